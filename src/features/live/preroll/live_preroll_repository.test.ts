@@ -50,6 +50,18 @@ afterEach(() => {
 const fetchPreroll = () => livePrerollFetch({ api: () => world.client, session: () => world.session })();
 const sent = () => scripts.requests.filter((request) => request.path === "/app/live-preroll");
 
+/** A client that answers every GET with nothing and keeps the paths asked. */
+function countingClient(): { asked: string[]; client: typeof world.client } {
+  const asked: string[] = [];
+  const client = {
+    get: (path: string) => {
+      asked.push(path);
+      return Promise.resolve(null);
+    },
+  } as unknown as typeof world.client;
+  return { asked, client };
+}
+
 describe("the live room's pre-roll fetch", () => {
   test("asks with client=app as a guest while nobody is logged in, and reads the record", async () => {
     dev.apply({ creative: "image", durationSeconds: "7", skipAfterSeconds: 2 });
@@ -148,13 +160,7 @@ describe("the pre-roll asked ahead of the room", () => {
   });
 
   test("asked again by the same open after the room took it (the route's loader after the card): no second request", () => {
-    const asked: unknown[] = [];
-    const client = {
-      get: (path: string) => {
-        asked.push(path);
-        return Promise.resolve(null);
-      },
-    } as unknown as typeof world.client;
+    const { asked, client } = countingClient();
     prefetchLivePreroll(client, true);
     expect(takeLivePrerollPrefetch(client, true)).not.toBeNull();
     prefetchLivePreroll(client, true);
@@ -205,13 +211,7 @@ describe("the pre-roll asked ahead of the room", () => {
   });
 
   test("the room asked before any prefetch: a prefetch of the same open that comes late asks nothing more", () => {
-    const asked: unknown[] = [];
-    const client = {
-      get: (path: string) => {
-        asked.push(path);
-        return Promise.resolve(null);
-      },
-    } as unknown as typeof world.client;
+    const { asked, client } = countingClient();
     void roomLivePreroll(client, true);
     prefetchLivePreroll(client, true);
     expect(asked).toHaveLength(1);
