@@ -134,6 +134,23 @@ interface World {
   draftReads: string[];
 }
 
+/** An empty list's surface that paints a frame `frameMs` after it is asked, or never. */
+function emptyListDrawing(
+  draws: boolean,
+  frameMs: number,
+): Parameters<ChatConversationController["scrollAnchor"]["attach"]>[0] {
+  return {
+    offset: () => 0,
+    maxOffset: () => 0,
+    viewport: () => ({ top: 0, bottom: 600 }),
+    row: () => null,
+    jumpTo: () => undefined,
+    afterNextFrame: (run) => {
+      if (draws) setTimeout(run, frameMs);
+    },
+  };
+}
+
 function world(): World {
   const session = new ValueNotifier(1);
   const scope = new MemberScope();
@@ -1122,16 +1139,7 @@ describe("ChatConversationController: before the server answers", () => {
       w.recent = () => new Promise((resolve) => setTimeout(() => resolve(cached), 100));
       w.answer = () => new Promise(() => undefined);
       const { controller } = open(w);
-      controller.scrollAnchor.attach({
-        offset: () => 0,
-        maxOffset: () => 0,
-        viewport: () => ({ top: 0, bottom: 600 }),
-        row: () => null,
-        jumpTo: () => undefined,
-        afterNextFrame: (run) => {
-          if (draws) setTimeout(run, frameMs);
-        },
-      });
+      controller.scrollAnchor.attach(emptyListDrawing(draws, frameMs));
       await vi.advanceTimersByTimeAsync(1_000);
       expect(w.readTimes, label).toEqual([readAtMs]);
       controller.dispose();
@@ -1166,16 +1174,7 @@ describe("ChatConversationController: before the server answers", () => {
       const { controller } = open(w);
       controller.addListener(() => steps.push(`${Date.now() - started}`));
       if (attached) {
-        controller.scrollAnchor.attach({
-          offset: () => 0,
-          maxOffset: () => 0,
-          viewport: () => ({ top: 0, bottom: 600 }),
-          row: () => null,
-          jumpTo: () => undefined,
-          afterNextFrame: (run) => {
-            if (draws) setTimeout(run, frameMs);
-          },
-        });
+        controller.scrollAnchor.attach(emptyListDrawing(draws, frameMs));
       }
       await vi.advanceTimersByTimeAsync(1_000);
       expect(
