@@ -3,6 +3,7 @@
 // `startWebServices` once it holds the one-tab lock; a test page that runs parts of the app in
 // Chromium calls it the same way, so it runs them exactly as wired here. Nothing starts here:
 // each service is created on first use.
+
 import { earlyAnalytics } from "./core/analytics/early_analytics.ts";
 import { installBuiltInApiRoot } from "./core/api/api_environment.ts";
 import { ApiLineHttpOverrides, ApiLines } from "./core/api/api_lines.ts";
@@ -49,6 +50,7 @@ import type { FileHasher } from "./platform/files/file_hasher.ts";
 import type { FilePicker } from "./platform/files/file_picker.ts";
 import type { FileSaver } from "./platform/files/file_saver.ts";
 import type { LocalFileUrls } from "./platform/files/local_file_urls.ts";
+import { RetryingLoad } from "./platform/foundation/retrying_load.ts";
 import { HttpClient, type HttpTransport, installHttpOverride } from "./platform/http/http_client.ts";
 import { installImageLoader } from "./platform/images/image_loader.ts";
 import { decodeJson, encodeJson, isJsonObject } from "./platform/json/json_codec.ts";
@@ -403,16 +405,10 @@ function runtimeOsVersion(userAgent: string): string {
 
 /** Downloads of app files, the adapter loaded with the first. */
 function lazyFileSaver(files: WebFileSystem): FileSaver {
-  let saver: Promise<FileSaver> | null = null;
-  return {
-    save: async (path, name) => {
-      saver ??= import("./platform/web/files/web_file_saver.ts").then((m) => new m.WebFileSaver(files));
-      saver.catch(() => {
-        saver = null;
-      });
-      return (await saver).save(path, name);
-    },
-  };
+  const saver = new RetryingLoad(() =>
+    import("./platform/web/files/web_file_saver.ts").then((m) => new m.WebFileSaver(files)),
+  );
+  return { save: async (path, name) => (await saver.get()).save(path, name) };
 }
 
 /**
@@ -424,20 +420,14 @@ export function lazyDatabaseHost(
   load: () => Promise<typeof import("./platform/web/storage/web_database_host.ts")> = () =>
     import("./platform/web/storage/web_database_host.ts"),
 ): DatabaseHost {
-  let host: Promise<DatabaseHost> | null = null;
-  const loaded = (): Promise<DatabaseHost> => {
-    host ??= load().then((m) => new m.WebDatabaseHost(options));
-    host.catch(() => {
-      host = null;
-    });
-    return host;
-  };
+  const host = new RetryingLoad<DatabaseHost>(() => load().then((m) => new m.WebDatabaseHost(options)));
   return {
-    open: async (file, program) => (await loaded()).open(file, program),
-    removeFile: async (file) => (await loaded()).removeFile(file),
-    setFileAside: async (file, asideName) => (await loaded()).setFileAside(file, asideName),
+    open: async (file, program) => (await host.get()).open(file, program),
+    removeFile: async (file) => (await host.get()).removeFile(file),
+    setFileAside: async (file, asideName) => (await host.get()).setFileAside(file, asideName),
     close: async () => {
-      if (host !== null) await (await host).close();
+      const started = host.started;
+      if (started !== null) await (await started).close();
     },
   };
 }
@@ -450,29 +440,18 @@ export function lazyWebSocketConnector(
   load: () => Promise<typeof import("./platform/web/web_web_socket.ts")> = () =>
     import("./platform/web/web_web_socket.ts"),
 ): WebSocketConnector {
-  let connector: Promise<WebSocketConnector> | null = null;
-  return async (options) => {
-    connector ??= load().then((m) => m.createWebSocketConnector());
-    connector.catch(() => {
-      connector = null;
-    });
-    return (await connector)(options);
-  };
+  const connector = new RetryingLoad(() => load().then((m) => m.createWebSocketConnector()));
+  return async (options) => (await connector.get())(options);
 }
 
 /** The worker's digests, its adapter loaded with the first one. */
 function lazyFileHasher(): FileHasher {
-  let hasher: Promise<FileHasher> | null = null;
-  const loaded = () => {
-    hasher ??= import("./platform/web/files/web_file_hasher.ts").then((m) => new m.WebFileHasher());
-    hasher.catch(() => {
-      hasher = null;
-    });
-    return hasher;
-  };
+  const hasher = new RetryingLoad(() =>
+    import("./platform/web/files/web_file_hasher.ts").then((m) => new m.WebFileHasher()),
+  );
   return {
-    sha256Hex: async (path) => (await loaded()).sha256Hex(path),
-    md5AndSha256: async (bytes) => (await loaded()).md5AndSha256(bytes),
+    sha256Hex: async (path) => (await hasher.get()).sha256Hex(path),
+    md5AndSha256: async (bytes) => (await hasher.get()).md5AndSha256(bytes),
   };
 }
 
@@ -488,30 +467,26 @@ function registerLazyMethodHandler(
   installAfter?: Promise<void>,
 ): void {
   const channels = PlatformChannels.instance;
-  let handler: Promise<MethodHandler> | null = null;
-  const installed = (): Promise<MethodHandler> => {
-    handler ??= new Promise<MethodHandler>((resolve, reject) => {
-      const capturing = new Proxy(channels, {
-        get(target, key) {
-          if (key === "registerMethodHandler") {
-            return (_name: string, real: MethodHandler) => {
-              resolve(real);
-              return () => undefined;
-            };
-          }
-          const value: unknown = Reflect.get(target, key);
-          return typeof value === "function" ? value.bind(target) : value;
-        },
-      });
-      install(capturing).catch(reject);
-    });
-    handler.catch(() => {
-      handler = null;
-    });
-    return handler;
-  };
-  channels.registerMethodHandler(channel, async (method, args) => (await installed())(method, args));
-  void installAfter?.then(installed).catch(() => undefined);
+  const handler = new RetryingLoad<MethodHandler>(
+    () =>
+      new Promise<MethodHandler>((resolve, reject) => {
+        const capturing = new Proxy(channels, {
+          get(target, key) {
+            if (key === "registerMethodHandler") {
+              return (_name: string, real: MethodHandler) => {
+                resolve(real);
+                return () => undefined;
+              };
+            }
+            const value: unknown = Reflect.get(target, key);
+            return typeof value === "function" ? value.bind(target) : value;
+          },
+        });
+        install(capturing).catch(reject);
+      }),
+  );
+  channels.registerMethodHandler(channel, async (method, args) => (await handler.get())(method, args));
+  void installAfter?.then(() => handler.get()).catch(() => undefined);
 }
 
 /** Whether the browser's own <video> plays HLS (Safari, Chrome on Android). */

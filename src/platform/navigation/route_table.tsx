@@ -154,6 +154,26 @@ export function openRoute<P extends object, R>(
   return navigator.push(routeOf(route, props, options));
 }
 
+/**
+ * Pushes the page `route` describes one task later, so what the tap asked in its own task (a
+ * screen's first reads) is on the network before the page's first render takes the main thread.
+ */
+export function openRouteNextTask<P extends object, R>(
+  navigator: AppNavigator,
+  route: RouteDescription<P, R>,
+  props: P,
+): Promise<R | undefined> {
+  return new Promise((resolve, reject) => {
+    setTimeout(() => {
+      try {
+        resolve(openRoute(navigator, route, props));
+      } catch (error) {
+        reject(error);
+      }
+    }, 0);
+  });
+}
+
 export interface RoutedViewProps<P extends object> {
   readonly route: RouteDescription<P, unknown>;
   readonly props: P;

@@ -6,7 +6,7 @@
 // first full screen waits for.
 
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { appRouteTable, openRoute } from "../../../platform/navigation/route_table.tsx";
+import { appRouteTable, openRouteNextTask } from "../../../platform/navigation/route_table.tsx";
 import { type ChatConversationPageProps, chatConversationRoute } from "../routes/chat_routes.ts";
 
 /**
@@ -19,13 +19,5 @@ export function openChatConversationPage(
 ): Promise<unknown> {
   // The push starts the loader again, which asks nothing more while this read is held.
   appRouteTable().start(chatConversationRoute.name, props);
-  return new Promise((resolve, reject) => {
-    setTimeout(() => {
-      try {
-        resolve(openRoute(navigator, chatConversationRoute, props));
-      } catch (error) {
-        reject(error);
-      }
-    }, 0);
-  });
+  return openRouteNextTask(navigator, chatConversationRoute, props);
 }

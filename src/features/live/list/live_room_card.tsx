@@ -14,7 +14,7 @@ import { type LiveRoomRouteProps, liveRoomRoute } from "../../../core/routes/liv
 import { type ImageRequest, imageLoader } from "../../../platform/images/image_loader.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { useNavigator } from "../../../platform/navigation/route_context.ts";
-import { appRouteTable, openRoute } from "../../../platform/navigation/route_table.tsx";
+import { appRouteTable, openRouteNextTask } from "../../../platform/navigation/route_table.tsx";
 import {
   _LiveListImage,
   liveListImageDecodeWidth,
@@ -89,15 +89,7 @@ export function openLiveRoomFromCard(
   // The room's code, if it has not arrived; the push starts it and the route's first reads again,
   // and what is on its way is not asked twice.
   appRouteTable().preloadCode(liveRoomRoute.name);
-  return new Promise((resolve, reject) => {
-    setTimeout(() => {
-      try {
-        resolve(openRoute(navigator, liveRoomRoute, page));
-      } catch (error) {
-        reject(error);
-      }
-    }, 0);
-  });
+  return openRouteNextTask(navigator, liveRoomRoute, page);
 }
 
 export interface RoomCardProps {
