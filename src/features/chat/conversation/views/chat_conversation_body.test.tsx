@@ -416,11 +416,13 @@ describe("a message row's elements", () => {
     const replies = { canSwipe: () => true, reply: vi.fn(), canQuickReact: () => false, quickReact: vi.fn() };
     render(<ChatConversationBodyView {...props({ messages: [msg(1), msg(2)] }, { menu, replies })} />);
     const row = messageRow(1).querySelector<HTMLElement>(".chat-conversation__row")!;
-    // Three elements from the list's row to the bubble: the animated one, the swiped one, the row.
-    expect(row.parentElement?.className).toBe("chat-swipe-reply");
-    expect(row.parentElement?.parentElement?.className).toBe("chat-message-entrance");
-    expect(row.parentElement?.parentElement?.parentElement).toBe(messageRow(1));
+    // Two elements from the list's row to the bubble: the animated and swiped one, and the row,
+    // which is the bubble's own row as well.
+    expect(row.parentElement?.className).toBe("chat-message-entrance chat-swipe-reply");
+    expect(row.parentElement?.parentElement).toBe(messageRow(1));
     expect(row.classList.contains("chat-message-menu-area")).toBe(true);
+    expect(row.classList.contains("chat-bubble-row")).toBe(true);
+    expect(row.querySelector(":scope > .chat-bubble")).not.toBeNull();
     expect(row.dataset.menu).toBe("message");
 
     const text = screen.getByText("消息1");

@@ -73,8 +73,7 @@ import {
   ChatDateSeparator,
   ChatUnreadDivider,
 } from "./bubbles/chat_conversation_small_views.tsx";
-import { ChatMessageEntrance } from "./bubbles/chat_message_animations.tsx";
-import { ChatMessageBubble } from "./bubbles/chat_message_bubble.tsx";
+import { type ChatBubbleRowShell, ChatMessageBubble } from "./bubbles/chat_message_bubble.tsx";
 import {
   type ChatBubbleMedia,
   ChatBubbleMediaContext,
@@ -793,42 +792,39 @@ function renderChild(
         <li key={key} className="chat-body-row chat-body-row--message" data-key={key} data-row={key}>
           {label === null ? null : <ChatDateSeparator label={label} />}
           {child.position === frame.dividerIndex ? <ChatUnreadDivider dataKey="chat-unread-divider" /> : null}
-          <ChatMessageEntrance
-            kind={entrances?.kindOf(entranceKey) ?? null}
-            alignEnd={message.isSelf && !input.isChannel}
-            onConsumed={() => entrances?.consume(entranceKey)}
-            highlighted={jumps !== null && jumps.highlightedMessageId === message.id}
+          <ChatSwipeToReply
+            enabled={replies?.canSwipe(message, local) ?? false}
+            onReply={() => replies?.reply(message)}
+            entrance={{
+              kind: entrances?.kindOf(entranceKey) ?? null,
+              alignEnd: message.isSelf && !input.isChannel,
+              onConsumed: () => entrances?.consume(entranceKey),
+              highlighted: jumps !== null && jumps.highlightedMessageId === message.id,
+            }}
           >
-            <ChatSwipeToReply
-              enabled={replies?.canSwipe(message, local) ?? false}
-              onReply={() => replies?.reply(message)}
-            >
-              <ChatMessageItem
-                onMenu={openMenu}
-                message={message}
-                slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
-                pendingText={pendingText}
-                upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
-                uploadActions={props.uploadActions ?? null}
-                nobleLevel={props.senderNobleLevel(message)}
-                conversationId={input.conversationId}
-                isGroup={input.isGroup}
-                isChannel={input.isChannel}
-                reactions={reactionSlot(message, local, input.isChannel, props)}
-                onRetry={retry}
-                onSendActions={sendActions}
-                profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
-                onOpenProfile={onOpenProfile}
-                onQuickReact={
-                  replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null
-                }
-                onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
-                articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
-                onOpenArticle={props.onOpenArticle ?? null}
-                album={chatRowAlbum(frame.albumTimeline.membersOf(message))}
-              />
-            </ChatSwipeToReply>
-          </ChatMessageEntrance>
+            <ChatMessageItem
+              onMenu={openMenu}
+              message={message}
+              slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
+              pendingText={pendingText}
+              upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
+              uploadActions={props.uploadActions ?? null}
+              nobleLevel={props.senderNobleLevel(message)}
+              conversationId={input.conversationId}
+              isGroup={input.isGroup}
+              isChannel={input.isChannel}
+              reactions={reactionSlot(message, local, input.isChannel, props)}
+              onRetry={retry}
+              onSendActions={sendActions}
+              profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
+              onOpenProfile={onOpenProfile}
+              onQuickReact={replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null}
+              onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
+              articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
+              onOpenArticle={props.onOpenArticle ?? null}
+              album={chatRowAlbum(frame.albumTimeline.membersOf(message))}
+            />
+          </ChatSwipeToReply>
         </li>
       );
     }
@@ -910,63 +906,72 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
   const actions = props.uploadActions ?? null;
   const profile = props.profile ?? null;
   const onOpenProfile = props.onOpenProfile ?? null;
-  // The row is also the menu's area: one element less in every row of the list.
+  // The row is also the menu's area: one element less in every row of the list. A bubble's own
+  // row stands for it as well, one more element less.
   const menuArea = useChatMessageMenuArea(props.onMenu ?? null);
   const classes = ["chat-message-menu-area", "chat-conversation__row"];
   if (message.isSelf) classes.push("chat-conversation__row--own");
   const article = props.articleSource ?? null;
+  const rowShell: ChatBubbleRowShell = {
+    ...menuArea,
+    className: classes.join(" "),
+    "data-first": slot.first,
+    "data-last": slot.last,
+    "data-send-state": pendingText?.state,
+  };
+  const bubbleRow = chatMessageRowKind(message, article !== null, props.isChannel) === "bubble";
+  const bubble = (
+    <ChatMessageBubble
+      row={bubbleRow ? rowShell : null}
+      message={message}
+      album={props.album ?? null}
+      senderNobleLevel={props.nobleLevel}
+      groupFirst={slot.first}
+      groupLast={slot.last}
+      conversationId={props.conversationId}
+      isGroup={props.isGroup}
+      isChannel={props.isChannel}
+      sendState={pendingText?.state ?? null}
+      onRetry={pendingText === null ? null : (props.onRetry ?? null)}
+      onSendActions={pendingText === null ? null : (props.onSendActions ?? null)}
+      uploadTask={upload}
+      onCancelUpload={
+        upload === null || actions === null ? null : () => void actions.cancelUploadTask(upload.id)
+      }
+      onRetryUpload={
+        upload === null || actions === null ? null : () => void actions.retryUploadTask(upload.id)
+      }
+      onOpenUpload={
+        upload === null || actions?.openUploadTask === undefined
+          ? null
+          : () => void actions.openUploadTask?.(upload)
+      }
+      reactions={props.reactions ?? null}
+      onAvatarTap={
+        profile === null || onOpenProfile === null
+          ? null
+          : () => onOpenProfile(profile.uid, profile.reception)
+      }
+      receptionProfile={profile?.reception === true}
+      onQuickReact={props.onQuickReact ?? null}
+      onReplyTap={props.onReplyTap ?? null}
+      articleSource={
+        article === null ? null : (
+          <ChatArticleInquiryCard
+            source={article}
+            outgoing={message.isSelf}
+            createdAt={message.createdAt}
+            onOpen={props.onOpenArticle ?? null}
+          />
+        )
+      }
+    />
+  );
+  if (bubbleRow) return bubble;
+  const { className, ...shell } = rowShell;
   return (
-    <div
-      {...menuArea}
-      className={classes.join(" ")}
-      data-first={slot.first}
-      data-last={slot.last}
-      data-send-state={pendingText?.state}
-    >
-      <ChatMessageBubble
-        message={message}
-        album={props.album ?? null}
-        senderNobleLevel={props.nobleLevel}
-        groupFirst={slot.first}
-        groupLast={slot.last}
-        conversationId={props.conversationId}
-        isGroup={props.isGroup}
-        isChannel={props.isChannel}
-        sendState={pendingText?.state ?? null}
-        onRetry={pendingText === null ? null : (props.onRetry ?? null)}
-        onSendActions={pendingText === null ? null : (props.onSendActions ?? null)}
-        uploadTask={upload}
-        onCancelUpload={
-          upload === null || actions === null ? null : () => void actions.cancelUploadTask(upload.id)
-        }
-        onRetryUpload={
-          upload === null || actions === null ? null : () => void actions.retryUploadTask(upload.id)
-        }
-        onOpenUpload={
-          upload === null || actions?.openUploadTask === undefined
-            ? null
-            : () => void actions.openUploadTask?.(upload)
-        }
-        reactions={props.reactions ?? null}
-        onAvatarTap={
-          profile === null || onOpenProfile === null
-            ? null
-            : () => onOpenProfile(profile.uid, profile.reception)
-        }
-        receptionProfile={profile?.reception === true}
-        onQuickReact={props.onQuickReact ?? null}
-        onReplyTap={props.onReplyTap ?? null}
-        articleSource={
-          article === null ? null : (
-            <ChatArticleInquiryCard
-              source={article}
-              outgoing={message.isSelf}
-              createdAt={message.createdAt}
-              onOpen={props.onOpenArticle ?? null}
-            />
-          )
-        }
-      />
+    <div {...shell} className={className}>
+      {bubble}
     </div>
   );
 }

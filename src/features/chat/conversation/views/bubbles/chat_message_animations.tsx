@@ -7,7 +7,7 @@
 // a run at all. One element carries both: every wrapper of a row costs style, layout and paint on
 // each row a scroll brings in.
 
-import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { type CSSProperties, type ReactNode, type RefObject, useLayoutEffect, useRef, useState } from "react";
 import { useElementAnimations } from "../../../../../platform/views/element_animations.ts";
 import { chatEaseOutCubicCss } from "../../timeline/chat_animation_controller.ts";
 import {
@@ -33,13 +33,37 @@ export interface ChatMessageEntranceProps {
   readonly highlighted?: boolean;
 }
 
-export function ChatMessageEntrance({
-  children,
+export function ChatMessageEntrance({ children, ...entrance }: ChatMessageEntranceProps) {
+  const shell = useChatMessageEntrance(entrance);
+  return (
+    <div ref={shell.ref} className={shell.className} {...shell.attributes} style={shell.style}>
+      {shell.backdrop}
+      {children}
+    </div>
+  );
+}
+
+/** What the row's entrance puts on the element that plays it. */
+export interface ChatMessageEntranceShell {
+  readonly ref: RefObject<HTMLDivElement | null>;
+  readonly className: string;
+  readonly attributes: { readonly "data-align": "end" | "start"; readonly "data-entrance"?: string };
+  /** Set only while the row flashes. */
+  readonly style: CSSProperties | undefined;
+  /** The flash's backdrop, the element's first child while it runs. */
+  readonly backdrop: ReactNode;
+}
+
+/**
+ * The entrance and the highlight of a row, for an element drawn elsewhere: the list's row puts
+ * them on the element its swipe moves, so one element plays all three.
+ */
+export function useChatMessageEntrance({
   kind = null,
   alignEnd,
   onConsumed,
   highlighted = false,
-}: ChatMessageEntranceProps) {
+}: Omit<ChatMessageEntranceProps, "children">): ChatMessageEntranceShell {
   const highlight = useChatMessageHighlight(highlighted);
   const animations = useElementAnimations();
   const reduceMotion = useChatReduceMotion();
@@ -72,18 +96,17 @@ export function ChatMessageEntrance({
   // The pivot corner comes from the stylesheet by `data-align`. Only a flashing row is positioned,
   // and it isolates its backdrop beneath its content: the rows a scroll brings in carry no box of
   // the highlight's own, and no inline style at all.
-  return (
-    <div
-      ref={element}
-      className="chat-message-entrance"
-      data-align={alignEnd ? "end" : "start"}
-      data-entrance={decided.current.kind ?? undefined}
-      style={highlight.backdrop === null ? undefined : highlightActiveStyle}
-    >
-      {highlight.backdrop}
-      {children}
-    </div>
-  );
+  const entered = decided.current.kind;
+  return {
+    ref: element,
+    className: "chat-message-entrance",
+    attributes:
+      entered === null
+        ? { "data-align": alignEnd ? "end" : "start" }
+        : { "data-align": alignEnd ? "end" : "start", "data-entrance": entered },
+    style: highlight.backdrop === null ? undefined : highlightActiveStyle,
+    backdrop: highlight.backdrop,
+  };
 }
 
 /** One highlight's length in milliseconds; the screen clears the highlight after it. */

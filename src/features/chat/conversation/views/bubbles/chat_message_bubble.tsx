@@ -51,6 +51,7 @@ import {
   PrivateChatImage,
   PrivateChatVideo,
 } from "./chat_message_bubble_parts.tsx";
+import type { ChatMessageMenuAreaProps } from "./chat_message_menu.tsx";
 import { ChatUploadBubble } from "./chat_upload_bubble.tsx";
 import { GuestIMRichText } from "./guest_im_rich_text.tsx";
 
@@ -85,7 +86,20 @@ export interface ChatMessageBubbleProps {
   readonly onCancelUpload?: (() => void) | null;
   readonly onRetryUpload?: (() => void) | null;
   readonly onOpenUpload?: (() => void) | null;
+  /**
+   * The list row's own element, when the bubble row stands for it: its classes, data and the menu
+   * area's handlers go on the bubble row, one element for both.
+   */
+  readonly row?: ChatBubbleRowShell | null;
 }
+
+/** What a list row puts on the bubble row that stands for its own element. */
+export type ChatBubbleRowShell = ChatMessageMenuAreaProps & {
+  readonly className: string;
+  readonly "data-first": boolean;
+  readonly "data-last": boolean;
+  readonly "data-send-state"?: string;
+};
 
 const textStyle = chatBubbleTextStyle;
 
@@ -155,17 +169,28 @@ function ChatBubbleRow(props: ChatMessageBubbleProps) {
   const doubleTap = useChatDoubleTap(props.onQuickReact ?? null);
   const header = headerItems(props, flags);
   let column: ReactNode;
+  // A text bubble without a header is its own text row: the text and its meta side by side.
+  let textRow = false;
   if (flags.textBubble) {
-    column = (
+    const text =
+      chatBubbleContentCase(m, upload !== null, album !== null) === "text" ? (
+        linked(m.displayContent, "chat-bubble__text")
+      ) : (
+        <span className="chat-bubble__text">{content(props, flags, screenWidth, {})}</span>
+      );
+    const meta = metaOf(props, flags, false, "chat-bubble__meta");
+    textRow = header === null;
+    column = textRow ? (
+      <>
+        {text}
+        {meta}
+      </>
+    ) : (
       <>
         {header}
         <span className="chat-bubble__text-row">
-          {chatBubbleContentCase(m, upload !== null, album !== null) === "text" ? (
-            linked(m.displayContent, "chat-bubble__text")
-          ) : (
-            <span className="chat-bubble__text">{content(props, flags, screenWidth, {})}</span>
-          )}
-          {metaOf(props, flags, false, "chat-bubble__meta")}
+          {text}
+          {meta}
         </span>
       </>
     );
@@ -209,6 +234,7 @@ function ChatBubbleRow(props: ChatMessageBubbleProps) {
       media={flags.mediaFrame}
       maxWidth={chatBubbleMaxWidth(screenWidth, own)}
       doubleTap={doubleTap}
+      textRow={textRow}
     >
       {column}
     </ChatBubbleBox>
@@ -225,8 +251,10 @@ function ChatBubbleRow(props: ChatMessageBubbleProps) {
     );
   const classes = ["chat-bubble-row", own ? "chat-bubble-row--own" : "chat-bubble-row--peer"];
   if (props.groupLast) classes.push("chat-bubble-row--last");
+  const { className: rowClassName, ...row } = props.row ?? { className: null };
+  if (rowClassName !== null) classes.unshift(rowClassName);
   return (
-    <div className={classes.join(" ")} data-key={`chat-bubble-${m.id}`} data-own={own}>
+    <div {...row} className={classes.join(" ")} data-key={`chat-bubble-${m.id}`} data-own={own}>
       {own ? null : <AvatarColumn {...props} />}
       {stack}
     </div>
@@ -263,6 +291,8 @@ function AvatarColumn(props: ChatMessageBubbleProps) {
       </AvatarTapArea>
     );
   }
+  // Without the reception label the avatar stands in the row itself, one element less.
+  if (!reception) return avatar;
   return (
     <span
       className="chat-bubble-avatar-column"
@@ -570,6 +600,8 @@ export interface ChatBubbleBoxProps {
   readonly maxWidth: number;
   /** The double tap's pointer handlers, spread on the box. */
   readonly doubleTap?: ChatDoubleTapHandlers;
+  /** The box lays its children out as a text row (the text, then its meta) rather than a column. */
+  readonly textRow?: boolean;
   readonly children: ReactNode;
 }
 
@@ -585,11 +617,13 @@ export function ChatBubbleBox({
   media,
   maxWidth,
   doubleTap,
+  textRow = false,
   children,
 }: ChatBubbleBoxProps) {
   const border = new ChatBubbleBorder(radii, tail);
   const classes = ["chat-bubble", own ? "chat-bubble--own" : "chat-bubble--peer"];
   if (media) classes.push("chat-bubble--media");
+  if (textRow) classes.push("chat-bubble__text-row");
   return (
     <div
       className={classes.join(" ")}

@@ -242,6 +242,9 @@ export function ChatMessageBubbleMeta(props: ChatMessageBubbleMetaProps) {
   const classes = ["chat-bubble-meta"];
   if (props.overlay) classes.push("chat-bubble-meta--overlay");
   if (props.className !== undefined) classes.push(props.className);
+  // A time with nothing before it is the meta's own text, not an element of its own.
+  const ownTime = !props.edited && props.time !== "";
+  if (ownTime) classes.push("chat-bubble-meta__time");
   return (
     <span
       className={classes.join(" ")}
@@ -250,7 +253,10 @@ export function ChatMessageBubbleMeta(props: ChatMessageBubbleMetaProps) {
       aria-label={label === "" ? undefined : label}
     >
       {props.edited ? <span className="chat-bubble-meta__edited">已编辑 · </span> : null}
-      {props.time === "" ? null : <span className="chat-bubble-meta__time">{props.time}</span>}
+      {ownTime ? props.time : null}
+      {props.edited && props.time !== "" ? (
+        <span className="chat-bubble-meta__time">{props.time}</span>
+      ) : null}
       {mark.kind === "failed" || mark.kind === "unknown" ? (
         <span data-key={mark.key}>
           <ChatSendRetryButton

@@ -15,6 +15,7 @@ import {
   chatEaseOutCubic,
   chatPerformanceClock,
 } from "../../timeline/chat_animation_controller.ts";
+import { type ChatMessageEntranceProps, useChatMessageEntrance } from "./chat_message_animations.tsx";
 import { useChatHapticLight, useChatMotionDuration } from "./chat_motion.ts";
 import "./chat_swipe_to_reply.css";
 
@@ -34,9 +35,18 @@ export interface ChatSwipeToReplyProps {
   readonly children: ReactNode;
   readonly onReply: () => void;
   readonly enabled: boolean;
+  /**
+   * The list's row: the swiped element also plays the row's entrance and its highlight, so a row
+   * carries one element for the three rather than one each.
+   */
+  readonly entrance?: Omit<ChatMessageEntranceProps, "children"> | null;
 }
 
-export function ChatSwipeToReply({ children, onReply, enabled }: ChatSwipeToReplyProps) {
+const restingEntrance: Omit<ChatMessageEntranceProps, "children"> = { alignEnd: false };
+
+export function ChatSwipeToReply({ children, onReply, enabled, entrance = null }: ChatSwipeToReplyProps) {
+  const shell = useChatMessageEntrance(entrance ?? restingEntrance);
+  const played = entrance === null ? null : shell;
   const frames = useLayoutObservers();
   const settleMs = useChatMotionDuration(chatSwipeReplySettleMs);
   const iconMs = useChatMotionDuration(chatSwipeReplyIconMs);
@@ -124,10 +134,19 @@ export function ChatSwipeToReply({ children, onReply, enabled }: ChatSwipeToRepl
 
   // One element, translated by the drag, holds both the content and the icon. Off, it is the same
   // element around the content, without the recogniser: a row that becomes repliable (once the
-  // server allowed sending, say) keeps its content as it is rather than building it anew.
+  // server allowed sending, say) keeps its content as it is rather than building it anew. The drag
+  // moves it through `translate`, apart from the `transform` its entrance animates.
+  const classes = played === null ? "chat-swipe-reply" : `${played.className} chat-swipe-reply`;
   if (!enabled) {
     return (
-      <div className="chat-swipe-reply chat-swipe-reply--off" data-swipe-offset={0}>
+      <div
+        ref={played?.ref}
+        className={`${classes} chat-swipe-reply--off`}
+        {...played?.attributes}
+        data-swipe-offset={0}
+        style={played?.style}
+      >
+        {played?.backdrop}
         {children}
         {/* The icon's place, so the children line up with the row's when on. */}
         {null}
@@ -142,13 +161,17 @@ export function ChatSwipeToReply({ children, onReply, enabled }: ChatSwipeToRepl
     right: chatSwipeReplyIconInset(offset) + offset,
     transform: `translateY(-50%) scale(${-offset >= chatSwipeReplyIconShownAt ? 1 : 0})`,
   };
+  const highlightStyle = played?.style;
   return (
     <div
-      className="chat-swipe-reply"
+      ref={played?.ref}
+      className={classes}
+      {...played?.attributes}
       data-swipe-offset={offset}
-      style={offset === 0 ? undefined : { transform: `translateX(${offset}px)` }}
+      style={offset === 0 ? highlightStyle : { ...highlightStyle, translate: `${offset}px 0` }}
       {...chatSwipePointerHandlers(recognizer, justDragged)}
     >
+      {played?.backdrop}
       {children}
       {offset < 0 ? (
         <div
