@@ -1,6 +1,7 @@
 import { readFileSync } from "node:fs";
 import { defineConfig } from "vite";
 import { appIconPlugin } from "./scripts/app_icon.ts";
+import { eagerCompilePlugin } from "./scripts/eager_compile.ts";
 
 const pkg = JSON.parse(readFileSync(new URL("./package.json", import.meta.url), "utf8")) as {
   version: string;
@@ -14,7 +15,14 @@ export default defineConfig({
     __APP_VERSION__: JSON.stringify(pkg.version),
     __APP_BUILD_NUMBER__: JSON.stringify(buildNumber),
   },
-  plugins: [appIconPlugin()],
+  plugins: [
+    appIconPlugin(),
+    // The conversation's code, fetched while the chat home is idle, is compiled then too.
+    eagerCompilePlugin({
+      pages: ["src/features/chat/conversation/views/chat_conversation_page.tsx"],
+      after: ["src/features/chat/pages/chat_page.tsx"],
+    }),
+  ],
   build: {
     outDir: "dist",
     // Written for debugging a report, never linked from the scripts nor served.
