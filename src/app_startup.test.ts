@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { createStartupOperations, type StartupServices } from "./app_startup.ts";
+import { createStartupOperations, type StartupServices, startStoredSessionRead } from "./app_startup.ts";
 import { Completer } from "./platform/foundation/completer.ts";
 
 /** Services that log each call in one list, in the order they were made. */
@@ -97,4 +97,29 @@ test("initializeMedia is the engine's initialisation, its outcome included", asy
   const { services } = loggedServices({ media: () => ({ initialize }) });
   await expect(createStartupOperations(services).initializeMedia()).rejects.toBe(failure);
   expect(initialize).toHaveBeenCalledTimes(1);
+});
+
+describe("startStoredSessionRead", () => {
+  test.each([
+    { name: "a read that succeeds", ensureLoaded: () => Promise.resolve() },
+    { name: "a read that fails", ensureLoaded: () => Promise.reject(new Error("存储不可用")) },
+    {
+      name: "a session that cannot even start reading",
+      ensureLoaded: (): Promise<void> => {
+        throw new Error("未配置");
+      },
+    },
+  ])("starts the load once and returns at once, whatever $name does", ({ ensureLoaded }) => {
+    const load = vi.fn(ensureLoaded);
+    expect(() => startStoredSessionRead({ ensureLoaded: load })).not.toThrow();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  test("handles the failure of the read it started, so nothing is left unhandled", async () => {
+    const read = Promise.reject(new Error("存储不可用"));
+    const handled = vi.spyOn(read, "then");
+    startStoredSessionRead({ ensureLoaded: () => read });
+    expect(handled).toHaveBeenCalled();
+    await read.catch(() => undefined);
+  });
 });

@@ -100,3 +100,15 @@ export const { initializeMedia, reportStartupStage, startBackgroundServices } = 
   }),
   deviceHeader: () => AppDeviceHeader.instance,
 });
+
+/**
+ * Starts reading the stored session into memory, for whoever asks for it next; never fails (a
+ * failed read leaves the session unloaded, and the next caller reads it afresh and sees why).
+ */
+export function startStoredSessionRead(session: { ensureLoaded(): Promise<void> }): void {
+  try {
+    session.ensureLoaded().catch(() => undefined);
+  } catch {
+    // No session to read (nothing configured): its first user finds that out.
+  }
+}

@@ -9,6 +9,7 @@ import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { registerAppRoutes } from "./app/app_routes.tsx";
 import { ScreenAddress } from "./app/shell/screen_address.ts";
+import { startStoredSessionRead } from "./app_startup.ts";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
 import { earlyAnalytics } from "./core/analytics/early_analytics.ts";
 import { ApiLines } from "./core/api/api_lines.ts";
@@ -91,6 +92,10 @@ async function holdInstanceLock(container: HTMLElement): Promise<void> {
 function start(container: HTMLElement): void {
   // The browser's adapters, and each process-wide service given its own; nothing starts yet.
   const { lifecycle, connectivity, secureStorage } = startWebServices({ lock: instanceLock });
+  // The stored session, read now: nearly every first request waits for it (a member's headers, the
+  // page an address opens), and its storage reads would otherwise begin only once the first of
+  // them is asked, queued behind the root view's first render.
+  startStoredSessionRead(DureDivevSession.instance);
 
   // The screenshot report queue keeps waiting reports in secure storage and sends only in front; its
   // code arrives once the first screen has been drawn. A browser reports no screenshots: the

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { sha256Hex } from "../../platform/crypto/sha256.ts";
+import { Completer } from "../../platform/foundation/completer.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
 import { decodeJson, encodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
@@ -579,6 +580,34 @@ describe("the pending-login journal", () => {
       member: null,
       journal: null,
     });
+  });
+
+  test("a load asks for the journal and the four credentials at once, not one after another", async () => {
+    const inner = new MemorySecureStorage();
+    await promotionSeed(inner);
+    const release = new Completer<void>();
+    const asked: string[] = [];
+    const storage: SecureStorage = {
+      read: async (k) => {
+        asked.push(k);
+        await release.promise;
+        return inner.read(k);
+      },
+      write: (k, value) => inner.write(k, value),
+      delete: (k) => inner.delete(k),
+      readAll: () => inner.readAll(),
+      deleteAll: () => inner.deleteAll(),
+    };
+    const session = newSession(storage);
+    const loaded = session.ensureLoaded();
+    await vi.waitFor(() => expect(asked).toHaveLength(5));
+    expect(new Set(asked)).toEqual(
+      new Set([...credentialNames, "journal"].map((name) => key(name as KeyName))),
+    );
+    release.complete();
+    await loaded;
+    expect(snapshot(session)).toMatchObject({ token: "t1", currentAccountId: 1n, sessionMemberId: 1n });
+    expect(asked).toHaveLength(5);
   });
 
   const fullPrevious = () => ({

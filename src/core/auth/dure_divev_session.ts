@@ -529,10 +529,19 @@ export class DureDivevSession {
   }
 
   private async load(): Promise<void> {
-    await this.recoverPendingLogin();
-    const [tokenText = null, accountsText = null, currentText = null, memberText = null] = await Promise.all(
-      this.credentialKeys().map((key) => this.storage.read(key)),
-    );
+    // The credentials are read beside the journal of a login that was cut off: there is almost
+    // never one, and when there is, they are read again once it has been applied.
+    const readCredentials = () => Promise.all(this.credentialKeys().map((key) => this.storage.read(key)));
+    const [journal, credentials] = await Promise.all([
+      this.storage.read(this.key(pendingLoginKeyName)),
+      readCredentials(),
+    ]);
+    let stored = credentials;
+    if (journal !== null) {
+      await this.recoverPendingLogin();
+      stored = await readCredentials();
+    }
+    const [tokenText = null, accountsText = null, currentText = null, memberText = null] = stored;
     const trimmedToken = tokenText?.trim() ?? "";
     const token = trimmedToken === "" ? null : trimmedToken;
     const fingerprint = token === null ? null : tokenFingerprint(token);

@@ -8,7 +8,7 @@
 // that name's value. A record that fails to open (tampered with, or sealed by a key that has
 // since been lost) reads as null and is removed, so one bad record cannot break reads for ever.
 import { ArgumentError } from "../../foundation/errors.ts";
-import { type SecureStorage, SerialQueue } from "../../storage/secure_storage.ts";
+import { ReadWriteQueue, type SecureStorage } from "../../storage/secure_storage.ts";
 
 export const defaultSecureStorageDatabaseName = "duredivev-secure-storage";
 
@@ -151,7 +151,8 @@ function sameIv(a: unknown, b: unknown): boolean {
 
 export class WebSecureStorage implements SecureStorage {
   readonly databaseName: string;
-  private readonly queue = new SerialQueue();
+  // Reads of one key or many run beside each other; writes, deletes and clears on their own.
+  private readonly queue = new ReadWriteQueue();
   private connection: Promise<Connection> | null = null;
 
   private constructor(databaseName: string) {
@@ -168,7 +169,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   read(key: string): Promise<string | null> {
-    return this.queue.run(async () => {
+    return this.queue.read(async () => {
       const { db, key: cryptoKey } = await this.connect();
       const record = await requestResult(
         db.transaction(valueStore, "readonly").objectStore(valueStore).get(key),
@@ -181,7 +182,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   write(key: string, value: string): Promise<void> {
-    return this.queue.run(async () => {
+    return this.queue.write(async () => {
       const { db, key: cryptoKey } = await this.connect();
       const record = await seal(cryptoKey, key, value);
       const transaction = db.transaction(valueStore, "readwrite", { durability: "strict" });
@@ -191,7 +192,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   delete(key: string): Promise<void> {
-    return this.queue.run(async () => {
+    return this.queue.write(async () => {
       const { db } = await this.connect();
       const transaction = db.transaction(valueStore, "readwrite", { durability: "strict" });
       transaction.objectStore(valueStore).delete(key);
@@ -200,7 +201,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   readAll(): Promise<Map<string, string>> {
-    return this.queue.run(async () => {
+    return this.queue.read(async () => {
       const { db, key: cryptoKey } = await this.connect();
       // Keys and records from one transaction, so they pair up even if another page writes.
       const store = db.transaction(valueStore, "readonly").objectStore(valueStore);
@@ -223,7 +224,7 @@ export class WebSecureStorage implements SecureStorage {
   }
 
   deleteAll(): Promise<void> {
-    return this.queue.run(async () => {
+    return this.queue.write(async () => {
       const { db } = await this.connect();
       const transaction = db.transaction(valueStore, "readwrite", { durability: "strict" });
       transaction.objectStore(valueStore).clear();
