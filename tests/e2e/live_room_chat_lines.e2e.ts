@@ -132,6 +132,16 @@ test("media lines of another host reach it without the member's credentials; the
   await devControl("POST", "/splash-ad", { ad: null });
   await devControl("POST", "/auth/captcha", { enabled: false });
   const member = await memberInRoom(firstDemoMember);
+  // The frames below go to the room's chat as it is joined; the room joins it once its picture is up.
+  await expect
+    .poll(
+      async () =>
+        ((await devControl("GET", "/chat/connections")) as { memberId: number | null; rooms: string[] }[])
+          .filter((connection) => connection.rooms.includes("8101"))
+          .map((connection) => connection.memberId),
+      { timeout: 15_000 },
+    )
+    .toEqual([10001]);
   const media: { url: string; authorization: boolean }[] = [];
   member.page.on("request", (request: Request) => {
     if (request.url().includes("/uploads/") || request.url().includes("/cdn/")) {

@@ -486,6 +486,8 @@ export function liveRoomWorld(): LiveRoomWorld {
     },
     fetchPreroll,
     warmPlayer: (info, options) => warmPlayer(info, options),
+    // Nothing waits for a picture no player draws here; live_room_first_picture.test.ts waits.
+    firstPictureWaitMs: 0,
     launcher: { openExternal: (url) => openExternal(url) },
     deviceProfile,
     roomMedia: {

@@ -33,6 +33,7 @@ import { LiveRoomActivity } from "./live_room_activity.ts";
 import { LiveRoomComposer } from "./live_room_composer.ts";
 import { LiveRoomEntry } from "./live_room_entry.ts";
 import { LiveRoomFallbacks } from "./live_room_fallbacks.ts";
+import { liveRoomFirstPictureWaitMs } from "./live_room_first_picture.ts";
 import { LiveRoomFollow } from "./live_room_follow.ts";
 import { LiveRoomFollowState } from "./live_room_follow_state.ts";
 import { LiveRoomGuestChat } from "./live_room_guest_chat.ts";
@@ -239,6 +240,8 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
     // 15.
     if (visit.roomTab !== 0) this.panels._selectTab(visit.roomTab);
     // 16.
+    if (roomId > 0) playback._firstPicture.arm(services.firstPictureWaitMs ?? liveRoomFirstPictureWaitMs);
+    else playback._firstPicture.settle();
     if (roomId < 1) preroll._finishPrerollAtOnce();
     else preroll._startPreroll();
     // 17.

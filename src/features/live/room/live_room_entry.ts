@@ -2,7 +2,8 @@
 //
 // `_load` asks for the play information and starts the first playback; `_loadRoomContext` waits
 // for the visit's one room request and installs the detail, the follow snapshot, the private
-// mode, the send restriction and the chat history. Both capture the visit's room id and
+// mode, the send restriction and the chat history. The detail is shown as soon as it arrives; the
+// rest waits for the visit's first picture, at most 1 s (live_room_first_picture.ts). Both capture the visit's room id and
 // generation and drop what arrives for a visit that is no longer current; neither ever fails: a
 // failure is shown through the page's own state.
 //
@@ -86,6 +87,7 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
         host.update();
       }
     } catch (error) {
+      playback._firstPicture.settle();
       if (!host._isCurrentVisit(roomId, generation)) return;
       playback._setHeartbeatPlaying(false);
       if (playback._stopIfRoomClosed(error)) {
@@ -145,6 +147,12 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
     follow._applyRememberedFollow(room.anchorId, followRevision);
     host.update();
 
+    // The rest is not needed for the first picture and would hold its start back.
+    const picture = host.playback._firstPicture;
+    if (!picture.isSettled) {
+      await picture.settled;
+      if (!host._isCurrentVisit(roomId, generation)) return;
+    }
     follow._syncFollowStatus(room.anchorId);
     host.reception._syncReceptionFriend();
 

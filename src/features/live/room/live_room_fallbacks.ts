@@ -47,6 +47,7 @@ export class LiveRoomFallbacks {
     const host = this.#host;
     if (!host.mounted) return;
     const playback = host.playback;
+    playback._firstPicture.settle();
     playback._playerFailed = false;
     playback._setHeartbeatPlaying(true);
     playback._clearPlayerRecovery();
@@ -62,6 +63,7 @@ export class LiveRoomFallbacks {
     const host = this.#host;
     if (!host.mounted || this._webPlayback) return;
     const playback = host.playback;
+    playback._firstPicture.settle();
     playback._playerFailed = true;
     playback._setHeartbeatPlaying(false);
     playback._trackPlayError("decode");
@@ -165,6 +167,7 @@ export class LiveRoomFallbacks {
     playback._clearPlayerRecovery();
     playback._playbackDiagnostics.trace?.event("fallback", { engine: "webJs", protocol: "none" });
     this._webPlayback = true;
+    playback._firstPicture.settle();
     host.update();
   }
 

@@ -39,6 +39,7 @@ import type { LivePrerollController } from "../preroll/live_preroll_controller.t
 import type { RoomChatTimeline } from "../public_chat/live_room_chat_timeline.ts";
 import type { LiveRoomUploadController } from "../public_chat/live_room_upload_controller.ts";
 import type { PublicChatDraftSender } from "../public_chat/public_chat_draft_sender.ts";
+import type { LiveRoomFirstPicture } from "./live_room_first_picture.ts";
 import type { LiveRoomFollowState } from "./live_room_follow_state.ts";
 import type { LiveRoomChatService, LiveRoomRepository, LiveRoomServices } from "./live_room_services.ts";
 import type { WatchHeartbeatController } from "./watch_heartbeat_controller.ts";
@@ -139,6 +140,8 @@ export interface LiveRoomPlaybackFacet {
   _playerFailed: boolean;
   /** The heartbeat and the statistics; the statistics' clock starts with the page. */
   readonly _watch: LiveRoomWatchFacet;
+  /** What the room's start-up beyond the picture waits for (live_room_first_picture.ts). */
+  readonly _firstPicture: LiveRoomFirstPicture;
   /**
    * One play request, traced, guarded by a serial: the answer of a request that is no longer the
    * newest, or that arrives after the page ended, is dropped (none). Failures reach the caller.

@@ -32,6 +32,7 @@ import type { LivePlaybackRecovery } from "../player/playback/live_playback_reco
 import type { LivePlaybackSelectionGate } from "../player/playback/live_playback_selection_gate.ts";
 import { buildLiveSourceCandidates } from "../player/playback/live_source.ts";
 import type { RoomPlaybackDiagnostics } from "../player/playback/room_playback_diagnostics.ts";
+import { LiveRoomFirstPicture } from "./live_room_first_picture.ts";
 import {
   _St,
   type LiveRoomHost,
@@ -119,6 +120,8 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
   readonly _trackedPlayErrors = new Set<string>();
   /** The heartbeat and the statistics; the statistics' clock starts with the page. */
   readonly _watch: LiveRoomWatch;
+  /** What the room's start-up beyond the picture waits for. */
+  readonly _firstPicture = new LiveRoomFirstPicture();
 
   constructor(host: LiveRoomHost, parts: LiveRoomPlaybackParts) {
     this.#host = host;
@@ -129,6 +132,7 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
     this._recovery = parts.recovery;
     this._watch = new LiveRoomWatch(host);
     this.#store.add(() => this._watch.dispose());
+    this.#store.add(() => this._firstPicture.dispose());
     // Whatever is still armed when the page ends goes with it.
     this.#store.add(() => {
       for (const timer of [
@@ -211,6 +215,7 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
       if (wasPlaying && (!sameSources || this._playerFailed)) this._player.reload();
       return;
     }
+    this._firstPicture.settle();
     if (isPlayablePullInfo(info) || info.status === "disabled" || info.status === "error") {
       this._trackPlayError("unavailable");
     }
@@ -267,6 +272,7 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
   /** A closed room (code 4001): the room ends in error and nothing retries. True when it was one. */
   _stopIfRoomClosed(error: unknown): boolean {
     if (!(error instanceof ApiException) || error.code !== 4001) return false;
+    this._firstPicture.settle();
     this.#cancel("_recoveryTimer");
     this._recoveryExhausted = true;
     this._cancelPlayExpiryTimer();

@@ -72,6 +72,8 @@ export class LiveRoomPreroll implements LiveRoomPrerollFacet {
     if (preroll === null || !this.#host.mounted) return;
     if (preroll.phase === this._prerollPhase) return;
     this._prerollPhase = preroll.phase;
+    // A pre-roll on screen holds the picture back for seconds: nothing waits for it meanwhile.
+    if (preroll.phase === LivePrerollPhase.showing) this.#host.playback._firstPicture.settle();
     this.#host.update();
     if (preroll.phase === LivePrerollPhase.done) this._releasePreroll();
   }

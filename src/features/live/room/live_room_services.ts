@@ -189,6 +189,11 @@ export interface LiveRoomServices {
    * native HLS attempt itself; none does nothing.
    */
   readonly warmPlayer?: (info: PullInfo, options: { readonly start: boolean }) => void;
+  /**
+   * How long what the room starts beyond its first picture waits for that picture at most
+   * (live_room_first_picture.ts); `liveRoomFirstPictureWaitMs` unless given, 0 waits for nothing.
+   */
+  readonly firstPictureWaitMs?: number;
   /** Opens web addresses outside the app. */
   readonly launcher: UrlLauncher;
   /** The device the app runs on: the web player is offered only on HarmonyOS. */

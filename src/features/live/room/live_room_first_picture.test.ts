@@ -1,0 +1,160 @@
+// The visit's first picture as what the room's start-up beyond it waits for, under fake time: the
+// wait on its own (settled once, by a call or by its bound), and in a room whose detail arrives
+// while its player is starting: the follow state, the reception and the public chat start only
+// once the picture is up, no picture is coming soon, or the bound has passed.
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import {
+  type LiveRoomWorld,
+  liveRoomWorld,
+  offlineInfo,
+  playableInfo,
+  record,
+  roomDetail,
+  settle,
+} from "../../../../tests/support/live_room_world.ts";
+import { LivePrerollPhase } from "../preroll/live_preroll_models.ts";
+import { LiveRoomController, liveRoomVisitOf } from "./live_room_controller.ts";
+import { LiveRoomFirstPicture, liveRoomFirstPictureWaitMs } from "./live_room_first_picture.ts";
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("the wait on its own", () => {
+  async function isSettled(picture: LiveRoomFirstPicture): Promise<boolean> {
+    let settled = false;
+    void picture.settled.then(() => {
+      settled = true;
+    });
+    await settle();
+    return settled;
+  }
+
+  test("it holds until settled, once, and its bound then does nothing", async () => {
+    const picture = new LiveRoomFirstPicture();
+    picture.arm(1_000);
+    expect(await isSettled(picture)).toBe(false);
+    picture.settle();
+    picture.settle();
+    expect([picture.isSettled, await isSettled(picture)]).toEqual([true, true]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  test.each<[string, number, number, boolean]>([
+    ["the bound passes", liveRoomFirstPictureWaitMs, liveRoomFirstPictureWaitMs, true],
+    ["just before the bound", liveRoomFirstPictureWaitMs, liveRoomFirstPictureWaitMs - 1, false],
+    ["a bound of 0 waits for nothing", 0, 0, true],
+  ])("%s", async (_name, limitMs, elapsedMs, settled) => {
+    const picture = new LiveRoomFirstPicture();
+    picture.arm(limitMs);
+    vi.advanceTimersByTime(elapsedMs);
+    expect(await isSettled(picture)).toBe(settled);
+  });
+
+  test("once disposed, its bound never settles it", async () => {
+    const picture = new LiveRoomFirstPicture();
+    picture.arm(1_000);
+    picture.dispose();
+    vi.advanceTimersByTime(5_000);
+    expect(await isSettled(picture)).toBe(false);
+  });
+});
+
+describe("a room whose detail arrives while its player starts", () => {
+  let world: LiveRoomWorld;
+  let room: LiveRoomController;
+  let log: string[];
+
+  const afterDetail = [
+    "follow._syncFollowStatus",
+    "reception._syncReceptionFriend",
+    "reception._refreshReceptionAccess",
+    "publicChat._loadDureDivevChat",
+  ];
+
+  beforeEach(() => {
+    world = liveRoomWorld();
+    room = new LiveRoomController(
+      liveRoomVisitOf({ roomId: 8101n, anchorId: 60001n, roomTabIndex: 0, source: "live_list" }),
+      { ...world.services, firstPictureWaitMs: liveRoomFirstPictureWaitMs },
+    );
+    log = [];
+    record(room, afterDetail, log);
+  });
+
+  afterEach(() => {
+    room.dispose();
+  });
+
+  async function detailWhilePlaying(): Promise<void> {
+    room.start();
+    await settle();
+    world.play.last.complete(playableInfo());
+    await settle();
+    world.detail.last.complete(roomDetail());
+    await settle();
+  }
+
+  const started = ["follow._syncFollowStatus(60001)", ...afterDetail.slice(1)];
+  const chatStarted = () => log.map((entry) => entry.replace(/\(object.*\)$/, ""));
+
+  test("the detail is shown at once; what follows it waits for the picture", async () => {
+    await detailWhilePlaying();
+    expect(room.entry._room).not.toBeNull();
+    expect(log).toEqual([]);
+    expect(world.chatService.connect).not.toHaveBeenCalled();
+    expect(world.history).not.toHaveBeenCalled();
+    expect(room.entry._roomContextLoaded).toBe(false);
+  });
+
+  test.each<[string, () => void | Promise<void>]>([
+    ["the player shows its first frame", () => room.fallbacks._onPlayerReady()],
+    ["the player fails", () => room.fallbacks._onPlayerError("解码失败")],
+    ["the bound passes", () => void vi.advanceTimersByTime(liveRoomFirstPictureWaitMs)],
+  ])("%s: it starts", async (_name, release) => {
+    await detailWhilePlaying();
+    await release();
+    await settle();
+    expect(chatStarted()).toEqual(started);
+    expect(world.chatService.connect).toHaveBeenCalledTimes(1);
+    expect(world.history).toHaveBeenCalledTimes(1);
+    expect(room.entry._roomContextLoaded).toBe(true);
+  });
+
+  test("a room that cannot be played waits for nothing", async () => {
+    room.start();
+    await settle();
+    world.play.last.complete(offlineInfo());
+    await settle();
+    world.detail.last.complete(roomDetail());
+    await settle();
+    expect(chatStarted()).toEqual(started);
+  });
+
+  test("a pre-roll on screen waits for nothing", async () => {
+    // Its answer never comes: the pre-roll is deciding, and then shows.
+    world.fetchPreroll.mockImplementation(() => new Promise(() => undefined));
+    room.start();
+    await settle();
+    world.detail.last.complete(roomDetail());
+    await settle();
+    expect(log).toEqual([]);
+    vi.spyOn(room.preroll._preroll, "phase", "get").mockReturnValue(LivePrerollPhase.showing);
+    room.preroll._prerollChanged();
+    await settle();
+    expect(chatStarted()).toEqual(started);
+  });
+
+  test("a visit left while it waits starts nothing", async () => {
+    await detailWhilePlaying();
+    room.dispose();
+    vi.advanceTimersByTime(liveRoomFirstPictureWaitMs);
+    await settle();
+    expect(log).toEqual([]);
+    expect(world.chatService.connect).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,57 @@
+// The visit's first picture, as the moment the room's start-up beyond the picture waits for. What
+// follows the room's detail (the follow state, the reception, the moderation, the public chat's
+// connection and history) is not needed for the first picture and competes with the player's start for the
+// page's main thread: each step of the browser's own player waits for a free moment of it, so on a
+// slow phone that work held the first frame back by more than it took. It starts once the player
+// shows its first frame, or once no picture is coming soon (the room cannot be played, the player
+// failed or left for the web player, a pre-roll is showing), and at the latest 1 s after the
+// visit started.
+
+import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+
+/** The longest the start-up beyond the picture waits for it. */
+export const liveRoomFirstPictureWaitMs = 1_000;
+
+export class LiveRoomFirstPicture {
+  readonly #settled: Promise<void>;
+  #resolve: () => void = () => undefined;
+  #done = false;
+  #timer: CancellableTimer | null = null;
+
+  constructor() {
+    this.#settled = new Promise((resolve) => {
+      this.#resolve = resolve;
+    });
+  }
+
+  /** Resolves once the picture is up or no longer waited for; never rejects. */
+  get settled(): Promise<void> {
+    return this.#settled;
+  }
+
+  get isSettled(): boolean {
+    return this.#done;
+  }
+
+  /** Starts the bound of the wait, once; a bound of 0 or less waits for nothing. */
+  arm(limitMs: number = liveRoomFirstPictureWaitMs): void {
+    if (this.#done || this.#timer !== null) return;
+    if (limitMs <= 0) this.settle();
+    else this.#timer = new CancellableTimer(limitMs, () => this.settle());
+  }
+
+  /** The picture is up, or none is coming soon: whatever waits for it goes on. */
+  settle(): void {
+    if (this.#done) return;
+    this.#done = true;
+    this.#timer?.cancel();
+    this.#timer = null;
+    this.#resolve();
+  }
+
+  /** Stops the bound; whatever waits is left to its visit's checks. */
+  dispose(): void {
+    this.#timer?.cancel();
+    this.#timer = null;
+  }
+}
