@@ -90,10 +90,11 @@ describe("a room whose detail arrives while its player starts", () => {
     room.dispose();
   });
 
-  async function detailWhilePlaying(): Promise<void> {
+  /** The room started, its play answer `info` (a playable one unless given), then its detail. */
+  async function detailWhilePlaying(info = playableInfo()): Promise<void> {
     room.start();
     await settle();
-    world.play.last.complete(playableInfo());
+    world.play.last.complete(info);
     await settle();
     world.detail.last.complete(roomDetail());
     await settle();
@@ -126,12 +127,7 @@ describe("a room whose detail arrives while its player starts", () => {
   });
 
   test("a room that cannot be played waits for nothing", async () => {
-    room.start();
-    await settle();
-    world.play.last.complete(offlineInfo());
-    await settle();
-    world.detail.last.complete(roomDetail());
-    await settle();
+    await detailWhilePlaying(offlineInfo());
     expect(chatStarted()).toEqual(started);
   });
 

@@ -8,45 +8,37 @@
 // visit started.
 
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
 
 /** The longest the start-up beyond the picture waits for it. */
 export const liveRoomFirstPictureWaitMs = 1_000;
 
 export class LiveRoomFirstPicture {
-  readonly #settled: Promise<void>;
-  #resolve: () => void = () => undefined;
-  #done = false;
+  readonly #picture = new Completer<void>();
   #timer: CancellableTimer | null = null;
-
-  constructor() {
-    this.#settled = new Promise((resolve) => {
-      this.#resolve = resolve;
-    });
-  }
 
   /** Resolves once the picture is up or no longer waited for; never rejects. */
   get settled(): Promise<void> {
-    return this.#settled;
+    return this.#picture.promise;
   }
 
   get isSettled(): boolean {
-    return this.#done;
+    return this.#picture.isCompleted;
   }
 
   /** Starts the bound of the wait, once; a bound of 0 or less waits for nothing. */
   arm(limitMs: number = liveRoomFirstPictureWaitMs): void {
-    if (this.#done || this.#timer !== null) return;
+    if (this.isSettled || this.#timer !== null) return;
     if (limitMs <= 0) this.settle();
     else this.#timer = new CancellableTimer(limitMs, () => this.settle());
   }
 
   /** The picture is up, or none is coming soon: whatever waits for it goes on. */
   settle(): void {
-    if (this.#done) return;
-    this.#done = true;
+    if (this.isSettled) return;
     this.#timer?.cancel();
     this.#timer = null;
-    this.#resolve();
+    this.#picture.complete();
   }
 
   /** Stops the bound; whatever waits is left to its visit's checks. */
