@@ -4,7 +4,7 @@ import { afterEach, describe, expect, test, vi } from "vitest";
 import { ChangeNotifier } from "./change_notifier.ts";
 import type { EventStream } from "./event_stream.ts";
 import { EventStreamController } from "./event_stream.ts";
-import { useEventStream, useListenable, useValue } from "./hooks.ts";
+import { sameSelection, useEventStream, useListenable, useListenableSelector, useValue } from "./hooks.ts";
 import { ValueNotifier } from "./value_notifier.ts";
 
 afterEach(() => {
@@ -84,6 +84,71 @@ describe("useListenable", () => {
     expect(first.hasListeners).toBe(false);
     act(() => second.scoreHome());
     expect(screen.getByText("1:0")).toBeTruthy();
+  });
+});
+
+/** Draws only the home score, counting its own draws. */
+function HomeScoreView({ board, draws }: { board: Scoreboard; draws: string[] }) {
+  const [home] = useListenableSelector(board, () => [board.home]);
+  draws.push(`home ${home}`);
+  return <p>{`主队 ${home}`}</p>;
+}
+
+/** The same, selecting an object made afresh at every selection. */
+function FreshHomeScoreView({ board, draws }: { board: Scoreboard; draws: number[] }) {
+  const { home } = useListenableSelector(board, () => ({ home: board.home }));
+  draws.push(home);
+  return <p>{`主队 ${home}`}</p>;
+}
+
+describe("useListenableSelector", () => {
+  test("draws again only when the selected values change, and unsubscribes on unmount", () => {
+    const board = new Scoreboard();
+    const draws: string[] = [];
+    const { unmount } = render(<HomeScoreView board={board} draws={draws} />);
+    act(() => {
+      board.away++;
+      board.notifyListeners();
+    });
+    expect(draws).toEqual(["home 0"]);
+    act(() => board.scoreHome());
+    expect(screen.getByText("主队 1")).toBeTruthy();
+    expect(draws).toEqual(["home 0", "home 1"]);
+    unmount();
+    expect(board.hasListeners).toBe(false);
+  });
+
+  test("a change between render and subscription is not missed", () => {
+    const board = new Scoreboard();
+    render(
+      <>
+        <HomeScoreView board={board} draws={[]} />
+        <ScoresAtOnce board={board} />
+      </>,
+    );
+    expect(screen.getByText("主队 1")).toBeTruthy();
+  });
+
+  test("an answer made afresh each time draws once per notification, not without end", () => {
+    const board = new Scoreboard();
+    const draws: number[] = [];
+    render(<FreshHomeScoreView board={board} draws={draws} />);
+    act(() => board.scoreHome());
+    expect(screen.getByText("主队 1")).toBeTruthy();
+    expect(draws).toEqual([0, 1]);
+  });
+
+  test.each([
+    ["the same value", 1, 1, true],
+    ["another value", 1, 2, false],
+    ["NaN and NaN", Number.NaN, Number.NaN, true],
+    ["arrays of the same values", [1, "a", null], [1, "a", null], true],
+    ["arrays with one value changed", [1, "a"], [1, "b"], false],
+    ["arrays of other lengths", [1], [1, 1], false],
+    ["equal objects that are not the same", { a: 1 }, { a: 1 }, false],
+    ["an array and a value", [1], 1, false],
+  ])("sameSelection: %s", (_name, a, b, same) => {
+    expect(sameSelection(a, b)).toBe(same);
   });
 });
 

@@ -18,7 +18,7 @@
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
 import type { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
-import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { sameSelection, useListenableSelector } from "../../../../platform/foundation/hooks.ts";
 import { type LayoutObservers, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import {
   ChatBubbleMediaContext,
@@ -40,6 +40,7 @@ import {
   type LiveRoomChatPanelModel,
   type LiveRoomChatRow,
   mentionTargetKey,
+  sameChatPanelModel,
 } from "./live_room_chat_panel_model.ts";
 import { LiveRoomKeyboardAccessory } from "./live_room_layout.tsx";
 import { _officialChatPlaceholder } from "./live_room_official_placeholder.tsx";
@@ -55,9 +56,44 @@ export function _chatPanel(controller: LiveRoomController): ReactNode {
   return <LiveRoomChatPanel key="chat" controller={controller} />;
 }
 
-function LiveRoomChatPanel({ controller }: { readonly controller: LiveRoomController }) {
-  useListenable(controller);
+/** What the panel draws from the page: its model, and what its parts read beside it. */
+interface ChatPanelSelection {
+  readonly model: LiveRoomChatPanelModel;
+  readonly beside: readonly unknown[];
+}
+
+function chatPanelSelection(controller: LiveRoomController): ChatPanelSelection {
+  const chat = controller.publicChat;
+  return {
+    model: chatPanelModel(controller),
+    beside: [
+      chat._publicTextSender,
+      chat._moderation,
+      chat._uploadController,
+      controller.entry._room,
+      controller._imageCacheRoute,
+      controller.services.session.generation.value,
+      controller.privateContact._privateOpening,
+    ],
+  };
+}
+
+function sameChatPanelSelection(a: ChatPanelSelection, b: ChatPanelSelection): boolean {
+  return sameChatPanelModel(a.model, b.model) && sameSelection(a.beside, b.beside);
+}
+
+/**
+ * The panel draws again for a change of the page only when what it shows changed: an answer of
+ * the room about something else (the audience, the player) leaves it alone.
+ */
+const LiveRoomChatPanel = memo(function LiveRoomChatPanel({
+  controller,
+}: {
+  readonly controller: LiveRoomController;
+}) {
   const draw = useChatLinesDraw(controller.publicChat._chatLines);
+  useListenableSelector(controller, () => chatPanelSelection(controller), sameChatPanelSelection);
+  // Drawn from the page as it is now: a draw for new lines comes without a notification.
   const model = chatPanelModel(controller);
   const sender = controller.publicChat._publicTextSender;
   const reconcile = model.reconcileWith;
@@ -103,7 +139,7 @@ function LiveRoomChatPanel({ controller }: { readonly controller: LiveRoomContro
       )}
     </section>
   );
-}
+});
 
 function ChatArea({
   controller,

@@ -150,3 +150,49 @@ export function chatLongPressAction(host: LiveRoomController, message: DanmakuMs
   if (!reception._receptionAccess || message.id <= 0n) return null;
   return () => reception._managePublicMessage(message);
 }
+
+/**
+ * Whether two lines would draw the same: the same key, and the same message, announcement or
+ * queued text with the same mention mark. An upload changes in place, so its line never counts
+ * as the same.
+ */
+export function sameChatPanelRow(a: LiveRoomChatRow, b: LiveRoomChatRow): boolean {
+  if (a.key !== b.key) return false;
+  if (a.kind === "text" && b.kind === "text") return a.task === b.task;
+  if (a.kind !== "entry" || b.kind !== "entry" || a.mentionTarget !== b.mentionTarget) return false;
+  const x = a.entry;
+  const y = b.entry;
+  if (x.kind === "message" && y.kind === "message") return x.message === y.message;
+  if (x.kind === "announcement" && y.kind === "announcement") return x.announcement === y.announcement;
+  return false;
+}
+
+function sameChatArea(a: LiveRoomChatArea, b: LiveRoomChatArea): boolean {
+  if (a.kind === "loading" || b.kind === "loading") return a.kind === b.kind;
+  if (a.kind === "empty" || b.kind === "empty") {
+    return a.kind === "empty" && b.kind === "empty" && a.text === b.text && a.retry === b.retry;
+  }
+  if (a.rows.length !== b.rows.length) return false;
+  return a.rows.every((row, index) => sameChatPanelRow(row, b.rows[index] as LiveRoomChatRow));
+}
+
+function sameIds(a: readonly bigint[] | null, b: readonly bigint[] | null): boolean {
+  if (a === null || b === null) return a === b;
+  return a.length === b.length && a.every((id, index) => id === b[index]);
+}
+
+/** Whether the panel would draw the same for both models. */
+export function sameChatPanelModel(a: LiveRoomChatPanelModel, b: LiveRoomChatPanelModel): boolean {
+  return (
+    a.official === b.official &&
+    a.penalties === b.penalties &&
+    a.ownNickname === b.ownNickname &&
+    a.lineRoomId === b.lineRoomId &&
+    a.selfUid === b.selfUid &&
+    a.actionsKey === b.actionsKey &&
+    a.friendStatus === b.friendStatus &&
+    a.notice === b.notice &&
+    sameIds(a.reconcileWith, b.reconcileWith) &&
+    sameChatArea(a.area, b.area)
+  );
+}

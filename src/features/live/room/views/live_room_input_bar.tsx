@@ -6,9 +6,9 @@
 // the page, of the text and of the guest chat controller, and, while an "@" search is open, of the
 // chat's lines (its suggestions are the recent senders).
 
-import { type ReactNode, type RefObject, useEffect, useReducer, useRef } from "react";
+import { memo, type ReactNode, type RefObject, useEffect, useReducer, useRef } from "react";
 import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
-import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { useListenable, useListenableSelector } from "../../../../platform/foundation/hooks.ts";
 import { ChatMentionTextArea } from "../../../chat/conversation/views/composer/chat_mention_suggestions.tsx";
 import { PublicMentionSuggestionList } from "../../public_chat/public_mention_suggestion_list.tsx";
 import { roomChatMaxCharacters } from "../live_room_composer.ts";
@@ -24,8 +24,35 @@ export function _bottomInputBar(controller: LiveRoomController): ReactNode {
 /** Followed in place of the chat's lines while no "@" search is open: it never notifies. */
 const noLines = new ChangeNotifier();
 
-function LiveRoomInputBarView({ controller }: { readonly controller: LiveRoomController }) {
-  useListenable(controller);
+/**
+ * What the bar shows of the page, and what decides which notifiers it follows: it draws again for
+ * a change of the page only when one of these changed.
+ */
+function inputBarSelection(controller: LiveRoomController): readonly unknown[] {
+  const bar = controller.composer._inputBar;
+  return [
+    controller.composer._mentionQuery,
+    controller.guestChat._guestChatController,
+    bar.member,
+    bar.locked,
+    bar.textReady,
+    bar.sendEnabled,
+    bar.fieldEnabled,
+    bar.hint,
+    bar.mediaLabel,
+    bar.sendLabel,
+    bar.guestNotice,
+    bar.mentionAlert,
+    ...bar.suggestions.map((mention) => `${mention.uid}:${mention.nickname}`),
+  ];
+}
+
+const LiveRoomInputBarView = memo(function LiveRoomInputBarView({
+  controller,
+}: {
+  readonly controller: LiveRoomController;
+}) {
+  useListenableSelector(controller, () => inputBarSelection(controller));
   useListenable(controller.publicChat._chatInput);
   useListenable(controller.composer._mentionQuery === null ? noLines : controller.publicChat._chatLines);
   useGuestChat(controller.guestChat._guestChatController);
@@ -40,7 +67,7 @@ function LiveRoomInputBarView({ controller }: { readonly controller: LiveRoomCon
     [composer],
   );
   return _buildBottomInputBar(controller, field);
-}
+});
 
 /** Follows the guest chat controller while there is one. */
 function useGuestChat(guest: LiveRoomGuestChatView | null): void {

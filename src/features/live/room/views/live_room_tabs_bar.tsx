@@ -3,16 +3,40 @@
 // private messages (and of the chat in private mode) carries the unread count of the room's
 // private conversations.
 
-import type { ReactNode } from "react";
-import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { memo, type ReactNode } from "react";
+import { useListenableSelector } from "../../../../platform/foundation/hooks.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 import { LivePrivateUnreadLabel } from "./live_private_unread_label.tsx";
 import "./live_room_tabs_bar.css";
 
 export const liveRoomTabsLabel = "直播间栏目";
 
-export function LiveRoomTabsBar({ controller }: { readonly controller: LiveRoomController }) {
-  useListenable(controller);
+/**
+ * What the bar shows: the selected tab, each tab with its label and whether it carries the unread
+ * count, and what the count is kept for; the bar draws again only when one of these changed.
+ */
+function tabsBarSelection(controller: LiveRoomController): readonly unknown[] {
+  const panels = controller.panels;
+  const selection: unknown[] = [panels._tab];
+  let unread = false;
+  for (const tab of panels._visibleTabs) {
+    const hasUnread = panels._tabLabelHasUnread(tab.id);
+    unread ||= hasUnread;
+    selection.push(tab.id, tab.label, hasUnread);
+  }
+  if (unread) {
+    const props = controller.privateContact._privateUnreadProps();
+    selection.push(props.roomId, props.memberConversationId, props.guestConversationId, props.active);
+  }
+  return selection;
+}
+
+export const LiveRoomTabsBar = memo(function LiveRoomTabsBar({
+  controller,
+}: {
+  readonly controller: LiveRoomController;
+}) {
+  useListenableSelector(controller, () => tabsBarSelection(controller));
   const panels = controller.panels;
   return (
     <div className="live-room-tabs" role="tablist" aria-label={liveRoomTabsLabel}>
@@ -34,7 +58,7 @@ export function LiveRoomTabsBar({ controller }: { readonly controller: LiveRoomC
       })}
     </div>
   );
-}
+});
 
 /** The label of tab `id`, in the unread count's place where it has one. */
 export function _tabLabel(controller: LiveRoomController, id: number, label: string): ReactNode {

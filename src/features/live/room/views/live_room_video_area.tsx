@@ -11,8 +11,8 @@
 // way it shows once the pre-roll is over. The replay gate (live_replay_gate.tsx) stands around the
 // area.
 
-import type { ReactNode } from "react";
-import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { memo, type ReactNode } from "react";
+import { useListenableSelector } from "../../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import { LiveStartCountdown } from "../../player/chrome/live_start_countdown.tsx";
 import { LivePlayerView } from "../../player/live_player_view.tsx";
@@ -37,13 +37,24 @@ export function _videoArea(controller: LiveRoomController): ReactNode {
   return <LiveRoomReplayGate controller={controller} />;
 }
 
-function LiveRoomReplayGate({ controller }: { readonly controller: LiveRoomController }) {
-  useListenable(controller);
+/**
+ * The gate draws again only when the room turns live or not, or active or not: an answer of the
+ * room that changes neither (the audience, the announcement) leaves the video area alone.
+ */
+const LiveRoomReplayGate = memo(function LiveRoomReplayGate({
+  controller,
+}: {
+  readonly controller: LiveRoomController;
+}) {
+  const [live, active] = useListenableSelector(controller, () => [
+    controller.playback._pullInfo?.playable === true,
+    controller.activity._roomActive,
+  ]);
   return (
     <LiveReplayGate
       roomId={controller.visit.roomId}
-      live={controller.playback._pullInfo?.playable === true}
-      active={controller.activity._roomActive}
+      live={live}
+      active={active}
       repository={controller.entry._repository}
       token={controller.services.session.token}
       onReplayChanged={(showing) => controller.panels._onReplayChanged(showing)}
@@ -54,10 +65,39 @@ function LiveRoomReplayGate({ controller }: { readonly controller: LiveRoomContr
       child={<LiveRoomLiveVideoArea controller={controller} />}
     />
   );
+});
+
+/**
+ * Everything the live video area shows, read the way its draw reads it: the area draws again only
+ * when one of these changes.
+ */
+function liveVideoAreaSelection(controller: LiveRoomController): readonly unknown[] {
+  const { playback, preroll, selection, fallbacks, follow } = controller;
+  return [
+    controller.entry._room,
+    controller.entry._officialGuidance,
+    playback._pullInfo,
+    playback._status,
+    playback._startCountdownSeconds,
+    playback._playCircleMessage,
+    playback._player,
+    playback._playbackDiagnostics.trace,
+    preroll._prerollPhase,
+    fallbacks._webPlayback,
+    selection._qualitySwitching,
+    selection._lineSwitching,
+    controller.hasToken,
+    follow._following,
+    follow._followLoading,
+  ];
 }
 
-function LiveRoomLiveVideoArea({ controller }: { readonly controller: LiveRoomController }) {
-  useListenable(controller);
+const LiveRoomLiveVideoArea = memo(function LiveRoomLiveVideoArea({
+  controller,
+}: {
+  readonly controller: LiveRoomController;
+}) {
+  useListenableSelector(controller, () => liveVideoAreaSelection(controller));
   const navigator = useNavigator();
   const { playback, preroll, selection, fallbacks } = controller;
   const room = controller.entry._room;
@@ -125,7 +165,7 @@ function LiveRoomLiveVideoArea({ controller }: { readonly controller: LiveRoomCo
       </button>
     </section>
   );
-}
+});
 
 /** The noble entrances over the video or the chat; their queue plays nothing yet. */
 export function _nobleOverlay(_controller: LiveRoomController, _fullscreen: boolean): ReactNode {

@@ -10,9 +10,10 @@ import {
   liveRegisterRoute,
   openChatLogin,
 } from "../../../../core/routes/account_routes.ts";
-import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { useListenableSelector } from "../../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import { openRoute } from "../../../../platform/navigation/route_table.tsx";
+import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import { SnackBarContext } from "../../../../platform/views/snack_bar_host.tsx";
 import {
   showPublicChatModeration,
@@ -33,10 +34,16 @@ export { liveRoomEnteringText } from "./live_room_video_area.tsx";
 
 export const liveRoomTitle = "直播间";
 
+/**
+ * The room draws its frame again only when the tab or the input bar's presence changes; each region
+ * follows the controller for what it shows itself, so an answer of the room draws only the regions
+ * it changes.
+ */
 export function LiveRoomView({ controller }: { readonly controller: LiveRoomController }) {
-  useListenable(controller);
+  useListenableSelector(controller, () => [controller.panels._showsInputBar, controller.panels._tab]);
   const navigator = useNavigator();
   const snackBars = useContext(SnackBarContext);
+  const layout = useLayoutObservers();
   useEffect(
     () =>
       controller.attachPage({
@@ -58,8 +65,12 @@ export function LiveRoomView({ controller }: { readonly controller: LiveRoomCont
         },
         showPublicChatModeration: (request) => showPublicChatModeration(navigator, request),
         showPublicChatPenalties: (repository, room) => showPublicChatPenalties(navigator, repository, room),
+        // The frame's callbacks run before it is drawn: the task after them comes once it is.
+        afterFrameShown: (run) => {
+          layout.afterNextFrame(() => setTimeout(run, 0));
+        },
       }),
-    [controller, navigator, snackBars],
+    [controller, navigator, snackBars, layout],
   );
   const panels = controller.panels;
   const inputBar = panels._showsInputBar ? _bottomInputBar(controller) : null;
