@@ -47,7 +47,11 @@ export class LiveRoomFallbacks {
     const host = this.#host;
     if (!host.mounted) return;
     const playback = host.playback;
-    playback._firstPicture.settle();
+    // What waits for the picture starts once the frame that shows it is on screen: begun now, in
+    // the task that takes the player's cover away, it would hold that very frame back.
+    const page = host.page;
+    if (page?.afterFrameShown === undefined) playback._firstPicture.settle();
+    else page.afterFrameShown(() => playback._firstPicture.settle());
     playback._playerFailed = false;
     playback._setHeartbeatPlaying(true);
     playback._clearPlayerRecovery();

@@ -1,7 +1,8 @@
 // The visit's first picture as what the room's start-up beyond it waits for, under fake time: the
 // wait on its own (settled once, by a call or by its bound), and in a room whose detail arrives
 // while its player is starting: the follow state, the reception and the public chat start only
-// once the picture is up, no picture is coming soon, or the bound has passed.
+// once the picture is up (on a page that draws frames, once the frame showing it is on screen), no
+// picture is coming soon, or the bound has passed.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   type LiveRoomWorld,
@@ -124,6 +125,31 @@ describe("a room whose detail arrives while its player starts", () => {
     expect(world.chatService.connect).toHaveBeenCalledTimes(1);
     expect(world.history).toHaveBeenCalledTimes(1);
     expect(room.entry._roomContextLoaded).toBe(true);
+  });
+
+  test("on a page that draws frames, the first frame's start waits until that frame is on screen", async () => {
+    const shown: (() => void)[] = [];
+    room.attachPage({
+      openInternalPath: () => undefined,
+      maybePop: () => undefined,
+      showToast: () => undefined,
+      openMemberLogin: async () => false,
+      openGrowthCenter: async () => undefined,
+      openRegistration: async () => undefined,
+      openChatConversation: async () => undefined,
+      showPublicChatModeration: async () => false,
+      showPublicChatPenalties: async () => undefined,
+      afterFrameShown: (run) => {
+        shown.push(run);
+      },
+    });
+    await detailWhilePlaying();
+    room.fallbacks._onPlayerReady();
+    await settle();
+    expect([log, shown.length]).toEqual([[], 1]);
+    shown[0]?.();
+    await settle();
+    expect(chatStarted()).toEqual(started);
   });
 
   test("a room that cannot be played waits for nothing", async () => {

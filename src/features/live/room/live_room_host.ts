@@ -88,6 +88,11 @@ export interface LiveRoomPageHandle {
   showPublicChatModeration(request: PublicChatModerationRequest): Promise<boolean>;
   /** Pushes the penalty list of a room's public chat; settles when it closes. */
   showPublicChatPenalties(repository: PublicChatPenaltyRepository, room: string): Promise<void>;
+  /**
+   * Runs `run` once the frame the page draws next is on screen; a page that draws no frames (a
+   * test's) leaves it out, and `run` runs at once.
+   */
+  afterFrameShown?(run: () => void): void;
 }
 
 /** What a play request may choose besides the room: a line, a preferred line, a quality. */
