@@ -256,7 +256,9 @@ export interface LiveRoomWorld {
   readonly followOwner: { current: string };
   readonly fetchPreroll: Mock<() => Promise<LivePreroll | null>>;
   /** The play answers the room handed to the player's warm-up, in order. */
-  readonly warmPlayer: Mock<(info: PullInfo, options: { readonly start: boolean }) => void>;
+  readonly warmPlayer: Mock<
+    (info: PullInfo, options: { readonly start: boolean }) => Promise<void> | undefined
+  >;
   /** What the room opened outside the app; it answers whether it opened. */
   readonly openExternal: Mock<(url: string) => boolean>;
   /** The account the session says is logged in; none unless a test sets it. */
@@ -331,7 +333,9 @@ export function liveRoomWorld(): LiveRoomWorld {
   /** The follow memory's owner key; tests move it on as a login would. */
   const followOwner = { current: "session:1" };
   const fetchPreroll = vi.fn((): Promise<LivePreroll | null> => Promise.resolve(null));
-  const warmPlayer = vi.fn((_info: PullInfo, _options: { readonly start: boolean }) => undefined);
+  const warmPlayer = vi.fn(
+    (_info: PullInfo, _options: { readonly start: boolean }): Promise<void> | undefined => undefined,
+  );
   const openExternal = vi.fn((_url: string) => true);
   const notifications = new EventStreamController<ChatNotification>();
   const made: string[] = [];

@@ -203,9 +203,13 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
       this._pullInfo = info;
       this._networkError = false;
       this._status = _St.playing;
-      // A player that starts now begins its first attempt before the room is drawn with it.
-      if (!wasPlaying && host.activity._roomActive) host.services.warmPlayer?.(info, { start: true });
-      host.update();
+      // A player that starts now begins its first attempt before the room is drawn with it: the
+      // room is told of the change once the attempt's player was made and told to load, or the
+      // room's drawing would come first and hold the stream's first request back by all of it.
+      const warming =
+        !wasPlaying && host.activity._roomActive
+          ? host.services.warmPlayer?.(info, { start: true })
+          : undefined;
       this._player.setMediaBlocked(false);
       this._stopPlayPolling();
       this._schedulePlayExpiryRefresh(info);
@@ -213,6 +217,8 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
       if (sameSources && !this._playerFailed) this._clearPlayerRecovery();
       // A player that was not playing starts by itself once it is drawn.
       if (wasPlaying && (!sameSources || this._playerFailed)) this._player.reload();
+      if (warming !== undefined) await warming;
+      host.update();
       return;
     }
     this._firstPicture.settle();

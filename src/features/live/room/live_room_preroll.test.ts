@@ -87,6 +87,26 @@ describe("holding playback back", () => {
     expect(warmed().filter(([, start]) => start)).toHaveLength(1);
   });
 
+  test("the room tells its views it plays only once the attempt's player was made and told to load", async () => {
+    let created = (): void => undefined;
+    world.warmPlayer.mockImplementation((_info, { start }) =>
+      start
+        ? new Promise<void>((resolve) => {
+            created = resolve;
+          })
+        : undefined,
+    );
+    await openedDuringPreroll(stream("first"));
+    const seen: string[] = [];
+    room.addListener(() => seen.push(room.playback._status));
+    finishPreroll();
+    await settle();
+    expect([room.playback._status, seen.includes(_St.playing)]).toEqual([_St.playing, false]);
+    created();
+    await settle();
+    expect(seen.at(-1)).toBe(_St.playing);
+  });
+
   test("play information that arrives during the pre-roll waits; the latest plays once it is done", async () => {
     await openedDuringPreroll(stream("first"));
     expect(room.preroll._prerollBlocking).toBe(true);

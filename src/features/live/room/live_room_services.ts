@@ -41,6 +41,7 @@ import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
 import { LivePlayerController } from "../player/live_player_controller.ts";
 import { warmLivePlayer } from "../player/live_player_warmup.ts";
+import { warmNativeHlsCreation } from "../player/native/native_hls_warm_start.ts";
 import { livePlayerPort } from "../player/playback/live_player_ports.ts";
 import { RoomPlaybackDiagnostics } from "../player/playback/room_playback_diagnostics.ts";
 import { LivePrerollController } from "../preroll/live_preroll_controller.ts";
@@ -186,9 +187,10 @@ export interface LiveRoomServices {
   /**
    * Begins what the player's first attempt for a play answer needs (`warmLivePlayer`): its
    * library as soon as the room has read it, and with `start`, when the room starts playback, a
-   * native HLS attempt itself; none does nothing.
+   * native HLS attempt itself; none does nothing. What it answers completes once a begun native
+   * attempt's player was made and told to load.
    */
-  readonly warmPlayer?: (info: PullInfo, options: { readonly start: boolean }) => void;
+  readonly warmPlayer?: (info: PullInfo, options: { readonly start: boolean }) => Promise<void> | undefined;
   /**
    * How long what the room starts beyond its first picture waits for that picture at most
    * (live_room_first_picture.ts); `liveRoomFirstPictureWaitMs` unless given, 0 waits for nothing.
@@ -261,9 +263,8 @@ export function defaultLiveRoomServices(): LiveRoomServices {
       }),
     newPreroll: (fetch) => new LivePrerollController({ fetch }),
     fetchPreroll: livePrerollFetch(),
-    warmPlayer: (info, options) => {
-      warmLivePlayer(info, options);
-    },
+    warmPlayer: (info, options) =>
+      warmLivePlayer(info, options) === "native-hls" ? warmNativeHlsCreation() : undefined,
     // The launcher the composition root installed, looked up at each use.
     launcher: { openExternal: (url) => urlLauncher().openExternal(url) },
     deviceProfile: {

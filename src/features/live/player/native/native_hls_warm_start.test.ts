@@ -10,6 +10,7 @@ import {
   beginWarmNativeHls,
   discardWarmNativeHls,
   takeWarmNativeHls,
+  warmNativeHlsCreation,
   warmNativeHlsLimitMs,
 } from "./native_hls_warm_start.ts";
 
@@ -41,6 +42,13 @@ describe("a native attempt begun ahead of its view", () => {
     await settle();
     expect(native.methods).toEqual(["create", "prepare", "volume", "play"]);
     expect(native.calls[2]?.args).toEqual({ id: controller?.id, volume: 0 });
+  });
+
+  test("its creation completes once the stream was asked to load; with none waiting, at once", async () => {
+    await expect(warmNativeHlsCreation()).resolves.toBeUndefined();
+    beginWarmNativeHls(url, { channels, gate });
+    await warmNativeHlsCreation();
+    expect(native.methods).toEqual(["create", "prepare"]);
   });
 
   test("its stream's session takes it once; another stream's finds none", async () => {

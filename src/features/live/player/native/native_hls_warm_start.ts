@@ -68,6 +68,14 @@ export function beginWarmNativeHls(
   return controller;
 }
 
+/**
+ * Completes once the waiting attempt's native player was made and told to load; at once when none
+ * waits. Its stream's first request then goes out before whatever the page does next.
+ */
+export function warmNativeHlsCreation(): Promise<void> {
+  return waiting?.controller.creation ?? Promise.resolve();
+}
+
 /** The begun attempt on `url` for a session to drive, taken once; none when none waits for it. */
 export function takeWarmNativeHls(url: string): AndroidLiveHlsController | null {
   const warm = waiting;

@@ -199,6 +199,14 @@ export abstract class ChannelVideoController extends ChangeNotifier implements N
     return this.#initializing;
   }
 
+  /**
+   * Completes once the native player was made and told to load ("create", and "prepare" where the
+   * engine has one), or failed to be; at once before `initialize`.
+   */
+  get creation(): Promise<void> {
+    return this.#creating ?? Promise.resolve();
+  }
+
   /** Runs before the controller is entered for its events (the HLS controller installs the handler). */
   protected abstract _prepareChannel(): void;
 
