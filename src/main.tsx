@@ -13,6 +13,7 @@ import { startStoredSessionRead } from "./app_startup.ts";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
 import { earlyAnalytics } from "./core/analytics/early_analytics.ts";
 import { ApiLines } from "./core/api/api_lines.ts";
+import { DureDivevApiClient } from "./core/api_client/dure_divev_api_client.ts";
 import { DureDivevSession } from "./core/auth/dure_divev_session.ts";
 import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
@@ -25,6 +26,8 @@ import {
 import { existingChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { LiveRenderPreference } from "./features/live/player/playback/live_render_preference.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
+import { AppSplashRepository } from "./features/splash/app_splash_repository.ts";
+import { appSplashStartupRead } from "./features/splash/app_splash_startup_read.ts";
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { earlyTelemetry } from "./features/telemetry/early_telemetry.ts";
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
@@ -96,6 +99,9 @@ function start(container: HTMLElement): void {
   // page an address opens), and its storage reads would otherwise begin only once the first of
   // them is asked, queued behind the root view's first render.
   startStoredSessionRead(DureDivevSession.instance);
+  // The splash advertisement's question, asked now so that its answer arrives beside the
+  // maintenance check's instead of after it; the splash gate's first appearance takes it.
+  appSplashStartupRead.start(() => new AppSplashRepository(DureDivevApiClient.instance).fetch());
 
   // The screenshot report queue keeps waiting reports in secure storage and sends only in front; its
   // code arrives once the first screen has been drawn. A browser reports no screenshots: the

@@ -95,8 +95,10 @@ function recordStartupStages(): void {
 
 test("the app walks brand, network, maintenance check and splash advertisement to the home shell on the live tab", async () => {
   // Slow answers make the maintenance check and the advertisement's loading long enough to see.
+  // The advertisement is asked beside the maintenance check, so its answer comes slower than the
+  // check's, leaving the brand on show after the check.
   await devControl("POST", "/maintenance", { delayMs: 800 });
-  await showAdFor(1, { delayMs: 800 });
+  await showAdFor(1, { delayMs: 1_600 });
   const { context, page, errors } = await openPhonePage(browser());
   await context.addInitScript(recordStartupStages);
   const { refusals, answered } = watchRefusals(page);

@@ -1,7 +1,8 @@
 // The browser's address in the built app against the development back end: it names the
 // conversation a member opened from the chat tab, a reload opens that conversation again above the
 // chat tab (also when the chat socket's login lands while the member's rights are being read for
-// it), the browser's back still returns to the chat list, and an address that is not one of the
+// it), the browser's back still returns to the chat list; a room's address opens the room above
+// the live tab, drawn by the time back returns to it; and an address that is not one of the
 // app's (or whose id does not read) opens the home shell on its first tab.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
@@ -86,6 +87,29 @@ test("a reload at a conversation's address opens it after the splash advertiseme
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 }, 120_000);
+
+test("a room's address opens the room above the live tab, whose cards are there when back returns to it", async () => {
+  await devControl("POST", "/splash-ad", { ad: null });
+  const { context, page, errors } = await openPhonePage(browser());
+  const roomAddress = "/screens/live-room-page?room=8101&anchor=60001";
+  await page.goto(`${appOrigin()}${roomAddress}`);
+  await page.locator("video").first().waitFor({ state: "attached", timeout: 30_000 });
+  expect(await address(page)).toBe(roomAddress);
+
+  await page.goBack();
+  const liveTab = page.getByRole("main", { name: "直播", exact: true });
+  await liveTab
+    .locator(".live-room-card")
+    .filter({ hasText: "英超焦点战 全场解说" })
+    .first()
+    .waitFor({ state: "visible", timeout: 15_000 });
+  expect(await currentTab(page)).toBe("直播");
+  await expect.poll(() => address(page)).toBe("/");
+  expect(await page.locator("video").count()).toBe(0);
+
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
 
 test("an unknown or malformed address opens the home shell on the live tab", async () => {
   const { context, page, errors } = await openPhonePage(browser());

@@ -109,6 +109,7 @@ export function HomeShell({
         routeFor: homeShellPageRoute,
         preloadTabPage: (index) => observers.whenIdle(() => tabPages[index]?.preload(), preloadIdleLimitMs),
         afterFirstScreen: (run) => afterFirstScreen(firstScreen, controller.currentTab, observers, run),
+        afterRestoredPage: (run) => afterRestoredPage(firstScreen, observers, run),
       }),
     [controller, navigator, route, snackBars, observers, firstScreen],
   );
@@ -205,6 +206,26 @@ function afterFirstScreen(
     return () => cancelIdle();
   }
   const cancelWait = signal.afterDrawn(whenIdle, firstScreenWaitLimitMs);
+  return () => {
+    cancelWait();
+    cancelIdle();
+  };
+}
+
+/**
+ * Runs `run` when the page is next free after the page an opened address named drew what it is
+ * for: that page is the first screen the member sees, and reports it (a room at its first
+ * picture); one that does not is waited for no longer than the first screen's bound.
+ */
+function afterRestoredPage(
+  signal: FirstScreenSignal,
+  observers: LayoutObservers,
+  run: () => void,
+): () => void {
+  let cancelIdle = (): void => undefined;
+  const cancelWait = signal.afterDrawn(() => {
+    cancelIdle = observers.whenIdle(run, preloadIdleLimitMs);
+  }, firstScreenWaitLimitMs);
   return () => {
     cancelWait();
     cancelIdle();

@@ -536,13 +536,70 @@ describe("the browser's address", () => {
       world.address.openedAt(address);
       const controller = mounted();
       expect(controller.currentTab).toBe(tab);
-      expect(controller.isVisited(2)).toBe(tab === 2);
+      // The tab beneath a page the address names is drawn after the page has been pushed.
+      expect(controller.isVisited(2)).toBe(tab === 2 && kinds.length === 0);
       await flush();
       expect(pageKinds()).toEqual(kinds);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(controller.isVisited(tab)).toBe(true);
       expect(world.address.pendingRestore).toBeNull();
       expect(shownText()).toBeNull();
     },
   );
+
+  describe("the tab beneath a page the address names", () => {
+    /** Opened at the room's address, with the host's moment after the push held by the test. */
+    async function openedAtRoom() {
+      const afterPage: (() => void)[] = [];
+      world.address.openedAt("/screens/live-room-page?room=7&anchor=3");
+      const controller = new HomeShellController({ initialTab: 2, services: world.services });
+      controller.mount({
+        ...host,
+        afterRestoredPage: (run) => {
+          afterPage.push(run);
+          return () => undefined;
+        },
+      });
+      const changes = vi.fn();
+      controller.addListener(changes);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([pageKinds(), controller.isVisited(2), afterPage.length]).toEqual([
+        ["/screens/live-room-page"],
+        false,
+        1,
+      ]);
+      return { controller, afterPage, changes };
+    }
+
+    test.each<[string, (opened: Awaited<ReturnType<typeof openedAtRoom>>) => Promise<void> | void]>([
+      ["once the screen is free after the push", ({ afterPage }) => afterPage[0]!()],
+      [
+        "once the member comes back to it",
+        async () => {
+          navigator.pop();
+          await flush();
+        },
+      ],
+      ["once the member chooses a tab", ({ controller }) => controller.selectTab(3)],
+      ["once the member taps its own cell", ({ controller }) => controller.tapTab(2)],
+    ])("is drawn %s, once", async (_name, release) => {
+      const opened = await openedAtRoom();
+      await release(opened);
+      expect(opened.controller.isVisited(2)).toBe(true);
+      const told = opened.changes.mock.calls.length;
+      opened.afterPage[0]!();
+      navigator.maybePop();
+      await flush();
+      expect(opened.changes.mock.calls.length).toBe(told);
+    });
+
+    test("a shell gone before the moment after the push draws nothing", async () => {
+      const { controller, afterPage, changes } = await openedAtRoom();
+      controller.unmount();
+      afterPage[0]!();
+      expect([controller.isVisited(2), changes.mock.calls.length]).toEqual([false, 0]);
+    });
+  });
 
   test("the restored pages carry what their addresses say", async () => {
     world.chat.snapshots.set(conversationId, privateChat());

@@ -57,6 +57,11 @@ export interface HomeShellHost {
    * free; the returned function cancels it. Without it, `run` follows the shell's first frame.
    */
   readonly afterFirstScreen?: (run: () => void) => () => void;
+  /**
+   * Runs `run` once the page an opened address named has been pushed and the screen has a moment
+   * free; the returned function cancels it. Without it, `run` follows the push's task.
+   */
+  readonly afterRestoredPage?: (run: () => void) => () => void;
 }
 
 export interface HomeShellControllerOptions {
@@ -69,6 +74,14 @@ export class HomeShellController extends ChangeNotifier {
   readonly services: HomeShellServices;
   #currentTab: number;
   readonly #visited = new Set<number>();
+  /**
+   * The first tab, not drawn yet because a page the opened address names goes above it: the
+   * member sees that page first, and drawing the tab beneath it (its lists, images and requests)
+   * would compete with the page's own first drawing. It is drawn once the page has been pushed
+   * and the screen has a moment free, when the member comes back to it or chooses a tab, or at
+   * once when no page is pushed after all.
+   */
+  #heldTab: number | null = null;
   /** How often each tab was chosen; see `tabChoice`. */
   readonly #choices = new Map<number, number>();
 
@@ -92,9 +105,11 @@ export class HomeShellController extends ChangeNotifier {
     homeTab(options.initialTab);
     this.services = options.services;
     // Only looked at here: React may make a controller it then throws away.
-    const initialTab = this.services.address.pendingRestore?.tab ?? options.initialTab;
+    const restore = this.services.address.pendingRestore;
+    const initialTab = restore?.tab ?? options.initialTab;
     this.#currentTab = initialTab;
-    this.#visited.add(initialTab);
+    if ((restore?.page ?? null) !== null) this.#heldTab = initialTab;
+    else this.#visited.add(initialTab);
     this.#routingPorts = {
       chat: this.services.chat,
       guard: (generation) => this.#openGuard(generation),
@@ -131,6 +146,15 @@ export class HomeShellController extends ChangeNotifier {
   /** Tabs whose page has been built; a page stays once built. */
   isVisited(index: number): boolean {
     return this.#visited.has(index);
+  }
+
+  /** Draws the first tab if it was held back for a page opened above it. */
+  #drawHeldTab(): void {
+    const held = this.#heldTab;
+    if (held === null) return;
+    this.#heldTab = null;
+    this.#visited.add(held);
+    this.notifyListeners();
   }
 
   /**
@@ -274,6 +298,7 @@ export class HomeShellController extends ChangeNotifier {
 
   /** A tap on a bottom bar cell. */
   tapTab(index: number): void {
+    this.#drawHeldTab();
     if (index !== this.#currentTab) {
       this.services.analytics.event("bottom_tab_switch", { tab: homeTab(index).analyticsName });
     } else if (this.isMounted) {
@@ -284,6 +309,7 @@ export class HomeShellController extends ChangeNotifier {
   }
 
   selectTab(index: number): void {
+    this.#drawHeldTab();
     this.#host?.removeFocus();
     if (!this.isMounted || index === this.#currentTab) return;
     const tab = homeTab(index);
@@ -429,8 +455,18 @@ export class HomeShellController extends ChangeNotifier {
 
   /** Opens the page the opened address names above the shell, as long as nothing else went there first. */
   async #openRestored(restore: ScreenRestore | null, epoch: number): Promise<void> {
+    let pushed = false;
+    try {
+      pushed = await this.#pushRestored(restore, epoch);
+    } finally {
+      if (!pushed) this.#drawHeldTab();
+    }
+  }
+
+  /** Pushes the page `restore` names; whether it did. */
+  async #pushRestored(restore: ScreenRestore | null, epoch: number): Promise<boolean> {
     const target = restore?.page;
-    if (target === undefined || target === null) return;
+    if (target === undefined || target === null) return false;
     const mounted = () => this.#host !== null && this.#mountEpoch === epoch;
     let page: HomeShellPage | null;
     if (target.route === chatConversationRoute) {
@@ -442,17 +478,29 @@ export class HomeShellController extends ChangeNotifier {
       try {
         await session.ensureLoaded();
       } catch {
-        return;
+        return false;
       }
       // Signed out, the chat tab itself offers the login.
-      if (!mounted() || !this.#loggedIn) return;
+      if (!mounted() || !this.#loggedIn) return false;
       const { conversationId } = target.props as { readonly conversationId: bigint };
       page = await (await this.#routing()).conversationPageById(conversationId, session.generation.value);
     } else {
       page = { kind: "route", route: target.route, props: target.props, name: target.name };
     }
-    if (page === null || !mounted() || this.#pageAboveShell()) return;
-    void this.#push(page);
+    const host = this.#host;
+    if (page === null || host === null || !mounted() || this.#pageAboveShell()) return false;
+    const draw = () => {
+      if (this.#mountEpoch === epoch) this.#drawHeldTab();
+    };
+    // Back on the shell, its tab is there to see.
+    this.#push(page).then(draw, draw);
+    if (host.afterRestoredPage !== undefined) {
+      this.#cleanups.push(host.afterRestoredPage(draw));
+    } else {
+      const afterPush = setTimeout(draw, 0);
+      this.#cleanups.push(() => clearTimeout(afterPush));
+    }
+    return true;
   }
 
   /** Whether a page (not a popup) stands above the shell's own route. */

@@ -27,6 +27,7 @@ import {
 } from "./app_splash_load_policy.ts";
 import type { AppSplashAd } from "./app_splash_models.ts";
 import { AppSplashRepository } from "./app_splash_repository.ts";
+import { appSplashStartupRead } from "./app_splash_startup_read.ts";
 import "./app_splash_gate.css";
 
 export const appSplashGateCopy = Object.freeze({
@@ -58,7 +59,10 @@ export interface AppSplashGateProps {
 /** The services a test did not give, from the process-wide instances (looked up only when needed). */
 function resolveServices(given: Partial<AppSplashServices> = {}): AppSplashServices {
   return {
-    fetchAd: given.fetchAd ?? (() => new AppSplashRepository(DureDivevApiClient.instance).fetch()),
+    // The first appearance takes the question the start-up asked (app_splash_startup_read.ts).
+    fetchAd:
+      given.fetchAd ??
+      (() => appSplashStartupRead.take() ?? new AppSplashRepository(DureDivevApiClient.instance).fetch()),
     images: given.images ?? AppSplashImages.instance,
     analytics: given.analytics ?? earlyAnalytics,
     openExternalUrl: given.openExternalUrl ?? ((url) => void urlLauncher().openExternal(url)),

@@ -56,6 +56,17 @@ describe("the wait on its own", () => {
     expect(await isSettled(picture)).toBe(settled);
   });
 
+  test("settled, it is the app's first screen drawn: a room the app was opened at is what the member sees first", async () => {
+    vi.resetModules();
+    const { LiveRoomFirstPicture: FreshPicture } = await import("./live_room_first_picture.ts");
+    const { appFirstScreen } = await import("../../../platform/views/first_screen.ts");
+    const picture = new FreshPicture();
+    picture.arm(1_000);
+    expect(appFirstScreen.drawn).toBe(false);
+    picture.settle();
+    expect(appFirstScreen.drawn).toBe(true);
+  });
+
   test("once disposed, its bound never settles it", async () => {
     const picture = new LiveRoomFirstPicture();
     picture.arm(1_000);

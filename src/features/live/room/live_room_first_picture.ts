@@ -9,6 +9,7 @@
 
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
+import { appFirstScreen } from "../../../platform/views/first_screen.ts";
 
 /** The longest the start-up beyond the picture waits for it. */
 export const liveRoomFirstPictureWaitMs = 1_000;
@@ -33,12 +34,18 @@ export class LiveRoomFirstPicture {
     else this.#timer = new CancellableTimer(limitMs, () => this.settle());
   }
 
-  /** The picture is up, or none is coming soon: whatever waits for it goes on. */
+  /**
+   * The picture is up, or none is coming soon: whatever waits for it goes on. A room the app was
+   * opened at is the first screen the member sees, so this is also the app's first screen drawn
+   * (later reports change nothing), which the home tab beneath it and the start-up's deferred
+   * work wait for.
+   */
   settle(): void {
     if (this.isSettled) return;
     this.#timer?.cancel();
     this.#timer = null;
     this.#picture.complete();
+    appFirstScreen.report();
   }
 
   /** Stops the bound; whatever waits is left to its visit's checks. */
