@@ -101,8 +101,9 @@ class WebHlsPlayer {
 
   #load(): void {
     this.#playedSinceLoad = false;
+    // Setting the source runs the element's load on its own, even for the same address; a
+    // further load() would abort that one and start the stream's fetch over.
     this.video.src = this.url;
-    this.video.load();
     this.#awaitFrame();
   }
 
