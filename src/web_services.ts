@@ -306,6 +306,12 @@ function configureServices({
     files: fileSystem,
     lifecycle,
     collectClientInfo: () => AppClientInfo.instance.collect(),
+    // A page view goes out once the screen just opened has drawn, not in the task that draws it.
+    whenIdle: (send) => {
+      if (typeof requestIdleCallback === "function")
+        requestIdleCallback(() => send(), { timeout: visitSendIdleLimitMs });
+      else setTimeout(send, 0);
+    },
   });
   // The diagnostics sinks' code arrives once the first screen has been drawn (web_diagnostics.ts);
   // what is recorded before waits for them.
@@ -334,6 +340,9 @@ function configureServices({
     },
   });
 }
+
+/** How long a page view's send waits at most for the page to be free. */
+const visitSendIdleLimitMs = 2_000;
 
 /** How long work held for the first screen waits at most, once drawn, for the page to be free. */
 const firstScreenIdleLimitMs = 3_000;

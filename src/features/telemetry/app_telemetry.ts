@@ -55,6 +55,8 @@ export interface AppTelemetryOptions {
   readonly apiBase?: string;
   /** The tracker's monotonic clock; a stopwatch by default. */
   readonly now?: () => number;
+  /** The page's next free moment, which a visit's send waits for; at once unless given. */
+  readonly whenIdle?: (send: () => void) => void;
   /** The observer the root navigator already has; one of its own unless given. */
   readonly navigatorObserver?: TelemetryNavigatorObserver;
 }
@@ -158,6 +160,7 @@ export class AppTelemetry {
       isRejectedClientInfo: (error) => error instanceof ApiException && error.code === 3001,
       roomVisit: this.roomVisit,
       ...(this.#options.now ? { now: this.#options.now } : {}),
+      ...(this.#options.whenIdle ? { whenIdle: this.#options.whenIdle } : {}),
     });
     return this.#tracker;
   }

@@ -56,7 +56,11 @@ interface Harness {
 }
 
 async function harness(
-  options: { storage?: MemorySecureStorage; clientInfo?: () => Promise<Record<string, unknown>> } = {},
+  options: {
+    storage?: MemorySecureStorage;
+    clientInfo?: () => Promise<Record<string, unknown>>;
+    whenIdle?: (send: () => void) => void;
+  } = {},
 ): Promise<Harness> {
   const storage = options.storage ?? new MemorySecureStorage();
   const session = new DureDivevSession({ storage, apiRoot: root });
@@ -85,6 +89,7 @@ async function harness(
     isRejectedClientInfo: (error) => (error as { code?: unknown }).code === 3001,
     roomVisit: presence,
     now: () => Date.now() - origin,
+    ...(options.whenIdle ? { whenIdle: options.whenIdle } : {}),
   });
   running.push(tracker);
   return { tracker, storage, presence };
@@ -121,6 +126,30 @@ describe("sessions and sending", () => {
     await until(() => dev.sessions.size === 2, "second session");
     expect(sessionRequests()[1]?.body).toMatchObject({ visitorToken: session?.visitorToken });
     expect(next.tracker.visitorToken).toBe(session?.visitorToken);
+  });
+
+  test("given the page's free moments, visits go out in the first one after them, together", async () => {
+    const idle: (() => void)[] = [];
+    const { tracker } = await harness({ whenIdle: (send) => idle.push(send) });
+    await tracker.start();
+    await until(() => dev.events.length === 1, "first page view");
+    // The start's own send has ended, and the free moment after it came.
+    await tracker.flush();
+    for (const send of idle.splice(0)) send();
+    tracker.visit("/screens/news");
+    tracker.visit("/lives/5", 5);
+    await settle(60);
+    expect(dev.events).toHaveLength(1);
+    expect(idle).toHaveLength(1);
+    idle[0]?.();
+    await until(() => dev.events.length === 4, "the visits' events");
+    expect(dev.events.map((event) => [event.event.type, event.event.route])).toEqual([
+      ["page_view", "/"],
+      ["page_view", "/screens/news"],
+      ["page_view", "/lives/5"],
+      ["room_enter", "/lives/5"],
+    ]);
+    expect(eventRequests()).toHaveLength(2);
   });
 
   test("a 3001 answer to the client information is retried once without it", async () => {

@@ -87,6 +87,11 @@ export interface TelemetryTrackerOptions {
   readonly roomVisit: TelemetryRoomPresence;
   /** Elapsed milliseconds of a monotonic clock; a stopwatch started with the tracker by default. */
   readonly now?: () => number;
+  /**
+   * Runs `send` once the page next has a moment free: a visit's send waits for it, so the screen
+   * just opened draws before its page view goes out. At once when absent.
+   */
+  readonly whenIdle?: (send: () => void) => void;
 }
 
 /** Milliseconds since the call, never going backwards. */
@@ -103,6 +108,7 @@ export class TelemetryTracker {
   readonly #isRejectedClientInfo: (error: unknown) => boolean;
   readonly #roomVisit: TelemetryRoomPresence;
   readonly #now: () => number;
+  readonly #whenIdle: ((send: () => void) => void) | null;
 
   #visitorToken: string | null = null;
   #sessionToken: string | null = null;
@@ -129,6 +135,8 @@ export class TelemetryTracker {
   #visited = false;
   #room: number | null = null;
   #tickTimer: PeriodicTimer | null = null;
+  /** A visit's send waits for the page's next free moment. */
+  #idleSendHeld = false;
 
   constructor(options: TelemetryTrackerOptions) {
     this.#post = options.post;
@@ -138,6 +146,7 @@ export class TelemetryTracker {
     this.#isRejectedClientInfo = options.isRejectedClientInfo;
     this.#roomVisit = options.roomVisit;
     this.#now = options.now ?? startStopwatch();
+    this.#whenIdle = options.whenIdle ?? null;
   }
 
   /** The long-lived visitor identity currently held. */
@@ -195,7 +204,22 @@ export class TelemetryTracker {
       this.#event("room_enter");
       this.#lastRoomHeartbeat = this.#now();
     }
-    void this.flush();
+    this.#flushWhenIdle();
+  }
+
+  /** Sends what is queued once the page is free; a send already waiting takes the new events too. */
+  #flushWhenIdle(): void {
+    const whenIdle = this.#whenIdle;
+    if (whenIdle === null) {
+      void this.flush();
+      return;
+    }
+    if (this.#idleSendHeld) return;
+    this.#idleSendHeld = true;
+    whenIdle(() => {
+      this.#idleSendHeld = false;
+      void this.flush();
+    });
   }
 
   /** A playback state of the current room: "play_start", "play_buffer", "play_pause", "play_end". */

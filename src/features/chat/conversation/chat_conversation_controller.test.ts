@@ -1319,6 +1319,33 @@ describe("ChatConversationController: the rest of the start", () => {
     controller.dispose();
   });
 
+  it("asks the member's profile once the first frame is drawn, and shows the draft then", async () => {
+    const w = world();
+    w.drafts.set("10001/5", "没写完的话");
+    const frames: (() => void)[] = [];
+    const asked: string[] = [];
+    const reads = w.services.reads;
+    w.services = {
+      ...w.services,
+      afterFrame: (run) => frames.push(run),
+      reads: {
+        ...reads,
+        currentMemberId: () => {
+          asked.push("profile");
+          return reads.currentMemberId();
+        },
+      },
+    };
+    const { controller } = open(w);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asked, controller.composer.text, w.draftReads]).toEqual([[], "", []]);
+    for (const run of frames.splice(0)) run();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([asked, controller.composer.text, w.draftReads]).toEqual([["profile"], "没写完的话", ["10001/5"]]);
+    expect(frames).toEqual([]);
+    controller.dispose();
+  });
+
   it("holds a copy of the opener's files, and reads the durable drafts once", async () => {
     const w = world();
     const openerFile = (name: string): PickedFile => ({

@@ -333,6 +333,8 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   #writesRestoredView = -1;
   /** The member id, read once per session. */
   #memberId: { readonly session: number; readonly id: Promise<bigint> } | null = null;
+  /** Settles once the page's first frame is drawn; none once it was, or with nothing to wait for. */
+  #firstFrame: Promise<void> | null = null;
 
   constructor(props: ChatConversationPageProps, services: ChatConversationServices) {
     super();
@@ -601,6 +603,14 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     if (this.#started || this.#disposed) return;
     this.#started = true;
     const s = this.#services;
+    const afterFrame = s.afterFrame;
+    if (afterFrame !== undefined) {
+      const firstFrame = new Promise<void>((resolve) => afterFrame(resolve));
+      this.#firstFrame = firstFrame;
+      void firstFrame.then(() => {
+        if (this.#firstFrame === firstFrame) this.#firstFrame = null;
+      });
+    }
     const params = this.#params;
     const c = this.#cleanups;
     c.add(this.entryRecovery.addListener(() => this.#update(() => undefined)));
@@ -1252,7 +1262,13 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   #myMemberId(): Promise<bigint> {
     const session = this.#services.sessionGeneration.value;
     if (this.#memberId === null || this.#memberId.session !== session) {
-      const id = this.#services.reads.currentMemberId();
+      // The member's profile is asked once the first frame is drawn: the drafts, stored writes and
+      // sends waiting for it wait that frame at most, and the first frame is not held by the ask.
+      const firstFrame = this.#firstFrame;
+      const id =
+        firstFrame === null
+          ? this.#services.reads.currentMemberId()
+          : firstFrame.then(() => this.#services.reads.currentMemberId());
       id.catch(() => {
         if (this.#memberId?.id === id) this.#memberId = null;
       });

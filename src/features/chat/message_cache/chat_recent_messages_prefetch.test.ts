@@ -3,6 +3,7 @@ import type { ChatMessage } from "../records/messages/chat_message.ts";
 import {
   prefetchRecentMessages,
   recentMessagesPrefetchMaxAgeMs,
+  recentMessagesReadSettled,
   setRecentMessagesReader,
   takePrefetchedRecentMessages,
 } from "./chat_recent_messages_prefetch.ts";
@@ -80,5 +81,17 @@ describe("a conversation's newest cached rows, read at the tap", () => {
     } finally {
       process.off("unhandledRejection", unhandled);
     }
+  });
+
+  test.each<[string, () => Promise<readonly ChatMessage[]>]>([
+    ["rows", () => Promise.resolve([])],
+    ["a failure", () => Promise.reject(new Error("无法读取"))],
+  ])("waiting for the read's answer (%s) settles without taking it", async (_name, answer) => {
+    setRecentMessagesReader(answer);
+    expect(recentMessagesReadSettled(41n)).toBeNull();
+    prefetchRecentMessages(41n, counters);
+    await expect(recentMessagesReadSettled(41n)).resolves.toBeUndefined();
+    expect(takePrefetchedRecentMessages(41n, counters)).not.toBeNull();
+    expect(recentMessagesReadSettled(41n)).toBeNull();
   });
 });

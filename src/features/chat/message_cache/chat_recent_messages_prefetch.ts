@@ -71,6 +71,19 @@ export function prefetchRecentMessages(
 }
 
 /**
+ * Settles (never fails) once the read held for the conversation has answered, leaving it to be
+ * taken; null when none is held.
+ */
+export function recentMessagesReadSettled(conversationId: bigint): Promise<void> | null {
+  const prefetched = prefetches.get(conversationId);
+  if (prefetched === undefined) return null;
+  return prefetched.rows.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+/**
  * The rows read at the tap for the conversation under `counters`, or null when there are none to
  * take; a read is taken once (and one that does not fit is dropped).
  */

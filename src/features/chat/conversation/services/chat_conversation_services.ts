@@ -347,6 +347,11 @@ export interface ChatConversationServices {
     addListener(listener: () => void): () => void;
   };
   readonly reads: ChatConversationReads;
+  /**
+   * Runs `run` once the page's next frame is drawn, for work its first frame does not need;
+   * without it (no view draws the page) it runs at once.
+   */
+  readonly afterFrame?: (run: () => void) => void;
   /** A group and its members, for mentions. */
   readonly groups: Pick<ChatRepository, "group" | "groupMembersPage">;
   /** Members' profiles and conversation rows, for titles and friends' remarks. */
@@ -444,6 +449,8 @@ export interface DefaultChatConversationServicesOptions {
   /** A repository the opener owns: nothing of this page is then kept on disk. */
   readonly repository?: ChatRepository | null;
   readonly embedded: boolean;
+  /** Runs `run` once the view's next frame is drawn; none when no view draws the page. */
+  readonly afterFrame?: (run: () => void) => void;
 }
 
 // From the moment the screen's code is here, the tap on a conversation reads its newest cached
@@ -455,6 +462,7 @@ export function defaultChatConversationServices({
   lifecycle,
   repository = null,
   embedded,
+  afterFrame,
 }: DefaultChatConversationServicesOptions): ChatConversationServices {
   const ownRepository = repository !== null;
   // An open whose newest page the history snapshots hold asks nothing at its tap (a private
@@ -467,6 +475,7 @@ export function defaultChatConversationServices({
     sessionGeneration: DureDivevSession.instance.generation,
     memberScope: MemberCacheScope.instance,
     reads: chat,
+    ...(afterFrame === undefined ? {} : { afterFrame }),
     groups: chat,
     people: chat,
     channels: chat,
