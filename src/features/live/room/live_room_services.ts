@@ -28,7 +28,7 @@ import { chatPorts } from "../../chat/ports/chat_ports.ts";
 import type { ChatSendRestrictionStatus } from "../../chat/records/moderation/chat_send_restriction_status.ts";
 import type { ChatRepository } from "../../chat/repository/chat_repository.ts";
 import { RoomAudienceController } from "../../chat/repository/room_audience_controller.ts";
-import { ChatNotificationSocket } from "../../chat/socket/chat_notification_socket.ts";
+import { chatNotificationsOnceLoaded } from "../../chat/socket/chat_notification_socket_setup.ts";
 import type { ChatNotification } from "../../chat/socket/chat_notification_socket_types.ts";
 import { AnchorFollowMemory } from "../../live_data/anchor_follow_status.ts";
 import type { PullInfo } from "../../live_data/live_pull_info.ts";
@@ -285,7 +285,7 @@ export function defaultLiveRoomServices(): LiveRoomServices {
     newChatRepository: deferredChatRepository,
     guestInbox: GuestIMInbox.instance,
     get chatNotifications() {
-      return ChatNotificationSocket.instance.notifications;
+      return chatNotificationsOnceLoaded();
     },
     // Looked up at each use, like the other process-wide clients the room reaches.
     api: {
@@ -296,7 +296,7 @@ export function defaultLiveRoomServices(): LiveRoomServices {
     newModeration: (isActive, load) =>
       new ChatSendRestrictionController(isActive, load, {
         session,
-        notifications: ChatNotificationSocket.instance.notifications,
+        notifications: chatNotificationsOnceLoaded(),
         lifecycle,
       }),
     newPreroll: (fetch) => new LivePrerollController({ fetch }),
