@@ -18,7 +18,7 @@ import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycl
 import { chatText } from "../records/chat_json_reader.ts";
 import { ChatSendRestrictionStatus } from "../records/moderation/chat_send_restriction_status.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
-import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import { chatNotificationsOnceLoaded } from "../socket/chat_notification_socket_setup.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 
 export const sendRestrictionTimeoutMessage = "发言资格查询超时";
@@ -117,7 +117,7 @@ export class ChatSendRestrictionController extends ChangeNotifier {
     }
     const session = this.#session ?? DureDivevSession.instance;
     c.add(session.generation.addListener(() => this.#sessionChanged()));
-    const notifications = this.#notifications ?? ChatNotificationSocket.instance.notifications;
+    const notifications = this.#notifications ?? chatNotificationsOnceLoaded();
     const subscription = notifications.listen((event) => this.handleEvent(event));
     c.add(() => subscription.cancel());
     void this.refresh();

@@ -26,6 +26,7 @@ import {
 } from "../records/messages/chat_im_event.ts";
 import { ChatNotificationSocket } from "./chat_notification_socket.ts";
 import {
+  chatNotificationsOnceLoaded,
   configureChatNotificationSocket,
   existingChatNotificationSocket,
 } from "./chat_notification_socket_setup.ts";
@@ -142,6 +143,26 @@ describe("the process-wide socket", () => {
     await ChatNotificationSocket.resetInstanceForTesting();
     expect(existingChatNotificationSocket()).toBeNull();
     expect(() => ChatNotificationSocket.instance).toThrow(/before ChatNotificationSocket.configure/);
+  });
+
+  test("a listener that loads none of its code hears the socket its load made, or the existing one at once", async () => {
+    configureChatNotificationSocket({ session, devices, connector: countingConnector });
+    const early: ChatNotification[] = [];
+    chatNotificationsOnceLoaded().listen((notice) => early.push(notice));
+    const dropped: ChatNotification[] = [];
+    chatNotificationsOnceLoaded()
+      .listen((notice) => dropped.push(notice))
+      .cancel();
+    expect(existingChatNotificationSocket()).toBeNull();
+    await until(() => existingChatNotificationSocket() !== null, "the socket made once its code arrived");
+
+    const late = collect<ChatNotification>(chatNotificationsOnceLoaded());
+    ChatNotificationSocket.instance.requestBusinessRefresh();
+    expect({ early, late, dropped }).toEqual({
+      early: [{ _event: "push_refresh" }],
+      late: [{ _event: "push_refresh" }],
+      dropped: [],
+    });
   });
 });
 

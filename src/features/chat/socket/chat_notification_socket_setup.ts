@@ -3,13 +3,18 @@
 // existing one without loading that code, which (with the caches and the message store it keeps
 // up to date) is no part of the first screen and arrives with the first page or service that
 // uses the socket.
-import type { ChatNotificationSocketConfiguration } from "./chat_notification_socket_types.ts";
+import { EventStream, type Subscription } from "../../../platform/foundation/event_stream.ts";
+import type {
+  ChatNotification,
+  ChatNotificationSocketConfiguration,
+} from "./chat_notification_socket_types.ts";
 
 /** What the composition root does with the socket once it is made, without its code. */
 export interface ChatNotificationSocketHandle {
   /** Reconnects at once after the device's restriction was lifted. */
   resumeAfterDeviceRecovery(): Promise<void>;
   dispose(): Promise<void>;
+  readonly notifications: EventStream<ChatNotification>;
 }
 
 let configuration: ChatNotificationSocketConfiguration | null = null;
@@ -41,4 +46,31 @@ export function keepChatNotificationSocket(socket: ChatNotificationSocketHandle 
 export function resetChatNotificationSocketSetup(): void {
   configuration = null;
   shared = null;
+}
+
+/**
+ * The socket's notifications for a listener that must not load the socket's code itself: it
+ * hears the existing socket at once, or, before the socket is made, from the moment its code has
+ * arrived and made it. It misses nothing meanwhile: a socket is connected only by code that loaded
+ * it. A load that failed (a lost connection) leaves that one listener unattached.
+ */
+export function chatNotificationsOnceLoaded(): EventStream<ChatNotification> {
+  return new EventStream((onEvent, handlers) => {
+    if (shared !== null) return shared.notifications.listen(onEvent, handlers);
+    let subscription: Subscription | null = null;
+    let cancelled = false;
+    void import("./chat_notification_socket.ts").then(
+      ({ ChatNotificationSocket }) => {
+        if (!cancelled)
+          subscription = ChatNotificationSocket.instance.notifications.listen(onEvent, handlers);
+      },
+      () => undefined,
+    );
+    return {
+      cancel: () => {
+        cancelled = true;
+        subscription?.cancel();
+      },
+    };
+  });
 }

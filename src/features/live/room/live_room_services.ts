@@ -26,16 +26,16 @@ import { PrivateChatImageCache } from "../../chat/media/images/private_chat_imag
 import { ChatSendRestrictionController } from "../../chat/moderation/chat_send_restriction_controller.ts";
 import { chatPorts } from "../../chat/ports/chat_ports.ts";
 import type { ChatSendRestrictionStatus } from "../../chat/records/moderation/chat_send_restriction_status.ts";
-import { ChatRepository } from "../../chat/repository/chat_repository.ts";
+import type { ChatRepository } from "../../chat/repository/chat_repository.ts";
 import { RoomAudienceController } from "../../chat/repository/room_audience_controller.ts";
-import { ChatNotificationSocket } from "../../chat/socket/chat_notification_socket.ts";
+import { chatNotificationsOnceLoaded } from "../../chat/socket/chat_notification_socket_setup.ts";
 import type { ChatNotification } from "../../chat/socket/chat_notification_socket_types.ts";
 import { AnchorFollowMemory } from "../../live_data/anchor_follow_status.ts";
 import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import { type LiveGuestSessionSource, LiveRepository } from "../../live_data/live_repository.ts";
 import { NobleEntranceController } from "../../noble/noble_entrance_controller.ts";
 import { LevelRulesStore } from "../../personal/level_rules_store.ts";
-import { StreamerRepository } from "../../sports/streamer_repository.ts";
+import type { StreamerRepository } from "../../sports/streamer_repository.ts";
 import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts";
 import { AppTelemetry } from "../../telemetry/app_telemetry.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
@@ -212,6 +212,46 @@ function backupApiRoots(): readonly string[] {
   }
 }
 
+/**
+ * A member's chat repository whose code comes at its first call: a room's first picture needs
+ * none of it (it is made for a restriction load, a private opening or a staff action), and every
+ * operation the room asks of it answers a promise anyway.
+ */
+function deferredChatRepository(): LiveRoomChatRepository {
+  let made: Promise<ChatRepository> | null = null;
+  const repository = () =>
+    (made ??= import("../../chat/repository/chat_repository.ts").then(
+      ({ ChatRepository }) => new ChatRepository(),
+    ));
+  return {
+    moderationStatus: async (...args) => (await repository()).moderationStatus(...args),
+    capabilities: async () => (await repository()).capabilities(),
+    openLiveConversation: async (...args) => (await repository()).openLiveConversation(...args),
+    conversationSnapshot: async (...args) => (await repository()).conversationSnapshot(...args),
+    liveReceptionFriendTarget: async (...args) => (await repository()).liveReceptionFriendTarget(...args),
+    addLiveReceptionFriend: async (...args) => (await repository()).addLiveReceptionFriend(...args),
+    addReceptionRoomFriendDirect: async (...args) =>
+      (await repository()).addReceptionRoomFriendDirect(...args),
+    createConversation: async (...args) => (await repository()).createConversation(...args),
+    publicChatModerationCapability: async (...args) =>
+      (await repository()).publicChatModerationCapability(...args),
+    revokeReceptionRoomMessage: async (...args) => (await repository()).revokeReceptionRoomMessage(...args),
+    createPublicChatPenalty: async (...args) => (await repository()).createPublicChatPenalty(...args),
+    publicChatPenalties: async (...args) => (await repository()).publicChatPenalties(...args),
+    releasePublicChatPenalty: async (...args) => (await repository()).releasePublicChatPenalty(...args),
+  };
+}
+
+/** The anchor panel's schedule reader, whose code (and the sports readers it uses) comes at its first read. */
+function deferredStreamerRepository(): LiveRoomStreamerRepository {
+  let made: Promise<StreamerRepository> | null = null;
+  const repository = () =>
+    (made ??= import("../../sports/streamer_repository.ts").then(
+      ({ StreamerRepository }) => new StreamerRepository(),
+    ));
+  return { fetchSchedule: async (memberId) => (await repository()).fetchSchedule(memberId) };
+}
+
 /** The process-wide services. */
 export function defaultLiveRoomServices(): LiveRoomServices {
   const session = DureDivevSession.instance;
@@ -238,16 +278,16 @@ export function defaultLiveRoomServices(): LiveRoomServices {
     now: () => Date.now(),
     newRepository: (guestSession) => new LiveRepository({ guestSession }),
     newPlaybackDiagnostics: () => new RoomPlaybackDiagnostics(),
-    newStreamerRepository: () => new StreamerRepository(),
+    newStreamerRepository: deferredStreamerRepository,
     newChatService: () => new DureDivevChatService(),
     newNobleEntrances: () => new NobleEntranceController(),
     newPlayerController: () => new LivePlayerController(),
     newGuestIM: () => new GuestIMRepository(),
     newAudience: () => new RoomAudienceController(),
-    newChatRepository: () => new ChatRepository(),
+    newChatRepository: deferredChatRepository,
     guestInbox: GuestIMInbox.instance,
     get chatNotifications() {
-      return ChatNotificationSocket.instance.notifications;
+      return chatNotificationsOnceLoaded();
     },
     // Looked up at each use, like the other process-wide clients the room reaches.
     api: {
@@ -258,7 +298,7 @@ export function defaultLiveRoomServices(): LiveRoomServices {
     newModeration: (isActive, load) =>
       new ChatSendRestrictionController(isActive, load, {
         session,
-        notifications: ChatNotificationSocket.instance.notifications,
+        notifications: chatNotificationsOnceLoaded(),
         lifecycle,
       }),
     newPreroll: (fetch) => new LivePrerollController({ fetch }),
