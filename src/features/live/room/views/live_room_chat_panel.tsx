@@ -41,6 +41,7 @@ import {
   type LiveRoomChatRow,
   mentionTargetKey,
   sameChatPanelModel,
+  sameChatPanelRow,
 } from "./live_room_chat_panel_model.ts";
 import { LiveRoomKeyboardAccessory } from "./live_room_layout.tsx";
 import { _officialChatPlaceholder } from "./live_room_official_placeholder.tsx";
@@ -424,16 +425,7 @@ function sameChatRow(before: ChatRowProps, after: ChatRowProps): boolean {
     before.announcementRoomId !== after.announcementRoomId
   )
     return false;
-  const a = before.row;
-  const b = after.row;
-  if (a.key !== b.key) return false;
-  if (a.kind === "text" && b.kind === "text") return a.task === b.task;
-  if (a.kind !== "entry" || b.kind !== "entry" || a.mentionTarget !== b.mentionTarget) return false;
-  const x = a.entry;
-  const y = b.entry;
-  if (x.kind === "message" && y.kind === "message") return x.message === y.message;
-  if (x.kind === "announcement" && y.kind === "announcement") return x.announcement === y.announcement;
-  return false;
+  return sameChatPanelRow(before.row, after.row);
 }
 
 /**
