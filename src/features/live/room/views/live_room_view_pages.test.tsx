@@ -1,43 +1,24 @@
 // The pages the room's view opens over it for the controller: the member login, whose route
 // answers whether a login happened, the growth centre's placeholder, a conversation, and the
 // registration page shown to a visitor, which closes to the login page or back to the room.
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { StrictMode } from "react";
+import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { showLiveRoomPage } from "../../../../../tests/support/live_room_page_view.tsx";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
   memberToken,
   settle,
 } from "../../../../../tests/support/live_room_world.ts";
-import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../../platform/navigation/app_route.ts";
-import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
+import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
-import { LiveRoomPage, LiveRoomServicesContext } from "./live_room_page.tsx";
 
 let world: LiveRoomWorld;
 let navigator: AppNavigator;
 
 beforeEach(async () => {
   world = liveRoomWorld();
-  navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
-  render(
-    <StrictMode>
-      <LiveRoomServicesContext value={() => world.services}>
-        <NavigatorView navigator={navigator} />
-      </LiveRoomServicesContext>
-    </StrictMode>,
-  );
-  await act(async () => {
-    void navigator.push(
-      new PageRoute({
-        name: "/screens/live-room-page",
-        builder: () => <LiveRoomPage roomId={8101n} anchorId={60001n} roomTabIndex={0} source="push" />,
-      }),
-    );
-    await settle();
-  });
+  navigator = await showLiveRoomPage(world);
 });
 
 afterEach(() => {

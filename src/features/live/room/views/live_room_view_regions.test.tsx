@@ -2,9 +2,9 @@
 // that changes nothing on screen (as an answer about the audience is for all but the anchor's
 // header) draws neither the video area, the chat panel nor the input bar again; one that changes
 // what they show draws them. Their draws are counted through parts only their own draw makes.
-import { act, cleanup, render } from "@testing-library/react";
-import { StrictMode } from "react";
+import { act, cleanup } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { showLiveRoomPage } from "../../../../../tests/support/live_room_page_view.tsx";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
@@ -13,11 +13,7 @@ import {
   roomDetail,
   settle,
 } from "../../../../../tests/support/live_room_world.ts";
-import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../../platform/navigation/app_route.ts";
-import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
 import type { LiveRoomController } from "../live_room_controller.ts";
-import { LiveRoomPage, LiveRoomServicesContext } from "./live_room_page.tsx";
 
 const draws = vi.hoisted(() => ({ video: 0, chat: 0, input: 0 }));
 
@@ -68,23 +64,7 @@ afterEach(() => {
 /** Room 8101 on screen for a member, not live yet, with its detail. */
 async function openRoom(): Promise<LiveRoomController> {
   world.token.value = memberToken(10001);
-  const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
-  render(
-    <StrictMode>
-      <LiveRoomServicesContext value={() => world.services}>
-        <NavigatorView navigator={navigator} />
-      </LiveRoomServicesContext>
-    </StrictMode>,
-  );
-  await act(async () => {
-    void navigator.push(
-      new PageRoute({
-        name: "/screens/live-room-page",
-        builder: () => <LiveRoomPage roomId={8101n} anchorId={60001n} roomTabIndex={0} source="push" />,
-      }),
-    );
-    await settle();
-  });
+  const navigator = await showLiveRoomPage(world);
   await act(async () => {
     world.play.last.complete(offlineInfo());
     world.detail.last.complete(roomDetail());
