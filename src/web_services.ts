@@ -76,6 +76,7 @@ import { webBackupApiRoots, webBuiltInApiRoot, webPlayerOrigin } from "./platfor
 import { WebClipboard } from "./platform/web/web_clipboard.ts";
 import { webFrameMessages } from "./platform/web/web_frame_messages.ts";
 import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
+import { WebLayoutObservers } from "./platform/web/web_layout_observers.ts";
 import { WebNetworkConnectivity } from "./platform/web/web_network_connectivity.ts";
 import { webPackageInfo } from "./platform/web/web_package_info.ts";
 import { webScreenFullscreen } from "./platform/web/web_screen_fullscreen.ts";
@@ -307,11 +308,7 @@ function configureServices({
     lifecycle,
     collectClientInfo: () => AppClientInfo.instance.collect(),
     // A page view goes out once the screen just opened has drawn, not in the task that draws it.
-    whenIdle: (send) => {
-      if (typeof requestIdleCallback === "function")
-        requestIdleCallback(() => send(), { timeout: visitSendIdleLimitMs });
-      else setTimeout(send, 0);
-    },
+    whenIdle: (send) => void new WebLayoutObservers().whenIdle(send, visitSendIdleLimitMs),
   });
   // The diagnostics sinks' code arrives once the first screen has been drawn (web_diagnostics.ts);
   // what is recorded before waits for them.

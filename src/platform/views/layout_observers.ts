@@ -22,6 +22,14 @@ export interface LayoutObservers {
   observeSize(element: Element, onResize: () => void): () => void;
 }
 
+/**
+ * Runs `run` once the frame drawn next is on screen: a frame's callbacks run before it is drawn,
+ * and the task after them comes once it has been.
+ */
+export function afterFrameShown(observers: LayoutObservers, run: () => void): void {
+  observers.afterNextFrame(() => void setTimeout(run, 0));
+}
+
 /** Frames as timer turns, and no size reports: enough for tests and engines without layout. */
 export const timerLayoutObservers: LayoutObservers = {
   afterNextFrame(run) {

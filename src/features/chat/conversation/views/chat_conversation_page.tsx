@@ -6,7 +6,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef } from "react";
 import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
 import { useNavigator, usePageController, useRoute } from "../../../../platform/navigation/route_context.ts";
-import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
+import { afterFrameShown, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import { useSnackBars } from "../../../../platform/views/snack_bar_host.tsx";
 import { chatPorts } from "../../ports/chat_ports.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
@@ -48,8 +48,7 @@ export function ChatConversationPage(props: ChatConversationPageOptions) {
         lifecycle: chatPorts()?.lifecycle ?? new ManualAppLifecycle("resumed"),
         repository: props.repository ?? null,
         embedded: props.embedded ?? false,
-        // After the frame's paint, not inside its animation-frame callbacks.
-        afterFrame: (run) => observers.afterNextFrame(() => void setTimeout(run, 0)),
+        afterFrame: (run) => afterFrameShown(observers, run),
       }),
     );
     created.start();

@@ -13,7 +13,7 @@ import {
 import { useListenableSelector } from "../../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import { openRoute } from "../../../../platform/navigation/route_table.tsx";
-import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
+import { afterFrameShown, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import { SnackBarContext } from "../../../../platform/views/snack_bar_host.tsx";
 import {
   showPublicChatModeration,
@@ -65,10 +65,7 @@ export function LiveRoomView({ controller }: { readonly controller: LiveRoomCont
         },
         showPublicChatModeration: (request) => showPublicChatModeration(navigator, request),
         showPublicChatPenalties: (repository, room) => showPublicChatPenalties(navigator, repository, room),
-        // The frame's callbacks run before it is drawn: the task after them comes once it is.
-        afterFrameShown: (run) => {
-          layout.afterNextFrame(() => setTimeout(run, 0));
-        },
+        afterFrameShown: (run) => afterFrameShown(layout, run),
       }),
     [controller, navigator, snackBars, layout],
   );
