@@ -3,7 +3,8 @@
 // on their way beside the timeline, the mention alert's line, and what names and long presses do.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { arriveLiveRoomViewCode } from "../../../../../tests/support/live_room_page_view.tsx";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
@@ -26,6 +27,8 @@ import { chatHistoryRetryText } from "../live_room_public_chat.ts";
 import { LiveRoomPage, LiveRoomServicesContext } from "./live_room_page.tsx";
 
 let world: LiveRoomWorld;
+
+beforeAll(arriveLiveRoomViewCode);
 
 beforeEach(() => {
   world = liveRoomWorld();

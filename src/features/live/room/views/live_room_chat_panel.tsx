@@ -1,4 +1,5 @@
-// The body of the room's chat tab. Top to bottom: the staff's "处罚记录" button (above the
+// The body of the room's chat tab, drawn in the tab's box (live_room_chat_panel_frame.tsx) once
+// its code has arrived. Top to bottom: the staff's "处罚记录" button (above the
 // keyboard), the send restriction banner, the chat area (the loading card, the chat list, or the
 // empty text with "重试" after a failed history), the room entry records and the room friend
 // chat's status (whose features come later), and one blue notice line. A private room shows the
@@ -16,7 +17,7 @@
 // the list is memoised on what it shows, so the list's draw leaves the lines already there alone.
 
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, type ReactNode, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
 import type { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import { sameSelection, useListenableSelector } from "../../../../platform/foundation/hooks.ts";
 import { type LayoutObservers, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
@@ -46,16 +47,12 @@ import {
 import { LiveRoomKeyboardAccessory } from "./live_room_layout.tsx";
 import { _officialChatPlaceholder } from "./live_room_official_placeholder.tsx";
 import { _LoadingCard } from "./live_room_panel_text.tsx";
+import "./live_room_chat_panel_frame.css";
 import "./live_room_chat_panel.css";
 
 /** Longer lists than this are drawn virtually. */
 export const chatListVirtualFrom = 40;
 const estimatedLinePx = 26;
-
-/** The room's chat tab. */
-export function _chatPanel(controller: LiveRoomController): ReactNode {
-  return <LiveRoomChatPanel key="chat" controller={controller} />;
-}
 
 /** What the panel draws from the page: its model, and what its parts read beside it. */
 interface ChatPanelSelection {
@@ -87,7 +84,7 @@ function sameChatPanelSelection(a: ChatPanelSelection, b: ChatPanelSelection): b
  * The panel draws again for a change of the page only when what it shows changed: an answer of
  * the room about something else (the audience, the player) leaves it alone.
  */
-const LiveRoomChatPanel = memo(function LiveRoomChatPanel({
+export const LiveRoomChatPanel = memo(function LiveRoomChatPanel({
   controller,
 }: {
   readonly controller: LiveRoomController;

@@ -3,7 +3,8 @@
 // and the card's private button do.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { arriveLiveRoomViewCode } from "../../../../../tests/support/live_room_page_view.tsx";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
@@ -25,6 +26,8 @@ import { officialPlaceholderModel } from "./live_room_official_placeholder.tsx";
 import { LiveRoomPage, LiveRoomServicesContext } from "./live_room_page.tsx";
 
 let world: LiveRoomWorld;
+
+beforeAll(arriveLiveRoomViewCode);
 
 beforeEach(() => {
   world = liveRoomWorld();

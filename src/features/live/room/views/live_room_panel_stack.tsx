@@ -3,7 +3,10 @@
 // it (the message list, an open private conversation). Which slots there are and which show is the
 // controller's (`LiveRoomPanels._panelSlots`); this draws them.
 //
-// The chat, anchor, match, related-video and message list panels have files of their own. The
+// The chat, anchor, match, related-video and message list panels have files of their own; the
+// chat's body, the match panels and the related videos come in chunks of their own, the match
+// panels and related videos fetched when their tab is picked or once the first picture is up and
+// the page is free, each showing its loading line until its code is there. The
 // embedded member conversation is the conversation screen itself, and the visitor conversation the
 // visitor chat's page under its own header bar, each inside a panel scope that tells it whether its
 // panel is the one shown. Both are drawn through the route table, their code fetched when the first
@@ -12,6 +15,7 @@
 import { type ReactNode, Suspense, useEffect } from "react";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import { RoutedView } from "../../../../platform/navigation/route_table.tsx";
+import { useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import type { GuestIMConversation } from "../../../chat/guest/guest_im_conversation.ts";
 import type { GuestIMInbox } from "../../../chat/guest/guest_im_inbox.ts";
 import type { GuestIMRepository } from "../../../chat/guest/guest_im_repository.ts";
@@ -31,13 +35,20 @@ import {
   liveRoomPrivateTab,
   liveRoomRelatedTab,
 } from "../live_room_panels.ts";
-import { _relayPanel } from "./live_related_videos_state.tsx";
 import { _anchorPanel } from "./live_room_anchor_panel.tsx";
-import { _chatPanel } from "./live_room_chat_panel.tsx";
-import { _analysisPanel, _dataPanel, _oddsPanel } from "./live_room_match_panels.tsx";
+import { _chatPanel } from "./live_room_chat_panel_frame.tsx";
+import { LiveRoomDeferredCode, loadAfterFirstPicture, useDeferredCode } from "./live_room_deferred_code.ts";
 import { LiveRoomMessagesPanel } from "./live_room_messages_panel.tsx";
 import { _officialChatPlaceholder } from "./live_room_official_placeholder.tsx";
+import { _LoadingCard } from "./live_room_panel_text.tsx";
 import "./live_room_panel_stack.css";
+
+/** The 数据, 指数 and 分析 panels. */
+export const liveRoomMatchPanelsCode = new LiveRoomDeferredCode(() => import("./live_room_match_panels.tsx"));
+/** The related videos' panel. */
+export const liveRoomRelatedPanelCode = new LiveRoomDeferredCode(
+  () => import("./live_related_videos_state.tsx"),
+);
 
 /**
  * What the room hands the visitor conversation: the page's props, and beside them the room's
@@ -50,26 +61,56 @@ interface RoomGuestConversationProps extends GuestIMConversationProps {
 
 /** The selected tab's panel. */
 export function _panel(controller: LiveRoomController): ReactNode {
-  switch (controller.panels._panelTab) {
+  const tab = controller.panels._panelTab;
+  switch (tab) {
     case liveRoomDataTab:
-      return _dataPanel(controller, _chatPanel(controller));
+    case liveRoomOddsTab:
+    case liveRoomAnalysisTab:
+      // A room that broadcasts no match shows its chat there, the very panel of the chat tab.
+      if (controller.entry._room?.isOtherPreview === true) return _chatPanel(controller);
+      return <MatchPanel key="match" controller={controller} tab={tab} />;
     case liveRoomAnchorTab:
       return _anchorPanel(controller);
-    case liveRoomOddsTab:
-      return _oddsPanel(controller, _chatPanel(controller));
     case liveRoomPrivateTab:
       return _officialChatPlaceholder(controller);
-    case liveRoomAnalysisTab:
-      return _analysisPanel(controller, _chatPanel(controller));
     case liveRoomRelatedTab:
-      return _relayPanel(controller);
+      return <RelatedPanel key="related" controller={controller} />;
     default:
       return _chatPanel(controller);
   }
 }
 
+/** A match panel once its code has arrived; until then the loading line the panel starts with. */
+function MatchPanel({ controller, tab }: { readonly controller: LiveRoomController; readonly tab: number }) {
+  const code = useDeferredCode(liveRoomMatchPanelsCode);
+  if (code === null) {
+    if (tab !== liveRoomAnalysisTab) return <_LoadingCard />;
+    return (
+      <div className="live-room-panel-centre">
+        <span className="live-room-panel-spinner" role="progressbar" aria-label="正在加载分析数据" />
+      </div>
+    );
+  }
+  const chat = _chatPanel(controller);
+  if (tab === liveRoomDataTab) return code._dataPanel(controller, chat);
+  if (tab === liveRoomOddsTab) return code._oddsPanel(controller, chat);
+  return code._analysisPanel(controller, chat);
+}
+
+/** The related videos once their code has arrived; the panel's grey box until then. */
+function RelatedPanel({ controller }: { readonly controller: LiveRoomController }) {
+  const code = useDeferredCode(liveRoomRelatedPanelCode);
+  return code === null ? <_LoadingCard /> : code._relayPanel(controller);
+}
+
 export function LiveRoomPanelStack({ controller }: { readonly controller: LiveRoomController }) {
   useListenable(controller);
+  const layout = useLayoutObservers();
+  // The panels one tap away are fetched once the first picture is up and the page is free.
+  useEffect(
+    () => loadAfterFirstPicture(controller, layout, [liveRoomMatchPanelsCode, liveRoomRelatedPanelCode]),
+    [controller, layout],
+  );
   return (
     <div className="live-room-panels">
       {controller.panels._panelSlots.map((slot) => (

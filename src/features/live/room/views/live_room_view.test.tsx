@@ -4,7 +4,8 @@
 // handling.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { arriveLiveRoomViewCode } from "../../../../../tests/support/live_room_page_view.tsx";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
@@ -37,6 +38,8 @@ import { liveRoomEnteringText } from "./live_room_view.tsx";
 let world: LiveRoomWorld;
 let navigator: AppNavigator;
 let snackBars: SnackBarController;
+
+beforeAll(arriveLiveRoomViewCode);
 
 beforeEach(() => {
   world = liveRoomWorld();

@@ -15,10 +15,6 @@ import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import { openRoute } from "../../../../platform/navigation/route_table.tsx";
 import { afterFrameShown, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import { SnackBarContext } from "../../../../platform/views/snack_bar_host.tsx";
-import {
-  showPublicChatModeration,
-  showPublicChatPenalties,
-} from "../../../chat/moderation/public_chat_moderation_sheet.tsx";
 import { chatConversationRoute } from "../../../chat/routes/chat_routes.ts";
 import { openAppInternalPath } from "../../../splash/app_internal_route.tsx";
 import type { LiveRoomController } from "../live_room_controller.ts";
@@ -33,6 +29,9 @@ import "./live_room_view.css";
 export { liveRoomEnteringText } from "./live_room_video_area.tsx";
 
 export const liveRoomTitle = "直播间";
+
+/** The staff's moderation sheet and penalty list, fetched at a staff member's first use. */
+const moderationSheet = () => import("../../../chat/moderation/public_chat_moderation_sheet.tsx");
 
 /**
  * The room draws its frame again only when the tab or the input bar's presence changes; each region
@@ -63,8 +62,10 @@ export function LiveRoomView({ controller }: { readonly controller: LiveRoomCont
         openChatConversation: async (props) => {
           await openRoute(navigator, chatConversationRoute, props);
         },
-        showPublicChatModeration: (request) => showPublicChatModeration(navigator, request),
-        showPublicChatPenalties: (repository, room) => showPublicChatPenalties(navigator, repository, room),
+        showPublicChatModeration: async (request) =>
+          (await moderationSheet()).showPublicChatModeration(navigator, request),
+        showPublicChatPenalties: async (repository, room) =>
+          (await moderationSheet()).showPublicChatPenalties(navigator, repository, room),
         afterFrameShown: (run) => afterFrameShown(layout, run),
       }),
     [controller, navigator, snackBars, layout],
