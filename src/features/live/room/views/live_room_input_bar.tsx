@@ -9,7 +9,7 @@
 import { memo, type ReactNode, type RefObject, useEffect, useReducer, useRef } from "react";
 import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import { useListenable, useListenableSelector } from "../../../../platform/foundation/hooks.ts";
-import { ChatMentionTextArea } from "../../../chat/conversation/views/composer/chat_mention_suggestions.tsx";
+import { ChatMentionTextArea } from "../../../chat/conversation/views/composer/chat_mention_text_area.tsx";
 import { PublicMentionSuggestionList } from "../../public_chat/public_mention_suggestion_list.tsx";
 import { roomChatMaxCharacters } from "../live_room_composer.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";

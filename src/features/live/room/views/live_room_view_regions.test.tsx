@@ -39,9 +39,9 @@ vi.mock("../../../chat/moderation/chat_send_restriction_banner.tsx", async (orig
   };
 });
 
-vi.mock("../../../chat/conversation/views/composer/chat_mention_suggestions.tsx", async (original) => {
+vi.mock("../../../chat/conversation/views/composer/chat_mention_text_area.tsx", async (original) => {
   const real =
-    await original<typeof import("../../../chat/conversation/views/composer/chat_mention_suggestions.tsx")>();
+    await original<typeof import("../../../chat/conversation/views/composer/chat_mention_text_area.tsx")>();
   return {
     ...real,
     ChatMentionTextArea: (props: Parameters<typeof real.ChatMentionTextArea>[0]) => {
