@@ -1,9 +1,11 @@
 // The room's chat tab as the room draws it: the chat panel's body (live_room_chat_panel.tsx) once
-// its code has arrived and the visit's first picture is up, and until then the panel's white box
-// with the loading line in its place, at the size the body takes, so nothing moves when it comes.
-// The body's code is asked for as the room starts; the chat's history waits for the first picture
-// anyway, so the box is what the body would show meanwhile. A private room shows the official
-// placeholder at once, as the body would.
+// the visit's first picture is up and the body's code has arrived, and until then the panel's
+// white box with the loading line in its place, at the size the body takes, so nothing moves when
+// it comes. The chat's history waits for the first picture anyway, so the box is what the body
+// would show meanwhile. The body's code is asked for once the picture is up: asked as the room
+// starts, its fetch and evaluation fell among the player's own steps and held the first frame
+// back (a tap's room code has been fetched while the live tab was idle; the body's would not
+// have). A private room shows the official placeholder at once, as the body would.
 
 import { memo, type ReactNode } from "react";
 import { useListenableSelector } from "../../../../platform/foundation/hooks.ts";
@@ -26,8 +28,8 @@ const LiveRoomChatPanelFrame = memo(function LiveRoomChatPanelFrame({
 }: {
   readonly controller: LiveRoomController;
 }) {
-  const code = useDeferredCode(liveRoomChatPanelCode);
   const pictured = useFirstPictureSettled(controller);
+  const code = useDeferredCode(liveRoomChatPanelCode, pictured);
   const official = useListenableSelector(controller, () => controller.privateMode);
   if (code !== null && pictured) return <code.LiveRoomChatPanel controller={controller} />;
   if (official) return _officialChatPlaceholder(controller);

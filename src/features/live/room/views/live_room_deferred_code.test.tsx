@@ -196,19 +196,23 @@ describe("on screen", () => {
 
   const chatBody = () => screen.queryByRole("region", { name: "聊天室" });
 
-  test("the chat tab is its box with the loading line until the body's code and the first picture are both there; a match tab waits for its code", async () => {
+  test("the chat tab is its box with the loading line until the first picture is up and the body's code, asked for then, has arrived; a match tab waits for its code", async () => {
     vi.useFakeTimers();
+    const asked = vi.spyOn(liveRoomChatPanelCode, "load");
     const controller = await openRoom(1_000);
+    held.chat.open();
+    await arrive();
     expect(chatBody()).toBeNull();
     expect(screen.getByText(liveRoomChatLoadingText).closest(".live-chat-panel")).not.toBeNull();
-
-    // The body's code arrives before the picture: the box stays.
-    await release(held.chat, () => liveRoomChatPanelCode.module !== null);
-    expect(chatBody()).toBeNull();
-    expect(screen.getByText(liveRoomChatLoadingText)).toBeDefined();
+    // Nothing asks for the body's code before the picture.
+    expect(asked).not.toHaveBeenCalled();
 
     await arrive(() => vi.advanceTimersByTime(1_000));
-    expect(chatBody()).not.toBeNull();
+    await vi.waitFor(async () => {
+      await arrive();
+      expect(chatBody()).not.toBeNull();
+    });
+    expect(asked).toHaveBeenCalled();
 
     // The data tab shows its loading line until its code is let through, then the panel itself.
     await arrive(() => controller.panels._selectTab(liveRoomDataTab, true));

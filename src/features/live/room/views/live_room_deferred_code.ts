@@ -1,6 +1,6 @@
 // The room's views whose code the first picture does not need (the chat panel's body, the match
-// panels, the related videos), each fetched apart from the room's own code: the chat's when the
-// room starts, the others when their tab is picked or the page is free after the first picture.
+// panels, the related videos), each fetched apart from the room's own code: the chat's once the
+// first picture is up, the others when their tab is picked or the page is free after it.
 // Until a part's code has arrived its region draws a box of the same size in its place, so nothing
 // moves when it comes; once arrived it is drawn synchronously from then on (a remount or a second
 // room never waits for it again). A failed fetch leaves the box and is tried again at the next ask.

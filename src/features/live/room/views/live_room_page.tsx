@@ -9,7 +9,6 @@ import type { LiveRoomRouteProps } from "../../../../core/routes/live_routes.ts"
 import { usePageController, useRoute } from "../../../../platform/navigation/route_context.ts";
 import { LiveRoomController, liveRoomVisitOf } from "../live_room_controller.ts";
 import { defaultLiveRoomServices, type LiveRoomServices } from "../live_room_services.ts";
-import { liveRoomChatPanelCode } from "./live_room_chat_panel_frame.tsx";
 import { LiveRoomView } from "./live_room_view.tsx";
 
 /** Where the page takes its services from; the process-wide ones unless a test gives its own. */
@@ -19,8 +18,6 @@ export function LiveRoomPage(props: LiveRoomRouteProps) {
   const services = useContext(LiveRoomServicesContext);
   const route = useRoute();
   const controller = usePageController(() => {
-    // The chat's body comes in a chunk of its own, asked for beside the room's first requests.
-    void liveRoomChatPanelCode.load();
     const made = new LiveRoomController(liveRoomVisitOf(props), services());
     made.start();
     return made;
