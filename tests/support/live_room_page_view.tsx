@@ -1,13 +1,15 @@
 // The room page drawn as a member meets it in the views' tests: in React's strict mode, under a
 // navigator whose home is a stand-in, with the world's services, and with the code of the views
-// the room fetches apart (the chat's body, the match panels, the related videos) already there, as
-// it is once a room has been open a moment; live_room_deferred_code.test.tsx covers their wait.
+// the room fetches apart (the chat's body, the match panels, the message list, the related
+// videos) already there, as it is once a room has been open a moment;
+// live_room_deferred_code.test.tsx covers their wait.
 import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { liveRoomChatPanelCode } from "../../src/features/live/room/views/live_room_chat_panel_frame.tsx";
 import { LiveRoomPage, LiveRoomServicesContext } from "../../src/features/live/room/views/live_room_page.tsx";
 import {
   liveRoomMatchPanelsCode,
+  liveRoomMessagesPanelCode,
   liveRoomRelatedPanelCode,
 } from "../../src/features/live/room/views/live_room_panel_stack.tsx";
 import { AppNavigator } from "../../src/platform/navigation/app_navigator.ts";
@@ -17,7 +19,12 @@ import { type LiveRoomWorld, settle } from "./live_room_world.ts";
 
 /** Fetches the code of the room's views that come apart from the room's own; throws when one fails. */
 export async function arriveLiveRoomViewCode(): Promise<void> {
-  const codes = [liveRoomChatPanelCode, liveRoomMatchPanelsCode, liveRoomRelatedPanelCode] as const;
+  const codes = [
+    liveRoomChatPanelCode,
+    liveRoomMatchPanelsCode,
+    liveRoomMessagesPanelCode,
+    liveRoomRelatedPanelCode,
+  ] as const;
   for (const code of codes) if ((await code.load()) === null) throw new Error("a room view's code failed");
 }
 

@@ -36,7 +36,8 @@ async function arrive(action: () => unknown): Promise<void> {
   });
 }
 
-async function openRoom(member: boolean): Promise<LiveRoomController> {
+async function openRoom(member: boolean, pictureWaitMs = 0): Promise<LiveRoomController> {
+  const services = { ...world.services, firstPictureWaitMs: pictureWaitMs };
   if (member) {
     world.token.value = memberToken(10002);
     world.sessionMemberId.value = 10002n;
@@ -44,7 +45,7 @@ async function openRoom(member: boolean): Promise<LiveRoomController> {
   const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
   render(
     <StrictMode>
-      <LiveRoomServicesContext value={() => world.services}>
+      <LiveRoomServicesContext value={() => services}>
         <NavigatorView navigator={navigator} />
       </LiveRoomServicesContext>
     </StrictMode>,
@@ -83,6 +84,24 @@ test.each<[number, string | null]>([
   expect(badge?.textContent ?? null).toBe(text);
   if (text !== null) expect(badge?.getAttribute("aria-label")).toBe(`${unread} 条未读私信`);
   expect(world.apiGet.mock.calls.filter(([path]) => path.endsWith("/unread")).length).toBeGreaterThan(0);
+});
+
+test("the count is asked only once the first picture is up", async () => {
+  vi.useFakeTimers();
+  try {
+    world.apiGet.mockImplementation(async (path) =>
+      path === "/app/im/live-rooms/8101/unread" ? { unread: 7 } : null,
+    );
+    const unreadReads = () => world.apiGet.mock.calls.filter(([path]) => path.endsWith("/unread")).length;
+    await openRoom(true, 1_000);
+    expect(unreadReads()).toBe(0);
+    expect(privateTab().querySelector(".live-private-unread__badge")).toBeNull();
+    await arrive(() => vi.advanceTimersByTime(1_000));
+    expect(unreadReads()).toBeGreaterThan(0);
+    expect(privateTab().querySelector(".live-private-unread__badge")?.textContent).toBe("7");
+  } finally {
+    vi.useRealTimers();
+  }
 });
 
 describe("the embedded visitor conversation", () => {

@@ -1,11 +1,13 @@
 // The label of the room's private tab with its unread badge: a red pill to the right of the
 // label with the count ("99+" from 100), nothing while there is none. The count is kept by the
-// state the room makes for the label (live_private_unread.ts), made when the label is drawn and
-// disposed with it.
+// state the room makes for the label (live_private_unread.ts), made once the label is drawn and
+// the visit's first picture is up (its first read would otherwise come among the player's steps),
+// and disposed with it.
 
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { type LivePrivateUnreadState, livePrivateUnreadBadge } from "../live_private_unread.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
+import { useFirstPictureSettled } from "./live_room_deferred_code.ts";
 import "./live_private_unread_label.css";
 
 export function LivePrivateUnreadLabel({
@@ -21,8 +23,10 @@ export function LivePrivateUnreadLabel({
   latest.current = props;
   const state = useRef<LivePrivateUnreadState | null>(null);
   const [count, setCount] = useState(0);
+  const pictured = useFirstPictureSettled(controller);
 
   useEffect(() => {
+    if (!pictured) return;
     const made = contact._newPrivateUnreadState(latest.current);
     state.current = made;
     setCount(made.count);
@@ -32,7 +36,7 @@ export function LivePrivateUnreadLabel({
       made.dispose();
       state.current = null;
     };
-  }, [contact]);
+  }, [contact, pictured]);
 
   const { roomId, memberConversationId, guestConversationId, active } = props;
   useEffect(() => {

@@ -4,9 +4,9 @@
 // controller's (`LiveRoomPanels._panelSlots`); this draws them.
 //
 // The chat, anchor, match, related-video and message list panels have files of their own; the
-// chat's body, the match panels and the related videos come in chunks of their own, the match
-// panels and related videos fetched when their tab is picked or once the first picture is up and
-// the page is free, each showing its loading line until its code is there. The
+// chat's body, the match panels, the message list and the related videos come in chunks of their
+// own, all but the chat's fetched when their tab is picked or once the first picture is up and the
+// page is free, each showing its loading line (the message list: nothing) until its code is there. The
 // embedded member conversation is the conversation screen itself, and the visitor conversation the
 // visitor chat's page under its own header bar, each inside a panel scope that tells it whether its
 // panel is the one shown. Both are drawn through the route table, their code fetched when the first
@@ -38,13 +38,16 @@ import {
 import { _anchorPanel } from "./live_room_anchor_panel.tsx";
 import { _chatPanel } from "./live_room_chat_panel_frame.tsx";
 import { LiveRoomDeferredCode, loadAfterFirstPicture, useDeferredCode } from "./live_room_deferred_code.ts";
-import { LiveRoomMessagesPanel } from "./live_room_messages_panel.tsx";
 import { _officialChatPlaceholder } from "./live_room_official_placeholder.tsx";
 import { _LoadingCard } from "./live_room_panel_text.tsx";
 import "./live_room_panel_stack.css";
 
 /** The 数据, 指数 and 分析 panels. */
 export const liveRoomMatchPanelsCode = new LiveRoomDeferredCode(() => import("./live_room_match_panels.tsx"));
+/** The message list's panel (the member's chat home under a stack of its own). */
+export const liveRoomMessagesPanelCode = new LiveRoomDeferredCode(
+  () => import("./live_room_messages_panel.tsx"),
+);
 /** The related videos' panel. */
 export const liveRoomRelatedPanelCode = new LiveRoomDeferredCode(
   () => import("./live_related_videos_state.tsx"),
@@ -97,6 +100,12 @@ function MatchPanel({ controller, tab }: { readonly controller: LiveRoomControll
   return code._analysisPanel(controller, chat);
 }
 
+/** The message list once its code has arrived; its slot stands empty until then. */
+function MessagesPanel({ active }: { readonly active: boolean }) {
+  const code = useDeferredCode(liveRoomMessagesPanelCode);
+  return code === null ? null : <code.LiveRoomMessagesPanel active={active} />;
+}
+
 /** The related videos once their code has arrived; the panel's grey box until then. */
 function RelatedPanel({ controller }: { readonly controller: LiveRoomController }) {
   const code = useDeferredCode(liveRoomRelatedPanelCode);
@@ -108,7 +117,12 @@ export function LiveRoomPanelStack({ controller }: { readonly controller: LiveRo
   const layout = useLayoutObservers();
   // The panels one tap away are fetched once the first picture is up and the page is free.
   useEffect(
-    () => loadAfterFirstPicture(controller, layout, [liveRoomMatchPanelsCode, liveRoomRelatedPanelCode]),
+    () =>
+      loadAfterFirstPicture(controller, layout, [
+        liveRoomMatchPanelsCode,
+        liveRoomMessagesPanelCode,
+        liveRoomRelatedPanelCode,
+      ]),
     [controller, layout],
   );
   return (
@@ -132,7 +146,7 @@ function SlotContent({
   if (slot.key === "selected") return _panel(controller);
   if (slot.key === "live-messages-panel") {
     // A new account gets a new message list, with a stack of its own.
-    return <LiveRoomMessagesPanel key={slot.contentKey} active={slot.active} />;
+    return <MessagesPanel key={slot.contentKey} active={slot.active} />;
   }
   if (slot.key === "live-private-panel") {
     const props = controller.privateContact._embeddedConversationProps();
