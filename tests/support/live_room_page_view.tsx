@@ -1,13 +1,13 @@
 // The room page drawn as a member meets it in the views' tests: in React's strict mode, under a
 // navigator whose home is a stand-in, with the world's services, and with the code of the views
-// the room fetches apart (the chat's body, the match panels, the message list, the related
-// videos) already there, as it is once a room has been open a moment;
-// live_room_deferred_code.test.tsx covers their wait.
+// the room fetches apart (the chat's body and the other panels) already there, as it is once a
+// room has been open a moment; live_room_deferred_code.test.tsx covers their wait.
 import { act, render } from "@testing-library/react";
 import { StrictMode } from "react";
 import { liveRoomChatPanelCode } from "../../src/features/live/room/views/live_room_chat_panel_frame.tsx";
 import { LiveRoomPage, LiveRoomServicesContext } from "../../src/features/live/room/views/live_room_page.tsx";
 import {
+  liveRoomAnchorPanelCode,
   liveRoomMatchPanelsCode,
   liveRoomMessagesPanelCode,
   liveRoomRelatedPanelCode,
@@ -21,6 +21,7 @@ import { type LiveRoomWorld, settle } from "./live_room_world.ts";
 export async function arriveLiveRoomViewCode(): Promise<void> {
   const codes = [
     liveRoomChatPanelCode,
+    liveRoomAnchorPanelCode,
     liveRoomMatchPanelsCode,
     liveRoomMessagesPanelCode,
     liveRoomRelatedPanelCode,

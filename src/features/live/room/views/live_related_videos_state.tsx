@@ -18,7 +18,7 @@ import type { RelayVideo } from "../../../live_data/live_models.ts";
 import { liveHeatIconAsset } from "../../list/live_room_card.tsx";
 import type { LiveRoomController } from "../live_room_controller.ts";
 import { replaceLiveRoom } from "../live_room_navigation.ts";
-import { _netImg, PersonIcon } from "./live_room_anchor_panel.tsx";
+import { _netImg, PersonIcon } from "./live_room_net_image.tsx";
 import { _emptyPanel } from "./live_room_panel_text.tsx";
 import "./live_related_videos_state.css";
 

@@ -8,13 +8,13 @@ import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import type { DureDivevRoomData } from "../../../live_data/live_models.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 import { openStreamerPage } from "../live_room_navigation.ts";
-import { _netImg } from "./live_room_anchor_panel.tsx";
 import {
   _compactCount,
   defaultAnchorName,
   LiveRoomCompactHost,
   LiveRoomHostHeader,
 } from "./live_room_host_header.tsx";
+import { _netImg } from "./live_room_net_image.tsx";
 
 export const hostAvatarSize = 35;
 

@@ -4,7 +4,8 @@
 // videos with their retry guard.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { type ReactNode, StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { arriveLiveRoomViewCode } from "../../../../../tests/support/live_room_page_view.tsx";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
@@ -50,6 +51,8 @@ let world: LiveRoomWorld;
 let navigator: AppNavigator;
 let images: FakeImageLoader;
 let restoreImages: () => void;
+
+beforeAll(arriveLiveRoomViewCode);
 
 beforeEach(() => {
   world = liveRoomWorld();

@@ -3,10 +3,10 @@
 // it (the message list, an open private conversation). Which slots there are and which show is the
 // controller's (`LiveRoomPanels._panelSlots`); this draws them.
 //
-// The chat, anchor, match, related-video and message list panels have files of their own; the
-// chat's body, the match panels, the message list and the related videos come in chunks of their
-// own, all but the chat's fetched when their tab is picked or once the first picture is up and the
-// page is free, each showing its loading line (the message list: nothing) until its code is there. The
+// The chat, anchor, match, related-video and message list panels have files of their own; each
+// comes in a chunk of its own, all but the chat's body fetched when its tab is picked or once the
+// first picture is up and the page is free, each showing its loading line (the anchor's its ring,
+// the message list nothing) until its code is there. The
 // embedded member conversation is the conversation screen itself, and the visitor conversation the
 // visitor chat's page under its own header bar, each inside a panel scope that tells it whether its
 // panel is the one shown. Both are drawn through the route table, their code fetched when the first
@@ -35,7 +35,6 @@ import {
   liveRoomPrivateTab,
   liveRoomRelatedTab,
 } from "../live_room_panels.ts";
-import { _anchorPanel } from "./live_room_anchor_panel.tsx";
 import { _chatPanel } from "./live_room_chat_panel_frame.tsx";
 import { LiveRoomDeferredCode, loadAfterFirstPicture, useDeferredCode } from "./live_room_deferred_code.ts";
 import { _officialChatPlaceholder } from "./live_room_official_placeholder.tsx";
@@ -44,6 +43,8 @@ import "./live_room_panel_stack.css";
 
 /** The 数据, 指数 and 分析 panels. */
 export const liveRoomMatchPanelsCode = new LiveRoomDeferredCode(() => import("./live_room_match_panels.tsx"));
+/** The 主播 panel. */
+export const liveRoomAnchorPanelCode = new LiveRoomDeferredCode(() => import("./live_room_anchor_panel.tsx"));
 /** The message list's panel (the member's chat home under a stack of its own). */
 export const liveRoomMessagesPanelCode = new LiveRoomDeferredCode(
   () => import("./live_room_messages_panel.tsx"),
@@ -73,7 +74,7 @@ export function _panel(controller: LiveRoomController): ReactNode {
       if (controller.entry._room?.isOtherPreview === true) return _chatPanel(controller);
       return <MatchPanel key="match" controller={controller} tab={tab} />;
     case liveRoomAnchorTab:
-      return _anchorPanel(controller);
+      return <AnchorPanel key="anchor" controller={controller} />;
     case liveRoomPrivateTab:
       return _officialChatPlaceholder(controller);
     case liveRoomRelatedTab:
@@ -100,6 +101,17 @@ function MatchPanel({ controller, tab }: { readonly controller: LiveRoomControll
   return code._analysisPanel(controller, chat);
 }
 
+/** The 主播 panel once its code has arrived; the ring it starts with until then. */
+function AnchorPanel({ controller }: { readonly controller: LiveRoomController }) {
+  const code = useDeferredCode(liveRoomAnchorPanelCode);
+  if (code !== null) return code._anchorPanel(controller);
+  return (
+    <div className="live-room-panel-centre">
+      <span className="live-room-panel-spinner" role="progressbar" aria-label="正在加载主播信息" />
+    </div>
+  );
+}
+
 /** The message list once its code has arrived; its slot stands empty until then. */
 function MessagesPanel({ active }: { readonly active: boolean }) {
   const code = useDeferredCode(liveRoomMessagesPanelCode);
@@ -120,6 +132,7 @@ export function LiveRoomPanelStack({ controller }: { readonly controller: LiveRo
     () =>
       loadAfterFirstPicture(controller, layout, [
         liveRoomMatchPanelsCode,
+        liveRoomAnchorPanelCode,
         liveRoomMessagesPanelCode,
         liveRoomRelatedPanelCode,
       ]),
