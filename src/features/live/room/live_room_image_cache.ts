@@ -1,9 +1,8 @@
 // The private image cache as a live room holds it. The room retains its page scope as it opens
 // and releases it as it leaves, but only the pictures of its chat's image lines read the cache, so
-// the cache's code (with its disk cache and the diagnostics it reports to) arrives with the first
-// picture asked for, not with the room's first frame. Until then the scopes are counted here and
-// handed over as the code arrives: the cache then holds each scope exactly as often as it would
-// have, had it been there all along. A scope released before that never reaches it; it held
+// the cache's code (with its disk cache) arrives with the first picture asked for, not with the
+// room's first frame. Until then the scopes are counted here and handed over as the code arrives:
+// the cache then holds each scope exactly as often as it would have, had it been there all along. A scope released before that never reaches it; it held
 // nothing the cache would have to end.
 
 import { StateError } from "../../../platform/foundation/errors.ts";
