@@ -12,10 +12,18 @@ function notingSinks() {
       updateStartupStage: async (stage) => void calls.push(`stage ${stage}`),
       updateRoute: (name) => void calls.push(`route ${name}`),
       setDeviceRestricted: (restricted) => void calls.push(`app restricted ${restricted}`),
+      playbackEnvironment: {
+        version: "sink",
+        build: "7",
+        patch: "3",
+        os: "android",
+        osVersion: "Android 14",
+      },
     },
     player: {
       flush: async () => void calls.push("player flush"),
       setDeviceRestricted: (restricted) => void calls.push(`player restricted ${restricted}`),
+      submit: async (report) => void calls.push(`player report ${String(report.kind)}`),
     },
   };
   return { calls, sinks };
@@ -106,6 +114,7 @@ describe("a report before the sinks arrive", () => {
       "a framework error",
       (early: EarlyDiagnostics) => void early.recordFlutterError({ exception: "render", stack: "" } as never),
     ],
+    ["a player's report", (early: EarlyDiagnostics) => void early.submitPlayerReport({ kind: "stall" })],
   ])(
     "%s asks for the sinks at once, since a report kept only in memory dies with the page",
     async (_, report) => {
@@ -122,5 +131,59 @@ describe("a report before the sinks arrive", () => {
     early.setDeviceRestricted(true);
     void early.flushPlayerReports();
     expect(await wanted(early)).toBe(false);
+  });
+});
+
+describe("the player's view of the diagnostics", () => {
+  const configured = (packageInfo: () => unknown) =>
+    ({ app: { packageInfo, osVersion: "Linux; Android 14" }, player: {} }) as never;
+
+  test.each<[string, () => unknown, Record<string, string>]>([
+    [
+      "package information at hand",
+      () => ({ version: "0.1.0", buildNumber: "42" }),
+      { version: "0.1.0", build: "42", patch: "unknown", os: "android", osVersion: "Linux; Android 14" },
+    ],
+    [
+      "package information still being read",
+      () => Promise.resolve({ version: "0.1.0", buildNumber: "42" }),
+      {
+        version: "unknown",
+        build: "unknown",
+        patch: "unknown",
+        os: "android",
+        osVersion: "Linux; Android 14",
+      },
+    ],
+    [
+      "package information that cannot be read",
+      () => {
+        throw new Error("no package");
+      },
+      {
+        version: "unknown",
+        build: "unknown",
+        patch: "unknown",
+        os: "android",
+        osVersion: "Linux; Android 14",
+      },
+    ],
+  ])("before the sinks, the environment comes from the configuration: %s", (_, packageInfo, environment) => {
+    const early = new EarlyDiagnostics();
+    early.configure(configured(packageInfo));
+    expect(early.playbackEnvironment()).toEqual(environment);
+  });
+
+  test("once the sinks arrived, the environment is theirs, and a report held meanwhile reaches them in its order", async () => {
+    const early = new EarlyDiagnostics();
+    const { calls, sinks } = notingSinks();
+    early.configure(configured(() => ({ version: "0.1.0", buildNumber: "42" })));
+    const submitted = early.submitPlayerReport({ kind: "stall" });
+    early.updateRoute("/lives/8101");
+    expect(calls).toEqual([]);
+    early.attach(sinks);
+    await submitted;
+    expect(calls).toEqual(["player report stall", "route /lives/8101"]);
+    expect(early.playbackEnvironment()).toEqual(sinks.app.playbackEnvironment);
   });
 });

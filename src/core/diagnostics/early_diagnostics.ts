@@ -15,6 +15,7 @@ import type { AppDiagnostics, AppDiagnosticsOptions } from "./app_diagnostics.ts
 import type {
   PlayerDiagnosticReporter,
   PlayerDiagnosticReporterOptions,
+  PlayerReport,
 } from "./player_diagnostic_reporter.ts";
 
 export interface DiagnosticSinks {
@@ -26,8 +27,9 @@ export interface DiagnosticSinks {
     | "updateStartupStage"
     | "updateRoute"
     | "setDeviceRestricted"
+    | "playbackEnvironment"
   >;
-  readonly player: Pick<PlayerDiagnosticReporter, "flush" | "setDeviceRestricted">;
+  readonly player: Pick<PlayerDiagnosticReporter, "flush" | "setDeviceRestricted" | "submit">;
 }
 
 export interface DiagnosticSinksConfiguration {
@@ -40,6 +42,7 @@ type AppSink = DiagnosticSinks["app"];
 export class EarlyDiagnostics {
   #configuration: DiagnosticSinksConfiguration | null = null;
   readonly #calls = new HeldCalls<DiagnosticSinks>();
+  #sinks: DiagnosticSinks | null = null;
   #reportWaiting: (() => void) | null = null;
   /** Settles when a report is made before the sinks have arrived: they are wanted now. */
   readonly needed: Promise<void> = new Promise((resolve) => {
@@ -63,6 +66,7 @@ export class EarlyDiagnostics {
   /** Hands every waiting call to the sinks, in order; the calls after this go straight to them. */
   attach(sinks: DiagnosticSinks): void {
     this.#calls.arrive(sinks, "the diagnostic sinks");
+    this.#sinks = sinks;
   }
 
   record(...args: Parameters<AppSink["record"]>): Promise<void> {
@@ -91,6 +95,33 @@ export class EarlyDiagnostics {
       sinks.app.setDeviceRestricted(restricted);
       sinks.player.setDeviceRestricted(restricted);
     });
+  }
+
+  /**
+   * What the player's trace lines say of the app: the sink's once it has arrived. Before, what a
+   * sink just made would say, from the configuration: the version and build when the package
+   * information is at hand, the patch unknown (only the sink learns it).
+   */
+  playbackEnvironment(): Readonly<Record<string, string>> {
+    if (this.#sinks !== null) return this.#sinks.app.playbackEnvironment;
+    const app = this.#configuration?.app;
+    let version = "unknown";
+    let build = "unknown";
+    try {
+      const info = app?.packageInfo();
+      if (info !== undefined && !(info instanceof Promise)) {
+        version = info.version;
+        build = info.buildNumber;
+      }
+    } catch {
+      // Not at hand: unknown, as a sink would say.
+    }
+    return { version, build, patch: "unknown", os: "android", osVersion: app?.osVersion ?? "" };
+  }
+
+  /** A player's diagnostic report; like any report, it wants the sinks now. */
+  submitPlayerReport(report: PlayerReport): Promise<void> {
+    return this.#report((sinks) => sinks.player.submit(report));
   }
 
   /** Sends the player's reports kept by an earlier run. */

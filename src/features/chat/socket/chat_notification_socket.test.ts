@@ -29,6 +29,7 @@ import {
   chatNotificationsOnceLoaded,
   configureChatNotificationSocket,
   existingChatNotificationSocket,
+  resetChatNotificationSocketSetup,
 } from "./chat_notification_socket_setup.ts";
 import type {
   ChatNotification,
@@ -145,7 +146,7 @@ describe("the process-wide socket", () => {
     expect(() => ChatNotificationSocket.instance).toThrow(/before ChatNotificationSocket.configure/);
   });
 
-  test("a listener that loads none of its code hears the socket its load made, or the existing one at once", async () => {
+  test("a listener that loads none of its code waits for the socket whoever uses it first makes, or hears the existing one at once", async () => {
     configureChatNotificationSocket({ session, devices, connector: countingConnector });
     const early: ChatNotification[] = [];
     chatNotificationsOnceLoaded().listen((notice) => early.push(notice));
@@ -153,16 +154,37 @@ describe("the process-wide socket", () => {
     chatNotificationsOnceLoaded()
       .listen((notice) => dropped.push(notice))
       .cancel();
+    await settle();
+    // Listening alone makes no socket.
     expect(existingChatNotificationSocket()).toBeNull();
-    await until(() => existingChatNotificationSocket() !== null, "the socket made once its code arrived");
 
+    const made = ChatNotificationSocket.instance;
     const late = collect<ChatNotification>(chatNotificationsOnceLoaded());
-    ChatNotificationSocket.instance.requestBusinessRefresh();
+    made.requestBusinessRefresh();
     expect({ early, late, dropped }).toEqual({
       early: [{ _event: "push_refresh" }],
       late: [{ _event: "push_refresh" }],
       dropped: [],
     });
+  });
+
+  test("a listener cancelled after the socket was made hears nothing more, and one left waiting at a reset is never attached", async () => {
+    configureChatNotificationSocket({ session, devices, connector: countingConnector });
+    const heard: ChatNotification[] = [];
+    const subscription = chatNotificationsOnceLoaded().listen((notice) => heard.push(notice));
+    const made = ChatNotificationSocket.instance;
+    made.requestBusinessRefresh();
+    subscription.cancel();
+    made.requestBusinessRefresh();
+    expect(heard).toEqual([{ _event: "push_refresh" }]);
+
+    await ChatNotificationSocket.resetInstanceForTesting();
+    const stale: ChatNotification[] = [];
+    chatNotificationsOnceLoaded().listen((notice) => stale.push(notice));
+    resetChatNotificationSocketSetup();
+    configureChatNotificationSocket({ session, devices, connector: countingConnector });
+    ChatNotificationSocket.instance.requestBusinessRefresh();
+    expect(stale).toEqual([]);
   });
 });
 

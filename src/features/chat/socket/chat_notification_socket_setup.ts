@@ -3,7 +3,11 @@
 // existing one without loading that code, which (with the caches and the message store it keeps
 // up to date) is no part of the first screen and arrives with the first page or service that
 // uses the socket.
-import { EventStream, type Subscription } from "../../../platform/foundation/event_stream.ts";
+import {
+  EventStream,
+  type StreamHandlers,
+  type Subscription,
+} from "../../../platform/foundation/event_stream.ts";
 import type {
   ChatNotification,
   ChatNotificationSocketConfiguration,
@@ -17,8 +21,17 @@ export interface ChatNotificationSocketHandle {
   readonly notifications: EventStream<ChatNotification>;
 }
 
+interface WaitingListener {
+  readonly onEvent: (notice: ChatNotification) => void;
+  readonly handlers: StreamHandlers;
+  /** Its subscription to the socket, once that was made. */
+  subscription: Subscription | null;
+}
+
 let configuration: ChatNotificationSocketConfiguration | null = null;
 let shared: ChatNotificationSocketHandle | null = null;
+/** Listeners waiting for the socket to be made; attached, in order, as it is. */
+const waiting = new Set<WaitingListener>();
 
 /** Gives the process-wide socket its ports; call once before the instance is first used. */
 export function configureChatNotificationSocket(next: ChatNotificationSocketConfiguration): void {
@@ -40,36 +53,37 @@ export function existingChatNotificationSocket(): ChatNotificationSocketHandle |
 /** Called by `ChatNotificationSocket` alone, as it makes or forgets the instance. */
 export function keepChatNotificationSocket(socket: ChatNotificationSocketHandle | null): void {
   shared = socket;
+  if (socket === null) return;
+  const attaching = [...waiting];
+  waiting.clear();
+  for (const listener of attaching) {
+    listener.subscription = socket.notifications.listen(listener.onEvent, listener.handlers);
+  }
 }
 
 /** Forgets the configuration and the instance (tests). */
 export function resetChatNotificationSocketSetup(): void {
   configuration = null;
   shared = null;
+  waiting.clear();
 }
 
 /**
- * The socket's notifications for a listener that must not load the socket's code itself: it
- * hears the existing socket at once, or, before the socket is made, from the moment its code has
- * arrived and made it. It misses nothing meanwhile: a socket is connected only by code that loaded
- * it. A load that failed (a lost connection) leaves that one listener unattached.
+ * The socket's notifications for a listener that must not load the socket's code: it hears the
+ * existing socket at once, or, before the socket is made, from the moment whatever first uses the
+ * socket makes it. It misses nothing meanwhile: a socket is connected only by code that loaded it,
+ * so a screen that only listens (a room's send restriction, its private unread count) carries none
+ * of the socket's code, nor the caches and the message store it keeps up to date.
  */
 export function chatNotificationsOnceLoaded(): EventStream<ChatNotification> {
   return new EventStream((onEvent, handlers) => {
     if (shared !== null) return shared.notifications.listen(onEvent, handlers);
-    let subscription: Subscription | null = null;
-    let cancelled = false;
-    void import("./chat_notification_socket.ts").then(
-      ({ ChatNotificationSocket }) => {
-        if (!cancelled)
-          subscription = ChatNotificationSocket.instance.notifications.listen(onEvent, handlers);
-      },
-      () => undefined,
-    );
+    const listener: WaitingListener = { onEvent, handlers, subscription: null };
+    waiting.add(listener);
     return {
       cancel: () => {
-        cancelled = true;
-        subscription?.cancel();
+        waiting.delete(listener);
+        listener.subscription?.cancel();
       },
     };
   });

@@ -17,7 +17,7 @@
 // sit together at the right end).
 
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { AppDiagnostics } from "../../../core/diagnostics/app_diagnostics.ts";
+import { earlyDiagnostics } from "../../../core/diagnostics/early_diagnostics.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
@@ -82,9 +82,13 @@ export interface LivePlayerViewProps extends LivePlayerViewConfig {
   readonly onState?: (state: LivePlayerViewState) => void;
 }
 
+/**
+ * The app's environment for the trace lines, asked of the diagnostics without loading their code
+ * (nor making their sink) in the middle of a room's start.
+ */
 function playbackEnvironment(): Readonly<Record<string, string>> {
   try {
-    return AppDiagnostics.instance.playbackEnvironment;
+    return earlyDiagnostics.playbackEnvironment();
   } catch {
     return {};
   }

@@ -138,6 +138,20 @@ describe("a room whose detail arrives while its player starts", () => {
     expect(room.entry._roomContextLoaded).toBe(true);
   });
 
+  test("the send restriction is read, and follows the account, only once the picture is up", async () => {
+    world.token.value = "member.token";
+    await detailWhilePlaying();
+    world.generation.value += 1;
+    await settle();
+    expect(world.moderationStatus).not.toHaveBeenCalled();
+    room.fallbacks._onPlayerReady();
+    await settle();
+    expect(world.moderationStatus).toHaveBeenCalledTimes(1);
+    world.generation.value += 1;
+    await settle();
+    expect(world.moderationStatus).toHaveBeenCalledTimes(2);
+  });
+
   test("on a page that draws frames, the first frame's start waits until that frame is on screen", async () => {
     const shown: (() => void)[] = [];
     room.attachPage({

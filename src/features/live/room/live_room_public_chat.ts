@@ -273,7 +273,24 @@ export class LiveRoomPublicChat implements LiveRoomPublicChatFacet {
     return this.#moderation;
   }
 
+  /**
+   * The send restriction starts following its changes, and reads itself, once the first picture
+   * is up (or none is coming soon): its read and the chat repository behind it are no part of the
+   * first picture, and the input they govern is not used before it.
+   */
   _startModeration(): void {
+    const host = this.#host;
+    const picture = host.playback._firstPicture;
+    if (picture.isSettled) {
+      this.#startModerationNow();
+      return;
+    }
+    void picture.settled.then(() => {
+      if (host.mounted) this.#startModerationNow();
+    });
+  }
+
+  #startModerationNow(): void {
     const moderation = this._moderation;
     this.#stop.moderationListener = this.#store.add(moderation.addListener(() => this._moderationChanged()));
     moderation.start();

@@ -22,7 +22,6 @@ import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { GuestIMInbox } from "../../chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
 import { ChatMediaSettings } from "../../chat/media/chat_media_settings.ts";
-import { PrivateChatImageCache } from "../../chat/media/images/private_chat_image_cache.ts";
 import { ChatSendRestrictionController } from "../../chat/moderation/chat_send_restriction_controller.ts";
 import { chatPorts } from "../../chat/ports/chat_ports.ts";
 import type { ChatSendRestrictionStatus } from "../../chat/records/moderation/chat_send_restriction_status.ts";
@@ -49,6 +48,7 @@ import type { LivePreroll } from "../preroll/live_preroll_models.ts";
 import { livePrerollFetch } from "../preroll/live_preroll_repository.ts";
 import type { LiveRoomChatImageWiring } from "../public_chat/live_room_chat_images.ts";
 import { _defaultUploadMedia, type LiveRoomUploadMedia } from "../public_chat/live_room_upload_controller.ts";
+import { deferredRoomImageCache, type LiveRoomImageCache } from "./live_room_image_cache.ts";
 
 /** What the room reads of the member session. */
 export interface LiveRoomSession {
@@ -146,7 +146,7 @@ export interface LiveRoomServices {
   readonly routeObserver: Pick<LiveRouteObserver, "subscribe" | "unsubscribe">;
   readonly telemetry: LiveRoomTelemetry;
   readonly analytics: LiveRoomAnalytics;
-  readonly imageCache: Pick<PrivateChatImageCache, "retain" | "release">;
+  readonly imageCache: Pick<LiveRoomImageCache, "retain" | "release">;
   readonly levelRules: Pick<LevelRulesStore, "refresh">;
   /** Its revision moves on with every change of the member or of their rights. */
   readonly memberCacheScope: LiveRoomNotifier & Pick<MemberCacheScope, "revision">;
@@ -252,8 +252,13 @@ function deferredStreamerRepository(): LiveRoomStreamerRepository {
   return { fetchSchedule: async (memberId) => (await repository()).fetchSchedule(memberId) };
 }
 
+/** The process-wide private image cache as every room holds it, its code loaded with the first picture. */
+let roomImageCache: LiveRoomImageCache | null = null;
+
 /** The process-wide services. */
 export function defaultLiveRoomServices(): LiveRoomServices {
+  roomImageCache ??= deferredRoomImageCache();
+  const imageCache = roomImageCache;
   const session = DureDivevSession.instance;
   const lifecycle = livePlayerPort("lifecycle");
   const telemetry = () => AppTelemetry.instance;
@@ -270,7 +275,7 @@ export function defaultLiveRoomServices(): LiveRoomServices {
       prepareLiveContext: () => telemetry().tracker.prepareLiveContext(),
     },
     analytics: (name, attributes) => AppAnalytics.instance.event(name, attributes),
-    imageCache: PrivateChatImageCache.instance,
+    imageCache,
     levelRules: LevelRulesStore.instance,
     memberCacheScope: MemberCacheScope.instance,
     tombstones: PublicChatTombstones.instance,
@@ -323,9 +328,7 @@ export function defaultLiveRoomServices(): LiveRoomServices {
       uploadConcurrency: () => ChatMediaSettings.instance.uploadConcurrency,
       upload: _defaultUploadMedia(() => DureDivevApiClient.instance),
       images: {
-        get cache() {
-          return PrivateChatImageCache.instance;
-        },
+        cache: imageCache,
         apiRoot: () => configuredApiRoot(),
         backupRoots: backupApiRoots,
         token: async () => (await session.readToken()) ?? "",

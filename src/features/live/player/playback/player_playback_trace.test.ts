@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { earlyDiagnostics } from "../../../../core/diagnostics/early_diagnostics.ts";
 import { PlayerDiagnosticReporter } from "../../../../core/diagnostics/player_diagnostic_reporter.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import { playbackSnapshotKeys, sanitizePlaybackSnapshot } from "./player_playback_snapshot.ts";
@@ -440,16 +441,12 @@ describe("playInfoFailed", () => {
   });
 });
 
-test("without a reporter given, reports go to the page's player diagnostic reporter", () => {
-  PlayerDiagnosticReporter.configure({
-    fileSystem: {} as never,
-    transport: {} as never,
-    packageInfo: () => ({}) as never,
-  });
-  const submit = vi.spyOn(PlayerDiagnosticReporter.instance, "submit").mockResolvedValue(undefined);
+test("without a reporter given, reports go to the app's diagnostics, which hand them to the player's reporter once it is here", () => {
+  const submit = vi.spyOn(earlyDiagnostics, "submitPlayerReport").mockResolvedValue(undefined);
   const trace = new PlayerPlaybackTrace(roomId);
   expect(trace.traceId).toMatch(/^[0-9a-f]{32}$/);
   trace.event("exhausted");
   expect(submit).toHaveBeenCalledTimes(1);
   expect(submit.mock.calls[0]?.[0].reportId).toBe(`${trace.traceId}-f`);
+  submit.mockRestore();
 });

@@ -9,11 +9,9 @@
 // value in a report comes from a closed vocabulary or is a bounded integer: no stream URLs, no
 // engine texts, no user data.
 
-import {
-  PlayerDiagnosticReporter,
-  playerDiagnosticId,
-} from "../../../../core/diagnostics/player_diagnostic_reporter.ts";
-import { sha256Hex } from "../../../../platform/crypto/sha256.ts";
+import { earlyDiagnostics } from "../../../../core/diagnostics/early_diagnostics.ts";
+import { secureRandomBytes } from "../../../../platform/crypto/secure_random.ts";
+import { bytesToHex, sha256Hex } from "../../../../platform/crypto/sha256.ts";
 import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import {
@@ -171,7 +169,7 @@ export interface PlayerPlaybackTraceOptions {
   readonly monotonicNow?: () => number;
   /** The wall clock in milliseconds since the epoch, for "occurredAt"; `Date.now` unless given. */
   readonly now?: () => number;
-  /** A fresh trace id; `playerDiagnosticId` unless given. */
+  /** A fresh trace id; 16 secure random bytes in hex unless given. */
   readonly newTraceId?: () => string;
 }
 
@@ -205,10 +203,12 @@ export class PlayerPlaybackTrace {
 
   constructor(roomId: number, options: PlayerPlaybackTraceOptions = {}) {
     this.roomId = roomId;
-    this.#submit = options.submit ?? ((report) => PlayerDiagnosticReporter.instance.submit(report));
+    // The reporter's code arrives with the first report, not with the player.
+    this.#submit = options.submit ?? ((report) => earlyDiagnostics.submitPlayerReport(report));
     this.#monotonicNow = options.monotonicNow ?? (() => performance.now());
     this.#now = options.now ?? (() => Date.now());
-    this.#newTraceId = options.newTraceId ?? (() => playerDiagnosticId());
+    // 16 secure random bytes in lower-case hex, as the reporter's own ids.
+    this.#newTraceId = options.newTraceId ?? (() => bytesToHex(secureRandomBytes(16)));
     this.#traceId = this.#newTraceId();
     this.#clockStart = this.#monotonicNow();
   }
