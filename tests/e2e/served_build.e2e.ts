@@ -24,7 +24,16 @@ test("the page gets React's production build, compressed, and its icon", async (
   const headers = await main!.allHeaders();
   expect(headers["content-encoding"]).toMatch(/^(br|gzip)$/);
   expect(headers["cache-control"]).toBe("public, max-age=31536000, immutable");
-  const text = await main!.text();
+  // The entry is small and imports the start-up chunk, which the page preloads beside it.
+  const preloaded = await page.evaluate(() =>
+    [...document.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map(
+      (link) => new URL(link.href).pathname,
+    ),
+  );
+  const startUp = scripts.filter((response) => preloaded.includes(new URL(response.url()).pathname));
+  expect(startUp.length).toBeGreaterThan(0);
+  const texts = await Promise.all([main!, ...startUp].map((response) => response.text()));
+  const text = texts.join("\n");
   // Text only React's production build carries, and text only its development build carries.
   expect(text).toContain("Minified React error #");
   for (const developmentOnly of ["Download the React DevTools", "In HTML, %s cannot be a child of"]) {
@@ -32,7 +41,9 @@ test("the page gets React's production build, compressed, and its icon", async (
   }
   // The map exists for debugging but is neither linked nor served.
   expect(text).not.toContain("sourceMappingURL");
-  expect((await page.request.get(`${origin}${mainSrc}.map`)).status()).toBe(404);
+  for (const path of [mainSrc, ...preloaded]) {
+    expect((await page.request.get(`${origin}${path}.map`)).status()).toBe(404);
+  }
 
   const icon = await page.request.get(`${origin}/favicon.ico`);
   expect(icon.status()).toBe(200);

@@ -154,6 +154,9 @@ describe("on screen", () => {
     vi.useRealTimers();
   });
 
+  // A held module's code is the real one: on a busy machine its first import takes seconds.
+  const codeArrival = { timeout: 20_000, interval: 20 };
+
   async function arrive(action: () => unknown = () => undefined): Promise<void> {
     await act(async () => {
       await action();
@@ -167,7 +170,7 @@ describe("on screen", () => {
     await vi.waitFor(async () => {
       await arrive();
       expect(wanted()).toBe(true);
-    });
+    }, codeArrival);
   }
 
   async function openRoom(pictureWaitMs: number): Promise<LiveRoomController> {
@@ -211,7 +214,7 @@ describe("on screen", () => {
     await vi.waitFor(async () => {
       await arrive();
       expect(chatBody()).not.toBeNull();
-    });
+    }, codeArrival);
     expect(asked).toHaveBeenCalled();
 
     // The data tab shows its loading line until its code is let through, then the panel itself.
@@ -219,5 +222,5 @@ describe("on screen", () => {
     const region = () => document.querySelector('[data-key="selected"]');
     expect(region()?.textContent).toBe(liveRoomChatLoadingText);
     await release(held.match, () => region()?.textContent !== liveRoomChatLoadingText);
-  });
+  }, 60_000);
 });
