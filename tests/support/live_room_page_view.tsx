@@ -29,13 +29,22 @@ export async function arriveLiveRoomViewCode(): Promise<void> {
   for (const code of codes) if ((await code.load()) === null) throw new Error("a room view's code failed");
 }
 
-/** Draws the navigator, pushes room 8101 of anchor 60001 on its first tab, and lets it start. */
-export async function showLiveRoomPage(world: LiveRoomWorld): Promise<AppNavigator> {
-  await arriveLiveRoomViewCode();
+/**
+ * Draws the navigator, pushes room 8101 of anchor 60001 on its first tab, and lets it start; with
+ * `viewCode` false the views fetched apart are left to arrive as the room asks for them.
+ */
+export async function showLiveRoomPage(
+  world: LiveRoomWorld,
+  {
+    services = world.services,
+    viewCode = true,
+  }: { services?: LiveRoomWorld["services"]; viewCode?: boolean } = {},
+): Promise<AppNavigator> {
+  if (viewCode) await arriveLiveRoomViewCode();
   const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
   render(
     <StrictMode>
-      <LiveRoomServicesContext value={() => world.services}>
+      <LiveRoomServicesContext value={() => services}>
         <NavigatorView navigator={navigator} />
       </LiveRoomServicesContext>
     </StrictMode>,

@@ -3,9 +3,9 @@
 // free moment each; and on screen, the chat tab's box with its loading line until the body's code
 // has arrived and the first picture is up, and a match tab's loading line until its code arrives.
 // The two modules' arrivals are held by the test, so each wait is seen as it is.
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { StrictMode } from "react";
+import { act, cleanup, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { showLiveRoomPage } from "../../../../../tests/support/live_room_page_view.tsx";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
@@ -13,16 +13,12 @@ import {
   settle,
 } from "../../../../../tests/support/live_room_world.ts";
 import { Completer } from "../../../../platform/foundation/completer.ts";
-import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../../platform/navigation/app_route.ts";
-import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
 import type { LayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 import { LiveRoomFirstPicture } from "../live_room_first_picture.ts";
 import { liveRoomDataTab } from "../live_room_panels.ts";
 import { liveRoomChatPanelCode } from "./live_room_chat_panel_frame.tsx";
 import { LiveRoomDeferredCode, loadAfterFirstPicture } from "./live_room_deferred_code.ts";
-import { LiveRoomPage, LiveRoomServicesContext } from "./live_room_page.tsx";
 import { liveRoomChatLoadingText } from "./live_room_panel_text.tsx";
 
 const held = vi.hoisted(() => {
@@ -175,22 +171,7 @@ describe("on screen", () => {
 
   async function openRoom(pictureWaitMs: number): Promise<LiveRoomController> {
     const services = { ...world.services, firstPictureWaitMs: pictureWaitMs };
-    const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
-    render(
-      <StrictMode>
-        <LiveRoomServicesContext value={() => services}>
-          <NavigatorView navigator={navigator} />
-        </LiveRoomServicesContext>
-      </StrictMode>,
-    );
-    await arrive(() => {
-      void navigator.push(
-        new PageRoute({
-          name: "/screens/live-room-page",
-          builder: () => <LiveRoomPage roomId={8101n} anchorId={60001n} roomTabIndex={0} source="push" />,
-        }),
-      );
-    });
+    const navigator = await showLiveRoomPage(world, { services, viewCode: false });
     await arrive(() => world.detail.last.complete(roomDetail()));
     return navigator.currentRoute.own<LiveRoomController>("live-room", () => {
       throw new Error("the room has its controller");
