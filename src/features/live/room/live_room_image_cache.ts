@@ -6,6 +6,7 @@
 // nothing the cache would have to end.
 
 import { StateError } from "../../../platform/foundation/errors.ts";
+import { RetryingLoad } from "../../../platform/foundation/retrying_load.ts";
 import type { PrivateChatImageCache } from "../../chat/media/images/private_chat_image_cache.ts";
 
 /** What the room asks of the cache: its page scope, and the pictures of its chat lines. */
@@ -25,25 +26,15 @@ export function deferredRoomImageCache(
     (await import("../../chat/media/images/private_chat_image_cache.ts")).PrivateChatImageCache.instance,
 ): LiveRoomImageCache {
   let cache: CacheParts | null = null;
-  let loading: Promise<CacheParts> | null = null;
   /** Retains made before the code arrived, by scope. */
   const held = new Map<object, number>();
-  const arrive = (): Promise<CacheParts> => {
-    loading ??= load().then(
-      (loaded) => {
-        cache = loaded;
-        for (const [scope, count] of held)
-          for (let index = 0; index < count; index += 1) loaded.retain(scope);
-        held.clear();
-        return loaded;
-      },
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
-    return loading;
-  };
+  const loading = new RetryingLoad(async () => {
+    const loaded = await load();
+    cache = loaded;
+    for (const [scope, count] of held) for (let index = 0; index < count; index += 1) loaded.retain(scope);
+    held.clear();
+    return loaded;
+  });
   return {
     retain(scope) {
       if (cache !== null) cache.retain(scope);
@@ -58,7 +49,7 @@ export function deferredRoomImageCache(
       if (count > 0) held.set(scope, count);
       else held.delete(scope);
     },
-    get: async (...args) => (await arrive()).get(...args),
+    get: async (...args) => (await loading.get()).get(...args),
     // Called by a picture's own fetch, which the cache runs once its code is here.
     clientFor(scope) {
       if (cache === null) throw new StateError("the private image cache has not been loaded");

@@ -16,6 +16,7 @@ import { type UrlLauncher, urlLauncher } from "../../../platform/app/url_launche
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import { type FilePicker, noFilePicker } from "../../../platform/files/file_picker.ts";
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
+import { RetryingLoad } from "../../../platform/foundation/retrying_load.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
@@ -218,11 +219,11 @@ function backupApiRoots(): readonly string[] {
  * operation the room asks of it answers a promise anyway.
  */
 function deferredChatRepository(): LiveRoomChatRepository {
-  let made: Promise<ChatRepository> | null = null;
-  const repository = () =>
-    (made ??= import("../../chat/repository/chat_repository.ts").then(
-      ({ ChatRepository }) => new ChatRepository(),
-    ));
+  const made = new RetryingLoad(async () => {
+    const { ChatRepository } = await import("../../chat/repository/chat_repository.ts");
+    return new ChatRepository();
+  });
+  const repository = () => made.get();
   return {
     moderationStatus: async (...args) => (await repository()).moderationStatus(...args),
     capabilities: async () => (await repository()).capabilities(),
@@ -244,11 +245,11 @@ function deferredChatRepository(): LiveRoomChatRepository {
 
 /** The anchor panel's schedule reader, whose code (and the sports readers it uses) comes at its first read. */
 function deferredStreamerRepository(): LiveRoomStreamerRepository {
-  let made: Promise<StreamerRepository> | null = null;
-  const repository = () =>
-    (made ??= import("../../sports/streamer_repository.ts").then(
-      ({ StreamerRepository }) => new StreamerRepository(),
-    ));
+  const made = new RetryingLoad(async () => {
+    const { StreamerRepository } = await import("../../sports/streamer_repository.ts");
+    return new StreamerRepository();
+  });
+  const repository = () => made.get();
   return { fetchSchedule: async (memberId) => (await repository()).fetchSchedule(memberId) };
 }
 

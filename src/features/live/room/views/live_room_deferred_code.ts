@@ -6,18 +6,23 @@
 // room never waits for it again). A failed fetch leaves the box and is tried again at the next ask.
 
 import { useEffect, useState, useSyncExternalStore } from "react";
+import { RetryingLoad } from "../../../../platform/foundation/retrying_load.ts";
 import type { LayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 
 /** One module of the room's views fetched at its first use. */
 export class LiveRoomDeferredCode<M> {
-  readonly #fetch: () => Promise<M>;
+  readonly #fetch: RetryingLoad<M>;
   #module: M | null = null;
-  #pending: Promise<M | null> | null = null;
   readonly #listeners = new Set<() => void>();
 
   constructor(fetch: () => Promise<M>) {
-    this.#fetch = fetch;
+    this.#fetch = new RetryingLoad(async () => {
+      const module = await fetch();
+      this.#module = module;
+      for (const listener of [...this.#listeners]) listener();
+      return module;
+    });
   }
 
   /** The module once it has arrived. */
@@ -28,19 +33,7 @@ export class LiveRoomDeferredCode<M> {
   /** Asks for the module, once while a fetch is on its way; answers null when the fetch failed. */
   load(): Promise<M | null> {
     if (this.#module !== null) return Promise.resolve(this.#module);
-    this.#pending ??= this.#fetch().then(
-      (module) => {
-        this.#module = module;
-        this.#pending = null;
-        for (const listener of [...this.#listeners]) listener();
-        return module;
-      },
-      () => {
-        this.#pending = null;
-        return null;
-      },
-    );
-    return this.#pending;
+    return this.#fetch.get().catch(() => null);
   }
 
   /** Calls `listener` when the module arrives; the returned function stops that. */
