@@ -29,7 +29,10 @@ import { configureChatNotificationSocket } from "./features/chat/socket/chat_not
 import { configureChatUploadHasher } from "./features/chat/writes/protocol/chat_upload_hasher.ts";
 import { PlayerWatermarkStore } from "./features/live/player/chrome/player_watermark_store.ts";
 import { configureLiveWebPlayerOrigin } from "./features/live/player/live_web_player_origin.ts";
-import { liveHlsChannel } from "./features/live/player/native/live_hls_channel.ts";
+import {
+  configureLiveHlsChannelWarmUp,
+  liveHlsChannel,
+} from "./features/live/player/native/live_hls_channel.ts";
 import { configureLivePlayerPorts } from "./features/live/player/playback/live_player_ports.ts";
 import { LiveRenderPreference } from "./features/live/player/playback/live_render_preference.ts";
 import { PlayerMediaEngine } from "./features/live/player/playback/player_media_engine.ts";
@@ -274,16 +277,18 @@ function configureServices({
   });
   // The native HLS engine is the browser's own <video>, offered only where it plays HLS itself;
   // elsewhere its channel has no native side, and the first attempt finds that out. Its side's
-  // code is fetched once the first screen has been drawn, or by the channel's first call if
-  // that comes sooner.
+  // code is fetched once the first screen has been drawn, or sooner when the player asks ahead
+  // (its own code arrived, or a play answer names a native attempt), or by the channel's first call.
   if (browserPlaysHlsItself()) {
-    registerLazyMethodHandler(
-      liveHlsChannel,
-      async (channels) => {
-        const { installWebLiveHls } = await import("./platform/web/media/web_live_hls_channel.ts");
-        installWebLiveHls({ channel: liveHlsChannel, channels });
-      },
-      afterAppFirstScreen(),
+    configureLiveHlsChannelWarmUp(
+      registerLazyMethodHandler(
+        liveHlsChannel,
+        async (channels) => {
+          const { installWebLiveHls } = await import("./platform/web/media/web_live_hls_channel.ts");
+          installWebLiveHls({ channel: liveHlsChannel, channels });
+        },
+        afterAppFirstScreen(),
+      ),
     );
   }
   configureLiveWebPlayerOrigin(webPlayerOrigin());
@@ -463,15 +468,15 @@ function lazyFileHasher(): FileHasher {
 
 /**
  * Registers `channel`'s side now with code that arrives at its first call (or once `installAfter`
- * settles, if sooner): `install` registers the real handler on the channels it is given
- * (everything else they do goes to the app's own), and each call waits for it. An install that
- * fails fails that call, and the next call tries again.
+ * settles, or the returned warm-up is called, if sooner): `install` registers the real handler on
+ * the channels it is given (everything else they do goes to the app's own), and each call waits
+ * for it. An install that fails fails that call, and the next call (or warm-up) tries again.
  */
 function registerLazyMethodHandler(
   channel: string,
   install: (channels: PlatformChannels) => Promise<void>,
   installAfter?: Promise<void>,
-): void {
+): () => void {
   const channels = PlatformChannels.instance;
   const handler = new RetryingLoad<MethodHandler>(
     () =>
@@ -493,6 +498,7 @@ function registerLazyMethodHandler(
   );
   channels.registerMethodHandler(channel, async (method, args) => (await handler.get())(method, args));
   void installAfter?.then(() => handler.get()).catch(() => undefined);
+  return () => void handler.get().catch(() => undefined);
 }
 
 /** Whether the browser's own <video> plays HLS (Safari, Chrome on Android). */

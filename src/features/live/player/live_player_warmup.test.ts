@@ -1,6 +1,7 @@
 // The player's warm-up: the library of the first attempt the player view would plan for a play
-// answer, the browser's own HLS player begun on its stream when the room starts playback, and
-// nothing for an answer without a stream.
+// answer; for the browser's own HLS player, its native side's code as the answer is read and the
+// attempt itself begun on its stream when the room starts playback; nothing for an answer without a
+// stream.
 import { describe, expect, test, vi } from "vitest";
 import { _dureDivevPlayAddresses, PullInfo } from "../../live_data/live_pull_info.ts";
 import { type LivePlayerWarmup, type LivePlayerWarmupPorts, warmLivePlayer } from "./live_player_warmup.ts";
@@ -19,15 +20,17 @@ function info(
 
 function ports(nativeHls: boolean, memory = new LiveSourceFailureMemory()) {
   const preload = vi.fn();
+  const warmNativeHls = vi.fn();
   const beginNativeHls = vi.fn();
   const given: LivePlayerWarmupPorts = {
     memory,
     nativeHlsAvailable: () => nativeHls,
     renderPreference: { preferCompat: false, preferSoftware: false },
     preload,
+    warmNativeHls,
     beginNativeHls,
   };
-  return { given, preload, beginNativeHls };
+  return { given, preload, warmNativeHls, beginNativeHls };
 }
 
 describe("warmLivePlayer", () => {
@@ -35,13 +38,27 @@ describe("warmLivePlayer", () => {
     ["an FLV-first room: mpegts.js alone", info("flv"), true, false, "library-flv"],
     ["an FLV-first room starting playback: still only mpegts.js", info("flv"), true, true, "library-flv"],
     [
-      "an HLS-first room where the browser's <video> plays HLS, answer read: nothing yet",
+      "an HLS-first room where the browser's <video> plays HLS, answer read: its native side's code alone",
       info("hls"),
       true,
       false,
-      null,
+      "native-hls-side",
     ],
     ["the same room starting playback: the native attempt begins", info("hls"), true, true, "native-hls"],
+    [
+      "an HLS-only room where the <video> plays HLS, answer read: its native side's code, no library",
+      info("flv", { hls }),
+      true,
+      false,
+      "native-hls-side",
+    ],
+    [
+      "an HLS-first room where the <video> does not play HLS, answer read: hls.js alone",
+      info("hls"),
+      false,
+      false,
+      "library-hls",
+    ],
     [
       "an HLS-first room where the <video> does not play HLS: hls.js alone",
       info("hls"),
@@ -52,6 +69,13 @@ describe("warmLivePlayer", () => {
     ["an HLS-only room on a browser without native HLS", info("flv", { hls }), false, false, "library-hls"],
     ["a room that is not playable: nothing", info("flv", { hls, flv }, false), true, true, null],
     [
+      "an HLS-first room that is not playable, answer read: nothing",
+      info("hls", { hls }, false),
+      true,
+      false,
+      null,
+    ],
+    [
       "a room without a usable stream: nothing",
       info("flv", { flv: "rtmp://stream.example.test/x" }),
       true,
@@ -59,11 +83,12 @@ describe("warmLivePlayer", () => {
       null,
     ],
   ])("%s", (_, answer, nativeHls, start, expected) => {
-    const { given, preload, beginNativeHls } = ports(nativeHls);
+    const { given, preload, warmNativeHls, beginNativeHls } = ports(nativeHls);
     expect(warmLivePlayer(answer, { start }, given)).toBe(expected);
     expect(preload.mock.calls).toEqual(
       expected === "library-flv" ? [["flv"]] : expected === "library-hls" ? [["hls"]] : [],
     );
+    expect(warmNativeHls).toHaveBeenCalledTimes(expected === "native-hls-side" ? 1 : 0);
     expect(beginNativeHls.mock.calls).toEqual(expected === "native-hls" ? [[hls]] : []);
   });
 
@@ -75,14 +100,27 @@ describe("warmLivePlayer", () => {
     expect(preload.mock.calls).toEqual([["hls"]]);
   });
 
-  test("a failing port leaves the room's start alone", () => {
-    const { given } = ports(false);
+  test("a native HLS attempt that failed moments ago leaves hls.js to load, not the native side", () => {
+    const memory = new LiveSourceFailureMemory();
+    memory.markFailed(`nativeHls|hls|${hls}`);
+    const { given, preload, warmNativeHls } = ports(true, memory);
+    expect(warmLivePlayer(info("hls"), { start: false }, given)).toBe("library-hls");
+    expect(preload.mock.calls).toEqual([["hls"]]);
+    expect(warmNativeHls).not.toHaveBeenCalled();
+  });
+
+  test.each<[string, boolean, "preload" | "warmNativeHls"]>([
+    ["a library that cannot be asked for", false, "preload"],
+    ["a native side whose code cannot be asked for", true, "warmNativeHls"],
+  ])("%s leaves the room's start alone", (_, nativeHls, failing) => {
+    const { given } = ports(nativeHls);
     const throwing = {
       ...given,
-      preload: () => {
+      [failing]: () => {
         throw new Error("not configured");
       },
     };
-    expect(warmLivePlayer(info("flv"), { start: false }, throwing)).toBeNull();
+    const answer = nativeHls ? info("hls") : info("flv");
+    expect(warmLivePlayer(answer, { start: false }, throwing)).toBeNull();
   });
 });

@@ -4,8 +4,10 @@
 // - on a Media Source engine, that engine's library (mpegts.js for FLV, hls.js for HLS) starts
 //   loading, so its fetch runs beside the room's first drawing instead of after the engine view is
 //   mounted; only that library is fetched, an FLV room never loads hls.js;
-// - on the browser's own HLS player, when the room starts playback (`start`), the attempt itself
-//   begins (native_hls_warm_start.ts): its engine view's session takes it up and drives it.
+// - on the browser's own HLS player, the code of that player's native side starts loading where it
+//   is code of its own (the browser's channel side, live_hls_channel.ts), so the attempt's first
+//   call does not wait for its download; and when the room starts playback (`start`), the attempt
+//   itself begins (native_hls_warm_start.ts): its engine view's session takes it up and drives it.
 //
 // The player view still builds its own plan; a warm-up that guessed another attempt only fetched
 // a library early, or leaves a silent native player that is released unused.
@@ -13,6 +15,7 @@
 import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import { renderProfileOf } from "./live_player_view_state.ts";
 import { AndroidLiveHlsController } from "./native/android_live_hls_controller.ts";
+import { warmLiveHlsChannel } from "./native/live_hls_channel.ts";
 import { beginWarmNativeHls } from "./native/native_hls_warm_start.ts";
 import { IjkTestMode } from "./playback/ijk_player_experiment.ts";
 import {
@@ -35,6 +38,8 @@ export interface LivePlayerWarmupPorts {
   readonly nativeHlsAvailable: () => boolean;
   readonly renderPreference: { readonly preferCompat: boolean; readonly preferSoftware: boolean };
   readonly preload: (protocol: LiveProtocol) => void;
+  /** Fetches the native HLS player's side ahead of its first call (`warmLiveHlsChannel`). */
+  readonly warmNativeHls: () => void;
   /** Begins a native HLS attempt on the stream (`beginWarmNativeHls`). */
   readonly beginNativeHls: (url: string) => void;
 }
@@ -45,6 +50,7 @@ function processPorts(): LivePlayerWarmupPorts {
     nativeHlsAvailable: () => AndroidLiveHlsController.available,
     renderPreference: LiveRenderPreference.instance,
     preload: (protocol) => PlayerMediaEngine.instance.preload(protocol),
+    warmNativeHls: warmLiveHlsChannel,
     beginNativeHls: (url) => {
       beginWarmNativeHls(url);
     },
@@ -68,13 +74,16 @@ export function firstPlannedAttempt(
   }).current;
 }
 
-/** What `warmLivePlayer` began. */
-export type LivePlayerWarmup = "library-hls" | "library-flv" | "native-hls" | null;
+/**
+ * What `warmLivePlayer` began: a Media Source library, the native HLS player's side alone
+ * ("native-hls-side"), or the native HLS attempt itself.
+ */
+export type LivePlayerWarmup = "library-hls" | "library-flv" | "native-hls-side" | "native-hls" | null;
 
 /**
- * Begins what the first attempt for `info` runs on: its Media Source library, or, with `start`
- * (the room starts playback now), the browser's own HLS player on its stream; answers what it
- * began, none when nothing (no attempt, or a native attempt without `start`). Never fails.
+ * Begins what the first attempt for `info` runs on: its Media Source library, or the browser's
+ * own HLS player: its side's code, and with `start` (the room starts playback now) the attempt on
+ * its stream. Answers what it began, none when nothing (no attempt). Never fails.
  */
 export function warmLivePlayer(
   info: PullInfo,
@@ -88,7 +97,12 @@ export function warmLivePlayer(
       ports.preload(attempt.source.protocol);
       return attempt.source.protocol === "flv" ? "library-flv" : "library-hls";
     }
-    if (!start || attempt.engine !== LivePlaybackEngine.nativeHls) return null;
+    if (attempt.engine !== LivePlaybackEngine.nativeHls) return null;
+    if (!start) {
+      ports.warmNativeHls();
+      return "native-hls-side";
+    }
+    // The attempt's first call ("create") fetches the side's code itself where it is not in place.
     ports.beginNativeHls(attempt.source.url);
     return "native-hls";
   } catch {

@@ -6,11 +6,15 @@
 //
 // `available` is cleared for the rest of the page's life the first time "create" finds no native
 // side at all, so later playback plans stop offering this engine.
+//
+// This code arrives with the room's; the native side's own code, where it is fetched apart (the
+// web), is asked for as it arrives (`warmLiveHlsChannel`), so a room opened from its address finds
+// that side in place by its first attempt instead of fetching it then.
 
 import { createElement, type ReactNode } from "react";
 import { MissingPluginError } from "../../../../platform/channels/platform_channels.ts";
 import { NativeTextureView } from "../../../../platform/views/native_texture_view.tsx";
-import { liveHlsChannel } from "./live_hls_channel.ts";
+import { liveHlsChannel, warmLiveHlsChannel } from "./live_hls_channel.ts";
 import {
   ChannelVideoController,
   type ChannelVideoControllerOptions,
@@ -82,3 +86,5 @@ export class AndroidLiveHlsController extends ChannelVideoController {
     });
   }
 }
+
+warmLiveHlsChannel();
