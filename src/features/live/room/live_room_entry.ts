@@ -142,7 +142,7 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
     const follow = host.follow;
     const panels = host.panels;
     this._room = room;
-    host.reception._audience.setRoom(String(room.roomId));
+    host.reception._followAudience(String(room.roomId));
     panels._tab = normalizeLiveRoomTab(panels._tab, room);
     follow._applyRememberedFollow(room.anchorId, followRevision);
     host.update();
@@ -180,7 +180,10 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
 
   // ---- Entry analytics and the announcement ------------------------------------------------------
 
-  /** "live_room_enter" once the room request has settled, also after the visit ended. */
+  /**
+   * "live_room_enter" once the room request has settled and the first picture is up (or no longer
+   * waited for), also after the visit ended.
+   */
   async _trackRoomEnter(roomRequest: Promise<DureDivevRoomData>, roomId: number): Promise<void> {
     let liveSource = "unknown";
     try {
@@ -188,6 +191,8 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
     } catch {
       // The detail failed: its source is unknown.
     }
+    // The report is no part of the first picture; a visit left before it still reports.
+    await this.#host.playback._firstPicture.settledOrEnded;
     this.#host.services.analytics("live_room_enter", {
       room_id: roomId,
       source: AnalyticsSource.normalize(this.#host.visit.source),
@@ -266,7 +271,7 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
       follow._followState.reset();
       follow._applyRememberedFollow(room.anchorId, follow._followState.revision);
     }
-    host.reception._audience.setRoom(String(room.roomId));
+    host.reception._followAudience(String(room.roomId));
     panels._tab = normalizeLiveRoomTab(panels._tab, room);
     host.update();
     if (anchorChanged) follow._syncFollowStatus(room.anchorId);

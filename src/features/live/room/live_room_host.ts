@@ -345,6 +345,8 @@ export interface LiveRoomPrivateContactFacet {
 /** What the others use of reception: the audience, access and the receptionist friend. */
 export interface LiveRoomReceptionFacet {
   readonly _audience: RoomAudienceController;
+  /** Follows the audience of a room (decimal id), once the visit's first picture let it go. */
+  _followAudience(roomId: string): void;
   readonly _canContactGuests: boolean;
   readonly _receptionFriend: LiveReceptionFriendController | null;
   _invalidateRoomFriendChat(): void;
