@@ -10,6 +10,11 @@
 // The private opening of a room under official guidance starts from whichever of the room
 // detail and the announcement arrives last.
 //
+// The video area shows the detail and the guidance as they were when the player's first attempt
+// began (`_videoRoom`, `_videoGuidance`) until the visit's first picture is up or no longer waited
+// for: their redraw there (the player's layers, the anchor's header, the cover) would take the
+// main thread from the player's start. The rest of the room shows them at once.
+//
 // While the room is active its detail is fetched again every 30 s (`LiveProfileRefresh`). A
 // reloaded detail is applied only for the same visit, while the room is active and under the
 // account generation read before its request; a new anchor brings the follow button back to that
@@ -48,10 +53,45 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
   /** The first room context load of the visit has finished, successfully or not. */
   _roomContextLoaded = false;
   _officialGuidance: OfficialLiveGuidance | null = null;
+  /** What the video area shows while the player's first attempt starts; none once it shows them as they are. */
+  #videoHold: {
+    readonly room: DureDivevRoomData | null;
+    readonly guidance: OfficialLiveGuidance | null;
+  } | null = null;
 
   constructor(host: LiveRoomHost, repository: LiveRoomRepository) {
     this.#host = host;
     this._repository = repository;
+  }
+
+  /** The detail as the video area shows it. */
+  get _videoRoom(): DureDivevRoomData | null {
+    return this.#videoHold === null ? this._room : this.#videoHold.room;
+  }
+
+  /** The official guidance as the video area shows it. */
+  get _videoGuidance(): OfficialLiveGuidance | null {
+    return this.#videoHold === null ? this._officialGuidance : this.#videoHold.guidance;
+  }
+
+  /**
+   * The player's first attempt begins: the video area keeps the detail and the guidance it shows
+   * until the visit's first picture is up (or no longer waited for), then draws what came meanwhile.
+   */
+  _holdVideoUntilPicture(): void {
+    const host = this.#host;
+    const picture = host.playback._firstPicture;
+    if (picture.isSettled || this.#videoHold !== null) return;
+    const held = { room: this._room, guidance: this._officialGuidance };
+    this.#videoHold = held;
+    const roomId = host.visit.roomId;
+    const generation = host._visitGeneration;
+    void picture.settled.then(() => {
+      if (this.#videoHold !== held) return;
+      this.#videoHold = null;
+      if (!host._isCurrentVisit(roomId, generation)) return;
+      if (held.room !== this._room || held.guidance !== this._officialGuidance) host.update();
+    });
   }
 
   /** Starts the visit's one room request; it feeds the context load, the entry analytics and the panels. */

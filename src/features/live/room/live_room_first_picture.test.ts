@@ -14,6 +14,7 @@ import {
   roomDetail,
   settle,
 } from "../../../../tests/support/live_room_world.ts";
+import { LiveRoomEntryAnnouncement, OfficialLiveGuidance } from "../../live_data/live_announcement.ts";
 import { LivePrerollPhase } from "../preroll/live_preroll_models.ts";
 import { LiveRoomController, liveRoomVisitOf } from "./live_room_controller.ts";
 import { LiveRoomFirstPicture, liveRoomFirstPictureWaitMs } from "./live_room_first_picture.ts";
@@ -276,6 +277,65 @@ describe("a room whose detail arrives while its player starts", () => {
         room_id: 8101,
         live_source: "video",
       });
+    });
+  });
+
+  describe("the video area", () => {
+    const guided = () => new LiveRoomEntryAnnouncement(null, new OfficialLiveGuidance());
+
+    test("keeps what it showed as the player started; the rest of the room has the answers at once", async () => {
+      await detailWhilePlaying();
+      world.announcement.last.complete(guided());
+      await settle();
+      expect([room.entry._room !== null, room.privateMode]).toEqual([true, true]);
+      expect([room.entry._videoRoom, room.entry._videoGuidance]).toEqual([null, null]);
+    });
+
+    test.each<[string, () => void | Promise<void>]>([
+      ["the player shows its first frame", () => room.fallbacks._onPlayerReady()],
+      ["the player fails", () => room.fallbacks._onPlayerError("解码失败")],
+      ["the bound passes", () => void vi.advanceTimersByTime(liveRoomFirstPictureWaitMs)],
+    ])("draws what came meanwhile once %s", async (_name, release) => {
+      await detailWhilePlaying();
+      world.announcement.last.complete(guided());
+      await settle();
+      const update = vi.spyOn(room, "update");
+      await release();
+      await settle();
+      expect(room.entry._videoRoom).toBe(room.entry._room);
+      expect(room.entry._videoGuidance).toBe(room.entry._officialGuidance);
+      expect(update).toHaveBeenCalled();
+    });
+
+    test("a detail that came before the player started, and a room that cannot be played, hold nothing", async () => {
+      room.start();
+      await settle();
+      world.detail.last.complete(roomDetail());
+      await settle();
+      world.play.last.complete(playableInfo());
+      await settle();
+      expect(room.entry._videoRoom).toBe(room.entry._room);
+      const offline = new LiveRoomController(
+        liveRoomVisitOf({ roomId: 8101n, anchorId: 60001n, roomTabIndex: 0, source: "live_list" }),
+        { ...world.services, firstPictureWaitMs: liveRoomFirstPictureWaitMs },
+      );
+      offline.start();
+      await settle();
+      world.play.last.complete(offlineInfo());
+      await settle();
+      world.detail.last.complete(roomDetail());
+      await settle();
+      expect(offline.entry._videoRoom).toBe(offline.entry._room);
+      offline.dispose();
+    });
+
+    test("a visit left while the player starts draws nothing more", async () => {
+      await detailWhilePlaying();
+      const update = vi.spyOn(room, "update");
+      room.dispose();
+      vi.advanceTimersByTime(liveRoomFirstPictureWaitMs);
+      await settle();
+      expect(update).not.toHaveBeenCalled();
     });
   });
 

@@ -124,6 +124,11 @@ export interface LiveRoomEntryFacet {
   /** The first room context load of the visit has finished, successfully or not. */
   readonly _roomContextLoaded: boolean;
   readonly _officialGuidance: OfficialLiveGuidance | null;
+  /**
+   * The player's first attempt begins: the video area keeps showing the detail and the guidance
+   * it has until the visit's first picture is up or no longer waited for.
+   */
+  _holdVideoUntilPicture(): void;
   _load(roomId: number, generation: number): Promise<void>;
   _pauseProfileRefresh(): void;
   _resumeProfileRefresh(immediate: boolean): void;

@@ -203,6 +203,7 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
       this._pullInfo = info;
       this._networkError = false;
       this._status = _St.playing;
+      if (!wasPlaying) host.entry._holdVideoUntilPicture();
       // A player that starts now begins its first attempt before the room is drawn with it: the
       // room is told of the change once the attempt's player was made and told to load, or the
       // room's drawing would come first and hold the stream's first request back by all of it.

@@ -69,13 +69,15 @@ const LiveRoomReplayGate = memo(function LiveRoomReplayGate({
 
 /**
  * Everything the live video area shows, read the way its draw reads it: the area draws again only
- * when one of these changes.
+ * when one of these changes. It reads the detail and the guidance as the video area shows them
+ * (held while the player's first attempt starts); the anchor's header follows the follow state
+ * itself.
  */
 function liveVideoAreaSelection(controller: LiveRoomController): readonly unknown[] {
-  const { playback, preroll, selection, fallbacks, follow } = controller;
+  const { playback, preroll, selection, fallbacks } = controller;
   return [
-    controller.entry._room,
-    controller.entry._officialGuidance,
+    controller.entry._videoRoom,
+    controller.entry._videoGuidance,
     playback._pullInfo,
     playback._status,
     playback._startCountdownSeconds,
@@ -87,8 +89,6 @@ function liveVideoAreaSelection(controller: LiveRoomController): readonly unknow
     selection._qualitySwitching,
     selection._lineSwitching,
     controller.hasToken,
-    follow._following,
-    follow._followLoading,
   ];
 }
 
@@ -100,7 +100,7 @@ const LiveRoomLiveVideoArea = memo(function LiveRoomLiveVideoArea({
   useListenableSelector(controller, () => liveVideoAreaSelection(controller));
   const navigator = useNavigator();
   const { playback, preroll, selection, fallbacks } = controller;
-  const room = controller.entry._room;
+  const room = controller.entry._videoRoom;
   const info = playback._pullInfo;
   const status = playback._status;
   const countdown = playback._startCountdownSeconds;
