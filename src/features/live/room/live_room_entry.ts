@@ -123,12 +123,14 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
         return;
       }
       if (host._isCurrentVisit(roomId, generation)) {
+        playback._playAnswered = true;
         playback._status = _St.offline;
         host.update();
       }
     } catch (error) {
       playback._firstPicture.settle();
       if (!host._isCurrentVisit(roomId, generation)) return;
+      playback._playAnswered = true;
       playback._setHeartbeatPlaying(false);
       if (playback._stopIfRoomClosed(error)) {
         playback._trackPlayError("unavailable");

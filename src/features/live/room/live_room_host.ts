@@ -152,6 +152,8 @@ export interface LiveRoomPlaybackFacet {
   readonly _watch: LiveRoomWatchFacet;
   /** What the room's start-up beyond the picture waits for (live_room_first_picture.ts). */
   readonly _firstPicture: LiveRoomFirstPicture;
+  /** A play answer (or the failure of the visit's play request) has come: whether the room is live is known. */
+  _playAnswered: boolean;
   /**
    * One play request, traced, guarded by a serial: the answer of a request that is no longer the
    * newest, or that arrives after the page ended, is dropped (none). Failures reach the caller.
