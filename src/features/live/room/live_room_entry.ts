@@ -13,7 +13,8 @@
 // The video area shows the detail and the guidance as they were when the player's first attempt
 // began (`_videoRoom`, `_videoGuidance`) until the visit's first picture is up or no longer waited
 // for: their redraw there (the player's layers, the anchor's header, the cover) would take the
-// main thread from the player's start. The rest of the room shows them at once.
+// main thread from the player's start. The rest of the room shows them at once, and so does the
+// video area a private room's detail, whose watermark the picture never shows without.
 //
 // While the room is active its detail is fetched again every 30 s (`LiveProfileRefresh`). A
 // reloaded detail is applied only for the same visit, while the room is active and under the
@@ -64,9 +65,14 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
     this._repository = repository;
   }
 
-  /** The detail as the video area shows it. */
+  /**
+   * The detail as the video area shows it. A private room's is never held back: its picture is
+   * not shown without the watermark that detail asks for.
+   */
   get _videoRoom(): DureDivevRoomData | null {
-    return this.#videoHold === null ? this._room : this.#videoHold.room;
+    const hold = this.#videoHold;
+    if (hold === null || this._room?.privateChat === true) return this._room;
+    return hold.room;
   }
 
   /** The official guidance as the video area shows it. */

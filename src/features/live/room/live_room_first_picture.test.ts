@@ -291,6 +291,16 @@ describe("a room whose detail arrives while its player starts", () => {
       expect([room.entry._videoRoom, room.entry._videoGuidance]).toEqual([null, null]);
     });
 
+    test("a private room's detail is its at once: the picture never shows without its watermark", async () => {
+      room.start();
+      await settle();
+      world.play.last.complete(playableInfo());
+      await settle();
+      world.detail.last.complete(roomDetail({ chat_mode: "private" }));
+      await settle();
+      expect(room.entry._videoRoom?.privateChat).toBe(true);
+    });
+
     test.each<[string, () => void | Promise<void>]>([
       ["the player shows its first frame", () => room.fallbacks._onPlayerReady()],
       ["the player fails", () => room.fallbacks._onPlayerError("解码失败")],
