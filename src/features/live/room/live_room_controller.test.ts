@@ -190,15 +190,19 @@ describe("start-up", () => {
     "entry._load",
   ];
 
-  test("runs its steps in their order, the visit's loads last, and waits for none of them", () => {
+  test("runs its steps in their order, the visit's loads last, and waits for none of them", async () => {
     const room = world.open({ roomTabIndex: 2 });
     const log: string[] = [];
     record(room, startUp, log);
     const levelRefresh = vi.spyOn(world.services.levelRules, "refresh");
     const setRoom = vi.spyOn(room.reception._audience, "setRoom");
     room.start();
+    // What the first picture does not need leaves once it is up (here at once, after the start).
+    expect([levelRefresh.mock.calls, setRoom.mock.calls]).toEqual([[], []]);
+    await settle();
     expect(levelRefresh).toHaveBeenCalledWith(true);
     expect(setRoom).toHaveBeenCalledWith("8101");
+    expect(log.splice(-1)).toEqual(["guestChat._initializeGuestChatPolicy"]);
     expect(log).toEqual([
       "reception._listenAudience",
       "reception._createRoomFriendChat",
@@ -214,7 +218,6 @@ describe("start-up", () => {
       "account._listenSession",
       "publicChat._startModeration",
       "publicChat._listenTombstones",
-      "guestChat._initializeGuestChatPolicy",
       "publicChat._resetTimeline",
       "entry._startRoomRequest(8101)",
       "entry._createProfileRefresh",

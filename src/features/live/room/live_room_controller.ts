@@ -14,6 +14,13 @@
 // Each keeps what it starts in a store of its own; this file holds what they share: the visit's
 // identity, the route it follows, and the one ordered start-up and the one ordered tear-down.
 //
+// The start-up runs inside the page's first render, so what it asks there delays the room's
+// first paint and the reading of the play answer. It asks only what the first picture or the
+// room's first look needs: the play information, the pre-roll (which playback waits for), the
+// detail and the announcement (whose guidance can turn the room private). The level rules, the
+// audience and a guest's chat policy leave once the first picture is up or no longer waited for
+// (live_room_first_picture.ts); the entry analytics waits for it too, or for the visit's end.
+//
 // A visit is identified by the page's room id and `_visitGeneration`, which moves only when the
 // visit starts and when it ends: every asynchronous step captures both and asks
 // `_isCurrentVisit` after each await, so whatever arrives after leaving changes nothing. Nothing
@@ -192,11 +199,9 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
     this.#started = true;
     const { services, visit, entry, playback, publicChat, reception, preroll } = this;
     const roomId = visit.roomId;
-    // 1.
-    unawaited(services.levelRules.refresh(true));
-    // 2.
+    // 2. The audience of the page's room is asked once the first picture is up (below).
     reception._listenAudience();
-    reception._audience.setRoom(String(roomId));
+    reception._followAudience(String(roomId));
     // 3.
     reception._createRoomFriendChat();
     // 4.
@@ -220,8 +225,6 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
     publicChat._listenTombstones();
     // 11.
     services.telemetry.visit(`/lives/${roomId}`, roomId);
-    // 12.
-    unawaited(this.guestChat._initializeGuestChatPolicy());
     // 13. The visit's identity for everything started below.
     this.#visitGeneration += 1;
     const generation = this.#visitGeneration;
@@ -246,6 +249,22 @@ export class LiveRoomController extends ChangeNotifier implements LiveRoomHost {
     else preroll._startPreroll();
     // 17.
     unawaited(entry._load(roomId, generation));
+    // 18. What the first picture does not need.
+    const picture = playback._firstPicture;
+    void picture.settled.then(() => {
+      if (this._isCurrentVisit(roomId, generation)) this.#startBeyondPicture();
+    });
+  }
+
+  /**
+   * The level rules, the audience and a guest's chat policy: neither their requests nor their
+   * answers' redraws are needed before the first picture, and on a slow phone each step of the
+   * player's start waits for a free moment of the main thread.
+   */
+  #startBeyondPicture(): void {
+    unawaited(this.services.levelRules.refresh(true));
+    this.reception._releaseAudience();
+    unawaited(this.guestChat._initializeGuestChatPolicy());
   }
 
   /** Follows the page's route: the private image cache, the telemetry name, the live-route observer. */

@@ -10,6 +10,12 @@
 // The private opening of a room under official guidance starts from whichever of the room
 // detail and the announcement arrives last.
 //
+// The video area shows the detail and the guidance as they were when the player's first attempt
+// began (`_videoRoom`, `_videoGuidance`) until the visit's first picture is up or no longer waited
+// for: their redraw there (the player's layers, the anchor's header, the cover) would take the
+// main thread from the player's start. The rest of the room shows them at once, and so does the
+// video area a private room's detail, whose watermark the picture never shows without.
+//
 // While the room is active its detail is fetched again every 30 s (`LiveProfileRefresh`). A
 // reloaded detail is applied only for the same visit, while the room is active and under the
 // account generation read before its request; a new anchor brings the follow button back to that
@@ -48,10 +54,50 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
   /** The first room context load of the visit has finished, successfully or not. */
   _roomContextLoaded = false;
   _officialGuidance: OfficialLiveGuidance | null = null;
+  /** What the video area shows while the player's first attempt starts; none once it shows them as they are. */
+  #videoHold: {
+    readonly room: DureDivevRoomData | null;
+    readonly guidance: OfficialLiveGuidance | null;
+  } | null = null;
 
   constructor(host: LiveRoomHost, repository: LiveRoomRepository) {
     this.#host = host;
     this._repository = repository;
+  }
+
+  /**
+   * The detail as the video area shows it. A private room's is never held back: its picture is
+   * not shown without the watermark that detail asks for.
+   */
+  get _videoRoom(): DureDivevRoomData | null {
+    const hold = this.#videoHold;
+    if (hold === null || this._room?.privateChat === true) return this._room;
+    return hold.room;
+  }
+
+  /** The official guidance as the video area shows it. */
+  get _videoGuidance(): OfficialLiveGuidance | null {
+    return this.#videoHold === null ? this._officialGuidance : this.#videoHold.guidance;
+  }
+
+  /**
+   * The player's first attempt begins: the video area keeps the detail and the guidance it shows
+   * until the visit's first picture is up (or no longer waited for), then draws what came meanwhile.
+   */
+  _holdVideoUntilPicture(): void {
+    const host = this.#host;
+    const picture = host.playback._firstPicture;
+    if (picture.isSettled || this.#videoHold !== null) return;
+    const held = { room: this._room, guidance: this._officialGuidance };
+    this.#videoHold = held;
+    const roomId = host.visit.roomId;
+    const generation = host._visitGeneration;
+    void picture.settled.then(() => {
+      if (this.#videoHold !== held) return;
+      this.#videoHold = null;
+      if (!host._isCurrentVisit(roomId, generation)) return;
+      if (held.room !== this._room || held.guidance !== this._officialGuidance) host.update();
+    });
   }
 
   /** Starts the visit's one room request; it feeds the context load, the entry analytics and the panels. */
@@ -83,12 +129,14 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
         return;
       }
       if (host._isCurrentVisit(roomId, generation)) {
+        playback._playAnswered = true;
         playback._status = _St.offline;
         host.update();
       }
     } catch (error) {
       playback._firstPicture.settle();
       if (!host._isCurrentVisit(roomId, generation)) return;
+      playback._playAnswered = true;
       playback._setHeartbeatPlaying(false);
       if (playback._stopIfRoomClosed(error)) {
         playback._trackPlayError("unavailable");
@@ -142,7 +190,7 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
     const follow = host.follow;
     const panels = host.panels;
     this._room = room;
-    host.reception._audience.setRoom(String(room.roomId));
+    host.reception._followAudience(String(room.roomId));
     panels._tab = normalizeLiveRoomTab(panels._tab, room);
     follow._applyRememberedFollow(room.anchorId, followRevision);
     host.update();
@@ -180,7 +228,10 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
 
   // ---- Entry analytics and the announcement ------------------------------------------------------
 
-  /** "live_room_enter" once the room request has settled, also after the visit ended. */
+  /**
+   * "live_room_enter" once the room request has settled and the first picture is up (or no longer
+   * waited for), also after the visit ended.
+   */
   async _trackRoomEnter(roomRequest: Promise<DureDivevRoomData>, roomId: number): Promise<void> {
     let liveSource = "unknown";
     try {
@@ -188,6 +239,8 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
     } catch {
       // The detail failed: its source is unknown.
     }
+    // The report is no part of the first picture; a visit left before it still reports.
+    await this.#host.playback._firstPicture.settledOrEnded;
     this.#host.services.analytics("live_room_enter", {
       room_id: roomId,
       source: AnalyticsSource.normalize(this.#host.visit.source),
@@ -266,7 +319,7 @@ export class LiveRoomEntry implements LiveRoomEntryFacet {
       follow._followState.reset();
       follow._applyRememberedFollow(room.anchorId, follow._followState.revision);
     }
-    host.reception._audience.setRoom(String(room.roomId));
+    host.reception._followAudience(String(room.roomId));
     panels._tab = normalizeLiveRoomTab(panels._tab, room);
     host.update();
     if (anchorChanged) follow._syncFollowStatus(room.anchorId);

@@ -2,7 +2,8 @@
 // wait on its own (settled once, by a call or by its bound), and in a room whose detail arrives
 // while its player is starting: the follow state, the reception and the public chat start only
 // once the picture is up (on a page that draws frames, once the frame showing it is on screen), no
-// picture is coming soon, or the bound has passed.
+// picture is coming soon, or the bound has passed; so do the level rules, the audience, a guest's
+// chat policy and the entry analytics, which a visit left before its picture still reports.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   type LiveRoomWorld,
@@ -13,6 +14,7 @@ import {
   roomDetail,
   settle,
 } from "../../../../tests/support/live_room_world.ts";
+import { LiveRoomEntryAnnouncement, OfficialLiveGuidance } from "../../live_data/live_announcement.ts";
 import { LivePrerollPhase } from "../preroll/live_preroll_models.ts";
 import { LiveRoomController, liveRoomVisitOf } from "./live_room_controller.ts";
 import { LiveRoomFirstPicture, liveRoomFirstPictureWaitMs } from "./live_room_first_picture.ts";
@@ -194,6 +196,157 @@ describe("a room whose detail arrives while its player starts", () => {
     room.preroll._prerollChanged();
     await settle();
     expect(chatStarted()).toEqual(started);
+  });
+
+  describe("what the first picture does not need", () => {
+    /** What has left so far: the level rules, the audience, a guest's policy, the entry analytics. */
+    function beyondPicture(
+      setRoom: { mock: { calls: unknown[][] } },
+      policy: { mock: { calls: unknown[] } },
+    ) {
+      return {
+        levelRules: levelRefresh.mock.calls.length,
+        audience: setRoom.mock.calls.map(([id]) => id),
+        guestPolicy: policy.mock.calls.length,
+        enter: world.analytics.filter(([name]) => name === "live_room_enter").length,
+      };
+    }
+    let levelRefresh: ReturnType<typeof vi.spyOn>;
+    beforeEach(() => {
+      levelRefresh = vi.spyOn(world.services.levelRules, "refresh");
+    });
+
+    test.each<[string, () => void | Promise<void>]>([
+      ["the player shows its first frame", () => room.fallbacks._onPlayerReady()],
+      ["the player fails", () => room.fallbacks._onPlayerError("解码失败")],
+      ["the bound passes", () => void vi.advanceTimersByTime(liveRoomFirstPictureWaitMs)],
+    ])("waits while the player starts, and leaves once %s", async (_name, release) => {
+      const setRoom = vi.spyOn(room.reception._audience, "setRoom");
+      const policy = vi.spyOn(room.guestChat, "_initializeGuestChatPolicy");
+      await detailWhilePlaying();
+      expect(beyondPicture(setRoom, policy)).toEqual({
+        levelRules: 0,
+        audience: [],
+        guestPolicy: 0,
+        enter: 0,
+      });
+      await release();
+      await settle();
+      // The detail named the room to follow before the audience was let go: it is asked once.
+      expect(beyondPicture(setRoom, policy)).toEqual({
+        levelRules: 1,
+        audience: ["8101"],
+        guestPolicy: 1,
+        enter: 1,
+      });
+      expect(levelRefresh).toHaveBeenCalledWith(true);
+    });
+
+    test("the audience follows the detail's room once let go", async () => {
+      const setRoom = vi.spyOn(room.reception._audience, "setRoom");
+      room.start();
+      await settle();
+      world.play.last.complete(playableInfo());
+      await settle();
+      world.detail.last.complete(roomDetail({ roomid: 8102 }));
+      await settle();
+      expect(setRoom).not.toHaveBeenCalled();
+      room.fallbacks._onPlayerReady();
+      await settle();
+      expect(setRoom.mock.calls).toEqual([["8102"]]);
+    });
+
+    test("a visit left before the picture asks none of it, yet reports its entry once the detail settled", async () => {
+      const setRoom = vi.spyOn(room.reception._audience, "setRoom");
+      const policy = vi.spyOn(room.guestChat, "_initializeGuestChatPolicy");
+      room.start();
+      await settle();
+      room.dispose();
+      await settle();
+      expect(beyondPicture(setRoom, policy).enter).toBe(0);
+      world.detail.last.complete(roomDetail({ live_source: "video" }));
+      vi.advanceTimersByTime(liveRoomFirstPictureWaitMs);
+      await settle();
+      expect(beyondPicture(setRoom, policy)).toEqual({
+        levelRules: 0,
+        audience: [],
+        guestPolicy: 0,
+        enter: 1,
+      });
+      expect(world.analytics.find(([name]) => name === "live_room_enter")?.[1]).toMatchObject({
+        room_id: 8101,
+        live_source: "video",
+      });
+    });
+  });
+
+  describe("the video area", () => {
+    const guided = () => new LiveRoomEntryAnnouncement(null, new OfficialLiveGuidance());
+
+    test("keeps what it showed as the player started; the rest of the room has the answers at once", async () => {
+      await detailWhilePlaying();
+      world.announcement.last.complete(guided());
+      await settle();
+      expect([room.entry._room !== null, room.privateMode]).toEqual([true, true]);
+      expect([room.entry._videoRoom, room.entry._videoGuidance]).toEqual([null, null]);
+    });
+
+    test("a private room's detail is its at once: the picture never shows without its watermark", async () => {
+      room.start();
+      await settle();
+      world.play.last.complete(playableInfo());
+      await settle();
+      world.detail.last.complete(roomDetail({ chat_mode: "private" }));
+      await settle();
+      expect(room.entry._videoRoom?.privateChat).toBe(true);
+    });
+
+    test.each<[string, () => void | Promise<void>]>([
+      ["the player shows its first frame", () => room.fallbacks._onPlayerReady()],
+      ["the player fails", () => room.fallbacks._onPlayerError("解码失败")],
+      ["the bound passes", () => void vi.advanceTimersByTime(liveRoomFirstPictureWaitMs)],
+    ])("draws what came meanwhile once %s", async (_name, release) => {
+      await detailWhilePlaying();
+      world.announcement.last.complete(guided());
+      await settle();
+      const update = vi.spyOn(room, "update");
+      await release();
+      await settle();
+      expect(room.entry._videoRoom).toBe(room.entry._room);
+      expect(room.entry._videoGuidance).toBe(room.entry._officialGuidance);
+      expect(update).toHaveBeenCalled();
+    });
+
+    test("a detail that came before the player started, and a room that cannot be played, hold nothing", async () => {
+      room.start();
+      await settle();
+      world.detail.last.complete(roomDetail());
+      await settle();
+      world.play.last.complete(playableInfo());
+      await settle();
+      expect(room.entry._videoRoom).toBe(room.entry._room);
+      const offline = new LiveRoomController(
+        liveRoomVisitOf({ roomId: 8101n, anchorId: 60001n, roomTabIndex: 0, source: "live_list" }),
+        { ...world.services, firstPictureWaitMs: liveRoomFirstPictureWaitMs },
+      );
+      offline.start();
+      await settle();
+      world.play.last.complete(offlineInfo());
+      await settle();
+      world.detail.last.complete(roomDetail());
+      await settle();
+      expect(offline.entry._videoRoom).toBe(offline.entry._room);
+      offline.dispose();
+    });
+
+    test("a visit left while the player starts draws nothing more", async () => {
+      await detailWhilePlaying();
+      const update = vi.spyOn(room, "update");
+      room.dispose();
+      vi.advanceTimersByTime(liveRoomFirstPictureWaitMs);
+      await settle();
+      expect(update).not.toHaveBeenCalled();
+    });
   });
 
   test("a visit left while it waits starts nothing", async () => {

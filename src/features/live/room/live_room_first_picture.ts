@@ -16,11 +16,17 @@ export const liveRoomFirstPictureWaitMs = 1_000;
 
 export class LiveRoomFirstPicture {
   readonly #picture = new Completer<void>();
+  readonly #ended = new Completer<void>();
   #timer: CancellableTimer | null = null;
 
   /** Resolves once the picture is up or no longer waited for; never rejects. */
   get settled(): Promise<void> {
     return this.#picture.promise;
+  }
+
+  /** Resolves once the picture is settled or the wait was disposed (the visit ended); never rejects. */
+  get settledOrEnded(): Promise<void> {
+    return Promise.race([this.#picture.promise, this.#ended.promise]);
   }
 
   get isSettled(): boolean {
@@ -48,9 +54,10 @@ export class LiveRoomFirstPicture {
     appFirstScreen.report();
   }
 
-  /** Stops the bound; whatever waits is left to its visit's checks. */
+  /** Stops the bound; whatever waits on `settled` is left to its visit's checks. */
   dispose(): void {
     this.#timer?.cancel();
     this.#timer = null;
+    if (!this.#ended.isCompleted) this.#ended.complete();
   }
 }

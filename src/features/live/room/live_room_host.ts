@@ -124,6 +124,11 @@ export interface LiveRoomEntryFacet {
   /** The first room context load of the visit has finished, successfully or not. */
   readonly _roomContextLoaded: boolean;
   readonly _officialGuidance: OfficialLiveGuidance | null;
+  /**
+   * The player's first attempt begins: the video area keeps showing the detail and the guidance
+   * it has until the visit's first picture is up or no longer waited for.
+   */
+  _holdVideoUntilPicture(): void;
   _load(roomId: number, generation: number): Promise<void>;
   _pauseProfileRefresh(): void;
   _resumeProfileRefresh(immediate: boolean): void;
@@ -147,6 +152,8 @@ export interface LiveRoomPlaybackFacet {
   readonly _watch: LiveRoomWatchFacet;
   /** What the room's start-up beyond the picture waits for (live_room_first_picture.ts). */
   readonly _firstPicture: LiveRoomFirstPicture;
+  /** A play answer (or the failure of the visit's play request) has come: whether the room is live is known. */
+  _playAnswered: boolean;
   /**
    * One play request, traced, guarded by a serial: the answer of a request that is no longer the
    * newest, or that arrives after the page ended, is dropped (none). Failures reach the caller.
@@ -345,6 +352,8 @@ export interface LiveRoomPrivateContactFacet {
 /** What the others use of reception: the audience, access and the receptionist friend. */
 export interface LiveRoomReceptionFacet {
   readonly _audience: RoomAudienceController;
+  /** Follows the audience of a room (decimal id), once the visit's first picture let it go. */
+  _followAudience(roomId: string): void;
   readonly _canContactGuests: boolean;
   readonly _receptionFriend: LiveReceptionFriendController | null;
   _invalidateRoomFriendChat(): void;

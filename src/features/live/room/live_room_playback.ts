@@ -122,6 +122,8 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
   readonly _watch: LiveRoomWatch;
   /** What the room's start-up beyond the picture waits for. */
   readonly _firstPicture = new LiveRoomFirstPicture();
+  /** A play answer (or the failure of the visit's play request) has come: whether the room is live is known. */
+  _playAnswered = false;
 
   constructor(host: LiveRoomHost, parts: LiveRoomPlaybackParts) {
     this.#host = host;
@@ -189,8 +191,13 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
     // What the first attempt plays on starts loading now, beside the room's drawing and any
     // pre-roll; nothing plays while the pre-roll holds playback back.
     host.services.warmPlayer?.(info, { start: false });
+    const firstAnswer = !this._playAnswered;
+    this._playAnswered = true;
     if (preroll._prerollBlocking) {
       preroll._deferredPullInfo = info;
+      // The room's look follows the answer only once the pre-roll lets it; what waits for an answer
+      // (the replay gate) hears of it now.
+      if (firstAnswer) host.update();
       return;
     }
     this._playbackDiagnostics.apply(info);
@@ -203,6 +210,7 @@ export class LiveRoomPlayback implements LiveRoomPlaybackFacet {
       this._pullInfo = info;
       this._networkError = false;
       this._status = _St.playing;
+      if (!wasPlaying) host.entry._holdVideoUntilPicture();
       // A player that starts now begins its first attempt before the room is drawn with it: the
       // room is told of the change once the attempt's player was made and told to load, or the
       // room's drawing would come first and hold the stream's first request back by all of it.

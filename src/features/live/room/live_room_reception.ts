@@ -46,6 +46,8 @@ export class LiveRoomReception implements LiveRoomReceptionFacet {
   #stopRoomFriendChat: Cleanup = noop;
   #stopReceptionFriend: Cleanup = noop;
   #accessSerial = 0;
+  #audienceRoom: string | null = null;
+  #audienceReleased = false;
 
   readonly _audience: RoomAudienceController;
   _receptionAccess = false;
@@ -57,6 +59,22 @@ export class LiveRoomReception implements LiveRoomReceptionFacet {
     this.#host = host;
     this._audience = audience;
     this.#disposeAudienceNow = this.#store.add(() => audience.dispose());
+  }
+
+  /**
+   * Follows the audience of `roomId` (decimal): at once once released, until then only noted, so
+   * the visit's first audience request leaves after its first picture.
+   */
+  _followAudience(roomId: string): void {
+    this.#audienceRoom = roomId;
+    if (this.#audienceReleased) this._audience.setRoom(roomId);
+  }
+
+  /** From now on the audience follows the room it was told of. */
+  _releaseAudience(): void {
+    if (this.#audienceReleased) return;
+    this.#audienceReleased = true;
+    if (this.#audienceRoom !== null) this._audience.setRoom(this.#audienceRoom);
   }
 
   _listenAudience(): void {

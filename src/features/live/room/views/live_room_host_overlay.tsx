@@ -3,7 +3,7 @@
 // no following. The popularity follows the room's audience.
 
 import type { ReactNode } from "react";
-import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import { useListenable, useListenableSelector } from "../../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import type { DureDivevRoomData } from "../../../live_data/live_models.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
@@ -23,14 +23,14 @@ export const hostAvatarSize = 35;
  * the player's host layer while it plays, the video area's own otherwise.
  */
 export function _hostOverlay(controller: LiveRoomController): ReactNode {
-  const room = controller.entry._room;
+  const room = controller.entry._videoRoom;
   if (room === null) return null;
   return <LiveRoomHostOverlay controller={controller} room={room} />;
 }
 
 /** Private-chat, official and TV rooms show the compact header: no following there. */
 export function _hostOverlayIsCompact(controller: LiveRoomController, room: DureDivevRoomData): boolean {
-  return room.privateChat || controller.entry._officialGuidance !== null || room.liveSource === "tv";
+  return room.privateChat || controller.entry._videoGuidance !== null || room.liveSource === "tv";
 }
 
 function LiveRoomHostOverlay({
@@ -42,6 +42,8 @@ function LiveRoomHostOverlay({
 }) {
   const audience = controller.reception._audience;
   useListenable(audience);
+  // The follow button redraws the header alone, not the video area around it.
+  useListenableSelector(controller, () => [controller.follow._following, controller.follow._followLoading]);
   const navigator = useNavigator();
   const count = audience.audience?.count ?? -1;
   const memberId = room.memberId;

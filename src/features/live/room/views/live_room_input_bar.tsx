@@ -14,12 +14,33 @@ import { PublicMentionSuggestionList } from "../../public_chat/public_mention_su
 import { roomChatMaxCharacters } from "../live_room_composer.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 import type { LiveRoomGuestChatView } from "../live_room_guest_chat.ts";
+import { useFirstPictureSettled } from "./live_room_deferred_code.ts";
 import "./live_room_input_bar.css";
 
 /** The bar, drawn again whenever the guest chat controller notifies. */
 export function _bottomInputBar(controller: LiveRoomController): ReactNode {
-  return <LiveRoomInputBarView controller={controller} />;
+  return <LiveRoomInputBarSlot controller={controller} />;
 }
+
+/**
+ * Until the visit's first picture is up (or no longer waited for) the bar's place holds an empty
+ * sheet of its height: its first draw (the text field, its controller's listeners) would take the
+ * main thread from the player's start, and nothing can be sent from it before anyway.
+ */
+const LiveRoomInputBarSlot = memo(function LiveRoomInputBarSlot({
+  controller,
+}: {
+  readonly controller: LiveRoomController;
+}) {
+  if (!useFirstPictureSettled(controller)) {
+    return (
+      <div className="live-input-bar live-input-bar--waiting" aria-hidden="true">
+        <div className="live-input-bar__row" />
+      </div>
+    );
+  }
+  return <LiveRoomInputBarView controller={controller} />;
+});
 
 /** Followed in place of the chat's lines while no "@" search is open: it never notifies. */
 const noLines = new ChangeNotifier();

@@ -39,7 +39,9 @@ export function _videoArea(controller: LiveRoomController): ReactNode {
 
 /**
  * The gate draws again only when the room turns live or not, or active or not: an answer of the
- * room that changes neither (the audience, the announcement) leaves the video area alone.
+ * room that changes neither (the audience, the announcement) leaves the video area alone. Until
+ * the room's play answer has come it is not active: whether the room is live is not known yet, and
+ * a live room (the usual one) has no replay to ask for.
  */
 const LiveRoomReplayGate = memo(function LiveRoomReplayGate({
   controller,
@@ -47,8 +49,8 @@ const LiveRoomReplayGate = memo(function LiveRoomReplayGate({
   readonly controller: LiveRoomController;
 }) {
   const [live, active] = useListenableSelector(controller, () => [
-    controller.playback._pullInfo?.playable === true,
-    controller.activity._roomActive,
+    answeredLive(controller),
+    controller.activity._roomActive && controller.playback._playAnswered,
   ]);
   return (
     <LiveReplayGate
@@ -67,15 +69,23 @@ const LiveRoomReplayGate = memo(function LiveRoomReplayGate({
   );
 });
 
+/** The room's newest play answer, also one the pre-roll still holds back, says it plays. */
+function answeredLive(controller: LiveRoomController): boolean {
+  const info = controller.playback._pullInfo ?? controller.preroll._deferredPullInfo;
+  return info?.playable === true;
+}
+
 /**
  * Everything the live video area shows, read the way its draw reads it: the area draws again only
- * when one of these changes.
+ * when one of these changes. It reads the detail and the guidance as the video area shows them
+ * (held while the player's first attempt starts); the anchor's header follows the follow state
+ * itself.
  */
 function liveVideoAreaSelection(controller: LiveRoomController): readonly unknown[] {
-  const { playback, preroll, selection, fallbacks, follow } = controller;
+  const { playback, preroll, selection, fallbacks } = controller;
   return [
-    controller.entry._room,
-    controller.entry._officialGuidance,
+    controller.entry._videoRoom,
+    controller.entry._videoGuidance,
     playback._pullInfo,
     playback._status,
     playback._startCountdownSeconds,
@@ -87,8 +97,6 @@ function liveVideoAreaSelection(controller: LiveRoomController): readonly unknow
     selection._qualitySwitching,
     selection._lineSwitching,
     controller.hasToken,
-    follow._following,
-    follow._followLoading,
   ];
 }
 
@@ -100,7 +108,7 @@ const LiveRoomLiveVideoArea = memo(function LiveRoomLiveVideoArea({
   useListenableSelector(controller, () => liveVideoAreaSelection(controller));
   const navigator = useNavigator();
   const { playback, preroll, selection, fallbacks } = controller;
-  const room = controller.entry._room;
+  const room = controller.entry._videoRoom;
   const info = playback._pullInfo;
   const status = playback._status;
   const countdown = playback._startCountdownSeconds;

@@ -11,6 +11,7 @@ import {
   liveRoomWorld,
   memberToken,
   offlineInfo,
+  playableInfo,
   roomDetail,
   settle,
 } from "../../../../../tests/support/live_room_world.ts";
@@ -50,12 +51,12 @@ afterEach(() => {
   cleanup();
 });
 
-async function openRoom(roomTab = 0): Promise<void> {
+async function openRoom(roomTab = 0, services = world.services): Promise<void> {
   navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
   render(
     <StrictMode>
       <SnackBarContext value={snackBars}>
-        <LiveRoomServicesContext value={() => world.services}>
+        <LiveRoomServicesContext value={() => services}>
           <NavigatorView navigator={navigator} />
         </LiveRoomServicesContext>
       </SnackBarContext>
@@ -148,6 +149,37 @@ describe("the video area", () => {
     );
     expect(within(videoArea()).queryByText(liveRoomEnteringText)).toBeNull();
     expect(within(videoArea()).getByText("主播正在赶来的路上")).toBeTruthy();
+  });
+
+  test.each<[string, (world: LiveRoomWorld) => void, number]>([
+    ["a room that is not live", (world) => world.play.last.complete(offlineInfo()), 1],
+    [
+      "a failed play request",
+      (world) => world.play.last.completeError(new ApiException({ code: 5001, message: "失败", path: "/x" })),
+      1,
+    ],
+    ["a live room, its answer held by the pre-roll", (world) => world.play.last.complete(playableInfo()), 0],
+  ])("the replay is asked once the play answer is in: %s", async (_name, answer, asked) => {
+    // The pre-roll never decides, so a live answer waits for it and no player is drawn.
+    world.fetchPreroll.mockImplementation(() => new Promise(() => undefined));
+    const replays: number[] = [];
+    const services = {
+      ...world.services,
+      newRepository: (...args: Parameters<LiveRoomWorld["services"]["newRepository"]>) => {
+        const repository = world.services.newRepository(...args);
+        return {
+          ...repository,
+          fetchReplay: (roomId: number, start: boolean) => {
+            replays.push(roomId);
+            return repository.fetchReplay(roomId, start);
+          },
+        };
+      },
+    };
+    await openRoom(0, services);
+    expect(replays).toEqual([]);
+    await arrive(() => answer(world));
+    expect(replays).toHaveLength(asked);
   });
 
   test("a scheduled room counts down to its start", async () => {
