@@ -1,9 +1,11 @@
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { describeSecureStorageContract } from "../../storage/secure_storage_contract.ts";
 import {
   defaultSecureStorageDatabaseName,
   type SealedRecord,
+  type SecureStorageReaderRequest,
   WebSecureStorage,
+  type WebSecureStorageAheadOptions,
 } from "./web_secure_storage.ts";
 
 const opened: WebSecureStorage[] = [];
@@ -36,6 +38,33 @@ afterEach(async () => {
 });
 
 describeSecureStorageContract("WebSecureStorage", () => openStorage(freshName()));
+
+/** Opens `databaseName` ahead, once `held` says the page holds the lock. */
+async function openAhead(
+  databaseName: string,
+  held: Promise<boolean> = Promise.resolve(true),
+  reader?: Pick<WebSecureStorageAheadOptions, "reader" | "readerLimitMs">,
+) {
+  const storage = await WebSecureStorage.openAhead({ databaseName, held, ...reader });
+  if (storage !== null) opened.push(storage);
+  return storage;
+}
+
+/** A database with its key and `values`, closed again, as an earlier visit leaves it. */
+async function storedDatabase(values: Record<string, string> = {}): Promise<string> {
+  const name = freshName();
+  const earlier = await WebSecureStorage.open({ databaseName: name });
+  for (const [key, value] of Object.entries(values)) await earlier.write(key, value);
+  earlier.close();
+  return name;
+}
+
+// Over a database that has its key, so every operation starts from what was read ahead.
+describeSecureStorageContract("WebSecureStorage opened ahead", async () => {
+  const storage = await openAhead(await storedDatabase());
+  if (storage === null) throw new Error("not opened ahead");
+  return storage;
+});
 
 // Direct access to the database, as someone holding a copy of it would have.
 async function withRawStore<T>(
@@ -229,5 +258,189 @@ describe("WebSecureStorage in IndexedDB", () => {
     await storage.write("probe", "1");
     const names = (await indexedDB.databases()).map((db) => db.name);
     expect(names).toContain("duredivev-secure-storage");
+  });
+});
+
+describe("WebSecureStorage opened ahead", () => {
+  const stored = { "auth.token": "令牌", settings: "{}" };
+
+  test("reads what was stored before the lock was held, not before it was asked for", async () => {
+    const name = await storedDatabase(stored);
+    let grant: (held: boolean) => void = () => undefined;
+    const opening = openAhead(name, new Promise((resolve) => (grant = resolve)));
+    // The tab that held the lock writes last.
+    const other = await openStorage(name);
+    await other.write("auth.token", "另一个标签页的令牌");
+    other.close();
+    grant(true);
+    const storage = (await opening)!;
+    expect(await storage.read("auth.token")).toBe("另一个标签页的令牌");
+    expect(await storage.read("settings")).toBe("{}");
+    expect(await storage.read("device.id")).toBeNull();
+  });
+
+  test.each([
+    [true, ["open", "read"]],
+    [false, ["open"]],
+  ])("the reader is asked to read only once the lock is held (held: %s)", async (held, asked) => {
+    const requests: string[] = [];
+    let terminated = false;
+    const reader = () =>
+      ({
+        postMessage: (request: SecureStorageReaderRequest) => requests.push(request.kind),
+        terminate: () => {
+          terminated = true;
+        },
+      }) as unknown as Worker;
+    let grant: (held: boolean) => void = () => undefined;
+    const opening = openAhead(await storedDatabase(stored), new Promise((resolve) => (grant = resolve)), {
+      reader,
+    });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(requests).toEqual(["open"]);
+    grant(held);
+    expect((await opening) !== null).toBe(held);
+    expect(requests).toEqual(asked);
+    expect(terminated).toBe(!held);
+  });
+
+  test("a value read ahead answers its key's first read; later reads go to the database", async () => {
+    const name = await storedDatabase(stored);
+    const storage = (await openAhead(name))!;
+    expect(await storage.read("settings")).toBe("{}");
+    // Changed behind the storage's back, which the lock keeps any other page from doing.
+    await putRawRecord(name, "auth.token", await rawRecord(name, "settings"));
+    expect(await storage.read("auth.token")).toBe("令牌");
+    expect(await storage.read("auth.token")).toBeNull();
+    expect(await rawRecord(name, "auth.token")).toBeUndefined();
+  });
+
+  describe("what this instance changes is read afresh", () => {
+    test.each<[string, (storage: WebSecureStorage) => Promise<void>, Record<string, string | null>]>([
+      [
+        "a write",
+        (storage) => storage.write("auth.token", "新令牌"),
+        { "auth.token": "新令牌", settings: "{}" },
+      ],
+      ["a delete", (storage) => storage.delete("auth.token"), { "auth.token": null, settings: "{}" }],
+      ["a clear", (storage) => storage.deleteAll(), { "auth.token": null, settings: null }],
+      [
+        "a write to a key that had no value",
+        (storage) => storage.write("device.id", "设备"),
+        { "device.id": "设备", "auth.token": "令牌" },
+      ],
+    ])("%s", async (_, change, expected) => {
+      const storage = (await openAhead(await storedDatabase(stored)))!;
+      await change(storage);
+      for (const [key, value] of Object.entries(expected)) expect(await storage.read(key)).toBe(value);
+    });
+
+    test("a write called before a read is seen by it, even when the read is called at once", async () => {
+      const storage = (await openAhead(await storedDatabase(stored)))!;
+      const written = storage.write("auth.token", "新令牌");
+      const read = storage.read("auth.token");
+      await written;
+      expect(await read).toBe("新令牌");
+    });
+  });
+
+  test("a record that did not open is read from the database, as null, and removed", async () => {
+    const name = await storedDatabase(stored);
+    await putRawRecord(name, "device.id", await rawRecord(name, "auth.token"));
+    const storage = (await openAhead(name))!;
+    expect(await storage.read("device.id")).toBeNull();
+    expect(await rawRecord(name, "device.id")).toBeUndefined();
+    expect(await storage.read("auth.token")).toBe("令牌");
+  });
+
+  test("a database without a key gets one once the lock is held, and works", async () => {
+    const name = freshName();
+    const storage = (await openAhead(name))!;
+    await storage.write("auth.token", "令牌");
+    expect(await storage.read("auth.token")).toBe("令牌");
+    expect(await withRawStore(name, "keys", (store) => store.count())).toBe(1);
+  });
+
+  test("without the lock it is none, and lets the database go", async () => {
+    const name = await storedDatabase(stored);
+    expect(await openAhead(name, Promise.resolve(false))).toBeNull();
+    // An open connection would hold the deletion up.
+    await deleteDatabase(name);
+    expect((await indexedDB.databases()).map((db) => db.name)).not.toContain(name);
+  });
+
+  test("a database deleted while the lock is awaited is opened afresh, with nothing read ahead", async () => {
+    const name = await storedDatabase(stored);
+    let grant: (held: boolean) => void = () => undefined;
+    const opening = openAhead(name, new Promise((resolve) => (grant = resolve)));
+    // Asked after the opening, the deletion waits for it and then asks it to let go.
+    await deleteDatabase(name);
+    grant(true);
+    const storage = (await opening)!;
+    expect(await storage.read("auth.token")).toBeNull();
+    await storage.write("auth.token", "新令牌");
+    expect(await storage.read("auth.token")).toBe("新令牌");
+  });
+
+  test("a database deleted after it was read ahead drops what was read", async () => {
+    const name = await storedDatabase(stored);
+    const storage = (await openAhead(name))!;
+    expect(await storage.read("settings")).toBe("{}");
+    await deleteDatabase(name);
+    expect(await storage.read("auth.token")).toBeNull();
+  });
+
+  describe("a reader that cannot answer leaves every read to the database", () => {
+    /** A stand-in for the reader's worker: silent, or failing once asked to read. */
+    function fakeReader(fails: boolean): () => Worker {
+      return () => {
+        const worker = {
+          onmessage: null,
+          onerror: null as ((event: ErrorEvent) => void) | null,
+          onmessageerror: null,
+          postMessage(request: SecureStorageReaderRequest) {
+            if (fails && request.kind === "read")
+              queueMicrotask(() => worker.onerror?.(new ErrorEvent("error")));
+          },
+          terminate() {},
+        };
+        return worker as unknown as Worker;
+      };
+    }
+
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    test.each<[string, WebSecureStorageAheadOptions["reader"]]>([
+      [
+        "one that cannot start",
+        () => {
+          throw new DOMException("不允许", "SecurityError");
+        },
+      ],
+      ["one that fails", fakeReader(true)],
+    ])("%s", async (_, reader) => {
+      const storage = (await openAhead(await storedDatabase(stored), Promise.resolve(true), { reader }))!;
+      expect(await storage.read("auth.token")).toBe("令牌");
+      expect(await storage.read("device.id")).toBeNull();
+    });
+
+    test("one that does not answer in time", async () => {
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      const name = await storedDatabase(stored);
+      const storage = (await openAhead(name, Promise.resolve(true), {
+        reader: fakeReader(false),
+        readerLimitMs: 1_000,
+      }))!;
+      let answered = false;
+      const reading = storage.read("auth.token").finally(() => {
+        answered = true;
+      });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(answered).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await reading).toBe("令牌");
+    });
   });
 });
