@@ -4,15 +4,11 @@
 // none is awaited, so the root view comes up while the line state, analytics, attribution, the
 // render preference, the device profile and diagnostics are still loading; whoever needs one of
 // them waits for it there. The diagnostics sinks' code itself arrives once the first screen has
-// been drawn; what is recorded before waits for it, in order. Before all of it, while the rest of
-// this code is still being evaluated, the lock is asked for and the secure storage read ahead
-// (app_early_start.ts, imported first for that).
-import "./app_early_start.ts";
+// been drawn; what is recorded before waits for it, in order.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { registerAppRoutes } from "./app/app_routes.tsx";
 import { ScreenAddress } from "./app/shell/screen_address.ts";
-import { instanceLock, secureStorageAhead } from "./app_early_start.ts";
 import { startStoredSessionRead } from "./app_startup.ts";
 import { AnalyticsPageObserver } from "./core/analytics/analytics_page_observer.ts";
 import { earlyAnalytics } from "./core/analytics/early_analytics.ts";
@@ -37,6 +33,7 @@ import { appSplashStartupRead } from "./features/splash/app_splash_startup_read.
 import { AndroidDeviceProfile } from "./features/telemetry/android_device_profile.ts";
 import { earlyTelemetry } from "./features/telemetry/early_telemetry.ts";
 import { OrvoSportsApp } from "./orvo_sports_app.tsx";
+import { appInstanceLockName } from "./platform/app/app_instance_lock.ts";
 import { PlatformChannels } from "./platform/channels/platform_channels.ts";
 import { ElementAnimationsContext } from "./platform/views/element_animations.ts";
 import { ElementVisibilityContext } from "./platform/views/element_visibility.ts";
@@ -45,6 +42,7 @@ import { LayoutObserversContext } from "./platform/views/layout_observers.ts";
 import { HapticFeedbackContext, MotionPreferencesContext } from "./platform/views/motion_preferences.ts";
 import { ScreenOverlayContext } from "./platform/views/screen_overlay.tsx";
 import { ViewportContext } from "./platform/views/viewport.ts";
+import { WebAppInstanceLock } from "./platform/web/web_app_instance_lock.ts";
 import { WebElementAnimations } from "./platform/web/web_element_animations.ts";
 import { WebElementVisibility } from "./platform/web/web_element_visibility.ts";
 import { WebHistoryBackButton } from "./platform/web/web_history_back_button.ts";
@@ -79,6 +77,7 @@ if (!container) throw new Error("the page has no #root element");
 // bundler's merging of shared chunks, and the first load would come as dozens of small scripts
 // that compress worse than one. Whatever the start fails with still reaches the guarded zone, as
 // an unhandled rejection.
+const instanceLock = new WebAppInstanceLock(appInstanceLockName);
 void holdInstanceLock(container).then(() => start(container));
 
 /** Resolves once this page holds the lock, showing the notice while another tab holds it. */
@@ -97,10 +96,7 @@ async function holdInstanceLock(container: HTMLElement): Promise<void> {
 /** Everything that writes, in its order, once this page holds the lock. */
 function start(container: HTMLElement): void {
   // The browser's adapters, and each process-wide service given its own; nothing starts yet.
-  const { lifecycle, connectivity, secureStorage } = startWebServices({
-    lock: instanceLock,
-    secureStorageAhead,
-  });
+  const { lifecycle, connectivity, secureStorage } = startWebServices({ lock: instanceLock });
   // The stored session, read now: nearly every first request waits for it (a member's headers, the
   // page an address opens), and its storage reads would otherwise begin only once the first of
   // them is asked, queued behind the root view's first render.

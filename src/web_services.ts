@@ -87,11 +87,6 @@ import type { WebSocketConnector } from "./platform/websocket/web_socket_client.
 export interface WebServicesOptions {
   /** The one-tab lock the page holds: the stores that write the app's databases need it held. */
   readonly lock: AppInstanceLock;
-  /**
-   * The secure storage as the page opened it ahead (`WebSecureStorage.openAhead`), none when it
-   * could not; it is opened here then.
-   */
-  readonly secureStorageAhead?: Promise<WebSecureStorage | null>;
 }
 
 /**
@@ -107,12 +102,7 @@ export function startWebServices(options: WebServicesOptions): WebAdapters {
     lifecycle: new WebAppLifecycle(),
     connectivity: new WebNetworkConnectivity(),
     fileSystem: new WebFileSystem(),
-    secureStorage: deferredSecureStorage(
-      (options.secureStorageAhead ?? Promise.resolve(null)).then(
-        (ahead) => ahead ?? WebSecureStorage.open(),
-        () => WebSecureStorage.open(),
-      ),
-    ),
+    secureStorage: deferredSecureStorage(WebSecureStorage.open()),
     lock: options.lock,
   };
   ApiLines.configure({
