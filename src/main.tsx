@@ -25,6 +25,8 @@ import {
 } from "./features/chat/screenshots/chat_screenshot_report_setup.ts";
 import { existingChatNotificationSocket } from "./features/chat/socket/chat_notification_socket_setup.ts";
 import { LiveRenderPreference } from "./features/live/player/playback/live_render_preference.ts";
+import { MaintenanceRepository } from "./features/maintenance/maintenance_repository.ts";
+import { maintenanceStartupRead } from "./features/maintenance/maintenance_startup_read.ts";
 import { AppInstanceNotice } from "./features/splash/app_instance_notice.tsx";
 import { AppSplashRepository } from "./features/splash/app_splash_repository.ts";
 import { appSplashStartupRead } from "./features/splash/app_splash_startup_read.ts";
@@ -99,8 +101,11 @@ function start(container: HTMLElement): void {
   // page an address opens), and its storage reads would otherwise begin only once the first of
   // them is asked, queued behind the root view's first render.
   startStoredSessionRead(DureDivevSession.instance);
-  // The splash advertisement's question, asked now so that its answer arrives beside the
-  // maintenance check's instead of after it; the splash gate's first appearance takes it.
+  // The maintenance check and the splash advertisement's question, asked now rather than once the
+  // gates before theirs have drawn: their answers arrive together, beside the page's other first
+  // reads. Each gate's first appearance takes its own, and applies it as it would its own answer,
+  // in the gates' order (the advertisement shows only once the maintenance gate lets through).
+  maintenanceStartupRead.start(() => new MaintenanceRepository(DureDivevApiClient.instance).fetch());
   appSplashStartupRead.start(() => new AppSplashRepository(DureDivevApiClient.instance).fetch());
 
   // The screenshot report queue keeps waiting reports in secure storage and sends only in front; its

@@ -3,9 +3,11 @@ import { StrictMode, useEffect, useState } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { Completer } from "../../platform/foundation/completer.ts";
 import { EventStreamController } from "../../platform/foundation/event_stream.ts";
-import { decodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
+import { StartupRead } from "../../platform/foundation/startup_read.ts";
+import { decodeJson, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { MaintenanceGate, maintenanceEstimateLine, maintenanceGateCopy } from "./maintenance_gate.tsx";
+import { MaintenanceStatus } from "./maintenance_status.ts";
 
 /** Each maintenance check waits until the test answers it. */
 class FakeBackEnd {
@@ -49,13 +51,14 @@ function NextGate() {
 let api: FakeBackEnd;
 let signals: EventStreamController<void>;
 
-function mountGate(options: { strict?: boolean } = {}) {
+function mountGate(options: { strict?: boolean; startupRead?: StartupRead<MaintenanceStatus> } = {}) {
   const gate = (
     <MaintenanceGate
       child={<NextGate />}
       lifecycle={new ManualAppLifecycle()}
       api={api}
       maintenanceSignals={signals.stream}
+      {...(options.startupRead === undefined ? {} : { startupRead: options.startupRead })}
     />
   );
   return render(options.strict ? <StrictMode>{gate}</StrictMode> : gate);
@@ -94,6 +97,34 @@ describe("MaintenanceGate", () => {
     expect(progress()).toBeNull();
     expect(nextGate()).not.toBeNull();
     expect(mounts.count).toBe(1);
+  });
+
+  describe("the first check takes the status asked at start-up; the checks after it ask the back end", () => {
+    test.each([
+      ["under maintenance", inMaintenance, true],
+      ["not under maintenance", `{"active":false}`, false],
+    ])("%s", async (_, answer, holding) => {
+      const startupRead = new StartupRead<MaintenanceStatus>(10_000, () => 0);
+      const asked = new Completer<MaintenanceStatus>();
+      startupRead.start(() => asked.promise);
+      mountGate({ startupRead });
+      await settle();
+      expect([progress() !== null, nextGate()]).toEqual([true, null]);
+      asked.complete(MaintenanceStatus.fromJson(decodeJson(answer) as JsonObject));
+      await settle();
+      expect([maintenancePage() !== null, nextGate() !== null, api.calls]).toEqual([holding, !holding, 0]);
+
+      await signal();
+      expect(api.calls).toBe(1);
+    });
+
+    test("a start-up check that failed lets the user through, as a failed first check does", async () => {
+      const startupRead = new StartupRead<MaintenanceStatus>(10_000, () => 0);
+      startupRead.start(() => Promise.reject(new Error("网络不可用")));
+      mountGate({ startupRead });
+      await settle();
+      expect([nextGate() !== null, api.calls]).toEqual([true, 0]);
+    });
   });
 
   test("the maintenance page shows the back end's texts, the estimate and the note", async () => {

@@ -10,6 +10,7 @@ import { Fragment, type ReactNode, useEffect, useState } from "react";
 import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import type { EventStream } from "../../platform/foundation/event_stream.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
+import type { StartupRead } from "../../platform/foundation/startup_read.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import {
   defaultMaintenancePollPeriodMs,
@@ -17,6 +18,7 @@ import {
   type MaintenanceGateSettings,
 } from "./maintenance_gate_controller.ts";
 import { MaintenanceRepository } from "./maintenance_repository.ts";
+import { maintenanceStartupRead } from "./maintenance_startup_read.ts";
 import type { MaintenanceStatus } from "./maintenance_status.ts";
 import "./maintenance_gate.css";
 
@@ -37,14 +39,19 @@ export interface MaintenanceGateProps {
   readonly api?: Pick<DureDivevApiClient, "get">;
   /** The shared client's maintenance signals unless given. */
   readonly maintenanceSignals?: EventStream<void>;
+  /** Where the first check finds the answer asked at start-up; the app's own unless given. */
+  readonly startupRead?: Pick<StartupRead<MaintenanceStatus>, "take">;
 }
 
 export function MaintenanceGate(props: MaintenanceGateProps) {
   const { lifecycle, api } = props;
   const maintenanceSignals = props.maintenanceSignals ?? DureDivevApiClient.maintenanceSignals;
   const pollPeriodMs = props.pollPeriodMs ?? defaultMaintenancePollPeriodMs;
+  const startupRead = props.startupRead ?? maintenanceStartupRead;
   const settings: MaintenanceGateSettings = {
-    fetchStatus: () => new MaintenanceRepository(api ?? DureDivevApiClient.instance).fetch(),
+    // The first check takes the one the start-up asked (maintenance_startup_read.ts).
+    fetchStatus: () =>
+      startupRead.take() ?? new MaintenanceRepository(api ?? DureDivevApiClient.instance).fetch(),
     lifecycle,
     maintenanceSignals,
     pollPeriodMs,

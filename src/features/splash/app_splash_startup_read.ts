@@ -5,38 +5,15 @@
 // appearance, and one after the answer has been kept too long to stand for the current
 // advertisement, asks afresh.
 
+import { StartupRead } from "../../platform/foundation/startup_read.ts";
 import type { AppSplashAd } from "./app_splash_models.ts";
 
 /** How long an answer asked at start-up stands for the advertisement on show. */
 export const splashStartupReadMaxAgeMs = 10_000;
 
-export class AppSplashStartupRead {
-  #read: { readonly at: number; readonly answer: Promise<AppSplashAd | null> } | null = null;
-  #taken = false;
-
-  constructor(private readonly now: () => number = () => performance.now()) {}
-
-  /** Asks the question now, once; a fetch that throws is kept as its failure. */
-  start(fetchAd: () => Promise<AppSplashAd | null>): void {
-    if (this.#read !== null || this.#taken) return;
-    let answer: Promise<AppSplashAd | null>;
-    try {
-      answer = fetchAd();
-    } catch (error) {
-      answer = Promise.reject(error);
-    }
-    // Whoever takes it hears the failure; one left untaken is not an unhandled rejection.
-    answer.catch(() => undefined);
-    this.#read = { at: this.now(), answer };
-  }
-
-  /** The answer asked at start-up, for the first taker while it is recent; none otherwise. */
-  take(): Promise<AppSplashAd | null> | null {
-    const read = this.#read;
-    this.#read = null;
-    this.#taken = true;
-    if (read === null || this.now() - read.at > splashStartupReadMaxAgeMs) return null;
-    return read.answer;
+export class AppSplashStartupRead extends StartupRead<AppSplashAd | null> {
+  constructor(now?: () => number) {
+    super(splashStartupReadMaxAgeMs, now);
   }
 }
 

@@ -6,7 +6,9 @@
 // which playback waits for (live_preroll_prefetch.ts, 5 s).
 //
 // It comes in a chunk of its own, fetched with the room's code; the player's warm-up in another,
-// fetched beside the answer.
+// fetched beside the answer. The pre-roll's prefetch comes with the room's own code (the room's
+// pre-roll takes it): asked for here rather than imported, so the play request, for which nothing
+// of the room's code is needed, waits for none of it either.
 //
 // One request per open: a card that asked already, or a room that took the request already, is
 // answered with that request, not a second one. Only a signed-in member's room takes a prefetched
@@ -17,7 +19,6 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import { LiveRepository } from "../../live_data/live_repository.ts";
-import { prefetchRoomPreroll } from "../preroll/live_preroll_prefetch.ts";
 
 /** What of the room page's props the first read depends on. */
 export interface LiveRoomOpeningProps {
@@ -40,7 +41,13 @@ function defaultServices(): LiveRoomOpeningServices {
   return {
     session: DureDivevSession.instance,
     repository: () => new LiveRepository(),
-    prefetchPreroll: (roomId) => prefetchRoomPreroll(roomId),
+    prefetchPreroll: (roomId) => {
+      void import("../preroll/live_preroll_prefetch.ts").then(
+        ({ prefetchRoomPreroll }) => prefetchRoomPreroll(roomId),
+        // The room asks for its pre-roll itself.
+        () => undefined,
+      );
+    },
     warmPlayer: async (info) => {
       const { warmLivePlayer } = await import("../player/live_player_warmup.ts");
       warmLivePlayer(info, { start: false });
