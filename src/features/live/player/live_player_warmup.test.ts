@@ -18,10 +18,10 @@ function info(
   return new PullInfo({ playable, playAddresses: _dureDivevPlayAddresses(addresses), defaultProtocol });
 }
 
-function ports(nativeHls: boolean, memory = new LiveSourceFailureMemory()) {
+function ports(nativeHls: boolean, memory = new LiveSourceFailureMemory(), begins = true) {
   const preload = vi.fn();
   const warmNativeHls = vi.fn();
-  const beginNativeHls = vi.fn();
+  const beginNativeHls = vi.fn((_url: string, _ahead: boolean) => begins);
   const given: LivePlayerWarmupPorts = {
     memory,
     nativeHlsAvailable: () => nativeHls,
@@ -89,7 +89,26 @@ describe("warmLivePlayer", () => {
       expected === "library-flv" ? [["flv"]] : expected === "library-hls" ? [["hls"]] : [],
     );
     expect(warmNativeHls).toHaveBeenCalledTimes(expected === "native-hls-side" ? 1 : 0);
-    expect(beginNativeHls.mock.calls).toEqual(expected === "native-hls" ? [[hls]] : []);
+    expect(beginNativeHls.mock.calls).toEqual(expected === "native-hls" ? [[hls, false]] : []);
+  });
+
+  // [case, answer, native HLS, the native side begins one, what the opening's start ahead began]
+  test.each<[string, PullInfo, boolean, boolean, LivePlayerWarmup]>([
+    ["an HLS-first room on native HLS: the attempt begins ahead", info("hls"), true, true, "native-hls"],
+    ["the same, refused (the room plays the stream already): nothing", info("hls"), true, false, null],
+    ["an HLS-first room on hls.js: its library only", info("hls"), false, true, "library-hls"],
+    ["an FLV-first room: its library only", info("flv"), true, true, "library-flv"],
+  ])("started ahead of the room, %s", (_, answer, nativeHls, begins, expected) => {
+    const { given, beginNativeHls } = ports(nativeHls, new LiveSourceFailureMemory(), begins);
+    expect(warmLivePlayer(answer, { start: true, ahead: true }, given)).toBe(expected);
+    expect(beginNativeHls.mock.calls).toEqual(
+      nativeHls && answer.defaultProtocol === "hls" ? [[hls, true]] : [],
+    );
+  });
+
+  test("the room's own start counts as begun even when the native side has none waiting", () => {
+    const { given } = ports(true, new LiveSourceFailureMemory(), false);
+    expect(warmLivePlayer(info("hls"), { start: true }, given)).toBe("native-hls");
   });
 
   test("an FLV attempt that failed moments ago is skipped as the player's plan skips it", () => {

@@ -8,6 +8,8 @@
 //   is code of its own (the browser's channel side, live_hls_channel.ts), so the attempt's first
 //   call does not wait for its download; and when the room starts playback (`start`), the attempt
 //   itself begins (native_hls_warm_start.ts): its engine view's session takes it up and drives it.
+//   The room's opening starts it earlier still (`ahead`) when it knows no pre-roll will hold
+//   playback back; such a begin is not made on a stream a room's session runs already.
 //
 // The player view still builds its own plan; a warm-up that guessed another attempt only fetched
 // a library early, or leaves a silent native player that is released unused.
@@ -40,8 +42,11 @@ export interface LivePlayerWarmupPorts {
   readonly preload: (protocol: LiveProtocol) => void;
   /** Fetches the native HLS player's side ahead of its first call (`warmLiveHlsChannel`). */
   readonly warmNativeHls: () => void;
-  /** Begins a native HLS attempt on the stream (`beginWarmNativeHls`). */
-  readonly beginNativeHls: (url: string) => void;
+  /**
+   * Begins a native HLS attempt on the stream (`beginWarmNativeHls`), ahead of the room when
+   * `ahead`; answers whether one waits on it now.
+   */
+  readonly beginNativeHls: (url: string, ahead: boolean) => boolean;
 }
 
 function processPorts(): LivePlayerWarmupPorts {
@@ -51,9 +56,7 @@ function processPorts(): LivePlayerWarmupPorts {
     renderPreference: LiveRenderPreference.instance,
     preload: (protocol) => PlayerMediaEngine.instance.preload(protocol),
     warmNativeHls: warmLiveHlsChannel,
-    beginNativeHls: (url) => {
-      beginWarmNativeHls(url);
-    },
+    beginNativeHls: (url, ahead) => beginWarmNativeHls(url, { ahead }) !== null,
   };
 }
 
@@ -80,14 +83,22 @@ export function firstPlannedAttempt(
  */
 export type LivePlayerWarmup = "library-hls" | "library-flv" | "native-hls-side" | "native-hls" | null;
 
+export interface LivePlayerWarmupOptions {
+  /** The room starts playback now (or, with `ahead`, will start it without being held back). */
+  readonly start: boolean;
+  /** Asked by the room's opening, before the room exists. */
+  readonly ahead?: boolean;
+}
+
 /**
  * Begins what the first attempt for `info` runs on: its Media Source library, or the browser's
  * own HLS player: its side's code, and with `start` (the room starts playback now) the attempt on
- * its stream. Answers what it began, none when nothing (no attempt). Never fails.
+ * its stream. Answers what it began, none when nothing (no attempt, or an attempt begun `ahead`
+ * that was refused). Never fails.
  */
 export function warmLivePlayer(
   info: PullInfo,
-  { start }: { readonly start: boolean },
+  { start, ahead = false }: LivePlayerWarmupOptions,
   ports: LivePlayerWarmupPorts = processPorts(),
 ): LivePlayerWarmup {
   try {
@@ -103,8 +114,7 @@ export function warmLivePlayer(
       return "native-hls-side";
     }
     // The attempt's first call ("create") fetches the side's code itself where it is not in place.
-    ports.beginNativeHls(attempt.source.url);
-    return "native-hls";
+    return ports.beginNativeHls(attempt.source.url, ahead) || !ahead ? "native-hls" : null;
   } catch {
     // A warm-up is only a head start: the player meets any such failure itself.
     return null;

@@ -11,13 +11,16 @@ import { type RepositoryWorld, repositoryWorld } from "../../../../tests/support
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { FormatError } from "../../../platform/foundation/errors.ts";
-import type { JsonValue } from "../../../platform/json/json_codec.ts";
+import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { LivePreroll } from "./live_preroll_models.ts";
 import {
   livePrerollPrefetchMaxAgeMs,
   prefetchLivePreroll,
   prefetchRoomPreroll,
+  prerollAnswerShowsNothing,
   resetLivePrerollPrefetchForTesting,
   roomLivePreroll,
+  roomPrerollShowsNothing,
   takeLivePrerollPrefetch,
 } from "./live_preroll_prefetch.ts";
 import { livePrerollFetch, livePrerollFormatMessage } from "./live_preroll_repository.ts";
@@ -226,5 +229,45 @@ describe("the pre-roll asked ahead of the room", () => {
     const error = await failureOf(fetchPreroll());
     expect((error as ApiException).code).toBe(5001);
     expect(sent()).toHaveLength(1);
+  });
+});
+
+describe("whether a prefetched answer settles that no pre-roll holds playback back", () => {
+  const image = { id: 7, media_type: "image", media_url: prerollImagePath };
+  test.each<[string, JsonValue, boolean]>([
+    ["none on offer", null, true],
+    ["a record without an item", { duration_seconds: 5 }, true],
+    ["a record whose item is null", { duration_seconds: 5, item: null }, true],
+    ["an item that shows", { duration_seconds: 5, item: image }, false],
+    ["an item the pre-roll would not display (no id)", { item: { ...image, id: 0 } }, false],
+    ["an item that is not a record", { item: "image" }, false],
+    ["data that is no record", [image], false],
+    ["a string", "none", false],
+  ])("%s", (_name, data, showsNothing) => {
+    expect(prerollAnswerShowsNothing(data)).toBe(showsNothing);
+    // Never "nothing" where the pre-roll itself would find something to display.
+    if (showsNothing && isJsonObject(data)) expect(LivePreroll.fromJson(data).isDisplayable).toBe(false);
+  });
+
+  test.each<[string, Parameters<DevLivePreroll["apply"]>[0], boolean]>([
+    ["the back end offers none", {}, true],
+    ["it offers a picture", { creative: "image" }, false],
+    ["its answer fails", { broken: "error" }, false],
+    ["its answer is no JSON", { broken: "json" }, false],
+  ])(
+    "asked ahead of the room: %s, nothing holds playback: %s; the room takes the same request",
+    async (_name, control, showsNothing) => {
+      dev.apply(control);
+      await expect(roomPrerollShowsNothing(8101n, world.session, () => world.client)).resolves.toBe(
+        showsNothing,
+      );
+      await fetchPreroll().catch(() => undefined);
+      expect(sent()).toHaveLength(1);
+    },
+  );
+
+  test("no room: nothing asked, and no say", async () => {
+    await expect(roomPrerollShowsNothing(0n, world.session, () => world.client)).resolves.toBe(false);
+    expect(sent()).toHaveLength(0);
   });
 });

@@ -5,6 +5,14 @@
 // playback), so it is on its way before the room's code has arrived; and the pre-roll's request,
 // which playback waits for (live_preroll_prefetch.ts, 5 s).
 //
+// When the play answer's first attempt is the browser's own HLS player and the pre-roll's answer
+// settles that no pre-roll will hold playback back (none on offer), that attempt itself begins
+// here (`warmLivePlayer` starting ahead), so the stream's playlist is asked before the room has
+// drawn; the room's session takes it as it takes the one the room begins. It is silent and has no
+// view until then, and is released if nobody takes it within 3 s. In any doubt (a pre-roll that
+// may show, a failed or unknown answer, one later than `liveRoomOpeningPrerollWaitMs`) nothing
+// begins: the room begins the attempt itself once its pre-roll lets it.
+//
 // It comes in a chunk of its own, fetched with the room's code; the player's warm-up in another,
 // fetched beside the answer. The pre-roll's prefetch comes with the room's own code (the room's
 // pre-roll takes it): asked for here rather than imported, so the play request, for which nothing
@@ -19,6 +27,13 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import { LiveRepository } from "../../live_data/live_repository.ts";
+import type { LivePlayerWarmup, LivePlayerWarmupOptions } from "../player/live_player_warmup.ts";
+
+/**
+ * How long after the play answer the opening waits for the pre-roll's: later than that the room
+ * is drawn and waits for that answer itself, and begins the attempt the moment it comes.
+ */
+export const liveRoomOpeningPrerollWaitMs = 1_000;
 
 /** What of the room page's props the first read depends on. */
 export interface LiveRoomOpeningProps {
@@ -31,26 +46,28 @@ export interface LiveRoomOpeningServices {
     ensureLoaded(): Promise<void>;
   };
   readonly repository: () => Pick<LiveRepository, "sharedPullInfoPrefetch">;
-  /** Asks the room's pre-roll ahead of it (`prefetchRoomPreroll`). */
-  readonly prefetchPreroll: (roomId: bigint) => void;
-  /** Begins what the first attempt for the answer plays on, without starting playback. */
-  readonly warmPlayer: (info: PullInfo) => Promise<void>;
+  /**
+   * Asks the room's pre-roll ahead of it (`roomPrerollShowsNothing`): resolves to whether its
+   * answer settles that no pre-roll holds playback back; false in any doubt, never rejects.
+   */
+  readonly prefetchPreroll: (roomId: bigint) => Promise<boolean>;
+  /** Begins what the first attempt for the answer plays on (`warmLivePlayer`). */
+  readonly warmPlayer: (info: PullInfo, options: LivePlayerWarmupOptions) => Promise<LivePlayerWarmup>;
 }
 
 function defaultServices(): LiveRoomOpeningServices {
   return {
     session: DureDivevSession.instance,
     repository: () => new LiveRepository(),
-    prefetchPreroll: (roomId) => {
-      void import("../preroll/live_preroll_prefetch.ts").then(
-        ({ prefetchRoomPreroll }) => prefetchRoomPreroll(roomId),
+    prefetchPreroll: (roomId) =>
+      import("../preroll/live_preroll_prefetch.ts").then(
+        ({ roomPrerollShowsNothing }) => roomPrerollShowsNothing(roomId),
         // The room asks for its pre-roll itself.
-        () => undefined,
-      );
-    },
-    warmPlayer: async (info) => {
+        () => false,
+      ),
+    warmPlayer: async (info, options) => {
       const { warmLivePlayer } = await import("../player/live_player_warmup.ts");
-      warmLivePlayer(info, { start: false });
+      return warmLivePlayer(info, options);
     },
   };
 }
@@ -60,6 +77,15 @@ function roomNumberId(id: bigint): number {
   return id > 0n && id <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(id) : 0;
 }
 
+/** Whether `decision` resolves true within `ms`; false when it is later. */
+function within(decision: Promise<boolean>, ms: number): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+  });
+  return Promise.race([decision, late]).finally(() => clearTimeout(timer));
+}
+
 function hasMember(session: LiveRoomOpeningServices["session"]): boolean {
   const token = session.token.value;
   return token !== null && token !== "";
@@ -67,8 +93,8 @@ function hasMember(session: LiveRoomOpeningServices["session"]): boolean {
 
 /**
  * Starts the room's pre-roll request, and for a signed-in member (once the stored session is read)
- * its play request and the player's first library once it answers; never throws. Completes when
- * what it started has begun; for tests.
+ * its play request and the player's first library once it answers, and a native HLS attempt once
+ * the pre-roll's answer lets it; never throws. Completes when what it started has begun; for tests.
  */
 export async function prefetchLiveRoomOpening(
   props: LiveRoomOpeningProps,
@@ -76,9 +102,10 @@ export async function prefetchLiveRoomOpening(
 ): Promise<void> {
   try {
     const services = given ?? defaultServices();
+
     const roomId = roomNumberId(props.roomId);
     if (roomId <= 0) return;
-    services.prefetchPreroll(props.roomId);
+    const prerollShowsNothing = services.prefetchPreroll(props.roomId).catch(() => false);
     if (!hasMember(services.session)) {
       try {
         await services.session.ensureLoaded();
@@ -90,7 +117,13 @@ export async function prefetchLiveRoomOpening(
     const answer = services.repository().sharedPullInfoPrefetch(roomId);
     if (answer === null) return;
     const info = await answer;
-    await services.warmPlayer(info);
+
+    const warmed = await services.warmPlayer(info, { start: false });
+
+    if (warmed !== "native-hls-side") return;
+    if (!(await within(prerollShowsNothing, liveRoomOpeningPrerollWaitMs))) return;
+
+    await services.warmPlayer(info, { start: true, ahead: true });
   } catch {
     // Only a head start: the room asks and plays by itself.
   }

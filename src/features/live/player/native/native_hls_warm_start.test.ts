@@ -8,8 +8,9 @@ import { LivePlayerReleaseGate } from "../playback/live_player_release_gate.ts";
 import { AndroidLiveHlsController, liveHlsChannel } from "./android_live_hls_controller.ts";
 import {
   beginWarmNativeHls,
-  discardWarmNativeHls,
+  resetWarmNativeHlsForTesting,
   takeWarmNativeHls,
+  warmNativeHlsAheadQuietMs,
   warmNativeHlsCreation,
   warmNativeHlsLimitMs,
 } from "./native_hls_warm_start.ts";
@@ -28,7 +29,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  discardWarmNativeHls();
+  resetWarmNativeHlsForTesting();
   vi.useRealTimers();
 });
 
@@ -81,5 +82,53 @@ describe("a native attempt begun ahead of its view", () => {
     gate.release(() => new Promise<void>(() => undefined), true);
     expect(beginWarmNativeHls(url, { channels, gate })).toBeNull();
     expect(native.methods).toEqual([]);
+  });
+});
+
+describe("a native attempt begun by the room's opening, ahead of the room", () => {
+  const other = "https://stream.example.test/other.m3u8";
+  let clock: number;
+  const now = () => clock;
+  beforeEach(() => {
+    clock = 50_000;
+  });
+
+  test("is begun like any other and taken by its stream's session", async () => {
+    const controller = beginWarmNativeHls(url, { channels, gate, ahead: true, now });
+    await settle();
+    expect(native.methods).toEqual(["create", "prepare"]);
+    expect(takeWarmNativeHls(url, now)).toBe(controller);
+  });
+
+  test("gives the room's own begin of the same stream the one it began", () => {
+    const ahead = beginWarmNativeHls(url, { channels, gate, ahead: true, now });
+    expect(beginWarmNativeHls(url, { channels, gate })).toBe(ahead);
+  });
+
+  test("joins a begin of the room's that waits on the same stream", () => {
+    const rooms = beginWarmNativeHls(url, { channels, gate });
+    expect(beginWarmNativeHls(url, { channels, gate, ahead: true, now })).toBe(rooms);
+  });
+
+  // [case, the room began an attempt the session took, stream the session asked for, ms since, begun]
+  test.each<[string, boolean, string, number, boolean]>([
+    ["a session took the stream's attempt just now", true, url, 0, false],
+    ["a session made its own attempt on the stream just now", false, url, 0, false],
+    ["a session asked for it a while ago", false, url, warmNativeHlsAheadQuietMs, true],
+    ["a session asked for another stream", false, other, 0, true],
+  ])("%s", async (_name, roomBegan, asked, after, begun) => {
+    if (roomBegan) beginWarmNativeHls(asked, { channels, gate });
+    takeWarmNativeHls(asked, now);
+    clock += after;
+    const controller = beginWarmNativeHls(url, { channels, gate, ahead: true, now });
+    await settle();
+    expect(controller !== null).toBe(begun);
+    const created = native.methods.filter((method) => method === "create").length;
+    expect(created).toBe((roomBegan ? 1 : 0) + (begun ? 1 : 0));
+  });
+
+  test("a begin that is not ahead is made whatever a session asked", () => {
+    takeWarmNativeHls(url, now);
+    expect(beginWarmNativeHls(url, { channels, gate, now })).not.toBeNull();
   });
 });

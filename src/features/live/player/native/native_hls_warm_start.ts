@@ -7,6 +7,11 @@
 // making one, and its own start then finds it initialised and gives it the volume it carries.
 // The session still runs the whole attempt: its timers, checks, telemetry and failure path.
 //
+// The room's opening may begin it earlier still, as soon as the play answer is in and the pre-roll's
+// answer says nothing will hold playback back (`ahead`). Such a begin comes before the room's, so it
+// is refused once a session lately asked for an attempt on the same stream: that room plays it
+// already, and a second native player would load the stream again.
+//
 // At most one controller waits at a time. One that no view takes within 3 s (the room was left,
 // or the view planned another attempt) is released through the page's release gate, as any player
 // is. Nothing is begun while an earlier player's release is still in flight: the session waits for
@@ -21,10 +26,17 @@ import { standardUrl } from "./native_video_controller.ts";
 /** How long a begun attempt waits for its engine view. */
 export const warmNativeHlsLimitMs = 3_000;
 
+/** How long after a session asked for an attempt on a stream no begin ahead of a room is made on it. */
+export const warmNativeHlsAheadQuietMs = 10_000;
+
 export interface WarmNativeHlsOptions {
   /** The page's channels and release gate unless given. */
   readonly channels?: PlatformChannels;
   readonly gate?: LivePlayerReleaseGate;
+  /** Begun by the room's opening, before the room: refused on a stream a session asked for lately. */
+  readonly ahead?: boolean;
+  /** A monotonic clock in milliseconds; the page's unless given. */
+  readonly now?: () => number;
 }
 
 interface WarmStart {
@@ -34,17 +46,26 @@ interface WarmStart {
 }
 
 let waiting: WarmStart | null = null;
+/** The stream a session last asked for an attempt on (`takeWarmNativeHls`), and when. */
+let lastAsked: { readonly url: string; readonly at: number } | null = null;
+
+const pageNow = () => performance.now();
 
 /**
  * Begins the native HLS attempt on `url` unless one on it already waits; answers its controller,
- * or none when an earlier player is still being released.
+ * or none when an earlier player is still being released, or (`ahead`) when a session asked for
+ * an attempt on `url` lately.
  */
 export function beginWarmNativeHls(
   url: string,
   options: WarmNativeHlsOptions = {},
 ): AndroidLiveHlsController | null {
   const gate = options.gate ?? livePlayerReleaseGate;
-  if (waiting !== null && waiting.controller.dataSource === standardUrl(url)) return waiting.controller;
+  const source = standardUrl(url);
+  if (waiting !== null && waiting.controller.dataSource === source) return waiting.controller;
+  if (options.ahead === true && lastAsked !== null && lastAsked.url === source) {
+    if ((options.now ?? pageNow)() - lastAsked.at < warmNativeHlsAheadQuietMs) return null;
+  }
   discardWarmNativeHls();
   if (gate.pending > 0) return null;
   const controller = new AndroidLiveHlsController(
@@ -76,11 +97,15 @@ export function warmNativeHlsCreation(): Promise<void> {
   return waiting?.controller.creation ?? Promise.resolve();
 }
 
-/** The begun attempt on `url` for a session to drive, taken once; none when none waits for it. */
-export function takeWarmNativeHls(url: string): AndroidLiveHlsController | null {
+/**
+ * The begun attempt on `url` for a session to drive, taken once; none when none waits for it. A
+ * session asks this for each of its native HLS attempts, so what it asks is remembered (`ahead`).
+ */
+export function takeWarmNativeHls(url: string, now: () => number = pageNow): AndroidLiveHlsController | null {
+  const source = standardUrl(url);
+  lastAsked = { url: source, at: now() };
   const warm = waiting;
-  if (warm === null || warm.controller.dataSource !== standardUrl(url) || warm.controller.disposed)
-    return null;
+  if (warm === null || warm.controller.dataSource !== source || warm.controller.disposed) return null;
   waiting = null;
   warm.timer.cancel();
   return warm.controller;
@@ -93,4 +118,10 @@ export function discardWarmNativeHls(): void {
   waiting = null;
   warm.timer.cancel();
   warm.gate.release(() => warm.controller.dispose(), true);
+}
+
+/** Releases what waits and forgets what sessions asked; for tests. */
+export function resetWarmNativeHlsForTesting(): void {
+  discardWarmNativeHls();
+  lastAsked = null;
 }
