@@ -56,6 +56,10 @@ export interface LiveRoomOpeningServices {
 }
 
 function defaultServices(): LiveRoomOpeningServices {
+  // The warm-up's code is asked for at once, beside the play request, so it is in place when the
+  // answer comes rather than fetched only then.
+  const warmup = import("../player/live_player_warmup.ts");
+  warmup.catch(() => undefined);
   return {
     session: DureDivevSession.instance,
     repository: () => new LiveRepository(),
@@ -66,7 +70,7 @@ function defaultServices(): LiveRoomOpeningServices {
         () => false,
       ),
     warmPlayer: async (info, options) => {
-      const { warmLivePlayer } = await import("../player/live_player_warmup.ts");
+      const { warmLivePlayer } = await warmup;
       return warmLivePlayer(info, options);
     },
   };
@@ -102,7 +106,6 @@ export async function prefetchLiveRoomOpening(
 ): Promise<void> {
   try {
     const services = given ?? defaultServices();
-
     const roomId = roomNumberId(props.roomId);
     if (roomId <= 0) return;
     const prerollShowsNothing = services.prefetchPreroll(props.roomId).catch(() => false);
@@ -117,12 +120,9 @@ export async function prefetchLiveRoomOpening(
     const answer = services.repository().sharedPullInfoPrefetch(roomId);
     if (answer === null) return;
     const info = await answer;
-
     const warmed = await services.warmPlayer(info, { start: false });
-
     if (warmed !== "native-hls-side") return;
     if (!(await within(prerollShowsNothing, liveRoomOpeningPrerollWaitMs))) return;
-
     await services.warmPlayer(info, { start: true, ahead: true });
   } catch {
     // Only a head start: the room asks and plays by itself.
