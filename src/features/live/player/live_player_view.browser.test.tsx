@@ -1,7 +1,7 @@
 // The attempt driver in Chromium, playing the development back end's live test streams attempt
 // after attempt, and the quality and line sheets opened from their buttons.
 import { cleanup, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeAll, expect, test } from "vitest";
+import { afterEach, beforeAll, expect, test, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import { liveDriverTestPorts, liveTestMenus } from "../../../../tests/support/live_player_fixtures.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
@@ -9,6 +9,11 @@ import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import type { FrameMessages } from "../../../platform/views/frame_messages.ts";
+import {
+  type LayoutObservers,
+  LayoutObserversContext,
+  timerLayoutObservers,
+} from "../../../platform/views/layout_observers.ts";
 import { WebMediaPlayback } from "../../../platform/web/media/web_media_playback.ts";
 import { webScreenFullscreen } from "../../../platform/web/web_screen_fullscreen.ts";
 import { PullInfo } from "../../live_data/live_pull_info.ts";
@@ -16,7 +21,11 @@ import { LiveLineButton } from "./chrome/live_line_menu.tsx";
 import { LiveQualityButton } from "./chrome/live_quality_menu.tsx";
 import { LivePlayerController } from "./live_player_controller.ts";
 import { LivePlayerView } from "./live_player_view.tsx";
-import type { LivePlayerViewPorts, LivePlayerViewState } from "./live_player_view_state.ts";
+import {
+  type LivePlayerViewPorts,
+  type LivePlayerViewState,
+  livePlayerTracePrefix,
+} from "./live_player_view_state.ts";
 import { AndroidLiveHlsController } from "./native/android_live_hls_controller.ts";
 import { configureLivePlayerPorts } from "./playback/live_player_ports.ts";
 import { LivePlayerReleaseGate } from "./playback/live_player_release_gate.ts";
@@ -46,6 +55,8 @@ function mount(
   flvName: string,
   devices = unblockedDevices,
   ports: Partial<LivePlayerViewPorts> = {},
+  /** The page's layout observers, and whether the lines go to the page's own console. */
+  page: { observers?: LayoutObservers; console?: boolean } = {},
 ) {
   const info = new PullInfo({
     playable: true,
@@ -65,28 +76,35 @@ function mount(
     devices,
     apiRoot: () => location.origin,
   });
+  const { log, ...rest }: Partial<LivePlayerViewPorts> = {
+    ...liveDriverTestPorts(lifecycle, (line) => lines.push(line)),
+    ...ports,
+  };
+  const given = page.console === true || log === undefined ? rest : { ...rest, log };
   render(
-    <div style={{ width: 320, height: 180 }}>
-      <LivePlayerView
-        info={info}
-        controller={controller}
-        onReady={(protocol) => calls.ready.push(protocol)}
-        onError={(message) => calls.errors.push(message)}
-        onExhausted={() => {
-          calls.exhausted += 1;
-        }}
-        onState={(made) => {
-          state = made;
-        }}
-        ports={{ ...liveDriverTestPorts(lifecycle, (line) => lines.push(line)), ...ports }}
-        mediaKit={{
-          lifecycle,
-          createPlayer: (profile, protocol) => engine.createPlayer(profile, protocol),
-          releaseGate: new LivePlayerReleaseGate(),
-          log: () => {},
-        }}
-      />
-    </div>,
+    <LayoutObserversContext value={page.observers ?? timerLayoutObservers}>
+      <div style={{ width: 320, height: 180 }}>
+        <LivePlayerView
+          info={info}
+          controller={controller}
+          onReady={(protocol) => calls.ready.push(protocol)}
+          onError={(message) => calls.errors.push(message)}
+          onExhausted={() => {
+            calls.exhausted += 1;
+          }}
+          onState={(made) => {
+            state = made;
+          }}
+          ports={given}
+          mediaKit={{
+            lifecycle,
+            createPlayer: (profile, protocol) => engine.createPlayer(profile, protocol),
+            releaseGate: new LivePlayerReleaseGate(),
+            log: () => {},
+          }}
+        />
+      </div>
+    </LayoutObserversContext>,
   );
   const events = () => lines.map((line) => JSON.parse(line.slice("live-playback: ".length)).event as string);
   return { calls, events, controller, state: () => state! };
@@ -135,6 +153,41 @@ test("without a native side the first native attempt is a plain failure; later p
   state().reload();
   expect(state().plan.attempts.map((attempt) => attempt.engine)).toEqual(["mediaKit", "mediaKit"]);
   expect(calls.errors).toEqual([]);
+});
+
+test("the page's own console gets the lines once the page is quiet, in order, after the picture plays", async () => {
+  count += 1;
+  const base = `quiet-log-${count}-${Date.now()}`;
+  const idle: (() => void)[] = [];
+  const observers: LayoutObservers = {
+    ...timerLayoutObservers,
+    whenIdle: (run) => {
+      idle.push(run);
+      return () => {};
+    },
+  };
+  const written: string[] = [];
+  const info = vi.spyOn(console, "info").mockImplementation((line: unknown) => {
+    if (typeof line === "string" && line.startsWith(livePlayerTracePrefix)) written.push(line);
+  });
+  try {
+    const { calls } = mount(
+      `${base}/hls/sd`,
+      `${base}/flv/sd`,
+      unblockedDevices,
+      {},
+      { observers, console: true },
+    );
+    await expect.poll(() => calls.ready, { timeout: 10_000 }).toEqual(["hls"]);
+    expect(written).toEqual([]);
+    for (const run of idle.splice(0)) run();
+    const events = written.map(
+      (line) => JSON.parse(line.slice(livePlayerTracePrefix.length)).event as string,
+    );
+    expect(events.filter((event) => event !== "player_event")).toEqual(["plan", "ready"]);
+  } finally {
+    info.mockRestore();
+  }
 });
 
 test("with every address failing the panel shows; once healed, 重试 plays", async () => {

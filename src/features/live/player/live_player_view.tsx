@@ -19,6 +19,7 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { earlyDiagnostics } from "../../../core/diagnostics/early_diagnostics.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
+import { type LayoutObservers, useLayoutObservers } from "../../../platform/views/layout_observers.ts";
 import { AndroidDeviceProfile } from "../../telemetry/android_device_profile.ts";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
 import type { LiveLineMenu } from "./chrome/live_line_menu.tsx";
@@ -94,7 +95,20 @@ function playbackEnvironment(): Readonly<Record<string, string>> {
   }
 }
 
-function defaultPorts(given: Partial<LivePlayerViewPorts> | undefined): LivePlayerViewPorts {
+/** The longest a trace line waits for the page to go quiet. */
+export const livePlayerLogIdleLimitMs = 2_000;
+
+function defaultPorts(
+  given: Partial<LivePlayerViewPorts> | undefined,
+  layout: LayoutObservers,
+): LivePlayerViewPorts {
+  // The console lines are for whoever reads the console later: written once the page is quiet,
+  // not in the task that starts the stream (a given log keeps each line at once).
+  const deferLog =
+    given?.deferLog ??
+    (given?.log === undefined
+      ? (flush: () => void) => void layout.whenIdle(flush, livePlayerLogIdleLimitMs)
+      : undefined);
   return {
     lifecycle: given?.lifecycle ?? livePlayerPort("lifecycle"),
     renderPreference: given?.renderPreference ?? LiveRenderPreference.instance,
@@ -107,6 +121,7 @@ function defaultPorts(given: Partial<LivePlayerViewPorts> | undefined): LivePlay
     nativeHlsAvailable: given?.nativeHlsAvailable ?? (() => AndroidLiveHlsController.available),
     ...(given?.failureMemory === undefined ? {} : { failureMemory: given.failureMemory }),
     ...(given?.log === undefined ? {} : { log: given.log }),
+    ...(deferLog === undefined ? {} : { deferLog }),
     ...(given?.now === undefined ? {} : { now: given.now }),
   };
 }
@@ -114,13 +129,19 @@ function defaultPorts(given: Partial<LivePlayerViewPorts> | undefined): LivePlay
 export function LivePlayerView(props: LivePlayerViewProps) {
   const latest = useRef(props);
   latest.current = props;
+  const layout = useLayoutObservers();
+  const layoutRef = useRef(layout);
+  layoutRef.current = layout;
   // Made in the effect, so a mount that React runs twice (its strict mode) ends the first driver
   // and starts a second one instead of keeping a disposed one. A layout effect: the body it sets
   // is drawn in the same commit, before the page is painted, not in a task of its own after it
   // (painting a room around a player takes a phone tens of milliseconds each time).
   const [state, setState] = useState<LivePlayerViewState | null>(null);
   useLayoutEffect(() => {
-    const made = new LivePlayerViewState(latest.current, defaultPorts(latest.current.ports));
+    const made = new LivePlayerViewState(
+      latest.current,
+      defaultPorts(latest.current.ports, layoutRef.current),
+    );
     latest.current.onState?.(made);
     made.start();
     setState(made);

@@ -40,9 +40,11 @@ function pullInfo(
 
 function setUp(
   config: Partial<LivePlayerViewConfig> = {},
-  options: { nativeHls?: () => boolean; blocked?: boolean; preferCompat?: boolean } = {},
+  options: { nativeHls?: () => boolean; blocked?: boolean; preferCompat?: boolean; deferLog?: boolean } = {},
 ) {
   const lines: string[] = [];
+  /** The flushes the driver asked for, when its lines wait for a quiet moment. */
+  const flushes: (() => void)[] = [];
   const safety = new UpdatePromptSafety();
   const lifecycle = new ManualAppLifecycle();
   const reports: unknown[] = [];
@@ -81,6 +83,7 @@ function setUp(
     nativeHlsAvailable: options.nativeHls ?? (() => false),
     failureMemory: new LiveSourceFailureMemory(),
     log: (line) => lines.push(line),
+    ...(options.deferLog ? { deferLog: (flush: () => void) => flushes.push(flush) } : {}),
   });
   state.start();
   /** The engine view built now. */
@@ -101,9 +104,55 @@ function setUp(
     attempt,
     lines,
     logged,
+    flushes,
     config: full,
   };
 }
+
+describe("console lines that wait for a quiet moment", () => {
+  test("nothing is written in the start; the flush writes every line in order, as each was when it happened", () => {
+    const { lines, logged, flushes, state, engine } = setUp({}, { deferLog: true });
+    const first = engine();
+    first.onDiagnostic("opening");
+    expect(lines).toEqual([]);
+    // One flush is asked for however many lines wait.
+    expect(flushes).toHaveLength(1);
+    first.onFailover(100);
+    expect(state.generation).toBe(1);
+    flushes[0]!();
+    expect(logged()).toEqual(["plan", "player_event", "failed", "fallback"]);
+    const entries = lines.map((line) => JSON.parse(line.slice(livePlayerTracePrefix.length)));
+    // The plan's line still tells the first attempt and generation, not the ones at the flush.
+    expect(entries[0]).toMatchObject({ event: "plan", generation: 0, attempt: 1, engine: "mediaKit" });
+    expect(entries[1]).toMatchObject({ event: "player_event", reason: "opening" });
+    expect(entries[3]).toMatchObject({ event: "fallback", generation: 1, attempt: 2 });
+  });
+
+  test("lines after a flush ask for a flush of their own, and a flush with nothing waiting writes nothing", () => {
+    const { lines, logged, flushes, engine } = setUp({}, { deferLog: true });
+    flushes[0]!();
+    expect(logged()).toEqual(["plan"]);
+    flushes[0]!();
+    expect(lines).toHaveLength(1);
+    engine().onReady();
+    expect(flushes).toHaveLength(2);
+    flushes[1]!();
+    expect(logged()).toEqual(["plan", "ready"]);
+  });
+
+  test("a player closed before the quiet moment writes its waiting lines as it goes", () => {
+    const { logged, state, engine } = setUp({}, { deferLog: true });
+    engine().onDiagnostic("opening");
+    state.dispose();
+    expect(logged()).toEqual(["plan", "player_event"]);
+  });
+
+  test("the trace hears every event at once all the same", () => {
+    const { trace, engine } = setUp({}, { deferLog: true });
+    engine().onReady();
+    expect(trace.events.map((record) => record.event)).toEqual(["plan", "ready"]);
+  });
+});
 
 describe("plans and fallbacks", () => {
   test("the first plan's console line: environment and device profile first, then the driver's keys in order", () => {

@@ -102,6 +102,11 @@ export interface LivePlayerViewPorts {
   readonly ijkTestMode?: IjkTestMode;
   /** The platform console unless given. */
   readonly log?: (line: string) => void;
+  /**
+   * Where the console lines wait for a quiet moment: given one, each line is written (in order)
+   * when it runs `flush`, not in the task that starts or moves the stream. None: each line at once.
+   */
+  readonly deferLog?: (flush: () => void) => void;
   /** Milliseconds, for the refresh spacing. */
   readonly now?: () => number;
 }
@@ -187,6 +192,8 @@ export class LivePlayerViewState extends ChangeNotifier {
   #stopLifecycle: (() => void) | null = null;
   #stopController: (() => void) | null = null;
   #stopPip: (() => void) | null = null;
+  /** The trace lines waiting for `deferLog`'s flush, each taken as it was when it happened. */
+  #pendingLines: Record<string, unknown>[] = [];
   readonly #reloadHandler = () => this.reload();
 
   _controller!: LivePlayerController;
@@ -286,7 +293,9 @@ export class LivePlayerViewState extends ChangeNotifier {
       this._updatePromptSafety();
       changed = true;
     }
-    const signatureChanged = liveSourceSignature(previous.info) !== liveSourceSignature(next.info);
+    // Every redraw of the owner hands a new configuration, mostly with the same play information.
+    const signatureChanged =
+      previous.info !== next.info && liveSourceSignature(previous.info) !== liveSourceSignature(next.info);
     if (previous.info.roomId !== next.info.roomId) {
       this.userPaused = false;
       this.lastSourceRefreshAt = null;
@@ -550,7 +559,7 @@ export class LivePlayerViewState extends ChangeNotifier {
       reason: this.reason,
       legacyDebug: false,
     };
-    this.#log(`${livePlayerTracePrefix}${JSON.stringify(entry)}`);
+    this.#writeLine(entry);
     const playerEvent = event === "player_event";
     const name = playerEvent && traceEventNames.has(this.reason) ? this.reason : event;
     this._diagnostics.event(name, {
@@ -559,7 +568,27 @@ export class LivePlayerViewState extends ChangeNotifier {
     });
   }
 
+  /** Writes (or queues for `deferLog`) one trace line. */
+  #writeLine(entry: Record<string, unknown>): void {
+    const defer = this.#ports.deferLog;
+    if (defer === undefined) {
+      this.#log(`${livePlayerTracePrefix}${JSON.stringify(entry)}`);
+      return;
+    }
+    this.#pendingLines.push(entry);
+    if (this.#pendingLines.length === 1) defer(() => this.flushLog());
+  }
+
+  /** Writes every queued trace line now, in order. */
+  flushLog(): void {
+    const lines = this.#pendingLines;
+    this.#pendingLines = [];
+    for (const entry of lines) this.#log(`${livePlayerTracePrefix}${JSON.stringify(entry)}`);
+  }
+
   override dispose(): void {
+    // A player closed before the quiet moment still leaves its lines.
+    this.flushLog();
     if (!this.#mounted) {
       super.dispose();
       return;

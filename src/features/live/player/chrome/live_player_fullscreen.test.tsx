@@ -18,6 +18,53 @@ function Buttons() {
   );
 }
 
+/** Notes what the scope told at each of its drawings. */
+function Reader({ seen }: { seen: boolean[] }) {
+  const scope = LivePlayerFullscreenScope.maybeOf();
+  seen.push(scope?.fullscreen ?? false);
+  return <Buttons />;
+}
+
+function fakeScreen() {
+  const shown = new Set<HTMLElement>();
+  const watchers = new Set<() => void>();
+  const fake: ScreenFullscreen = {
+    enter: async (element) => {
+      shown.add(element);
+    },
+    exit: async (element) => {
+      shown.delete(element);
+    },
+    isFullscreen: (element) => shown.has(element),
+    onChange: (listener) => {
+      watchers.add(listener);
+      return () => watchers.delete(listener);
+    },
+    lockLandscape: async () => {},
+    restorePortrait: async () => {},
+  };
+  return { fake, shown, watchers };
+}
+
+test("the views below are drawn once at the mount; only a change of what the scope tells draws them again", async () => {
+  const { fake } = fakeScreen();
+  const seen: boolean[] = [];
+  const noPictureInPicture = { active: false, addListener: () => () => {} };
+  render(
+    <LivePlayerFullscreen pictureInPicture={noPictureInPicture} screen={fake}>
+      <Reader seen={seen} />
+    </LivePlayerFullscreen>,
+  );
+  // The host made after the mount changes nothing the views below read.
+  await act(async () => {});
+  expect(seen).toEqual([false]);
+  // Its calls still reach the host made after that first drawing.
+  await act(async () => fireEvent.click(screen.getByRole("button", { name: "全屏" })));
+  expect(seen).toEqual([false, true]);
+  await act(async () => fireEvent.click(screen.getByRole("button", { name: "退出全屏" })));
+  expect(seen).toEqual([false, true, false]);
+});
+
 test("in strict mode the host enters and leaves fullscreen, and only one host watches the screen", async () => {
   const shown = new Set<HTMLElement>();
   const watchers = new Set<() => void>();

@@ -10,6 +10,7 @@ import {
   type RefObject,
   useContext,
   useEffect,
+  useMemo,
   useRef,
   useState,
 } from "react";
@@ -119,8 +120,21 @@ export function LivePlayerFullscreen({ children, pictureInPicture, screen }: Liv
       if (!(host?.disposed ?? false)) setPip(pictureInPicture.active);
     });
   }, [pictureInPicture, host]);
-  const scope = livePlayerFullscreenScopeOf(host, pip);
-  const fullscreen = scope.fullscreen;
+  // The scope keeps its identity while what it tells stays the same: the host's arrival after the
+  // mount (or any other redraw of this host) then redraws none of the views below, which read the
+  // scope only. Its calls reach whichever host there is when they are made.
+  const current = useRef(host);
+  current.current = host;
+  const fullscreen = host?.fullscreen ?? false;
+  const scope = useMemo<LivePlayerFullscreenScopeValue>(
+    () => ({
+      fullscreen,
+      pictureInPicture: pip,
+      enter: () => current.current?.enter() ?? Promise.resolve(),
+      exit: () => current.current?.exit() ?? Promise.resolve(),
+    }),
+    [fullscreen, pip],
+  );
   const away = fullscreen || pip;
   return (
     <div
