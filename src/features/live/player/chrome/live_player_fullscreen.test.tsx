@@ -66,23 +66,7 @@ test("the views below are drawn once at the mount; only a change of what the sco
 });
 
 test("in strict mode the host enters and leaves fullscreen, and only one host watches the screen", async () => {
-  const shown = new Set<HTMLElement>();
-  const watchers = new Set<() => void>();
-  const fake: ScreenFullscreen = {
-    enter: async (element) => {
-      shown.add(element);
-    },
-    exit: async (element) => {
-      shown.delete(element);
-    },
-    isFullscreen: (element) => shown.has(element),
-    onChange: (listener) => {
-      watchers.add(listener);
-      return () => watchers.delete(listener);
-    },
-    lockLandscape: async () => {},
-    restorePortrait: async () => {},
-  };
+  const { fake, shown, watchers } = fakeScreen();
   const noPictureInPicture = { active: false, addListener: () => () => {} };
   const view = render(
     <StrictMode>
