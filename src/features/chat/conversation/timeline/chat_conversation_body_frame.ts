@@ -68,7 +68,7 @@ export function chatSingleMessageTimeline(messages: readonly ChatMessage[]): Cha
 
 /**
  * The albums of the shown messages as the body's rows (`groupChatAlbums`, computed again only for
- * another message list): an album is one row, drawn at the message that heads it.
+ * another message list): an album is one row, drawn where its last (newest) member stands.
  */
 export function chatBodyAlbumGrouping(): (shown: readonly ChatMessage[]) => ChatBodyAlbumTimeline {
   const memo = new ChatAlbumMemo();
