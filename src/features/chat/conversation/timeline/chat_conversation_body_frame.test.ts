@@ -159,6 +159,25 @@ describe("chatBodyFrame with the album grouping", () => {
     expect(frame.entryCount).toBe(1);
   });
 
+  test.each<[string, [string, string, string], string]>([
+    ["on its first member", ["开球前合影", "", ""], "开球前合影"],
+    ["on a later member only", ["", "中场", ""], "中场"],
+    ["on two members: the first of them", ["", "中场", "终场"], "中场"],
+    ["on none", ["", "", ""], ""],
+  ])("an album's row shows the first caption among its members: %s", (_n, captions, shown) => {
+    const members = captions.map((caption, i) =>
+      msg(i + 1, {
+        content_type: "image",
+        content: `/uploads/chat/${i + 1}.png`,
+        media_group_id: 7,
+        caption,
+      }),
+    );
+    const frame = chatBodyFrame(bodyInput({ messages: members, albumTimeline: chatBodyAlbumGrouping() }));
+    expect(frame.items.map((m) => [m.id, m.caption])).toEqual([[3n, shown]]);
+    expect(frame.albumTimeline.membersOf(frame.items[0]!).map((m) => m.id)).toEqual([1n, 2n, 3n]);
+  });
+
   test("the same message list gives the same timeline; another list a new one", () => {
     const grouping = chatBodyAlbumGrouping();
     const first = grouping(messages);
