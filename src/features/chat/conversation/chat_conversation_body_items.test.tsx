@@ -9,7 +9,8 @@ import {
   chatTestPendingText as pending,
 } from "../../../../tests/support/chat_test_messages.ts";
 import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.ts";
-import type { ChatBodyInput } from "./timeline/chat_conversation_body_frame.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
+import { type ChatBodyInput, chatBodyAlbumGrouping } from "./timeline/chat_conversation_body_frame.ts";
 import { ChatConversationSends } from "./timeline/chat_conversation_sends.ts";
 import { ChatReactionTicks } from "./timeline/chat_message_bubble_rules.ts";
 import { type ChatBodyPeople, ChatConversationBodyView } from "./views/chat_conversation_body.tsx";
@@ -175,5 +176,33 @@ describe("drawing rows again", () => {
     view.rerender(draw({ loadingOlder: true, hasOlder: true, messages: copies }, 2n));
     expect(rowsDrawn()).toEqual([3]);
     expect(q("chat-message-3")?.textContent).toContain("改过的消息3");
+  });
+
+  test("an album row is drawn again when one of its other members changes, and only then", () => {
+    const reactionTicks = new ChatReactionTicks();
+    const drawn = vi.spyOn(reactionTicks, "of");
+    const member = (id: number, content: string) =>
+      msg(id, { content_type: "image", content, media_group_id: 7, media_width: 4, media_height: 3 });
+    const albumTimeline = chatBodyAlbumGrouping();
+    const draw = (messages: ChatMessage[]) => (
+      <ChatConversationBodyView
+        {...props({ messages, albumTimeline }, { reactionTicks, realtimeReactions: true })}
+      />
+    );
+    const placeholders = () =>
+      document.querySelectorAll('[data-key="chat-album-grid"] [data-key="chat-album-placeholder"]').length;
+    const view = render(draw([member(1, ""), member(2, ""), msg(3)]));
+    expect(placeholders()).toBe(2);
+    drawn.mockClear();
+
+    // The first member's path arrives; the row is its last member, which says the same as before.
+    view.rerender(draw([member(1, "/uploads/chat/1.png"), member(2, ""), msg(3)]));
+    expect(drawn.mock.calls.map(([id]) => Number(id))).toEqual([2]);
+    expect(placeholders()).toBe(1);
+    drawn.mockClear();
+
+    // Copies that say the same draw nothing.
+    view.rerender(draw([member(1, "/uploads/chat/1.png"), member(2, ""), msg(3)]));
+    expect(drawn.mock.calls).toEqual([]);
   });
 });

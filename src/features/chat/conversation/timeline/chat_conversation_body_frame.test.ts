@@ -122,18 +122,60 @@ describe("chatBodyFrame with the album grouping", () => {
     msg(id, { content_type: "image", content: `/uploads/chat/${id}.png`, media_group_id: group });
   const messages = [image(1, 7), image(2, 7), msg(3), image(4, 7), image(5, 8), image(6, 8)];
 
-  test("an album is one row at the message heading it, its members behind it; a lone member stays a row", () => {
+  test("an album is one row at its last member, its members behind it; a lone member stays a row", () => {
     const grouping = chatBodyAlbumGrouping();
-    const frame = chatBodyFrame(bodyInput({ messages, albumTimeline: grouping, unreadDividerMessageId: 2n }));
-    expect(frame.items.map((m) => m.id)).toEqual([1n, 3n, 4n, 5n]);
+    const frame = chatBodyFrame(bodyInput({ messages, albumTimeline: grouping, unreadDividerMessageId: 1n }));
+    expect(frame.items.map((m) => m.id)).toEqual([2n, 3n, 4n, 6n]);
     expect(frame.albumTimeline.membersOf(frame.items[0]!).map((m) => m.id)).toEqual([1n, 2n]);
     expect(frame.albumTimeline.membersOf(frame.items[2]!).map((m) => m.id)).toEqual([4n]);
     expect(frame.albumTimeline.membersOf(frame.items[3]!).map((m) => m.id)).toEqual([5n, 6n]);
     // A message outside any album is its own row.
     expect(frame.albumTimeline.rowIdOf(3n)).toBe(3n);
-    expect(frame.albumTimeline.rowIdOf(6n)).toBe(5n);
-    // The unread divider of a member stands at its album's row.
+    expect(frame.albumTimeline.rowIdOf(5n)).toBe(6n);
+    // The unread divider of an earlier member stands at its album's row.
     expect(frame.dividerIndex).toBe(0);
+  });
+
+  test("an album stands where its newest member stands: that member's day and seq place it", () => {
+    const member = (id: number, day: number) =>
+      msg(id, {
+        content_type: "image",
+        content: `/uploads/chat/${id}.png`,
+        media_group_id: 7,
+        created_at: at(day, 9),
+      });
+    const frame = chatBodyFrame(
+      bodyInput({
+        messages: [msg(1, { created_at: at(10, 8) }), member(2, 10), member(3, 11)],
+        albumTimeline: chatBodyAlbumGrouping(),
+        initialLatestSeq: 2n,
+        embedded: true,
+        announcement: null,
+      }),
+    );
+    expect(frame.items.map((m) => m.id)).toEqual([1n, 3n]);
+    expect(frame.dateLabels).toEqual(["5月10日", "5月11日"]);
+    // Its newest member arrived after the screen opened, so the album counts among the newer items.
+    expect(frame.entryCount).toBe(1);
+  });
+
+  test.each<[string, [string, string, string], string]>([
+    ["on its first member", ["开球前合影", "", ""], "开球前合影"],
+    ["on a later member only", ["", "中场", ""], "中场"],
+    ["on two members: the first of them", ["", "中场", "终场"], "中场"],
+    ["on none", ["", "", ""], ""],
+  ])("an album's row shows the first caption among its members: %s", (_n, captions, shown) => {
+    const members = captions.map((caption, i) =>
+      msg(i + 1, {
+        content_type: "image",
+        content: `/uploads/chat/${i + 1}.png`,
+        media_group_id: 7,
+        caption,
+      }),
+    );
+    const frame = chatBodyFrame(bodyInput({ messages: members, albumTimeline: chatBodyAlbumGrouping() }));
+    expect(frame.items.map((m) => [m.id, m.caption])).toEqual([[3n, shown]]);
+    expect(frame.albumTimeline.membersOf(frame.items[0]!).map((m) => m.id)).toEqual([1n, 2n, 3n]);
   });
 
   test("the same message list gives the same timeline; another list a new one", () => {

@@ -16,7 +16,7 @@ import type { LiveAnnouncement } from "../../../live_data/live_announcement.ts";
 import { ChatMessage, type ChatMessageFields } from "../../records/messages/chat_message.ts";
 import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
-import { ChatAlbumMemo } from "./chat_message_bubble_rules.ts";
+import { ChatAlbumMemo, type ChatAlbumTimeline } from "./chat_message_bubble_rules.ts";
 import {
   type ChatMessageGroupSlot,
   chatDateLabel,
@@ -68,7 +68,7 @@ export function chatSingleMessageTimeline(messages: readonly ChatMessage[]): Cha
 
 /**
  * The albums of the shown messages as the body's rows (`groupChatAlbums`, computed again only for
- * another message list): an album is one row, drawn at the message that heads it.
+ * another message list): an album is one row, drawn where its last (newest) member stands.
  */
 export function chatBodyAlbumGrouping(): (shown: readonly ChatMessage[]) => ChatBodyAlbumTimeline {
   const memo = new ChatAlbumMemo();
@@ -77,13 +77,40 @@ export function chatBodyAlbumGrouping(): (shown: readonly ChatMessage[]) => Chat
     if (last?.shown === shown) return last.timeline;
     const albums = memo.of(shown);
     const timeline: ChatBodyAlbumTimeline = {
-      rows: shown.filter((m) => albums.rowIdOf(m.id) === m.id),
+      rows: chatAlbumRows(shown, albums),
       rowIdOf: (messageId) => albums.rowIdOf(messageId),
       membersOf: (row) => albums.membersOf(row),
     };
     last = { shown, timeline };
     return timeline;
   };
+}
+
+/**
+ * The shown messages that are rows. An album's row is its last member, but the album's caption
+ * is the first caption among its members (the service puts an album's caption on its first
+ * post), so the row carries that one.
+ */
+function chatAlbumRows(shown: readonly ChatMessage[], albums: ChatAlbumTimeline): readonly ChatMessage[] {
+  if (albums.albums.size === 0) return shown;
+  const byId = new Map<bigint, ChatMessage>();
+  for (const m of shown) byId.set(m.id, m);
+  const rows: ChatMessage[] = [];
+  for (const m of shown) {
+    if (albums.rowIdOf(m.id) !== m.id) continue;
+    const members = albums.albumOf(m.id);
+    if (members === null) {
+      rows.push(m);
+      continue;
+    }
+    let caption = "";
+    for (const member of members) {
+      caption = byId.get(member.id)?.caption ?? "";
+      if (caption !== "") break;
+    }
+    rows.push(caption === m.caption ? m : m.copyWith({ caption }));
+  }
+  return rows;
 }
 
 /** Everything of the page that the body reads. */

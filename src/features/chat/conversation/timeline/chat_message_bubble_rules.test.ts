@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { chatBubbleTestMessage } from "../../../../../tests/support/chat_test_messages.ts";
 import { decodeJson } from "../../../../platform/json/json_codec.ts";
+import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import { ChatReply } from "../../records/messages/chat_reply.ts";
 import {
   ChatAlbumMemo,
@@ -15,6 +16,8 @@ import {
   chatReplyQuoteText,
   chatRoleBadge,
   chatTextRowEstimatePx,
+  expandChatSelectionAlbums,
+  groupChatAlbums,
   groupMessageProfileUid,
   receptionMessageProfileUid,
 } from "./chat_message_bubble_rules.ts";
@@ -317,7 +320,7 @@ describe("reaction ticks and album memo", () => {
     let runs = 0;
     const memo = new ChatAlbumMemo((list) => {
       runs += 1;
-      return new ChatAlbumMemo().of(list);
+      return groupChatAlbums(list);
     });
     const a = msg({ id: 1, content_type: "image", content: "/u/1", media_group_id: 5 });
     const b = msg({ id: 2, content_type: "image", content: "/u/2", media_group_id: 5 });
@@ -328,9 +331,159 @@ describe("reaction ticks and album memo", () => {
     expect(runs).toBe(1);
     memo.of([...list]);
     expect(runs).toBe(2);
-    expect(timeline.rows).toEqual([1n, 3n]);
-    expect(timeline.rowIdOf(2n)).toBe(1n);
-    expect(timeline.albumOf(1n)?.map((m) => m.id)).toEqual([1n, 2n]);
+    expect(timeline.rows).toEqual([b, c]);
+    expect(timeline.rowIdOf(1n)).toBe(2n);
+    expect(timeline.albumOf(2n)?.map((m) => m.id)).toEqual([1n, 2n]);
     expect(timeline.membersOf(c)).toEqual([c]);
+  });
+
+  test("it groups the visible messages: a caption is no row, splits no album and rides on its media", () => {
+    const a = msg({ id: 1, content_type: "image", content: "/u/1", media_group_id: 5 });
+    const caption = msg({ id: 2, content: "开球前", caption_of_message_id: 1 });
+    const b = msg({ id: 3, content_type: "image", content: "/u/3", media_group_id: 5 });
+    const timeline = new ChatAlbumMemo().of([a, caption, b]);
+    expect(timeline.rows.map((m) => m.id)).toEqual([3n]);
+    const members = timeline.albumOf(3n) ?? [];
+    expect(members.map((m) => [m.id, m.caption])).toEqual([
+      [1n, "开球前"],
+      [3n, ""],
+    ]);
+  });
+});
+
+/** One message of an album table: an image of media group 7 unless `fields` say otherwise. */
+const media = (id: number, fields: Record<string, unknown> = {}) =>
+  msg({
+    id,
+    seq: id,
+    content_type: "image",
+    content: `/uploads/chat/${id}.png`,
+    media_group_id: 7,
+    ...fields,
+  });
+const text = (id: number) => msg({ id, seq: id, content: `第${id}条` });
+
+describe("groupChatAlbums", () => {
+  test.each<[string, ChatMessage[], bigint[], Record<string, bigint[]>]>([
+    [
+      "A B C (group 7), D (text), E F (group 7): two albums at their last members",
+      [media(1), media(2), media(3), text(4), media(5), media(6)],
+      [3n, 4n, 6n],
+      { "3": [1n, 2n, 3n], "6": [5n, 6n] },
+    ],
+    [
+      "a revoked image ends the run and is a row; the one after it stands alone",
+      [media(1), media(2), media(3, { is_revoked: true }), media(4)],
+      [2n, 3n, 4n],
+      { "2": [1n, 2n] },
+    ],
+    [
+      "two adjacent runs of different groups are two albums",
+      [media(1), media(2), media(3, { media_group_id: 8 }), media(4, { media_group_id: 8 })],
+      [2n, 4n],
+      { "2": [1n, 2n], "4": [3n, 4n] },
+    ],
+    [
+      "images of group 0 are never grouped",
+      [media(1, { media_group_id: 0 }), media(2, { media_group_id: 0 })],
+      [1n, 2n],
+      {},
+    ],
+    [
+      "a lone image of group 9 between texts stays a row",
+      [text(1), media(2, { media_group_id: 9 }), text(3)],
+      [1n, 2n, 3n],
+      {},
+    ],
+    [
+      "a member without an id is not grouped and splits the run",
+      [media(1), media(0), media(2)],
+      [1n, 0n, 2n],
+      {},
+    ],
+    [
+      "a video joins images of its group",
+      [media(1), media(2, { content_type: "video" })],
+      [2n],
+      { "2": [1n, 2n] },
+    ],
+    [
+      "a file of the group splits it",
+      [media(1), media(2, { content_type: "file" }), media(3)],
+      [1n, 2n, 3n],
+      {},
+    ],
+    [
+      "a run joins by its first member's group",
+      [media(1), media(2, { media_group_id: 8 }), media(3)],
+      [1n, 2n, 3n],
+      {},
+    ],
+  ])("%s", (_n, messages, rows, albums) => {
+    const timeline = groupChatAlbums(messages);
+    expect(timeline.rows.map((m) => m.id)).toEqual(rows);
+    expect(
+      Object.fromEntries(
+        [...timeline.albums].map(([row, members]) => [String(row), members.map((m) => m.id)]),
+      ),
+    ).toEqual(albums);
+    // Every member maps to its album's row, the row to itself; nothing else is in the map.
+    const rowOf = Object.entries(albums).flatMap(([row, members]) => members.map((id) => [id, BigInt(row)]));
+    expect([...timeline.rowOf]).toEqual(expect.arrayContaining(rowOf));
+    expect(timeline.rowOf.size).toBe(rowOf.length);
+    for (const m of messages) {
+      const row = timeline.rowOf.get(m.id);
+      expect(timeline.rowIdOf(m.id)).toBe(row ?? m.id);
+    }
+  });
+
+  test("membersOf answers a row's album and any other message alone; albumOf only for a row id", () => {
+    const [a, b, c, d] = [media(1), media(2), media(3), text(4)];
+    const timeline = groupChatAlbums([a!, b!, c!, d!]);
+    expect(timeline.membersOf(c!)).toEqual([a, b, c]);
+    expect(timeline.membersOf(a!)).toEqual([a]);
+    expect(timeline.membersOf(d!)).toEqual([d]);
+    expect(timeline.albumOf(3n)).toEqual([a, b, c]);
+    expect(timeline.albumOf(1n)).toBeNull();
+    expect(timeline.albumOf(4n)).toBeNull();
+    expect(Object.isFrozen(timeline.rows)).toBe(true);
+    expect(Object.isFrozen(timeline.albumOf(3n))).toBe(true);
+  });
+});
+
+describe("expandChatSelectionAlbums", () => {
+  const [a, b, c, d] = [media(1), media(2), media(3), text(4)] as [
+    ChatMessage,
+    ChatMessage,
+    ChatMessage,
+    ChatMessage,
+  ];
+  const timeline = groupChatAlbums([a, b, c, d]);
+  // How the screen widens a selected message: any member stands for its whole album.
+  const selectionMembers = (m: ChatMessage) => timeline.albumOf(timeline.rowIdOf(m.id)) ?? [m];
+
+  test.each<[string, ChatMessage[], number | undefined, bigint[], boolean]>([
+    ["an album row and a text, limit 3: the album only, exceeded", [c, d], 3, [1n, 2n, 3n], true],
+    ["the same, limit 4: all four", [c, d], 4, [1n, 2n, 3n, 4n], false],
+    ["the same without a limit", [c, d], undefined, [1n, 2n, 3n, 4n], false],
+    ["an album filling the limit exactly", [c], 3, [1n, 2n, 3n], false],
+    ["a text, then an album past the limit: the text only", [d, c], 3, [4n], true],
+    ["two members of one album: the album once", [a, c], undefined, [1n, 2n, 3n], false],
+    ["an album row twice: the album once", [c, c], 3, [1n, 2n, 3n], false],
+    ["nothing selected", [], 0, [], false],
+  ])("%s", (_n, selected, limit, messages, exceeded) => {
+    const expansion = expandChatSelectionAlbums(
+      selected,
+      selectionMembers,
+      limit === undefined ? {} : { limit },
+    );
+    expect(expansion.messages.map((m) => m.id)).toEqual(messages);
+    expect(expansion.exceeded).toBe(exceeded);
+  });
+
+  test("the timeline's own membersOf widens only a row", () => {
+    const expansion = expandChatSelectionAlbums([a, c], (m) => timeline.membersOf(m));
+    expect(expansion.messages.map((m) => m.id)).toEqual([1n, 2n, 3n]);
+    expect(expandChatSelectionAlbums([a], (m) => timeline.membersOf(m)).messages).toEqual([a]);
   });
 });

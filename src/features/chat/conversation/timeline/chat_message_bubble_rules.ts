@@ -10,6 +10,7 @@
 
 import { safeHttpUri } from "../../../../platform/foundation/http_address.ts";
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import { visibleChatMessages } from "../../message_cache/chat_message_merge.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatReply } from "../../records/messages/chat_reply.ts";
 import type { ChatBubbleRadii } from "./chat_bubble_outline.ts";
@@ -538,19 +539,36 @@ export class ChatReactionTicks {
   }
 }
 
-/** Messages grouped into albums: one row per album, headed by its first member, and one per other message. */
+/**
+ * Messages grouped into albums. An album is drawn as one row, its last member, so it stands where
+ * its newest member stands; every other message is a row of its own.
+ */
 export class ChatAlbumTimeline {
-  readonly #rowOf = new Map<bigint, bigint>();
-  readonly #albums = new Map<bigint, readonly ChatMessage[]>();
+  readonly #rowOf: ReadonlyMap<bigint, bigint>;
+  readonly #albums: ReadonlyMap<bigint, readonly ChatMessage[]>;
 
   constructor(
-    readonly rows: readonly bigint[],
+    /** The rows in timeline order. */
+    readonly rows: readonly ChatMessage[],
+    /** Row id (the album's last member) → the album's members in timeline order. */
     albums: ReadonlyMap<bigint, readonly ChatMessage[]>,
   ) {
+    const rowOf = new Map<bigint, bigint>();
     for (const [rowId, members] of albums) {
-      this.#albums.set(rowId, members);
-      for (const member of members) this.#rowOf.set(member.id, rowId);
+      for (const member of members) rowOf.set(member.id, rowId);
     }
+    this.#albums = albums;
+    this.#rowOf = rowOf;
+  }
+
+  /** Every album, keyed by its row id. */
+  get albums(): ReadonlyMap<bigint, readonly ChatMessage[]> {
+    return this.#albums;
+  }
+
+  /** Every album member's id → its album's row id (the last member maps to itself). */
+  get rowOf(): ReadonlyMap<bigint, bigint> {
+    return this.#rowOf;
   }
 
   /** The row that draws the message: its album's row, or the message itself. */
@@ -558,59 +576,114 @@ export class ChatAlbumTimeline {
     return this.#rowOf.get(messageId) ?? messageId;
   }
 
-  /** The members of the album a row heads; none when the row is no album. */
+  /** The members of the album whose row has this id; none when the row is no album. */
   albumOf(rowId: bigint): readonly ChatMessage[] | null {
     return this.#albums.get(rowId) ?? null;
   }
 
-  /** The album's members, or the message alone. */
+  /**
+   * The members of the album this row draws, or the message alone. Only a row stands for its
+   * album: any other member answers itself (ask `albumOf(rowIdOf(id))` to reach a member's album).
+   */
   membersOf(message: ChatMessage): readonly ChatMessage[] {
-    return this.#albums.get(this.rowIdOf(message.id)) ?? [message];
+    return this.#albums.get(message.id) ?? [message];
   }
+}
+
+/** Whether a message may join an album: a sent, unrevoked image or video of a media group. */
+function albumEligible(m: ChatMessage): boolean {
+  return (
+    m.mediaGroupId > 0n &&
+    m.id > 0n &&
+    !m.isRevoked &&
+    (m.contentType === "image" || m.contentType === "video")
+  );
 }
 
 /**
  * Images and videos of one media group that stand next to each other form an album of two or
- * more; anything else is a row of its own.
+ * more, drawn at its last member; anything between them splits the group, and a lone member stays
+ * a row of its own.
  */
-export function groupChatAlbums(messages: readonly ChatMessage[]): ChatAlbumTimeline {
-  const rows: bigint[] = [];
-  const albums = new Map<bigint, ChatMessage[]>();
+export function groupChatAlbums(messages: Iterable<ChatMessage>): ChatAlbumTimeline {
+  const rows: ChatMessage[] = [];
+  const albums = new Map<bigint, readonly ChatMessage[]>();
   let run: ChatMessage[] = [];
-  const close = () => {
-    if (run.length === 0) return;
-    const head = run[0] as ChatMessage;
-    if (run.length >= 2) albums.set(head.id, run);
-    for (const m of run.length >= 2 ? [head] : run) rows.push(m.id);
+  const flush = () => {
+    if (run.length >= 2) {
+      const last = run[run.length - 1] as ChatMessage;
+      albums.set(last.id, Object.freeze(run));
+      rows.push(last);
+    } else {
+      rows.push(...run);
+    }
     run = [];
   };
   for (const m of messages) {
-    const groupable =
-      m.mediaGroupId > 0n && !m.isRevoked && (m.contentType === "image" || m.contentType === "video");
-    if (groupable && run.length > 0 && (run[0] as ChatMessage).mediaGroupId === m.mediaGroupId) {
+    const eligible = albumEligible(m);
+    if (eligible && run.length > 0 && (run[0] as ChatMessage).mediaGroupId === m.mediaGroupId) {
       run.push(m);
       continue;
     }
-    close();
-    if (groupable) run.push(m);
-    else rows.push(m.id);
+    flush();
+    if (eligible) run.push(m);
+    else rows.push(m);
   }
-  close();
-  return new ChatAlbumTimeline(rows, albums);
+  flush();
+  return new ChatAlbumTimeline(Object.freeze(rows), albums);
 }
 
-/** The album grouping of the last message list it was given, recomputed for another list object. */
+/** A selection widened to whole albums; `exceeded` when a limit stopped it early. */
+export interface ChatSelectionExpansion {
+  readonly messages: readonly ChatMessage[];
+  /** The limit stopped the expansion: `messages` holds what fitted before the one that overflowed. */
+  readonly exceeded: boolean;
+}
+
+/**
+ * The messages a selection stands for, each once, in selection order: `membersOf` widens one
+ * selected message (an album's row to its members). With a limit, the expansion stops before the
+ * first selected message whose new members would take it past the limit.
+ */
+export function expandChatSelectionAlbums(
+  selected: Iterable<ChatMessage>,
+  membersOf: (message: ChatMessage) => readonly ChatMessage[],
+  options: { readonly limit?: number } = {},
+): ChatSelectionExpansion {
+  const limit = options.limit;
+  const result: ChatMessage[] = [];
+  const seen = new Set<bigint>();
+  for (const message of selected) {
+    const collected: ChatMessage[] = [];
+    for (const member of membersOf(message)) {
+      if (seen.has(member.id)) continue;
+      seen.add(member.id);
+      collected.push(member);
+    }
+    if (limit !== undefined && result.length + collected.length > limit) {
+      return { messages: result, exceeded: true };
+    }
+    result.push(...collected);
+  }
+  return { messages: result, exceeded: false };
+}
+
+/**
+ * The album grouping of the last message list it was given, recomputed for another list object.
+ * It groups what a timeline shows (`visibleChatMessages`): a caption message is no member and
+ * splits no album, and the media it captions carry its text.
+ */
 export class ChatAlbumMemo {
   #messages: readonly ChatMessage[] | null = null;
   #timeline: ChatAlbumTimeline | null = null;
 
   constructor(
-    private readonly group: (messages: readonly ChatMessage[]) => ChatAlbumTimeline = groupChatAlbums,
+    private readonly group: (messages: Iterable<ChatMessage>) => ChatAlbumTimeline = groupChatAlbums,
   ) {}
 
   of(messages: readonly ChatMessage[]): ChatAlbumTimeline {
     if (this.#timeline !== null && this.#messages === messages) return this.#timeline;
-    const timeline = this.group(messages);
+    const timeline = this.group(visibleChatMessages(messages));
     this.#messages = messages;
     this.#timeline = timeline;
     return timeline;

@@ -521,12 +521,19 @@ function ChatBodyContent(
       if (inputs === null) return renderChild(child, frame, props, () => guestHistory(false)) as ReactElement;
       const message = frame.items[position] as ChatMessage;
       const key = inputs[0] as string;
+      // An album row draws its other members too: one of them changing draws the row again.
+      const members = chatRowAlbum(frame.albumTimeline.membersOf(message));
       const drawn = drawnRows.get(key);
-      if (drawn !== undefined && sameInputs(drawn.inputs, inputs) && sameData(drawn.message, message)) {
+      if (
+        drawn !== undefined &&
+        sameInputs(drawn.inputs, inputs) &&
+        sameData(drawn.message, message) &&
+        sameData(drawn.members, members)
+      ) {
         return drawn.row;
       }
       const row = renderChild(child, frame, props, () => guestHistory(false)) as ReactElement;
-      drawnRows.set(key, { message, inputs, row });
+      drawnRows.set(key, { message, members, inputs, row });
       return row;
     },
     // Text rows alone, whose height is known before they are drawn.
@@ -663,6 +670,8 @@ function sameInputs(a: readonly unknown[], b: readonly unknown[]): boolean {
 
 interface DrawnMessageRow {
   readonly message: ChatMessage;
+  /** The album's members when the row draws one. */
+  readonly members: readonly ChatMessage[] | null;
   readonly inputs: readonly unknown[];
   readonly row: ReactElement;
 }

@@ -3,7 +3,10 @@ import {
   type ChatAlbumCell,
   type ChatAlbumLayout,
   chatAlbumCellFrames,
+  chatAlbumCellText,
   chatAlbumLayout,
+  chatAlbumOrientation,
+  chatAlbumOrientationText,
   chatAlbumSizes,
 } from "./chat_album_layout.ts";
 
@@ -246,5 +249,24 @@ describe("chatAlbumCellFrames", () => {
       height: +f.height.toFixed(4),
     }));
     expect(found).toEqual(frames);
+  });
+});
+
+describe("text forms", () => {
+  test("a cell prints its four values in order", () => {
+    expect(chatAlbumCellText({ left: 0, top: 0.5, width: 1, height: 0.25 })).toBe(
+      "ChatAlbumCell(left: 0, top: 0.5, width: 1, height: 0.25)",
+    );
+    // The cells the layout gives print the same way.
+    const [cell] = chatAlbumLayout(ofAspects(2)).cells;
+    expect(chatAlbumCellText(cell!)).toBe("ChatAlbumCell(left: 0, top: 0, width: 1, height: 0.5)");
+  });
+
+  test.each([
+    [1.5, "_Orientation.wide"],
+    [0.5, "_Orientation.narrow"],
+    [1, "_Orientation.square"],
+  ])("aspect %s is %s", (aspect, text) => {
+    expect(chatAlbumOrientationText(chatAlbumOrientation(aspect))).toBe(text);
   });
 });

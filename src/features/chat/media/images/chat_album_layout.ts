@@ -22,6 +22,16 @@ export interface ChatAlbumLayout {
 
 export type _Orientation = "wide" | "narrow" | "square";
 
+/** A cell as diagnostics and test failures print it. */
+export function chatAlbumCellText(cell: ChatAlbumCell): string {
+  return `ChatAlbumCell(left: ${cell.left}, top: ${cell.top}, width: ${cell.width}, height: ${cell.height})`;
+}
+
+/** An orientation class as diagnostics print it. */
+export function chatAlbumOrientationText(orientation: _Orientation): string {
+  return `_Orientation.${orientation}`;
+}
+
 /** A member's size as its message states it; 0 where it states none. */
 export interface ChatAlbumSize {
   readonly height: number;

@@ -78,6 +78,8 @@ interface World {
   /** The disk as the cache sees it; `holdReads` keeps every read waiting until released. */
   holdReads: boolean;
   releaseReads(): void;
+  /** How many disk reads the cache asked for. */
+  reads: number;
   readonly fetches: string[];
   /** Every validation asked, by media key, and its answer to give. */
   readonly validations: Array<{ key: string; answer: Completer<void> }>;
@@ -110,6 +112,7 @@ async function world(restartOf?: World): Promise<World> {
       held = [];
       for (const go of waiting) go();
     },
+    reads: 0,
     fetches: [],
     validations: [],
     notifications: 0,
@@ -117,6 +120,7 @@ async function world(restartOf?: World): Promise<World> {
   } as unknown as World;
   const seen: ChatImageCacheDisk = {
     getEntry: async (key) => {
+      w.reads += 1;
       if (w.holdReads) await new Promise<void>((resolve) => held.push(resolve));
       return disk.getEntry(key);
     },
@@ -243,6 +247,19 @@ describe("shared copies", () => {
     w.cache.release(route);
     expect(w.cache.memoryEntries).toBe(0);
     expect(await w.stored(memberA, thumb(1n), 1n)).toBeNull();
+  });
+
+  test("a page without authorisations never reads the shared copy on disk: it fetches its own", async () => {
+    const first = await world();
+    await first.get(await openPage(first), thumb(1n), 1n, { bytes: image(1) });
+    const w = await world(first);
+    const route = {};
+    w.cache.retain(route);
+    expect(await w.get(route, thumb(1n), 1n, { bytes: image(5) })).toEqual(image(5));
+    expect(w.reads).toBe(0);
+    expect(w.fetches).toEqual([thumb(1n)]);
+    // The shared copy stays what the authorised page wrote.
+    expect(await w.stored(memberA, thumb(1n), 1n)).toEqual(image(1));
   });
 
   test("after a restart a copy comes from disk, is checked once with the server, and is confirmed for 30 minutes", async () => {
@@ -665,5 +682,33 @@ describe("invalidation", () => {
     ]);
     await w.cache.purgeAccountAfterLogout(null);
     expect(await left()).toEqual([`${w.namespace(memberB)} ${path(1n)}`]);
+  });
+
+  test.each<[string, bigint | null | undefined]>([
+    ["none", undefined],
+    ["null", null],
+    ["0", 0n],
+    ["-1", -1n],
+  ])("a logout purge with member id %s deletes every thumbnail and no original", async (_, memberId) => {
+    const w = await world();
+    const key = (namespace: string, media: string) =>
+      new ChatImageDiskKey(namespace, conversation, 1n, media, 1);
+    const namespaces = [
+      w.namespace(memberA),
+      chatImageCheckedNamespace(memberA, apiRoot),
+      w.namespace(memberB),
+    ];
+    for (const namespace of namespaces) {
+      await w.disk.put(key(namespace, thumb(1n)), image(1), true);
+      await w.disk.put(key(namespace, path(1n)), image(2), false);
+    }
+    await (memberId === undefined
+      ? w.cache.purgeAccountAfterLogout()
+      : w.cache.purgeAccountAfterLogout(memberId));
+    expect(w.localCleared).toBe(1);
+    for (const namespace of namespaces) {
+      expect(await w.disk.getEntry(key(namespace, thumb(1n)))).toBeNull();
+      expect((await w.disk.getEntry(key(namespace, path(1n))))?.bytes).toEqual(image(2));
+    }
   });
 });

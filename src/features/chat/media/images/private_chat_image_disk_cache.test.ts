@@ -6,6 +6,8 @@ import type { AppFileSystem } from "../../../../platform/files/app_file_system.t
 import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
 import {
   _decodeMetadata,
+  _hashKey,
+  _namespaceHash,
   ChatImageDiskFormatError,
   ChatImageDiskKey,
   PrivateChatImageDiskCache,
@@ -30,6 +32,30 @@ async function freshFiles(): Promise<NodeFileSystem> {
 }
 
 describePrivateChatImageDiskCacheContract("NodeFileSystem", freshFiles);
+
+describe("the default limits", () => {
+  test("with 257 records of 1 KiB, the prune after the last write deletes exactly the oldest", async () => {
+    resetPrivateChatImageDiskCacheForTesting();
+    const files = await freshFiles();
+    let clock = Date.now();
+    const cache = new PrivateChatImageDiskCache({ files, now: () => clock });
+    const namespace = "https://api.test|member:1";
+    const keys = Array.from(
+      { length: 257 },
+      (_, i) => new ChatImageDiskKey(namespace, 1n, BigInt(i + 1), `/uploads/${i + 1}.jpg`, 0),
+    );
+    for (const [i, key] of keys.entries()) {
+      await cache.put(key, new Uint8Array(1024).fill(i % 251), false);
+      clock += 2_000;
+    }
+    const file = (key: ChatImageDiskKey) =>
+      `/cache/private-chat-images-v1/${_namespaceHash(key.namespace)}/${_hashKey(key)}.img`;
+    const kept = await Promise.all(keys.map((key) => files.exists(file(key))));
+    expect(kept.indexOf(false)).toBe(0);
+    expect(kept.filter(Boolean).length).toBe(256);
+    resetPrivateChatImageDiskCacheForTesting();
+  });
+});
 
 describe("the head of a file", () => {
   const withLength = (length: number, rest: string) => {

@@ -277,6 +277,25 @@ export function describePrivateChatImageDiskCacheContract(
       expect([await files.exists(fileOf(a)), await files.exists(fileOf(d))]).toEqual([true, true]);
     });
 
+    test("the same bytes again move the record's use time to now and prune nothing", async () => {
+      const [a, b, d] = [keyOf(alice, 1n, 1n), keyOf(alice, 1n, 2n), keyOf(alice, 1n, 4n)];
+      await cache().put(a, patternBytes(10, 1), false);
+      later();
+      await cache().put(b, patternBytes(10, 2), false);
+      later();
+      // Over a limit of one file, a mere touch of the oldest still deletes nothing...
+      await cache({ maxFiles: 1 }).put(a, patternBytes(10, 1), false);
+      expect([await files.exists(fileOf(a)), await files.exists(fileOf(b))]).toEqual([true, true]);
+      later();
+      // ...and has made it the newer one: the next write's prune takes the other first.
+      await cache({ maxFiles: 2 }).put(d, patternBytes(10, 4), false);
+      expect(await Promise.all([a, b, d].map((key) => files.exists(fileOf(key))))).toEqual([
+        true,
+        false,
+        true,
+      ]);
+    });
+
     test("the write that takes the total over its limit deletes the oldest files until it holds", async () => {
       const c = cache({ maxTotalBytes: 100 });
       const keys = [1n, 2n, 3n].map((id) => keyOf(alice, 1n, id));

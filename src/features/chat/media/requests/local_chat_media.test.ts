@@ -85,6 +85,42 @@ describe("remembering", () => {
     expect(await media.lookup("https://api.example.test|session:4", "/uploads/a.jpg", "image")).toBeNull();
   });
 
+  const spellings = [
+    "/uploads/im/a.jpg",
+    "/api/v1/app/media/uploads/im/a.jpg",
+    "https://cdn.example.test/uploads/im/a.jpg",
+  ];
+  test.each(spellings.flatMap((stored) => spellings.map((asked) => [stored, asked])))(
+    "remembered as %s, found as %s",
+    async (stored, asked) => {
+      const media = new LocalChatMedia();
+      const entry = image(1);
+      media.remember(scope, stored, entry);
+      expect(await media.lookup(scope, asked, "image")).toBe(entry);
+      // One key: remembering another spelling replaces it rather than adding one.
+      media.remember(scope, asked, image(2));
+      expect([media.size, media.totalBytes]).toEqual([1, 2]);
+    },
+  );
+
+  test.each<[string, (media: LocalChatMedia) => Promise<LocalChatMediaEntry | null>]>([
+    ["under an empty scope", (m) => m.lookup("", "/uploads/a.jpg", "image")],
+    ["at a path with a '..' segment", (m) => m.lookup(scope, "/uploads/x/../a.jpg", "image")],
+    ["at a path with a backslash", (m) => m.lookup(scope, "/uploads\\a.jpg", "image")],
+    ["as another kind", (m) => m.lookup(scope, "/uploads/a.jpg", "video")],
+    [
+      "with reuse off",
+      (m) => {
+        m.appLocalMediaReuse = false;
+        return m.lookup(scope, "/uploads/a.jpg", "image");
+      },
+    ],
+  ])("a held image is not found %s", async (_, attempt) => {
+    const media = new LocalChatMedia();
+    media.remember(scope, "/uploads/a.jpg", image(1));
+    expect(await attempt(media)).toBeNull();
+  });
+
   test("the 49th entry evicts the oldest, and looking up does not make an entry younger", async () => {
     const media = new LocalChatMedia();
     for (let i = 0; i < 48; i++) expect(media.remember(scope, `/uploads/${i}.jpg`, image(1))).toBe(true);
