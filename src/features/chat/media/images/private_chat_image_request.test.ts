@@ -550,6 +550,63 @@ describe("time limits of one request, its body included", () => {
   });
 });
 
+describe("the checked path's own reader check", () => {
+  type Change = "member epoch" | "image revision";
+  test.each<[string, "member id" | "download", Change]>([
+    ["the member's epoch moves while the id loads", "member id", "member epoch"],
+    ["the member's epoch moves during the download", "download", "member epoch"],
+    ["the image's revision moves during the download", "download", "image revision"],
+  ])("%s: the read fails and keeps nothing", async (_name, during, change) => {
+    // A cache that runs every load at once and whose revisions move only when the test says, so
+    // the checked path's own check is the one that answers.
+    const disk = new PrivateChatImageDiskCache({ files: freshFiles() });
+    const memberScope = { cacheEpoch: 1, isLoggedIn: true };
+    let revision = 1;
+    const cache = {
+      get: (_scope: object, _key: string, load: () => Promise<Uint8Array>) => load(),
+      clientFor: () => ({ send: () => Promise.reject(new Error("no network here")) }),
+      hasAuthorization: () => false,
+      revisionFor: () => ({ generation: 1, revision }),
+      invalidateConversation: () => undefined,
+    };
+    const move = () => {
+      if (change === "member epoch") memberScope.cacheEpoch += 1;
+      else revision += 1;
+    };
+    const idAnswer = new Completer<bigint>();
+    const bytesAnswer = new Completer<Uint8Array>();
+    const records: string[] = [];
+    const call = _requestImageBytes(true, cache, true, {}, null, true, "/uploads/chat/a.png", ids(5n), {
+      apiRoot: () => "https://api.example.test",
+      token: () => "token-1",
+      memberScope,
+      currentMemberId: () => idAnswer.promise,
+      record: (text) => records.push(text),
+      validationClient: () => ({ send: () => Promise.reject(new Error("no network here")) }),
+      download: () => bytesAnswer.promise,
+      checked: new CheckedChatImageCache(disk),
+      processCache: cache,
+    });
+    const failure = failureOf(call);
+    if (during === "member id") move();
+    idAnswer.complete(7n);
+    await settle(20);
+    if (during === "download") move();
+    bytesAnswer.complete(new Uint8Array([1]));
+    expect(await failure).toHaveProperty("message", chatImageReaderChangedText);
+    const key = new ChatImageDiskKey(
+      chatImageCheckedNamespace(7n, "https://api.example.test"),
+      conversation,
+      5n,
+      "/uploads/chat/a.png",
+      0,
+    );
+    expect(await disk.getEntry(key)).toBeNull();
+    // The epoch alone leaves the picture's revision standing, so that failure is still written down.
+    expect(records).toEqual(change === "member epoch" ? ["chat_image:origin:StateError"] : []);
+  });
+});
+
 describe("the checked disk cache", () => {
   type Step = "disk read" | "download" | "write";
   const key = new ChatImageDiskKey(
