@@ -45,6 +45,7 @@ import {
   type ChatImageRequestPorts,
   CheckedChatImageCache,
   chatImageReaderChangedText,
+  chatImageRequestPorts,
 } from "./private_chat_image_request.ts";
 
 const dev = devBackendPerFile();
@@ -675,6 +676,31 @@ describe("the checked disk cache", () => {
 });
 
 describe("the small helpers", () => {
+  test("the process's ports take what a caller gives and keep the rest", async () => {
+    const checked = new CheckedChatImageCache({
+      getEntry: async () => null,
+      put: async () => undefined,
+      remove: async () => undefined,
+    });
+    const ports = chatImageRequestPorts({
+      apiRoot: () => "https://api.example.test",
+      currentMemberId: async () => 9n,
+      processCache: null,
+      checked,
+    });
+    expect([ports.apiRoot(), await ports.currentMemberId(), ports.processCache]).toEqual([
+      "https://api.example.test",
+      9n,
+      null,
+    ]);
+    expect(ports.checked).toBe(checked);
+    expect([typeof ports.token, typeof ports.record, typeof ports.download]).toEqual([
+      "function",
+      "function",
+      "function",
+    ]);
+  });
+
   test.each<[string, (media: LocalChatMedia, path: string) => void, boolean]>([
     [
       "an image sent under this login",
