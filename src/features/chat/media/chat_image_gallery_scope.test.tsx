@@ -29,9 +29,12 @@ const Bubble = memo(function Bubble({ id }: { id: bigint }) {
   const open = () => {
     const entries = ChatImageGalleryScope.entriesOf(lookup);
     const resolver = ChatImageGalleryScope.infoResolverOf(lookup);
+    const opening = ChatImageGalleryScope.openingOf(lookup, entry(id));
     seen.tapped = {
       entries: entries?.map((e) => e.ref.messageId) ?? null,
       info: resolver?.(7n, id)?.senderLabel ?? null,
+      opens: opening.entries.map((e) => e.ref.messageId),
+      opensWithInfo: opening.infoResolver !== null,
     };
   };
   return (
@@ -69,16 +72,21 @@ describe("ChatImageGalleryScope", () => {
     expect(entryCalls).toBe(0);
 
     fireEvent.click(screen.getByRole("button"));
-    expect(seen.tapped).toEqual({ entries: [1n, 2n, 3n], info: "乙" });
+    expect(seen.tapped).toEqual({
+      entries: [1n, 2n, 3n],
+      info: "乙",
+      opens: [1n, 2n, 3n],
+      opensWithInfo: true,
+    });
     fireEvent.click(screen.getByRole("button"));
-    // Evaluated anew on every request.
-    expect(entryCalls).toBe(2);
+    // Evaluated anew on every request: each tap asks twice (the list, then the opening).
+    expect(entryCalls).toBe(4);
   });
 
-  it("answers none to a bubble with no scope above it", () => {
+  it("answers none to a bubble with no scope above it, which opens on itself alone", () => {
     render(<Bubble id={1n} />);
     act(() => fireEvent.click(screen.getByRole("button")));
-    expect(seen.tapped).toEqual({ entries: null, info: null });
+    expect(seen.tapped).toEqual({ entries: null, info: null, opens: [1n], opensWithInfo: false });
   });
 
   it("gives each scope its own lookup; the nearest one answers", () => {
@@ -90,6 +98,6 @@ describe("ChatImageGalleryScope", () => {
       </ChatImageGalleryScope>,
     );
     fireEvent.click(screen.getByRole("button"));
-    expect(seen.tapped).toEqual({ entries: [5n], info: "内" });
+    expect(seen.tapped).toEqual({ entries: [5n], info: "内", opens: [5n], opensWithInfo: true });
   });
 });

@@ -49,6 +49,21 @@ function infoResolverOf(lookup: ChatImageGalleryLookup | null): ChatImageViewerI
   return lookup?.infoResolver ?? null;
 }
 
+/** What a tapped bubble opens the viewer on. */
+export interface ChatImageGalleryOpening {
+  readonly entries: readonly ChatImageGalleryEntry[];
+  /** None outside a scope: the viewer then shows no title and no message actions. */
+  readonly infoResolver: ChatImageViewerInfoResolver | null;
+}
+
+/** The scope's gallery now, or, with no scope above, a gallery of the tapped item alone. */
+function openingOf(
+  lookup: ChatImageGalleryLookup | null,
+  own: ChatImageGalleryEntry,
+): ChatImageGalleryOpening {
+  return { entries: entriesOf(lookup) ?? [own], infoResolver: infoResolverOf(lookup) };
+}
+
 /**
  * The scope around a conversation's message list. A bubble takes `ChatImageGalleryScope.use()`
  * while it draws (the same object for the scope's whole life) and asks `entriesOf` and
@@ -58,4 +73,5 @@ export const ChatImageGalleryScope = Object.assign(GalleryScope, {
   use: useGalleryLookup,
   entriesOf,
   infoResolverOf,
+  openingOf,
 });
