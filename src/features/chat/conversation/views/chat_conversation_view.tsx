@@ -32,16 +32,12 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
       dismissKeyboard: () => controller.input.blurField(),
       loadReaddFriendAllowed: () => void controller.friendRequest.loadReaddAllowed(),
       requestFriendAgain: () => void controller.friendRequest.requestAgain(),
-      galleryEntries: () => controller.gallery.entries(),
-      galleryInfo: (conversationId: bigint, messageId: bigint) =>
-        controller.gallery.info(conversationId, messageId),
     }),
     [controller, navigator],
   );
   const friendRequest = controller.friendRequest;
-  const { galleryEntries, galleryInfo, ...frameActions } = actions;
   const extras: ChatConversationFrameExtras = {
-    ...frameActions,
+    ...actions,
     readdFriendAllowed: friendRequest.readdAllowed,
     requestingFriend: friendRequest.requesting,
     friendRequestSent: friendRequest.requestSent,
@@ -61,7 +57,11 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
       controller={controller}
       body={
         <>
-          <ChatImageGalleryScope entries={galleryEntries} infoResolver={galleryInfo}>
+          {/* One scope object for the page's life: new callbacks each draw redraw no bubble. */}
+          <ChatImageGalleryScope
+            entries={() => controller.gallery.entries()}
+            infoResolver={(conversationId, messageId) => controller.gallery.info(conversationId, messageId)}
+          >
             <ChatConversationBody controller={controller} />
           </ChatImageGalleryScope>
           <ChatLatestPlacement
