@@ -5,7 +5,9 @@ import { ChatMessage, type ChatMessageFields } from "../../records/messages/chat
 import {
   ChatConversationGallery,
   type ChatConversationGalleryHost,
+  type ChatGalleryAlbums,
   chatGalleryAdmits,
+  chatGalleryEntries,
 } from "./chat_conversation_gallery.ts";
 
 /** A message of conversation 7; `fields` are JSON members added to an image of id `id`. */
@@ -101,6 +103,22 @@ describe("ChatConversationGallery.entries", () => {
     h.videos = false;
     h.shown = h.shown.slice(4);
     expect(gallery.entries().map((e) => e.ref.messageId)).toEqual([5n, 6n, 7n]);
+  });
+
+  // An album drawn at its first member or at its newest: its members come once, in their order.
+  it.each<[string, number]>([
+    ["at its first member", 0],
+    ["at its newest member", 2],
+  ])("expands an album whose row stands %s", (_name, rowIndex) => {
+    const album = [msg(1), msg(2), msg(3)];
+    const alone = msg(4);
+    const row = album[rowIndex] as ChatMessage;
+    const albums: ChatGalleryAlbums = {
+      rowIdOf: (id) => (album.some((m) => m.id === id) ? row.id : id),
+      membersOf: (m) => (m.id === row.id ? album : [m]),
+    };
+    const ids = chatGalleryEntries(7n, [...album, alone], albums, true).map((e) => e.ref.messageId);
+    expect(ids).toEqual([1n, 2n, 3n, 4n]);
   });
 
   it("copies a video's facts from its message, with both flags set", () => {
