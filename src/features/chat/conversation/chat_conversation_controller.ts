@@ -41,6 +41,7 @@ import { chatComposerFrom } from "./chat_conversation_composer_wiring.ts";
 import { chatEntryCacheFrom } from "./chat_conversation_entry_cache_wiring.ts";
 import { chatEntryRecoveryFrom } from "./chat_conversation_entry_recovery_wiring.ts";
 import { chatFriendRequestFrom } from "./chat_conversation_friend_request_wiring.ts";
+import { chatGalleryFrom } from "./chat_conversation_gallery_wiring.ts";
 import { chatHeaderActionsFrom } from "./chat_conversation_header_actions_wiring.ts";
 import { chatInlineEditFrom } from "./chat_conversation_inline_edit_wiring.ts";
 import { chatInputFrom } from "./chat_conversation_input_wiring.ts";
@@ -115,6 +116,7 @@ import {
   type ChatGuestHistoryDate,
   ChatNobleLevels,
 } from "./timeline/chat_conversation_body_frame.ts";
+import type { ChatConversationGallery } from "./timeline/chat_conversation_gallery.ts";
 import type { ChatConversationLatest } from "./timeline/chat_conversation_latest.ts";
 import type { ChatConversationReadMarks } from "./timeline/chat_conversation_read_marks.ts";
 import {
@@ -234,6 +236,8 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   readonly composerTargets: ChatComposerTargets;
   /** The inline edit of a sent message: its target, the composer's stash and the edit's write. */
   readonly inlineEdit: ChatConversationInlineEdit;
+  /** The images and videos the media viewer opens on, and what it shows of each. */
+  readonly gallery: ChatConversationGallery;
   readonly #channelPublishing: ChatChannelPublishing;
   /** The first window of the conversation was applied: a restored reply not in it is given up. */
   #firstWindowLoaded = false;
@@ -377,6 +381,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     this.latest = chatLatestFrom(screen);
     this.paging = chatPagingFrom(screen);
     this.unread = chatUnreadFrom(screen);
+    this.gallery = chatGalleryFrom(screen);
     this.pendingImages = [...params.initialFiles];
     this.accountGeneration = services.sessionGeneration.value;
     this.appResumed = services.lifecycle.state.value === "resumed";

@@ -124,6 +124,7 @@ export interface ChatConversationScreenState
   loadInitial(): Promise<void>;
   refreshChannelPublishing(): Promise<void>;
   jumpToMessage(message: ChatMessage): Promise<void>;
+  startReply(message: ChatMessage, options?: { readonly focus?: boolean }): void;
 }
 
 /** One description of the screen, built once by its controller and handed to every wiring. */

@@ -1,11 +1,13 @@
 // The conversation screen as drawn from its controller: the frame (chat_conversation_frame.tsx:
 // header, bars, the bottom) around the body (chat_conversation_body.tsx: the timeline, or the
 // state the page is in), with the input bar at the bottom while the composer shows. The view
-// holds no state of its own; it re-renders when the controller notifies.
+// holds no state of its own; it re-renders when the controller notifies. The media bubbles of the
+// body find the conversation's gallery in the scope around it, read when one is tapped.
 
 import { useMemo } from "react";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import { useNavigator } from "../../../../platform/navigation/route_context.ts";
+import { ChatImageGalleryScope } from "../../media/chat_image_gallery_scope.tsx";
 import type { ChatConversationController } from "../chat_conversation_controller.ts";
 import { chatComposerVisible } from "../composer/chat_conversation_input.ts";
 import type { ChatConversationHeaderAction } from "../loading/chat_conversation_frame_rules.ts";
@@ -55,7 +57,13 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
       controller={controller}
       body={
         <>
-          <ChatConversationBody controller={controller} />
+          {/* One scope object for the page's life: new callbacks each draw redraw no bubble. */}
+          <ChatImageGalleryScope
+            entries={() => controller.gallery.entries()}
+            infoResolver={(conversationId, messageId) => controller.gallery.info(conversationId, messageId)}
+          >
+            <ChatConversationBody controller={controller} />
+          </ChatImageGalleryScope>
           <ChatLatestPlacement
             latest={controller.latest}
             onMention={() => void controller.onMentionPressed()}
