@@ -64,18 +64,48 @@ export interface ChatEditRequest {
  */
 export function chatEditRequestOf(message: ChatMessage, loaded: readonly ChatMessage[]): ChatEditRequest {
   if (message.contentType === "txt") return { messageId: message.id, field: "content" };
+  const holder = chatAlbumCaptionHolder(message, loaded);
+  const captionMessage = chatCaptionMessageOf(holder, loaded);
+  if (captionMessage !== null) return { messageId: captionMessage.id, field: "content" };
+  return { messageId: holder, field: "caption" };
+}
+
+/** The newest live caption message that names `messageId`; none when it has none. */
+function chatCaptionMessageOf(messageId: bigint, loaded: readonly ChatMessage[]): ChatMessage | null {
   for (let i = loaded.length - 1; i >= 0; i -= 1) {
     const candidate = loaded[i];
     if (
       candidate !== undefined &&
-      candidate.captionOfMessageId === message.id &&
+      candidate.captionOfMessageId === messageId &&
       candidate.contentType === "txt" &&
       !candidate.isRevoked
     ) {
-      return { messageId: candidate.id, field: "content" };
+      return candidate;
     }
   }
-  return { messageId: message.id, field: "caption" };
+  return null;
+}
+
+/**
+ * Whose caption an album's row shows: the row is the album's newest member, but the caption is
+ * the first one its members carry (on a member or in a caption message naming it), so an edit of
+ * the row's caption goes there, never onto a member that shows none. Any other message is its own.
+ */
+function chatAlbumCaptionHolder(message: ChatMessage, loaded: readonly ChatMessage[]): bigint {
+  const group = message.mediaGroupId;
+  if (group <= 0n) return message.id;
+  for (const member of loaded) {
+    if (
+      member.mediaGroupId !== group ||
+      member.conversationId !== message.conversationId ||
+      member.captionOfMessageId !== 0n ||
+      member.isRevoked
+    ) {
+      continue;
+    }
+    if (member.caption !== "" || chatCaptionMessageOf(member.id, loaded) !== null) return member.id;
+  }
+  return message.id;
 }
 
 /** The edit intent of the write flow for `text`, under a new operation id. */
