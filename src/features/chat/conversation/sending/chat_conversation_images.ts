@@ -24,21 +24,22 @@ import {
   PrivateChatImageCache,
   sameChatImageRevision,
 } from "../../media/images/private_chat_image_cache.ts";
+import { chatImageFailureText } from "../../media/images/private_chat_image_chain.ts";
 import {
-  chatImageDefaultMaxBytes,
-  chatImageFailureText,
-  chatImageThumbnailMaxBytes,
-  downloadPrivateChatImage,
-} from "../../media/images/private_chat_image_chain.ts";
+  _localSentImage,
+  type ChatImageFetch,
+  fetchPrivateChatImage,
+} from "../../media/images/private_chat_image_request.ts";
 import type { ChatImageMessageIds } from "../../media/requests/chat_image_authorization.ts";
 import {
   ChatImageLoadMetrics,
   ChatImageLoadStage,
   chatImageClockMicros,
 } from "../../media/requests/chat_image_load_metrics.ts";
-import { type ChatMediaHttpClient, chatPublicDirectUri } from "../../media/requests/chat_media_requests.ts";
-import { LocalChatMedia } from "../../media/requests/local_chat_media.ts";
 import { chatPorts } from "../../ports/chat_ports.ts";
+
+export { type ChatImageFetch, fetchPrivateChatImage };
+
 import type {
   ChatImageLoadOptions,
   ChatPrivateImageSource,
@@ -71,41 +72,6 @@ export interface ChatConversationImageWiring {
   readonly metrics?: ChatImageLoadMetrics;
 }
 
-/** One fetch of a picture's bytes, as the source asks it. */
-export interface ChatImageFetch {
-  readonly path: string;
-  /** The bubble's thumbnail rather than the full-size image. */
-  readonly thumbnail: boolean;
-  /** The message's own public address of this picture; "" without one. */
-  readonly publicAddress: string;
-  /** Told each step of the download that was skipped, and why. */
-  readonly onFallback: (reason: string) => void;
-  /** The page's client, borrowed from the image cache. */
-  readonly client: ChatMediaHttpClient;
-  /** Completes when the image cache gave the download up. */
-  readonly cancelled: Promise<unknown>;
-}
-
-/**
- * The image of `fetch` through the private image download chain, as a bubble asks it: public
- * copies allowed, the message's public address tried first when it is a trusted one, within
- * 32 MiB for a thumbnail and 300 MiB for the full-size image.
- */
-export function fetchPrivateChatImage(
-  apiRoot: string,
-  fetch: ChatImageFetch,
-  token: string,
-): Promise<Uint8Array> {
-  return downloadPrivateChatImage(fetch.client, apiRoot, fetch.path, token, {
-    usePublicCDN: true,
-    thumbnail: fetch.thumbnail,
-    publicDirect: chatPublicDirectUri(fetch.publicAddress),
-    maxBytes: fetch.thumbnail ? chatImageThumbnailMaxBytes : chatImageDefaultMaxBytes,
-    onFallback: fetch.onFallback,
-    cancelled: fetch.cancelled,
-  });
-}
-
 /** The process-wide wiring: the shared image cache, the back end's line and the member's token. */
 export function defaultChatConversationImageWiring(): ChatConversationImageWiring {
   const token = async () => (await DureDivevSession.instance.readToken()) ?? "";
@@ -131,11 +97,7 @@ export function defaultChatConversationImageWiring(): ChatConversationImageWirin
       }
     },
     decoder: chatPorts()?.imageDecoder ?? null,
-    sentImage: async (path) => {
-      const media = LocalChatMedia.instance;
-      const bytes = (await media.lookup(media.currentScope(), path, "image"))?.bytes ?? null;
-      return bytes === null || bytes.byteLength === 0 ? null : bytes;
-    },
+    sentImage: _localSentImage,
   };
 }
 
