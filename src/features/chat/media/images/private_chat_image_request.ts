@@ -195,7 +195,8 @@ export function chatImageRequestPorts(overrides: Partial<ChatImageRequestPorts> 
     },
     currentMemberId: async () => {
       const known = MemberCacheScope.instance.knownMemberId;
-      if (known === null) throw new StateError(chatImageReaderChangedText);
+      // Caught by the checked path, which then keeps no copy.
+      if (known === null) throw new StateError("member id not known yet");
       return known;
     },
     record: (text) => void AppDiagnostics.instance.record(text, "api_error", "warning"),
@@ -271,8 +272,11 @@ export function _requestImageBytes(
       }
       throw error;
     } finally {
-      if (signal.validationClient === client) signal.validationClient = null;
-      client.close?.();
+      // Closed once: by a cancel that came first, else here.
+      if (signal.validationClient === client) {
+        signal.validationClient = null;
+        client.close?.();
+      }
     }
   };
 
