@@ -165,3 +165,37 @@ describe("seeded videos", () => {
     expect((await dev.call("POST", "/__dev/media/videos", { body })).status).toBe(400);
   });
 });
+
+describe("seeded images in a channel", () => {
+  // The demo channel: 10001 owns it, 10003 is its admin, 10002 a member; 10004 is outside it.
+  const channel = "9223372036854775101";
+
+  test("a publisher's image post is a channel message whose upload its members read and others may not", async () => {
+    const seeded = await dev.call("POST", "/__dev/media/images", {
+      body: { conversationId: channel, senderId: 10003 },
+    });
+    expect(seeded.status).toBe(200);
+    const { path, messageId } = seeded.body.data as { path: string; messageId: string };
+    const post = chatImOf(dev.backend)
+      .channels.find((thread) => thread.id === BigInt(channel))
+      ?.messages.find((m) => String(m.id) === messageId);
+    expect(post).toMatchObject({ content_type: "image", content: path, sender_id: 10003 });
+    const answers = [
+      (await ask("GET", path, 10002)).status,
+      (await ask("HEAD", path, 10001)).status,
+      (await ask("GET", path, 10004)).status,
+    ];
+    expect(answers).toEqual([200, 200, 403]);
+    expect((await privateRequests()).counts[path]).toEqual({ GET: 2, HEAD: 1 });
+  });
+
+  test.each([
+    { name: "a plain member", senderId: 10002 },
+    { name: "someone outside the channel", senderId: 10004 },
+  ])("refuses a post by $name", async ({ senderId }) => {
+    const answer = await dev.call("POST", "/__dev/media/images", {
+      body: { conversationId: channel, senderId },
+    });
+    expect(answer.status).toBe(400);
+  });
+});

@@ -11,8 +11,10 @@
 //
 // Private route "/api/v1/app/media/uploads/…" (GET and HEAD): a member's token, and only for a
 // member of a conversation the upload was sent in (a message naming it, or the upload's own
-// record); otherwise 401, 403 or 404. "X-DureDivev-Media-Proxy: 1" makes it answer the bytes
-// itself wherever it would redirect. What it does per path is set by a behaviour.
+// record); otherwise 401, 403 or 404. An upload posted into a live room's chat ("/uploads/room/…")
+// is served to anyone, member or visitor, since the room's chat is public; a denial still refuses
+// it to the one member it names. "X-DureDivev-Media-Proxy: 1" makes it answer the bytes itself
+// wherever it would redirect. What it does per path is set by a behaviour.
 //
 // Public twin "/api/v1/app/public-chat-media/uploads/…" (no credentials): {"code": 0, "data":
 // {"url"}} with the CDN address for a path marked public (the preview recipe for
@@ -33,7 +35,9 @@
 //                  with "code" as the text "0", or held that long
 //   images         {"conversationId", "senderId", "path"?, "public"?, "width"?, "height"?}: stores a
 //                  PNG under the path (a new one under "/uploads/chat/" unless given) and appends an
-//                  image message naming it; answers {"path", "messageId"}
+//                  image message naming it; answers {"path", "messageId"}. The conversation is a
+//                  private chat or group the sender belongs to, or a channel the sender publishes
+//                  in (its owner or an admin)
 //   videos         {"conversationId", "senderId", "fixture", "path"?, "public"?}: stores a committed
 //                  H.264 MP4 ("landscape" 480×270 or "portrait" 270×480, from
 //                  dev_backend/demo_data/videos/) the same way and appends a video message naming it
@@ -99,6 +103,8 @@ const previewRecipe = "image/auto-orient,1/resize,m_lfit,w_640,h_640,limit_1/for
 const slowMs = 120_000;
 const oversizeLength = 314_572_801;
 const channelRouted = /^\/uploads\/_chat\/channel-routed\/([1-9][0-9]*)\/[^/]+$/;
+/** An upload posted into a live room's public chat. */
+const roomUpload = /^\/uploads\/room\/[^/]+$/;
 
 /** An upload's bytes with the headers it is served with. */
 interface ServedUpload {
@@ -280,14 +286,17 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
   const privateMedia = async (request: RouteRequest, path: string): Promise<RouteAnswer> => {
     if (!idsReadable(request)) return badRequest();
     const who = devScriptsOf(backend).memberOf(request);
-    if (who === undefined) return { status: 401, body: "" };
+    const publicRoom = roomUpload.test(path);
+    if (who === undefined && !publicRoom) return { status: 401, body: "" };
     const key = path.slice("/uploads/".length);
     const bytes = await files(path);
     const stored = backend.uploadedFiles.info(key);
     if (bytes === undefined || stored === undefined) return { status: 404, body: "" };
-    if (!maySee(who.id, path)) return { status: 403, body: "" };
-    const denied = media.denials.get(`${who.id} ${path}`);
-    if (denied !== undefined) return { status: denied, body: "" };
+    if (who !== undefined) {
+      if (!publicRoom && !maySee(who.id, path)) return { status: 403, body: "" };
+      const denied = media.denials.get(`${who.id} ${path}`);
+      if (denied !== undefined) return { status: denied, body: "" };
+    }
     const served = uploadAnswer(bytes, stored).headers ?? {};
     const behaviour = media.behaviours.get(path) ?? { mode: "direct", status: 403, untrusted: "http" };
     const preview = request.url.searchParams.get("variant") === "preview";
@@ -374,6 +383,7 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
   for (const method of ["GET", "HEAD"]) {
     backend.api.on(method, "/app/media/uploads/chat/:name", countedPrivateMedia);
     backend.api.on(method, "/app/media/uploads/_chat/channel-routed/:id/:name", countedPrivateMedia);
+    backend.api.on(method, "/app/media/uploads/room/:name", countedPrivateMedia);
   }
 
   const twin = async (request: RouteRequest): Promise<RouteAnswer> => {
@@ -400,6 +410,7 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
   };
   backend.api.get("/app/public-chat-media/uploads/chat/:name", twin);
   backend.api.get("/app/public-chat-media/uploads/_chat/channel-routed/:id/:name", twin);
+  backend.api.get("/app/public-chat-media/uploads/room/:name", twin);
   backend.api.get(
     "/app/im/channels/:channel/attachments/uploads/_chat/channel-routed/:id/:name",
     async (request) => {
@@ -466,12 +477,19 @@ function registerControls(
   ): Promise<RouteAnswer> => {
     const im = chatImOf(backend);
     const id = given === null ? undefined : readId(given.conversationId, { integer: false });
-    const target = id === undefined ? undefined : im.conversation(id);
     const senderId = given?.senderId;
     const path = given?.path ?? `/uploads/chat/seeded-${randomBytes(6).toString("hex")}.${extension}`;
-    if (target === undefined || typeof senderId !== "number" || !target.memberIds.includes(senderId)) {
-      return badRequest();
-    }
+    if (id === undefined || typeof senderId !== "number") return badRequest();
+    const conversation = im.conversation(id);
+    const channel = im.channels.find((candidate) => candidate.id === id);
+    const role = chatGroupsOf(backend).channels.get(id)?.members.get(senderId);
+    const target =
+      conversation?.memberIds.includes(senderId) === true
+        ? conversation
+        : channel !== undefined && (role === "owner" || role === "admin")
+          ? channel
+          : undefined;
+    if (target === undefined) return badRequest();
     if (
       typeof path !== "string" ||
       !/^\/uploads\/(chat|_chat\/channel-routed\/[1-9][0-9]*)\/[\w.-]+$/.test(path)

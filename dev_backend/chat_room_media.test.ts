@@ -1,7 +1,10 @@
 // The development back end's media uploads into a live room's chat as a member's client meets
 // them: an image or video from a member comes back as a "/uploads/room/" address the private
-// media route serves to members only; anything else is refused and kept nowhere.
+// media route serves to anyone, members and visitors alike (the room's chat is public), counted
+// per path and refused to a member a denial names; anything else is refused and kept nowhere. A
+// seeded image line names such an upload in the room's history.
 import { describe, expect, test } from "vitest";
+import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 
 const dev = devBackendPerFile();
@@ -60,7 +63,8 @@ describe("room media uploads", () => {
       });
     const seen = await read(await tokenOf(10002));
     expect([seen.status, seen.type, seen.text]).toEqual([200, "image/gif", "GIF89a-pixels"]);
-    expect((await read(null)).status).toBe(401);
+    const visitor = await read(null);
+    expect([visitor.status, visitor.text]).toEqual([200, "GIF89a-pixels"]);
     const posts = (await dev.call("GET", "/__dev/room-media")).body.data;
     expect(posts).toEqual([
       {
@@ -104,5 +108,72 @@ describe("room media uploads", () => {
       content: "<html><script>alert(1)</script></html>",
     });
     expect([answer.status, answer.body.message]).toEqual([400, "文件格式不支持"]);
+  });
+});
+
+describe("the private media route for room uploads", () => {
+  async function seedLine(body: JsonObject = { roomId: "8101", senderId: 10002 }) {
+    return dev.call("POST", "/__dev/room-media/image-line", { body });
+  }
+
+  const ask = (method: "GET" | "HEAD", path: string, token: string | null) =>
+    dev.call(method, `/api/v1/app/media${path}`, {
+      headers: {
+        ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+        "X-Device-Token": dev.deviceToken,
+      },
+    });
+
+  test("a seeded image line names its upload in the room's history", async () => {
+    const seeded = await seedLine();
+    expect(seeded.status).toBe(200);
+    const { path, messageId } = seeded.body.data as { path: string; messageId: string };
+    expect(path).toMatch(/^\/uploads\/room\/[0-9a-f]{24}\.png$/);
+    const history = await dev.call("GET", "/api/v1/app/chat/rooms/8101/messages", {
+      headers: { authorization: `Bearer ${await tokenOf(10001)}`, "X-Device-Token": dev.deviceToken },
+    });
+    const line = (history.body.data.list as Record<string, unknown>[]).find(
+      (row) => String(row.mid) === messageId,
+    );
+    expect(line).toMatchObject({ uid: 10002, content: path, content_type: "image" });
+    const picture = await ask("GET", path, null);
+    expect([picture.status, picture.type]).toEqual([200, "image/png"]);
+  });
+
+  test("HEAD and GET are answered to members and visitors, counted, and a denial refuses its member only", async () => {
+    const { path } = (await seedLine()).body.data as { path: string };
+    const member = await tokenOf(10001);
+    const other = await tokenOf(10002);
+    const before = [
+      (await ask("HEAD", path, member)).status,
+      (await ask("HEAD", path, null)).status,
+      (await ask("GET", path, null)).status,
+    ];
+    expect(before).toEqual([200, 200, 200]);
+    await dev.call("POST", "/__dev/media/access", { body: { memberId: 10001, path, status: 403 } });
+    const after = [
+      (await ask("HEAD", path, member)).status,
+      (await ask("GET", path, member)).status,
+      (await ask("GET", path, other)).status,
+      (await ask("GET", path, null)).status,
+    ];
+    expect(after).toEqual([403, 403, 200, 200]);
+    const counts = (await dev.call("GET", "/__dev/media/private-requests")).body.data.counts;
+    expect(counts[path]).toEqual({ GET: 4, HEAD: 3 });
+    expect((await ask("GET", "/uploads/room/missing.png", member)).status).toBe(404);
+  });
+
+  test("the public twin of a room upload answers that it has no copy", async () => {
+    const { path } = (await seedLine()).body.data as { path: string };
+    const twin = await dev.call("GET", `/api/v1/app/public-chat-media${path}?variant=preview`);
+    expect([twin.status, twin.body.code]).toEqual([200, 4004]);
+  });
+
+  test.each<{ name: string; body: JsonObject }>([
+    { name: "a room id that is no number", body: { roomId: "81a", senderId: 10002 } },
+    { name: "no sender", body: { roomId: "8101" } },
+    { name: "a side past 512", body: { roomId: "8101", senderId: 10002, width: 513 } },
+  ])("an image line with $name is refused", async ({ body }) => {
+    expect((await seedLine(body)).status).toBe(400);
   });
 });

@@ -4,22 +4,35 @@
 // "image" or "video") from a member's token, for a positive decimal room id. The file's served
 // type is decided from its bytes (uploaded_media.ts); a file that is neither refuses with 400. It
 // is kept under "/uploads/room/…" and answered with {"url"} naming that path, which the private
-// media route "/api/v1/app/media/uploads/room/…" (GET) serves to any member's token (401
-// without one): a room's chat is public to its members. Every post is recorded, and the landed
-// "/__dev/scripts" answers make the upload fail, slow it down or answer without a "url".
+// media route "/api/v1/app/media/uploads/room/…" (chat_media_delivery.ts: GET and HEAD, counted,
+// denials per member) serves to anyone, member or visitor: a room's chat is public. Every post is
+// recorded, and the landed "/__dev/scripts" answers make the upload fail, slow it down or answer
+// without a "url".
 //
 // Test controls under "/__dev/room-media":
 //   (GET)  the posts: {"roomId", "memberId", "fields", "filename", "contentType", "size", "url"}
-// "/__dev/reset" forgets them (the files go with the back end's upload store).
+//   (POST) "/image-line" {"roomId", "senderId", "width"?, "height"?}: stores a PNG under a new
+//          "/uploads/room/…" path and says it in the room's chat as an image line from the sender
+//          (kept in the room's history, sent to the room's sockets); answers {"path", "messageId"}
+// "/__dev/reset" forgets the posts (the files go with the back end's upload store).
 import { randomBytes } from "node:crypto";
+import { isJsonObject } from "../src/platform/json/json_codec.ts";
+import { chatSocketOf } from "./chat_socket.ts";
 import { parseMultipart } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
+import { solidPng } from "./dev_png.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
-import { headerText, RequestBodyError, type RouteAnswer, type RouteRequest } from "./http_router.ts";
+import {
+  badRequest,
+  headerText,
+  RequestBodyError,
+  type RouteAnswer,
+  type RouteRequest,
+} from "./http_router.ts";
 import { keepLast, loggedBody } from "./request_log.ts";
-import { judgeUpload, uploadAnswer } from "./uploaded_media.ts";
+import { judgeUpload } from "./uploaded_media.ts";
 
 export interface DevRoomMediaPost {
   readonly roomId: string;
@@ -115,16 +128,31 @@ export function registerChatRoomMedia(backend: DevBackend): DevRoomMedia {
     return { body: ok({ url }) };
   });
 
-  const privateRoute = async (request: RouteRequest): Promise<RouteAnswer> => {
-    if (memberOf(request) === undefined) return { status: 401, body: "" };
-    const key = storedKey(request.params.name ?? "");
-    const bytes = await backend.uploadedFiles.bytes(key);
-    const info = backend.uploadedFiles.info(key);
-    if (bytes === undefined || info === undefined) return { status: 404, body: "" };
-    return uploadAnswer(bytes, info, { "cache-control": "no-store" });
-  };
-  backend.api.get("/app/media/uploads/room/:name", privateRoute);
-
   backend.dev.get("/room-media", () => ({ body: ok(media.posts) }));
+  backend.dev.post("/room-media/image-line", async (request) => {
+    const given = await request.json();
+    if (!isJsonObject(given)) return badRequest();
+    const { roomId, senderId, width = 48, height = 36 } = given;
+    if (typeof roomId !== "string" || !roomIdPattern.test(roomId)) return badRequest();
+    if (typeof senderId !== "number" || !Number.isSafeInteger(senderId) || senderId < 1) return badRequest();
+    for (const side of [width, height]) {
+      if (typeof side !== "number" || !Number.isInteger(side) || side < 1 || side > 512) return badRequest();
+    }
+    const bytes = new Uint8Array(solidPng(width as number, height as number, [40, 160, 90, 255]));
+    const name = `${randomBytes(12).toString("hex")}.png`;
+    await backend.uploadedFiles.put(storedKey(name), bytes, {
+      contentType: "image/png",
+      download: false,
+      fileName: name,
+      kind: "image",
+    });
+    const path = `${roomPrefix}${name}`;
+    const line = chatSocketOf(backend).postToRoom(roomId, {
+      uid: senderId,
+      content: path,
+      contentType: "image",
+    });
+    return { body: ok({ path, messageId: String(line.mid) }) };
+  });
   return media;
 }

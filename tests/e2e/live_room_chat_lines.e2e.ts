@@ -4,7 +4,8 @@
 // its upload's progress on the sender's line, its picture on the other member's. Image and video
 // lines whose addresses point at another host (the development back end's CDN host, https with the
 // loopback certificate, which this Chromium is told to accept) reach it with nothing of the
-// member's, while one of the back end's own uploads is asked for with the member's token.
+// member's, while one of the back end's own uploads is asked for with the member's token (its
+// thumbnail, as a checked picture).
 import type { Page, Request } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -176,11 +177,15 @@ test("media lines of another host reach it without the member's credentials; the
       Object.keys(entry.headers).filter((name) => /^(authorization|cookie|x-device)/.test(name)),
     ).toEqual([]);
   }
+  // A room upload's line is read the checked way: its thumbnail, from the private media route.
   await expect
-    .poll(() => media.filter((entry) => entry.url.endsWith("/api/v1/app/media/uploads/room/own.png")), {
-      timeout: 15_000,
-    })
-    .toEqual([{ url: `${appOrigin()}/api/v1/app/media/uploads/room/own.png`, authorization: true }]);
+    .poll(
+      () => media.filter((entry) => new URL(entry.url).pathname === "/api/v1/app/media/uploads/room/own.png"),
+      { timeout: 15_000 },
+    )
+    .toEqual([
+      { url: `${appOrigin()}/api/v1/app/media/uploads/room/own.png?variant=preview`, authorization: true },
+    ]);
   expect(media.filter((entry) => entry.url.startsWith(cdn)).every((entry) => !entry.authorization)).toBe(
     true,
   );

@@ -2,9 +2,14 @@
 // for outside addresses. The member's token goes only to the private media route of the
 // development back end; another host (a loopback server of the test's own) is asked without it
 // and its redirect is not followed; other schemes, "//host", user information and climbing paths
-// are never asked at all.
+// are never asked at all. A line naming a private media path itself goes the checked way: its
+// copy kept on disk under the reader's checked namespace, shown again after an access check
+// alone, and removed once the server refuses it.
+import { mkdtemp, rm } from "node:fs/promises";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import {
   type RepositoryWorld,
@@ -13,8 +18,17 @@ import {
 import { solidPng } from "../../../../tests/support/png_bytes.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { HttpClient } from "../../../platform/http/http_client.ts";
+import { NodeFileSystem } from "../../../platform/node/node_file_system.ts";
 import { createNodeHttpTransport } from "../../../platform/node/node_http_transport.ts";
 import { PrivateChatImageCache } from "../../chat/media/images/private_chat_image_cache.ts";
+import { PrivateChatImageDiskCache } from "../../chat/media/images/private_chat_image_disk_cache.ts";
+import {
+  _requestImageBytes,
+  CheckedChatImageCache,
+  chatImageRequestPorts,
+} from "../../chat/media/images/private_chat_image_request.ts";
+import { chatImageCheckedNamespace } from "../../chat/media/requests/chat_image_authorization.ts";
+import { ChatImageDiskKey } from "../../chat/media/requests/chat_image_disk_format.ts";
 import { LiveRoomChatImageSource } from "./live_room_chat_images.ts";
 
 const dev = repositoryBackendPerFile();
@@ -50,23 +64,31 @@ let route: object;
 let decoded: Uint8Array[];
 let source: LiveRoomChatImageSource;
 let nextMessage = 1n;
+let filesRoot: string;
+/** The disk store of the checked copies, on files of this test's own. */
+let disk: PrivateChatImageDiskCache;
 
-beforeEach(async () => {
-  world = await dev.world();
-  await world.login(10001);
-  otherRequests.length = 0;
-  decoded = [];
-  cache = new PrivateChatImageCache({
-    scope: MemberCacheScope.forSession(world.session),
-    apiRoot: () => dev.root,
-    pageClient: () => new HttpClient(createNodeHttpTransport()),
-  });
+/** A room page's picture source for the member session of now, on a route of its own. */
+function roomSource(): LiveRoomChatImageSource {
   route = {};
   cache.retain(route);
-  source = new LiveRoomChatImageSource(
+  const scope = MemberCacheScope.forSession(world.session);
+  const ports = chatImageRequestPorts({
+    apiRoot: () => dev.root,
+    token: () => world.session.token.value,
+    memberScope: scope,
+    currentMemberId: () => scope.currentMemberId(async () => 10001n),
+    record: () => undefined,
+    validationClient: () => new HttpClient(createNodeHttpTransport()),
+    download: undefined,
+    checked: new CheckedChatImageCache(disk),
+    processCache: cache,
+  });
+  return new LiveRoomChatImageSource(
     route,
     {
       cache,
+      checked: async () => ({ cache, request: _requestImageBytes, ports }),
       apiRoot: () => dev.root,
       backupRoots: () => [],
       token: async () => (await world.session.readToken()) ?? "",
@@ -80,11 +102,27 @@ beforeEach(async () => {
     world.session.generation.value,
     () => world.session.generation.value,
   );
+}
+
+beforeEach(async () => {
+  world = await dev.world();
+  await world.login(10001);
+  otherRequests.length = 0;
+  decoded = [];
+  filesRoot = await mkdtemp(join(tmpdir(), "room-checked-images-"));
+  disk = new PrivateChatImageDiskCache({ files: new NodeFileSystem(filesRoot) });
+  cache = new PrivateChatImageCache({
+    scope: MemberCacheScope.forSession(world.session),
+    apiRoot: () => dev.root,
+    pageClient: () => new HttpClient(createNodeHttpTransport()),
+  });
+  source = roomSource();
 });
 
-afterEach(() => {
+afterEach(async () => {
   cache.release(route);
   cache.dispose();
+  await rm(filesRoot, { recursive: true, force: true });
 });
 
 /** A picture a member posted into room 8101, as the back end keeps it; its "/uploads/room/…" path. */
@@ -103,6 +141,32 @@ function load(address: string) {
   return source.load({ conversationId: 8101n, messageId: nextMessage }, address, address);
 }
 
+/** The line's picture as its bubble asks it: the thumbnail, for one message of room 8101. */
+function loadLine(path: string, messageId: bigint) {
+  return source.load({ conversationId: 8101n, messageId }, path, `${path}#preview-v1`);
+}
+
+/** The checked copy of the line's thumbnail under `memberId`'s checked namespace, if kept. */
+async function checkedCopy(memberId: bigint, path: string, messageId: bigint): Promise<Uint8Array | null> {
+  const key = new ChatImageDiskKey(
+    chatImageCheckedNamespace(memberId, dev.root),
+    8101n,
+    messageId,
+    `${path}#preview-v1`,
+    0,
+  );
+  return (await disk.getEntry(key))?.bytes ?? null;
+}
+
+/** The private media route's GET and HEAD counts for the upload path. */
+async function routeCounts(path: string): Promise<{ GET: number; HEAD: number }> {
+  const answer = (await (await fetch(`${dev.root}/__dev/media/private-requests`)).json()) as {
+    data: { counts: Record<string, { GET: number; HEAD: number }> };
+  };
+  const { counts } = answer.data;
+  return counts[path] ?? { GET: 0, HEAD: 0 };
+}
+
 /** The requests of the private media route that carried the member's token, by path. */
 function privateReads(): string[] {
   return world.scripts.requests
@@ -114,16 +178,56 @@ function privateReads(): string[] {
 }
 
 describe("the member's own back end", () => {
-  test.each<[string, (path: string) => string]>([
-    ["a private media path", (path) => path],
-    ["a private media path on the API root", (path) => `${dev.root}${path}`],
-  ])("%s is read through the private media route with the member's token", async (_, addressOf) => {
+  test("a private media path on the API root is read through the private media route with the member's token", async () => {
     const path = await uploadedPath();
-    const shown = await load(addressOf(path));
+    const shown = await load(`${dev.root}${path}`);
     expect(shown?.url).toMatch(/^blob:/);
     expect(decoded).toEqual([new Uint8Array(picture)]);
     expect(privateReads()).toEqual([`/app/media${path} with token`]);
     expect(otherRequests).toEqual([]);
+  });
+});
+
+describe("a line naming a private media path", () => {
+  test("is downloaded once and kept checked: the next page shows it after an access check alone", async () => {
+    const path = await uploadedPath();
+    expect((await loadLine(path, 41n))?.url).toMatch(/^blob:/);
+    expect(await routeCounts(path)).toEqual({ GET: 1, HEAD: 0 });
+    expect(privateReads()).toEqual([`/app/media${path} with token`]);
+    expect(await checkedCopy(10001n, path, 41n)).toEqual(new Uint8Array(picture));
+
+    // Another room page: nothing in its memory, the checked copy on disk.
+    cache.release(route);
+    source = roomSource();
+    expect((await loadLine(path, 41n))?.url).toMatch(/^blob:/);
+    expect(await routeCounts(path)).toEqual({ GET: 1, HEAD: 1 });
+    expect(decoded).toEqual([new Uint8Array(picture), new Uint8Array(picture)]);
+    expect(otherRequests).toEqual([]);
+  });
+
+  test("a copy the server refuses the member is removed, and nothing shows", async () => {
+    const path = await uploadedPath();
+    await loadLine(path, 42n);
+    await fetch(`${dev.root}/__dev/media/access`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ memberId: 10001, path, status: 403 }),
+    });
+    cache.release(route);
+    source = roomSource();
+    expect(await loadLine(path, 42n)).toBeNull();
+    expect(await routeCounts(path)).toEqual({ GET: 1, HEAD: 1 });
+    expect(await checkedCopy(10001n, path, 42n)).toBeNull();
+  });
+
+  test("a visitor's copy is kept under member 0's checked namespace", async () => {
+    const path = await uploadedPath();
+    await world.session.clearIfGeneration(world.session.generation.value);
+    source = roomSource();
+    expect((await loadLine(path, 43n))?.url).toMatch(/^blob:/);
+    expect(privateReads()).toEqual([`/app/media${path} without token`]);
+    expect(await checkedCopy(0n, path, 43n)).toEqual(new Uint8Array(picture));
+    expect(await checkedCopy(10001n, path, 43n)).toBeNull();
   });
 });
 

@@ -8,6 +8,12 @@
 // page's own (a public message has no authorisation to share them under), and the picture is
 // shown from a URL the decoder made (a `blob:` URL in a browser), released with the line.
 //
+// A line whose content is a private media path itself ("/uploads/…", as `privateMediaUri` takes
+// it) goes the checked way instead: one private image request with the room id as conversation
+// id, through the download chain, keeping a disk copy under the member's checked namespace that
+// is shown again only after a fresh access check with the server. That request's code comes with
+// the cache's, at the first such picture.
+//
 // A source answers for the member session it was made under only: after a login, logout or
 // account switch it answers nothing, and the room makes a new one.
 
@@ -18,12 +24,30 @@ import type {
 } from "../../chat/conversation/sending/chat_private_image_source.ts";
 import type { PrivateChatImageCache } from "../../chat/media/images/private_chat_image_cache.ts";
 import { downloadChatImageAddress } from "../../chat/media/images/private_chat_image_download.ts";
-import type { ChatImageMessageIds } from "../../chat/media/requests/chat_image_authorization.ts";
+import type {
+  _requestImageBytes,
+  ChatImageRequestCache,
+  ChatImageRequestPorts,
+} from "../../chat/media/images/private_chat_image_request.ts";
+import {
+  type ChatImageMessageIds,
+  privateMediaUri,
+} from "../../chat/media/requests/chat_image_authorization.ts";
 import type { ChatMediaHttpClient } from "../../chat/media/requests/chat_media_requests.ts";
+
+/** What a checked picture request is made of, loaded with the cache at the first one. */
+export interface LiveRoomCheckedImages {
+  /** The image cache itself: only the process-wide one may use the checked copies. */
+  readonly cache: ChatImageRequestCache;
+  readonly request: typeof _requestImageBytes;
+  readonly ports: ChatImageRequestPorts;
+}
 
 /** What the room's pictures are read with. */
 export interface LiveRoomChatImageWiring {
   readonly cache: Pick<PrivateChatImageCache, "get" | "clientFor">;
+  /** The checked request of a private media path; without it such a path is read like any other. */
+  checked?(): Promise<LiveRoomCheckedImages>;
   apiRoot(): string;
   /** The backup lines that reach the same back end as the API root. */
   backupRoots(): readonly string[];
@@ -70,17 +94,24 @@ export class LiveRoomChatImageSource implements ChatPrivateImageSource {
     if (decoder === null || path.trim() === "" || !this.#current()) return null;
     const cache = this.#wiring.cache;
     const route = this.#route;
+    const checked = this.#wiring.checked;
     let bytes: Uint8Array;
     try {
-      bytes = await cache.get(
-        route,
-        cacheKey,
-        () => downloadRoomChatImage(cache.clientFor(route), this.#wiring, path),
-        () => undefined,
-        true,
-        ids,
-        async () => undefined,
-      );
+      if (checked !== undefined && privateMediaUri(path, this.#wiring.apiRoot()) !== null) {
+        const { cache: loaded, request, ports } = await checked();
+        if (!this.#current()) return null;
+        bytes = await request(cacheKey === path, loaded, true, route, null, true, path, ids, ports);
+      } else {
+        bytes = await cache.get(
+          route,
+          cacheKey,
+          () => downloadRoomChatImage(cache.clientFor(route), this.#wiring, path),
+          () => undefined,
+          true,
+          ids,
+          async () => undefined,
+        );
+      }
     } catch {
       // The line keeps its placeholder: refused, gone, or not a picture.
       return null;

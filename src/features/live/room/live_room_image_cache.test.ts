@@ -24,6 +24,9 @@ function fakeCache() {
       log.push(`client ${name(scope)}`);
       return {} as never;
     }),
+    hasAuthorization: vi.fn(() => false),
+    revisionFor: vi.fn(() => ({ generation: 0, revision: 0 })),
+    invalidateConversation: vi.fn(),
   };
   const scope = (label: string) => {
     const made = {};
@@ -89,6 +92,18 @@ describe("the room's image cache before its code", () => {
     await picture(images, room, "a");
     images.clientFor(room);
     expect(log).toEqual(["retain room", "get room a", "client room"]);
+  });
+
+  test("the loaded cache is the one the pictures read, with the scopes held so far handed over", async () => {
+    const { cache, log, scope } = fakeCache();
+    const load = vi.fn(async () => cache);
+    const images = deferredRoomImageCache(load);
+    const room = scope("room");
+    images.retain(room);
+    expect(await images.loaded()).toBe(cache);
+    await picture(images, room, "a");
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(log).toEqual(["retain room", "get room a"]);
   });
 
   test("a failed load fails that picture only, and the next one loads again", async () => {

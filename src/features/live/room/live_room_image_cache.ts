@@ -9,13 +9,21 @@ import { StateError } from "../../../platform/foundation/errors.ts";
 import { RetryingLoad } from "../../../platform/foundation/retrying_load.ts";
 import type { PrivateChatImageCache } from "../../chat/media/images/private_chat_image_cache.ts";
 
+/** The cache itself, once its code is here: what a room's picture requests read of it. */
+export type LiveRoomLoadedImageCache = Pick<
+  PrivateChatImageCache,
+  "retain" | "release" | "get" | "clientFor" | "hasAuthorization" | "revisionFor" | "invalidateConversation"
+>;
+
 /** What the room asks of the cache: its page scope, and the pictures of its chat lines. */
 export interface LiveRoomImageCache extends Pick<PrivateChatImageCache, "get" | "clientFor"> {
   retain(scope: object): void;
   release(scope: object): void;
+  /** The cache, its code loaded (with the scopes held so far handed over). */
+  loaded(): Promise<LiveRoomLoadedImageCache>;
 }
 
-type CacheParts = Pick<PrivateChatImageCache, "retain" | "release" | "get" | "clientFor">;
+type CacheParts = LiveRoomLoadedImageCache;
 
 /**
  * The cache `load` gives (the process-wide one unless given), loaded with the first picture. A
@@ -50,6 +58,7 @@ export function deferredRoomImageCache(
       else held.delete(scope);
     },
     get: async (...args) => (await loading.get()).get(...args),
+    loaded: () => loading.get(),
     // Called by a picture's own fetch, which the cache runs once its code is here.
     clientFor(scope) {
       if (cache === null) throw new StateError("the private image cache has not been loaded");

@@ -256,6 +256,28 @@ function deferredStreamerRepository(): LiveRoomStreamerRepository {
 /** The process-wide private image cache as every room holds it, its code loaded with the first picture. */
 let roomImageCache: LiveRoomImageCache | null = null;
 
+/**
+ * The checked picture request of the room's image lines that name a private media path: the
+ * request's code and the cache's come at the first such picture, and the member's id is read
+ * through a chat repository made then.
+ */
+function roomCheckedImages(cache: LiveRoomImageCache): NonNullable<LiveRoomChatImageWiring["checked"]> {
+  const loaded = new RetryingLoad(async () => {
+    const [images, request, { ChatRepository }] = await Promise.all([
+      cache.loaded(),
+      import("../../chat/media/images/private_chat_image_request.ts"),
+      import("../../chat/repository/chat_repository.ts"),
+    ]);
+    const repository = new ChatRepository();
+    return {
+      cache: images,
+      request: request._requestImageBytes,
+      ports: request.chatImageRequestPorts({ currentMemberId: () => repository.currentMemberId() }),
+    };
+  });
+  return () => loaded.get();
+}
+
 /** The process-wide services. */
 export function defaultLiveRoomServices(): LiveRoomServices {
   roomImageCache ??= deferredRoomImageCache();
@@ -330,6 +352,7 @@ export function defaultLiveRoomServices(): LiveRoomServices {
       upload: _defaultUploadMedia(() => DureDivevApiClient.instance),
       images: {
         cache: imageCache,
+        checked: roomCheckedImages(imageCache),
         apiRoot: () => configuredApiRoot(),
         backupRoots: backupApiRoots,
         token: async () => (await session.readToken()) ?? "",

@@ -8,13 +8,19 @@ import {
 } from "../../../../../tests/support/chat_conversation_view_world.tsx";
 import { idleChatConversationServices } from "../../../../../tests/support/chat_conversation_world.ts";
 import { scopeWorld } from "../../../../../tests/support/member_cache_world.ts";
+import { StateError } from "../../../../platform/foundation/errors.ts";
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
-import { PrivateChatImageCache } from "../../media/images/private_chat_image_cache.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { noChatImageDisk, PrivateChatImageCache } from "../../media/images/private_chat_image_cache.ts";
 import { PrivateChatImageLoadFailure } from "../../media/images/private_chat_image_chain.ts";
-import { PrivateChatImageAccessDenied } from "../../media/requests/chat_image_authorization.ts";
+import {
+  PrivateChatImageAccessDenied,
+  privateMediaUri,
+} from "../../media/requests/chat_image_authorization.ts";
 import { ChatImageLoadMetrics } from "../../media/requests/chat_image_load_metrics.ts";
+import { chatMediaUntrustedText } from "../../media/requests/chat_media_requests.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
 import { ChatConversationImageWiringContext } from "../views/chat_conversation_body.tsx";
 import type { ChatConversationImageWiring, ChatImageFetch } from "./chat_conversation_images.ts";
@@ -44,10 +50,29 @@ function imageRow(id: number, content: string, own = false) {
  * A private page whose server answers two image messages: one private upload (the member's own
  * when `own`), one from elsewhere; `sent` holds what the device keeps of pictures it sent.
  */
-function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
+function world({
+  own = false,
+  sent = new Map<string, Uint8Array>(),
+  kind = "private" as "private" | "channel" | "persona",
+} = {}) {
   const session = new ValueNotifier(1);
   const member = scopeWorld();
-  const images = new PrivateChatImageCache({ scope: member.scope, clearLocalMedia: () => undefined });
+  /** Every use of the shared disk copies: reads and writes, by key. */
+  const disk: string[] = [];
+  const images = new PrivateChatImageCache({
+    scope: member.scope,
+    clearLocalMedia: () => undefined,
+    disk: {
+      ...noChatImageDisk,
+      getEntry: async (key) => {
+        disk.push(`read ${key.mediaKey}`);
+        return null;
+      },
+      put: async (key) => {
+        disk.push(`write ${key.mediaKey}`);
+      },
+    },
+  });
   const fetched: string[] = [];
   const fetches: ChatImageFetch[] = [];
   const released: string[] = [];
@@ -61,6 +86,10 @@ function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
   const wiring: ChatConversationImageWiring = {
     images,
     fetchImage: (fetch) => {
+      // As the download chain: an address outside the private uploads is never asked for.
+      if (privateMediaUri(fetch.path, "https://api.example.test") === null) {
+        return Promise.reject(new StateError(chatMediaUntrustedText));
+      }
       fetched.push(fetch.path);
       fetches.push(fetch);
       return new Promise((resolve, reject) => {
@@ -100,21 +129,27 @@ function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
       reads: {
         ...idle.reads,
         messages: async () => page,
+        channelMessages: async () => page,
         currentMemberId: async () => 42n,
         markRead: async () => undefined,
       },
       media: { ...idle.media, images, apiRoot: () => "https://api.example.test" },
     };
   };
-  renderChatConversationNavigator(
-    chatConversationOnlyRoute(() => chatTestConversationPage({ title: "小李", isOfficialChannel: false })),
-    services,
-    {
-      wrap: (pages) => (
-        <ChatConversationImageWiringContext value={() => wiring}>{pages}</ChatConversationImageWiringContext>
-      ),
-    },
+  const navigator = chatConversationOnlyRoute(() =>
+    chatTestConversationPage({
+      title: "小李",
+      isOfficialChannel: false,
+      isGroup: kind === "channel",
+      isChannel: kind === "channel",
+      isPersona: kind === "persona",
+    }),
   );
+  renderChatConversationNavigator(navigator, services, {
+    wrap: (pages) => (
+      <ChatConversationImageWiringContext value={() => wiring}>{pages}</ChatConversationImageWiringContext>
+    ),
+  });
   const settle = () =>
     act(async () => {
       await vi.advanceTimersByTimeAsync(700);
@@ -142,6 +177,13 @@ function world({ own = false, sent = new Map<string, Uint8Array>() } = {}) {
     metrics,
     member,
     images,
+    disk,
+    /** The page is left for another: its route goes. */
+    close: () =>
+      act(async () => {
+        navigator.replace(navigator.currentRoute, new PageRoute({ name: "elsewhere", builder: () => null }));
+        await vi.advanceTimersByTimeAsync(0);
+      }),
     fetched,
     fetches,
     released,
@@ -309,5 +351,47 @@ describe("private images on the conversation page", () => {
     expect(w.fetched).toHaveLength(2);
     await w.answer();
     expect(image(1)?.querySelector("img")?.getAttribute("src")).toBe("blob:picture-1");
+  });
+});
+
+describe("pictures of a page that authorises nothing", () => {
+  test.each([
+    ["a channel", "channel"],
+    ["a persona chat", "persona"],
+  ] as const)(
+    "%s shows its private upload from the page's memory only, gone with the page",
+    async (_name, kind) => {
+      const w = world({ kind });
+      await w.settle();
+      // The upload is asked for through the chain; the outside address never is.
+      expect(w.fetched).toEqual(["/uploads/chat/a.png"]);
+      await w.answer();
+      expect(image(1)?.querySelector("img")?.getAttribute("src")).toBe("blob:picture-1");
+      expect(image(2)?.querySelector("img")).toBeNull();
+      expect(w.images.memoryEntries).toBe(1);
+      // Nothing of it was looked for on disk or written there.
+      expect(w.disk).toEqual([]);
+
+      await w.close();
+      expect(w.images.memoryEntries).toBe(0);
+      expect(w.released).toEqual(["blob:picture-1"]);
+    },
+  );
+
+  test("a new connection drops a channel's pictures, which are asked for again", async () => {
+    const w = world({ kind: "channel" });
+    await w.settle();
+    await w.answer();
+    expect(w.fetches).toHaveLength(1);
+    // A new connection drops the page's pictures, which are not reconciled: asked for once more.
+    await act(async () => {
+      w.images.invalidateUnreconciledPages();
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    await w.settle();
+    expect(w.fetched).toEqual(["/uploads/chat/a.png", "/uploads/chat/a.png"]);
+    await w.answer();
+    expect(image(1)?.querySelector("img")).toBeTruthy();
+    expect(w.disk).toEqual([]);
   });
 });

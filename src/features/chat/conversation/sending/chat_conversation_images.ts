@@ -1,10 +1,14 @@
 // Where the conversation page's bubbles get the pictures of private images.
 //
-// A picture is handed out only for a message the page authorised on its image route, and only
-// while the member session it was made under is still the current one. Its bytes come through
-// the private image cache (`get`, keeping the result): from memory or a disk copy at once, checked
-// with the server in the background, else from the download chain through the page's own client,
-// with the member's token in a header, never in the address. A picture is shown from a URL the
+// A picture is handed out only while the member session it was made under is still the current
+// one. Its bytes come through one private image request (`_requestImageBytes`, keeping the
+// result, never the checked copies): for a message the page authorised on its image route, from
+// memory or a disk copy at once, checked with the server in the background, else from the
+// download chain through the page's own client, with the member's token in a header, never in
+// the address. On a page that authorises nothing (a channel, a persona chat) a picture is
+// downloaded the same way into the page's memory only, never to or from disk, and goes with the
+// page's route. A private chat's or group's images are staged until authorised
+// (chat_conversation_media.ts), and one it did not authorise shows no picture. A picture is shown from a URL the
 // decoder port made for it, and the bubble releases it (the URL revoked) when it stops showing it.
 // The bubbles listen to the cache: a picture whose copies were dropped or whose authorisation went
 // is let go and asked for again, and one still shown is checked again after the cache asked for
@@ -22,12 +26,12 @@ import { validatePrivateChatImageAccess } from "../../media/images/private_chat_
 import {
   chatImageWindowChangedText,
   PrivateChatImageCache,
-  sameChatImageRevision,
 } from "../../media/images/private_chat_image_cache.ts";
-import { chatImageFailureText } from "../../media/images/private_chat_image_chain.ts";
 import {
   _localSentImage,
+  _requestImageBytes,
   type ChatImageFetch,
+  chatImageRequestPorts,
   fetchPrivateChatImage,
 } from "../../media/images/private_chat_image_request.ts";
 import type { ChatImageMessageIds } from "../../media/requests/chat_image_authorization.ts";
@@ -36,6 +40,7 @@ import {
   ChatImageLoadStage,
   chatImageClockMicros,
 } from "../../media/requests/chat_image_load_metrics.ts";
+import { chatPublicDirectUri } from "../../media/requests/chat_media_requests.ts";
 import { chatPorts } from "../../ports/chat_ports.ts";
 
 export { type ChatImageFetch, fetchPrivateChatImage };
@@ -49,7 +54,14 @@ import type {
 /** The private image cache as the page's picture source reads it. */
 export type ChatConversationPictureCache = Pick<
   PrivateChatImageCache,
-  "get" | "hasAuthorization" | "revisionFor" | "revocationFor" | "clientFor" | "validateShown" | "addListener"
+  | "get"
+  | "hasAuthorization"
+  | "revisionFor"
+  | "revocationFor"
+  | "clientFor"
+  | "validateShown"
+  | "addListener"
+  | "invalidateConversation"
 >;
 
 /** What the page's picture source is built from, apart from its route and session. */
@@ -117,18 +129,25 @@ export class ChatConversationImageSource implements ChatPrivateImageSource {
   readonly #wiring: ChatConversationImageWiring;
   readonly #session: () => number;
   readonly #generation: number;
+  readonly #authorizes: boolean;
 
-  /** Answers while `session` (the member session's generation now) still gives `generation`. */
+  /**
+   * Answers while `session` (the member session's generation now) still gives `generation`.
+   * A page that `authorizes` its images (a private chat, a group) shows only those it authorised;
+   * one that does not (a channel, a persona chat) shows its pictures as its own.
+   */
   constructor(
     route: object | null,
     wiring: ChatConversationImageWiring,
     generation: number,
     session: () => number,
+    authorizes = true,
   ) {
     this.#route = route;
     this.#wiring = wiring;
     this.#generation = generation;
     this.#session = session;
+    this.#authorizes = authorizes;
   }
 
   async load(
@@ -141,40 +160,23 @@ export class ChatConversationImageSource implements ChatPrivateImageSource {
     const images = this.#images();
     const decoder = this.#wiring.decoder;
     if (route === null || images === null || decoder === null || path === "" || !this.#current()) return null;
-    // An image the page did not authorise shows no picture.
-    if (!images.hasAuthorization(route, cacheKey, ids)) return null;
+    // A page that authorises its images shows no other: one it could not authorise, or whose
+    // authorisation went (the server refused it), is not asked for. A page that authorises none
+    // (a channel post, a persona chat) has its pictures downloaded into its memory only.
+    const authorized = images.hasAuthorization(route, cacheKey, ids);
+    if (this.#authorizes && !authorized) return null;
+    const standing = () => this.#current() && images.hasAuthorization(route, cacheKey, ids) === authorized;
     const metrics = this.#wiring.metrics ?? ChatImageLoadMetrics.instance;
     const started = chatImageClockMicros();
-    const validate = () => this.#wiring.validateCached(path);
-    const attempt = () => {
-      const revision = images.revisionFor(route, cacheKey, ids);
-      const unchanged = () =>
-        this.#current() && sameChatImageRevision(images.revisionFor(route, cacheKey, ids), revision);
-      const report = (text: string) => {
-        if (unchanged()) this.#wiring.report?.(text);
-      };
-      let giveUp = () => {};
-      const cancelled = new Promise<void>((resolve) => {
-        giveUp = resolve;
-      });
-      const fetch = async () => {
-        const client = images.clientFor(route);
-        try {
-          return await this.#wiring.fetchImage({
-            path,
-            thumbnail: cacheKey !== path,
-            publicAddress,
-            onFallback: (reason) => report(`chat_image:cdn:${reason}`),
-            client,
-            cancelled,
-          });
-        } catch (error) {
-          report(chatImageFailureText(error));
-          throw error;
-        }
-      };
-      return images.get(route, cacheKey, fetch, () => giveUp(), true, ids, validate);
-    };
+    const ports = chatImageRequestPorts({
+      download: (fetch) => this.#wiring.fetchImage(fetch),
+      record: (text) => {
+        if (this.#current()) this.#wiring.report?.(text);
+      },
+    });
+    const publicDirect = chatPublicDirectUri(publicAddress);
+    const attempt = () =>
+      _requestImageBytes(cacheKey === path, images, false, route, publicDirect, true, path, ids, ports);
     let bytes: Uint8Array;
     for (let tries = 1; ; tries++) {
       try {
@@ -183,15 +185,14 @@ export class ChatConversationImageSource implements ChatPrivateImageSource {
       } catch (error) {
         // A load the cache gave up while the picture may still be shown (its key was only marked
         // for a new check, as after a reconnect) is asked for again, a few times at most.
-        const stillShown = this.#current() && images.hasAuthorization(route, cacheKey, ids);
-        if (!isWindowChanged(error) || !stillShown || tries >= chatImageLoadTries) throw error;
+        if (!isWindowChanged(error) || !standing() || tries >= chatImageLoadTries) throw error;
       }
     }
     if (!this.#current()) return null;
     const decodeStarted = chatImageClockMicros();
     const decoded = await decoder.decode(bytes, "");
     metrics.record(ChatImageLoadStage.decodeMetadata, chatImageClockMicros() - decodeStarted);
-    if (!this.#current() || !images.hasAuthorization(route, cacheKey, ids)) {
+    if (!standing()) {
       decoded.release();
       return null;
     }

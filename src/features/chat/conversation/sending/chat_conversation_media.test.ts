@@ -1,7 +1,8 @@
 // Private images on the conversation screen under fake time: hidden until authorised for the
 // member and the page's route, dropped from the caches when they change, read ahead for the
 // newest eight, and never authorised by work that a member switch made stale; the page's route
-// retained and registered for reconciliation in the video cache too.
+// retained and registered for reconciliation in the video cache too, and a channel's or persona
+// page's route retained for its own pictures only.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -379,6 +380,29 @@ describe("reconnects", () => {
     expect(w.videos.cache.registerReconnectReconciliation(route)).toBe(1);
     expect(await w.videos.temporaries()).toEqual([]);
   });
+});
+
+describe("the route of a page that authorises nothing", () => {
+  it.each([
+    ["a channel", "channel"],
+    ["a persona conversation", "persona"],
+  ] as const)(
+    "%s retains its route in the image cache alone, unregistered, until it ends",
+    async (_name, kind) => {
+      const w = world();
+      w.answer = () => page([{ id: 2 }]);
+      const controller = open(w, kind);
+      await pass(300);
+      // Open for the page's own downloads, left to a reconnect's clearing, and no video route.
+      expect(() => w.cache.clientFor(route)).not.toThrow();
+      expect(w.cache.registerReconnectReconciliation(route)).toBe(1);
+      w.cache.unregisterReconnectReconciliation(route);
+      expect(w.videos.cache.registerReconnectReconciliation(route)).toBe(1);
+      w.videos.cache.unregisterReconnectReconciliation(route);
+      controller.dispose();
+      expect(() => w.cache.clientFor(route)).toThrow("图片页面已关闭");
+    },
+  );
 });
 
 describe("a long session", () => {

@@ -15,7 +15,8 @@
 // authorised is its own, installed for whichever route it has: the page starts while its view is
 // put on screen, so a quick first page is authorised before there is a route, and the route that
 // comes (or a later one) gets it at once.
-// Channels and persona conversations show their messages as they come and authorise nothing.
+// Channels and persona conversations show their messages as they come and authorise nothing; their
+// pictures come through the download chain into the page's own memory only.
 
 import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 import {
@@ -116,16 +117,24 @@ export class ChatConversationMediaStaging {
    * after a reconnect: the page authorises its media again itself); a new one releases the old one. What
    * the page authorised so far (its first page may come before its view gives it a route) is
    * installed for the new route at once, before its bubbles ask for their pictures.
+   *
+   * A channel or persona page authorises nothing: its pictures are its own, held in the image
+   * cache's memory under its route. That route is not registered for reconciliation, so a
+   * reconnect drops the page's pictures and their bubbles ask for them again.
    */
   setMediaRoute(route: object): void {
-    if (!this.usePersistentImages || route === this.#mediaRoute) return;
-    const { images, videos } = this.#host.services.media;
+    if (route === this.#mediaRoute) return;
     if (this.#mediaRoute !== null) this.#letGo(this.#mediaRoute);
+    this.#mediaRoute = route;
+    const { images, videos } = this.#host.services.media;
+    if (!this.usePersistentImages) {
+      images.retain(route);
+      return;
+    }
     for (const cache of [images, videos]) {
       cache.retain(route);
       cache.registerReconnectReconciliation(route);
     }
-    this.#mediaRoute = route;
     const epoch = this.#host.services.memberScope.cacheEpoch ?? 0;
     if (this.imageAuthorizations.size === 0 || epoch !== this.imageAuthorizationScope) return;
     this.#install(route, this.#authorizedNamespace);
@@ -154,6 +163,10 @@ export class ChatConversationMediaStaging {
 
   #letGo(route: object): void {
     const { images, videos } = this.#host.services.media;
+    if (!this.usePersistentImages) {
+      images.release(route);
+      return;
+    }
     for (const cache of [images, videos]) {
       cache.unregisterReconnectReconciliation(route);
       cache.release(route);

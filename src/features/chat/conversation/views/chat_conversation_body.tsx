@@ -116,6 +116,7 @@ function useChatConversationBubbleMedia(controller: ChatConversationController):
   const [work] = useState(defaultChatMediaBubbleWork);
   const route = controller.loading.media.mediaRoute;
   const generation = controller.sessionGeneration;
+  const authorizes = controller.loading.media.usePersistentImages;
   return useMemo(
     () => ({
       apiRoot: controller.mediaApiRoot,
@@ -124,10 +125,11 @@ function useChatConversationBubbleMedia(controller: ChatConversationController):
         wiring,
         generation,
         () => controller.sessionGeneration,
+        authorizes,
       ),
       work,
     }),
-    [controller, route, wiring, generation, work],
+    [controller, route, wiring, generation, work, authorizes],
   );
 }
 
