@@ -178,6 +178,32 @@ describe("chatBodyFrame with the album grouping", () => {
     expect(frame.albumTimeline.membersOf(frame.items[0]!).map((m) => m.id)).toEqual([1n, 2n, 3n]);
   });
 
+  test("a caption message is no row: its text is the caption of the picture or album it names", () => {
+    const caption = (id: number, of: number, content: string, extra: Record<string, unknown> = {}) =>
+      msg(id, { content_type: "txt", content, caption_of_message_id: of, ...extra });
+    const frame = chatBodyFrame(
+      bodyInput({
+        messages: [
+          image(1, 7),
+          caption(2, 1, "合影"),
+          image(3, 7),
+          image(4, 0),
+          caption(5, 4, "旧说明"),
+          caption(6, 4, "撤回的说明", { is_revoked: true }),
+          msg(7),
+        ],
+        albumTimeline: chatBodyAlbumGrouping(),
+      }),
+    );
+    // The caption between two members neither splits the album nor stands as a row of its own.
+    expect(frame.items.map((m) => [m.id, m.caption])).toEqual([
+      [3n, "合影"],
+      [4n, "旧说明"],
+      [7n, ""],
+    ]);
+    expect(frame.albumTimeline.membersOf(frame.items[0]!).map((m) => m.id)).toEqual([1n, 3n]);
+  });
+
   test("the same message list gives the same timeline; another list a new one", () => {
     const grouping = chatBodyAlbumGrouping();
     const first = grouping(messages);

@@ -13,6 +13,7 @@
 // message and is not shown twice.
 
 import type { LiveAnnouncement } from "../../../live_data/live_announcement.ts";
+import { visibleChatMessages } from "../../message_cache/chat_message_merge.ts";
 import { ChatMessage, type ChatMessageFields } from "../../records/messages/chat_message.ts";
 import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import type { ChatPendingTextMessage } from "./chat_conversation_sends.ts";
@@ -77,7 +78,9 @@ export function chatBodyAlbumGrouping(): (shown: readonly ChatMessage[]) => Chat
     if (last?.shown === shown) return last.timeline;
     const albums = memo.of(shown);
     const timeline: ChatBodyAlbumTimeline = {
-      rows: chatAlbumRows(shown, albums),
+      // The rows are what the timeline shows, as the albums were grouped from: a caption message is
+      // no row of its own, its text is the caption of the media it names.
+      rows: chatAlbumRows([...visibleChatMessages(shown)], albums),
       rowIdOf: (messageId) => albums.rowIdOf(messageId),
       membersOf: (row) => albums.membersOf(row),
     };
@@ -87,7 +90,7 @@ export function chatBodyAlbumGrouping(): (shown: readonly ChatMessage[]) => Chat
 }
 
 /**
- * The shown messages that are rows. An album's row is its last member, but the album's caption
+ * The visible messages that are rows. An album's row is its last member, but the album's caption
  * is the first caption among its members (the service puts an album's caption on its first
  * post), so the row carries that one.
  */
