@@ -9,6 +9,7 @@
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
+import { storedImages } from "../support/chat_image_disk_page.ts";
 import { privateChat } from "../support/chat_write_page.ts";
 import {
   appOrigin,
@@ -73,27 +74,6 @@ async function openConversation(page: Page): Promise<void> {
 async function chatTab(page: Page): Promise<void> {
   await reachHomeShell(page);
   await homeNavigation(page).getByRole("button", { name: /聊天/ }).click();
-}
-
-/** How many image files the disk cache holds in the page's origin private file system. */
-function storedImages(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    type Directory = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    const count = async (directory: Directory): Promise<number> => {
-      let found = 0;
-      for await (const [name, entry] of directory.entries()) {
-        if (entry.kind === "directory") found += await count(entry as Directory);
-        else if (name.endsWith(".img")) found += 1;
-      }
-      return found;
-    };
-    try {
-      const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle("cache");
-      return await count((await cache.getDirectoryHandle("private-chat-images-v1")) as Directory);
-    } catch {
-      return 0;
-    }
-  });
 }
 
 type Connection = { readonly id: number; readonly memberId: number | null };

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
 import { openConversationHarness } from "../support/chat_conversation_harness_page.ts";
+import { storedImages } from "../support/chat_image_disk_page.ts";
 import { memberToken } from "../support/chat_write_page.ts";
 import { appOrigin, devControl, sharedChromium, signInFromChatTab } from "../support/e2e_browser.ts";
 
@@ -22,27 +23,6 @@ type Counts = Record<string, { GET: number; HEAD: number }>;
 async function requestsOf(path: string): Promise<{ GET: number; HEAD: number }> {
   const { counts } = (await devControl("GET", "/media/private-requests")) as { counts: Counts };
   return counts[path] ?? { GET: 0, HEAD: 0 };
-}
-
-/** How many image files the disk cache holds in the page's origin private file system. */
-function storedImages(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    type Directory = FileSystemDirectoryHandle & { entries(): AsyncIterable<[string, FileSystemHandle]> };
-    const count = async (directory: Directory): Promise<number> => {
-      let found = 0;
-      for await (const [name, entry] of directory.entries()) {
-        if (entry.kind === "directory") found += await count(entry as Directory);
-        else if (name.endsWith(".img")) found += 1;
-      }
-      return found;
-    };
-    try {
-      const cache = await (await navigator.storage.getDirectory()).getDirectoryHandle("cache");
-      return await count((await cache.getDirectoryHandle("private-chat-images-v1")) as Directory);
-    } catch {
-      return 0;
-    }
-  });
 }
 
 /** Waits until the picture of the message shows (or, with `false`, has settled without one). */

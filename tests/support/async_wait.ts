@@ -19,6 +19,36 @@ export async function settle(ms = 30): Promise<void> {
 }
 
 /**
+ * Starts `work` under fake timers and lets fake time run in steps of `stepMs` while loopback
+ * traffic goes on, until it settles (at most two minutes of fake time); answers or throws as it did.
+ */
+export async function underSteppedFakeTime<T>(
+  work: () => Promise<T>,
+  fakeTimers: Parameters<typeof vi.useFakeTimers>[0],
+  stepMs: number,
+): Promise<T> {
+  vi.useFakeTimers(fakeTimers);
+  let settled = false;
+  const outcome = work().then(
+    (value) => {
+      settled = true;
+      return { value };
+    },
+    (error: unknown) => {
+      settled = true;
+      return { error };
+    },
+  );
+  for (let passed = 0; !settled && passed <= 120_000; passed += stepMs) {
+    await settle(5);
+    await vi.advanceTimersByTimeAsync(stepMs);
+  }
+  const result = await outcome;
+  if ("error" in result) throw result.error;
+  return result.value;
+}
+
+/**
  * Moves fake time on by `ms` with `realMs` of real time before and after, so that loopback answers
  * and database calls started on either side have run.
  */

@@ -5,7 +5,7 @@ import { Agent } from "node:https";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { chatMediaOf } from "../../../../../dev_backend/chat_media_delivery.ts";
 import { devScriptsOf } from "../../../../../dev_backend/dev_scripts.ts";
-import { failureOf, settle, until } from "../../../../../tests/support/async_wait.ts";
+import { failureOf, settle, underSteppedFakeTime, until } from "../../../../../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../../../../../tests/support/dev_backend_harness.ts";
 import { loopbackTlsCert } from "../../../../../tests/support/loopback_tls.ts";
 import { DeviceAccessIdentity } from "../../../../core/auth/device_access_identity.ts";
@@ -80,27 +80,8 @@ function download(path: string, options: Parameters<typeof downloadPrivateChatIm
 }
 
 /** Lets fake time run in steps while loopback traffic goes on, until `work` settles. */
-async function underFakeTime<T>(work: () => Promise<T>, stepMs = 500): Promise<T> {
-  vi.useFakeTimers(fakeTimers);
-  const call = work();
-  let settled = false;
-  const outcome = call.then(
-    (value) => {
-      settled = true;
-      return { value };
-    },
-    (error: unknown) => {
-      settled = true;
-      return { error };
-    },
-  );
-  for (let passed = 0; !settled && passed <= 120_000; passed += stepMs) {
-    await settle(5);
-    await vi.advanceTimersByTimeAsync(stepMs);
-  }
-  const result = await outcome;
-  if ("error" in result) throw result.error;
-  return result.value;
+function underFakeTime<T>(work: () => Promise<T>, stepMs = 500): Promise<T> {
+  return underSteppedFakeTime(work, fakeTimers, stepMs);
 }
 
 const credentialHeaders = (headers: Readonly<Record<string, string>>) =>

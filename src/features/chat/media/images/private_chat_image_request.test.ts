@@ -9,7 +9,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import { chatMediaOf } from "../../../../../dev_backend/chat_media_delivery.ts";
 import { devScriptsOf } from "../../../../../dev_backend/dev_scripts.ts";
-import { failureOf, settle, until } from "../../../../../tests/support/async_wait.ts";
+import { failureOf, settle, underSteppedFakeTime, until } from "../../../../../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../../../../../tests/support/dev_backend_harness.ts";
 import { loopbackTlsCert } from "../../../../../tests/support/loopback_tls.ts";
 import { type ScopeWorld, scopeWorld } from "../../../../../tests/support/member_cache_world.ts";
@@ -249,27 +249,8 @@ async function stored(w: World, key: ChatImageDiskKey): Promise<Uint8Array | nul
 }
 
 /** Lets fake time run in steps while loopback traffic goes on, until `work` settles. */
-async function underFakeTime<T>(work: () => Promise<T>, stepMs = 250): Promise<T> {
-  vi.useFakeTimers(fakeTimers);
-  const call = work();
-  let settled = false;
-  const outcome = call.then(
-    (value) => {
-      settled = true;
-      return { value };
-    },
-    (error: unknown) => {
-      settled = true;
-      return { error };
-    },
-  );
-  for (let passed = 0; !settled && passed <= 120_000; passed += stepMs) {
-    await settle(5);
-    await vi.advanceTimersByTimeAsync(stepMs);
-  }
-  const result = await outcome;
-  if ("error" in result) throw result.error;
-  return result.value;
+function underFakeTime<T>(work: () => Promise<T>, stepMs = 250): Promise<T> {
+  return underSteppedFakeTime(work, fakeTimers, stepMs);
 }
 
 describe("a picture the page authorised", () => {
