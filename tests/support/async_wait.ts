@@ -19,17 +19,16 @@ export async function settle(ms = 30): Promise<void> {
 }
 
 /**
- * Starts `work` under fake timers and lets fake time run in steps of `stepMs` while loopback
- * traffic goes on, until it settles (at most two minutes of fake time); answers or throws as it did.
+ * Lets the (already fake) clock run in steps of `stepMs` while loopback traffic goes on, until
+ * `call` settles or `limitMs` of fake time passed; answers or throws as the call did.
  */
-export async function underSteppedFakeTime<T>(
-  work: () => Promise<T>,
-  fakeTimers: Parameters<typeof vi.useFakeTimers>[0],
+export async function stepFakeTimeUntilSettled<T>(
+  call: Promise<T>,
   stepMs: number,
+  limitMs = 120_000,
 ): Promise<T> {
-  vi.useFakeTimers(fakeTimers);
   let settled = false;
-  const outcome = work().then(
+  const outcome = call.then(
     (value) => {
       settled = true;
       return { value };
@@ -39,13 +38,23 @@ export async function underSteppedFakeTime<T>(
       return { error };
     },
   );
-  for (let passed = 0; !settled && passed <= 120_000; passed += stepMs) {
+  for (let passed = 0; !settled && passed <= limitMs; passed += stepMs) {
     await settle(5);
     await vi.advanceTimersByTimeAsync(stepMs);
   }
   const result = await outcome;
   if ("error" in result) throw result.error;
   return result.value;
+}
+
+/** Starts `work` under fake timers and steps fake time until it settles (`stepFakeTimeUntilSettled`). */
+export function underSteppedFakeTime<T>(
+  work: () => Promise<T>,
+  fakeTimers: Parameters<typeof vi.useFakeTimers>[0],
+  stepMs: number,
+): Promise<T> {
+  vi.useFakeTimers(fakeTimers);
+  return stepFakeTimeUntilSettled(work(), stepMs);
 }
 
 /**

@@ -6,7 +6,12 @@ import { chatWriteOf, type DevChatWrite } from "../../../../../dev_backend/chat_
 import { DevBackend } from "../../../../../dev_backend/dev_backend.ts";
 import { type DevScripts, devScriptsOf } from "../../../../../dev_backend/dev_scripts.ts";
 import { type DevDeviceAccess, deviceAccessOf } from "../../../../../dev_backend/device_access.ts";
-import { failureOf, settle, until } from "../../../../../tests/support/async_wait.ts";
+import {
+  failureOf,
+  settle,
+  stepFakeTimeUntilSettled,
+  until,
+} from "../../../../../tests/support/async_wait.ts";
 import { type RepositoryWorld, repositoryWorld } from "../../../../../tests/support/chat_repository_world.ts";
 import { loopbackTlsCert, loopbackTlsKey } from "../../../../../tests/support/loopback_tls.ts";
 import { mediaBytes } from "../../../../../tests/support/media_bytes.ts";
@@ -111,25 +116,8 @@ function upload(changes: Partial<ImMediaUploadRequest> & { data?: Uint8Array } =
 }
 
 /** Lets the fake clock run in steps while loopback traffic goes on, until `call` settles. */
-async function finish<T>(call: Promise<T>, stepMs = 250, limitMs = 700_000): Promise<T> {
-  let settled = false;
-  const outcome = call.then(
-    (value) => {
-      settled = true;
-      return { value };
-    },
-    (error: unknown) => {
-      settled = true;
-      return { error };
-    },
-  );
-  for (let passed = 0; !settled && passed <= limitMs; passed += stepMs) {
-    await settle(5);
-    await vi.advanceTimersByTimeAsync(stepMs);
-  }
-  const result = await outcome;
-  if ("error" in result) throw result.error;
-  return result.value;
+function finish<T>(call: Promise<T>, stepMs = 250, limitMs = 700_000): Promise<T> {
+  return stepFakeTimeUntilSettled(call, stepMs, limitMs);
 }
 
 /** Starts `start` under the fake clock and lets it run to its end. */
