@@ -84,5 +84,8 @@ test("a live room's image line of a room upload is kept checked: shown from disk
   await room(false);
   await expect.poll(async () => (await requestsOf(path)).HEAD, { timeout: 15_000 }).toBe(2);
   await expect.poll(() => storedImages(page), { timeout: 15_000 }).toBe(0);
+  // Settled without a picture, and no download took the refused copy's place.
+  expect(await page.locator(`[data-key="chat-image-${messageId}"]`).getAttribute("data-shown")).toBe("false");
+  expect(await requestsOf(path)).toEqual({ GET: 1, HEAD: 2 });
   await context.close();
 });

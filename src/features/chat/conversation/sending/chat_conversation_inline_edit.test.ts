@@ -317,6 +317,28 @@ describe("where an edit goes", () => {
       [22n, "caption"],
     ],
     [
+      "an album's row, never by another album of its group behind a text",
+      albumMember(22, ""),
+      [
+        albumMember(18, "前一组的说明"),
+        message({ id: 19, content_type: "txt", content: "插话" }),
+        albumMember(21, ""),
+        albumMember(22, ""),
+      ],
+      [22n, "caption"],
+    ],
+    [
+      "an album's row, never by another album of its group behind a revoked member",
+      albumMember(22, ""),
+      [
+        albumMember(18, "前一组的说明"),
+        message({ id: 19, content_type: "image", content: "/19.jpg", media_group_id: 7, is_revoked: true }),
+        albumMember(21, ""),
+        albumMember(22, ""),
+      ],
+      [22n, "caption"],
+    ],
+    [
       "an album's row, never by a revoked member's or another chat's caption",
       albumMember(22, ""),
       [

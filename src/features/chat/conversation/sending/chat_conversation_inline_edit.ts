@@ -35,6 +35,7 @@ import {
   chatEditCancelledText,
 } from "../composer/chat_composer_targets.ts";
 import { type ChatMentionTextController, chatTextValue } from "../composer/chat_mention_text_controller.ts";
+import { chatAlbumEligible } from "../timeline/chat_message_bubble_rules.ts";
 import { chatWriteConnectingNotice } from "./chat_conversation_writes.ts";
 
 export const chatEditEmptyText = "消息内容不能为空";
@@ -89,20 +90,24 @@ function chatCaptionMessageOf(messageId: bigint, loaded: readonly ChatMessage[])
 /**
  * Whose caption an album's row shows: the row is the album's newest member, but the caption is
  * the first one its members carry (on a member or in a caption message naming it), so an edit of
- * the row's caption goes there, never onto a member that shows none. Any other message is its own.
+ * the row's caption goes there, never onto a member that shows none. The album is the run of
+ * adjacent members of the row's group as the timeline shows them (caption messages are not in it),
+ * so another album of the same group behind a text or a revoked member is never searched. Any
+ * other message is its own.
  */
 function chatAlbumCaptionHolder(message: ChatMessage, loaded: readonly ChatMessage[]): bigint {
-  const group = message.mediaGroupId;
-  if (group <= 0n) return message.id;
-  for (const member of loaded) {
-    if (
-      member.mediaGroupId !== group ||
-      member.conversationId !== message.conversationId ||
-      member.captionOfMessageId !== 0n ||
-      member.isRevoked
-    ) {
-      continue;
-    }
+  if (!chatAlbumEligible(message)) return message.id;
+  const shown = loaded.filter(
+    (m) => m.captionOfMessageId === 0n && m.conversationId === message.conversationId,
+  );
+  const at = shown.findIndex((m) => m.id === message.id);
+  if (at < 0) return message.id;
+  const inRun = (m: ChatMessage | undefined): m is ChatMessage =>
+    m !== undefined && chatAlbumEligible(m) && m.mediaGroupId === message.mediaGroupId;
+  let first = at;
+  while (inRun(shown[first - 1])) first -= 1;
+  for (let i = first; inRun(shown[i]); i += 1) {
+    const member = shown[i] as ChatMessage;
     if (member.caption !== "" || chatCaptionMessageOf(member.id, loaded) !== null) return member.id;
   }
   return message.id;

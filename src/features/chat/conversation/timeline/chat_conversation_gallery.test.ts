@@ -206,4 +206,17 @@ describe("ChatConversationGallery.info", () => {
     expect(refused?.onReply).toBeNull();
     expect(refused?.onViewInChat).not.toBeNull();
   });
+
+  it("goes to an album member in the chat at the row that draws it, its newest member", () => {
+    const h = host([
+      msg(3, { media_group_id: 9 }),
+      msg(4, { media_group_id: 9 }),
+      msg(5, { media_group_id: 9 }),
+    ]);
+    const gallery = new ChatConversationGallery(h);
+    for (const id of [3n, 4n, 5n]) gallery.info(7n, id)?.onViewInChat?.();
+    // The reply still names the member itself.
+    gallery.info(7n, 3n)?.onReply?.();
+    expect(h.calls).toEqual(["jump 5", "jump 5", "jump 5", "reply 3"]);
+  });
 });

@@ -111,12 +111,19 @@ export class ChatConversationGallery {
     return {
       senderLabel: this.#senderLabel(message),
       timeLabel: date === null ? "" : chatViewerTimeLabel(date),
-      onViewInChat: () => host.jumpToMessage(message),
+      onViewInChat: () => host.jumpToMessage(this.#rowOf(message)),
       onReply: host.mayReply(message) ? () => host.startReply(message) : null,
       // Forwarding and deleting from the viewer come with the page's own forward and delete.
       onForward: null,
       onDelete: null,
     };
+  }
+
+  /** The row that draws the message now: an album is drawn at its newest member only. */
+  #rowOf(message: ChatMessage): ChatMessage {
+    const host = this.#host;
+    const rowId = this.#albums.of(host.shownMessages()).rowIdOf(message.id);
+    return rowId === message.id ? message : (host.loadedMessage(rowId) ?? message);
   }
 
   #senderLabel(message: ChatMessage): string {

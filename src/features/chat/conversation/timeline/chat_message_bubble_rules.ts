@@ -591,7 +591,8 @@ export class ChatAlbumTimeline {
 }
 
 /** Whether a message may join an album: a sent, unrevoked image or video of a media group. */
-function albumEligible(m: ChatMessage): boolean {
+/** Whether a message can be an album's member: a delivered, unrevoked image or video of a group. */
+export function chatAlbumEligible(m: ChatMessage): boolean {
   return (
     m.mediaGroupId > 0n &&
     m.id > 0n &&
@@ -620,7 +621,7 @@ export function groupChatAlbums(messages: Iterable<ChatMessage>): ChatAlbumTimel
     run = [];
   };
   for (const m of messages) {
-    const eligible = albumEligible(m);
+    const eligible = chatAlbumEligible(m);
     if (eligible && run.length > 0 && (run[0] as ChatMessage).mediaGroupId === m.mediaGroupId) {
       run.push(m);
       continue;
