@@ -1,7 +1,8 @@
-// The zoom and offset of a picture shown full screen, between 1× and 4×: a pinch or a wheel
-// scales about the point under the fingers (or the pointer), a drag moves the enlarged picture, and
-// the picture never moves so far that empty space opens between its edge and the screen's. At 1× it
-// stands centred. Offsets are CSS pixels from the centre; the picture is drawn as
+// The zoom and offset of a picture shown full screen, between 1× and 4× unless a caller names other
+// limits: a pinch or a wheel scales about the point under the fingers (or the pointer), a drag moves
+// the enlarged picture, and the picture never moves so far that empty space opens between its edge
+// and the screen's. At 1× and below (a picture pinched smaller springs back on release) it stands
+// centred. Offsets are CSS pixels from the centre; the picture is drawn as
 // `translate(x, y) scale(scale)` about its centre.
 
 export interface ChatZoomPan {
@@ -13,6 +14,14 @@ export interface ChatZoomPan {
 export const chatZoomMin = 1;
 export const chatZoomMax = 4;
 export const chatZoomIdentity: ChatZoomPan = { scale: 1, x: 0, y: 0 };
+
+/** The smallest and largest zoom a view allows. */
+export interface ChatZoomLimits {
+  readonly min: number;
+  readonly max: number;
+}
+
+export const chatZoomDefaultLimits: ChatZoomLimits = { min: chatZoomMin, max: chatZoomMax };
 
 /** The box the picture is drawn in at 1×, in CSS pixels. */
 export interface ChatZoomBox {
@@ -26,10 +35,15 @@ function clamp(value: number, low: number, high: number): number {
 }
 
 /** The view held so the enlarged picture still covers as much of its box as it can. */
-export function chatClampZoomPan(view: ChatZoomPan, box: ChatZoomBox): ChatZoomPan {
-  const scale = clamp(view.scale, chatZoomMin, chatZoomMax);
-  const reachX = ((scale - 1) * box.width) / 2;
-  const reachY = ((scale - 1) * box.height) / 2;
+export function chatClampZoomPan(
+  view: ChatZoomPan,
+  box: ChatZoomBox,
+  limits: ChatZoomLimits = chatZoomDefaultLimits,
+): ChatZoomPan {
+  const scale = clamp(view.scale, limits.min, limits.max);
+  // A picture smaller than its box has no edge to bring in: it has no reach and stands centred.
+  const reachX = (Math.max(0, scale - 1) * box.width) / 2;
+  const reachY = (Math.max(0, scale - 1) * box.height) / 2;
   return { scale, x: clamp(view.x, -reachX, reachX), y: clamp(view.y, -reachY, reachY) };
 }
 
@@ -40,15 +54,23 @@ export function chatZoomAbout(
   focusX: number,
   focusY: number,
   box: ChatZoomBox,
+  limits: ChatZoomLimits = chatZoomDefaultLimits,
 ): ChatZoomPan {
-  const scale = clamp(view.scale * factor, chatZoomMin, chatZoomMax);
+  const scale = clamp(view.scale * factor, limits.min, limits.max);
   const ratio = scale / view.scale;
   return chatClampZoomPan(
     { scale, x: focusX - ratio * (focusX - view.x), y: focusY - ratio * (focusY - view.y) },
     box,
+    limits,
   );
 }
 
-export function chatPanBy(view: ChatZoomPan, dx: number, dy: number, box: ChatZoomBox): ChatZoomPan {
-  return chatClampZoomPan({ scale: view.scale, x: view.x + dx, y: view.y + dy }, box);
+export function chatPanBy(
+  view: ChatZoomPan,
+  dx: number,
+  dy: number,
+  box: ChatZoomBox,
+  limits: ChatZoomLimits = chatZoomDefaultLimits,
+): ChatZoomPan {
+  return chatClampZoomPan({ scale: view.scale, x: view.x + dx, y: view.y + dy }, box, limits);
 }
