@@ -23,17 +23,15 @@ export interface LiveRoomImageCache extends Pick<PrivateChatImageCache, "get" | 
   loaded(): Promise<LiveRoomLoadedImageCache>;
 }
 
-type CacheParts = LiveRoomLoadedImageCache;
-
 /**
  * The cache `load` gives (the process-wide one unless given), loaded with the first picture. A
  * load that failed fails that picture, and the next one tries again.
  */
 export function deferredRoomImageCache(
-  load: () => Promise<CacheParts> = async () =>
+  load: () => Promise<LiveRoomLoadedImageCache> = async () =>
     (await import("../../chat/media/images/private_chat_image_cache.ts")).PrivateChatImageCache.instance,
 ): LiveRoomImageCache {
-  let cache: CacheParts | null = null;
+  let cache: LiveRoomLoadedImageCache | null = null;
   /** Retains made before the code arrived, by scope. */
   const held = new Map<object, number>();
   const loading = new RetryingLoad(async () => {

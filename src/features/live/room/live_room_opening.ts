@@ -24,6 +24,7 @@
 // member. At start-up the stored session is read first.
 
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { withTimeout } from "../../../platform/foundation/cancellable_timer.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { PullInfo } from "../../live_data/live_pull_info.ts";
 import { LiveRepository } from "../../live_data/live_repository.ts";
@@ -81,15 +82,6 @@ function roomNumberId(id: bigint): number {
   return id > 0n && id <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(id) : 0;
 }
 
-/** Whether `decision` resolves true within `ms`; false when it is later. */
-function within(decision: Promise<boolean>, ms: number): Promise<boolean> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<boolean>((resolve) => {
-    timer = setTimeout(() => resolve(false), ms);
-  });
-  return Promise.race([decision, late]).finally(() => clearTimeout(timer));
-}
-
 function hasMember(session: LiveRoomOpeningServices["session"]): boolean {
   const token = session.token.value;
   return token !== null && token !== "";
@@ -122,7 +114,11 @@ export async function prefetchLiveRoomOpening(
     const info = await answer;
     const warmed = await services.warmPlayer(info, { start: false });
     if (warmed !== "native-hls-side") return;
-    if (!(await within(prerollShowsNothing, liveRoomOpeningPrerollWaitMs))) return;
+    // Never rejects by itself: only a late answer fails the wait, and a late answer is a no.
+    const nothingHolds = await withTimeout(prerollShowsNothing, liveRoomOpeningPrerollWaitMs).catch(
+      () => false,
+    );
+    if (!nothingHolds) return;
     await services.warmPlayer(info, { start: true, ahead: true });
   } catch {
     // Only a head start: the room asks and plays by itself.

@@ -42,14 +42,13 @@ import {
 } from "../../media/requests/chat_image_load_metrics.ts";
 import { chatPublicDirectUri } from "../../media/requests/chat_media_requests.ts";
 import { chatPorts } from "../../ports/chat_ports.ts";
-
-export { type ChatImageFetch, fetchPrivateChatImage };
-
 import type {
   ChatImageLoadOptions,
   ChatPrivateImageSource,
   ChatShownImage,
 } from "./chat_private_image_source.ts";
+
+export { type ChatImageFetch, fetchPrivateChatImage };
 
 /** The private image cache as the page's picture source reads it. */
 export type ChatConversationPictureCache = Pick<
