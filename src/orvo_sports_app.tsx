@@ -32,6 +32,7 @@ import { AppNavigator } from "./platform/navigation/app_navigator.ts";
 import { PageRoute } from "./platform/navigation/app_route.ts";
 import type { BackButtonDispatcher } from "./platform/navigation/back_button.ts";
 import { NavigatorHost } from "./platform/navigation/navigator_view.tsx";
+import { RootNavigatorContext } from "./platform/navigation/route_context.ts";
 import {
   type NetworkConnectivity,
   steadyNetworkConnectivity,
@@ -145,7 +146,11 @@ export function OrvoSportsApp({
               refreshIntervalMs={60_000}
               refreshJitter={0.25}
             >
-              {(restrictionPage) => <NavigatorHost navigator={navigator} overlay={restrictionPage} />}
+              {(restrictionPage) => (
+                <RootNavigatorContext value={navigator}>
+                  <NavigatorHost navigator={navigator} overlay={restrictionPage} />
+                </RootNavigatorContext>
+              )}
             </DeviceAccessGate>
           </SessionNoticeListener>
           <SnackBarHost controller={snackBars} />

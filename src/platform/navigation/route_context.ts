@@ -7,10 +7,22 @@ import type { AppRoute, OwnedController } from "./app_route.ts";
 
 export const NavigatorContext = createContext<AppNavigator | null>(null);
 export const RouteContext = createContext<AppRoute<unknown> | null>(null);
+/** The app's own navigator, set once at the root: pages nested in an embedded navigator open
+ * full-screen routes (the media viewer) over the whole app through it. */
+export const RootNavigatorContext = createContext<AppNavigator | null>(null);
 
 export function useNavigator(): AppNavigator {
   const navigator = useContext(NavigatorContext);
   if (!navigator) throw new Error("useNavigator() needs a NavigatorView above it");
+  return navigator;
+}
+
+/** The app's root navigator; the nearest navigator where no root is set (a page drawn alone). */
+export function useRootNavigator(): AppNavigator {
+  const root = useContext(RootNavigatorContext);
+  const nearest = useContext(NavigatorContext);
+  const navigator = root ?? nearest;
+  if (!navigator) throw new Error("useRootNavigator() needs a NavigatorView above it");
   return navigator;
 }
 
