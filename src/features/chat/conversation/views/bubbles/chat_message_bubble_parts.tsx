@@ -27,6 +27,8 @@ import type { ValueListenable } from "../../../../../platform/foundation/value_n
 import { Tappable } from "../../../../../platform/views/ripple.tsx";
 import { ScreenOverlay } from "../../../../../platform/views/screen_overlay.tsx";
 import type { ChatMediaBubbleWork } from "../../../media/chat_media_bubble_work.ts";
+import type { ChatMediaViewerOpener } from "../../../media/chat_media_viewer_request.ts";
+import type { ChatPrivateImageSource as ChatImageSource } from "../../../media/chat_private_image_source.ts";
 import {
   chatAlbumCellFrames,
   chatAlbumLayout,
@@ -61,6 +63,10 @@ export interface ChatBubbleMedia {
   readonly privateImages: ChatPrivateImageSource;
   /** What voice and file messages play and download with; without it they only draw themselves. */
   readonly work?: ChatMediaBubbleWork | null;
+  /** The page's private pictures, for image bubbles drawing through their own load state. */
+  readonly images?: ChatImageSource;
+  /** Opens the media viewer over the page's gallery; without it a tap on an image opens nothing. */
+  readonly openViewer?: ChatMediaViewerOpener | null;
 }
 
 /** Shows no private image: every image keeps its placeholder until a page provides a source. */
