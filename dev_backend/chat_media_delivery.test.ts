@@ -3,6 +3,7 @@
 // held back so that a client's parallel access checks can be seen, and seeded videos delivered as
 // videos by the route, the storage host and the CDN.
 import { readFile } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
 import { Agent } from "node:https";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { JsonObject } from "../src/platform/json/json_codec.ts";
@@ -91,6 +92,78 @@ describe("the private media route's test controls", () => {
     await passAcrossLoopback(1_000, 30);
     expect((await Promise.all(heads)).map((answer) => answer.status)).toEqual([200, 200, 200]);
     expect((await privateRequests()).maxHeadsInFlight).toBe(3);
+  });
+});
+
+/**
+ * The status and announced length of the private route's answer for the upload, without waiting
+ * for its body (an endless one is cut off once the head is there).
+ */
+function headOf(method: "GET" | "HEAD", path: string, preview: boolean) {
+  const url = new URL(`/api/v1/app/media${path}${preview ? "?variant=preview" : ""}`, dev.origin);
+  return new Promise<{ status: number; length: number | null }>((resolve, reject) => {
+    const asked = httpRequest(url, {
+      method,
+      headers: {
+        authorization: `Bearer ${devScriptsOf(dev.backend).issueMemberToken(10001)}`,
+        "X-Device-Token": dev.deviceToken,
+      },
+    });
+    asked.on("response", (answer) => {
+      const length = answer.headers["content-length"];
+      resolve({ status: answer.statusCode ?? 0, length: length === undefined ? null : Number(length) });
+      answer.destroy();
+    });
+    asked.on("error", reject);
+    asked.end();
+  });
+}
+
+describe("the private route's answers for one upload", () => {
+  test.each<{
+    mode: string;
+    answers: Record<string, { status: number; length: "picture" | number | null }>;
+  }>([
+    {
+      mode: "original-error",
+      answers: {
+        "GET full": { status: 500, length: null },
+        "HEAD full": { status: 200, length: "picture" },
+        "GET preview": { status: 200, length: "picture" },
+        "HEAD preview": { status: 200, length: "picture" },
+      },
+    },
+    {
+      mode: "preview-oversize",
+      answers: {
+        "GET full": { status: 200, length: "picture" },
+        "HEAD full": { status: 200, length: "picture" },
+        "GET preview": { status: 200, length: 33_554_433 },
+        "HEAD preview": { status: 200, length: 33_554_433 },
+      },
+    },
+  ])("$mode", async ({ mode, answers }) => {
+    const path = await seed();
+    const { length: picture } = await headOf("GET", path, false);
+    const set = await dev.call("POST", "/__dev/media/behaviour", { body: { path, mode } });
+    expect(set.status).toBe(200);
+    const seen: Record<string, { status: number; length: number | null }> = {};
+    for (const name of Object.keys(answers)) {
+      const [method, variant] = name.split(" ") as ["GET" | "HEAD", string];
+      seen[name] = await headOf(method, path, variant === "preview");
+    }
+    const expected = Object.fromEntries(
+      Object.entries(answers).map(([name, { status, length }]) => [
+        name,
+        { status, length: length === "picture" ? picture : length },
+      ]),
+    );
+    expect(seen).toEqual(expected);
+
+    // "direct" puts the upload back as it was.
+    await dev.call("POST", "/__dev/media/behaviour", { body: { path, mode: "direct" } });
+    expect(await headOf("GET", path, false)).toEqual({ status: 200, length: picture });
+    expect(await headOf("GET", path, true)).toEqual({ status: 200, length: picture });
   });
 });
 

@@ -28,8 +28,11 @@
 //                  "redirect-untrusted" (307 to an http address, or one with user-info when
 //                  "untrusted" is "user-info"), "deny" (401, 403, 404 or 410; 403 unless given),
 //                  "preview-unavailable" (413 for "variant=preview"), "oversize" (an image announced
-//                  at 314,572,801 bytes that never ends), "slow-head" (no head for 120 s),
-//                  "slow-body" (the head and half the bytes, the rest after 120 s)
+//                  at 314,572,801 bytes that never ends), "original-error" (500 for a GET of the
+//                  full-size image, its HEAD and preview served), "preview-oversize" (the preview,
+//                  HEAD and GET, announced at 33,554,433 bytes and never ending; the full-size image
+//                  served), "slow-head" (no head for 120 s), "slow-body" (the head and half the
+//                  bytes, the rest after 120 s)
 //   public         {"path", "public"}: whether the twin names a CDN copy of the path
 //   twin           {"oversize"?, "codeAsText"?, "slowMs"?}: the twin's answers padded past 8 KiB,
 //                  with "code" as the text "0", or held that long
@@ -81,6 +84,8 @@ const modes = [
   "deny",
   "preview-unavailable",
   "oversize",
+  "original-error",
+  "preview-oversize",
   "slow-head",
   "slow-body",
 ] as const;
@@ -102,6 +107,8 @@ export interface DevMediaHostRequest {
 const previewRecipe = "image/auto-orient,1/resize,m_lfit,w_640,h_640,limit_1/format,webp/quality,q_75";
 const slowMs = 120_000;
 const oversizeLength = 314_572_801;
+/** One byte past the most a client takes of a preview. */
+const previewOversizeLength = 33_554_433;
 const channelRouted = /^\/uploads\/_chat\/channel-routed\/([1-9][0-9]*)\/[^/]+$/;
 /** An upload posted into a live room's public chat. */
 const roomUpload = /^\/uploads\/room\/[^/]+$/;
@@ -115,6 +122,26 @@ interface ServedUpload {
 interface DevMediaHost {
   readonly server: Server;
   readonly origin: string;
+}
+
+/** A head announcing `length` bytes, then a first 64 KiB of them and no more for 120 s. */
+function endlessAnswer(
+  request: RouteRequest,
+  served: Readonly<Record<string, string>>,
+  length: number,
+): RouteAnswer {
+  return {
+    respond: async (res) => {
+      res.writeHead(200, { ...served, "content-length": String(length) });
+      if (request.method === "HEAD") {
+        res.end();
+        return;
+      }
+      res.write(new Uint8Array(64 * 1024));
+      await waitUnlessGone(request.raw, slowMs);
+      res.destroy();
+    },
+  };
 }
 
 export class DevChatMedia {
@@ -323,18 +350,13 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
         return { status: 307, headers: { location }, body: "" };
       }
       case "oversize":
-        return {
-          respond: async (res) => {
-            res.writeHead(200, { ...served, "content-length": String(oversizeLength) });
-            if (request.method === "HEAD") {
-              res.end();
-              return;
-            }
-            res.write(new Uint8Array(64 * 1024));
-            await waitUnlessGone(request.raw, slowMs);
-            res.destroy();
-          },
-        };
+        return endlessAnswer(request, served, oversizeLength);
+      case "original-error":
+        if (!preview && request.method === "GET") return { status: 500, body: "" };
+        break;
+      case "preview-oversize":
+        if (preview) return endlessAnswer(request, served, previewOversizeLength);
+        break;
       case "slow-head":
         await waitUnlessGone(request.raw, slowMs);
         break;
