@@ -155,7 +155,7 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
       uploadConcurrency: () => 1,
       upload: never,
       images: {
-        cache: { get: never, clientFor: () => ({ send: never }) },
+        cache: { get: never, clientFor: () => ({ send: never }), loaded: never, now: () => null },
         apiRoot: () => location.origin,
         backupRoots: () => [],
         token: async () => "",

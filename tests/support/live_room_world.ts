@@ -506,6 +506,8 @@ export function liveRoomWorld(): LiveRoomWorld {
           clientFor: () => {
             throw new Error("no pictures here");
           },
+          loaded: () => Promise.reject(new Error("no pictures here")),
+          now: () => null,
         },
         apiRoot: () => "https://api.example.test",
         backupRoots: () => [],

@@ -24,11 +24,13 @@ import { PrivateChatImageCache } from "../../chat/media/images/private_chat_imag
 import { PrivateChatImageDiskCache } from "../../chat/media/images/private_chat_image_disk_cache.ts";
 import {
   _requestImageBytes,
+  _validateCachedImage,
   CheckedChatImageCache,
   chatImageRequestPorts,
 } from "../../chat/media/images/private_chat_image_request.ts";
 import { chatImageCheckedNamespace } from "../../chat/media/requests/chat_image_authorization.ts";
 import { ChatImageDiskKey } from "../../chat/media/requests/chat_image_disk_format.ts";
+import { deferredRoomImageCache } from "../room/live_room_image_cache.ts";
 import { LiveRoomChatImageSource } from "./live_room_chat_images.ts";
 
 const dev = repositoryBackendPerFile();
@@ -61,7 +63,6 @@ afterAll(async () => {
 let world: RepositoryWorld;
 let cache: PrivateChatImageCache;
 let route: object;
-let decoded: Uint8Array[];
 let source: LiveRoomChatImageSource;
 let nextMessage = 1n;
 let filesRoot: string;
@@ -87,17 +88,17 @@ function roomSource(): LiveRoomChatImageSource {
   return new LiveRoomChatImageSource(
     route,
     {
-      cache,
-      checked: async () => ({ cache, request: _requestImageBytes, ports }),
+      cache: deferredRoomImageCache(async () => cache),
+      checked: async () => ({
+        cache,
+        request: _requestImageBytes,
+        ports,
+        validateCached: (mediaKey) => _validateCachedImage(ports.validationClient(), mediaKey, ports),
+      }),
       apiRoot: () => dev.root,
       backupRoots: () => [],
       token: async () => (await world.session.readToken()) ?? "",
-      decoder: {
-        decode: async (bytes) => {
-          decoded.push(bytes);
-          return { url: `blob:room-test/${decoded.length}`, width: 3, height: 3, release: () => undefined };
-        },
-      },
+      decoder: null,
     },
     world.session.generation.value,
     () => world.session.generation.value,
@@ -108,7 +109,6 @@ beforeEach(async () => {
   world = await dev.world();
   await world.login(10001);
   otherRequests.length = 0;
-  decoded = [];
   filesRoot = await mkdtemp(join(tmpdir(), "room-checked-images-"));
   disk = new PrivateChatImageDiskCache({ files: new NodeFileSystem(filesRoot) });
   cache = new PrivateChatImageCache({
@@ -136,14 +136,17 @@ async function uploadedPath(): Promise<string> {
   return "/uploads/room/goal.png";
 }
 
-function load(address: string) {
+/** The full-size picture at `address`, as the viewer asks it for a new message of room 8101. */
+function load(address: string): Promise<Uint8Array | null> {
   nextMessage += 1n;
-  return source.load({ conversationId: 8101n, messageId: nextMessage }, address, address);
+  const ids = { conversationId: 8101n, messageId: nextMessage };
+  return source.request(true, true, source.scope, null, true, address, ids).catch(() => null);
 }
 
 /** The line's picture as its bubble asks it: the thumbnail, for one message of room 8101. */
-function loadLine(path: string, messageId: bigint) {
-  return source.load({ conversationId: 8101n, messageId }, path, `${path}#preview-v1`);
+function loadLine(path: string, messageId: bigint): Promise<Uint8Array | null> {
+  const ids = { conversationId: 8101n, messageId };
+  return source.request(false, true, source.scope, null, true, path, ids).catch(() => null);
 }
 
 /** The checked copy of the line's thumbnail under `memberId`'s checked namespace, if kept. */
@@ -180,9 +183,7 @@ function privateReads(): string[] {
 describe("the member's own back end", () => {
   test("a private media path on the API root is read through the private media route with the member's token", async () => {
     const path = await uploadedPath();
-    const shown = await load(`${dev.root}${path}`);
-    expect(shown?.url).toMatch(/^blob:/);
-    expect(decoded).toEqual([new Uint8Array(picture)]);
+    expect(await load(`${dev.root}${path}`)).toEqual(new Uint8Array(picture));
     expect(privateReads()).toEqual([`/app/media${path} with token`]);
     expect(otherRequests).toEqual([]);
   });
@@ -191,7 +192,7 @@ describe("the member's own back end", () => {
 describe("a line naming a private media path", () => {
   test("is downloaded once and kept checked: the next page shows it after an access check alone", async () => {
     const path = await uploadedPath();
-    expect((await loadLine(path, 41n))?.url).toMatch(/^blob:/);
+    expect(await loadLine(path, 41n)).toEqual(new Uint8Array(picture));
     expect(await routeCounts(path)).toEqual({ GET: 1, HEAD: 0 });
     expect(privateReads()).toEqual([`/app/media${path} with token`]);
     expect(await checkedCopy(10001n, path, 41n)).toEqual(new Uint8Array(picture));
@@ -199,9 +200,8 @@ describe("a line naming a private media path", () => {
     // Another room page: nothing in its memory, the checked copy on disk.
     cache.release(route);
     source = roomSource();
-    expect((await loadLine(path, 41n))?.url).toMatch(/^blob:/);
+    expect(await loadLine(path, 41n)).toEqual(new Uint8Array(picture));
     expect(await routeCounts(path)).toEqual({ GET: 1, HEAD: 1 });
-    expect(decoded).toEqual([new Uint8Array(picture), new Uint8Array(picture)]);
     expect(otherRequests).toEqual([]);
   });
 
@@ -224,7 +224,7 @@ describe("a line naming a private media path", () => {
     const path = await uploadedPath();
     await world.session.clearIfGeneration(world.session.generation.value);
     source = roomSource();
-    expect((await loadLine(path, 43n))?.url).toMatch(/^blob:/);
+    expect(await loadLine(path, 43n)).toEqual(new Uint8Array(picture));
     expect(privateReads()).toEqual([`/app/media${path} without token`]);
     expect(await checkedCopy(0n, path, 43n)).toEqual(new Uint8Array(picture));
     expect(await checkedCopy(10001n, path, 43n)).toBeNull();
@@ -233,8 +233,7 @@ describe("a line naming a private media path", () => {
 
 describe("addresses elsewhere", () => {
   test("another host's picture is read without the member's token, and shown", async () => {
-    const shown = await load(`${otherOrigin}/pic.png`);
-    expect(shown?.url).toMatch(/^blob:/);
+    expect(await load(`${otherOrigin}/pic.png`)).toEqual(new Uint8Array(picture));
     expect(otherRequests.map((request) => request.path)).toEqual(["/pic.png"]);
     const headers = otherRequests[0]?.headers ?? {};
     expect(headers.authorization).toBeUndefined();
@@ -257,13 +256,47 @@ describe("addresses elsewhere", () => {
     expect(await load(address())).toBeNull();
     expect(world.scripts.requests.length).toBe(asked);
     expect(otherRequests).toEqual([]);
-    expect(decoded).toEqual([]);
   });
 });
 
-test("a source made for an earlier session shows nothing", async () => {
+test("a source made for an earlier session shows nothing and hands out no cache", async () => {
   const path = await uploadedPath();
   await world.login(10002);
   expect(await load(path)).toBeNull();
   expect(privateReads()).toEqual([]);
+  expect(source.cache()).toBeNull();
+  expect(await source.whenCache()).toBeNull();
+});
+
+describe("what the line's bubble reads of the source", () => {
+  test("the cache only once its code is here, the room's route as the scope", async () => {
+    expect(source.scope).toBe(route);
+    expect(source.cache()).toBeNull();
+    expect(await source.whenCache()).toBe(cache);
+    expect(source.cache()).toBe(cache);
+  });
+
+  test("a shown copy of a room upload is confirmed with one access check, and refused once denied", async () => {
+    const path = await uploadedPath();
+    await source.validateCached(path);
+    expect(await routeCounts(path)).toEqual({ GET: 0, HEAD: 1 });
+    await fetch(`${dev.root}/__dev/media/access`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ memberId: 10001, path, status: 403 }),
+    });
+    await expect(source.validateCached(path)).rejects.toHaveProperty("status", 403);
+    expect(await routeCounts(path)).toEqual({ GET: 0, HEAD: 2 });
+  });
+
+  test("a copy of another host's picture needs no confirmation, and none is asked", async () => {
+    const asked = world.scripts.requests.length;
+    await source.validateCached(`${otherOrigin}/pic.png`);
+    expect(world.scripts.requests.length).toBe(asked);
+    expect(otherRequests).toEqual([]);
+  });
+
+  test("no picture of a line comes from a device copy", async () => {
+    expect(await source.loadSent(await uploadedPath())).toBeNull();
+  });
 });

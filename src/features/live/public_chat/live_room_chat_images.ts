@@ -15,13 +15,20 @@
 // the cache's, at the first such picture.
 //
 // A source answers for the member session it was made under only: after a login, logout or
-// account switch it answers nothing, and the room makes a new one.
+// account switch it answers nothing, and the room makes a new one. No picture of a line comes
+// from the device's own copy: a room's uploads are not kept among the just-sent chat media.
 
+import { StateError } from "../../../platform/foundation/errors.ts";
 import type { ImageBytesDecoder } from "../../../platform/images/image_bytes_decoder.ts";
 import type {
-  ChatPrivateImageSource,
+  ChatPrivateImageSource as ChatPictureSource,
   ChatShownImage,
 } from "../../chat/conversation/sending/chat_private_image_source.ts";
+import type {
+  ChatBubbleImageCache,
+  ChatPrivateImageSource,
+  ChatSentImage,
+} from "../../chat/media/chat_private_image_source.ts";
 import type { PrivateChatImageCache } from "../../chat/media/images/private_chat_image_cache.ts";
 import { downloadChatImageAddress } from "../../chat/media/images/private_chat_image_download.ts";
 import type {
@@ -31,6 +38,7 @@ import type {
 } from "../../chat/media/images/private_chat_image_request.ts";
 import {
   type ChatImageMessageIds,
+  chatImageBubbleCacheSource,
   privateMediaUri,
 } from "../../chat/media/requests/chat_image_authorization.ts";
 import type { ChatMediaHttpClient } from "../../chat/media/requests/chat_media_requests.ts";
@@ -41,11 +49,21 @@ export interface LiveRoomCheckedImages {
   readonly cache: ChatImageRequestCache;
   readonly request: typeof _requestImageBytes;
   readonly ports: ChatImageRequestPorts;
+  /** Confirms with the server, through a fresh client closed afterwards, that a shown copy may stay. */
+  validateCached(mediaKey: string): Promise<void>;
+}
+
+/** The room's image cache, whose code may arrive only with the first picture. */
+export interface LiveRoomChatImageCache extends Pick<PrivateChatImageCache, "get" | "clientFor"> {
+  /** The cache itself, its code loaded. */
+  loaded(): Promise<ChatBubbleImageCache>;
+  /** The cache itself when its code is here; none before. */
+  now(): ChatBubbleImageCache | null;
 }
 
 /** What the room's pictures are read with. */
 export interface LiveRoomChatImageWiring {
-  readonly cache: Pick<PrivateChatImageCache, "get" | "clientFor">;
+  readonly cache: LiveRoomChatImageCache;
   /** The checked request of a private media path; without it such a path is read like any other. */
   checked?(): Promise<LiveRoomCheckedImages>;
   apiRoot(): string;
@@ -67,7 +85,7 @@ export async function downloadRoomChatImage(
   });
 }
 
-export class LiveRoomChatImageSource implements ChatPrivateImageSource {
+export class LiveRoomChatPictureSource implements ChatPictureSource {
   readonly #route: object;
   readonly #wiring: LiveRoomChatImageWiring;
   readonly #generation: number;
@@ -123,6 +141,104 @@ export class LiveRoomChatImageSource implements ChatPrivateImageSource {
       return null;
     }
     return { url: decoded.url, release: () => decoded.release() };
+  }
+
+  #current(): boolean {
+    return this.#session() === this.#generation;
+  }
+}
+
+/**
+ * Why a source asks for nothing: the session it was made under is gone. The cache's own text for
+ * a request overtaken by a change, written out here so its code stays out of the room's first load.
+ */
+const sessionGoneText = "图片授权窗口已变化";
+
+/** The pictures of a room page's image lines, as their bubbles and the viewer read them. */
+export class LiveRoomChatImageSource implements ChatPrivateImageSource {
+  readonly scope: object;
+  readonly decoder: ImageBytesDecoder | null;
+  readonly #wiring: LiveRoomChatImageWiring;
+  readonly #generation: number;
+  readonly #session: () => number;
+
+  /** Answers for `route` while `session` (the session generation now) still gives `generation`. */
+  constructor(route: object, wiring: LiveRoomChatImageWiring, generation: number, session: () => number) {
+    this.scope = route;
+    this.#wiring = wiring;
+    this.#generation = generation;
+    this.#session = session;
+    this.decoder = wiring.decoder;
+  }
+
+  get generation(): number {
+    return this.#generation;
+  }
+
+  cache(): ChatBubbleImageCache | null {
+    return this.#current() ? this.#wiring.cache.now() : null;
+  }
+
+  async whenCache(): Promise<ChatBubbleImageCache | null> {
+    if (!this.#current()) return null;
+    let cache: ChatBubbleImageCache;
+    try {
+      cache = await this.#wiring.cache.loaded();
+    } catch {
+      // Its code did not arrive: the lines keep their placeholders, and the next room tries again.
+      return null;
+    }
+    return this.#current() ? cache : null;
+  }
+
+  async request(
+    original: boolean,
+    checkedCache: boolean,
+    scope: object,
+    publicDirect: URL | null,
+    retainResult: boolean,
+    mediaKey: string,
+    target: ChatImageMessageIds,
+  ): Promise<Uint8Array> {
+    if (mediaKey.trim() === "" || !this.#current()) throw new StateError(sessionGoneText);
+    const checked = this.#wiring.checked;
+    if (checked !== undefined && privateMediaUri(mediaKey, this.#wiring.apiRoot()) !== null) {
+      const { cache, request, ports } = await checked();
+      if (!this.#current()) throw new StateError(sessionGoneText);
+      return request(
+        original,
+        cache,
+        checkedCache,
+        scope,
+        publicDirect,
+        retainResult,
+        mediaKey,
+        target,
+        ports,
+      );
+    }
+    // An outside address has one picture only: the thumbnail's key holds the same bytes.
+    const cache = this.#wiring.cache;
+    return cache.get(
+      scope,
+      original ? mediaKey : chatImageBubbleCacheSource(mediaKey),
+      () => downloadRoomChatImage(cache.clientFor(scope), this.#wiring, mediaKey),
+      () => undefined,
+      retainResult,
+      target,
+      async () => undefined,
+    );
+  }
+
+  async loadSent(_mediaKey: string): Promise<ChatSentImage | null> {
+    return null;
+  }
+
+  async validateCached(mediaKey: string): Promise<void> {
+    const checked = this.#wiring.checked;
+    // A copy of an outside address was never authorised by anyone: there is nothing to confirm.
+    if (checked === undefined || privateMediaUri(mediaKey, this.#wiring.apiRoot()) === null) return;
+    await (await checked()).validateCached(mediaKey);
   }
 
   #current(): boolean {

@@ -2,7 +2,7 @@
 // room holds meanwhile reach the cache as it arrives, exactly as often as they are still held; a
 // failed load fails one picture only.
 import { describe, expect, test, vi } from "vitest";
-import { deferredRoomImageCache } from "./live_room_image_cache.ts";
+import { deferredRoomImageCache, type LiveRoomLoadedImageCache } from "./live_room_image_cache.ts";
 
 function fakeCache() {
   const log: string[] = [];
@@ -33,7 +33,7 @@ function fakeCache() {
     names.set(made, label);
     return made;
   };
-  return { cache, log, scope };
+  return { cache: cache as typeof cache & LiveRoomLoadedImageCache, log, scope };
 }
 
 const noIds = { conversationId: 1n, messageId: 1n } as never;
@@ -83,14 +83,16 @@ describe("the room's image cache before its code", () => {
     ]);
   });
 
-  test("a scope's client is the cache's once its code is here, and refused before", async () => {
+  test("a scope's client and the cache itself are the cache's once its code is here, none before", async () => {
     const { cache, log, scope } = fakeCache();
     const images = deferredRoomImageCache(async () => cache);
     const room = scope("room");
     images.retain(room);
     expect(() => images.clientFor(room)).toThrow(/not been loaded/);
+    expect(images.now()).toBeNull();
     await picture(images, room, "a");
     images.clientFor(room);
+    expect(images.now()).toBe(cache);
     expect(log).toEqual(["retain room", "get room a", "client room"]);
   });
 
@@ -113,7 +115,9 @@ describe("the room's image cache before its code", () => {
     const room = scope("room");
     images.retain(room);
     await expect(picture(images, room, "a")).rejects.toThrow("断网");
+    expect(images.now()).toBeNull();
     await picture(images, room, "b");
+    expect(images.now()).toBe(cache);
     expect(load).toHaveBeenCalledTimes(2);
     expect(log).toEqual(["retain room", "get room b"]);
   });

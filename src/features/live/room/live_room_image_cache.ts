@@ -7,13 +7,15 @@
 
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { RetryingLoad } from "../../../platform/foundation/retrying_load.ts";
+import type { ChatBubbleImageCache } from "../../chat/media/chat_private_image_source.ts";
 import type { PrivateChatImageCache } from "../../chat/media/images/private_chat_image_cache.ts";
 
-/** The cache itself, once its code is here: what a room's picture requests read of it. */
-export type LiveRoomLoadedImageCache = Pick<
-  PrivateChatImageCache,
-  "retain" | "release" | "get" | "clientFor" | "hasAuthorization" | "revisionFor" | "invalidateConversation"
->;
+/**
+ * The cache itself, once its code is here: what a room's picture requests read of it, and what
+ * its image bubbles read.
+ */
+export type LiveRoomLoadedImageCache = ChatBubbleImageCache &
+  Pick<PrivateChatImageCache, "get" | "clientFor" | "invalidateConversation">;
 
 /** What the room asks of the cache: its page scope, and the pictures of its chat lines. */
 export interface LiveRoomImageCache extends Pick<PrivateChatImageCache, "get" | "clientFor"> {
@@ -21,6 +23,8 @@ export interface LiveRoomImageCache extends Pick<PrivateChatImageCache, "get" | 
   release(scope: object): void;
   /** The cache, its code loaded (with the scopes held so far handed over). */
   loaded(): Promise<LiveRoomLoadedImageCache>;
+  /** The cache when its code is already here; none before. */
+  now(): LiveRoomLoadedImageCache | null;
 }
 
 /**
@@ -57,6 +61,7 @@ export function deferredRoomImageCache(
     },
     get: async (...args) => (await loading.get()).get(...args),
     loaded: () => loading.get(),
+    now: () => cache,
     // Called by a picture's own fetch, which the cache runs once its code is here.
     clientFor(scope) {
       if (cache === null) throw new StateError("the private image cache has not been loaded");

@@ -269,10 +269,19 @@ function roomCheckedImages(cache: LiveRoomImageCache): NonNullable<LiveRoomChatI
       import("../../chat/repository/chat_repository.ts"),
     ]);
     const repository = new ChatRepository();
+    const ports = request.chatImageRequestPorts({ currentMemberId: () => repository.currentMemberId() });
     return {
       cache: images,
       request: request._requestImageBytes,
-      ports: request.chatImageRequestPorts({ currentMemberId: () => repository.currentMemberId() }),
+      ports,
+      validateCached: async (mediaKey: string) => {
+        const client = ports.validationClient();
+        try {
+          await request._validateCachedImage(client, mediaKey, ports);
+        } finally {
+          client.close?.();
+        }
+      },
     };
   });
   return () => loaded.get();

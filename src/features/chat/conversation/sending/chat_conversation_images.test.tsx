@@ -23,7 +23,11 @@ import { ChatImageLoadMetrics } from "../../media/requests/chat_image_load_metri
 import { chatMediaUntrustedText } from "../../media/requests/chat_media_requests.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
 import { ChatConversationImageWiringContext } from "../views/chat_conversation_body.tsx";
-import type { ChatConversationImageWiring, ChatImageFetch } from "./chat_conversation_images.ts";
+import {
+  ChatConversationImageSource,
+  type ChatConversationImageWiring,
+  type ChatImageFetch,
+} from "./chat_conversation_images.ts";
 
 installChatViewTestEnvironment();
 
@@ -103,7 +107,10 @@ function world({
       checks.push(path);
       if (checkFails.error !== null) throw checkFails.error;
     },
-    sentImage: async (path) => sent.get(path) ?? null,
+    sentImage: async (path) => {
+      const bytes = sent.get(path);
+      return bytes === undefined ? null : { bytes, width: 0, height: 0 };
+    },
     metrics,
     decoder: {
       decode: async () => {
@@ -393,5 +400,141 @@ describe("pictures of a page that authorises nothing", () => {
     await w.answer();
     expect(image(1)?.querySelector("img")).toBeTruthy();
     expect(w.disk).toEqual([]);
+  });
+});
+
+/**
+ * The page's source on its own, over a cache holding the page's route: a private upload the page
+ * authorised (message 1) and one it did not (message 2); every download answers at once.
+ */
+function sourceWorld({ authorizes = true } = {}) {
+  const member = scopeWorld();
+  const images = new PrivateChatImageCache({ scope: member.scope, clearLocalMedia: () => undefined });
+  const route = {};
+  images.retain(route);
+  images.setAccountNamespace("ns|member:42");
+  const target = (messageId: bigint) => ({ conversationId: 5n, messageId });
+  images.authorizeMessages(
+    route,
+    5n,
+    [{ ids: target(1n), mediaKey: "/uploads/chat/a.png", version: 1n }],
+    "ns|member:42",
+  );
+  let session = 1;
+  const fetches: Array<Pick<ChatImageFetch, "path" | "thumbnail" | "publicAddress">> = [];
+  const reports: string[] = [];
+  const checks: string[] = [];
+  const sent = new Map([["/uploads/chat/sent.png", { bytes: png, width: 640, height: 480 }]]);
+  const wiring: ChatConversationImageWiring = {
+    images,
+    fetchImage: async (fetch) => {
+      fetches.push({ path: fetch.path, thumbnail: fetch.thumbnail, publicAddress: fetch.publicAddress });
+      fetch.onFallback("public_cdn_network");
+      return png;
+    },
+    report: (text) => reports.push(text),
+    validateCached: async (path) => {
+      checks.push(path);
+    },
+    sentImage: async (path) => sent.get(path) ?? null,
+    decoder: null,
+  };
+  const source = new ChatConversationImageSource(route, wiring, 1, () => session, authorizes);
+  return {
+    source,
+    images,
+    route,
+    target,
+    fetches,
+    reports,
+    checks,
+    /** Another member session began: the source was made for the one before. */
+    moveSession: () => {
+      session += 1;
+    },
+  };
+}
+
+describe("the page's image source, as bubbles and the viewer read it", () => {
+  test.each([
+    {
+      name: "the original, with the message's own address",
+      original: true,
+      direct: "https://cdn.example.test/full/1.png",
+      key: "/uploads/chat/a.png",
+    },
+    {
+      name: "the thumbnail",
+      original: false,
+      direct: null,
+      key: "/uploads/chat/a.png#preview-v1",
+    },
+  ])("a request goes through the page's download and warnings: $name", async ({ original, direct, key }) => {
+    const w = sourceWorld();
+    const publicDirect = direct === null ? null : new URL(direct);
+    const bytes = await w.source.request(
+      original,
+      false,
+      w.route,
+      publicDirect,
+      true,
+      "/uploads/chat/a.png",
+      w.target(1n),
+    );
+    expect(bytes).toEqual(png);
+    expect(w.fetches).toEqual([
+      { path: "/uploads/chat/a.png", thumbnail: !original, publicAddress: direct ?? "" },
+    ]);
+    expect(w.reports).toEqual(["chat_image:cdn:public_cdn_network"]);
+    // Kept in the page's cache under the variant's key: the next bubble peeks it.
+    expect(w.images.peek(w.route, key, w.target(1n))?.bytes).toEqual(png);
+  });
+
+  test.each([
+    { name: "a page that authorises its images never asks for one it did not authorise", authorizes: true },
+    { name: "a page that authorises nothing asks for every image", authorizes: false },
+  ])("$name", async ({ authorizes }) => {
+    const w = sourceWorld({ authorizes });
+    const asked = w.source.request(false, false, w.route, null, true, "/uploads/chat/b.png", w.target(2n));
+    if (authorizes) await expect(asked).rejects.toThrow(StateError);
+    else expect(await asked).toEqual(png);
+    expect(w.fetches.map(({ path }) => path)).toEqual(authorizes ? [] : ["/uploads/chat/b.png"]);
+  });
+
+  test("the page's route is the scope, and the device's copy of a sent picture comes with its size", async () => {
+    const w = sourceWorld();
+    expect(w.source.scope).toBe(w.route);
+    expect(w.source.cache()).toBe(w.images);
+    expect(await w.source.whenCache()).toBe(w.images);
+    expect(await w.source.loadSent("/uploads/chat/sent.png")).toEqual({
+      bytes: png,
+      width: 640,
+      height: 480,
+    });
+    expect(await w.source.loadSent("/uploads/chat/a.png")).toBeNull();
+    await w.source.validateCached("/uploads/chat/a.png");
+    expect(w.checks).toEqual(["/uploads/chat/a.png"]);
+  });
+
+  test("a source of a session that is gone hands out no cache, asks for nothing and says nothing", async () => {
+    const w = sourceWorld();
+    w.moveSession();
+    expect(w.source.cache()).toBeNull();
+    expect(await w.source.whenCache()).toBeNull();
+    expect(await w.source.loadSent("/uploads/chat/sent.png")).toBeNull();
+    await expect(
+      w.source.request(true, false, w.route, null, true, "/uploads/chat/a.png", w.target(1n)),
+    ).rejects.toThrow("图片授权窗口已变化");
+    expect(w.fetches).toEqual([]);
+    expect(w.reports).toEqual([]);
+  });
+
+  test("a session that ends while a download runs leaves no warning of it", async () => {
+    const w = sourceWorld();
+    const asked = w.source.request(true, false, w.route, null, true, "/uploads/chat/a.png", w.target(1n));
+    w.moveSession();
+    await asked;
+    expect(w.fetches).toHaveLength(1);
+    expect(w.reports).toEqual([]);
   });
 });

@@ -22,6 +22,11 @@ import { DureDivevSession } from "../../../../core/auth/dure_divev_session.ts";
 import { AppDiagnostics } from "../../../../core/diagnostics/app_diagnostics.ts";
 import { StateError } from "../../../../platform/foundation/errors.ts";
 import type { ImageBytesDecoder } from "../../../../platform/images/image_bytes_decoder.ts";
+import type {
+  ChatBubbleImageCache,
+  ChatPrivateImageSource,
+  ChatSentImage,
+} from "../../media/chat_private_image_source.ts";
 import { validatePrivateChatImageAccess } from "../../media/images/private_chat_image_access.ts";
 import {
   chatImageWindowChangedText,
@@ -44,24 +49,15 @@ import { chatPublicDirectUri } from "../../media/requests/chat_media_requests.ts
 import { chatPorts } from "../../ports/chat_ports.ts";
 import type {
   ChatImageLoadOptions,
-  ChatPrivateImageSource,
+  ChatPrivateImageSource as ChatPictureSource,
   ChatShownImage,
 } from "./chat_private_image_source.ts";
 
 export { type ChatImageFetch, fetchPrivateChatImage };
 
-/** The private image cache as the page's picture source reads it. */
-export type ChatConversationPictureCache = Pick<
-  PrivateChatImageCache,
-  | "get"
-  | "hasAuthorization"
-  | "revisionFor"
-  | "revocationFor"
-  | "clientFor"
-  | "validateShown"
-  | "addListener"
-  | "invalidateConversation"
->;
+/** The private image cache as the page's picture source reads it, and hands it to its bubbles. */
+export type ChatConversationPictureCache = ChatBubbleImageCache &
+  Pick<PrivateChatImageCache, "get" | "clientFor" | "invalidateConversation">;
 
 /** What the page's picture source is built from, apart from its route and session. */
 export interface ChatConversationImageWiring {
@@ -75,10 +71,10 @@ export interface ChatConversationImageWiring {
   /** Turns bytes into a URL an image element shows; none where the platform gave none. */
   readonly decoder: ImageBytesDecoder | null;
   /**
-   * The bytes of the image at a media path that this device has just sent under the current
-   * login, from the copy it sent; none when it holds none.
+   * The image at a media path that this device has just sent under the current login, from the
+   * copy it sent, with its recorded size; none when it holds none.
    */
-  sentImage?(path: string): Promise<Uint8Array | null>;
+  sentImage?(path: string): Promise<ChatSentImage | null>;
   /** Where the decode and ready times go; the process's metrics unless given. */
   readonly metrics?: ChatImageLoadMetrics;
 }
@@ -123,7 +119,7 @@ function isWindowChanged(error: unknown): boolean {
  * The pictures of one page's route under one member session. A new session needs a new source:
  * this one answers nothing once the session it was made under is gone.
  */
-export class ChatConversationImageSource implements ChatPrivateImageSource {
+export class ChatConversationPictureSource implements ChatPictureSource {
   readonly #route: object | null;
   readonly #wiring: ChatConversationImageWiring;
   readonly #session: () => number;
@@ -234,14 +230,124 @@ export class ChatConversationImageSource implements ChatPrivateImageSource {
   async loadSent(path: string): Promise<ChatShownImage | null> {
     const { decoder, sentImage } = this.#wiring;
     if (decoder === null || sentImage === undefined || path === "" || !this.#current()) return null;
-    const bytes = await sentImage(path);
-    if (bytes === null || !this.#current()) return null;
-    const decoded = await decoder.decode(bytes, "");
+    const sent = await sentImage(path);
+    if (sent === null || !this.#current()) return null;
+    const decoded = await decoder.decode(sent.bytes, "");
     if (!this.#current()) {
       decoded.release();
       return null;
     }
     return { url: decoded.url, release: () => decoded.release() };
+  }
+
+  /** The image cache; none where the process cannot make it (no member session), so no pictures. */
+  #images(): ChatConversationPictureCache | null {
+    try {
+      return this.#wiring.images;
+    } catch {
+      return null;
+    }
+  }
+
+  #current(): boolean {
+    return this.#session() === this.#generation;
+  }
+}
+
+/** Why a page that authorises its images asks for no other. */
+export const chatImageNotAuthorizedText = "此图片未获本页授权";
+
+/**
+ * The pictures of one page's route under one member session, as its bubbles and its viewer read
+ * them. A new session needs a new source: this one hands out no cache and asks for nothing once
+ * the session it was made under is gone (the cache, which moved with the member, then gives every
+ * bubble a new revision anyway).
+ */
+export class ChatConversationImageSource implements ChatPrivateImageSource {
+  readonly scope: object | null;
+  readonly decoder: ImageBytesDecoder | null;
+  readonly metrics: ChatImageLoadMetrics;
+  readonly #wiring: ChatConversationImageWiring;
+  readonly #session: () => number;
+  readonly #generation: number;
+  readonly #authorizes: boolean;
+
+  /**
+   * Answers while `session` (the member session's generation now) still gives `generation`.
+   * A page that `authorizes` its images (a private chat, a group) asks only for those it
+   * authorised; one that does not (a channel, a persona chat) has its pictures downloaded into
+   * its own memory.
+   */
+  constructor(
+    route: object | null,
+    wiring: ChatConversationImageWiring,
+    generation: number,
+    session: () => number,
+    authorizes = true,
+  ) {
+    this.scope = route;
+    this.#wiring = wiring;
+    this.#generation = generation;
+    this.#session = session;
+    this.#authorizes = authorizes;
+    this.decoder = wiring.decoder;
+    this.metrics = wiring.metrics ?? ChatImageLoadMetrics.instance;
+  }
+
+  cache(): ChatBubbleImageCache | null {
+    return this.#current() ? this.#images() : null;
+  }
+
+  whenCache(): Promise<ChatBubbleImageCache | null> {
+    return Promise.resolve(this.cache());
+  }
+
+  request(
+    original: boolean,
+    checkedCache: boolean,
+    scope: object,
+    publicDirect: URL | null,
+    retainResult: boolean,
+    mediaKey: string,
+    target: ChatImageMessageIds,
+  ): Promise<Uint8Array> {
+    const images = this.#images();
+    if (images === null || !this.#current()) {
+      return Promise.reject(new StateError(chatImageWindowChangedText));
+    }
+    // A page that authorises its images shows no other: one it could not authorise, or whose
+    // authorisation went, is not asked for at all.
+    if (this.#authorizes && !images.hasAuthorization(scope, mediaKey, target)) {
+      return Promise.reject(new StateError(chatImageNotAuthorizedText));
+    }
+    const ports = chatImageRequestPorts({
+      download: (fetch) => this.#wiring.fetchImage(fetch),
+      record: (text) => {
+        if (this.#current()) this.#wiring.report?.(text);
+      },
+    });
+    return _requestImageBytes(
+      original,
+      images,
+      checkedCache,
+      scope,
+      publicDirect,
+      retainResult,
+      mediaKey,
+      target,
+      ports,
+    );
+  }
+
+  async loadSent(mediaKey: string): Promise<ChatSentImage | null> {
+    const sentImage = this.#wiring.sentImage;
+    if (sentImage === undefined || mediaKey === "" || !this.#current()) return null;
+    const sent = await sentImage(mediaKey);
+    return this.#current() ? sent : null;
+  }
+
+  validateCached(mediaKey: string): Promise<void> {
+    return this.#wiring.validateCached(mediaKey);
   }
 
   /** The image cache; none where the process cannot make it (no member session), so no pictures. */

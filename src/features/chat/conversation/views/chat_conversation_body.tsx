@@ -24,7 +24,7 @@ import {
 import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { useNavigator } from "../../../../platform/navigation/route_context.ts";
+import { useNavigator, useRootNavigator } from "../../../../platform/navigation/route_context.ts";
 import { openRoute } from "../../../../platform/navigation/route_table.tsx";
 import { Tappable } from "../../../../platform/views/ripple.tsx";
 import { useViewportWidth, ViewportContext } from "../../../../platform/views/viewport.ts";
@@ -40,6 +40,7 @@ import { chatSessionEndedText } from "../loading/chat_conversation_loading.ts";
 import {
   ChatConversationImageSource,
   type ChatConversationImageWiring,
+  ChatConversationPictureSource,
   defaultChatConversationImageWiring,
 } from "../sending/chat_conversation_images.ts";
 import {
@@ -89,6 +90,7 @@ import { chatMessageStandIn } from "./bubbles/chat_message_stand_in.tsx";
 import { ChatSwipeToReply } from "./bubbles/chat_swipe_to_reply.tsx";
 import { ChatConversationList } from "./chat_conversation_list.tsx";
 import type { ChatListRows, ChatPlaceholderBox } from "./chat_conversation_virtual_list.tsx";
+import { chatMediaViewerOpener } from "./chat_media_viewer_opener.ts";
 import type { ChatUploadViewerQueue } from "./gallery/chat_upload_image_viewer.tsx";
 
 /** A box's width and height in pixels. */
@@ -117,19 +119,29 @@ function useChatConversationBubbleMedia(controller: ChatConversationController):
   const route = controller.loading.media.mediaRoute;
   const generation = controller.sessionGeneration;
   const authorizes = controller.loading.media.usePersistentImages;
+  const root = useRootNavigator();
+  const openViewer = useMemo(() => chatMediaViewerOpener(root), [root]);
   return useMemo(
     () => ({
       apiRoot: controller.mediaApiRoot,
-      privateImages: new ChatConversationImageSource(
+      privateImages: new ChatConversationPictureSource(
         route,
         wiring,
         generation,
         () => controller.sessionGeneration,
         authorizes,
       ),
+      images: new ChatConversationImageSource(
+        route,
+        wiring,
+        generation,
+        () => controller.sessionGeneration,
+        authorizes,
+      ),
+      openViewer,
       work,
     }),
-    [controller, route, wiring, generation, work, authorizes],
+    [controller, route, wiring, generation, work, authorizes, openViewer],
   );
 }
 

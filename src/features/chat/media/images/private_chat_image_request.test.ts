@@ -682,30 +682,42 @@ describe("the small helpers", () => {
     ]);
   });
 
-  test.each<[string, (media: LocalChatMedia, path: string) => void, boolean]>([
+  test.each<[string, (media: LocalChatMedia, path: string) => void, [number, number] | null]>([
     [
       "an image sent under this login",
-      (m, path) => m.remember(m.currentScope(), path, sentImage(path)),
-      true,
+      (m, path) => m.remember(m.currentScope(), path, sentImage(path, 4, 3)),
+      [4, 3],
+    ],
+    [
+      "an image sent under this login whose size was not recorded",
+      (m, path) => m.remember(m.currentScope(), path, sentImage(path, 0, 0)),
+      [0, 0],
+    ],
+    [
+      "an image sent under this login with half a size",
+      (m, path) => m.remember(m.currentScope(), path, sentImage(path, 4, -1)),
+      [0, 0],
     ],
     [
       "an image sent under an earlier login",
-      (m, path) => m.remember("root|session:0", path, sentImage(path)),
-      false,
+      (m, path) => m.remember("root|session:0", path, sentImage(path, 4, 3)),
+      null,
     ],
     [
       "a video sent under this login",
       (m, path) => m.remember(m.currentScope(), path, new LocalChatMediaEntry({ kind: "video", path })),
-      false,
+      null,
     ],
-    ["nothing sent", () => undefined, false],
-  ])("the sent copy of %s", async (_name, arrange, found) => {
+    ["nothing sent", () => undefined, null],
+  ])("the sent copy of %s", async (_name, arrange, size) => {
     LocalChatMedia.resetInstanceForTesting();
     LocalChatMedia.configure({ apiRoot: () => "root", sessionGeneration: () => 3 });
     const path = "/uploads/chat/sent.png";
     arrange(LocalChatMedia.instance, path);
-    const bytes = await _localSentImage(path);
-    expect(bytes === null ? null : [...bytes]).toEqual(found ? [1, 2, 3] : null);
+    const sent = await _localSentImage(path);
+    expect(sent === null ? null : { bytes: [...sent.bytes], size: [sent.width, sent.height] }).toEqual(
+      size === null ? null : { bytes: [1, 2, 3], size },
+    );
     LocalChatMedia.resetInstanceForTesting();
   });
 
@@ -727,12 +739,6 @@ describe("the small helpers", () => {
   });
 });
 
-function sentImage(path: string): LocalChatMediaEntry {
-  return new LocalChatMediaEntry({
-    kind: "image",
-    path,
-    bytes: new Uint8Array([1, 2, 3]),
-    width: 1,
-    height: 1,
-  });
+function sentImage(path: string, width: number, height: number): LocalChatMediaEntry {
+  return new LocalChatMediaEntry({ kind: "image", path, bytes: new Uint8Array([1, 2, 3]), width, height });
 }

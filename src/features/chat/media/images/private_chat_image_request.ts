@@ -221,13 +221,19 @@ export function chatImageRequestPorts(overrides: Partial<ChatImageRequestPorts> 
 }
 
 /**
- * The `LocalChatMedia` bytes of an image this device has just sent under the current login; none
- * when it holds none, or holds it empty.
+ * The `LocalChatMedia` bytes of an image this device has just sent under the current login, with
+ * the size the upload recorded (0 when it recorded none); none when it holds none, or holds it
+ * empty.
  */
-export async function _localSentImage(mediaKey: string): Promise<Uint8Array | null> {
+export async function _localSentImage(
+  mediaKey: string,
+): Promise<{ readonly bytes: Uint8Array; readonly width: number; readonly height: number } | null> {
   const media = LocalChatMedia.instance;
-  const bytes = (await media.lookup(media.currentScope(), mediaKey, "image"))?.bytes ?? null;
-  return bytes === null || bytes.byteLength === 0 ? null : bytes;
+  const entry = await media.lookup(media.currentScope(), mediaKey, "image");
+  const bytes = entry?.bytes ?? null;
+  if (entry === null || bytes === null || bytes.byteLength === 0) return null;
+  const sized = entry.width > 0 && entry.height > 0;
+  return { bytes, width: sized ? entry.width : 0, height: sized ? entry.height : 0 };
 }
 
 /** Confirms with the server that the member may still see the image at `mediaKey`. */

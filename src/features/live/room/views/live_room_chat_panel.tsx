@@ -20,16 +20,22 @@ import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, useEffect, useLayoutEffect, useMemo, useReducer, useRef } from "react";
 import type { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import { sameSelection, useListenableSelector } from "../../../../platform/foundation/hooks.ts";
+import { useRootNavigator } from "../../../../platform/navigation/route_context.ts";
 import { type LayoutObservers, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import {
   ChatBubbleMediaContext,
   noChatPrivateImages,
 } from "../../../chat/conversation/views/bubbles/chat_message_bubble_parts.tsx";
+import { chatMediaViewerOpener } from "../../../chat/conversation/views/chat_media_viewer_opener.ts";
+import { noChatPrivateImages as noChatImages } from "../../../chat/media/chat_private_image_source.ts";
 import { ChatSendRestrictionBanner } from "../../../chat/moderation/chat_send_restriction_banner.tsx";
 import { RoomEntryRecords } from "../../../chat/reception/room_entry_records.tsx";
 import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";
 import type { DanmakuMsg } from "../../../live_data/live_chat_message.ts";
-import { LiveRoomChatImageSource } from "../../public_chat/live_room_chat_images.ts";
+import {
+  LiveRoomChatImageSource,
+  LiveRoomChatPictureSource,
+} from "../../public_chat/live_room_chat_images.ts";
 import type { PublicTextTask } from "../../public_chat/public_chat_draft_sender.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 import type { LiveRoomChatScroll } from "../live_room_public_chat.ts";
@@ -232,15 +238,22 @@ function useChatImages(controller: LiveRoomController) {
   const session = controller.services.session;
   const generation = session.generation.value;
   const wiring = controller.services.roomMedia.images;
+  const root = useRootNavigator();
+  const openViewer = useMemo(() => chatMediaViewerOpener(root), [root]);
   return useMemo(
     () => ({
       apiRoot: wiring.apiRoot(),
       privateImages:
         route === null
           ? noChatPrivateImages
+          : new LiveRoomChatPictureSource(route, wiring, generation, () => session.generation.value),
+      images:
+        route === null
+          ? noChatImages
           : new LiveRoomChatImageSource(route, wiring, generation, () => session.generation.value),
+      openViewer,
     }),
-    [route, generation, wiring, session],
+    [route, generation, wiring, session, openViewer],
   );
 }
 
