@@ -4,7 +4,7 @@
 // none`), so the browser neither scrolls nor zooms the page under the viewer's own gestures.
 
 import "./chat_gallery_page_view.css";
-import { type ReactNode, type RefObject, useEffect, useRef } from "react";
+import { type Key, type ReactNode, type RefObject, useEffect, useRef } from "react";
 import { useListenable } from "../../../../../platform/foundation/hooks.ts";
 import { useLayoutObservers } from "../../../../../platform/views/layout_observers.ts";
 import type { ChatGalleryPager } from "./chat_gallery_pager.ts";
@@ -59,16 +59,19 @@ export function useChatGestureSurfaceElement(
 
 /**
  * `pages` side by side in a box as wide as its parent, shown at the pager's position; the pager's
- * drag competes on `surface`.
+ * drag competes on `surface`. `pageKeys` names each page's identity: a page keeps its state when
+ * pages before it go away. Without them the pages are fixed and their order is their identity.
  */
 export function ChatGalleryPageView({
   pager,
   surface,
   pages,
+  pageKeys,
 }: {
   readonly pager: ChatGalleryPager;
   readonly surface: ChatGestureSurface;
   readonly pages: readonly ReactNode[];
+  readonly pageKeys?: readonly Key[];
 }) {
   useListenable(pager);
   const box = useRef<HTMLDivElement>(null);
@@ -96,9 +99,8 @@ export function ChatGalleryPageView({
       >
         {pages.map((page, index) => (
           <div
-            // The pages are fixed for the viewer's life; their order is their identity.
-            // biome-ignore lint/suspicious/noArrayIndexKey: see above
-            key={index}
+            // Without keys the pages are fixed; their order is their identity.
+            key={pageKeys?.[index] ?? index}
             className="chat-gallery-pages__page"
             data-key={`chat-gallery-page-${index}`}
             aria-hidden={index !== pager.currentIndex}

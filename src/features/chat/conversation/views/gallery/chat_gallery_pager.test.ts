@@ -127,7 +127,12 @@ describe("ChatGalleryPager", () => {
       time += 1000;
       vi.advanceTimersByTime(2000);
     };
-    return { pager: made, surface, swipe };
+    const scrolls: string[] = [];
+    made.addScrollListener({
+      onScrollStart: (userDrag) => scrolls.push(userDrag ? "drag" : "jump"),
+      onScrollEnd: () => scrolls.push(`end@${made.currentIndex}`),
+    });
+    return { pager: made, surface, swipe, scrolls };
   }
 
   test.each([
@@ -205,5 +210,76 @@ describe("ChatGalleryPager", () => {
     swipe(-120);
     expect(ends).toHaveLength(1);
     expect(p.currentIndex).toBe(1);
+  });
+
+  test("a fling counts from the page where the scroll began, not the page nearest the finger", () => {
+    const { pager: p, surface } = pager(5, 1);
+    const at = (phase: ChatPointerEvent["phase"], x: number, timeMs: number) =>
+      surface.dispatch({ phase, x, y: 300, timeMs, pointerId: 1, pointerType: "touch" });
+    // Slowly past half a page (the nearest page is then 2), then a quick flick on: one page from 1.
+    at("down", 380, 0);
+    for (let i = 1; i <= 10; i++) at("move", 380 - 22 * i, i * 60);
+    expect(p.currentIndex).toBe(2);
+    at("move", 130, 610);
+    at("move", 100, 620);
+    at("up", 100, 620);
+    vi.advanceTimersByTime(2000);
+    expect([p.anchorPage, p.currentIndex]).toEqual([1, 2]);
+  });
+
+  test.each<[string, (p: ChatGalleryPager, swipe: (dx: number, o?: object) => void) => void, string[]]>([
+    [
+      "a drag that lands reports a finger's scroll, ended once at rest",
+      (_p, s) => s(-120),
+      ["drag", "end@1"],
+    ],
+    [
+      "a drag let go on its page ends at the release",
+      (_p, s) => s(-30, { moves: 10, everyMs: 200 }),
+      ["drag", "end@0"],
+    ],
+    ["a jump is no finger's scroll", (p) => p.jumpToPage(2), ["jump", "end@2"]],
+  ])("%s", (_name, act, expected) => {
+    const { pager: p, swipe, scrolls } = pager();
+    act(p, swipe);
+    expect(scrolls).toEqual(expected);
+  });
+
+  test("a finger catching the pages mid-motion ends that scroll first", () => {
+    const { pager: p, surface, scrolls } = pager();
+    const at = (phase: ChatPointerEvent["phase"], x: number, timeMs: number, pointerId = 1) =>
+      surface.dispatch({ phase, x, y: 0, timeMs, pointerId, pointerType: "touch" });
+    at("down", 300, 0);
+    at("move", 250, 10);
+    at("move", 200, 20);
+    at("up", 200, 20);
+    vi.advanceTimersByTime(40);
+    expect([p.settling, scrolls]).toEqual([true, ["drag"]]);
+    at("down", 300, 100, 2);
+    at("move", 270, 110, 2);
+    expect(scrolls).toEqual(["drag", "end@1", "drag"]);
+  });
+
+  test("while locked no drag takes the pointer, and the next one after unlocking does", () => {
+    const { pager: p, swipe, scrolls } = pager();
+    p.locked = true;
+    swipe(-120);
+    expect([p.currentIndex, p.pixels, scrolls]).toEqual([0, 0, []]);
+    p.locked = false;
+    swipe(-120);
+    expect(p.currentIndex).toBe(1);
+  });
+
+  test.each([
+    ["fewer pages keep a page that still exists", 4, 2, 3, 2, 780],
+    ["the last page goes: the new last page shows", 4, 3, 3, 2, 780],
+    ["down to one page", 3, 2, 1, 0, 0],
+  ])("%s", (_name, count, start, next, page, pixels) => {
+    const { pager: p, swipe } = pager(count, start);
+    p.setPageCount(next);
+    expect([p.pageCount, p.currentIndex, p.pixels]).toEqual([next, page, pixels]);
+    // Nothing lies past the new last page.
+    swipe(-200, { moves: 4, everyMs: 8 });
+    expect(p.currentIndex).toBe(page);
   });
 });

@@ -3,6 +3,11 @@
 // position moves), a horizontal drag recogniser that competes in the page area's arena, and the
 // motion after a release, run frame by frame from `ChatGalleryPagePhysics`. Framework-free: the
 // page view lays its pages out from `pixels` and tells it the page width.
+//
+// The number of pages may shrink while the viewer is open (an item deleted), and the pager may be
+// locked (a zoomed picture pans instead). Each scroll is reported as it starts, saying whether a
+// finger drives it, and as it ends: a release's motion ends when it arrives, a jump at once. A
+// fling moves one page from the page where the scroll began, however far the finger went.
 
 import { ChangeNotifier } from "../../../../../platform/foundation/change_notifier.ts";
 import type { LayoutObservers } from "../../../../../platform/views/layout_observers.ts";
@@ -20,6 +25,8 @@ import {
 } from "./chat_gesture_arena.ts";
 
 interface ChatGalleryDragCallbacks {
+  /** While true a move never takes the pointer. */
+  readonly locked: () => boolean;
   readonly onStart: () => void;
   readonly onUpdate: (offset: ChatDragOffset) => void;
   readonly onEnd: (velocityX: number) => void;
@@ -38,7 +45,8 @@ export class ChatGalleryDragRecognizer extends ChatOnePointerDragRecognizer {
   }
 
   protected decide(offset: ChatDragOffset, pointerType: string): void {
-    if (Math.abs(offset.dx) > chatPointerSlop(pointerType)) this.resolve("accepted");
+    if (Math.abs(offset.dx) <= chatPointerSlop(pointerType)) return;
+    this.resolve(this.#callbacks.locked() ? "rejected" : "accepted");
   }
 
   protected onSecondPointer(): void {
@@ -58,6 +66,13 @@ export class ChatGalleryDragRecognizer extends ChatOnePointerDragRecognizer {
   }
 }
 
+/** Hears each scroll of the pager begin and end. */
+export interface ChatGalleryScrollListener {
+  /** `userDrag`: a finger moves the pages; false for a jump. */
+  onScrollStart(userDrag: boolean): void;
+  onScrollEnd(): void;
+}
+
 export interface ChatGalleryPagerOptions {
   readonly pageCount: number;
   readonly initialPage?: number;
@@ -67,30 +82,101 @@ export interface ChatGalleryPagerOptions {
 }
 
 export class ChatGalleryPager extends ChangeNotifier {
-  readonly pageCount: number;
-  readonly physics: ChatGalleryPagePhysics;
   readonly recognizer: ChatGalleryDragRecognizer;
   readonly #frames: LayoutObservers;
   readonly #now: ChatAnimationClock;
+  readonly #scrollListeners: ChatGalleryScrollListener[] = [];
+  #pageCount: number;
+  #physics: ChatGalleryPagePhysics;
   #viewport = 0;
   #pixels = 0;
   #currentIndex: number;
+  /** The page the running scroll began on. */
+  #anchorPage: number;
+  #scrolling = false;
+  #locked = false;
+  /** The drag under way began while locked (the pointer was the pager's alone): it moves nothing. */
+  #ignoringDrag = false;
   #dragStartPixels = 0;
   #cancelFrame: (() => void) | null = null;
   #disposed = false;
 
   constructor(options: ChatGalleryPagerOptions) {
     super();
-    this.pageCount = Math.max(0, options.pageCount);
-    this.#currentIndex = Math.min(Math.max(options.initialPage ?? 0, 0), Math.max(this.pageCount - 1, 0));
+    this.#pageCount = Math.max(0, options.pageCount);
+    this.#currentIndex = Math.min(Math.max(options.initialPage ?? 0, 0), Math.max(this.#pageCount - 1, 0));
+    this.#anchorPage = this.#currentIndex;
     this.#frames = options.frames;
     this.#now = options.now ?? chatPerformanceClock;
-    this.physics = new ChatGalleryPagePhysics(() => this.#currentIndex, this.pageCount);
+    this.#physics = this.#makePhysics();
     this.recognizer = new ChatGalleryDragRecognizer(options.arena, {
+      locked: () => this.#locked,
       onStart: () => this.#dragStart(),
-      onUpdate: (offset) => this.#setPixels(this.#dragStartPixels - offset.dx),
-      onEnd: (velocityX) => this.#release(-velocityX),
+      onUpdate: (offset) => {
+        if (!this.#ignoringDrag) this.#setPixels(this.#dragStartPixels - offset.dx);
+      },
+      onEnd: (velocityX) => {
+        if (this.#ignoringDrag) this.#ignoringDrag = false;
+        else this.#release(-velocityX);
+      },
     });
+  }
+
+  get pageCount(): number {
+    return this.#pageCount;
+  }
+
+  get physics(): ChatGalleryPagePhysics {
+    return this.#physics;
+  }
+
+  /** The page the running (or last) scroll began on: a fling moves one page from it. */
+  get anchorPage(): number {
+    return this.#anchorPage;
+  }
+
+  /** Whether a drag or a release's motion is under way. */
+  get scrolling(): boolean {
+    return this.#scrolling;
+  }
+
+  /** While locked no new drag moves the pages; one under way goes on to its release. */
+  get locked(): boolean {
+    return this.#locked;
+  }
+
+  set locked(locked: boolean) {
+    if (locked === this.#locked) return;
+    this.#locked = locked;
+    this.notifyListeners();
+  }
+
+  /** Tells `listener` of every scroll from now on; the returned function stops that. */
+  addScrollListener(listener: ChatGalleryScrollListener): () => void {
+    this.#scrollListeners.push(listener);
+    return () => {
+      const index = this.#scrollListeners.indexOf(listener);
+      if (index >= 0) this.#scrollListeners.splice(index, 1);
+    };
+  }
+
+  /**
+   * Fewer (or more) pages from now on. The current page stays when it still exists, else the
+   * last page shows; a motion under way stops there.
+   */
+  setPageCount(count: number): void {
+    const next = Math.max(0, count);
+    if (this.#disposed || next === this.#pageCount) return;
+    this.#pageCount = next;
+    this.#physics = this.#makePhysics();
+    if (this.#currentIndex > Math.max(next - 1, 0)) {
+      this.#endScroll();
+      this.#currentIndex = Math.max(next - 1, 0);
+      this.#pixels = this.#currentIndex * this.#viewport;
+    } else {
+      this.#pixels = Math.min(this.#pixels, this.metrics.maxScrollExtent);
+    }
+    this.notifyListeners();
   }
 
   /** The scroll position in pixels. */
@@ -121,7 +207,7 @@ export class ChatGalleryPager extends ChangeNotifier {
     return {
       pixels: this.#pixels,
       minScrollExtent: 0,
-      maxScrollExtent: Math.max(0, (this.pageCount - 1) * this.#viewport),
+      maxScrollExtent: Math.max(0, (this.#pageCount - 1) * this.#viewport),
       viewportDimension: this.#viewport,
     };
   }
@@ -129,34 +215,62 @@ export class ChatGalleryPager extends ChangeNotifier {
   /** The page width changed: the current page stays in place. */
   setViewport(width: number): void {
     if (this.#disposed || width === this.#viewport) return;
-    this.#stop();
+    // A release's motion aims at pixels of the old width: it ends where the page now stands.
+    if (this.settling) this.#endScroll();
     this.#viewport = Math.max(0, width);
     this.#pixels = this.#currentIndex * this.#viewport;
     this.notifyListeners();
   }
 
-  /** Shows `index` at once. */
+  /** Shows `index` at once: a scroll of its own that no finger drives. */
   jumpToPage(index: number): void {
-    this.#stop();
-    this.#currentIndex = Math.min(Math.max(index, 0), Math.max(this.pageCount - 1, 0));
+    if (this.#disposed) return;
+    this.#endScroll();
+    this.#startScroll(false);
+    this.#currentIndex = Math.min(Math.max(index, 0), Math.max(this.#pageCount - 1, 0));
     this.#setPixels(this.#currentIndex * this.#viewport, { always: true });
+    this.#endScroll();
   }
 
   override dispose(): void {
     this.#disposed = true;
     this.#stop();
+    this.#scrollListeners.length = 0;
     super.dispose();
   }
 
+  #makePhysics(): ChatGalleryPagePhysics {
+    return new ChatGalleryPagePhysics(() => this.#anchorPage, this.#pageCount);
+  }
+
   #dragStart(): void {
-    this.#stop();
+    this.#ignoringDrag = this.#locked;
+    if (this.#ignoringDrag) return;
+    // A finger catching the pages mid-motion ends that scroll and begins its own.
+    this.#endScroll();
     this.#dragStartPixels = this.#pixels;
+    this.#startScroll(true);
   }
 
   #release(velocity: number): void {
     if (this.#disposed) return;
-    const motion = this.physics.createBallisticSimulation(this.metrics, velocity);
+    const motion = this.#physics.createBallisticSimulation(this.metrics, velocity);
     if (motion !== null) this.#run(motion);
+    else this.#endScroll();
+  }
+
+  #startScroll(userDrag: boolean): void {
+    this.#scrolling = true;
+    this.#anchorPage = this.#currentIndex;
+    for (const listener of [...this.#scrollListeners]) listener.onScrollStart(userDrag);
+  }
+
+  /** Stops a motion under way and, when a scroll was running, reports its end. */
+  #endScroll(): void {
+    this.#stop();
+    if (!this.#scrolling) return;
+    this.#scrolling = false;
+    for (const listener of [...this.#scrollListeners]) listener.onScrollEnd();
   }
 
   #run(motion: ChatScrollSimulation): void {
@@ -167,8 +281,12 @@ export class ChatGalleryPager extends ChangeNotifier {
       if (this.#disposed) return;
       const seconds = (this.#now() - started) / 1000;
       this.#setPixels(motion.x(seconds), { clampToEnds: false });
-      if (!motion.isDone(seconds)) this.#cancelFrame = this.#frames.afterNextFrame(tick);
-      else this.notifyListeners();
+      if (!motion.isDone(seconds)) {
+        this.#cancelFrame = this.#frames.afterNextFrame(tick);
+        return;
+      }
+      this.notifyListeners();
+      this.#endScroll();
     };
     this.#cancelFrame = this.#frames.afterNextFrame(tick);
     this.notifyListeners();
@@ -184,8 +302,8 @@ export class ChatGalleryPager extends ChangeNotifier {
     const next = clampToEnds ? Math.min(Math.max(pixels, 0), maxScrollExtent) : pixels;
     if (!always && next === this.#pixels) return;
     this.#pixels = next;
-    if (this.#viewport > 0 && this.pageCount > 0) {
-      this.#currentIndex = Math.min(Math.max(Math.round(next / this.#viewport), 0), this.pageCount - 1);
+    if (this.#viewport > 0 && this.#pageCount > 0) {
+      this.#currentIndex = Math.min(Math.max(Math.round(next / this.#viewport), 0), this.#pageCount - 1);
     }
     this.notifyListeners();
   }

@@ -3,6 +3,7 @@
 
 import type { ReactNode } from "react";
 import type { ValueListenable } from "../../../../../platform/foundation/value_notifier.ts";
+import type { ScreenFullscreen } from "../../../../../platform/views/screen_fullscreen.ts";
 
 /** How a save to the photo gallery ended, and what to tell the member. */
 export interface ChatImageSaveResult {
@@ -33,4 +34,11 @@ export type ChatImageViewerPageBuilder = (itemIndex: number, hooks: ChatImageVie
 export interface ChatMediaViewerOpenOptions {
   /** The fade's curve; ease-out cubic unless given. */
   readonly curve?: (t: number) => number;
+  /** Opens the app's page in the system settings ("去设置" after a refused save); none: nothing opens. */
+  readonly openSettings?: () => Promise<void>;
+  /**
+   * The system interface's stand-in: hiding the controls makes the viewer fullscreen. None: the
+   * controls hide alone.
+   */
+  readonly fullscreen?: ScreenFullscreen;
 }
