@@ -408,6 +408,16 @@ export class ChatImagePreviewState extends ChangeNotifier implements ChatImageVi
     return { saved: true, message: texts.saved, openSettings: false };
   }
 
+  /** A tap on the picture: the viewer's controls. */
+  tap(): void {
+    if (this.#mounted) this.#ports.hooks.tap();
+  }
+
+  /** A long press at a point of the screen: the viewer's menu. */
+  longPress(global: { readonly x: number; readonly y: number }): void {
+    if (this.#mounted) this.#ports.hooks.longPress(global);
+  }
+
   // ---- Zoom ------------------------------------------------------------------------------------
 
   /** The page's laid-out size (what the picture fits into) and the screen's pixel ratio. */
