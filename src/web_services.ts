@@ -53,6 +53,7 @@ import type { FileHasher } from "./platform/files/file_hasher.ts";
 import type { FilePicker } from "./platform/files/file_picker.ts";
 import type { FileSaver } from "./platform/files/file_saver.ts";
 import type { LocalFileUrls } from "./platform/files/local_file_urls.ts";
+import { fileSaverPhotoGallery, type PhotoGallerySaver } from "./platform/files/photo_gallery_saver.ts";
 import { RetryingLoad } from "./platform/foundation/retrying_load.ts";
 import { HttpClient, type HttpTransport, installHttpOverride } from "./platform/http/http_client.ts";
 import { installImageLoader } from "./platform/images/image_loader.ts";
@@ -228,7 +229,10 @@ function configureServices({
     // Voice messages play in the browser's own audio element; a file message is handed to the
     // browser as a download, never opened in the app's origin.
     audioPlayers: new WebAudioPlayers(),
-    ...(fileSystem instanceof WebFileSystem ? { fileSaver: lazyFileSaver(fileSystem) } : {}),
+    ...(fileSystem instanceof WebFileSystem ? webSaving(fileSystem) : {}),
+    // No page may open the system settings from a browser: the shortcut after a refused photo
+    // access does nothing there.
+    appSettings: { openSettings: async () => undefined },
     // The encoder arrives with the first photo that is prepared, not with the first page.
     imageEncoder: {
       encode: async (source, request) =>
@@ -412,6 +416,15 @@ function localStorageLifecycleNote(key: string): BootLifecycleNote {
 /** The system part of the user agent, "Linux; Android 14; Pixel 8", or the whole text without one. */
 function runtimeOsVersion(userAgent: string): string {
   return /\(([^)]*)\)/.exec(userAgent)?.[1]?.trim() ?? userAgent;
+}
+
+/**
+ * A file message and a picture saved from the media viewer both leave as downloads, the saver
+ * loaded with the first; the browser has no photo gallery of its own.
+ */
+function webSaving(files: WebFileSystem): { fileSaver: FileSaver; photoGallery: PhotoGallerySaver } {
+  const fileSaver = lazyFileSaver(files);
+  return { fileSaver, photoGallery: fileSaverPhotoGallery(files, fileSaver) };
 }
 
 /** Downloads of app files, the adapter loaded with the first. */

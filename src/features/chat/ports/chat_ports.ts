@@ -7,6 +7,7 @@ import type { FileHasher } from "../../../platform/files/file_hasher.ts";
 import type { FilePicker } from "../../../platform/files/file_picker.ts";
 import type { FileSaver } from "../../../platform/files/file_saver.ts";
 import type { LocalFileUrls } from "../../../platform/files/local_file_urls.ts";
+import type { PhotoGallerySaver } from "../../../platform/files/photo_gallery_saver.ts";
 import type { AnimatedImageDecoder } from "../../../platform/images/animated_image_decoder.ts";
 import type { ImageBytesDecoder } from "../../../platform/images/image_bytes_decoder.ts";
 import type { ImageEncoder } from "../../../platform/images/image_encoder.ts";
@@ -49,6 +50,15 @@ export interface ChatPorts {
   readonly audioPlayers?: AudioPlayers;
   /** A downloaded file message is handed to the user through this; none where files cannot be saved. */
   readonly fileSaver?: FileSaver;
+  /** The media viewer's "保存到相册" saves through this; none where nothing can be saved. */
+  readonly photoGallery?: PhotoGallerySaver;
+  /** Opens the app's page in the system settings (after a refused photo access); none where there is none. */
+  readonly appSettings?: ChatAppSettings;
+}
+
+/** The app's page in the system settings. */
+export interface ChatAppSettings {
+  openSettings(): Promise<void>;
 }
 
 let ports: ChatPorts | null = null;

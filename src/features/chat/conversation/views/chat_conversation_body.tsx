@@ -120,10 +120,11 @@ function useChatConversationBubbleMedia(controller: ChatConversationController):
   const generation = controller.sessionGeneration;
   const authorizes = controller.loading.media.usePersistentImages;
   const root = useRootNavigator();
-  const openViewer = useMemo(() => chatMediaViewerOpener(root), [root]);
+  const apiRoot = controller.mediaApiRoot;
+  const openViewer = useMemo(() => chatMediaViewerOpener(root, apiRoot), [root, apiRoot]);
   return useMemo(
     () => ({
-      apiRoot: controller.mediaApiRoot,
+      apiRoot,
       privateImages: new ChatConversationPictureSource(
         route,
         wiring,
@@ -141,7 +142,7 @@ function useChatConversationBubbleMedia(controller: ChatConversationController):
       openViewer,
       work,
     }),
-    [controller, route, wiring, generation, work, authorizes, openViewer],
+    [controller, apiRoot, route, wiring, generation, work, authorizes, openViewer],
   );
 }
 

@@ -5,11 +5,28 @@
 
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import type { ChatMediaViewerOpener } from "../../media/chat_media_viewer_request.ts";
+import { chatPorts } from "../../ports/chat_ports.ts";
 
-/** Opens the viewer of a bubble's request over `navigator`; settles once it closed. */
-export function chatMediaViewerOpener(navigator: AppNavigator): ChatMediaViewerOpener {
+/**
+ * Opens the viewer of a bubble's request over `navigator` (video posters read under `apiRoot`);
+ * settles once it closed. "去设置" after a refused save goes to the platform's settings port.
+ */
+export function chatMediaViewerOpener(navigator: AppNavigator, apiRoot: string): ChatMediaViewerOpener {
   return async (request) => {
-    const { openChatImageGallery } = await import("./gallery/chat_image_gallery_open.tsx");
-    await openChatImageGallery(navigator, request);
+    const [{ openChatImageGallery }, { openChatMediaViewer }] = await Promise.all([
+      import("./gallery/chat_image_gallery_open.tsx"),
+      import("./gallery/chat_media_viewer.tsx"),
+    ]);
+    const settings = chatPorts()?.appSettings;
+    await openChatImageGallery(
+      navigator,
+      request,
+      (on, info, index, pages, count, options) =>
+        openChatMediaViewer(on, info, index, pages, count, {
+          ...options,
+          ...(settings === undefined ? {} : { openSettings: () => settings.openSettings() }),
+        }),
+      { apiRoot },
+    );
   };
 }

@@ -239,10 +239,11 @@ function useChatImages(controller: LiveRoomController) {
   const generation = session.generation.value;
   const wiring = controller.services.roomMedia.images;
   const root = useRootNavigator();
-  const openViewer = useMemo(() => chatMediaViewerOpener(root), [root]);
+  const apiRoot = wiring.apiRoot();
+  const openViewer = useMemo(() => chatMediaViewerOpener(root, apiRoot), [root, apiRoot]);
   return useMemo(
     () => ({
-      apiRoot: wiring.apiRoot(),
+      apiRoot,
       privateImages:
         route === null
           ? noChatPrivateImages
@@ -253,7 +254,7 @@ function useChatImages(controller: LiveRoomController) {
           : new LiveRoomChatImageSource(route, wiring, generation, () => session.generation.value),
       openViewer,
     }),
-    [route, generation, wiring, session, openViewer],
+    [route, generation, wiring, session, openViewer, apiRoot],
   );
 }
 
