@@ -1,16 +1,14 @@
 // The image bubble's load rules under fake time, with a fake page cache and a source whose
 // requests the test answers.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
-import type {
-  ChatBubbleImageCache,
-  ChatPrivateImageSource,
-  ChatSentImage,
-} from "./chat_private_image_source.ts";
-import type { ChatImageCacheEntry, ChatImageRevision } from "./images/private_chat_image_cache.ts";
+import {
+  FakeImageTooLarge,
+  fakeChatImageWorld,
+  pngHeader,
+} from "../../../../tests/support/fake_chat_image_source.ts";
+import type { ChatSentImage } from "./chat_private_image_source.ts";
 import { type PrivateChatImageConfig, PrivateChatImageState } from "./private_chat_image_state.ts";
 import type { ChatImageMessageIds } from "./requests/chat_image_authorization.ts";
-import { ChatImageLoadMetrics } from "./requests/chat_image_load_metrics.ts";
 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
@@ -27,139 +25,18 @@ const config: PrivateChatImageConfig = {
   thumbUrl: "https://cdn.example.cn/a-thumb.png",
 };
 
-/** The first bytes of a PNG of that size: all its header reader needs. */
-function png(width: number, height: number): Uint8Array {
-  const bytes = new Uint8Array(24);
-  bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 0x49, 0x48, 0x44, 0x52]);
-  const view = new DataView(bytes.buffer);
-  view.setUint32(16, width);
-  view.setUint32(20, height);
-  return bytes;
-}
-
-class TooLarge extends Error {
-  override readonly name = "PrivateChatImageTooLarge";
-}
-
-/** A page cache holding what the test puts in it. */
-class FakeCache extends ChangeNotifier implements ChatBubbleImageCache {
-  readonly memory = new Map<string, ChatImageCacheEntry>();
-  readonly shared = new Map<string, { width: number; height: number }>();
-  readonly retained = new Map<object, number>();
-  readonly stored: Array<[string, number, number]> = [];
-  readonly validations: string[] = [];
-  generation = 1;
-  revision = 0;
-  revoked = 0;
-
-  retain(scope: object): number {
-    const count = (this.retained.get(scope) ?? 0) + 1;
-    this.retained.set(scope, count);
-    return count;
-  }
-  release(scope: object): void {
-    const count = (this.retained.get(scope) ?? 0) - 1;
-    if (count <= 0) this.retained.delete(scope);
-    else this.retained.set(scope, count);
-  }
-  peek(
-    _scope: object,
-    key: string,
-    _ids: ChatImageMessageIds,
-    { retainResult = true }: { readonly retainResult?: boolean } = {},
-  ): ChatImageCacheEntry | null {
-    return retainResult ? (this.memory.get(key) ?? null) : null;
-  }
-  dimensionsFor(_scope: object, key: string): { width: number; height: number } | null {
-    return this.shared.get(key) ?? null;
-  }
-  setDimensions(_scope: object, key: string, _ids: ChatImageMessageIds, width: number, height: number): void {
-    this.stored.push([key, width, height]);
-  }
-  revisionFor(): ChatImageRevision {
-    return { generation: this.generation, revision: this.revision };
-  }
-  revocationFor(): ChatImageRevision {
-    return { generation: this.generation, revision: this.revoked };
-  }
-  hasAuthorization(): boolean {
-    return true;
-  }
-  validateShown(
-    _scope: object,
-    key: string,
-    _cancel: () => void,
-    _ids: ChatImageMessageIds,
-    validate: () => Promise<unknown>,
-  ): Promise<void> {
-    this.validations.push(key);
-    return validate().then(() => undefined);
-  }
-  /** The key's revision rises, as an invalidation makes it. */
-  bump(): void {
-    this.revision += 1;
-    this.notifyListeners();
-  }
-}
-
-interface Pending {
-  readonly original: boolean;
-  readonly publicDirect: string | null;
-  readonly scope: object;
-  resolve(bytes: Uint8Array): void;
-  reject(error: unknown): void;
-}
+const png = pngHeader;
 
 function world(options: { sent?: ChatSentImage; lateCache?: boolean; scope?: object | null } = {}) {
-  const cache = new FakeCache();
-  const requests: Pending[] = [];
-  const validated: string[] = [];
-  const metrics = new ChatImageLoadMetrics();
-  let current: FakeCache | null = options.lateCache === true ? null : cache;
-  let giveCache: (cache: FakeCache) => void = () => undefined;
-  const whenCache = new Promise<FakeCache | null>((resolve) => {
-    giveCache = resolve;
-  });
-  const source = (scope: object | null = options.scope ?? null): ChatPrivateImageSource => ({
-    scope,
-    cache: () => current,
-    whenCache: () => (current === null ? whenCache : Promise.resolve(current)),
-    request: (original, _checked, requestScope, publicDirect) =>
-      new Promise<Uint8Array>((resolve, reject) => {
-        requests.push({
-          original,
-          publicDirect: publicDirect?.href ?? null,
-          scope: requestScope,
-          resolve,
-          reject,
-        });
-      }),
-    loadSent: async (key) => (key === mediaKey ? (options.sent ?? null) : null),
-    validateCached: async (key) => {
-      validated.push(key);
-    },
-    decoder: null,
-    metrics,
+  const w = fakeChatImageWorld({
+    sent: options.sent === undefined ? undefined : new Map([[mediaKey, options.sent]]),
+    lateCache: options.lateCache,
+    scope: options.scope,
   });
   let clock = 0;
-  const bubble = (given = source(), parameters = config) =>
+  const bubble = (given = w.source(), parameters = config) =>
     new PrivateChatImageState(given, parameters, { clock: () => (clock += 1000) });
-  return {
-    cache,
-    requests,
-    validated,
-    metrics,
-    source,
-    bubble,
-    provide() {
-      current = cache;
-      giveCache(cache);
-    },
-    loseSession() {
-      current = null;
-      cache.notifyListeners();
-    },
-  };
+  return { ...w, bubble };
 }
 
 const settle = () => vi.runAllTimersAsync();
@@ -280,7 +157,7 @@ describe("failures and the retry button", () => {
   test.each([
     {
       name: "a too-large thumbnail loads the original on press",
-      error: new TooLarge(),
+      error: new FakeImageTooLarge(),
       offers: true,
       next: true,
     },
@@ -313,7 +190,7 @@ describe("failures and the retry button", () => {
     const bubble = w.bubble();
     bubble.start();
     await settle();
-    w.requests[0]?.reject(new TooLarge());
+    w.requests[0]?.reject(new FakeImageTooLarge());
     await settle();
     expect(bubble.offersOriginal).toBe(false);
   });
@@ -406,7 +283,7 @@ describe("staleness and the bubble's life", () => {
     const bubble = w.bubble();
     bubble.start();
     await settle();
-    w.requests[0]?.reject(new TooLarge());
+    w.requests[0]?.reject(new FakeImageTooLarge());
     await settle();
     bubble.press();
     await settle();
