@@ -40,6 +40,8 @@ export class FakeChatImageCache extends ChangeNotifier implements ChatBubbleImag
   readonly retained = new Map<object, number>();
   readonly stored: Array<[string, number, number]> = [];
   readonly validations: string[] = [];
+  /** The cancel hooks the validations were given, in order. */
+  readonly cancels: Array<() => void> = [];
   generation = 1;
   revision = 0;
   revoked = 0;
@@ -80,11 +82,12 @@ export class FakeChatImageCache extends ChangeNotifier implements ChatBubbleImag
   validateShown(
     _scope: object,
     key: string,
-    _cancel: () => void,
+    cancel: () => void,
     _ids: ChatImageMessageIds,
     validate: () => Promise<unknown>,
   ): Promise<void> {
     this.validations.push(key);
+    this.cancels.push(cancel);
     return validate().then(() => undefined);
   }
   /** Every key's revision rises, as an invalidation makes it. */
@@ -129,7 +132,9 @@ export class FakeImageDecoder implements ImageBytesDecoder {
 export interface FakeChatImageWorld {
   readonly cache: FakeChatImageCache;
   readonly requests: PendingImageRequest[];
+  /** The media keys checked with the server, with the signal each check was given. */
   readonly validated: string[];
+  readonly validationSignals: AbortSignal[];
   readonly metrics: ChatImageLoadMetrics;
   readonly decoder: FakeImageDecoder;
   /** A source of the page `scope` (none: every bubble is its own scope). */
@@ -146,6 +151,7 @@ export function fakeChatImageWorld(
   const cache = new FakeChatImageCache();
   const requests: PendingImageRequest[] = [];
   const validated: string[] = [];
+  const validationSignals: AbortSignal[] = [];
   const metrics = new ChatImageLoadMetrics();
   const decoder = new FakeImageDecoder();
   let current: FakeChatImageCache | null = options.lateCache === true ? null : cache;
@@ -157,6 +163,7 @@ export function fakeChatImageWorld(
     cache,
     requests,
     validated,
+    validationSignals,
     metrics,
     decoder,
     source: (scope = options.scope ?? null) => ({
@@ -175,8 +182,9 @@ export function fakeChatImageWorld(
           });
         }),
       loadSent: async (key) => options.sent?.get(key) ?? null,
-      validateCached: async (key) => {
+      validateCached: async (key, cancelled) => {
         validated.push(key);
+        if (cancelled !== undefined) validationSignals.push(cancelled);
       },
       decoder,
       metrics,

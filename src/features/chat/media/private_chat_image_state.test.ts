@@ -81,6 +81,10 @@ describe("where the bubble's picture comes from", () => {
     expect(w.cache.validations).toEqual([mediaKey]);
     expect(w.validated).toEqual([mediaKey]);
     expect(w.metrics.samples.map((s) => [s.stage, s.success])).toEqual([["ready", true]]);
+    // The cache's cancel reaches the check's own client.
+    expect(w.validationSignals[0]?.aborted).toBe(false);
+    w.cache.cancels[0]?.();
+    expect(w.validationSignals[0]?.aborted).toBe(true);
   });
 
   test("without retainResult the memory is not read and the thumbnail is requested", async () => {

@@ -372,12 +372,15 @@ export class PrivateChatImageState extends ChangeNotifier {
       this.#phase = "shown";
       this.#record(ChatImageLoadStage.ready, startedAt, true);
       if (retainResult) {
+        // The check's own client is closed when the cache cancels it (the page went away).
+        const cancelled = new AbortController();
+        const source = this.#source;
         void cache.validateShown(
           scope,
           mediaKey,
-          () => undefined,
+          () => cancelled.abort(),
           target,
-          () => this.#source.validateCached(mediaKey),
+          () => source.validateCached(mediaKey, cancelled.signal),
         );
       }
       this.notifyListeners();
