@@ -78,7 +78,7 @@ describe("where the bubble's picture comes from", () => {
     expect(bubble.showOriginal).toBe(row.original);
     expect(bubble.intrinsicSize).toEqual({ width: 40, height: 30 });
     expect(w.requests).toHaveLength(0);
-    expect(w.cache.validations).toEqual([mediaKey]);
+    expect(w.cache.validations).toEqual([row.key]);
     expect(w.validated).toEqual([mediaKey]);
     expect(w.metrics.samples.map((s) => [s.stage, s.success])).toEqual([["ready", true]]);
     // The cache's cancel reaches the check's own client.

@@ -377,7 +377,7 @@ export class PrivateChatImageState extends ChangeNotifier {
         const source = this.#source;
         void cache.validateShown(
           scope,
-          mediaKey,
+          key,
           () => cancelled.abort(),
           target,
           () => source.validateCached(mediaKey, cancelled.signal),
