@@ -49,8 +49,11 @@ export interface LiveRoomCheckedImages {
   readonly cache: ChatImageRequestCache;
   readonly request: typeof _requestImageBytes;
   readonly ports: ChatImageRequestPorts;
-  /** Confirms with the server, through a fresh client closed afterwards, that a shown copy may stay. */
-  validateCached(mediaKey: string): Promise<void>;
+  /**
+   * Confirms with the server, through a fresh client closed afterwards, that a shown copy may stay;
+   * `cancelled` aborting closes that client at once.
+   */
+  validateCached(mediaKey: string, cancelled?: AbortSignal): Promise<void>;
 }
 
 /** The room's image cache, whose code may arrive only with the first picture. */
@@ -234,11 +237,11 @@ export class LiveRoomChatImageSource implements ChatPrivateImageSource {
     return null;
   }
 
-  async validateCached(mediaKey: string): Promise<void> {
+  async validateCached(mediaKey: string, cancelled?: AbortSignal): Promise<void> {
     const checked = this.#wiring.checked;
     // A copy of an outside address was never authorised by anyone: there is nothing to confirm.
     if (checked === undefined || privateMediaUri(mediaKey, this.#wiring.apiRoot()) === null) return;
-    await (await checked()).validateCached(mediaKey);
+    await (await checked()).validateCached(mediaKey, cancelled);
   }
 
   #current(): boolean {

@@ -274,12 +274,15 @@ function roomCheckedImages(cache: LiveRoomImageCache): NonNullable<LiveRoomChatI
       cache: images,
       request: request._requestImageBytes,
       ports,
-      validateCached: async (mediaKey: string) => {
+      validateCached: async (mediaKey: string, cancelled?: AbortSignal) => {
         const client = ports.validationClient();
+        const close = () => client.close?.();
+        cancelled?.addEventListener("abort", close, { once: true });
         try {
           await request._validateCachedImage(client, mediaKey, ports);
         } finally {
-          client.close?.();
+          cancelled?.removeEventListener("abort", close);
+          close();
         }
       },
     };

@@ -8,6 +8,7 @@ import {
 } from "../../../../../tests/support/chat_conversation_view_world.tsx";
 import { idleChatConversationServices } from "../../../../../tests/support/chat_conversation_world.ts";
 import { scopeWorld } from "../../../../../tests/support/member_cache_world.ts";
+import { solidPng } from "../../../../../tests/support/png_bytes.ts";
 import { StateError } from "../../../../platform/foundation/errors.ts";
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import { decodeJson } from "../../../../platform/json/json_codec.ts";
@@ -31,7 +32,7 @@ import {
 
 installChatViewTestEnvironment();
 
-const png = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const png = new Uint8Array(solidPng(40, 30, [20, 160, 90]));
 
 function imageRow(id: number, content: string, own = false) {
   return {
@@ -207,7 +208,7 @@ function world({
 const image = (id: number) => document.querySelector<HTMLElement>(`[data-key="chat-image-${id}"]`);
 
 describe("private images on the conversation page", () => {
-  test("an authorised image shows its picture; one the page could not authorise keeps its sized placeholder", async () => {
+  test("an authorised image shows its picture; one the page could not authorise is never asked for and offers a retry in its sized box", async () => {
     const w = world();
     await w.settle();
     // Only the private upload was authorised, so only its bytes are asked for.
@@ -217,11 +218,18 @@ describe("private images on the conversation page", () => {
     expect(image(1)?.querySelector('[aria-label="图片加载中"]')).toBeTruthy();
     await w.answer();
     expect(image(1)?.querySelector("img")?.getAttribute("src")).toBe("blob:picture-1");
-    expect(w.metrics.samples.map((sample) => sample.stage)).toEqual(["decodeMetadata", "ready"]);
+    // The refused one ends at once, unsuccessfully; the shown one read its size, then was ready.
+    expect(w.metrics.samples.map((sample) => [sample.stage, sample.success])).toEqual([
+      ["ready", false],
+      ["decodeMetadata", true],
+      ["ready", true],
+    ]);
     const outside = image(2);
     expect(outside?.dataset.shown).toBe("false");
     expect(outside?.querySelector("img")).toBeNull();
-    expect(outside?.querySelector('[data-icon="image"]')).toBeTruthy();
+    expect(outside?.querySelector('[data-key="chat-image-retry"]')?.textContent).toBe(
+      "图片暂不可用，点击重试",
+    );
     expect(outside?.querySelector('[data-key="chat-image-loading-indicator"]')).toBeNull();
     expect(Number.parseFloat(outside?.style.width ?? "")).toBeGreaterThan(0);
     expect(Number.parseFloat(outside?.style.height ?? "")).toBeGreaterThan(0);
@@ -254,17 +262,13 @@ describe("private images on the conversation page", () => {
     // A picture this device holds was sent from it, whoever's message the bubble now shows.
     { name: "another sender's", own: false },
   ])(
-    "$name message's picture just sent from this device shows from its copy until the server's",
+    "$name message's picture just sent from this device shows from its copy, with nothing asked of the server",
     async ({ own }) => {
       const w = world({ own, sent: new Map([["/uploads/chat/a.png", png]]) });
       await w.settle();
-      expect(w.fetched).toEqual(["/uploads/chat/a.png"]);
-      const drawn = () => image(1)?.querySelector("img")?.getAttribute("src") ?? null;
-      expect(drawn()).toBe("blob:picture-1");
-      await w.answer();
-      // The server's copy takes the place of the device's, which is let go.
-      expect(drawn()).toBe("blob:picture-2");
-      expect(w.released).toEqual(["blob:picture-1"]);
+      expect(w.fetched).toEqual([]);
+      expect(image(1)?.querySelector("img")?.getAttribute("src")).toBe("blob:picture-1");
+      expect(image(1)?.dataset.shown).toBe("true");
     },
   );
 
@@ -332,7 +336,9 @@ describe("private images on the conversation page", () => {
     await w.settle();
     expect(w.checks).toEqual(["/uploads/chat/a.png"]);
     expect(image(1)?.querySelector("img") !== null).toBe(!denied);
-    expect(w.released).toEqual(denied ? ["blob:picture-1"] : []);
+    // One still allowed may be drawn again from the same bytes; one denied is gone for good.
+    if (denied) expect(w.released).toEqual(["blob:picture-1"]);
+    else expect(image(1)?.dataset.shown).toBe("true");
     // A denied image is no longer the page's to show: nothing is fetched for it.
     expect(w.fetched).toEqual(["/uploads/chat/a.png"]);
   });

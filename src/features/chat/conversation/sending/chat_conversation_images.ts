@@ -66,8 +66,11 @@ export interface ChatConversationImageWiring {
   fetchImage(fetch: ChatImageFetch): Promise<Uint8Array>;
   /** Keeps a warning of a picture that fell back or failed; nothing when absent. */
   report?(text: string): void;
-  /** Confirms with the server that the member may still see a cached copy; fails otherwise. */
-  validateCached(path: string): Promise<void>;
+  /**
+   * Confirms with the server that the member may still see a cached copy; fails otherwise.
+   * `cancelled` aborting ends the check at once.
+   */
+  validateCached(path: string, cancelled?: AbortSignal): Promise<void>;
   /** Turns bytes into a URL an image element shows; none where the platform gave none. */
   readonly decoder: ImageBytesDecoder | null;
   /**
@@ -89,18 +92,23 @@ export function defaultChatConversationImageWiring(): ChatConversationImageWirin
     },
     fetchImage: async (fetch) => fetchPrivateChatImage(configuredApiRoot(), fetch, await token()),
     report: (text) => void AppDiagnostics.instance.record(text, "api_error", "warning"),
-    validateCached: async (path) => {
+    validateCached: async (path, cancelled) => {
       const apiRoot = configuredApiRoot();
-      // A fresh client of its own over a view of the shared transport, closed once it answered.
+      // A fresh client of its own over a view of the shared transport, closed once it answered or
+      // the check was given up.
       const transport = DureDivevApiClient.instance.transport;
       const client = DeviceCredentialClient.forBackend(
         { send: (request) => transport.send(request) },
         apiRoot,
       );
+      const close = () => client.close();
+      cancelled?.addEventListener("abort", close, { once: true });
       try {
+        if (cancelled?.aborted === true) throw new StateError(chatImageWindowChangedText);
         await validatePrivateChatImageAccess(client, apiRoot, path, await token());
       } finally {
-        client.close();
+        cancelled?.removeEventListener("abort", close);
+        close();
       }
     },
     decoder: chatPorts()?.imageDecoder ?? null,
@@ -346,8 +354,8 @@ export class ChatConversationImageSource implements ChatPrivateImageSource {
     return this.#current() ? sent : null;
   }
 
-  validateCached(mediaKey: string): Promise<void> {
-    return this.#wiring.validateCached(mediaKey);
+  validateCached(mediaKey: string, cancelled?: AbortSignal): Promise<void> {
+    return this.#wiring.validateCached(mediaKey, cancelled);
   }
 
   /** The image cache; none where the process cannot make it (no member session), so no pictures. */
