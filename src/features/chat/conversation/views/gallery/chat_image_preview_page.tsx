@@ -267,9 +267,13 @@ function PreviewViewport({
       end: () => state.interactionEnd(),
       zoomed: () => state.transform.value.scale > 1.01,
     });
-    // The retry notice takes its own taps.
+    // The retry notice takes its own taps: neither this page's gestures nor the viewer's tap
+    // (which toggles the controls) see them.
     const onNotice = (event: Event) =>
       event.target instanceof Element && event.target.closest(".chat-image-preview__notice") !== null;
+    const claimNotice = (event: Event) => {
+      if (onNotice(event)) event.preventDefault();
+    };
     const touches = (handle: (id: number, x: number, y: number) => void) => (event: Event) => {
       if (onNotice(event)) return;
       for (const touch of Array.from((event as TouchEvent).changedTouches)) {
@@ -285,6 +289,7 @@ function PreviewViewport({
         // A mouse: the pointer's own events (touches come through the touch events above).
         "pointerdown",
         (event) => {
+          claimNotice(event);
           const pointer = event as PointerEvent;
           if (pointer.pointerType === "mouse" && !onNotice(event)) {
             gestures.down(-1, pointer.clientX, pointer.clientY);
@@ -301,6 +306,7 @@ function PreviewViewport({
       [
         "pointerup",
         (event) => {
+          claimNotice(event);
           if ((event as PointerEvent).pointerType === "mouse") gestures.up(-1);
         },
       ],
