@@ -139,14 +139,13 @@ test("a picture is picked, shows its progress and can be cancelled; the next one
   await context.close();
 });
 
-test("a picture just sent shows at once on the sender's screen, from the device's copy until the server's", async () => {
+test("a picture just sent shows at once on the sender's screen, from the device's copy as the original, with no read of the server's", async () => {
   const { context, page, errors } = await openPhonePage(browser());
   await openChatFromHome(page, privateChat, "好啊，八点半直播间见");
   const list = page.getByRole("list", { name: "消息列表" });
-  // The server's copy of the picture is slow to come.
+  // Any read of the server's copy would be held here.
   const held: Route[] = [];
-  const privateRead = "**/api/v1/app/media/uploads/**";
-  await page.route(privateRead, (route) => void held.push(route));
+  await page.route("**/api/v1/app/media/uploads/**", (route) => void held.push(route));
   await pick(page, "图片", [
     { name: "角球.png", mimeType: "image/png", buffer: png(96, 72, [250, 180, 20]) },
   ]);
@@ -159,14 +158,8 @@ test("a picture just sent shows at once on the sender's screen, from the device'
   await expect.poll(() => picture.getAttribute("data-shown"), { timeout: 2_000 }).toBe("true");
   const size = (img: HTMLImageElement) => img.decode().then(() => [img.naturalWidth, img.naturalHeight]);
   expect(await picture.locator("img").evaluate(size)).toEqual([96, 72]);
-  const local = await picture.locator("img").getAttribute("src");
-
-  // Once the server's copy is there, it takes the place of the device's.
-  await expect.poll(() => held.length, { timeout: 10_000 }).toBeGreaterThan(0);
-  for (const route of held.splice(0)) await route.continue();
-  await page.route(privateRead, (route) => route.continue());
-  await expect.poll(() => picture.locator("img").getAttribute("src"), { timeout: 10_000 }).not.toBe(local);
-  expect(await picture.locator("img").evaluate(size)).toEqual([96, 72]);
+  // The device's copy is the original: nothing of the picture was asked of the server.
+  expect(held).toEqual([]);
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });

@@ -22,14 +22,15 @@ export function policyViolations(errors: readonly string[]): string[] {
  * A phone-sized page that collects console errors and uncaught page errors. Every page of its
  * context reports each content security policy violation (the `securitypolicyviolation` event)
  * as a console error, so a test that expects no errors also expects no violation. `timezoneId`
- * puts the phone in another time zone than this machine's.
+ * puts the phone in another time zone than this machine's; `height` makes the screen shorter or
+ * taller than 844 px.
  */
 export async function openPhonePage(
   browser: Browser,
-  { timezoneId }: { readonly timezoneId?: string } = {},
+  { timezoneId, height = 844 }: { readonly timezoneId?: string; readonly height?: number } = {},
 ): Promise<{ context: BrowserContext; page: Page; errors: string[] }> {
   const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
+    viewport: { width: 390, height },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
