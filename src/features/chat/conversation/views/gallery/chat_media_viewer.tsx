@@ -226,6 +226,8 @@ export function ChatImageViewer({
       data-item={state.currentIndex.value}
       data-zoomed={zoomed}
       onKeyDown={onKeyDown}
+      // A long press is the viewer's own menu, never the browser's.
+      onContextMenu={(event) => event.preventDefault()}
     >
       <div className="chat-media-viewer__background" style={{ opacity: state.drag.backgroundOpacity }} />
       <div
@@ -325,6 +327,7 @@ const menuItemHeight = 46;
 function ChatViewerMenuLayer({ state }: { state: ChatImageViewerState }) {
   const menu = state.menu;
   const box = useRef<HTMLDivElement>(null);
+  const armed = useRef(false);
   const items = state.menuItems;
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   useLayoutEffect(() => {
@@ -353,7 +356,15 @@ function ChatViewerMenuLayer({ state }: { state: ChatImageViewerState }) {
         className="chat-media-viewer__menu-barrier"
         aria-label="关闭菜单"
         tabIndex={-1}
-        onClick={() => state.closeMenu(null)}
+        // The press that opened the menu may end in a click here (the browser's long tap): only a
+        // press that began on the barrier closes it.
+        onPointerDown={() => {
+          armed.current = true;
+        }}
+        onClick={(event) => {
+          if (!armed.current && event.detail !== 0) return;
+          state.closeMenu(null);
+        }}
       />
       <div
         ref={box}
