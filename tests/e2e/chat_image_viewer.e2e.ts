@@ -203,3 +203,23 @@ test("a long press opens the menu at the finger; 回复 closes the viewer, then 
   await expect.poll(dismissed, { timeout: 5_000 }).toBe("true");
   expect(await page.locator("#harness").getAttribute("data-replied")).toBe("0");
 });
+
+test("the first picture flies in from its bubble and lands in its place", async () => {
+  // The flight's first frame, as the test page noted it: the picture over the bubble.
+  await expect
+    .poll(() => key("harness-picture-0").getAttribute("data-flight-from"), { timeout: 5_000 })
+    .not.toBe(null);
+  const start = await key("harness-picture-0").getAttribute("data-flight-from");
+  const bubble = await key("harness-bubble").boundingBox();
+  expect(start).not.toBe(null);
+  const [, dx, dy, sx] = /translate\((.+)px, (.+)px\) scale\((.+), .+\)/.exec(start ?? "")!.map(Number);
+  await expect
+    .poll(() => key("harness-picture-0").evaluate((p) => p.getAnimations().length), { timeout: 5_000 })
+    .toBe(0);
+  const landed = await key("harness-picture-0").boundingBox();
+  expect(landed).not.toBe(null);
+  // From the bubble's centre and width to the page's own.
+  expect(landed!.x + landed!.width / 2 + dx!).toBeCloseTo(bubble!.x + bubble!.width / 2, 0);
+  expect(landed!.y + landed!.height / 2 + dy!).toBeCloseTo(bubble!.y + bubble!.height / 2, 0);
+  expect(landed!.width * sx!).toBeCloseTo(bubble!.width, 0);
+});

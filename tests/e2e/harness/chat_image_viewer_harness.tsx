@@ -2,11 +2,13 @@
 // viewer opened on a navigator over three pictures drawn in the page, as a conversation opens it.
 // Each page is a picture with two buttons of its own: "放大" reports the page zoomed in (or out
 // again), and a counter the test raises to see that a page keeps its state. The items carry a
-// sender and time, a reply and a delete that always succeeds. The page's container reports what
+// sender and time, a reply and a delete that always succeeds. The first picture flies in from a
+// small copy of it on the page under the viewer (as from a bubble), marked "harness-bubble". The page's container reports what
 // the viewer did: `data-dismissed="true"` once it closed, `data-replied` the item replied to.
 import "../../../src/app.css";
 import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { useChatImageHeroFlightIn } from "../../../src/features/chat/conversation/views/gallery/chat_image_hero_flight.ts";
 import { openChatMediaViewer } from "../../../src/features/chat/conversation/views/gallery/chat_media_viewer.tsx";
 import type {
   ChatImageViewerPageBuilder,
@@ -16,7 +18,10 @@ import type { ChatImageViewerItemInfo } from "../../../src/features/chat/media/c
 import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";
-import { ElementAnimationsContext } from "../../../src/platform/views/element_animations.ts";
+import {
+  type ElementAnimations,
+  ElementAnimationsContext,
+} from "../../../src/platform/views/element_animations.ts";
 import { LayoutObserversContext } from "../../../src/platform/views/layout_observers.ts";
 import { MotionPreferencesContext } from "../../../src/platform/views/motion_preferences.ts";
 import { WebElementAnimations } from "../../../src/platform/web/web_element_animations.ts";
@@ -26,6 +31,16 @@ import { webScreenFullscreen } from "../../../src/platform/web/web_screen_fullsc
 import { runHarness } from "./harness_start.ts";
 
 const frames = new WebLayoutObservers();
+
+/** The browser's element animations, each flight's first frame noted on its element ("data-flight-from"). */
+const webAnimations = new WebElementAnimations();
+const animations: ElementAnimations = {
+  play(element, keyframes, timing) {
+    const first = keyframes[0]?.transform;
+    if (first !== undefined) element.setAttribute("data-flight-from", first);
+    return webAnimations.play(element, keyframes, timing);
+  },
+};
 
 /** A picture of one colour with its number, as a blob: address. */
 async function picture(colour: string, label: string): Promise<string> {
@@ -79,6 +94,13 @@ function HarnessPage({
 }) {
   const [zoomed, setZoomed] = useState(false);
   const [count, setCount] = useState(0);
+  const [loaded, setLoaded] = useState(false);
+  const image = useRef<HTMLImageElement>(null);
+  useChatImageHeroFlightIn(
+    () => (itemIndex === 0 ? document.querySelector('[data-key="harness-bubble"]') : null),
+    image,
+    loaded,
+  );
   useEffect(
     () =>
       hooks.attach({
@@ -92,7 +114,14 @@ function HarnessPage({
       data-zoomed={zoomed}
       style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, width: "100%" }}
     >
-      <img src={url} alt={`第 ${itemIndex + 1} 张`} style={{ width: "100%", pointerEvents: "none" }} />
+      <img
+        ref={image}
+        src={url}
+        alt={`第 ${itemIndex + 1} 张`}
+        data-key={`harness-picture-${itemIndex}`}
+        style={{ width: "100%", pointerEvents: "none" }}
+        onLoad={() => setLoaded(true)}
+      />
       <div style={{ display: "flex", gap: 12 }}>
         <PressButton
           dataKey={`harness-zoom-${itemIndex}`}
@@ -112,8 +141,13 @@ function HarnessPage({
   );
 }
 
-function Home() {
-  return <p style={{ padding: 16 }}>会话</p>;
+function Home({ url }: { url: string }) {
+  return (
+    <div style={{ padding: 16 }}>
+      <p>会话</p>
+      <img src={url} alt="" data-key="harness-bubble" style={{ width: 120, height: 80, marginTop: 400 }} />
+    </div>
+  );
 }
 
 void runHarness(async (container) => {
@@ -123,13 +157,13 @@ void runHarness(async (container) => {
     picture("#2471a3", "3"),
   ]);
   const navigator = new AppNavigator({
-    home: new PageRoute({ name: "/screens/home", builder: () => <Home /> }),
+    home: new PageRoute({ name: "/screens/home", builder: () => <Home url={pictures[0]!} /> }),
   });
   createRoot(container).render(
     <StrictMode>
       <MotionPreferencesContext value={new WebMotionPreferences()}>
         <LayoutObserversContext value={frames}>
-          <ElementAnimationsContext value={new WebElementAnimations()}>
+          <ElementAnimationsContext value={animations}>
             <NavigatorView navigator={navigator} />
           </ElementAnimationsContext>
         </LayoutObserversContext>

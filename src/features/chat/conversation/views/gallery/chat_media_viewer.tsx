@@ -150,24 +150,25 @@ export function ChatImageViewer({
   const animations = useElementAnimations();
   const fadeMs = useChatMotionDuration(chatViewerFadeMs);
   const controlsFadeMs = useChatMotionDuration(chatViewerControlsFadeMs);
-  const [surface] = useState(() => new ChatGestureSurface());
-  const state = usePageController(
-    () =>
-      new ChatImageViewerState({
-        itemCount,
-        initialIndex,
-        infoResolver,
-        arena: surface.arena,
-        screenHeight: () => root.current?.clientHeight ?? 0,
-        motion,
-        frames,
-        pop,
-        systemUi:
-          fullscreen === undefined ? noSystemUi : chatViewerFullscreenUi(fullscreen, () => root.current),
-        openSettings,
-      }),
-    "chat-media-viewer",
-  );
+  // The gesture surface and the state are made together, once per route: the pager's drag joins
+  // the same arena as the dismiss drag.
+  const { surface, state } = usePageController(() => {
+    const made = new ChatGestureSurface();
+    const viewerState = new ChatImageViewerState({
+      itemCount,
+      initialIndex,
+      infoResolver,
+      arena: made.arena,
+      screenHeight: () => root.current?.clientHeight ?? 0,
+      motion,
+      frames,
+      pop,
+      systemUi:
+        fullscreen === undefined ? noSystemUi : chatViewerFullscreenUi(fullscreen, () => root.current),
+      openSettings,
+    });
+    return { surface: made, state: viewerState, dispose: () => viewerState.dispose() };
+  }, "chat-media-viewer");
   useEffect(() => onState?.(state), [onState, state]);
   useListenable(state);
   const zoomed = state.currentZoomed;
