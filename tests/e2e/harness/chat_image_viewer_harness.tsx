@@ -1,35 +1,46 @@
-// A test page of the browser tests that starts none of the app's services: the full-screen
-// viewer's pieces put together as the viewer puts them, over three pictures drawn in the page.
-// The page area takes the dismiss recogniser and the pager's drag in one arena and follows the
-// drag offset; the black background and the controls fade with it; a dismiss takes the viewer
-// away (the page's container then reads `data-dismissed="true"`). The viewer's box reports its
-// state in data attributes: "data-offset-y", "data-dragging", and the pager's "data-page".
+// A test page of the browser tests that starts none of the app's services: the full-screen media
+// viewer opened on a navigator over three pictures drawn in the page, as a conversation opens it.
+// Each page is a picture with two buttons of its own: "放大" reports the page zoomed in (or out
+// again), and a counter the test raises to see that a page keeps its state. The items carry a
+// sender and time, a reply and a delete that always succeeds. The first picture flies in from a
+// small copy of it on the page under the viewer (as from a bubble), marked "harness-bubble". The page's container reports what
+// the viewer did: `data-dismissed="true"` once it closed, `data-replied` the item replied to.
 import "../../../src/app.css";
 import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { useChatImageHeroFlightIn } from "../../../src/features/chat/conversation/views/gallery/chat_image_hero_flight.ts";
+import { openChatMediaViewer } from "../../../src/features/chat/conversation/views/gallery/chat_media_viewer.tsx";
+import type {
+  ChatImageViewerPageBuilder,
+  ChatImageViewerPageHooks,
+} from "../../../src/features/chat/conversation/views/gallery/chat_media_viewer_types.ts";
+import type { ChatImageViewerItemInfo } from "../../../src/features/chat/media/chat_image_gallery.ts";
+import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../src/platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../src/platform/navigation/navigator_view.tsx";
 import {
-  ChatGalleryPageView,
-  useChatGestureSurfaceElement,
-} from "../../../src/features/chat/conversation/views/gallery/chat_gallery_page_view.tsx";
-import { ChatGalleryPager } from "../../../src/features/chat/conversation/views/gallery/chat_gallery_pager.ts";
-import { ChatGestureSurface } from "../../../src/features/chat/conversation/views/gallery/chat_gesture_arena.ts";
-import {
-  ChatGlassPill,
-  ChatViewerControlButton,
-} from "../../../src/features/chat/conversation/views/gallery/chat_glass_chrome.tsx";
-import { ChatImageDismissGestureRecognizer } from "../../../src/features/chat/conversation/views/gallery/chat_image_dismiss_gesture.ts";
-import {
-  ChatImageViewerDragState,
-  chatViewerFullscreenUi,
-} from "../../../src/features/chat/conversation/views/gallery/chat_image_viewer_drag.ts";
-import { useListenable } from "../../../src/platform/foundation/hooks.ts";
+  type ElementAnimations,
+  ElementAnimationsContext,
+} from "../../../src/platform/views/element_animations.ts";
 import { LayoutObserversContext } from "../../../src/platform/views/layout_observers.ts";
+import { MotionPreferencesContext } from "../../../src/platform/views/motion_preferences.ts";
+import { WebElementAnimations } from "../../../src/platform/web/web_element_animations.ts";
 import { WebLayoutObservers } from "../../../src/platform/web/web_layout_observers.ts";
 import { WebMotionPreferences } from "../../../src/platform/web/web_motion_preferences.ts";
 import { webScreenFullscreen } from "../../../src/platform/web/web_screen_fullscreen.ts";
 import { runHarness } from "./harness_start.ts";
 
 const frames = new WebLayoutObservers();
+
+/** The browser's element animations, each flight's first frame noted on its element ("data-flight-from"). */
+const webAnimations = new WebElementAnimations();
+const animations: ElementAnimations = {
+  play(element, keyframes, timing) {
+    const first = keyframes[0]?.transform;
+    if (first !== undefined) element.setAttribute("data-flight-from", first);
+    return webAnimations.play(element, keyframes, timing);
+  },
+};
 
 /** A picture of one colour with its number, as a blob: address. */
 async function picture(colour: string, label: string): Promise<string> {
@@ -48,90 +59,95 @@ async function picture(colour: string, label: string): Promise<string> {
   return URL.createObjectURL(blob);
 }
 
-function Viewer({ pictures, onDismissed }: { pictures: readonly string[]; onDismissed: () => void }) {
-  const viewer = useRef<HTMLDivElement>(null);
-  const pageArea = useRef<HTMLDivElement>(null);
-  const [surface] = useState(() => new ChatGestureSurface());
-  const [pager] = useState(
-    () => new ChatGalleryPager({ pageCount: pictures.length, arena: surface.arena, frames }),
+/**
+ * A button of the page that acts as the finger goes down, taking the press for itself (the
+ * viewer's own tap and long press leave a press whose down was handled alone).
+ */
+function PressButton({ dataKey, label, onPress }: { dataKey: string; label: string; onPress: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  const latest = useRef(onPress);
+  latest.current = onPress;
+  useEffect(() => {
+    const element = button.current!;
+    const down = (event: PointerEvent) => {
+      event.preventDefault();
+      latest.current();
+    };
+    element.addEventListener("pointerdown", down);
+    return () => element.removeEventListener("pointerdown", down);
+  }, []);
+  return (
+    <button ref={button} type="button" data-key={dataKey} style={{ fontSize: 18, padding: "8px 14px" }}>
+      {label}
+    </button>
   );
-  const [state] = useState(
-    () =>
-      new ChatImageViewerDragState({
-        screenHeight: () => window.innerHeight,
-        motion: new WebMotionPreferences(),
-        frames,
-        pop: onDismissed,
-        systemUi: chatViewerFullscreenUi(webScreenFullscreen, () => viewer.current),
-      }),
+}
+
+function HarnessPage({
+  url,
+  itemIndex,
+  hooks,
+}: {
+  url: string;
+  itemIndex: number;
+  hooks: ChatImageViewerPageHooks;
+}) {
+  const [zoomed, setZoomed] = useState(false);
+  const [count, setCount] = useState(0);
+  const [loaded, setLoaded] = useState(false);
+  const image = useRef<HTMLImageElement>(null);
+  useChatImageHeroFlightIn(
+    () => (itemIndex === 0 ? document.querySelector('[data-key="harness-bubble"]') : null),
+    image,
+    loaded,
   );
   useEffect(
     () =>
-      surface.add(
-        new ChatImageDismissGestureRecognizer(surface.arena, {
-          onDragStart: () => state.onDragStart(),
-          onDragUpdate: (offset) => state.onDragUpdate(offset),
-          onDragEnd: (velocity) => state.onDragEnd(velocity),
-        }),
-      ),
-    [surface, state],
+      hooks.attach({
+        saveToGallery: async () => ({ saved: true, message: "已保存到相册", openSettings: false }),
+      }),
+    [hooks],
   );
-  useChatGestureSurfaceElement(pageArea, surface);
-  useListenable(state);
-  useListenable(pager);
-  const { dx, dy } = state.offset;
   return (
     <div
-      ref={viewer}
-      data-key="viewer"
-      data-offset-y={dy}
-      data-dragging={state.dragging}
-      style={{ position: "fixed", inset: 0, overflow: "hidden" }}
+      data-key={`harness-page-${itemIndex}`}
+      data-zoomed={zoomed}
+      style={{ display: "flex", flexDirection: "column", alignItems: "center", gap: 12, width: "100%" }}
     >
-      <div style={{ position: "absolute", inset: 0, background: "#000", opacity: state.backgroundOpacity }} />
-      <div
-        ref={pageArea}
-        data-key="page-area"
-        style={{ position: "absolute", inset: 0, transform: `translate(${dx}px, ${dy}px)` }}
-      >
-        <ChatGalleryPageView
-          pager={pager}
-          surface={surface}
-          pages={pictures.map((url, index) => (
-            <img
-              key={url}
-              src={url}
-              alt={`第 ${index + 1} 张`}
-              style={{ width: "100%", pointerEvents: "none" }}
-            />
-          ))}
+      <img
+        ref={image}
+        src={url}
+        alt={`第 ${itemIndex + 1} 张`}
+        data-key={`harness-picture-${itemIndex}`}
+        style={{ width: "100%", pointerEvents: "none" }}
+        onLoad={() => setLoaded(true)}
+      />
+      <div style={{ display: "flex", gap: 12 }}>
+        <PressButton
+          dataKey={`harness-zoom-${itemIndex}`}
+          label={zoomed ? "还原" : "放大"}
+          onPress={() => {
+            hooks.zoomChanged(!zoomed);
+            setZoomed(!zoomed);
+          }}
         />
-      </div>
-      <div
-        data-key="controls"
-        style={{
-          position: "absolute",
-          top: 12,
-          left: 12,
-          right: 12,
-          display: "flex",
-          gap: 8,
-          opacity: state.controlsOpacity,
-        }}
-      >
-        <ChatViewerControlButton control="back" onTap={() => state._dismiss()} />
-        <ChatGlassPill>{`${pager.currentIndex + 1} / ${pictures.length}`}</ChatGlassPill>
+        <PressButton
+          dataKey={`harness-count-${itemIndex}`}
+          label={String(count)}
+          onPress={() => setCount(count + 1)}
+        />
       </div>
     </div>
   );
 }
 
-function Page({ pictures }: { pictures: readonly string[] }) {
-  const [shown, setShown] = useState(true);
-  useEffect(() => {
-    document.getElementById("harness")?.setAttribute("data-dismissed", String(!shown));
-  }, [shown]);
-  return shown ? <Viewer pictures={pictures} onDismissed={() => setShown(false)} /> : <p>已关闭</p>;
+function Home({ url }: { url: string }) {
+  return (
+    <div style={{ padding: 16 }}>
+      <p>会话</p>
+      <img src={url} alt="" data-key="harness-bubble" style={{ width: 120, height: 80, marginTop: 400 }} />
+    </div>
+  );
 }
 
 void runHarness(async (container) => {
@@ -140,11 +156,33 @@ void runHarness(async (container) => {
     picture("#27ae60", "2"),
     picture("#2471a3", "3"),
   ]);
+  const navigator = new AppNavigator({
+    home: new PageRoute({ name: "/screens/home", builder: () => <Home url={pictures[0]!} /> }),
+  });
   createRoot(container).render(
     <StrictMode>
-      <LayoutObserversContext value={frames}>
-        <Page pictures={pictures} />
-      </LayoutObserversContext>
+      <MotionPreferencesContext value={new WebMotionPreferences()}>
+        <LayoutObserversContext value={frames}>
+          <ElementAnimationsContext value={animations}>
+            <NavigatorView navigator={navigator} />
+          </ElementAnimationsContext>
+        </LayoutObserversContext>
+      </MotionPreferencesContext>
     </StrictMode>,
   );
+  const builder: ChatImageViewerPageBuilder = (itemIndex, hooks) => (
+    <HarnessPage url={pictures[itemIndex]!} itemIndex={itemIndex} hooks={hooks} />
+  );
+  const info = (itemIndex: number): ChatImageViewerItemInfo => ({
+    senderLabel: `发送者${itemIndex + 1}`,
+    timeLabel: `10:2${itemIndex}`,
+    onViewInChat: () => container.setAttribute("data-viewed", String(itemIndex)),
+    onReply: () => container.setAttribute("data-replied", String(itemIndex)),
+    onForward: null,
+    onDelete: async () => true,
+  });
+  container.setAttribute("data-dismissed", "false");
+  void openChatMediaViewer(navigator, info, 0, builder, pictures.length, {
+    fullscreen: webScreenFullscreen,
+  }).then(() => container.setAttribute("data-dismissed", "true"));
 });

@@ -6,12 +6,18 @@
 // frame of it costs a render. Nothing flies under reduced motion, or when the bubble is not on
 // screen (scrolled out of its list).
 
-import type {
-  ElementAnimationRun,
-  ElementAnimations,
-  ElementKeyframe,
+import { type RefObject, useLayoutEffect, useRef } from "react";
+import {
+  type ElementAnimationRun,
+  type ElementAnimations,
+  type ElementKeyframe,
+  useElementAnimations,
 } from "../../../../../platform/views/element_animations.ts";
 import { type ChatViewerRect, ChatViewerRectTween } from "../../../media/chat_media_viewer_rules.ts";
+import { useChatMotionDuration } from "../bubbles/chat_motion.ts";
+
+/** The flight lasts as long as the viewer's fade. */
+export const chatViewerHeroMs = 250;
 
 export type ChatImageHeroDirection = "in" | "out";
 
@@ -77,4 +83,34 @@ export function chatImageHeroFlight(options: ChatImageHeroFlightOptions): Elemen
     // Landing on the bubble as the viewer closes, the picture stays there until the route goes.
     fill: direction === "out" ? "forwards" : "none",
   });
+}
+
+/**
+ * A page's side of the flight: once the page's picture is drawn, it flies in from the bubble
+ * registered under the item's hero tag (`bubble()` answers it then; none: no flight). The page
+ * calls this for its start page only; a run still going when the page goes is stopped.
+ */
+export function useChatImageHeroFlightIn(
+  bubble: () => Element | null,
+  page: RefObject<Element | null>,
+  ready: boolean,
+): void {
+  const animations = useElementAnimations();
+  const durationMs = useChatMotionDuration(chatViewerHeroMs);
+  const flown = useRef(false);
+  const latest = useRef(bubble);
+  latest.current = bubble;
+  useLayoutEffect(() => {
+    const element = page.current;
+    if (!ready || flown.current || element === null) return;
+    flown.current = true;
+    const run = chatImageHeroFlight({
+      animations,
+      bubble: latest.current(),
+      page: element,
+      direction: "in",
+      durationMs,
+    });
+    return () => run?.cancel();
+  }, [ready, page, animations, durationMs]);
 }

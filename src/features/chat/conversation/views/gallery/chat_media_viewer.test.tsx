@@ -181,6 +181,35 @@ describe("the viewer on screen", () => {
     expect(key("chat-image-viewer-controls")?.dataset.shown).toBe("false");
   });
 
+  test.each([
+    ["moved past the slop: a drag, no tap", { moveBy: 19 }, "true", false],
+    ["moved within the slop: still a tap", { moveBy: 18 }, "false", false],
+    ["a press the page handled itself: neither", { handled: true }, "true", false],
+    ["a second finger down: neither", { second: true }, "true", false],
+    ["held after moving away: no long press", { moveBy: 40, hold: true }, "true", false],
+  ])(
+    "%s",
+    (_name, press: { moveBy?: number; handled?: boolean; second?: boolean; hold?: boolean }, shown, menu) => {
+      app({ itemCount: 2 });
+      const area = key("chat-image-viewer-page-area")!;
+      const at = { pointerId: 1, pointerType: "touch", clientX: 120, clientY: 300 };
+      act(() => {
+        const down = new PointerEvent("pointerdown", { ...at, bubbles: true, cancelable: true });
+        if (press.handled) down.preventDefault();
+        area.dispatchEvent(down);
+        if (press.second) fireEvent.pointerDown(area, { ...at, pointerId: 2 });
+        if (press.moveBy !== undefined)
+          fireEvent.pointerMove(area, { ...at, clientX: at.clientX + press.moveBy });
+        if (press.hold) vi.advanceTimersByTime(chatViewerLongPressMs);
+        fireEvent.pointerUp(area, { ...at, clientX: at.clientX + (press.moveBy ?? 0) });
+      });
+      expect([
+        key("chat-image-viewer-controls")?.dataset.shown,
+        key("chat-image-viewer-menu") !== null,
+      ]).toEqual([shown, menu]);
+    },
+  );
+
   test("the back action of the platform closes it as its back button does", async () => {
     const v = app();
     await act(async () => {

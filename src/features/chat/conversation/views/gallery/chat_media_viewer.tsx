@@ -150,24 +150,25 @@ export function ChatImageViewer({
   const animations = useElementAnimations();
   const fadeMs = useChatMotionDuration(chatViewerFadeMs);
   const controlsFadeMs = useChatMotionDuration(chatViewerControlsFadeMs);
-  const [surface] = useState(() => new ChatGestureSurface());
-  const state = usePageController(
-    () =>
-      new ChatImageViewerState({
-        itemCount,
-        initialIndex,
-        infoResolver,
-        arena: surface.arena,
-        screenHeight: () => root.current?.clientHeight ?? 0,
-        motion,
-        frames,
-        pop,
-        systemUi:
-          fullscreen === undefined ? noSystemUi : chatViewerFullscreenUi(fullscreen, () => root.current),
-        openSettings,
-      }),
-    "chat-media-viewer",
-  );
+  // The gesture surface and the state are made together, once per route: the pager's drag joins
+  // the same arena as the dismiss drag.
+  const { surface, state } = usePageController(() => {
+    const made = new ChatGestureSurface();
+    const viewerState = new ChatImageViewerState({
+      itemCount,
+      initialIndex,
+      infoResolver,
+      arena: made.arena,
+      screenHeight: () => root.current?.clientHeight ?? 0,
+      motion,
+      frames,
+      pop,
+      systemUi:
+        fullscreen === undefined ? noSystemUi : chatViewerFullscreenUi(fullscreen, () => root.current),
+      openSettings,
+    });
+    return { surface: made, state: viewerState, dispose: () => viewerState.dispose() };
+  }, "chat-media-viewer");
   useEffect(() => onState?.(state), [onState, state]);
   useListenable(state);
   const zoomed = state.currentZoomed;
@@ -226,6 +227,8 @@ export function ChatImageViewer({
       data-item={state.currentIndex.value}
       data-zoomed={zoomed}
       onKeyDown={onKeyDown}
+      // A long press is the viewer's own menu, never the browser's.
+      onContextMenu={(event) => event.preventDefault()}
     >
       <div className="chat-media-viewer__background" style={{ opacity: state.drag.backgroundOpacity }} />
       <div
@@ -325,6 +328,7 @@ const menuItemHeight = 46;
 function ChatViewerMenuLayer({ state }: { state: ChatImageViewerState }) {
   const menu = state.menu;
   const box = useRef<HTMLDivElement>(null);
+  const armed = useRef(false);
   const items = state.menuItems;
   const [place, setPlace] = useState<{ left: number; top: number } | null>(null);
   useLayoutEffect(() => {
@@ -353,7 +357,15 @@ function ChatViewerMenuLayer({ state }: { state: ChatImageViewerState }) {
         className="chat-media-viewer__menu-barrier"
         aria-label="关闭菜单"
         tabIndex={-1}
-        onClick={() => state.closeMenu(null)}
+        // The press that opened the menu may end in a click here (the browser's long tap): only a
+        // press that began on the barrier closes it.
+        onPointerDown={() => {
+          armed.current = true;
+        }}
+        onClick={(event) => {
+          if (!armed.current && event.detail !== 0) return;
+          state.closeMenu(null);
+        }}
       />
       <div
         ref={box}
