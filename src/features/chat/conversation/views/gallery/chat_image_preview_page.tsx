@@ -26,7 +26,11 @@ import {
   chatImageOriginalRetryKey,
   chatImageOriginalRetryText,
 } from "../../../views/chat_image_loading_placeholder.tsx";
-import { ChatImagePageGestures, type ChatPagePoint } from "./chat_image_page_gestures.ts";
+import {
+  ChatImagePageGestures,
+  type ChatPagePoint,
+  chatImageDoubleTapMs,
+} from "./chat_image_page_gestures.ts";
 import {
   type ChatImagePreviewInput,
   ChatImagePreviewState,
@@ -35,6 +39,7 @@ import {
   chatImageRevokedCloseText,
   chatImageRevokedText,
   chatImageUnavailableText,
+  chatImageZoomedAbove,
   chatPreviewImageBox,
 } from "./chat_image_preview_state.ts";
 import type { ChatImageViewerPageHooks } from "./chat_media_viewer_types.ts";
@@ -44,6 +49,11 @@ import type { ChatZoomBox } from "./chat_zoom_pan.ts";
 export interface ChatImagePreviewServices {
   readonly source: Pick<ChatPrivateImageSource, "request" | "loadSent" | "decoder">;
   readonly photoGallery: PhotoGallerySaver | null;
+  /**
+   * Flies the page's picture in from its bubble, once, as it is first drawn: given to the page
+   * the viewer opened on, whose bubble was tapped.
+   */
+  readonly heroFlight?: (heroTag: string, image: Element) => void;
 }
 
 export interface ChatImagePreviewPageProps {
@@ -84,8 +94,8 @@ export function ChatImagePreviewPage({ input, hooks, services }: ChatImagePrevie
   const closeRef = useRef(() => {});
   closeRef.current = () => {
     if (navigator === null || route === null) return;
-    if (route.isCurrent) navigator.pop();
-    else if (route.isActive) navigator.removeRoute(route);
+    // The route's back action closes the viewer as its own back button does.
+    if (route.isCurrent) void navigator.maybePop();
   };
   useEffect(() => {
     const made = new ChatImagePreviewState(fixed.input, {
@@ -108,7 +118,7 @@ export function ChatImagePreviewPage({ input, hooks, services }: ChatImagePrevie
       </div>
     );
   }
-  return <ChatImagePreviewStateView state={state} decoder={services.source.decoder} />;
+  return <ChatImagePreviewStateView state={state} services={services} />;
 }
 
 function PreviewSpinner() {
@@ -117,10 +127,10 @@ function PreviewSpinner() {
 
 function ChatImagePreviewStateView({
   state,
-  decoder,
+  services,
 }: {
   readonly state: ChatImagePreviewState;
-  readonly decoder: ImageBytesDecoder | null;
+  readonly services: ChatImagePreviewServices;
 }) {
   useListenable(state);
   const view = state.view;
@@ -168,7 +178,8 @@ function ChatImagePreviewStateView({
   return (
     <PreviewViewport
       state={state}
-      decoder={decoder}
+      decoder={services.source.decoder}
+      heroFlight={services.heroFlight ?? null}
       bytes={view.bytes}
       placeholder={view.placeholder}
       retry={view.originalFailed}
@@ -217,12 +228,14 @@ function useDecoded(decoder: ImageBytesDecoder | null, bytes: Uint8Array): Decod
 function PreviewViewport({
   state,
   decoder,
+  heroFlight,
   bytes,
   placeholder,
   retry,
 }: {
   readonly state: ChatImagePreviewState;
   readonly decoder: ImageBytesDecoder | null;
+  readonly heroFlight: ((heroTag: string, image: Element) => void) | null;
   readonly bytes: Uint8Array;
   readonly placeholder: boolean;
   readonly retry: boolean;
@@ -236,6 +249,16 @@ function PreviewViewport({
   const decodedSize = decoded === null || decoded === "failed" ? null : decoded;
   const box = chatPreviewImageBox(placeholder, state.naturalSize, decodedSize, page);
   boxRef.current = box;
+  const picture = useRef<HTMLImageElement>(null);
+  const flown = useRef(false);
+  const heroTag = state.input.heroTag;
+  const drawn = decodedSize !== null && box !== null;
+  useEffect(() => {
+    const image = picture.current;
+    if (!drawn || flown.current || image === null || heroTag === null || heroFlight === null) return;
+    flown.current = true;
+    heroFlight(heroTag, image);
+  }, [drawn, heroTag, heroFlight]);
 
   useEffect(() => {
     const element = area.current;
@@ -265,7 +288,7 @@ function PreviewViewport({
       pinchBy: (factor, focus, pan) => state.pinchBy(factor, fromCentre(focus), pan),
       panBy: (dx, dy) => state.panBy(dx, dy),
       end: () => state.interactionEnd(),
-      zoomed: () => state.transform.value.scale > 1.01,
+      zoomed: () => state.transform.value.scale > chatImageZoomedAbove,
     });
     // The retry notice takes its own taps.
     const onNotice = (event: Event) =>
@@ -276,34 +299,65 @@ function PreviewViewport({
         handle(touch.identifier, touch.clientX, touch.clientY);
       }
     };
+    // The viewer takes the presses its pages leave it (a page marks its own by preventing the
+    // pointer's default); its pager and its dismiss drag follow every pointer either way. Touches
+    // are the page's own (their events keep their first target whatever the pager captures). A
+    // mouse at 1× is the viewer's: its click toggles the controls, its drag pages, and only two
+    // quick presses are the page's (a zoom); on a zoomed picture the page keeps the mouse to
+    // itself, to move the picture.
+    let mouseHeld: number | null = null;
+    let lastMouseDown: { readonly x: number; readonly y: number; readonly at: number } | null = null;
+    const pointerDown = (pointer: PointerEvent) => {
+      if (onNotice(pointer)) return;
+      if (pointer.pointerType !== "mouse") {
+        pointer.preventDefault();
+        return;
+      }
+      if (pointer.button !== 0) return;
+      const { clientX: x, clientY: y } = pointer;
+      if (state.transform.value.scale > chatImageZoomedAbove) {
+        pointer.preventDefault();
+        pointer.stopPropagation();
+        try {
+          element.setPointerCapture(pointer.pointerId);
+        } catch {
+          // A pointer already gone cannot be captured; its up follows.
+        }
+        mouseHeld = pointer.pointerId;
+        gestures.down(-1, x, y);
+        return;
+      }
+      const at = Date.now();
+      const last = lastMouseDown;
+      if (last !== null && at - last.at <= chatImageDoubleTapMs && Math.hypot(x - last.x, y - last.y) <= 48) {
+        pointer.preventDefault();
+        lastMouseDown = null;
+        state.doubleTap(fromCentre({ x, y }), boxRef.current);
+        return;
+      }
+      lastMouseDown = { x, y, at };
+    };
+    const pointerEnd = (pointer: PointerEvent, cancelled: boolean) => {
+      if (mouseHeld !== pointer.pointerId) return;
+      mouseHeld = null;
+      if (cancelled) gestures.cancel(-1);
+      else gestures.up(-1);
+    };
     const listeners: [string, (event: Event) => void][] = [
       ["touchstart", touches((id, x, y) => gestures.down(id, x, y))],
       ["touchmove", touches((id, x, y) => gestures.move(id, x, y))],
       ["touchend", touches((id) => gestures.up(id))],
       ["touchcancel", touches((id) => gestures.cancel(id))],
-      [
-        // A mouse: the pointer's own events (touches come through the touch events above).
-        "pointerdown",
-        (event) => {
-          const pointer = event as PointerEvent;
-          if (pointer.pointerType === "mouse" && !onNotice(event)) {
-            gestures.down(-1, pointer.clientX, pointer.clientY);
-          }
-        },
-      ],
+      ["pointerdown", (event) => pointerDown(event as PointerEvent)],
       [
         "pointermove",
         (event) => {
           const pointer = event as PointerEvent;
-          if (pointer.pointerType === "mouse") gestures.move(-1, pointer.clientX, pointer.clientY);
+          if (mouseHeld === pointer.pointerId) gestures.move(-1, pointer.clientX, pointer.clientY);
         },
       ],
-      [
-        "pointerup",
-        (event) => {
-          if ((event as PointerEvent).pointerType === "mouse") gestures.up(-1);
-        },
-      ],
+      ["pointerup", (event) => pointerEnd(event as PointerEvent, false)],
+      ["pointercancel", (event) => pointerEnd(event as PointerEvent, true)],
       [
         "wheel",
         (event) => {
@@ -326,7 +380,6 @@ function PreviewViewport({
     };
   }, [state]);
 
-  const heroTag = state.input.heroTag;
   return (
     <div ref={area} className="chat-image-preview chat-image-preview--bytes" data-key="chat-image-preview">
       <div
@@ -339,6 +392,7 @@ function PreviewViewport({
           <span className="chat-image-preview__failed">图片加载失败</span>
         ) : decoded === null || box === null ? null : (
           <img
+            ref={picture}
             className="chat-image-preview__image"
             data-key="chat-image-preview-image"
             data-hero-tag={heroTag ?? undefined}
