@@ -157,6 +157,11 @@ describe("the viewer's image page", () => {
     const notice = document.querySelector('[data-key="chat-image-original-retry"]');
     expect(notice?.textContent).toBe("原图加载失败，点按重试");
     expect(image()?.getAttribute("src")).toBe("blob:thumbnail");
+    // The viewer around the page never sees a press on the notice (its pager would take the click).
+    const viewerPresses: string[] = [];
+    document.body.addEventListener("pointerdown", () => viewerPresses.push("down"));
+    notice?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerType: "touch" }));
+    expect(viewerPresses).toEqual([]);
     const before = w.pending.length;
     fireEvent.click(notice as Element);
     await settle();

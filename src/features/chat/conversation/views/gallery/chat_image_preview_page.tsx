@@ -121,6 +121,27 @@ export function ChatImagePreviewPage({ input, hooks, services }: ChatImagePrevie
   return <ChatImagePreviewStateView state={state} services={services} />;
 }
 
+/**
+ * The page's own buttons: their presses never reach the viewer around the page, whose pager takes
+ * every pointer it sees (and with it the click the button waits for), and whose tap would toggle
+ * the controls as well.
+ */
+function OwnPresses({ children, className }: { readonly children: ReactNode; readonly className?: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const stop = (event: Event) => event.stopPropagation();
+    element.addEventListener("pointerdown", stop);
+    return () => element.removeEventListener("pointerdown", stop);
+  }, []);
+  return (
+    <div ref={box} className={className}>
+      {children}
+    </div>
+  );
+}
+
 function PreviewSpinner() {
   return <span className="chat-image-preview__spinner" role="progressbar" aria-label="图片加载中" />;
 }
@@ -137,17 +158,19 @@ function ChatImagePreviewStateView({
   if (view.kind === "revoked") {
     return (
       <div className="chat-image-preview" data-key="chat-image-preview">
-        <div className="chat-image-preview__alert" role="alertdialog" aria-label={chatImageRevokedText}>
-          <p className="chat-image-preview__alert-text">{chatImageRevokedText}</p>
-          <button
-            type="button"
-            className="chat-image-preview__alert-button"
-            data-key="chat-image-revoked-close"
-            onClick={() => state.dismiss()}
-          >
-            {chatImageRevokedCloseText}
-          </button>
-        </div>
+        <OwnPresses className="chat-image-preview__alert">
+          <div role="alertdialog" aria-label={chatImageRevokedText}>
+            <p className="chat-image-preview__alert-text">{chatImageRevokedText}</p>
+            <button
+              type="button"
+              className="chat-image-preview__alert-button"
+              data-key="chat-image-revoked-close"
+              onClick={() => state.dismiss()}
+            >
+              {chatImageRevokedCloseText}
+            </button>
+          </div>
+        </OwnPresses>
       </div>
     );
   }
@@ -161,7 +184,7 @@ function ChatImagePreviewStateView({
   if (view.kind === "unavailable") {
     return (
       <div className="chat-image-preview" data-key="chat-image-preview">
-        <div className="chat-image-preview__unavailable">
+        <OwnPresses className="chat-image-preview__unavailable">
           <span className="chat-image-preview__unavailable-text">{chatImageUnavailableText}</span>
           <button
             type="button"
@@ -171,7 +194,7 @@ function ChatImagePreviewStateView({
           >
             {chatImageReloadText}
           </button>
-        </div>
+        </OwnPresses>
       </div>
     );
   }
@@ -406,11 +429,13 @@ function PreviewViewport({
       </div>
       {retry ? (
         <div className="chat-image-preview__notice">
-          <_ImagePreviewNotice
-            text={chatImageOriginalRetryText}
-            dataKey={chatImageOriginalRetryKey}
-            onTap={() => state.retryOriginal()}
-          />
+          <OwnPresses>
+            <_ImagePreviewNotice
+              text={chatImageOriginalRetryText}
+              dataKey={chatImageOriginalRetryKey}
+              onTap={() => state.retryOriginal()}
+            />
+          </OwnPresses>
         </div>
       ) : null}
     </div>
