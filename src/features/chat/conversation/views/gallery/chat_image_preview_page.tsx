@@ -118,7 +118,7 @@ export function ChatImagePreviewPage({ input, hooks, services }: ChatImagePrevie
       </div>
     );
   }
-  return <ChatImagePreviewStateView state={state} services={services} />;
+  return <ChatImagePreviewStateView state={state} services={fixed.services} />;
 }
 
 /**
