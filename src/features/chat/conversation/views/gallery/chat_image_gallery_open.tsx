@@ -38,6 +38,10 @@ export interface ChatImageGalleryOpenOptions {
   readonly apiRoot?: string;
   /** Where "保存到相册" saves; the chat ports' unless given. */
   readonly photoGallery?: PhotoGallerySaver | null;
+  /** Flies the tapped image's picture in from its bubble (its hero tag names the bubble's element). */
+  readonly heroFlight?: (heroTag: string, image: Element) => void;
+  /** What the viewer itself is opened with (its curve, settings shortcut, fullscreen stand-in). */
+  readonly viewer?: ChatMediaViewerOpenOptions;
 }
 
 /** The tapped image's page as its bubble showed it. */
@@ -83,7 +87,9 @@ export function chatImageGalleryPages(
           key={entry.key}
           input={chatImagePreviewStartInput(request)}
           hooks={hooks}
-          services={services}
+          services={
+            options.heroFlight === undefined ? services : { ...services, heroFlight: options.heroFlight }
+          }
         />
       );
     }
@@ -113,5 +119,6 @@ export function openChatImageGallery(
     request.index,
     chatImageGalleryPages(request, options),
     request.entries.length,
+    options.viewer,
   );
 }

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ChangeNotifier } from "../../../../../platform/foundation/change_notifier.ts";
 import { ValueNotifier } from "../../../../../platform/foundation/value_notifier.ts";
 import type { ImageBytesDecoder } from "../../../../../platform/images/image_bytes_decoder.ts";
@@ -74,15 +74,17 @@ function world() {
       };
     },
   };
+  const heard: string[] = [];
   const hooks: ChatImageViewerPageHooks = {
     index: 0,
     currentIndex: new ValueNotifier(0),
     controlsVisible: new ValueNotifier(true),
     attach: () => () => {},
-    zoomChanged: () => {},
-    tap: () => {},
-    longPress: () => {},
+    zoomChanged: (zoomed) => heard.push(`zoomed ${zoomed}`),
+    tap: () => heard.push("tap"),
+    longPress: (point) => heard.push(`long ${point.x},${point.y}`),
   };
+  const flights: [string, Element][] = [];
   const navigator = new AppNavigator({ home: new PageRoute({ builder: () => <p>对话</p> }) });
   let closed = false;
   const open = () => {
@@ -111,6 +113,7 @@ function world() {
                     decoder,
                   },
                   photoGallery: null,
+                  heroFlight: (tag, element) => flights.push([tag, element]),
                 },
               ),
           }),
@@ -125,7 +128,7 @@ function world() {
     revocation = revision;
     act(() => notifier.notifyListeners());
   };
-  return { open, pending, released, revoke, closed: () => closed };
+  return { open, pending, released, revoke, heard, flights, closed: () => closed };
 }
 
 const image = () => document.querySelector<HTMLImageElement>('[data-key="chat-image-preview-image"]');
@@ -154,6 +157,11 @@ describe("the viewer's image page", () => {
     const notice = document.querySelector('[data-key="chat-image-original-retry"]');
     expect(notice?.textContent).toBe("原图加载失败，点按重试");
     expect(image()?.getAttribute("src")).toBe("blob:thumbnail");
+    // The viewer around the page never sees a press on the notice (its pager would take the click).
+    const viewerPresses: string[] = [];
+    document.body.addEventListener("pointerdown", () => viewerPresses.push("down"));
+    notice?.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, pointerType: "touch" }));
+    expect(viewerPresses).toEqual([]);
     const before = w.pending.length;
     fireEvent.click(notice as Element);
     await settle();
@@ -173,5 +181,77 @@ describe("the viewer's image page", () => {
     fireEvent.click(screen.getByText("关闭"));
     await settle();
     expect(w.closed()).toBe(true);
+  });
+});
+
+describe("the image page's touches", () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date", "performance"] }));
+  afterEach(() => vi.useRealTimers());
+
+  const area = () => document.querySelector('[data-key="chat-image-preview"]') as Element;
+  const touch = (type: "touchStart" | "touchEnd", x: number, y: number) =>
+    fireEvent[type](area(), { changedTouches: [{ identifier: 1, clientX: x, clientY: y }] });
+
+  test("its picture flies in once; a press it takes is marked so the viewer leaves it alone", async () => {
+    const w = world();
+    w.open();
+    await settle();
+    expect(w.flights.map(([tag, element]) => [tag, element === image()])).toEqual([
+      [`chat-image:3:4:${path}`, true],
+    ]);
+    w.pending.at(-1)?.resolve(original);
+    await settle();
+    expect(w.flights).toHaveLength(1);
+    const press = new PointerEvent("pointerdown", { bubbles: true, cancelable: true, pointerType: "touch" });
+    area().dispatchEvent(press);
+    expect(press.defaultPrevented).toBe(true);
+  });
+
+  test.each<[string, () => void, string[], string]>([
+    [
+      "a tap toggles the viewer's controls once the double-tap window passed",
+      () => {
+        touch("touchStart", 100, 100);
+        touch("touchEnd", 100, 100);
+      },
+      ["tap"],
+      "1.00",
+    ],
+    [
+      "a double tap zooms in and tells the viewer, without a tap",
+      () => {
+        touch("touchStart", 100, 100);
+        touch("touchEnd", 100, 100);
+        vi.advanceTimersByTime(100);
+        touch("touchStart", 100, 100);
+        touch("touchEnd", 100, 100);
+      },
+      ["zoomed true"],
+      // A 2000 × 1000 picture drawn 390 × 195 fills the 844 px high page at 4.33×, before its
+      // pixels meet the screen's (5.13× at one device pixel per CSS pixel).
+      "4.33",
+    ],
+    [
+      "a long press opens the viewer's menu where it was pressed",
+      () => {
+        touch("touchStart", 40, 50);
+        vi.advanceTimersByTime(600);
+        touch("touchEnd", 40, 50);
+      },
+      ["long 40,50"],
+      "1.00",
+    ],
+  ])("%s", async (_name, gesture, heard, scale) => {
+    const w = world();
+    w.open();
+    await settle();
+    act(() => gesture());
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
+    expect(w.heard).toEqual(heard);
+    expect(document.querySelector('[data-key="chat-image-preview-zoom"]')?.getAttribute("data-scale")).toBe(
+      scale,
+    );
   });
 });

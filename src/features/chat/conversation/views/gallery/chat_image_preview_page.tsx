@@ -26,7 +26,11 @@ import {
   chatImageOriginalRetryKey,
   chatImageOriginalRetryText,
 } from "../../../views/chat_image_loading_placeholder.tsx";
-import { ChatImagePageGestures, type ChatPagePoint } from "./chat_image_page_gestures.ts";
+import {
+  ChatImagePageGestures,
+  type ChatPagePoint,
+  chatImageDoubleTapMs,
+} from "./chat_image_page_gestures.ts";
 import {
   type ChatImagePreviewInput,
   ChatImagePreviewState,
@@ -35,6 +39,7 @@ import {
   chatImageRevokedCloseText,
   chatImageRevokedText,
   chatImageUnavailableText,
+  chatImageZoomedAbove,
   chatPreviewImageBox,
 } from "./chat_image_preview_state.ts";
 import type { ChatImageViewerPageHooks } from "./chat_media_viewer_types.ts";
@@ -44,6 +49,11 @@ import type { ChatZoomBox } from "./chat_zoom_pan.ts";
 export interface ChatImagePreviewServices {
   readonly source: Pick<ChatPrivateImageSource, "request" | "loadSent" | "decoder">;
   readonly photoGallery: PhotoGallerySaver | null;
+  /**
+   * Flies the page's picture in from its bubble, once, as it is first drawn: given to the page
+   * the viewer opened on, whose bubble was tapped.
+   */
+  readonly heroFlight?: (heroTag: string, image: Element) => void;
 }
 
 export interface ChatImagePreviewPageProps {
@@ -84,8 +94,8 @@ export function ChatImagePreviewPage({ input, hooks, services }: ChatImagePrevie
   const closeRef = useRef(() => {});
   closeRef.current = () => {
     if (navigator === null || route === null) return;
-    if (route.isCurrent) navigator.pop();
-    else if (route.isActive) navigator.removeRoute(route);
+    // The route's back action closes the viewer as its own back button does.
+    if (route.isCurrent) void navigator.maybePop();
   };
   useEffect(() => {
     const made = new ChatImagePreviewState(fixed.input, {
@@ -108,7 +118,28 @@ export function ChatImagePreviewPage({ input, hooks, services }: ChatImagePrevie
       </div>
     );
   }
-  return <ChatImagePreviewStateView state={state} decoder={services.source.decoder} />;
+  return <ChatImagePreviewStateView state={state} services={fixed.services} />;
+}
+
+/**
+ * The page's own buttons: their presses never reach the viewer around the page, whose pager takes
+ * every pointer it sees (and with it the click the button waits for), and whose tap would toggle
+ * the controls as well.
+ */
+function OwnPresses({ children, className }: { readonly children: ReactNode; readonly className?: string }) {
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const stop = (event: Event) => event.stopPropagation();
+    element.addEventListener("pointerdown", stop);
+    return () => element.removeEventListener("pointerdown", stop);
+  }, []);
+  return (
+    <div ref={box} className={className}>
+      {children}
+    </div>
+  );
 }
 
 function PreviewSpinner() {
@@ -117,27 +148,29 @@ function PreviewSpinner() {
 
 function ChatImagePreviewStateView({
   state,
-  decoder,
+  services,
 }: {
   readonly state: ChatImagePreviewState;
-  readonly decoder: ImageBytesDecoder | null;
+  readonly services: ChatImagePreviewServices;
 }) {
   useListenable(state);
   const view = state.view;
   if (view.kind === "revoked") {
     return (
       <div className="chat-image-preview" data-key="chat-image-preview">
-        <div className="chat-image-preview__alert" role="alertdialog" aria-label={chatImageRevokedText}>
-          <p className="chat-image-preview__alert-text">{chatImageRevokedText}</p>
-          <button
-            type="button"
-            className="chat-image-preview__alert-button"
-            data-key="chat-image-revoked-close"
-            onClick={() => state.dismiss()}
-          >
-            {chatImageRevokedCloseText}
-          </button>
-        </div>
+        <OwnPresses className="chat-image-preview__alert">
+          <div role="alertdialog" aria-label={chatImageRevokedText}>
+            <p className="chat-image-preview__alert-text">{chatImageRevokedText}</p>
+            <button
+              type="button"
+              className="chat-image-preview__alert-button"
+              data-key="chat-image-revoked-close"
+              onClick={() => state.dismiss()}
+            >
+              {chatImageRevokedCloseText}
+            </button>
+          </div>
+        </OwnPresses>
       </div>
     );
   }
@@ -151,7 +184,7 @@ function ChatImagePreviewStateView({
   if (view.kind === "unavailable") {
     return (
       <div className="chat-image-preview" data-key="chat-image-preview">
-        <div className="chat-image-preview__unavailable">
+        <OwnPresses className="chat-image-preview__unavailable">
           <span className="chat-image-preview__unavailable-text">{chatImageUnavailableText}</span>
           <button
             type="button"
@@ -161,14 +194,15 @@ function ChatImagePreviewStateView({
           >
             {chatImageReloadText}
           </button>
-        </div>
+        </OwnPresses>
       </div>
     );
   }
   return (
     <PreviewViewport
       state={state}
-      decoder={decoder}
+      decoder={services.source.decoder}
+      heroFlight={services.heroFlight ?? null}
       bytes={view.bytes}
       placeholder={view.placeholder}
       retry={view.originalFailed}
@@ -217,12 +251,14 @@ function useDecoded(decoder: ImageBytesDecoder | null, bytes: Uint8Array): Decod
 function PreviewViewport({
   state,
   decoder,
+  heroFlight,
   bytes,
   placeholder,
   retry,
 }: {
   readonly state: ChatImagePreviewState;
   readonly decoder: ImageBytesDecoder | null;
+  readonly heroFlight: ((heroTag: string, image: Element) => void) | null;
   readonly bytes: Uint8Array;
   readonly placeholder: boolean;
   readonly retry: boolean;
@@ -236,6 +272,16 @@ function PreviewViewport({
   const decodedSize = decoded === null || decoded === "failed" ? null : decoded;
   const box = chatPreviewImageBox(placeholder, state.naturalSize, decodedSize, page);
   boxRef.current = box;
+  const picture = useRef<HTMLImageElement>(null);
+  const flown = useRef(false);
+  const heroTag = state.input.heroTag;
+  const drawn = decodedSize !== null && box !== null;
+  useEffect(() => {
+    const image = picture.current;
+    if (!drawn || flown.current || image === null || heroTag === null || heroFlight === null) return;
+    flown.current = true;
+    heroFlight(heroTag, image);
+  }, [drawn, heroTag, heroFlight]);
 
   useEffect(() => {
     const element = area.current;
@@ -265,51 +311,80 @@ function PreviewViewport({
       pinchBy: (factor, focus, pan) => state.pinchBy(factor, fromCentre(focus), pan),
       panBy: (dx, dy) => state.panBy(dx, dy),
       end: () => state.interactionEnd(),
-      zoomed: () => state.transform.value.scale > 1.01,
+      zoomed: () => state.transform.value.scale > chatImageZoomedAbove,
     });
     // The retry notice takes its own taps: neither this page's gestures nor the viewer's tap
     // (which toggles the controls) see them.
     const onNotice = (event: Event) =>
       event.target instanceof Element && event.target.closest(".chat-image-preview__notice") !== null;
-    const claimNotice = (event: Event) => {
-      if (onNotice(event)) event.preventDefault();
-    };
     const touches = (handle: (id: number, x: number, y: number) => void) => (event: Event) => {
       if (onNotice(event)) return;
       for (const touch of Array.from((event as TouchEvent).changedTouches)) {
         handle(touch.identifier, touch.clientX, touch.clientY);
       }
     };
+    // The viewer takes the presses its pages leave it (a page marks its own by preventing the
+    // pointer's default); its pager and its dismiss drag follow every pointer either way. Touches
+    // are the page's own (their events keep their first target whatever the pager captures). A
+    // mouse at 1× is the viewer's: its click toggles the controls, its drag pages, and only two
+    // quick presses are the page's (a zoom); on a zoomed picture the page keeps the mouse to
+    // itself, to move the picture.
+    let mouseHeld: number | null = null;
+    let lastMouseDown: { readonly x: number; readonly y: number; readonly at: number } | null = null;
+    const pointerDown = (pointer: PointerEvent) => {
+      if (onNotice(pointer)) {
+        pointer.preventDefault();
+        return;
+      }
+      if (pointer.pointerType !== "mouse") {
+        pointer.preventDefault();
+        return;
+      }
+      if (pointer.button !== 0) return;
+      const { clientX: x, clientY: y } = pointer;
+      if (state.transform.value.scale > chatImageZoomedAbove) {
+        pointer.preventDefault();
+        pointer.stopPropagation();
+        try {
+          element.setPointerCapture(pointer.pointerId);
+        } catch {
+          // A pointer already gone cannot be captured; its up follows.
+        }
+        mouseHeld = pointer.pointerId;
+        gestures.down(-1, x, y);
+        return;
+      }
+      const at = Date.now();
+      const last = lastMouseDown;
+      if (last !== null && at - last.at <= chatImageDoubleTapMs && Math.hypot(x - last.x, y - last.y) <= 48) {
+        pointer.preventDefault();
+        lastMouseDown = null;
+        state.doubleTap(fromCentre({ x, y }), boxRef.current);
+        return;
+      }
+      lastMouseDown = { x, y, at };
+    };
+    const pointerEnd = (pointer: PointerEvent, cancelled: boolean) => {
+      if (mouseHeld !== pointer.pointerId) return;
+      mouseHeld = null;
+      if (cancelled) gestures.cancel(-1);
+      else gestures.up(-1);
+    };
     const listeners: [string, (event: Event) => void][] = [
       ["touchstart", touches((id, x, y) => gestures.down(id, x, y))],
       ["touchmove", touches((id, x, y) => gestures.move(id, x, y))],
       ["touchend", touches((id) => gestures.up(id))],
       ["touchcancel", touches((id) => gestures.cancel(id))],
-      [
-        // A mouse: the pointer's own events (touches come through the touch events above).
-        "pointerdown",
-        (event) => {
-          claimNotice(event);
-          const pointer = event as PointerEvent;
-          if (pointer.pointerType === "mouse" && !onNotice(event)) {
-            gestures.down(-1, pointer.clientX, pointer.clientY);
-          }
-        },
-      ],
+      ["pointerdown", (event) => pointerDown(event as PointerEvent)],
       [
         "pointermove",
         (event) => {
           const pointer = event as PointerEvent;
-          if (pointer.pointerType === "mouse") gestures.move(-1, pointer.clientX, pointer.clientY);
+          if (mouseHeld === pointer.pointerId) gestures.move(-1, pointer.clientX, pointer.clientY);
         },
       ],
-      [
-        "pointerup",
-        (event) => {
-          claimNotice(event);
-          if ((event as PointerEvent).pointerType === "mouse") gestures.up(-1);
-        },
-      ],
+      ["pointerup", (event) => pointerEnd(event as PointerEvent, false)],
+      ["pointercancel", (event) => pointerEnd(event as PointerEvent, true)],
       [
         "wheel",
         (event) => {
@@ -332,7 +407,6 @@ function PreviewViewport({
     };
   }, [state]);
 
-  const heroTag = state.input.heroTag;
   return (
     <div ref={area} className="chat-image-preview chat-image-preview--bytes" data-key="chat-image-preview">
       <div
@@ -345,6 +419,7 @@ function PreviewViewport({
           <span className="chat-image-preview__failed">图片加载失败</span>
         ) : decoded === null || box === null ? null : (
           <img
+            ref={picture}
             className="chat-image-preview__image"
             data-key="chat-image-preview-image"
             data-hero-tag={heroTag ?? undefined}
@@ -358,11 +433,13 @@ function PreviewViewport({
       </div>
       {retry ? (
         <div className="chat-image-preview__notice">
-          <_ImagePreviewNotice
-            text={chatImageOriginalRetryText}
-            dataKey={chatImageOriginalRetryKey}
-            onTap={() => state.retryOriginal()}
-          />
+          <OwnPresses>
+            <_ImagePreviewNotice
+              text={chatImageOriginalRetryText}
+              dataKey={chatImageOriginalRetryKey}
+              onTap={() => state.retryOriginal()}
+            />
+          </OwnPresses>
         </div>
       ) : null}
     </div>

@@ -108,6 +108,7 @@ function world({
   local = null as ChatSentImage | null,
   gallery = null as PhotoGallerySaver | null,
   reduceMotion = false,
+  offScreen = false,
 } = {}) {
   const cache = new FakeCache();
   if (cached !== null) cache.entries.set(path, { bytes: cached, width: null, height: null });
@@ -120,9 +121,11 @@ function world({
   const attached: ChatImageViewerPageActions[] = [];
   let detached = 0;
   let closed = 0;
+  // Off screen: the page is item 1 while the viewer shows item 0.
+  const currentIndex = new ValueNotifier(0);
   const hooks: ChatImageViewerPageHooks = {
-    index: 0,
-    currentIndex: new ValueNotifier(0),
+    index: offScreen ? 1 : 0,
+    currentIndex,
     controlsVisible: new ValueNotifier(true),
     attach: (actions) => {
       attached.push(actions);
@@ -164,6 +167,7 @@ function world({
   };
   return {
     cache,
+    currentIndex,
     page,
     make,
     requests,
@@ -383,6 +387,37 @@ describe("loading the original", () => {
     const state = w.make({ ...input, initialBytes: thumbnail });
     state.start();
     expect(state.view).toEqual({ kind: "loading" });
+    await settle();
+    expect(w.requests).toHaveLength(1);
+  });
+
+  test("a page off screen shows what the cache holds and downloads only once it is shown", async () => {
+    const w = world({ cachedThumbnail: thumbnail, offScreen: true });
+    const state = w.page();
+    expect(state.view).toEqual({ kind: "bytes", bytes: thumbnail, placeholder: true, originalFailed: false });
+    w.cache.bump();
+    await settle();
+    expect(w.requested).toEqual([]);
+    w.currentIndex.value = 1;
+    // Its revision moved meanwhile: the thumbnail it was built with goes.
+    expect(state.view).toEqual({ kind: "loading" });
+    await settle();
+    expect(w.requests).toHaveLength(1);
+    w.currentIndex.value = 0;
+    w.currentIndex.value = 1;
+    await settle();
+    expect(w.requests).toHaveLength(1);
+  });
+
+  test("a revocation reaches a page off screen too", async () => {
+    const w = world({ cachedThumbnail: thumbnail, offScreen: true });
+    const state = w.page();
+    w.cache.revoke();
+    expect(state.view).toEqual({ kind: "revoked" });
+    w.currentIndex.value = 1;
+    await settle();
+    expect([state.view.kind, w.requests.length]).toEqual(["revoked", 0]);
+    w.cache.authorize();
     await settle();
     expect(w.requests).toHaveLength(1);
   });

@@ -226,6 +226,8 @@ export class ChatImagePreviewState extends ChangeNotifier implements ChatImageVi
   #pinching = false;
   #naturalSize: ChatImageDimensions | null;
   #started = false;
+  /** The page was on screen once: only then does it download anything. */
+  #active = false;
   #mounted = true;
   /** The page's laid-out size and the screen's device pixels per CSS pixel. */
   #page: ChatZoomBox | null = null;
@@ -240,6 +242,8 @@ export class ChatImagePreviewState extends ChangeNotifier implements ChatImageVi
     this.#input = input;
     this.#ports = ports;
     this.#bytes = input.initialBytes;
+    // A thumbnail stands in for its original from the first frame, at the original's size.
+    this.#placeholder = input.needsLoad && input.initialBytes !== null;
     this.#revision = input.revision;
     this.#revocation = input.revocation;
     this.#naturalSize = emptyIfNone(input.naturalSize);
@@ -296,8 +300,26 @@ export class ChatImagePreviewState extends ChangeNotifier implements ChatImageVi
         };
       }),
     );
-    const detach = this.#ports.hooks.attach(this);
-    this.#cleanups.push(detach);
+    const { hooks } = this.#ports;
+    this.#cleanups.push(hooks.attach(this));
+    // The viewer lays every page out at once; a page downloads its original only once it is the
+    // one on screen, so opening a long gallery does not start a download per picture.
+    if (hooks.currentIndex.value === hooks.index) {
+      this.#activate();
+      return;
+    }
+    const stop = hooks.currentIndex.addListener(() => {
+      if (hooks.currentIndex.value !== hooks.index) return;
+      stop();
+      this.#activate();
+    });
+    this.#cleanups.push(stop);
+  }
+
+  #activate(): void {
+    if (this.#active || !this.#mounted) return;
+    this.#active = true;
+    if (this.#revoked) return;
     const unchanged = sameChatImageRevision(this.#currentRevision(), this.#input.revision);
     if (this.#input.needsLoad || this.#input.initialBytes === null || !unchanged) {
       this._refresh({ keepPlaceholder: unchanged && this.#input.initialBytes !== null });
@@ -333,12 +355,7 @@ export class ChatImagePreviewState extends ChangeNotifier implements ChatImageVi
     this.#requestFailed = false;
     if (!this.#placeholder) this.#bytes = fresh;
     if (!sameChatImageRevision(this.#currentRevocation(), this.#revocation)) {
-      this.#bytes = null;
-      this.#placeholder = false;
-      this.#revoked = true;
-      this.#request = null;
-      this.#awaitingAuthorization = !cache.hasAuthorization(scope, content, ref);
-      this.notifyListeners();
+      this.#revokeNow();
       return;
     }
     const request = {};
@@ -541,9 +558,27 @@ export class ChatImagePreviewState extends ChangeNotifier implements ChatImageVi
     this.notifyListeners();
   }
 
+  /** The member may no longer see the item: the page drops its bytes for the alert. */
+  #revokeNow(): void {
+    const { cache, scope, content, ref } = this.#input;
+    this.#bytes = null;
+    this.#placeholder = false;
+    this.#revoked = true;
+    this.#request = null;
+    this.#awaitingAuthorization = !cache.hasAuthorization(scope, content, ref);
+    this.notifyListeners();
+  }
+
   #reload(): void {
     if (!this.#mounted) return;
     const { cache, scope, content, ref } = this.#input;
+    if (!this.#active) {
+      // Off screen nothing loads, but nothing the member may no longer see stays drawn either.
+      if (!this.#revoked && !sameChatImageRevision(this.#currentRevocation(), this.#revocation)) {
+        this.#revokeNow();
+      }
+      return;
+    }
     if (this.#revoked) {
       if (
         this.#awaitingAuthorization &&
