@@ -146,7 +146,13 @@ export interface FakeChatImageWorld {
 }
 
 export function fakeChatImageWorld(
-  options: { sent?: Map<string, ChatSentImage>; lateCache?: boolean; scope?: object | null } = {},
+  options: {
+    sent?: Map<string, ChatSentImage>;
+    lateCache?: boolean;
+    scope?: object | null;
+    /** A real decoder in place of the fake one. */
+    decoder?: ImageBytesDecoder;
+  } = {},
 ): FakeChatImageWorld {
   const cache = new FakeChatImageCache();
   const requests: PendingImageRequest[] = [];
@@ -186,7 +192,7 @@ export function fakeChatImageWorld(
         validated.push(key);
         if (cancelled !== undefined) validationSignals.push(cancelled);
       },
-      decoder,
+      decoder: options.decoder ?? decoder,
       metrics,
     }),
     provide() {

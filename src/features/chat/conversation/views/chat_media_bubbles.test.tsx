@@ -185,6 +185,10 @@ describe("ChatBubbleMediaFrame", () => {
     view = image(2600, 100, { width: 260, height: 60 });
     expect(box(view)).toEqual([260, 60]);
     cleanup();
+    // A thin picture is held at the smallest image bubble's width, 170.
+    view = image(100, 1000, { width: 260, height: 346 });
+    expect(box(view)).toEqual([170, 346]);
+    cleanup();
     // An image given a fixed box takes no frame.
     view = render(
       <PrivateChatImage
