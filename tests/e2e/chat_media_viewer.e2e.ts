@@ -242,6 +242,13 @@ test("a picture the member is refused after a new connection turns into the revo
   await openViewer(screen, newer);
   await placeholder(screen, "false");
 
+  // The page's chat socket is up; closed, it connects again, and its new "auth_ok" has the page
+  // check its pictures again.
+  const connections = async () =>
+    ((await devControl("GET", "/chat/connections")) as { memberId: number | null }[]).filter(
+      (connection) => connection.memberId === demoMember,
+    ).length;
+  await expect.poll(connections, { timeout: 15_000 }).toBeGreaterThan(0);
   await devControl("POST", "/media/access", { memberId: demoMember, path: newer.path, status: 403 });
   await devControl("POST", "/chat/close", { memberId: demoMember });
   const alert = tab.getByRole("alertdialog", { name: "图片授权已变化，请关闭后重试" });
