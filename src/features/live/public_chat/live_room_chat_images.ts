@@ -21,10 +21,6 @@
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { ImageBytesDecoder } from "../../../platform/images/image_bytes_decoder.ts";
 import type {
-  ChatPrivateImageSource as ChatPictureSource,
-  ChatShownImage,
-} from "../../chat/conversation/sending/chat_private_image_source.ts";
-import type {
   ChatBubbleImageCache,
   ChatPrivateImageSource,
   ChatSentImage,
@@ -86,69 +82,6 @@ export async function downloadRoomChatImage(
   return downloadChatImageAddress(client, wiring.apiRoot(), address, await wiring.token(), {
     backupRoots: wiring.backupRoots(),
   });
-}
-
-export class LiveRoomChatPictureSource implements ChatPictureSource {
-  readonly #route: object;
-  readonly #wiring: LiveRoomChatImageWiring;
-  readonly #generation: number;
-  readonly #session: () => number;
-
-  /** Answers for `route` while `session` (the session generation now) still gives `generation`. */
-  constructor(route: object, wiring: LiveRoomChatImageWiring, generation: number, session: () => number) {
-    this.#route = route;
-    this.#wiring = wiring;
-    this.#generation = generation;
-    this.#session = session;
-  }
-
-  get route(): object {
-    return this.#route;
-  }
-
-  get generation(): number {
-    return this.#generation;
-  }
-
-  async load(ids: ChatImageMessageIds, path: string, cacheKey: string): Promise<ChatShownImage | null> {
-    const decoder = this.#wiring.decoder;
-    if (decoder === null || path.trim() === "" || !this.#current()) return null;
-    const cache = this.#wiring.cache;
-    const route = this.#route;
-    const checked = this.#wiring.checked;
-    let bytes: Uint8Array;
-    try {
-      if (checked !== undefined && privateMediaUri(path, this.#wiring.apiRoot()) !== null) {
-        const { cache: loaded, request, ports } = await checked();
-        if (!this.#current()) return null;
-        bytes = await request(cacheKey === path, loaded, true, route, null, true, path, ids, ports);
-      } else {
-        bytes = await cache.get(
-          route,
-          cacheKey,
-          () => downloadRoomChatImage(cache.clientFor(route), this.#wiring, path),
-          () => undefined,
-          true,
-          ids,
-          async () => undefined,
-        );
-      }
-    } catch {
-      // The line keeps its placeholder: refused, gone, or not a picture.
-      return null;
-    }
-    if (!this.#current()) return null;
-    const decoded = await decoder.decode(bytes, "");
-    if (!this.#current()) {
-      decoded.release();
-      return null;
-    }
-    return { url: decoded.url, release: () => decoded.release() };
-  }
-
-  #current(): boolean {
-    return this.#session() === this.#generation;
-  }
 }
 
 /**

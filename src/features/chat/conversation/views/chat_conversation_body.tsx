@@ -40,7 +40,6 @@ import { chatSessionEndedText } from "../loading/chat_conversation_loading.ts";
 import {
   ChatConversationImageSource,
   type ChatConversationImageWiring,
-  ChatConversationPictureSource,
   defaultChatConversationImageWiring,
 } from "../sending/chat_conversation_images.ts";
 import {
@@ -125,14 +124,7 @@ function useChatConversationBubbleMedia(controller: ChatConversationController):
   return useMemo(
     () => ({
       apiRoot,
-      privateImages: new ChatConversationPictureSource(
-        route,
-        wiring,
-        generation,
-        () => controller.sessionGeneration,
-        authorizes,
-      ),
-      images: new ChatConversationImageSource(
+      privateImages: new ChatConversationImageSource(
         route,
         wiring,
         generation,

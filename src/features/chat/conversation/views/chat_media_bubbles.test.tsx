@@ -328,8 +328,7 @@ describe("a private image drawn from the page's bytes", () => {
       <ChatBubbleMediaContext
         value={{
           apiRoot: "https://api.example.cn",
-          privateImages: noChatPrivateImages,
-          images: w.source(),
+          privateImages: w.source(),
           openViewer: options.openViewer ?? null,
         }}
       >
@@ -524,9 +523,7 @@ describe("a private image drawn from the page's bytes", () => {
     await settle();
     expect(w.requests.map((r) => [r.mediaKey, r.original])).toEqual([[mediaKey, true]]);
     view.rerender(
-      <ChatBubbleMediaContext
-        value={{ apiRoot: "https://api.example.cn", privateImages: noChatPrivateImages, images: w.source() }}
-      >
+      <ChatBubbleMediaContext value={{ apiRoot: "https://api.example.cn", privateImages: w.source() }}>
         {image("/uploads/chat/b.png")}
       </ChatBubbleMediaContext>,
     );

@@ -27,15 +27,11 @@ import {
   noChatPrivateImages,
 } from "../../../chat/conversation/views/bubbles/chat_message_bubble_parts.tsx";
 import { chatMediaViewerOpener } from "../../../chat/conversation/views/chat_media_viewer_opener.ts";
-import { noChatPrivateImages as noChatImages } from "../../../chat/media/chat_private_image_source.ts";
 import { ChatSendRestrictionBanner } from "../../../chat/moderation/chat_send_restriction_banner.tsx";
 import { RoomEntryRecords } from "../../../chat/reception/room_entry_records.tsx";
 import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";
 import type { DanmakuMsg } from "../../../live_data/live_chat_message.ts";
-import {
-  LiveRoomChatImageSource,
-  LiveRoomChatPictureSource,
-} from "../../public_chat/live_room_chat_images.ts";
+import { LiveRoomChatImageSource } from "../../public_chat/live_room_chat_images.ts";
 import type { PublicTextTask } from "../../public_chat/public_chat_draft_sender.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 import type { LiveRoomChatScroll } from "../live_room_public_chat.ts";
@@ -247,10 +243,6 @@ function useChatImages(controller: LiveRoomController) {
       privateImages:
         route === null
           ? noChatPrivateImages
-          : new LiveRoomChatPictureSource(route, wiring, generation, () => session.generation.value),
-      images:
-        route === null
-          ? noChatImages
           : new LiveRoomChatImageSource(route, wiring, generation, () => session.generation.value),
       openViewer,
     }),

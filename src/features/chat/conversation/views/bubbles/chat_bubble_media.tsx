@@ -10,25 +10,25 @@ import {
 } from "../../../media/chat_bubble_image_size.ts";
 import type { ChatMediaBubbleWork } from "../../../media/chat_media_bubble_work.ts";
 import type { ChatMediaViewerOpener } from "../../../media/chat_media_viewer_request.ts";
-import type { ChatPrivateImageSource as ChatImageSource } from "../../../media/chat_private_image_source.ts";
+import {
+  type ChatPrivateImageSource,
+  noChatPrivateImages,
+} from "../../../media/chat_private_image_source.ts";
 import { chatBubbleMediaFrameSize } from "../../../media/images/chat_bubble_media_frame.ts";
-import type { ChatPrivateImageSource } from "../../sending/chat_private_image_source.ts";
 import type { ChatBubbleRadii } from "../../timeline/chat_bubble_outline.ts";
 
 export interface ChatBubbleMedia {
   /** The API root media paths are read under. */
   readonly apiRoot: string;
+  /** The page's private pictures; `noChatPrivateImages` where the page shows none. */
   readonly privateImages: ChatPrivateImageSource;
   /** What voice and file messages play and download with; without it they only draw themselves. */
   readonly work?: ChatMediaBubbleWork | null;
-  /** The page's private pictures, for image bubbles drawing through their own load state. */
-  readonly images?: ChatImageSource;
   /** Opens the media viewer over the page's gallery; without it a tap on an image opens nothing. */
   readonly openViewer?: ChatMediaViewerOpener | null;
 }
 
-/** Shows no private image: every image keeps its placeholder until a page provides a source. */
-export const noChatPrivateImages: ChatPrivateImageSource = { load: async () => null };
+export { noChatPrivateImages };
 
 export const ChatBubbleMediaContext = createContext<ChatBubbleMedia>({
   apiRoot: "",

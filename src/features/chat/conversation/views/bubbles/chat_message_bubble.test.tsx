@@ -3,12 +3,12 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { soloChatBubble } from "../../../../../../tests/support/chat_message_bubble_world.tsx";
 import { stickerWorld } from "../../../../../../tests/support/chat_sticker_world.tsx";
 import { chatBubbleTestMessage as msg } from "../../../../../../tests/support/chat_test_messages.ts";
+import { fakeChatImageWorld, pngHeader } from "../../../../../../tests/support/fake_chat_image_source.ts";
 import {
   installBuiltInApiRoot,
   resetApiEnvironmentForTesting,
 } from "../../../../../core/api/api_environment.ts";
 import { ChatUploadTask } from "../../../writes/uploads/chat_upload_task.ts";
-import type { ChatPrivateImageSource } from "../../sending/chat_private_image_source.ts";
 import { ChatReactionTicks } from "../../timeline/chat_message_bubble_rules.ts";
 import type { ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
 import { ChatBubbleMediaContext, ChatReactionChips, ChatReactionSlot } from "./chat_message_bubble_parts.tsx";
@@ -137,25 +137,22 @@ describe("framed media and its meta", () => {
   });
 
   test("a private image appears only once its source gives a picture", async () => {
-    let answer: (url: string | null) => void = () => undefined;
-    const asked: string[] = [];
-    const source: ChatPrivateImageSource = {
-      load: (_ids, _path, key) => {
-        asked.push(key);
-        return new Promise((resolve) => {
-          answer = (url) => resolve(url === null ? null : { url, release: () => undefined });
-        });
-      },
-    };
+    const images = fakeChatImageWorld();
     const view = render(
-      <ChatBubbleMediaContext.Provider value={{ apiRoot: "https://api.example.cn", privateImages: source }}>
+      <ChatBubbleMediaContext.Provider
+        value={{ apiRoot: "https://api.example.cn", privateImages: images.source() }}
+      >
         {soloChatBubble(msg(image))}
       </ChatBubbleMediaContext.Provider>,
     );
-    expect(asked).toEqual(["/uploads/a.jpg#preview-v1"]);
+    await act(async () => undefined);
+    // The bubble asks for the thumbnail first.
+    expect(images.requests.map(({ original, mediaKey }) => ({ original, mediaKey }))).toEqual([
+      { original: false, mediaKey: "/uploads/a.jpg" },
+    ]);
     expect(view.container.querySelector("img")).toBeNull();
-    await act(async () => answer("blob:shown"));
-    expect(view.container.querySelector("img")?.getAttribute("src")).toBe("blob:shown");
+    await act(async () => images.requests[0]?.resolve(pngHeader(40, 30)));
+    expect(view.container.querySelector("img")?.getAttribute("src")).toMatch(/^blob:fake\//);
   });
 });
 

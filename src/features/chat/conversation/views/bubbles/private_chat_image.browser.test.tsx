@@ -6,7 +6,7 @@ import { afterEach, expect, test } from "vitest";
 import { fakeChatImageWorld } from "../../../../../../tests/support/fake_chat_image_source.ts";
 import { imageLoader } from "../../../../../platform/images/image_loader.ts";
 import { WebImageBytesDecoder } from "../../../../../platform/web/media/web_image_bytes_decoder.ts";
-import { ChatBubbleMediaContext, noChatPrivateImages } from "./chat_bubble_media.tsx";
+import { ChatBubbleMediaContext } from "./chat_bubble_media.tsx";
 import { PrivateChatImage } from "./private_chat_image.tsx";
 
 afterEach(cleanup);
@@ -25,9 +25,7 @@ test.each([
   const w = fakeChatImageWorld({ decoder: new WebImageBytesDecoder() });
   w.cache.memory.set(mediaKey, { bytes: await fixture(width!, height!), width: width!, height: height! });
   const view = render(
-    <ChatBubbleMediaContext
-      value={{ apiRoot: "https://api.example.test", privateImages: noChatPrivateImages, images: w.source() }}
-    >
+    <ChatBubbleMediaContext value={{ apiRoot: "https://api.example.test", privateImages: w.source() }}>
       <PrivateChatImage
         mediaKey={mediaKey}
         ids={{ conversationId: 5n, messageId: 9n }}
@@ -67,9 +65,7 @@ test("a covering fixed box decodes wide enough for its cropped centre to stay sh
   const w = fakeChatImageWorld({ decoder: new WebImageBytesDecoder() });
   w.cache.memory.set(mediaKey, { bytes: await fixture(1000, 100), width: 1000, height: 100 });
   const view = render(
-    <ChatBubbleMediaContext
-      value={{ apiRoot: "https://api.example.test", privateImages: noChatPrivateImages, images: w.source() }}
-    >
+    <ChatBubbleMediaContext value={{ apiRoot: "https://api.example.test", privateImages: w.source() }}>
       <PrivateChatImage
         mediaKey={mediaKey}
         ids={{ conversationId: 5n, messageId: 9n }}

@@ -28,7 +28,6 @@ import { ChatImageGalleryEntry } from "../../../media/chat_image_gallery.ts";
 import { ChatImageGalleryScope } from "../../../media/chat_image_gallery_scope.tsx";
 import { chatImageGalleryStart, chatImageHeroTag } from "../../../media/chat_media_viewer_rules.ts";
 import type { ChatPrivateImageSource } from "../../../media/chat_private_image_source.ts";
-import { noChatPrivateImages } from "../../../media/chat_private_image_source.ts";
 import {
   type PrivateChatImageConfig,
   PrivateChatImageState,
@@ -44,7 +43,6 @@ import {
 } from "./chat_bubble_media.tsx";
 import { chatImageHeroRegistry } from "./chat_image_hero_registry.ts";
 import { useChatMotionDuration } from "./chat_motion.ts";
-import { PrivateChatImageByUrl } from "./private_chat_image_by_url.tsx";
 
 export interface PrivateChatImageProps {
   /** The message's media path: identifies the original image. */
@@ -90,16 +88,6 @@ const letterboxDecodeWidth = 48;
 /** Its blur, in logical pixels of the bubble. */
 const letterboxBlurSigma = 18;
 const fadeInMs = 200;
-
-/**
- * A private image message's picture. Pages that hand the older source (a shown URL per message)
- * still draw through it until they hand the bytes source.
- */
-export function PrivateChatImage(props: PrivateChatImageProps) {
-  const media = useChatBubbleMedia();
-  if (media.images === undefined) return <PrivateChatImageByUrl {...props} source={media.privateImages} />;
-  return <PrivateChatImageOfBytes {...props} />;
-}
 
 function useImageState(
   source: ChatPrivateImageSource,
@@ -174,9 +162,13 @@ function useDecoded(
   return decoded;
 }
 
-function PrivateChatImageOfBytes(props: PrivateChatImageProps) {
+/**
+ * A private image message's picture through the page's image source: its load state, sized before
+ * its bytes when the size is known, opening the viewer when tapped.
+ */
+export function PrivateChatImage(props: PrivateChatImageProps) {
   const media = useChatBubbleMedia();
-  const source = media.images ?? noChatPrivateImages;
+  const source = media.privateImages;
   const { conversationId, messageId } = props.ids;
   const retainResult = props.retainResult ?? true;
   const checkedCache = props.checkedCache ?? false;
