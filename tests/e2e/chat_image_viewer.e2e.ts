@@ -152,6 +152,15 @@ test("a drag shows the counter, which goes 2 s after the pages settled", async (
 test("a zoomed page neither pages nor closes; zoomed out it pages again", async () => {
   await tap(key("harness-zoom-0"));
   await expect.poll(() => viewer().getAttribute("data-zoomed")).toBe("true");
+  // The page's own capture of the pointer is left to it, through a press that moves a little.
+  const button = (await key("harness-count-0").boundingBox())!;
+  await swipe(
+    { x: button.x + button.width / 2, y: button.y + button.height / 2 },
+    { dx: 4, dy: 4 },
+    { moves: 4, everyMs: 30, holdMs: 60 },
+  );
+  await expect.poll(() => key("harness-count-0").textContent()).toBe("1");
+  expect(await key("harness-count-0").getAttribute("data-captured")).toBe("true");
   await swipe({ x: 300, y: 250 }, { dx: -100, dy: 0 }, { moves: 6, everyMs: 10 });
   expect(await pagerAtRest()).toEqual({ page: 0, offset: 0 });
   await swipe({ x: 195, y: 250 }, { dx: 0, dy: 150 }, { moves: 20, everyMs: 30, holdMs: 120 });

@@ -1,7 +1,7 @@
 // A test page of the browser tests that starts none of the app's services: the full-screen media
 // viewer opened on a navigator over three pictures drawn in the page, as a conversation opens it.
-// Each page is a picture with two buttons of its own: "放大" reports the page zoomed in (or out
-// again), and a counter the test raises to see that a page keeps its state. The items carry a
+// Each page is a picture with two buttons of its own, which take their pointer for themselves:
+// "放大" reports the page zoomed in (or out again), and a counter the test raises to see that a page keeps its state. The items carry a
 // sender and time, a reply and a delete that always succeeds. The first picture flies in from a
 // small copy of it on the page under the viewer (as from a bubble), marked "harness-bubble". The page's container reports what
 // the viewer did: `data-dismissed="true"` once it closed, `data-replied` the item replied to.
@@ -69,12 +69,20 @@ function PressButton({ dataKey, label, onPress }: { dataKey: string; label: stri
   latest.current = onPress;
   useEffect(() => {
     const element = button.current!;
+    // It takes the pointer for itself as it goes down, as a page's own gesture would; getting it
+    // is noted ("data-captured").
     const down = (event: PointerEvent) => {
       event.preventDefault();
+      element.setPointerCapture(event.pointerId);
       latest.current();
     };
+    const got = () => element.setAttribute("data-captured", "true");
     element.addEventListener("pointerdown", down);
-    return () => element.removeEventListener("pointerdown", down);
+    element.addEventListener("gotpointercapture", got);
+    return () => {
+      element.removeEventListener("pointerdown", down);
+      element.removeEventListener("gotpointercapture", got);
+    };
   }, []);
   return (
     <button ref={button} type="button" data-key={dataKey} style={{ fontSize: 18, padding: "8px 14px" }}>

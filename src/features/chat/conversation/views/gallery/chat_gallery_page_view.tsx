@@ -1,7 +1,8 @@
 // The full-screen viewer's page view: its pages side by side, one page wide each, moved as one
 // track by the pager's position; and the hook that hands an element's pointer events to a gesture
 // surface. While the surface is installed the element takes every touch itself (`touch-action:
-// none`), so the browser neither scrolls nor zooms the page under the viewer's own gestures.
+// none`), so the browser neither scrolls nor zooms the page under the viewer's own gestures. It
+// captures each pointer that goes down on it, unless something inside captured it first.
 
 import "./chat_gallery_page_view.css";
 import { type Key, type ReactNode, type RefObject, useEffect, useRef } from "react";
@@ -31,9 +32,14 @@ export function useChatGestureSurfaceElement(
       const listener = (event: Event) => {
         const pointer = event as PointerEvent;
         if (phase === "down") {
+          // A page that captured the pointer for its own gesture (a pinch, a pan) keeps it: its
+          // events still pass through this element on their way up.
+          const target = pointer.target;
+          const taken =
+            target instanceof Element && target !== element && target.hasPointerCapture(pointer.pointerId);
           try {
             // Moves outside the element still belong to the drag.
-            element.setPointerCapture(pointer.pointerId);
+            if (!taken) element.setPointerCapture(pointer.pointerId);
           } catch {
             // A pointer that is already gone cannot be captured; its up follows.
           }
