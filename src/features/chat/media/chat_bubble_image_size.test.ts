@@ -6,6 +6,7 @@ import {
   type ChatImageSize,
   chatBubbleImageLetterboxed,
   chatBubbleImageSize,
+  chatChannelPostImageBox,
 } from "./chat_bubble_image_size.ts";
 
 const size = (width: number, height: number): ChatImageSize => ({ width, height });
@@ -218,5 +219,19 @@ describe("the decode width", () => {
   ];
   test.each(cases)("%s", (_name, box, sizing, intrinsic, ratio, expected) => {
     expect(_decodeWidth(box, sizing, intrinsic, ratio)).toBe(expected);
+  });
+});
+
+describe("a channel post's picture box", () => {
+  const cases: Array<[string, number, number, ChatImageSize]> = [
+    ["no declared size: a square of the post's width", 0, 0, size(360, 360)],
+    ["one declared side missing: a square", 1000, 0, size(360, 360)],
+    ["a landscape picture at its aspect", 1600, 900, size(360, 202.5)],
+    ["a square picture", 500, 500, size(360, 360)],
+    ["a panorama held at half the width", 4000, 500, size(360, 180)],
+    ["a tall picture held at one and a quarter the width", 500, 2000, size(360, 450)],
+  ];
+  test.each(cases)("%s", (_name, mediaWidth, mediaHeight, expected) => {
+    expect(chatChannelPostImageBox(360, mediaWidth, mediaHeight)).toEqual(expected);
   });
 });

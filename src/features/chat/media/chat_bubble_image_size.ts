@@ -130,3 +130,25 @@ export function _decodeWidth(
   }
   return Math.max(1, Math.ceil(width * devicePixelRatio));
 }
+
+/** A channel post's picture is held between half and one and a quarter of the post's width high. */
+const postMinHeightShare = 0.5;
+const postMaxHeightShare = 1.25;
+
+/**
+ * The fixed box of a channel post's picture at the post's `width`: as high as the declared aspect
+ * gives, held within [0.5, 1.25] × width; a square without both declared sides.
+ */
+export function chatChannelPostImageBox(
+  width: number,
+  mediaWidth: number,
+  mediaHeight: number,
+): ChatImageSize {
+  if (!(mediaWidth > 0 && mediaHeight > 0)) return { width, height: width };
+  const height = clamp(
+    (width * mediaHeight) / mediaWidth,
+    width * postMinHeightShare,
+    width * postMaxHeightShare,
+  );
+  return { width, height };
+}

@@ -49,8 +49,11 @@ export interface ChatPrivateImageSource {
   ): Promise<Uint8Array>;
   /** The device's copy of a picture the member just sent, with its size; none when it holds none. */
   loadSent(mediaKey: string): Promise<ChatSentImage | null>;
-  /** Confirms with the server, through a fresh client closed afterwards, that a shown copy may stay. */
-  validateCached(mediaKey: string): Promise<void>;
+  /**
+   * Confirms with the server, through a fresh client closed afterwards, that a shown copy may stay;
+   * `cancelled` aborting closes that client at once (the cache gave up on the check).
+   */
+  validateCached(mediaKey: string, cancelled?: AbortSignal): Promise<void>;
   readonly decoder: ImageBytesDecoder | null;
   readonly metrics?: ChatImageLoadMetrics;
 }

@@ -243,19 +243,23 @@ describe("private images on the conversation page", () => {
   });
 
   test.each([
-    { name: "the member's own picture just sent shows from the device's copy until the server's", own: true },
-    { name: "another member's picture never comes from the device's copy", own: false },
-  ])("$name", async ({ own }) => {
-    const w = world({ own, sent: new Map([["/uploads/chat/a.png", png]]) });
-    await w.settle();
-    expect(w.fetched).toEqual(["/uploads/chat/a.png"]);
-    const drawn = () => image(1)?.querySelector("img")?.getAttribute("src") ?? null;
-    expect(drawn()).toBe(own ? "blob:picture-1" : null);
-    await w.answer();
-    // The server's copy takes the place of the device's, which is let go.
-    expect(drawn()).toBe(own ? "blob:picture-2" : "blob:picture-1");
-    expect(w.released).toEqual(own ? ["blob:picture-1"] : []);
-  });
+    { name: "the member's own", own: true },
+    // A picture this device holds was sent from it, whoever's message the bubble now shows.
+    { name: "another sender's", own: false },
+  ])(
+    "$name message's picture just sent from this device shows from its copy until the server's",
+    async ({ own }) => {
+      const w = world({ own, sent: new Map([["/uploads/chat/a.png", png]]) });
+      await w.settle();
+      expect(w.fetched).toEqual(["/uploads/chat/a.png"]);
+      const drawn = () => image(1)?.querySelector("img")?.getAttribute("src") ?? null;
+      expect(drawn()).toBe("blob:picture-1");
+      await w.answer();
+      // The server's copy takes the place of the device's, which is let go.
+      expect(drawn()).toBe("blob:picture-2");
+      expect(w.released).toEqual(["blob:picture-1"]);
+    },
+  );
 
   test("the bubble's thumbnail is fetched with the message's public thumbnail address", async () => {
     const w = world();

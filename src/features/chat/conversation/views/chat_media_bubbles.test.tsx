@@ -6,6 +6,12 @@ import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { soloChatBubble } from "../../../../../tests/support/chat_message_bubble_world.tsx";
 import { chatBubbleTestMessage as msg } from "../../../../../tests/support/chat_test_messages.ts";
+import {
+  type FakeChatImageWorld,
+  FakeImageTooLarge,
+  fakeChatImageWorld,
+  pngHeader,
+} from "../../../../../tests/support/fake_chat_image_source.ts";
 import { ScriptedMediaDownloads } from "../../../../../tests/support/scripted_media_downloads.ts";
 import {
   installBuiltInApiRoot,
@@ -18,9 +24,13 @@ import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
 import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
+import { ChatImageGalleryEntry } from "../../media/chat_image_gallery.ts";
+import { ChatImageGalleryScope } from "../../media/chat_image_gallery_scope.tsx";
 import type { ChatMediaBubbleWork } from "../../media/chat_media_bubble_work.ts";
+import type { ChatMediaViewerOpener, ChatMediaViewerRequest } from "../../media/chat_media_viewer_request.ts";
 import { chatAlbumCellFrames, chatAlbumLayout } from "../../media/images/chat_album_layout.ts";
 import { ChatVoicePlaybackFocus } from "../../media/private_chat_audio_state.ts";
+import { chatImageHeroRegistry } from "./bubbles/chat_image_hero_registry.ts";
 import {
   ChatAlbumGrid,
   ChatBubbleMediaContext,
@@ -155,10 +165,11 @@ describe("ChatBubbleMediaFrame", () => {
     const image = (width: number, height: number, bounds: { width: number; height: number }) =>
       render(
         <PrivateChatImage
-          content="/uploads/chat/a.png"
+          mediaKey="/uploads/chat/a.png"
           ids={{ conversationId: 5n, messageId: 9n }}
           maxWidth={bounds.width}
           bounds={bounds}
+          framed
           mediaWidth={width}
           mediaHeight={height}
           radius={8}
@@ -174,13 +185,17 @@ describe("ChatBubbleMediaFrame", () => {
     view = image(2600, 100, { width: 260, height: 60 });
     expect(box(view)).toEqual([260, 60]);
     cleanup();
-    // An image given a fixed box (a reply's thumbnail) takes no frame.
+    // A thin picture is held at the smallest image bubble's width, 170.
+    view = image(100, 1000, { width: 260, height: 346 });
+    expect(box(view)).toEqual([170, 346]);
+    cleanup();
+    // An image given a fixed box takes no frame.
     view = render(
       <PrivateChatImage
-        content="/uploads/chat/a.png"
+        mediaKey="/uploads/chat/a.png"
         ids={{ conversationId: 5n, messageId: 9n }}
         maxWidth={34}
-        box={{ width: 34, height: 34 }}
+        fixedSize={{ width: 34, height: 34 }}
         radius={4}
       />,
     );
@@ -297,5 +312,231 @@ describe("voice and file bubbles on their page", () => {
     await vi.waitFor(() => expect(refused.clients[0]?.waiting).toBe(1));
     await act(async () => refused.last.answer(403));
     await vi.waitFor(() => expect(screen.getByRole("alert").textContent).toBe("文件下载失败或无权访问"));
+  });
+});
+
+describe("a private image drawn from the page's bytes", () => {
+  const mediaKey = "/uploads/chat/a.png";
+  const ids = { conversationId: 5n, messageId: 9n };
+
+  function show(
+    w: FakeChatImageWorld,
+    element: ReactNode,
+    options: { openViewer?: ChatMediaViewerOpener; gallery?: readonly ChatImageGalleryEntry[] } = {},
+  ) {
+    const inner = (
+      <ChatBubbleMediaContext
+        value={{
+          apiRoot: "https://api.example.cn",
+          privateImages: noChatPrivateImages,
+          images: w.source(),
+          openViewer: options.openViewer ?? null,
+        }}
+      >
+        {element}
+      </ChatBubbleMediaContext>
+    );
+    const gallery = options.gallery;
+    return render(
+      gallery === undefined ? (
+        inner
+      ) : (
+        <ChatImageGalleryScope entries={() => gallery} infoResolver={(c, m) => info(c, m)}>
+          {inner}
+        </ChatImageGalleryScope>
+      ),
+    );
+  }
+
+  const info = (conversationId: bigint, messageId: bigint) => ({
+    senderLabel: `发送者 ${conversationId}:${messageId}`,
+    timeLabel: "",
+    onViewInChat: null,
+    onReply: null,
+    onForward: null,
+    onDelete: null,
+  });
+
+  const settle = () => act(() => vi.runAllTimersAsync());
+  const picture = (view: ReturnType<typeof render>) =>
+    view.container.querySelector<HTMLImageElement>(".chat-private-image__img");
+  const box = (view: ReturnType<typeof render>) => {
+    const image = view.container.querySelector('[data-key="chat-image-9"]');
+    return [px(image, "width"), px(image, "height")];
+  };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  test("a memory hit shows at its real size at once, decoded at its drawn width, without a fade", async () => {
+    const w = fakeChatImageWorld();
+    w.cache.memory.set(mediaKey, { bytes: pngHeader(1000, 500), width: 1000, height: 500 });
+    const view = show(w, <PrivateChatImage mediaKey={mediaKey} ids={ids} maxWidth={300} radius={8} />);
+    await settle();
+    expect(box(view)).toEqual([180, 90]);
+    expect(picture(view)?.className).not.toContain("--fade");
+    expect(w.decoder.asked).toEqual([{ width: 180, blurSigma: undefined }]);
+    expect(view.getByRole("button", { name: "查看聊天图片大图" })).toBeDefined();
+    expect(w.requests).toHaveLength(0);
+  });
+
+  test("a picture from afar: the placeholder square first, then the picture fading in at its size", async () => {
+    const w = fakeChatImageWorld();
+    const view = show(w, <PrivateChatImage mediaKey={mediaKey} ids={ids} maxWidth={300} radius={8} />);
+    await settle();
+    expect(box(view)).toEqual([180, 180]);
+    expect(view.container.querySelector('[data-key="chat-image-loading-indicator"]')).not.toBeNull();
+    await act(async () => w.requests[0]?.resolve(pngHeader(1000, 500)));
+    await settle();
+    expect(box(view)).toEqual([180, 90]);
+    expect(picture(view)?.className).toContain("chat-private-image__img--fade");
+    expect(view.container.querySelector('[data-key="chat-image-9"]')?.getAttribute("data-shown")).toBe(
+      "true",
+    );
+  });
+
+  test("a size known from the cache reserves the space with no placeholder", async () => {
+    const w = fakeChatImageWorld();
+    w.cache.shared.set(mediaKey, { width: 1000, height: 500 });
+    const view = show(w, <PrivateChatImage mediaKey={mediaKey} ids={ids} maxWidth={300} radius={8} />);
+    await settle();
+    expect(box(view)).toEqual([180, 90]);
+    expect(view.container.querySelector('[data-key="chat-image-loading-indicator"]')).toBeNull();
+  });
+
+  test.each([
+    {
+      name: "a too-large thumbnail",
+      error: new FakeImageTooLarge(),
+      text: "图片较大，点击加载原图",
+      next: true,
+    },
+    { name: "any other failure", error: new Error("网络"), text: "图片暂不可用，点击重试", next: false },
+  ])("$name offers its button; a press loads again", async ({ error, text, next }) => {
+    const w = fakeChatImageWorld();
+    const view = show(w, <PrivateChatImage mediaKey={mediaKey} ids={ids} maxWidth={300} radius={8} />);
+    await settle();
+    await act(async () => w.requests[0]?.reject(error));
+    await settle();
+    fireEvent.click(view.getByRole("button", { name: text }));
+    await settle();
+    expect(w.requests.map((r) => r.original)).toEqual([false, next]);
+  });
+
+  test.each([
+    { name: "a flat picture leaves margins: blurred backdrop and veil", size: [1000, 100], backdrop: true },
+    { name: "a picture that fills the bounds has none", size: [1000, 500], backdrop: false },
+  ])("within bounds, $name", async ({ size: [width, height], backdrop }) => {
+    const w = fakeChatImageWorld();
+    w.cache.memory.set(mediaKey, { bytes: pngHeader(width!, height!), width: width!, height: height! });
+    const view = show(
+      w,
+      <PrivateChatImage
+        mediaKey={mediaKey}
+        ids={ids}
+        maxWidth={240}
+        bounds={{ width: 240, height: 320 }}
+        framed
+        radius={8}
+      />,
+    );
+    await settle();
+    const back = view.container.querySelector(".chat-private-image__backdrop");
+    expect(back !== null).toBe(backdrop);
+    expect(view.container.querySelector(".chat-private-image__veil") !== null).toBe(backdrop);
+    const blurred = w.decoder.asked.filter((o) => o.blurSigma !== undefined);
+    expect(blurred.map((o) => o.width)).toEqual(backdrop ? [48] : []);
+    if (backdrop) {
+      expect(back?.getAttribute("aria-hidden")).toBe("true");
+      // 240 × 74 covered by a 48 × 4.8 copy: enlarged 74 / 4.8 times, so 18 px of the bubble.
+      expect(blurred[0]?.blurSigma).toBeCloseTo(18 / (74 / 4.8), 6);
+    }
+  });
+
+  test("a tap opens the viewer at the bubble's place in the gallery, with the bytes on screen", async () => {
+    const w = fakeChatImageWorld();
+    w.cache.memory.set(mediaKey, { bytes: pngHeader(40, 30), width: 40, height: 30 });
+    w.cache.revoked = 2;
+    const opened: ChatMediaViewerRequest[] = [];
+    const gallery = [
+      new ChatImageGalleryEntry("/uploads/chat/first.png", { conversationId: 5n, messageId: 8n }),
+      new ChatImageGalleryEntry(mediaKey, ids),
+      new ChatImageGalleryEntry("/uploads/chat/last.png", { conversationId: 5n, messageId: 10n }),
+    ];
+    const view = show(
+      w,
+      <PrivateChatImage
+        mediaKey={mediaKey}
+        ids={ids}
+        maxWidth={300}
+        radius={8}
+        inGallery
+        mediaUrl="https://cdn.example.cn/a.png"
+      />,
+      { openViewer: async (request) => void opened.push(request), gallery },
+    );
+    await settle();
+    const tag = "chat-image:5:9:/uploads/chat/a.png";
+    const button = view.getByRole("button", { name: "查看聊天图片大图" });
+    expect(chatImageHeroRegistry.elementOf(tag)).toBe(button);
+    fireEvent.click(button);
+    expect(opened).toHaveLength(1);
+    const request = opened[0]!;
+    expect(request.entries).toBe(gallery);
+    expect(request.index).toBe(1);
+    expect(request.info?.(2)?.senderLabel).toBe("发送者 5:10");
+    expect(request.info?.(7)).toBeNull();
+    expect(request.start).toMatchObject({
+      naturalSize: { width: 40, height: 30 },
+      revocation: { generation: 1, revision: 2 },
+      thumbnail: false,
+      mediaUrl: "https://cdn.example.cn/a.png",
+      heroTag: tag,
+    });
+    expect(request.start.entry.equals(gallery[1]!)).toBe(true);
+    // Once its revision went stale the same tap opens nothing.
+    w.cache.revision += 1;
+    fireEvent.click(button);
+    expect(opened).toHaveLength(1);
+    view.unmount();
+    expect(chatImageHeroRegistry.elementOf(tag)).toBeNull();
+  });
+
+  test("outside the gallery a tap opens the picture alone and flies nothing", async () => {
+    const w = fakeChatImageWorld();
+    w.cache.memory.set(mediaKey, { bytes: pngHeader(40, 30), width: 40, height: 30 });
+    const opened: ChatMediaViewerRequest[] = [];
+    const view = show(w, <PrivateChatImage mediaKey={mediaKey} ids={ids} maxWidth={34} radius={4} />, {
+      openViewer: async (request) => void opened.push(request),
+      gallery: [new ChatImageGalleryEntry("/uploads/chat/other.png", ids)],
+    });
+    await settle();
+    fireEvent.click(view.getByRole("button", { name: "查看聊天图片大图" }));
+    expect(opened[0]?.entries.map((e) => e.content)).toEqual([mediaKey]);
+    expect(opened[0]?.start.heroTag).toBeNull();
+  });
+
+  test("a bubble taken off mid-load lets its scope go, and a new picture starts from its thumbnail", async () => {
+    const w = fakeChatImageWorld();
+    w.cache.shared.set(mediaKey, { width: 10, height: 10 });
+    const image = (key: string) => <PrivateChatImage mediaKey={key} ids={ids} maxWidth={300} radius={8} />;
+    const view = show(w, image(mediaKey));
+    await settle();
+    expect(w.requests.map((r) => [r.mediaKey, r.original])).toEqual([[mediaKey, true]]);
+    view.rerender(
+      <ChatBubbleMediaContext
+        value={{ apiRoot: "https://api.example.cn", privateImages: noChatPrivateImages, images: w.source() }}
+      >
+        {image("/uploads/chat/b.png")}
+      </ChatBubbleMediaContext>,
+    );
+    await settle();
+    expect(w.requests.map((r) => [r.mediaKey, r.original])).toEqual([
+      [mediaKey, true],
+      ["/uploads/chat/b.png", false],
+    ]);
+    expect(w.cache.retained.size).toBe(1);
+    view.unmount();
+    expect(w.cache.retained.size).toBe(0);
   });
 });

@@ -106,7 +106,12 @@ describe("message lines", () => {
     expect(shown?.textContent).toBe(text);
   });
 
-  test("media are at most 48 % of the screen wide, under the sender's name", () => {
+  test.each<[string, number, number, [number, number]]>([
+    // The test viewport is 390 wide: 48 % is 187, and a picture outside any box is at most 180.
+    ["no size yet: a square held at 180", 0, 0, [180, 180]],
+    ["a wide picture within 180 across", 1000, 500, [180, 90]],
+    ["a tall picture within 180 down", 500, 1000, [90, 180]],
+  ])("media under the sender's name, at most 48 %% of the screen wide: %s", (_, width, height, box) => {
     line(
       new DanmakuMsg({
         id: 7n,
@@ -114,11 +119,12 @@ describe("message lines", () => {
         nickname: "球迷",
         content: "/uploads/room/a.png",
         contentType: "image",
+        mediaWidth: width,
+        mediaHeight: height,
       }),
     );
     const image = key("chat-image-7") as HTMLElement;
-    // The test viewport is 390 wide.
-    expect(image.style.width).toBe(`${Math.floor(390 * 0.48)}px`);
+    expect([image.style.width, image.style.height]).toEqual(box.map((side) => `${side}px`));
     expect(key("live-chat-name")?.textContent).toBe("球迷: ");
   });
 

@@ -303,9 +303,10 @@ function ChatLineView({ message, lineRoomId, selfUid, onLongPress, onName, launc
         <div className="live-chat-line__media">
           {kind === "image" ? (
             <PrivateChatImage
-              content={message.content}
+              mediaKey={message.content}
               ids={{ conversationId: BigInt(lineRoomId), messageId: message.id }}
               maxWidth={maxWidth}
+              checkedCache
               mediaWidth={message.mediaWidth}
               mediaHeight={message.mediaHeight}
               radius={8}

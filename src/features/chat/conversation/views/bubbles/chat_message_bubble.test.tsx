@@ -318,6 +318,24 @@ describe("channel posts", () => {
     bubble({}, { isChannel: true, isGroup: true, sendState });
     expect(q("chat-send-retry") !== null).toBe(shown);
   });
+
+  // The post is min(480, 390 - 24) = 366 wide; its picture's box is as high as the declared
+  // aspect gives within [0.5, 1.25] × 366, a square without a declared size, the picture
+  // contained in it.
+  test.each<[string, number, number, [number, number]]>([
+    ["no declared size: a square", 0, 0, [366, 366]],
+    ["a landscape picture at its aspect", 1600, 900, [366, 205.875]],
+    ["a tall picture in a box held at 1.25 × the width", 500, 2000, [114.375, 457.5]],
+    ["a panorama in a box held at half the width", 4000, 500, [366, 45.75]],
+  ])("a post's picture: %s", (_name, width, height, [w, h]) => {
+    bubble(
+      { content_type: "image", content: "/uploads/a.jpg", media_width: width, media_height: height },
+      { isChannel: true, isGroup: true },
+    );
+    const image = q("chat-image-9") as HTMLElement;
+    expect(Number.parseFloat(image.style.width)).toBeCloseTo(w, 6);
+    expect(Number.parseFloat(image.style.height)).toBeCloseTo(h, 6);
+  });
 });
 
 describe("children lists", () => {

@@ -12,6 +12,7 @@ import "./chat_message_bubble.css";
 import { Fragment, type ReactNode, useRef } from "react";
 import { AppAvatarImage } from "../../../../../core/widgets/app_avatar_image.tsx";
 import { useViewportWidth } from "../../../../../platform/views/viewport.ts";
+import { chatChannelPostImageBox } from "../../../media/chat_bubble_image_size.ts";
 import type { ChatMessage } from "../../../records/messages/chat_message.ts";
 import { GuestIMTextRun } from "../../../records/messages/guest_im_text_run.ts";
 import { ChatStickerImage } from "../../../stickers/chat_sticker_image.tsx";
@@ -525,14 +526,16 @@ function content(
       const bounds = chatBubbleImageBounds(screenWidth);
       const image = (
         <PrivateChatImage
-          content={m.content}
+          mediaKey={m.content}
           ids={{ conversationId: props.conversationId, messageId: m.id }}
           maxWidth={mediaFrame ? bounds.width : screenWidth * 0.48}
           bounds={mediaFrame ? bounds : undefined}
+          framed={mediaFrame}
+          inGallery
           mediaWidth={m.mediaWidth}
           mediaHeight={m.mediaHeight}
           radius={mediaFrame ? mediaRadius(hasCaption || welcome) : 8}
-          own={m.isSelf}
+          mediaUrl={m.mediaUrl}
           thumbUrl={m.thumbUrl}
         />
       );
@@ -665,12 +668,14 @@ function ChatChannelPost(props: ChatMessageBubbleProps) {
     } else if (m.contentType === "image") {
       media = (
         <PrivateChatImage
-          content={m.content}
+          mediaKey={m.content}
           ids={{ conversationId: props.conversationId, messageId: m.id }}
           maxWidth={width}
-          box={{ width, height: 420 }}
+          fixedSize={chatChannelPostImageBox(width, m.mediaWidth, m.mediaHeight)}
+          aspectRatio={m.mediaWidth > 0 && m.mediaHeight > 0 ? m.mediaWidth / m.mediaHeight : undefined}
+          inGallery
           radius={0}
-          own={m.isSelf}
+          mediaUrl={m.mediaUrl}
           thumbUrl={m.thumbUrl}
         />
       );

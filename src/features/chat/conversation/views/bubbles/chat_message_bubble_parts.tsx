@@ -11,10 +11,8 @@
 
 import "./chat_media_bubbles.css";
 import {
-  createContext,
   type ReactNode,
   useCallback,
-  useContext,
   useEffect,
   useMemo,
   useRef,
@@ -26,26 +24,18 @@ import { useValue } from "../../../../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../../../../platform/foundation/value_notifier.ts";
 import { Tappable } from "../../../../../platform/views/ripple.tsx";
 import { ScreenOverlay } from "../../../../../platform/views/screen_overlay.tsx";
-import type { ChatMediaBubbleWork } from "../../../media/chat_media_bubble_work.ts";
-import type { ChatMediaViewerOpener } from "../../../media/chat_media_viewer_request.ts";
-import type { ChatPrivateImageSource as ChatImageSource } from "../../../media/chat_private_image_source.ts";
 import {
   chatAlbumCellFrames,
   chatAlbumLayout,
   chatAlbumSizes,
 } from "../../../media/images/chat_album_layout.ts";
-import { chatBubbleMediaFrameSize } from "../../../media/images/chat_bubble_media_frame.ts";
 import { PrivateChatAudioState } from "../../../media/private_chat_audio_state.ts";
 import { PrivateChatFileState } from "../../../media/private_chat_file_state.ts";
-import type { ChatImageMessageIds } from "../../../media/requests/chat_image_authorization.ts";
-import { chatImageBubbleCacheSource } from "../../../media/requests/chat_image_authorization.ts";
 import { chatVoiceLoadFailedText } from "../../../media/requests/private_chat_media_download.ts";
 import type { ChatMessage } from "../../../records/messages/chat_message.ts";
 import type { ChatReaction } from "../../../records/messages/chat_reaction.ts";
 import type { ChatReply } from "../../../records/messages/chat_reply.ts";
-import { ChatImageLoadingPlaceholder } from "../../../views/chat_image_loading_placeholder.tsx";
 import { useChatPanelRouteIsCurrent } from "../../../views/chat_panel_scope.tsx";
-import type { ChatPrivateImageSource, ChatShownImage } from "../../sending/chat_private_image_source.ts";
 import type { ChatBubbleRadii } from "../../timeline/chat_bubble_outline.ts";
 import {
   type ChatLocalSendState,
@@ -55,37 +45,21 @@ import {
   chatReplyQuoteText,
   chatReplyThumbnail,
 } from "../../timeline/chat_message_bubble_rules.ts";
+import { chatRadiusCss, useChatBubbleMedia } from "./chat_bubble_media.tsx";
 import { ChatSendRetryButton } from "./chat_conversation_small_views.tsx";
+import { PrivateChatImage } from "./private_chat_image.tsx";
 
-export interface ChatBubbleMedia {
-  /** The API root media paths are read under. */
-  readonly apiRoot: string;
-  readonly privateImages: ChatPrivateImageSource;
-  /** What voice and file messages play and download with; without it they only draw themselves. */
-  readonly work?: ChatMediaBubbleWork | null;
-  /** The page's private pictures, for image bubbles drawing through their own load state. */
-  readonly images?: ChatImageSource;
-  /** Opens the media viewer over the page's gallery; without it a tap on an image opens nothing. */
-  readonly openViewer?: ChatMediaViewerOpener | null;
-}
-
-/** Shows no private image: every image keeps its placeholder until a page provides a source. */
-export const noChatPrivateImages: ChatPrivateImageSource = { load: async () => null };
-
-export const ChatBubbleMediaContext = createContext<ChatBubbleMedia>({
-  apiRoot: "",
-  privateImages: noChatPrivateImages,
-});
-
-export function useChatBubbleMedia(): ChatBubbleMedia {
-  return useContext(ChatBubbleMediaContext);
-}
-
-/** Corner radii as the CSS `border-radius` value. */
-export function chatRadiusCss(r: ChatBubbleRadii | number): string {
-  if (typeof r === "number") return `${r}px`;
-  return `${r.topLeft}px ${r.topRight}px ${r.bottomRight}px ${r.bottomLeft}px`;
-}
+export {
+  type ChatBubbleMedia,
+  ChatBubbleMediaContext,
+  ChatBubbleMediaFrame,
+  type ChatBubbleMediaFrameProps,
+  chatImageBubbleBox,
+  chatRadiusCss,
+  noChatPrivateImages,
+  useChatBubbleMedia,
+} from "./chat_bubble_media.tsx";
+export { PrivateChatImage, type PrivateChatImageProps } from "./private_chat_image.tsx";
 
 // ---- badges -------------------------------------------------------------------------------
 
@@ -191,11 +165,10 @@ export function ChatReplyQuote({ reply, conversationId, onTap }: ChatReplyQuoteP
       {thumbnail === "" ? null : (
         <span className="chat-reply-quote__thumb">
           <PrivateChatImage
-            content={thumbnail}
+            mediaKey={thumbnail}
             ids={{ conversationId, messageId: reply.messageId }}
             maxWidth={34}
             radius={4}
-            box={{ width: 34, height: 34 }}
           />
         </span>
       )}
@@ -334,216 +307,6 @@ export function ChatReactionChips({
 }
 
 // ---- media --------------------------------------------------------------------------------
-
-export interface PrivateChatImageProps {
-  /** The media path of the image. */
-  readonly content: string;
-  readonly ids: ChatImageMessageIds;
-  readonly maxWidth: number;
-  /** The image's own size when the message says it; the box follows its aspect ratio. */
-  readonly mediaWidth?: number;
-  readonly mediaHeight?: number;
-  /** A fixed box instead of one from the media size. */
-  readonly box?: { readonly width: number; readonly height: number };
-  /** The bounds a framed image fits into. */
-  readonly bounds?: { readonly width: number; readonly height: number };
-  readonly radius: ChatBubbleRadii | number;
-  /** The member's own message: its picture may come from the device's copy until the server's. */
-  readonly own?: boolean;
-  /** The message's public address of its thumbnail ("thumb_url"), tried before the private copy. */
-  readonly thumbUrl?: string;
-  /** How the picture fills its box: whole inside it (the default) or covering it. */
-  readonly fit?: "contain" | "cover";
-}
-
-/** The size of an image's box: its own aspect ratio inside the bounds, a square without one. */
-export function chatImageBoxSize(
-  maxWidth: number,
-  mediaWidth: number,
-  mediaHeight: number,
-  bounds: { readonly width: number; readonly height: number } | undefined,
-): { width: number; height: number } {
-  const maxHeight = bounds?.height ?? maxWidth * (4 / 3);
-  const width = Math.min(maxWidth, bounds?.width ?? maxWidth);
-  if (!(mediaWidth >= 1 && mediaHeight >= 1)) return { width, height: Math.min(width, maxHeight) };
-  const scale = Math.min(width / mediaWidth, maxHeight / mediaHeight, 1);
-  return {
-    width: Math.max(Math.min(width, 80), Math.round(mediaWidth * scale)),
-    height: Math.max(40, Math.round(mediaHeight * scale)),
-  };
-}
-
-/** Frames whose shorter side is below this show the compact loading placeholder. */
-const compactPlaceholderBelow = 100;
-
-/**
- * An image message's picture, shown once the page may show it; the loading placeholder while it
- * loads and the plain image icon in its sized box when it cannot be shown. The member's own
- * picture shows from the device's copy until the server's copy is there. The bubble listens to
- * its source: a picture whose showing no longer stands is let go and asked for again, and one
- * that still stands is checked again with the server when the source asks for it.
- */
-export function PrivateChatImage(props: PrivateChatImageProps) {
-  const media = useChatBubbleMedia();
-  const [shown, setShown] = useState<ChatShownImage | null>(null);
-  const [loading, setLoading] = useState(true);
-  const { conversationId, messageId } = props.ids;
-  const path = props.content;
-  const own = props.own === true;
-  const thumbUrl = props.thumbUrl ?? "";
-  useEffect(() => {
-    let active = true;
-    let held: ChatShownImage | null = null;
-    let sent: ChatShownImage | null = null;
-    let attempt = 0;
-    setShown(null);
-    const source = media.privateImages;
-    const ids = { conversationId, messageId };
-    const cacheKey = chatImageBubbleCacheSource(path);
-    const stampNow = () => source.stamp?.(ids, path, cacheKey) ?? "";
-    let stamp = stampNow();
-    if (own && source.loadSent !== undefined) {
-      source.loadSent(path).then(
-        (image) => {
-          if (image === null) return;
-          if (!active || held !== null) {
-            image.release();
-            return;
-          }
-          sent = image;
-          setShown(image);
-        },
-        () => undefined,
-      );
-    }
-    const load = () => {
-      attempt += 1;
-      const mine = attempt;
-      setLoading(true);
-      source.load(ids, path, cacheKey, { publicAddress: thumbUrl }).then(
-        (image) => {
-          if (!active || mine !== attempt) {
-            image?.release();
-            return;
-          }
-          setLoading(false);
-          if (image === null) return;
-          held = image;
-          setShown(image);
-          sent?.release();
-          sent = null;
-        },
-        () => {
-          if (active && mine === attempt) setLoading(false);
-        },
-      );
-    };
-    load();
-    const stop = source.listen?.(() => {
-      if (!active) return;
-      const now = stampNow();
-      if (now === stamp) {
-        if (held !== null) source.recheck?.(ids, path, cacheKey);
-        return;
-      }
-      stamp = now;
-      if (held !== null) {
-        held.release();
-        held = null;
-        setShown(sent);
-      }
-      load();
-    });
-    return () => {
-      active = false;
-      stop?.();
-      held?.release();
-      sent?.release();
-    };
-  }, [media.privateImages, conversationId, messageId, path, own, thumbUrl]);
-  const display =
-    props.box ??
-    chatImageBoxSize(props.maxWidth, props.mediaWidth ?? 0, props.mediaHeight ?? 0, props.bounds);
-  // A framed image (one given its bounds) takes the bubble's media frame: its display size as the
-  // natural size, held between min(74, frame height) and the frame height.
-  const frame =
-    props.box === undefined && props.bounds !== undefined
-      ? {
-          naturalWidth: display.width,
-          naturalHeight: display.height,
-          minHeight: Math.min(chatImageFrameMinHeight, props.bounds.height),
-          maxHeight: props.bounds.height,
-        }
-      : null;
-  const size = frame === null ? display : chatBubbleMediaFrameBox(frame);
-  const fit = props.fit ?? (frame === null ? "contain" : "cover");
-  const image = (
-    <span
-      className="chat-private-image"
-      data-key={`chat-image-${messageId}`}
-      data-shown={shown !== null}
-      style={{ width: size.width, height: size.height, borderRadius: chatRadiusCss(props.radius) }}
-    >
-      {shown !== null ? (
-        <img
-          className={`chat-private-image__img chat-private-image__img--${fit}`}
-          src={shown.url}
-          alt="图片"
-        />
-      ) : loading ? (
-        <ChatImageLoadingPlaceholder compact={Math.min(size.width, size.height) < compactPlaceholderBelow} />
-      ) : (
-        <MediaIcon kind="image" size={24} />
-      )}
-    </span>
-  );
-  return frame === null ? image : <ChatBubbleMediaFrame {...frame}>{image}</ChatBubbleMediaFrame>;
-}
-
-/** The least height of a framed image, or its frame's height when that is lower. */
-const chatImageFrameMinHeight = 74;
-
-export interface ChatBubbleMediaFrameProps {
-  readonly naturalWidth: number;
-  readonly naturalHeight: number;
-  readonly minHeight: number;
-  readonly maxHeight: number;
-  /**
-   * The widest the bubble lets it be; its natural width unless given, since a media bubble
-   * shrinks to the width of what it holds.
-   */
-  readonly maxWidth?: number;
-  readonly children: ReactNode;
-}
-
-function chatBubbleMediaFrameBox(frame: Omit<ChatBubbleMediaFrameProps, "children">): {
-  width: number;
-  height: number;
-} {
-  return chatBubbleMediaFrameSize(frame, {
-    minWidth: 0,
-    maxWidth: frame.maxWidth ?? frame.naturalWidth,
-    minHeight: 0,
-    maxHeight: Number.POSITIVE_INFINITY,
-  });
-}
-
-/**
- * A single media bubble's box: as wide as allowed, as high as that width gives at the media's
- * aspect within minHeight..maxHeight; what it holds fills it exactly.
- */
-export function ChatBubbleMediaFrame({ children, ...frame }: ChatBubbleMediaFrameProps) {
-  const size = chatBubbleMediaFrameBox(frame);
-  return (
-    <span
-      className="chat-bubble-media-frame"
-      data-key="chat-bubble-media-frame"
-      style={{ width: size.width, height: size.height }}
-    >
-      {children}
-    </span>
-  );
-}
 
 const mediaIconPaths = {
   image:
@@ -881,14 +644,15 @@ export function ChatAlbumGrid({ members, width, conversationId, spacing = 2 }: C
               />
             ) : (
               <PrivateChatImage
-                content={m.content}
+                mediaKey={m.content}
                 ids={{ conversationId, messageId: m.id }}
                 maxWidth={frame.width}
-                box={{ width: frame.width, height: frame.height }}
-                radius={0}
-                own={m.isSelf}
-                thumbUrl={m.thumbUrl}
+                fixedSize={{ width: frame.width, height: frame.height }}
                 fit="cover"
+                inGallery
+                radius={0}
+                mediaUrl={m.mediaUrl}
+                thumbUrl={m.thumbUrl}
               />
             )}
           </span>
