@@ -232,3 +232,26 @@ test("the first picture flies in from its bubble and lands in its place", async 
   expect(landed!.y + landed!.height / 2 + dy!).toBeCloseTo(bubble!.y + bubble!.height / 2, 0);
   expect(landed!.width * sx!).toBeCloseTo(bubble!.width, 0);
 });
+
+test("closing, the shown picture flies back onto its bubble over the fading viewer", async () => {
+  await expect
+    .poll(() => key("harness-picture-0").evaluate((p) => p.getAnimations().length), { timeout: 5_000 })
+    .toBe(0);
+  await swipe({ x: 195, y: 300 }, { dx: 0, dy: 150 }, { moves: 20, everyMs: 30, holdMs: 120 });
+  await expect
+    .poll(() => page.locator("body").getAttribute("data-last-flight"), { timeout: 5_000 })
+    .toContain("chat-image-viewer-hero-flyer");
+  const flight = JSON.parse((await page.locator("body").getAttribute("data-last-flight")) ?? "{}") as {
+    to: string;
+    box: { x: number; y: number; width: number; height: number };
+  };
+  const bubble = await key("harness-bubble").boundingBox();
+  const [, dx, dy, sx] = /translate\((.+)px, (.+)px\) scale\((.+), .+\)/.exec(flight.to)!.map(Number);
+  // It starts where the dragged picture was (150 px down) and ends on the bubble's box.
+  expect(flight.box.y).toBeGreaterThan(100);
+  expect(flight.box.x + flight.box.width / 2 + dx!).toBeCloseTo(bubble!.x + bubble!.width / 2, 0);
+  expect(flight.box.y + flight.box.height / 2 + dy!).toBeCloseTo(bubble!.y + bubble!.height / 2, 0);
+  expect(flight.box.width * sx!).toBeCloseTo(bubble!.width, 0);
+  await expect.poll(dismissed, { timeout: 5_000 }).toBe("true");
+  await expect.poll(() => key("chat-image-viewer-hero-flyer").count(), { timeout: 5_000 }).toBe(0);
+});

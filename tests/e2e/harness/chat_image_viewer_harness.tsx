@@ -3,11 +3,12 @@
 // Each page is a picture with two buttons of its own, which take their pointer for themselves:
 // "放大" reports the page zoomed in (or out again), and a counter the test raises to see that a page keeps its state. The items carry a
 // sender and time, a reply and a delete that always succeeds. The first picture flies in from a
-// small copy of it on the page under the viewer (as from a bubble), marked "harness-bubble". The page's container reports what
+// small copy of it on the page under the viewer (as from a bubble), marked "harness-bubble", and back onto it as the viewer closes. The page's container reports what
 // the viewer did: `data-dismissed="true"` once it closed, `data-replied` the item replied to.
 import "../../../src/app.css";
 import { StrictMode, useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
+import { chatImageHeroRegistry } from "../../../src/features/chat/conversation/views/bubbles/chat_image_hero_registry.ts";
 import { useChatImageHeroFlightIn } from "../../../src/features/chat/conversation/views/gallery/chat_image_hero_flight.ts";
 import { openChatMediaViewer } from "../../../src/features/chat/conversation/views/gallery/chat_media_viewer.tsx";
 import type {
@@ -32,12 +33,28 @@ import { runHarness } from "./harness_start.ts";
 
 const frames = new WebLayoutObservers();
 
-/** The browser's element animations, each flight's first frame noted on its element ("data-flight-from"). */
+/**
+ * The browser's element animations, each flight's first frame noted on its element
+ * ("data-flight-from"); the last flight's element, box and last frame are noted on the body as
+ * JSON ("data-last-flight"), as its element may be gone before a test reads it.
+ */
 const webAnimations = new WebElementAnimations();
 const animations: ElementAnimations = {
   play(element, keyframes, timing) {
     const first = keyframes[0]?.transform;
-    if (first !== undefined) element.setAttribute("data-flight-from", first);
+    const last = keyframes.at(-1)?.transform;
+    if (first !== undefined && last !== undefined) {
+      element.setAttribute("data-flight-from", first);
+      const box = element.getBoundingClientRect();
+      document.body.setAttribute(
+        "data-last-flight",
+        JSON.stringify({
+          key: element.getAttribute("data-key"),
+          to: last,
+          box: { x: box.x, y: box.y, width: box.width, height: box.height },
+        }),
+      );
+    }
     return webAnimations.play(element, keyframes, timing);
   },
 };
@@ -127,6 +144,7 @@ function HarnessPage({
         src={url}
         alt={`第 ${itemIndex + 1} 张`}
         data-key={`harness-picture-${itemIndex}`}
+        data-hero-tag={`harness-${itemIndex}`}
         style={{ width: "100%", pointerEvents: "none" }}
         onLoad={() => setLoaded(true)}
       />
@@ -150,10 +168,22 @@ function HarnessPage({
 }
 
 function Home({ url }: { url: string }) {
+  // The bubble the first picture flies back to, registered as a conversation's bubble registers.
+  const bubble = useRef<HTMLImageElement>(null);
+  useEffect(() => {
+    const element = bubble.current;
+    return element === null ? undefined : chatImageHeroRegistry.register("harness-0", element);
+  }, []);
   return (
     <div style={{ padding: 16 }}>
       <p>会话</p>
-      <img src={url} alt="" data-key="harness-bubble" style={{ width: 120, height: 80, marginTop: 400 }} />
+      <img
+        ref={bubble}
+        src={url}
+        alt=""
+        data-key="harness-bubble"
+        style={{ width: 120, height: 80, marginTop: 400 }}
+      />
     </div>
   );
 }

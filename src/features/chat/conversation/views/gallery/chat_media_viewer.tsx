@@ -11,6 +11,7 @@
 import "./chat_media_viewer.css";
 import {
   type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
   type RefObject,
   useContext,
   useEffect,
@@ -25,6 +26,7 @@ import { PopupRoute } from "../../../../../platform/navigation/app_route.ts";
 import { usePageController } from "../../../../../platform/navigation/route_context.ts";
 import {
   type ElementAnimationRun,
+  type ElementAnimations,
   type ElementKeyframe,
   useElementAnimations,
 } from "../../../../../platform/views/element_animations.ts";
@@ -32,11 +34,13 @@ import { useLayoutObservers } from "../../../../../platform/views/layout_observe
 import { MotionPreferencesContext } from "../../../../../platform/views/motion_preferences.ts";
 import type { ChatImageViewerItemInfo } from "../../../media/chat_image_gallery.ts";
 import { chatEaseOutCubic, chatEaseOutCubicCss } from "../../timeline/chat_animation_controller.ts";
+import { chatImageHeroRegistry } from "../bubbles/chat_image_hero_registry.ts";
 import { useChatMotionDuration } from "../bubbles/chat_motion.ts";
 import { ChatGalleryPageView, useChatGestureSurfaceElement } from "./chat_gallery_page_view.tsx";
 import { ChatGestureSurface } from "./chat_gesture_arena.ts";
 import { _ViewerTitle, _ViewerToast, ChatGlassPill, ChatViewerControlButton } from "./chat_glass_chrome.tsx";
 import { ChatImageDismissGestureRecognizer } from "./chat_image_dismiss_gesture.ts";
+import { chatImageHeroFlight } from "./chat_image_hero_flight.ts";
 import { type ChatImageViewerSystemUi, chatViewerFullscreenUi } from "./chat_image_viewer_drag.ts";
 import { ChatImageViewerState, type ChatViewerMenuValue } from "./chat_media_viewer_state.ts";
 import type { ChatImageViewerPageBuilder, ChatMediaViewerOpenOptions } from "./chat_media_viewer_types.ts";
@@ -190,6 +194,7 @@ export function ChatImageViewer({
     onLongPress: (x, y) => state.openMenu({ left: x, top: y, width: 0 }),
   });
   useChatViewerFade(root, closing, fadeMs, curve, animations);
+  const flyer = useChatViewerHeroFlightOut(root, pageArea, closing, state.position, fadeMs, animations);
 
   const order = state.order;
   // The pages are built once per order: drags and fades redraw the viewer, not its pages.
@@ -215,103 +220,106 @@ export function ChatImageViewer({
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: Escape closes the viewer from anywhere in it
-    <div
-      ref={root}
-      className="chat-media-viewer"
-      data-key="chat-image-viewer"
-      data-closing={closing}
-      data-dragging={state.drag.dragging}
-      data-offset-y={dy}
-      data-position={state.position}
-      data-item={state.currentIndex.value}
-      data-zoomed={zoomed}
-      onKeyDown={onKeyDown}
-      // A long press is the viewer's own menu, never the browser's.
-      onContextMenu={(event) => event.preventDefault()}
-    >
-      <div className="chat-media-viewer__background" style={{ opacity: state.drag.backgroundOpacity }} />
+    <>
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: Escape closes the viewer from anywhere in it */}
       <div
-        ref={pageArea}
-        className="chat-media-viewer__page-area"
-        data-key="chat-image-viewer-page-area"
-        style={{ transform: `translate(${dx}px, ${dy}px)` }}
+        ref={root}
+        className="chat-media-viewer"
+        data-key="chat-image-viewer"
+        data-closing={closing}
+        data-dragging={state.drag.dragging}
+        data-offset-y={dy}
+        data-position={state.position}
+        data-item={state.currentIndex.value}
+        data-zoomed={zoomed}
+        onKeyDown={onKeyDown}
+        // A long press is the viewer's own menu, never the browser's.
+        onContextMenu={(event) => event.preventDefault()}
       >
-        <div className="chat-media-viewer__pages" data-key="chat-image-viewer-pages">
-          <ChatGalleryPageView pager={state.pager} surface={surface} pages={pages} pageKeys={order} />
-        </div>
-      </div>
-      <div
-        className="chat-media-viewer__controls"
-        data-key="chat-image-viewer-controls"
-        data-shown={shown}
-        data-touchable={shown && !state.drag.dragging}
-        aria-hidden={shown ? undefined : true}
-        style={{ opacity: shown ? 1 : 0, transition: `opacity ${controlsFadeMs}ms ${chatEaseOutCubicCss}` }}
-      >
-        <div className="chat-media-viewer__controls-fade" style={{ opacity: controlsFade }}>
-          <div className="chat-media-viewer__top-bar">
-            <span data-key="chat-image-viewer-back">
-              <ChatViewerControlButton control="back" onTap={() => state.drag._dismiss()} />
-            </span>
-            <span className="chat-media-viewer__title" data-key="chat-image-viewer-title">
-              {info === null ? null : (
-                <_ViewerTitle
-                  title={info.senderLabel}
-                  subtitle={info.timeLabel}
-                  onTap={
-                    info.onViewInChat === null
-                      ? null
-                      : () => {
-                          const onViewInChat = info.onViewInChat;
-                          if (onViewInChat !== null) state.closeThen(onViewInChat);
-                        }
-                  }
-                />
-              )}
-            </span>
-            <span ref={moreButton} data-key="chat-image-viewer-more">
-              <ChatViewerControlButton control="more" onTap={openMenuUnderMore} />
-            </span>
-          </div>
-          <div className="chat-media-viewer__bottom-bar">
-            {info?.onForward ? (
-              <span data-key="chat-image-viewer-forward">
-                <ChatViewerControlButton control="forward" onTap={() => void state.forward()} />
-              </span>
-            ) : null}
-            <span className="chat-media-viewer__gap" />
-            {info?.onDelete ? (
-              <span data-key="chat-image-viewer-delete">
-                <ChatViewerControlButton control="delete" onTap={() => void state.delete()} />
-              </span>
-            ) : null}
-          </div>
-        </div>
-      </div>
-      {state.hasCounter ? (
+        <div className="chat-media-viewer__background" style={{ opacity: state.drag.backgroundOpacity }} />
         <div
-          className="chat-media-viewer__counter"
-          data-key="chat-image-viewer-counter-opacity"
-          data-shown={state.counterShown}
-          style={{ opacity: state.counterShown ? controlsFade : 0 }}
+          ref={pageArea}
+          className="chat-media-viewer__page-area"
+          data-key="chat-image-viewer-page-area"
+          style={{ transform: `translate(${dx}px, ${dy}px)` }}
         >
-          <ChatGlassPill>
-            <span data-key="chat-image-viewer-counter">{state.counterText}</span>
-          </ChatGlassPill>
+          <div className="chat-media-viewer__pages" data-key="chat-image-viewer-pages">
+            <ChatGalleryPageView pager={state.pager} surface={surface} pages={pages} pageKeys={order} />
+          </div>
         </div>
-      ) : null}
-      {state.toast === null ? null : (
-        <div className="chat-media-viewer__toast" data-key="chat-image-viewer-toast">
-          <_ViewerToast
-            message={state.toast.message}
-            actionLabel={state.toast.actionLabel}
-            onAction={() => state.runToastAction()}
-          />
+        <div
+          className="chat-media-viewer__controls"
+          data-key="chat-image-viewer-controls"
+          data-shown={shown}
+          data-touchable={shown && !state.drag.dragging}
+          aria-hidden={shown ? undefined : true}
+          style={{ opacity: shown ? 1 : 0, transition: `opacity ${controlsFadeMs}ms ${chatEaseOutCubicCss}` }}
+        >
+          <div className="chat-media-viewer__controls-fade" style={{ opacity: controlsFade }}>
+            <div className="chat-media-viewer__top-bar">
+              <span data-key="chat-image-viewer-back">
+                <ChatViewerControlButton control="back" onTap={() => state.drag._dismiss()} />
+              </span>
+              <span className="chat-media-viewer__title" data-key="chat-image-viewer-title">
+                {info === null ? null : (
+                  <_ViewerTitle
+                    title={info.senderLabel}
+                    subtitle={info.timeLabel}
+                    onTap={
+                      info.onViewInChat === null
+                        ? null
+                        : () => {
+                            const onViewInChat = info.onViewInChat;
+                            if (onViewInChat !== null) state.closeThen(onViewInChat);
+                          }
+                    }
+                  />
+                )}
+              </span>
+              <span ref={moreButton} data-key="chat-image-viewer-more">
+                <ChatViewerControlButton control="more" onTap={openMenuUnderMore} />
+              </span>
+            </div>
+            <div className="chat-media-viewer__bottom-bar">
+              {info?.onForward ? (
+                <span data-key="chat-image-viewer-forward">
+                  <ChatViewerControlButton control="forward" onTap={() => void state.forward()} />
+                </span>
+              ) : null}
+              <span className="chat-media-viewer__gap" />
+              {info?.onDelete ? (
+                <span data-key="chat-image-viewer-delete">
+                  <ChatViewerControlButton control="delete" onTap={() => void state.delete()} />
+                </span>
+              ) : null}
+            </div>
+          </div>
         </div>
-      )}
-      {state.menu === null ? null : <ChatViewerMenuLayer state={state} />}
-    </div>
+        {state.hasCounter ? (
+          <div
+            className="chat-media-viewer__counter"
+            data-key="chat-image-viewer-counter-opacity"
+            data-shown={state.counterShown}
+            style={{ opacity: state.counterShown ? controlsFade : 0 }}
+          >
+            <ChatGlassPill>
+              <span data-key="chat-image-viewer-counter">{state.counterText}</span>
+            </ChatGlassPill>
+          </div>
+        ) : null}
+        {state.toast === null ? null : (
+          <div className="chat-media-viewer__toast" data-key="chat-image-viewer-toast">
+            <_ViewerToast
+              message={state.toast.message}
+              actionLabel={state.toast.actionLabel}
+              onAction={() => state.runToastAction()}
+            />
+          </div>
+        )}
+        {state.menu === null ? null : <ChatViewerMenuLayer state={state} />}
+      </div>
+      {flyer}
+    </>
   );
 }
 
@@ -496,4 +504,71 @@ function useChatViewerFade(
       };
     }
   }, [ref, closing, durationMs, curve, animations]);
+}
+
+interface ChatViewerFlyer {
+  readonly src: string;
+  readonly bubble: Element;
+  readonly left: number;
+  readonly top: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * As the viewer starts closing, the shown page's picture flies back onto the bubble it came from
+ * (the one registered under its `data-hero-tag`). The flying copy is drawn beside the viewer, not
+ * in it, so the viewer's fade does not take it along; the page's own picture is hidden meanwhile.
+ * Nothing flies when the bubble is not mounted or motion is reduced: the fade alone closes.
+ */
+function useChatViewerHeroFlightOut(
+  root: RefObject<HTMLElement | null>,
+  pageArea: RefObject<HTMLElement | null>,
+  closing: boolean,
+  position: number,
+  durationMs: number,
+  animations: ElementAnimations,
+): ReactNode {
+  const [flyer, setFlyer] = useState<ChatViewerFlyer | null>(null);
+  const element = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    if (!closing || durationMs <= 0) return;
+    const origin = root.current?.getBoundingClientRect();
+    const picture = pageArea.current?.querySelector<HTMLImageElement>(
+      `[data-key="chat-gallery-page-${position}"] img[data-hero-tag]`,
+    );
+    const tag = picture?.getAttribute("data-hero-tag");
+    if (origin === undefined || picture == null || !tag) return;
+    const bubble = chatImageHeroRegistry.elementOf(tag);
+    const box = picture.getBoundingClientRect();
+    if (bubble === null || !bubble.isConnected || !(box.width > 0 && box.height > 0)) return;
+    picture.style.visibility = "hidden";
+    setFlyer({
+      src: picture.currentSrc || picture.src,
+      bubble,
+      left: box.left - origin.left,
+      top: box.top - origin.top,
+      width: box.width,
+      height: box.height,
+    });
+    // Held only until the viewer goes; its route's layer goes with it.
+  }, [closing, durationMs, position, root, pageArea]);
+  useLayoutEffect(() => {
+    const flying = element.current;
+    if (flyer === null || flying === null) return;
+    chatImageHeroFlight({ animations, bubble: flyer.bubble, page: flying, direction: "out", durationMs });
+  }, [flyer, animations, durationMs]);
+  if (flyer === null) return null;
+  return (
+    <img
+      ref={element}
+      className="chat-media-viewer__hero-flyer"
+      data-key="chat-image-viewer-hero-flyer"
+      src={flyer.src}
+      alt=""
+      aria-hidden={true}
+      draggable={false}
+      style={{ left: flyer.left, top: flyer.top, width: flyer.width, height: flyer.height }}
+    />
+  );
 }
