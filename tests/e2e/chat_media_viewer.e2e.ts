@@ -5,7 +5,8 @@
 // with its sender and time; a finger's drag moves it exactly one page and shows the counter;
 // "在聊天中查看" closes it on the message, highlighted. A failing original keeps the thumbnail with
 // its retry notice; "保存到相册" downloads the picture; a double tap zooms, and the pager then
-// stays; a downward drag closes the viewer; a preview too large to read offers the original, and a reply's
+// stays; a picture the member is refused after a new connection turns into the revoked alert; a
+// downward drag closes the viewer; a preview too large to read offers the original, and a reply's
 // quote and a channel post show their pictures. The finger is Chromium's own touch input.
 import type { CDPSession, Page } from "playwright-core";
 import { expect, test } from "vitest";
@@ -230,6 +231,35 @@ test("a failing original keeps the thumbnail with a retry; saved, zoomed without
   await expect.poll(() => viewer(tab).count(), { timeout: 10_000 }).toBe(0);
   // The browser's line for the original's refused GET is the only one.
   expect(unexpectedErrors(screen.errors).filter((text) => !/status of 500/.test(text))).toEqual([]);
+  await screen.close();
+});
+
+test("a picture the member is refused after a new connection turns into the revoked alert, whose 关闭 closes the viewer", async () => {
+  const { screen, thread } = await openThread();
+  const [, newer] = thread.singles;
+  const { page: tab } = screen;
+  await shown(tab, newer);
+  await openViewer(screen, newer);
+  await placeholder(screen, "false");
+
+  // The page's chat socket is up; closed, it connects again, and its new "auth_ok" has the page
+  // check its pictures again. The back end still lists the message, so the page authorises it
+  // again from its reloaded window; the access checks answer only after that, so the refusal is
+  // the last word and the page stays on the alert (a re-authorisation after the refusal would
+  // resume it).
+  const connections = async () =>
+    ((await devControl("GET", "/chat/connections")) as { memberId: number | null }[]).filter(
+      (connection) => connection.memberId === demoMember,
+    ).length;
+  await expect.poll(connections, { timeout: 15_000 }).toBeGreaterThan(0);
+  await devControl("POST", "/media/head-delay", { ms: 2_000 });
+  await devControl("POST", "/media/access", { memberId: demoMember, path: newer.path, status: 403 });
+  await devControl("POST", "/chat/close", { memberId: demoMember });
+  const alert = tab.getByRole("alertdialog", { name: "图片授权已变化，请关闭后重试" });
+  await alert.waitFor({ timeout: 20_000 });
+  await alert.getByRole("button", { name: "关闭" }).tap();
+  await expect.poll(() => viewer(tab).count(), { timeout: 10_000 }).toBe(0);
+  expect(unexpectedErrors(screen.errors)).toEqual([]);
   await screen.close();
 });
 
