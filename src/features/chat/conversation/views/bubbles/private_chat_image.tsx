@@ -20,7 +20,6 @@ import { imageLoader } from "../../../../../platform/images/image_loader.ts";
 import {
   _decodeWidth,
   type ChatBubbleImageSizing,
-  type ChatImageFit,
   type ChatImageSize,
   chatBubbleImageLetterboxed,
 } from "../../../media/chat_bubble_image_size.ts";
@@ -44,30 +43,18 @@ import {
 import { chatImageHeroRegistry } from "./chat_image_hero_registry.ts";
 import { useChatMotionDuration } from "./chat_motion.ts";
 
-export interface PrivateChatImageProps {
+/** The image bubble: its sizing (`maxWidth`, `fixedSize`, `fit`, `aspectRatio`, the declared size, `bounds`) and what it shows. */
+export interface PrivateChatImageProps extends ChatBubbleImageSizing {
   /** The message's media path: identifies the original image. */
   readonly mediaKey: string;
   /** The message's target; 0 where the screen has none. */
   readonly ids: ChatImageMessageIds;
-  /** The widest the bubble may be. */
-  readonly maxWidth: number;
   /** Keep the result in the page's memory and the shared disk cache (the default). */
   readonly retainResult?: boolean;
   /** Without the page's authorisation, read through the checked disk copies. */
   readonly checkedCache?: boolean;
   /** Part of the page's gallery: the picture flies into the viewer, which pages through it. */
   readonly inGallery?: boolean;
-  /** An exact box for the image (album cells, channel posts). */
-  readonly fixedSize?: ChatImageSize;
-  /** Cover is honoured only together with `fixedSize`. */
-  readonly fit?: ChatImageFit;
-  /** Width / height to assume inside `fixedSize` while the real size is unknown. */
-  readonly aspectRatio?: number;
-  /** The size the message declares. */
-  readonly mediaWidth?: number;
-  readonly mediaHeight?: number;
-  /** The largest box the bubble may take (conversation bubbles). */
-  readonly bounds?: ChatImageSize;
   /** Lay the image out in the bubble's media frame; only with `bounds`. */
   readonly framed?: boolean;
   /** The message's public direct addresses of the original and of the thumbnail. */

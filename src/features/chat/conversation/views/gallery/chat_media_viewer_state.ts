@@ -11,13 +11,10 @@
 
 import { ChangeNotifier } from "../../../../../platform/foundation/change_notifier.ts";
 import { type ValueListenable, ValueNotifier } from "../../../../../platform/foundation/value_notifier.ts";
-import type { LayoutObservers } from "../../../../../platform/views/layout_observers.ts";
-import type { MotionPreferences } from "../../../../../platform/views/motion_preferences.ts";
 import type { ChatImageViewerItemInfo } from "../../../media/chat_image_gallery.ts";
-import type { ChatAnimationClock } from "../../timeline/chat_animation_controller.ts";
 import { ChatGalleryPager } from "./chat_gallery_pager.ts";
 import type { ChatGestureArena } from "./chat_gesture_arena.ts";
-import { ChatImageViewerDragState, type ChatImageViewerSystemUi } from "./chat_image_viewer_drag.ts";
+import { type ChatImageViewerDragOptions, ChatImageViewerDragState } from "./chat_image_viewer_drag.ts";
 import type {
   ChatImageSaveResult,
   ChatImageViewerPageActions,
@@ -77,7 +74,8 @@ export function chatViewerMenuItems(
   return items;
 }
 
-export interface ChatImageViewerStateOptions {
+/** The drag's options (screen height, motion, frames, clock, pop, system bars) and the viewer's own. */
+export interface ChatImageViewerStateOptions extends ChatImageViewerDragOptions {
   /** The number of items at opening, at least 1. */
   readonly itemCount: number;
   readonly initialIndex: number;
@@ -85,13 +83,6 @@ export interface ChatImageViewerStateOptions {
   readonly infoResolver: ((itemIndex: number) => ChatImageViewerItemInfo | null) | null;
   /** The arena the pager's drag and the dismiss drag share. */
   readonly arena: ChatGestureArena;
-  readonly screenHeight: () => number;
-  readonly motion: MotionPreferences | null;
-  readonly frames: LayoutObservers;
-  readonly now?: ChatAnimationClock;
-  /** Pops the viewer's route. */
-  readonly pop: () => void;
-  readonly systemUi: ChatImageViewerSystemUi;
   /** The app's page in the system settings; none: "去设置" opens nothing. */
   readonly openSettings?: () => Promise<void>;
 }
