@@ -912,7 +912,13 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   /** Whether swiping this row starts a reply. */
   canSwipeReply(message: ChatMessage, local: boolean): boolean {
     return chatCanSwipeReply(
-      { isChannel: this.#params.isChannel, canSend: this.canSend, selecting: false },
+      {
+        isChannel: this.#params.isChannel,
+        canSend: this.canSend,
+        blocked: this.moderation.blocked,
+        selecting: false,
+        forwarding: false,
+      },
       message,
       local,
     );

@@ -18,7 +18,13 @@ export function chatGalleryFrom(screen: ChatConversationScreen): ChatConversatio
     mayReply: (message) =>
       !state.moderation.blocked &&
       chatCanSwipeReply(
-        { isChannel: screen.params.isChannel, canSend: state.canSend, selecting: false },
+        {
+          isChannel: screen.params.isChannel,
+          canSend: state.canSend,
+          blocked: state.moderation.blocked,
+          selecting: false,
+          forwarding: false,
+        },
         message,
         false,
       ),

@@ -13,7 +13,6 @@ import {
   chatCanQuickReact,
   chatCanSwipeReply,
   chatQuickReactionFailedText,
-  chatReactionsWithOwn,
 } from "./chat_conversation_replies.ts";
 
 const r = (emoji: string, count: number, reacted = false) => new ChatReaction(emoji, count, reacted);
@@ -21,12 +20,14 @@ const shown = (list: readonly ChatReaction[]) =>
   list.map((x) => `${x.emoji}${x.count}${x.reacted ? "*" : ""}`);
 
 describe("which rows offer the shortcuts", () => {
-  const open = { isChannel: false, canSend: true, selecting: false };
+  const open = { isChannel: false, canSend: true, blocked: false, selecting: false, forwarding: false };
   test.each<[string, Partial<typeof open>, Record<string, unknown>, boolean, boolean]>([
     ["a message of a chat the member may write to", {}, {}, false, true],
     ["in a channel", { isChannel: true }, {}, false, false],
     ["while the member may not send", { canSend: false }, {}, false, false],
+    ["while the member is barred", { blocked: true }, {}, false, false],
     ["while selecting", { selecting: true }, {}, false, false],
+    ["while a forward batch is sent", { forwarding: true }, {}, false, false],
     ["a local message", {}, {}, true, false],
     ["a revoked message", {}, { is_revoked: true }, false, false],
     ["a system line", {}, { sender_source: "system" }, false, false],
@@ -48,16 +49,86 @@ describe("which rows offer the shortcuts", () => {
   });
 });
 
+// A server that records what it was asked and answers only when told to.
+function heldServer() {
+  const asked: string[] = [];
+  let answer: (list: readonly ChatReaction[]) => void = () => {};
+  let refuse: () => void = () => {};
+  const repository = {
+    setMessageReaction: (_conversation: bigint, _message: bigint, emoji: string) => {
+      asked.push(emoji);
+      return new Promise<readonly ChatReaction[]>((resolve, reject) => {
+        answer = resolve;
+        refuse = () => reject(new Error("refused"));
+      });
+    },
+  };
+  return {
+    repository,
+    asked,
+    answer: (list: readonly ChatReaction[]) => answer(list),
+    refuse: () => refuse(),
+  };
+}
+
+function heldScreen(message: ChatMessage) {
+  const server = heldServer();
+  const seen: string[][] = [];
+  const toasts: string[] = [];
+  const reactions = new ChatQuickReactions({
+    conversationId: () => 1n,
+    repository: () => server.repository,
+    loadedMessage: () => message,
+    viewGeneration: () => 1,
+    toast: (text) => toasts.push(text),
+    replaceReactions: (_id, list) => {
+      seen.push(shown(list));
+      return true;
+    },
+  });
+  return { reactions, server, seen, toasts };
+}
+
 describe("the member's one reaction", () => {
-  test.each<[string, ChatReaction[], string, string[]]>([
-    ["a first reaction", [], "👍", ["👍1*"]],
-    ["joining others", [r("👍", 2), r("😄", 1)], "👍", ["👍3*", "😄1"]],
-    ["moving from another emoji", [r("😄", 2, true), r("👍", 1)], "👍", ["😄1", "👍2*"]],
-    ["the last of an emoji goes", [r("😄", 1, true)], "👍", ["👍1*"]],
-    ["taking it back", [r("👍", 3, true)], "", ["👍2"]],
-    ["taking back the only one", [r("👍", 1, true)], "", []],
-  ])("%s", (_case, before, emoji, after) => {
-    expect(shown(chatReactionsWithOwn(before, emoji))).toEqual(after);
+  test.each<[string, ChatReaction[], string, string, string[]]>([
+    ["a first reaction", [], "👍", "👍", ["👍1*"]],
+    ["joining others", [r("👍", 2), r("😄", 1)], "👍", "👍", ["👍3*", "😄1"]],
+    ["moving from another emoji", [r("😄", 2, true), r("👍", 1)], "👍", "👍", ["👍2*", "😄1"]],
+    ["the last of an emoji goes", [r("😄", 1, true)], "👍", "👍", ["👍1*"]],
+    ["taking it back", [r("👍", 3, true)], "👍", "", ["👍2"]],
+    ["taking back the only one", [r("👍", 1, true)], "👍", "", []],
+    ["another quick emoji than the thumbs-up", [r("👍", 1)], "🔥", "🔥", ["👍1", "🔥1*"]],
+  ])("%s", async (_case, before, tapped, asked, after) => {
+    const message = chatTestMessage(3, {}).copyWith({ reactions: before });
+    const page = heldScreen(message);
+    const done = page.reactions.toggle(message, tapped);
+    expect(page.server.asked).toEqual([asked]);
+    expect(page.seen).toEqual([after]);
+    page.server.answer([]);
+    await done;
+  });
+
+  test("the server's answer is shown sorted", async () => {
+    const message = chatTestMessage(3, {});
+    const page = heldScreen(message);
+    const done = page.reactions.toggle(message);
+    page.server.answer([r("🔥", 1), r("😂", 2), r("👍", 2, true)]);
+    await done;
+    expect(page.seen.at(-1)).toEqual(["👍2*", "😂2", "🔥1"]);
+    expect(page.toasts).toEqual([]);
+  });
+
+  test("a refusal puts back the list as it was shown", async () => {
+    const message = chatTestMessage(3, {}).copyWith({ reactions: [r("🔥", 1), r("👍", 2)] });
+    const page = heldScreen(message);
+    const done = page.reactions.toggle(message);
+    page.server.refuse();
+    await done;
+    expect(page.seen).toEqual([
+      ["👍3*", "🔥1"],
+      ["🔥1", "👍2"],
+    ]);
+    expect(page.toasts).toEqual([chatQuickReactionFailedText]);
   });
 });
 

@@ -1,13 +1,18 @@
 // The two shortcuts a member has on a message row: swiping it to reply, and a double tap that
 // gives it the quick reaction (a thumbs-up, or takes it back). The rules say which rows offer
-// them; `ChatQuickReactions` applies the reaction at once on screen and then asks the server,
-// whose answer is the message's new list. One change per message runs at a time, so a burst of
-// double taps cannot leave the screen and the server disagreeing; a failure puts the list back
-// and says so.
+// them; `ChatQuickReactions` shows the predicted summary at once and then asks the server, whose
+// answer, sorted for display, is the message's new list. One change per message runs at a time,
+// so a burst of double taps cannot leave the screen and the server disagreeing; a failure puts
+// the list back and says so.
 
 import { ChatComposerDraftReply } from "../../records/messages/chat_composer_draft.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
-import { ChatReaction } from "../../records/messages/chat_reaction.ts";
+import type { ChatReaction } from "../../records/messages/chat_reaction.ts";
+import {
+  chatNextReaction,
+  chatOptimisticReactions,
+  chatSortReactions,
+} from "../../records/messages/chat_reaction_rules.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
 import { isChatSystemMessage } from "../timeline/chat_message_bubble_rules.ts";
 
@@ -18,8 +23,12 @@ export interface ChatReplyGestureContext {
   readonly isChannel: boolean;
   /** Sending is allowed and the member is not restricted. */
   readonly canSend: boolean;
-  /** A multi-select or a forward batch is under way. */
+  /** The member is barred from this conversation. */
+  readonly blocked: boolean;
+  /** A multi-select is under way. */
   readonly selecting: boolean;
+  /** A forward batch is being sent. */
+  readonly forwarding: boolean;
 }
 
 /** Whether swiping this row starts a reply. */
@@ -31,7 +40,9 @@ export function chatCanSwipeReply(
   return (
     !context.isChannel &&
     context.canSend &&
+    !context.blocked &&
     !context.selecting &&
+    !context.forwarding &&
     !local &&
     !message.isRevoked &&
     !isChatSystemMessage(message)
@@ -55,30 +66,6 @@ export function chatCanQuickReact(message: ChatMessage): boolean {
     !isChatSystemMessage(message) &&
     !mediaTypes.has(message.contentType)
   );
-}
-
-/**
- * The list after the member's one reaction became `emoji` (none for an empty text): their old
- * reaction loses its count, the new one gains it, in the server's order with a new emoji last.
- */
-export function chatReactionsWithOwn(
-  reactions: readonly ChatReaction[],
-  emoji: string,
-): readonly ChatReaction[] {
-  const next: ChatReaction[] = [];
-  let placed = false;
-  for (const reaction of reactions) {
-    if (reaction.emoji === emoji && emoji !== "") {
-      placed = true;
-      next.push(reaction.reacted ? reaction : new ChatReaction(emoji, reaction.count + 1, true));
-    } else if (reaction.reacted) {
-      if (reaction.count > 1) next.push(new ChatReaction(reaction.emoji, reaction.count - 1, false));
-    } else {
-      next.push(reaction);
-    }
-  }
-  if (!placed && emoji !== "") next.push(new ChatReaction(emoji, 1, true));
-  return Object.freeze(next);
 }
 
 export interface ChatQuickReactionsHost {
@@ -108,15 +95,14 @@ export class ChatQuickReactions {
     if (repository === null || this.#running.has(message.id)) return;
     const shown = h.loadedMessage(message.id) ?? message;
     const before = shown.reactions;
-    const own = before.find((r) => r.reacted)?.emoji ?? "";
-    const wanted = own === emoji ? "" : emoji;
+    const wanted = chatNextReaction(before, emoji);
     const view = h.viewGeneration();
     const conversationId = h.conversationId();
     this.#running.add(message.id);
-    h.replaceReactions(message.id, chatReactionsWithOwn(before, wanted));
+    h.replaceReactions(message.id, chatOptimisticReactions(before, wanted));
     try {
       const answer = await repository.setMessageReaction(conversationId, message.id, wanted);
-      if (view === h.viewGeneration()) h.replaceReactions(message.id, answer);
+      if (view === h.viewGeneration()) h.replaceReactions(message.id, chatSortReactions(answer));
     } catch {
       if (view !== h.viewGeneration()) return;
       h.replaceReactions(message.id, before);
