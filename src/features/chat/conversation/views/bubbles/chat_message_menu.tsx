@@ -18,6 +18,19 @@ const pressSlopPx = 10;
 
 export type ChatMessageMenuAction = "edit";
 
+let contextMenuModule: Promise<unknown> | null = null;
+
+/**
+ * Starts loading the floating menu's code, once; a press starts it so the hold before the menu
+ * opens hides the load. A failed load is tried again by the next press.
+ */
+export function prefetchChatMessageContextMenu(): void {
+  if (contextMenuModule !== null) return;
+  contextMenuModule = import("./chat_message_context_menu.tsx").catch(() => {
+    contextMenuModule = null;
+  });
+}
+
 const actionLabels: Readonly<Record<ChatMessageMenuAction, string>> = { edit: "编辑" };
 
 /** What an element spreads on itself to become the area whose press opens the message menu. */
@@ -89,6 +102,7 @@ export function useChatMessageMenuArea(
     onPointerDown: (event) => {
       endPress();
       opened.current = false;
+      prefetchChatMessageContextMenu();
       // A mouse opens the menu with its secondary button, through the context menu.
       if (event.pointerType === "mouse") return;
       const target = event.currentTarget;
