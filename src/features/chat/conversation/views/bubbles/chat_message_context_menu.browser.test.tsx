@@ -35,7 +35,11 @@ function Conversation({ bubbleTop, ownSide }: { bubbleTop: number; ownSide: bool
   );
 }
 
-async function openOver(bubbleTop: number, ownSide: boolean) {
+async function openOver(
+  bubbleTop: number,
+  ownSide: boolean,
+  options: { viewport?: ManualViewportMetrics; press?: { x: number; y: number }; noTarget?: boolean } = {},
+) {
   const navigator = new AppNavigator({
     home: new PageRoute({
       name: "/screens/home",
@@ -43,7 +47,7 @@ async function openOver(bubbleTop: number, ownSide: boolean) {
     }),
   });
   const view = render(
-    <ViewportContext value={new ManualViewportMetrics(390, 0, 700)}>
+    <ViewportContext value={options.viewport ?? new ManualViewportMetrics(390, 0, 700)}>
       <div style={{ position: "fixed", left: 100, top: 30, width: 390, height: 700 }}>
         <div style={{ position: "relative", width: "100%", height: "100%" }}>
           <NavigatorView navigator={navigator} />
@@ -52,11 +56,11 @@ async function openOver(bubbleTop: number, ownSide: boolean) {
     </ViewportContext>,
   );
   const row = view.getByTestId("row");
-  const targetRect = chatMessageMenuTargetRect(row);
+  const targetRect = options.noTarget ? null : chatMessageMenuTargetRect(row);
   await act(async () => {
     void showChatMessageContextMenu(
       navigator,
-      { actions, ownSide, position: { x: 200, y: 200 }, currentReaction: "", targetRect },
+      { actions, ownSide, position: options.press ?? { x: 200, y: 200 }, currentReaction: "", targetRect },
       { motion: new ManualMotionPreferences(true) },
     );
   });
@@ -97,5 +101,17 @@ describe("the menu beside a real bubble", () => {
     const card = box('[data-key="chat-message-action-menu"]');
     expect([card.width, card.height]).toEqual([200, 44 * 2 + 12]);
     expect(box('[data-key="chat-message-reaction-bar"]').width).toBe(300);
+  });
+
+  test("without a target it stays inside the safe area and above the keyboard, the whole screen dimmed", async () => {
+    const viewport = new ManualViewportMetrics(390, 300, 700, { top: 20, right: 0, bottom: 34, left: 30 });
+    // A press at the navigator's bottom-left corner, in client coordinates.
+    const { box } = await openOver(100, false, { viewport, press: { x: 100, y: 730 }, noTarget: true });
+    const panel = box(".chat-message-menu-panel");
+    expect(panel.left).toBeCloseTo(100 + 30 + 8, 0);
+    expect(panel.bottom).toBeCloseTo(30 + 700 - 300 - 8, 0);
+    expect(document.querySelector(".chat-message-menu-scrim__hole")).toBeNull();
+    const dim = box('[data-key="chat-message-menu-scrim"]');
+    expect([dim.left, dim.top, dim.width, dim.height]).toEqual([100, 30, 390, 700]);
   });
 });
