@@ -1,12 +1,23 @@
 // The viewport as views need it: the layout width (phone layouts adapt to it), the layout height
-// (panels that stand in for the keyboard are bounded by it) and how much of the bottom the
-// on-screen keyboard covers (inputs and bars move above it). The web adapter measures
+// (panels that stand in for the keyboard are bounded by it), how much of the bottom the
+// on-screen keyboard covers (inputs and bars move above it) and the safe area the device's notch,
+// rounded corners and home indicator leave (floating panels keep inside it). The web adapter measures
 // the browser window; tests and Node use ManualViewportMetrics.
 
 import { createContext, useContext } from "react";
 import { useValue } from "../foundation/hooks.ts";
 import type { ValueListenable } from "../foundation/value_notifier.ts";
 import { ValueNotifier } from "../foundation/value_notifier.ts";
+
+/** Distances in CSS pixels from each edge of the layout viewport. */
+export interface ViewportInsets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export const noViewportInsets: ViewportInsets = Object.freeze({ top: 0, right: 0, bottom: 0, left: 0 });
 
 export interface ViewportMetrics {
   /** Layout width in CSS pixels. */
@@ -15,17 +26,29 @@ export interface ViewportMetrics {
   readonly height: ValueListenable<number>;
   /** Height in CSS pixels of the bottom strip the keyboard covers; 0 when it is closed. */
   readonly keyboardInset: ValueListenable<number>;
+  /** What the device's own furniture covers at each edge; none: nothing. */
+  readonly safeArea?: ValueListenable<ViewportInsets>;
 }
 
 export class ManualViewportMetrics implements ViewportMetrics {
   private readonly _width: ValueNotifier<number>;
   private readonly _height: ValueNotifier<number>;
   private readonly _keyboardInset: ValueNotifier<number>;
+  private readonly _safeArea: ValueNotifier<ViewportInsets>;
 
-  constructor(width = 390, keyboardInset = 0, height = 844) {
+  constructor(width = 390, keyboardInset = 0, height = 844, safeArea: ViewportInsets = noViewportInsets) {
     this._width = new ValueNotifier(width);
     this._keyboardInset = new ValueNotifier(keyboardInset);
     this._height = new ValueNotifier(height);
+    this._safeArea = new ValueNotifier(safeArea);
+  }
+
+  get safeArea(): ValueListenable<ViewportInsets> {
+    return this._safeArea;
+  }
+
+  setSafeArea(insets: ViewportInsets): void {
+    this._safeArea.value = insets;
   }
 
   get width(): ValueListenable<number> {
@@ -66,4 +89,11 @@ export function useViewportHeight(): number {
 
 export function useKeyboardInset(): number {
   return useValue(useContext(ViewportContext).keyboardInset);
+}
+
+const noSafeArea = new ValueNotifier<ViewportInsets>(noViewportInsets);
+
+/** The safe-area insets; all 0 where the viewport does not tell. */
+export function useSafeAreaInsets(): ViewportInsets {
+  return useValue(useContext(ViewportContext).safeArea ?? noSafeArea);
 }

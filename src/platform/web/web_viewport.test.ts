@@ -74,3 +74,31 @@ test("the layout height follows the window, so a rotation is seen", () => {
   expect([viewport.width.value, viewport.height.value]).toEqual([844, 390]);
   viewport.dispose();
 });
+
+test("the safe area is read at the start and again on each resize, telling only of changes", () => {
+  const readings = [
+    { top: 0, right: 0, bottom: 0, left: 0 },
+    { top: 0, right: 0, bottom: 0, left: 0 },
+    { top: 0, right: 44, bottom: 21, left: 44 },
+  ];
+  const read = vi.fn(() => readings.shift() ?? { top: 0, right: 44, bottom: 21, left: 44 });
+  const win = new FakeWindow(390, 844, null);
+  const viewport = new WebViewport(win, read);
+  const seen = vi.fn();
+  viewport.safeArea.addListener(() => seen(viewport.safeArea.value));
+  win.dispatchEvent(new Event("resize"));
+  win.dispatchEvent(new Event("resize"));
+  win.dispatchEvent(new Event("resize"));
+  expect(read).toHaveBeenCalledTimes(4);
+  expect(seen.mock.calls).toEqual([[{ top: 0, right: 44, bottom: 21, left: 44 }]]);
+  viewport.dispose();
+});
+
+test("without a document the safe area is none", () => {
+  expect(new WebViewport(new FakeWindow(390, 844, null)).safeArea.value).toEqual({
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+  });
+});

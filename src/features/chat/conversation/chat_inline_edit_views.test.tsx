@@ -6,7 +6,7 @@ import {
   chatTestPageProps,
   idleChatConversationServices,
 } from "../../../../tests/support/chat_conversation_world.ts";
-import { ChatMessageMenuTarget } from "../../../../tests/support/chat_message_menu_target.tsx";
+import { ChatMessageMenuPressArea } from "../../../../tests/support/chat_message_menu_press_area.tsx";
 import { scopeWorld } from "../../../../tests/support/member_cache_world.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
@@ -16,7 +16,9 @@ import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.
 import { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import { UnrestrictedModeration } from "./services/chat_conversation_services.ts";
+import type { ChatMessageMenuPress } from "./timeline/chat_message_menu_types.ts";
 import { ChatMessageMenuSheet, chatMessageMenuPressMs } from "./views/bubbles/chat_message_menu.tsx";
+import { chatMessageMenuTargetRect } from "./views/bubbles/chat_message_menu_target.tsx";
 import { ChatConversationInputBar } from "./views/composer/chat_conversation_input_bar.tsx";
 import { ChatEditingBar } from "./views/composer/chat_editing_bar.tsx";
 import { ChatEmojiHistoryPortsContext } from "./views/composer/chat_emoji_picker.tsx";
@@ -63,11 +65,11 @@ describe("the editing bar", () => {
 });
 
 describe("the message menu", () => {
-  function target(onMenu: (() => void) | null) {
+  function target(onMenu: ((press: ChatMessageMenuPress) => void) | null) {
     render(
-      <ChatMessageMenuTarget onMenu={onMenu}>
+      <ChatMessageMenuPressArea onMenu={onMenu}>
         <span>气泡</span>
-      </ChatMessageMenuTarget>,
+      </ChatMessageMenuPressArea>,
     );
     return screen.getByText("气泡");
   }
@@ -104,8 +106,25 @@ describe("the message menu", () => {
     fireEvent.pointerDown(bubble, { pointerType: "mouse", button: 2, clientX: 10, clientY: 10 });
     act(() => vi.advanceTimersByTime(chatMessageMenuPressMs));
     expect(onMenu).toHaveBeenCalledTimes(1);
-    expect(fireEvent.contextMenu(bubble, { button: 2 })).toBe(false);
+    expect(fireEvent.contextMenu(bubble, { button: 2, clientX: 30, clientY: 40 })).toBe(false);
     expect(onMenu).toHaveBeenCalledTimes(2);
+  });
+
+  it("hands over where the press was: the finger's start, or the secondary click's point", () => {
+    const onMenu = vi.fn();
+    const bubble = target(onMenu);
+    fireEvent.pointerDown(bubble, { pointerType: "touch", clientX: 12, clientY: 34 });
+    fireEvent.pointerMove(bubble, { pointerType: "touch", clientX: 16, clientY: 37 });
+    act(() => vi.advanceTimersByTime(chatMessageMenuPressMs));
+    fireEvent.pointerUp(bubble, { pointerType: "touch" });
+    fireEvent.pointerDown(bubble, { pointerType: "mouse", button: 2, clientX: 30, clientY: 40 });
+    fireEvent.contextMenu(bubble, { button: 2, clientX: 30, clientY: 40 });
+    // The area's target as read when the menu opened (the row's own, nothing being marked).
+    const targetRect = chatMessageMenuTargetRect(bubble.closest('[data-menu="message"]'));
+    expect(onMenu.mock.calls).toEqual([
+      [{ position: { x: 12, y: 34 }, targetRect }],
+      [{ position: { x: 30, y: 40 }, targetRect }],
+    ]);
   });
 
   it("leaves the browser's menu alone on a message without a menu", () => {

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { ChatMessageMenuTarget } from "../../../../tests/support/chat_message_menu_target.tsx";
+import { ChatMessageMenuPressArea } from "../../../../tests/support/chat_message_menu_press_area.tsx";
 import {
   HapticFeedbackContext,
   ManualMotionPreferences,
@@ -257,9 +257,9 @@ describe("the message menu's held press", () => {
     const onBarrier = vi.fn();
     const view = render(
       <>
-        <ChatMessageMenuTarget onMenu={onMenu}>
+        <ChatMessageMenuPressArea onMenu={onMenu}>
           <span data-testid="bubble">你好</span>
-        </ChatMessageMenuTarget>
+        </ChatMessageMenuPressArea>
         <button type="button" data-testid="barrier" onClick={onBarrier} />
       </>,
     );

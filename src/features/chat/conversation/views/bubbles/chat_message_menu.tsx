@@ -7,6 +7,8 @@ import { type PointerEvent, type RefObject, useEffect, useRef } from "react";
 import type { AppNavigator } from "../../../../../platform/navigation/app_navigator.ts";
 import { AppBottomSheet, showAppBottomSheet } from "../../../../../platform/navigation/app_popups.tsx";
 import { EndingClickSwallower } from "../../../../../platform/views/ending_click_swallower.ts";
+import type { ChatMessageMenuPress } from "../../timeline/chat_message_menu_types.ts";
+import { chatMessageMenuTargetRect } from "./chat_message_menu_target.tsx";
 import "./chat_message_menu.css";
 
 /** How long a press is held before the menu opens. */
@@ -15,6 +17,19 @@ export const chatMessageMenuPressMs = 500;
 const pressSlopPx = 10;
 
 export type ChatMessageMenuAction = "edit";
+
+let contextMenuModule: Promise<unknown> | null = null;
+
+/**
+ * Starts loading the floating menu's code, once; a press starts it so the hold before the menu
+ * opens hides the load. A failed load is tried again by the next press.
+ */
+export function prefetchChatMessageContextMenu(): void {
+  if (contextMenuModule !== null) return;
+  contextMenuModule = import("./chat_message_context_menu.tsx").catch(() => {
+    contextMenuModule = null;
+  });
+}
 
 const actionLabels: Readonly<Record<ChatMessageMenuAction, string>> = { edit: "编辑" };
 
@@ -31,8 +46,11 @@ export interface ChatMessageMenuAreaProps {
 /**
  * The handlers of the area of a bubble whose long press or context menu opens the message menu
  * (`onMenu`; none where the message has no menu), for the row to spread on its own element.
+ * `onMenu` is told where the press was and where the row's marked target is at that moment.
  */
-export function useChatMessageMenuArea(onMenu: (() => void) | null): ChatMessageMenuAreaProps {
+export function useChatMessageMenuArea(
+  onMenu: ((press: ChatMessageMenuPress) => void) | null,
+): ChatMessageMenuAreaProps {
   const press = useRef<{ timer: ReturnType<typeof setTimeout>; x: number; y: number } | null>(null);
   /** The held press opened the menu; the context menu event a touch sends after it opens nothing. */
   const opened = useRef(false);
@@ -58,14 +76,17 @@ export function useChatMessageMenuArea(onMenu: (() => void) | null): ChatMessage
     if (!hasMenu || element === null) return;
     // The context menu (a secondary click, or a touch's own long press) opens this menu instead
     // of the browser's.
-    const contextMenu = (event: Event) => {
+    const contextMenu = (event: MouseEvent) => {
       event.preventDefault();
       endPress();
       if (opened.current) {
         opened.current = false;
         return;
       }
-      latest.current?.();
+      latest.current?.({
+        position: { x: event.clientX, y: event.clientY },
+        targetRect: chatMessageMenuTargetRect(element),
+      });
     };
     element.addEventListener("contextmenu", contextMenu);
     return () => element.removeEventListener("contextmenu", contextMenu);
@@ -81,16 +102,18 @@ export function useChatMessageMenuArea(onMenu: (() => void) | null): ChatMessage
     onPointerDown: (event) => {
       endPress();
       opened.current = false;
+      prefetchChatMessageContextMenu();
       // A mouse opens the menu with its secondary button, through the context menu.
       if (event.pointerType === "mouse") return;
       const target = event.currentTarget;
+      const position = { x: event.clientX, y: event.clientY };
       const timer = setTimeout(() => {
         press.current = null;
         opened.current = true;
         endingClick.current?.arm(target);
-        onMenu();
+        onMenu({ position, targetRect: chatMessageMenuTargetRect(target) });
       }, chatMessageMenuPressMs);
-      press.current = { timer, x: event.clientX, y: event.clientY };
+      press.current = { timer, ...position };
     },
     onPointerMove: (event) => {
       const start = press.current;

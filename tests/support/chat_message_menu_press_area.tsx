@@ -2,13 +2,14 @@
 // menu's gestures apart from a message row (which spreads the same handlers on its own element).
 
 import type { ReactNode } from "react";
+import type { ChatMessageMenuPress } from "../../src/features/chat/conversation/timeline/chat_message_menu_types.ts";
 import { useChatMessageMenuArea } from "../../src/features/chat/conversation/views/bubbles/chat_message_menu.tsx";
 
-export function ChatMessageMenuTarget({
+export function ChatMessageMenuPressArea({
   onMenu,
   children,
 }: {
-  readonly onMenu: (() => void) | null;
+  readonly onMenu: ((press: ChatMessageMenuPress) => void) | null;
   readonly children: ReactNode;
 }) {
   return (
