@@ -250,3 +250,52 @@ describe("mentioning a sender from their avatar", { timeout: 30_000 }, () => {
     c.dispose();
   });
 });
+
+describe("the double tap and the sender's profile", { timeout: 30_000 }, () => {
+  it("toggles the thumbs-up on a text, and offers nothing on an image or where reactions are off", async () => {
+    const { controller: c, world, loaded } = await opened(privateChat);
+    const text = loaded(privateText);
+    const image = ChatMessage.fromJson(
+      decodeJson(encodeJson({ ...text.toJson(), content_type: "image", content: "/m/a.jpg" })),
+    );
+    expect([
+      c.canQuickReact(text, false),
+      c.canQuickReact(text, true),
+      c.canQuickReact(image, false),
+    ]).toEqual([true, false, false]);
+    const reactionPath = `/app/im/conversations/${privateChat}/messages/${privateText}/reaction`;
+    c.quickReact(text);
+    await passUntil(() => world.asked(reactionPath).length > 0);
+    await pass(10);
+    expect(world.asked(reactionPath)).toEqual([
+      `PUT /app/im/conversations/${privateChat}/messages/${privateText}/reaction`,
+    ]);
+    expect(loaded(privateText).reactions.map((r) => [r.emoji, r.reacted])).toEqual([["👍", true]]);
+    // A full load that said the member may not react turns the gesture off.
+    c.canReact = false;
+    expect(c.canQuickReact(text, false)).toBe(false);
+    c.dispose();
+  });
+
+  it.each([
+    { name: "a private chat", conversationId: privateChat, isGroup: false, reception: false, groupId: 0n },
+    { name: "a group", conversationId: group, isGroup: true, reception: false, groupId: group },
+    {
+      name: "a reception profile in a group",
+      conversationId: group,
+      isGroup: true,
+      reception: true,
+      groupId: 0n,
+    },
+  ])(
+    "opens the profile of $name's sender under group $groupId",
+    async ({ conversationId, isGroup, reception, groupId }) => {
+      const { controller: c } = await opened(conversationId, { isGroup });
+      expect(c.senderProfileGroupId(reception)).toBe(groupId);
+      expect(c.canOpenSenderProfile(0n, reception)).toBe(false);
+      // Outside a group, and for a reception profile, the group's own rule does not apply.
+      if (!isGroup || reception) expect(c.canOpenSenderProfile(10003n, reception)).toBe(true);
+      c.dispose();
+    },
+  );
+});
