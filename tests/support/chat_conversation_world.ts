@@ -11,6 +11,7 @@ import {
   type ChatConversationSending,
   type ChatConversationServices,
   type ChatConversationUploadServices,
+  chatConversationStickers,
   UnrestrictedModeration,
 } from "../../src/features/chat/conversation/services/chat_conversation_services.ts";
 import { ChatKeyboardHeightStore } from "../../src/features/chat/conversation/services/chat_keyboard_height_store.ts";
@@ -26,6 +27,7 @@ import {
 } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
 import { ChatSendRestrictionStatus } from "../../src/features/chat/records/moderation/chat_send_restriction_status.ts";
 import type { ChatRepository } from "../../src/features/chat/repository/chat_repository.ts";
+import { ChatStickerRepository } from "../../src/features/chat/stickers/chat_sticker_repository.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
@@ -127,6 +129,11 @@ export function repositoryChatConversationServices(
     ...base,
     sessionGeneration: world.session.generation,
     memberScope: world.scope,
+    stickers: chatConversationStickers(() => ({
+      repository: new ChatStickerRepository({ client: world.client, scope: world.scope }),
+      scope: world.scope,
+      changes: new ValueNotifier(0),
+    })),
     reads: {
       ...base.reads,
       messages: (id, after, before, limit) => repository.messages(id, after, before, limit),

@@ -48,6 +48,7 @@ import { chatInputFrom } from "./chat_conversation_input_wiring.ts";
 import { chatLatestFrom } from "./chat_conversation_latest_wiring.ts";
 import { chatLoadingFrom } from "./chat_conversation_loading_wiring.ts";
 import { chatMentionsFrom } from "./chat_conversation_mentions_wiring.ts";
+import { chatMessageActionsFrom } from "./chat_conversation_message_actions_wiring.ts";
 import { chatPagingFrom } from "./chat_conversation_paging_wiring.ts";
 import { chatPendingActionsFrom } from "./chat_conversation_pending_actions_wiring.ts";
 import { chatPinsFrom } from "./chat_conversation_pins_wiring.ts";
@@ -69,8 +70,7 @@ import type { ChatConversationInput } from "./composer/chat_conversation_input.t
 import type { ChatConversationMentions } from "./composer/chat_conversation_mentions.ts";
 import {
   type ChatQuickReactions,
-  chatCanQuickReact,
-  chatCanSwipeReply,
+  chatQuickReactionEmoji,
   chatReplyTargetOf,
 } from "./composer/chat_conversation_replies.ts";
 import type { ChatConversationVoice } from "./composer/chat_conversation_voice.ts";
@@ -96,6 +96,7 @@ import type { ChatConversationTextSend } from "./sending/chat_conversation_text_
 import type { ChatConversationUploads } from "./sending/chat_conversation_uploads.ts";
 import type { ChatConversationWrites, ChatWriteConfirmations } from "./sending/chat_conversation_writes.ts";
 import type { ChatConversationAttachments } from "./services/chat_conversation_attachments.ts";
+import type { ChatConversationMessageActions } from "./services/chat_conversation_message_actions.ts";
 import {
   type ChatConversationPageProps,
   type ChatConversationParams,
@@ -126,8 +127,17 @@ import {
 import { ChatConversationSends } from "./timeline/chat_conversation_sends.ts";
 import type { ChatConversationUnread } from "./timeline/chat_conversation_unread.ts";
 import type { ChatConversationWindows, ChatMessageRowKey } from "./timeline/chat_conversation_windows.ts";
+import {
+  type ChatMessageActionContext,
+  chatCanMentionSender,
+  chatCanOpenSenderProfile,
+  chatCanQuickReactTo,
+  chatCanSwipeReplyTo,
+  chatSenderProfileGroupId,
+} from "./timeline/chat_message_action_rules.ts";
 import { ChatReactionTicks, isChatSystemMessage } from "./timeline/chat_message_bubble_rules.ts";
 import { ChatMessageEntrances } from "./timeline/chat_message_entrances.ts";
+import type { ChatMessageMenuPresenter, ChatMessageMenuPress } from "./timeline/chat_message_menu_types.ts";
 
 /** The poll's base period; a whole number of seconds from 0 to 10 is added once per page. */
 export const chatPollBaseMs = 20_000;
@@ -244,6 +254,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   readonly #typingReporter: ChatTypingReporter;
   #pins: ChatConversationPins | null = null;
   #quickReactions: ChatQuickReactions | null = null;
+  #messageMenu: ChatConversationMessageActions | null = null;
   readonly #visibilityToken = {};
 
   // Generations: each only grows; an asynchronous step compares the ones it captured.
@@ -337,6 +348,10 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   #writesRestoredView = -1;
   /** The member id, read once per session. */
   #memberId: { readonly session: number; readonly id: Promise<bigint> } | null = null;
+  /** The member id once that read resolved, for the rules that cannot wait for it. */
+  #ownMemberId: { readonly session: number; readonly id: bigint } | null = null;
+  /** The session whose member id is being read for `#ownMemberId`. */
+  #ownMemberIdRead: number | null = null;
   /** Settles once the page's first frame is drawn; none once it was, or with nothing to wait for. */
   #firstFrame: Promise<void> | null = null;
 
@@ -909,19 +924,31 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     return this.#pins;
   }
 
+  /** What the message rules read of the screen, as it is now. */
+  messageActionContext(): ChatMessageActionContext {
+    const params = this.#params;
+    return {
+      isGroup: params.isGroup || params.isChannel,
+      isChannel: params.isChannel,
+      blocked: this.moderation.blocked,
+      canSend: this.canSend,
+      canModerateGroup: this.realtime.canModerateGroup,
+      canViewMemberProfiles: this.realtime.canViewMemberProfiles,
+      privatePinsEnabled: this.privatePinsEnabled,
+      reactionsCapability: this.realtimeReactions,
+      canReact: this.canReact,
+      accessLost: this.conversationGone,
+      // Selection and forward batches do not exist on this screen yet.
+      selecting: false,
+      forwarding: false,
+      sendingText: this.input.sendingText,
+      ownMemberId: this.#keptOwnMemberId(),
+    };
+  }
+
   /** Whether swiping this row starts a reply. */
   canSwipeReply(message: ChatMessage, local: boolean): boolean {
-    return chatCanSwipeReply(
-      {
-        isChannel: this.#params.isChannel,
-        canSend: this.canSend,
-        blocked: this.moderation.blocked,
-        selecting: false,
-        forwarding: false,
-      },
-      message,
-      local,
-    );
+    return chatCanSwipeReplyTo(this.messageActionContext(), message, local);
   }
 
   /** Makes `message` the reply target; with `focus`, the text field takes the keyboard. */
@@ -939,6 +966,25 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     if (local || message.id < 1n || message.isRevoked) return [];
     if (isChatSystemMessage(message)) return [];
     return message.canEdit && !this.moderation.blocked ? ["edit"] : [];
+  }
+
+  /** Whether a long press or a secondary click on the row opens the message's menu. */
+  messageMenuEnabled(message: ChatMessage, local: boolean): boolean {
+    if (this.#disposed) return false;
+    return this.#messageActions().enabled(message, local);
+  }
+
+  /**
+   * The message's menu, shown by `present` beside the press, and then what the member chose;
+   * settles once the chosen action has run.
+   */
+  openMessageMenu(
+    message: ChatMessage,
+    press: ChatMessageMenuPress,
+    present: ChatMessageMenuPresenter,
+  ): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    return this.#messageActions().open(message, press, present);
   }
 
   /** The menu's "编辑": the composer takes the message's text; what it held waits in a stash. */
@@ -961,14 +1007,63 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
 
   /** Whether a double tap on this message gives the quick reaction. */
   canQuickReact(message: ChatMessage, local: boolean): boolean {
-    return !local && !this.#params.isChannel && chatCanQuickReact(message);
+    return !local && chatCanQuickReactTo(this.messageActionContext(), message);
   }
 
-  /** The quick reaction of a double tap: given, or taken back when the member already gave it. */
-  quickReact(message: ChatMessage): void {
+  /** A reaction picked for the message (the double tap's thumbs-up by default), or taken back. */
+  quickReact(message: ChatMessage, emoji: string = chatQuickReactionEmoji): void {
     if (this.#disposed) return;
     this.#quickReactions ??= chatQuickReactionsFrom(this.#screen);
-    void this.#quickReactions.toggle(message);
+    void this.#quickReactions.toggle(message, emoji);
+  }
+
+  /** Whether a long press on the sender's avatar mentions them. */
+  canMentionSender(message: ChatMessage): boolean {
+    if (this.#disposed) return false;
+    this.#keepOwnMemberId();
+    return chatCanMentionSender(this.messageActionContext(), message);
+  }
+
+  /** The avatar's long press: "@" + the sender's name in the composer. */
+  mentionSender(message: ChatMessage): void {
+    if (!this.canMentionSender(message)) return;
+    this.mentions.mentionSender(message.senderId, message.senderNickname);
+  }
+
+  /** Whether a tap on a sender's avatar opens their profile. */
+  canOpenSenderProfile(memberId: bigint, reception: boolean): boolean {
+    return chatCanOpenSenderProfile(this.messageActionContext(), memberId, reception);
+  }
+
+  /** The group a sender's profile opens in: the conversation's in a group or channel, else 0. */
+  senderProfileGroupId(reception: boolean): bigint {
+    return chatSenderProfileGroupId(this.messageActionContext(), this.#params.conversationId, reception);
+  }
+
+  #messageActions(): ChatConversationMessageActions {
+    this.#messageMenu ??= chatMessageActionsFrom(this.#screen);
+    return this.#messageMenu;
+  }
+
+  /** The member id when its read has resolved for this session; 0 until then. */
+  #keptOwnMemberId(): bigint {
+    const kept = this.#ownMemberId;
+    return kept !== null && kept.session === this.#services.sessionGeneration.value ? kept.id : 0n;
+  }
+
+  /** Reads the member id once per session (it is read anyway) and keeps it once it resolves. */
+  #keepOwnMemberId(): void {
+    const session = this.#services.sessionGeneration.value;
+    if (this.#ownMemberId?.session === session || this.#ownMemberIdRead === session) return;
+    this.#ownMemberIdRead = session;
+    this.#myMemberId().then(
+      (id) => {
+        if (this.#services.sessionGeneration.value === session) this.#ownMemberId = { session, id };
+      },
+      () => {
+        if (this.#ownMemberIdRead === session) this.#ownMemberIdRead = null;
+      },
+    );
   }
 
   /** A tap on a reply's quote: to the quoted message, or a toast when it is gone. */
@@ -1068,6 +1163,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     this.reactionTicks.dispose();
     this.commentSummaries?.dispose();
     this.paging.dispose();
+    this.#messageMenu?.dispose();
     try {
       this.#cleanups.dispose();
     } finally {

@@ -3,8 +3,8 @@
 
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
-import { chatCanSwipeReply } from "./composer/chat_conversation_replies.ts";
 import { ChatConversationGallery } from "./timeline/chat_conversation_gallery.ts";
+import { chatCanSwipeReplyTo } from "./timeline/chat_message_action_rules.ts";
 
 export function chatGalleryFrom(screen: ChatConversationScreen): ChatConversationGallery {
   const { state } = screen;
@@ -15,19 +15,7 @@ export function chatGalleryFrom(screen: ChatConversationScreen): ChatConversatio
     videoViewer: () => ChatMediaSettings.instance.videoViewer,
     isPrivate: () => !screen.params.isGroup && !screen.params.isChannel,
     title: () => state.peerTitle ?? screen.params.title,
-    mayReply: (message) =>
-      !state.moderation.blocked &&
-      chatCanSwipeReply(
-        {
-          isChannel: screen.params.isChannel,
-          canSend: state.canSend,
-          blocked: state.moderation.blocked,
-          selecting: false,
-          forwarding: false,
-        },
-        message,
-        false,
-      ),
+    mayReply: (message) => chatCanSwipeReplyTo(state.messageActionContext(), message, false),
     jumpToMessage: (message) => void state.jumpToMessage(message),
     startReply: (message) => state.startReply(message, { focus: true }),
   });

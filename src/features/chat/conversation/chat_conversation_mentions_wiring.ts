@@ -23,6 +23,9 @@ export function chatMentionsFrom(screen: ChatConversationScreen): ChatConversati
     toast: (text) => screen.toast(text),
     focusComposer: () => state.input.focusField(),
     leaveVoiceMode: () => state.input.leaveVoiceMode(),
+    closeEmojiPanel: () => {
+      if (state.input.emojiPanelOpen) state.input.closePanel();
+    },
     sendRestrictionError: (code, message) => state.moderation.handleError?.(code, message),
     showPicker: (picker) => state.input.showMentionPicker(picker),
   });

@@ -51,6 +51,7 @@ import type { ChatConversationScrollAnchor } from "./timeline/chat_conversation_
 import type { ChatConversationSends } from "./timeline/chat_conversation_sends.ts";
 import type { ChatConversationUnread, ChatUnreadState } from "./timeline/chat_conversation_unread.ts";
 import type { ChatConversationWindows, ChatLiveWindowPaging } from "./timeline/chat_conversation_windows.ts";
+import type { ChatMessageActionContext } from "./timeline/chat_message_action_rules.ts";
 import type { ChatReactionTicks } from "./timeline/chat_message_bubble_rules.ts";
 import type { ChatMessageEntrances } from "./timeline/chat_message_entrances.ts";
 
@@ -125,6 +126,12 @@ export interface ChatConversationScreenState
   refreshChannelPublishing(): Promise<void>;
   jumpToMessage(message: ChatMessage): Promise<void>;
   startReply(message: ChatMessage, options?: { readonly focus?: boolean }): void;
+  /** What the message rules read of the screen, as it is now. */
+  messageActionContext(): ChatMessageActionContext;
+  /** A reaction picked for the message, or taken back when it is the member's already. */
+  quickReact(message: ChatMessage, emoji?: string): void;
+  /** Inline edit of a sent message. */
+  editConversationMessage(message: ChatMessage): void;
 }
 
 /** One description of the screen, built once by its controller and handed to every wiring. */

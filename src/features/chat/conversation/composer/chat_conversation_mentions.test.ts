@@ -4,12 +4,19 @@ import { ApiException } from "../../../../core/api/api_exception.ts";
 import type { ChatGroupMember } from "../../records/people/chat_group_member.ts";
 import {
   ChatConversationMentions,
+  chatMentionAllAlreadyText,
   chatMentionMembersFailedText,
   chatMentionTooLongText,
   chatMentionTooManyText,
 } from "./chat_conversation_mentions.ts";
 import type { ChatMentionPicker } from "./chat_mention_picker.ts";
-import { ChatMentionTextController, chatTextValue } from "./chat_mention_text_controller.ts";
+import {
+  ChatMentionTextController,
+  chatComposerMaxCharacters,
+  chatMentionAllId,
+  chatMentionAllName,
+  chatTextValue,
+} from "./chat_mention_text_controller.ts";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -41,6 +48,7 @@ interface World {
   toasts: string[];
   focused: number;
   voiceLeft: number;
+  emojiClosed: number;
   restrictions: [number, string][];
   pickers: { picker: ChatMentionPicker; close: () => void }[];
   /** When set, the next reads fail with it. */
@@ -65,6 +73,7 @@ function world(): World {
     toasts: [],
     focused: 0,
     voiceLeft: 0,
+    emojiClosed: 0,
     restrictions: [],
     pickers: [],
     failWith: null,
@@ -101,6 +110,9 @@ function world(): World {
     },
     leaveVoiceMode: () => {
       w.voiceLeft += 1;
+    },
+    closeEmojiPanel: () => {
+      w.emojiClosed += 1;
     },
     sendRestrictionError: (code, message) => w.restrictions.push([code, message]),
     showPicker: (picker) =>
@@ -372,5 +384,74 @@ describe("ChatConversationMentions: the picker", () => {
     await closed;
     expect(w.pickers).toHaveLength(0);
     expect(w.mentions.pickerOpen).toBe(false);
+  });
+});
+
+describe("ChatConversationMentions: mentioning a message's sender", () => {
+  /** `count` distinct members mentioned already, 100 and up. */
+  const mentionedAlready = (w: World, count: number) => {
+    const members = new Map<bigint, string>();
+    for (let i = 0; i < count; i += 1) members.set(BigInt(100 + i), `成员${i}`);
+    if (count > 0) expect(w.controller.insertMembers(members)).toBe(true);
+  };
+
+  it.each([
+    { name: "a first mention", before: 0, id: 11n, nickname: " Tom ", text: "@Tom ", toast: null },
+    { name: "a sender without a nickname", before: 0, id: 11n, nickname: "  ", text: "@成员 ", toast: null },
+    { name: "the 20th member", before: 19, id: 11n, nickname: "Tom", text: "@Tom ", toast: null },
+    {
+      name: "the 21st member",
+      before: 20,
+      id: 11n,
+      nickname: "Tom",
+      text: null,
+      toast: chatMentionTooManyText,
+    },
+    {
+      name: "a member mentioned already, at 20",
+      before: 20,
+      id: 100n,
+      nickname: "成员0",
+      text: null,
+      toast: null,
+    },
+  ])("$name", ({ before, id, nickname, text, toast }) => {
+    const w = world();
+    mentionedAlready(w, before);
+    const was = w.controller.text;
+    w.mentions.mentionSender(id, nickname);
+    expect(w.controller.text).toBe(text === null ? was : was + text);
+    expect(w.toasts).toEqual(toast === null ? [] : [toast]);
+    // Whatever was inserted, a mention that is not refused hands the field the keyboard.
+    const taken = toast === null ? 1 : 0;
+    expect([w.focused, w.voiceLeft, w.emojiClosed]).toEqual([taken, taken, taken]);
+  });
+
+  it("says so when everybody is mentioned, and refuses a text grown too long", () => {
+    const everybody = world();
+    everybody.controller.insertMembers(new Map([[chatMentionAllId, chatMentionAllName]]));
+    const was = everybody.controller.text;
+    everybody.mentions.mentionSender(11n, "Tom");
+    expect(everybody.controller.text).toBe(was);
+    expect(everybody.toasts).toEqual([chatMentionAllAlreadyText]);
+
+    const full = world();
+    full.controller.value = chatTextValue("字".repeat(chatComposerMaxCharacters - 2));
+    full.mentions.mentionSender(11n, "Tom");
+    expect(full.controller.text.length).toBe(chatComposerMaxCharacters - 2);
+    expect(full.toasts).toEqual([chatMentionTooLongText]);
+    expect(full.focused).toBe(0);
+  });
+
+  it("does nothing while the member picker is open", async () => {
+    const w = world();
+    const opening = w.mentions.openPicker();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(w.mentions.pickerOpen).toBe(true);
+    w.mentions.mentionSender(11n, "Tom");
+    expect(w.controller.text).toBe("");
+    expect(w.toasts).toEqual([]);
+    w.pickers[0]?.close();
+    await opening;
   });
 });

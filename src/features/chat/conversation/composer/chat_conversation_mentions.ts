@@ -32,6 +32,9 @@ import {
 export const chatMentionTooLongText = `消息最多输入 ${chatComposerMaxCharacters} 个字符，请先删减文字`;
 export const chatMentionTooManyText = `每条消息最多提及 ${chatComposerMaxMentions} 人`;
 export const chatMentionMembersFailedText = "群成员加载失败，请重试";
+export const chatMentionAllAlreadyText = "已选择 @全体，无需再单独提醒成员";
+/** The name a sender without a nickname is mentioned by. */
+export const chatMentionFallbackName = "成员";
 /** No new read of the candidates for this long after one failed. */
 export const chatMentionRetryDelayMs = 10_000;
 const memberPageLimit = 20;
@@ -72,6 +75,8 @@ export interface ChatConversationMentionsPorts {
   readonly focusComposer: () => void;
   /** Shows the text field again in place of the hold-to-talk button. */
   readonly leaveVoiceMode: () => void;
+  /** Closes the emoji panel when it is open. */
+  readonly closeEmojiPanel: () => void;
   /** A server refusal goes to the send restriction, which may block the composer. */
   readonly sendRestrictionError: (code: number, message: string) => void;
   /** Shows the sheet; settles when it has closed, however it closed. */
@@ -177,6 +182,33 @@ export class ChatConversationMentions extends ChangeNotifier {
       return;
     }
     this.#setQuery(null);
+    ports.focusComposer();
+  }
+
+  /**
+   * A long press on a sender's avatar: "@name " at the caret. A member mentioned already is not
+   * inserted again, and is not refused for the count either: the field just takes the keyboard.
+   */
+  mentionSender(memberId: bigint, nickname: string): void {
+    const ports = this.#ports;
+    if (this.#disposed || this.#pickerOpen) return;
+    const controller = ports.textController;
+    if (controller.mentionAll) {
+      ports.toast(chatMentionAllAlreadyText);
+      return;
+    }
+    const mentioned = new Set(controller.memberIds);
+    if (!mentioned.has(memberId) && mentioned.size >= chatComposerMaxMentions) {
+      ports.toast(chatMentionTooManyText);
+      return;
+    }
+    const name = nickname.trim() === "" ? chatMentionFallbackName : nickname.trim();
+    if (!controller.insertMembers(new Map([[memberId, name]]))) {
+      ports.toast(chatMentionTooLongText);
+      return;
+    }
+    ports.leaveVoiceMode();
+    ports.closeEmojiPanel();
     ports.focusComposer();
   }
 

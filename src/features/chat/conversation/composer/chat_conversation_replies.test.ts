@@ -8,46 +8,11 @@ import { chatTestMessage } from "../../../../../tests/support/chat_test_messages
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import { ChatReaction } from "../../records/messages/chat_reaction.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
-import {
-  ChatQuickReactions,
-  chatCanQuickReact,
-  chatCanSwipeReply,
-  chatQuickReactionFailedText,
-} from "./chat_conversation_replies.ts";
+import { ChatQuickReactions, chatQuickReactionFailedText } from "./chat_conversation_replies.ts";
 
 const r = (emoji: string, count: number, reacted = false) => new ChatReaction(emoji, count, reacted);
 const shown = (list: readonly ChatReaction[]) =>
   list.map((x) => `${x.emoji}${x.count}${x.reacted ? "*" : ""}`);
-
-describe("which rows offer the shortcuts", () => {
-  const open = { isChannel: false, canSend: true, blocked: false, selecting: false, forwarding: false };
-  test.each<[string, Partial<typeof open>, Record<string, unknown>, boolean, boolean]>([
-    ["a message of a chat the member may write to", {}, {}, false, true],
-    ["in a channel", { isChannel: true }, {}, false, false],
-    ["while the member may not send", { canSend: false }, {}, false, false],
-    ["while the member is barred", { blocked: true }, {}, false, false],
-    ["while selecting", { selecting: true }, {}, false, false],
-    ["while a forward batch is sent", { forwarding: true }, {}, false, false],
-    ["a local message", {}, {}, true, false],
-    ["a revoked message", {}, { is_revoked: true }, false, false],
-    ["a system line", {}, { sender_source: "system" }, false, false],
-  ])("swipe to reply: %s", (_case, context, fields, local, offered) => {
-    expect(chatCanSwipeReply({ ...open, ...context }, chatTestMessage(3, fields), local)).toBe(offered);
-  });
-
-  test.each<[string, Record<string, unknown>, boolean]>([
-    ["a text", {}, true],
-    ["a sticker", { content_type: "sticker" }, true],
-    ["an image", { content_type: "image" }, false],
-    ["a voice message", { content_type: "audio" }, false],
-    ["a file", { content_type: "file" }, false],
-    ["a caption", { caption_of_message_id: 2 }, false],
-    ["a revoked message", { is_revoked: true }, false],
-    ["a message without a seq yet", { seq: 0 }, false],
-  ])("quick reaction: %s", (_case, fields, offered) => {
-    expect(chatCanQuickReact(chatTestMessage(3, fields))).toBe(offered);
-  });
-});
 
 // A server that records what it was asked and answers only when told to.
 function heldServer() {

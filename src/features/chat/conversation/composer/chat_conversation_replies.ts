@@ -14,58 +14,13 @@ import {
   chatSortReactions,
 } from "../../records/messages/chat_reaction_rules.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
-import { isChatSystemMessage } from "../timeline/chat_message_bubble_rules.ts";
 
 export const chatQuickReactionEmoji = "👍";
 export const chatQuickReactionFailedText = "回应失败，请稍后重试";
 
-export interface ChatReplyGestureContext {
-  readonly isChannel: boolean;
-  /** Sending is allowed and the member is not restricted. */
-  readonly canSend: boolean;
-  /** The member is barred from this conversation. */
-  readonly blocked: boolean;
-  /** A multi-select is under way. */
-  readonly selecting: boolean;
-  /** A forward batch is being sent. */
-  readonly forwarding: boolean;
-}
-
-/** Whether swiping this row starts a reply. */
-export function chatCanSwipeReply(
-  context: ChatReplyGestureContext,
-  message: ChatMessage,
-  local: boolean,
-): boolean {
-  return (
-    !context.isChannel &&
-    context.canSend &&
-    !context.blocked &&
-    !context.selecting &&
-    !context.forwarding &&
-    !local &&
-    !message.isRevoked &&
-    !isChatSystemMessage(message)
-  );
-}
-
 /** The reply target a reply to `message` starts with. */
 export function chatReplyTargetOf(message: ChatMessage): ChatComposerDraftReply {
   return ChatComposerDraftReply.ofMessage(message);
-}
-
-const mediaTypes = new Set(["image", "video", "audio", "file"]);
-
-/** Whether a double tap on this message gives the quick reaction. */
-export function chatCanQuickReact(message: ChatMessage): boolean {
-  return (
-    message.id > 0n &&
-    message.seq > 0n &&
-    !message.isRevoked &&
-    message.captionOfMessageId <= 0n &&
-    !isChatSystemMessage(message) &&
-    !mediaTypes.has(message.contentType)
-  );
 }
 
 export interface ChatQuickReactionsHost {

@@ -8,6 +8,7 @@ import { DureDivevApiClient } from "../../../../core/api_client/dure_divev_api_c
 import { DeviceCredentialClient } from "../../../../core/auth/device_credential_client.ts";
 import { DureDivevSession } from "../../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../../core/cache/member_cache_scope.ts";
+import { type AppClipboard, appClipboard } from "../../../../platform/app/clipboard.ts";
 import { secureRandomInt } from "../../../../platform/crypto/secure_random.ts";
 import type { AppFileSystem } from "../../../../platform/files/app_file_system.ts";
 import { type EventStream, EventStreamController } from "../../../../platform/foundation/event_stream.ts";
@@ -18,6 +19,7 @@ import {
   lazyAudioRecorder,
   unavailableAudioRecorder,
 } from "../../../../platform/media/audio_recorder.ts";
+import { SnackBarController } from "../../../../platform/views/snack_bar_controller.ts";
 import { UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
 import {
   ChatComposerDraftStore,
@@ -55,6 +57,7 @@ import { ChatConversationVisibility } from "../../socket/chat_conversation_visib
 import { ChatNotificationSocket } from "../../socket/chat_notification_socket.ts";
 import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
 import { ChatTypingStore } from "../../socket/chat_typing_store.ts";
+import type { ChatStickerCollectServices } from "../../stickers/chat_sticker_feedback.ts";
 import { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
 import type { ChatWriteDraft } from "../../writes/model/chat_write_draft.ts";
 import {
@@ -334,6 +337,50 @@ export interface ChatConversationTraffic {
   readonly cache: ChatMemberTrafficCache;
 }
 
+/** Where adding a sticker tells its outcome: the page's toast, while the page is shown. */
+export interface ChatStickerCollectNotice {
+  show(text: string): void;
+  mounted(): boolean;
+}
+
+/** Adding the sticker of a message to the member's own. */
+export interface ChatConversationStickers {
+  /** Tells every outcome through `notice` and never fails. */
+  collect(notice: ChatStickerCollectNotice, messageId: bigint, requestId: string): Promise<void>;
+}
+
+/**
+ * The sticker collection, loaded when first used: the sticker repository stays out of the
+ * conversation page's first download. `services` gives its repository and scope (the process's
+ * when absent).
+ */
+export function chatConversationStickers(
+  services?: () => ChatStickerCollectServices,
+): ChatConversationStickers {
+  return {
+    async collect(notice, messageId, requestId) {
+      const { collectChatSticker } = await import("../../stickers/chat_sticker_feedback.ts");
+      // The notices speak through a snack bar of their own, each passed on to the page's toast.
+      const snackBars = new SnackBarController();
+      const stop = snackBars.addListener(() => {
+        const shown = snackBars.current;
+        if (shown !== null) notice.show(shown.message);
+      });
+      try {
+        await collectChatSticker(
+          { snackBars, mounted: () => notice.mounted() },
+          messageId,
+          requestId,
+          services?.(),
+        );
+      } finally {
+        stop();
+        snackBars.dispose();
+      }
+    },
+  };
+}
+
 export interface ChatConversationServices {
   /** The member session's generation: raised by every login, logout and account switch. */
   readonly sessionGeneration: ValueListenable<number>;
@@ -369,6 +416,10 @@ export interface ChatConversationServices {
   readonly channels?: Pick<ChatRepository, "channel">;
   /** Sets the member's reaction to a message; none where the page offers no reactions. */
   readonly reactions?: Pick<ChatRepository, "setMessageReaction"> | null;
+  /** The clipboard a message's "复制" writes to; the process's when absent. */
+  readonly clipboard?: Pick<AppClipboard, "writeText">;
+  /** The menu's "添加到表情"; the process's collection when absent. */
+  readonly stickers?: ChatConversationStickers;
   /** Reads and removes pinned messages; none where the page shows no pins. */
   readonly pins?: ChatPinsRepository | null;
   /** The plain edit of a sent message; none where the page edits nothing. */
@@ -482,6 +533,8 @@ export function defaultChatConversationServices({
     articles: chat,
     friends: chat,
     reactions: chat,
+    clipboard: { writeText: (text) => appClipboard().writeText(text) },
+    stickers: chatConversationStickers(),
     pins: chat,
     edits: chat,
     memberTraffic: { load: chat.memberTraffic, cache: ChatMemberTrafficCache.instance },
