@@ -21,8 +21,12 @@ import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
 import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import type { ChatBodyInput } from "../timeline/chat_conversation_body_frame.ts";
+import {
+  type ChatMessageMenuPress,
+  chatMessageMenuTargetAttribute,
+} from "../timeline/chat_message_menu_types.ts";
 import { chatMessageMenuPressMs } from "./bubbles/chat_message_menu.tsx";
-import { ChatConversationBodyView } from "./chat_conversation_body.tsx";
+import { type ChatBodyReplies, ChatConversationBodyView } from "./chat_conversation_body.tsx";
 
 installChatViewTestEnvironment();
 
@@ -412,7 +416,7 @@ describe("day separators, groups and the unread divider", () => {
 describe("a message row's elements", () => {
   test("the row under the bubble is also its menu area: a held press or a context menu opens the menu there", () => {
     const open = vi.fn();
-    const menu = { actions: (m: ChatMessage) => (m.id === 1n ? (["edit"] as const) : []), open };
+    const menu = { enabled: (m: ChatMessage) => m.id === 1n, open };
     const replies = { canSwipe: () => true, reply: vi.fn(), canQuickReact: () => false, quickReact: vi.fn() };
     render(<ChatConversationBodyView {...props({ messages: [msg(1), msg(2)] }, { menu, replies })} />);
     const row = messageRow(1).querySelector<HTMLElement>(".chat-conversation__row")!;
@@ -435,13 +439,129 @@ describe("a message row's elements", () => {
     expect(open).toHaveBeenCalledTimes(1);
     expect(fireEvent.contextMenu(text, { button: 2 })).toBe(false);
     expect(open).toHaveBeenCalledTimes(2);
-    expect(open.mock.calls[1]?.[1]).toEqual(["edit"]);
+    expect(open.mock.calls[1]?.[0].id).toBe(1n);
 
-    // A message with no entries keeps the browser's menu.
+    // A message without a menu keeps the browser's menu.
     const other = messageRow(2).querySelector<HTMLElement>(".chat-conversation__row")!;
     expect(other.dataset.menu).toBeUndefined();
     expect(fireEvent.contextMenu(screen.getByText("消息2"))).toBe(true);
     expect(open).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe("the message menu, the double tap and the avatar on a row", () => {
+  const box = (id: number) =>
+    messageRow(id).querySelector<HTMLElement>('[data-key="chat-bubble-box"]') as HTMLElement;
+  const replies = (changes: Partial<ChatBodyReplies> = {}): ChatBodyReplies => ({
+    canSwipe: () => false,
+    reply: vi.fn(),
+    canQuickReact: () => false,
+    quickReact: vi.fn(),
+    ...changes,
+  });
+  const hold = (element: HTMLElement, x = 10, y = 10) => {
+    fireEvent.pointerDown(element, { pointerType: "touch", clientX: x, clientY: y });
+    act(() => vi.advanceTimersByTime(chatMessageMenuPressMs));
+    fireEvent.pointerUp(element, { pointerType: "touch" });
+  };
+
+  test("a held press hands over where it was and the bubble box's rectangle, not the row's", () => {
+    const open = vi.fn();
+    render(
+      <ChatConversationBodyView
+        {...props({ messages: [msg(1)] }, { menu: { enabled: () => true, open }, replies: replies() })}
+      />,
+    );
+    const target = box(1);
+    expect(target.hasAttribute(chatMessageMenuTargetAttribute)).toBe(true);
+    const rect = { left: 60, top: 200, width: 120, height: 40 };
+    const laidOut = (element: HTMLElement, r: typeof rect) => {
+      element.getClientRects = () => [r] as unknown as DOMRectList;
+      element.getBoundingClientRect = () =>
+        ({ ...r, right: r.left + r.width, bottom: r.top + r.height }) as DOMRect;
+    };
+    const row = messageRow(1).querySelector<HTMLElement>(".chat-conversation__row") as HTMLElement;
+    laidOut(row, { left: 0, top: 190, width: 390, height: 60 });
+    laidOut(target, rect);
+    hold(screen.getByText("消息1"), 90, 215);
+    expect(open).toHaveBeenCalledTimes(1);
+    const [message, press] = open.mock.calls[0] as [ChatMessage, ChatMessageMenuPress];
+    expect(message.id).toBe(1n);
+    expect(press).toEqual({ position: { x: 90, y: 215 }, targetRect: rect });
+  });
+
+  test("the menu opens only where the rows' rule offers it, asked with the row's message and whether it is local", () => {
+    const open = vi.fn();
+    const asked: [bigint, boolean][] = [];
+    const enabled = (m: ChatMessage, local: boolean) => {
+      asked.push([m.id, local]);
+      return m.id === 1n;
+    };
+    render(
+      <ChatConversationBodyView
+        {...props(
+          { messages: [msg(1), msg(2, { is_revoked: true })], pendingTexts: [pending(-1, "在吗")] },
+          { menu: { enabled, open }, replies: replies() },
+        )}
+      />,
+    );
+    for (const text of ["消息2", "在吗"]) {
+      hold(screen.getByText(text));
+      expect(fireEvent.contextMenu(screen.getByText(text), { button: 2 })).toBe(true);
+    }
+    expect(open).not.toHaveBeenCalled();
+    expect(asked).toContainEqual([2n, false]);
+    expect(asked).toContainEqual([-1n, true]);
+    hold(screen.getByText("消息1"));
+    expect(open.mock.calls.map((call) => (call[0] as ChatMessage).id)).toEqual([1n]);
+  });
+
+  test("a double tap gives the quick reaction where it is offered; elsewhere the box listens for none", () => {
+    const quickReact = vi.fn();
+    render(
+      <ChatConversationBodyView
+        {...props(
+          { messages: [msg(1), msg(2, { content_type: "image", content: "https://example.test/a.png" })] },
+          { replies: replies({ canQuickReact: (m) => m.id === 1n, quickReact }) },
+        )}
+      />,
+    );
+    const doubleTap = (element: HTMLElement) => {
+      for (let i = 0; i < 2; i++) {
+        fireEvent.pointerDown(element, { pointerId: 1, clientX: 10, clientY: 10 });
+        fireEvent.pointerUp(element, { pointerId: 1, clientX: 10, clientY: 10 });
+      }
+    };
+    expect(box(1).dataset.doubleTap).toBe("chat-message-double-tap-1");
+    expect(box(2).dataset.doubleTap).toBeUndefined();
+    doubleTap(box(2));
+    expect(quickReact).not.toHaveBeenCalled();
+    doubleTap(box(1));
+    expect(quickReact.mock.calls.map((call) => (call[0] as ChatMessage).id)).toEqual([1n]);
+  });
+
+  test.each([
+    ["mentions the sender where that is offered", true, 1],
+    ["does nothing where it is not", false, 0],
+  ])("an avatar's long press %s and never opens the profile", (_name, canMention, mentions) => {
+    const mention = vi.fn();
+    const onOpenProfile = vi.fn();
+    const people = { isPersona: false, peerMemberId: 0n, canViewMemberProfiles: true };
+    render(
+      <ChatConversationBodyView
+        {...props(
+          { isGroup: true, messages: [msg(1)] },
+          { people, onOpenProfile, replies: replies({ canMention: () => canMention, mention }) },
+        )}
+      />,
+    );
+    const avatar = document.querySelector<HTMLElement>('[data-key="chat-message-avatar-1"]') as HTMLElement;
+    fireEvent.pointerDown(avatar);
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerUp(avatar);
+    fireEvent.click(avatar);
+    expect(mention.mock.calls.map((call) => (call[0] as ChatMessage).id)).toEqual(mentions === 1 ? [1n] : []);
+    expect(onOpenProfile).toHaveBeenCalledTimes(1 - mentions);
   });
 });
 

@@ -26,6 +26,10 @@ import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { useNavigator, useRootNavigator } from "../../../../platform/navigation/route_context.ts";
 import { openRoute } from "../../../../platform/navigation/route_table.tsx";
+import {
+  HapticFeedbackContext,
+  MotionPreferencesContext,
+} from "../../../../platform/views/motion_preferences.ts";
 import { Tappable } from "../../../../platform/views/ripple.tsx";
 import { useViewportWidth, ViewportContext } from "../../../../platform/views/viewport.ts";
 import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";
@@ -67,6 +71,7 @@ import {
 } from "../timeline/chat_message_bubble_rules.ts";
 import type { ChatMessageGroupSlot } from "../timeline/chat_message_dates.ts";
 import { type ChatMessageEntrances, chatMessageEntranceKey } from "../timeline/chat_message_entrances.ts";
+import type { ChatMessageMenuPresenter, ChatMessageMenuPress } from "../timeline/chat_message_menu_types.ts";
 import { ChatArticleInquiryCard, openChatInquiryArticle } from "./bubbles/chat_article_inquiry_card.tsx";
 import {
   ChatBubbleSkeleton,
@@ -80,11 +85,7 @@ import {
   ChatReactionChips,
   ChatReactionSlot,
 } from "./bubbles/chat_message_bubble_parts.tsx";
-import {
-  type ChatMessageMenuAction,
-  showChatMessageMenu,
-  useChatMessageMenuArea,
-} from "./bubbles/chat_message_menu.tsx";
+import { useChatMessageMenuArea } from "./bubbles/chat_message_menu.tsx";
 import { chatMessageStandIn } from "./bubbles/chat_message_stand_in.tsx";
 import { ChatSwipeToReply } from "./bubbles/chat_swipe_to_reply.tsx";
 import { ChatConversationList } from "./chat_conversation_list.tsx";
@@ -146,6 +147,7 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
   const [albums] = useState(chatBodyAlbumGrouping);
   const input = { ...chatBodyInputOf(controller), albumTimeline: albums };
   const media = useChatConversationBubbleMedia(controller);
+  const present = useChatMessageMenuPresenter();
   const uploadActions = useMemo<ChatBodyUploadActions>(() => {
     const uploads = controller.uploads;
     return {
@@ -182,32 +184,49 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
         onRetryText={(localId) => controller.retryTextMessage(localId)}
         uploadActions={uploadActions}
         onTextSendActions={(localId) => controller.showTextSendActions(localId)}
-        onOpenProfile={(uid, reception) =>
+        onOpenProfile={(uid, reception) => {
+          if (!controller.canOpenSenderProfile(uid, reception)) return;
           void openChatMessageSenderProfile(navigator, uid, {
             reception,
-            groupId: params.isGroup && !params.isChannel ? params.conversationId : 0n,
-          })
-        }
+            groupId: controller.senderProfileGroupId(reception),
+          });
+        }}
         entrances={controller.entrances}
         replies={{
           canSwipe: (m, local) => controller.canSwipeReply(m, local),
           reply: (m) => controller.startReply(m, { focus: true }),
           canQuickReact: (m, local) => controller.canQuickReact(m, local),
           quickReact: (m) => controller.quickReact(m),
+          canMention: (m) => controller.canMentionSender(m),
+          mention: (m) => controller.mentionSender(m),
         }}
         jumps={{
           highlightedMessageId: controller.paging.highlightedMessageId,
           jumpToReply: (reply) => void controller.jumpToReply(reply),
         }}
         menu={{
-          actions: (m, local) => controller.messageActions(m, local),
-          open: (m, actions) =>
-            void showChatMessageMenu(navigator, actions).then((action) => {
-              if (action === "edit") controller.editConversationMessage(m);
-            }),
+          enabled: (m, local) => controller.messageMenuEnabled(m, local),
+          open: (m, press) => void controller.openMessageMenu(m, press, present),
         }}
       />
     </ChatBubbleMediaContext.Provider>
+  );
+}
+
+/**
+ * Shows the message menu over the whole screen (the root navigator, so an embedded conversation
+ * dims all of it too), with the page's haptics and motion; its code arrives with the first press.
+ */
+function useChatMessageMenuPresenter(): ChatMessageMenuPresenter {
+  const root = useRootNavigator();
+  const haptics = useContext(HapticFeedbackContext);
+  const motion = useContext(MotionPreferencesContext);
+  return useCallback<ChatMessageMenuPresenter>(
+    (request) =>
+      import("./bubbles/chat_message_context_menu.tsx").then((menu) =>
+        menu.showChatMessageContextMenu(root, request, { haptics, motion }),
+      ),
+    [root, haptics, motion],
   );
 }
 
@@ -312,10 +331,10 @@ export interface ChatBodyJumps {
   readonly jumpToReply: (reply: ChatReply) => void;
 }
 
-/** The message menu of the rows: a message's entries, and the menu opened with them. */
+/** The message menu of the rows: whether a message has one, and the menu opened beside a press. */
 export interface ChatBodyMenu {
-  readonly actions: (message: ChatMessage, local: boolean) => readonly ChatMessageMenuAction[];
-  readonly open: (message: ChatMessage, actions: readonly ChatMessageMenuAction[]) => void;
+  readonly enabled: (message: ChatMessage, local: boolean) => boolean;
+  readonly open: (message: ChatMessage, press: ChatMessageMenuPress) => void;
 }
 
 export interface ChatBodyReplies {
@@ -323,6 +342,9 @@ export interface ChatBodyReplies {
   readonly reply: (message: ChatMessage) => void;
   readonly canQuickReact: (message: ChatMessage, local: boolean) => boolean;
   readonly quickReact: (message: ChatMessage) => void;
+  /** Whether a long press on the sender's avatar mentions them; none without it. */
+  readonly canMention?: (message: ChatMessage) => boolean;
+  readonly mention?: (message: ChatMessage) => void;
 }
 
 /** What the body knows of the conversation's people, for the avatars' taps. */
@@ -656,7 +678,8 @@ function messageRowInputs(
     replies?.canSwipe(message, false) ?? false,
     replies?.canQuickReact(message, false) ?? false,
     jumps === null ? null : jumps.highlightedMessageId === message.id,
-    menu === null ? null : menu.actions(message, false).join(),
+    menu === null ? null : menu.enabled(message, false),
+    replies?.canMention?.(message) ?? false,
     profile?.uid ?? null,
     profile?.reception ?? null,
     props.onOpenProfile == null,
@@ -796,9 +819,14 @@ function renderChild(
       const onOpenProfile = props.onOpenProfile ?? null;
       const replies = props.replies ?? null;
       const jumps = props.jumps ?? null;
-      const menuActions = props.menu?.actions(message, local) ?? [];
+      const menu = props.menu ?? null;
       const openMenu =
-        menuActions.length === 0 || props.menu == null ? null : () => props.menu?.open(message, menuActions);
+        menu === null || !menu.enabled(message, local)
+          ? null
+          : (press: ChatMessageMenuPress) => menu.open(message, press);
+      const mention = replies?.mention;
+      const onMention =
+        mention === undefined || replies?.canMention?.(message) !== true ? null : () => mention(message);
       const reply = message.reply;
       const profile =
         props.people === undefined
@@ -835,6 +863,7 @@ function renderChild(
               profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
               onOpenProfile={onOpenProfile}
               onQuickReact={replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null}
+              onMention={local ? null : onMention}
               onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
               articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
               onOpenArticle={props.onOpenArticle ?? null}
@@ -885,7 +914,9 @@ export interface ChatMessageItemProps {
   readonly articleSource?: ArticleSource | null;
   readonly onOpenArticle?: ((source: ArticleSource) => void) | null;
   /** Opens the message menu on a long press or context menu; none where the message has none. */
-  readonly onMenu?: (() => void) | null;
+  readonly onMenu?: ((press: ChatMessageMenuPress) => void) | null;
+  /** The avatar's long press: "@" + the sender in the composer; none where it is not offered. */
+  readonly onMention?: (() => void) | null;
 }
 
 /**
@@ -969,6 +1000,7 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
           : () => onOpenProfile(profile.uid, profile.reception)
       }
       receptionProfile={profile?.reception === true}
+      onAvatarLongPress={props.onMention ?? null}
       onQuickReact={props.onQuickReact ?? null}
       onReplyTap={props.onReplyTap ?? null}
       articleSource={

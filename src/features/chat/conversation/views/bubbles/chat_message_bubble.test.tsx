@@ -10,6 +10,7 @@ import {
 } from "../../../../../core/api/api_environment.ts";
 import { ChatUploadTask } from "../../../writes/uploads/chat_upload_task.ts";
 import { ChatReactionTicks } from "../../timeline/chat_message_bubble_rules.ts";
+import { chatMessageMenuTargetAttribute } from "../../timeline/chat_message_menu_types.ts";
 import type { ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
 import { ChatBubbleMediaContext, ChatReactionChips, ChatReactionSlot } from "./chat_message_bubble_parts.tsx";
 
@@ -277,6 +278,22 @@ describe("alignment, tail, name and avatar", () => {
       fireEvent.pointerUp(target, { pointerId: 1, clientX: 10, clientY: 10 });
     }
     expect(onQuickReact).toHaveBeenCalledTimes(1);
+  });
+
+  test.each<[string, Partial<ChatMessageBubbleProps>, string, string | null]>([
+    [
+      "a bubble with a double tap",
+      { onQuickReact: () => undefined },
+      "chat-bubble-box",
+      "chat-message-double-tap-9",
+    ],
+    ["a bubble without one", {}, "chat-bubble-box", null],
+    ["a channel post", { isChannel: true, isGroup: true }, "chat-channel-post-9", null],
+  ])("%s marks the part the message menu points at", (_name, props, key, doubleTap) => {
+    bubble({}, props);
+    const marked = [...document.querySelectorAll<HTMLElement>(`[${chatMessageMenuTargetAttribute}]`)];
+    expect(marked.map((element) => element.dataset.key)).toEqual([key]);
+    expect(marked[0]?.getAttribute("data-double-tap") ?? null).toBe(doubleTap);
   });
 });
 

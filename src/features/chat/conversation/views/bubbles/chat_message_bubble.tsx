@@ -37,6 +37,7 @@ import {
   chatMessageRowKind,
   chatRoleBadge,
 } from "../../timeline/chat_message_bubble_rules.ts";
+import { chatMessageMenuTargetAttribute } from "../../timeline/chat_message_menu_types.ts";
 import { type ChatDoubleTapHandlers, useChatDoubleTap } from "./chat_double_tap_listener.tsx";
 import { ChatLinkedMessageText, chatBubbleTextStyle } from "./chat_linked_text.tsx";
 import {
@@ -53,6 +54,7 @@ import {
   PrivateChatVideo,
 } from "./chat_message_bubble_parts.tsx";
 import type { ChatMessageMenuAreaProps } from "./chat_message_menu.tsx";
+import { ChatMessageMenuTarget } from "./chat_message_menu_target.tsx";
 import { ChatUploadBubble } from "./chat_upload_bubble.tsx";
 import { GuestIMRichText } from "./guest_im_rich_text.tsx";
 
@@ -228,17 +230,20 @@ function ChatBubbleRow(props: ChatMessageBubbleProps) {
   const radii = chatBubbleRadius(own, flags.mediaFrame, props.groupFirst, props.groupLast);
   const tail: ChatBubbleTail = flags.mediaFrame ? "none" : own ? "right" : "left";
   const box = (
-    <ChatBubbleBox
-      radii={radii}
-      tail={tail}
-      own={own}
-      media={flags.mediaFrame}
-      maxWidth={chatBubbleMaxWidth(screenWidth, own)}
-      doubleTap={doubleTap}
-      textRow={textRow}
-    >
-      {column}
-    </ChatBubbleBox>
+    <ChatMessageMenuTarget>
+      <ChatBubbleBox
+        radii={radii}
+        tail={tail}
+        own={own}
+        media={flags.mediaFrame}
+        maxWidth={chatBubbleMaxWidth(screenWidth, own)}
+        doubleTap={doubleTap}
+        doubleTapKey={props.onQuickReact == null ? null : `chat-message-double-tap-${m.id}`}
+        textRow={textRow}
+      >
+        {column}
+      </ChatBubbleBox>
+    </ChatMessageMenuTarget>
   );
   const reactions = props.reactions ?? null;
   const stack =
@@ -603,6 +608,8 @@ export interface ChatBubbleBoxProps {
   readonly maxWidth: number;
   /** The double tap's pointer handlers, spread on the box. */
   readonly doubleTap?: ChatDoubleTapHandlers;
+  /** The key a box with a double tap carries, beside its own box key; none without one. */
+  readonly doubleTapKey?: string | null;
   /** The box lays its children out as a text row (the text, then its meta) rather than a column. */
   readonly textRow?: boolean;
   readonly children: ReactNode;
@@ -620,8 +627,10 @@ export function ChatBubbleBox({
   media,
   maxWidth,
   doubleTap,
+  doubleTapKey = null,
   textRow = false,
   children,
+  ...marks
 }: ChatBubbleBoxProps) {
   const border = new ChatBubbleBorder(radii, tail);
   const classes = ["chat-bubble", own ? "chat-bubble--own" : "chat-bubble--peer"];
@@ -632,6 +641,8 @@ export function ChatBubbleBox({
       className={classes.join(" ")}
       data-tail={tail}
       data-key="chat-bubble-box"
+      data-double-tap={doubleTapKey ?? undefined}
+      {...marks}
       style={{ maxWidth, borderRadius: chatRadiusCss(border.effectiveRadii) }}
       {...doubleTap}
     >
@@ -686,7 +697,12 @@ function ChatChannelPost(props: ChatMessageBubbleProps) {
     }
   }
   return (
-    <div className="chat-channel-post" data-key={`chat-channel-post-${m.id}`} style={{ maxWidth: 480 }}>
+    <div
+      className="chat-channel-post"
+      data-key={`chat-channel-post-${m.id}`}
+      {...{ [chatMessageMenuTargetAttribute]: "" }}
+      style={{ maxWidth: 480 }}
+    >
       {media === null ? null : repaint(m, media)}
       {m.forwardedFromMessageId >= 1n ? (
         <span className="chat-bubble__forwarded">{`转发自 ${m.displayForwardedFromSenderName}`}</span>
