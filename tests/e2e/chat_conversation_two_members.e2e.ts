@@ -85,7 +85,7 @@ test("a reply shows its quote and an edit its mark on both members' pages", asyn
   }
 
   await a.list.locator('[data-menu="message"]', { hasText: "不见不散" }).click({ button: "right" });
-  await a.page.locator('[data-key="chat-message-menu-edit"]').click();
+  await a.page.locator('[data-key="chat-message-action-edit"]').click();
   await a.page.locator("textarea.chat-input-bar__field").fill("不见不散，我带零食");
   await a.page.getByRole("button", { name: "确认", exact: true }).click();
   for (const member of [a, b]) {

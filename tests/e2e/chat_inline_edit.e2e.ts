@@ -28,7 +28,7 @@ test("a sent text edited through the message menu changes on the other member's 
   // Something typed and not sent yet waits while the edit runs.
   await field(a).pressSequentially("还没发");
   await a.list.locator('[data-menu="message"]', { hasText: "八点开球" }).click({ button: "right" });
-  await a.page.locator('[data-key="chat-message-menu-edit"]').click();
+  await a.page.locator('[data-key="chat-message-action-edit"]').click();
   await expect
     .poll(() => a.page.locator('[data-key="chat-editing-bar"]').textContent())
     .toContain("八点开球");

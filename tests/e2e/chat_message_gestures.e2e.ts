@@ -93,14 +93,14 @@ test("a finger held on one's own text opens its menu, which stays open once the 
   const touch = await context.newCDPSession(page);
   const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
   await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
-  const menu = page.locator('[data-key="chat-message-menu"]');
+  const menu = page.locator('[data-key="chat-message-action-menu"]');
   await menu.waitFor({ timeout: 5_000 });
   await page.waitForTimeout(300);
   await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-  // Whatever the lifted finger makes of it, the sheet is still there a moment later.
+  // Whatever the lifted finger makes of it, the menu is still there a moment later.
   await page.waitForTimeout(600);
   expect(await menu.isVisible()).toBe(true);
-  await page.locator('[data-key="chat-message-menu-edit"]').click();
+  await page.locator('[data-key="chat-message-action-edit"]').click();
   await expect.poll(() => page.locator('[data-key="chat-editing-bar"]').textContent()).toContain("长按我");
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();

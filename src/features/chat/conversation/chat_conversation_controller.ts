@@ -958,16 +958,6 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     if (options.focus === true && !this.input.voiceMode && this.canSend) this.input.focusField();
   }
 
-  /**
-   * The message menu's entries: offered for messages that are not revoked, not the system's and
-   * not local; "编辑" where the server lets the member edit it and sending is not restricted.
-   */
-  messageActions(message: ChatMessage, local: boolean): readonly "edit"[] {
-    if (local || message.id < 1n || message.isRevoked) return [];
-    if (isChatSystemMessage(message)) return [];
-    return message.canEdit && !this.moderation.blocked ? ["edit"] : [];
-  }
-
   /** Whether a long press or a secondary click on the row opens the message's menu. */
   messageMenuEnabled(message: ChatMessage, local: boolean): boolean {
     if (this.#disposed) return false;

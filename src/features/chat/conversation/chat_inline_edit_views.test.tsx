@@ -17,7 +17,7 @@ import { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatConversationController } from "./chat_conversation_controller.ts";
 import { UnrestrictedModeration } from "./services/chat_conversation_services.ts";
 import type { ChatMessageMenuPress } from "./timeline/chat_message_menu_types.ts";
-import { ChatMessageMenuSheet, chatMessageMenuPressMs } from "./views/bubbles/chat_message_menu.tsx";
+import { chatMessageMenuPressMs } from "./views/bubbles/chat_message_menu.tsx";
 import { chatMessageMenuTargetRect } from "./views/bubbles/chat_message_menu_target.tsx";
 import { ChatConversationInputBar } from "./views/composer/chat_conversation_input_bar.tsx";
 import { ChatEditingBar } from "./views/composer/chat_editing_bar.tsx";
@@ -131,13 +131,6 @@ describe("the message menu", () => {
     const bubble = target(null);
     expect(fireEvent.contextMenu(bubble)).toBe(true);
   });
-
-  it("offers its entries and gives the chosen one", () => {
-    const onChoose = vi.fn();
-    render(<ChatMessageMenuSheet actions={["edit"]} onChoose={onChoose} />);
-    fireEvent.click(screen.getByRole("button", { name: "编辑" }));
-    expect(onChoose).toHaveBeenCalledWith("edit");
-  });
 });
 
 describe("the menu's entries of a message", () => {
@@ -154,12 +147,29 @@ describe("the menu's entries of a message", () => {
     ["an editable message of the member", message(), false, false, ["edit"]],
     ["a message the server does not let the member edit", message({ can_edit: false }), false, false, []],
     ["a revoked message", message({ is_revoked: true }), false, false, []],
-    ["a system line", message({ content_type: "system" }), false, false, []],
+    [
+      "a system line the server lets the member edit: only the system's sender is refused",
+      message({ content_type: "system" }),
+      false,
+      false,
+      ["edit"],
+    ],
     ["a message of the system", message({ sender_source: "system" }), false, false, []],
     ["a message still being sent", message(), true, false, []],
     ["any message while the member may not send", message(), false, true, []],
-  ])("offers for %s: the listed entries", (_name, target, local, blocked, actions) => {
-    expect(page(blocked).messageActions(target, local)).toEqual(actions);
+  ])("offers for %s: the listed entries", async (_name, target, local, blocked, actions) => {
+    const shown: string[][] = [];
+    const press = { position: { x: 0, y: 0 }, targetRect: null };
+    const controller = page(blocked);
+    // As the rows do: the menu opens only where it is enabled.
+    if (controller.messageMenuEnabled(target, local)) {
+      await controller.openMessageMenu(target, press, async (request) => {
+        shown.push(request.actions.map((action) => action.id));
+        return null;
+      });
+    }
+    // Only the edit entry is this file's concern; the menu's other entries have their own rules.
+    expect(shown.flatMap((ids) => ids.filter((id) => id === "edit"))).toEqual(actions);
   });
 });
 

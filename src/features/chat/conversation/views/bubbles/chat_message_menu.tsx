@@ -1,11 +1,10 @@
-// The message menu: a press held still for half a second on a bubble, or a secondary click (the
-// context menu), opens a small sheet of what may be done with that message. The screen decides
-// which entries a message has; a message with none (revoked, the system's, still local) opens
-// nothing, and the browser's own menu stays away from bubbles that have one.
+// The message menu's trigger: a press held still for half a second on a bubble, or a secondary
+// click (the context menu), opens the floating menu of what may be done with that message beside
+// the press. The screen decides which messages have one; a message without (revoked, the
+// system's, still local) opens nothing, and the browser's own menu stays away from bubbles that
+// have one.
 
 import { type PointerEvent, type RefObject, useEffect, useRef } from "react";
-import type { AppNavigator } from "../../../../../platform/navigation/app_navigator.ts";
-import { AppBottomSheet, showAppBottomSheet } from "../../../../../platform/navigation/app_popups.tsx";
 import { EndingClickSwallower } from "../../../../../platform/views/ending_click_swallower.ts";
 import type { ChatMessageMenuPress } from "../../timeline/chat_message_menu_types.ts";
 import { chatMessageMenuTargetRect } from "./chat_message_menu_target.tsx";
@@ -15,8 +14,6 @@ import "./chat_message_menu.css";
 export const chatMessageMenuPressMs = 500;
 /** A press that moves farther than this (a scroll, a swipe) opens nothing. */
 const pressSlopPx = 10;
-
-export type ChatMessageMenuAction = "edit";
 
 let contextMenuModule: Promise<unknown> | null = null;
 
@@ -30,8 +27,6 @@ export function prefetchChatMessageContextMenu(): void {
     contextMenuModule = null;
   });
 }
-
-const actionLabels: Readonly<Record<ChatMessageMenuAction, string>> = { edit: "编辑" };
 
 /** What an element spreads on itself to become the area whose press opens the message menu. */
 export interface ChatMessageMenuAreaProps {
@@ -122,44 +117,4 @@ export function useChatMessageMenuArea(
     onPointerUp: release,
     onPointerCancel: release,
   };
-}
-
-/** The menu's sheet: one row per action; its promise gives the chosen one, or none. */
-export function ChatMessageMenuSheet({
-  actions,
-  onChoose,
-}: {
-  readonly actions: readonly ChatMessageMenuAction[];
-  readonly onChoose: (action: ChatMessageMenuAction) => void;
-}) {
-  return (
-    <AppBottomSheet>
-      <div className="chat-message-menu" data-key="chat-message-menu">
-        {actions.map((action) => (
-          <button
-            key={action}
-            type="button"
-            className="chat-message-menu__row"
-            data-key={`chat-message-menu-${action}`}
-            onClick={() => onChoose(action)}
-          >
-            {actionLabels[action]}
-          </button>
-        ))}
-      </div>
-    </AppBottomSheet>
-  );
-}
-
-/** Opens the message menu over `navigator`; gives the chosen action, or none. */
-export async function showChatMessageMenu(
-  navigator: AppNavigator,
-  actions: readonly ChatMessageMenuAction[],
-): Promise<ChatMessageMenuAction | null> {
-  if (actions.length === 0) return null;
-  const choice = await showAppBottomSheet<ChatMessageMenuAction>(navigator, {
-    name: "chat-message-menu",
-    builder: (close) => <ChatMessageMenuSheet actions={actions} onChoose={(action) => close(action)} />,
-  });
-  return choice ?? null;
 }
