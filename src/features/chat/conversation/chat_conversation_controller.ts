@@ -135,7 +135,7 @@ import {
   chatCanSwipeReplyTo,
   chatSenderProfileGroupId,
 } from "./timeline/chat_message_action_rules.ts";
-import { ChatReactionTicks, isChatSystemMessage } from "./timeline/chat_message_bubble_rules.ts";
+import { ChatReactionTicks } from "./timeline/chat_message_bubble_rules.ts";
 import { ChatMessageEntrances } from "./timeline/chat_message_entrances.ts";
 import type { ChatMessageMenuPresenter, ChatMessageMenuPress } from "./timeline/chat_message_menu_types.ts";
 
