@@ -274,17 +274,10 @@ function roomCheckedImages(cache: LiveRoomImageCache): NonNullable<LiveRoomChatI
       cache: images,
       request: request._requestImageBytes,
       ports,
-      validateCached: async (mediaKey: string, cancelled?: AbortSignal) => {
-        const client = ports.validationClient();
-        const close = () => client.close?.();
-        cancelled?.addEventListener("abort", close, { once: true });
-        try {
-          await request._validateCachedImage(client, mediaKey, ports);
-        } finally {
-          cancelled?.removeEventListener("abort", close);
-          close();
-        }
-      },
+      validateCached: (mediaKey: string, cancelled?: AbortSignal) =>
+        request._checkThroughOwnClient(ports.validationClient(), cancelled, (client) =>
+          request._validateCachedImage(client, mediaKey, ports),
+        ),
     };
   });
   return () => loaded.get();

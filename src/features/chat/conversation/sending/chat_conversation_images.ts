@@ -16,8 +16,6 @@
 // (`loadSent`, the local media memory, scoped to the login) until the authorised one is there.
 
 import { configuredApiRoot } from "../../../../core/api/api_environment.ts";
-import { DureDivevApiClient } from "../../../../core/api_client/dure_divev_api_client.ts";
-import { DeviceCredentialClient } from "../../../../core/auth/device_credential_client.ts";
 import { DureDivevSession } from "../../../../core/auth/dure_divev_session.ts";
 import { AppDiagnostics } from "../../../../core/diagnostics/app_diagnostics.ts";
 import { StateError } from "../../../../platform/foundation/errors.ts";
@@ -33,6 +31,7 @@ import {
   PrivateChatImageCache,
 } from "../../media/images/private_chat_image_cache.ts";
 import {
+  _checkThroughOwnClient,
   _localSentImage,
   _requestImageBytes,
   type ChatImageFetch,
@@ -82,25 +81,10 @@ export function defaultChatConversationImageWiring(): ChatConversationImageWirin
     },
     fetchImage: async (fetch) => fetchPrivateChatImage(configuredApiRoot(), fetch, await token()),
     report: (text) => void AppDiagnostics.instance.record(text, "api_error", "warning"),
-    validateCached: async (path, cancelled) => {
-      const apiRoot = configuredApiRoot();
-      // A fresh client of its own over a view of the shared transport, closed once it answered or
-      // the check was given up.
-      const transport = DureDivevApiClient.instance.transport;
-      const client = DeviceCredentialClient.forBackend(
-        { send: (request) => transport.send(request) },
-        apiRoot,
-      );
-      const close = () => client.close();
-      cancelled?.addEventListener("abort", close, { once: true });
-      try {
-        if (cancelled?.aborted === true) throw new StateError(chatImageWindowChangedText);
-        await validatePrivateChatImageAccess(client, apiRoot, path, await token());
-      } finally {
-        cancelled?.removeEventListener("abort", close);
-        close();
-      }
-    },
+    validateCached: (path, cancelled) =>
+      _checkThroughOwnClient(chatImageRequestPorts().validationClient(), cancelled, async (client) =>
+        validatePrivateChatImageAccess(client, configuredApiRoot(), path, await token()),
+      ),
     decoder: chatPorts()?.imageDecoder ?? null,
     sentImage: _localSentImage,
   };

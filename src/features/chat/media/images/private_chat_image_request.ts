@@ -30,6 +30,7 @@ import { LocalChatMedia } from "../requests/local_chat_media.ts";
 import { validatePrivateChatImageAccess } from "./private_chat_image_access.ts";
 import {
   chatImageThumbnailSuffix,
+  chatImageWindowChangedText,
   PrivateChatImageCache,
   sameChatImageRevision,
 } from "./private_chat_image_cache.ts";
@@ -243,6 +244,27 @@ export function _validateCachedImage(
   ports: Pick<ChatImageRequestPorts, "apiRoot" | "token"> = chatImageRequestPorts(),
 ): Promise<void> {
   return validatePrivateChatImageAccess(client, ports.apiRoot(), mediaKey, ports.token() ?? "");
+}
+
+/**
+ * Runs an access check of a shown copy through `client`, a fresh one of its own: closed once the
+ * check answered, or at once when `cancelled` aborts (a check already given up fails without
+ * asking).
+ */
+export async function _checkThroughOwnClient(
+  client: ChatMediaHttpClient,
+  cancelled: AbortSignal | undefined,
+  check: (client: ChatMediaHttpClient) => Promise<void>,
+): Promise<void> {
+  const close = () => client.close?.();
+  cancelled?.addEventListener("abort", close, { once: true });
+  try {
+    if (cancelled?.aborted === true) throw new StateError(chatImageWindowChangedText);
+    await check(client);
+  } finally {
+    cancelled?.removeEventListener("abort", close);
+    close();
+  }
 }
 
 /**
