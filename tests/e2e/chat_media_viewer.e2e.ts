@@ -112,17 +112,17 @@ async function swipe(screen: Screen, dx: number, dy: number): Promise<void> {
   await send("touchEnd", []);
 }
 
-/** Two taps of one finger at the screen's middle, 100 ms apart. */
+/**
+ * Two taps of one finger at the screen's middle, timed by the browser itself: sent as four
+ * touches, a busy machine's round trips alone can outlast the double tap's window.
+ */
 async function doubleTap(screen: Screen): Promise<void> {
-  let at = Date.now() / 1000;
-  const send = (type: TouchType, touchPoints: TouchPoint[]) =>
-    screen.touch.send("Input.dispatchTouchEvent", { type, touchPoints, timestamp: at });
-  for (const _ of [1, 2]) {
-    await send("touchStart", [{ x: 195, y: 360, id: 1 }]);
-    at += 0.04;
-    await send("touchEnd", []);
-    at += 0.1;
-  }
+  await screen.touch.send("Input.synthesizeTapGesture", {
+    x: 195,
+    y: 360,
+    tapCount: 2,
+    gestureSourceType: "touch",
+  });
 }
 
 /** Chooses `value`'s item of the viewer's menu, opened from its "more" button. */

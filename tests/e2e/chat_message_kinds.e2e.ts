@@ -27,6 +27,10 @@ test("each message kind of the showcase conversation is drawn once", async () =>
   const list = page.getByRole("list", { name: "消息列表" });
   await list.waitFor({ timeout: 15_000 });
   await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("这球进得漂亮！");
+  // One row for each of the ten messages, none drawn twice. The rows nearest the bottom are drawn
+  // first, so the oldest may still be on their way when the newest shows.
+  const rows = list.locator(".chat-conversation__row");
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(10);
 
   const shown = (await list.textContent()) ?? "";
   for (const text of [
@@ -38,9 +42,6 @@ test("each message kind of the showcase conversation is drawn once", async () =>
   ]) {
     expect(shown).toContain(text);
   }
-  // One row for each of the ten messages, none drawn twice.
-  const rows = list.locator(".chat-conversation__row");
-  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(10);
   // The link is a real anchor; nothing else in the list is.
   expect(
     await list.locator("a").evaluateAll((anchors) => anchors.map((a) => a.getAttribute("href"))),

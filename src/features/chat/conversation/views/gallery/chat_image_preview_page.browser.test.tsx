@@ -107,10 +107,9 @@ async function touch(type: "touchStart" | "touchMove" | "touchEnd", points: { x:
 test("a double tap of a finger zooms the picture, and the viewer takes neither press", async () => {
   const w = world();
   await expect.poll(() => document.querySelector('[data-key="chat-image-preview-image"]')).not.toBeNull();
-  for (let i = 0; i < 2; i++) {
-    await touch("touchStart", [{ x: 195, y: 360 }]);
-    await touch("touchEnd", []);
-  }
+  // The browser times the two taps itself: sent as four touches, a busy machine's round trips
+  // alone can outlast the double tap's window, and the page would rightly see two single taps.
+  await cdp().send("Input.synthesizeTapGesture", { x: 195, y: 360, tapCount: 2, gestureSourceType: "touch" });
   await expect.poll(scale).toBeGreaterThan(3);
   expect(w.zoomed).toEqual([true]);
   expect(w.presses).toEqual([]);
