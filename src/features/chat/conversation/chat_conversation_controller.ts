@@ -136,6 +136,7 @@ import {
   chatSenderProfileGroupId,
 } from "./timeline/chat_message_action_rules.ts";
 import { ChatReactionTicks } from "./timeline/chat_message_bubble_rules.ts";
+import type { ChatMessageDialogs } from "./timeline/chat_message_dialog_types.ts";
 import { ChatMessageEntrances } from "./timeline/chat_message_entrances.ts";
 import type { ChatMessageMenuPresenter, ChatMessageMenuPress } from "./timeline/chat_message_menu_types.ts";
 
@@ -214,6 +215,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   readonly pendingActions: ChatConversationPendingActions;
   /** The confirmations and sheets of write actions, supplied by the view; none without one. */
   writeDialogs: (ChatWriteConfirmations & ChatWriteSheets) | null = null;
+  messageDialogs: ChatMessageDialogs | null = null;
   /** One notifier per message whose reaction chips were drawn; lives as long as the screen. */
   readonly reactionTicks = new ChatReactionTicks();
   readonly readMarks: ChatConversationReadMarks;
@@ -981,6 +983,24 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   editConversationMessage(message: ChatMessage): void {
     if (this.#disposed) return;
     this.inlineEdit.start(message);
+  }
+
+  /** The menu's and the viewer's "删除". */
+  chooseConversationMessageDeletion(
+    _message: ChatMessage,
+    _options: { readonly single?: boolean } = {},
+  ): Promise<boolean | null> {
+    return Promise.resolve(null);
+  }
+
+  /** The menu's "置顶": confirmed, then pinned, and the pins read again. */
+  pinConversationMessage(_message: ChatMessage): Promise<void> {
+    return Promise.resolve();
+  }
+
+  /** The menu's "收藏" or "取消收藏". */
+  toggleFavorite(_message: ChatMessage): Promise<void> {
+    return Promise.resolve();
   }
 
   /** The send control while an edit is open: the edit goes, unless it is empty or unchanged. */

@@ -28,5 +28,8 @@ export function chatMessageActionsFrom(screen: ChatConversationScreen): ChatConv
     newStickerRequestId: () => newStickerRequestId(),
     editMessage: (message) => state.editConversationMessage(message),
     startReply: (message) => state.startReply(message),
+    deleteMessage: (message) => state.chooseConversationMessageDeletion(message),
+    pinMessage: (message) => state.pinConversationMessage(message),
+    toggleFavorite: (message) => state.toggleFavorite(message),
   });
 }

@@ -53,6 +53,7 @@ import type { ChatConversationUnread, ChatUnreadState } from "./timeline/chat_co
 import type { ChatConversationWindows, ChatLiveWindowPaging } from "./timeline/chat_conversation_windows.ts";
 import type { ChatMessageActionContext } from "./timeline/chat_message_action_rules.ts";
 import type { ChatReactionTicks } from "./timeline/chat_message_bubble_rules.ts";
+import type { ChatMessageDialogs } from "./timeline/chat_message_dialog_types.ts";
 import type { ChatMessageEntrances } from "./timeline/chat_message_entrances.ts";
 
 /**
@@ -96,6 +97,8 @@ export interface ChatConversationScreenState
   readonly reactionTicks: ChatReactionTicks;
   /** The confirmations and sheets of write actions, supplied by the view; none without one. */
   readonly writeDialogs: (ChatWriteConfirmations & ChatWriteSheets) | null;
+  /** The deletion and pin dialogs of a message's actions, supplied by the view; none without one. */
+  readonly messageDialogs: ChatMessageDialogs | null;
 
   // Fields the states above name, some of them read-only: the screen writes them all.
   viewGeneration: number;
@@ -132,6 +135,19 @@ export interface ChatConversationScreenState
   quickReact(message: ChatMessage, emoji?: string): void;
   /** Inline edit of a sent message. */
   editConversationMessage(message: ChatMessage): void;
+  /**
+   * The deletion dialog for `message` and the deletions chosen: true when every target went, false
+   * when one failed or the screen went away, none when the member dismissed the dialog. `single`
+   * targets the message alone, also when it stands for an album row.
+   */
+  chooseConversationMessageDeletion(
+    message: ChatMessage,
+    options?: { readonly single?: boolean },
+  ): Promise<boolean | null>;
+  /** The menu's "置顶": confirmed, then pinned, and the pins read again. */
+  pinConversationMessage(message: ChatMessage): Promise<void>;
+  /** The menu's "收藏" or "取消收藏": the mark of the pressed copy flipped. */
+  toggleFavorite(message: ChatMessage): Promise<void>;
 }
 
 /** One description of the screen, built once by its controller and handed to every wiring. */

@@ -58,6 +58,9 @@ function world(context: Partial<ChatMessageActionContext> = {}) {
       w.done.push(`clipboard ${text}`);
     },
     toast: (text) => w.done.push(`toast ${text}`),
+    deleteMessage: async (m) => w.done.push(`delete ${m.id}`),
+    pinMessage: async (m) => void w.done.push(`pin ${m.id}`),
+    toggleFavorite: async (m) => void w.done.push(`favorite ${m.id}`),
     collectSticker: async (messageId, requestId) => {
       w.done.push(`collect ${messageId} ${requestId}`);
     },
@@ -93,7 +96,7 @@ describe("what the menu is asked with", () => {
     await open(text({ is_self: 1, can_edit: true }), null);
     expect(w.requests).toHaveLength(1);
     const request = w.requests[0];
-    expect(request?.actions.map((a) => a.id)).toEqual(["reply", "copy", "edit"]);
+    expect(request?.actions.map((a) => a.id)).toEqual(["reply", "copy", "edit", "favorite", "delete"]);
     expect(request?.ownSide).toBe(true);
     expect(request?.position).toEqual(press.position);
     expect(request?.targetRect).toEqual(press.targetRect);
@@ -177,7 +180,9 @@ describe("carrying out the choice", () => {
     { answer: "reply", done: ["reply 5"] },
     { answer: "add-sticker", done: ["collect 5 sticker-1"] },
     { answer: "forward", done: [] },
-    { answer: "delete", done: [] },
+    { answer: "delete", done: ["delete 5"] },
+    { answer: "pin", done: ["pin 5"] },
+    { answer: "favorite", done: ["favorite 5"] },
     { answer: "something-else", done: [] },
     { answer: null, done: [] },
   ])("$answer → $done", async ({ answer, done }) => {

@@ -38,6 +38,11 @@ export interface ChatMessageActionsHost {
   readonly newStickerRequestId: () => string;
   readonly editMessage: (message: ChatMessage) => void;
   readonly startReply: (message: ChatMessage) => void;
+  /** The deletion dialog and the deletions chosen; settles once they are done. */
+  readonly deleteMessage: (message: ChatMessage) => Promise<unknown>;
+  /** The pin confirmation and the pin. */
+  readonly pinMessage: (message: ChatMessage) => Promise<void>;
+  readonly toggleFavorite: (message: ChatMessage) => Promise<void>;
 }
 
 export class ChatConversationMessageActions {
@@ -92,6 +97,15 @@ export class ChatConversationMessageActions {
         return;
       case "reply":
         if (!h.blocked()) h.startReply(message);
+        return;
+      case "delete":
+        await h.deleteMessage(message);
+        return;
+      case "pin":
+        await h.pinMessage(message);
+        return;
+      case "favorite":
+        await h.toggleFavorite(message);
         return;
       default:
         return;

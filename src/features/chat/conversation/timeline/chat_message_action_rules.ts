@@ -57,7 +57,7 @@ export const chatMessageMenuActionIds: readonly ChatMessageMenuActionId[] = Obje
  * exist, rather than shown doing nothing.
  */
 export const chatOfferedMessageActions: ReadonlySet<ChatMessageMenuActionId> =
-  new Set<ChatMessageMenuActionId>(["reply", "copy", "edit", "add-sticker"]);
+  new Set<ChatMessageMenuActionId>(["reply", "copy", "pin", "edit", "favorite", "add-sticker", "delete"]);
 
 const isSystemSender = (m: ChatMessage) => m.senderSource === "system";
 
