@@ -25,12 +25,14 @@ import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import type { ChatReply } from "../records/messages/chat_reply.ts";
 import type { ChatSticker } from "../records/messages/chat_sticker.ts";
+import type { ChatReactionMemberPage } from "../records/people/chat_reaction_member.ts";
 import type { ChatEntryRecovery } from "../repository/chat_entry_recovery.ts";
 import { ChatTypingReporter } from "../socket/chat_typing_reporter.ts";
 import { chatChannelPublishingFrom, chatCommentSummariesFrom } from "./chat_channel_publishing_wiring.ts";
@@ -132,6 +134,7 @@ import {
   chatCanMentionSender,
   chatCanOpenSenderProfile,
   chatCanQuickReactTo,
+  chatCanReactTo,
   chatCanSwipeReplyTo,
   chatSenderProfileGroupId,
 } from "./timeline/chat_message_action_rules.ts";
@@ -1025,6 +1028,42 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     if (this.#disposed) return;
     this.#quickReactions ??= chatQuickReactionsFrom(this.#screen);
     void this.#quickReactions.toggle(message, emoji);
+  }
+
+  /**
+   * Whether a reaction row stands under the message: not revoked, not an unsent item, not in a
+   * channel; with reactions, or where the socket reports reactions (a first one may come).
+   */
+  reactionRowShown(message: ChatMessage, local: boolean): boolean {
+    if (this.#disposed || local || message.isRevoked || this.#params.isChannel) return false;
+    return message.reactions.length > 0 || this.realtimeReactions;
+  }
+
+  /** Whether the message's chips set and take back the member's reaction now (outside selection). */
+  reactionsInteractive(message: ChatMessage): boolean {
+    const context = this.messageActionContext();
+    return !this.#disposed && !context.selecting && chatCanReactTo(context, message);
+  }
+
+  /** Whether the chips offer who reacted: in groups, outside selection mode. */
+  get reactionMembersOffered(): boolean {
+    return this.#params.isGroup && !this.#params.isChannel && !this.messageActionContext().selecting;
+  }
+
+  /**
+   * The member chose `emoji` on the message (a chip, the menu's reaction row, the double tap): it
+   * is set, switched, or taken back when it is the member's already. Settles once it is done.
+   */
+  toggleReaction(message: ChatMessage, emoji: string): Promise<void> {
+    this.quickReact(message, emoji);
+    return Promise.resolve();
+  }
+
+  /** One page (from 1) of who reacted to the message, one emoji only unless `emoji` is "". */
+  reactionMembersPage(message: ChatMessage, emoji: string, page: number): Promise<ChatReactionMemberPage> {
+    const reactions = this.#services.reactions;
+    if (reactions == null) return Promise.reject(new StateError("回应名单暂不可用"));
+    return reactions.messageReactionMembers(this.#params.conversationId, message.id, emoji, page);
   }
 
   /** Whether a long press on the sender's avatar mentions them. */

@@ -414,8 +414,8 @@ export interface ChatConversationServices {
   readonly createCommentSummaries?: ((channelId: bigint) => ChatConversationCommentSummaries | null) | null;
   /** A channel's profile, which carries the member's publishing right; absent where none is read. */
   readonly channels?: Pick<ChatRepository, "channel">;
-  /** Sets the member's reaction to a message; none where the page offers no reactions. */
-  readonly reactions?: Pick<ChatRepository, "setMessageReaction"> | null;
+  /** Sets the member's reaction to a message and lists who reacted; none where the page offers no reactions. */
+  readonly reactions?: Pick<ChatRepository, "setMessageReaction" | "messageReactionMembers"> | null;
   /** The clipboard a message's "复制" writes to; the process's when absent. */
   readonly clipboard?: Pick<AppClipboard, "writeText">;
   /** The menu's "添加到表情"; the process's collection when absent. */
