@@ -70,15 +70,19 @@ class RecordingCaches implements ChatMessageCaches, ChatSettingsCaches {
   readonly calls: string[] = [];
   /** Where the message store fails: getting it, or its step. */
   storeFails: "never" | "obtaining" | "step" = "never";
+  /** The media caches throw, as the process's do before they are set up. */
+  mediaFails = false;
 
   invalidateHistorySnapshot(id: bigint): void {
     this.calls.push(`snapshot ${id}`);
   }
   invalidateImages(id: bigint, messageId?: bigint): void {
     this.calls.push(`images ${id}${messageId === undefined ? "" : `/${messageId}`}`);
+    if (this.mediaFails) throw new Error("PrivateChatImageCache is not configured");
   }
   invalidateVideos(id: bigint, messageId?: bigint): void {
     this.calls.push(`videos ${id}${messageId === undefined ? "" : `/${messageId}`}`);
+    if (this.mediaFails) throw new Error("PrivateChatVideoCache is not configured");
   }
   updateConversationPreferences(id: bigint, muted: boolean | undefined, pinned: boolean | undefined): void {
     this.calls.push(`preferences ${id} muted=${muted} pinned=${pinned}`);
@@ -743,6 +747,36 @@ describe("deleting messages", () => {
     await call(switchingRepository("delete"));
     expect(caches.calls).toEqual([]);
   });
+
+  test.each<{ name: string; call: (r: ChatRepository) => Promise<void>; at: [bigint, bigint] }>([
+    {
+      name: "a revoke",
+      call: (r) => r.deleteMessage(privateChat, ownMessage),
+      at: [privateChat, ownMessage],
+    },
+    {
+      name: "a deletion for oneself",
+      call: (r) => r.deleteMessageForSelf(privateChat, peerMessage),
+      at: [privateChat, peerMessage],
+    },
+    {
+      name: "a channel post's deletion",
+      call: (r) => r.deleteChannelMessage(channelId, channelPost),
+      at: [channelId, channelPost],
+    },
+  ])(
+    "$name done on the server is no failure when the media caches cannot drop their copies",
+    async ({ call, at: [conversation, message] }) => {
+      caches.mediaFails = true;
+      await expect(call(repository)).resolves.toBeUndefined();
+      expect(caches.calls).toEqual([
+        `images ${conversation}/${message}`,
+        `videos ${conversation}/${message}`,
+        `snapshot ${conversation}`,
+        `store remove ${conversation}/${message}`,
+      ]);
+    },
+  );
 });
 
 describe("changing messages", () => {

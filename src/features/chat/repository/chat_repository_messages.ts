@@ -244,9 +244,20 @@ export class ChatRepositoryMessages {
     const epoch = this.#context.scope.sessionEpoch;
     await this.#context.client.delete(path, { authenticated: true });
     if (!this.#sameSession(epoch)) return;
-    this.#caches.invalidateImages(conversationId, messageId);
-    this.#caches.invalidateVideos(conversationId, messageId);
-    this.#caches.invalidateHistorySnapshot(conversationId);
+    // The message is gone on the server: a cache that cannot drop its copy (not set up, or
+    // failing) must not turn that into a failed delete. Each copy is dropped on its own.
+    const caches = this.#caches;
+    for (const drop of [
+      () => caches.invalidateImages(conversationId, messageId),
+      () => caches.invalidateVideos(conversationId, messageId),
+      () => caches.invalidateHistorySnapshot(conversationId),
+    ]) {
+      try {
+        drop();
+      } catch {
+        // A copy left behind is only stale: the next load of the conversation reconciles it.
+      }
+    }
     await this.#quietly((store) => store.remove(conversationId, messageId));
   }
 
