@@ -2,6 +2,7 @@
 // can_delete tells its reader, what the revoke route lets through, and the message seeded at the
 // largest version, which a revoke cannot bump.
 import { describe, expect, test } from "vitest";
+import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { devMemberToken } from "../tests/support/dev_chat_socket.ts";
 import { chatGroupsOf } from "./chat_im_groups.ts";
@@ -106,7 +107,7 @@ describe("deleting a message for everyone", () => {
     expect(BigInt(revoked?.version)).toBe(9223372036854775807n);
   });
 
-  test.each<[string, Record<string, unknown>]>([
+  test.each<[string, JsonObject]>([
     ["an unknown conversation", { conversationId: "1", memberId: 10001 }],
     ["a member outside the conversation", { conversationId: String(privateChat), memberId: 10003 }],
     ["empty content", { conversationId: String(privateChat), memberId: 10001, content: "" }],
