@@ -93,6 +93,12 @@ export class DevChatIm {
   readonly writes: ChatImWrite[] = [];
   /** Set by the socket, which pushes both to the conversation's members as the real server does. */
   observer: DevChatImObserver | null = null;
+  /**
+   * Whether the viewer may delete the message for everyone, as each message's can_delete tells;
+   * the message routes install the service's rule (chat_im_deletions.ts), its sender alone until then.
+   */
+  mayDelete: (target: Thread, message: JsonObject, viewer: number) => boolean = (_target, message, viewer) =>
+    Number(message.sender_id) === viewer;
   members = new Map<number, JsonObject>();
   capabilities: JsonObject = {};
   conversations: Thread[] = [];
@@ -973,6 +979,7 @@ export function messageJson(im: DevChatIm, target: Thread, message: JsonObject, 
     is_self: sender === viewer ? 1 : 0,
     read_by_peer: sender === viewer && readByPeer(target, message),
     can_edit: devMayEditMessage(message, viewer),
+    can_delete: message.is_revoked !== true && im.mayDelete(target, message, viewer),
   };
 }
 

@@ -5,7 +5,8 @@
 // albums; and the private chat a viewer opens from a live room.
 //
 // The checks are the ones a member meets: a live member token and an allowed device, membership
-// of the conversation (and of a forward's target), only one's own messages revoked or edited, a
+// of the conversation (and of a forward's target), one's own messages revoked (and, in a group,
+// anyone's by its owner or admins, chat_im_deletions.ts) and only one's own edited, a
 // revoked message left alone, group pins for the group's owner, channel posts changed by the
 // channel's owner only, no private chat with oneself; an album only from the channel's owner or an
 // admin, with 2 to 10 images and videos uploaded to this back end as that kind. A forward or album repeated with the same
@@ -22,6 +23,12 @@ import {
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
 import { chatImOf, conversationJson, lastSeqOf, messageJson, type Thread } from "./chat_im.ts";
+import {
+  devDeleteRefusal,
+  devMaxMessageVersion,
+  devMayDeleteMessage,
+  registerChatImDeletions,
+} from "./chat_im_deletions.ts";
 import { devApplyEdit, devEditOf } from "./chat_im_edits.ts";
 import { chatGroupsOf } from "./chat_im_groups.ts";
 import { chatWriteOf } from "./chat_write.ts";
@@ -94,6 +101,7 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
   registered.set(backend, state);
   backend.onReset(() => state.reset());
   const im = chatImOf(backend);
+  registerChatImDeletions(backend, im, () => chatGroupsOf(backend));
 
   const member = (request: RouteRequest) => signedInMember(backend, request);
   const ownConversation = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {
@@ -226,13 +234,16 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
   backend.api.on(
     "DELETE",
     "/app/im/conversations/:id/messages/:mid",
-    onMessage(async (who, _target, message, request) => {
+    onMessage(async (who, target, message, request) => {
       await recordWrite(request);
-      if (message.sender_id !== who.id) return { status: 403, body: failure(4003, "只能撤回自己的消息") };
+      if (!devMayDeleteMessage(chatGroupsOf(backend), target, message, who.id))
+        return devDeleteRefusal(target);
       if (message.is_revoked !== true) {
         message.is_revoked = true;
         message.content = "";
-        message.version = versionOf(message) + 1n;
+        // A version at the largest value stays: the client reads such a message again.
+        const version = versionOf(message);
+        if (version < devMaxMessageVersion) message.version = version + 1n;
       }
       return { body: ok() };
     }),

@@ -40,6 +40,7 @@ import { chatComposerTargetsFrom } from "./chat_composer_targets_wiring.ts";
 import { chatArticleSourcesFrom } from "./chat_conversation_article_sources_wiring.ts";
 import { chatAttachmentsFrom } from "./chat_conversation_attachments_wiring.ts";
 import { chatComposerFrom } from "./chat_conversation_composer_wiring.ts";
+import { chatDeletionsFrom } from "./chat_conversation_deletions_wiring.ts";
 import { chatEntryCacheFrom } from "./chat_conversation_entry_cache_wiring.ts";
 import { chatEntryRecoveryFrom } from "./chat_conversation_entry_recovery_wiring.ts";
 import { chatFriendRequestFrom } from "./chat_conversation_friend_request_wiring.ts";
@@ -98,6 +99,7 @@ import type { ChatConversationTextSend } from "./sending/chat_conversation_text_
 import type { ChatConversationUploads } from "./sending/chat_conversation_uploads.ts";
 import type { ChatConversationWrites, ChatWriteConfirmations } from "./sending/chat_conversation_writes.ts";
 import type { ChatConversationAttachments } from "./services/chat_conversation_attachments.ts";
+import type { ChatConversationDeletions } from "./services/chat_conversation_deletions.ts";
 import type { ChatConversationMessageActions } from "./services/chat_conversation_message_actions.ts";
 import {
   type ChatConversationPageProps,
@@ -260,6 +262,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   #pins: ChatConversationPins | null = null;
   #quickReactions: ChatQuickReactions | null = null;
   #messageMenu: ChatConversationMessageActions | null = null;
+  #deletions: ChatConversationDeletions | null = null;
   readonly #visibilityToken = {};
 
   // Generations: each only grows; an asynchronous step compares the ones it captured.
@@ -988,12 +991,19 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     this.inlineEdit.start(message);
   }
 
-  /** The menu's and the viewer's "删除". */
+  /** The menu's and the viewer's "删除": the deletion dialog, then the deletions chosen. */
   chooseConversationMessageDeletion(
-    _message: ChatMessage,
-    _options: { readonly single?: boolean } = {},
+    message: ChatMessage,
+    options: { readonly single?: boolean } = {},
   ): Promise<boolean | null> {
-    return Promise.resolve(null);
+    if (this.#disposed) return Promise.resolve(false);
+    return this.deletions.choose(message, options);
+  }
+
+  /** Deleting messages for everyone, for the member alone and channel posts; made on first use. */
+  get deletions(): ChatConversationDeletions {
+    this.#deletions ??= chatDeletionsFrom(this.#screen);
+    return this.#deletions;
   }
 
   /** The menu's "置顶": confirmed, then pinned, and the pins read again. */

@@ -1,5 +1,5 @@
 // The gallery as the screen's description wires it: the rows the body shows, the site's video
-// viewer switch, the header's title for a private chat, and the page's own reply rules and jumps.
+// viewer switch, the header's title for a private chat, and the page's own reply rules, jumps and deletion.
 
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
@@ -18,5 +18,6 @@ export function chatGalleryFrom(screen: ChatConversationScreen): ChatConversatio
     mayReply: (message) => chatCanSwipeReplyTo(state.messageActionContext(), message, false),
     jumpToMessage: (message) => void state.jumpToMessage(message),
     startReply: (message) => state.startReply(message, { focus: true }),
+    deleteMessage: (message) => state.chooseConversationMessageDeletion(message, { single: true }),
   });
 }

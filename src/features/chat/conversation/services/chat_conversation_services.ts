@@ -70,6 +70,7 @@ import {
   type ChatConversationAttachmentServices,
   chatAttachmentServices,
 } from "./chat_conversation_attachments.ts";
+import type { ChatDeletionRepository } from "./chat_conversation_deletions.ts";
 import type { ChatPinsRepository } from "./chat_conversation_pins.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
@@ -424,6 +425,8 @@ export interface ChatConversationServices {
   readonly pins?: ChatPinsRepository | null;
   /** The plain edit of a sent message; none where the page edits nothing. */
   readonly edits?: Pick<ChatRepository, "editMessage"> | null;
+  /** Deletes messages for everyone, for the member alone, and channel posts; none deletes nothing. */
+  readonly deletions?: ChatDeletionRepository | null;
   /** Where the peer came from, for the traffic strip; none where the page shows no strip. */
   readonly memberTraffic?: ChatConversationTraffic | null;
   /** The remembered keyboard heights; a page with its own repository keeps its own in memory. */
@@ -537,6 +540,7 @@ export function defaultChatConversationServices({
     stickers: chatConversationStickers(),
     pins: chat,
     edits: chat,
+    deletions: chat,
     memberTraffic: { load: chat.memberTraffic, cache: ChatMemberTrafficCache.instance },
     keyboardHeights: ownRepository
       ? new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend())

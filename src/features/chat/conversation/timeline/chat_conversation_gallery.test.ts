@@ -53,6 +53,7 @@ interface FakeHost extends ChatConversationGalleryHost {
   videos: boolean;
   privateChat: boolean;
   replies: boolean;
+  deleted: boolean | null;
   calls: string[];
 }
 
@@ -63,6 +64,7 @@ function host(shown: ChatMessage[] = []): FakeHost {
     videos: true,
     privateChat: false,
     replies: true,
+    deleted: true,
     calls: [],
     conversationId: () => 7n,
     shownMessages: () => h.shown,
@@ -73,6 +75,10 @@ function host(shown: ChatMessage[] = []): FakeHost {
     mayReply: () => h.replies,
     jumpToMessage: (m) => h.calls.push(`jump ${m.id}`),
     startReply: (m) => h.calls.push(`reply ${m.id}`),
+    deleteMessage: async (m) => {
+      h.calls.push(`delete ${m.id}`);
+      return h.deleted;
+    },
   };
   return h;
 }
@@ -191,7 +197,7 @@ describe("ChatConversationGallery.info", () => {
     expect(new ChatConversationGallery(h).info(7n, 3n)?.timeLabel).toBe(label);
   });
 
-  it("jumps to the message and replies to it where the page allows it; never forwards or deletes yet", () => {
+  it("jumps to the message and replies to it where the page allows it; never forwards yet", () => {
     const h = host([msg(3)]);
     const gallery = new ChatConversationGallery(h);
     const info = gallery.info(7n, 3n);
@@ -199,13 +205,26 @@ describe("ChatConversationGallery.info", () => {
     info?.onReply?.();
     expect(h.calls).toEqual(["jump 3", "reply 3"]);
     expect(info?.onForward).toBeNull();
-    expect(info?.onDelete).toBeNull();
 
     h.replies = false;
     const refused = gallery.info(7n, 3n);
     expect(refused?.onReply).toBeNull();
     expect(refused?.onViewInChat).not.toBeNull();
   });
+
+  it.each<[string, boolean | null]>([
+    ["deleted", true],
+    ["failed", false],
+    ["dismissed", null],
+  ])(
+    "deletes the viewed album member itself, answering what the page answered (%s)",
+    async (_name, answer) => {
+      const h = host([msg(3, { media_group_id: 9 }), msg(4, { media_group_id: 9 })]);
+      h.deleted = answer;
+      expect(await new ChatConversationGallery(h).info(7n, 3n)?.onDelete?.()).toBe(answer);
+      expect(h.calls).toEqual(["delete 3"]);
+    },
+  );
 
   it("goes to an album member in the chat at the row that draws it, its newest member", () => {
     const h = host([

@@ -81,6 +81,11 @@ export interface ChatConversationGalleryHost {
   jumpToMessage(message: ChatMessage): void;
   /** Starts a reply to the message, the text field taking the keyboard. */
   startReply(message: ChatMessage): void;
+  /**
+   * The page's deletion of this one item (never its whole album): true when deleted, false when it
+   * failed, none when the member dismissed the dialog.
+   */
+  deleteMessage(message: ChatMessage): Promise<boolean | null>;
 }
 
 export class ChatConversationGallery {
@@ -113,9 +118,9 @@ export class ChatConversationGallery {
       timeLabel: date === null ? "" : chatViewerTimeLabel(date),
       onViewInChat: () => host.jumpToMessage(this.#rowOf(message)),
       onReply: host.mayReply(message) ? () => host.startReply(message) : null,
-      // Forwarding and deleting from the viewer come with the page's own forward and delete.
+      // Forwarding from the viewer comes with the page's own forward.
       onForward: null,
-      onDelete: null,
+      onDelete: () => host.deleteMessage(message),
     };
   }
 
