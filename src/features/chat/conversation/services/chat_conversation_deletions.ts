@@ -18,6 +18,7 @@ import type {
   ChatMessageDeletionOptions,
   ChatMessageDialogs,
 } from "../timeline/chat_message_dialog_types.ts";
+import { chatApiCode } from "./chat_conversation_send_rules.ts";
 
 export const chatRevokedMessageText = "消息已撤回";
 export const chatDeleteFailedText = "删除失败，请重试";
@@ -154,7 +155,7 @@ export class ChatConversationDeletions {
     h.forgetAuthorization(message.id);
     if (message.version >= chatMaxMessageVersion) {
       // No higher version can say that the message was revoked: the server's copy is read instead.
-      void h.pullNew();
+      await h.pullNew().catch(() => undefined);
       return true;
     }
     const revoked = message.copyWith({
@@ -211,7 +212,7 @@ export class ChatConversationDeletions {
       } catch (error) {
         if (!current()) return;
         apply();
-        if (error instanceof ApiException) h.handleError(codeOf(error), error.message);
+        if (error instanceof ApiException) h.handleError(chatApiCode(error), error.message);
         h.toast(chatGroupManageError(error, "删除", true));
         return;
       }
@@ -244,20 +245,11 @@ export class ChatConversationDeletions {
   #refused(error: unknown, speak: () => boolean): void {
     const h = this.#host;
     if (error instanceof ApiException) {
-      const code = codeOf(error);
+      const code = chatApiCode(error);
       h.handleError(code, error.message);
       if (speak()) h.toast(userFacingMessage(error.message, { code: error.code }));
       return;
     }
     if (speak()) h.toast(chatDeleteFailedText);
   }
-}
-
-/** The refusal's code as the send restriction reads it; 0 for a code that is no integer. */
-function codeOf(error: ApiException): number {
-  const code = error.code;
-  if (typeof code === "number" && Number.isSafeInteger(code)) return code;
-  if (typeof code === "bigint" && code >= -0x1fffffffffffffn && code <= 0x1fffffffffffffn)
-    return Number(code);
-  return 0;
 }
