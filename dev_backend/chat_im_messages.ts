@@ -94,6 +94,8 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
   registered.set(backend, state);
   backend.onReset(() => state.reset());
   const im = chatImOf(backend);
+  // Every copy of a message a member reads carries their own mark.
+  im.isFavorite = (memberId, messageId) => state.isFavorite(memberId, messageId);
 
   const member = (request: RouteRequest) => signedInMember(backend, request);
   const ownConversation = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {
