@@ -99,6 +99,8 @@ export class DevChatIm {
    */
   mayDelete: (target: Thread, message: JsonObject, viewer: number) => boolean = (_target, message, viewer) =>
     Number(message.sender_id) === viewer;
+  /** Whether the member marked the message as a favourite; told by the message routes. */
+  isFavorite: (memberId: number, messageId: bigint) => boolean = () => false;
   members = new Map<number, JsonObject>();
   capabilities: JsonObject = {};
   conversations: Thread[] = [];
@@ -971,6 +973,7 @@ export function messageJson(im: DevChatIm, target: Thread, message: JsonObject, 
     created_at: Math.floor(Number(message.created_at ?? 0) / 1000),
     ...devEditedTime(message),
     conversation_id: target.id,
+    is_favorited: im.isFavorite(viewer, BigInt(message.id as number | bigint)),
     sender_nickname: im.nickname(sender),
     mentions: Array.isArray(mentioned)
       ? mentioned.map((id) => ({ member_id: id, nickname: im.nickname(Number(id)) }))

@@ -102,6 +102,8 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
   backend.onReset(() => state.reset());
   const im = chatImOf(backend);
   registerChatImDeletions(backend, im, () => chatGroupsOf(backend));
+  // Every copy of a message a member reads carries their own mark.
+  im.isFavorite = (memberId, messageId) => state.isFavorite(memberId, messageId);
 
   const member = (request: RouteRequest) => signedInMember(backend, request);
   const ownConversation = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {

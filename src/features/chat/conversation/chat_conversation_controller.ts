@@ -43,6 +43,7 @@ import { chatComposerFrom } from "./chat_conversation_composer_wiring.ts";
 import { chatDeletionsFrom } from "./chat_conversation_deletions_wiring.ts";
 import { chatEntryCacheFrom } from "./chat_conversation_entry_cache_wiring.ts";
 import { chatEntryRecoveryFrom } from "./chat_conversation_entry_recovery_wiring.ts";
+import { chatFavoritesFrom } from "./chat_conversation_favorites_wiring.ts";
 import { chatFriendRequestFrom } from "./chat_conversation_friend_request_wiring.ts";
 import { chatGalleryFrom } from "./chat_conversation_gallery_wiring.ts";
 import { chatHeaderActionsFrom } from "./chat_conversation_header_actions_wiring.ts";
@@ -100,6 +101,7 @@ import type { ChatConversationUploads } from "./sending/chat_conversation_upload
 import type { ChatConversationWrites, ChatWriteConfirmations } from "./sending/chat_conversation_writes.ts";
 import type { ChatConversationAttachments } from "./services/chat_conversation_attachments.ts";
 import type { ChatConversationDeletions } from "./services/chat_conversation_deletions.ts";
+import type { ChatConversationFavorites } from "./services/chat_conversation_favorites.ts";
 import type { ChatConversationMessageActions } from "./services/chat_conversation_message_actions.ts";
 import {
   type ChatConversationPageProps,
@@ -261,6 +263,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   readonly #typingReporter: ChatTypingReporter;
   #pins: ChatConversationPins | null = null;
   #quickReactions: ChatQuickReactions | null = null;
+  #favorites: ChatConversationFavorites | null = null;
   #messageMenu: ChatConversationMessageActions | null = null;
   #deletions: ChatConversationDeletions | null = null;
   readonly #visibilityToken = {};
@@ -1007,13 +1010,16 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   }
 
   /** The menu's "置顶": confirmed, then pinned, and the pins read again. */
-  pinConversationMessage(_message: ChatMessage): Promise<void> {
-    return Promise.resolve();
+  pinConversationMessage(message: ChatMessage): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    return this.pins.pin(message);
   }
 
-  /** The menu's "收藏" or "取消收藏". */
-  toggleFavorite(_message: ChatMessage): Promise<void> {
-    return Promise.resolve();
+  /** The menu's "收藏" or "取消收藏": the mark of the pressed copy flipped. */
+  toggleFavorite(message: ChatMessage): Promise<void> {
+    if (this.#disposed) return Promise.resolve();
+    this.#favorites ??= chatFavoritesFrom(this.#screen);
+    return this.#favorites.toggle(message);
   }
 
   /** The send control while an edit is open: the edit goes, unless it is empty or unchanged. */

@@ -1,5 +1,6 @@
 // The pinned messages as the screen's description wires them: the repository and the process's
-// cache they are read from and kept in, and the pins the screen holds.
+// cache they are read from and kept in, the pins the screen holds, the pin confirmation the view
+// supplies and the send restriction a refusal is told to.
 
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
 import { ChatConversationPins } from "./services/chat_conversation_pins.ts";
@@ -26,5 +27,7 @@ export function chatPinsFrom(screen: ChatConversationScreen): ChatConversationPi
     update: (change) => screen.update(change),
     toast: (text) => screen.toast(text),
     jumpToMessage: (message) => state.jumpToMessage(message),
+    confirmPin: async (text) => (await state.messageDialogs?.confirmMessagePin(text)) ?? false,
+    restrictionError: (code, message) => state.moderation.handleError?.(code, message),
   });
 }

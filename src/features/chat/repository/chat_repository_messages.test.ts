@@ -830,15 +830,20 @@ describe("changing messages", () => {
     expect(await repository.channelPinnedMessages(channelId, false)).toEqual([]);
   });
 
-  test("a favourite is set with POST and cleared with DELETE", async () => {
+  test("a favourite is set with POST and cleared with DELETE, and the member's pages carry it", async () => {
+    const marked = async () =>
+      (await repository.messages(privateChat, 0n, 0n, 50)).list.find((m) => m.id === peerMessage)
+        ?.isFavorited;
     await repository.favoriteMessage(privateChat, peerMessage, true);
     expect(actions.isFavorite(10001, peerMessage)).toBe(true);
+    expect(await marked()).toBe(true);
     await repository.favoriteMessage(privateChat, peerMessage, false);
     expect(writesTo(`${messagePath(peerMessage)}/favorite`).map((write) => write.method)).toEqual([
       "POST",
       "DELETE",
     ]);
     expect(actions.isFavorite(10001, peerMessage)).toBe(false);
+    expect(await marked()).toBe(false);
   });
 
   test("a forward makes one copy in the target per client id", async () => {

@@ -166,6 +166,8 @@ const unusedPins: ChatPinsRepository = {
   channelPinnedMessages: () => new Promise<never>(() => undefined),
   groupPinnedMessages: () => new Promise<never>(() => undefined),
   privatePinnedMessages: () => new Promise<never>(() => undefined),
+  pinGroupMessage: () => new Promise<never>(() => undefined),
+  pinPrivateMessage: () => new Promise<never>(() => undefined),
   unpinChannelMessage: () => new Promise<never>(() => undefined),
   unpinGroupMessage: () => new Promise<never>(() => undefined),
   unpinPrivateMessage: () => new Promise<never>(() => undefined),

@@ -2,12 +2,15 @@
 // from the server whenever something may have changed them, kept in the process-wide cache so a
 // page opened again shows them at once, shown one at a time by the pinned bar. A tap jumps to the
 // shown pin's message and moves the bar on to the next pin; "移除" unpins the shown pin and reads
-// the list again. Loads overlap freely: the last answer of the current view wins.
+// the list again. The menu's "置顶" asks first, then pins and reads the list again. Loads overlap
+// freely: the last answer of the current view wins. A failed pin or unpin reads the list no more:
+// what the bar shows stays as the server last told it.
 
-import { userFacingError } from "../../../../core/api/user_facing_error.ts";
+import { ApiException } from "../../../../core/api/api_exception.ts";
 import { ChatGroupPinnedMessage } from "../../records/messages/chat_group_pinned_message.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
+import { chatGroupManageError } from "../timeline/chat_group_manage_error.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";
 import type { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
 import {
@@ -17,13 +20,18 @@ import {
 } from "./chat_pinned_order.ts";
 
 export const chatUnpinnedText = "已取消置顶";
-export const chatUnpinFailedText = "取消置顶失败，请稍后重试";
+export const chatPinnedText = "消息已置顶";
+/** What the pin confirmation says in a group (a channel too) and in a private chat. */
+export const chatPinGroupConfirmText = "此消息将在群成员的聊天中置顶";
+export const chatPinPrivateConfirmText = "此消息将在你和对方的聊天中置顶";
 
 export type ChatPinsRepository = Pick<
   ChatRepository,
   | "channelPinnedMessages"
   | "groupPinnedMessages"
   | "privatePinnedMessages"
+  | "pinGroupMessage"
+  | "pinPrivateMessage"
   | "unpinChannelMessage"
   | "unpinGroupMessage"
   | "unpinPrivateMessage"
@@ -48,8 +56,10 @@ export interface ChatConversationPinsHost {
   readonly toast: (text: string) => void;
   /** Jumps to the message and highlights it (loading history when the live window lacks it). */
   readonly jumpToMessage: (message: ChatMessage) => Promise<void>;
-  /** A refusal of the server, for the send restrictions to read. */
-  readonly onApiRefusal?: (error: unknown) => void;
+  /** The confirmation saying `text`: true only on "置顶"; false as well while no view asks. */
+  readonly confirmPin: (text: string) => Promise<boolean>;
+  /** A refusal of the server, for the send restriction to read (it reacts to its own codes). */
+  readonly restrictionError: (code: number, message: string) => void;
 }
 
 export class ChatConversationPins {
@@ -140,6 +150,30 @@ export class ChatConversationPins {
     }
   }
 
+  /**
+   * The menu's "置顶": confirmed first, then pinned in the group (a channel counts as one) or the
+   * private chat, and the list read again.
+   */
+  async pin(message: ChatMessage): Promise<void> {
+    const h = this.#host;
+    const repository = h.repository();
+    if (repository === null || !h.isMounted()) return;
+    const params = h.params();
+    const inGroup = params.isGroup || params.isChannel;
+    const confirmed = await h.confirmPin(inGroup ? chatPinGroupConfirmText : chatPinPrivateConfirmText);
+    if (!confirmed || !h.isMounted()) return;
+    try {
+      if (inGroup) await repository.pinGroupMessage(params.conversationId, message.id);
+      else await repository.pinPrivateMessage(params.conversationId, message.id);
+    } catch (error) {
+      this.#failed(error, "置顶消息");
+      return;
+    }
+    if (!h.isMounted()) return;
+    await this.load();
+    if (h.isMounted()) h.toast(chatPinnedText);
+  }
+
   async remove(pin: ChatGroupPinnedMessage): Promise<void> {
     const h = this.#host;
     const repository = h.repository();
@@ -148,18 +182,31 @@ export class ChatConversationPins {
     h.update(() => (this.actionRunning = true));
     try {
       const messageId = pin.message.id;
-      if (params.isChannel) await repository.unpinChannelMessage(params.conversationId, messageId);
-      else if (params.isGroup) await repository.unpinGroupMessage(params.conversationId, messageId);
-      else await repository.unpinPrivateMessage(params.conversationId, messageId);
+      try {
+        // A channel's conversation type is "group" too: its flag picks the channel's path first.
+        if (params.isChannel) await repository.unpinChannelMessage(params.conversationId, messageId);
+        else if (params.isGroup) await repository.unpinGroupMessage(params.conversationId, messageId);
+        else await repository.unpinPrivateMessage(params.conversationId, messageId);
+      } catch (error) {
+        this.#failed(error, "取消置顶");
+        return;
+      }
       await this.load();
-      h.toast(chatUnpinnedText);
-    } catch (error) {
-      h.onApiRefusal?.(error);
-      h.toast(userFacingError(error, { write: true, fallback: chatUnpinFailedText }));
+      if (h.isMounted()) h.toast(chatUnpinnedText);
     } finally {
       if (h.isMounted()) h.update(() => (this.actionRunning = false));
       else this.actionRunning = false;
     }
+  }
+
+  /** A failed pin or unpin: the send restriction hears a refusal, the member reads what failed. */
+  #failed(error: unknown, verb: string): void {
+    const h = this.#host;
+    if (error instanceof ApiException) {
+      const code = typeof error.code === "bigint" ? Number(error.code) : error.code;
+      h.restrictionError(typeof code === "number" ? code : 0, error.message);
+    }
+    if (h.isMounted()) h.toast(chatGroupManageError(error, verb, h.params().isChannel));
   }
 
   /** Keeps the page's pins for the next opening; an empty list keeps nothing. */

@@ -71,6 +71,7 @@ import {
   chatAttachmentServices,
 } from "./chat_conversation_attachments.ts";
 import type { ChatDeletionRepository } from "./chat_conversation_deletions.ts";
+import type { ChatFavoritesRepository } from "./chat_conversation_favorites.ts";
 import type { ChatPinsRepository } from "./chat_conversation_pins.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
@@ -421,8 +422,10 @@ export interface ChatConversationServices {
   readonly clipboard?: Pick<AppClipboard, "writeText">;
   /** The menu's "添加到表情"; the process's collection when absent. */
   readonly stickers?: ChatConversationStickers;
-  /** Reads and removes pinned messages; none where the page shows no pins. */
+  /** Reads, adds and removes pinned messages; none where the page shows no pins. */
   readonly pins?: ChatPinsRepository | null;
+  /** Sets and clears the member's favourite marks; none where the page marks nothing. */
+  readonly favorites?: ChatFavoritesRepository | null;
   /** The plain edit of a sent message; none where the page edits nothing. */
   readonly edits?: Pick<ChatRepository, "editMessage"> | null;
   /** Deletes messages for everyone, for the member alone, and channel posts; none deletes nothing. */
@@ -539,6 +542,7 @@ export function defaultChatConversationServices({
     clipboard: { writeText: (text) => appClipboard().writeText(text) },
     stickers: chatConversationStickers(),
     pins: chat,
+    favorites: chat,
     edits: chat,
     deletions: chat,
     memberTraffic: { load: chat.memberTraffic, cache: ChatMemberTrafficCache.instance },
