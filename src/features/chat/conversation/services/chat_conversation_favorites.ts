@@ -8,6 +8,7 @@ import { userFacingError } from "../../../../core/api/user_facing_error.ts";
 import { userFacingMessage } from "../../../../core/user_message/user_facing_message.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
+import { chatApiCode } from "./chat_conversation_send_rules.ts";
 
 export const chatFavoritedText = "已收藏";
 export const chatUnfavoritedText = "已取消收藏";
@@ -43,8 +44,7 @@ export class ChatConversationFavorites {
       await repository.favoriteMessage(h.conversationId(), message.id, wanted);
     } catch (error) {
       if (error instanceof ApiException) {
-        const code = typeof error.code === "bigint" ? Number(error.code) : error.code;
-        h.restrictionError(typeof code === "number" ? code : 0, error.message);
+        h.restrictionError(chatApiCode(error), error.message);
         if (h.isMounted()) h.toast(userFacingMessage(error.message, { code: error.code }));
       } else if (h.isMounted()) {
         // Not the server's word (the network, a time-out): said as any failed write is.

@@ -12,6 +12,7 @@ import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
 import { chatGroupManageError } from "../timeline/chat_group_manage_error.ts";
 import type { ChatConversationParams } from "./chat_conversation_params.ts";
+import { chatApiCode } from "./chat_conversation_send_rules.ts";
 import type { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
 import {
   type ChatPinnedMessageBarProps,
@@ -203,8 +204,7 @@ export class ChatConversationPins {
   #failed(error: unknown, verb: string): void {
     const h = this.#host;
     if (error instanceof ApiException) {
-      const code = typeof error.code === "bigint" ? Number(error.code) : error.code;
-      h.restrictionError(typeof code === "number" ? code : 0, error.message);
+      h.restrictionError(chatApiCode(error), error.message);
     }
     if (h.isMounted()) h.toast(chatGroupManageError(error, verb, h.params().isChannel));
   }
