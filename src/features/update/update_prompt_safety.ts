@@ -39,6 +39,22 @@ export class UpdatePromptLease {
   }
 }
 
+/**
+ * Runs `action` while holding a lease taken from `acquire`. The lease is given back when the action
+ * settles, on success and on failure alike, and the action's result or failure is passed on.
+ */
+export async function withUpdatePromptLease<T>(
+  acquire: () => { release(): void },
+  action: () => Promise<T>,
+): Promise<T> {
+  const lease = acquire();
+  try {
+    return await action();
+  } finally {
+    lease.release();
+  }
+}
+
 export class UpdatePromptSafety extends ChangeNotifier {
   static #shared: UpdatePromptSafety | null = null;
 
@@ -78,6 +94,11 @@ export class UpdatePromptSafety extends ChangeNotifier {
     const lease = new UpdatePromptLease(() => this.#releaseOne());
     this.#notify();
     return lease;
+  }
+
+  /** Runs `action` while holding a lease, given back on success and on failure; yields its result. */
+  during<T>(action: () => Promise<T>): Promise<T> {
+    return withUpdatePromptLease(() => this.acquire(), action);
   }
 
   setOverlay(active: boolean): void {

@@ -6,34 +6,19 @@
 
 import type { FilePicker, PickedFile } from "../../../../platform/files/file_picker.ts";
 import { StateError } from "../../../../platform/foundation/errors.ts";
-import {
-  chatAttachmentMaxBytes,
-  chatAttachmentMinBytes,
-  chatFileExtension,
-  chatIsImageFile,
-} from "../services/chat_attachment_rules.ts";
+import type { ChatMediaKind, SelectedChatMedia } from "../../media/picking/chat_media_picking.ts";
+import { chatFileExtension, chatIsImageFile } from "../services/chat_attachment_rules.ts";
 
-/** What a single chat medium is; the name is also the message's content type. */
-export type ChatMediaKind = "image" | "video";
-
-export interface SelectedChatMedia {
-  readonly file: PickedFile;
-  readonly kind: ChatMediaKind;
-}
+export {
+  type ChatMediaKind,
+  chatMediaSizeError,
+  type SelectedChatMedia,
+} from "../../media/picking/chat_media_picking.ts";
 
 export const chatMediaAccept = "image/*,video/*";
 export const chatMediaOnlyText = "只能发送图片或视频";
 
 const videoExtensions: ReadonlySet<string> = new Set(["mp4", "mov", "m4v", "webm", "3gp", "mkv"]);
-
-const kindWords: Readonly<Record<ChatMediaKind, string>> = { image: "图片", video: "视频" };
-
-/** Why a medium of `bytes` may not be sent; none when it fits the window. */
-export function chatMediaSizeError(kind: ChatMediaKind, bytes: number): string | null {
-  if (!(bytes >= chatAttachmentMinBytes)) return `${kindWords[kind]}文件无效`;
-  if (bytes > chatAttachmentMaxBytes) return `${kindWords[kind]}不能超过 300MB`;
-  return null;
-}
 
 /** The kind of a picked file: its reported type first, its extension otherwise; none for neither. */
 export function chatMediaKindOf(file: Pick<PickedFile, "name" | "type">): ChatMediaKind | null {

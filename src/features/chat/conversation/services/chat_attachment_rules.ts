@@ -5,6 +5,7 @@
 // uploads. The extension is read from the file name as the picker returned it, after the image was
 // prepared for the chosen quality, so a HEIC photo the browser could re-encode passes as JPEG.
 
+import { chatImageFormatRefusal } from "../../media/picking/chat_image_preparation.ts";
 import { chatAlbumMaxItems, chatAlbumMinItems } from "../../writes/uploads/chat_channel_album_sender.ts";
 
 /** The smallest and largest attachment, in bytes (300 MiB). */
@@ -41,8 +42,7 @@ export const chatDocumentExtensions: readonly string[] = [
   "7z",
 ];
 
-export const chatImageFormatRefusal =
-  "该图片原格式暂不支持发送，请选择JPEG/PNG图片；HEIC可尝试标准或高清模式";
+export { chatImageFormatRefusal };
 export const chatImageInvalidText = "图片文件无效";
 export const chatImageTooLargeText = "图片不能超过 300MB";
 /** An empty audio file or document: the size limit is not what went wrong. */
