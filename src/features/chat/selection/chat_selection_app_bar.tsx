@@ -10,17 +10,12 @@ import {
   chatSelectionCloseIcon,
   chatSelectionReplyIcon,
 } from "./chat_selection_icons.tsx";
+import { chatSelectionCannotForwardText, chatSelectionCountText } from "./chat_selection_texts.ts";
 import "./chat_selection_app_bar.css";
 
 export const chatSelectionCancelTooltip = "取消多选";
 export const chatSelectionForwardTooltip = "逐条转发";
-export const chatSelectionCannotForwardText = "当前聊天暂时不能转发";
 export const chatSelectionDeleteTooltip = "仅为我删除";
-
-/** "已选 n/limit 条", the count both bars show. */
-export function chatSelectionCountText(count: number, limit: number): string {
-  return `已选 ${count}/${limit} 条`;
-}
 
 export interface ChatSelectionAppBarProps {
   readonly count: number;

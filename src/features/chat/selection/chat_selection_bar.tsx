@@ -4,7 +4,7 @@
 
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { useSafeAreaInsets } from "../../../platform/views/viewport.ts";
-import { chatSelectionCannotForwardText, chatSelectionCountText } from "./chat_selection_app_bar.tsx";
+import { chatSelectionCannotForwardText, chatSelectionCountText } from "./chat_selection_texts.ts";
 import "./chat_selection_bar.css";
 
 export interface ChatSelectionBarProps {
