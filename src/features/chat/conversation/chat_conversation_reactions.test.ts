@@ -153,6 +153,19 @@ describe("reactions on an open group", { timeout: 30_000 }, () => {
     controller.dispose();
   });
 
+  it("a thumbs-up once the last one was answered takes it back", async () => {
+    reactorsOf().set(10002, "👍");
+    const { controller, chips, event, asked } = await opened();
+    await event(10002, "👍");
+    await controller.toggleReaction(controller.windows.loadedMessage(gathering)!, "👍");
+    expect(chips()).toEqual(["👍2*"]);
+    await controller.toggleReaction(controller.windows.loadedMessage(gathering)!, "👍");
+    expect(chips()).toEqual(["👍1"]);
+    expect(asked()).toEqual([`PUT ${reactionPath}`, `DELETE ${reactionPath}`]);
+    expect([...reactorsOf()]).toEqual([[10002, "👍"]]);
+    controller.dispose();
+  });
+
   it("a heart over the member's thumbs-up moves their count at once", async () => {
     reactorsOf().set(10001, "👍").set(10002, "👍");
     const { controller, chips, event, asked } = await opened();
