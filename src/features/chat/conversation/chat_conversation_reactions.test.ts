@@ -104,7 +104,7 @@ async function opened() {
     services,
   );
   controller.start();
-  controller.mount({ isCurrent: true }, (text) => toasts.push(text));
+  const detach = controller.mount({ isCurrent: true }, (text) => toasts.push(text));
   await passUntil(() => controller.serverPageLoaded);
   const message = () => {
     const loaded = controller.windows.loadedMessage(gathering);
@@ -118,7 +118,7 @@ async function opened() {
   };
   const chips = () => shown(message().reactions);
   const asked = () => world.asked(reactionPath);
-  return { controller, world, restrictions, toasts, message, event, chips, asked };
+  return { controller, world, restrictions, toasts, message, event, chips, asked, detach };
 }
 
 /** A scripted answer for the next reaction request (any method). */
@@ -256,6 +256,19 @@ describe("reactions on an open group", { timeout: 30_000 }, () => {
     await done;
     expect(chips()).toEqual(["👍1*"]);
     expect(toasts).toEqual([]);
+  });
+
+  it("a page out of view during the request still takes the server's list", async () => {
+    const { controller, world, chips, asked, detach } = await opened();
+    scriptReaction(world, { delayMs: 1000 });
+    const done = controller.toggleReaction(controller.windows.loadedMessage(gathering)!, "👍");
+    await passUntil(() => asked().length > 0);
+    detach();
+    reactorsOf().set(10003, "👍");
+    await pass(1000);
+    await done;
+    expect(chips()).toEqual(["👍2*"]);
+    controller.dispose();
   });
 
   it("a change rebuilds the message's chips, not the screen", async () => {

@@ -11,7 +11,8 @@ export function chatReactionsFrom(screen: ChatConversationScreen): ChatConversat
   return new ChatConversationReactions({
     conversationId: () => screen.params.conversationId,
     memberScopeId: () => services.memberScope.knownMemberId ?? null,
-    mounted: () => screen.alive() && state.isMounted,
+    // A page out of view still keeps its windows true to the server (socket events reach it too).
+    mounted: () => screen.alive(),
     context: () => state.messageActionContext(),
     loadedMessage: (id) => state.windows.loadedMessage(id),
     replaceLoaded: (id, change) => state.windows.replaceLoaded(id, change),

@@ -198,7 +198,7 @@ describe("a failed choice", () => {
   });
 
   test.each<[string, (page: ReturnType<typeof screen>["page"]) => void]>([
-    ["the page went from view", (p) => (p.mounted = false)],
+    ["the page was closed", (p) => (p.mounted = false)],
     ["the page shows another conversation", (p) => (p.conversation = 2n)],
     ["another member logged in", (p) => (p.member = 10002n)],
   ])("changes nothing and says nothing when %s", async (_case, leave) => {

@@ -34,7 +34,7 @@ export interface ChatConversationReactionsHost {
   conversationId(): bigint;
   /** The member the device knows now; none before it is known. */
   memberScopeId(): bigint | null;
-  /** A view shows the page. */
+  /** The page lives: it was not closed. */
   mounted(): boolean;
   /** What the message rules read of the screen, as it is now. */
   context(): ChatMessageActionContext;
