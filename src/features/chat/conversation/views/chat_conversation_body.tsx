@@ -181,6 +181,7 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
         onOpenArticle={(source) => void openChatInquiryArticle(navigator, source)}
         reactionTicks={controller.reactionTicks}
         realtimeReactions={controller.realtimeReactions}
+        latestMessage={(id) => controller.loadedMessage(id)}
         onRetryText={(localId) => controller.retryTextMessage(localId)}
         uploadActions={uploadActions}
         onTextSendActions={(localId) => controller.showTextSendActions(localId)}
@@ -302,6 +303,11 @@ export interface ChatConversationBodyViewProps {
   readonly reactionTicks?: ChatReactionTicks | null;
   /** The socket reports reactions, so chips show even on a message without any yet. */
   readonly realtimeReactions?: boolean;
+  /**
+   * The loaded copy of a message as it is now: a reaction change touches only the message's tick,
+   * so the chips read the latest copy instead of the one the row was last drawn with.
+   */
+  readonly latestMessage?: ((messageId: bigint) => ChatMessage | null) | null;
   /** Sends a failed or unclear text again. */
   readonly onRetryText?: ((localId: bigint) => void) | null;
   /** The upload bubble's cancel (or delete) and retry; neither without it. */
@@ -936,13 +942,14 @@ function reactionSlot(
   return (
     <ChatReactionSlot
       tick={ticks.of(m.id)}
-      builder={() =>
-        m.reactions.length === 0 ? null : (
+      builder={() => {
+        const copy = props.latestMessage?.(m.id) ?? m;
+        return copy.isRevoked || copy.reactions.length === 0 ? null : (
           <div className="chat-bubble-stack__reactions">
-            <ChatReactionChips reactions={m.reactions} onToggle={null} />
+            <ChatReactionChips reactions={copy.reactions} onToggle={null} />
           </div>
-        )
-      }
+        );
+      }}
     />
   );
 }
