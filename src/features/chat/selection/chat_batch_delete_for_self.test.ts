@@ -6,7 +6,7 @@ import { ApiException } from "../../../core/api/api_exception.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import {
   ChatBatchDeleteResult,
-  chatBatchDeleteFailedText,
+  chatDeleteFailedText,
   runChatBatchDeleteForSelf,
 } from "./chat_batch_delete_for_self.ts";
 
@@ -159,7 +159,7 @@ describe("runChatBatchDeleteForSelf", () => {
       failed: [a, b],
       skipped: [],
       cancelled: false,
-      summary: chatBatchDeleteFailedText,
+      summary: chatDeleteFailedText,
       asked: [a, b],
     },
     {
@@ -170,7 +170,7 @@ describe("runChatBatchDeleteForSelf", () => {
       failed: [],
       skipped: [a, b, c],
       cancelled: true,
-      summary: chatBatchDeleteFailedText,
+      summary: chatDeleteFailedText,
       asked: [],
     },
     {
@@ -305,7 +305,7 @@ describe("ChatBatchDeleteResult", () => {
       new ChatBatchDeleteResult([], [a], [], api(1005, ""), false),
       "手速太快啦，稍等一会儿再试吧～",
     ],
-    ["no error at all", new ChatBatchDeleteResult([], [], [a], null, false), chatBatchDeleteFailedText],
+    ["no error at all", new ChatBatchDeleteResult([], [], [a], null, false), chatDeleteFailedText],
   ])("summary with %s", (_, result, summary) => {
     expect(result.summary).toBe(summary);
   });

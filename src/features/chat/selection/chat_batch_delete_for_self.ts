@@ -8,7 +8,7 @@
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 
-export const chatBatchDeleteFailedText = "删除失败，请重试";
+export const chatDeleteFailedText = "删除失败，请重试";
 
 /** What one run did; each list keeps the order of the ids given. */
 export class ChatBatchDeleteResult {
@@ -45,7 +45,7 @@ export class ChatBatchDeleteResult {
     }
     const error = this.firstError;
     if (error instanceof ApiException) return userFacingMessage(error.message, { code: error.code });
-    return chatBatchDeleteFailedText;
+    return chatDeleteFailedText;
   }
 }
 
