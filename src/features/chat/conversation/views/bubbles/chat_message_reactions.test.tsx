@@ -116,11 +116,11 @@ describe("a held press on a chip", () => {
     expect([onShowMembers.mock.calls.length, onMenu.mock.calls.length]).toEqual([0, 0]);
   });
 
-  test("without a members action a hold opens nothing, and still not the message menu", async () => {
-    const { chip, onMenu } = show();
+  test("without a members action a hold opens nothing, toggles nothing, and still not the message menu", async () => {
+    const { chip, onMenu, onToggle } = show();
     await hold(chip("👍"), 600);
     fireEvent.contextMenu(chip("👍"));
-    expect(onMenu).not.toHaveBeenCalled();
+    expect([onMenu.mock.calls.length, onToggle.mock.calls.length]).toEqual([0, 0]);
   });
 
   test("the context menu on a chip is the same held press, once, and never the message menu", async () => {

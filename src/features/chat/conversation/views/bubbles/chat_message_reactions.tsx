@@ -82,11 +82,10 @@ export function ChatMessageReactions({
     const target = event.currentTarget;
     const timer = setTimeout(() => {
       press.current = null;
-      const open = showMembers.current;
-      if (open === null) return;
+      // A held press is no tap, whether or not it shows anything: its ending click is not one.
       opened.current = true;
       endingClick.current?.arm(target);
-      open();
+      showMembers.current?.();
     }, chatMessageMenuPressMs);
     press.current = { timer, x: event.clientX, y: event.clientY };
   };
