@@ -155,14 +155,17 @@ function useChatBodyReactions(controller: ChatConversationController): ChatBodyR
         return controller.reactionMembersOffered;
       },
       toggle: (message, emoji) => void controller.toggleReaction(message, emoji),
-      // The sheet's code comes with its first use, apart from the page's.
+      // The sheet's code comes with its first use, apart from the page's; where it cannot be
+      // loaded (offline), the press opens nothing and the next one tries again.
       showMembers: (message) =>
-        void import("./bubbles/chat_reaction_members_sheet.tsx").then((sheet) =>
-          sheet.showChatReactionMembersSheet(
-            root,
-            (emoji, page) => controller.reactionMembersPage(message, emoji, page),
-            message.reactions,
-          ),
+        void import("./bubbles/chat_reaction_members_sheet.tsx").then(
+          (sheet) =>
+            sheet.showChatReactionMembersSheet(
+              root,
+              (emoji, page) => controller.reactionMembersPage(message, emoji, page),
+              message.reactions,
+            ),
+          () => undefined,
         ),
     }),
     [controller, root],
