@@ -20,7 +20,7 @@ import {
 } from "./chat_reaction_members_model.ts";
 import "./chat_reaction_members_sheet.css";
 
-/** The part of the screen's height the sheet's content takes. */
+/** The share of the screen's height the sheet's content takes. */
 const sheetHeightShare = 0.6;
 /** Every row is one line cut with an ellipsis, so all are this high and none is measured. */
 const rowPx = 48;
