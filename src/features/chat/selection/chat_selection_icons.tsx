@@ -2,26 +2,7 @@
 // forward (the reply arrow, mirrored by the caller) and outlined bin, and the row's check circle and
 // empty radio. The selection stands below the conversation's views, so it draws its own.
 
-import type { ReactNode } from "react";
-
-function lineIcon(size: number, path: ReactNode) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {path}
-    </svg>
-  );
-}
+import { lineIcon } from "../../../core/widgets/line_icon.tsx";
 
 export const chatSelectionCloseIcon = (size = 24) => lineIcon(size, <path d="M6 6l12 12M18 6L6 18" />);
 
