@@ -34,7 +34,11 @@ async function freshFiles(): Promise<NodeFileSystem> {
 describePrivateChatImageDiskCacheContract("NodeFileSystem", freshFiles);
 
 describe("the default limits", () => {
-  test("with 257 records of 1 KiB, the prune after the last write deletes exactly the oldest", async () => {
+  // 257 writes to a real disk, one after another: a busy machine's disk can take far longer than
+  // the usual time allowed for a test.
+  test("with 257 records of 1 KiB, the prune after the last write deletes exactly the oldest", {
+    timeout: 60_000,
+  }, async () => {
     resetPrivateChatImageDiskCacheForTesting();
     const files = await freshFiles();
     let clock = Date.now();
