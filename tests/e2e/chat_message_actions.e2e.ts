@@ -6,7 +6,13 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { appOrigin, openChatFromHome, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import {
+  appOrigin,
+  holdUntil,
+  openChatFromHome,
+  sharedChromium,
+  unexpectedErrors,
+} from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 const group = "9223372036854775002";
@@ -29,22 +35,11 @@ async function openGroup(): Promise<Opened> {
   return { context, page, errors, bubble: row.locator('[data-key="chat-bubble-box"]').first() };
 }
 
-/** One finger held on the middle of `target` until `until` shows, then lifted. */
-async function hold(context: BrowserContext, page: Page, target: Locator, until: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("the target is on screen");
-  const touch = await context.newCDPSession(page);
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
-  await until.waitFor({ timeout: 5_000 });
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
 const menuOf = (page: Page) => page.locator('[data-key="chat-message-action-menu"]');
 
 async function openMenu(opened: Opened): Promise<Locator> {
   const menu = menuOf(opened.page);
-  await hold(opened.context, opened.page, opened.bubble, menu);
+  await holdUntil(opened.page, opened.bubble, menu);
   return menu;
 }
 

@@ -3,11 +3,17 @@
 // revoked line in its place; in the demo private chat "仅为我删除" takes the peer's text away for
 // good, a reload included; and in the media viewer "删除" of one picture of an album deletes that
 // picture alone, the viewer then showing the picture before it.
-import type { BrowserContext, Locator, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
 import { demoMember } from "../support/chat_write_page.ts";
-import { devControl, openChatFromHome, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import {
+  devControl,
+  holdUntil,
+  openChatFromHome,
+  sharedChromium,
+  unexpectedErrors,
+} from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 const group = "9223372036854775002";
@@ -18,22 +24,11 @@ const rowOf = (page: Page, text: string) =>
 const messageList = (page: Page) => page.getByRole("list", { name: "消息列表" });
 const tile = (page: Page, label: string) => page.locator(".chat-deletion-dialog__tile", { hasText: label });
 
-/** One finger held on the middle of `target` until `until` shows, then lifted. */
-async function hold(context: BrowserContext, page: Page, target: Locator, until: Locator): Promise<void> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("the target is on screen");
-  const touch = await context.newCDPSession(page);
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
-  await until.waitFor({ timeout: 5_000 });
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-}
-
 /** The menu of the bubble showing `text`, its "删除" chosen; resolves once the dialog shows. */
-async function chooseDelete(context: BrowserContext, page: Page, text: string): Promise<void> {
+async function chooseDelete(page: Page, text: string): Promise<void> {
   const bubble = rowOf(page, text).locator('[data-key="chat-bubble-box"]').first();
   const menu = page.locator('[data-key="chat-message-action-menu"]');
-  await hold(context, page, bubble, menu);
+  await holdUntil(page, bubble, menu);
   await menu.locator('[data-key="chat-message-action-delete"]').click();
   await page.locator(".chat-deletion-dialog").waitFor({ timeout: 5_000 });
 }
@@ -47,7 +42,7 @@ const deleted = (page: Page, suffix: string) =>
 test("the group's owner deletes a member's text for every member: the revoked line takes its place", async () => {
   const { context, page, errors } = await openPhonePage(browser(), { height: 720 });
   await openChatFromHome(page, group, "开赛前十分钟集合");
-  await chooseDelete(context, page, "开赛前十分钟集合");
+  await chooseDelete(page, "开赛前十分钟集合");
   expect(await page.locator(".chat-deletion-dialog__tile").allTextContents()).toEqual([
     "为所有群成员删除",
     "仅为我删除",
@@ -65,7 +60,7 @@ test("the group's owner deletes a member's text for every member: the revoked li
 test("仅为我删除 in a private chat takes the peer's text away, also after a reload", async () => {
   const { context, page, errors } = await openPhonePage(browser(), { height: 720 });
   await openChatFromHome(page, privateChat, "记得提前占座");
-  await chooseDelete(context, page, "记得提前占座");
+  await chooseDelete(page, "记得提前占座");
   expect(await page.locator(".chat-deletion-dialog__tile").allTextContents()).toEqual([
     "为我和“演示会员二号”删除",
     "仅为我删除",

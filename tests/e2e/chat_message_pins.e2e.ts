@@ -5,7 +5,7 @@
 import type { BrowserContext, Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import { openChatFromHome, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import { holdUntil, openChatFromHome, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 const group = "9223372036854775002";
@@ -28,15 +28,9 @@ async function openGroup(): Promise<Opened> {
 const menuOf = (page: Page) => page.locator('[data-key="chat-message-action-menu"]');
 
 /** One finger held on the bubble until the menu shows, then lifted; the menu. */
-async function openMenu({ context, page, bubble }: Opened): Promise<Locator> {
-  const box = await bubble.boundingBox();
-  if (box === null) throw new Error("the bubble is on screen");
-  const touch = await context.newCDPSession(page);
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
+async function openMenu({ page, bubble }: Opened): Promise<Locator> {
   const menu = menuOf(page);
-  await menu.waitFor({ timeout: 5_000 });
-  await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await holdUntil(page, bubble, menu);
   return menu;
 }
 

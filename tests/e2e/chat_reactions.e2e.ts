@@ -8,7 +8,13 @@ import type { Browser, BrowserContext, Locator, Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
 import { openConversationHarness } from "../support/chat_conversation_harness_page.ts";
-import { devControl, sharedChromium, unexpectedErrors } from "../support/e2e_browser.ts";
+import {
+  devControl,
+  fingerDown,
+  holdUntil,
+  sharedChromium,
+  unexpectedErrors,
+} from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 // Demo ids from dev_backend/demo_data/chat_im.json.
@@ -54,25 +60,10 @@ async function openAs(memberId: number, query: string, text: string): Promise<Me
 
 const openGroupAs = (memberId: number) => openAs(memberId, `conversation=${group}&open=list`, groupText);
 
-/** A finger put on the middle of `target`; the returned function lifts it. */
-async function press(member: Member, target: Locator): Promise<() => Promise<void>> {
-  const box = await target.boundingBox();
-  if (box === null) throw new Error("the target is on screen");
-  const touch = await member.context.newCDPSession(member.page);
-  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
-  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
-  return async () => {
-    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
-    await touch.detach();
-  };
-}
+const press = (member: Member, target: Locator) => fingerDown(member.page, target);
 
 /** One finger held on `target` until `until` shows, then lifted. */
-async function hold(member: Member, target: Locator, until: Locator): Promise<void> {
-  const lift = await press(member, target);
-  await until.waitFor({ timeout: 5_000 });
-  await lift();
-}
+const hold = (member: Member, target: Locator, until: Locator) => holdUntil(member.page, target, until);
 
 const bubbleOf = (member: Member, text: string) =>
   member.page

@@ -240,6 +240,26 @@ export async function leaveAndReturn(page: Page): Promise<void> {
   });
 }
 
+/** One finger put on the middle of `target`, by Chromium's own touch input; the answer lifts it. */
+export async function fingerDown(page: Page, target: Locator): Promise<() => Promise<void>> {
+  const box = await target.boundingBox();
+  if (box === null) throw new Error("the target is on screen");
+  const touch = await page.context().newCDPSession(page);
+  const point = [{ x: box.x + box.width / 2, y: box.y + box.height / 2, id: 1 }];
+  await touch.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: point });
+  return async () => {
+    await touch.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+    await touch.detach();
+  };
+}
+
+/** One finger held on the middle of `target` until `until` shows, then lifted. */
+export async function holdUntil(page: Page, target: Locator, until: Locator): Promise<void> {
+  const lift = await fingerDown(page, target);
+  await until.waitFor({ timeout: 5_000 });
+  await lift();
+}
+
 /**
  * A page's console errors less the browser's line for each refused request (403). A fresh
  * device's first requests may leave before its enrolment has been answered: the back end refuses
