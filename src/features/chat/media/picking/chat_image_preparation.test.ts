@@ -485,6 +485,12 @@ describe("preparing a picture", () => {
       asked: [],
     },
     {
+      name: "a still PNG one pixel over 40 megapixels",
+      file: () => picked("strip.png", pngBytes(40_000_001, 1, { length: big })),
+      quality: "standard",
+      asked: [],
+    },
+    {
       name: "a JPEG whose size neither its header nor the platform knows",
       file: () => picked("a.jpg", new Uint8Array(big).fill(3)),
       quality: "standard",
