@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../../../core/api/api_exception.ts";
 import { PlatformChannels } from "../../../../platform/channels/platform_channels.ts";
 import type { FilePicker, FilePickRequest, PickedFile } from "../../../../platform/files/file_picker.ts";
@@ -20,6 +20,13 @@ import {
   type ChatConversationAttachmentsHost,
 } from "./chat_conversation_attachments.ts";
 
+/** The names of the picked files copied so far, in order. */
+let saved: string[] = [];
+
+beforeEach(() => {
+  saved = [];
+});
+
 function picked(name: string, size: number, identity?: string): PickedFile {
   return {
     name,
@@ -27,7 +34,10 @@ function picked(name: string, size: number, identity?: string): PickedFile {
     type: "",
     ...(identity === undefined ? {} : { identity }),
     source: bytesSource(new Uint8Array(Math.min(size, 16))),
-    save: async () => `/temporary/picked/${name}`,
+    save: async () => {
+      saved.push(name);
+      return `/temporary/picked/${name}`;
+    },
   };
 }
 
@@ -153,8 +163,10 @@ function world({ channel = false, openerFiles = 0 } = {}): World {
     encoder,
     files: {
       directory: async () => "/temporary",
+      createDirectory: async () => undefined,
       writeBytes: async () => undefined,
       delete: async () => undefined,
+      list: async () => [],
     },
   });
   attachments.bindSheets({
@@ -214,11 +226,17 @@ describe("attachment picking", () => {
     },
   );
 
-  it("sends the good images of a pick with the caption and shows the last refusal once", async () => {
+  it("sends the good images of a pick with the caption and shows the last refusal once, copying no refused file", async () => {
     const w = world();
     w.sheetChoice({ key: "images", quality: "original" });
     w.captionAnswer("两张图");
-    w.pickResult([picked("a.jpg", 100), picked("b.heic", 100), picked("c.png", 100), picked("d.jpg", 0)]);
+    w.pickResult([
+      picked("a.jpg", 100),
+      picked("b.heic", 100),
+      picked("c.png", 100),
+      picked("d.tiff", 100),
+      picked("e.gif", 314_572_801),
+    ]);
     await w.attachments.openAttachmentPicker();
     expect(w.picks[0]).toEqual({ accept: "image/*", multiple: true });
     expect(w.enqueued).toHaveLength(1);
@@ -226,20 +244,59 @@ describe("attachment picking", () => {
       ["a.jpg", "image", "两张图"],
       ["c.png", "image", ""],
     ]);
-    expect(w.toasts).toEqual(["图片文件无效"]);
+    expect(w.toasts).toEqual(["图片不能超过 300MB"]);
+    expect(saved).toEqual(["a.jpg", "c.png"]);
     expect(w.state.composer).toBe("");
     expect(w.encoder.calls).toBe(0);
     expect(w.leases.held).toBe(0);
   });
 
-  it("refuses a HEIC photo the browser could not re-encode with the format text", async () => {
+  it("an empty picture in the pick fails the whole pick with the gallery's text and copies nothing", async () => {
     const w = world();
-    w.sheetChoice({ key: "images", quality: "standard" });
-    w.pickResult([picked("IMG_0001.HEIC", 2048)]);
+    w.sheetChoice({ key: "images", quality: "original" });
+    w.pickResult([picked("a.jpg", 100), picked("d.jpg", 0)]);
     await w.attachments.openAttachmentPicker();
-    expect(w.encoder.calls).toBe(1);
+    expect(w.enqueued).toEqual([]);
+    expect(w.toasts).toEqual(["图片选择失败，请稍后重试"]);
+    expect(saved).toEqual([]);
+    expect(w.leases.held).toBe(0);
+  });
+
+  it("an empty photo from the camera is refused as an invalid image", async () => {
+    const w = world();
+    w.sheetChoice({ key: "camera", quality: "standard" });
+    w.pickResult([picked("photo.jpg", 0)]);
+    await w.attachments.openAttachmentPicker();
+    expect([w.enqueued, w.toasts, saved]).toEqual([[], ["图片文件无效"], []]);
+  });
+
+  it.each([
+    ["a small HEIC at 标准, never handed to the encoder", "IMG_0001.HEIC", 2048, "standard"],
+    ["a HEIC the browser could not re-encode", "a.heic", 300 * 1024, "standard"],
+    ["a HEIC at 原图", "a.heic", 300 * 1024, "original"],
+  ] as const)("refuses %s with the format text, copying nothing", async (_name, name, size, quality) => {
+    const w = world();
+    w.sheetChoice({ key: "images", quality });
+    w.pickResult([picked(name, size)]);
+    await w.attachments.openAttachmentPicker();
     expect(w.enqueued).toEqual([]);
     expect(w.toasts).toEqual([chatImageFormatRefusal]);
+    expect(saved).toEqual([]);
+    if (size <= 256 * 1024 || quality === "original") expect(w.encoder.calls).toBe(0);
+  });
+
+  it.each([
+    ["a BMP", "scan.bmp"],
+    ["a WebP", "sticker.webp"],
+    ["a GIF", "goal.gif"],
+    ["a small photo", "photo.jpg"],
+  ])("sends %s as picked at 标准", async (_name, name) => {
+    const w = world();
+    w.sheetChoice({ key: "images", quality: "standard" });
+    w.pickResult([picked(name, 100)]);
+    await w.attachments.openAttachmentPicker();
+    expect(w.enqueued[0]?.map((t) => [t.fileName, t.path])).toEqual([[name, `/temporary/picked/${name}`]]);
+    expect([w.toasts, w.encoder.calls]).toEqual([[], 0]);
   });
 
   it("a dismissed caption sheet sends nothing and keeps the composer text", async () => {
@@ -325,14 +382,41 @@ describe("attachment picking", () => {
     expect(w.leases.held).toBe(0);
   });
 
-  it("asks the camera for a photo", async () => {
+  it("asks the rear camera for one photo under a lease and keeps only the first", async () => {
     const w = world({ channel: true });
     w.sheetChoice({ key: "camera", quality: "standard" });
-    w.pickResult([picked("photo.jpg", 100)]);
+    const leasesWhilePicking: number[] = [];
+    const given = [picked("photo.jpg", 100), picked("second.jpg", 100)];
+    w.pickResult(given);
+    const pick = w.host.acquireLease;
+    w.host.acquireLease = () => {
+      leasesWhilePicking.push(w.leases.held);
+      return pick();
+    };
     await w.attachments.openAttachmentPicker();
     expect(w.picks).toEqual([{ accept: "image/*", capture: "environment" }]);
-    expect(w.attachments.pending.map((m) => m.kind)).toEqual(["image"]);
+    expect(w.attachments.pending.map((m) => [m.name, m.kind, m.path])).toEqual([
+      ["photo.jpg", "image", "/temporary/picked/photo.jpg"],
+    ]);
+    expect(w.attachments.pendingCount).toBe(1);
+    // The flow's own lease, then the camera's inside it; both given back.
+    expect(leasesWhilePicking).toEqual([0, 1]);
+    expect(w.leases.held).toBe(0);
   });
+
+  it.each([
+    ["the camera", "camera"],
+    ["the gallery", "images"],
+  ] as const)(
+    "a pick from %s that comes back with nothing adds nothing and says nothing",
+    async (_name, key) => {
+      const w = world({ channel: true });
+      w.sheetChoice({ key, quality: "standard" });
+      w.pickResult([]);
+      await w.attachments.openAttachmentPicker();
+      expect([w.attachments.pending, w.toasts, w.leases.held]).toEqual([[], [], 0]);
+    },
+  );
 });
 
 describe("channel media", () => {

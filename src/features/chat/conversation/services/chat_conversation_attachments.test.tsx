@@ -70,8 +70,10 @@ function mountComposer(pick: (request: FilePickRequest) => PickedFile[]) {
       encoder: noImageEncoder,
       files: {
         directory: async () => "/temporary",
+        createDirectory: async () => undefined,
         writeBytes: async () => undefined,
         delete: async () => undefined,
+        list: async () => [],
       },
       publishChannelAlbum: () => Promise.reject(new Error("not a channel")),
     },
