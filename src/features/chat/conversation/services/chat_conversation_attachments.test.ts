@@ -1,20 +1,30 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../../../core/api/api_exception.ts";
 import { PlatformChannels } from "../../../../platform/channels/platform_channels.ts";
 import type { FilePicker, FilePickRequest, PickedFile } from "../../../../platform/files/file_picker.ts";
-import type { ImageEncoder } from "../../../../platform/images/image_encoder.ts";
-import { bytesSource } from "../../../../platform/io/byte_source.ts";
+import type {
+  EncodedImage,
+  ImageEncodeRequest,
+  ImageEncoder,
+} from "../../../../platform/images/image_encoder.ts";
+import { type ByteSource, bytesSource } from "../../../../platform/io/byte_source.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
 import { installWebGalleryPickerChannel } from "../../../../platform/web/files/web_gallery_picker_channel.ts";
 import { GalleryImagePicker } from "../../media/picking/gallery_image_picker.ts";
 import {
   galleryPhotoPickerAvailableMethod,
   galleryPickerChannel,
 } from "../../media/picking/gallery_picker_channel.ts";
+import { imageBytes } from "../../media/picking/picture_fixtures.ts";
 import { ChatChannelAlbumResult } from "../../records/conversations/chat_channel_album_result.ts";
 import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import { chatEmptyFileText, chatImageFormatRefusal } from "./chat_attachment_rules.ts";
 import {
+  type ChatAttachmentPorts,
   type ChatAttachmentSheetChoice,
   ChatConversationAttachments,
   type ChatConversationAttachmentsHost,
@@ -65,10 +75,19 @@ interface World {
   pickResult: (files: PickedFile[] | Error) => void;
   sheetChoice: (choice: ChatAttachmentSheetChoice) => void;
   captionAnswer: (text: string | null) => void;
-  encoder: ImageEncoder & { calls: number };
+  encoder: ImageEncoder & { calls: number; requests: ImageEncodeRequest[] };
 }
 
-function world({ channel = false, openerFiles = 0 } = {}): World {
+interface WorldInit {
+  channel?: boolean;
+  openerFiles?: number;
+  /** What the encoder answers; nothing written unless given. */
+  encode?: (request: ImageEncodeRequest) => EncodedImage | null;
+  /** The temporary files; a stand-in that keeps nothing unless given. */
+  files?: ChatAttachmentPorts["files"];
+}
+
+function world({ channel = false, openerFiles = 0, encode = () => null, files }: WorldInit = {}): World {
   const toasts: string[] = [];
   const picks: FilePickRequest[] = [];
   const enqueued: ChatUploadTask[][] = [];
@@ -98,9 +117,11 @@ function world({ channel = false, openerFiles = 0 } = {}): World {
   };
   const encoder = {
     calls: 0,
-    encode: async () => {
+    requests: [] as ImageEncodeRequest[],
+    encode: async (_source: ByteSource, request: ImageEncodeRequest) => {
       encoder.calls += 1;
-      return null;
+      encoder.requests.push(request);
+      return encode(request);
     },
     measure: async () => null,
   };
@@ -161,7 +182,7 @@ function world({ channel = false, openerFiles = 0 } = {}): World {
     // The app's image picker over the same file picker, its leases counted with the flow's.
     gallery: new GalleryImagePicker({ systemPicker: picker, channels, acquireLease: host.acquireLease }),
     encoder,
-    files: {
+    files: files ?? {
       directory: async () => "/temporary",
       createDirectory: async () => undefined,
       writeBytes: async () => undefined,
@@ -271,18 +292,104 @@ describe("attachment picking", () => {
   });
 
   it.each([
-    ["a small HEIC at 标准, never handed to the encoder", "IMG_0001.HEIC", 2048, "standard"],
-    ["a HEIC the browser could not re-encode", "a.heic", 300 * 1024, "standard"],
-    ["a HEIC at 原图", "a.heic", 300 * 1024, "original"],
-  ] as const)("refuses %s with the format text, copying nothing", async (_name, name, size, quality) => {
-    const w = world();
-    w.sheetChoice({ key: "images", quality });
-    w.pickResult([picked(name, size)]);
-    await w.attachments.openAttachmentPicker();
-    expect(w.enqueued).toEqual([]);
-    expect(w.toasts).toEqual([chatImageFormatRefusal]);
-    expect(saved).toEqual([]);
-    if (size <= 256 * 1024 || quality === "original") expect(w.encoder.calls).toBe(0);
+    // A HEIC photo is converted at any size; the browser's encoder answers nothing for it here.
+    ["a small HEIC at 标准 the browser could not convert", "IMG_0001.HEIC", 2048, "standard", 1],
+    ["a HEIC at 高清 the browser could not convert", "a.heic", 300 * 1024, "hd", 1],
+    ["a HEIC at 原图, never handed to the encoder", "a.heic", 300 * 1024, "original", 0],
+  ] as const)(
+    "refuses %s with the format text, copying nothing",
+    async (_name, name, size, quality, encoded) => {
+      const w = world();
+      w.sheetChoice({ key: "images", quality });
+      w.pickResult([picked(name, size)]);
+      await w.attachments.openAttachmentPicker();
+      expect(w.enqueued).toEqual([]);
+      expect(w.toasts).toEqual([chatImageFormatRefusal]);
+      expect(saved).toEqual([]);
+      expect(w.encoder.calls).toBe(encoded);
+    },
+  );
+
+  describe("with the files of a real temporary directory", () => {
+    let root: string;
+    beforeEach(async () => {
+      root = await mkdtemp(join(tmpdir(), "chat-attachments-"));
+      return () => rm(root, { recursive: true, force: true });
+    });
+
+    function photo(name: string, width: number, height: number, size: number): PickedFile {
+      return {
+        ...picked(name, size, `${name}|camera-roll`),
+        source: bytesSource(imageBytes("jpeg", width, height, size)),
+      };
+    }
+
+    it.each(["images", "camera"] as const)(
+      "a large photo from %s at 标准 goes re-encoded from its work directory; the picked file is never copied",
+      async (key) => {
+        const files = new NodeFileSystem(root);
+        const w = world({
+          files,
+          encode: (request) => ({
+            bytes: new Uint8Array(40_000).fill(1),
+            width: request.width ?? 0,
+            height: request.height ?? 0,
+            sourceWidth: 4000,
+            sourceHeight: 3000,
+          }),
+        });
+        w.sheetChoice({ key, quality: "standard" });
+        w.pickResult([photo("决赛.jpg", 4000, 3000, 3_000_000)]);
+        await w.attachments.openAttachmentPicker();
+        expect(w.encoder.requests).toEqual([{ width: 1280, height: 960, type: "image/jpeg", quality: 0.8 }]);
+        const [task] = w.enqueued[0] ?? [];
+        expect(task?.fileName).toBe("image.jpg");
+        expect(task?.path).toMatch(/^\/temporary\/chat-image-[^/]+\/image\.jpg$/);
+        expect((await files.readBytes(task?.path ?? "")).byteLength).toBe(40_000);
+        expect([saved, w.toasts]).toEqual([[], []]);
+      },
+    );
+
+    it("a photo whose re-encoding is not smaller goes as picked, its copy made then", async () => {
+      const w = world({
+        files: new NodeFileSystem(root),
+        encode: (request) => ({
+          bytes: new Uint8Array(400_000),
+          width: request.width ?? 0,
+          height: request.height ?? 0,
+          sourceWidth: 1000,
+          sourceHeight: 800,
+        }),
+      });
+      w.sheetChoice({ key: "images", quality: "hd" });
+      w.pickResult([photo("a.jpg", 1000, 800, 300_000)]);
+      await w.attachments.openAttachmentPicker();
+      expect(w.encoder.requests).toEqual([{ width: 1000, height: 800, type: "image/jpeg", quality: 0.95 }]);
+      expect(w.enqueued[0]?.map((t) => t.path)).toEqual(["/temporary/picked/a.jpg"]);
+      expect(saved).toEqual(["a.jpg"]);
+    });
+
+    it("in a channel the prepared photo keeps the picked file's identity, so picking it again adds nothing", async () => {
+      const w = world({
+        channel: true,
+        files: new NodeFileSystem(root),
+        encode: (request) => ({
+          bytes: new Uint8Array(10_000),
+          width: request.width ?? 0,
+          height: request.height ?? 0,
+          sourceWidth: 4000,
+          sourceHeight: 3000,
+        }),
+      });
+      w.sheetChoice({ key: "images", quality: "standard" });
+      w.pickResult([photo("决赛.jpg", 4000, 3000, 3_000_000)]);
+      await w.attachments.openAttachmentPicker();
+      await w.attachments.openAttachmentPicker();
+      expect(w.attachments.pending.map((m) => [m.name, m.identity])).toEqual([
+        ["image.jpg", "决赛.jpg|camera-roll"],
+      ]);
+      expect(w.encoder.calls).toBe(2);
+    });
   });
 
   it.each([
