@@ -93,6 +93,13 @@ test("three pictures picked at 标准 go after the caption sheet, the photo re-e
         (images) => (images as HTMLImageElement[]).filter((image) => image.naturalWidth > 0).length,
       );
   await expect.poll(shown, { timeout: 10_000 }).toBe(3);
+  // A white sheet with round top corners over 112-pixel square thumbnails.
+  const look = await sheet.evaluate((element) => {
+    const surface = getComputedStyle(element.parentElement as HTMLElement);
+    const thumb = (element.querySelector("img") as HTMLImageElement).getBoundingClientRect();
+    return [surface.backgroundColor, surface.borderTopLeftRadius, thumb.width, thumb.height];
+  });
+  expect(look).toEqual(["rgb(255, 255, 255)", "20px", 112, 112]);
   await sheet.locator('[data-key="gallery-caption-field"]').fill("赛后集锦");
   const send = sheet.locator('[data-key="gallery-media-send"]');
   expect(await send.getAttribute("aria-label")).toBe("发送 3 张");
