@@ -24,6 +24,48 @@ export const chatImageQualities: readonly { readonly quality: ChatImageQuality; 
 const hdMaxSide = 4096;
 const hdQuality = 0.95;
 
+/**
+ * What a quality level asks of a picture's preparation: its longest side in pixels and its encoder
+ * quality (0 to 100), each null where the level imposes none, and whether a PNG is written as JPEG.
+ */
+export interface ChatImageQualityRule {
+  readonly maxDimension: number | null;
+  readonly quality: number | null;
+  readonly convertsPngToJpeg: boolean;
+}
+
+const hdRule: ChatImageQualityRule = Object.freeze({
+  maxDimension: 4096,
+  quality: 95,
+  convertsPngToJpeg: false,
+});
+const noRule: ChatImageQualityRule = Object.freeze({
+  maxDimension: null,
+  quality: null,
+  convertsPngToJpeg: false,
+});
+
+/**
+ * The rule of a level. "标准" is the compress policy's (the process's unless given): its edge,
+ * quality and PNG conversion while it is on, nothing while it is off. "高清" is 4096 at 95 and keeps
+ * a PNG as PNG; "原图" imposes nothing.
+ */
+export function chatImageQualityRule(
+  quality: ChatImageQuality,
+  policy: ChatImageCompressPolicy = ChatImageCompressPolicy.current,
+): ChatImageQualityRule {
+  switch (quality) {
+    case "standard":
+      return policy.enabled
+        ? { maxDimension: policy.maxEdge, quality: policy.quality, convertsPngToJpeg: true }
+        : noRule;
+    case "hd":
+      return hdRule;
+    case "original":
+      return noRule;
+  }
+}
+
 /** A picked file kept for sending: where it lies now, and what is known of it. */
 export interface ChatPickedMedia {
   /** An app path in the temporary directory. */
