@@ -67,7 +67,7 @@ import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts
 import { Completer } from "../../src/platform/foundation/completer.ts";
 import { type EventStream, EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
-import { noImageEncoder } from "../../src/platform/images/image_encoder.ts";
+import { type ImageEncoder, noImageEncoder } from "../../src/platform/images/image_encoder.ts";
 import type { JsonObject, JsonValue } from "../../src/platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
 import { NodeFileSystem } from "../../src/platform/node/node_file_system.ts";
@@ -274,6 +274,8 @@ export interface LiveRoomWorld {
   readonly visitorToken: { current: string | null };
   /** The file picker's picks, each answered when the test completes it. */
   readonly picks: ScriptedCalls<PickedFile[]>;
+  /** The encoder the room's picked pictures are prepared with; none (pictures go as picked) unless set. */
+  readonly imageEncoder: { current: ImageEncoder };
   /** The media uploads, as (path, options), each answered when the test completes it. */
   readonly uploads: ScriptedCalls<JsonValue>;
   /** The makers' calls, in order. */
@@ -376,6 +378,7 @@ export function liveRoomWorld(): LiveRoomWorld {
   const uploads = new ScriptedCalls<JsonValue>();
   const picker = { pick: (request: FilePickRequest) => picks.call(request) };
   const roomFiles = new NodeFileSystem(join(tmpdir(), "live-room-world-files"));
+  const imageEncoder: { current: ImageEncoder } = { current: noImageEncoder };
   const services: LiveRoomServices = {
     session,
     lifecycle,
@@ -513,8 +516,13 @@ export function liveRoomWorld(): LiveRoomWorld {
         channels: { invokeMethod: async <T>() => true as T },
         acquireLease: () => ({ release() {} }),
       }),
-      // No encoder: a picture that would be re-encoded goes as it was picked.
-      preparation: { encoder: noImageEncoder, files: roomFiles },
+      preparation: {
+        encoder: {
+          encode: (source, request) => imageEncoder.current.encode(source, request),
+          measure: (source) => imageEncoder.current.measure(source),
+        },
+        files: roomFiles,
+      },
       uploadConcurrency: () => 1,
       upload: (path, options) => uploads.call(path, options),
       images: {
@@ -576,6 +584,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     account,
     visitorToken,
     picks,
+    imageEncoder,
     uploads,
     made,
     open: (opening = {}) =>

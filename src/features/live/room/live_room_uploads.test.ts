@@ -21,8 +21,11 @@ import { mediaBytes } from "../../../../tests/support/media_bytes.ts";
 import { solidPng } from "../../../../tests/support/png_bytes.ts";
 import type { FilePickRequest, PickedFile } from "../../../platform/files/file_picker.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
+import type { ImageEncodeRequest } from "../../../platform/images/image_encoder.ts";
+import { bytesSource } from "../../../platform/io/byte_source.ts";
 import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { chatImageFormatRefusal } from "../../chat/media/picking/chat_image_preparation.ts";
+import type { ChatImageQuality } from "../../chat/media/picking/chat_image_quality.ts";
 import type { ChatMediaSheetChoice } from "../../chat/media/picking/chat_media_attachment_pick.ts";
 import { roomUploadNoUrlText } from "../public_chat/live_room_upload_controller.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
@@ -337,6 +340,53 @@ describe("the media button in the fake room", () => {
     expect(fake.picks.calls).toEqual([]);
     controller.dispose();
   });
+
+  test.each<[ChatImageQuality, ImageEncodeRequest[], [string, string, number]]>([
+    [
+      "standard",
+      [{ width: 1280, height: 960, type: "image/jpeg", quality: 0.8 }],
+      ["image", "image.jpg", 1_000],
+    ],
+    ["original", [], ["image", "goal.jpg", 300_000]],
+  ])(
+    "a large photo picked at the %s level goes to the room as that level makes it",
+    async (quality, asked, task) => {
+      const { fake, controller, page } = await fakeRoom(true);
+      const requests: ImageEncodeRequest[] = [];
+      fake.imageEncoder.current = {
+        measure: async () => ({ width: 4000, height: 3000 }),
+        encode: async (_source, request) => {
+          requests.push(request);
+          return {
+            bytes: new Uint8Array(1_000),
+            width: 1280,
+            height: 960,
+            sourceWidth: 4000,
+            sourceHeight: 3000,
+          };
+        },
+      };
+      page.chooseChatMedia.mockResolvedValueOnce({ kind: "image", quality });
+      const done = controller.publicChat._selectAndSendRoomMedia();
+      await until(() => fake.picks.calls.length === 1, "the picker");
+      const bytes = mediaBytes("jpeg", 300_000);
+      fake.picks.last.complete([
+        {
+          name: "goal.jpg",
+          size: bytes.byteLength,
+          type: "image/jpeg",
+          source: bytesSource(bytes),
+          save: async () => "/tmp/goal.jpg",
+        },
+      ]);
+      await done;
+      expect(requests).toEqual(asked);
+      const queued = controller.publicChat._uploadController?.tasks ?? [];
+      expect(queued.map((entry) => [entry.kind, entry.fileName, entry.size])).toEqual([task]);
+      expect(controller.publicChat._chatNotice).toBe("");
+      controller.dispose();
+    },
+  );
 
   test.each<[string, boolean, (fake: ReturnType<typeof liveRoomWorld>) => void, string]>([
     ["without the room's detail", false, () => undefined, roomMediaNoRoomText],
