@@ -16,7 +16,9 @@
 // member's peer at its newest end, each told to the sockets as it is stored, and
 // "/__dev/chat/conversations/hide-all" {memberId} hides all of a member's conversations from their
 // list; "/__dev/chat/capabilities" {name: boolean, …} changes what the capabilities answer says
-// (is_promotion_receptionist true makes the demo member a receptionist). Tests read `writes` to see the bodies the client sent as they arrived (the last 500, each
+// (is_promotion_receptionist true makes the demo member a receptionist). A message's "reactions"
+// are the ones the reaction routes of chat_im_messages.ts keep for it, as each reader sees them,
+// once they keep any; until then the demo data's own. Tests read `writes` to see the bodies the client sent as they arrived (the last 500, each
 // cut to 4 KiB).
 import { readFileSync } from "node:fs";
 import {
@@ -89,6 +91,16 @@ export interface DevChatImObserver {
   updated?(target: Thread, message: JsonObject): void;
 }
 
+/**
+ * A message's reaction summary as `viewer` sees it, where the reaction routes keep one for it;
+ * undefined where they do not, and the stored message's own list stands.
+ */
+export type DevChatReactionsOf = (
+  target: Thread,
+  message: JsonObject,
+  viewer: number,
+) => JsonValue[] | undefined;
+
 export class DevChatIm {
   readonly writes: ChatImWrite[] = [];
   /** Set by the socket, which pushes both to the conversation's members as the real server does. */
@@ -101,6 +113,8 @@ export class DevChatIm {
     Number(message.sender_id) === viewer;
   /** Whether the member marked the message as a favourite; told by the message routes. */
   isFavorite: (memberId: number, messageId: bigint) => boolean = () => false;
+  /** Set by the reaction routes, so every page and answer carries the reactions they keep. */
+  reactionsOf: DevChatReactionsOf | null = null;
   members = new Map<number, JsonObject>();
   capabilities: JsonObject = {};
   conversations: Thread[] = [];
@@ -966,9 +980,11 @@ export function messageJson(im: DevChatIm, target: Thread, message: JsonObject, 
   const { mention_member_ids: mentioned, reply: _stored, ...stored } = message;
   const sender = Number(message.sender_id);
   const reply = devReplyJson(im, target, message, viewer);
+  const reactions = im.reactionsOf?.(target, message, viewer);
   return {
     ...stored,
     ...(reply === undefined ? {} : { reply }),
+    ...(reactions === undefined ? {} : { reactions }),
     // Times are kept in milliseconds here; messages carry whole seconds, as the service sends them.
     created_at: Math.floor(Number(message.created_at ?? 0) / 1000),
     ...devEditedTime(message),

@@ -4,6 +4,14 @@
 // message (by the rule of chat_im_edits.ts), reactions and who reacted, search; deleting and unpinning channel posts, channel
 // albums; and the private chat a viewer opens from a live room.
 //
+// A reaction set or taken back is told to the conversation's other members' sockets as an IM
+// event "reaction" {conversation_id, message_id, actor_id, emoji ("" for a removal), reactions},
+// each with its own "reacted"; the reactions kept here are also what every message page carries
+// (per reader), once a message has any kept. Test control "/__dev/chat/reactions"
+// {"conversationId", "messageId", "reactions": [{"memberId", "emoji", "nickname"?}]} replaces who
+// reacted to a message (of a conversation or a channel), the optional nickname being the one the
+// list of who reacted shows; it answers {count}.
+//
 // The checks are the ones a member meets: a live member token and an allowed device, membership
 // of the conversation (and of a forward's target), one's own messages revoked (and, in a group,
 // anyone's by its owner or admins, chat_im_deletions.ts) and only one's own edited, a
@@ -31,6 +39,7 @@ import {
 } from "./chat_im_deletions.ts";
 import { devApplyEdit, devEditOf } from "./chat_im_edits.ts";
 import { chatGroupsOf } from "./chat_im_groups.ts";
+import { chatSocketOf } from "./chat_socket.ts";
 import { chatWriteOf } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
@@ -68,6 +77,8 @@ const maxEmojiLength = 16;
 export class DevChatImMessages {
   /** By thread and message id ("thread/message"): member id → that member's one emoji. */
   readonly reactions = new Map<string, Map<number, string>>();
+  /** The names seeded reactors are listed under, before the member records' own. */
+  readonly reactorNames = new Map<number, string>();
   /** By member: the message ids they marked as favourites. */
   readonly favorites = new Map<number, Set<bigint>>();
   /** Forward results by member, target and client id: the copy made the first time. */
@@ -78,6 +89,7 @@ export class DevChatImMessages {
 
   reset(): void {
     this.reactions.clear();
+    this.reactorNames.clear();
     this.favorites.clear();
     this.forwards.clear();
     this.albums.clear();
@@ -350,17 +362,32 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     }),
   );
 
-  const reactionKey = (target: Thread, message: JsonObject) => `${target.id}/${String(message.id)}`;
   const reactionAnswer = (target: Thread, message: JsonObject, viewer: number): RouteAnswer => {
-    const counts = new Map<string, { count: number; reacted: boolean }>();
-    for (const [memberId, emoji] of state.reactions.get(reactionKey(target, message)) ?? []) {
-      const entry = counts.get(emoji) ?? { count: 0, reacted: false };
-      entry.count += 1;
-      entry.reacted ||= memberId === viewer;
-      counts.set(emoji, entry);
-    }
-    const reactions = [...counts].map(([emoji, { count, reacted }]) => ({ emoji, count, reacted }));
+    const reactions = reactionSummary(state.reactions.get(reactionKey(target, message)), viewer);
     return { body: ok({ message_id: message.id as bigint, reactions }) };
+  };
+  im.reactionsOf = (target, message, viewer) => {
+    const byMember = state.reactions.get(reactionKey(target, message));
+    return byMember === undefined ? undefined : reactionSummary(byMember, viewer);
+  };
+  /** Tells everyone in the conversation but the actor what the message's reactions now are. */
+  const tellReaction = (target: Thread, message: JsonObject, actorId: number, emoji: string) => {
+    const byMember = state.reactions.get(reactionKey(target, message));
+    const socket = chatSocketOf(backend);
+    for (const memberId of target.memberIds) {
+      if (memberId === actorId) continue;
+      socket.emit(memberId, {
+        op: "im_event",
+        data: {
+          type: "reaction",
+          conversation_id: target.id,
+          message_id: message.id as bigint,
+          actor_id: actorId,
+          emoji,
+          reactions: reactionSummary(byMember, memberId),
+        },
+      });
+    }
   };
   for (const method of ["PUT", "DELETE"] as const) {
     backend.api.on(
@@ -377,6 +404,7 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
         }
         if (method === "DELETE") {
           byMember.delete(who.id);
+          tellReaction(target, message, who.id, "");
         } else {
           const emoji = isJsonObject(body) ? body.emoji : undefined;
           if (typeof emoji !== "string" || emoji.trim() === "" || [...emoji].length > maxEmojiLength) {
@@ -384,6 +412,7 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
           }
           // One reaction per member: a new emoji replaces the old one.
           byMember.set(who.id, emoji);
+          tellReaction(target, message, who.id, emoji);
         }
         return reactionAnswer(target, message, who.id);
       }),
@@ -400,7 +429,7 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
         .filter(([, chosen]) => emoji === null || chosen === emoji)
         .map(([memberId, chosen]) => ({
           member_id: memberId,
-          nickname: im.nickname(memberId),
+          nickname: state.reactorNames.get(memberId) ?? im.nickname(memberId),
           avatar: "",
           emoji: chosen,
         }));
@@ -556,6 +585,38 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     };
   });
 
+  backend.dev.post("/chat/reactions", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const conversationId = readId(body.conversationId);
+    const target =
+      conversationId === undefined
+        ? undefined
+        : (im.conversation(conversationId) ??
+          im.channels.find((candidate) => candidate.id === conversationId));
+    if (target === undefined) return badParameter("conversationId");
+    const messageId = readId(body.messageId);
+    const message = target.messages.find((candidate) => candidate.id === messageId);
+    if (messageId === undefined || message === undefined) return badParameter("messageId");
+    if (!Array.isArray(body.reactions)) return badParameter("reactions");
+    const byMember = new Map<number, string>();
+    const names = new Map<number, string>();
+    for (const entry of body.reactions) {
+      if (!isJsonObject(entry)) return badParameter("reactions");
+      const memberId = readId(entry.memberId, { text: false });
+      const { emoji, nickname } = entry;
+      if (memberId === undefined || memberId > BigInt(Number.MAX_SAFE_INTEGER))
+        return badParameter("memberId");
+      if (typeof emoji !== "string" || emoji === "") return badParameter("emoji");
+      if (nickname !== undefined && typeof nickname !== "string") return badParameter("nickname");
+      byMember.set(Number(memberId), emoji);
+      if (nickname !== undefined) names.set(Number(memberId), nickname);
+    }
+    state.reactions.set(reactionKey(target, message), byMember);
+    for (const [memberId, nickname] of names) state.reactorNames.set(memberId, nickname);
+    return { body: ok({ count: byMember.size }) };
+  });
+
   return state;
 }
 
@@ -567,6 +628,22 @@ export function chatImMessagesOf(backend: DevBackend): DevChatImMessages {
 }
 
 // ---- Helpers ----------------------------------------------------------------------------------
+
+function reactionKey(target: Thread, message: JsonObject): string {
+  return `${target.id}/${String(message.id)}`;
+}
+
+/** Each emoji's count in the order first chosen, and whether `viewer` is among those who chose it. */
+function reactionSummary(byMember: ReadonlyMap<number, string> | undefined, viewer: number): JsonObject[] {
+  const counts = new Map<string, { count: number; reacted: boolean }>();
+  for (const [memberId, emoji] of byMember ?? []) {
+    const entry = counts.get(emoji) ?? { count: 0, reacted: false };
+    entry.count += 1;
+    entry.reacted ||= memberId === viewer;
+    counts.set(emoji, entry);
+  }
+  return [...counts].map(([emoji, { count, reacted }]) => ({ emoji, count, reacted }));
+}
 
 function idParam(request: RouteRequest, name: string): bigint | undefined {
   return readId(request.params[name]);

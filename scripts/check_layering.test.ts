@@ -249,6 +249,18 @@ describe("layering check", () => {
         [climbs("../pages/chat_page.tsx", "pages")],
       ],
       [
+        "the selection's row wrapper importing the conversation's menu icons",
+        "src/features/chat/selection/chat_selectable_message.tsx",
+        'import { I } from "../conversation/views/bubbles/chat_message_menu_icons.tsx";',
+        [climbs("../conversation/views/bubbles/chat_message_menu_icons.tsx", "conversation/views/bubbles")],
+      ],
+      [
+        "the batch delete importing the conversation's deletion services",
+        "src/features/chat/selection/chat_batch_delete_for_self.ts",
+        'import type { S } from "../conversation/services/chat_conversation_services.ts";',
+        [climbs("../conversation/services/chat_conversation_services.ts", "conversation/services")],
+      ],
+      [
         "a file standing outside the folders",
         "src/features/chat/chat_loose.ts",
         "export const a = 1;",
@@ -280,6 +292,21 @@ describe("layering check", () => {
         'import { F } from "./chat_friend_state.ts";',
       ],
       [
+        "the selection importing the repository and the messages",
+        "src/features/chat/selection/message_selection.ts",
+        'import type { R } from "../repository/chat_repository.ts";\nimport type { M } from "../records/messages/chat_message.ts";',
+      ],
+      [
+        "the visitor chat importing the selection",
+        "src/features/chat/guest/guest_im_conversation_page.tsx",
+        'import { MessageSelection } from "../selection/message_selection.ts";',
+      ],
+      [
+        "the conversation's services importing the selection",
+        "src/features/chat/conversation/services/chat_conversation_services.ts",
+        'import { T } from "../../selection/chat_batch_delete_for_self.ts";',
+      ],
+      [
         "a test climbing for a fixture",
         "src/features/chat/records/chat_integer.test.ts",
         'import { R } from "../repository/chat_repository.ts";',
@@ -292,6 +319,7 @@ describe("layering check", () => {
       ["src/features/chat/writes/store/chat_write_store.ts", "writes/store"],
       ["src/features/chat/writes/chat_write_flow.ts", "writes"],
       ["src/features/chat/conversation/views/bubbles/chat_message_bubble.tsx", "conversation/views/bubbles"],
+      ["src/features/chat/selection/message_selection.ts", "selection"],
       ["src/features/chat/chat_loose.ts", null],
       ["src/features/news/x.ts", null],
     ])("%s is in the chat folder %s", (path, folder) => {

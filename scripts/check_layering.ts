@@ -119,6 +119,7 @@ export const chatFolderOrder = [
   "writes/panel",
   "repository",
   "moderation",
+  "selection",
   "reception",
   "screenshots",
   "views",

@@ -9,7 +9,11 @@ import type { ChatConversationServices } from "../../src/features/chat/conversat
 import type { ChatBodyInput } from "../../src/features/chat/conversation/timeline/chat_conversation_body_frame.ts";
 import { ChatConversationScrollAnchor } from "../../src/features/chat/conversation/timeline/chat_conversation_scroll_anchor.ts";
 import { ChatConversationWindows } from "../../src/features/chat/conversation/timeline/chat_conversation_windows.ts";
-import type { ChatConversationBodyViewProps } from "../../src/features/chat/conversation/views/chat_conversation_body.tsx";
+import { ChatReactionTicks } from "../../src/features/chat/conversation/timeline/chat_message_bubble_rules.ts";
+import type {
+  ChatBodyReactions,
+  ChatConversationBodyViewProps,
+} from "../../src/features/chat/conversation/views/chat_conversation_body.tsx";
 import {
   ChatConversationPage,
   type ChatConversationPageOptions,
@@ -56,6 +60,32 @@ export function chatBodyTestProps(
     senderNobleLevel: () => 0,
     ...more,
   } satisfies ChatConversationBodyViewProps;
+}
+
+/**
+ * The chips' questions answered as a group's screen answers them: a row under every sent,
+ * unrevoked message with reactions (any such message where `realtime`, the socket reporting
+ * them), chips interactive and offering who reacted; the latest copy is the one drawn unless
+ * `latest` knows another. Toggles and member sheets are recorded.
+ */
+export function chatBodyTestReactions(
+  more: Partial<ChatBodyReactions> & { readonly realtime?: boolean } = {},
+): ChatBodyReactions & { readonly toggled: unknown[][]; readonly shownMembers: unknown[] } {
+  const toggled: unknown[][] = [];
+  const shownMembers: unknown[] = [];
+  const { realtime = false, ...rest } = more;
+  return {
+    ticks: new ChatReactionTicks(),
+    shown: (message, local) => !local && !message.isRevoked && (message.reactions.length > 0 || realtime),
+    latest: () => null,
+    interactive: () => true,
+    membersOffered: true,
+    toggle: (message, emoji) => toggled.push([message, emoji]),
+    showMembers: (message) => shownMembers.push(message),
+    ...rest,
+    toggled,
+    shownMembers,
+  };
 }
 
 /** The page's name on the navigator, as the screens' routes register it. */

@@ -1,6 +1,7 @@
 import { act, fireEvent, render } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import {
+  chatBodyTestReactions,
   installChatViewTestEnvironment,
   chatBodyTestProps as props,
 } from "../../../../tests/support/chat_conversation_view_world.tsx";
@@ -12,7 +13,6 @@ import { ChatComposerDraftReply } from "../records/messages/chat_composer_draft.
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import { type ChatBodyInput, chatBodyAlbumGrouping } from "./timeline/chat_conversation_body_frame.ts";
 import { ChatConversationSends } from "./timeline/chat_conversation_sends.ts";
-import { ChatReactionTicks } from "./timeline/chat_message_bubble_rules.ts";
 import { type ChatBodyPeople, ChatConversationBodyView } from "./views/chat_conversation_body.tsx";
 
 installChatViewTestEnvironment();
@@ -71,32 +71,121 @@ describe("what each message item is given", () => {
   });
 
   test.each([
-    ["with reactions", { reactions: [{ emoji: "👍", count: 2 }] }, false, "👍2"],
+    ["with reactions", { reactions: [{ emoji: "👍", count: 2 }] }, false, "👍2谁回应了"],
     ["revoked", { reactions: [{ emoji: "👍", count: 2 }], is_revoked: true }, false, null],
     ["without reactions", {}, false, null],
     ["without reactions, the socket reporting them", {}, true, null],
   ])("reaction chips of a message %s", (_name, fields, realtime, chips) => {
-    const ticks = new ChatReactionTicks();
     render(
       <ChatConversationBodyView
-        {...props({ messages: [msg(1, fields)] }, { reactionTicks: ticks, realtimeReactions: realtime })}
+        {...props({ messages: [msg(1, fields)] }, { reactions: chatBodyTestReactions({ realtime }) })}
       />,
     );
     const stack = document.querySelector(".chat-bubble-stack__reactions");
     expect(stack === null ? null : (stack.textContent ?? "")).toBe(chips);
   });
 
-  test("chips rebuild through their message's notifier alone", () => {
-    const ticks = new ChatReactionTicks();
-    const message = msg(1, { reactions: [{ emoji: "👍", count: 2 }] });
-    const view = render(
-      <ChatConversationBodyView {...props({ messages: [message] }, { reactionTicks: ticks })} />,
+  test("a row the screen says stands nowhere, or a text still being sent, has no chips", () => {
+    const reactions = chatBodyTestReactions({ shown: () => false });
+    render(
+      <ChatConversationBodyView
+        {...props(
+          {
+            messages: [msg(1, { reactions: [{ emoji: "👍", count: 2 }] })],
+            pendingTexts: [pending(-1, "在发")],
+          },
+          { reactions },
+        )}
+      />,
     );
-    expect(view.container.querySelector(".chat-reaction-chip__count")?.textContent).toBe("2");
-    // The same list, so the body does not redraw: only the touched notifier brings the new count.
-    (message.reactions[0] as { count: number }).count = 3;
-    act(() => ticks.touch(1n));
-    expect(view.container.querySelector(".chat-reaction-chip__count")?.textContent).toBe("3");
+    expect(document.querySelector(".chat-reactions")).toBeNull();
+    const asked: boolean[] = [];
+    render(
+      <ChatConversationBodyView
+        {...props(
+          { messages: [], pendingTexts: [pending(-1, "在发")] },
+          {
+            reactions: chatBodyTestReactions({
+              shown: (_m, local) => {
+                asked.push(local);
+                return !local;
+              },
+            }),
+          },
+        )}
+      />,
+    );
+    // The text being sent is asked about as a local item.
+    expect(new Set(asked)).toEqual(new Set([true]));
+  });
+
+  test("chips show the latest loaded copy when their notifier is touched, the row itself not drawn again", () => {
+    const copies = new Map<bigint, ChatMessage>();
+    const reactions = chatBodyTestReactions({ latest: (id) => copies.get(id) ?? null });
+    const drawn = vi.spyOn(reactions.ticks, "of");
+    const message = msg(1, { reactions: [{ emoji: "👍", count: 2 }] });
+    const view = render(<ChatConversationBodyView {...props({ messages: [message] }, { reactions })} />);
+    const chips = () =>
+      [
+        ...view.container.querySelectorAll<HTMLElement>('[data-key="chat-reactions-1"] .chat-reaction-chip'),
+      ].map((chip) => [chip.dataset.key, chip.textContent, chip.getAttribute("aria-pressed")]);
+    expect(chips()).toEqual([["chat-reaction-chip-👍", "👍2", "false"]]);
+    drawn.mockClear();
+    // The windows hold a new copy; nothing draws the list again, only the touched notifier.
+    copies.set(
+      1n,
+      msg(1, {
+        reactions: [
+          { emoji: "👍", count: 3, reacted: true },
+          { emoji: "❤️", count: 1 },
+        ],
+      }),
+    );
+    act(() => reactions.ticks.touch(2n));
+    expect(chips()).toEqual([["chat-reaction-chip-👍", "👍2", "false"]]);
+    act(() => reactions.ticks.touch(1n));
+    expect(chips()).toEqual([
+      ["chat-reaction-chip-👍", "👍3", "true"],
+      ["chat-reaction-chip-❤️", "❤️1", "false"],
+    ]);
+    expect(drawn).not.toHaveBeenCalled();
+    // A tap acts on that latest copy.
+    fireEvent.click(q("chat-reaction-chip-❤️") as HTMLElement);
+    expect(reactions.toggled).toEqual([[copies.get(1n), "❤️"]]);
+    // A copy revoked meanwhile shows no chips.
+    copies.set(1n, msg(1, { reactions: [{ emoji: "👍", count: 3 }], is_revoked: true }));
+    act(() => reactions.ticks.touch(1n));
+    expect(q("chat-reactions-1")).toBeNull();
+  });
+
+  test.each([
+    ["interactive, in a group", true, true, [["👍"]], 1, "true"],
+    ["inert, in a group", false, true, [], 1, "false"],
+    ["interactive, in a private chat", true, false, [["👍"]], 0, "true"],
+  ] as const)("chips %s", (_name, interactive, membersOffered, toggles, links, enabled) => {
+    const reactions = chatBodyTestReactions({ interactive: () => interactive, membersOffered });
+    const message = msg(1, { reactions: [{ emoji: "👍", count: 2 }] });
+    render(<ChatConversationBodyView {...props({ messages: [message] }, { reactions })} />);
+    const chip = q("chat-reaction-chip-👍") as HTMLElement;
+    expect(chip.getAttribute("aria-disabled") === "true" ? "false" : "true").toBe(enabled);
+    fireEvent.click(chip);
+    expect(reactions.toggled.map(([, emoji]) => [emoji])).toEqual(toggles);
+    expect(document.querySelectorAll('[data-key="chat-reaction-members"]')).toHaveLength(links);
+    if (links > 0) {
+      fireEvent.click(q("chat-reaction-members") as HTMLElement);
+      expect(reactions.shownMembers).toEqual([message]);
+    }
+  });
+
+  test("a message that turns inert has its chips drawn again", () => {
+    let interactive = true;
+    const reactions = chatBodyTestReactions({ interactive: () => interactive });
+    const messages = [msg(1, { reactions: [{ emoji: "👍", count: 2 }] })];
+    const view = render(<ChatConversationBodyView {...props({ messages }, { reactions })} />);
+    expect(q("chat-reaction-chip-👍")?.hasAttribute("aria-disabled")).toBe(false);
+    interactive = false;
+    view.rerender(<ChatConversationBodyView {...props({ messages }, { reactions })} />);
+    expect(q("chat-reaction-chip-👍")?.getAttribute("aria-disabled")).toBe("true");
   });
 
   test.each<
@@ -141,17 +230,16 @@ describe("what each message item is given", () => {
 
 describe("drawing rows again", () => {
   test("a change elsewhere draws none of the shown rows again; a row whose own inputs changed is drawn anew", () => {
-    const reactionTicks = new ChatReactionTicks();
+    const reactions = chatBodyTestReactions({ realtime: true });
     // Asked once each time a row's chips are drawn: a witness of the row being drawn.
-    const drawn = vi.spyOn(reactionTicks, "of");
+    const drawn = vi.spyOn(reactions.ticks, "of");
     const messages = [msg(1), msg(2, { sender_id: 8 }), msg(3)];
     const draw = (changes: Partial<ChatBodyInput>, highlighted = 0n) => (
       <ChatConversationBodyView
         {...props(
           { isGroup: true, messages, ...changes },
           {
-            reactionTicks,
-            realtimeReactions: true,
+            reactions,
             jumps: { highlightedMessageId: highlighted, jumpToReply: () => undefined },
           },
         )}
@@ -179,15 +267,13 @@ describe("drawing rows again", () => {
   });
 
   test("an album row is drawn again when one of its other members changes, and only then", () => {
-    const reactionTicks = new ChatReactionTicks();
-    const drawn = vi.spyOn(reactionTicks, "of");
+    const reactions = chatBodyTestReactions({ realtime: true });
+    const drawn = vi.spyOn(reactions.ticks, "of");
     const member = (id: number, content: string) =>
       msg(id, { content_type: "image", content, media_group_id: 7, media_width: 4, media_height: 3 });
     const albumTimeline = chatBodyAlbumGrouping();
     const draw = (messages: ChatMessage[]) => (
-      <ChatConversationBodyView
-        {...props({ messages, albumTimeline }, { reactionTicks, realtimeReactions: true })}
-      />
+      <ChatConversationBodyView {...props({ messages, albumTimeline }, { reactions })} />
     );
     const placeholders = () =>
       document.querySelectorAll('[data-key="chat-album-grid"] [data-key="chat-album-placeholder"]').length;

@@ -28,6 +28,7 @@ import { DisposableStore } from "../../../platform/foundation/disposable_store.t
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type { AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
+import type { ChatReactionEvent } from "../records/messages/chat_im_event.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import type { ChatReply } from "../records/messages/chat_reply.ts";
@@ -56,9 +57,9 @@ import { chatMessageActionsFrom } from "./chat_conversation_message_actions_wiri
 import { chatPagingFrom } from "./chat_conversation_paging_wiring.ts";
 import { chatPendingActionsFrom } from "./chat_conversation_pending_actions_wiring.ts";
 import { chatPinsFrom } from "./chat_conversation_pins_wiring.ts";
+import { chatReactionsFrom } from "./chat_conversation_reactions_wiring.ts";
 import { chatReadMarksFrom } from "./chat_conversation_read_marks_wiring.ts";
 import { chatRealtimeFrom } from "./chat_conversation_realtime_wiring.ts";
-import { chatQuickReactionsFrom } from "./chat_conversation_replies_wiring.ts";
 import type { ChatConversationScreen, ChatConversationScreenState } from "./chat_conversation_screen.ts";
 import { chatScreenshotsFrom } from "./chat_conversation_screenshots_wiring.ts";
 import { chatScrollAnchorFrom } from "./chat_conversation_scroll_anchor_wiring.ts";
@@ -72,11 +73,7 @@ import type { ChatComposerTargets } from "./composer/chat_composer_targets.ts";
 import type { ChatConversationComposer } from "./composer/chat_conversation_composer.ts";
 import type { ChatConversationInput } from "./composer/chat_conversation_input.ts";
 import type { ChatConversationMentions } from "./composer/chat_conversation_mentions.ts";
-import {
-  type ChatQuickReactions,
-  chatQuickReactionEmoji,
-  chatReplyTargetOf,
-} from "./composer/chat_conversation_replies.ts";
+import { chatQuickReactionEmoji, chatReplyTargetOf } from "./composer/chat_conversation_replies.ts";
 import type { ChatConversationVoice } from "./composer/chat_conversation_voice.ts";
 import type { ChatConversationArticleSources } from "./loading/chat_conversation_article_sources.ts";
 import {
@@ -111,6 +108,7 @@ import {
   chatEntryReadSeq,
 } from "./services/chat_conversation_params.ts";
 import type { ChatConversationPins } from "./services/chat_conversation_pins.ts";
+import type { ChatConversationReactions } from "./services/chat_conversation_reactions.ts";
 import type {
   ChatConversationCommentSummaries,
   ChatConversationModeration,
@@ -262,8 +260,8 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   #firstWindowLoaded = false;
   readonly #typingReporter: ChatTypingReporter;
   #pins: ChatConversationPins | null = null;
-  #quickReactions: ChatQuickReactions | null = null;
   #favorites: ChatConversationFavorites | null = null;
+  #reactions: ChatConversationReactions | null = null;
   #messageMenu: ChatConversationMessageActions | null = null;
   #deletions: ChatConversationDeletions | null = null;
   readonly #visibilityToken = {};
@@ -1041,9 +1039,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
 
   /** A reaction picked for the message (the double tap's thumbs-up by default), or taken back. */
   quickReact(message: ChatMessage, emoji: string = chatQuickReactionEmoji): void {
-    if (this.#disposed) return;
-    this.#quickReactions ??= chatQuickReactionsFrom(this.#screen);
-    void this.#quickReactions.toggle(message, emoji);
+    void this.toggleReaction(message, emoji);
   }
 
   /**
@@ -1071,8 +1067,19 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
    * is set, switched, or taken back when it is the member's already. Settles once it is done.
    */
   toggleReaction(message: ChatMessage, emoji: string): Promise<void> {
-    this.quickReact(message, emoji);
-    return Promise.resolve();
+    if (this.#disposed || this.#services.reactions == null) return Promise.resolve();
+    return this.#reactionsOf().toggle(message, emoji);
+  }
+
+  /** A reaction event of this conversation from the socket: merged into the message's chips. */
+  applyReactionEvent(event: ChatReactionEvent): void {
+    if (this.#disposed) return;
+    this.#reactionsOf().applyEvent(event);
+  }
+
+  #reactionsOf(): ChatConversationReactions {
+    this.#reactions ??= chatReactionsFrom(this.#screen);
+    return this.#reactions;
   }
 
   /** One page (from 1) of who reacted to the message, one emoji only unless `emoji` is "". */
@@ -1225,6 +1232,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     this.#poll?.cancel();
     this.voice.dispose();
     this.loading.media.releaseMediaRoute();
+    this.#reactions?.dispose();
     this.reactionTicks.dispose();
     this.commentSummaries?.dispose();
     this.paging.dispose();
@@ -1287,6 +1295,8 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
       this.#firstWindowLoaded = true;
       if (this.composerTargets.resolvePendingDraftReply(true)) this.#scheduleComposerDraftSave();
     }
+    // A reaction event of the member's own marks their emoji only once their id is known.
+    if (this.realtimeReactions) this.#keepOwnMemberId();
     if (this.#params.isChannel) void this.refreshChannelPublishing();
     // What the window does not carry is read beside it: the inquiry articles, a group's
     // capability (who may moderate, send and open members' profiles), a private chat's title.

@@ -16,7 +16,7 @@ export function chatMessageActionsFrom(screen: ChatConversationScreen): ChatConv
     mounted: () => screen.alive() && state.isMounted,
     memberScopeId: () => services.memberScope.knownMemberId ?? null,
     blocked: () => state.moderation.blocked,
-    toggleReaction: (message, emoji) => state.quickReact(message, emoji),
+    toggleReaction: (message, emoji) => void state.toggleReaction(message, emoji),
     writeClipboard: (text) => clipboard.writeText(text),
     toast: (text) => screen.toast(text),
     collectSticker: (messageId, requestId) =>

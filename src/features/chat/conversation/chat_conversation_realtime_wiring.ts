@@ -31,6 +31,7 @@ export function chatRealtimeFrom(screen: ChatConversationScreen): ChatConversati
     get privatePinsEnabled() {
       return state.privatePinsEnabled;
     },
+    applyReactionEvent: (event) => state.applyReactionEvent(event),
     refreshStickers: () => {
       if (state.windows.messages.some((m) => m.contentType === "sticker")) {
         void state.loading.resyncAfterReconnect();

@@ -13,6 +13,7 @@
 
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import type { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
+import type { ChatReactionEvent } from "../records/messages/chat_im_event.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatEntryRecovery } from "../repository/chat_entry_recovery.ts";
 import type { ChatComposerTargets } from "./composer/chat_composer_targets.ts";
@@ -132,7 +133,9 @@ export interface ChatConversationScreenState
   /** What the message rules read of the screen, as it is now. */
   messageActionContext(): ChatMessageActionContext;
   /** A reaction picked for the message, or taken back when it is the member's already. */
-  quickReact(message: ChatMessage, emoji?: string): void;
+  toggleReaction(message: ChatMessage, emoji: string): Promise<void>;
+  /** A reaction event of this conversation from the socket. */
+  applyReactionEvent(event: ChatReactionEvent): void;
   /** Inline edit of a sent message. */
   editConversationMessage(message: ChatMessage): void;
   /**

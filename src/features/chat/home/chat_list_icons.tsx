@@ -1,39 +1,20 @@
 // The few icons of the chat home: line icons for the list's rows and swipe buttons, solid glyphs
 // for the header and the fixed entries; all drawn in the current text colour.
 
-import type { ReactNode } from "react";
+import { lineIcon } from "../../../core/widgets/line_icon.tsx";
 
-function icon(size: number, path: ReactNode) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth={2}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
-      {path}
-    </svg>
-  );
-}
-
-export const chatPinIcon = (size = 22) => icon(size, <path d="M9 4h6l-1 5 4 4H6l4-4-1-5zM12 13v7" />);
+export const chatPinIcon = (size = 22) => lineIcon(size, <path d="M9 4h6l-1 5 4 4H6l4-4-1-5zM12 13v7" />);
 
 export const chatReadMailIcon = (size = 22) =>
-  icon(size, <path d="M3 10l9-6 9 6v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1v-9zm0 0l9 6 9-6" />);
+  lineIcon(size, <path d="M3 10l9-6 9 6v9a1 1 0 0 1-1 1H4a1 1 0 0 1-1-1v-9zm0 0l9 6 9-6" />);
 
 export const chatDeleteIcon = (size = 22) =>
-  icon(size, <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />);
+  lineIcon(size, <path d="M4 7h16M10 11v6M14 11v6M6 7l1 13h10l1-13M9 7V4h6v3" />);
 
-export const chatChevronIcon = (size = 18) => icon(size, <path d="M9 6l6 6-6 6" />);
+export const chatChevronIcon = (size = 18) => lineIcon(size, <path d="M9 6l6 6-6 6" />);
 
 export const chatAddPersonIcon = (size = 22) =>
-  icon(size, <path d="M10 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM3 20a7 7 0 0 1 14 0M19 8v6M16 11h6" />);
+  lineIcon(size, <path d="M10 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM3 20a7 7 0 0 1 14 0M19 8v6M16 11h6" />);
 
 /** A solid 24-pixel glyph: one filled path. */
 function filledIcon(path: string) {

@@ -12,7 +12,9 @@ import { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import { ChatGroup } from "../../records/conversations/chat_group.ts";
 import { ArticleSource } from "../../records/messages/article_source.ts";
 import { ChatGroupPinnedMessage } from "../../records/messages/chat_group_pinned_message.ts";
+import { type ChatIMEvent, ChatReactionEvent } from "../../records/messages/chat_im_event.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
+import { ChatReaction } from "../../records/messages/chat_reaction.ts";
 import { ChatMemberProfile } from "../../records/people/chat_member_profile.ts";
 import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
 import { ChatConversationController } from "../chat_conversation_controller.ts";
@@ -77,6 +79,7 @@ function world(rows = [1, 2, 3, 4].map((id) => row(id))) {
     pinReads: [],
   };
   const frames = new EventStreamController<ChatNotification>();
+  const imEvents = new EventStreamController<ChatIMEvent>();
   const capabilities = new ValueNotifier<ReadonlySet<string>>(new Set());
   const session = new ValueNotifier(1);
   const pageOf = (after: bigint, before: bigint, limit: number) => {
@@ -144,6 +147,7 @@ function world(rows = [1, 2, 3, 4].map((id) => row(id))) {
     socket: {
       ...idleChatConversationServices(new ManualAppLifecycle("resumed")).socket,
       notifications: frames.stream,
+      imEvents: imEvents.stream,
       imEventCapabilities: capabilities,
     },
     messageCache: {
@@ -159,7 +163,7 @@ function world(rows = [1, 2, 3, 4].map((id) => row(id))) {
       },
     },
   };
-  return { server, frames, session, capabilities, services };
+  return { server, frames, imEvents, session, capabilities, services };
 }
 
 const unusedPins: ChatPinsRepository = {
@@ -714,6 +718,61 @@ describe("the socket's IM capabilities", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(w.server.pinReads).toEqual(["private"]);
     controller.dispose();
+  });
+});
+
+describe("reaction events", () => {
+  const chips = (c: ChatConversationController, id: bigint) =>
+    (c.windows.loadedMessage(id)?.reactions ?? []).map((r) => `${r.emoji}${r.count}${r.reacted ? "*" : ""}`);
+  const event = (conversationId: bigint, messageId: bigint, actorId: bigint, emoji: string) =>
+    new ChatReactionEvent(
+      conversationId,
+      messageId,
+      actorId,
+      emoji,
+      emoji === "" ? [] : [new ChatReaction(emoji, 1, false), new ChatReaction("🔥", 2, false)],
+    );
+
+  // Message 1 is the peer's (7), 3 is revoked; the conversation is 5 and the member 10001.
+  it.each<[string, ChatReactionEvent, bigint, string[]]>([
+    ["another member's reaction takes the event's list", event(5n, 1n, 7n, "👍"), 1n, ["🔥2", "👍1"]],
+    ["the member's own reaction is marked theirs", event(5n, 1n, 10001n, "👍"), 1n, ["🔥2", "👍1*"]],
+    ["another conversation's event changes nothing", event(6n, 1n, 7n, "👍"), 1n, []],
+    ["a revoked message keeps no chips", event(5n, 3n, 7n, "👍"), 3n, []],
+    ["a message not loaded is left alone", event(5n, 99n, 7n, "👍"), 1n, []],
+  ])("%s", async (_case, reaction, id, after) => {
+    const w = world([row(1), row(2), row(3, { is_revoked: true }), row(4)]);
+    w.capabilities.value = new Set(["im_reactions_v1"]);
+    const { controller } = await open(w);
+    const tick = controller.reactionTicks.of(id);
+    let notified = 0;
+    controller.addListener(() => {
+      notified += 1;
+    });
+    w.imEvents.add(reaction);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chips(controller, id)).toEqual(after);
+    // Only the message's own row is rebuilt, never the whole screen.
+    expect(notified).toBe(0);
+    expect(tick.value).toBe(after.length > 0 ? 1 : 0);
+    controller.dispose();
+  });
+
+  it("a page in the background still takes events; a closed one takes none", async () => {
+    const w = world();
+    w.capabilities.value = new Set(["im_reactions_v1"]);
+    const controller = new ChatConversationController(privateChat, w.services);
+    controller.start();
+    const detach = controller.mount({ isCurrent: true }, null);
+    await vi.advanceTimersByTimeAsync(400);
+    detach();
+    w.imEvents.add(event(5n, 1n, 7n, "👍"));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chips(controller, 1n)).toEqual(["🔥2", "👍1"]);
+    controller.dispose();
+    w.imEvents.add(event(5n, 1n, 7n, ""));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(chips(controller, 1n)).toEqual(["🔥2", "👍1"]);
   });
 });
 

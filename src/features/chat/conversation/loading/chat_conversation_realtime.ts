@@ -17,7 +17,7 @@ import { updateChatSenderRemark } from "../../message_cache/chat_message_merge.t
 import { chatBeforeInclusive, chatNotificationInteger } from "../../records/chat_integer.ts";
 import type { ChatConversation } from "../../records/conversations/chat_conversation.ts";
 import type { ChatGroup } from "../../records/conversations/chat_group.ts";
-import { type ChatIMEvent, ChatPinEvent } from "../../records/messages/chat_im_event.ts";
+import { type ChatIMEvent, ChatPinEvent, ChatReactionEvent } from "../../records/messages/chat_im_event.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import { ChatModerationNotification } from "../../records/moderation/chat_moderation_notification.ts";
 import type { ChatMemberProfile } from "../../records/people/chat_member_profile.ts";
@@ -60,6 +60,8 @@ export interface ChatConversationRealtimeHost {
   dropPinnedMessages(): void;
   /** The private chat's pins are told by IM events. */
   readonly privatePinsEnabled: boolean;
+  /** A reaction event of this conversation: merged into the message's chips. */
+  applyReactionEvent(event: ChatReactionEvent): void;
   /** Sticker messages of the shown window are read again. */
   refreshStickers(): void;
   /** The channel's publishing right is read again. */
@@ -244,12 +246,15 @@ export class ChatConversationRealtime {
     void loading.pullNew();
   }
 
-  /** A typed IM event of the socket: only private pins are read again from here. */
+  /**
+   * A typed IM event of the socket for this conversation: a reaction goes to the message's chips,
+   * a private pin has the pins read again. Typing reaches the page by its own way (the typing store).
+   */
   handleIMEvent(event: ChatIMEvent): void {
     const host = this.#host;
     if (!host.isMounted() || event.conversationId !== host.params.conversationId) return;
-    // Reactions and typing reach the page by their own ways (the reaction ticks, the typing store).
-    if (event instanceof ChatPinEvent && host.privatePinsEnabled) host.loadPinnedMessages();
+    if (event instanceof ChatReactionEvent) host.applyReactionEvent(event);
+    else if (event instanceof ChatPinEvent && host.privatePinsEnabled) host.loadPinnedMessages();
   }
 
   /** Reads the one message a frame names again, and shows its new copy or its removal. */

@@ -13,6 +13,7 @@ import { ApiException } from "../../../../core/api/api_exception.ts";
 import { userFacingMessage } from "../../../../core/user_message/user_facing_message.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
+import { chatDeleteFailedText } from "../../selection/chat_batch_delete_for_self.ts";
 import { chatGroupManageError } from "../timeline/chat_group_manage_error.ts";
 import type {
   ChatMessageDeletionOptions,
@@ -21,7 +22,6 @@ import type {
 import { chatApiCode } from "./chat_conversation_send_rules.ts";
 
 export const chatRevokedMessageText = "消息已撤回";
-export const chatDeleteFailedText = "删除失败，请重试";
 export const chatDeleteSelfText = "仅为我删除";
 export const chatDeleteSelfAlbumText = "仅为我删除整组";
 export const chatDeleteForGroupText = "为所有群成员删除";

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import {
+  chatBodyTestReactions,
   chatConversationOnlyRoute,
   chatTestConversationPage,
   installChatViewTestEnvironment,
@@ -447,6 +448,28 @@ describe("a message row's elements", () => {
     expect(fireEvent.contextMenu(screen.getByText("消息2"))).toBe(true);
     expect(open).toHaveBeenCalledTimes(2);
   });
+
+  test.each([true, false])(
+    "a held press or a context menu on a chip (interactive %s) shows who reacted, never the row's menu",
+    (interactive) => {
+      const open = vi.fn();
+      const menu = { enabled: () => true, open };
+      const reactions = chatBodyTestReactions({ interactive: () => interactive });
+      const message = msg(1, { reactions: [{ emoji: "👍", count: 2 }] });
+      render(<ChatConversationBodyView {...props({ messages: [message] }, { menu, reactions })} />);
+      const chip = document.querySelector<HTMLElement>('[data-key="chat-reaction-chip-👍"]')!;
+      fireEvent.pointerDown(chip, { pointerType: "touch", button: 0, clientX: 10, clientY: 10 });
+      act(() => vi.advanceTimersByTime(chatMessageMenuPressMs));
+      fireEvent.pointerUp(chip, { pointerType: "touch" });
+      fireEvent.click(chip);
+      // A secondary click: its press, then the context menu.
+      fireEvent.pointerDown(chip, { pointerType: "mouse", button: 2 });
+      expect(fireEvent.contextMenu(chip, { button: 2 })).toBe(false);
+      expect([reactions.shownMembers.length, open.mock.calls.length, reactions.toggled.length]).toEqual([
+        2, 0, 0,
+      ]);
+    },
+  );
 });
 
 describe("the message menu, the double tap and the avatar on a row", () => {

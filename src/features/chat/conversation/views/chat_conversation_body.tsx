@@ -82,10 +82,10 @@ import { type ChatBubbleRowShell, ChatMessageBubble } from "./bubbles/chat_messa
 import {
   type ChatBubbleMedia,
   ChatBubbleMediaContext,
-  ChatReactionChips,
   ChatReactionSlot,
 } from "./bubbles/chat_message_bubble_parts.tsx";
 import { useChatMessageMenuArea } from "./bubbles/chat_message_menu.tsx";
+import { ChatMessageReactions } from "./bubbles/chat_message_reactions.tsx";
 import { chatMessageStandIn } from "./bubbles/chat_message_stand_in.tsx";
 import { ChatSwipeToReply } from "./bubbles/chat_swipe_to_reply.tsx";
 import { ChatConversationList } from "./chat_conversation_list.tsx";
@@ -139,6 +139,39 @@ function useChatConversationBubbleMedia(controller: ChatConversationController):
   );
 }
 
+/**
+ * The chips' questions and actions, answered by the controller as it is when asked; one object for
+ * the page's life, so the rows it is an input of are not drawn again for it.
+ */
+function useChatBodyReactions(controller: ChatConversationController): ChatBodyReactions {
+  const root = useRootNavigator();
+  return useMemo<ChatBodyReactions>(
+    () => ({
+      ticks: controller.reactionTicks,
+      shown: (message, local) => controller.reactionRowShown(message, local),
+      latest: (messageId) => controller.loadedMessage(messageId),
+      interactive: (message) => controller.reactionsInteractive(message),
+      get membersOffered() {
+        return controller.reactionMembersOffered;
+      },
+      toggle: (message, emoji) => void controller.toggleReaction(message, emoji),
+      // The sheet's code comes with its first use, apart from the page's; where it cannot be
+      // loaded (offline), the press opens nothing and the next one tries again.
+      showMembers: (message) =>
+        void import("./bubbles/chat_reaction_members_sheet.tsx").then(
+          (sheet) =>
+            sheet.showChatReactionMembersSheet(
+              root,
+              (emoji, page) => controller.reactionMembersPage(message, emoji, page),
+              message.reactions,
+            ),
+          () => undefined,
+        ),
+    }),
+    [controller, root],
+  );
+}
+
 /** The page's body as its controller has it now. */
 export function ChatConversationBody({ controller }: { controller: ChatConversationController }) {
   useListenable(controller);
@@ -148,6 +181,7 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
   const input = { ...chatBodyInputOf(controller), albumTimeline: albums };
   const media = useChatConversationBubbleMedia(controller);
   const present = useChatMessageMenuPresenter();
+  const reactions = useChatBodyReactions(controller);
   const uploadActions = useMemo<ChatBodyUploadActions>(() => {
     const uploads = controller.uploads;
     return {
@@ -179,8 +213,7 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
         }}
         articleSourceOf={(messageId) => controller.articleSources.sourceOf(messageId)}
         onOpenArticle={(source) => void openChatInquiryArticle(navigator, source)}
-        reactionTicks={controller.reactionTicks}
-        realtimeReactions={controller.realtimeReactions}
+        reactions={reactions}
         onRetryText={(localId) => controller.retryTextMessage(localId)}
         uploadActions={uploadActions}
         onTextSendActions={(localId) => controller.showTextSendActions(localId)}
@@ -284,6 +317,23 @@ export interface ChatBodyUploadActions {
   openUploadTask?(task: ChatUploadTask): unknown;
 }
 
+/** What the reaction chips under the bubbles read and do. */
+export interface ChatBodyReactions {
+  /** One notifier per message: a touch draws that message's chips again, and nothing else. */
+  readonly ticks: ChatReactionTicks;
+  /** Whether a row of chips stands under the message (`local`: an item not yet sent). */
+  readonly shown: (message: ChatMessage, local: boolean) => boolean;
+  /** The loaded copy of a message now, none when no window holds it. */
+  readonly latest: (messageId: bigint) => ChatMessage | null;
+  /** Whether the message's chips set and take back the member's reaction now. */
+  readonly interactive: (message: ChatMessage) => boolean;
+  /** Whether the chips offer who reacted. */
+  readonly membersOffered: boolean;
+  readonly toggle: (message: ChatMessage, emoji: string) => void;
+  /** Opens who reacted to the message. */
+  readonly showMembers: (message: ChatMessage) => void;
+}
+
 export interface ChatConversationBodyViewProps {
   readonly input: ChatBodyInput;
   readonly anchor: ChatConversationScrollAnchor;
@@ -298,10 +348,8 @@ export interface ChatConversationBodyViewProps {
   readonly senderNobleLevel: (message: ChatMessage) => number;
   /** Who the avatars belong to; nobody's profile opens without it. */
   readonly people?: ChatBodyPeople;
-  /** The reaction chips' notifiers; no chips without them. */
-  readonly reactionTicks?: ChatReactionTicks | null;
-  /** The socket reports reactions, so chips show even on a message without any yet. */
-  readonly realtimeReactions?: boolean;
+  /** The reaction chips under the bubbles; none without it. */
+  readonly reactions?: ChatBodyReactions | null;
   /** Sends a failed or unclear text again. */
   readonly onRetryText?: ((localId: bigint) => void) | null;
   /** The upload bubble's cancel (or delete) and retry; neither without it. */
@@ -667,6 +715,7 @@ function messageRowInputs(
   const replies = props.replies ?? null;
   const jumps = props.jumps ?? null;
   const menu = props.menu ?? null;
+  const reactions = props.reactions ?? null;
   const profile = props.people === undefined ? null : chatMessageProfileTarget(message, input, props.people);
   return [
     props.keyOf(message.id).value,
@@ -687,8 +736,12 @@ function messageRowInputs(
     input.conversationId,
     input.isGroup,
     input.isChannel,
-    props.reactionTicks ?? null,
-    props.realtimeReactions === true,
+    reactions,
+    reactions?.shown(message, false) ?? false,
+    // Rows are kept while their inputs hold: a mute or the end of a capability must still make
+    // the chips inert.
+    reactions?.interactive(message) ?? false,
+    reactions?.membersOffered ?? false,
     props.articleSourceOf?.(message.id) ?? null,
     props.onOpenArticle == null,
   ];
@@ -857,7 +910,7 @@ function renderChild(
               conversationId={input.conversationId}
               isGroup={input.isGroup}
               isChannel={input.isChannel}
-              reactions={reactionSlot(message, local, input.isChannel, props)}
+              reactions={reactionSlot(message, local, props)}
               onRetry={retry}
               onSendActions={sendActions}
               profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
@@ -920,29 +973,31 @@ export interface ChatMessageItemProps {
 }
 
 /**
- * The chips of a message that may carry reactions (not revoked, not local, not in a channel, with
- * reactions or a socket that reports them), rebuilt alone through the message's notifier.
+ * The chips of a message that may carry reactions, rebuilt alone through the message's notifier.
+ * A change of reactions replaces the loaded copy without drawing the list again, so each build
+ * reads the latest copy rather than the message the row was drawn for.
  */
-function reactionSlot(
-  m: ChatMessage,
-  local: boolean,
-  isChannel: boolean,
-  props: ChatConversationBodyViewProps,
-): ReactNode {
-  const ticks = props.reactionTicks ?? null;
-  if (ticks === null || m.isRevoked || local || isChannel) return null;
-  if (m.reactions.length === 0 && props.realtimeReactions !== true) return null;
-  // Toggling a reaction is not offered on this screen yet: the chips only show the counts.
+function reactionSlot(m: ChatMessage, local: boolean, props: ChatConversationBodyViewProps): ReactNode {
+  const reactions = props.reactions ?? null;
+  if (reactions === null || !reactions.shown(m, local)) return null;
   return (
     <ChatReactionSlot
-      tick={ticks.of(m.id)}
-      builder={() =>
-        m.reactions.length === 0 ? null : (
-          <div className="chat-bubble-stack__reactions">
-            <ChatReactionChips reactions={m.reactions} onToggle={null} />
+      tick={reactions.ticks.of(m.id)}
+      builder={() => {
+        const copy = reactions.latest(m.id) ?? m;
+        if (copy.isRevoked || copy.reactions.length === 0) return null;
+        return (
+          <div className="chat-bubble-stack__reactions" data-key={`chat-reactions-${m.id}`}>
+            <ChatMessageReactions
+              reactions={copy.reactions}
+              enabled={reactions.interactive(copy)}
+              onToggle={(emoji) => reactions.toggle(copy, emoji)}
+              onShowMembers={reactions.membersOffered ? () => reactions.showMembers(copy) : null}
+              ownSide={copy.isSelf}
+            />
           </div>
-        )
-      }
+        );
+      }}
     />
   );
 }

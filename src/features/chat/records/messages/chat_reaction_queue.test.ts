@@ -125,3 +125,31 @@ test("two messages run side by side", async () => {
   await vi.advanceTimersByTimeAsync(100);
   expect([one.value, again.value]).toEqual(["1:😂#3", null]);
 });
+
+describe("a disposed queue", () => {
+  test.each<[string, string[], string[], number, string[], Outcome[]]>([
+    ["disposed before any submit: nothing is sent", [], [], 0, [], []],
+    ["disposed during a single flight: its answer is not passed on", ["👍"], [], 50, ["1:👍"], [null]],
+    ["disposed during a burst: no follow-up goes", ["👍", "😂", "🔥"], [], 50, ["1:👍"], [null, null, null]],
+    ["a request failing after dispose does not reject", ["👍"], ["👍"], 50, ["1:👍"], [null]],
+  ])("%s", async (_case, wishes, failing, disposeAfterMs, sends, outcomes) => {
+    const { queue, sent } = server(failing);
+    const results = wishes.map((emoji) => settle(queue.submit(1n, emoji)));
+    await vi.advanceTimersByTimeAsync(disposeAfterMs);
+    queue.dispose();
+    expect(queue.pending(1n)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(sent).toEqual(sends);
+    expect(results.map((r) => r.value)).toEqual(outcomes);
+  });
+
+  test("a submit after dispose answers null without asking the server", async () => {
+    const { queue, sent } = server();
+    queue.dispose();
+    const late = settle(queue.submit(1n, "👍"));
+    expect(queue.pending(1n)).toBe(false);
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(late.value).toBeNull();
+    expect(sent).toEqual([]);
+  });
+});

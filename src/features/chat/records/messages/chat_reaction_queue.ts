@@ -3,6 +3,8 @@
 // the request ends, one more request carries that wish, so a burst of taps costs at most two
 // requests and the server ends where the member's last tap pointed. The first submit of a burst
 // gets the last answer; the others get null once the burst is over. Messages are independent.
+// Once disposed (its screen went), the queue sends nothing more: a request in flight is let run,
+// but no follow-up goes after it and every submit, the first one included, answers null.
 
 interface Intent {
   /** The emoji most recently asked for. */
@@ -16,6 +18,7 @@ interface Intent {
 export class ChatReactionQueue<T> {
   readonly #send: (messageId: bigint, emoji: string) => Promise<T>;
   readonly #intents = new Map<bigint, Intent>();
+  #disposed = false;
 
   /** `send` asks the server; an empty emoji removes the member's reaction. */
   constructor(send: (messageId: bigint, emoji: string) => Promise<T>) {
@@ -33,6 +36,7 @@ export class ChatReactionQueue<T> {
    * is then not sent); submits that joined a running burst resolve with null when it is over.
    */
   async submit(messageId: bigint, emoji: string): Promise<T | null> {
+    if (this.#disposed) return null;
     const running = this.#intents.get(messageId);
     if (running !== undefined) {
       running.wanted = emoji;
@@ -52,11 +56,24 @@ export class ChatReactionQueue<T> {
       for (;;) {
         intent.sending = intent.wanted;
         const result = await this.#send(messageId, intent.sending);
+        if (this.#disposed) return null;
         if (intent.wanted === intent.sending) return result;
       }
+    } catch (error) {
+      if (this.#disposed) return null;
+      throw error;
     } finally {
-      this.#intents.delete(messageId);
+      if (this.#intents.get(messageId) === intent) this.#intents.delete(messageId);
       finish();
     }
+  }
+
+  /**
+   * No request starts after this; nothing is pending any more, and the submits still waiting
+   * answer null when the request in flight ends. Never rejects a submit of its own.
+   */
+  dispose(): void {
+    this.#disposed = true;
+    this.#intents.clear();
   }
 }

@@ -20,8 +20,9 @@ export class ChatReactionMember {
 
   /**
    * A row from a JSON object whose "member_id" is an id above 0 (a JSON integer or its decimal
-   * text) and whose "emoji" is a string; "nickname" is taken when it is a string. Anything else
-   * gives none. An "avatar" is not kept: the sheet draws the member's default.
+   * text) and whose "emoji" is a string; "nickname" is taken, trimmed like every server text,
+   * when it is a string. Anything else gives none. An "avatar" is not kept: the sheet draws the
+   * member's default.
    */
   static tryParse(value: JsonValue | undefined): ChatReactionMember | undefined {
     if (!isJsonObject(value)) return undefined;

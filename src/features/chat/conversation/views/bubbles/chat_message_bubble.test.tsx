@@ -8,11 +8,13 @@ import {
   installBuiltInApiRoot,
   resetApiEnvironmentForTesting,
 } from "../../../../../core/api/api_environment.ts";
+import { ChatReaction } from "../../../records/messages/chat_reaction.ts";
 import { ChatUploadTask } from "../../../writes/uploads/chat_upload_task.ts";
 import { ChatReactionTicks } from "../../timeline/chat_message_bubble_rules.ts";
 import { chatMessageMenuTargetAttribute } from "../../timeline/chat_message_menu_types.ts";
 import type { ChatMessageBubbleProps } from "./chat_message_bubble.tsx";
-import { ChatBubbleMediaContext, ChatReactionChips, ChatReactionSlot } from "./chat_message_bubble_parts.tsx";
+import { ChatBubbleMediaContext, ChatReactionSlot } from "./chat_message_bubble_parts.tsx";
+import { ChatMessageReactions } from "./chat_message_reactions.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -300,21 +302,21 @@ describe("alignment, tail, name and avatar", () => {
 describe("reactions", () => {
   test("a touch rebuilds that message's chips only", () => {
     const ticks = new ChatReactionTicks();
-    let reactions = [{ emoji: "👍", count: 1, reacted: false }];
+    let reactions = [new ChatReaction("👍", 1, false)];
     const onToggle = vi.fn();
     const slot = (id: bigint) => (
       <ChatReactionSlot
         tick={ticks.of(id)}
         builder={() => (
-          <ChatReactionChips reactions={reactions.map((r) => ({ ...r }) as never)} onToggle={onToggle} />
+          <ChatMessageReactions reactions={reactions} enabled onToggle={onToggle} ownSide={false} />
         )}
       />
     );
     const view = bubble({}, { reactions: slot(9n) });
-    expect(view.container.querySelector(".chat-reaction-chips")?.textContent).toBe("👍1");
-    reactions = [{ emoji: "👍", count: 2, reacted: true }];
+    expect(view.container.querySelector(".chat-reactions")?.textContent).toBe("👍1");
+    reactions = [new ChatReaction("👍", 2, true)];
     act(() => ticks.touch(8n));
-    expect(view.container.querySelector(".chat-reaction-chips")?.textContent).toBe("👍1");
+    expect(view.container.querySelector(".chat-reactions")?.textContent).toBe("👍1");
     act(() => ticks.touch(9n));
     const chip = view.container.querySelector(".chat-reaction-chip") as HTMLElement;
     expect(chip.textContent).toBe("👍2");

@@ -33,7 +33,6 @@ import { PrivateChatAudioState } from "../../../media/private_chat_audio_state.t
 import { PrivateChatFileState } from "../../../media/private_chat_file_state.ts";
 import { chatVoiceLoadFailedText } from "../../../media/requests/private_chat_media_download.ts";
 import type { ChatMessage } from "../../../records/messages/chat_message.ts";
-import type { ChatReaction } from "../../../records/messages/chat_reaction.ts";
 import type { ChatReply } from "../../../records/messages/chat_reply.ts";
 import { useChatPanelRouteIsCurrent } from "../../../views/chat_panel_scope.tsx";
 import type { ChatBubbleRadii } from "../../timeline/chat_bubble_outline.ts";
@@ -275,35 +274,6 @@ export function ChatReactionSlot({
 }) {
   useValue(tick);
   return <>{builder() ?? null}</>;
-}
-
-/** One chip per emoji with its count; the reader's own reactions stand out. */
-export function ChatReactionChips({
-  reactions,
-  onToggle,
-}: {
-  readonly reactions: readonly ChatReaction[];
-  readonly onToggle: ((emoji: string) => void) | null;
-}) {
-  if (reactions.length === 0) return null;
-  return (
-    <span className="chat-reaction-chips" data-key="chat-reaction-chips">
-      {reactions.map((r) => (
-        <button
-          key={r.emoji}
-          type="button"
-          className={r.reacted ? "chat-reaction-chip chat-reaction-chip--mine" : "chat-reaction-chip"}
-          aria-pressed={r.reacted}
-          aria-label={`${r.emoji} ${r.count}`}
-          disabled={onToggle === null}
-          onClick={() => onToggle?.(r.emoji)}
-        >
-          <span className="chat-reaction-chip__emoji">{r.emoji}</span>
-          <span className="chat-reaction-chip__count">{r.count}</span>
-        </button>
-      ))}
-    </span>
-  );
 }
 
 // ---- media --------------------------------------------------------------------------------
