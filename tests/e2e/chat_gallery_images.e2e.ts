@@ -42,7 +42,7 @@ test("three pictures picked in 高清 are sent, and the viewer of a processing u
     { name: "绝杀.png", mimeType: "image/png", buffer: solidPng(60, 100, [40, 180, 90]) },
   ]);
   await page.getByText("发送 3 张图片").waitFor({ timeout: 10_000 });
-  await page.locator(".chat-caption-sheet__send").click();
+  await page.locator('[data-key="gallery-media-send"]').click();
 
   const bubbles = page.locator('[data-key="chat-upload-bubble"]');
   await expect.poll(() => bubbles.count(), { timeout: 10_000 }).toBe(3);
@@ -98,9 +98,9 @@ test("the sticker add flow picks through the same picker: while a gallery pick i
     mimeType: "image/png",
     buffer: solidPng(40, 30, [30, 120, 220]),
   });
-  await page.getByText("发送 1 张图片").waitFor({ timeout: 10_000 });
+  await page.getByText("发送图片", { exact: true }).waitFor({ timeout: 10_000 });
   await page.keyboard.press("Escape");
-  await expect.poll(() => page.getByText("发送 1 张图片").count(), { timeout: 5_000 }).toBe(0);
+  await expect.poll(() => page.getByText("发送图片", { exact: true }).count(), { timeout: 5_000 }).toBe(0);
 
   // Once it ended, the add tile picks through it: one picture, shown in the upload dialog.
   await expect.poll(() => add.isEnabled(), { timeout: 15_000 }).toBe(true);

@@ -117,9 +117,9 @@ test("a picture is picked, shows its progress and can be cancelled; the next one
   await pick(page, "图片", [
     { name: "首发.png", mimeType: "image/png", buffer: png(64, 48, [30, 120, 220]) },
   ]);
-  await page.getByText("发送 1 张图片").waitFor({ timeout: 5_000 });
+  await page.getByText("发送图片", { exact: true }).waitFor({ timeout: 5_000 });
   await page.getByLabel("图片说明").fill("首发阵容");
-  await page.locator(".chat-caption-sheet__send").click();
+  await page.locator('[data-key="gallery-media-send"]').click();
   const bubble = page.locator('[data-key="chat-upload-bubble"]');
   await bubble.waitFor({ timeout: 10_000 });
   await page.locator('[data-key="chat-upload-active"]').waitFor({ timeout: 10_000 });
@@ -131,7 +131,7 @@ test("a picture is picked, shows its progress and can be cancelled; the next one
   const rows = list.locator(".chat-conversation__row");
   const rowsBefore = await rows.count();
   await pick(page, "图片", [{ name: "进球.png", mimeType: "image/png", buffer: png(80, 60, [220, 60, 60]) }]);
-  await page.locator(".chat-caption-sheet__send").click();
+  await page.locator('[data-key="gallery-media-send"]').click();
   await bubble.waitFor({ timeout: 10_000 });
   await expect.poll(() => bubble.count(), { timeout: 15_000 }).toBe(0);
   await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(rowsBefore + 1);
@@ -149,7 +149,7 @@ test("a picture just sent shows at once on the sender's screen, from the device'
   await pick(page, "图片", [
     { name: "角球.png", mimeType: "image/png", buffer: png(96, 72, [250, 180, 20]) },
   ]);
-  await page.locator(".chat-caption-sheet__send").click();
+  await page.locator('[data-key="gallery-media-send"]').click();
   const bubble = page.locator('[data-key="chat-upload-bubble"]');
   await bubble.waitFor({ timeout: 10_000 });
   await expect.poll(() => bubble.count(), { timeout: 15_000 }).toBe(0);
@@ -181,7 +181,7 @@ test("a picture whose upload failed is uploaded again by its retry and sent once
   // The back end refuses the next media upload before keeping anything of it.
   await devControl("POST", "/chat-write/faults", { mediaFailures: 1 });
   await pick(page, "图片", [{ name: "绝杀.png", mimeType: "image/png", buffer: png(72, 54, [40, 180, 90]) }]);
-  await page.locator(".chat-caption-sheet__send").click();
+  await page.locator('[data-key="gallery-media-send"]').click();
   const failed = page.locator('[data-key="chat-upload-failed"]');
   await failed.waitFor({ timeout: 15_000 });
   expect(await committedWrites()).toEqual(new Map());

@@ -1,7 +1,7 @@
 // Two members in one live room of the built app against the development back end: texts go both
 // ways, a refused text is retried from its line, a link another member wrote opens in a tab of its
-// own, markup and a script address stay text, and an image is posted through the media button,
-// its upload's progress on the sender's line, its picture on the other member's. Image and video
+// own, markup and a script address stay text, and an image is posted through the media button and
+// its attachment sheet, its upload's progress on the sender's line, its picture on the other member's. Image and video
 // lines whose addresses point at another host (the development back end's CDN host, https with the
 // loopback certificate, which this Chromium is told to accept) reach it with nothing of the
 // member's, while one of the back end's own uploads is asked for with the member's token (its
@@ -103,8 +103,9 @@ test("two members chat in one room: texts, a retried text, a link, markup as tex
 
   // An image through the media button: its upload shows its progress, then it is the other's picture.
   await devControl("POST", "/scripts", { path: "/app/chat/media", delayMs: 1_500 });
-  const chooser = first.page.waitForEvent("filechooser");
   await first.page.getByRole("button", { name: "发送图片或视频" }).click();
+  const chooser = first.page.waitForEvent("filechooser");
+  await first.page.locator('[data-key="chat-media-sheet-image"]').click({ timeout: 15_000 });
   await (await chooser).setFiles({
     name: "goal.png",
     mimeType: "image/png",

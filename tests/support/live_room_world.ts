@@ -20,6 +20,12 @@ import { LiveRouteObserver } from "../../src/core/navigation/live_route_observer
 import type { ChatConversationPageProps } from "../../src/features/chat/conversation/services/chat_conversation_params.ts";
 import { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
+import type { ChatMediaSheetChoice } from "../../src/features/chat/media/picking/chat_media_attachment_pick.ts";
+import { GalleryImagePicker } from "../../src/features/chat/media/picking/gallery_image_picker.ts";
+import {
+  type GalleryPickerUi,
+  silentGalleryPickerUi,
+} from "../../src/features/chat/media/picking/gallery_pick_context.ts";
 import { ChatSendRestrictionController } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
 import type {
   PublicChatModerationRequest,
@@ -61,6 +67,7 @@ import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts
 import { Completer } from "../../src/platform/foundation/completer.ts";
 import { type EventStream, EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
+import { type ImageEncoder, noImageEncoder } from "../../src/platform/images/image_encoder.ts";
 import type { JsonObject, JsonValue } from "../../src/platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
 import { NodeFileSystem } from "../../src/platform/node/node_file_system.ts";
@@ -267,6 +274,8 @@ export interface LiveRoomWorld {
   readonly visitorToken: { current: string | null };
   /** The file picker's picks, each answered when the test completes it. */
   readonly picks: ScriptedCalls<PickedFile[]>;
+  /** The encoder the room's picked pictures are prepared with; none (pictures go as picked) unless set. */
+  readonly imageEncoder: { current: ImageEncoder };
   /** The media uploads, as (path, options), each answered when the test completes it. */
   readonly uploads: ScriptedCalls<JsonValue>;
   /** The makers' calls, in order. */
@@ -367,6 +376,9 @@ export function liveRoomWorld(): LiveRoomWorld {
   };
   const picks = new ScriptedCalls<PickedFile[]>();
   const uploads = new ScriptedCalls<JsonValue>();
+  const picker = { pick: (request: FilePickRequest) => picks.call(request) };
+  const roomFiles = new NodeFileSystem(join(tmpdir(), "live-room-world-files"));
+  const imageEncoder: { current: ImageEncoder } = { current: noImageEncoder };
   const services: LiveRoomServices = {
     session,
     lifecycle,
@@ -495,9 +507,22 @@ export function liveRoomWorld(): LiveRoomWorld {
     launcher: { openExternal: (url) => openExternal(url) },
     deviceProfile,
     roomMedia: {
-      picker: { pick: (request: FilePickRequest) => picks.call(request) },
+      picker,
       // Only ever asked to delete the copies it never holds.
-      files: new NodeFileSystem(join(tmpdir(), "live-room-world-files")),
+      files: roomFiles,
+      // The browser's road of the gallery: the file input stands for the system photo picker.
+      gallery: new GalleryImagePicker({
+        systemPicker: picker,
+        channels: { invokeMethod: async <T>() => true as T },
+        acquireLease: () => ({ release() {} }),
+      }),
+      preparation: {
+        encoder: {
+          encode: (source, request) => imageEncoder.current.encode(source, request),
+          measure: (source) => imageEncoder.current.measure(source),
+        },
+        files: roomFiles,
+      },
       uploadConcurrency: () => 1,
       upload: (path, options) => uploads.call(path, options),
       images: {
@@ -559,6 +584,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     account,
     visitorToken,
     picks,
+    imageEncoder,
     uploads,
     made,
     open: (opening = {}) =>
@@ -622,6 +648,9 @@ export interface FakeLiveRoomPage {
   readonly showPublicChatPenalties: Mock<
     (repository: PublicChatPenaltyRepository, room: string) => Promise<void>
   >;
+  /** The attachment sheet: an image at the standard level unless a test says otherwise. */
+  readonly chooseChatMedia: Mock<() => Promise<ChatMediaSheetChoice | null>>;
+  readonly galleryPickerUi: GalleryPickerUi;
 }
 
 export function fakeLiveRoomPage(): FakeLiveRoomPage {
@@ -637,5 +666,9 @@ export function fakeLiveRoomPage(): FakeLiveRoomPage {
     showPublicChatPenalties: vi.fn((_repository: PublicChatPenaltyRepository, _room: string) =>
       Promise.resolve(),
     ),
+    chooseChatMedia: vi.fn(
+      (): Promise<ChatMediaSheetChoice | null> => Promise.resolve({ kind: "image", quality: "standard" }),
+    ),
+    galleryPickerUi: silentGalleryPickerUi,
   };
 }

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { UpdatePromptSafety } from "./update_prompt_safety.ts";
+import { UpdatePromptSafety, withUpdatePromptLease } from "./update_prompt_safety.ts";
 
 /** A guard and the facts it showed at each of its notifications. */
 function watched() {
@@ -96,5 +96,76 @@ describe("UpdatePromptSafety", () => {
     } finally {
       microtasks.mockRestore();
     }
+  });
+});
+
+describe("an action run under a lease", () => {
+  test.each([
+    ["succeeds", () => Promise.resolve("已发送"), { value: "已发送" }],
+    ["fails", () => Promise.reject(new Error("picker broke")), { error: "picker broke" }],
+  ])(
+    "that %s holds one lease while it runs, gives it back and passes its outcome on",
+    async (_name, outcome, expected) => {
+      const { safety, seen } = watched();
+      let leasesWhileRunning = -1;
+      const result = await safety
+        .during(() => {
+          leasesWhileRunning = safety.leaseCount;
+          return outcome();
+        })
+        .then(
+          (value) => ({ value }),
+          (error: Error) => ({ error: error.message }),
+        );
+      expect(result).toEqual(expected);
+      expect([leasesWhileRunning, safety.leaseCount]).toEqual([1, 0]);
+      expect(seen).toEqual([
+        "leases 1, overlay false, settled false",
+        "leases 0, overlay false, settled false",
+      ]);
+    },
+  );
+
+  test("an action that throws before its first wait still gives the lease back", async () => {
+    const { safety } = watched();
+    await expect(
+      safety.during(() => {
+        throw new Error("at once");
+      }),
+    ).rejects.toThrow("at once");
+    expect(safety.leaseCount).toBe(0);
+  });
+
+  test.each([
+    ["succeeds", () => Promise.resolve(7), "7"],
+    ["fails", () => Promise.reject(new Error("denied")), "denied"],
+  ])(
+    "with a lease from any holder, an action that %s releases it exactly once after it settles",
+    async (_name, outcome, told) => {
+      const log: string[] = [];
+      const acquire = () => {
+        log.push("acquire");
+        return { release: () => void log.push("release") };
+      };
+      const result = await withUpdatePromptLease(acquire, () => {
+        log.push("run");
+        return outcome();
+      }).then(String, (error: Error) => error.message);
+      expect(result).toBe(told);
+      expect(log).toEqual(["acquire", "run", "release"]);
+    },
+  );
+
+  test("a holder that hands out no lease runs nothing", async () => {
+    let ran = false;
+    const acquire = (): { release(): void } => {
+      throw new Error("no lease");
+    };
+    await expect(
+      withUpdatePromptLease(acquire, async () => {
+        ran = true;
+      }),
+    ).rejects.toThrow("no lease");
+    expect(ran).toBe(false);
   });
 });

@@ -15,6 +15,8 @@ import type { ChatMentionTextController } from "../../chat/conversation/composer
 import type { GuestIMContinuation } from "../../chat/guest/guest_im_continuation.ts";
 import type { GuestIMConversation } from "../../chat/guest/guest_im_conversation.ts";
 import type { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
+import type { ChatMediaSheetChoice } from "../../chat/media/picking/chat_media_attachment_pick.ts";
+import type { GalleryPickerUi } from "../../chat/media/picking/gallery_pick_context.ts";
 import type { ChatSendRestrictionController } from "../../chat/moderation/chat_send_restriction_controller.ts";
 import type {
   PublicChatModerationRequest,
@@ -93,6 +95,13 @@ export interface LiveRoomPageHandle {
    * test's) leaves it out, and `run` runs at once.
    */
   afterFrameShown?(run: () => void): void;
+  /**
+   * Shows the attachment sheet of the room's chat over the room: the kind tapped and the image
+   * quality shown then; null when it closed without a kind. A page without it picks nothing.
+   */
+  chooseChatMedia?(): Promise<ChatMediaSheetChoice | null>;
+  /** The dialogs a gallery pick shows over the room; none: a pick shows nothing of its own. */
+  readonly galleryPickerUi?: GalleryPickerUi;
 }
 
 /** What a play request may choose besides the room: a line, a preferred line, a quality. */

@@ -1,18 +1,20 @@
-// The media button of the room's input bar: the member picks one image or video, and it goes to
-// the room's uploads. Nothing happens while a guest's text is on its way or the room's restriction
+// The media button of the room's input bar: the member chooses an image or a video and the image
+// quality in the attachment sheet, picks one, and it goes to the room's uploads; an image is
+// prepared at the chosen level first and refused when the chat does not take its format. Nothing happens while a guest's text is on its way or the room's restriction
 // holds; a guest is asked to log in instead. The whole flow holds an update-prompt lease, given
 // back in every outcome.
 //
-// The pick is for the page, the account and the room it started in: after every wait (the picker,
-// the chat's authentication, the temporary copy) the page must still be there with the same
+// The pick is for the page, the account and the room it started in: after every wait (the sheet,
+// the picker, the preparation, the chat's authentication, the temporary copy) the page must still be there with the same
 // session generation and room key, else nothing is queued and no notice is set. A file that does
 // not fit the size window, a room not known yet and a chat not connected yet are said in the chat
-// notice line. Only an accepted file is copied, and a copy that is not queued after all is deleted
+// notice line, as is a refused image format. Only an accepted file is copied, and a copy that is not queued after all is deleted
 // again; a queued copy is the queue's to delete with its task.
 
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import { chatMediaSizeError, pickChatMedia } from "../../chat/conversation/sending/chat_media_pick.ts";
+import { chatMediaSizeError } from "../../chat/media/picking/chat_media_picking.ts";
+import { silentGalleryPickerUi } from "../../chat/media/picking/gallery_pick_context.ts";
 import { ChatUploadTask } from "../../chat/writes/uploads/chat_upload_task.ts";
 import type { LiveRoomHost } from "./live_room_host.ts";
 
@@ -43,7 +45,27 @@ export async function selectAndSendRoomMedia(host: LiveRoomHost): Promise<void> 
   /** The temporary copy made and not yet queued. */
   let copy: string | null = null;
   try {
-    const selected = await pickChatMedia(roomMedia.picker, updatePrompts);
+    // The sheet, the pickers and the preparation come at the first tap: the room's first picture
+    // needs none of them.
+    const [{ pickChatMedia }, { defaultGalleryPreparationPorts }] = await Promise.all([
+      import("../../chat/media/picking/chat_media_attachment_pick.ts"),
+      import("../../chat/media/picking/gallery_image_picker.ts"),
+    ]);
+    if (!current()) return;
+    const page = host.page;
+    const selected = await pickChatMedia(
+      {
+        mounted: current,
+        ui: page?.galleryPickerUi ?? silentGalleryPickerUi,
+        chooseMedia: () => page?.chooseChatMedia?.() ?? Promise.resolve(null),
+      },
+      roomMedia.picker,
+      {
+        prompts: updatePrompts,
+        preparation: roomMedia.preparation ?? defaultGalleryPreparationPorts(),
+        gallery: roomMedia.gallery,
+      },
+    );
     if (!current() || selected === null) return;
     const { file, kind } = selected;
     const length = file.size;

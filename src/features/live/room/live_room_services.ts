@@ -23,6 +23,8 @@ import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { GuestIMInbox } from "../../chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../../chat/guest/guest_im_repository.ts";
 import { ChatMediaSettings } from "../../chat/media/chat_media_settings.ts";
+import type { ChatImageFilePorts } from "../../chat/media/picking/chat_image_preparation.ts";
+import type { GalleryImagePicker } from "../../chat/media/picking/gallery_image_picker.ts";
 import { ChatSendRestrictionController } from "../../chat/moderation/chat_send_restriction_controller.ts";
 import { chatPorts } from "../../chat/ports/chat_ports.ts";
 import type { ChatSendRestrictionStatus } from "../../chat/records/moderation/chat_send_restriction_status.ts";
@@ -134,6 +136,10 @@ export interface LiveRoomMediaServices {
   uploadConcurrency(): number;
   readonly upload: LiveRoomUploadMedia;
   readonly images: LiveRoomChatImageWiring;
+  /** What a picked image is prepared on; the composition root's encoder and files unless given. */
+  readonly preparation?: ChatImageFilePorts;
+  /** The gallery an image is picked from; one over `picker` unless given. */
+  readonly gallery?: Pick<GalleryImagePicker, "pickImage">;
 }
 
 /** The anchor panel's schedule request. */

@@ -1,5 +1,5 @@
 // The member's media in the room's chat against the development back end under fake time: the
-// media button's pick, the checks before anything is queued, the upload to the room and the send
+// media button's attachment sheet and pick, the checks before anything is queued, the upload to the room and the send
 // of its address, a failed upload or send and its retry, and the uploads lost with the account.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { roomMediaOf } from "../../../../dev_backend/chat_room_media.ts";
@@ -10,13 +10,25 @@ import {
   type LiveRoomChatWorld,
   liveRoomChatWorld,
 } from "../../../../tests/support/live_room_chat_world.ts";
-import { liveRoomWorld, memberToken, roomDetail } from "../../../../tests/support/live_room_world.ts";
+import {
+  type FakeLiveRoomPage,
+  fakeLiveRoomPage,
+  liveRoomWorld,
+  memberToken,
+  roomDetail,
+} from "../../../../tests/support/live_room_world.ts";
+import { mediaBytes } from "../../../../tests/support/media_bytes.ts";
 import { solidPng } from "../../../../tests/support/png_bytes.ts";
-import type { PickedFile } from "../../../platform/files/file_picker.ts";
+import type { FilePickRequest, PickedFile } from "../../../platform/files/file_picker.ts";
+import { Completer } from "../../../platform/foundation/completer.ts";
+import type { ImageEncodeRequest } from "../../../platform/images/image_encoder.ts";
+import { bytesSource } from "../../../platform/io/byte_source.ts";
 import { isJsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
+import { chatImageFormatRefusal } from "../../chat/media/picking/chat_image_preparation.ts";
+import type { ChatImageQuality } from "../../chat/media/picking/chat_image_quality.ts";
+import type { ChatMediaSheetChoice } from "../../chat/media/picking/chat_media_attachment_pick.ts";
 import { roomUploadNoUrlText } from "../public_chat/live_room_upload_controller.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
-import type { LiveRoomPageHandle } from "./live_room_host.ts";
 import { roomMediaConnectingText, roomMediaNoRoomText } from "./live_room_media_send.ts";
 
 const dev = devBackendPerFile();
@@ -27,6 +39,7 @@ const png = new Uint8Array(solidPng(4, 3, [200, 40, 40]));
 
 let world: LiveRoomChatWorld;
 let room: LiveRoomController;
+let page: FakeLiveRoomPage;
 
 beforeEach(async () => {
   world = await liveRoomChatWorld(dev.backend, dev.origin);
@@ -41,8 +54,30 @@ async function memberRoom(memberId = 10001): Promise<LiveRoomController> {
   vi.useFakeTimers(fakeTimers);
   await world.login(memberId);
   room = world.open();
+  page = fakeLiveRoomPage();
+  room.attachPage(page);
   await joinedChat(world, room);
   return room;
+}
+
+/** The attachment sheet answers `choice` at the next tap of the media button. */
+function sheetAnswers(choice: ChatMediaSheetChoice | null): void {
+  page.chooseChatMedia.mockResolvedValueOnce(choice);
+}
+
+/** A picked file that records whether it was copied. */
+function recordingCopy(file: PickedFile): { file: PickedFile; copied: () => boolean } {
+  let copied = false;
+  return {
+    file: {
+      ...file,
+      save: () => {
+        copied = true;
+        return file.save();
+      },
+    },
+    copied: () => copied,
+  };
 }
 
 const tasks = () => room.publicChat._uploadController?.tasks ?? [];
@@ -104,6 +139,8 @@ describe("uploading and sending", () => {
   test("a picked image goes to the room's media, is sent as an image message and leaves the list once confirmed", async () => {
     await memberRoom();
     await pickAndSend(world.pickedFile("goal.png", "image/png", png));
+    expect(page.chooseChatMedia).toHaveBeenCalledTimes(1);
+    expect(picks().calls.map((call) => call.args[0])).toEqual([{ accept: "image/*" }]);
     expect(tasks().map((task) => [task.kind, task.fileName, task.size])).toEqual([
       ["image", "goal.png", png.byteLength],
     ]);
@@ -183,21 +220,76 @@ describe("uploading and sending", () => {
   });
 });
 
+describe("the attachment sheet", () => {
+  test("a video chosen in the sheet is picked from the videos and goes to the room as a video", async () => {
+    await memberRoom();
+    sheetAnswers({ kind: "video", quality: "original" });
+    const clip = mediaBytes("mp4", 96);
+    await pickAndSend(world.pickedFile("clip.mp4", "video/mp4", clip));
+    expect(picks().calls.map((call) => call.args[0])).toEqual([
+      { accept: "video/*" } satisfies FilePickRequest,
+    ]);
+    expect(tasks().map((task) => [task.kind, task.fileName, task.size])).toEqual([
+      ["video", "clip.mp4", clip.byteLength],
+    ]);
+    await untilSettled();
+    expect(tasks()).toEqual([]);
+    expect(roomMediaOf(dev.backend).posts.map((post) => post.fields)).toEqual([{ type: "video" }]);
+    expect(sendFrames().map((frame) => frame.content_type)).toEqual(["video"]);
+  });
+
+  test.each<[string, ChatMediaSheetChoice, string, string]>([
+    ["a HEIC photo at the original level", { kind: "image", quality: "original" }, "goal.heic", "image/heic"],
+    ["a text file picked as an image", { kind: "image", quality: "standard" }, "notes.txt", "text/plain"],
+  ])(
+    "%s is refused with the format's text under the chat, before anything is copied",
+    async (_, choice, name, type) => {
+      await memberRoom();
+      sheetAnswers(choice);
+      const picked = recordingCopy(world.pickedFile(name, type, mediaBytes("jpeg", 300)));
+      await pickAndSend(picked.file);
+      expect(room.publicChat._chatNotice).toBe(chatImageFormatRefusal);
+      expect(tasks()).toEqual([]);
+      expect(picked.copied()).toBe(false);
+      expect(uploadRequests()).toBe(0);
+      expect(world.fake.updatePrompts.leaseCount).toBe(0);
+    },
+  );
+
+  test("closing the sheet without a kind opens no picker and sets no notice", async () => {
+    await memberRoom();
+    sheetAnswers(null);
+    await room.publicChat._selectAndSendRoomMedia();
+    expect(picks().calls).toEqual([]);
+    expect(tasks()).toEqual([]);
+    expect(room.publicChat._chatNotice).toBe("");
+    expect(world.fake.updatePrompts.leaseCount).toBe(0);
+  });
+
+  test("leaving the page while the sheet is open opens no picker, queues nothing and sets no notice", async () => {
+    await memberRoom();
+    const sheet = new Completer<ChatMediaSheetChoice | null>();
+    page.chooseChatMedia.mockReturnValueOnce(sheet.promise);
+    const done = room.publicChat._selectAndSendRoomMedia();
+    await until(() => page.chooseChatMedia.mock.calls.length === 1, "the sheet");
+    room.dispose();
+    sheet.complete({ kind: "image", quality: "standard" });
+    await done;
+    expect(picks().calls).toEqual([]);
+    expect(tasks()).toEqual([]);
+    expect(room.publicChat._chatNotice).toBe("");
+    expect(world.fake.updatePrompts.leaseCount).toBe(0);
+  });
+});
+
 describe("before anything is queued", () => {
   test("a 0-byte image is refused with the notice, and nothing is copied or queued", async () => {
     await memberRoom();
-    let copied = false;
-    const empty = world.pickedFile("empty.png", "image/png", new Uint8Array());
-    await pickAndSend({
-      ...empty,
-      save: () => {
-        copied = true;
-        return empty.save();
-      },
-    });
+    const empty = recordingCopy(world.pickedFile("empty.png", "image/png", new Uint8Array()));
+    await pickAndSend(empty.file);
     expect(room.publicChat._chatNotice).toBe("图片文件无效");
     expect(tasks()).toEqual([]);
-    expect(copied).toBe(false);
+    expect(empty.copied()).toBe(false);
   });
 
   test.each<[string, () => Promise<void>]>([
@@ -226,36 +318,75 @@ describe("the media button in the fake room", () => {
     fake.sessionMemberId.value = 10001n;
     const controller = fake.open();
     const logins: string[] = [];
-    const page: LiveRoomPageHandle = {
-      openInternalPath: () => undefined,
-      maybePop: () => undefined,
-      showToast: () => undefined,
-      openMemberLogin: async () => {
-        logins.push("login");
-        return false;
-      },
-      openGrowthCenter: async () => undefined,
-      openRegistration: async () => undefined,
-      openChatConversation: async () => undefined,
-      showPublicChatModeration: async () => false,
-      showPublicChatPenalties: async () => undefined,
-    };
+    const page = fakeLiveRoomPage();
+    page.openMemberLogin.mockImplementation(async () => {
+      logins.push("login");
+      return false;
+    });
     controller.attachPage(page);
     controller.start();
     await settle(5);
     if (detail) fake.detail.last.complete(roomDetail());
     await settle(5);
-    return { fake, controller, logins };
+    return { fake, controller, logins, page };
   }
 
-  test("a guest is sent to the login page, and no picker opens", async () => {
-    const { fake, controller, logins } = await fakeRoom(true);
+  test("a guest is sent to the login page, and neither the sheet nor a picker opens", async () => {
+    const { fake, controller, logins, page } = await fakeRoom(true);
     fake.token.value = null;
     await controller.publicChat._selectAndSendRoomMedia();
     expect(logins).toEqual(["login"]);
+    expect(page.chooseChatMedia).not.toHaveBeenCalled();
     expect(fake.picks.calls).toEqual([]);
     controller.dispose();
   });
+
+  test.each<[ChatImageQuality, ImageEncodeRequest[], [string, string, number]]>([
+    [
+      "standard",
+      [{ width: 1280, height: 960, type: "image/jpeg", quality: 0.8 }],
+      ["image", "image.jpg", 1_000],
+    ],
+    ["original", [], ["image", "goal.jpg", 300_000]],
+  ])(
+    "a large photo picked at the %s level goes to the room as that level makes it",
+    async (quality, asked, task) => {
+      const { fake, controller, page } = await fakeRoom(true);
+      const requests: ImageEncodeRequest[] = [];
+      fake.imageEncoder.current = {
+        measure: async () => ({ width: 4000, height: 3000 }),
+        encode: async (_source, request) => {
+          requests.push(request);
+          return {
+            bytes: new Uint8Array(1_000),
+            width: 1280,
+            height: 960,
+            sourceWidth: 4000,
+            sourceHeight: 3000,
+          };
+        },
+      };
+      page.chooseChatMedia.mockResolvedValueOnce({ kind: "image", quality });
+      const done = controller.publicChat._selectAndSendRoomMedia();
+      await until(() => fake.picks.calls.length === 1, "the picker");
+      const bytes = mediaBytes("jpeg", 300_000);
+      fake.picks.last.complete([
+        {
+          name: "goal.jpg",
+          size: bytes.byteLength,
+          type: "image/jpeg",
+          source: bytesSource(bytes),
+          save: async () => "/tmp/goal.jpg",
+        },
+      ]);
+      await done;
+      expect(requests).toEqual(asked);
+      const queued = controller.publicChat._uploadController?.tasks ?? [];
+      expect(queued.map((entry) => [entry.kind, entry.fileName, entry.size])).toEqual([task]);
+      expect(controller.publicChat._chatNotice).toBe("");
+      controller.dispose();
+    },
+  );
 
   test.each<[string, boolean, (fake: ReturnType<typeof liveRoomWorld>) => void, string]>([
     ["without the room's detail", false, () => undefined, roomMediaNoRoomText],

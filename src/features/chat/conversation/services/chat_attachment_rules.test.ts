@@ -61,12 +61,21 @@ describe("attachment rules", () => {
     ["a.heic", 100, chatImageFormatRefusal],
     // The format is judged first: an empty HEIC still reads as a format refusal.
     ["a.heic", 0, chatImageFormatRefusal],
+    ["photo.tiff", 100, chatImageFormatRefusal],
+    ["/tmp/a/IMG_1.BMP", 100, null],
+    ["C:\\x\\IMG_2.HEIF", 100, chatImageFormatRefusal],
+    ["a.png", Number.NaN, "图片文件无效"],
+    // A last segment without a "." is its own extension: "jpg" passes, "photo" does not.
+    ["/tmp/a.b/jpg", 100, null],
+    ["/tmp/a.b/photo", 100, chatImageFormatRefusal],
   ])("image %s of %i bytes", (path, size, refusal) => {
     expect(chatImageRefusal(path, size)).toBe(refusal);
   });
 
   it.each([
     [0, "视频文件无效"],
+    [-1, "视频文件无效"],
+    [Number.NaN, "视频文件无效"],
     [1, null],
     [max, null],
     [max + 1, "视频不能超过 300MB"],

@@ -2,18 +2,24 @@
 // flows that pick them so each can be checked on its own: which entries the attachment sheet
 // offers, the size window (1 byte to 300 MiB), the image, audio and document extensions, how many
 // media may wait in the composer, and how pending media split into channel albums and ordinary
-// uploads. The extension is read from the file name as the picker returned it, after the image was
-// prepared for the chosen quality, so a HEIC photo the browser could re-encode passes as JPEG.
+// uploads. An image's format is read from its name after the image was prepared for the chosen
+// quality, so a HEIC photo the browser could re-encode passes as JPEG; images and videos share the
+// media size rule of the picking module.
 
-import { chatImageFormatRefusal } from "../../media/picking/chat_image_preparation.ts";
+import { chatImageFormatError, chatImageFormatRefusal } from "../../media/picking/chat_image_preparation.ts";
+import {
+  chatImagesPerPick,
+  chatMediaMaxBytes,
+  chatMediaSizeError,
+} from "../../media/picking/chat_media_picking.ts";
 import { chatAlbumMaxItems, chatAlbumMinItems } from "../../writes/uploads/chat_channel_album_sender.ts";
 
 /** The smallest and largest attachment, in bytes (300 MiB). */
 export const chatAttachmentMinBytes = 1;
-export const chatAttachmentMaxBytes = 314_572_800;
+export const chatAttachmentMaxBytes = chatMediaMaxBytes;
 
 /** At most this many images per send outside channels, and per publish in a channel. */
-export const chatPendingImageLimit = 9;
+export const chatPendingImageLimit = chatImagesPerPick;
 export const chatChannelMediaLimit = 10;
 
 export const chatImageExtensions: ReadonlySet<string> = new Set(["jpg", "jpeg", "png", "gif", "webp", "bmp"]);
@@ -104,19 +110,21 @@ export function chatIsImageFile(path: string): boolean {
   return chatImageExtensions.has(chatFileExtension(path));
 }
 
-/** Why a picked image is refused; null when it may go. The format is judged before the size. */
+/**
+ * Why a picked image is refused; null when it may go. The format is judged before the size, by the
+ * picture format gate: a last path segment without a "." is an extension of its own.
+ */
 export function chatImageRefusal(path: string, size: number): string | null {
-  if (!chatIsImageFile(path)) return chatImageFormatRefusal;
-  if (!(size >= chatAttachmentMinBytes)) return chatImageInvalidText;
-  if (size > chatAttachmentMaxBytes) return chatImageTooLargeText;
-  return null;
+  return chatImageFormatError(lastPathSegment(path)) ?? chatMediaSizeError("image", size);
 }
 
 /** Why a picked video is refused; null when it may go. */
 export function chatVideoRefusal(size: number): string | null {
-  if (!(size >= chatAttachmentMinBytes)) return "视频文件无效";
-  if (size > chatAttachmentMaxBytes) return "视频不能超过 300MB";
-  return null;
+  return chatMediaSizeError("video", size);
+}
+
+function lastPathSegment(path: string): string {
+  return path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
 }
 
 /**

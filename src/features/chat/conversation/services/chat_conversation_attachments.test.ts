@@ -1,24 +1,41 @@
-import { describe, expect, it, vi } from "vitest";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../../../core/api/api_exception.ts";
 import { PlatformChannels } from "../../../../platform/channels/platform_channels.ts";
 import type { FilePicker, FilePickRequest, PickedFile } from "../../../../platform/files/file_picker.ts";
-import type { ImageEncoder } from "../../../../platform/images/image_encoder.ts";
-import { bytesSource } from "../../../../platform/io/byte_source.ts";
+import type {
+  EncodedImage,
+  ImageEncodeRequest,
+  ImageEncoder,
+} from "../../../../platform/images/image_encoder.ts";
+import { type ByteSource, bytesSource } from "../../../../platform/io/byte_source.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
 import { installWebGalleryPickerChannel } from "../../../../platform/web/files/web_gallery_picker_channel.ts";
 import { GalleryImagePicker } from "../../media/picking/gallery_image_picker.ts";
 import {
   galleryPhotoPickerAvailableMethod,
   galleryPickerChannel,
 } from "../../media/picking/gallery_picker_channel.ts";
+import { imageBytes } from "../../media/picking/picture_fixtures.ts";
 import { ChatChannelAlbumResult } from "../../records/conversations/chat_channel_album_result.ts";
 import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import { chatEmptyFileText, chatImageFormatRefusal } from "./chat_attachment_rules.ts";
 import {
+  type ChatAttachmentPorts,
   type ChatAttachmentSheetChoice,
   ChatConversationAttachments,
   type ChatConversationAttachmentsHost,
 } from "./chat_conversation_attachments.ts";
+
+/** The names of the picked files copied so far, in order. */
+let saved: string[] = [];
+
+beforeEach(() => {
+  saved = [];
+});
 
 function picked(name: string, size: number, identity?: string): PickedFile {
   return {
@@ -27,7 +44,10 @@ function picked(name: string, size: number, identity?: string): PickedFile {
     type: "",
     ...(identity === undefined ? {} : { identity }),
     source: bytesSource(new Uint8Array(Math.min(size, 16))),
-    save: async () => `/temporary/picked/${name}`,
+    save: async () => {
+      saved.push(name);
+      return `/temporary/picked/${name}`;
+    },
   };
 }
 
@@ -55,10 +75,19 @@ interface World {
   pickResult: (files: PickedFile[] | Error) => void;
   sheetChoice: (choice: ChatAttachmentSheetChoice) => void;
   captionAnswer: (text: string | null) => void;
-  encoder: ImageEncoder & { calls: number };
+  encoder: ImageEncoder & { calls: number; requests: ImageEncodeRequest[] };
 }
 
-function world({ channel = false, openerFiles = 0 } = {}): World {
+interface WorldInit {
+  channel?: boolean;
+  openerFiles?: number;
+  /** What the encoder answers; nothing written unless given. */
+  encode?: (request: ImageEncodeRequest) => EncodedImage | null;
+  /** The temporary files; a stand-in that keeps nothing unless given. */
+  files?: ChatAttachmentPorts["files"];
+}
+
+function world({ channel = false, openerFiles = 0, encode = () => null, files }: WorldInit = {}): World {
   const toasts: string[] = [];
   const picks: FilePickRequest[] = [];
   const enqueued: ChatUploadTask[][] = [];
@@ -88,9 +117,11 @@ function world({ channel = false, openerFiles = 0 } = {}): World {
   };
   const encoder = {
     calls: 0,
-    encode: async () => {
+    requests: [] as ImageEncodeRequest[],
+    encode: async (_source: ByteSource, request: ImageEncodeRequest) => {
       encoder.calls += 1;
-      return null;
+      encoder.requests.push(request);
+      return encode(request);
     },
     measure: async () => null,
   };
@@ -151,10 +182,12 @@ function world({ channel = false, openerFiles = 0 } = {}): World {
     // The app's image picker over the same file picker, its leases counted with the flow's.
     gallery: new GalleryImagePicker({ systemPicker: picker, channels, acquireLease: host.acquireLease }),
     encoder,
-    files: {
+    files: files ?? {
       directory: async () => "/temporary",
+      createDirectory: async () => undefined,
       writeBytes: async () => undefined,
       delete: async () => undefined,
+      list: async () => [],
     },
   });
   attachments.bindSheets({
@@ -214,11 +247,17 @@ describe("attachment picking", () => {
     },
   );
 
-  it("sends the good images of a pick with the caption and shows the last refusal once", async () => {
+  it("sends the good images of a pick with the caption and shows the last refusal once, copying no refused file", async () => {
     const w = world();
     w.sheetChoice({ key: "images", quality: "original" });
     w.captionAnswer("两张图");
-    w.pickResult([picked("a.jpg", 100), picked("b.heic", 100), picked("c.png", 100), picked("d.jpg", 0)]);
+    w.pickResult([
+      picked("a.jpg", 100),
+      picked("b.heic", 100),
+      picked("c.png", 100),
+      picked("d.tiff", 100),
+      picked("e.gif", 314_572_801),
+    ]);
     await w.attachments.openAttachmentPicker();
     expect(w.picks[0]).toEqual({ accept: "image/*", multiple: true });
     expect(w.enqueued).toHaveLength(1);
@@ -226,20 +265,145 @@ describe("attachment picking", () => {
       ["a.jpg", "image", "两张图"],
       ["c.png", "image", ""],
     ]);
-    expect(w.toasts).toEqual(["图片文件无效"]);
+    expect(w.toasts).toEqual(["图片不能超过 300MB"]);
+    expect(saved).toEqual(["a.jpg", "c.png"]);
     expect(w.state.composer).toBe("");
     expect(w.encoder.calls).toBe(0);
     expect(w.leases.held).toBe(0);
   });
 
-  it("refuses a HEIC photo the browser could not re-encode with the format text", async () => {
+  it("an empty picture in the pick fails the whole pick with the gallery's text and copies nothing", async () => {
+    const w = world();
+    w.sheetChoice({ key: "images", quality: "original" });
+    w.pickResult([picked("a.jpg", 100), picked("d.jpg", 0)]);
+    await w.attachments.openAttachmentPicker();
+    expect(w.enqueued).toEqual([]);
+    expect(w.toasts).toEqual(["图片选择失败，请稍后重试"]);
+    expect(saved).toEqual([]);
+    expect(w.leases.held).toBe(0);
+  });
+
+  it("an empty photo from the camera is refused as an invalid image", async () => {
+    const w = world();
+    w.sheetChoice({ key: "camera", quality: "standard" });
+    w.pickResult([picked("photo.jpg", 0)]);
+    await w.attachments.openAttachmentPicker();
+    expect([w.enqueued, w.toasts, saved]).toEqual([[], ["图片文件无效"], []]);
+  });
+
+  it.each([
+    // A HEIC photo is converted at any size; the browser's encoder answers nothing for it here.
+    ["a small HEIC at 标准 the browser could not convert", "IMG_0001.HEIC", 2048, "standard", 1],
+    ["a HEIC at 高清 the browser could not convert", "a.heic", 300 * 1024, "hd", 1],
+    ["a HEIC at 原图, never handed to the encoder", "a.heic", 300 * 1024, "original", 0],
+  ] as const)(
+    "refuses %s with the format text, copying nothing",
+    async (_name, name, size, quality, encoded) => {
+      const w = world();
+      w.sheetChoice({ key: "images", quality });
+      w.pickResult([picked(name, size)]);
+      await w.attachments.openAttachmentPicker();
+      expect(w.enqueued).toEqual([]);
+      expect(w.toasts).toEqual([chatImageFormatRefusal]);
+      expect(saved).toEqual([]);
+      expect(w.encoder.calls).toBe(encoded);
+    },
+  );
+
+  describe("with the files of a real temporary directory", () => {
+    let root: string;
+    beforeEach(async () => {
+      root = await mkdtemp(join(tmpdir(), "chat-attachments-"));
+      return () => rm(root, { recursive: true, force: true });
+    });
+
+    function photo(name: string, width: number, height: number, size: number): PickedFile {
+      return {
+        ...picked(name, size, `${name}|camera-roll`),
+        source: bytesSource(imageBytes("jpeg", width, height, size)),
+      };
+    }
+
+    it.each(["images", "camera"] as const)(
+      "a large photo from %s at 标准 goes re-encoded from its work directory; the picked file is never copied",
+      async (key) => {
+        const files = new NodeFileSystem(root);
+        const w = world({
+          files,
+          encode: (request) => ({
+            bytes: new Uint8Array(40_000).fill(1),
+            width: request.width ?? 0,
+            height: request.height ?? 0,
+            sourceWidth: 4000,
+            sourceHeight: 3000,
+          }),
+        });
+        w.sheetChoice({ key, quality: "standard" });
+        w.pickResult([photo("决赛.jpg", 4000, 3000, 3_000_000)]);
+        await w.attachments.openAttachmentPicker();
+        expect(w.encoder.requests).toEqual([{ width: 1280, height: 960, type: "image/jpeg", quality: 0.8 }]);
+        const [task] = w.enqueued[0] ?? [];
+        expect(task?.fileName).toBe("image.jpg");
+        expect(task?.path).toMatch(/^\/temporary\/chat-image-[^/]+\/image\.jpg$/);
+        expect((await files.readBytes(task?.path ?? "")).byteLength).toBe(40_000);
+        expect([saved, w.toasts]).toEqual([[], []]);
+      },
+    );
+
+    it("a photo whose re-encoding is not smaller goes as picked, its copy made then", async () => {
+      const w = world({
+        files: new NodeFileSystem(root),
+        encode: (request) => ({
+          bytes: new Uint8Array(400_000),
+          width: request.width ?? 0,
+          height: request.height ?? 0,
+          sourceWidth: 1000,
+          sourceHeight: 800,
+        }),
+      });
+      w.sheetChoice({ key: "images", quality: "hd" });
+      w.pickResult([photo("a.jpg", 1000, 800, 300_000)]);
+      await w.attachments.openAttachmentPicker();
+      expect(w.encoder.requests).toEqual([{ width: 1000, height: 800, type: "image/jpeg", quality: 0.95 }]);
+      expect(w.enqueued[0]?.map((t) => t.path)).toEqual(["/temporary/picked/a.jpg"]);
+      expect(saved).toEqual(["a.jpg"]);
+    });
+
+    it("in a channel the prepared photo keeps the picked file's identity, so picking it again adds nothing", async () => {
+      const w = world({
+        channel: true,
+        files: new NodeFileSystem(root),
+        encode: (request) => ({
+          bytes: new Uint8Array(10_000),
+          width: request.width ?? 0,
+          height: request.height ?? 0,
+          sourceWidth: 4000,
+          sourceHeight: 3000,
+        }),
+      });
+      w.sheetChoice({ key: "images", quality: "standard" });
+      w.pickResult([photo("决赛.jpg", 4000, 3000, 3_000_000)]);
+      await w.attachments.openAttachmentPicker();
+      await w.attachments.openAttachmentPicker();
+      expect(w.attachments.pending.map((m) => [m.name, m.identity])).toEqual([
+        ["image.jpg", "决赛.jpg|camera-roll"],
+      ]);
+      expect(w.encoder.calls).toBe(2);
+    });
+  });
+
+  it.each([
+    ["a BMP", "scan.bmp"],
+    ["a WebP", "sticker.webp"],
+    ["a GIF", "goal.gif"],
+    ["a small photo", "photo.jpg"],
+  ])("sends %s as picked at 标准", async (_name, name) => {
     const w = world();
     w.sheetChoice({ key: "images", quality: "standard" });
-    w.pickResult([picked("IMG_0001.HEIC", 2048)]);
+    w.pickResult([picked(name, 100)]);
     await w.attachments.openAttachmentPicker();
-    expect(w.encoder.calls).toBe(1);
-    expect(w.enqueued).toEqual([]);
-    expect(w.toasts).toEqual([chatImageFormatRefusal]);
+    expect(w.enqueued[0]?.map((t) => [t.fileName, t.path])).toEqual([[name, `/temporary/picked/${name}`]]);
+    expect([w.toasts, w.encoder.calls]).toEqual([[], 0]);
   });
 
   it("a dismissed caption sheet sends nothing and keeps the composer text", async () => {
@@ -325,14 +489,41 @@ describe("attachment picking", () => {
     expect(w.leases.held).toBe(0);
   });
 
-  it("asks the camera for a photo", async () => {
+  it("asks the rear camera for one photo under a lease and keeps only the first", async () => {
     const w = world({ channel: true });
     w.sheetChoice({ key: "camera", quality: "standard" });
-    w.pickResult([picked("photo.jpg", 100)]);
+    const leasesWhilePicking: number[] = [];
+    const given = [picked("photo.jpg", 100), picked("second.jpg", 100)];
+    w.pickResult(given);
+    const pick = w.host.acquireLease;
+    w.host.acquireLease = () => {
+      leasesWhilePicking.push(w.leases.held);
+      return pick();
+    };
     await w.attachments.openAttachmentPicker();
     expect(w.picks).toEqual([{ accept: "image/*", capture: "environment" }]);
-    expect(w.attachments.pending.map((m) => m.kind)).toEqual(["image"]);
+    expect(w.attachments.pending.map((m) => [m.name, m.kind, m.path])).toEqual([
+      ["photo.jpg", "image", "/temporary/picked/photo.jpg"],
+    ]);
+    expect(w.attachments.pendingCount).toBe(1);
+    // The flow's own lease, then the camera's inside it; both given back.
+    expect(leasesWhilePicking).toEqual([0, 1]);
+    expect(w.leases.held).toBe(0);
   });
+
+  it.each([
+    ["the camera", "camera"],
+    ["the gallery", "images"],
+  ] as const)(
+    "a pick from %s that comes back with nothing adds nothing and says nothing",
+    async (_name, key) => {
+      const w = world({ channel: true });
+      w.sheetChoice({ key, quality: "standard" });
+      w.pickResult([]);
+      await w.attachments.openAttachmentPicker();
+      expect([w.attachments.pending, w.toasts, w.leases.held]).toEqual([[], [], 0]);
+    },
+  );
 });
 
 describe("channel media", () => {

@@ -70,8 +70,10 @@ function mountComposer(pick: (request: FilePickRequest) => PickedFile[]) {
       encoder: noImageEncoder,
       files: {
         directory: async () => "/temporary",
+        createDirectory: async () => undefined,
         writeBytes: async () => undefined,
         delete: async () => undefined,
+        list: async () => [],
       },
       publishChannelAlbum: () => Promise.reject(new Error("not a channel")),
     },
@@ -119,7 +121,7 @@ describe("the composer's attachment button", () => {
     await flush();
     expect(screen.getByText("发送 2 张图片")).toBeTruthy();
     fireEvent.change(screen.getByLabelText("图片说明"), { target: { value: "首发阵容" } });
-    fireEvent.click(screen.getByText("发送"));
+    fireEvent.click(screen.getByRole("button", { name: "发送 2 张" }));
     await flush();
     expect(enqueued.map((batch) => batch.map((t) => [t.fileName, t.kind, t.caption]))).toEqual([
       [

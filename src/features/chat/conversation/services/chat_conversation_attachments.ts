@@ -10,7 +10,10 @@
 // is still allowed; a stale result is dropped without a word. Each flow holds an update-prompt
 // lease while the picker is open and releases it in every path. A flow never throws: a failure is
 // its own toast. Pickers and image encoding are platform ports; gallery images come through the
-// app's one image picker; sheets (and the picker's own dialogs) are lent by the view.
+// app's one image picker and the camera through the file picker, both by the chat's picks, which
+// hand back every picture already prepared for the chosen quality; a picture is then checked by
+// its name and size before anything of it is copied. Sheets (and the picker's own dialogs) are lent
+// by the view.
 
 import { ApiException } from "../../../../core/api/api_exception.ts";
 import type { UploadCancelToken } from "../../../../core/api/upload_cancel_token.ts";
@@ -19,15 +22,15 @@ import type { AppFileSystem } from "../../../../platform/files/app_file_system.t
 import { type FilePicker, noFilePicker, type PickedFile } from "../../../../platform/files/file_picker.ts";
 import { type ImageEncoder, noImageEncoder } from "../../../../platform/images/image_encoder.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import { withUpdatePromptLease } from "../../../update/update_prompt_safety.ts";
 import {
   type ChatImageQuality,
   type ChatPickedMedia,
-  chatImageEncodeRequest,
   keepPickedFile,
-  prepareChatImage,
 } from "../../media/picking/chat_image_quality.ts";
-import { GalleryImageOptions } from "../../media/picking/gallery_image_options.ts";
+import { pickChatCameraImage, pickChatGalleryImages } from "../../media/picking/chat_media_picking.ts";
 import { GalleryImagePicker } from "../../media/picking/gallery_image_picker.ts";
+import type { GalleryPreparationFiles } from "../../media/picking/gallery_image_preparation.ts";
 import { type GalleryPickerUi, silentGalleryPickerUi } from "../../media/picking/gallery_pick_context.ts";
 import { chatPorts } from "../../ports/chat_ports.ts";
 import type { ChatChannelAlbumResult } from "../../records/conversations/chat_channel_album_result.ts";
@@ -42,7 +45,6 @@ import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import {
   type ChatAttachmentKey,
   chatAttachmentEntries,
-  chatAttachmentMaxBytes,
   chatAttachmentSheetFooter,
   chatCameraFailedText,
   chatConversationSwitchedText,
@@ -52,10 +54,8 @@ import {
   chatGalleryFailedText,
   chatImageInvalidText,
   chatImageRefusal,
-  chatImageTooLargeText,
   chatMediaSendPlan,
   chatNoPublishRightText,
-  chatPendingImageLimit,
   chatPendingMediaLimit,
   chatPendingMediaLimitNotice,
   chatVideoFailedText,
@@ -96,7 +96,8 @@ export interface ChatAttachmentSheets {
 export interface ChatAttachmentPorts {
   readonly picker: FilePicker;
   readonly encoder: ImageEncoder;
-  readonly files: Pick<AppFileSystem, "directory" | "writeBytes" | "delete">;
+  /** The temporary files: picked pictures are prepared there, and copies deleted when they go. */
+  readonly files: GalleryPreparationFiles & Pick<AppFileSystem, "delete">;
   /** The app's image picker for the gallery entry; one over `picker` unless given. */
   readonly gallery?: Pick<GalleryImagePicker, "pickImages">;
 }
@@ -108,8 +109,10 @@ export interface ChatConversationAttachmentServices extends ChatAttachmentPorts 
 
 const noFiles: ChatAttachmentPorts["files"] = {
   directory: () => Promise.reject(new Error("no file system")),
+  createDirectory: () => Promise.reject(new Error("no file system")),
   writeBytes: () => Promise.reject(new Error("no file system")),
   delete: async () => undefined,
+  list: async () => [],
 };
 
 /** The composition root's picker, encoder and files, and `repository` for albums. */
@@ -305,13 +308,22 @@ export class ChatConversationAttachments {
       return;
     }
     await this.#withLease(chatGalleryFailedText, async () => {
-      // The picker gives at most what may still be added; the quality's preparation follows.
-      const picked = await this.#gallery.pickImages(
+      // The pick gives at most what may still be added, each prepared for the quality. No browser
+      // has a photo grid with a caption bar: the caption is asked in the caption sheet afterwards.
+      const prepared = await pickChatGalleryImages(
         { mounted: () => h.isMounted(), ui: this.#sheets?.pickerUi ?? silentGalleryPickerUi },
-        new GalleryImageOptions({ maxImages: Math.min(allowance, chatPendingImageLimit), multiple: true }),
+        this.#ports.picker,
+        null,
+        this.imageQuality,
+        allowance,
+        {
+          prompts: { during: (action) => withUpdatePromptLease(() => h.acquireLease(), action) },
+          preparation: this.#ports,
+          gallery: this.#gallery,
+        },
       );
       if (!this.#stillCurrent(scope)) return;
-      await this.addPendingImages(picked);
+      await this.addPendingImages(prepared);
     });
   }
 
@@ -324,15 +336,19 @@ export class ChatConversationAttachments {
     }
     const scope = h.memberSession();
     await this.#withLease(chatCameraFailedText, async () => {
-      const photos = await this.#ports.picker.pick({ accept: "image/*", capture: "environment" });
-      if (!this.#stillCurrent(scope) || photos.length === 0) return;
-      await this.addPendingImages(photos.slice(0, 1));
+      const photo = await pickChatCameraImage(this.#ports.picker, this.imageQuality, {
+        prompts: { acquire: () => h.acquireLease() },
+        preparation: this.#ports,
+      });
+      if (!this.#stillCurrent(scope) || photo === null) return;
+      await this.addPendingImages([photo]);
     });
   }
 
   /**
-   * Checks picked images and adds them to the strip (channels) or, after the caption sheet, sends
-   * them (elsewhere). The last refusal of the pick is shown once, also when nothing was accepted.
+   * Checks prepared images and adds them to the strip (channels) or, after the caption sheet, sends
+   * them (elsewhere). A refused image is never copied. The last refusal of the pick is shown once,
+   * also when nothing was accepted.
    */
   async addPendingImages(files: readonly PickedFile[], caption?: string): Promise<void> {
     const h = this.#host;
@@ -342,31 +358,21 @@ export class ChatConversationAttachments {
     const limit = this.pendingLimit;
     const known = new Set(this.pending.map((media) => media.identity));
     const accepted: ChatPendingMedia[] = [];
-    const dropped: string[] = [];
     let lastError: string | null = null;
     for (const file of files) {
       const identity = pickedIdentity(file);
       if (known.has(identity)) continue;
       if (this.pendingCount + accepted.length >= limit) continue;
-      // Sent as picked: a file over the limit is refused before it is copied anywhere.
-      if (
-        chatImageEncodeRequest(this.imageQuality, file.name) === null &&
-        file.size > chatAttachmentMaxBytes
-      ) {
-        lastError = chatImageRefusal(file.name, file.size) ?? chatImageTooLargeText;
-        continue;
-      }
-      const media = await prepareChatImage(file, this.imageQuality, this.#ports);
-      const refusal = chatImageRefusal(media.name, media.size);
+      const refusal = chatImageRefusal(file.name, file.size);
       if (refusal !== null) {
         lastError = refusal;
-        dropped.push(media.path);
         continue;
       }
       known.add(identity);
-      accepted.push({ ...media, kind: "image", identity });
+      // A prepared picture already lies in the temporary directory: its save gives that path.
+      const path = await file.save();
+      accepted.push({ path, name: file.name, size: file.size, width: 0, height: 0, kind: "image", identity });
     }
-    for (const path of dropped) void this.#ports.files.delete(path).catch(() => undefined);
     if (!this.#imagesCurrent(scope, view)) return;
     if (accepted.length > 0) {
       if (channel) {

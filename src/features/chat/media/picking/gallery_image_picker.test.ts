@@ -257,6 +257,60 @@ describe("picking through the system photo picker", () => {
     expect(w.leases).toEqual({ taken: 1, released: 1 });
   });
 
+  it.each([
+    [
+      "nothing asked",
+      {},
+      { imageQuality: null, maxWidth: null, maxHeight: null, preserveWebP: false, requestFullMetadata: true },
+    ],
+    [
+      "its own encoding without metadata",
+      { preserveWebP: true, requestFullMetadata: false },
+      { imageQuality: null, maxWidth: null, maxHeight: null, preserveWebP: true, requestFullMetadata: false },
+    ],
+    [
+      "hints",
+      { imageQuality: 70, maxWidth: 640, maxHeight: 480 },
+      { imageQuality: 70, maxWidth: 640, maxHeight: 480, preserveWebP: false, requestFullMetadata: true },
+    ],
+  ] as const)(
+    "one image with %s is one pick of a single image without a caption draft",
+    async (_name, request, asked) => {
+      const w = world();
+      const seen: GalleryImageOptions[] = [];
+      const real = w.picker.pickImages.bind(w.picker);
+      w.picker.pickImages = (context, given) => {
+        seen.push(given);
+        return real(context, given);
+      };
+      w.pickResult(files("a.jpg", "b.jpg"));
+      const file = await w.picker.pickImage(w.context, request);
+      // Only a size hint makes the application re-encode the one file.
+      expect(file?.name).toBe(asked.maxWidth === null ? "a.jpg" : "0.jpg");
+      expect(seen).toHaveLength(1);
+      const options = seen[0] as GalleryImageOptions;
+      expect({
+        captionDraft: options.captionDraft,
+        maxImages: options.maxImages,
+        multiple: options.multiple,
+        limit: options.limit,
+        imageQuality: options.imageQuality,
+        maxWidth: options.maxWidth,
+        maxHeight: options.maxHeight,
+        preserveWebP: options.preserveWebP,
+        requestFullMetadata: options.requestFullMetadata,
+      }).toEqual({ captionDraft: null, maxImages: 1, multiple: false, limit: 1, ...asked });
+      expect(w.log[0]).toBe("system one");
+    },
+  );
+
+  it("gives null when the single pick chose nothing", async () => {
+    const w = world();
+    w.pickResult([]);
+    expect(await w.picker.pickImage(w.context)).toBeNull();
+    expect(w.leases).toEqual({ taken: 1, released: 1 });
+  });
+
   it("with a size and a quality the application prepares the files under the progress dialog", async () => {
     const w = world();
     w.pickResult(files("a.jpg"));

@@ -16,48 +16,7 @@ import {
   GalleryTemporaryDirectories,
   prepareGalleryFiles,
 } from "./gallery_image_preparation.ts";
-
-/** The first bytes of a `kind` image of w × h, as far as its header goes, then filler. */
-function imageBytes(
-  kind: "png" | "jpeg" | "gif" | "webp" | "heic",
-  width: number,
-  height: number,
-): Uint8Array {
-  const bytes = new Uint8Array(64).fill(7);
-  const view = new DataView(bytes.buffer);
-  const ascii = (at: number, text: string) => {
-    for (let i = 0; i < text.length; i++) bytes[at + i] = text.charCodeAt(i);
-  };
-  switch (kind) {
-    case "png":
-      bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]);
-      ascii(12, "IHDR");
-      view.setUint32(16, width);
-      view.setUint32(20, height);
-      break;
-    case "jpeg":
-      // Start of image, then a baseline frame header: length, precision, height, width.
-      bytes.set([0xff, 0xd8, 0xff, 0xc0, 0x00, 0x11, 0x08]);
-      view.setUint16(7, height);
-      view.setUint16(9, width);
-      break;
-    case "gif":
-      ascii(0, "GIF89a");
-      view.setUint16(6, width, true);
-      view.setUint16(8, height, true);
-      break;
-    case "webp":
-      ascii(0, "RIFF");
-      ascii(8, "WEBPVP8X");
-      view.setUint32(24, (width - 1) | (7 << 24), true);
-      view.setUint32(27, height - 1, true);
-      break;
-    case "heic":
-      ascii(4, "ftypheic");
-      break;
-  }
-  return bytes;
-}
+import { imageBytes } from "./picture_fixtures.ts";
 
 function source(name: string, bytes: Uint8Array, size?: { width: number; height: number }): GallerySource {
   const file: PickedFile = {

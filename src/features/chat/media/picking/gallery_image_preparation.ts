@@ -10,7 +10,6 @@
 // directory a run makes is preceded by a sweep of every "gallery-" directory earlier runs left: the
 // app runs in one tab only, so none of those is in use.
 
-import { secureRandomHex } from "../../../../platform/crypto/secure_random.ts";
 import type { AppFileSystem } from "../../../../platform/files/app_file_system.ts";
 import type { PickedFile } from "../../../../platform/files/file_picker.ts";
 import { StateError } from "../../../../platform/foundation/errors.ts";
@@ -18,6 +17,7 @@ import type { EncodedImage, ImageEncoder } from "../../../../platform/images/ima
 import { type ByteSource, bytesSource } from "../../../../platform/io/byte_source.ts";
 import { readChatImageSize } from "./chat_image_header.ts";
 import { type GalleryImageOptions, gallerySampleSize } from "./gallery_image_options.ts";
+import { TemporaryRunDirectories } from "./temporary_run_directories.ts";
 
 export const galleryImageInvalidText = "图片文件无效";
 export const galleryImageFailedText = "图片处理失败";
@@ -41,7 +41,6 @@ export interface GalleryPreparationPorts {
   readonly directories?: GalleryTemporaryDirectories;
 }
 
-const directoryPrefix = "gallery-";
 /** How often the encoder is asked before the image counts as one it cannot process. */
 const encodeAttempts = 5;
 /** The header of every format read lies well within this (a JPEG's frame follows its metadata). */
@@ -51,26 +50,11 @@ const headerBytes = 1024 * 1024;
  * The "gallery-" directories of this run. The first one made is preceded, once, by deleting every
  * such directory earlier runs left in the temporary directory.
  */
-export class GalleryTemporaryDirectories {
+export class GalleryTemporaryDirectories extends TemporaryRunDirectories {
   static readonly instance = new GalleryTemporaryDirectories();
 
-  #swept: Promise<void> | null = null;
-
-  async create(files: GalleryPreparationFiles): Promise<string> {
-    const temporary = await files.directory("temporary");
-    this.#swept ??= sweepEarlierRuns(files, temporary);
-    await this.#swept;
-    const path = `${temporary}/${directoryPrefix}${Date.now().toString(36)}-${secureRandomHex(6)}`;
-    await files.createDirectory(path);
-    return path;
-  }
-}
-
-async function sweepEarlierRuns(files: GalleryPreparationFiles, temporary: string): Promise<void> {
-  const entries = await files.list(temporary).catch(() => []);
-  for (const entry of entries) {
-    if (entry.kind !== "directory" || !entry.name.startsWith(directoryPrefix)) continue;
-    await files.delete(`${temporary}/${entry.name}`, { recursive: true }).catch(() => undefined);
+  constructor() {
+    super("gallery-");
   }
 }
 
@@ -163,8 +147,8 @@ async function encode(
   throw new StateError(galleryImageFailedText);
 }
 
-/** The first `limit` bytes of a source (all of a shorter one). */
-async function readHead(source: ByteSource, limit: number): Promise<Uint8Array> {
+/** The first `limit` bytes of a source (all of a shorter one); stops reading once it has them. */
+export async function readHead(source: ByteSource, limit: number): Promise<Uint8Array> {
   const head = new Uint8Array(Math.min(limit, source.size));
   let filled = 0;
   for await (const chunk of source.open()) {
@@ -176,13 +160,22 @@ async function readHead(source: ByteSource, limit: number): Promise<Uint8Array> 
   return head.subarray(0, filled);
 }
 
-/** A re-encoded image as the callers take picked files: already in the temporary directory. */
-function preparedFile(path: string, name: string, type: string, bytes: Uint8Array): PickedFile {
+/**
+ * A re-encoded image as the callers take picked files: already in the temporary directory, so
+ * saving it only names it. Its identity is the path unless one is given.
+ */
+export function preparedFile(
+  path: string,
+  name: string,
+  type: string,
+  bytes: Uint8Array,
+  identity: string = path,
+): PickedFile {
   return {
     name,
     size: bytes.byteLength,
     type,
-    identity: path,
+    identity,
     source: bytesSource(bytes),
     save: async () => path,
   };

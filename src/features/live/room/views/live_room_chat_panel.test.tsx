@@ -4,6 +4,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
+import { until } from "../../../../../tests/support/async_wait.ts";
 import { arriveLiveRoomViewCode } from "../../../../../tests/support/live_room_page_view.tsx";
 import {
   type LiveRoomWorld,
@@ -210,10 +211,16 @@ describe("the list", () => {
     expect(rows()).toEqual(["id:31", "public-chat-mention-target"]);
   });
 
-  test("the member's upload is a line of its own", async () => {
+  test("the member's upload, picked through the attachment sheet, is a line of its own", async () => {
     const room = await openRoom();
     const done = room.publicChat._selectAndSendRoomMedia();
-    await arrive(() => undefined);
+    await arrive(() =>
+      until(() => document.querySelector('[data-key="chat-media-sheet-image"]') !== null, "the sheet"),
+    );
+    await arrive(() => fireEvent.click(document.querySelector('[data-key="chat-media-sheet-image"]')!));
+    await arrive(() => until(() => world.picks.calls.length === 1, "the picker"));
+    expect(world.picks.calls[0]?.args).toEqual([{ accept: "image/*" }]);
+    expect(document.querySelector('[data-key="chat-media-attachment-sheet"]')).toBeNull();
     world.picks.last.complete([
       {
         name: "goal.png",

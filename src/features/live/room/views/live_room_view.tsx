@@ -15,6 +15,7 @@ import { useNavigator } from "../../../../platform/navigation/route_context.ts";
 import { openRoute } from "../../../../platform/navigation/route_table.tsx";
 import { afterFrameShown, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import { SnackBarContext } from "../../../../platform/views/snack_bar_host.tsx";
+import { galleryPickerUi } from "../../../chat/media/picking/gallery_picker_dialogs.tsx";
 import { chatConversationRoute } from "../../../chat/routes/chat_routes.ts";
 import { openAppInternalPath } from "../../../splash/app_internal_route.tsx";
 import type { LiveRoomController } from "../live_room_controller.ts";
@@ -32,6 +33,9 @@ export const liveRoomTitle = "直播间";
 
 /** The staff's moderation sheet and penalty list, fetched at a staff member's first use. */
 const moderationSheet = () => import("../../../chat/moderation/public_chat_moderation_sheet.tsx");
+
+/** The attachment sheet of the room's chat, fetched at the media button's first tap. */
+const attachmentSheet = () => import("../../../chat/media/picking/chat_media_attachment_sheet.tsx");
 
 /**
  * The room draws its frame again only when the tab or the input bar's presence changes; each region
@@ -67,6 +71,8 @@ export function LiveRoomView({ controller }: { readonly controller: LiveRoomCont
         showPublicChatPenalties: async (repository, room) =>
           (await moderationSheet()).showPublicChatPenalties(navigator, repository, room),
         afterFrameShown: (run) => afterFrameShown(layout, run),
+        chooseChatMedia: async () => (await attachmentSheet()).showChatMediaAttachmentSheet(navigator),
+        galleryPickerUi: galleryPickerUi(() => navigator, snackBars),
       }),
     [controller, navigator, snackBars, layout],
   );

@@ -1,14 +1,24 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactNode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { LocalFileUrls } from "../../../../../platform/files/local_file_urls.ts";
+import { AppNavigator } from "../../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../../../platform/navigation/navigator_view.tsx";
+import { ManualViewportMetrics, ViewportContext } from "../../../../../platform/views/viewport.ts";
+import type { ChatPickedMedia } from "../../../media/picking/chat_image_quality.ts";
 import { chatAttachmentEntries, chatAttachmentSheetFooter } from "../../services/chat_attachment_rules.ts";
 import {
   type ChatPendingMedia,
   chatAttachmentQualityNote,
 } from "../../services/chat_conversation_attachments.ts";
+import { ChatUploadPreviewContext } from "../bubbles/chat_upload_bubble.tsx";
 import {
   ChatAttachmentSheet,
   ChatMediaCaptionSheet,
   ChatPendingMediaStrip,
+  chatMediaCaptionTitle,
+  showChatMediaCaptionSheet,
 } from "./chat_attachment_sheet.tsx";
 
 afterEach(cleanup);
@@ -74,23 +84,6 @@ describe("attachment sheet", () => {
     expect(close).toHaveBeenCalledWith("file");
   });
 
-  it("the caption sheet starts from the composer text and sends the trimmed caption", () => {
-    const close = vi.fn();
-    render(
-      <ChatMediaCaptionSheet
-        files={[media("a.jpg", "image"), media("b.jpg", "image")]}
-        initialText="看 "
-        close={close}
-      />,
-    );
-    expect(screen.getByText("发送 2 张图片")).toBeTruthy();
-    const field = screen.getByLabelText("图片说明") as HTMLTextAreaElement;
-    expect(field.value).toBe("看 ");
-    fireEvent.change(field, { target: { value: "  进球了 " } });
-    fireEvent.click(screen.getByText("发送"));
-    expect(close).toHaveBeenCalledWith("进球了");
-  });
-
   it("the pending strip shows images and videos and locks its close buttons", () => {
     const onRemove = vi.fn();
     const items = [media("a.jpg", "image"), media("v.mp4", "video")];
@@ -102,5 +95,172 @@ describe("attachment sheet", () => {
     expect((screen.getByLabelText("移除a.jpg") as HTMLButtonElement).disabled).toBe(true);
     view.rerender(<ChatPendingMediaStrip media={[]} locked={false} onRemove={onRemove} />);
     expect(view.container.querySelector('[data-key="chat-pending-media"]')).toBeNull();
+  });
+});
+
+const photo = (name: string): ChatPickedMedia => ({
+  path: `/temporary/${name}`,
+  name,
+  size: 10,
+  width: 0,
+  height: 0,
+});
+
+/** Local files that are all shown, except those named as missing here. */
+function localUrls(missing: readonly string[] = []): LocalFileUrls {
+  return {
+    open: async (path) =>
+      missing.some((name) => path.endsWith(`/${name}`))
+        ? null
+        : { url: `blob:test${path}`, release: () => undefined },
+  };
+}
+
+async function settle() {
+  await act(async () => {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  });
+}
+
+function renderCaptionSheet(
+  files: readonly ChatPickedMedia[],
+  initialText: string,
+  {
+    urls = localUrls(),
+    viewport = new ManualViewportMetrics(),
+  }: { urls?: LocalFileUrls; viewport?: ManualViewportMetrics } = {},
+) {
+  const close = vi.fn<(caption?: string) => void>();
+  const wrap = (node: ReactNode) => (
+    <ViewportContext value={viewport}>
+      <ChatUploadPreviewContext value={urls}>{node}</ChatUploadPreviewContext>
+    </ViewportContext>
+  );
+  const view = render(wrap(<ChatMediaCaptionSheet files={files} initialText={initialText} close={close} />));
+  const field = () => screen.getByLabelText<HTMLTextAreaElement>("图片说明");
+  return { view, close, field };
+}
+
+describe("caption sheet", () => {
+  it.each([
+    [1, "发送图片"],
+    [2, "发送 2 张图片"],
+    [9, "发送 9 张图片"],
+  ])("is titled for %i picture(s) as %s", (count, title) => {
+    expect(chatMediaCaptionTitle(count)).toBe(title);
+    const files = Array.from({ length: count }, (_, i) => photo(`${i}.jpg`));
+    renderCaptionSheet(files, "");
+    expect(screen.getByRole("heading").textContent).toBe(title);
+  });
+
+  it.each([
+    ["spaces only", "   ", ""],
+    ["text with spaces around it", "  进球了 ", "进球了"],
+    ["the field left empty", "", ""],
+  ])("sends %s as the trimmed caption", (_case, typed, sent) => {
+    const { close, field } = renderCaptionSheet([photo("a.jpg"), photo("b.jpg")], "看 ");
+    expect(field().value).toBe("看 ");
+    fireEvent.change(field(), { target: { value: typed } });
+    fireEvent.click(screen.getByRole("button", { name: "发送 2 张" }));
+    expect(close.mock.calls).toEqual([[sent]]);
+  });
+
+  it.each([
+    [1, "发送"],
+    [3, "发送 3 张"],
+  ])("offers the send button for %i picture(s), named %s and enabled", (count, name) => {
+    const files = Array.from({ length: count }, (_, i) => photo(`${i}.jpg`));
+    renderCaptionSheet(files, "");
+    const send = screen.getByRole<HTMLButtonElement>("button", { name });
+    expect(send.getAttribute("data-key")).toBe("gallery-media-send");
+    expect(send.disabled).toBe(false);
+  });
+
+  it.each([
+    ["", true],
+    ["看这里", false],
+  ])("with the caption %j takes focus at once: %s", (initialText, focused) => {
+    const { field } = renderCaptionSheet([photo("a.jpg")], initialText);
+    expect(document.activeElement === field()).toBe(focused);
+  });
+
+  it("holds the caption to 1000 characters", () => {
+    const { field } = renderCaptionSheet([photo("a.jpg")], "");
+    fireEvent.change(field(), { target: { value: "球".repeat(1001) } });
+    expect(field().value).toBe("球".repeat(1000));
+  });
+
+  it("draws every picture as a thumbnail, and one that cannot be shown as the grey box", async () => {
+    const { view } = renderCaptionSheet([photo("a.jpg"), photo("gone.jpg"), photo("bad.jpg")], "", {
+      urls: localUrls(["gone.jpg"]),
+    });
+    await settle();
+    const thumbs = () =>
+      [...view.container.querySelectorAll(".chat-caption-sheet__thumbs > *")].map((node) =>
+        node.getAttribute("data-key"),
+      );
+    expect(thumbs()).toEqual(["chat-caption-thumb", "chat-caption-thumb-missing", "chat-caption-thumb"]);
+    const images = view.container.querySelectorAll<HTMLImageElement>('[data-key="chat-caption-thumb"]');
+    expect([...images].map((image) => [image.getAttribute("src"), image.decoding])).toEqual([
+      ["blob:test/temporary/a.jpg", "async"],
+      ["blob:test/temporary/bad.jpg", "async"],
+    ]);
+    fireEvent.error(images[1] as HTMLImageElement);
+    expect(thumbs()).toEqual([
+      "chat-caption-thumb",
+      "chat-caption-thumb-missing",
+      "chat-caption-thumb-missing",
+    ]);
+  });
+
+  it("rides above the on-screen keyboard", () => {
+    const viewport = new ManualViewportMetrics(390, 300);
+    const { view } = renderCaptionSheet([photo("a.jpg")], "", { viewport });
+    const sheet = () => view.container.querySelector<HTMLElement>('[data-key="chat-caption-sheet"]');
+    expect(sheet()?.style.paddingBottom).toBe("300px");
+    act(() => viewport.setKeyboardInset(0));
+    expect(sheet()?.style.paddingBottom).toBe("0px");
+  });
+});
+
+describe("showChatMediaCaptionSheet", () => {
+  function mountNavigator() {
+    const navigator = new AppNavigator({
+      home: new PageRoute({ name: "/composer", builder: () => <p>会话</p> }),
+    });
+    render(
+      <ChatUploadPreviewContext value={localUrls()}>
+        <NavigatorView navigator={navigator} />
+      </ChatUploadPreviewContext>,
+    );
+    return navigator;
+  }
+
+  it.each<[string, () => void, string | null]>([
+    ["取消", () => fireEvent.click(screen.getByText("取消")), null],
+    [
+      "Escape in the field",
+      () => fireEvent.keyDown(screen.getByLabelText("图片说明"), { key: "Escape" }),
+      null,
+    ],
+    [
+      "send",
+      () => {
+        fireEvent.change(screen.getByLabelText("图片说明"), { target: { value: " 赛后 " } });
+        fireEvent.click(screen.getByRole("button", { name: "发送" }));
+      },
+      "赛后",
+    ],
+  ])("answers %s and closes", async (_case, act_, answer) => {
+    const navigator = mountNavigator();
+    let result: Promise<string | null> = Promise.resolve(null);
+    await act(async () => {
+      result = showChatMediaCaptionSheet(navigator, [photo("a.jpg")], "");
+    });
+    expect(screen.getByText("发送图片")).toBeTruthy();
+    await act(async () => act_());
+    await expect(result).resolves.toBe(answer);
+    await settle();
+    expect(screen.queryByText("发送图片")).toBeNull();
   });
 });

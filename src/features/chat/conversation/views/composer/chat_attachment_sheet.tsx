@@ -10,6 +10,7 @@ import type { AppNavigator } from "../../../../../platform/navigation/app_naviga
 import { AppBottomSheet, showAppBottomSheet } from "../../../../../platform/navigation/app_popups.tsx";
 import { NavigatorContext } from "../../../../../platform/navigation/route_context.ts";
 import { SnackBarContext } from "../../../../../platform/views/snack_bar_host.tsx";
+import { useKeyboardInset } from "../../../../../platform/views/viewport.ts";
 import type { ChatImageQuality, ChatPickedMedia } from "../../../media/picking/chat_image_quality.ts";
 import { ChatImageQualitySelector } from "../../../media/picking/chat_image_quality_selector.tsx";
 import { galleryPickerUi } from "../../../media/picking/gallery_picker_dialogs.tsx";
@@ -22,6 +23,7 @@ import type {
 } from "../../services/chat_conversation_attachments.ts";
 import { MediaIcon } from "../bubbles/chat_message_bubble_parts.tsx";
 import { useChatLocalFileUrl } from "../bubbles/chat_upload_bubble.tsx";
+import { GalleryCaptionBar } from "../gallery/gallery_caption_bar.tsx";
 
 const entryIcons: Record<ChatAttachmentKey, string> = {
   images:
@@ -113,6 +115,16 @@ export async function showChatAttachmentSheet(
   return { key: key ?? null, quality };
 }
 
+/** The caption sheet's title: "发送图片" for one picture, else the count in words. */
+export function chatMediaCaptionTitle(count: number): string {
+  return count === 1 ? "发送图片" : `发送 ${count} 张图片`;
+}
+
+/**
+ * The sheet shown before picked pictures are sent: their thumbnails and the caption bar. `close`
+ * gets the trimmed caption on send (possibly empty) and nothing on "取消". The sheet rides above
+ * the on-screen keyboard so the field stays visible while typing; its height follows its content.
+ */
 export function ChatMediaCaptionSheet({
   files,
   initialText,
@@ -120,29 +132,41 @@ export function ChatMediaCaptionSheet({
 }: {
   files: readonly ChatPickedMedia[];
   initialText: string;
-  close: (caption: string) => void;
+  close: (caption?: string) => void;
 }) {
   const [text, setText] = useState(initialText);
+  const keyboardInset = useKeyboardInset();
   return (
     <AppBottomSheet>
-      <div className="chat-caption-sheet" data-key="chat-caption-sheet">
-        <h2 className="chat-attachment-sheet__title">{`发送 ${files.length} 张图片`}</h2>
+      <div
+        className="chat-caption-sheet"
+        data-key="chat-caption-sheet"
+        style={{ paddingBottom: keyboardInset }}
+      >
+        <div className="chat-caption-sheet__header">
+          <h2 className="chat-caption-sheet__title">{chatMediaCaptionTitle(files.length)}</h2>
+          <button
+            type="button"
+            className="chat-caption-sheet__cancel"
+            data-key="chat-media-caption-cancel"
+            onClick={() => close()}
+          >
+            取消
+          </button>
+        </div>
         <div className="chat-caption-sheet__thumbs">
           {files.map((file) => (
-            <ChatMediaThumb key={file.path} path={file.path} video={false} />
+            <ChatCaptionThumb key={file.path} path={file.path} />
           ))}
         </div>
-        <textarea
-          className="chat-caption-sheet__field"
-          aria-label="图片说明"
-          placeholder="添加说明（可选）"
-          value={text}
-          maxLength={1000}
-          onChange={(event) => setText(event.currentTarget.value)}
+        <GalleryCaptionBar
+          text={text}
+          onTextChanged={setText}
+          count={files.length}
+          onSend={() => close(text.trim())}
+          // A caption carried over from the composer is usually complete: the keyboard stays down.
+          autofocus={initialText === ""}
         />
-        <button type="button" className="chat-caption-sheet__send" onClick={() => close(text.trim())}>
-          发送
-        </button>
       </div>
     </AppBottomSheet>
   );
@@ -158,6 +182,35 @@ export async function showChatMediaCaptionSheet(
     builder: (close) => <ChatMediaCaptionSheet files={files} initialText={initialText} close={close} />,
   });
   return caption ?? null;
+}
+
+/**
+ * One picked picture in the caption sheet, drawn from its local file at the strip's size (the
+ * browser decodes it off the main thread); a file that cannot be shown is a grey box with a
+ * picture sign.
+ */
+function ChatCaptionThumb({ path }: { path: string }) {
+  const url = useChatLocalFileUrl(path);
+  const [broken, setBroken] = useState(false);
+  if (url === null || broken) {
+    return (
+      <span className="chat-caption-thumb chat-caption-thumb--missing" data-key="chat-caption-thumb-missing">
+        <svg width={36} height={36} viewBox="0 0 24 24" aria-hidden="true">
+          <path d={entryIcons.images} />
+        </svg>
+      </span>
+    );
+  }
+  return (
+    <img
+      className="chat-caption-thumb"
+      data-key="chat-caption-thumb"
+      src={url}
+      alt=""
+      decoding="async"
+      onError={() => setBroken(true)}
+    />
+  );
 }
 
 function ChatMediaThumb({ path, video }: { path: string; video: boolean }) {

@@ -50,3 +50,17 @@ describe("the gallery caption bar", () => {
     expect(document.querySelector(".gallery-caption-bar")?.children).toHaveLength(2);
   });
 });
+
+describe("the caption draft", () => {
+  it.each([
+    ["  说明  ", "说明"],
+    ["   ", ""],
+    ["", ""],
+    ["第一行\n第二行\n", "第一行\n第二行"],
+  ])("submitting %j keeps %j and marks the draft submitted", (given, kept) => {
+    const draft = new GalleryCaptionDraft("之前的说明");
+    expect([draft.text, draft.submitted]).toEqual(["之前的说明", false]);
+    draft.submit(given);
+    expect([draft.text, draft.submitted]).toEqual([kept, true]);
+  });
+});
