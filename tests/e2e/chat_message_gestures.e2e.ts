@@ -66,8 +66,15 @@ test("two quick taps on a text give it the thumbs-up", async () => {
     (response) => response.request().method() === "PUT" && response.url().includes("/reaction"),
     { timeout: 10_000 },
   );
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  // Chromium times the two taps itself: two taps sent one by one can, on a busy machine, come
+  // further apart than a double tap's window, and the page would rightly see two single taps.
+  const touch = await context.newCDPSession(page);
+  await touch.send("Input.synthesizeTapGesture", {
+    x: box.x + box.width / 2,
+    y: box.y + box.height / 2,
+    tapCount: 2,
+    gestureSourceType: "touch",
+  });
   const answer = await reacted;
   expect(answer.status()).toBe(200);
   const chip = row.locator(".chat-reaction-chip--mine");
