@@ -49,6 +49,11 @@ export class ApiException extends Error {
     return userFacingMessage(this.message, { code: this.code, write });
   }
 
+  /** Whether the code is one of `codes`, compared as integers (a code that arrived as text is not). */
+  hasCode(...codes: number[]): boolean {
+    return codeIsOneOf(this.code, ...codes);
+  }
+
   get isAuthFailure(): boolean {
     return codeIsOneOf(this.code, 1001, 1002);
   }

@@ -29,17 +29,10 @@ export function chatDeletionsFrom(screen: ChatConversationScreen): ChatConversat
     removedIds: () => state.windows.removedMessageIds,
     removeShown: (ids) => {
       const { windows, loading, input } = state;
-      const gone = new Set(ids);
-      for (const id of ids) {
-        windows.removedMessageIds.add(id);
-        loading.media.imageAuthorizations.delete(id);
-      }
-      windows.messages = windows.messages.filter((m) => !gone.has(m.id));
-      if (windows.historyMessages !== null) {
-        windows.historyMessages = windows.historyMessages.filter((m) => !gone.has(m.id));
-      }
+      windows.removeLocally(ids);
+      for (const id of ids) loading.media.imageAuthorizations.delete(id);
       const reply = input.replyTarget;
-      if (reply !== null && gone.has(reply.messageId)) input.setReplyTarget(null);
+      if (reply !== null && ids.includes(reply.messageId)) input.setReplyTarget(null);
     },
     mergeShown: (message) => {
       const { windows, loading } = state;

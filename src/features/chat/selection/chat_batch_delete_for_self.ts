@@ -51,11 +51,7 @@ export class ChatBatchDeleteResult {
 
 /** The server's rate limits, compared as integers (a code in text is another code). */
 function isRateLimit(error: unknown): boolean {
-  if (!(error instanceof ApiException)) return false;
-  const code = error.code;
-  if (typeof code === "number") return code === 1005 || code === 429;
-  if (typeof code === "bigint") return code === 1005n || code === 429n;
-  return false;
+  return error instanceof ApiException && error.hasCode(1005, 429);
 }
 
 /**

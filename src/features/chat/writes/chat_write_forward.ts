@@ -87,12 +87,6 @@ export async function submitForwardWrite(write: ChatForwardWrite): Promise<ChatW
   return folded;
 }
 
-function codeIs(code: unknown, ...values: number[]): boolean {
-  if (typeof code === "number") return values.includes(code);
-  if (typeof code === "bigint") return values.some((value) => BigInt(value) === code);
-  return false;
-}
-
 /**
  * How long to wait before a failed forward goes again by itself: for a rate limit (an API
  * failure with code 1005 or 429, or an unknown result with code 1005) the server's wait, 1 s
@@ -100,7 +94,7 @@ function codeIs(code: unknown, ...values: number[]): boolean {
  */
 export function chatForwardRateLimitWait(error: unknown): number | null {
   let wait: number | null;
-  if (error instanceof ApiException && codeIs(error.code, 1005, 429)) wait = error.retryAfterMs;
+  if (error instanceof ApiException && error.hasCode(1005, 429)) wait = error.retryAfterMs;
   else if (error instanceof ChatWriteResultUnknownError && error.code === 1005) wait = error.retryAfterMs;
   else return null;
   if (wait === null) return chatForwardDefaultWaitMs;

@@ -617,11 +617,8 @@ export class ChatConversationRealtime {
 
   #removeShown(id: bigint): void {
     const { windows, loading } = this.#host;
-    windows.removedMessageIds.add(id);
+    windows.removeLocally([id]);
     loading.media.imageAuthorizations.delete(id);
-    windows.messages = windows.messages.filter((m) => m.id !== id);
-    if (windows.historyMessages !== null)
-      windows.historyMessages = windows.historyMessages.filter((m) => m.id !== id);
   }
 
   /** The member's rights in the channel changed: it is read again from the start. */

@@ -22,7 +22,6 @@ export const chatAttachmentMaxBytes = chatMediaMaxBytes;
 export const chatPendingImageLimit = chatImagesPerPick;
 export const chatChannelMediaLimit = 10;
 
-export const chatImageExtensions: ReadonlySet<string> = new Set(["jpg", "jpeg", "png", "gif", "webp", "bmp"]);
 export const chatAudioExtensions: readonly string[] = [
   "mp3",
   "wav",
@@ -50,7 +49,6 @@ export const chatDocumentExtensions: readonly string[] = [
 
 export { chatImageFormatRefusal };
 export const chatImageInvalidText = "图片文件无效";
-export const chatImageTooLargeText = "图片不能超过 300MB";
 /** An empty audio file or document: the size limit is not what went wrong. */
 export const chatEmptyFileText = "文件为空，无法发送";
 export const chatFileTypeRefusal = "该文件格式暂不支持发送";
@@ -101,13 +99,9 @@ export function chatAttachmentSheetFooter(channel: boolean, pendingCount: number
 
 /** The text after the last "." of the last path segment, lower-cased; "" without one. */
 export function chatFileExtension(path: string): string {
-  const name = path.slice(Math.max(path.lastIndexOf("/"), path.lastIndexOf("\\")) + 1);
+  const name = lastPathSegment(path);
   const dot = name.lastIndexOf(".");
   return dot < 0 ? "" : name.slice(dot + 1).toLowerCase();
-}
-
-export function chatIsImageFile(path: string): boolean {
-  return chatImageExtensions.has(chatFileExtension(path));
 }
 
 /**

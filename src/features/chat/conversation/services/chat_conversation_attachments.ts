@@ -18,7 +18,6 @@
 import { ApiException } from "../../../../core/api/api_exception.ts";
 import type { UploadCancelToken } from "../../../../core/api/upload_cancel_token.ts";
 import { userFacingMessage } from "../../../../core/user_message/user_facing_message.ts";
-import type { AppFileSystem } from "../../../../platform/files/app_file_system.ts";
 import { type FilePicker, noFilePicker, type PickedFile } from "../../../../platform/files/file_picker.ts";
 import { type ImageEncoder, noImageEncoder } from "../../../../platform/images/image_encoder.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
@@ -29,7 +28,11 @@ import {
   keepPickedFile,
 } from "../../media/picking/chat_image_quality.ts";
 import { pickChatCameraImage, pickChatGalleryImages } from "../../media/picking/chat_media_picking.ts";
-import { GalleryImagePicker } from "../../media/picking/gallery_image_picker.ts";
+import {
+  defaultGalleryPreparationPorts,
+  GalleryImagePicker,
+  noGalleryPreparationFiles,
+} from "../../media/picking/gallery_image_picker.ts";
 import type { GalleryPreparationFiles } from "../../media/picking/gallery_image_preparation.ts";
 import { type GalleryPickerUi, silentGalleryPickerUi } from "../../media/picking/gallery_pick_context.ts";
 import { chatPorts } from "../../ports/chat_ports.ts";
@@ -97,7 +100,7 @@ export interface ChatAttachmentPorts {
   readonly picker: FilePicker;
   readonly encoder: ImageEncoder;
   /** The temporary files: picked pictures are prepared there, and copies deleted when they go. */
-  readonly files: GalleryPreparationFiles & Pick<AppFileSystem, "delete">;
+  readonly files: GalleryPreparationFiles;
   /** The app's image picker for the gallery entry; one over `picker` unless given. */
   readonly gallery?: Pick<GalleryImagePicker, "pickImages">;
 }
@@ -107,23 +110,13 @@ export interface ChatConversationAttachmentServices extends ChatAttachmentPorts 
   publishChannelAlbum(channelId: bigint, body: JsonObject): Promise<ChatChannelAlbumResult>;
 }
 
-const noFiles: ChatAttachmentPorts["files"] = {
-  directory: () => Promise.reject(new Error("no file system")),
-  createDirectory: () => Promise.reject(new Error("no file system")),
-  writeBytes: () => Promise.reject(new Error("no file system")),
-  delete: async () => undefined,
-  list: async () => [],
-};
-
 /** The composition root's picker, encoder and files, and `repository` for albums. */
 export function chatAttachmentServices(
   repository: Pick<ChatRepository, "publishChannelAlbum">,
 ): ChatConversationAttachmentServices {
-  const ports = chatPorts();
   return {
-    picker: ports?.filePicker ?? noFilePicker,
-    encoder: ports?.imageEncoder ?? noImageEncoder,
-    files: ports?.fileSystem ?? noFiles,
+    picker: chatPorts()?.filePicker ?? noFilePicker,
+    ...defaultGalleryPreparationPorts(),
     publishChannelAlbum: (channelId, body) => repository.publishChannelAlbum(channelId, body),
   };
 }
@@ -132,7 +125,7 @@ export function chatAttachmentServices(
 export const chatNoAttachmentServices: ChatConversationAttachmentServices = {
   picker: noFilePicker,
   encoder: noImageEncoder,
-  files: noFiles,
+  files: noGalleryPreparationFiles,
   publishChannelAlbum: () => Promise.reject(new Error("no albums")),
 };
 
@@ -370,8 +363,7 @@ export class ChatConversationAttachments {
       }
       known.add(identity);
       // A prepared picture already lies in the temporary directory: its save gives that path.
-      const path = await file.save();
-      accepted.push({ path, name: file.name, size: file.size, width: 0, height: 0, kind: "image", identity });
+      accepted.push({ ...(await keepPickedFile(file)), kind: "image", identity });
     }
     if (!this.#imagesCurrent(scope, view)) return;
     if (accepted.length > 0) {

@@ -152,6 +152,15 @@ export class ChatConversationWindows {
     if (this.historyMessages !== null) this.historyMessages = replace(this.historyMessages);
   }
 
+  /** Takes the messages out of both windows for good: no later load of this view brings them back. */
+  removeLocally(ids: Iterable<bigint>): void {
+    const gone = new Set(ids);
+    for (const id of gone) this.removedMessageIds.add(id);
+    this.messages = this.messages.filter((m) => !gone.has(m.id));
+    if (this.historyMessages !== null)
+      this.historyMessages = this.historyMessages.filter((m) => !gone.has(m.id));
+  }
+
   /**
    * The server copy seen under `clientMessageId` in either window since the view reset, also
    * when it has been trimmed out since; none when there was none.

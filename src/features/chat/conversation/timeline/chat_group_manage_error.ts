@@ -12,16 +12,10 @@ const genericRefusal = "这里暂时还不能操作哦";
 export function chatGroupManageError(error: unknown, verb: string, isChannel: boolean): string {
   if (
     error instanceof ApiException &&
-    isRightRefusal(error.code) &&
+    error.hasCode(2001, 2002) &&
     userFacingMessage(error.message, { code: error.code }) === genericRefusal
   ) {
     return isChannel ? `只有频道管理员才能${verb}哦` : `只有群主或管理员才能${verb}哦`;
   }
   return userFacingError(error, { write: true, fallback: `${verb}没成功，再试一次吧～` });
-}
-
-/** The codes of a refused right, as a number or a wide integer. */
-function isRightRefusal(code: unknown): boolean {
-  if (typeof code === "bigint") return code === 2001n || code === 2002n;
-  return code === 2001 || code === 2002;
 }

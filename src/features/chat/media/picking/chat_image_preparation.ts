@@ -26,6 +26,7 @@ import { readChatImageSize } from "./chat_image_header.ts";
 import { type ChatImageQuality, chatImageQualityRule } from "./chat_image_quality.ts";
 import {
   type GalleryPreparationFiles,
+  galleryExtension,
   galleryImageInvalidText,
   preparedFile,
   readHead,
@@ -88,18 +89,9 @@ export interface ChatImageFilePorts {
   readonly directories?: TemporaryRunDirectories;
 }
 
-/**
- * The text after the last "." of the name's last path segment (the whole segment when it has
- * none), lower-cased.
- */
-export function chatImageExtension(name: string): string {
-  const segment = name.slice(name.lastIndexOf("/") + 1);
-  return segment.slice(segment.lastIndexOf(".") + 1).toLowerCase();
-}
-
 /** Why a picture of this name may not be sent: its format; null when the chat takes it. */
 export function chatImageFormatError(name: string): string | null {
-  return chatImageFormatExtensions.has(chatImageExtension(name)) ? null : chatImageFormatRefusal;
+  return chatImageFormatExtensions.has(galleryExtension(name)) ? null : chatImageFormatRefusal;
 }
 
 function isHeifExtension(extension: string): boolean {
@@ -119,7 +111,7 @@ export function shouldPrepareChatImage(
 ): boolean {
   if (quality === "original") return false;
   if (!(sizeBytes > 0) || sizeBytes > chatImageLargestPreparedBytes) return false;
-  const extension = chatImageExtension(name);
+  const extension = galleryExtension(name);
   if (isHeifExtension(extension)) return true;
   if (
     chatImageQualityRule(quality, policy).maxDimension !== null &&
@@ -191,7 +183,7 @@ async function prepareWithin(
   if (!shouldPrepareChatImage(file.name, length, quality, policy)) return file;
 
   const rule = chatImageQualityRule(quality, policy);
-  const extension = chatImageExtension(file.name);
+  const extension = galleryExtension(file.name);
   const isHeif = isHeifExtension(extension);
   const isPng = extension === "png";
   const keepPng = isPng && !rule.convertsPngToJpeg;

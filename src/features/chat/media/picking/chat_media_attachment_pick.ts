@@ -11,13 +11,14 @@
 import type { FilePicker, PickedFile } from "../../../../platform/files/file_picker.ts";
 import { StateError } from "../../../../platform/foundation/errors.ts";
 import type { UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
-import {
-  type ChatImageFilePorts,
-  chatImageFormatError,
-  prepareChatImageFile,
-} from "./chat_image_preparation.ts";
+import { type ChatImageFilePorts, chatImageFormatError } from "./chat_image_preparation.ts";
 import type { ChatImageQuality } from "./chat_image_quality.ts";
-import type { ChatMediaKind, SelectedChatMedia } from "./chat_media_picking.ts";
+import {
+  type ChatImagePreparer,
+  type ChatMediaKind,
+  preparerOf,
+  type SelectedChatMedia,
+} from "./chat_media_picking.ts";
 import { GalleryImagePicker } from "./gallery_image_picker.ts";
 import type { GalleryPickContext } from "./gallery_pick_context.ts";
 
@@ -39,7 +40,7 @@ export interface ChatMediaSheetPickPorts {
   /** The gallery the image comes from; one over `systemPicker` unless given. */
   readonly gallery?: Pick<GalleryImagePicker, "pickImage">;
   /** How a picked image is made ready to send; `prepareChatImageFile` on `preparation` unless given. */
-  readonly prepare?: (file: PickedFile, quality: ChatImageQuality) => Promise<PickedFile>;
+  readonly prepare?: ChatImagePreparer;
 }
 
 /**
@@ -67,9 +68,7 @@ export async function pickChatMedia(
     }
     if (file === null || !context.mounted()) return null;
     if (choice.kind === "image") {
-      const prepare =
-        ports.prepare ?? ((picked, quality) => prepareChatImageFile(picked, quality, ports.preparation));
-      file = await prepare(file, choice.quality);
+      file = await preparerOf(ports)(file, choice.quality);
       const refusal = chatImageFormatError(file.name);
       if (refusal !== null) throw new StateError(refusal);
     }

@@ -71,7 +71,8 @@ export interface ChatCameraPickPorts {
   readonly prepare?: ChatImagePreparer;
 }
 
-function preparerOf(ports: {
+/** The ports' own preparer, else `prepareChatImageFile` over their preparation ports. */
+export function preparerOf(ports: {
   readonly preparation: ChatImageFilePorts;
   readonly prepare?: ChatImagePreparer;
 }) {

@@ -49,7 +49,8 @@ export interface GallerySingleImageRequest {
   readonly requestFullMetadata?: boolean;
 }
 
-const noFiles: GalleryPreparationFiles = {
+/** Where no file system is set up: nothing can be prepared, and nothing is left to delete. */
+export const noGalleryPreparationFiles: GalleryPreparationFiles = {
   directory: () => Promise.reject(new Error("no file system")),
   createDirectory: () => Promise.reject(new Error("no file system")),
   writeBytes: () => Promise.reject(new Error("no file system")),
@@ -60,7 +61,10 @@ const noFiles: GalleryPreparationFiles = {
 /** The composition root's encoder and files, for preparing picked images. */
 export function defaultGalleryPreparationPorts(): GalleryPreparationPorts {
   const ports = chatPorts();
-  return { encoder: ports?.imageEncoder ?? noImageEncoder, files: ports?.fileSystem ?? noFiles };
+  return {
+    encoder: ports?.imageEncoder ?? noImageEncoder,
+    files: ports?.fileSystem ?? noGalleryPreparationFiles,
+  };
 }
 
 export class GalleryImagePicker {

@@ -37,7 +37,6 @@ import {
   chatMessageRowKind,
   chatRoleBadge,
 } from "../../timeline/chat_message_bubble_rules.ts";
-import { chatMessageMenuTargetAttribute } from "../../timeline/chat_message_menu_types.ts";
 import { type ChatDoubleTapHandlers, useChatDoubleTap } from "./chat_double_tap_listener.tsx";
 import { ChatLinkedMessageText, chatBubbleTextStyle } from "./chat_linked_text.tsx";
 import {
@@ -697,36 +696,33 @@ function ChatChannelPost(props: ChatMessageBubbleProps) {
     }
   }
   return (
-    <div
-      className="chat-channel-post"
-      data-key={`chat-channel-post-${m.id}`}
-      {...{ [chatMessageMenuTargetAttribute]: "" }}
-      style={{ maxWidth: 480 }}
-    >
-      {media === null ? null : repaint(m, media)}
-      {m.forwardedFromMessageId >= 1n ? (
-        <span className="chat-bubble__forwarded">{`转发自 ${m.displayForwardedFromSenderName}`}</span>
-      ) : null}
-      {body === null ? null : <div className="chat-channel-post__body">{body}</div>}
-      <div className="chat-channel-post__footer">
-        {signature === "" ? null : <span className="chat-channel-post__signature">{signature}</span>}
-        {m.isEdited ? <span className="chat-channel-post__edited">已编辑</span> : null}
-        <span className="chat-channel-post__time">{chatBubbleTime(m.createdAt)}</span>
-        {sendState !== null && sendState !== "sending" ? (
-          <ChatMessageBubbleMeta
-            time=""
-            edited={false}
-            readByPeer={false}
-            own={false}
-            showReadState={false}
-            sendState={sendState}
-            onRetry={props.onRetry ?? null}
-            onActions={props.onSendActions ?? null}
-            overlay={false}
-          />
+    <ChatMessageMenuTarget>
+      <div className="chat-channel-post" data-key={`chat-channel-post-${m.id}`} style={{ maxWidth: 480 }}>
+        {media === null ? null : repaint(m, media)}
+        {m.forwardedFromMessageId >= 1n ? (
+          <span className="chat-bubble__forwarded">{`转发自 ${m.displayForwardedFromSenderName}`}</span>
         ) : null}
+        {body === null ? null : <div className="chat-channel-post__body">{body}</div>}
+        <div className="chat-channel-post__footer">
+          {signature === "" ? null : <span className="chat-channel-post__signature">{signature}</span>}
+          {m.isEdited ? <span className="chat-channel-post__edited">已编辑</span> : null}
+          <span className="chat-channel-post__time">{chatBubbleTime(m.createdAt)}</span>
+          {sendState !== null && sendState !== "sending" ? (
+            <ChatMessageBubbleMeta
+              time=""
+              edited={false}
+              readByPeer={false}
+              own={false}
+              showReadState={false}
+              sendState={sendState}
+              onRetry={props.onRetry ?? null}
+              onActions={props.onSendActions ?? null}
+              overlay={false}
+            />
+          ) : null}
+        </div>
+        {props.commentEntry ?? null}
       </div>
-      {props.commentEntry ?? null}
-    </div>
+    </ChatMessageMenuTarget>
   );
 }
