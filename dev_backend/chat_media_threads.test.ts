@@ -2,7 +2,12 @@
 // media through the private media route, for the chat's members only.
 import { describe, expect, test } from "vitest";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
-import { devFileText, devVoiceSeconds } from "./chat_media_threads.ts";
+import {
+  devEmptyFileName,
+  devFileText,
+  devShortVoiceSeconds,
+  devVoiceSeconds,
+} from "./chat_media_threads.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
 
 const dev = devBackendPerFile();
@@ -29,12 +34,14 @@ async function thread() {
     images: string[];
     mixed: string[];
     voice: { path: string; messageId: string };
+    voices: Array<{ path: string; messageId: string }>;
+    emptyFile: { path: string; messageId: string };
     file: { path: string; messageId: string };
   };
 }
 
 describe("the demo media thread", () => {
-  test("two albums under their own media groups, then a voice and a file message", async () => {
+  test("two albums under their own media groups, then two voices, an empty file and a file, last", async () => {
     const made = await thread();
     const byId = await messagesOf(made.id);
     const images = made.images.map((id) => byId.get(id)!);
@@ -59,10 +66,27 @@ describe("the demo media thread", () => {
       content_type: "audio",
       media_duration_ms: 20_000,
     });
+    expect(made.voices[0]).toEqual(made.voice);
+    expect(byId.get(made.voices[1]!.messageId)).toMatchObject({
+      content_type: "audio",
+      media_duration_ms: devShortVoiceSeconds * 1000,
+    });
+    expect(byId.get(made.emptyFile.messageId)).toMatchObject({
+      content_type: "file",
+      file_name: devEmptyFileName,
+      file_size: 0,
+    });
     expect(byId.get(made.file.messageId)).toMatchObject({
       content_type: "file",
       file_name: "英超赛程表.txt",
     });
+    // The text document is the chat's newest message, so the chat list previews it.
+    expect(
+      [...byId.keys()]
+        .map(BigInt)
+        .sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))
+        .at(-1),
+    ).toBe(BigInt(made.file.messageId));
   });
 
   test("its media reach the chat's members only, each served as what it is", async () => {
@@ -72,6 +96,12 @@ describe("the demo media thread", () => {
     const voice = await media(made.voice.path, as(10001));
     expect([voice.status, voice.type]).toEqual([200, "audio/wav"]);
     expect(voice.text.length).toBeGreaterThan(8000 * devVoiceSeconds);
+    const short = await media(made.voices[1]!.path, as(10001));
+    expect(short.status).toBe(200);
+    expect(short.text.length).toBeGreaterThan(8000 * devShortVoiceSeconds);
+    expect(short.text.length).toBeLessThan(8000 * devVoiceSeconds);
+    const empty = await media(made.emptyFile.path, as(10001));
+    expect([empty.status, empty.text]).toEqual([200, ""]);
     const file = await media(made.file.path, as(10001));
     expect(file.status).toBe(200);
     expect(file.type).toBe("application/octet-stream");

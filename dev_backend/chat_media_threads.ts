@@ -1,12 +1,12 @@
 // Demo IM threads whose media are real: "/__dev/media/threads" {memberId} opens a new private chat
 // of the member with another demo member holding, oldest first, an album of five pictures of
 // different shapes (the fifth without a media path), an album of three under another media group
-// (a picture, an H.264 video and a picture), a voice message (a 20-second tone as WAV) and a file
-// message (a text document). Every media path is stored as an upload and served by the private
+// (a picture, an H.264 video and a picture), two voice messages (a 20-second and a 6-second tone
+// as WAV), an empty file and, last, a file message (a text document). Every media path is stored as an upload and served by the private
 // media route to the chat's members only (dev_backend/chat_media_delivery.ts); "/__dev/media/
 // behaviour" then slows or breaks any of them (its "slow-body" holds half a file for 120 s). It
-// answers the conversation id, the message ids of both albums and the voice's and file's paths
-// and message ids, all ids as text.
+// answers the conversation id, the message ids of both albums and the voices' and files' paths
+// and message ids, all ids as text ("voice" is the first voice).
 import { randomBytes } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
@@ -27,6 +27,8 @@ const albumPictures: ReadonlyArray<readonly [number, number, readonly [number, n
 ];
 
 export const devVoiceSeconds = 20;
+export const devShortVoiceSeconds = 6;
+export const devEmptyFileName = "空白记录 v2?.txt";
 export const devFileText = "英超第一轮赛程\n周六 20:30 主队 vs 客队\n周日 22:00 客队 vs 主队\n";
 
 /** A mono 8-bit WAV of a quiet 440 Hz tone, `seconds` long at 8 kHz. */
@@ -149,6 +151,27 @@ export function registerChatMediaThreads(backend: DevBackend): void {
       content: voicePath,
       media_duration_ms: devVoiceSeconds * 1000,
     });
+    const shortVoicePath = await store("audio", "wav", devToneWav(devShortVoiceSeconds), "audio/wav");
+    const shortVoice = send({
+      content_type: "audio",
+      content: shortVoicePath,
+      media_duration_ms: devShortVoiceSeconds * 1000,
+    });
+    const emptyPath = await store(
+      "file",
+      "txt",
+      new Uint8Array(0),
+      "application/octet-stream",
+      devEmptyFileName,
+    );
+    const empty = send({
+      content_type: "file",
+      content: emptyPath,
+      file_name: devEmptyFileName,
+      file_size: 0,
+      file_mime: "text/plain",
+    });
+    // The text document stays last: a chat list shows it as the chat's preview.
     const document = new TextEncoder().encode(devFileText);
     const filePath = await store("file", "txt", document, "application/octet-stream", "英超赛程表.txt");
     const file = send({
@@ -164,6 +187,11 @@ export function registerChatMediaThreads(backend: DevBackend): void {
         images,
         mixed,
         voice: { path: voicePath, messageId: voice },
+        voices: [
+          { path: voicePath, messageId: voice },
+          { path: shortVoicePath, messageId: shortVoice },
+        ],
+        emptyFile: { path: emptyPath, messageId: empty },
         file: { path: filePath, messageId: file },
       }),
     };

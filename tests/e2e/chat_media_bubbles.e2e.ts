@@ -14,40 +14,14 @@ import {
   chatAlbumLayout,
 } from "../../src/features/chat/media/images/chat_album_layout.ts";
 import { openPhonePage } from "../support/browser.ts";
+import { drawnInList, openMediaThread } from "../support/chat_media_thread_page.ts";
 import { demoMember } from "../support/chat_write_page.ts";
-import {
-  devControl,
-  openChatFromHome,
-  sharedChromium,
-  showPageAs,
-  unexpectedErrors,
-} from "../support/e2e_browser.ts";
+import { devControl, sharedChromium, showPageAs, unexpectedErrors } from "../support/e2e_browser.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
-interface MediaThread {
-  readonly id: string;
-  readonly images: string[];
-  readonly mixed: string[];
-  readonly voice: { path: string; messageId: string };
-  readonly file: { path: string; messageId: string };
-}
-
-async function openThread(page: Page): Promise<MediaThread> {
-  const thread = (await devControl("POST", "/media/threads", { memberId: demoMember })) as MediaThread;
-  await openChatFromHome(page, thread.id, "英超赛程表.txt");
-  return thread;
-}
-
-/** Scrolls the message list towards older messages until `locator`'s element is drawn. */
-async function drawn(page: Page, selector: string): Promise<void> {
-  const list = page.locator(".chat-conversation__messages");
-  for (let i = 0; i < 20 && (await page.locator(selector).count()) === 0; i++) {
-    await list.evaluate((element) => element.scrollBy(0, -200));
-    await page.waitForTimeout(100);
-  }
-  await page.locator(selector).scrollIntoViewIfNeeded();
-}
+const openThread = (page: Page) => openMediaThread(page, demoMember);
+const drawn = drawnInList;
 
 test("the five-picture album is the mosaic its layout gives, the picture without media a placeholder", async () => {
   const { context, page, errors } = await openPhonePage(browser());
@@ -100,11 +74,10 @@ test("the five-picture album is the mosaic its layout gives, the picture without
 
 test("a voice message plays, pauses when the page is hidden and is still paused when it returns", async () => {
   const { context, page, errors } = await openPhonePage(browser());
-  await openThread(page);
-  const voice = page.getByRole("button", { name: "播放语音，20 秒" });
-  await voice.scrollIntoViewIfNeeded();
-  await voice.click();
-  const bubble = page.locator('[data-key="chat-audio"]');
+  const thread = await openThread(page);
+  const bubble = page.locator(`[data-key="chat-message-${thread.voice.messageId}"] [data-key="chat-audio"]`);
+  await drawn(page, `[data-key="chat-message-${thread.voice.messageId}"] [data-key="chat-audio"]`);
+  await bubble.click();
   await expect.poll(() => bubble.getAttribute("data-state"), { timeout: 15_000 }).toBe("playing");
   await showPageAs(page, "hidden");
   await expect.poll(() => bubble.getAttribute("data-state"), { timeout: 5_000 }).toBe("paused");
@@ -120,7 +93,7 @@ test("a voice message plays, pauses when the page is hidden and is still paused 
 test("a file message arrives as a download; one still under way when the page is hidden stops", async () => {
   const { context, page, errors } = await openPhonePage(browser());
   const thread = await openThread(page);
-  const file = page.locator('[data-key="chat-file"]');
+  const file = page.locator(`[data-key="chat-message-${thread.file.messageId}"] [data-key="chat-file"]`);
   await file.scrollIntoViewIfNeeded();
 
   // Half the file, then nothing for 120 s: the download is under way when the page is hidden.

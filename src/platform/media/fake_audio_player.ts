@@ -11,17 +11,32 @@ import {
 
 export class FakeAudioPlayer implements AudioPlayer {
   readonly state = new ValueNotifier<AudioPlayerState>(initialAudioPlayerState);
-  readonly calls: Array<"play" | "pause" | "dispose"> = [];
+  readonly calls: Array<"file" | "play" | "pause" | "seek" | "stop" | "dispose"> = [];
+  /** The paths given to `file`, in order. */
+  readonly opened: string[] = [];
+  readonly seeks: number[] = [];
   /** Makes `play` fail from now on. */
   failPlay = false;
+  /** Makes `file` fail from now on. */
+  failOpen = false;
+  /** While set, `file` waits for it before it resolves (a test holds the open pending). */
+  openGate: Promise<void> | null = null;
 
   constructor(
-    readonly bytes: Uint8Array,
-    readonly type: string,
+    readonly bytes: Uint8Array = new Uint8Array(0),
+    readonly type = "",
   ) {}
 
   get disposed(): boolean {
     return this.calls.includes("dispose");
+  }
+
+  async file(path: string): Promise<void> {
+    this.calls.push("file");
+    this.opened.push(path);
+    if (this.openGate !== null) await this.openGate;
+    if (this.failOpen) throw new Error("open failed");
+    this.state.value = { ...this.state.value, playing: false, ended: false, positionMs: 0 };
   }
 
   async play(): Promise<void> {
@@ -35,8 +50,24 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.state.value = { ...this.state.value, playing: false };
   }
 
+  seek(ms: number): void {
+    this.calls.push("seek");
+    this.seeks.push(ms);
+    this.state.value = { ...this.state.value, positionMs: ms };
+  }
+
+  stop(): void {
+    this.calls.push("stop");
+    this.state.value = { ...this.state.value, playing: false, positionMs: 0 };
+  }
+
   dispose(): void {
     this.calls.push("dispose");
+  }
+
+  /** What the player itself reports (its position, its duration, …). */
+  report(fields: Partial<AudioPlayerState>): void {
+    this.state.value = { ...this.state.value, ...fields };
   }
 
   /** The sound played to its end. */
@@ -47,6 +78,12 @@ export class FakeAudioPlayer implements AudioPlayer {
 
 export class FakeAudioPlayers implements AudioPlayers {
   readonly made: FakeAudioPlayer[] = [];
+
+  create(): FakeAudioPlayer {
+    const player = new FakeAudioPlayer();
+    this.made.push(player);
+    return player;
+  }
 
   fromBytes(bytes: Uint8Array, type: string): FakeAudioPlayer {
     const player = new FakeAudioPlayer(bytes, type);

@@ -13,6 +13,11 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { AudioPlayer, AudioPlayers } from "../../../platform/media/audio_player.ts";
 import {
+  chatVoiceLoadFailedText,
+  type PrivateChatAudioPhase,
+  type PrivateChatAudioViewModel,
+} from "./private_chat_audio_view_model.ts";
+import {
   type ChatMediaDownloadClient,
   downloadPrivateChatVoice,
 } from "./requests/private_chat_media_download.ts";
@@ -64,11 +69,13 @@ export interface ChatVoiceWork {
   readonly focus: ChatVoicePlaybackFocus;
 }
 
-export type PrivateChatAudioPhase = "idle" | "loading" | "playing" | "paused" | "failed";
-
-export class PrivateChatAudioState extends ChangeNotifier implements ChatVoicePlaybackHolder {
+export class PrivateChatAudioState
+  extends ChangeNotifier
+  implements ChatVoicePlaybackHolder, PrivateChatAudioViewModel
+{
   readonly #work: ChatVoiceWork;
   #mediaPath: string;
+  #durationMs: number;
   #foreground: boolean;
   #visible = true;
   #loadGeneration = 0;
@@ -80,10 +87,11 @@ export class PrivateChatAudioState extends ChangeNotifier implements ChatVoicePl
   #disposed = false;
   readonly #stopLifecycle: () => void;
 
-  constructor(work: ChatVoiceWork, mediaPath: string) {
+  constructor(work: ChatVoiceWork, mediaPath: string, durationMs = 0) {
     super();
     this.#work = work;
     this.#mediaPath = mediaPath;
+    this.#durationMs = durationMs;
     const lifecycle = work.lifecycle;
     this.#foreground = lifecycle === null || lifecycle.state.value === "resumed";
     this.#stopLifecycle =
@@ -97,6 +105,52 @@ export class PrivateChatAudioState extends ChangeNotifier implements ChatVoicePl
     if (this.#failed) return "failed";
     if (this.#player === null) return "idle";
     return this.#player.state.value.playing ? "playing" : "paused";
+  }
+
+  get ready(): boolean {
+    return this.#player !== null;
+  }
+
+  get playing(): boolean {
+    return this.#player?.state.value.playing === true;
+  }
+
+  get loading(): boolean {
+    return this.#loading;
+  }
+
+  get errorText(): string | null {
+    return this.#failed ? chatVoiceLoadFailedText : null;
+  }
+
+  get positionMs(): number {
+    return 0;
+  }
+
+  get effectiveDurationMs(): number {
+    return this.#durationMs;
+  }
+
+  get seekable(): boolean {
+    return false;
+  }
+
+  get dragValue(): number | null {
+    return null;
+  }
+
+  drag(_value: number): void {}
+
+  release(_fraction: number): void {}
+
+  setContent(content: string): void {
+    this.setMediaPath(content);
+  }
+
+  setDurationMs(durationMs: number): void {
+    if (durationMs === this.#durationMs) return;
+    this.#durationMs = durationMs;
+    this.notifyListeners();
   }
 
   get loadGeneration(): number {

@@ -35,6 +35,10 @@ class WebAudioPlayer implements AudioPlayer {
     this.#audio.src = this.#url;
   }
 
+  file(): Promise<void> {
+    return Promise.reject(new Error("音频播放不可用"));
+  }
+
   async play(): Promise<void> {
     if (this.#disposed) return;
     await this.#audio.play();
@@ -43,6 +47,10 @@ class WebAudioPlayer implements AudioPlayer {
   pause(): void {
     if (!this.#disposed) this.#audio.pause();
   }
+
+  seek(): void {}
+
+  stop(): void {}
 
   dispose(): void {
     if (this.#disposed) return;
@@ -55,7 +63,24 @@ class WebAudioPlayer implements AudioPlayer {
   }
 }
 
+/** Opens nothing yet: every `file` fails. */
+class UnopenedWebAudioPlayer implements AudioPlayer {
+  readonly state = new ValueNotifier<AudioPlayerState>(initialAudioPlayerState);
+  file(): Promise<void> {
+    return Promise.reject(new Error("音频播放不可用"));
+  }
+  async play(): Promise<void> {}
+  pause(): void {}
+  seek(): void {}
+  stop(): void {}
+  dispose(): void {}
+}
+
 export class WebAudioPlayers implements AudioPlayers {
+  create(): AudioPlayer {
+    return new UnopenedWebAudioPlayer();
+  }
+
   fromBytes(bytes: Uint8Array, type: string): AudioPlayer {
     return new WebAudioPlayer(bytes, type);
   }

@@ -14,6 +14,7 @@ import {
   type DeviceCredentialClientOptions,
   type InnerHttpClient,
 } from "../../../../core/auth/device_credential_client.ts";
+import type { AppFileSystem } from "../../../../platform/files/app_file_system.ts";
 import type { HttpRequest, HttpResponse } from "../../../../platform/http/http_client.ts";
 import { privateMediaUri } from "./chat_image_authorization.ts";
 import {
@@ -25,9 +26,18 @@ import {
   sendWithHeadLimit,
 } from "./chat_media_requests.ts";
 
-export const chatFileDownloadFailedText = "文件下载失败或无权访问";
+export const privateChatFileMaxBytes = 314_572_800;
+export const privateChatFileHeadMs = 30_000;
+export const privateChatFileChunkGapMs = 30_000;
+
 export const chatFileUnavailableText = "文件不可用";
-export const chatVoiceLoadFailedText = "语音加载失败";
+export const chatFileDownloadFailedText = "文件下载失败或无权访问";
+export const chatFileAccessDeniedText = "无权访问";
+export const chatFileTooLargeText = "文件最大 300MB";
+export const chatFileLengthMismatchText = "文件长度不符";
+export const chatFileEmptyText = "空文件";
+export const chatFileIncompleteText = "文件下载不完整";
+export const chatSignInFirstText = "请先登录";
 
 /** A voice message larger than this is not held in memory. */
 export const chatVoiceMaxBytes = 16 * 1024 * 1024;
@@ -132,7 +142,7 @@ export async function downloadPrivateChatVoice(
     response,
     chatVoiceMaxBytes,
     inactivityMs,
-    () => new Error(chatVoiceLoadFailedText),
+    () => new Error("语音过长，无法加载"),
   );
   // Voice messages are AAC in MP4 unless the answer says another sound.
   return { bytes, type: declared.startsWith("audio/") ? declared : "audio/mp4" };
@@ -147,4 +157,65 @@ export function streamPrivateChatMedia(
   write: (chunk: Uint8Array) => Promise<void>,
 ): Promise<void> {
   return consumeBody(response, inactivityMs, write);
+}
+
+/** A download that failed for a reason of its own; `message` is one of the texts above. */
+export class PrivateChatFileDownloadError extends Error {
+  override readonly name = "PrivateChatFileDownloadError";
+  /** The HTTP status when the route answered something other than 200. */
+  constructor(
+    message: string,
+    readonly status: number | null = null,
+  ) {
+    super(message);
+  }
+}
+
+/** Where a download writes: an app path and the file system it lives in. */
+export interface PrivateChatFileTarget {
+  readonly files: AppFileSystem;
+  readonly path: string;
+}
+
+export interface PrivateChatFileDownloadOptions {
+  /** Aborting it aborts the request (the caller's own cancel). */
+  readonly abortTrigger?: AbortSignal;
+  /** False once the caller has given up: the download fails with `HttpAbortedError`. */
+  readonly isCurrent?: () => boolean;
+  /** Asks the route for the bytes themselves ("X-DureDivev-Media-Proxy: 1"). */
+  readonly originProxy?: boolean;
+}
+
+/**
+ * Downloads the private media at `mediaPath` into `target`; the bytes written. On any failure
+ * `target` does not exist afterwards and the failure is passed on.
+ */
+export async function downloadPrivateChatFile(
+  client: ChatMediaHttpClient,
+  target: PrivateChatFileTarget,
+  apiRoot: string,
+  mediaPath: string,
+  token: string | null,
+  options: PrivateChatFileDownloadOptions = {},
+): Promise<number> {
+  const response = await openPrivateChatMedia(client, apiRoot, mediaPath, token, options.abortTrigger);
+  let written = 0;
+  try {
+    const writer = await target.files.openWrite(target.path);
+    try {
+      await streamPrivateChatMedia(response, async (chunk) => {
+        await writer.write(chunk);
+        written += chunk.length;
+      });
+      await writer.close();
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+  } catch (error) {
+    response.cancel();
+    await target.files.delete(target.path).catch(() => undefined);
+    throw error;
+  }
+  return written;
 }

@@ -10,16 +10,7 @@
 // the device's copy meanwhile.
 
 import "./chat_media_bubbles.css";
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from "react";
-import type { ChangeNotifier } from "../../../../../platform/foundation/change_notifier.ts";
+import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
 import { useValue } from "../../../../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../../../../platform/foundation/value_notifier.ts";
 import { Tappable } from "../../../../../platform/views/ripple.tsx";
@@ -30,8 +21,8 @@ import {
   chatAlbumSizes,
 } from "../../../media/images/chat_album_layout.ts";
 import { PrivateChatAudioState } from "../../../media/private_chat_audio_state.ts";
+import { chatVoiceLoadFailedText } from "../../../media/private_chat_audio_view_model.ts";
 import { PrivateChatFileState } from "../../../media/private_chat_file_state.ts";
-import { chatVoiceLoadFailedText } from "../../../media/requests/private_chat_media_download.ts";
 import type { ChatMessage } from "../../../records/messages/chat_message.ts";
 import type { ChatReply } from "../../../records/messages/chat_reply.ts";
 import { useChatPanelRouteIsCurrent } from "../../../views/chat_panel_scope.tsx";
@@ -45,7 +36,9 @@ import {
   chatReplyThumbnail,
 } from "../../timeline/chat_message_bubble_rules.ts";
 import { chatRadiusCss, useChatBubbleMedia } from "./chat_bubble_media.tsx";
+import { useBubbleState } from "./chat_bubble_state.ts";
 import { ChatSendRetryButton } from "./chat_conversation_small_views.tsx";
+import { MediaIcon } from "./chat_media_icon.tsx";
 import { PrivateChatImage } from "./private_chat_image.tsx";
 
 export {
@@ -58,6 +51,8 @@ export {
   noChatPrivateImages,
   useChatBubbleMedia,
 } from "./chat_bubble_media.tsx";
+export { useBubbleState } from "./chat_bubble_state.ts";
+export { MediaIcon, mediaIconPaths } from "./chat_media_icon.tsx";
 export { PrivateChatImage, type PrivateChatImageProps } from "./private_chat_image.tsx";
 
 // ---- badges -------------------------------------------------------------------------------
@@ -278,38 +273,6 @@ export function ChatReactionSlot({
 
 // ---- media --------------------------------------------------------------------------------
 
-const mediaIconPaths = {
-  image:
-    "M21 19V5a2 2 0 0 0-2-2H5a2 2 0 0 0-2 2v14a2 2 0 0 0 2 2h14a2 2 0 0 0 2-2zM8.5 13.5l2.5 3 3.5-4.5 4.5 6H5z",
-  video: "M17 10.5V7a1 1 0 0 0-1-1H4a1 1 0 0 0-1 1v10a1 1 0 0 0 1 1h12a1 1 0 0 0 1-1v-3.5l4 4v-11z",
-  videoFile: "M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zm-1 7V3.5L18.5 9zm-3 2.5v6l5-3z",
-  audio:
-    "M12 14a3 3 0 0 0 3-3V5a3 3 0 0 0-6 0v6a3 3 0 0 0 3 3zm5.3-3a5.3 5.3 0 0 1-10.6 0H5a7 7 0 0 0 6 6.9V21h2v-3.1a7 7 0 0 0 6-6.9z",
-  file: "M14 2H6a2 2 0 0 0-2 2v16a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2V8zm-1 7V3.5L18.5 9z",
-  play: "M8 5v14l11-7z",
-} as const;
-
-export function MediaIcon({
-  kind,
-  size,
-}: {
-  readonly kind: keyof typeof mediaIconPaths;
-  readonly size: number;
-}) {
-  return (
-    <svg
-      className="chat-media-icon"
-      data-icon={kind}
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-    >
-      <path d={mediaIconPaths[kind]} />
-    </svg>
-  );
-}
-
 /** "m:ss" under an hour, "h:mm:ss" from an hour; empty below 1 ms. */
 export function chatVideoDurationLabel(durationMs: number): string {
   if (!(durationMs >= 1)) return "";
@@ -386,28 +349,6 @@ export function PrivateChatVideo({
       {overlayMeta === null ? null : <span className="chat-media-overlay-meta">{overlayMeta}</span>}
     </span>
   );
-}
-
-/**
- * A state of a media bubble, made once its work is there and disposed with the bubble; null
- * without work (or once disposed). The bubble redraws on each of its notifications.
- */
-function useBubbleState<T extends ChangeNotifier>(make: (() => T) | null): T | null {
-  const [made, setMade] = useState<T | null>(null);
-  useEffect(() => {
-    if (make === null) return;
-    const state = make();
-    setMade(state);
-    return () => state.dispose();
-  }, [make]);
-  const live = made !== null && !made.isDisposed ? made : null;
-  const subscribe = useCallback(
-    (changed: () => void) => (live === null ? () => undefined : live.addListener(changed)),
-    [live],
-  );
-  const snapshot = () => (live === null ? -1 : live.notificationCount);
-  useSyncExternalStore(subscribe, snapshot, snapshot);
-  return live;
 }
 
 const playbackIcons = { play: "M8 5v14l11-7z", pause: "M6 5h4v14H6zm8 0h4v14h-4z" } as const;
