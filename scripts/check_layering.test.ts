@@ -261,6 +261,18 @@ describe("layering check", () => {
         [climbs("../conversation/services/chat_conversation_services.ts", "conversation/services")],
       ],
       [
+        "the channel card importing the conversation's menu target",
+        "src/features/chat/channels/chat_channel_post_card.tsx",
+        'import { T } from "../conversation/views/bubbles/chat_message_menu_target.tsx";',
+        [climbs("../conversation/views/bubbles/chat_message_menu_target.tsx", "conversation/views/bubbles")],
+      ],
+      [
+        "the comment records importing the chat routes",
+        "src/features/chat/channels/chat_channel_comment.ts",
+        'import type { R } from "../routes/chat_routes.ts";',
+        [climbs("../routes/chat_routes.ts", "routes")],
+      ],
+      [
         "a file standing outside the folders",
         "src/features/chat/chat_loose.ts",
         "export const a = 1;",
@@ -307,6 +319,16 @@ describe("layering check", () => {
         'import { T } from "../../selection/chat_batch_delete_for_self.ts";',
       ],
       [
+        "the conversation's services importing the comment summaries",
+        "src/features/chat/conversation/services/chat_conversation_services.ts",
+        'import type { S } from "../../channels/chat_channel_comment_summaries.ts";',
+      ],
+      [
+        "the group pages importing the channel presentation",
+        "src/features/chat/groups/chat_group_avatar.tsx",
+        'import { chatAssetSource } from "../channels/chat_channel_presentation.ts";',
+      ],
+      [
         "a test climbing for a fixture",
         "src/features/chat/records/chat_integer.test.ts",
         'import { R } from "../repository/chat_repository.ts";',
@@ -320,6 +342,7 @@ describe("layering check", () => {
       ["src/features/chat/writes/chat_write_flow.ts", "writes"],
       ["src/features/chat/conversation/views/bubbles/chat_message_bubble.tsx", "conversation/views/bubbles"],
       ["src/features/chat/selection/message_selection.ts", "selection"],
+      ["src/features/chat/channels/chat_channel_comment_summaries.ts", "channels"],
       ["src/features/chat/chat_loose.ts", null],
       ["src/features/news/x.ts", null],
     ])("%s is in the chat folder %s", (path, folder) => {

@@ -118,6 +118,8 @@ export const chatFolderOrder = [
   "writes",
   "writes/panel",
   "repository",
+  "channels",
+  "groups",
   "moderation",
   "selection",
   "reception",

@@ -8,6 +8,8 @@ import { EventStreamController } from "../../../../platform/foundation/event_str
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import { decodeJson, type JsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
+import { ChatChannelCommentApi } from "../../channels/chat_channel_comment_api.ts";
+import { ChatChannelCommentSummaries } from "../../channels/chat_channel_comment_summaries.ts";
 import { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import { ChatGroup } from "../../records/conversations/chat_group.ts";
 import { ArticleSource } from "../../records/messages/article_source.ts";
@@ -776,6 +778,39 @@ describe("reaction events", () => {
   });
 });
 
+/** A real store that records what the screen tells it. */
+class RecordingSummaries extends ChatChannelCommentSummaries {
+  readonly enabled: (boolean | undefined)[] = [];
+  disposed = false;
+
+  constructor(id: bigint) {
+    super(id, {
+      api: new ChatChannelCommentApi({
+        get: () => Promise.reject(new Error("no network here")),
+        post: () => Promise.reject(new Error("no network here")),
+        delete: () => Promise.reject(new Error("no network here")),
+      }),
+      notices: new EventStreamController<ChatNotification>().stream,
+      notifications: new EventStreamController<ChatNotification>().stream,
+      sessionGeneration: new ValueNotifier(0),
+    });
+  }
+
+  override get channelCommentsEnabled(): boolean | undefined {
+    return super.channelCommentsEnabled;
+  }
+
+  override set channelCommentsEnabled(value: boolean | undefined) {
+    this.enabled.push(value);
+    super.channelCommentsEnabled = value;
+  }
+
+  override dispose(): void {
+    this.disposed = true;
+    super.dispose();
+  }
+}
+
 describe("a channel's comment summaries", () => {
   it("a realtime channel keeps one store for the screen's life, told the channel's comment switch", async () => {
     for (const [props, made] of [
@@ -784,29 +819,19 @@ describe("a channel's comment summaries", () => {
       [groupChat, []],
     ] as const) {
       const w = world();
-      const stores: { id: bigint; enabled: (boolean | undefined)[]; disposed: boolean }[] = [];
+      const stores: RecordingSummaries[] = [];
       const channel = { status: "active", is_member: true, can_publish: true, comments_enabled: false };
       const services = {
         ...w.services,
         channels: { channel: async () => ChatChannel.fromJson(decodeJson(JSON.stringify(channel))) },
         createCommentSummaries: (id: bigint) => {
-          const store = {
-            id,
-            enabled: [] as (boolean | undefined)[],
-            disposed: false,
-            set channelCommentsEnabled(value: boolean | undefined) {
-              store.enabled.push(value);
-            },
-            dispose: () => {
-              store.disposed = true;
-            },
-          };
+          const store = new RecordingSummaries(id);
           stores.push(store);
           return store;
         },
       };
       const { controller } = await open({ ...w, services }, props);
-      expect(stores.map((store) => store.id)).toEqual(made);
+      expect(stores.map((store) => store.channelId)).toEqual(made);
       if (made.length > 0) {
         expect(controller.commentSummaries).toBe(stores[0]);
         expect(stores[0]?.enabled).toEqual([false]);

@@ -30,6 +30,7 @@ import {
   ChatMemberTrafficCache,
   type ChatMemberTrafficLoader,
 } from "../../caches/chat_member_traffic_cache.ts";
+import type { ChatChannelCommentSummaries } from "../../channels/chat_channel_comment_summaries.ts";
 import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
 import { validatePrivateChatImageAccess } from "../../media/images/private_chat_image_access.ts";
 import { PrivateChatImageCache } from "../../media/images/private_chat_image_cache.ts";
@@ -326,12 +327,8 @@ export interface ChatConversationSending {
   readonly newEditOperationId?: () => string;
 }
 
-/** The comment summaries of one channel screen's posts, as the screen holds them. */
-export interface ChatConversationCommentSummaries {
-  /** The channel's comment switch, told whenever its profile was read; none is ignored. */
-  set channelCommentsEnabled(enabled: boolean | undefined);
-  dispose(): void;
-}
+/** The comment summaries of one channel screen's posts: the store its post entries read. */
+export type ChatConversationCommentSummaries = ChatChannelCommentSummaries;
 
 /** The peer's traffic: how it is loaded and the process-wide cache the strips share. */
 export interface ChatConversationTraffic {
