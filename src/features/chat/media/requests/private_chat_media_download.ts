@@ -326,7 +326,13 @@ export async function downloadPrivateChatFile(
   } catch (error) {
     finished = true;
     cancel.abort(aborted());
-    if (response !== null && !bodyTaken) response.cancel();
+    if (response !== null && !bodyTaken) {
+      try {
+        response.cancel();
+      } catch {
+        // Nothing more to free.
+      }
+    }
     await writer?.abort().catch(() => undefined);
     await target.files.delete(target.path).catch(() => undefined);
     throw error;
