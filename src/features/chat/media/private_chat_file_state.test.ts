@@ -147,7 +147,8 @@ describe("the file bubble", () => {
     const request = w.downloads.last.requests[0]!;
     expect(request.method).toBe("GET");
     expect(request.url).toBe(`${apiRoot}/api/v1/app/media/uploads/chat/schedule.pdf`);
-    expect(request.headers?.Authorization).toBe("Bearer member-token");
+    // The route is asked for its own answer: a redirect is not followed and is no file.
+    expect(request.headers).toEqual({ Authorization: "Bearer member-token" });
     expect(request.followRedirects).toBe(false);
     const path = bubble.downloaded!;
     expect(path).toMatch(new RegExp(`^${await w.folder()}/im-\\d+-${safe.replace(".", "\\.")}$`));
@@ -316,6 +317,11 @@ describe("the file bubble", () => {
         body.push(text("一半"));
         body.fail(new Error("connection reset"));
       },
+    ],
+    ["an empty body", (w: World) => w.downloads.last.answer(200, "")],
+    [
+      "fewer bytes than announced",
+      (w: World) => w.downloads.last.answer(200, "赛程", { "content-length": "100" }),
     ],
   ])("%s shows the download error and keeps nothing", async (_name, answer) => {
     const w = world();
