@@ -38,6 +38,8 @@ test("the text document reads as its name, type and size, and a tap gives it as 
     `text/plain · ${_sizeLabel(bytes)}`,
   );
   expect(await file.getAttribute("data-state")).toBe("idle");
+  // A row of its own width, the mark beside the text.
+  expect((await file.boundingBox())?.width).toBeCloseTo(230, 0);
 
   const pagesBefore = context.pages().length;
   const download = await tapForDownload(page, thread.file.messageId);
@@ -57,8 +59,12 @@ test("the empty file shows its stored name and fails on a tap", async () => {
   const file = page.locator(selector);
   expect(await file.locator(".chat-private-file__name").textContent()).toBe("空白记录_v2_.txt");
   expect(await file.locator(".chat-private-file__detail").textContent()).toBe("text/plain · 0 B");
+  let downloads = 0;
+  page.on("download", () => downloads++);
   await file.click();
   await expect.poll(() => file.getAttribute("data-state"), { timeout: 15_000 }).toBe("failed");
+  // Nothing was handed over.
+  expect(downloads).toBe(0);
   expect(await file.locator('[role="alert"]').textContent()).toBe("文件下载失败或无权访问");
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
