@@ -1,6 +1,7 @@
-// What the file bubbles of a conversation download and keep with: the process's back-end
-// transport behind a fresh device-credential client per download, the member's token and the
-// session's generation, the application lifecycle, the files and the file saver of the chat ports.
+// What the file bubbles of a conversation download and keep with: the member's token once the
+// session has settled, a fresh device-credential client over the process's back-end transport per
+// download, the file saver of the chat ports as the hand-over, the files, the application
+// lifecycle and the session's generation.
 
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
@@ -15,11 +16,16 @@ export function defaultChatFileWork(ports: ChatPorts): ChatFileWork | null {
   if (saver === undefined) return null;
   return {
     apiRoot: configuredApiRoot,
-    token: () => DureDivevSession.instance.token.value,
-    openClient: () => openChatMediaDownloadClient(DureDivevApiClient.instance.transport, configuredApiRoot()),
+    io: {
+      readToken: () => DureDivevSession.instance.readToken(),
+      createClient: () =>
+        openChatMediaDownloadClient(DureDivevApiClient.instance.transport, configuredApiRoot()),
+      // The file is offered as a download of its own and never opened by its declared type: an
+      // HTML or SVG upload shown in the app's origin would run as the app's own page.
+      open: (path, name) => saver.save(path, name),
+    },
     lifecycle: ports.lifecycle,
     files: ports.fileSystem,
-    saver,
     sessionGeneration: DureDivevSession.instance.generation,
   };
 }

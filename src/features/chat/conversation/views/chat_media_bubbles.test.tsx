@@ -267,29 +267,37 @@ describe("voice and file bubbles on their page", () => {
 
   test("a file message downloads on a tap and is handed over; covered mid-way it stops and shows no indicator", async () => {
     const downloads = new ScriptedMediaDownloads();
-    const saved: string[] = [];
+    const saved: Array<{ name: string; mimeType: string }> = [];
     const files = new NodeFileSystem(root);
-    const work = {
-      voice: null,
-      file: {
-        ...shared(downloads),
-        files,
-        saver: { save: async (_path: string, name: string) => void saved.push(name) },
-        sessionGeneration: new ValueNotifier(0),
+    const fileWork = (createClient: ScriptedMediaDownloads["open"]) => ({
+      apiRoot: () => "https://api.example.cn",
+      io: {
+        readToken: async () => "member-token",
+        createClient,
+        open: async (_path: string, name: string, mimeType: string) => void saved.push({ name, mimeType }),
       },
-    };
+      lifecycle: new ManualAppLifecycle("resumed"),
+      files,
+      sessionGeneration: new ValueNotifier(0),
+    });
     const message = msg({
       content_type: "file",
       content: "/uploads/chat/f.pdf",
-      file_name: "报告.pdf",
+      file_name: "报告 v1?.pdf",
       file_size: 2048,
+      file_mime: "application/pdf",
     });
-    const { cover, uncover } = page(<PrivateChatFile message={message} />, work);
+    const { cover, uncover } = page(<PrivateChatFile message={message} />, {
+      voice: null,
+      file: fileWork(downloads.open),
+    });
     const file = () => bubble("chat-file");
-    expect(file().getAttribute("aria-label")).toBe("下载文件 报告.pdf");
+    expect(file().getAttribute("aria-label")).toBe("下载文件 报告_v1_.pdf");
+    expect(file().textContent).toBe("报告_v1_.pdfapplication/pdf · 2.0 KB");
     fireEvent.click(file());
     await vi.waitFor(() => expect(downloads.clients[0]?.waiting).toBe(1));
     expect(file().getAttribute("data-state")).toBe("downloading");
+    expect(file().getAttribute("aria-label")).toBe("正在下载 报告_v1_.pdf");
     const body = downloads.last.stream();
     cover();
     expect(file().getAttribute("data-state")).toBe("idle");
@@ -300,18 +308,17 @@ describe("voice and file bubbles on their page", () => {
     await vi.waitFor(() => expect(downloads.clients[1]?.waiting).toBe(1));
     await act(async () => downloads.last.answer(200, "内容"));
     await vi.waitFor(() => expect(file().getAttribute("data-state")).toBe("downloaded"));
-    expect(saved).toEqual(["报告.pdf"]);
-    // A refusal shows its text under the name.
+    expect(saved).toEqual([{ name: "报告_v1_.pdf", mimeType: "application/pdf" }]);
+    // A refusal shows its text in place of the type and size.
     cleanup();
     const refused = new ScriptedMediaDownloads();
-    page(<PrivateChatFile message={message} />, {
-      voice: null,
-      file: { ...work.file, openClient: refused.open },
-    });
+    page(<PrivateChatFile message={message} />, { voice: null, file: fileWork(refused.open) });
     fireEvent.click(file());
     await vi.waitFor(() => expect(refused.clients[0]?.waiting).toBe(1));
     await act(async () => refused.last.answer(403));
     await vi.waitFor(() => expect(screen.getByRole("alert").textContent).toBe("文件下载失败或无权访问"));
+    expect(file().getAttribute("data-state")).toBe("failed");
+    expect(file().textContent).not.toContain("application/pdf");
   });
 });
 

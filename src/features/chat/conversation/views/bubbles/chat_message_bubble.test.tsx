@@ -52,7 +52,7 @@ describe("each kind of message", () => {
     [
       "file",
       { content_type: "file", content: "/uploads/f", file_name: "报告.pdf", file_size: 2048 },
-      "报告.pdf2.0 KB09:05",
+      "报告.pdf文件 · 2.0 KB09:05",
       "chat-file",
     ],
     [

@@ -22,7 +22,6 @@ import {
 } from "../../../media/images/chat_album_layout.ts";
 import { PrivateChatAudioState } from "../../../media/private_chat_audio_state.ts";
 import { chatVoiceLoadFailedText } from "../../../media/private_chat_audio_view_model.ts";
-import { PrivateChatFileState } from "../../../media/private_chat_file_state.ts";
 import type { ChatMessage } from "../../../records/messages/chat_message.ts";
 import type { ChatReply } from "../../../records/messages/chat_reply.ts";
 import { useChatPanelRouteIsCurrent } from "../../../views/chat_panel_scope.tsx";
@@ -53,6 +52,7 @@ export {
 } from "./chat_bubble_media.tsx";
 export { useBubbleState } from "./chat_bubble_state.ts";
 export { MediaIcon, mediaIconPaths } from "./chat_media_icon.tsx";
+export { PrivateChatFile } from "./private_chat_file.tsx";
 export { PrivateChatImage, type PrivateChatImageProps } from "./private_chat_image.tsx";
 
 // ---- badges -------------------------------------------------------------------------------
@@ -422,83 +422,6 @@ export function PrivateChatAudio({
       {phase === "failed" ? (
         <span className="chat-private-audio__failed">{chatVoiceLoadFailedText}</span>
       ) : null}
-    </button>
-  );
-}
-
-/** A size in B, KB, MB or GB with one decimal above bytes. */
-export function chatFileSizeLabel(size: number): string {
-  if (!(size >= 1)) return "";
-  if (size < 1024) return `${size} B`;
-  const units = ["KB", "MB", "GB"];
-  let value = size / 1024;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit += 1;
-  }
-  return `${value.toFixed(1)} ${units[unit]}`;
-}
-
-/**
- * A file message: the document mark, the file's name and its size; with work to download it, a
- * tap downloads the file and hands it to the browser as a download, with the indicator while it
- * comes and the error text when it cannot. A download stops whenever the bubble cannot be seen.
- */
-export function PrivateChatFile({ message }: { readonly message: ChatMessage }) {
-  const name = message.fileName !== "" ? message.fileName : "文件";
-  const size = chatFileSizeLabel(message.fileSize);
-  const work = useChatBubbleMedia().work?.file ?? null;
-  // The state follows another file itself; only other work makes another state.
-  const file = useRef({ mediaPath: message.content, name });
-  file.current = { mediaPath: message.content, name };
-  const make = useMemo(
-    () => (work === null ? null : () => new PrivateChatFileState(work, file.current)),
-    [work],
-  );
-  const state = useBubbleState(make);
-  const visible = useChatPanelRouteIsCurrent();
-  useEffect(() => state?.setFile({ mediaPath: message.content, name }), [state, message.content, name]);
-  useEffect(() => state?.setVisible(visible), [state, visible]);
-  const text = (
-    <span className="chat-private-file__text">
-      <span className="chat-private-file__name">{name}</span>
-      {size === "" ? null : <span className="chat-private-file__size">{size}</span>}
-      {state?.errorText == null ? null : (
-        <span className="chat-private-file__error" role="alert">
-          {state.errorText}
-        </span>
-      )}
-    </span>
-  );
-  if (state === null) {
-    return (
-      <span className="chat-private-file" data-key="chat-file">
-        <MediaIcon kind="file" size={32} />
-        {text}
-      </span>
-    );
-  }
-  const phase = state.downloading
-    ? "downloading"
-    : state.errorText !== null
-      ? "failed"
-      : state.downloaded !== null
-        ? "downloaded"
-        : "idle";
-  return (
-    <button
-      type="button"
-      className="chat-private-file chat-private-file--downloadable"
-      data-key="chat-file"
-      data-state={phase}
-      aria-label={state.downloading ? `正在下载 ${name}` : `下载文件 ${name}`}
-      aria-busy={state.downloading}
-      onClick={() => state.tap()}
-    >
-      <MediaIcon kind="file" size={32} />
-      {text}
-      {state.downloading ? <span className="chat-media-spinner" aria-hidden="true" /> : null}
     </button>
   );
 }
