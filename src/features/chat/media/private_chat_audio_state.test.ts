@@ -181,6 +181,54 @@ describe("the voice bubble", () => {
     expect(w.downloads.clients).toHaveLength(1);
   });
 
+  test.each([
+    ["the member's token is read", "token"],
+    ["the player opens the file", "open"],
+  ] as const)("hidden while %s: the load ends quietly, nothing plays and no error shows", async (_, held) => {
+    const w = world();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let reads = 0;
+    let work = w.work;
+    if (held === "token") {
+      work = {
+        ...w.work,
+        readToken: async () => {
+          reads += 1;
+          await gate;
+          return w.work.readToken();
+        },
+      };
+    } else {
+      const create = w.players.create.bind(w.players);
+      w.players.create = () => {
+        const player = create();
+        player.openGate = gate;
+        return player;
+      };
+    }
+    const bubble = new PrivateChatAudioState(work, path);
+    bubble.toggle();
+    if (held === "token") await until(() => reads === 1, "the token read");
+    else {
+      await until(() => w.downloads.clients[0]?.waiting === 1, "the voice download");
+      w.downloads.last.answer(200, sound);
+      await until(() => w.players.made[0]?.opened.length === 1, "the file opening");
+    }
+    expect(bubble.phase).toBe("loading");
+    w.lifecycle.setState("hidden");
+    release();
+    await until(() => !bubble.loading, "the load to end");
+    expect(bubble.phase).toBe("idle");
+    expect(bubble.errorText).toBeNull();
+    expect(bubble.ready).toBe(false);
+    expect(w.focus.holder).toBeNull();
+    expect(w.players.made.flatMap((player) => player.calls.filter((call) => call === "play"))).toEqual([]);
+    if (held === "token") expect(w.downloads.clients).toEqual([]);
+  });
+
   test("a failed download shows as failed and a tap tries again", async () => {
     const w = world();
     const bubble = w.bubble();
