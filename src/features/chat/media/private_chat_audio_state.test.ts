@@ -287,6 +287,25 @@ describe("the voice bubble", () => {
     expect(w.players.made[0]?.opened).toHaveLength(2);
   });
 
+  test("a paused sound the player cannot play again shows the failure and gives up the focus", async () => {
+    const w = world();
+    const bubble = w.bubble();
+    await playing(w, bubble);
+    bubble.toggle();
+    await until(() => bubble.phase === "paused", "paused");
+    w.players.made[0]!.failPlay = true;
+    bubble.toggle();
+    await until(() => bubble.phase === "failed", "the failure");
+    expect(bubble.errorText).toBe(chatVoiceLoadFailedText);
+    expect(w.focus.holder).toBeNull();
+    // The sound stays open: the next tap plays it without loading it again, and the error goes.
+    w.players.made[0]!.failPlay = false;
+    bubble.toggle();
+    await until(() => bubble.phase === "playing", "playing again");
+    expect(bubble.errorText).toBeNull();
+    expect(w.players.made[0]?.opened).toHaveLength(1);
+  });
+
   test("disposal raises the generation, closes the client, gives up the focus and disposes the player", async () => {
     const w = world();
     const bubble = w.bubble();
