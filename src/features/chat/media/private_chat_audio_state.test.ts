@@ -229,6 +229,30 @@ describe("the voice bubble", () => {
     if (held === "token") expect(w.downloads.clients).toEqual([]);
   });
 
+  test("hidden while the device's headers are awaited: the download gives up before any request and the failure shows", async () => {
+    const w = world();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const headers = w.devices.headers.bind(w.devices);
+    w.devices.headers = async (root) => {
+      await gate;
+      return headers(root);
+    };
+    const bubble = w.bubble();
+    bubble.toggle();
+    await until(() => bubble.loading, "loading");
+    w.lifecycle.setState("hidden");
+    release();
+    await until(() => !bubble.loading, "the load to end");
+    expect(bubble.errorText).toBe(chatVoiceLoadFailedText);
+    expect(w.downloads.clients.flatMap((client) => client.requests)).toEqual([]);
+    expect(w.downloads.clients.every((client) => client.closed)).toBe(true);
+    expect(await w.voiceFiles()).toEqual([]);
+    expect(w.players.made).toEqual([]);
+  });
+
   test("a failed download shows as failed and a tap tries again", async () => {
     const w = world();
     const bubble = w.bubble();
