@@ -165,7 +165,7 @@ describe("what the card says", () => {
     expect(card.hasAttribute("data-state")).toBe(false);
     expect([label.textContent, button.disabled, button.title]).toEqual(["0:08", true, "播放语音"]);
     expect(slider.getAttribute("aria-disabled")).toBe("true");
-    fireEvent.click(card);
+    expect(card.classList.contains("chat-private-audio--playable")).toBe(false);
   });
 });
 
