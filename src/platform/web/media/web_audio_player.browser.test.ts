@@ -85,10 +85,11 @@ const pick = (state: AudioPlayerState) => [state.playing, state.positionMs, stat
 describe("the browser's audio player of app files", () => {
   test("opens a file at its length, plays, seeks, and lets the file's URL go on stop", async () => {
     const { fileSystem, urls, opened } = files();
-    await fileSystem.writeBytes("/temporary/voice.wav", toneWav(3));
+    await fileSystem.writeBytes("/temporary/chat-audio-1.media", toneWav(3));
     const player = new WebAudioPlayers(urls).create();
 
-    await player.file("/temporary/voice.wav");
+    // Named as the voice cache names its files: the element tells the sound by its bytes.
+    await player.file("/temporary/chat-audio-1.media");
     expect(pick(player.state.value)).toEqual([false, 0, 3000]);
     expect(opened).toHaveLength(1);
 
