@@ -1,26 +1,42 @@
 // A voice message bubble's state: its player, its download and when both must stop. A tap plays
-// the message (downloading it first, through its own client) or pauses it. Only one voice message
-// plays at a time: before playing, a bubble takes the process-wide playback focus, which pauses
-// the bubble that held it.
+// the message or pauses it. The sound is always downloaded first, through a fresh device-credential
+// client, into the shared voice file cache, and played from that file: a browser's player sends no
+// headers, and the member's token never goes into a URL. Only one voice message plays at a time:
+// before playing, a bubble takes the process-wide playback focus, which pauses the bubble that
+// held it (it keeps its position and plays on from there when tapped again).
 //
-// Nothing plays or downloads unseen. `_pauseForVisibility` raises the load generation (a download
-// finishing later is dropped), closes the download client (the transfer stops), gives up the
-// focus when this bubble holds it and pauses the player. It runs when the application leaves the
-// foreground, when the bubble's page stops being the current route or the panel holding it is no
-// longer shown, and on the bubble that loses the focus. Coming back does not resume playing.
+// Every tap is an attempt bound to the play generation; after each wait it goes on only while it
+// is current: the bubble is mounted, the generation is still its own, the application is in the
+// foreground, the bubble is visible and the device is not blocked. `_pauseForVisibility` raises
+// the generation, closes the download client (the transfer stops), gives up the focus and pauses
+// the player. It runs when the application leaves the foreground, when the bubble's page stops
+// being the current route or the panel holding it is no longer shown, and on the bubble that
+// loses the focus. Coming back does not resume playing. A change of login, a device becoming
+// blocked or another media path resets the bubble: the player keeps nothing of the old sound.
 
+import type { DeviceAccessIdentity } from "../../../core/auth/device_access_identity.ts";
+import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { AudioPlayer, AudioPlayers } from "../../../platform/media/audio_player.ts";
+import type { PrivateChatAudioCache } from "./private_chat_audio_cache.ts";
 import {
   chatVoiceLoadFailedText,
+  chatVoiceUnavailableText,
   type PrivateChatAudioPhase,
   type PrivateChatAudioViewModel,
 } from "./private_chat_audio_view_model.ts";
+import { privateMediaUri } from "./requests/chat_image_authorization.ts";
 import {
   type ChatMediaDownloadClient,
-  downloadPrivateChatVoice,
+  chatSignInFirstText,
+  downloadPrivateChatFile,
+  PrivateChatFileDownloadError,
 } from "./requests/private_chat_media_download.ts";
+
+/** Why a load stopped once its attempt was no longer wanted while it downloaded. */
+export const chatVoicePlaybackCancelledText = "播放已取消";
 
 /** What can hold the playback focus. */
 export interface ChatVoicePlaybackHolder {
@@ -59,10 +75,16 @@ export class ChatVoicePlaybackFocus {
 /** What a voice bubble plays and downloads with. */
 export interface ChatVoiceWork {
   readonly apiRoot: () => string;
-  /** The member's token now; none when logged out. */
-  readonly token: () => string | null;
+  /** The member's token once the session has loaded; none when logged out. */
+  readToken(): Promise<string | null>;
+  /** The member's token as it changes: a change resets every voice bubble. */
+  readonly token: ValueListenable<string | null>;
   /** A fresh device-credential client bound to the API root. */
-  readonly openClient: () => ChatMediaDownloadClient;
+  createClient(): ChatMediaDownloadClient;
+  readonly devices: Pick<DeviceAccessIdentity, "status" | "headers" | "addListener" | "removeListener">;
+  /** Where the voice files are written. */
+  readonly files: AppFileSystem;
+  readonly cache: PrivateChatAudioCache;
   readonly players: AudioPlayers;
   /** None where the platform reports no lifecycle: the application counts as in front. */
   readonly lifecycle: AppLifecycle | null;
@@ -74,45 +96,64 @@ export class PrivateChatAudioState
   implements ChatVoicePlaybackHolder, PrivateChatAudioViewModel
 {
   readonly #work: ChatVoiceWork;
-  #mediaPath: string;
+  #content: string;
   #durationMs: number;
-  #foreground: boolean;
+  #resumed: boolean;
   #visible = true;
-  #loadGeneration = 0;
+  #generation = 0;
+  /** The generation of the load that last began; an older load's ending changes nothing shown. */
+  #loadGeneration = -1;
   #client: ChatMediaDownloadClient | null = null;
   #player: AudioPlayer | null = null;
   #stopPlayer: (() => void) | null = null;
+  #ready = false;
+  #playing = false;
+  #positionMs = 0;
+  #playerDurationMs = 0;
+  #dragValue: number | null = null;
   #loading = false;
-  #failed = false;
+  #error: string | null = null;
   #disposed = false;
-  readonly #stopLifecycle: () => void;
+  readonly #stopListening: Array<() => void> = [];
 
-  constructor(work: ChatVoiceWork, mediaPath: string, durationMs = 0) {
+  constructor(work: ChatVoiceWork, content: string, durationMs = 0) {
     super();
     this.#work = work;
-    this.#mediaPath = mediaPath;
+    this.#content = content;
     this.#durationMs = durationMs;
+    const deviceChanged = () => this.#deviceChanged();
+    work.devices.addListener(deviceChanged);
+    this.#stopListening.push(() => work.devices.removeListener(deviceChanged));
     const lifecycle = work.lifecycle;
-    this.#foreground = lifecycle === null || lifecycle.state.value === "resumed";
-    this.#stopLifecycle =
-      lifecycle === null
-        ? () => undefined
-        : lifecycle.state.addListener(() => this.#lifecycleChanged(lifecycle.state.value));
+    this.#resumed = lifecycle === null || lifecycle.state.value === "resumed";
+    if (lifecycle !== null) {
+      this.#stopListening.push(
+        lifecycle.state.addListener(() => this.#lifecycleChanged(lifecycle.state.value)),
+      );
+    }
+    let token = work.token.value;
+    this.#stopListening.push(
+      work.token.addListener(() => {
+        if (work.token.value === token) return;
+        token = work.token.value;
+        this._reset();
+      }),
+    );
   }
 
   get phase(): PrivateChatAudioPhase {
     if (this.#loading) return "loading";
-    if (this.#failed) return "failed";
-    if (this.#player === null) return "idle";
-    return this.#player.state.value.playing ? "playing" : "paused";
+    if (this.#error !== null) return "failed";
+    if (this.#playing) return "playing";
+    return this.#ready ? "paused" : "idle";
   }
 
   get ready(): boolean {
-    return this.#player !== null;
+    return this.#ready;
   }
 
   get playing(): boolean {
-    return this.#player?.state.value.playing === true;
+    return this.#playing;
   }
 
   get loading(): boolean {
@@ -120,55 +161,60 @@ export class PrivateChatAudioState
   }
 
   get errorText(): string | null {
-    return this.#failed ? chatVoiceLoadFailedText : null;
+    return this.#error;
   }
 
   get positionMs(): number {
-    return 0;
+    return this.#positionMs;
   }
 
   get effectiveDurationMs(): number {
-    return this.#durationMs;
+    return this.#playerDurationMs > 0 ? this.#playerDurationMs : this.#durationMs;
   }
 
   get seekable(): boolean {
-    return false;
+    return this.#ready && this.effectiveDurationMs > 0;
   }
 
   get dragValue(): number | null {
-    return null;
+    return this.#dragValue;
   }
 
-  drag(_value: number): void {}
-
-  release(_fraction: number): void {}
-
-  setContent(content: string): void {
-    this.setMediaPath(content);
+  /** The play generation: every tap, reset, pause for visibility and disposal raises it. */
+  get generation(): number {
+    return this.#generation;
   }
 
-  setDurationMs(durationMs: number): void {
-    if (durationMs === this.#durationMs) return;
-    this.#durationMs = durationMs;
+  get resumed(): boolean {
+    return this.#resumed;
+  }
+
+  /** A tap: pauses a playing message, otherwise plays it (loading it first). */
+  toggle(): void {
+    if (this.#disposed || this.#loading || !this.#resumed || !this.#visible || this.#blocked()) return;
+    const generation = ++this.#generation;
+    if (this.#ready) void this.#toggleReady(generation);
+    else void this.#load(generation);
+  }
+
+  drag(value: number): void {
+    if (this.#disposed) return;
+    this.#dragValue = value;
     this.notifyListeners();
   }
 
-  get loadGeneration(): number {
-    return this.#loadGeneration;
-  }
-
-  get foreground(): boolean {
-    return this.#foreground;
-  }
-
-  /** A tap: pauses a playing message, otherwise plays it (downloading it first). */
-  toggle(): void {
+  release(fraction: number): void {
     if (this.#disposed) return;
-    if (this.#player?.state.value.playing === true) {
-      this.#player.pause();
-      return;
-    }
-    void this.#play();
+    this._seek(fraction);
+    this.#dragValue = null;
+    this.notifyListeners();
+  }
+
+  /** Moves playback to `fraction` of the sound, once it is open and its length is known. */
+  _seek(fraction: number): void {
+    const effective = this.effectiveDurationMs;
+    if (!this.#ready || effective <= 0 || this.#player === null) return;
+    this.#player.seek(Math.round(effective * fraction));
   }
 
   /** Whether the bubble's page is the current route and its panel is shown. */
@@ -179,119 +225,195 @@ export class PrivateChatAudioState
   }
 
   /** The bubble was given another message: whatever it held of the old one goes. */
+  setContent(content: string): void {
+    if (content === this.#content || this.#disposed) return;
+    this.#content = content;
+    this._reset();
+  }
+
+  /** Same as `setContent`. */
   setMediaPath(mediaPath: string): void {
-    if (mediaPath === this.#mediaPath) return;
-    this._pauseForVisibility();
-    this.#dropPlayer();
-    this.#mediaPath = mediaPath;
-    this.#failed = false;
+    this.setContent(mediaPath);
+  }
+
+  setDurationMs(durationMs: number): void {
+    if (durationMs === this.#durationMs) return;
+    this.#durationMs = durationMs;
     this.notifyListeners();
   }
 
   _pauseForVisibility(): void {
-    this.#loadGeneration += 1;
-    this.#client?.close();
-    this.#client = null;
+    this.#generation += 1;
+    this.#closeClient();
     this.#work.focus.release(this);
     this.#player?.pause();
-    if (this.#loading) {
-      this.#loading = false;
-      this.notifyListeners();
+  }
+
+  /** Forgets the open sound: a new tap loads it again (from the cache, when it is there). */
+  _reset(): void {
+    if (this.#disposed) return;
+    this.#generation += 1;
+    this.#closeClient();
+    this.#work.focus.release(this);
+    try {
+      this.#player?.stop();
+    } catch {
+      // A player that cannot stop has nothing left to play either.
     }
+    this.#ready = false;
+    this.#playing = false;
+    this.#positionMs = 0;
+    this.#playerDurationMs = 0;
+    this.#dragValue = null;
+    this.#error = null;
+    this.notifyListeners();
   }
 
   override dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    this.#loadGeneration += 1;
-    this.#client?.close();
-    this.#client = null;
+    this.#generation += 1;
+    for (const stop of this.#stopListening.splice(0)) stop();
+    this.#closeClient();
     this.#work.focus.release(this);
-    this.#stopLifecycle();
-    this.#dropPlayer();
+    this.#stopPlayer?.();
+    this.#stopPlayer = null;
+    const player = this.#player;
+    this.#player = null;
+    if (player !== null) {
+      void Promise.resolve()
+        .then(() => player.dispose())
+        .catch(() => undefined);
+    }
     super.dispose();
   }
 
-  #lifecycleChanged(state: AppLifecycleState): void {
-    this.#foreground = state === "resumed";
-    if (!this.#foreground) this._pauseForVisibility();
+  #blocked(): boolean {
+    return this.#work.devices.status(this.#work.apiRoot()).blocked;
   }
 
-  async #play(): Promise<void> {
-    if (!this.#foreground || !this.#visible) return;
+  #current(generation: number): boolean {
+    return (
+      !this.#disposed && generation === this.#generation && this.#resumed && this.#visible && !this.#blocked()
+    );
+  }
+
+  #lifecycleChanged(state: AppLifecycleState): void {
+    this.#resumed = state === "resumed";
+    if (!this.#resumed) this._pauseForVisibility();
+  }
+
+  #deviceChanged(): void {
+    if (this.#disposed || !this.#blocked()) return;
+    this.#closeClient();
+    this.#work.cache.clear();
+    this._reset();
+  }
+
+  #closeClient(): void {
+    this.#client?.close();
+    this.#client = null;
+  }
+
+  #takePlaybackFocus(): void {
     this.#work.focus.take(this);
+  }
+
+  async #toggleReady(generation: number): Promise<void> {
     const player = this.#player;
-    if (player !== null) {
-      await this.#start(player);
+    if (player === null) return;
+    const wasPlaying = this.#playing;
+    if (!wasPlaying) this.#takePlaybackFocus();
+    if (!this.#current(generation)) return;
+    if (wasPlaying) {
+      player.pause();
+      this.#work.focus.release(this);
       return;
     }
-    const generation = ++this.#loadGeneration;
-    const client = this.#work.openClient();
-    this.#client = client;
-    this.#loading = true;
-    this.#failed = false;
-    this.notifyListeners();
-    let sound: { bytes: Uint8Array; type: string };
     try {
-      sound = await downloadPrivateChatVoice(
-        client,
-        this.#work.apiRoot(),
-        this.#mediaPath,
-        this.#work.token(),
-      );
+      await player.play();
     } catch {
-      if (generation !== this.#loadGeneration || this.#disposed) return;
-      this.#loading = false;
-      this.#failed = true;
+      if (!this.#current(generation)) return;
+      this.#error = chatVoiceLoadFailedText;
       this.#work.focus.release(this);
       this.notifyListeners();
+    }
+  }
+
+  async #load(generation: number): Promise<void> {
+    const root = this.#work.apiRoot();
+    const content = this.#content;
+    if (privateMediaUri(content, root) === null) {
+      this.#error = chatVoiceUnavailableText;
+      this.notifyListeners();
       return;
+    }
+    this.#loadGeneration = generation;
+    this.#loading = true;
+    this.#error = null;
+    this.notifyListeners();
+    try {
+      const token = await this.#work.readToken();
+      if (token === null || token === "") throw new PrivateChatFileDownloadError(chatSignInFirstText);
+      if (!this.#current(generation)) return;
+      const source = await this.#resolveSource(generation, root, content, token);
+      if (!this.#current(generation)) return;
+      this.#takePlaybackFocus();
+      if (!this.#current(generation)) return;
+      const player = this.#player ?? this.#createPlayer();
+      await player.file(source);
+      if (!this.#current(generation)) return;
+      this.#ready = true;
+      this.notifyListeners();
+      await player.play();
+    } catch {
+      // A load overtaken by a newer one shows nothing of its own; every other failure, a stale
+      // download's included, is shown until the next load or reset.
+      if (!this.#disposed && this.#loadGeneration === generation) {
+        this.#error = chatVoiceLoadFailedText;
+        this.#work.focus.release(this);
+      }
+    } finally {
+      if (!this.#disposed && this.#loadGeneration === generation) {
+        this.#loading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The voice file to play: the cached one, or one downloaded now through a fresh client. */
+  async #resolveSource(generation: number, root: string, content: string, token: string): Promise<string> {
+    // Fails while the device is blocked. Whatever headers it gives, the sound is downloaded: the
+    // browser's player can send none, so nothing streams.
+    await this.#work.devices.headers(root);
+    const client = this.#work.createClient();
+    this.#client = client;
+    try {
+      const file = await this.#work.cache.obtain(content, async (path) => {
+        if (!this.#current(generation)) throw new Error(chatVoicePlaybackCancelledText);
+        await downloadPrivateChatFile(client, { files: this.#work.files, path }, root, content, token, {
+          originProxy: true,
+        });
+      });
+      if (!this.#current(generation)) throw new Error(chatVoicePlaybackCancelledText);
+      return file;
     } finally {
       client.close();
       if (this.#client === client) this.#client = null;
     }
-    // A load whose generation was raised meanwhile changes nothing.
-    if (generation !== this.#loadGeneration || this.#disposed) return;
-    this.#loading = false;
-    let made: AudioPlayer;
-    try {
-      made = this.#work.players.fromBytes(sound.bytes, sound.type);
-    } catch {
-      this.#failed = true;
-      this.#work.focus.release(this);
-      this.notifyListeners();
-      return;
-    }
-    this.#player = made;
-    this.#stopPlayer = made.state.addListener(() => this.notifyListeners());
-    this.notifyListeners();
-    if (this.#work.focus.holder === this && this.#foreground && this.#visible) await this.#start(made);
   }
 
-  async #start(player: AudioPlayer): Promise<void> {
-    const generation = this.#loadGeneration;
-    try {
-      await player.play();
-    } catch (error) {
-      if (this.#player !== player || this.#disposed) return;
-      // Paused before it had started: no failure.
-      if (
-        generation !== this.#loadGeneration ||
-        (error as { name?: unknown } | null)?.name === "AbortError"
-      ) {
-        return;
-      }
-      this.#failed = true;
-      this.#dropPlayer();
-      this.#work.focus.release(this);
+  #createPlayer(): AudioPlayer {
+    const player = this.#work.players.create();
+    this.#player = player;
+    this.#stopPlayer = player.state.addListener(() => {
+      if (this.#disposed || this.#player !== player) return;
+      const state = player.state.value;
+      this.#playing = state.playing;
+      this.#positionMs = state.positionMs;
+      this.#playerDurationMs = state.durationMs;
       this.notifyListeners();
-    }
-  }
-
-  #dropPlayer(): void {
-    this.#stopPlayer?.();
-    this.#stopPlayer = null;
-    this.#player?.dispose();
-    this.#player = null;
+    });
+    return player;
   }
 }

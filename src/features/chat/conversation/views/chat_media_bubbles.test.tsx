@@ -12,6 +12,7 @@ import {
   fakeChatImageWorld,
   pngHeader,
 } from "../../../../../tests/support/fake_chat_image_source.ts";
+import { fakeChatVoiceWork } from "../../../../../tests/support/fake_chat_voice_work.ts";
 import { ScriptedMediaDownloads } from "../../../../../tests/support/scripted_media_downloads.ts";
 import {
   installBuiltInApiRoot,
@@ -19,7 +20,6 @@ import {
 } from "../../../../core/api/api_environment.ts";
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
-import { FakeAudioPlayers } from "../../../../platform/media/fake_audio_player.ts";
 import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
@@ -29,7 +29,6 @@ import { ChatImageGalleryScope } from "../../media/chat_image_gallery_scope.tsx"
 import type { ChatMediaBubbleWork } from "../../media/chat_media_bubble_work.ts";
 import type { ChatMediaViewerOpener, ChatMediaViewerRequest } from "../../media/chat_media_viewer_request.ts";
 import { chatAlbumCellFrames, chatAlbumLayout } from "../../media/images/chat_album_layout.ts";
-import { ChatVoicePlaybackFocus } from "../../media/private_chat_audio_state.ts";
 import { chatImageHeroRegistry } from "./bubbles/chat_image_hero_registry.ts";
 import {
   ChatAlbumGrid,
@@ -241,12 +240,8 @@ describe("voice and file bubbles on their page", () => {
   const bubble = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLElement;
 
   test("a voice message plays on a tap and pauses once another page covers it, staying paused after", async () => {
-    const downloads = new ScriptedMediaDownloads();
-    const players = new FakeAudioPlayers();
-    const work = {
-      voice: { ...shared(downloads), players, focus: new ChatVoicePlaybackFocus() },
-      file: null,
-    };
+    const { work: voiceWork, downloads, players } = fakeChatVoiceWork(new NodeFileSystem(root));
+    const work = { voice: voiceWork, file: null };
     const { cover, uncover } = page(
       <PrivateChatAudio content="/uploads/chat/v.m4a" durationMs={3400} mine={false} />,
       work,
@@ -267,7 +262,7 @@ describe("voice and file bubbles on their page", () => {
     uncover();
     expect(voice().getAttribute("data-state")).toBe("paused");
     expect(screen.getAllByRole("button", { name: "播放语音" })).toHaveLength(1);
-    expect(players.made[0]?.calls).toEqual(["play", "pause"]);
+    expect(players.made[0]?.calls).toEqual(["file", "play", "pause"]);
   });
 
   test("a file message downloads on a tap and is handed over; covered mid-way it stops and shows no indicator", async () => {
