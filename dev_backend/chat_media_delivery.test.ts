@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import { request as httpRequest } from "node:http";
 import { Agent } from "node:https";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import type { JsonObject } from "../src/platform/json/json_codec.ts";
+import type { JsonObject, JsonValue } from "../src/platform/json/json_codec.ts";
 import { createNodeHttpTransport } from "../src/platform/node/node_http_transport.ts";
 import { passAcrossLoopback } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
@@ -270,5 +270,110 @@ describe("seeded images in a channel", () => {
       body: { conversationId: channel, senderId },
     });
     expect(answer.status).toBe(400);
+  });
+});
+
+describe("answers that break their body's framing", () => {
+  const transport = createNodeHttpTransport();
+
+  /**
+   * What a client gets of the route's GET of the upload: the status, the announced length, how
+   * many bytes arrived, whether they were all zeros, and whether reading them failed.
+   */
+  async function received(path: string) {
+    const response = await transport({
+      method: "GET",
+      url: `${dev.origin}/api/v1/app/media${path}`,
+      headers: {
+        authorization: `Bearer ${devScriptsOf(dev.backend).issueMemberToken(10001)}`,
+        "X-Device-Token": dev.deviceToken,
+      },
+      followRedirects: false,
+    });
+    let bytes = 0;
+    let zeros = true;
+    let failed = false;
+    try {
+      for await (const chunk of response.body()) {
+        bytes += chunk.byteLength;
+        zeros &&= chunk.every((byte) => byte === 0);
+      }
+    } catch {
+      failed = true;
+    }
+    return {
+      status: response.status,
+      announced: response.headers.get("content-length") ?? null,
+      bytes,
+      zeros,
+      failed,
+    };
+  }
+
+  const setMode = (path: string, mode: string, length?: number) =>
+    dev.call("POST", "/__dev/media/behaviour", {
+      body: { path, mode, ...(length === undefined ? {} : { length }) },
+    });
+
+  // Node's client reads exactly the announced length: a short body ends in a failed read, and the
+  // byte past a declared length never reaches it.
+  test.each<{
+    mode: string;
+    length?: number;
+    expected: {
+      announced: string | null;
+      bytes: number | "own" | "own - 1";
+      zeros: boolean;
+      failed: boolean;
+    };
+  }>([
+    {
+      mode: "short-body",
+      length: 1_000,
+      expected: { announced: "1000", bytes: 999, zeros: true, failed: true },
+    },
+    {
+      mode: "long-body",
+      length: 1_000,
+      expected: { announced: "1000", bytes: 1_000, zeros: true, failed: false },
+    },
+    {
+      mode: "no-length",
+      length: 200_000,
+      expected: { announced: null, bytes: 200_000, zeros: true, failed: false },
+    },
+    { mode: "short-body", expected: { announced: "own", bytes: "own - 1", zeros: false, failed: true } },
+    { mode: "long-body", expected: { announced: "own", bytes: "own", zeros: false, failed: false } },
+    { mode: "no-length", expected: { announced: null, bytes: "own", zeros: false, failed: false } },
+  ])("$mode with length $length", async ({ mode, length, expected }) => {
+    const path = await seed();
+    const own = (await received(path)).bytes;
+    expect((await setMode(path, mode, length)).status).toBe(200);
+    const seen = await received(path);
+    const count = (value: number | "own" | "own - 1") =>
+      value === "own" ? own : value === "own - 1" ? own - 1 : value;
+    expect(seen).toEqual({
+      status: 200,
+      announced: expected.announced === "own" ? String(own) : expected.announced,
+      bytes: count(expected.bytes),
+      zeros: expected.zeros,
+      failed: expected.failed,
+    });
+    // The route still answers afterwards, as before.
+    await setMode(path, "direct");
+    expect(await received(path)).toMatchObject({ status: 200, bytes: own, failed: false });
+  });
+
+  test.each<{ name: string; mode: string; length: JsonValue }>([
+    { name: "a length for a mode that keeps its framing", mode: "slow-body", length: 1_000 },
+    { name: "a length of nothing", mode: "short-body", length: 0 },
+    { name: "a length that is no whole number", mode: "long-body", length: 2.5 },
+    { name: "a length as text", mode: "no-length", length: "1000" },
+    { name: "a length past what a client would take", mode: "no-length", length: 400 * 1024 * 1024 },
+  ])("refuses $name", async ({ mode, length }) => {
+    const path = await seed();
+    expect((await dev.call("POST", "/__dev/media/behaviour", { body: { path, mode, length } })).status).toBe(
+      400,
+    );
   });
 });

@@ -23,7 +23,7 @@
 // mirrors must use port 443); an envelope with code 4004 otherwise.
 //
 // Controls under "/__dev/media", all POST with a JSON body unless noted:
-//   behaviour      {"path", "mode", "status"?, "untrusted"?}: the private route's answers for the
+//   behaviour      {"path", "mode", "status"?, "untrusted"?, "length"?}: the private route's answers for the
 //                  upload path: "direct" (the default), "redirect" (307 to the storage host),
 //                  "redirect-untrusted" (307 to an http address, or one with user-info when
 //                  "untrusted" is "user-info"), "deny" (401, 403, 404 or 410; 403 unless given),
@@ -32,7 +32,12 @@
 //                  full-size image, its HEAD and preview served), "preview-oversize" (the preview,
 //                  HEAD and GET, announced at 33,554,433 bytes and never ending; the full-size image
 //                  served), "slow-head" (no head for 120 s), "slow-body" (the head and half the
-//                  bytes, the rest after 120 s)
+//                  bytes, the rest after 120 s), and three that break the body's framing:
+//                  "short-body" (announced N, N - 1 bytes, then the connection is dropped),
+//                  "long-body" (announced N, N + 1 bytes written) and "no-length" (chunked, no
+//                  "content-length"). With "length" (those three only) N is that number and the
+//                  bytes are zeros (for "no-length": that many streamed in 64 KiB chunks); without
+//                  it N is the upload's own length and its bytes are served
 //   public         {"path", "public"}: whether the twin names a CDN copy of the path
 //   twin           {"oversize"?, "codeAsText"?, "slowMs"?}: the twin's answers padded past 8 KiB,
 //                  with "code" as the text "0", or held that long
@@ -88,13 +93,20 @@ const modes = [
   "preview-oversize",
   "slow-head",
   "slow-body",
+  "short-body",
+  "long-body",
+  "no-length",
 ] as const;
+/** The modes whose body breaks its framing, for which a "length" may stand in for the upload. */
+const framingModes: ReadonlySet<string> = new Set(["short-body", "long-body", "no-length"]);
 type DevMediaMode = (typeof modes)[number];
 
 interface DevMediaBehaviour {
   readonly mode: DevMediaMode;
   readonly status: number;
   readonly untrusted: "http" | "user-info";
+  /** For the framing modes: the body's length in place of the upload's (its bytes zeros). */
+  readonly length: number | null;
 }
 
 export interface DevMediaHostRequest {
@@ -106,6 +118,9 @@ export interface DevMediaHostRequest {
 
 const previewRecipe = "image/auto-orient,1/resize,m_lfit,w_640,h_640,limit_1/format,webp/quality,q_75";
 const slowMs = 120_000;
+const framingChunkBytes = 64 * 1024;
+/** The most a framing mode may be asked to send: past the 300 MiB a client takes, not much more. */
+const framingMaxLength = 320 * 1024 * 1024;
 const oversizeLength = 314_572_801;
 /** One byte past the most a client takes of a preview. */
 const previewOversizeLength = 33_554_433;
@@ -139,6 +154,68 @@ function endlessAnswer(
       }
       res.write(new Uint8Array(64 * 1024));
       await waitUnlessGone(request.raw, slowMs);
+      res.destroy();
+    },
+  };
+}
+
+/** Writes `length` zero bytes in 64 KiB chunks, waiting whenever the socket's buffer is full. */
+async function writeZeros(res: ServerResponse, length: number): Promise<void> {
+  const chunk = new Uint8Array(framingChunkBytes);
+  for (let left = length; left > 0 && !res.destroyed; left -= chunk.byteLength) {
+    const part = left >= chunk.byteLength ? chunk : chunk.subarray(0, left);
+    if (!res.write(part)) {
+      await new Promise<void>((resolve) => {
+        const done = () => {
+          res.off("drain", done);
+          res.off("close", done);
+          resolve();
+        };
+        res.once("drain", done);
+        res.once("close", done);
+      });
+    }
+  }
+}
+
+/**
+ * An answer whose body does not keep to its framing: one byte short of the announced length and
+ * then a dropped connection, one byte past it, or no announced length at all. The bytes are the
+ * upload's own, or `length` zeros.
+ */
+function framingAnswer(
+  request: RouteRequest,
+  served: Readonly<Record<string, string>>,
+  mode: "short-body" | "long-body" | "no-length",
+  bytes: Uint8Array,
+  length: number | null,
+): RouteAnswer {
+  const announced = length ?? bytes.byteLength;
+  return {
+    respond: async (res) => {
+      const headers: Record<string, string> = { ...served, "cache-control": "no-store" };
+      delete headers["content-length"];
+      if (mode !== "no-length") headers["content-length"] = String(announced);
+      res.writeHead(200, headers);
+      if (request.method === "HEAD") {
+        res.end();
+        return;
+      }
+      const sent = mode === "short-body" ? announced - 1 : mode === "long-body" ? announced + 1 : announced;
+      if (length === null) {
+        const own = sent <= bytes.byteLength ? bytes.subarray(0, Math.max(0, sent)) : bytes;
+        res.write(own);
+        if (sent > bytes.byteLength) res.write(new Uint8Array(sent - bytes.byteLength));
+      } else {
+        await writeZeros(res, Math.max(0, sent));
+      }
+      // A short body ends with the connection, so a keep-alive client does not wait for the
+      // missing byte; the others end as answers do. What was written goes out first.
+      if (mode !== "short-body") {
+        res.end();
+        return;
+      }
+      await new Promise<void>((resolve) => res.write(new Uint8Array(0), () => resolve()));
       res.destroy();
     },
   };
@@ -325,7 +402,12 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
       if (denied !== undefined) return { status: denied, body: "" };
     }
     const served = uploadAnswer(bytes, stored).headers ?? {};
-    const behaviour = media.behaviours.get(path) ?? { mode: "direct", status: 403, untrusted: "http" };
+    const behaviour = media.behaviours.get(path) ?? {
+      mode: "direct",
+      status: 403,
+      untrusted: "http",
+      length: null,
+    };
     const preview = request.url.searchParams.get("variant") === "preview";
     const proxy = headerText(request, "x-duredivev-media-proxy") === "1";
     switch (behaviour.mode) {
@@ -360,6 +442,10 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
       case "slow-head":
         await waitUnlessGone(request.raw, slowMs);
         break;
+      case "short-body":
+      case "long-body":
+      case "no-length":
+        return framingAnswer(request, served, behaviour.mode, bytes, behaviour.length);
       default:
         break;
     }
@@ -463,12 +549,23 @@ function registerControls(
     const mode = given?.mode;
     const status = given?.status ?? 403;
     const untrusted = given?.untrusted ?? "http";
+    const length = given?.length ?? null;
     if (typeof path !== "string" || !path.startsWith("/uploads/")) return badRequest();
     if (typeof mode !== "string" || !(modes as readonly string[]).includes(mode)) return badRequest();
     if (typeof status !== "number" || ![401, 403, 404, 410].includes(status)) return badRequest();
     if (untrusted !== "http" && untrusted !== "user-info") return badRequest();
+    if (
+      length !== null &&
+      (!framingModes.has(mode) ||
+        typeof length !== "number" ||
+        !Number.isSafeInteger(length) ||
+        length < 1 ||
+        length > framingMaxLength)
+    ) {
+      return badRequest();
+    }
     if (mode === "direct") media.behaviours.delete(path);
-    else media.behaviours.set(path, { mode: mode as DevMediaMode, status, untrusted });
+    else media.behaviours.set(path, { mode: mode as DevMediaMode, status, untrusted, length });
     return { body: ok() };
   });
   backend.dev.post("/media/public", async (request) => {
