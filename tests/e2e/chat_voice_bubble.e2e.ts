@@ -66,3 +66,47 @@ test("a voice playing when the page is hidden pauses, and stays paused when the 
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });
+
+test("a drag on the waveform moves playback there, the voice plays on from it, and a drag back starts no reply", async () => {
+  const { context, page, errors } = await openPhonePage(browser());
+  const thread = await openMediaThread(page, demoMember);
+  const [first] = await voiceCards(page, thread);
+  await first!.scrollIntoViewIfNeeded();
+  const slider = first!.getByRole("slider");
+  // Nothing to seek in before the sound is open.
+  expect(await slider.getAttribute("aria-disabled")).toBe("true");
+  await first!.getByRole("button", { name: "播放语音" }).click();
+  await expect.poll(() => state(first!), { timeout: 15_000 }).toBe("playing");
+  await expect.poll(() => slider.getAttribute("aria-disabled")).toBe("false");
+  const box = await slider.boundingBox();
+  if (box === null) throw new Error("the waveform is laid out");
+  const at = (share: number) => box.x + box.width * share;
+  const y = box.y + box.height / 2;
+  const value = async () => Number(await slider.getAttribute("aria-valuenow"));
+
+  await page.mouse.move(at(0.1), y);
+  await page.mouse.down();
+  await page.mouse.move(at(0.75), y, { steps: 6 });
+  await page.mouse.up();
+  await expect.poll(value).toBeGreaterThanOrEqual(70);
+  // The drag was the waveform's: the card did not take it for a tap.
+  expect(await state(first!)).toBe("playing");
+  await first!.getByRole("button", { name: "暂停语音" }).click();
+  await expect.poll(() => state(first!)).toBe("paused");
+  expect(await value()).toBeGreaterThanOrEqual(70);
+  await first!.getByRole("button", { name: "播放语音" }).click();
+  await expect.poll(() => state(first!)).toBe("playing");
+  expect(await value()).toBeGreaterThanOrEqual(70);
+
+  // Back to the left, as far as a swipe-to-reply goes: the waveform seeks, the row stays put.
+  await page.mouse.move(at(0.9), y);
+  await page.mouse.down();
+  await page.mouse.move(at(0.2), y, { steps: 8 });
+  await page.mouse.up();
+  await expect.poll(value).toBeLessThan(40);
+  const row = page.locator(`[data-key="chat-message-${thread.voice.messageId}"]`);
+  expect(await row.locator(".chat-swipe-reply").first().getAttribute("data-swipe-offset")).toBe("0");
+  expect(await page.locator(".chat-input-bar__line").count()).toBe(0);
+  expect(unexpectedErrors(errors)).toEqual([]);
+  await context.close();
+});
