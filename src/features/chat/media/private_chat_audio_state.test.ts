@@ -229,6 +229,30 @@ describe("the voice bubble", () => {
     if (held === "token") expect(w.downloads.clients).toEqual([]);
   });
 
+  test("hidden while the device's headers are awaited: the download gives up before any request and the failure shows", async () => {
+    const w = world();
+    let release: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const headers = w.devices.headers.bind(w.devices);
+    w.devices.headers = async (root) => {
+      await gate;
+      return headers(root);
+    };
+    const bubble = w.bubble();
+    bubble.toggle();
+    await until(() => bubble.loading, "loading");
+    w.lifecycle.setState("hidden");
+    release();
+    await until(() => !bubble.loading, "the load to end");
+    expect(bubble.errorText).toBe(chatVoiceLoadFailedText);
+    expect(w.downloads.clients.flatMap((client) => client.requests)).toEqual([]);
+    expect(w.downloads.clients.every((client) => client.closed)).toBe(true);
+    expect(await w.voiceFiles()).toEqual([]);
+    expect(w.players.made).toEqual([]);
+  });
+
   test("a failed download shows as failed and a tap tries again", async () => {
     const w = world();
     const bubble = w.bubble();
@@ -285,6 +309,25 @@ describe("the voice bubble", () => {
     await until(() => bubble.phase === "playing", "playing");
     expect(w.players.made).toHaveLength(1);
     expect(w.players.made[0]?.opened).toHaveLength(2);
+  });
+
+  test("a paused sound the player cannot play again shows the failure and gives up the focus", async () => {
+    const w = world();
+    const bubble = w.bubble();
+    await playing(w, bubble);
+    bubble.toggle();
+    await until(() => bubble.phase === "paused", "paused");
+    w.players.made[0]!.failPlay = true;
+    bubble.toggle();
+    await until(() => bubble.phase === "failed", "the failure");
+    expect(bubble.errorText).toBe(chatVoiceLoadFailedText);
+    expect(w.focus.holder).toBeNull();
+    // The sound stays open: the next tap plays it without loading it again, and the error goes.
+    w.players.made[0]!.failPlay = false;
+    bubble.toggle();
+    await until(() => bubble.phase === "playing", "playing again");
+    expect(bubble.errorText).toBeNull();
+    expect(w.players.made[0]?.opened).toHaveLength(1);
   });
 
   test("disposal raises the generation, closes the client, gives up the focus and disposes the player", async () => {

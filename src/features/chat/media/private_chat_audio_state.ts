@@ -332,6 +332,11 @@ export class PrivateChatAudioState
     }
     try {
       await player.play();
+      // Playing again is what the error asked for: it goes.
+      if (this.#error !== null && this.#current(generation)) {
+        this.#error = null;
+        this.notifyListeners();
+      }
     } catch {
       if (!this.#current(generation)) return;
       this.#error = chatVoiceLoadFailedText;
