@@ -13,7 +13,6 @@ import {
   type KeyboardEvent as ReactKeyboardEvent,
   type PointerEvent as ReactPointerEvent,
   useEffect,
-  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -166,7 +165,9 @@ function AudioWaveform({ model, compact, estimatedWidth }: AudioWaveformProps) {
   const element = useRef<HTMLSpanElement | null>(null);
   const observers = useLayoutObservers();
   const [measured, setMeasured] = useState<{ width: number; rtl: boolean } | null>(null);
-  useLayoutEffect(() => {
+  // Measured after the frame, not while it is laid out: a list mounting many voice rows forces no
+  // layout per row, and the estimate is exact while the label keeps its least width.
+  useEffect(() => {
     const slider = element.current;
     if (slider === null) return;
     const measure = () => {
@@ -174,8 +175,12 @@ function AudioWaveform({ model, compact, estimatedWidth }: AudioWaveformProps) {
       const rtl = getComputedStyle(slider).direction === "rtl";
       setMeasured((last) => (last?.width === width && last.rtl === rtl ? last : { width, rtl }));
     };
-    measure();
-    return observers.observeSize(slider, measure);
+    const cancel = observers.afterNextFrame(measure);
+    const stop = observers.observeSize(slider, measure);
+    return () => {
+      cancel();
+      stop();
+    };
   }, [observers]);
   const seekable = model?.seekable ?? false;
   const live = useRef({ model, seekable });
