@@ -226,9 +226,10 @@ function configureServices({
         ).WebAnimatedImageDecoder().open(bytes, type),
     },
     ...fileAdapters,
-    // Voice messages play in the browser's own audio element; a file message is handed to the
-    // browser as a download, never opened in the app's origin.
-    audioPlayers: new WebAudioPlayers(),
+    // Voice messages play in the browser's own audio element, from the app file their download
+    // wrote; a file message is handed to the browser as a download, never opened in the app's
+    // origin.
+    audioPlayers: new WebAudioPlayers(fileAdapters?.localFileUrls ?? null),
     ...(fileSystem instanceof WebFileSystem ? webSaving(fileSystem) : {}),
     // No page may open the system settings from a browser: the shortcut after a refused photo
     // access does nothing there.

@@ -14,7 +14,7 @@ import {
   chatAlbumLayout,
 } from "../../src/features/chat/media/images/chat_album_layout.ts";
 import { openPhonePage } from "../support/browser.ts";
-import { drawnInList, openMediaThread } from "../support/chat_media_thread_page.ts";
+import { drawnInList, openMediaThread, stateAcrossFrames } from "../support/chat_media_thread_page.ts";
 import { demoMember } from "../support/chat_write_page.ts";
 import { devControl, sharedChromium, showPageAs, unexpectedErrors } from "../support/e2e_browser.ts";
 
@@ -75,17 +75,19 @@ test("the five-picture album is the mosaic its layout gives, the picture without
 test("a voice message plays, pauses when the page is hidden and is still paused when it returns", async () => {
   const { context, page, errors } = await openPhonePage(browser());
   const thread = await openThread(page);
-  const bubble = page.locator(`[data-key="chat-message-${thread.voice.messageId}"] [data-key="chat-audio"]`);
-  await drawn(page, `[data-key="chat-message-${thread.voice.messageId}"] [data-key="chat-audio"]`);
-  await bubble.click();
+  const selector = `[data-key="chat-message-${thread.voice.messageId}"] [data-key="chat-audio"]`;
+  await drawn(page, selector);
+  const bubble = page.locator(selector);
+  await bubble.getByRole("button", { name: "播放语音" }).click();
   await expect.poll(() => bubble.getAttribute("data-state"), { timeout: 15_000 }).toBe("playing");
   await showPageAs(page, "hidden");
   await expect.poll(() => bubble.getAttribute("data-state"), { timeout: 5_000 }).toBe("paused");
   await showPageAs(page, "visible");
-  // The page is back in front, and the message stays where it was paused.
-  await page.waitForTimeout(500);
-  expect(await bubble.getAttribute("data-state")).toBe("paused");
-  expect(await page.getByRole("button", { name: "播放语音，20 秒" }).count()).toBe(1);
+  // The page is back in front, and the message stays where it was paused: the same state before
+  // and after the page has drawn two more frames.
+  await expect.poll(() => stateAcrossFrames(page, bubble)).toEqual(["paused", "paused"]);
+  expect(await bubble.getByRole("button", { name: "播放语音" }).count()).toBe(1);
+  expect(await bubble.getAttribute("aria-label")).toBe("语音消息，时长 0:20");
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });

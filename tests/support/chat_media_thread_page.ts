@@ -1,6 +1,6 @@
 // The development back end's demo media thread opened as a member reaches it: from the chat tab,
 // by the chat whose preview is the thread's last message (its text document).
-import type { Page } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { devControl, openChatFromHome } from "./e2e_browser.ts";
 
 export interface MediaThreadMessage {
@@ -37,4 +37,13 @@ export async function drawnInList(page: Page, selector: string): Promise<void> {
     );
   }
   await page.locator(selector).scrollIntoViewIfNeeded();
+}
+
+/** `locator`'s `data-state` now and once the page has drawn two more frames. */
+export async function stateAcrossFrames(page: Page, locator: Locator): Promise<(string | null)[]> {
+  const before = await locator.getAttribute("data-state");
+  await page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+  return [before, await locator.getAttribute("data-state")];
 }

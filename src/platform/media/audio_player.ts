@@ -1,6 +1,6 @@
-// A sound played from bytes the app already holds (a voice message read through the private
-// media route with the member's token, which no `<audio src>` could send). Its state is one
-// observable value; the player's element never reaches the core.
+// A sound played from an app file the app downloaded itself (a voice message read through the
+// private media route with the member's token, which no `<audio src>` could send). Its state is
+// one observable value; the player's element never reaches the core.
 
 import type { ValueListenable } from "../foundation/value_notifier.ts";
 
@@ -45,16 +45,11 @@ export interface AudioPlayer {
 export interface AudioPlayers {
   /** A player with no sound yet; a voice bubble makes one on its first play and keeps it. */
   create(): AudioPlayer;
-  /** A player for `bytes` of the media type `type`, not yet playing. */
-  fromBytes(bytes: Uint8Array, type: string): AudioPlayer;
 }
 
 /** Where nothing can be played: every player fails when asked to play. */
 export const unavailableAudioPlayers: AudioPlayers = {
   create() {
-    throw new Error("音频播放不可用");
-  },
-  fromBytes() {
     throw new Error("音频播放不可用");
   },
 };

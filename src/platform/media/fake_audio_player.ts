@@ -22,11 +22,6 @@ export class FakeAudioPlayer implements AudioPlayer {
   /** While set, `file` waits for it before it resolves (a test holds the open pending). */
   openGate: Promise<void> | null = null;
 
-  constructor(
-    readonly bytes: Uint8Array = new Uint8Array(0),
-    readonly type = "",
-  ) {}
-
   get disposed(): boolean {
     return this.calls.includes("dispose");
   }
@@ -81,12 +76,6 @@ export class FakeAudioPlayers implements AudioPlayers {
 
   create(): FakeAudioPlayer {
     const player = new FakeAudioPlayer();
-    this.made.push(player);
-    return player;
-  }
-
-  fromBytes(bytes: Uint8Array, type: string): FakeAudioPlayer {
-    const player = new FakeAudioPlayer(bytes, type);
     this.made.push(player);
     return player;
   }

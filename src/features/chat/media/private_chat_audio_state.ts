@@ -231,11 +231,6 @@ export class PrivateChatAudioState
     this._reset();
   }
 
-  /** Same as `setContent`. */
-  setMediaPath(mediaPath: string): void {
-    this.setContent(mediaPath);
-  }
-
   setDurationMs(durationMs: number): void {
     if (durationMs === this.#durationMs) return;
     this.#durationMs = durationMs;

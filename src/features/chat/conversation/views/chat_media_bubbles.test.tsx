@@ -231,32 +231,31 @@ describe("voice and file bubbles on their page", () => {
     return { cover, uncover };
   }
 
-  const shared = (downloads: ScriptedMediaDownloads) => ({
-    apiRoot: () => "https://api.example.cn",
-    token: () => "member-token",
-    openClient: downloads.open,
-    lifecycle: new ManualAppLifecycle("resumed"),
-  });
   const bubble = (key: string) => document.querySelector(`[data-key="${key}"]`) as HTMLElement;
 
   test("a voice message plays on a tap and pauses once another page covers it, staying paused after", async () => {
     const { work: voiceWork, downloads, players } = fakeChatVoiceWork(new NodeFileSystem(root));
     const work = { voice: voiceWork, file: null };
     const { cover, uncover } = page(
-      <PrivateChatAudio durationMs={3400} own={false} mediaPath="/uploads/chat/v.m4a" />,
+      <PrivateChatAudio content="/uploads/chat/v.m4a" durationMs={3400} mine={false} />,
       work,
     );
     const voice = () => bubble("chat-audio");
-    expect(voice().getAttribute("aria-label")).toBe("播放语音，3 秒");
-    fireEvent.click(voice());
+    // 3.4 s reads as the whole seconds it lasts into.
+    expect(voice().getAttribute("aria-label")).toBe("语音消息，时长 0:04");
+    expect(voice().textContent).toBe("0:04");
+    fireEvent.click(screen.getByRole("button", { name: "播放语音" }));
     await vi.waitFor(() => expect(downloads.clients[0]?.waiting).toBe(1));
+    expect(screen.getByRole("button", { name: "语音加载中" })).toHaveProperty("disabled", true);
+    expect(voice().textContent).toBe("加载中");
     await act(async () => downloads.last.answer(200, new Uint8Array([1]), { "content-type": "audio/mp4" }));
     await vi.waitFor(() => expect(voice().getAttribute("data-state")).toBe("playing"));
-    expect(voice().getAttribute("aria-label")).toBe("暂停语音，3 秒");
+    expect(screen.getByRole("button", { name: "暂停语音" }).getAttribute("title")).toBe("暂停语音");
     cover();
     expect(voice().getAttribute("data-state")).toBe("paused");
     uncover();
     expect(voice().getAttribute("data-state")).toBe("paused");
+    expect(screen.getAllByRole("button", { name: "播放语音" })).toHaveLength(1);
     expect(players.made[0]?.calls).toEqual(["file", "play", "pause"]);
   });
 

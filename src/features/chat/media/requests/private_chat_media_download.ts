@@ -7,9 +7,7 @@
 // (the Node adapter hands the 307 over instead, which stays a refusal).
 //
 // `downloadPrivateChatFile` streams the body to disk within limits (30 s for the head, 30 s
-// between chunks, 300 MiB, the declared length) and never leaves a partial file behind. The older
-// helpers below it (`openPrivateChatMedia`, `streamPrivateChatMedia`, `downloadPrivateChatVoice`)
-// always send the proxy header and read a voice into memory; they go once no bubble calls them.
+// between chunks, 300 MiB, the declared length) and never leaves a partial file behind.
 //
 // The client's `close` aborts whatever it still has on the way, so a bubble that stops its work
 // stops the transfer itself, not only its interest in it.
@@ -29,7 +27,6 @@ import {
   chatMediaBearer,
   chatMediaProxyHeader,
   consumeBody,
-  readBodyAtMostWithin,
   sendWithHeadLimit,
 } from "./chat_media_requests.ts";
 
@@ -48,30 +45,9 @@ export const chatSignInFirstText = "请先登录";
 /** The request-aborted error's text, as the HTTP adapters word it. */
 export const chatFileDownloadAbortedText = "请求已取消";
 
-/** A voice message larger than this is not held in memory. */
-export const chatVoiceMaxBytes = 16 * 1024 * 1024;
-const headLimitMs = 15_000;
-const inactivityMs = 30_000;
-
 /** A media client that can be closed: whatever it has in flight is aborted then. */
 export interface ChatMediaDownloadClient extends ChatMediaHttpClient {
   close(): void;
-}
-
-/** The media has no private address: nothing to ask for. */
-export class PrivateChatMediaUnavailable extends Error {
-  constructor() {
-    super(chatFileUnavailableText);
-    this.name = "PrivateChatMediaUnavailable";
-  }
-}
-
-/** The private media route answered something other than the bytes. */
-export class PrivateChatMediaDownloadFailed extends Error {
-  constructor(readonly status: number) {
-    super(`${chatFileDownloadFailedText}（${status}）`);
-    this.name = "PrivateChatMediaDownloadFailed";
-  }
 }
 
 /**
@@ -108,64 +84,6 @@ export function openChatMediaDownloadClient(
       inner.close();
     },
   };
-}
-
-/** The answer of the private media route for `mediaPath` when it is 200; a failure otherwise. */
-export async function openPrivateChatMedia(
-  client: ChatMediaHttpClient,
-  apiRoot: string,
-  mediaPath: string,
-  token: string | null,
-  signal?: AbortSignal,
-): Promise<HttpResponse> {
-  const url = privateMediaUri(mediaPath, apiRoot);
-  if (url === null) throw new PrivateChatMediaUnavailable();
-  const response = await sendWithHeadLimit(
-    client,
-    {
-      method: "GET",
-      url: url.href,
-      headers: { ...chatMediaBearer(token), [chatMediaProxyHeader]: "1" },
-      followRedirects: false,
-      ...(signal === undefined ? {} : { signal }),
-    },
-    headLimitMs,
-  );
-  if (response.status !== 200) {
-    response.cancel();
-    throw new PrivateChatMediaDownloadFailed(response.status);
-  }
-  return response;
-}
-
-/** A voice message's bytes and their media type. */
-export async function downloadPrivateChatVoice(
-  client: ChatMediaHttpClient,
-  apiRoot: string,
-  mediaPath: string,
-  token: string | null,
-): Promise<{ bytes: Uint8Array; type: string }> {
-  const response = await openPrivateChatMedia(client, apiRoot, mediaPath, token);
-  const declared = (response.headers.get("content-type") ?? "").split(";")[0]!.trim().toLowerCase();
-  const bytes = await readBodyAtMostWithin(
-    response,
-    chatVoiceMaxBytes,
-    inactivityMs,
-    () => new Error("语音过长，无法加载"),
-  );
-  // Voice messages are AAC in MP4 unless the answer says another sound.
-  return { bytes, type: declared.startsWith("audio/") ? declared : "audio/mp4" };
-}
-
-/**
- * Hands the body of `response` to `write` chunk by chunk, waiting for each write; a pause of more
- * than 30 s between chunks cancels the response and fails.
- */
-export function streamPrivateChatMedia(
-  response: HttpResponse,
-  write: (chunk: Uint8Array) => Promise<void>,
-): Promise<void> {
-  return consumeBody(response, inactivityMs, write);
 }
 
 /** A download that failed for a reason of its own; `message` is one of the texts above. */

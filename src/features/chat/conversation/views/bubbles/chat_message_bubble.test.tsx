@@ -46,7 +46,7 @@ describe("each kind of message", () => {
     [
       "voice",
       { content_type: "audio", content: "/uploads/a.m4a", duration_ms: 3_400 },
-      "3″09:05",
+      "0:0409:05",
       "chat-audio",
     ],
     [

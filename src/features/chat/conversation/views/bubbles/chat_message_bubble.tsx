@@ -577,7 +577,7 @@ function content(
         <span key="caption">{captionOf(m, mediaFrame, captionMeta)}</span>,
       );
     case "audio":
-      return <PrivateChatAudio durationMs={m.durationMs} own={own} mediaPath={m.content} />;
+      return <PrivateChatAudio content={m.content} durationMs={m.durationMs} mine={own} />;
     case "file":
       return column(
         <PrivateChatFile key="file" message={m} />,

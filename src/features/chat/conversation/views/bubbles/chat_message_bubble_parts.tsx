@@ -10,7 +10,7 @@
 // the device's copy meanwhile.
 
 import "./chat_media_bubbles.css";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactNode, useState } from "react";
 import { useValue } from "../../../../../platform/foundation/hooks.ts";
 import type { ValueListenable } from "../../../../../platform/foundation/value_notifier.ts";
 import { Tappable } from "../../../../../platform/views/ripple.tsx";
@@ -20,11 +20,8 @@ import {
   chatAlbumLayout,
   chatAlbumSizes,
 } from "../../../media/images/chat_album_layout.ts";
-import { PrivateChatAudioState } from "../../../media/private_chat_audio_state.ts";
-import { chatVoiceLoadFailedText } from "../../../media/private_chat_audio_view_model.ts";
 import type { ChatMessage } from "../../../records/messages/chat_message.ts";
 import type { ChatReply } from "../../../records/messages/chat_reply.ts";
-import { useChatPanelRouteIsCurrent } from "../../../views/chat_panel_scope.tsx";
 import type { ChatBubbleRadii } from "../../timeline/chat_bubble_outline.ts";
 import {
   type ChatLocalSendState,
@@ -35,7 +32,6 @@ import {
   chatReplyThumbnail,
 } from "../../timeline/chat_message_bubble_rules.ts";
 import { chatRadiusCss, useChatBubbleMedia } from "./chat_bubble_media.tsx";
-import { useBubbleState } from "./chat_bubble_state.ts";
 import { ChatSendRetryButton } from "./chat_conversation_small_views.tsx";
 import { MediaIcon } from "./chat_media_icon.tsx";
 import { PrivateChatImage } from "./private_chat_image.tsx";
@@ -52,6 +48,7 @@ export {
 } from "./chat_bubble_media.tsx";
 export { useBubbleState } from "./chat_bubble_state.ts";
 export { MediaIcon, mediaIconPaths } from "./chat_media_icon.tsx";
+export { PrivateChatAudio, type PrivateChatAudioProps } from "./private_chat_audio.tsx";
 export { PrivateChatFile } from "./private_chat_file.tsx";
 export { PrivateChatImage, type PrivateChatImageProps } from "./private_chat_image.tsx";
 
@@ -348,81 +345,6 @@ export function PrivateChatVideo({
       {duration === "" ? null : <span className="chat-private-video__duration">{duration}</span>}
       {overlayMeta === null ? null : <span className="chat-media-overlay-meta">{overlayMeta}</span>}
     </span>
-  );
-}
-
-const playbackIcons = { play: "M8 5v14l11-7z", pause: "M6 5h4v14H6zm8 0h4v14h-4z" } as const;
-
-/**
- * A voice message: the microphone and its length in whole seconds; with work to play it, a tap
- * plays or pauses it. It pauses whenever it cannot be seen (another page over it, its panel
- * hidden, the application in the background) and stays paused when it can be seen again.
- */
-export function PrivateChatAudio({
-  durationMs,
-  own,
-  mediaPath = "",
-}: {
-  readonly durationMs: number;
-  readonly own: boolean;
-  /** The message's media path; without it nothing plays. */
-  readonly mediaPath?: string;
-}) {
-  const voice = useChatBubbleMedia().work?.voice ?? null;
-  // The state follows a new path itself; only other work makes another state.
-  const path = useRef(mediaPath);
-  path.current = mediaPath;
-  const make = useMemo(
-    () => (voice === null ? null : () => new PrivateChatAudioState(voice, path.current)),
-    [voice],
-  );
-  const state = useBubbleState(mediaPath === "" ? null : make);
-  const visible = useChatPanelRouteIsCurrent();
-  useEffect(() => state?.setMediaPath(mediaPath), [state, mediaPath]);
-  useEffect(() => state?.setVisible(visible), [state, visible]);
-  const seconds = Math.max(1, Math.round(durationMs / 1000));
-  const className = own ? "chat-private-audio chat-private-audio--own" : "chat-private-audio";
-  const content = (
-    <>
-      <MediaIcon kind="audio" size={20} />
-      <span className="chat-private-audio__duration">{`${seconds}″`}</span>
-    </>
-  );
-  if (state === null) {
-    return (
-      <span className={className} data-key="chat-audio">
-        {content}
-      </span>
-    );
-  }
-  const phase = state.phase;
-  const playing = phase === "playing";
-  return (
-    <button
-      type="button"
-      className={`${className} chat-private-audio--playable`}
-      data-key="chat-audio"
-      data-state={phase}
-      aria-label={playing ? `暂停语音，${seconds} 秒` : `播放语音，${seconds} 秒`}
-      aria-pressed={playing}
-      title={phase === "failed" ? chatVoiceLoadFailedText : undefined}
-      onClick={() => state.toggle()}
-    >
-      <svg
-        className="chat-private-audio__toggle"
-        width={16}
-        height={16}
-        viewBox="0 0 24 24"
-        aria-hidden="true"
-      >
-        <path d={playing ? playbackIcons.pause : playbackIcons.play} fill="currentColor" />
-      </svg>
-      {content}
-      {phase === "loading" ? <span className="chat-media-spinner" aria-hidden="true" /> : null}
-      {phase === "failed" ? (
-        <span className="chat-private-audio__failed">{chatVoiceLoadFailedText}</span>
-      ) : null}
-    </button>
   );
 }
 
