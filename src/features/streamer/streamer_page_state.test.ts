@@ -143,6 +143,8 @@ describe("opening", () => {
       false,
       false,
     ]);
+    // The follow status is asked for after the load: on a busy machine it may still be on its way.
+    await until(() => page.followed, "the server's follow state");
     expect([page.followed, page.fans]).toEqual([true, 1202]);
     expect(memory.peek(60001)).toBe(true);
     expect(page.tabItems.map((item) => item.title)).toEqual(["阿森纳 vs 切尔西", "赛后复盘直播"]);
