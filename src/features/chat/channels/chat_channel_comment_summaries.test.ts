@@ -3,6 +3,7 @@ import { ApiException } from "../../../core/api/api_exception.ts";
 import { TimeoutError } from "../../../platform/foundation/errors.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatChannelCommentApi } from "./chat_channel_comment_api.ts";
 import {
@@ -436,6 +437,120 @@ describe("summaries other views bring, and a refresh of all", () => {
     await w.api.answer();
     await w.requestAll([1n, 2n]);
     expect(w.api.calls).toHaveLength(2);
+  });
+});
+
+describe("the socket's comment notices", () => {
+  const setting = (enabled: boolean, channel = String(channelId)) => ({
+    change: "channel_setting",
+    channel_id: channel,
+    comments_enabled: enabled,
+  });
+  const summaryNotice = (postId: bigint, fields: Record<string, JsonValue> = {}) => ({
+    change: "summary",
+    channel_id: String(channelId),
+    post_id: String(postId),
+    comment_count: 45,
+    recent_avatars: ["x.png", "y.png"],
+    comments_closed: false,
+    ...fields,
+  });
+
+  /** A store that knows post 1 (message 10001) as `fields` say. */
+  async function knowing(fields: Partial<ChatChannelCommentSummaryFields> = {}) {
+    const w = world({ enabled: true });
+    await w.requestAll([10001n]);
+    await w.api.answer([summaryOf(10001n, fields)]);
+    return w;
+  }
+
+  it("a setting notice sets the switch; from unset to on it marks everything stale", async () => {
+    const w = world();
+    await w.requestAll([10001n]);
+    await w.api.answer();
+    w.notices.add(setting(true));
+    expect(w.store.channelCommentsEnabled).toBe(true);
+    expect(w.store.revision).toBe(2);
+    expect(w.store.summaryOf(10001n)).not.toBeNull();
+    await w.requestAll([10001n]);
+    expect(w.api.calls).toEqual([[10001n], [10001n]]);
+    await w.api.answer();
+    w.notices.add(setting(false));
+    expect([w.store.channelCommentsEnabled, w.store.summaryOf(10001n)]).toEqual([false, null]);
+    w.notices.add(setting(true));
+    expect(w.store.awaitingSummary(10001n)).toBe(true);
+  });
+
+  it("copies a summary notice's numbers where the member's own part cannot differ", async () => {
+    const w = await knowing();
+    const changes = w.changes;
+    w.notices.add(summaryNotice(1n));
+    const copied = w.store.summaryOf(10001n);
+    expect([copied?.commentCount, copied?.recentAvatars, copied?.canComment]).toEqual([
+      45,
+      ["x.png", "y.png"],
+      true,
+    ]);
+    expect(w.store.revision).toBe(2);
+    expect(w.changes).toBe(changes + 1);
+    await vi.advanceTimersByTimeAsync(ChatChannelCommentSummaries.debounceMs);
+    expect(w.api.calls).toHaveLength(1);
+  });
+
+  it("copies a closed post's numbers when the notice says closed too", async () => {
+    const w = await knowing({ disabledReason: "closed", commentsEnabled: false, canComment: false });
+    w.notices.add(summaryNotice(1n, { comments_closed: true }));
+    expect(w.store.summaryOf(10001n)?.commentCount).toBe(45);
+    await vi.advanceTimersByTimeAsync(ChatChannelCommentSummaries.debounceMs);
+    expect(w.api.calls).toHaveLength(1);
+  });
+
+  it("fetches again, at once, where the member commented or the closed state differs", async () => {
+    for (const [fields, notice] of [
+      [{ viewerCommented: true }, {}],
+      [{}, { comments_closed: true }],
+      [{ disabledReason: "closed" }, {}],
+    ] as const) {
+      const w = await knowing(fields);
+      const changes = w.changes;
+      w.notices.add(summaryNotice(1n, notice));
+      expect(w.store.summaryOf(10001n)?.commentCount).toBe(3);
+      expect([w.store.revision, w.changes]).toEqual([2, changes + 1]);
+      await vi.advanceTimersByTimeAsync(ChatChannelCommentSummaries.debounceMs);
+      expect(w.api.calls).toEqual([[10001n], [10001n]]);
+    }
+  });
+
+  it("a summary notice of a post nobody asked for still raises the revision and notifies", async () => {
+    const w = await knowing();
+    const changes = w.changes;
+    w.notices.add(summaryNotice(2n));
+    expect([w.store.revision, w.changes]).toEqual([2, changes + 1]);
+    expect(w.store.summaryOf(10001n)?.commentCount).toBe(3);
+  });
+
+  it("a notice of another channel, or one that reads as none, changes nothing, not even the revision", async () => {
+    for (const data of [
+      { ...summaryNotice(1n), channel_id: "9223372036854775102" },
+      setting(false, "9223372036854775102"),
+      summaryNotice(1n, { comment_count: -1 }),
+      { change: "channel_setting", channel_id: String(channelId), comments_enabled: "false" },
+    ]) {
+      const w = await knowing();
+      const changes = w.changes;
+      w.notices.add(data);
+      expect([w.store.revision, w.changes, w.store.channelCommentsEnabled]).toEqual([1, changes, true]);
+      expect(w.store.summaryOf(10001n)?.commentCount).toBe(3);
+    }
+  });
+
+  it("fetches nothing for a notice once the store is off", async () => {
+    const w = await knowing({ viewerCommented: true });
+    await w.requestAll([1n]);
+    await w.api.fail(new ApiException({ code: 4001, message: "不支持", path: "/x" }));
+    w.notices.add(summaryNotice(1n));
+    await vi.advanceTimersByTimeAsync(ChatChannelCommentSummaries.debounceMs);
+    expect(w.api.calls).toEqual([[10001n], [1n]]);
   });
 });
 
