@@ -216,6 +216,25 @@ describe("failures", () => {
     expect(w.store.summaryOf(1n)?.commentCount).toBe(3);
   });
 
+  it("reads the hold from the clock it is given", async () => {
+    let now = 1_000_000;
+    const api = new ScriptedSummariesApi();
+    const store = new ChatChannelCommentSummaries(channelId, {
+      api,
+      notices: new EventStreamController<ChatNotification>().stream,
+      notifications: new EventStreamController<ChatNotification>().stream,
+      sessionGeneration: new ValueNotifier(0),
+      now: () => now,
+    });
+    store.request(1n);
+    await vi.advanceTimersByTimeAsync(ChatChannelCommentSummaries.debounceMs);
+    await api.fail(new Error("connection reset"));
+    now += ChatChannelCommentSummaries.failureHoldMs;
+    store.request(1n);
+    await vi.advanceTimersByTimeAsync(ChatChannelCommentSummaries.debounceMs);
+    expect(api.calls).toEqual([[1n], [1n]]);
+  });
+
   it("a failed slice marks only its own ids and the next slice still goes", async () => {
     for (const error of [
       new TimeoutError("请求超时", 10_000),

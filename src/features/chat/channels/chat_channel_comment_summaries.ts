@@ -70,7 +70,7 @@ export class ChatChannelCommentSummaries extends ChangeNotifier {
     super();
     this.channelId = channelId;
     this.api = ports.api;
-    this.#now = ports.now ?? Date.now;
+    this.#now = ports.now ?? (() => Date.now());
     this.#subscriptions = [
       ports.notices.listen((data) => this.applyNotice(data)),
       ports.notifications.listen((data) => this.#connectionEvent(data)),
