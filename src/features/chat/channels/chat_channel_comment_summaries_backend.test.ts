@@ -221,3 +221,39 @@ describe("failures over the wire", () => {
     w.store.dispose();
   });
 });
+
+describe("the demo channel's own summaries", () => {
+  it.each([
+    ["a member", 10002, { canComment: true, disabledReason: "" }, true],
+    ["a visitor", null, { canComment: false, disabledReason: "login_required" }, false],
+  ] as const)("reads what the back end keeps, as %s", async (_, member, reader, authorized) => {
+    const w = await storeWorld(member);
+    const unknown = unknownIds(1)[0] ?? 0n;
+    await w.run([...posts, unknown]);
+    expect(w.asked()).toEqual([[...posts, unknown].map(String)]);
+    const commented = w.store.summaryOf(9223372036854770102n);
+    expect({
+      postId: commented?.postId,
+      count: commented?.commentCount,
+      avatars: commented?.recentAvatars.length,
+      enabled: commented?.commentsEnabled,
+      canComment: commented?.canComment,
+      disabledReason: commented?.disabledReason,
+      viewerCommented: commented?.viewerCommented,
+    }).toEqual({
+      postId: 9223372036854760102n,
+      count: 3,
+      avatars: 3,
+      enabled: true,
+      ...reader,
+      viewerCommented: false,
+    });
+    expect(w.store.summaryOf(9223372036854770103n)?.commentCount).toBe(0);
+    // A message that is no post of the channel is left out of the answer: known to have none.
+    expect([w.store.summaryOf(unknown), w.store.awaitingSummary(unknown)]).toEqual([null, false]);
+    const request = w.world.scripts.requests.find((record) => record.path === path);
+    const authorization = request?.headers.find(([name]) => name.toLowerCase() === "authorization");
+    expect(authorization !== undefined).toBe(authorized);
+    w.store.dispose();
+  });
+});
