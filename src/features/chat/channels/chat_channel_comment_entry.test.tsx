@@ -58,7 +58,7 @@ describe("the comment entry", () => {
     act(() => store.answer(post, commentSummary(post)));
     expect(placeholder()).toBeNull();
     expect(bar()?.textContent).toBe("评论");
-    expect(container.querySelector('[data-key="chat-channel-comment-entry-icon"]')).not.toBeNull();
+    expect(container.querySelector('[data-key="chat-channel-comment-icon"]')).not.toBeNull();
   });
 
   test.each<[string, Parameters<typeof commentSummary>[1] | null, string | null]>([
@@ -84,7 +84,7 @@ describe("the comment entry", () => {
     expect(bar()?.textContent).toBe("3 条评论");
     expect(bar()?.getAttribute("aria-label")).toBe("3 条评论，打开评论");
     expect(bar()?.querySelectorAll('[data-key="chat-channel-comment-avatar-stack-item"]')).toHaveLength(3);
-    expect(bar()?.querySelector('[data-key="chat-channel-comment-entry-icon"]')).toBeNull();
+    expect(bar()?.querySelector('[data-key="chat-channel-comment-icon"]')).toBeNull();
   });
 
   test("asks the store for its post on every draw", () => {

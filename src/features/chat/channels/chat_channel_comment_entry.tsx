@@ -60,7 +60,7 @@ export function ChatChannelCommentEntry({ store, messageId }: ChatChannelComment
       ) : (
         <svg
           className="chat-channel-comment-entry__icon"
-          data-key="chat-channel-comment-entry-icon"
+          data-key="chat-channel-comment-icon"
           viewBox="0 0 24 24"
           width="20"
           height="20"
