@@ -1,8 +1,14 @@
 // The comment state of one channel post as the viewing member sees it. A post is addressed by the
 // message that carries it (every path and local table) and by its post id (socket notices name it).
 
-import { StateError } from "../../../platform/foundation/errors.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
+import {
+  channelCommentAvatars,
+  channelCommentCount,
+  channelCommentFlag,
+  channelCommentInteger,
+  channelCommentText,
+} from "./chat_channel_comment_readers.ts";
 
 export interface ChatChannelCommentSummaryFields {
   readonly messageId: bigint;
@@ -41,8 +47,17 @@ export class ChatChannelCommentSummary implements ChatChannelCommentSummaryField
   }
 
   /** Reads a summary object of the back end with the tolerant comment readers. */
-  static fromJson(_json: JsonObject): ChatChannelCommentSummary {
-    throw new StateError("评论摘要读取未就绪");
+  static fromJson(json: JsonObject): ChatChannelCommentSummary {
+    return new ChatChannelCommentSummary({
+      messageId: channelCommentInteger(json.message_id),
+      postId: channelCommentInteger(json.post_id),
+      commentCount: channelCommentCount(json.comment_count),
+      recentAvatars: channelCommentAvatars(json.recent_avatars),
+      commentsEnabled: channelCommentFlag(json.comments_enabled),
+      canComment: channelCommentFlag(json.can_comment),
+      disabledReason: channelCommentText(json.disabled_reason),
+      viewerCommented: channelCommentFlag(json.viewer_commented),
+    });
   }
 
   /** A copy with a new count and, when given, new recent avatars. */
