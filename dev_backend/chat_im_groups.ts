@@ -9,10 +9,15 @@
 // Demo: member 10001 owns group 9223372036854775202 (members 10002 and 30001 to 30005) and
 // channel 9223372036854775101 (10003 is its admin, 10002 a member); member 10003 owns the public
 // group 9223372036854775203 and the private group 9223372036854775204 (invite code "WEEKEND8");
-// member 10002 owns the hidden channel 9223372036854775102. The channel posts are those of
-// "chat_im.json". "/__dev/reset" puts the demo back. `writes` keeps what the client sent (bounded by request_log.ts).
+// member 10002 owns the hidden channel 9223372036854775102; the official channel
+// 9223372036854775103 "官方公告" (public, open to join, not found by searches) is run by 10001 with
+// 10002 as a member. The channel posts are those of "chat_im.json". A channel's "comments_enabled"
+// is its comment switch (chat_channel_comments.ts). The owned channels are those a member created
+// and runs: an official channel is not among them. "/__dev/reset" puts the demo back. `writes`
+// keeps what the client sent (bounded by request_log.ts).
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { channelCommentsOf } from "./chat_channel_comments.ts";
 import { chatImOf } from "./chat_im.ts";
 import { devMarkEdited } from "./chat_im_edits.ts";
 import { chatFriendsOf, devDirectory, devMemberProfile } from "./chat_im_friends.ts";
@@ -44,6 +49,7 @@ export const demoPublicGroup = 9223372036854775203n;
 export const demoPrivateGroup = 9223372036854775204n;
 export const demoPrivateGroupInvite = "WEEKEND8";
 export const demoHiddenChannel = 9223372036854775102n;
+export const demoOfficialChannel = 9223372036854775103n;
 
 export type DevRole = "owner" | "admin" | "member";
 
@@ -68,6 +74,8 @@ export interface DevChannel {
   publicVisible: boolean;
   searchable: boolean;
   allowSelfJoin: boolean;
+  /** "member" for a channel a member created, "official" for one the platform runs. */
+  createdByType: string;
   readonly members: Map<number, DevRole>;
   dissolved: boolean;
 }
@@ -120,6 +128,11 @@ export class DevChatGroups {
     news.members.set(10003, "admin");
     news.members.set(10002, "member");
     this.addChannel(demoHiddenChannel, "内部频道", 10002, false);
+    const official = this.addChannel(demoOfficialChannel, "官方公告", 10001, true);
+    official.createdByType = "official";
+    // Searches find only the news channel: an official channel is reached from its own entries.
+    official.searchable = false;
+    official.members.set(10002, "member");
   }
 
   addGroup(id: bigint, name: string, owner: number, joinMode: string, inviteCode: string): DevGroup {
@@ -147,6 +160,7 @@ export class DevChatGroups {
       publicVisible: open,
       searchable: open,
       allowSelfJoin: open,
+      createdByType: "member",
       members: new Map([[owner, "owner"]]),
       dissolved: false,
     };
@@ -234,39 +248,8 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     };
   };
 
-  const channelJson = (channel: DevChannel, who: number | undefined): JsonObject => {
-    const role = who === undefined ? undefined : channel.members.get(who);
-    const manager = role === "owner" || role === "admin";
-    return {
-      id: channel.id,
-      name: channel.name,
-      avatar: channel.avatar,
-      notice: channel.notice,
-      // A channel's own status word: only "active" lets its members publish.
-      status: channel.dissolved ? "dissolved" : "active",
-      owner_member_id: [...channel.members].find(([, entry]) => entry === "owner")?.[0] ?? 0,
-      created_by_type: "member",
-      public_visible: channel.publicVisible,
-      searchable: channel.searchable,
-      show_in_all_chats: false,
-      allow_self_join: channel.allowSelfJoin,
-      member_count: channel.members.size,
-      is_member: role !== undefined,
-      my_role: role ?? "",
-      can_read: role !== undefined || channel.publicVisible,
-      can_join: who !== undefined && role === undefined && channel.allowSelfJoin,
-      can_publish: manager,
-      can_update_profile: manager,
-      can_update_access: role === "owner",
-      can_manage_members: manager,
-      can_manage_admins: role === "owner",
-      can_transfer_owner: role === "owner",
-      can_dissolve: role === "owner",
-      can_pin: manager,
-      can_view_members: manager,
-      comments_enabled: true,
-    };
-  };
+  const channelJson = (channel: DevChannel, who: number | undefined): JsonObject =>
+    devChannelJson(backend, channel, who);
 
   /** The member the reader acts on, when the reader outranks them; `need` is the reader's least role. */
   const actOn = (
@@ -569,7 +552,9 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       if (!isPage(page)) return page;
       const found = [...state.channels.values()].filter((channel) => {
         const role = channel.members.get(who.id);
-        return !channel.dissolved && (role === "owner" || role === "admin");
+        return (
+          !channel.dissolved && channel.createdByType === "member" && (role === "owner" || role === "admin")
+        );
       });
       const list = pageRows(found, page).map((channel) => channelJson(channel, who.id));
       return { body: ok({ list, total: found.length }) };
@@ -763,6 +748,45 @@ export function chatGroupsOf(backend: DevBackend): DevChatGroups {
 }
 
 type PostThread = ReturnType<typeof chatImOf>["channels"][number];
+
+/** A channel's profile as `who` reads it (none for a visitor). */
+export function devChannelJson(
+  backend: DevBackend,
+  channel: DevChannel,
+  who: number | undefined,
+): JsonObject {
+  const role = who === undefined ? undefined : channel.members.get(who);
+  const manager = role === "owner" || role === "admin";
+  return {
+    id: channel.id,
+    name: channel.name,
+    avatar: channel.avatar,
+    notice: channel.notice,
+    // A channel's own status word: only "active" lets its members publish.
+    status: channel.dissolved ? "dissolved" : "active",
+    owner_member_id: [...channel.members].find(([, entry]) => entry === "owner")?.[0] ?? 0,
+    created_by_type: channel.createdByType,
+    public_visible: channel.publicVisible,
+    searchable: channel.searchable,
+    show_in_all_chats: false,
+    allow_self_join: channel.allowSelfJoin,
+    member_count: channel.members.size,
+    is_member: role !== undefined,
+    my_role: role ?? "",
+    can_read: role !== undefined || channel.publicVisible,
+    can_join: who !== undefined && role === undefined && channel.allowSelfJoin,
+    can_publish: manager,
+    can_update_profile: manager,
+    can_update_access: role === "owner",
+    can_manage_members: manager,
+    can_manage_admins: role === "owner",
+    can_transfer_owner: role === "owner",
+    can_dissolve: role === "owner",
+    can_pin: manager,
+    can_view_members: manager,
+    comments_enabled: channelCommentsOf(backend).enabled(channel.id),
+  };
+}
 
 function member(): { role: DevRole; mutedUntil: number } {
   return { role: "member", mutedUntil: 0 };

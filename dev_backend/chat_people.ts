@@ -3,7 +3,9 @@
 // receptionist a viewer may add from a live room or a reception conversation. Member profiles, the
 // friendship state with a member and the request lists are the contact routes' (chat_im_friends.ts). Member
 // tokens are checked for real; a channel's profile is public, but a token that is sent must be
-// alive.
+// alive. The demo channel's profile is this file's own; any other live channel of the group routes
+// (chat_im_groups.ts) is answered as those routes write it. Both carry the channel's comment switch
+// in "comments_enabled" (chat_channel_comments.ts).
 //
 // Demo: member 10001 owns group 9223372036854775202 (the group conversation of "chat_im.json")
 // and may change its settings; member 10002 may only read it. Its conversation's members read it
@@ -12,7 +14,9 @@
 // 9223372036854775301 are received by member 10001. "/__dev/reset" puts the demo back. `writes`
 // keeps the bodies the client sent, as they arrived (bounded by request_log.ts).
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
+import { channelCommentsOf } from "./chat_channel_comments.ts";
 import { chatImOf } from "./chat_im.ts";
+import { chatGroupsOf, devChannelJson } from "./chat_im_groups.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -191,8 +195,14 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
       if (!isMember(found)) return found;
       who = found;
     }
-    const missing = notDemo(request, demoPeopleChannel, { status: 404, body: failure(4004, "频道不存在") });
-    if (missing) return missing;
+    const id = readId(request.params.id);
+    if (id === undefined) return badParameter("id");
+    if (id !== demoPeopleChannel) {
+      const channel = chatGroupsOf(backend).channels.get(id);
+      if (channel === undefined || channel.dissolved)
+        return { status: 404, body: failure(4004, "频道不存在") };
+      return { body: ok(devChannelJson(backend, channel, who?.id)) };
+    }
     return {
       body: ok({
         id: demoPeopleChannel,
@@ -207,6 +217,8 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
         can_join: who !== undefined,
         can_publish: who?.id === 10001,
         my_role: who?.id === 10001 ? "owner" : "",
+        created_by_type: "member",
+        comments_enabled: channelCommentsOf(backend).enabled(demoPeopleChannel),
       }),
     };
   });

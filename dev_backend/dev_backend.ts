@@ -10,6 +10,7 @@ import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
 import { registerAuthLogin } from "./auth_login.ts";
+import { registerChannelComments } from "./chat_channel_comments.ts";
 import { chatImOf, registerChatIm } from "./chat_im.ts";
 import { registerChatFriends } from "./chat_im_friends.ts";
 import { registerChatGroups } from "./chat_im_groups.ts";
@@ -150,6 +151,7 @@ export class DevBackend {
     registerRoomEntries(this);
     registerChatFriends(this);
     registerChatGroups(this);
+    registerChannelComments(this);
     registerChatWrite(this);
     registerChatStickers(this);
     registerChatMediaDelivery(this);
