@@ -30,7 +30,10 @@ import {
   ChatMemberTrafficCache,
   type ChatMemberTrafficLoader,
 } from "../../caches/chat_member_traffic_cache.ts";
-import type { ChatChannelCommentSummaries } from "../../channels/chat_channel_comment_summaries.ts";
+import {
+  type ChatChannelCommentSummaries,
+  chatChannelCommentSummariesFor,
+} from "../../channels/chat_channel_comment_summaries.ts";
 import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
 import { validatePrivateChatImageAccess } from "../../media/images/private_chat_image_access.ts";
 import { PrivateChatImageCache } from "../../media/images/private_chat_image_cache.ts";
@@ -536,6 +539,8 @@ export function defaultChatConversationServices({
     articles: chat,
     friends: chat,
     reactions: chat,
+    // The controller asks only for a realtime channel, and keeps the store for the screen's life.
+    createCommentSummaries: (id) => chatChannelCommentSummariesFor(id, true, true),
     clipboard: { writeText: (text) => appClipboard().writeText(text) },
     stickers: chatConversationStickers(),
     pins: chat,
