@@ -7,13 +7,19 @@ import {
 } from "../../../../tests/support/chat_channel_comment_store.ts";
 import { chatBubbleTestMessage as msg } from "../../../../tests/support/chat_test_messages.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { FakeImageLoader } from "../../../platform/images/fake_image_loader.ts";
 import { installImageLoader } from "../../../platform/images/image_loader.ts";
+import { decodeJson, type JsonValue } from "../../../platform/json/json_codec.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
+import { ChatChannelCommentApi, type ChatChannelCommentClient } from "./chat_channel_comment_api.ts";
 import { ChatChannelCommentEntry, chatChannelCommentFooter } from "./chat_channel_comment_entry.tsx";
 import { chatChannelCommentRoute } from "./chat_channel_comment_route.ts";
+import { ChatChannelCommentSummaries } from "./chat_channel_comment_summaries.ts";
 
 let uninstall: () => void;
 
@@ -136,5 +142,80 @@ describe("the footer under a post", () => {
 
   test("no store, no footer", () => {
     expect(chatChannelCommentFooter(null, msg(), false)).toBeNull();
+  });
+});
+
+describe("the comment entry over the summaries store", () => {
+  function storeAnswering() {
+    const asked: string[] = [];
+    let answer: (json: JsonValue) => void = () => undefined;
+    const client = {
+      get: (path: string, options?: { readonly query?: Readonly<Record<string, string>> }) => {
+        asked.push(`${path}?${options?.query?.message_ids ?? ""}`);
+        return new Promise<JsonValue>((resolve) => {
+          answer = resolve;
+        });
+      },
+      post: () => Promise.reject(new Error("not here")),
+      delete: () => Promise.reject(new Error("not here")),
+    } as unknown as ChatChannelCommentClient;
+    const store = new ChatChannelCommentSummaries(5n, {
+      api: new ChatChannelCommentApi(client, () => true),
+      notices: new EventStreamController<ChatNotification>().stream,
+      notifications: new EventStreamController<ChatNotification>().stream,
+      sessionGeneration: new ValueNotifier(0),
+    });
+    store.channelCommentsEnabled = true;
+    return { store, asked, answer: (json: JsonValue) => answer(json) };
+  }
+
+  const summaryJson = (fields: Record<string, unknown>) =>
+    decodeJson(
+      JSON.stringify({
+        list: [
+          {
+            message_id: String(post),
+            post_id: "1",
+            comment_count: 0,
+            recent_avatars: [],
+            comments_enabled: true,
+            can_comment: true,
+            disabled_reason: "",
+            viewer_commented: false,
+            ...fields,
+          },
+        ],
+      }),
+    );
+
+  test.each<[string, Record<string, unknown>, string | null]>([
+    ["no comments yet, comments on", {}, "评论"],
+    ["no comments, comments off", { comments_enabled: false }, null],
+    [
+      "three comments",
+      { comment_count: 3, recent_avatars: ["/a/1.png", "/a/2.png", "/a/3.png"] },
+      "3 条评论",
+    ],
+  ])("waits in its place for the store's first answer, then shows it: %s", async (_name, fields, text) => {
+    const { store, asked, answer } = storeAnswering();
+    const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => null }) });
+    const view = render(
+      <NavigatorContext.Provider value={navigator}>
+        <ChatChannelCommentEntry store={store} messageId={post} />
+      </NavigatorContext.Provider>,
+    );
+    const placeholder = () =>
+      view.container.querySelector(`[data-key="chat-channel-comment-placeholder-${post}"]`);
+    expect(placeholder()).not.toBeNull();
+    await act(async () => vi.advanceTimersByTime(ChatChannelCommentSummaries.debounceMs));
+    expect(asked).toEqual([`/app/im/channels/5/comment-summaries?${post}`]);
+    await act(async () => answer(summaryJson(fields)));
+    expect(placeholder()).toBeNull();
+    const bar = view.container.querySelector(`[data-key="chat-channel-comment-entry-${post}"]`);
+    expect(bar?.textContent ?? null).toBe(text);
+    // Drawn again after the answer, the entry asks again, and the store has it already.
+    await act(async () => vi.advanceTimersByTime(ChatChannelCommentSummaries.debounceMs * 2));
+    expect(asked).toHaveLength(1);
+    store.dispose();
   });
 });
