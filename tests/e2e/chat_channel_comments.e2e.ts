@@ -138,6 +138,11 @@ test("a channel's posts show their cards and comment entries, which follow the c
     expect(await metaOf(lineupPost)).toMatch(/^球迷小王 · \d\d:\d\d$/);
     expect(await metaOf(ownPost)).toMatch(/^演示会员 · 已编辑 · \d\d:\d\d$/);
     expect(await metaOf(welcomePost)).not.toContain("已编辑");
+    // Centred on a phone of 390: 12 on either side, the member's own post too.
+    for (const id of [lineupPost, ownPost]) {
+      const box = await cardOf(viewer, id).boundingBox();
+      expect([box?.x, box?.width]).toEqual([12, 366]);
+    }
   }
 
   // The entries: three comments with their faces; a post without comments invites one.

@@ -660,6 +660,14 @@ describe("a channel's comment entries", () => {
     expect(new Set(store.requested)).toEqual(new Set([1n, 3n]));
   });
 
+  test("a post's row spans the list, so its card is centred, the member's own post too", () => {
+    channel({ messages: [msg(1), msg(2, { is_self: 1 })] }, null);
+    for (const id of [1, 2]) {
+      const row = messageRow(id).querySelector(".chat-conversation__row") as HTMLElement;
+      expect(row.classList.contains("chat-conversation__row--channel")).toBe(true);
+    }
+  });
+
   test.each<[string, Partial<ChatBodyInput>, boolean]>([
     ["a channel without a store", { isChannel: true }, false],
     ["a group, store or not", { isChannel: false }, true],

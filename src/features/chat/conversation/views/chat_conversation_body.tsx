@@ -1031,8 +1031,11 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
   // row stands for it as well, one more element less.
   const menuArea = useChatMessageMenuArea(props.onMenu ?? null);
   const classes = ["chat-message-menu-area", "chat-conversation__row"];
-  if (message.isSelf) classes.push("chat-conversation__row--own");
   const article = props.articleSource ?? null;
+  const rowKind = chatMessageRowKind(message, article !== null, props.isChannel);
+  if (message.isSelf) classes.push("chat-conversation__row--own");
+  // A channel post's card is centred across the list, whoever posted it.
+  if (rowKind === "channel") classes.push("chat-conversation__row--channel");
   const rowShell: ChatBubbleRowShell = {
     ...menuArea,
     className: classes.join(" "),
@@ -1040,7 +1043,7 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
     "data-last": slot.last,
     "data-send-state": pendingText?.state,
   };
-  const bubbleRow = chatMessageRowKind(message, article !== null, props.isChannel) === "bubble";
+  const bubbleRow = rowKind === "bubble";
   const bubble = (
     <ChatMessageBubble
       row={bubbleRow ? rowShell : null}
