@@ -354,7 +354,43 @@ describe("channel posts", () => {
     expect(Number.parseFloat(image.style.width)).toBeCloseTo(w, 6);
     expect(Number.parseFloat(image.style.height)).toBeCloseTo(h, 6);
   });
+});
 
+describe("children lists", () => {
+  test.each([
+    ["an upload", { content_type: "image", content: "" }, { uploadTask: true }],
+    ["an upload with a caption", { content_type: "image", content: "", caption: "看" }, { uploadTask: true }],
+    ["an album", { content_type: "image", content: "/uploads/a.jpg", caption: "两张" }, { album: true }],
+    [
+      "an image with its link",
+      { content_type: "image", content: "/uploads/a.jpg", welcome_link_url: "https://x.cn" },
+      {},
+    ],
+    [
+      "a file with a caption",
+      { content_type: "file", content: "/uploads/f", file_name: "a.pdf", caption: "附" },
+      {},
+    ],
+    ["a forwarded reply", { forwarded_from_message_id: 3, reply: { message_id: 2, preview: "前文" } }, {}],
+  ] as const)("%s draws its parts without a missing-key warning", (_name, fields, extra) => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
+    try {
+      const m = msg(fields);
+      const props: Partial<ChatMessageBubbleProps> = {
+        uploadTask:
+          "uploadTask" in extra ? new ChatUploadTask("c-1", "image", "/tmp/a.png", 10, "up-1") : null,
+        album: "album" in extra ? [m, msg({ ...fields, id: 10 })] : null,
+      };
+      render(soloChatBubble(m, props));
+      const keyWarnings = errors.mock.calls.filter((call) => String(call[0]).includes('unique "key"'));
+      expect(keyWarnings).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
+  });
+});
+
+describe("channel post cards", () => {
   const post = (fields: Record<string, unknown>, props: Partial<ChatMessageBubbleProps> = {}) => {
     bubble(fields, { isChannel: true, isGroup: true, ...props });
     return q("chat-channel-post-card") as HTMLElement;
@@ -389,39 +425,5 @@ describe("channel posts", () => {
   test("the comment entry the screen hands in closes the card", () => {
     const card = post({}, { commentEntry: <div data-key="entry-here" /> });
     expect(card.lastElementChild?.getAttribute("data-key")).toBe("entry-here");
-  });
-});
-
-describe("children lists", () => {
-  test.each([
-    ["an upload", { content_type: "image", content: "" }, { uploadTask: true }],
-    ["an upload with a caption", { content_type: "image", content: "", caption: "看" }, { uploadTask: true }],
-    ["an album", { content_type: "image", content: "/uploads/a.jpg", caption: "两张" }, { album: true }],
-    [
-      "an image with its link",
-      { content_type: "image", content: "/uploads/a.jpg", welcome_link_url: "https://x.cn" },
-      {},
-    ],
-    [
-      "a file with a caption",
-      { content_type: "file", content: "/uploads/f", file_name: "a.pdf", caption: "附" },
-      {},
-    ],
-    ["a forwarded reply", { forwarded_from_message_id: 3, reply: { message_id: 2, preview: "前文" } }, {}],
-  ] as const)("%s draws its parts without a missing-key warning", (_name, fields, extra) => {
-    const errors = vi.spyOn(console, "error").mockImplementation(() => undefined);
-    try {
-      const m = msg(fields);
-      const props: Partial<ChatMessageBubbleProps> = {
-        uploadTask:
-          "uploadTask" in extra ? new ChatUploadTask("c-1", "image", "/tmp/a.png", 10, "up-1") : null,
-        album: "album" in extra ? [m, msg({ ...fields, id: 10 })] : null,
-      };
-      render(soloChatBubble(m, props));
-      const keyWarnings = errors.mock.calls.filter((call) => String(call[0]).includes('unique "key"'));
-      expect(keyWarnings).toEqual([]);
-    } finally {
-      errors.mockRestore();
-    }
   });
 });
