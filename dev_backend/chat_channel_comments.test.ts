@@ -283,6 +283,19 @@ describe("controls and notices", () => {
     expect((await summaries([commented])).body.data.list[0].comments_enabled).toBe(true);
   });
 
+  test.each<[string, JsonValue, boolean]>([
+    ["a seed while comments are on tells the post open", true, false],
+    ["a seed while comments are off tells the post closed, as its summary reads", false, true],
+  ])("%s", async (_name, enabled, closed) => {
+    await control("", { channelId: channel, enabled });
+    const member = await subscriber(10002);
+    await control("/seed", { channelId: channel, messageId: posts[2], count: 1 });
+    await until(() => member.notices().length === 1, "the summary notice");
+    expect(member.notices()[0]).toMatchObject({ data: { comment_count: 1, comments_closed: closed } });
+    const read = await summaries([posts[2]]);
+    expect(read.body.data.list[0].disabled_reason === "closed").toBe(closed);
+  });
+
   test("a reset puts the demo comments and the switch back", async () => {
     await control("/seed", { channelId: channel, messageId: commented, count: 7 });
     await control("", { channelId: channel, enabled: false });

@@ -24,7 +24,9 @@
 // Ids are JSON integers or decimal texts. After each control the channel's subscribed sockets get
 // {"op": "channel_comment_notify", "data": …}: the switch sends {change: "channel_setting",
 // channel_id, comments_enabled}, the others {change: "summary", channel_id, post_id,
-// comment_count, recent_avatars, comments_closed} for the post they changed (ids as decimal texts).
+// comment_count, recent_avatars, comments_closed} for the post they changed (ids as decimal texts);
+// "comments_closed" is what a summary tells as the reason "closed", so a reader's client can tell
+// whether the notice's post stands as its stored summary does.
 import { memberAvatarPath } from "../src/core/api/dure_divev_asset.ts";
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import { chatImOf, type Thread } from "./chat_im.ts";
@@ -43,7 +45,7 @@ export const demoCommentedPost = 9223372036854770102n;
 /** The most message ids one summaries request may name. */
 export const maxSummaryIds = 50;
 /** The most comments one seed may give a post. */
-export const maxSeededComments = 1000;
+export const maxSeededComments = 10_000;
 
 /** Who writes seeded comments, in turn: never a demo member a test signs in as (10001, 10002). */
 const seedAuthors: readonly number[] = [10003, 10004, 40001, 40007, 30001];
@@ -154,9 +156,13 @@ export function registerChannelComments(backend: DevBackend): DevChannelComments
     });
   };
 
+  /** Whether the post may be commented at all: its channel's switch is on and it is not closed. */
+  const open = (channelId: bigint, messageId: bigint): boolean =>
+    state.enabled(channelId) && state.posts.get(messageId)?.closed !== true;
+
   const summaryJson = (channel: DevChannel, messageId: bigint, reader: DevMember | null): JsonObject => {
     const post = state.posts.get(messageId);
-    const enabled = state.enabled(channel.id) && post?.closed !== true;
+    const enabled = open(channel.id, messageId);
     const member = reader !== null && channel.members.has(reader.id);
     const reason = !enabled ? "closed" : reader === null ? "login_required" : member ? "" : "join_required";
     return {
@@ -189,7 +195,7 @@ export function registerChannelComments(backend: DevBackend): DevChannelComments
       post_id: String(devPostIdOf(messageId)),
       comment_count: post?.comments.length ?? 0,
       recent_avatars: recentAvatars(post),
-      comments_closed: post?.closed === true,
+      comments_closed: !open(channelId, messageId),
     });
   };
 
