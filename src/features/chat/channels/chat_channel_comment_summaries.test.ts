@@ -540,6 +540,20 @@ describe("the socket's comment notices", () => {
     }
   });
 
+  it("a fetch a notice asks for waits behind a fetch of the same post already under way", async () => {
+    const w = await knowing({ viewerCommented: true });
+    w.store.request(10001n, { force: true });
+    await vi.advanceTimersByTimeAsync(ChatChannelCommentSummaries.debounceMs);
+    w.notices.add(summaryNotice(1n));
+    await vi.advanceTimersByTimeAsync(ChatChannelCommentSummaries.debounceMs);
+    expect(w.api.calls).toEqual([[10001n], [10001n]]);
+    await w.api.answer([summaryOf(10001n, { viewerCommented: true, commentCount: 44 })]);
+    await vi.advanceTimersByTimeAsync(ChatChannelCommentSummaries.debounceMs);
+    expect(w.api.calls).toEqual([[10001n], [10001n], [10001n]]);
+    await w.api.answer([summaryOf(10001n, { viewerCommented: true, commentCount: 45 })]);
+    expect(w.store.summaryOf(10001n)?.commentCount).toBe(45);
+  });
+
   it("a summary notice of a post nobody asked for still raises the revision and notifies", async () => {
     const w = await knowing();
     const changes = w.changes;
