@@ -32,10 +32,10 @@ import {
   matchSearchRoute,
   scoreRoute,
 } from "../core/routes/sports_routes.ts";
+import { chatChannelCommentRoute } from "../features/chat/channels/chat_channel_comment_route.ts";
 import { prefetchChatConversationOpening } from "../features/chat/conversation/chat_conversation_opening.ts";
 import {
   chatAddFriendRoute,
-  chatChannelCommentRoute,
   chatConversationRoute,
   chatConversationSettingsRoute,
   chatFriendProfileRoute,

@@ -9,8 +9,8 @@ import {
 } from "../../core/routes/account_routes.ts";
 import { liveRoomRoute } from "../../core/routes/live_routes.ts";
 import { matchDetailRoute, matchSearchRoute } from "../../core/routes/sports_routes.ts";
+import { chatChannelCommentRoute } from "../../features/chat/channels/chat_channel_comment_route.ts";
 import {
-  chatChannelCommentRoute,
   chatConversationRoute,
   chatFriendRequestsRoute,
   chatMemberReceptionRoute,

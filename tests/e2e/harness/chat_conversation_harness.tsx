@@ -2,7 +2,9 @@
 // token the address's fragment passes ("#token=…&member=…&conversation=…"), and a navigator whose
 // home opens the conversation the way a tapped notice does: the home shell's push routing decides
 // the page from the conversation's snapshot and the member's rights, and its route is pushed.
-// With "&channel=…" (and "&title=…") it opens that channel's page instead.
+// With "&channel=…" (and "&title=…") it opens that channel's page instead; with "&profile=1" as
+// well, the channel's profile is read first and the page opened from it as a picked channel is
+// (its own title, and "官方" for a channel no member created).
 // With "&open=list" it opens the conversation as the chat list would, groups and channels as such.
 // With "&cached=all" the whole conversation is in the local message cache first, as a member who
 // read it all before has it.
@@ -13,6 +15,7 @@ import { createRoot } from "react-dom/client";
 import { conversationPage, HomePushRouting } from "../../../src/app/shell/home_push_routing.ts";
 import { homeShellPageRoute } from "../../../src/app/shell/home_shell_routes.tsx";
 import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
+import { chatChannelPageProps } from "../../../src/features/chat/home/chat_home_screen_navigation.ts";
 import { ChatMessageStore } from "../../../src/features/chat/message_cache/chat_message_store.ts";
 import type { ChatMessage } from "../../../src/features/chat/records/messages/chat_message.ts";
 import { ChatRepository } from "../../../src/features/chat/repository/chat_repository.ts";
@@ -67,6 +70,16 @@ async function start(container: HTMLElement): Promise<void> {
     return;
   }
   const channel = fragment.get("channel");
+  if (channel !== null && fragment.get("profile") === "1") {
+    const profile = await chat.channel(BigInt(channel), true);
+    void navigator.push(
+      homeShellPageRoute({
+        kind: "conversation",
+        conversation: { ...chatChannelPageProps(profile), realtime: true },
+      }),
+    );
+    return;
+  }
   if (channel !== null) {
     // A channel, which no conversation list row names: its page opened straight away.
     void navigator.push(

@@ -169,31 +169,6 @@ export const chatHomeFriendRequestsRoute = describeRoute<ChatFriendRequestsProps
   { unnamed: true },
 );
 
-export interface ChatChannelCommentProps {
-  /** The channel's conversation id. */
-  readonly conversationId: bigint;
-  /** The post's message id. */
-  readonly messageId: bigint;
-}
-
-export const chatChannelCommentRoute = describeRoute<ChatChannelCommentProps>(
-  "/screens/chat-channel-comment-page",
-  {
-    address: {
-      write: (props) => [
-        ["channel", `${props.conversationId}`],
-        ["post", `${props.messageId}`],
-      ],
-      read: (query) => {
-        const conversationId = readDecimalId(query.one("channel"));
-        const messageId = readDecimalId(query.one("post"));
-        return conversationId === null || messageId === null ? null : { conversationId, messageId };
-      },
-    },
-    tab: "chat",
-  },
-);
-
 export const chatMemberReceptionRoute = describeRoute<NoProps>("/screens/chat-member-reception-page", {
   address: noProps,
   tab: "chat",

@@ -121,6 +121,8 @@ export interface ChatBodyInput {
   readonly conversationId: bigint;
   readonly isGroup: boolean;
   readonly isChannel: boolean;
+  /** The conversation's title as the screen shows it: a channel's posts signed with it go unsigned. */
+  readonly conversationTitle?: string;
   readonly embedded: boolean;
   readonly announcement: LiveAnnouncement | null;
   readonly sessionEnded: boolean;

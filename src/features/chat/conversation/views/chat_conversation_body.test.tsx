@@ -1,6 +1,10 @@
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { describe, expect, test, vi } from "vitest";
 import {
+  commentSummary,
+  RecordingCommentSummaries,
+} from "../../../../../tests/support/chat_channel_comment_store.ts";
+import {
   chatBodyTestReactions,
   chatConversationOnlyRoute,
   chatTestConversationPage,
@@ -17,6 +21,9 @@ import {
 } from "../../../../../tests/support/chat_test_messages.ts";
 import { decodeJson } from "../../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
+import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { NavigatorContext } from "../../../../platform/navigation/route_context.ts";
 import { LiveAnnouncement } from "../../../live_data/live_announcement.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
@@ -400,7 +407,7 @@ describe("day separators, groups and the unread divider", () => {
     render(
       <ChatConversationBodyView {...props({ isGroup: true, isChannel: true, messages: [msg(1), msg(2)] })} />,
     );
-    expect(messageRow(2).textContent).toBe("消息2小李09:02");
+    expect(messageRow(2).textContent).toBe("消息2小李 · 09:02");
   });
 
   test("text is drawn as text, never as markup", () => {
@@ -619,5 +626,73 @@ describe("the body on the page", () => {
     expect(document.querySelector('[data-key="chat-conversation-loading"]')).toBeNull();
     expect(rows()).toEqual(["guest-history", "1"]);
     expect(messageRow(1).textContent).toContain("你好");
+  });
+});
+
+describe("a channel's comment entries", () => {
+  const navigator = () => new AppNavigator({ home: new PageRoute({ name: "/", builder: () => null }) });
+  const entries = () =>
+    [...document.querySelectorAll<HTMLElement>('[data-key^="chat-channel-comment-entry-"]')].map((entry) =>
+      [entry.dataset.key?.slice("chat-channel-comment-entry-".length), entry.textContent].join(":"),
+    );
+
+  function channel(changes: Partial<ChatBodyInput>, store: RecordingCommentSummaries | null) {
+    return render(
+      <NavigatorContext.Provider value={navigator()}>
+        <ChatConversationBodyView
+          {...props({ isGroup: true, isChannel: true, ...changes }, { commentSummaries: store })}
+        />
+      </NavigatorContext.Provider>,
+    );
+  }
+
+  test("delivered posts get theirs; a revoked post and the member's own unsent text none", () => {
+    const store = new RecordingCommentSummaries();
+    for (const id of [1n, 2n, 3n]) store.store(commentSummary(id, { commentCount: Number(id) }));
+    channel(
+      {
+        messages: [msg(1), msg(2, { is_revoked: true }), msg(3)],
+        pendingTexts: [pending(-1, "还没发出")],
+      },
+      store,
+    );
+    expect(entries()).toEqual(["1:1 条评论", "3:3 条评论"]);
+    expect(new Set(store.requested)).toEqual(new Set([1n, 3n]));
+  });
+
+  test("a post's row spans the list, so its card is centred, the member's own post too", () => {
+    channel({ messages: [msg(1), msg(2, { is_self: 1 })] }, null);
+    for (const id of [1, 2]) {
+      const row = messageRow(id).querySelector(".chat-conversation__row") as HTMLElement;
+      expect(row.classList.contains("chat-conversation__row--channel")).toBe(true);
+    }
+  });
+
+  test.each<[string, Partial<ChatBodyInput>, boolean]>([
+    ["a channel without a store", { isChannel: true }, false],
+    ["a group, store or not", { isChannel: false }, true],
+  ])("%s shows none", (_name, changes, withStore) => {
+    const store = new RecordingCommentSummaries();
+    store.store(commentSummary(1n, { commentCount: 2 }));
+    channel({ messages: [msg(1)], ...changes }, withStore ? store : null);
+    expect(entries()).toEqual([]);
+  });
+
+  test("an entry follows its store without the list drawing the row again", () => {
+    const store = new RecordingCommentSummaries();
+    store.store(commentSummary(1n, { commentCount: 3 }));
+    channel({ messages: [msg(1)] }, store);
+    const row = messageRow(1).firstElementChild;
+    act(() => store.store(commentSummary(1n, { commentCount: 45 })));
+    expect(entries()).toEqual(["1:45 条评论"]);
+    expect(messageRow(1).firstElementChild).toBe(row);
+  });
+
+  test.each([
+    ["a post signed with the channel's title is unsigned", "小李", "09:01"],
+    ["a post signed by someone else keeps the name", "赛事快讯", "小李 · 09:01"],
+  ])("%s", (_name, conversationTitle, line) => {
+    channel({ messages: [msg(1)], conversationTitle }, null);
+    expect(messageRow(1).querySelector('[data-key="chat-channel-post-meta"]')?.textContent).toBe(line);
   });
 });

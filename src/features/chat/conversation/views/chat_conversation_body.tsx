@@ -33,6 +33,8 @@ import {
 import { Tappable } from "../../../../platform/views/ripple.tsx";
 import { useViewportWidth, ViewportContext } from "../../../../platform/views/viewport.ts";
 import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";
+import { chatChannelCommentFooter } from "../../channels/chat_channel_comment_entry.tsx";
+import type { ChatChannelCommentSummaries } from "../../channels/chat_channel_comment_summaries.ts";
 import { GuestIMHistory } from "../../guest/guest_im_history.tsx";
 import type { ArticleSource } from "../../records/messages/article_source.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
@@ -211,6 +213,7 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
           // The group's capability says whether its members may open each other's profiles.
           canViewMemberProfiles: controller.realtime.canViewMemberProfiles,
         }}
+        commentSummaries={controller.commentSummaries}
         articleSourceOf={(messageId) => controller.articleSources.sourceOf(messageId)}
         onOpenArticle={(source) => void openChatInquiryArticle(navigator, source)}
         reactions={reactions}
@@ -282,6 +285,7 @@ export function chatBodyInputOf(controller: ChatConversationController): ChatBod
     conversationId: params.conversationId,
     isGroup: params.isGroup,
     isChannel: params.isChannel,
+    conversationTitle: controller.peerTitle ?? params.title,
     embedded: params.embedded,
     announcement: params.announcement,
     sessionEnded: controller.sessionEnded,
@@ -366,6 +370,8 @@ export interface ChatConversationBodyViewProps {
   readonly menu?: ChatBodyMenu | null;
   /** The highlight of the row a jump went to, and the jump of a tapped quote; neither without it. */
   readonly jumps?: ChatBodyJumps | null;
+  /** A channel's comment summaries, which its posts' comment entries read; no entries without it. */
+  readonly commentSummaries?: ChatChannelCommentSummaries | null;
   /** The article an inquiry's system message refers to; every system message is a plain line without it. */
   readonly articleSourceOf?: ((messageId: bigint) => ArticleSource | null) | null;
   /** Opens an inquiry's article from its card; the card opens nothing without it. */
@@ -744,6 +750,9 @@ function messageRowInputs(
     reactions?.membersOffered ?? false,
     props.articleSourceOf?.(message.id) ?? null,
     props.onOpenArticle == null,
+    // The entry follows the store itself; only a new store draws the row again.
+    props.commentSummaries ?? null,
+    input.conversationTitle ?? "",
   ];
 }
 
@@ -921,6 +930,12 @@ function renderChild(
               articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
               onOpenArticle={props.onOpenArticle ?? null}
               album={chatRowAlbum(frame.albumTimeline.membersOf(message))}
+              conversationTitle={input.conversationTitle ?? ""}
+              commentEntry={
+                input.isChannel
+                  ? chatChannelCommentFooter(props.commentSummaries ?? null, message, local)
+                  : null
+              }
             />
           </ChatSwipeToReply>
         </li>
@@ -970,6 +985,10 @@ export interface ChatMessageItemProps {
   readonly onMenu?: ((press: ChatMessageMenuPress) => void) | null;
   /** The avatar's long press: "@" + the sender in the composer; none where it is not offered. */
   readonly onMention?: (() => void) | null;
+  /** The conversation's title, which a channel post signed with it leaves out. */
+  readonly conversationTitle?: string;
+  /** What closes a channel post's card: its comment entry. */
+  readonly commentEntry?: ReactNode | null;
 }
 
 /**
@@ -1012,8 +1031,11 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
   // row stands for it as well, one more element less.
   const menuArea = useChatMessageMenuArea(props.onMenu ?? null);
   const classes = ["chat-message-menu-area", "chat-conversation__row"];
-  if (message.isSelf) classes.push("chat-conversation__row--own");
   const article = props.articleSource ?? null;
+  const rowKind = chatMessageRowKind(message, article !== null, props.isChannel);
+  if (message.isSelf) classes.push("chat-conversation__row--own");
+  // A channel post's card is centred across the list, whoever posted it.
+  if (rowKind === "channel") classes.push("chat-conversation__row--channel");
   const rowShell: ChatBubbleRowShell = {
     ...menuArea,
     className: classes.join(" "),
@@ -1021,7 +1043,7 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
     "data-last": slot.last,
     "data-send-state": pendingText?.state,
   };
-  const bubbleRow = chatMessageRowKind(message, article !== null, props.isChannel) === "bubble";
+  const bubbleRow = rowKind === "bubble";
   const bubble = (
     <ChatMessageBubble
       row={bubbleRow ? rowShell : null}
@@ -1033,6 +1055,8 @@ export function ChatMessageItem(props: ChatMessageItemProps) {
       conversationId={props.conversationId}
       isGroup={props.isGroup}
       isChannel={props.isChannel}
+      conversationTitle={props.conversationTitle ?? ""}
+      commentEntry={props.commentEntry ?? null}
       sendState={pendingText?.state ?? null}
       onRetry={pendingText === null ? null : (props.onRetry ?? null)}
       onSendActions={pendingText === null ? null : (props.onSendActions ?? null)}

@@ -68,6 +68,8 @@ async function openPage(options: {
   /** The member's restriction, answered by this status; none restricted without it. */
   readonly restriction?: () => Promise<ChatSendRestrictionStatus>;
   readonly isChannel?: boolean;
+  /** The page opened as a channel the site runs. */
+  readonly isOfficialChannel?: boolean;
   /** Services the test gives in place of the idle ones. */
   readonly more?: Partial<ChatConversationServices>;
 }): Promise<Opened> {
@@ -134,6 +136,7 @@ async function openPage(options: {
       chatTestConversationPage({
         isGroup: isGroup || options.isChannel === true,
         isChannel: options.isChannel ?? false,
+        isOfficialChannel: options.isOfficialChannel ?? false,
         peerMemberId: isGroup || options.isChannel === true ? 0n : 7n,
         conversation,
         embedded: options.embedded ?? false,
@@ -182,6 +185,17 @@ describe("header", () => {
     await openPage({ pageJson: writable, ...options });
     expect(document.querySelector('[data-key="chat-conversation-app-bar"]')?.textContent).toContain("小王");
     expect(subtitle()).toBe(expected);
+  });
+
+  test.each<[string, { isChannel?: boolean; isOfficialChannel?: boolean }, string[]]>([
+    ["an official channel's title carries the badge", { isChannel: true, isOfficialChannel: true }, ["官方"]],
+    ["a member's channel has none", { isChannel: true }, []],
+    ["nor has a private chat, whatever it is told", { isOfficialChannel: true }, []],
+  ])("%s", async (_name, options, badges) => {
+    await openPage({ pageJson: writable, ...options });
+    const bar = document.querySelector('[data-key="chat-conversation-app-bar"]') as HTMLElement;
+    const shown = [...bar.querySelectorAll('[data-key="official-channel-badge"]')].map((b) => b.textContent);
+    expect(shown).toEqual(badges);
   });
 
   test("while the peer types the subtitle reads 正在输入… in the online colour, then goes back", async () => {

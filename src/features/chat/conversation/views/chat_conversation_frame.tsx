@@ -13,6 +13,7 @@ import { AppAvatarImage } from "../../../../core/widgets/app_avatar_image.tsx";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import { useNavigator, useRoute } from "../../../../platform/navigation/route_context.ts";
 import { Tappable } from "../../../../platform/views/ripple.tsx";
+import { OfficialChannelBadge } from "../../channels/official_channel_badge.tsx";
 import { ChatSendRestrictionBanner } from "../../moderation/chat_send_restriction_banner.tsx";
 import { memberPresenceText } from "../../records/people/member_presence.ts";
 import { ChatAcquisitionName } from "../../views/chat_acquisition_name.tsx";
@@ -332,9 +333,7 @@ function StandardHeader({
         title={
           <span className="chat-frame__title-row">
             <HeaderName controller={controller} page={page} tone="light" />
-            {params.isChannel && params.isOfficialChannel ? (
-              <span className="chat-frame__official-badge">官方</span>
-            ) : null}
+            {params.isChannel && params.isOfficialChannel ? <OfficialChannelBadge /> : null}
           </span>
         }
         subtitle={subtitle}

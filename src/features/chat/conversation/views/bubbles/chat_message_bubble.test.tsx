@@ -290,7 +290,7 @@ describe("alignment, tail, name and avatar", () => {
       "chat-message-double-tap-9",
     ],
     ["a bubble without one", {}, "chat-bubble-box", null],
-    ["a channel post", { isChannel: true, isGroup: true }, "chat-channel-post-9", null],
+    ["a channel post", { isChannel: true, isGroup: true }, "chat-channel-post-card", null],
   ])("%s marks the part the message menu points at", (_name, props, key, doubleTap) => {
     bubble({}, props);
     const marked = [...document.querySelectorAll<HTMLElement>(`[${chatMessageMenuTargetAttribute}]`)];
@@ -327,11 +327,13 @@ describe("reactions", () => {
 });
 
 describe("channel posts", () => {
+  // The send state belongs to the viewer's own post; another member's post never shows one.
   test.each([
-    ["failed", "failed", true],
-    ["sending", "sending", false],
-  ] as const)("a %s send %s the retry", (_n, sendState, shown) => {
-    bubble({}, { isChannel: true, isGroup: true, sendState });
+    ["the viewer's failed post shows", true, "failed", true],
+    ["the viewer's sending post hides", true, "sending", false],
+    ["another member's failed post hides", false, "failed", false],
+  ] as const)("%s the retry", (_n, own, sendState, shown) => {
+    bubble({ is_self: own ? 1 : 0 }, { isChannel: true, isGroup: true, sendState });
     expect(q("chat-send-retry") !== null).toBe(shown);
   });
 
@@ -385,5 +387,43 @@ describe("children lists", () => {
     } finally {
       errors.mockRestore();
     }
+  });
+});
+
+describe("channel post cards", () => {
+  const post = (fields: Record<string, unknown>, props: Partial<ChatMessageBubbleProps> = {}) => {
+    bubble(fields, { isChannel: true, isGroup: true, ...props });
+    return q("chat-channel-post-card") as HTMLElement;
+  };
+
+  test.each<[string, Record<string, unknown>, string, string | null]>([
+    ["a member's name signs it", { sender_nickname: " 球迷小王 " }, "球迷小王 · 09:05", "球迷小王"],
+    ["the channel's own name does not", { sender_nickname: "赛事快讯 " }, "09:05", null],
+    ["an edited post at 09:05", { sender_nickname: "", is_edited: true }, "已编辑 · 09:05", null],
+  ])("its foot line: %s", (_name, fields, line, signature) => {
+    const card = post(fields, { conversationTitle: "赛事快讯" });
+    expect(card.querySelector('[data-key="chat-channel-post-meta"]')?.textContent).toBe(line);
+    expect(card.querySelector('[data-key="chat-channel-post-signature"]')?.textContent ?? null).toBe(
+      signature,
+    );
+  });
+
+  test("a picture post without caption shows no text block; one with a caption shows the caption", () => {
+    const bare = post({ content_type: "image", content: "/uploads/a.jpg" });
+    expect(bare.querySelector('[data-key="chat-channel-post-header"]')).toBeNull();
+    expect(bare.dataset.messageId).toBe("9");
+    cleanup();
+    const captioned = post({ content_type: "image", content: "/uploads/a.jpg", caption: "首发" });
+    expect(captioned.querySelector('[data-key="chat-channel-post-header"]')?.textContent).toBe("首发");
+  });
+
+  test("a forwarded post names where it came from", () => {
+    const card = post({ forwarded_from_message_id: 3, forwarded_from_sender_nickname: "小张" });
+    expect(card.querySelector('[data-key="chat-channel-post-header"]')?.textContent).toContain("转发自 ");
+  });
+
+  test("the comment entry the screen hands in closes the card", () => {
+    const card = post({}, { commentEntry: <div data-key="entry-here" /> });
+    expect(card.lastElementChild?.getAttribute("data-key")).toBe("entry-here");
   });
 });

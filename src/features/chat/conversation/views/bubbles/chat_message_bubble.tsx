@@ -12,6 +12,8 @@ import "./chat_message_bubble.css";
 import { Fragment, type ReactNode, useRef } from "react";
 import { AppAvatarImage } from "../../../../../core/widgets/app_avatar_image.tsx";
 import { useViewportWidth } from "../../../../../platform/views/viewport.ts";
+import { ChatChannelPostCard } from "../../../channels/chat_channel_post_card.tsx";
+import { chatChannelPostSignature } from "../../../channels/chat_channel_post_rules.ts";
 import { chatChannelPostImageBox } from "../../../media/chat_bubble_image_size.ts";
 import type { ChatMessage } from "../../../records/messages/chat_message.ts";
 import { GuestIMTextRun } from "../../../records/messages/guest_im_text_run.ts";
@@ -650,7 +652,11 @@ export function ChatBubbleBox({
   );
 }
 
-/** A channel post: its media, its body, signature, time and the meta of a send that failed. */
+/**
+ * A channel post, drawn in the channel's post card: its media, its text, its signature and time,
+ * the send state of the viewer's own post (never while it is still sending), and the comment
+ * entry the screen hands in.
+ */
 function ChatChannelPost(props: ChatMessageBubbleProps) {
   const m = props.message;
   const screenWidth = useViewportWidth();
@@ -660,54 +666,47 @@ function ChatChannelPost(props: ChatMessageBubbleProps) {
     upload === null &&
     !m.isRevoked &&
     (album !== null || ((m.contentType === "image" || m.contentType === "video") && m.content !== ""));
-  const width = Math.min(480, screenWidth - 24);
   const body = hasMedia
     ? m.caption.trim() === ""
       ? null
       : linked(m.caption)
     : content(props, { own: false }, screenWidth, {});
   const sendState = props.sendState ?? null;
-  const signature =
-    [m.senderNickname.trim(), (props.conversationTitle ?? "").trim()].find((s) => s !== "") ?? "";
-  let media: ReactNode = null;
-  if (hasMedia) {
-    if (album !== null) {
-      media = (
-        <ChatAlbumGrid members={album} width={width} conversationId={props.conversationId} spacing={2} />
-      );
-    } else if (m.contentType === "image") {
-      media = (
-        <PrivateChatImage
-          mediaKey={m.content}
-          ids={{ conversationId: props.conversationId, messageId: m.id }}
-          maxWidth={width}
-          fixedSize={chatChannelPostImageBox(width, m.mediaWidth, m.mediaHeight)}
-          aspectRatio={m.mediaWidth > 0 && m.mediaHeight > 0 ? m.mediaWidth / m.mediaHeight : undefined}
-          inGallery
-          radius={0}
-          mediaUrl={m.mediaUrl}
-          thumbUrl={m.thumbUrl}
-        />
-      );
-    } else {
-      media = (
-        <PrivateChatVideo message={m} width={width} radius={0} sizeFromMedia={false} overlayMeta={null} />
-      );
-    }
-  }
+  const media = hasMedia
+    ? (width: number): ReactNode =>
+        repaint(
+          m,
+          album !== null ? (
+            <ChatAlbumGrid members={album} width={width} conversationId={props.conversationId} spacing={2} />
+          ) : m.contentType === "image" ? (
+            <PrivateChatImage
+              mediaKey={m.content}
+              ids={{ conversationId: props.conversationId, messageId: m.id }}
+              maxWidth={width}
+              fixedSize={chatChannelPostImageBox(width, m.mediaWidth, m.mediaHeight)}
+              aspectRatio={m.mediaWidth > 0 && m.mediaHeight > 0 ? m.mediaWidth / m.mediaHeight : undefined}
+              inGallery
+              radius={0}
+              mediaUrl={m.mediaUrl}
+              thumbUrl={m.thumbUrl}
+            />
+          ) : (
+            <PrivateChatVideo message={m} width={width} radius={0} sizeFromMedia={false} overlayMeta={null} />
+          ),
+        )
+    : null;
   return (
     <ChatMessageMenuTarget>
-      <div className="chat-channel-post" data-key={`chat-channel-post-${m.id}`} style={{ maxWidth: 480 }}>
-        {media === null ? null : repaint(m, media)}
-        {m.forwardedFromMessageId >= 1n ? (
-          <span className="chat-bubble__forwarded">{`转发自 ${m.displayForwardedFromSenderName}`}</span>
-        ) : null}
-        {body === null ? null : <div className="chat-channel-post__body">{body}</div>}
-        <div className="chat-channel-post__footer">
-          {signature === "" ? null : <span className="chat-channel-post__signature">{signature}</span>}
-          {m.isEdited ? <span className="chat-channel-post__edited">已编辑</span> : null}
-          <span className="chat-channel-post__time">{chatBubbleTime(m.createdAt)}</span>
-          {sendState !== null && sendState !== "sending" ? (
+      <ChatChannelPostCard
+        messageId={m.id}
+        media={media}
+        body={body}
+        forwardedLabel={m.forwardedFromMessageId >= 1n ? `转发自 ${m.displayForwardedFromSenderName}` : ""}
+        signature={chatChannelPostSignature(m.senderNickname, props.conversationTitle ?? "")}
+        edited={m.isEdited}
+        time={chatBubbleTime(m.createdAt)}
+        meta={
+          m.isSelf && sendState !== null && sendState !== "sending" ? (
             <ChatMessageBubbleMeta
               time=""
               edited={false}
@@ -719,10 +718,10 @@ function ChatChannelPost(props: ChatMessageBubbleProps) {
               onActions={props.onSendActions ?? null}
               overlay={false}
             />
-          ) : null}
-        </div>
-        {props.commentEntry ?? null}
-      </div>
+          ) : null
+        }
+        commentEntry={props.commentEntry ?? null}
+      />
     </ChatMessageMenuTarget>
   );
 }
