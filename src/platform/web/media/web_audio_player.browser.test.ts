@@ -1,9 +1,7 @@
 import { afterAll, describe, expect, test } from "vitest";
 import { userEvent } from "vitest/browser";
-import type { LocalFileUrl, LocalFileUrls } from "../../files/local_file_urls.ts";
+import { fetchable, notedLocalFileUrls } from "../../../../tests/support/noted_local_file_urls.ts";
 import type { AudioPlayerState } from "../../media/audio_player.ts";
-import { WebFileSystem } from "../files/web_file_system.ts";
-import { WebLocalFileUrls } from "../files/web_local_file_urls.ts";
 import { WebAudioPlayers } from "./web_audio_player.ts";
 
 const runDirectory = `web-audio-player-test-${crypto.randomUUID()}`;
@@ -48,37 +46,7 @@ function toneWav(seconds: number): Uint8Array {
   return bytes;
 }
 
-/** The browser's file URLs over a root of the test's own, noting every URL it hands out. */
-function files() {
-  const fileSystem = new WebFileSystem({ root: `/${runDirectory}` });
-  const inner = new WebLocalFileUrls(fileSystem);
-  const opened: { url: string; released: boolean }[] = [];
-  const urls: LocalFileUrls = {
-    async open(path) {
-      const url = await inner.open(path);
-      if (url === null) return null;
-      const note = { url: url.url, released: false };
-      opened.push(note);
-      return {
-        url: url.url,
-        release() {
-          note.released = true;
-          url.release();
-        },
-      } satisfies LocalFileUrl;
-    },
-  };
-  return { fileSystem, urls, opened };
-}
-
-async function fetchable(url: string): Promise<boolean> {
-  try {
-    await (await fetch(url)).arrayBuffer();
-    return true;
-  } catch {
-    return false;
-  }
-}
+const files = () => notedLocalFileUrls(runDirectory);
 
 const pick = (state: AudioPlayerState) => [state.playing, state.positionMs, state.durationMs];
 

@@ -1,8 +1,6 @@
 import { afterAll, describe, expect, test } from "vitest";
+import { fetchable, notedLocalFileUrls } from "../../../../tests/support/noted_local_file_urls.ts";
 import { recordVideo, withStatedDuration } from "../../../../tests/support/recorded_video.ts";
-import type { LocalFileUrl, LocalFileUrls } from "../../files/local_file_urls.ts";
-import { WebFileSystem } from "../files/web_file_system.ts";
-import { WebLocalFileUrls } from "../files/web_local_file_urls.ts";
 import { WebVideoPlayers } from "./web_video_player.ts";
 
 const runDirectory = `web-video-player-test-${crypto.randomUUID()}`;
@@ -12,37 +10,7 @@ afterAll(async () => {
   await storage.removeEntry(runDirectory, { recursive: true }).catch(() => undefined);
 });
 
-/** The browser's file URLs over a root of the test's own, noting every URL it hands out. */
-function files() {
-  const fileSystem = new WebFileSystem({ root: `/${runDirectory}` });
-  const inner = new WebLocalFileUrls(fileSystem);
-  const opened: { url: string; released: boolean }[] = [];
-  const urls: LocalFileUrls = {
-    async open(path) {
-      const url = await inner.open(path);
-      if (url === null) return null;
-      const note = { url: url.url, released: false };
-      opened.push(note);
-      return {
-        url: url.url,
-        release() {
-          note.released = true;
-          url.release();
-        },
-      } satisfies LocalFileUrl;
-    },
-  };
-  return { fileSystem, urls, opened };
-}
-
-async function fetchable(url: string): Promise<boolean> {
-  try {
-    await (await fetch(url)).arrayBuffer();
-    return true;
-  } catch {
-    return false;
-  }
-}
+const files = () => notedLocalFileUrls(runDirectory);
 
 describe("the browser's video player of app files", () => {
   test("plays the file from a blob: URL, reports its size and length, and lets the URL go on dispose", async () => {
