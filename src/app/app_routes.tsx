@@ -35,6 +35,11 @@ import {
 import { chatChannelCommentRoute } from "../features/chat/channels/chat_channel_comment_route.ts";
 import { prefetchChatConversationOpening } from "../features/chat/conversation/chat_conversation_opening.ts";
 import {
+  chatGroupCenterRoute,
+  chatGroupInviteFriendsRoute,
+  chatGroupManageRoute,
+} from "../features/chat/groups/chat_group_routes.ts";
+import {
   chatAddFriendRoute,
   chatConversationRoute,
   chatConversationSettingsRoute,
@@ -143,6 +148,16 @@ const ChatConversationSettingsPage = siteConfigView(
   async () =>
     (await import("../features/chat/pages/chat_conversation_settings_page.tsx")).ChatConversationSettingsPage,
 );
+const ChatGroupCenterPage = siteConfigView(
+  async () => (await import("../features/chat/groups/chat_group_center_page.tsx")).ChatGroupCenterPage,
+);
+const ChatGroupManagePage = siteConfigView(
+  async () => (await import("../features/chat/groups/chat_group_manage_page.tsx")).ChatGroupManagePage,
+);
+const ChatGroupInviteFriendsPage = siteConfigView(
+  async () =>
+    (await import("../features/chat/groups/chat_group_invite_friends_page.tsx")).ChatGroupInviteFriendsPage,
+);
 const GuestIMConversationPage = siteConfigView(
   async () => (await import("../features/chat/guest/guest_im_conversation_page.tsx")).GuestIMConversationPage,
 );
@@ -178,6 +193,9 @@ export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTab
   table.register(chatMemberReceptionRoute, ChatMemberReceptionPage);
   table.register(chatWorkIdentityRoute, ChatWorkIdentitySettingsPage);
   table.register(chatConversationSettingsRoute, ChatConversationSettingsPage);
+  table.register(chatGroupCenterRoute, ChatGroupCenterPage);
+  table.register(chatGroupManageRoute, ChatGroupManagePage);
+  table.register(chatGroupInviteFriendsRoute, ChatGroupInviteFriendsPage);
   table.register(guestIMConversationRoute, GuestIMConversationPage);
   table.register(chatTabRoute, chatTabPage);
   return table;

@@ -10,6 +10,7 @@ import { BottomSheetRoute, PageRoute } from "../../../platform/navigation/app_ro
 import { openRoute } from "../../../platform/navigation/route_table.tsx";
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
 import { openChatConversationPage } from "../conversation/chat_conversation_open.ts";
+import { chatGroupCenterRoute } from "../groups/chat_group_routes.ts";
 import { openGuestIMContact } from "../guest/guest_im_routes.ts";
 import {
   chatAddFriendRoute,
@@ -28,8 +29,6 @@ function placeholderTitle(page: ChatHomePage): string {
       return "公屏接待";
     case "liveReception":
       return "主播公屏接待";
-    case "groupCenter":
-      return page.create ? "创建群聊" : "加入群聊";
     case "channelCreate":
       return "创建频道";
     case "channelLocked":
@@ -69,6 +68,8 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
       return openRoute(navigator, chatAddFriendRoute, {});
     case "workIdentity":
       return openRoute(navigator, chatWorkIdentityRoute, {});
+    case "groupCenter":
+      return openRoute(navigator, chatGroupCenterRoute, { create: page.create });
     case "friendProfile":
       return openRoute(navigator, chatFriendProfileRoute, {
         memberId: page.uid,

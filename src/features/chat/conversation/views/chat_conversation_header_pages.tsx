@@ -1,17 +1,15 @@
 // The pages the conversation header opens, pushed on the page's navigator: the friend profile,
-// the conversation settings, and the channel details sheet, the group management page, the group
-// invitation page and the in-conversation search, which are not in this client yet: each of those
-// stands as a labelled placeholder under the route name it will have (the sheet, the invitation
-// and the search have none), so the header already leads where it will.
+// the conversation settings, the group management page and the invitation of friends, by their
+// route descriptions (a group's conversation id is its group's id); the channel details sheet and
+// the in-conversation search are not in this client yet and stand as labelled placeholders.
 
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { BottomSheetRoute, PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { openRoute } from "../../../../platform/navigation/route_table.tsx";
 import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../../shared/coming_soon_page.tsx";
+import { chatGroupInviteFriendsRoute, chatGroupManageRoute } from "../../groups/chat_group_routes.ts";
 import { chatConversationSettingsRoute, chatFriendProfileRoute } from "../../routes/chat_routes.ts";
 import type { ChatConversationHeaderPage } from "../loading/chat_conversation_header_actions.ts";
-
-export const chatGroupManageRouteName = "/screens/chat-group-manage-page";
 
 /** Pushes `page`; completes with what it returned once it closed. */
 export function openChatConversationHeaderPage(
@@ -32,9 +30,10 @@ export function openChatConversationHeaderPage(
         new PageRoute({ arguments: page, builder: () => <ComingSoonPage title="查找聊天记录" pushed /> }),
       );
     case "inviteFriends":
-      return navigator.push(
-        new PageRoute({ arguments: page, builder: () => <ComingSoonPage title="邀请好友" pushed /> }),
-      );
+      return openRoute(navigator, chatGroupInviteFriendsRoute, {
+        targetId: page.conversationId,
+        isChannel: false,
+      });
     case "channelDetails":
       return navigator.push(
         new BottomSheetRoute({
@@ -54,12 +53,6 @@ export function openChatConversationHeaderPage(
         receptionView: false,
       });
     case "groupManage":
-      return navigator.push(
-        new PageRoute({
-          name: chatGroupManageRouteName,
-          arguments: { conversationId: page.conversationId },
-          builder: () => <ComingSoonPage title="群管理" pushed />,
-        }),
-      );
+      return openRoute(navigator, chatGroupManageRoute, { groupId: page.conversationId });
   }
 }
