@@ -16,7 +16,11 @@ import type { ValueListenable } from "../../../platform/foundation/value_notifie
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatGroup } from "../records/conversations/chat_group.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
-import { ChatGroupCreateDialogState, chatGroupNameLimit } from "./chat_group_create_dialog_state.ts";
+import {
+  ChatGroupCreateDialogState,
+  chatGroupFirstCharacters,
+  chatGroupNameLimit,
+} from "./chat_group_create_dialog_state.ts";
 import type { ChatGroupPagePort } from "./chat_group_page_port.ts";
 
 export const chatGroupCenterLoadFailedText = "群聊没加载出来，点一下重试～";
@@ -48,13 +52,6 @@ export interface ChatGroupCenterPorts {
   readonly openCreateDialog: (dialog: ChatGroupCreateDialogState) => ChatGroupCreateDialogRoute;
   /** One gallery image, without full metadata; null when none was picked. */
   readonly pickImage: () => Promise<PickedFile | null>;
-}
-
-// The search field keeps as many characters as a group's name may have.
-function firstCodePoints(text: string, limit: number): string {
-  if (text.length <= limit) return text;
-  const points = Array.from(text);
-  return points.length <= limit ? text : points.slice(0, limit).join("");
 }
 
 export class ChatGroupCenterController extends ChangeNotifier {
@@ -131,8 +128,9 @@ export class ChatGroupCenterController extends ChangeNotifier {
     return this.#keyword;
   }
 
+  /** The search field keeps as many characters as a group's name may have. */
   setKeyword(text: string): void {
-    const next = firstCodePoints(text, chatGroupNameLimit);
+    const next = chatGroupFirstCharacters(text, chatGroupNameLimit);
     if (next === this.#keyword) return;
     this.#keyword = next;
     this.notifyListeners();

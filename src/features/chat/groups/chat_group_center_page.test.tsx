@@ -43,6 +43,7 @@ type Search = (keyword: string) => Promise<ChatGroup[]>;
 
 function drawn(join: boolean, create: boolean, search: Search = async () => []) {
   const searches: string[] = [];
+  const dialogs: ChatGroupCreateDialogState[] = [];
   const controller = new ChatGroupCenterController(
     {
       repository: {
@@ -56,8 +57,16 @@ function drawn(join: boolean, create: boolean, search: Search = async () => []) 
       },
       generation: new ValueNotifier(0),
       page: { mounted: () => true, isTopmost: () => true, close: () => {}, toast: () => {} },
-      openCreateDialog: () => {
-        throw new Error("not in this test");
+      openCreateDialog: (state) => {
+        dialogs.push(state);
+        return {
+          result: new Promise(() => {}),
+          closed: new Promise(() => {}),
+          isActive: () => true,
+          isTopmost: () => true,
+          close: () => {},
+          remove: () => {},
+        };
       },
       pickImage: async () => null,
     },
@@ -75,7 +84,7 @@ function drawn(join: boolean, create: boolean, search: Search = async () => []) 
     controller.start();
     await act(async () => vi.advanceTimersByTimeAsync(0));
   };
-  return { controller, view, key, state, started, searches };
+  return { controller, view, key, state, started, searches, dialogs };
 }
 
 const groups = [
@@ -170,6 +179,14 @@ describe("ChatGroupCenterView", () => {
     expect((key("group-center-search") as HTMLButtonElement).disabled).toBe(false);
     expect(key("group-center-result-12")).not.toBeNull();
   });
+});
+
+test("建群 opens one create dialog", async () => {
+  const { key, started, dialogs } = drawn(false, true);
+  await started();
+  fireEvent.click(key("group-center-create") as HTMLElement);
+  fireEvent.click(key("group-center-create") as HTMLElement);
+  expect(dialogs).toHaveLength(1);
 });
 
 describe("chatGroupCreateDialogOpener", () => {

@@ -41,9 +41,11 @@ export interface ChatGroupCreateDialogHost {
   readonly pickImage: () => Promise<PickedFile | null>;
 }
 
-// The limits count characters as code points, so a name of emoji is not cut through a pair; the
-// field itself is left without a length limit of its own, which would count UTF-16 units.
-function firstCodePoints(text: string, limit: number): string {
+/**
+ * The first `limit` characters of `text`. The limits count code points, so a name of emoji is not
+ * cut through a pair; the fields themselves carry no length limit, which would count UTF-16 units.
+ */
+export function chatGroupFirstCharacters(text: string, limit: number): string {
   if (text.length <= limit) return text;
   const points = Array.from(text);
   return points.length <= limit ? text : points.slice(0, limit).join("");
@@ -99,14 +101,14 @@ export class ChatGroupCreateDialogState extends ChangeNotifier {
   }
 
   setName(text: string): void {
-    const next = firstCodePoints(text, chatGroupNameLimit);
+    const next = chatGroupFirstCharacters(text, chatGroupNameLimit);
     if (next === this.#name) return;
     this.#name = next;
     this.notifyListeners();
   }
 
   setNotice(text: string): void {
-    const next = firstCodePoints(text, chatGroupNoticeLimit);
+    const next = chatGroupFirstCharacters(text, chatGroupNoticeLimit);
     if (next === this.#notice) return;
     this.#notice = next;
     this.notifyListeners();
