@@ -150,6 +150,7 @@ function ChatGroupSearchForm({ controller }: { readonly controller: ChatGroupCen
           data-key="group-center-keyword"
           type="search"
           placeholder="搜索公开群名称"
+          aria-label="搜索公开群名称"
           enterKeyHint="search"
           value={controller.keyword}
           onChange={(event) => controller.setKeyword(event.target.value)}
