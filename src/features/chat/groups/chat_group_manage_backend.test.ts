@@ -17,11 +17,10 @@ import { PageRoute, PopupRoute } from "../../../platform/navigation/app_route.ts
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import {
   ChatGroupManageController,
-  type ChatGroupManagePagePort,
+  chatGroupManagePagePort,
   chatGroupPresenceIntervalMs,
 } from "./chat_group_manage_controller.ts";
 import { FakeProfiles } from "./chat_group_manage_fixtures.ts";
-import { chatGroupPagePort } from "./chat_group_page_port.ts";
 
 const dev = repositoryBackendPerFile();
 const demoGroup = 9223372036854775202n;
@@ -29,27 +28,18 @@ const groupPath = `/app/im/groups/${demoGroup}`;
 
 let world: RepositoryWorld;
 let navigator: AppNavigator;
+/** Where dialogs and sheets go, as the app's root navigator above the chat tab's. */
+let root: AppNavigator;
 let pageRoute: PageRoute;
 let events: EventStreamController<ChatNotification>;
 let controller: ChatGroupManageController;
-
-function pagePort(): ChatGroupManagePagePort {
-  return {
-    ...chatGroupPagePort<boolean>(navigator, pageRoute, null),
-    popRoutesAbove: () => {
-      if (navigator.isActive(pageRoute)) navigator.popUntil((r) => r === pageRoute);
-    },
-    removeRoute: (route) => {
-      if (navigator.isActive(route)) navigator.removeRoute(route);
-    },
-  };
-}
 
 beforeEach(async () => {
   vi.useFakeTimers(repositoryFakeTimers);
   world = await dev.world();
   await world.login(10001);
   navigator = new AppNavigator({ home: new PageRoute({ name: "/screens/home", builder: () => null }) });
+  root = new AppNavigator({ home: new PageRoute({ name: "/screens/shell", builder: () => null }) });
   pageRoute = new PageRoute({ name: "/screens/chat-group-manage-page", builder: () => null });
   void navigator.push(pageRoute);
   events = new EventStreamController<ChatNotification>();
@@ -59,7 +49,7 @@ beforeEach(async () => {
       profiles: new FakeProfiles(),
       notifications: events.stream,
       generation: world.session.generation,
-      page: pagePort(),
+      page: chatGroupManagePagePort(navigator, root, pageRoute, null),
     },
     demoGroup,
   );
@@ -68,6 +58,7 @@ beforeEach(async () => {
 afterEach(() => {
   controller.dispose();
   navigator.dispose();
+  root.dispose();
   vi.useRealTimers();
 });
 
@@ -130,14 +121,19 @@ describe("the management page on the demo group", () => {
   test("after a change of login no tick or event reaches the server and the dialog is gone", async () => {
     await started();
     const dialog = new PopupRoute({ builder: () => null });
-    void navigator.push(dialog);
+    void root.push(dialog);
     controller.trackOverlay(dialog);
+    const sheet = new PopupRoute({ builder: () => null });
+    void root.push(sheet);
+    controller.trackOverlay(sheet);
     const covering = new PageRoute({ name: "/screens/above", builder: () => null });
     void navigator.push(covering);
 
     await world.login(10002);
     expect(controller.sessionClosed).toBe(true);
-    expect(navigator.isActive(dialog)).toBe(false);
+    expect(root.isActive(dialog)).toBe(false);
+    expect(root.isActive(sheet)).toBe(false);
+    expect(root.canPop()).toBe(false);
     expect(navigator.isActive(covering)).toBe(false);
     expect(navigator.isActive(pageRoute)).toBe(true);
     expect(controller.group).toBeNull();

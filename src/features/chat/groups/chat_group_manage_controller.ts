@@ -15,7 +15,9 @@ import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts"
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
+import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import type { ChatProfileCache } from "../caches/chat_profile_cache.ts";
 import type { ChatGroup } from "../records/conversations/chat_group.ts";
 import type { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
@@ -28,7 +30,7 @@ import {
   chatGroupManageEventAction,
   chatGroupMemberPageSize,
 } from "./chat_group_manage_load.ts";
-import type { ChatGroupPagePort } from "./chat_group_page_port.ts";
+import { type ChatGroupPagePort, chatGroupPagePort } from "./chat_group_page_port.ts";
 import { ChatGroupSnapshot, isChatGroupSnapshot } from "./chat_group_snapshot.ts";
 
 export const chatGroupPresenceIntervalMs = 30_000;
@@ -43,6 +45,29 @@ export interface ChatGroupManagePagePort extends ChatGroupPagePort<boolean> {
   popRoutesAbove(): void;
   /** Takes `route` out of its navigator. */
   removeRoute(route: AppRoute<unknown>): void;
+}
+
+/**
+ * The port of the page's `route` on `navigator`. Dialogs and sheets the page opens sit on `root`,
+ * pages on the page's own navigator, so a tracked route is removed from whichever holds it.
+ */
+export function chatGroupManagePagePort(
+  navigator: AppNavigator,
+  root: AppNavigator,
+  route: AppRoute<unknown>,
+  snackBars: SnackBarController | null,
+): ChatGroupManagePagePort {
+  return {
+    ...chatGroupPagePort<boolean>(navigator, route, snackBars),
+    popRoutesAbove: () => {
+      if (navigator.isActive(route)) navigator.popUntil((r) => r === route);
+    },
+    removeRoute: (overlay) => {
+      for (const holder of [navigator, root]) {
+        if (holder.isActive(overlay)) return holder.removeRoute(overlay);
+      }
+    },
+  };
 }
 
 export interface ChatGroupManagePorts {

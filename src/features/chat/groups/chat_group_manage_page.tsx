@@ -27,11 +27,11 @@ import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
 import {
   ChatGroupManageController,
   type ChatGroupManagePorts,
+  chatGroupManagePagePort,
   chatGroupMissingText,
   chatGroupSessionClosedText,
 } from "./chat_group_manage_controller.ts";
 import { chatGroupMemberRoleLabel, chatGroupPinnedPreview } from "./chat_group_manage_load.ts";
-import { chatGroupPagePort } from "./chat_group_page_port.ts";
 import type { ChatGroupManageProps } from "./chat_group_routes.ts";
 
 export const chatGroupManageTitle = "群资料";
@@ -53,18 +53,7 @@ function defaultPorts(
     profiles: ChatProfileCache.instance,
     notifications: ChatNotificationSocket.instance.notifications,
     generation: DureDivevSession.instance.generation,
-    page: {
-      ...chatGroupPagePort<boolean>(navigator, route, snackBars),
-      popRoutesAbove: () => {
-        if (navigator.isActive(route)) navigator.popUntil((r) => r === route);
-      },
-      // Dialogs and sheets sit on the root navigator, pages on the page's own.
-      removeRoute: (overlay) => {
-        for (const holder of [navigator, root]) {
-          if (holder.isActive(overlay)) return holder.removeRoute(overlay);
-        }
-      },
-    },
+    page: chatGroupManagePagePort(navigator, root, route, snackBars),
   };
 }
 
