@@ -199,10 +199,13 @@ describe("ChatGroupManageController load failures", () => {
   });
 });
 
-/** The member section's pager (drawn later) moves the page before it loads; tests move it here. */
+/** The member section's pager and search (drawn later) move the list before they load; tests move it here. */
 class PagedController extends ChatGroupManageController {
   goTo(page: number): void {
-    this.moveMemberPage(page);
+    this.moveMemberList({ page });
+  }
+  search(keyword: string): void {
+    this.moveMemberList({ page: 1, keyword });
   }
 }
 
@@ -254,6 +257,33 @@ describe("ChatGroupManageController member pages and snapshots", () => {
     expect(controller.memberPage).toBe(2);
     expect(controller.members).toHaveLength(100);
     expect(w.profiles.puts).toHaveLength(1);
+
+    controller.search("小王");
+    void controller.load();
+    w.repository.answer("group", group());
+    await flush();
+    expect(w.repository.next("members").args).toEqual([groupId, 1, { keyword: "小王", pageSize: 100 }]);
+    w.repository.answer("members", { list: members(1), total: 1 });
+    w.repository.answer("pins", []);
+    await flush();
+    expect(controller.members).toHaveLength(1);
+    expect(controller.memberKeyword).toBe("小王");
+    expect(w.profiles.puts).toHaveLength(1);
+    controller.dispose();
+  });
+
+  it("drops a load whose keyword changed before it answered", async () => {
+    const controller = paged();
+    controller.start();
+    w.repository.answer("group", group());
+    await flush();
+    controller.search("小王");
+    w.repository.answer("members", { list: members(30), total: 30 });
+    w.repository.answer("pins", []);
+    await flush();
+    expect(controller.loading).toBe(true);
+    expect(controller.members).toEqual([]);
+    expect(w.profiles.puts).toEqual([]);
     controller.dispose();
   });
 });

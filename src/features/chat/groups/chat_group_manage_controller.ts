@@ -383,12 +383,14 @@ export class ChatGroupManageController extends ChangeNotifier {
   }
 
   /**
-   * Moves the member list to `page` (from 1) without loading it: the member section's pager
-   * moves it and then loads, and a reload keeps the page it is on.
+   * Moves the member list to `page` (from 1) and `keyword` without loading it: the member
+   * section's pager and search move it and then load, and a reload keeps what it is on.
    */
-  protected moveMemberPage(page: number): void {
-    if (!this.active || !Number.isInteger(page) || page < 1) return;
-    this.#memberPage = page;
+  protected moveMemberList(change: { readonly page?: number; readonly keyword?: string }): void {
+    if (!this.active) return;
+    const { page, keyword } = change;
+    if (page !== undefined && Number.isInteger(page) && page >= 1) this.#memberPage = page;
+    if (keyword !== undefined) this.#memberKeyword = keyword;
   }
 
   override dispose(): void {
