@@ -313,6 +313,7 @@ describe("ticking friends", () => {
     await w.start();
     const rows = w.controller.friends;
     expect(rows.map((row) => w.controller.selectable(row))).toEqual([false, true, true, false, false]);
+    expect(rows.map((row) => w.controller.eligible(row))).toEqual([false, true, true, false, false]);
     for (const row of [...rows].reverse()) w.controller.toggle(row);
     expect([...w.controller.selectedIds]).toEqual([40001n, 10003n]);
     w.controller.toggle(rows[2]!);
@@ -380,6 +381,7 @@ describe("the invitation", () => {
     const running = w.controller.invite();
     expect(w.controller.inviting).toBe(true);
     expect(w.controller.selectable(firstFriends[2]!)).toBe(false);
+    expect(w.controller.eligible(firstFriends[2]!)).toBe(true);
     w.controller.toggle(firstFriends[2]!);
     expect([...w.controller.selectedIds]).toEqual([10003n]);
     answer.resolve();

@@ -255,9 +255,14 @@ export class ChatGroupInviteFriendsController extends ChangeNotifier {
     }
   }
 
-  /** A friend may be ticked: not in the target yet, reachable, and no invitation running. */
+  /** A friend who could be invited at all: not in the target yet, reachable and not blocked. */
+  eligible(friend: ChatFriendRelation): boolean {
+    return !this.#memberIds.has(friend.uid) && !friend.unavailable && !friend.blocked;
+  }
+
+  /** A friend who may be ticked or unticked now: eligible, and no invitation running. */
   selectable(friend: ChatFriendRelation): boolean {
-    return !this.#memberIds.has(friend.uid) && !friend.unavailable && !friend.blocked && !this.#inviting;
+    return this.eligible(friend) && !this.#inviting;
   }
 
   /** Ticks or unticks `friend`; a change of the ticks puts the last invitation's notice away. */
