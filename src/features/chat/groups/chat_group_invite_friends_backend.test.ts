@@ -1,9 +1,10 @@
 // The invitation page's state over the app's repositories and the development back end, under
 // fake time: member 10001 invites friends into the demo group it owns, whose member list holds
-// 10001, 10002 and 30001 to 30005; among its friends 10002 is a member already, 10003 and 40001
-// are not.
+// 10001, 10002 and 30001 to 30005 (among its friends 10002 is a member already, 10003 and 40001
+// are not), and into the official channel it owns, where 10002 is the only other member.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { chatGroupsOf } from "../../../../dev_backend/chat_im_groups.ts";
+import { chatGroupsOf, demoOfficialChannel } from "../../../../dev_backend/chat_im_groups.ts";
+import { demoPeopleChannel } from "../../../../dev_backend/chat_people.ts";
 import { until } from "../../../../tests/support/async_wait.ts";
 import {
   chatRepositoryOn,
@@ -34,11 +35,11 @@ afterEach(() => {
   opened = null;
 });
 
-/** The page of member 10001 on the demo group, started and loaded. */
-async function readyPage(): Promise<{
-  world: RepositoryWorld;
-  controller: ChatGroupInviteFriendsController;
-}> {
+/** The page of member 10001 on `target`, started and through its first load. */
+async function openPage(
+  target: bigint,
+  isChannel: boolean,
+): Promise<{ world: RepositoryWorld; controller: ChatGroupInviteFriendsController }> {
   const world = await dev.world();
   opened = world;
   await world.login(10001);
@@ -52,13 +53,22 @@ async function readyPage(): Promise<{
       generation: world.session.generation,
       page: { mounted: () => true, isTopmost: () => true, close: () => undefined, toast: () => undefined },
     },
-    groupId,
-    false,
+    target,
+    isChannel,
   );
   controller.start();
   await until(() => !controller.initialising, "the first load");
-  expect(controller.error).toBeNull();
   return { world, controller };
+}
+
+/** The page of member 10001 on the demo group, ready to invite. */
+async function readyPage(): Promise<{
+  world: RepositoryWorld;
+  controller: ChatGroupInviteFriendsController;
+}> {
+  const ready = await openPage(groupId, false);
+  expect(ready.controller.error).toBeNull();
+  return ready;
 }
 
 /** The friend row of `uid` on the page shown. */
@@ -126,6 +136,31 @@ describe("inviting friends into the demo group", () => {
     const asked = world.asked("/app/im").length;
     await controller.loadFriends(1);
     expect(world.asked("/app/im")).toHaveLength(asked);
+    controller.dispose();
+  });
+});
+
+describe("inviting friends into a channel", () => {
+  it("is refused on the demo channel, whose profile gives its owner no right to add members", async () => {
+    const { world, controller } = await openPage(demoPeopleChannel, true);
+    expect(controller.error).toBe("暂时不能邀请好友加入频道");
+    expect(controller.mayInvite).toBe(false);
+    expect(world.asked("/app/im/friends")).toEqual([]);
+    expect(world.asked(`/app/im/channels/${demoPeopleChannel}/members`)).toEqual([]);
+    controller.dispose();
+  });
+
+  it("reads the members 20 a page and adds a friend with the workbench's memberIds", async () => {
+    const membersOf = `/app/im/channels/${demoOfficialChannel}/members`;
+    const { world, controller } = await openPage(demoOfficialChannel, true);
+    expect(controller.error).toBeNull();
+    expect(world.queriesOf(membersOf)).toEqual(["page=1&pageSize=20&keyword="]);
+    expect([...controller.memberIds]).toEqual([10001n, 10002n]);
+    controller.toggle(row(controller, 10003n));
+    await controller.invite();
+    expect(lastWriteOf(chatGroupsOf(dev.backend).writes)).toBe(`POST ${membersOf} {"memberIds":[10003]}`);
+    expect(controller.notice).toBe("已邀请 1 位好友加入频道");
+    expect(controller.memberIds.has(10003n)).toBe(true);
     controller.dispose();
   });
 });
