@@ -1,0 +1,459 @@
+// The state of a group's management page and how it gets and keeps its data: the cached snapshot
+// it starts from, the load of the group with its member page and pins, the reaction to socket
+// events, the presence refresh every 30 s, saving the other settings and what a change of login
+// does. The page belongs to the login it was opened under: once that login is gone the page is
+// dead, shows so, and never asks the server again.
+//
+// Every load takes the next load generation and drops its answer when a newer load (or the login
+// change) moved the generation on, so the newest load wins; the member keyword is compared too,
+// so a load started before a member search never overwrites the searched list.
+
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
+import { PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
+import type { EventStream } from "../../../platform/foundation/event_stream.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import type { AppRoute } from "../../../platform/navigation/app_route.ts";
+import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
+import type { ChatProfileCache } from "../caches/chat_profile_cache.ts";
+import type { ChatGroup } from "../records/conversations/chat_group.ts";
+import type { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
+import type { ChatGroupMember } from "../records/people/chat_group_member.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
+import {
+  chatGroupDroppingCodes,
+  chatGroupLastMemberPage,
+  chatGroupManageEventAction,
+  chatGroupMemberPageSize,
+} from "./chat_group_manage_load.ts";
+import { type ChatGroupPagePort, chatGroupPagePort } from "./chat_group_page_port.ts";
+import { ChatGroupSnapshot, isChatGroupSnapshot } from "./chat_group_snapshot.ts";
+
+export const chatGroupPresenceIntervalMs = 30_000;
+export const chatGroupLoadFailedText = "加载群资料失败，请重试";
+export const chatGroupAdvancedSavedText = "其他群设置已保存";
+export const chatGroupSaveFailedText = "保存失败，请稍后重试";
+export const chatGroupSessionClosedText = "账号已切换，请重新打开群资料";
+export const chatGroupMissingText = "群聊不存在";
+
+export interface ChatGroupManagePagePort extends ChatGroupPagePort<boolean> {
+  /** Pops every route above the page, while the page's route is in its navigator. */
+  popRoutesAbove(): void;
+  /** Takes `route` out of its navigator. */
+  removeRoute(route: AppRoute<unknown>): void;
+}
+
+/**
+ * The port of the page's `route` on `navigator`. Dialogs and sheets the page opens sit on `root`,
+ * pages on the page's own navigator, so a tracked route is removed from whichever holds it.
+ */
+export function chatGroupManagePagePort(
+  navigator: AppNavigator,
+  root: AppNavigator,
+  route: AppRoute<unknown>,
+  snackBars: SnackBarController | null,
+): ChatGroupManagePagePort {
+  return {
+    ...chatGroupPagePort<boolean>(navigator, route, snackBars),
+    popRoutesAbove: () => {
+      if (navigator.isActive(route)) navigator.popUntil((r) => r === route);
+    },
+    removeRoute: (overlay) => {
+      for (const holder of [navigator, root]) {
+        if (holder.isActive(overlay)) return holder.removeRoute(overlay);
+      }
+    },
+  };
+}
+
+export interface ChatGroupManagePorts {
+  readonly repository: Pick<
+    ChatRepository,
+    "group" | "groupMembersPage" | "groupPinnedMessages" | "updateGroup"
+  >;
+  readonly profiles: Pick<ChatProfileCache, "peekGroupSnapshot" | "putGroupSnapshot" | "removeGroup">;
+  readonly notifications: EventStream<ChatNotification>;
+  /** The login generation; the page belongs to the value it had when the page was made. */
+  readonly generation: ValueListenable<number>;
+  readonly page: ChatGroupManagePagePort;
+}
+
+export interface ChatGroupLoadOptions {
+  /** Stop showing member profiles at once, before anything is asked again. */
+  readonly revokeProfiles?: boolean;
+}
+
+export class ChatGroupManageController extends ChangeNotifier {
+  readonly groupId: bigint;
+  readonly #ports: ChatGroupManagePorts;
+  readonly #sessionGeneration: number;
+  /** The login listener: from start to the end of the page. */
+  readonly #store = new DisposableStore();
+  /** The socket subscription and the presence timer: until the end of the page or of its login. */
+  readonly #live = new DisposableStore();
+  /** Dialogs, sheets and pages opened from this page, oldest first. */
+  readonly #overlays = new Set<AppRoute<unknown>>();
+  #started = false;
+  #disposed = false;
+
+  #group: ChatGroup | null = null;
+  #members: readonly ChatGroupMember[] = [];
+  #memberTotal = 0;
+  #memberPage = 1;
+  #memberKeyword = "";
+  #memberError: string | null = null;
+  #membersLoading = false;
+  #pinned: readonly ChatGroupPinnedMessage[] = [];
+  #canViewProfiles = false;
+  #loading = true;
+  #showingCached = false;
+  #loadGeneration = 0;
+  #presenceRefreshing = false;
+  #savingAdvanced = false;
+  #profileEditing = false;
+  #busy = false;
+  #pendingAvatar: string | null = null;
+  #pendingJoinMode: string | null = null;
+  #sessionClosed = false;
+
+  constructor(ports: ChatGroupManagePorts, groupId: bigint) {
+    super();
+    this.#ports = ports;
+    this.groupId = groupId;
+    this.#sessionGeneration = ports.generation.value;
+  }
+
+  /** Mounted, its login not gone and still the current one. */
+  get active(): boolean {
+    return (
+      !this.#disposed &&
+      this.#ports.page.mounted() &&
+      !this.#sessionClosed &&
+      this.#ports.generation.value === this.#sessionGeneration
+    );
+  }
+
+  get group(): ChatGroup | null {
+    return this.#group;
+  }
+  get members(): readonly ChatGroupMember[] {
+    return this.#members;
+  }
+  /** The group's member count as the server reports it. */
+  get memberTotal(): number {
+    return this.#memberTotal;
+  }
+  /** The member list's page, 100 members a page, from 1. */
+  get memberPage(): number {
+    return this.#memberPage;
+  }
+  /** The member search in force ("" for none). */
+  get memberKeyword(): string {
+    return this.#memberKeyword;
+  }
+  get memberError(): string | null {
+    return this.#memberError;
+  }
+  /** A member page of its own is loading (the member section's pager and search). */
+  get membersLoading(): boolean {
+    return this.#membersLoading;
+  }
+  get pinned(): readonly ChatGroupPinnedMessage[] {
+    return this.#pinned;
+  }
+  /** The group's can_view_member_profiles as last loaded; off from a permission change to the reload. */
+  get canViewProfiles(): boolean {
+    return this.#canViewProfiles;
+  }
+  /** Nothing has been shown yet. */
+  get loading(): boolean {
+    return this.#loading;
+  }
+  /** What is shown came from the profile cache and this page's own load has not landed. */
+  get showingCached(): boolean {
+    return this.#showingCached;
+  }
+  get loadGeneration(): number {
+    return this.#loadGeneration;
+  }
+  get presenceRefreshing(): boolean {
+    return this.#presenceRefreshing;
+  }
+  get savingAdvanced(): boolean {
+    return this.#savingAdvanced;
+  }
+  /** A profile edit (name, notice, avatar upload) runs. */
+  get profileEditing(): boolean {
+    return this.#profileEditing;
+  }
+  /** A member action, an unpin, a leave or a dissolve runs. */
+  get busy(): boolean {
+    return this.#busy;
+  }
+  /** An avatar chosen (or cleared, "") but not saved yet. */
+  get pendingAvatar(): string | null {
+    return this.#pendingAvatar;
+  }
+  /** A join mode chosen but not saved yet. */
+  get pendingJoinMode(): string | null {
+    return this.#pendingJoinMode;
+  }
+  /** The login changed while the page was open; the page is dead. */
+  get sessionClosed(): boolean {
+    return this.#sessionClosed;
+  }
+
+  /** The cached snapshot at once, then the page's own load, the socket and the presence timer. */
+  start(): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    const ports = this.#ports;
+    this.#store.add(ports.generation.addListener(() => this.#sessionChanged()));
+    const snapshot = ports.profiles.peekGroupSnapshot(this.groupId, isChatGroupSnapshot);
+    if (snapshot !== undefined) {
+      this.#group = snapshot.group;
+      this.#members = snapshot.members;
+      this.#memberTotal = snapshot.total;
+      this.#pinned = snapshot.pinned;
+      this.#canViewProfiles = snapshot.group.canViewMemberProfiles;
+      this.#loading = false;
+      this.#showingCached = true;
+      this.notifyListeners();
+    }
+    void this.load();
+    const subscription = ports.notifications.listen((event) => this.#onNotification(event));
+    this.#live.add(() => subscription.cancel());
+    const timer = new PeriodicTimer(chatGroupPresenceIntervalMs, () => {
+      if (ports.page.mounted() && ports.page.isTopmost()) void this.refreshPresence();
+    });
+    this.#live.add(() => timer.cancel());
+  }
+
+  /** Reloads the group, the member page in view and the pins. */
+  async load(options: ChatGroupLoadOptions = {}): Promise<void> {
+    if (!this.active) return;
+    const repository = this.#ports.repository;
+    const generation = ++this.#loadGeneration;
+    const keyword = this.#memberKeyword;
+    if (options.revokeProfiles === true && this.#canViewProfiles) {
+      this.#canViewProfiles = false;
+      this.notifyListeners();
+    }
+    const current = () => this.active && generation === this.#loadGeneration;
+    try {
+      const group = await repository.group(this.groupId);
+      if (!current()) return;
+      let page = this.#memberPage;
+      const members = repository.groupMembersPage(this.groupId, page, {
+        keyword,
+        pageSize: chatGroupMemberPageSize,
+      });
+      const pins = repository.groupPinnedMessages(this.groupId);
+      // A load that stops before it waits for the pins must not leave their failure unhandled;
+      // the load that does wait still fails by it.
+      pins.catch(() => undefined);
+      let answer = await members;
+      if (!current()) return;
+      const last = chatGroupLastMemberPage(page, answer.total);
+      if (last !== page) {
+        page = last;
+        answer = await repository.groupMembersPage(this.groupId, page, {
+          keyword,
+          pageSize: chatGroupMemberPageSize,
+        });
+        if (!current()) return;
+      }
+      const pinned = await pins;
+      if (!this.#mountedAt(generation) || keyword !== this.#memberKeyword) return;
+      this.#group = group;
+      this.#canViewProfiles = group.canViewMemberProfiles;
+      this.#memberPage = page;
+      this.#members = answer.list;
+      this.#memberTotal = answer.total;
+      this.#pinned = pinned;
+      this.#membersLoading = false;
+      this.#memberError = null;
+      this.#loading = false;
+      this.#showingCached = false;
+      this.notifyListeners();
+      if (page === 1 && keyword === "") {
+        this.#ports.profiles.putGroupSnapshot(
+          this.groupId,
+          new ChatGroupSnapshot(group, answer.list, pinned, answer.total),
+        );
+      }
+    } catch (error) {
+      if (!this.#mountedAt(generation)) return;
+      this.#loadFailed(error);
+    }
+  }
+
+  /** The 30 s refresh: the group, and its member page when the member may see presence. */
+  async refreshPresence(): Promise<void> {
+    if (!this.active || this.#presenceRefreshing || this.#loading || this.#membersLoading) return;
+    const repository = this.#ports.repository;
+    this.#presenceRefreshing = true;
+    const generation = this.#loadGeneration;
+    const page = this.#memberPage;
+    const keyword = this.#memberKeyword;
+    try {
+      const group = await repository.group(this.groupId);
+      if (!this.active || generation !== this.#loadGeneration) return;
+      const answer = group.canViewPresence
+        ? await repository.groupMembersPage(this.groupId, page, {
+            keyword,
+            pageSize: chatGroupMemberPageSize,
+          })
+        : null;
+      if (!this.#mountedAt(generation) || page !== this.#memberPage || keyword !== this.#memberKeyword) {
+        return;
+      }
+      this.#group = group;
+      this.#canViewProfiles = group.canViewMemberProfiles;
+      if (answer !== null) {
+        this.#members = answer.list;
+        this.#memberTotal = answer.total;
+      }
+      this.notifyListeners();
+    } catch {
+      // Presence is a nicety: a failed refresh leaves the page as it was.
+    } finally {
+      this.#presenceRefreshing = false;
+    }
+  }
+
+  /** The join mode the save button will store. */
+  setPendingJoinMode(mode: "public" | "private"): void {
+    if (!this.active || this.#pendingJoinMode === mode) return;
+    this.#pendingJoinMode = mode;
+    this.notifyListeners();
+  }
+
+  /** Saves the pending avatar and join mode with the group's current name and notice. */
+  async saveAdvanced(): Promise<void> {
+    const group = this.#group;
+    if (!this.active || group === null || this.#savingAdvanced || this.#profileEditing) return;
+    this.#savingAdvanced = true;
+    this.notifyListeners();
+    try {
+      await this.#ports.repository.updateGroup(
+        group,
+        group.name,
+        group.notice,
+        this.#pendingJoinMode ?? group.joinMode,
+        { avatar: this.#pendingAvatar ?? group.avatar },
+      );
+      if (this.active) {
+        this.#pendingAvatar = null;
+        this.#pendingJoinMode = null;
+        this.notifyListeners();
+        await this.load();
+        this.toast(chatGroupAdvancedSavedText);
+      }
+    } catch (error) {
+      this.toast(
+        error instanceof ApiException
+          ? userFacingMessage(error.message, { code: error.code })
+          : chatGroupSaveFailedText,
+      );
+    } finally {
+      if (this.active) {
+        this.#savingAdvanced = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** A snack bar with `text`, while the page is active. */
+  toast(text: string): void {
+    if (this.active) this.#ports.page.toast(text);
+  }
+
+  /**
+   * Keeps `route` (a dialog, sheet or page opened from this page) so a change of login can take
+   * it away; routes that have already left are forgotten first.
+   */
+  trackOverlay(route: AppRoute<unknown>): void {
+    for (const tracked of [...this.#overlays]) if (!tracked.isActive) this.#overlays.delete(tracked);
+    this.#overlays.add(route);
+  }
+
+  /**
+   * Moves the member list to `page` (from 1) and `keyword` without loading it: the member
+   * section's pager and search move it and then load, and a reload keeps what it is on.
+   */
+  protected moveMemberList(change: { readonly page?: number; readonly keyword?: string }): void {
+    if (!this.active) return;
+    const { page, keyword } = change;
+    if (page !== undefined && Number.isInteger(page) && page >= 1) this.#memberPage = page;
+    if (keyword !== undefined) this.#memberKeyword = keyword;
+  }
+
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#loadGeneration += 1;
+    this.#live.dispose();
+    this.#store.dispose();
+    this.#overlays.clear();
+    super.dispose();
+  }
+
+  #mountedAt(generation: number): boolean {
+    return !this.#disposed && this.#ports.page.mounted() && generation === this.#loadGeneration;
+  }
+
+  #onNotification(event: ChatNotification): void {
+    const action = chatGroupManageEventAction(event);
+    if (action === "revokeProfiles") void this.load({ revokeProfiles: true });
+    else if (action === "reload") void this.load();
+  }
+
+  #loadFailed(error: unknown): void {
+    const gone = error instanceof ApiException && error.hasCode(...chatGroupDroppingCodes);
+    // What came from the cache is not known to be true any more; the page's own data is kept.
+    const drop = gone || this.#showingCached;
+    if (gone) this.#ports.profiles.removeGroup(this.groupId);
+    this.#loading = false;
+    this.#membersLoading = false;
+    if (drop) {
+      this.#group = null;
+      this.#members = [];
+      this.#showingCached = false;
+    }
+    this.notifyListeners();
+    this.toast(
+      error instanceof ApiException
+        ? userFacingMessage(error.message, { code: error.code })
+        : chatGroupLoadFailedText,
+    );
+  }
+
+  #sessionChanged(): void {
+    if (this.#sessionClosed || this.#disposed || !this.#ports.page.mounted()) return;
+    this.#sessionClosed = true;
+    this.#loadGeneration += 1;
+    this.#live.dispose();
+    const page = this.#ports.page;
+    if (page.mounted()) page.popRoutesAbove();
+    for (const route of [...this.#overlays].reverse()) if (route.isActive) page.removeRoute(route);
+    this.#overlays.clear();
+    this.#memberKeyword = "";
+    this.#group = null;
+    this.#members = [];
+    this.#pinned = [];
+    this.#pendingAvatar = null;
+    this.#pendingJoinMode = null;
+    this.#canViewProfiles = false;
+    this.#loading = false;
+    this.#membersLoading = false;
+    this.#showingCached = false;
+    this.#memberTotal = 0;
+    this.#memberError = null;
+    this.notifyListeners();
+  }
+}

@@ -1,0 +1,121 @@
+// The candidates of the owner-transfer sheet: one page of 20 members at a time, searched by the
+// sheet's keyword, without the owner. A newer load drops the answer of an older one, and nothing
+// loads while a transfer runs, so the list never changes under the member's confirmation.
+
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import type { ChatGroup } from "../records/conversations/chat_group.ts";
+import type { ChatGroupMember } from "../records/people/chat_group_member.ts";
+import type { ChatRepository } from "../repository/chat_repository.ts";
+
+export const chatGroupTransferPageSize = 20;
+export const chatGroupTransferCandidatesFailedText = "候选成员加载失败，请重试";
+
+export class ChatGroupOwnerTransferSheetState extends ChangeNotifier {
+  readonly group: ChatGroup;
+  readonly #repository: Pick<ChatRepository, "groupMembersPage">;
+  /** The manage page's reload, for after a transfer. */
+  readonly onTransferred: () => Promise<void>;
+  #keyword = "";
+  #candidates: readonly ChatGroupMember[] = [];
+  #selected: ChatGroupMember | null = null;
+  #page = 1;
+  #total = 0;
+  #generation = 0;
+  #loading = true;
+  #transferring = false;
+  #error: string | null = null;
+  #disposed = false;
+
+  constructor(
+    group: ChatGroup,
+    repository: Pick<ChatRepository, "groupMembersPage">,
+    onTransferred: () => Promise<void>,
+  ) {
+    super();
+    this.group = group;
+    this.#repository = repository;
+    this.onTransferred = onTransferred;
+  }
+
+  /** The search text as typed; loads send it trimmed. */
+  get keyword(): string {
+    return this.#keyword;
+  }
+  setKeyword(text: string): void {
+    if (this.#disposed || text === this.#keyword) return;
+    this.#keyword = text;
+    this.notifyListeners();
+  }
+  get candidates(): readonly ChatGroupMember[] {
+    return this.#candidates;
+  }
+  get selected(): ChatGroupMember | null {
+    return this.#selected;
+  }
+  get page(): number {
+    return this.#page;
+  }
+  get total(): number {
+    return this.#total;
+  }
+  get generation(): number {
+    return this.#generation;
+  }
+  get loading(): boolean {
+    return this.#loading;
+  }
+  get transferring(): boolean {
+    return this.#transferring;
+  }
+  get error(): string | null {
+    return this.#error;
+  }
+
+  select(member: ChatGroupMember): void {
+    if (this.#disposed || this.#transferring || !this.#candidates.includes(member)) return;
+    this.#selected = member;
+    this.notifyListeners();
+  }
+
+  /** Loads candidate page `page` (from 1) for the current keyword. */
+  async load(page: number): Promise<void> {
+    if (this.#disposed || this.#transferring) return;
+    const generation = ++this.#generation;
+    this.#page = page;
+    this.#loading = true;
+    this.#error = null;
+    this.#selected = null;
+    this.notifyListeners();
+    const current = () => !this.#disposed && generation === this.#generation;
+    try {
+      const answer = await this.#repository.groupMembersPage(this.group.id, page, {
+        keyword: this.#keyword.trim(),
+        pageSize: chatGroupTransferPageSize,
+      });
+      if (!current()) return;
+      const owner = this.group.ownerMemberId;
+      this.#page = page;
+      this.#total = answer.total;
+      // The server may list the owner among the members; the owner is never a candidate.
+      this.#candidates = answer.list.filter((m) => m.uid !== owner && m.role !== "owner");
+    } catch (error) {
+      if (!current()) return;
+      this.#candidates = [];
+      this.#error =
+        error instanceof ApiException
+          ? userFacingMessage(error.message, { code: error.code })
+          : chatGroupTransferCandidatesFailedText;
+    }
+    this.#loading = false;
+    this.notifyListeners();
+  }
+
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#generation += 1;
+    super.dispose();
+  }
+}
