@@ -307,6 +307,12 @@ describe("group pins", () => {
     expect(pinned.status).toBe(status);
     const list = await api("GET", `/app/im/groups/${id}/pinned-messages`, 10002);
     expect(list.body.data.list).toHaveLength(status === 200 ? 1 : 0);
+    if (status === 200) {
+      const seen = await api("GET", `/app/im/groups/${id}/pinned-messages`, pinner);
+      expect(seen.body.data.list[0].can_unpin).toBe(true);
+      // 10002 takes a pin off only as an admin.
+      expect(list.body.data.list[0].can_unpin).toBe(promoted);
+    }
   });
 
   test("the demo group keeps its owner alone", async () => {

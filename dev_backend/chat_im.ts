@@ -113,6 +113,11 @@ export class DevChatIm {
    */
   mayDelete: (target: Thread, message: JsonObject, viewer: number) => boolean = (_target, message, viewer) =>
     Number(message.sender_id) === viewer;
+  /**
+   * Whether the viewer may take a pin off a group conversation, as each pin's can_unpin tells; the
+   * message routes install the group rule (its owner and admins), the demo owner alone until then.
+   */
+  mayUnpinInGroup: (target: Thread, viewer: number) => boolean = (_target, viewer) => viewer === demoPinOwner;
   /** Whether the member marked the message as a favourite; told by the message routes. */
   isFavorite: (memberId: number, messageId: bigint) => boolean = () => false;
   /** Set by the reaction routes, so every page and answer carries the reactions they keep. */
@@ -1037,8 +1042,14 @@ function pinnedJson(im: DevChatIm, target: Thread, viewer: number): JsonObject[]
       message: messageJson(im, target, message, viewer),
       pinned_at: Math.floor(Number(message.created_at ?? 0) / 1000),
       pinned_by_name: im.nickname(Number(message.sender_id)),
-      // Either member may unpin in a private chat; in groups and channels only the owner.
-      can_unpin: target.type === "single" ? true : viewer === demoPinOwner,
+      // Either member may unpin in a private chat; in a group as its pin rule says; in a channel
+      // only the owner.
+      can_unpin:
+        target.type === "single"
+          ? true
+          : target.type === "group"
+            ? im.mayUnpinInGroup(target, viewer)
+            : viewer === demoPinOwner,
     });
   }
   return pinned;

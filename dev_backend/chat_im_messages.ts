@@ -157,6 +157,7 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     const role = group.members.get(memberId)?.role;
     return role === "owner" || role === "admin";
   };
+  im.mayUnpinInGroup = (target, viewer) => mayPinInGroup(target, viewer);
   /** The conversation of a group the member belongs to. */
   const groupConversation = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {
     const id = idParam(request, "id");
