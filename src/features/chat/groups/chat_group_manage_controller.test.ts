@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../../core/api/api_exception.ts";
-import type { AppRoute } from "../../../platform/navigation/app_route.ts";
+import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { type AppRoute, PageRoute, PopupRoute } from "../../../platform/navigation/app_route.ts";
 import type { ChatGroup } from "../records/conversations/chat_group.ts";
 import type { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
 import type { ChatGroupMember } from "../records/people/chat_group_member.ts";
@@ -8,6 +9,7 @@ import {
   ChatGroupManageController,
   chatGroupAdvancedSavedText,
   chatGroupLoadFailedText,
+  chatGroupManagePagePort,
   chatGroupPresenceIntervalMs,
   chatGroupSaveFailedText,
 } from "./chat_group_manage_controller.ts";
@@ -480,5 +482,41 @@ describe("ChatGroupManageController change of login", () => {
     w.generation.value += 1;
     expect(w.page.log).toEqual([]);
     expect(w.controller.group?.name).toBe("周末看球群");
+  });
+});
+
+describe("chatGroupManagePagePort", () => {
+  function navigators() {
+    const tab = new AppNavigator({ home: new PageRoute({ name: "/screens/chat", builder: () => null }) });
+    const root = new AppNavigator({ home: new PageRoute({ name: "/screens/shell", builder: () => null }) });
+    const page = new PageRoute({ name: "/screens/chat-group-manage-page", builder: () => null });
+    void tab.push(page);
+    return { tab, root, page, port: chatGroupManagePagePort(tab, root, page, null) };
+  }
+
+  it("pops what lies above the page on its own navigator, and nothing once the page is gone", () => {
+    const { tab, page, port } = navigators();
+    const above = new PageRoute({ name: "/screens/above", builder: () => null });
+    void tab.push(above);
+    port.popRoutesAbove();
+    expect(tab.isActive(above)).toBe(false);
+    expect(tab.isCurrent(page)).toBe(true);
+    tab.pop();
+    const later = new PageRoute({ name: "/screens/later", builder: () => null });
+    void tab.push(later);
+    port.popRoutesAbove();
+    expect(tab.isActive(later)).toBe(true);
+  });
+
+  it("removes a tracked route from whichever navigator holds it, and ignores one already gone", () => {
+    const { tab, root, port } = navigators();
+    const dialog = new PopupRoute({ builder: () => null });
+    const pushed = new PageRoute({ name: "/screens/member", builder: () => null });
+    void root.push(dialog);
+    void tab.push(pushed);
+    port.removeRoute(dialog);
+    port.removeRoute(pushed);
+    expect([root.isActive(dialog), tab.isActive(pushed)]).toEqual([false, false]);
+    expect(() => port.removeRoute(dialog)).not.toThrow();
   });
 });
