@@ -278,22 +278,30 @@ describe("the first load", () => {
     expect(w.channelRepositories()).toBe(1);
   });
 
-  it("stops reading member pages once the friends page has failed", async () => {
-    const second = held<{ list: ChatGroupMember[]; total: number }>();
-    const w = world(false, {
-      groupMembersPage: (page) =>
-        page === 1
-          ? Promise.resolve({ list: [ChatGroupMember.fromJson({ uid: 10001 })], total: 500 })
-          : second.promise,
-      friendsPage: () => Promise.reject(new TypeError("好友列表响应格式错误")),
-    });
-    await w.start();
-    expect(w.controller.error).toBe("群聊邀请信息加载失败");
-    second.resolve({ list: [ChatGroupMember.fromJson({ uid: 10002 })], total: 500 });
-    await settle();
-    expect(w.calls.filter((call) => call.startsWith("groupMembersPage"))).toHaveLength(2);
-    expect(w.controller.memberIds.size).toBe(0);
-  });
+  // A member page still on its way when the friends page fails may answer or fail later; either
+  // way no further page is asked for, nothing is shown and no failure goes unhandled.
+  it.each(["answers", "fails"])(
+    "stops reading member pages once the friends page has failed: a late page %s",
+    async (late) => {
+      const second = held<{ list: ChatGroupMember[]; total: number }>();
+      const w = world(false, {
+        groupMembersPage: (page) =>
+          page === 1
+            ? Promise.resolve({ list: [ChatGroupMember.fromJson({ uid: 10001 })], total: 500 })
+            : second.promise,
+        friendsPage: () => Promise.reject(new TypeError("好友列表响应格式错误")),
+      });
+      await w.start();
+      expect(w.controller.error).toBe("群聊邀请信息加载失败");
+      if (late === "answers")
+        second.resolve({ list: [ChatGroupMember.fromJson({ uid: 10002 })], total: 500 });
+      else second.reject(new TypeError("fetch failed"));
+      await settle();
+      expect(w.calls.filter((call) => call.startsWith("groupMembersPage"))).toHaveLength(2);
+      expect(w.controller.memberIds.size).toBe(0);
+      expect(w.controller.error).toBe("群聊邀请信息加载失败");
+    },
+  );
 
   it("does nothing on a page whose route is gone", async () => {
     const w = world(false);
