@@ -15,7 +15,8 @@
 // "/__dev/chat/conversations/burst" {conversationId, memberId, count} stores `count` texts of the
 // member's peer at its newest end, each told to the sockets as it is stored, and
 // "/__dev/chat/conversations/hide-all" {memberId} hides all of a member's conversations from their
-// list; "/__dev/chat/capabilities" {name: boolean, …} changes what the capabilities answer says
+// list; "/__dev/chat/conversations/pin" {conversationId, seq} pins a message (told to a group's
+// members as "pin_changed"); "/__dev/chat/capabilities" {name: boolean, …} changes what the capabilities answer says
 // (is_promotion_receptionist true makes the demo member a receptionist). A message's "reactions"
 // are the ones the reaction routes of chat_im_messages.ts keep for it, as each reader sees them,
 // once they keep any; until then the demo data's own. Tests read `writes` to see the bodies the client sent as they arrived (the last 500, each
@@ -28,7 +29,7 @@ import {
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
 import { devEditedTime, devMayEditMessage } from "./chat_im_edits.ts";
-import { chatGroupsOf } from "./chat_im_groups.ts";
+import { chatGroupsOf, devTellGroupThread } from "./chat_im_groups.ts";
 import { devReplyJson } from "./chat_im_replies.ts";
 import { chatStickersOf } from "./chat_stickers.ts";
 import type { DevBackend } from "./dev_backend.ts";
@@ -67,7 +68,8 @@ export interface Thread {
   readonly id: bigint;
   readonly type: string;
   readonly groupId: bigint;
-  readonly name: string;
+  /** A group's name follows the group's own (chat_im_groups.ts renames it). */
+  name: string;
   readonly memberIds: number[];
   readonly messages: JsonObject[];
   readonly pinnedIds: bigint[];
@@ -111,6 +113,11 @@ export class DevChatIm {
    */
   mayDelete: (target: Thread, message: JsonObject, viewer: number) => boolean = (_target, message, viewer) =>
     Number(message.sender_id) === viewer;
+  /**
+   * Whether the viewer may take a pin off a group conversation, as each pin's can_unpin tells; the
+   * message routes install the group rule (its owner and admins), the demo owner alone until then.
+   */
+  mayUnpinInGroup: (target: Thread, viewer: number) => boolean = (_target, viewer) => viewer === demoPinOwner;
   /** Whether the member marked the message as a favourite; told by the message routes. */
   isFavorite: (memberId: number, messageId: bigint) => boolean = () => false;
   /** Set by the reaction routes, so every page and answer carries the reactions they keep. */
@@ -432,6 +439,17 @@ export class DevChatIm {
     return ids;
   }
 
+  /**
+   * The empty conversation of a group made by the group routes: it shares the group's id, so a
+   * client reading the group by its conversation's id reads this group.
+   */
+  groupThread(id: bigint, name: string, memberIds: readonly number[]): Thread {
+    const made = thread({ id, type: "group", group_id: id, name, member_ids: [...memberIds], messages: [] });
+    this.conversations.push(made);
+    this.orderVersion += 1;
+    return made;
+  }
+
   nickname(memberId: number): string {
     const nickname = this.members.get(memberId)?.nickname;
     return typeof nickname === "string" ? nickname : "";
@@ -671,6 +689,7 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     if (message === undefined) return badParameter("seq");
     const messageId = message.id as bigint;
     if (!target.pinnedIds.includes(messageId)) target.pinnedIds.unshift(messageId);
+    if (target.type === "group") devTellGroupThread(backend, target, "pin_changed");
     return { body: ok({ pinned: target.pinnedIds.length }) };
   });
 
@@ -1023,8 +1042,14 @@ function pinnedJson(im: DevChatIm, target: Thread, viewer: number): JsonObject[]
       message: messageJson(im, target, message, viewer),
       pinned_at: Math.floor(Number(message.created_at ?? 0) / 1000),
       pinned_by_name: im.nickname(Number(message.sender_id)),
-      // Either member may unpin in a private chat; in groups and channels only the owner.
-      can_unpin: target.type === "single" ? true : viewer === demoPinOwner,
+      // Either member may unpin in a private chat; in a group as its pin rule says; in a channel
+      // only the owner.
+      can_unpin:
+        target.type === "single"
+          ? true
+          : target.type === "group"
+            ? im.mayUnpinInGroup(target, viewer)
+            : viewer === demoPinOwner,
     });
   }
   return pinned;

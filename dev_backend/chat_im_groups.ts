@@ -6,6 +6,24 @@
 // on a lower one, only the owner hands over, dissolves or names admins, only public groups are
 // joined without an invite, and channel searches are open to visitors.
 //
+// A group made here is whole: it has its conversation under the group's own id (chat_im.ts),
+// whose members follow the group's through every join, addition, removal, leave and owner
+// transfer, and its profile, settings and member list are answered from the group kept here
+// (chat_people.ts hands those paths over for every group but the demo one). Role changes and owner
+// transfers are told to every member's socket as "im_notify" {change: "group_role",
+// conversation_id}, removals and leaves as "member_removed" (the member taken out hears it too),
+// and group pins as "pin_changed" (chat_im_messages.ts); group pins are for the owner and admins.
+// A member is online while a chat socket of theirs is open; a group shows presence only when its
+// flag says so. Avatars uploaded to "/app/auth/avatar" are kept when their bytes are a picture and
+// served from "/uploads/avatars/".
+//
+// Test control: POST "/__dev/chat/groups/seed" {"ownerId"?: 10001, "members"?: 0, "friends"?: 0,
+// "name"?: "分页测试群", "canViewPresence"?: false} makes a public group of `members` in all (the
+// owner and made-up members 60001 on, "群成员1" on, public ids "M60001" on) with its conversation,
+// and `friends` made-up friends of the owner (50001 on, "好友50001" on); it answers {"groupId",
+// "conversationId" (both as text), "memberIds", "friendIds"}. Made-up members count as known
+// wherever members are named (additions, the member list, profiles) until "/__dev/reset".
+//
 // Demo: member 10001 owns group 9223372036854775202 (members 10002 and 30001 to 30005) and
 // channel 9223372036854775101 (10003 is its admin, 10002 a member); member 10003 owns the public
 // group 9223372036854775203 and the private group 9223372036854775204 (invite code "WEEKEND8");
@@ -18,10 +36,11 @@
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { channelCommentsOf } from "./chat_channel_comments.ts";
-import { chatImOf } from "./chat_im.ts";
+import { chatImOf, type Thread } from "./chat_im.ts";
 import { devMarkEdited } from "./chat_im_edits.ts";
 import { chatFriendsOf, devDirectory, devMemberProfile } from "./chat_im_friends.ts";
 import { demoPeopleChannel, demoPeopleGroup } from "./chat_people.ts";
+import { chatSocketOf } from "./chat_socket.ts";
 import { parseMultipart } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
@@ -44,6 +63,7 @@ import {
   signedInMember,
 } from "./member_routes.ts";
 import { keepLast, loggedBody } from "./request_log.ts";
+import { judgeUpload, uploadAnswer } from "./uploaded_media.ts";
 
 export const demoPublicGroup = 9223372036854775203n;
 export const demoPrivateGroup = 9223372036854775204n;
@@ -63,7 +83,16 @@ export interface DevGroup {
   /** Member id → role and the end of a mute (epoch ms, 0 for none). */
   readonly members: Map<number, { role: DevRole; mutedUntil: number }>;
   memberMuteMode: boolean;
+  /** Whether its members see who is online (and when each was last). */
+  canViewPresence: boolean;
   dissolved: boolean;
+}
+
+/** Someone a seed made up beyond the directory, known to the member routes as a member would be. */
+export interface DevSyntheticMember {
+  readonly publicId: string;
+  readonly username: string;
+  readonly nickname: string;
 }
 
 export interface DevChannel {
@@ -95,6 +124,26 @@ export interface DevAvatarPost {
 }
 
 const rank: Record<DevRole, number> = { owner: 3, admin: 2, member: 1 };
+/** Seeded members are 60001 on, seeded friends 50001 on; a seed makes at most this many of each. */
+const seededMemberBase = 60_000;
+const seededFriendBase = 50_000;
+const maxSeededMembers = 5000;
+const maxSeededFriends = 5000;
+
+/** The routes chat_people.ts hands a group's profile, settings and members over to. */
+export interface DevGroupRoutes {
+  readonly profile: RouteHandler;
+  readonly update: RouteHandler;
+  readonly members: RouteHandler;
+}
+
+const routesOf = new WeakMap<DevBackend, DevGroupRoutes>();
+const avatarExtensions: Readonly<Record<string, string>> = {
+  "image/png": ".png",
+  "image/jpeg": ".jpg",
+  "image/gif": ".gif",
+  "image/webp": ".webp",
+};
 const joinModes = new Set(["public", "private", "approval"]);
 
 export class DevChatGroups {
@@ -102,6 +151,8 @@ export class DevChatGroups {
   readonly avatarPosts: DevAvatarPost[] = [];
   readonly groups = new Map<bigint, DevGroup>();
   readonly channels = new Map<bigint, DevChannel>();
+  /** The members and friends seeds made, by uid; forgotten on reset. */
+  readonly synthetic = new Map<number, DevSyntheticMember>();
   /** What the avatar route answers: the stored address, or a test's own answer data. */
   avatarAnswer: JsonValue | undefined = undefined;
   #nextId = 9223372036854775600n;
@@ -115,6 +166,7 @@ export class DevChatGroups {
     this.avatarPosts.length = 0;
     this.groups.clear();
     this.channels.clear();
+    this.synthetic.clear();
     this.avatarAnswer = undefined;
     this.#nextId = 9223372036854775600n;
     const demo = this.addGroup(demoPeopleGroup, "演示群", 10001, "approval", "DEMO01");
@@ -145,6 +197,7 @@ export class DevChatGroups {
       inviteCode,
       members: new Map([[owner, { role: "owner", mutedUntil: 0 }]]),
       memberMuteMode: false,
+      canViewPresence: false,
       dissolved: false,
     };
     this.groups.set(id, group);
@@ -171,6 +224,14 @@ export class DevChatGroups {
   nextId(): bigint {
     this.#nextId += 1n;
     return this.#nextId;
+  }
+
+  /** Who `uid` is: a directory member or one a seed made; none for anyone else. */
+  person(uid: number): DevSyntheticMember | undefined {
+    const entry = devDirectory.find((candidate) => candidate.uid === uid);
+    if (entry !== undefined)
+      return { publicId: entry.publicId, username: entry.username, nickname: entry.nickname };
+    return this.synthetic.get(uid);
   }
 }
 
@@ -271,6 +332,69 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
   };
   const groupRoles = (group: DevGroup) => ({ get: (uid: number) => group.members.get(uid)?.role });
 
+  /** Whether a member has a chat socket open now: what "online" means here. */
+  const online = (uid: number) =>
+    [...chatSocketOf(backend).connections].some((connection) => connection.memberId === uid);
+  /** A group as its profile route answers it: the plain group and what its page shows beside. */
+  const groupView = (group: DevGroup, who: number): JsonObject => {
+    const view: JsonObject = {
+      ...groupJson(group, who),
+      owner_nickname: state.person(ownerOf(group))?.nickname ?? "",
+      can_view_member_profiles: group.members.has(who),
+      can_view_presence: group.canViewPresence,
+      can_view_last_online: group.canViewPresence,
+    };
+    if (group.canViewPresence) view.online_count = [...group.members.keys()].filter(online).length;
+    return view;
+  };
+  const memberRow = (group: DevGroup, uid: number): JsonObject => {
+    const entry = group.members.get(uid)!;
+    const person = state.person(uid);
+    const row: JsonObject = {
+      uid,
+      public_id: person?.publicId ?? "",
+      username: person?.username ?? "",
+      nickname: person?.nickname ?? "",
+      remark: "",
+      avatar: "",
+      role: entry.role,
+      muted_until: entry.mutedUntil > Date.now() ? Math.floor(entry.mutedUntil / 1000) : 0,
+    };
+    if (group.canViewPresence) row.online = online(uid);
+    return row;
+  };
+  /** The conversation a group made here keeps with its own id; none for the demo group's pair. */
+  const ownThread = (group: DevGroup) => {
+    if (group.id === demoPeopleGroup) return undefined;
+    const found = chatImOf(backend).conversation(group.id);
+    return found?.type === "group" ? found : undefined;
+  };
+  /** The group's conversation follows its members (and its name). */
+  const followGroup = (group: DevGroup): void => {
+    const thread = ownThread(group);
+    if (thread === undefined) return;
+    thread.memberIds.splice(0, thread.memberIds.length, ...group.members.keys());
+    thread.name = group.name;
+    chatImOf(backend).orderVersion += 1;
+  };
+  /** Tells `change` to every member before and after it, so one who was removed hears it too. */
+  const tellMembers = (group: DevGroup, change: string, before: readonly number[]): void => {
+    const hearers = new Set([...before, ...group.members.keys()]);
+    devTellMembers(backend, hearers, change, devGroupConversationId(backend, group.id));
+  };
+  /** A change of the group's members: its conversation follows, and `change` is told when given. */
+  const membersChanged = (group: DevGroup, before: readonly number[], change?: string): void => {
+    followGroup(group);
+    if (change !== undefined) tellMembers(group, change, before);
+  };
+  /** A group id no conversation has taken, as its own conversation is to carry the same. */
+  const freeGroupId = (): bigint => {
+    let id = state.nextId();
+    while (chatImOf(backend).conversation(id) !== undefined) id = state.nextId();
+    return id;
+  };
+  const known = (uid: number) => state.person(uid) !== undefined;
+
   // ---- Groups -------------------------------------------------------------------------------
 
   backend.api.post(
@@ -283,10 +407,11 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       const name = (body.name as string).trim();
       if (name === "" || [...name].length > 30) return badParameter("name");
       if (!joinModes.has(body.join_mode as string)) return badParameter("join_mode");
-      const id = state.nextId();
+      const id = freeGroupId();
       const group = state.addGroup(id, name, who.id, body.join_mode as string, `G${id % 1000000n}`);
       group.avatar = body.avatar as string;
       group.notice = body.notice as string;
+      chatImOf(backend).groupThread(id, name, [who.id]);
       return { body: ok(groupJson(group, who.id)) };
     }),
   );
@@ -318,7 +443,10 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
         (candidate) => !candidate.dissolved && candidate.inviteCode === code,
       );
       if (group === undefined) return notFound("邀请码无效或已失效");
-      if (!group.members.has(who.id)) group.members.set(who.id, member());
+      if (!group.members.has(who.id)) {
+        group.members.set(who.id, member());
+        followGroup(group);
+      }
       return { body: ok(groupJson(group, who.id)) };
     }),
   );
@@ -329,6 +457,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       if (!group.members.has(who.id)) {
         if (group.joinMode !== "public") return forbidden("该群需要邀请才能加入");
         group.members.set(who.id, member());
+        followGroup(group);
       }
       return { body: ok(groupJson(group, who.id)) };
     }),
@@ -340,7 +469,9 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       const own = group.members.get(who.id);
       if (own === undefined) return forbidden("你不是群成员");
       if (own.role === "owner") return forbidden("群主需先转让群主");
+      const before = [...group.members.keys()];
       group.members.delete(who.id);
+      membersChanged(group, before, "member_removed");
       return { body: ok() };
     }),
   );
@@ -369,6 +500,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       if (typeof target !== "number") return target;
       group.members.get(target)!.role = "owner";
       group.members.get(who.id)!.role = "admin";
+      membersChanged(group, [...group.members.keys()], "group_role");
       return { body: ok() };
     }),
   );
@@ -382,6 +514,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       const target = actOn(groupRoles(group), who.id, idOf(request.params.uid), "owner", "uid");
       if (typeof target !== "number") return target;
       group.members.get(target)!.role = role;
+      tellMembers(group, "group_role", []);
       return { body: ok() };
     }),
   );
@@ -432,7 +565,9 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
         "memberId",
       );
       if (typeof target !== "number") return target;
+      const before = [...group.members.keys()];
       group.members.delete(target);
+      membersChanged(group, before, "member_removed");
       return { body: ok() };
     }),
   );
@@ -442,9 +577,10 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     groupWrite(({ who, body, group }) => {
       const own = group.members.get(who.id)?.role;
       if (own !== "owner" && own !== "admin") return forbidden("没有邀请权限");
-      const ids = memberIds(isJsonObject(body) ? body.member_ids : undefined);
+      const ids = memberIds(isJsonObject(body) ? body.member_ids : undefined, known);
       if (ids === undefined) return badParameter("member_ids");
       for (const uid of ids) if (!group.members.has(uid)) group.members.set(uid, member());
+      followGroup(group);
       return { body: ok() };
     }),
   );
@@ -467,11 +603,117 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       if (!inGroup(who.id)) return forbidden("你不是群成员");
       const uid = idOf(request.params.uid);
       if (uid === undefined) return badParameter("uid");
-      const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
+      const person = uid > BigInt(Number.MAX_SAFE_INTEGER) ? undefined : state.person(Number(uid));
+      const entry =
+        devDirectory.find((candidate) => BigInt(candidate.uid) === uid) ??
+        (person === undefined ? undefined : { uid: Number(uid), ...person });
       if (entry === undefined || !inGroup(entry.uid)) return notFound("对方不是群成员");
       return { body: ok(devMemberProfile(chatFriendsOf(backend), who.id, entry)) };
     }),
   );
+
+  // A group's profile, its settings and its member list, for every group of these routes but the
+  // demo group, whose answers are chat_people.ts's: that file hands the other ids over here, so
+  // each path keeps one route.
+  routesOf.set(backend, {
+    profile: memberRoute(backend, (request, who) => {
+      const group = groupOf(request);
+      if (!isGroup(group)) return group;
+      if (!group.members.has(who.id)) return forbidden("你不是群成员");
+      return { body: ok(groupView(group, who.id)) };
+    }),
+    update: groupWrite(({ who, body, group }) => {
+      const own = group.members.get(who.id)?.role;
+      if (own !== "owner" && own !== "admin") return forbidden("无权修改群资料");
+      if (!isJsonObject(body)) return badParameter("body");
+      for (const key of ["name", "notice", "avatar", "join_mode"]) {
+        if (typeof body[key] !== "string") return badParameter(key);
+      }
+      const name = (body.name as string).trim();
+      if (name === "" || [...name].length > 30) return badParameter("name");
+      if (!joinModes.has(body.join_mode as string)) return badParameter("join_mode");
+      group.name = name;
+      group.notice = body.notice as string;
+      group.avatar = body.avatar as string;
+      group.joinMode = body.join_mode as string;
+      followGroup(group);
+      return { body: ok(groupView(group, who.id)) };
+    }),
+    members: memberRoute(backend, (request, who) => {
+      const group = groupOf(request);
+      if (!isGroup(group)) return group;
+      if (!group.members.has(who.id)) return forbidden("你不是群成员");
+      const query = request.url.searchParams;
+      const page = pageOf(query, 200);
+      if (!isPage(page)) return page;
+      const keyword = query.get("keyword");
+      // An empty keyword is a client fault: the client leaves the key out instead.
+      if (keyword !== null && keyword.trim() === "") return badParameter("keyword");
+      const wanted = keyword?.trim() ?? "";
+      // The owner first, then the admins, then the members, each in the order they came.
+      const rows = [...group.members.keys()]
+        .sort((a, b) => rank[group.members.get(b)!.role] - rank[group.members.get(a)!.role])
+        .map((uid) => memberRow(group, uid))
+        .filter(
+          (row) =>
+            wanted === "" ||
+            String(row.nickname).includes(wanted) ||
+            String(row.public_id).includes(wanted) ||
+            String(row.uid) === wanted,
+        );
+      return {
+        body: ok({
+          list: pageRows(rows, page),
+          total: rows.length,
+          page: page.page,
+          pageSize: page.pageSize,
+        }),
+      };
+    }),
+  });
+
+  // A group of `members` in all, owned by `ownerId` (the others made up: 60001 on, "群成员1" on),
+  // with its conversation, and `friends` made-up friends of the owner (50001 on, named as the
+  // friend list names anyone beyond the directory): long member and friend lists to page through.
+  backend.dev.post("/chat/groups/seed", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const { ownerId = 10001, members = 0, friends = 0, name = "分页测试群", canViewPresence = false } = body;
+    const count = (value: JsonValue, max: number) =>
+      typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= max;
+    if (typeof ownerId !== "number" || devDirectory.every((entry) => entry.uid !== ownerId))
+      return badParameter("ownerId");
+    if (!count(members, maxSeededMembers)) return badParameter("members");
+    if (!count(friends, maxSeededFriends)) return badParameter("friends");
+    if (typeof name !== "string" || name.trim() === "" || [...name.trim()].length > 30)
+      return badParameter("name");
+    if (typeof canViewPresence !== "boolean") return badParameter("canViewPresence");
+    const id = freeGroupId();
+    const group = state.addGroup(id, name.trim(), ownerId, "public", `S${id % 1000000n}`);
+    group.canViewPresence = canViewPresence;
+    for (let i = 1; i < (members as number); i++) {
+      const uid = seededMemberBase + i;
+      state.synthetic.set(uid, { publicId: `M${uid}`, username: `member${uid}`, nickname: `群成员${i}` });
+      group.members.set(uid, member());
+    }
+    const friendIds: number[] = [];
+    for (let i = 1; i <= (friends as number); i++) {
+      const uid = seededFriendBase + i;
+      state.synthetic.set(uid, { publicId: `F${uid}`, username: `friend${uid}`, nickname: `好友${uid}` });
+      chatFriendsOf(backend).befriend(ownerId, uid);
+      friendIds.push(uid);
+    }
+    const thread = chatImOf(backend).groupThread(id, group.name, [...group.members.keys()]);
+    // As text: a test's plain JSON reader would round ids this large.
+    return {
+      body: ok({
+        groupId: String(id),
+        conversationId: String(thread.id),
+        memberIds: [...group.members.keys()],
+        friendIds,
+      }),
+    };
+  });
 
   backend.api.post(
     "/app/auth/avatar",
@@ -492,9 +734,26 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
         size: file.bytes.byteLength,
       });
       if (state.avatarAnswer !== undefined) return { body: ok(state.avatarAnswer) };
-      return { body: ok({ url: `/uploads/avatars/${randomBytes(8).toString("hex")}.png` }) };
+      // Kept as the chat's pictures are: judged by its bytes, and served from "/uploads/avatars/".
+      const served = judgeUpload(file.bytes, file.contentType, "image");
+      if (served === undefined) return { status: 400, body: failure(3001, "文件格式不支持") };
+      const name = `${randomBytes(8).toString("hex")}${avatarExtensions[served.contentType] ?? ".png"}`;
+      await backend.uploadedFiles.put(`avatars/${name}`, file.bytes, {
+        ...served,
+        fileName: name,
+        kind: "image",
+      });
+      return { body: ok({ url: `/uploads/avatars/${name}` }) };
     }),
   );
+  backend.uploads.get("/avatars/:name", async (request) => {
+    const key = `avatars/${request.params.name ?? ""}`;
+    const info = backend.uploadedFiles.info(key);
+    const bytes = await backend.uploadedFiles.bytes(key);
+    return info === undefined || bytes === undefined
+      ? { status: 404, body: failure(4001, "资源不存在") }
+      : uploadAnswer(bytes, info);
+  });
 
   // ---- Channels -----------------------------------------------------------------------------
 
@@ -609,7 +868,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       const own = channel.members.get(who.id);
       if (own !== "owner" && own !== "admin") return forbidden("没有管理成员的权限");
       const given = isJsonObject(body) ? (body.member_ids ?? body.memberIds) : undefined;
-      const ids = memberIds(given);
+      const ids = memberIds(given, known);
       if (ids === undefined) return badParameter("member_ids");
       for (const uid of ids) if (!channel.members.has(uid)) channel.members.set(uid, "member");
       return { body: ok() };
@@ -741,6 +1000,15 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
   return state;
 }
 
+/**
+ * The group routes' own answers for a group's profile, settings and members, when they answer for
+ * the group of `id`: every group of theirs but the demo group.
+ */
+export function devGroupRoutes(backend: DevBackend, id: bigint): DevGroupRoutes | undefined {
+  if (id === demoPeopleGroup || !chatGroupsOf(backend).groups.has(id)) return undefined;
+  return routesOf.get(backend);
+}
+
 export function chatGroupsOf(backend: DevBackend): DevChatGroups {
   const found = registered.get(backend);
   if (found === undefined) throw new Error("the group routes are not registered on this back end");
@@ -797,15 +1065,53 @@ function nicknameOf(uid: number): string {
 }
 
 /** A list of known member ids, or none when the value is anything else. */
-function memberIds(value: JsonValue | undefined): number[] | undefined {
+function memberIds(value: JsonValue | undefined, known: (uid: number) => boolean): number[] | undefined {
   if (!Array.isArray(value) || value.length === 0) return undefined;
   const ids: number[] = [];
   for (const item of value) {
     const id = jsonId(item);
-    if (id === undefined || !devDirectory.some((entry) => BigInt(entry.uid) === id)) return undefined;
+    if (id === undefined || id > BigInt(Number.MAX_SAFE_INTEGER) || !known(Number(id))) return undefined;
     ids.push(Number(id));
   }
   return ids;
+}
+
+function ownerOf(group: DevGroup): number {
+  return [...group.members].find(([, entry]) => entry.role === "owner")?.[0] ?? 0;
+}
+
+/**
+ * The conversation a group's frames name: the group's own conversation of the same id, or the
+ * demo group's conversation, which keeps an id of its own.
+ */
+export function devGroupConversationId(backend: DevBackend, groupId: bigint): bigint {
+  const paired = chatImOf(backend).conversations.find(
+    (candidate) => candidate.type === "group" && candidate.groupId === groupId,
+  );
+  return paired?.id ?? groupId;
+}
+
+/** An "im_notify" {change, conversation_id} to every open socket of each member given. */
+function devTellMembers(
+  backend: DevBackend,
+  memberIds: Iterable<number>,
+  change: string,
+  conversationId: bigint,
+): void {
+  const socket = chatSocketOf(backend);
+  for (const uid of memberIds) {
+    socket.emit(uid, { op: "im_notify", data: { change, conversation_id: conversationId } });
+  }
+}
+
+/**
+ * Tells `change` of a group conversation to its members: those of the conversation and those
+ * the group routes keep for its group (the two differ for the demo group alone).
+ */
+export function devTellGroupThread(backend: DevBackend, thread: Thread, change: string): void {
+  const group = chatGroupsOf(backend).groups.get(thread.groupId);
+  const hearers = new Set([...thread.memberIds, ...(group?.members.keys() ?? [])]);
+  devTellMembers(backend, hearers, change, thread.id);
 }
 
 function isGroup(value: DevGroup | RouteAnswer): value is DevGroup {

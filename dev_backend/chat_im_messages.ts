@@ -15,7 +15,8 @@
 // The checks are the ones a member meets: a live member token and an allowed device, membership
 // of the conversation (and of a forward's target), one's own messages revoked (and, in a group,
 // anyone's by its owner or admins, chat_im_deletions.ts) and only one's own edited, a
-// revoked message left alone, group pins for the group's owner, channel posts changed by the
+// revoked message left alone, group pins for the group's owner and admins (told to its members
+// as "pin_changed"; the demo group's owner alone), channel posts changed by the
 // channel's owner only, no private chat with oneself; an album only from the channel's owner or an
 // admin, with 2 to 10 images and videos uploaded to this back end as that kind. A forward or album repeated with the same
 // client id gives the first result again and makes nothing twice. Bodies of writes are recorded
@@ -38,7 +39,8 @@ import {
   registerChatImDeletions,
 } from "./chat_im_deletions.ts";
 import { devApplyEdit, devEditOf } from "./chat_im_edits.ts";
-import { chatGroupsOf } from "./chat_im_groups.ts";
+import { chatGroupsOf, devTellGroupThread } from "./chat_im_groups.ts";
+import { demoPeopleGroup } from "./chat_people.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import { chatWriteOf } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
@@ -145,6 +147,17 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     if (who.id !== demoOwner) return { status: 403, body: failure(4003, "仅频道主可以管理频道消息") };
     return found;
   };
+  /**
+   * Group pins are for the group's owner and admins, as the group routes keep them; the demo
+   * group's conversation (and a seeded one without a group of those routes) keeps its owner alone.
+   */
+  const mayPinInGroup = (target: Thread, memberId: number): boolean => {
+    const group = chatGroupsOf(backend).groups.get(target.groupId);
+    if (group === undefined || group.id === demoPeopleGroup) return memberId === demoOwner;
+    const role = group.members.get(memberId)?.role;
+    return role === "owner" || role === "admin";
+  };
+  im.mayUnpinInGroup = (target, viewer) => mayPinInGroup(target, viewer);
   /** The conversation of a group the member belongs to. */
   const groupConversation = (request: RouteRequest, who: DevMember): RouteAnswer | Thread => {
     const id = idParam(request, "id");
@@ -308,10 +321,13 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
       if (!isMember(who)) return who;
       const target = groupConversation(request, who);
       if (!isThread(target)) return target;
-      if (who.id !== demoOwner) return { status: 403, body: failure(4003, "仅群主或管理员可以置顶消息") };
+      if (!mayPinInGroup(target, who.id))
+        return { status: 403, body: failure(4003, "仅群主或管理员可以置顶消息") };
       const message = visibleMessage(request, target, who);
       if (!isMessage(message)) return message;
-      return pinToggle(pin)(target, message, request);
+      const answer = await pinToggle(pin)(target, message, request);
+      devTellGroupThread(backend, target, "pin_changed");
+      return answer;
     });
     backend.api.on(
       method,

@@ -7,6 +7,9 @@
 // (chat_im_groups.ts) is answered as those routes write it. Both carry the channel's comment switch
 // in "comments_enabled" (chat_channel_comments.ts).
 //
+// Every other group of the group routes (one created or seeded) is answered by those routes
+// (chat_im_groups.ts), from the group they keep.
+//
 // Demo: member 10001 owns group 9223372036854775202 (the group conversation of "chat_im.json")
 // and may change its settings; member 10002 may only read it. Its conversation's members read it
 // by the conversation's id as well, and may open each other's profiles. Member 10001 has three incoming
@@ -16,7 +19,7 @@
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import { channelCommentsOf } from "./chat_channel_comments.ts";
 import { chatImOf } from "./chat_im.ts";
-import { chatGroupsOf, devChannelJson } from "./chat_im_groups.ts";
+import { chatGroupsOf, devChannelJson, devGroupRoutes } from "./chat_im_groups.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -128,6 +131,8 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     const id = idOf(request.params.id);
     if (id === undefined) return badParameter("id");
     if (id === demoPeopleGroup) return { body: ok(groupView(who)) };
+    const delegated = devGroupRoutes(backend, id);
+    if (delegated !== undefined) return delegated.profile(request);
     const conversation = groupConversation(id);
     if (conversation === undefined) return missingGroup;
     if (!conversation.memberIds.includes(who.id)) {
@@ -138,6 +143,8 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   });
 
   backend.api.on("PUT", "/app/im/groups/:id", async (request) => {
+    const delegated = devGroupRoutes(backend, readId(request.params.id) ?? 0n);
+    if (delegated !== undefined) return delegated.update(request);
     const who = member(request);
     if (!isMember(who)) return who;
     const missing = notDemoGroup(request);
@@ -166,6 +173,8 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
   });
 
   backend.api.get("/app/im/groups/:id/members", (request) => {
+    const delegated = devGroupRoutes(backend, readId(request.params.id) ?? 0n);
+    if (delegated !== undefined) return delegated.members(request);
     const who = member(request);
     if (!isMember(who)) return who;
     const missing = notDemoGroup(request);

@@ -157,12 +157,17 @@ test("the avatar route's log keeps the newest posts, and of each field and name 
   };
   const boundary = "avatar-bound";
   const long = "球".repeat(64 * 1024);
-  const post = Buffer.from(
-    `--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\n${long}\r\n` +
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${long}.png"\r\n` +
-      "Content-Type: image/png\r\n\r\npixels\r\n" +
-      `--${boundary}--\r\n`,
-  );
+  // A picture's first bytes: the route keeps only what they show to be one.
+  const pixels = mediaBytes("png", 16);
+  const post = Buffer.concat([
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="note"\r\n\r\n${long}\r\n` +
+        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${long}.png"\r\n` +
+        "Content-Type: image/png\r\n\r\n",
+    ),
+    pixels,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
   const statuses = await inParallel(maxLoggedRequests + 20, 8, () =>
     send(
       "POST",
@@ -175,7 +180,7 @@ test("the avatar route's log keeps the newest posts, and of each field and name 
   const posts = chatGroupsOf(backend).avatarPosts;
   expect(posts).toHaveLength(maxLoggedRequests);
   for (const { fields, filename, size } of posts) {
-    expect(size).toBe(6);
+    expect(size).toBe(pixels.byteLength);
     for (const text of [fields.note ?? "", filename]) {
       expect(new TextEncoder().encode(text).byteLength).toBeLessThanOrEqual(maxLoggedBodyBytes);
       expect(text.startsWith("球球")).toBe(true);

@@ -72,8 +72,7 @@ test("a receptionist changes the name, the avatar and the scopes of their work i
     scopes: ["private", "live"],
   });
   await page.getByText("已保存，后续消息将在勾选场景使用此身份").waitFor();
-  // This back end keeps no uploaded avatars, so the preview's picture is missing and it shows the
-  // placeholder: that one missing picture is the only fault allowed.
+  // A missing picture (the preview's, should its file be gone) is the only fault allowed.
   expect(unexpectedErrors(errors).filter((text) => !/404 \(Not Found\)/.test(text))).toEqual([]);
   await context.close();
 });

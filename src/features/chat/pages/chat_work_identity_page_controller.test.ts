@@ -8,6 +8,7 @@ import {
   repositoryBackendPerFile,
   repositoryFakeTimers,
 } from "../../../../tests/support/chat_repository_world.ts";
+import { solidPng } from "../../../../tests/support/png_bytes.ts";
 import { bytesSource } from "../../../platform/io/byte_source.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { ChatWorkIdentityController } from "../caches/chat_work_identity_status.ts";
@@ -36,7 +37,8 @@ let nextPick: string | null | Error;
 let picks: (typeof workIdentityAvatarPick)[];
 
 beforeEach(async () => {
-  world = await dev.world({ files: { openRead: async () => bytesSource(new Uint8Array([0x89, 0x50])) } });
+  // A real picture: the avatar route keeps only what its bytes show to be one.
+  world = await dev.world({ files: { openRead: async () => bytesSource(solidPng(2, 2, [0, 128, 255])) } });
   holder = new ChatWorkIdentityController(world.session.token);
   nextPick = "/tmp/picked/a.png";
   picks = [];

@@ -88,7 +88,8 @@ describe("groups", () => {
     expect(group.id).toBe(demoPeopleGroup);
     expect(group.name).toBe("演示群");
     expect(group.canManageProfile).toBe(true);
-    const missing = await failureOf(repository.group(demoPeopleGroup + 1n));
+    // Beside the demo group's id: neither a group nor a conversation.
+    const missing = await failureOf(repository.group(demoPeopleGroup + 50n));
     expect(missing).toBeInstanceOf(ApiException);
     expect((missing as ApiException).code).toBe(4004);
   });

@@ -25,6 +25,7 @@ import {
   type RepositoryWorld,
   repositoryBackendPerFile,
 } from "../../../../tests/support/chat_repository_world.ts";
+import { solidPng } from "../../../../tests/support/png_bytes.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import type { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
@@ -89,7 +90,8 @@ let repository: ChatRepository;
 
 beforeEach(async () => {
   world = await dev.world({
-    files: { openRead: async () => bytesSource(new Uint8Array([0x89, 0x50, 0x4e, 0x47])) },
+    // A real picture: the avatar route keeps only what its bytes show to be one.
+    files: { openRead: async () => bytesSource(solidPng(2, 2, [0, 128, 255])) },
   });
   ({ session, scope } = world);
   push = new RecordingPush();
