@@ -461,3 +461,26 @@ describe("avatars", () => {
     expect(dev.backend.uploadedFiles.size).toBe(before);
   });
 });
+
+describe("the demo group", () => {
+  test("its profile, member list and pins answer by its conversation's id too, as its pages open it", async () => {
+    const answers = [];
+    for (const id of [9223372036854775202n, demoGroupConversation]) {
+      const members = await api("GET", `/app/im/groups/${id}/members?page=1&pageSize=20`, 10002);
+      answers.push([
+        (await api("GET", `/app/im/groups/${id}`, 10002)).status,
+        members.status,
+        members.body.data.total,
+        (await api("GET", `/app/im/groups/${id}/pinned-messages`, 10002)).status,
+      ]);
+    }
+    expect(answers).toEqual([
+      [200, 200, 7, 200],
+      [200, 200, 7, 200],
+    ]);
+    // Another group conversation's id is not the demo group's.
+    expect(
+      (await api("GET", "/app/im/groups/9223372036854775001/members?page=1&pageSize=20", 10002)).status,
+    ).toBe(404);
+  });
+});

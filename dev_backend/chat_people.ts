@@ -101,7 +101,6 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     can_view_member_profiles: true,
   });
   const missingGroup: RouteAnswer = { status: 404, body: failure(4004, "群不存在") };
-  const notDemoGroup = (request: RouteRequest) => notDemo(request, demoPeopleGroup, missingGroup);
   /**
    * A group conversation of the chat, named by its own id or its group's: the conversation screen
    * reads its group by the conversation's id.
@@ -110,6 +109,14 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     chatImOf(backend).conversations.find(
       (candidate) => candidate.type === "group" && (candidate.id === id || candidate.groupId === id),
     );
+  /** The demo group, named by its id or by its conversation's (the group pages open it by the latter). */
+  const notDemoGroup = (request: RouteRequest) => {
+    const id = readId(request.params.id);
+    if (id !== undefined && id !== demoPeopleGroup && groupConversation(id)?.groupId === demoPeopleGroup) {
+      return null;
+    }
+    return notDemo(request, demoPeopleGroup, missingGroup);
+  };
   /** A group other than the demo one (a seeded group, say): its members only read and send. */
   const plainGroupView = (conversation: { groupId: bigint; name: string; memberIds: readonly number[] }) => ({
     id: conversation.groupId,
