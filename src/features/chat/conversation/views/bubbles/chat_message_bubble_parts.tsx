@@ -20,6 +20,7 @@ import {
   chatAlbumLayout,
   chatAlbumSizes,
 } from "../../../media/images/chat_album_layout.ts";
+import { chatVideoDisplaySize, chatVideoDurationLabel } from "../../../media/video/chat_video_box_rules.ts";
 import type { ChatMessage } from "../../../records/messages/chat_message.ts";
 import type { ChatReply } from "../../../records/messages/chat_reply.ts";
 import type { ChatBubbleRadii } from "../../timeline/chat_bubble_outline.ts";
@@ -36,6 +37,7 @@ import { ChatSendRetryButton } from "./chat_conversation_small_views.tsx";
 import { MediaIcon } from "./chat_media_icon.tsx";
 import { PrivateChatImage } from "./private_chat_image.tsx";
 
+export { chatVideoDisplaySize, chatVideoDurationLabel } from "../../../media/video/chat_video_box_rules.ts";
 export {
   type ChatBubbleMedia,
   ChatBubbleMediaContext,
@@ -269,30 +271,6 @@ export function ChatReactionSlot({
 }
 
 // ---- media --------------------------------------------------------------------------------
-
-/** "m:ss" under an hour, "h:mm:ss" from an hour; empty below 1 ms. */
-export function chatVideoDurationLabel(durationMs: number): string {
-  if (!(durationMs >= 1)) return "";
-  const total = Math.round(durationMs / 1000);
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  const two = (v: number) => (v < 10 ? `0${v}` : String(v));
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
-}
-
-/** The box of a video: its aspect ratio fitted into width × 4/3 width, 16:9 without a size. */
-export function chatVideoDisplaySize(
-  width: number,
-  height: number,
-  maxWidth: number,
-): { width: number; height: number } {
-  if (!(width >= 1 && height >= 1)) return { width: maxWidth, height: (maxWidth * 9) / 16 };
-  const maxHeight = (maxWidth * 4) / 3;
-  const scale = Math.min(maxWidth / width, maxHeight / height);
-  const fittedHeight = height * scale;
-  return { width: Math.max(width * scale, Math.min(maxWidth, 120)), height: fittedHeight };
-}
 
 export interface PrivateChatVideoProps {
   readonly message: ChatMessage;
