@@ -276,6 +276,9 @@ describe("synchronising the ticket", () => {
     await w.show(state);
     expect(state.localEntry?.path ?? null).toBe(sent ? sentFile : null);
     expect(open.mock.calls).toEqual(opened === null ? [] : [opened]);
+    expect(w.players.made.map((player) => player.path || player.url)).toEqual(
+      opened === null ? [] : [opened[1] ?? opened[2]],
+    );
     expect(w.lookups).toEqual(["https://api.test|session:1 /uploads/chat/1.mp4 video"]);
   });
 
