@@ -335,20 +335,33 @@ describe("the autoplay pool", () => {
 describe("the autoplay mode", () => {
   const pool = { enabled: true, maxSizeMiB: 10, preload: false };
   const video: ChatVideoAutoplayCandidate = {
-    candidate: true,
+    autoplay: true,
+    fullscreenOnly: false,
     hasLocalCopy: false,
-    directAddress: "https://cdn.test/v.mp4",
+    mediaUrl: "https://cdn.test/v.mp4",
     fileSize: 1_000,
   };
   test.each<[string, Partial<ChatVideoAutoplayCandidate>, Partial<typeof pool>, ChatVideoAutoplayMode]>([
-    ["not a candidate", { candidate: false, hasLocalCopy: true }, {}, "none"],
+    ["a box outside autoplay", { autoplay: false, hasLocalCopy: true }, {}, "none"],
+    ["a box that plays full screen only", { fullscreenOnly: true, hasLocalCopy: true }, {}, "none"],
     ["the pool off", { hasLocalCopy: true }, { enabled: false }, "none"],
-    ["the sender's local copy", { hasLocalCopy: true, directAddress: null, fileSize: 0 }, {}, "autoplay"],
-    ["no direct address", { directAddress: "" }, { preload: true }, "none"],
+    ["the sender's local copy", { hasLocalCopy: true, mediaUrl: "", fileSize: 0 }, {}, "autoplay"],
+    [
+      "the local copy beside a plain http address",
+      { hasLocalCopy: true, mediaUrl: "http://cdn.test/v.mp4" },
+      {},
+      "autoplay",
+    ],
+    ["no direct address", { mediaUrl: "" }, { preload: true }, "none"],
+    ["a plain http address", { mediaUrl: "http://cdn.test/v.mp4" }, { preload: true }, "none"],
+    ["an address with user-info", { mediaUrl: "https://u@cdn.test/v.mp4" }, { preload: true }, "none"],
+    ["an address that does not parse", { mediaUrl: "not a url" }, { preload: true }, "none"],
+    ["an https address within spaces", { mediaUrl: " https://cdn.test/v.mp4 " }, {}, "autoplay"],
     ["within the size limit", { fileSize: 10 * 1_048_576 }, {}, "autoplay"],
     ["over the size limit", { fileSize: 10 * 1_048_576 + 1 }, {}, "none"],
     ["over the size limit with preload", { fileSize: 10 * 1_048_576 + 1 }, { preload: true }, "preload"],
     ["an unknown size with preload", { fileSize: 0 }, { preload: true }, "preload"],
+    ["an unknown size without preload", { fileSize: 0 }, {}, "none"],
   ])("%s", (_, given, settings, mode) => {
     expect(chatVideoAutoplayMode({ ...video, ...given }, { ...pool, ...settings })).toBe(mode);
   });
