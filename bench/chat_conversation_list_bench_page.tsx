@@ -29,6 +29,7 @@ import { AppNavigator } from "../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../src/platform/navigation/navigator_view.tsx";
 import { ElementAnimationsContext } from "../src/platform/views/element_animations.ts";
+import { ElementIntersectionContext } from "../src/platform/views/element_intersection.ts";
 import { ElementVisibilityContext } from "../src/platform/views/element_visibility.ts";
 import { LayoutObserversContext } from "../src/platform/views/layout_observers.ts";
 import { HapticFeedbackContext, MotionPreferencesContext } from "../src/platform/views/motion_preferences.ts";
@@ -37,6 +38,7 @@ import { SnackBarController } from "../src/platform/views/snack_bar_controller.t
 import { SnackBarContext, SnackBarHost } from "../src/platform/views/snack_bar_host.tsx";
 import { ViewportContext } from "../src/platform/views/viewport.ts";
 import { WebElementAnimations } from "../src/platform/web/web_element_animations.ts";
+import { WebElementIntersection } from "../src/platform/web/web_element_intersection.ts";
 import { WebElementVisibility } from "../src/platform/web/web_element_visibility.ts";
 import { WebLayoutObservers } from "../src/platform/web/web_layout_observers.ts";
 import { WebHapticFeedback, WebMotionPreferences } from "../src/platform/web/web_motion_preferences.ts";
@@ -153,12 +155,14 @@ async function benchStart(): Promise<void> {
             <LayoutObserversContext value={new WebLayoutObservers()}>
               <ElementAnimationsContext value={new WebElementAnimations()}>
                 <ElementVisibilityContext value={new WebElementVisibility()}>
-                  <ScreenOverlayContext value={document.body}>
-                    <SnackBarContext value={snackBars}>
-                      <NavigatorView navigator={navigator} />
-                      <SnackBarHost controller={snackBars} />
-                    </SnackBarContext>
-                  </ScreenOverlayContext>
+                  <ElementIntersectionContext value={new WebElementIntersection()}>
+                    <ScreenOverlayContext value={document.body}>
+                      <SnackBarContext value={snackBars}>
+                        <NavigatorView navigator={navigator} />
+                        <SnackBarHost controller={snackBars} />
+                      </SnackBarContext>
+                    </ScreenOverlayContext>
+                  </ElementIntersectionContext>
                 </ElementVisibilityContext>
               </ElementAnimationsContext>
             </LayoutObserversContext>

@@ -25,6 +25,7 @@ import { AppNavigator } from "../src/platform/navigation/app_navigator.ts";
 import { PageRoute } from "../src/platform/navigation/app_route.ts";
 import { NavigatorView } from "../src/platform/navigation/navigator_view.tsx";
 import { ElementAnimationsContext } from "../src/platform/views/element_animations.ts";
+import { ElementIntersectionContext } from "../src/platform/views/element_intersection.ts";
 import { ElementVisibilityContext } from "../src/platform/views/element_visibility.ts";
 import { LayoutObserversContext } from "../src/platform/views/layout_observers.ts";
 import { HapticFeedbackContext, MotionPreferencesContext } from "../src/platform/views/motion_preferences.ts";
@@ -33,6 +34,7 @@ import { SnackBarController } from "../src/platform/views/snack_bar_controller.t
 import { SnackBarContext, SnackBarHost } from "../src/platform/views/snack_bar_host.tsx";
 import { ViewportContext } from "../src/platform/views/viewport.ts";
 import { WebElementAnimations } from "../src/platform/web/web_element_animations.ts";
+import { WebElementIntersection } from "../src/platform/web/web_element_intersection.ts";
 import { WebElementVisibility } from "../src/platform/web/web_element_visibility.ts";
 import { WebLayoutObservers } from "../src/platform/web/web_layout_observers.ts";
 import { WebHapticFeedback, WebMotionPreferences } from "../src/platform/web/web_motion_preferences.ts";
@@ -135,14 +137,16 @@ function Ours({ onReady }: { onReady: (handle: OursHandle) => void }) {
               <LayoutObserversContext value={ports.layoutObservers}>
                 <ElementAnimationsContext value={ports.elementAnimations}>
                   <ElementVisibilityContext value={ports.elementVisibility}>
-                    <ScreenOverlayContext value={document.body}>
-                      <SnackBarContext value={world.snackBars}>
-                        <LiveRoomServicesContext value={() => world.services}>
-                          <NavigatorView navigator={world.navigator} />
-                        </LiveRoomServicesContext>
-                        <SnackBarHost controller={world.snackBars} />
-                      </SnackBarContext>
-                    </ScreenOverlayContext>
+                    <ElementIntersectionContext value={ports.elementIntersection}>
+                      <ScreenOverlayContext value={document.body}>
+                        <SnackBarContext value={world.snackBars}>
+                          <LiveRoomServicesContext value={() => world.services}>
+                            <NavigatorView navigator={world.navigator} />
+                          </LiveRoomServicesContext>
+                          <SnackBarHost controller={world.snackBars} />
+                        </SnackBarContext>
+                      </ScreenOverlayContext>
+                    </ElementIntersectionContext>
                   </ElementVisibilityContext>
                 </ElementAnimationsContext>
               </LayoutObserversContext>
@@ -162,6 +166,7 @@ const ports = {
   layoutObservers: new WebLayoutObservers(),
   elementAnimations: new WebElementAnimations(),
   elementVisibility: new WebElementVisibility(),
+  elementIntersection: new WebElementIntersection(),
 };
 
 function Bare({ onReady }: { onReady: (handle: OursHandle) => void }) {

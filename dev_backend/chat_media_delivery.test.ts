@@ -223,6 +223,48 @@ describe("seeded videos", () => {
     },
   );
 
+  test("a public video's message names its CDN copy, its size and a CDN poster; a size of 0 is left out", async () => {
+    const messageOf = (messageId: string) =>
+      chatImOf(dev.backend)
+        .conversation(BigInt(privateChat))
+        ?.messages.find((m) => String(m.id) === messageId);
+    const committed = new Uint8Array(await readFile(new URL("portrait.mp4", chatVideoFixtureDirUrl)));
+    const cdnOrigin = (await dev.call("GET", "/__dev/media/hosts")).body.data.cdn as string;
+
+    const seeded = await dev.call("POST", "/__dev/media/videos", {
+      body: { conversationId: privateChat, senderId: 10002, fixture: "portrait", public: true },
+    });
+    const { path, messageId } = seeded.body.data as { path: string; messageId: string };
+    const posterPath = path.replace(/\.mp4$/, "-poster.png");
+    expect(messageOf(messageId)).toMatchObject({
+      media_url: `${cdnOrigin}/cdn${path}`,
+      file_size: committed.byteLength,
+      poster_url: `${cdnOrigin}/cdn${posterPath}`,
+    });
+    expect(messageOf(messageId)).not.toHaveProperty("media_duration_ms");
+    const copy = await fetchBytes(messageOf(messageId)?.media_url as string);
+    expect([copy.status, copy.type, copy.bytes.byteLength]).toEqual([200, "video/mp4", committed.byteLength]);
+    const poster = await fetchBytes(messageOf(messageId)?.poster_url as string);
+    expect([poster.status, poster.type]).toEqual([200, "image/png"]);
+    // A PNG's header gives its width and height at bytes 16 and 20: the portrait's poster stands.
+    const header = new DataView(poster.bytes.buffer, poster.bytes.byteOffset);
+    expect([header.getUint32(16), header.getUint32(20)]).toEqual([27, 48]);
+
+    const unsized = await dev.call("POST", "/__dev/media/videos", {
+      body: {
+        conversationId: privateChat,
+        senderId: 10002,
+        fixture: "landscape",
+        public: true,
+        fileSize: 0,
+        durationMs: 1000,
+      },
+    });
+    const other = messageOf((unsized.body.data as { messageId: string }).messageId);
+    expect(other).not.toHaveProperty("file_size");
+    expect(other).toMatchObject({ media_duration_ms: 1000, media_url: expect.stringMatching(/^https:\/\//) });
+  });
+
   test.each<{ name: string; body: JsonObject }>([
     { name: "an unknown fixture", body: { conversationId: privateChat, senderId: 10002, fixture: "square" } },
     { name: "no fixture", body: { conversationId: privateChat, senderId: 10002 } },
@@ -233,6 +275,22 @@ describe("seeded videos", () => {
     {
       name: "a path outside the chat uploads",
       body: { conversationId: privateChat, senderId: 10002, fixture: "portrait", path: "/uploads/../a.mp4" },
+    },
+    {
+      name: "a negative size",
+      body: { conversationId: privateChat, senderId: 10002, fixture: "portrait", fileSize: -1 },
+    },
+    {
+      name: "a size that is not whole",
+      body: { conversationId: privateChat, senderId: 10002, fixture: "portrait", fileSize: 1.5 },
+    },
+    {
+      name: "a length of 0",
+      body: { conversationId: privateChat, senderId: 10002, fixture: "portrait", durationMs: 0 },
+    },
+    {
+      name: "a length given as text",
+      body: { conversationId: privateChat, senderId: 10002, fixture: "portrait", durationMs: "1000" },
     },
   ])("refuses $name", async ({ body }) => {
     expect((await dev.call("POST", "/__dev/media/videos", { body })).status).toBe(400);

@@ -46,9 +46,14 @@
 //                  image message naming it; answers {"path", "messageId"}. The conversation is a
 //                  private chat or group the sender belongs to, or a channel the sender publishes
 //                  in (its owner or an admin)
-//   videos         {"conversationId", "senderId", "fixture", "path"?, "public"?}: stores a committed
-//                  H.264 MP4 ("landscape" 480×270 or "portrait" 270×480, from
-//                  dev_backend/demo_data/videos/) the same way and appends a video message naming it
+//   videos         {"conversationId", "senderId", "fixture", "path"?, "public"?, "fileSize"?,
+//                  "durationMs"?}: stores a committed H.264 MP4 ("landscape" 480×270 or "portrait"
+//                  270×480, from dev_backend/demo_data/videos/) the same way and appends a video
+//                  message naming it. A public one's message also carries "media_url" (its CDN
+//                  copy), "file_size" (the fixture's length) and "poster_url" (the CDN copy of a
+//                  PNG of the fixture's colour stored beside it, "-poster.png" for ".mp4").
+//                  "fileSize" (an integer from 0) replaces the announced size, 0 leaving
+//                  "file_size" out; "durationMs" (an integer from 1) becomes "media_duration_ms"
 //   access         {"memberId", "path", "status"}: from now on the private route refuses that member
 //                  that upload with the status (401, 403, 404 or 410), HEAD and GET alike
 //   head-delay     {"ms"}: every HEAD of the private route waits that long before it is answered
@@ -593,6 +598,7 @@ function registerControls(
     kind: "image" | "video",
     extension: string,
     media_: { bytes: Uint8Array; contentType: string; width: number; height: number },
+    extraFields: (path: string) => Promise<JsonObject> = async () => ({}),
   ): Promise<RouteAnswer> => {
     const im = chatImOf(backend);
     const id = given === null ? undefined : readId(given.conversationId, { integer: false });
@@ -627,6 +633,7 @@ function registerControls(
       content: path,
       media_width: media_.width,
       media_height: media_.height,
+      ...(await extraFields(path)),
     });
     return { body: ok({ path, messageId: String(message.id) }) };
   };
@@ -645,9 +652,40 @@ function registerControls(
     const given = await body(request);
     const fixture = chatVideoFixtures.find((each) => each.name === `${String(given?.fixture)}.mp4`);
     if (fixture === undefined) return badRequest();
+    const fileSize = given?.fileSize;
+    const durationMs = given?.durationMs;
+    if (fileSize !== undefined && !(Number.isSafeInteger(fileSize) && (fileSize as number) >= 0)) {
+      return badRequest();
+    }
+    if (durationMs !== undefined && !(Number.isSafeInteger(durationMs) && (durationMs as number) >= 1)) {
+      return badRequest();
+    }
     const bytes = new Uint8Array(await readFile(chatVideoFixtureUrl(fixture)));
     const { width, height } = fixture;
-    return seed(given, "video", "mp4", { bytes, contentType: "video/mp4", width, height });
+    const size = typeof fileSize === "number" ? fileSize : bytes.byteLength;
+    return seed(given, "video", "mp4", { bytes, contentType: "video/mp4", width, height }, async (path) => {
+      const fields: JsonObject = {};
+      if (typeof durationMs === "number") fields.media_duration_ms = durationMs;
+      // A private video's size is announced only when asked for; a public one always has it.
+      if (size > 0 && (given?.public === true || typeof fileSize === "number")) fields.file_size = size;
+      if (given?.public !== true) return fields;
+      const { cdn } = await hosts();
+      const posterPath = path.endsWith(".mp4")
+        ? `${path.slice(0, -".mp4".length)}-poster.png`
+        : `${path}-poster.png`;
+      const [posterWidth, posterHeight] = width >= height ? [48, 27] : [27, 48];
+      const poster = new Uint8Array(solidPng(posterWidth, posterHeight, [...fixture.colour, 255]));
+      await backend.uploadedFiles.put(posterPath.slice("/uploads/".length), poster, {
+        contentType: "image/png",
+        download: false,
+        fileName: posterPath.slice(posterPath.lastIndexOf("/") + 1),
+        kind: "image",
+      });
+      media.publicPaths.add(posterPath);
+      fields.media_url = `${cdn.origin}/cdn${path}`;
+      fields.poster_url = `${cdn.origin}/cdn${posterPath}`;
+      return fields;
+    });
   });
   backend.dev.post("/media/access", async (request) => {
     const given = await body(request);

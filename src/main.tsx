@@ -36,6 +36,7 @@ import { OrvoSportsApp } from "./orvo_sports_app.tsx";
 import { appInstanceLockName } from "./platform/app/app_instance_lock.ts";
 import { PlatformChannels } from "./platform/channels/platform_channels.ts";
 import { ElementAnimationsContext } from "./platform/views/element_animations.ts";
+import { ElementIntersectionContext } from "./platform/views/element_intersection.ts";
 import { ElementVisibilityContext } from "./platform/views/element_visibility.ts";
 import { chainFrameworkErrorHook, frameworkErrorRootOptions } from "./platform/views/framework_errors.ts";
 import { LayoutObserversContext } from "./platform/views/layout_observers.ts";
@@ -44,6 +45,7 @@ import { ScreenOverlayContext } from "./platform/views/screen_overlay.tsx";
 import { ViewportContext } from "./platform/views/viewport.ts";
 import { WebAppInstanceLock } from "./platform/web/web_app_instance_lock.ts";
 import { WebElementAnimations } from "./platform/web/web_element_animations.ts";
+import { WebElementIntersection } from "./platform/web/web_element_intersection.ts";
 import { WebElementVisibility } from "./platform/web/web_element_visibility.ts";
 import { WebHistoryBackButton } from "./platform/web/web_history_back_button.ts";
 import { WebLayoutObservers } from "./platform/web/web_layout_observers.ts";
@@ -165,6 +167,7 @@ function start(container: HTMLElement): void {
   const layoutObservers = new WebLayoutObservers();
   const elementAnimations = new WebElementAnimations();
   const elementVisibility = new WebElementVisibility();
+  const elementIntersection = new WebElementIntersection();
   // The address follows the screen; the one the page was opened at is read before the first render,
   // so the home shell starts on what it names.
   // Every page, by the route its openers name it with, before anything can open one.
@@ -179,14 +182,16 @@ function start(container: HTMLElement): void {
             <LayoutObserversContext value={layoutObservers}>
               <ElementAnimationsContext value={elementAnimations}>
                 <ElementVisibilityContext value={elementVisibility}>
-                  <ScreenOverlayContext value={document.body}>
-                    <OrvoSportsApp
-                      backButton={backButton}
-                      lifecycle={lifecycle}
-                      connectivity={connectivity}
-                      onDeviceRestricted={suspendDeviceServices}
-                    />
-                  </ScreenOverlayContext>
+                  <ElementIntersectionContext value={elementIntersection}>
+                    <ScreenOverlayContext value={document.body}>
+                      <OrvoSportsApp
+                        backButton={backButton}
+                        lifecycle={lifecycle}
+                        connectivity={connectivity}
+                        onDeviceRestricted={suspendDeviceServices}
+                      />
+                    </ScreenOverlayContext>
+                  </ElementIntersectionContext>
                 </ElementVisibilityContext>
               </ElementAnimationsContext>
             </LayoutObserversContext>

@@ -32,9 +32,9 @@ export class ChatLocalVideoPreview extends ChatLeasedVideo {
     return Math.round(this.controller?.state.value.height ?? 0);
   }
 
-  /** The video's length in whole milliseconds; 0 when not known. */
+  /** The video's length in whole milliseconds, cut down (never longer than the video); 0 when not known. */
   get durationMs(): number {
-    return Math.round(this.controller?.state.value.durationMs ?? 0);
+    return Math.trunc(this.controller?.state.value.durationMs ?? 0);
   }
 }
 

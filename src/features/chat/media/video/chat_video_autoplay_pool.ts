@@ -21,12 +21,13 @@ import {
   quietly,
 } from "./chat_video_lease_pool.ts";
 
+// The rule lives with the box's other pure rules, so a box decides without loading the pool.
+export { type ChatVideoAutoplayCandidate, chatVideoAutoplayMode } from "./chat_video_box_rules.ts";
+
 export type ChatVideoAutoplayMode = "none" | "autoplay" | "preload";
 
 /** The modes in their order. */
 export const chatVideoAutoplayModes: readonly ChatVideoAutoplayMode[] = ["none", "autoplay", "preload"];
-
-const mebibyte = 1_048_576;
 
 export class ChatVideoAutoplayPlayer extends ChatLeasedVideo {
   /** How many autoplay tickets (not preload ones) hold it. */
@@ -194,30 +195,6 @@ export class ChatVideoAutoplayPool extends ChatVideoLeasePool<
     this.#observing?.lifecycle.state.removeListener(this.#observing.listener);
     this.#observing = null;
   }
-}
-
-/** What the video bubble knows when it chooses how its video plays in the list. */
-export interface ChatVideoAutoplayCandidate {
-  /** False where the bubble never autoplays (an album cell, for one). */
-  readonly candidate: boolean;
-  /** Whether the sender's own local copy of the video is known. */
-  readonly hasLocalCopy: boolean;
-  /** The message's direct network address of the video; empty or null for none. */
-  readonly directAddress: string | null;
-  /** The message's file size in bytes; 0 when not known. */
-  readonly fileSize: number;
-}
-
-/** How a video bubble plays its video in the list, by the pool's settings. */
-export function chatVideoAutoplayMode(
-  video: ChatVideoAutoplayCandidate,
-  pool: Pick<ChatVideoAutoplayPool, "enabled" | "maxSizeMiB" | "preload"> = ChatVideoAutoplayPool.instance,
-): ChatVideoAutoplayMode {
-  if (!video.candidate || !pool.enabled) return "none";
-  if (video.hasLocalCopy) return "autoplay";
-  if (video.directAddress === null || video.directAddress.trim() === "") return "none";
-  if (video.fileSize > 0 && video.fileSize <= pool.maxSizeMiB * mebibyte) return "autoplay";
-  return pool.preload ? "preload" : "none";
 }
 
 function nonEmpty(text: string | null): string | null {

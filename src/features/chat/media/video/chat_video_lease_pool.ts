@@ -42,19 +42,30 @@ export class ChatLeasedVideo {
   takenOver = false;
   /** Settles once: true when the player became ready, false when it failed or went first. */
   readonly readiness: Promise<boolean>;
+  /** Settles once the pool has disposed the player (never for one taken over): holders drop its picture. */
+  readonly disposal: Promise<void>;
   idleTimer: ReturnType<typeof setTimeout> | null = null;
   #settleReadiness!: (ready: boolean) => void;
+  #settleDisposal!: () => void;
 
   constructor(key: string) {
     this.key = key;
     this.readiness = new Promise((resolve) => {
       this.#settleReadiness = resolve;
     });
+    this.disposal = new Promise((resolve) => {
+      this.#settleDisposal = resolve;
+    });
   }
 
   /** Used by the pool. */
   settleReadiness(ready: boolean): void {
     this.#settleReadiness(ready);
+  }
+
+  /** Used by the pool. */
+  settleDisposal(): void {
+    this.#settleDisposal();
   }
 
   /** Whether it can still be lent: not disposed and not taken over. */
@@ -299,6 +310,7 @@ export abstract class ChatVideoLeasePool<E extends ChatLeasedVideo, T extends Ch
         this.#cancelIdleTimer(entry);
         entry.disposed = true;
         entry.settleReadiness(false);
+        entry.settleDisposal();
         this.#pump();
         return;
       }
@@ -332,6 +344,7 @@ export abstract class ChatVideoLeasePool<E extends ChatLeasedVideo, T extends Ch
     if (!entry.live) return;
     entry.disposed = true;
     entry.settleReadiness(false);
+    entry.settleDisposal();
     const controller = entry.controller;
     if (controller !== null) void quietly(() => controller.dispose());
   }

@@ -279,40 +279,111 @@ describe("the autoplay pool", () => {
     held.close();
     expect(w.players.made).toHaveLength(1);
   });
+
+  test.each<
+    [
+      string,
+      (w: ReturnType<typeof world>, ticket: ReturnType<ChatVideoAutoplayPool["open"]>) => Promise<void>,
+      boolean,
+    ]
+  >([
+    [
+      "the pool is cleared",
+      async (w) => {
+        w.autoplay.clear();
+      },
+      true,
+    ],
+    [
+      "its last ticket closed and the idle delay ran out",
+      async (_, ticket) => {
+        ticket.close();
+        await vi.advanceTimersByTimeAsync(800);
+      },
+      true,
+    ],
+    [
+      "its last ticket closed but the idle delay has not run out",
+      async (_, ticket) => {
+        ticket.close();
+        await vi.advanceTimersByTimeAsync(799);
+      },
+      false,
+    ],
+    [
+      "it was taken over",
+      async (w, ticket) => {
+        expect(w.autoplay.takeOver(ticket)).not.toBeNull();
+        w.autoplay.clear();
+        await vi.advanceTimersByTimeAsync(5_000);
+      },
+      false,
+    ],
+  ])("whether a lent player tells its holders it went when %s", async (_, act, disposed) => {
+    const w = world();
+    const ticket = w.autoplay.open("k", "/temporary/a.mp4", null, true);
+    await flush();
+    w.made("/temporary/a.mp4").initialized({ width: 2, height: 2 });
+    const lent = await ticket.completion;
+    if (lent === null) throw new Error("no player lent");
+    await act(w, ticket);
+    expect(await settledWith(lent.disposal)).toEqual(disposed ? { value: undefined } : "pending");
+    expect(w.made("/temporary/a.mp4").disposed).toBe(disposed);
+  });
 });
 
 describe("the autoplay mode", () => {
   const pool = { enabled: true, maxSizeMiB: 10, preload: false };
   const video: ChatVideoAutoplayCandidate = {
-    candidate: true,
+    autoplay: true,
+    fullscreenOnly: false,
     hasLocalCopy: false,
-    directAddress: "https://cdn.test/v.mp4",
+    mediaUrl: "https://cdn.test/v.mp4",
     fileSize: 1_000,
   };
   test.each<[string, Partial<ChatVideoAutoplayCandidate>, Partial<typeof pool>, ChatVideoAutoplayMode]>([
-    ["not a candidate", { candidate: false, hasLocalCopy: true }, {}, "none"],
+    ["a box outside autoplay", { autoplay: false, hasLocalCopy: true }, {}, "none"],
+    ["a box that plays full screen only", { fullscreenOnly: true, hasLocalCopy: true }, {}, "none"],
     ["the pool off", { hasLocalCopy: true }, { enabled: false }, "none"],
-    ["the sender's local copy", { hasLocalCopy: true, directAddress: null, fileSize: 0 }, {}, "autoplay"],
-    ["no direct address", { directAddress: "" }, { preload: true }, "none"],
+    ["the sender's local copy", { hasLocalCopy: true, mediaUrl: "", fileSize: 0 }, {}, "autoplay"],
+    [
+      "the local copy beside a plain http address",
+      { hasLocalCopy: true, mediaUrl: "http://cdn.test/v.mp4" },
+      {},
+      "autoplay",
+    ],
+    ["no direct address", { mediaUrl: "" }, { preload: true }, "none"],
+    ["a plain http address", { mediaUrl: "http://cdn.test/v.mp4" }, { preload: true }, "none"],
+    ["an address with user-info", { mediaUrl: "https://u@cdn.test/v.mp4" }, { preload: true }, "none"],
+    ["an address that does not parse", { mediaUrl: "not a url" }, { preload: true }, "none"],
+    ["an https address within spaces", { mediaUrl: " https://cdn.test/v.mp4 " }, {}, "autoplay"],
     ["within the size limit", { fileSize: 10 * 1_048_576 }, {}, "autoplay"],
     ["over the size limit", { fileSize: 10 * 1_048_576 + 1 }, {}, "none"],
     ["over the size limit with preload", { fileSize: 10 * 1_048_576 + 1 }, { preload: true }, "preload"],
     ["an unknown size with preload", { fileSize: 0 }, { preload: true }, "preload"],
+    ["an unknown size without preload", { fileSize: 0 }, {}, "none"],
   ])("%s", (_, given, settings, mode) => {
     expect(chatVideoAutoplayMode({ ...video, ...given }, { ...pool, ...settings })).toBe(mode);
   });
 });
 
 describe("the local preview pool", () => {
-  test("a preview is ready with the video's size and length in whole units", async () => {
-    const w = world();
-    const ticket = w.previews.open("/temporary/a.mp4");
-    await flush();
-    w.made("/temporary/a.mp4").initialized({ width: 639.6, height: 360.2, durationMs: 3_400.4 });
-    const preview = await ticket.completion;
-    expect([preview?.width, preview?.height, preview?.durationMs]).toEqual([640, 360, 3_400]);
-    expect(w.made("/temporary/a.mp4").calls).toEqual(["initialize", "volume 0"]);
-  });
+  test.each<[number, number]>([
+    [3_400.4, 3_400],
+    // The length is cut down, never rounded up past the video's end.
+    [3_400.6, 3_400],
+  ])(
+    "a preview is ready with the video's size rounded and its length %d ms cut to %d",
+    async (length, whole) => {
+      const w = world();
+      const ticket = w.previews.open("/temporary/a.mp4");
+      await flush();
+      w.made("/temporary/a.mp4").initialized({ width: 639.6, height: 360.2, durationMs: length });
+      const preview = await ticket.completion;
+      expect([preview?.width, preview?.height, preview?.durationMs]).toEqual([640, 360, whole]);
+      expect(w.made("/temporary/a.mp4").calls).toEqual(["initialize", "volume 0"]);
+    },
+  );
 
   test.each<[string, (w: ReturnType<typeof world>) => ReturnType<ChatLocalVideoPreviewPool["open"]>]>([
     [

@@ -83,6 +83,7 @@ describe("get", () => {
     const w = world();
     const page = w.page();
     const key = w.key(1n);
+    const reads = vi.spyOn(w.disk, "get");
     const first = w.get(page, key, { hold: true });
     const second = w.get(page, key, { hold: true });
     const preloaded = w.cache.preload(
@@ -92,12 +93,17 @@ describe("get", () => {
       async () => {},
     );
     const download = await w.nextDownload();
+    // The second call is handed the first one's future itself.
+    expect(second).toBe(first);
     await download.finish();
 
     const [a, b, c] = await Promise.all([first, second, preloaded]);
-    expect(b).toEqual(a);
-    expect(c).toEqual(a);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(onDisk(a)).toBe(true);
     expect(w.downloads).toHaveLength(1);
+    // The preload did not read the disk on its own: only the download's own look there first.
+    expect(reads).toHaveBeenCalledTimes(1);
   });
 
   test.each<{ name: string; end: (download: PendingDownload) => Promise<void> }>([
@@ -125,19 +131,24 @@ describe("get", () => {
     },
   );
 
-  test("a call without persist never writes to the disk cache; its file is deleted when the page releases it", async () => {
+  test("a call without persist never touches the disk store; its file is deleted when the page releases it", async () => {
     const w = world();
     const page = w.page();
     const key = w.key(1n);
+    const touched = (["get", "store", "savePoster", "remove"] as const).map((name) => vi.spyOn(w.disk, name));
     const entry = await w.get(page, key, { persist: false });
+    // The persistent slot holds nothing, so there is nothing to give a poster to.
+    await w.cache.savePoster(page, key, png());
 
     expect(entry.videoPath.startsWith("/cache/private-chat-videos-v1/.tmp/")).toBe(true);
-    expect(await w.disk.get(key)).toBeNull();
     // The persistent slot is another one: it downloads again.
     expect(await w.cache.peek(page, key)).toBeNull();
     expect(await w.cache.peek(page, key, { retainResult: false })).toEqual(entry);
     w.cache.release(page);
     expect(await w.temporaries()).toEqual([]);
+    for (const call of touched) expect(call).not.toHaveBeenCalled();
+    expect(w.checks).toBe(0);
+    expect(await w.disk.get(key)).toBeNull();
   });
 
   test.each<{ name: string; prepare: (w: VideoCacheWorld) => void }>([
@@ -310,6 +321,22 @@ describe("the member", () => {
     for (const value of set) w.cache.setAccountNamespace(value);
     expect(w.cache.accountNamespace).toBe(namespace);
     expect(await w.cache.peek(page, key, { retainResult: false })).toEqual(cleared ? null : entry);
+  });
+
+  test("after blanks clear the namespace, nothing persists until a namespace is set again", async () => {
+    const w = world();
+    const page = w.page();
+    w.cache.setAccountNamespace("  ");
+    const before = w.key(1n);
+    const temporary = await w.get(page, before);
+    expect(onDisk(temporary)).toBe(false);
+    expect(await w.disk.get(before)).toBeNull();
+
+    w.cache.setAccountNamespace(w.namespace(videoMemberA));
+    const after = w.key(2n);
+    const stored = await w.get(page, after);
+    expect(onDisk(stored)).toBe(true);
+    expect(await w.disk.get(after)).toEqual(stored);
   });
 });
 

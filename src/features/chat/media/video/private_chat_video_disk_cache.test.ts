@@ -60,4 +60,36 @@ describe("the fixed limits on real sizes", () => {
     expect(await files.exists("/cache/private-chat-videos-v1")).toBe(false);
     expect((await files.stat(path))?.size).toBe(314_572_801);
   });
+
+  test("64 stored entries all stay; the 65th deletes exactly the oldest one", async () => {
+    resetPrivateChatVideoDiskCacheForTesting();
+    const files = await freshFiles();
+    let clock = Date.parse("2026-05-20T09:00:00Z");
+    const cache = new PrivateChatVideoDiskCache({ files, now: () => clock });
+    const namespace = "https://api.test|member:1";
+    const keys = Array.from(
+      { length: 65 },
+      (_, i) => new ChatVideoDiskKey(namespace, 5n, BigInt(i + 1), `/uploads/chat/${i + 1}.mp4`, 0),
+    );
+    /** The entry directories of the namespace, counted without reading (a read is a use). */
+    const entries = async () => {
+      const [directory] = await files.list("/cache/private-chat-videos-v1");
+      if (directory === undefined) return 0;
+      const listed = await files.list(`/cache/private-chat-videos-v1/${directory.name}`);
+      return listed.filter((entry) => entry.kind === "directory").length;
+    };
+    const store = async (key: ChatVideoDiskKey) => {
+      const path = `/temporary/${key.messageId}.mp4`;
+      await files.writeBytes(path, new Uint8Array(16).fill(Number(key.messageId)));
+      expect(await cache.store(key, path)).not.toBeNull();
+      clock += 1_000;
+    };
+
+    for (const key of keys.slice(0, 64)) await store(key);
+    expect(await entries()).toBe(64);
+    await store(keys[64]!);
+    expect(await entries()).toBe(64);
+    expect(await cache.get(keys[0]!)).toBeNull();
+    for (const key of keys.slice(1)) expect(await cache.get(key)).not.toBeNull();
+  });
 });

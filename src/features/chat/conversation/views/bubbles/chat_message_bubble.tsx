@@ -573,6 +573,7 @@ function content(
               radius={mediaFrame ? mediaRadius(hasCaption) : 8}
               sizeFromMedia
               overlayMeta={overlayMeta}
+              autoplay
             />,
           )}
         </span>,
@@ -691,7 +692,14 @@ function ChatChannelPost(props: ChatMessageBubbleProps) {
               thumbUrl={m.thumbUrl}
             />
           ) : (
-            <PrivateChatVideo message={m} width={width} radius={0} sizeFromMedia={false} overlayMeta={null} />
+            <PrivateChatVideo
+              message={m}
+              width={width}
+              radius={0}
+              sizeFromMedia={false}
+              overlayMeta={null}
+              autoplay
+            />
           ),
         )
     : null;

@@ -22,20 +22,19 @@ import {
 } from "../../../media/images/chat_album_layout.ts";
 import type { ChatMessage } from "../../../records/messages/chat_message.ts";
 import type { ChatReply } from "../../../records/messages/chat_reply.ts";
-import type { ChatBubbleRadii } from "../../timeline/chat_bubble_outline.ts";
 import {
   type ChatLocalSendState,
   type ChatRoleBadge,
-  chatBubbleAssetUrl,
   chatMetaMark,
   chatReplyQuoteText,
   chatReplyThumbnail,
 } from "../../timeline/chat_message_bubble_rules.ts";
-import { chatRadiusCss, useChatBubbleMedia } from "./chat_bubble_media.tsx";
 import { ChatSendRetryButton } from "./chat_conversation_small_views.tsx";
 import { MediaIcon } from "./chat_media_icon.tsx";
 import { PrivateChatImage } from "./private_chat_image.tsx";
+import { PrivateChatVideo } from "./private_chat_video.tsx";
 
+export { chatVideoDisplaySize, chatVideoDurationLabel } from "../../../media/video/chat_video_box_rules.ts";
 export {
   type ChatBubbleMedia,
   ChatBubbleMediaContext,
@@ -51,6 +50,7 @@ export { MediaIcon, mediaIconPaths } from "./chat_media_icon.tsx";
 export { PrivateChatAudio, type PrivateChatAudioProps } from "./private_chat_audio.tsx";
 export { PrivateChatFile } from "./private_chat_file.tsx";
 export { PrivateChatImage, type PrivateChatImageProps } from "./private_chat_image.tsx";
+export { PrivateChatVideo, type PrivateChatVideoProps } from "./private_chat_video.tsx";
 
 // ---- badges -------------------------------------------------------------------------------
 
@@ -270,84 +270,6 @@ export function ChatReactionSlot({
 
 // ---- media --------------------------------------------------------------------------------
 
-/** "m:ss" under an hour, "h:mm:ss" from an hour; empty below 1 ms. */
-export function chatVideoDurationLabel(durationMs: number): string {
-  if (!(durationMs >= 1)) return "";
-  const total = Math.round(durationMs / 1000);
-  const h = Math.floor(total / 3600);
-  const m = Math.floor((total % 3600) / 60);
-  const s = total % 60;
-  const two = (v: number) => (v < 10 ? `0${v}` : String(v));
-  return h > 0 ? `${h}:${two(m)}:${two(s)}` : `${m}:${two(s)}`;
-}
-
-/** The box of a video: its aspect ratio fitted into width × 4/3 width, 16:9 without a size. */
-export function chatVideoDisplaySize(
-  width: number,
-  height: number,
-  maxWidth: number,
-): { width: number; height: number } {
-  if (!(width >= 1 && height >= 1)) return { width: maxWidth, height: (maxWidth * 9) / 16 };
-  const maxHeight = (maxWidth * 4) / 3;
-  const scale = Math.min(maxWidth / width, maxHeight / height);
-  const fittedHeight = height * scale;
-  return { width: Math.max(width * scale, Math.min(maxWidth, 120)), height: fittedHeight };
-}
-
-export interface PrivateChatVideoProps {
-  readonly message: ChatMessage;
-  readonly width: number;
-  readonly radius: ChatBubbleRadii | number;
-  /** Sized from the media's width and height; a 16:9 box otherwise. */
-  readonly sizeFromMedia: boolean;
-  readonly overlayMeta: ReactNode | null;
-  /** A fixed box it fills instead (an album's cell), its poster covering it. */
-  readonly box?: { readonly width: number; readonly height: number };
-}
-
-/** A video message: its poster with the play mark and duration; the meta laid over its corner. */
-export function PrivateChatVideo({
-  message,
-  width,
-  radius,
-  sizeFromMedia,
-  overlayMeta,
-  box,
-}: PrivateChatVideoProps) {
-  const { apiRoot } = useChatBubbleMedia();
-  const size =
-    box ??
-    (sizeFromMedia
-      ? chatVideoDisplaySize(message.mediaWidth, message.mediaHeight, width)
-      : chatVideoDisplaySize(0, 0, width));
-  const poster = chatBubbleAssetUrl(message.posterUrl, apiRoot);
-  const duration = chatVideoDurationLabel(message.durationMs);
-  return (
-    <span
-      className="chat-private-video"
-      data-key={`chat-video-${message.id}`}
-      style={{ width: size.width, height: size.height, borderRadius: chatRadiusCss(radius) }}
-    >
-      {poster === "" ? null : (
-        <img
-          className={
-            box === undefined
-              ? "chat-private-video__poster"
-              : "chat-private-video__poster chat-private-video__poster--cover"
-          }
-          src={poster}
-          alt="视频封面"
-        />
-      )}
-      <span className="chat-private-video__play">
-        <MediaIcon kind="play" size={28} />
-      </span>
-      {duration === "" ? null : <span className="chat-private-video__duration">{duration}</span>}
-      {overlayMeta === null ? null : <span className="chat-media-overlay-meta">{overlayMeta}</span>}
-    </span>
-  );
-}
-
 export interface ChatAlbumGridProps {
   readonly members: readonly ChatMessage[];
   /** The album's width in logical pixels. */
@@ -397,6 +319,7 @@ export function ChatAlbumGrid({ members, width, conversationId, spacing = 2 }: C
                 sizeFromMedia={false}
                 overlayMeta={null}
                 box={{ width: frame.width, height: frame.height }}
+                fullscreenOnly
               />
             ) : (
               <PrivateChatImage

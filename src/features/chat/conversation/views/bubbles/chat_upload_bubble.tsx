@@ -206,8 +206,8 @@ function ChatUploadVideoPreview({
       </span>
       <ChatLocalVideoFrame
         path={task.path}
-        onPreview={(preview) => {
-          if (chatApplyVideoMetadata(task, preview.width, preview.height, preview.durationMs)) onMeasured();
+        onMetadata={(w, h, d) => {
+          if (chatApplyVideoMetadata(task, w, h, d)) onMeasured();
         }}
       />
       {duration === "" ? null : (
