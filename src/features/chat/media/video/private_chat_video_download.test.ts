@@ -505,6 +505,50 @@ describe("bodies the Node stack does not let through", () => {
       ]);
   });
 
+  test.each<{ name: string; status: number; headers: Record<string, string>; expected: string }>([
+    { name: "a page", status: 200, headers: { "content-type": "text/html" }, expected: "视频读取失败" },
+    { name: "a server failure", status: 502, headers: {}, expected: "视频读取失败" },
+    { name: "a denial", status: 404, headers: {}, expected: "视频不可用或无权访问" },
+    {
+      name: "a video announced empty",
+      status: 200,
+      headers: { "content-type": "video/mp4", "content-length": "0" },
+      expected: "视频为空",
+    },
+    {
+      name: "a video announced above 300 MiB",
+      status: 200,
+      headers: { "content-type": "video/mp4", "content-length": "314572801" },
+      expected: "视频最大 300 MB",
+    },
+  ])("$name is refused unread: its body let go, no file made", async ({ status, headers, expected }) => {
+    let opened = false;
+    let cancelled = false;
+    const refused: ChatMediaHttpClient = {
+      send: async (request) =>
+        streamedHttpResponse(
+          {
+            status: request.url.includes("/public-chat-media/") ? 404 : status,
+            url: request.url,
+            headers,
+          },
+          {
+            open: async function* () {
+              opened = true;
+              yield new Uint8Array(1);
+            },
+            cancel() {
+              if (!request.url.includes("/public-chat-media/")) cancelled = true;
+            },
+          },
+        ),
+    };
+    const error = await failureOf(downloadPrivateChatVideo(refused, target(), apiRoot, mediaPath, "t"));
+    expect(error).toHaveProperty("message", expected);
+    expect([opened, cancelled]).toEqual([false, true]);
+    expect(await files.exists(target().path)).toBe(false);
+  });
+
   test("more than 300 MiB received without an announced length fails as too large", async () => {
     const mib = new Uint8Array(1024 * 1024);
     let yielded = 0;
