@@ -549,6 +549,39 @@ describe("bodies the Node stack does not let through", () => {
     expect(await files.exists(target().path)).toBe(false);
   });
 
+  test("a candidate's redirect is never followed: the private address is asked next", async () => {
+    const candidate = "https://mirror.example.cn/a.mp4";
+    const asked: string[] = [];
+    const redirecting: ChatMediaHttpClient = {
+      send: async (request) => {
+        asked.push(`${request.method} ${request.url} ${request.headers?.Authorization ?? "-"}`);
+        const fromCandidate = request.url === candidate;
+        return streamedHttpResponse(
+          {
+            status: fromCandidate ? 307 : 200,
+            url: request.url,
+            headers: fromCandidate
+              ? { location: "https://elsewhere.example.cn/a.mp4" }
+              : { "content-type": "video/mp4", "content-length": "3" },
+          },
+          {
+            open: async function* () {
+              yield new Uint8Array(3);
+            },
+            cancel() {},
+          },
+        );
+      },
+    };
+    const routed = "/uploads/_chat/channel-routed/9223372036854775101/a.mp4";
+    expect(
+      await downloadPrivateChatVideo(redirecting, target(), apiRoot, routed, "t", {
+        routedCandidates: [candidate],
+      }),
+    ).toBe(3);
+    expect(asked).toEqual([`GET ${candidate} -`, `GET ${apiRoot}/api/v1/app/media${routed} Bearer t`]);
+  });
+
   test("more than 300 MiB received without an announced length fails as too large", async () => {
     const mib = new Uint8Array(1024 * 1024);
     let yielded = 0;

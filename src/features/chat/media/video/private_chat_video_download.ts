@@ -14,7 +14,9 @@
 // "Access-Control-Allow-Origin" fails in a browser as a connection error, and the next is tried.
 //
 // The body goes to disk chunk by chunk, never more than 300 MiB, never more than announced, never
-// empty or short, each pause between chunks bounded; a partial file never survives a failure.
+// empty or short, each pause between chunks bounded; a partial file never survives a failure. The
+// announced length is taken as the length of the bytes read: video hosts send videos unencoded
+// (a browser would hand over a compressed body decoded, longer than announced).
 
 import type { FileWriter } from "../../../../platform/files/app_file_system.ts";
 import { StateError } from "../../../../platform/foundation/errors.ts";
