@@ -48,6 +48,15 @@ let token: string;
 /** Every request the download sent, as it left the credential client, and when (fake time). */
 let sent: HttpRequest[];
 let sentAt: number[];
+/** Every request as the download made it, before the credential client saw it. */
+let made: HttpRequest[];
+/** The credential client, recording what the download asks of it. */
+const asMade: ChatMediaHttpClient = {
+  send: (request) => {
+    made.push(request);
+    return client.send(request);
+  },
+};
 
 beforeAll(async () => {
   base = await mkdtemp(join(tmpdir(), "private-chat-video-download-"));
@@ -73,6 +82,7 @@ beforeEach(async () => {
   files = new NodeFileSystem(join(base, `root-${roots}`));
   sent = [];
   sentAt = [];
+  made = [];
   await signInAs(10001);
 });
 afterEach(() => {
@@ -109,6 +119,9 @@ async function cdnBehave(path: string, mode: string): Promise<void> {
   expect(answer.status).toBe(200);
 }
 const hostLog = (): DevMediaHostRequest[] => chatMediaOf(dev.backend).hostRequests;
+/** The bearer of every request the download itself made for an address off the API. */
+const bearersOffTheApi = () =>
+  made.filter((r) => new URL(r.url).origin !== dev.origin).map((r) => r.headers?.Authorization ?? null);
 const credentialHeaders = (headers: Readonly<Record<string, string>>) =>
   Object.keys(headers).filter(
     (name) => name === "authorization" || name === "cookie" || name.startsWith("x-device"),
@@ -123,7 +136,7 @@ const endpointAsks = () =>
 function download(
   path: string,
   options: Omit<PrivateChatVideoDownloadOptions, "onProgress"> = {},
-  over: ChatMediaHttpClient = client,
+  over: ChatMediaHttpClient = asMade,
 ) {
   const progress: [number, number | null][] = [];
   const progressAt: number[] = [];
@@ -194,6 +207,7 @@ describe("a member's download of a private video", () => {
     expect(await onDisk()).toEqual(bytes);
     expect(hostLog().map((r) => [r.host, r.method, r.path])).toEqual([["cdn", "GET", `/cdn${path}`]]);
     expect(credentialHeaders(hostLog()[0]!.headers)).toEqual([]);
+    expect(bearersOffTheApi()).toEqual([null]);
     expect(endpointAsks()).toEqual([["GET", `Bearer ${token}`]]);
   });
 
@@ -204,6 +218,7 @@ describe("a member's download of a private video", () => {
     expect(await onDisk()).toEqual(bytes);
     expect(hostLog().map((r) => [r.host, r.method])).toEqual([["storage", "GET"]]);
     expect(credentialHeaders(hostLog()[0]!.headers)).toEqual([]);
+    expect(bearersOffTheApi()).toEqual([null]);
     expect(endpointAsks()).toEqual([["GET", `Bearer ${token}`]]);
     // The token never stands in an address.
     for (const request of sent) expect(request.url).not.toContain(token);
@@ -261,6 +276,7 @@ describe("a member's download of a private video", () => {
     expect(await onDisk()).toEqual(bytes);
     expect(sent.map((r) => r.url)).toEqual([copy]);
     expect(credentialHeaders(hostLog()[0]!.headers)).toEqual([]);
+    expect(bearersOffTheApi()).toEqual([null]);
   });
 
   test("candidates over plain http or with user-info are skipped without a request", async () => {
