@@ -8,10 +8,11 @@ import { Agent } from "node:https";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { JsonObject, JsonValue } from "../src/platform/json/json_codec.ts";
 import { createNodeHttpTransport } from "../src/platform/node/node_http_transport.ts";
-import { passAcrossLoopback } from "../tests/support/async_wait.ts";
+import { passAcrossLoopback, until } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { loopbackTlsCert } from "../tests/support/loopback_tls.ts";
 import { chatImOf } from "./chat_im.ts";
+import { chatMediaOf } from "./chat_media_delivery.ts";
 import { chatVideoFixtureDirUrl } from "./chat_video_fixtures.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
 
@@ -433,5 +434,119 @@ describe("answers that break their body's framing", () => {
     expect((await dev.call("POST", "/__dev/media/behaviour", { body: { path, mode, length } })).status).toBe(
       400,
     );
+  });
+});
+
+describe("the CDN host's answers for one copy, and an upload announced empty", () => {
+  const transport = createNodeHttpTransport({ httpsAgent: new Agent({ ca: loopbackTlsCert }) });
+
+  /** A public video seeded into the private chat: its path and the CDN address of its copy. */
+  async function publicVideo(): Promise<{ path: string; copy: string; bytes: number }> {
+    const seeded = await dev.call("POST", "/__dev/media/videos", {
+      body: { conversationId: privateChat, senderId: 10002, fixture: "landscape", public: true },
+    });
+    const path = seeded.body.data.path as string;
+    const twin = await dev.call("GET", `/api/v1/app/public-chat-media${path}`);
+    const stored = await dev.backend.uploadedFiles.bytes(path.slice("/uploads/".length));
+    return { path, copy: twin.body.data.url as string, bytes: stored!.byteLength };
+  }
+
+  /** One request's status, CORS header, type, announced length and the bytes that arrived. */
+  async function answerOf(method: "GET" | "HEAD", url: string, headers: Record<string, string> = {}) {
+    const response = await transport({ method, url, headers, followRedirects: false });
+    return {
+      status: response.status,
+      cors: response.headers.get("access-control-allow-origin") ?? null,
+      type: (response.headers.get("content-type") ?? "").split(";")[0],
+      announced: response.headers.get("content-length") ?? null,
+      bytes: (await response.bytes()).byteLength,
+    };
+  }
+  const setCdn = (path: string, mode: string) =>
+    dev.call("POST", "/__dev/media/cdn-behaviour", { body: { path, mode } });
+
+  test.each<{ mode: string; status: number; type: string; own: boolean }>([
+    { mode: "missing", status: 404, type: "text/plain", own: false },
+    { mode: "deny", status: 403, type: "text/plain", own: false },
+    { mode: "served", status: 200, type: "video/mp4", own: true },
+  ])("$mode answers $status on HEAD and GET, with CORS", async ({ mode, status, type, own }) => {
+    const { path, copy, bytes } = await publicVideo();
+    expect((await setCdn(path, mode)).status).toBe(200);
+    for (const method of ["HEAD", "GET"] as const) {
+      const seen = await answerOf(method, copy);
+      expect([method, seen.status, seen.cors, seen.type]).toEqual([method, status, "*", type]);
+      if (own) expect([seen.announced, seen.bytes]).toEqual([String(bytes), method === "GET" ? bytes : 0]);
+    }
+    // The private route is none the wiser.
+    const route = await answerOf("HEAD", `${dev.origin}/api/v1/app/media${path}`, {
+      authorization: `Bearer ${devScriptsOf(dev.backend).issueMemberToken(10001)}`,
+      "X-Device-Token": dev.deviceToken,
+    });
+    expect(route.status).toBe(200);
+  });
+
+  test("a stalled copy announces its whole length, sends half and then nothing until 120 s have passed", async () => {
+    const { path, copy, bytes } = await publicVideo();
+    await setCdn(path, "stall");
+    expect(await answerOf("HEAD", copy)).toMatchObject({ status: 200, cors: "*", announced: String(bytes) });
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const response = await transport({ method: "GET", url: copy, followRedirects: false });
+    expect([response.status, response.headers.get("content-length")]).toEqual([200, String(bytes)]);
+    let received = 0;
+    const read = (async () => {
+      for await (const chunk of response.body()) received += chunk.byteLength;
+    })().then(
+      () => "ended",
+      () => "broken",
+    );
+    await until(() => received === Math.floor(bytes / 2), "the first half");
+    await passAcrossLoopback(119_000, 20);
+    expect(received).toBe(Math.floor(bytes / 2));
+    await passAcrossLoopback(1_000, 20);
+    expect(await read).toBe("broken");
+    expect(received).toBe(Math.floor(bytes / 2));
+
+    // "served" puts the copy back.
+    vi.useRealTimers();
+    await setCdn(path, "served");
+    expect(await answerOf("GET", copy)).toMatchObject({ status: 200, bytes });
+  });
+
+  test("the behaviours are forgotten on reset", async () => {
+    const { path } = await publicVideo();
+    await setCdn(path, "deny");
+    expect(chatMediaOf(dev.backend).cdnBehaviours.size).toBe(1);
+    await dev.call("POST", "/__dev/reset");
+    expect(chatMediaOf(dev.backend).cdnBehaviours.size).toBe(0);
+  });
+
+  test.each<{ name: string; body: JsonObject }>([
+    { name: "an unknown mode", body: { path: "/uploads/chat/a.mp4", mode: "slow" } },
+    { name: "no mode", body: { path: "/uploads/chat/a.mp4" } },
+    { name: "a path outside the uploads", body: { path: "/cdn/uploads/chat/a.mp4", mode: "deny" } },
+    { name: "no path", body: { mode: "deny" } },
+  ])("refuses $name", async ({ body }) => {
+    expect((await dev.call("POST", "/__dev/media/cdn-behaviour", { body })).status).toBe(400);
+  });
+
+  test("an upload announced empty answers 200 of its own type with a length of 0 and no body", async () => {
+    const { path } = await publicVideo();
+    expect((await dev.call("POST", "/__dev/media/behaviour", { body: { path, mode: "empty" } })).status).toBe(
+      200,
+    );
+    const member = {
+      authorization: `Bearer ${devScriptsOf(dev.backend).issueMemberToken(10001)}`,
+      "X-Device-Token": dev.deviceToken,
+    };
+    for (const method of ["HEAD", "GET"] as const) {
+      const seen = await answerOf(method, `${dev.origin}/api/v1/app/media${path}`, member);
+      expect([method, seen.status, seen.type, seen.announced, seen.bytes]).toEqual([
+        method,
+        200,
+        "video/mp4",
+        "0",
+        0,
+      ]);
+    }
   });
 });

@@ -37,8 +37,13 @@
 //                  "long-body" (announced N, N + 1 bytes written) and "no-length" (chunked, no
 //                  "content-length"). With "length" (those three only) N is that number and the
 //                  bytes are zeros (for "no-length": that many streamed in 64 KiB chunks); without
-//                  it N is the upload's own length and its bytes are served
+//                  it N is the upload's own length and its bytes are served; "empty" (the
+//                  upload's headers announcing 0 bytes, and no body)
 //   public         {"path", "public"}: whether the twin names a CDN copy of the path
+//   cdn-behaviour  {"path", "mode"}: the CDN host's answers for the upload path's copy: "missing"
+//                  (404), "deny" (403), "stall" (the head with the full length and the first half
+//                  of the bytes, then nothing for 120 s) or "served" (back to the copy itself);
+//                  its refusals still send "Access-Control-Allow-Origin: *"
 //   twin           {"oversize"?, "codeAsText"?, "slowMs"?}: the twin's answers padded past 8 KiB,
 //                  with "code" as the text "0", or held that long
 //   images         {"conversationId", "senderId", "path"?, "public"?, "width"?, "height"?}: stores a
@@ -101,10 +106,13 @@ const modes = [
   "short-body",
   "long-body",
   "no-length",
+  "empty",
 ] as const;
 /** The modes whose body breaks its framing, for which a "length" may stand in for the upload. */
 const framingModes: ReadonlySet<string> = new Set(["short-body", "long-body", "no-length"]);
 type DevMediaMode = (typeof modes)[number];
+const cdnModes = ["missing", "deny", "stall", "served"] as const;
+type DevCdnMode = Exclude<(typeof cdnModes)[number], "served">;
 
 interface DevMediaBehaviour {
   readonly mode: DevMediaMode;
@@ -229,6 +237,8 @@ function framingAnswer(
 export class DevChatMedia {
   readonly behaviours = new Map<string, DevMediaBehaviour>();
   readonly publicPaths = new Set<string>();
+  /** How the CDN host answers for an upload path's copy, where not as itself. */
+  readonly cdnBehaviours = new Map<string, DevCdnMode>();
   twin = { oversize: false, codeAsText: false, slowMs: 0 };
   readonly hostRequests: DevMediaHostRequest[] = [];
   /** Signed storage paths given out by redirects: token → upload path. */
@@ -245,6 +255,7 @@ export class DevChatMedia {
   reset(): void {
     this.behaviours.clear();
     this.publicPaths.clear();
+    this.cdnBehaviours.clear();
     this.twin = { oversize: false, codeAsText: false, slowMs: 0 };
     this.hostRequests.length = 0;
     this.grants.clear();
@@ -328,9 +339,32 @@ export class DevChatMedia {
     });
     if (this.hostRequests.length > 500) this.hostRequests.shift();
     const cors: Record<string, string> = name === "cdn" ? { "access-control-allow-origin": "*" } : {};
-    const found = await find(url.pathname);
+    const behaviour =
+      name === "cdn" && url.pathname.startsWith("/cdn/")
+        ? this.cdnBehaviours.get(url.pathname.slice("/cdn".length))
+        : undefined;
+    const refused = behaviour === "missing" ? 404 : behaviour === "deny" ? 403 : null;
+    const found = refused === null ? await find(url.pathname) : undefined;
     if (found === undefined) {
-      res.writeHead(404, { ...cors, "content-type": "text/plain; charset=utf-8" }).end("not found");
+      res
+        .writeHead(refused ?? 404, { ...cors, "content-type": "text/plain; charset=utf-8" })
+        .end(refused === 403 ? "forbidden" : "not found");
+      return;
+    }
+    if (behaviour === "stall") {
+      res.writeHead(200, {
+        ...cors,
+        ...found.headers,
+        "content-length": String(found.bytes.byteLength),
+        "cache-control": "no-store",
+      });
+      if (req.method === "HEAD") {
+        res.end();
+        return;
+      }
+      res.write(found.bytes.subarray(0, Math.floor(found.bytes.byteLength / 2)));
+      await waitUnlessGone(req, slowMs);
+      res.destroy();
       return;
     }
     res
@@ -451,6 +485,13 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
       case "long-body":
       case "no-length":
         return framingAnswer(request, served, behaviour.mode, bytes, behaviour.length);
+      case "empty":
+        return {
+          respond: async (res) => {
+            res.writeHead(200, { ...served, "content-length": "0", "cache-control": "no-store" });
+            res.end();
+          },
+        };
       default:
         break;
     }
@@ -578,6 +619,16 @@ function registerControls(
     if (typeof given?.path !== "string" || typeof given.public !== "boolean") return badRequest();
     if (given.public) media.publicPaths.add(given.path);
     else media.publicPaths.delete(given.path);
+    return { body: ok() };
+  });
+  backend.dev.post("/media/cdn-behaviour", async (request) => {
+    const given = await body(request);
+    const path = given?.path;
+    const mode = given?.mode;
+    if (typeof path !== "string" || !path.startsWith("/uploads/")) return badRequest();
+    if (typeof mode !== "string" || !(cdnModes as readonly string[]).includes(mode)) return badRequest();
+    if (mode === "served") media.cdnBehaviours.delete(path);
+    else media.cdnBehaviours.set(path, mode as DevCdnMode);
     return { body: ok() };
   });
   backend.dev.post("/media/twin", async (request) => {
