@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../../../../tests/support/deferred.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
@@ -32,16 +33,6 @@ function rights(join: boolean, create: boolean): ChatCapabilities {
 }
 
 const group = (id: number, name: string) => ChatGroup.fromJson({ id, name, my_role: "member" });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 /** A dialog route the test settles by hand, as the root navigator would. */
 class FakeDialogRoute implements ChatGroupCreateDialogRoute {

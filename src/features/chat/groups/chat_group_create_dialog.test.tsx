@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { deferred } from "../../../../tests/support/deferred.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { FakeImageLoader } from "../../../platform/images/fake_image_loader.ts";
@@ -21,14 +22,6 @@ afterEach(() => {
   uninstall();
   resetApiEnvironmentForTesting();
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((yes) => {
-    resolve = yes;
-  });
-  return { promise, resolve };
-}
 
 const file: PickedFile = {
   name: "a.png",

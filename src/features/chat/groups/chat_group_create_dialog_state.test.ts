@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../../../tests/support/deferred.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
@@ -12,16 +13,6 @@ import {
   chatGroupGalleryFailedText,
   chatGroupNameMissingText,
 } from "./chat_group_create_dialog_state.ts";
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 function picked(size: number, saves: string[]): PickedFile {
   return {

@@ -2,6 +2,7 @@
 // shows, ticking, paging, the invitation itself, and what a change of login or a closed page does
 // to answers still on their way.
 import { describe, expect, it } from "vitest";
+import { deferred } from "../../../../tests/support/deferred.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
@@ -20,22 +21,6 @@ import {
 } from "./chat_group_invite_friends_controller.ts";
 
 const targetId = 9223372036854775202n;
-
-interface Held<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function held<T>(): Held<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function friend(uid: number, more: JsonObject = {}): ChatFriendRelation {
   return ChatFriendRelation.fromJson({ uid, nickname: `好友${uid}`, ...more });
@@ -283,7 +268,7 @@ describe("the first load", () => {
   it.each(["answers", "fails"])(
     "stops reading member pages once the friends page has failed: a late page %s",
     async (late) => {
-      const second = held<{ list: ChatGroupMember[]; total: number }>();
+      const second = deferred<{ list: ChatGroupMember[]; total: number }>();
       const w = world(false, {
         groupMembersPage: (page) =>
           page === 1
@@ -382,7 +367,7 @@ describe("the invitation", () => {
   });
 
   it("lets no friend be ticked while it runs, and a new tick puts its notice away", async () => {
-    const answer = held<void>();
+    const answer = deferred<void>();
     const w = world(false, { addGroupMembers: () => answer.promise });
     await w.start();
     w.controller.toggle(firstFriends[1]!);
@@ -432,8 +417,8 @@ describe("friend pages", () => {
   });
 
   it("never runs beside an invitation, either way round", async () => {
-    const invitation = held<void>();
-    const friends = held<ChatFriendPage>();
+    const invitation = deferred<void>();
+    const friends = deferred<ChatFriendPage>();
     let later = false;
     const w = world(false, {
       addGroupMembers: () => invitation.promise,
@@ -459,7 +444,7 @@ describe("friend pages", () => {
 
 describe("a change of login", () => {
   it("while the invitation runs drops its result and leaves only the changed-account error", async () => {
-    const answer = held<void>();
+    const answer = deferred<void>();
     const w = world(false, { addGroupMembers: () => answer.promise });
     await w.start();
     w.controller.toggle(firstFriends[1]!);
@@ -478,7 +463,7 @@ describe("a change of login", () => {
   });
 
   it("while the first load runs drops what arrives and reloads nothing", async () => {
-    const friends = held<ChatFriendPage>();
+    const friends = deferred<ChatFriendPage>();
     const w = world(false, { friendsPage: () => friends.promise });
     w.controller.start();
     await settle();
@@ -498,7 +483,7 @@ describe("a change of login", () => {
   });
 
   it("while a friends page loads drops its failure", async () => {
-    const answer = held<ChatFriendPage>();
+    const answer = deferred<ChatFriendPage>();
     const answers = [Promise.resolve(friendPage(firstFriends)), answer.promise];
     const w = world(false, {
       friendsPage: () => answers.shift() ?? Promise.reject(new Error("asked again")),

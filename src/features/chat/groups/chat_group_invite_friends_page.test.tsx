@@ -3,6 +3,7 @@
 // the strips. The state runs on scripted ports.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
+import { type Deferred, deferred } from "../../../../tests/support/deferred.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
@@ -18,22 +19,6 @@ import { ChatGroupInviteFriendsView } from "./chat_group_invite_friends_page.tsx
 
 afterEach(cleanup);
 
-interface Held<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function held<T>(): Held<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
 // 10002 is in the target already, 40002 cannot be reached and 40003 is blocked.
 const friends = [
   ChatFriendRelation.fromJson({ uid: 10002, nickname: "演示会员二号" }),
@@ -44,10 +29,10 @@ const friends = [
 ];
 
 function draw(isChannel: boolean) {
-  const friendsAnswer = held<ChatFriendPage>();
-  const invitations: Held<void>[] = [];
+  const friendsAnswer = deferred<ChatFriendPage>();
+  const invitations: Deferred<void>[] = [];
   const invite = () => {
-    const answer = held<void>();
+    const answer = deferred<void>();
     invitations.push(answer);
     return answer.promise;
   };

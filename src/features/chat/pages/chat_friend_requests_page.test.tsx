@@ -2,6 +2,7 @@
 // empty texts, the strips, a row's texts and the acting row. The state runs on scripted ports.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
+import { type Deferred, deferred } from "../../../../tests/support/deferred.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
@@ -12,22 +13,6 @@ import { ChatFriendRequestsController } from "./chat_friend_requests_controller.
 import { ChatFriendRequestsView } from "./chat_friend_requests_page.tsx";
 
 afterEach(cleanup);
-
-interface Held<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function held<T>(): Held<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 function rights(canProcessFriendRequest: boolean): ChatCapabilities {
   return new ChatCapabilities({
@@ -59,19 +44,19 @@ const pending = new ChatFriendRequest(
 );
 
 function draw() {
-  const lists: Held<ChatFriendRequest[]>[] = [];
-  const actions: Held<void>[] = [];
-  const rightsAnswer = held<ChatCapabilities>();
+  const lists: Deferred<ChatFriendRequest[]>[] = [];
+  const actions: Deferred<void>[] = [];
+  const rightsAnswer = deferred<ChatCapabilities>();
   const controller = new ChatFriendRequestsController({
     repository: {
       friendRequests: () => {
-        const answer = held<ChatFriendRequest[]>();
+        const answer = deferred<ChatFriendRequest[]>();
         lists.push(answer);
         return answer.promise;
       },
       capabilities: () => rightsAnswer.promise,
       handleFriendRequest: () => {
-        const answer = held<void>();
+        const answer = deferred<void>();
         actions.push(answer);
         return answer.promise;
       },
