@@ -66,13 +66,16 @@ function world() {
   let requests = 0;
   const failures: ((error: unknown) => void)[] = [];
   const zoomed: boolean[] = [];
+  let taps = 0;
   const hooks: ChatImageViewerPageHooks = {
     index: 0,
     currentIndex: new ValueNotifier(0),
     controlsVisible: new ValueNotifier(true),
     attach: () => () => {},
     zoomChanged: (value) => zoomed.push(value),
-    tap: () => {},
+    tap: () => {
+      taps += 1;
+    },
     longPress: () => {},
   };
   const presses: string[] = [];
@@ -91,7 +94,7 @@ function world() {
       })}
     </StandInViewer>,
   );
-  return { presses, zoomed, requests: () => requests, fail: () => failures.at(-1)?.(new Error("网络错误")) };
+  return { presses, zoomed, taps: () => taps, requests: () => requests, fail: () => failures.at(-1)?.(new Error("网络错误")) };
 }
 
 const scale = () =>
@@ -109,8 +112,15 @@ test("a double tap of a finger zooms the picture, and the viewer takes neither p
   await expect.poll(() => document.querySelector('[data-key="chat-image-preview-image"]')).not.toBeNull();
   // The browser times the two taps itself: sent as four touches, a busy machine's round trips
   // alone can outlast the double tap's window, and the page would rightly see two single taps.
-  await cdp().send("Input.synthesizeTapGesture", { x: 195, y: 360, tapCount: 2, gestureSourceType: "touch" });
-  await expect.poll(scale).toBeGreaterThan(3);
+  // Even so, a loaded machine can hold the second tap past the window: the page then sees two
+  // single taps (the viewer's tap, rightly) and the gesture is sent again.
+  for (let attempt = 1; ; attempt += 1) {
+    const tapsBefore = w.taps();
+    await cdp().send("Input.synthesizeTapGesture", { x: 195, y: 360, tapCount: 2, gestureSourceType: "touch" });
+    await expect.poll(() => w.zoomed.length > 0 || w.taps() > tapsBefore, { timeout: 5000 }).toBe(true);
+    if (w.zoomed.length > 0 || attempt === 3) break;
+  }
+  await expect.poll(scale, { timeout: 5000 }).toBeGreaterThan(3);
   expect(w.zoomed).toEqual([true]);
   expect(w.presses).toEqual([]);
 });
