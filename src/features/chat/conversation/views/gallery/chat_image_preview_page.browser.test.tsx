@@ -94,7 +94,13 @@ function world() {
       })}
     </StandInViewer>,
   );
-  return { presses, zoomed, taps: () => taps, requests: () => requests, fail: () => failures.at(-1)?.(new Error("网络错误")) };
+  return {
+    presses,
+    zoomed,
+    taps: () => taps,
+    requests: () => requests,
+    fail: () => failures.at(-1)?.(new Error("网络错误")),
+  };
 }
 
 const scale = () =>
@@ -116,7 +122,12 @@ test("a double tap of a finger zooms the picture, and the viewer takes neither p
   // single taps (the viewer's tap, rightly) and the gesture is sent again.
   for (let attempt = 1; ; attempt += 1) {
     const tapsBefore = w.taps();
-    await cdp().send("Input.synthesizeTapGesture", { x: 195, y: 360, tapCount: 2, gestureSourceType: "touch" });
+    await cdp().send("Input.synthesizeTapGesture", {
+      x: 195,
+      y: 360,
+      tapCount: 2,
+      gestureSourceType: "touch",
+    });
     await expect.poll(() => w.zoomed.length > 0 || w.taps() > tapsBefore, { timeout: 5000 }).toBe(true);
     if (w.zoomed.length > 0 || attempt === 3) break;
   }
