@@ -63,6 +63,7 @@ import { chatRealtimeFrom } from "./chat_conversation_realtime_wiring.ts";
 import type { ChatConversationScreen, ChatConversationScreenState } from "./chat_conversation_screen.ts";
 import { chatScreenshotsFrom } from "./chat_conversation_screenshots_wiring.ts";
 import { chatScrollAnchorFrom } from "./chat_conversation_scroll_anchor_wiring.ts";
+import { chatSelectionFrom } from "./chat_conversation_selection_wiring.ts";
 import { chatTextSendFrom } from "./chat_conversation_text_send_wiring.ts";
 import { chatUnreadFrom } from "./chat_conversation_unread_wiring.ts";
 import { chatUploadsFrom } from "./chat_conversation_uploads_wiring.ts";
@@ -109,6 +110,7 @@ import {
 } from "./services/chat_conversation_params.ts";
 import type { ChatConversationPins } from "./services/chat_conversation_pins.ts";
 import type { ChatConversationReactions } from "./services/chat_conversation_reactions.ts";
+import type { ChatConversationSelection } from "./services/chat_conversation_selection.ts";
 import type {
   ChatConversationCommentSummaries,
   ChatConversationModeration,
@@ -144,6 +146,7 @@ import { ChatReactionTicks } from "./timeline/chat_message_bubble_rules.ts";
 import type { ChatMessageDialogs } from "./timeline/chat_message_dialog_types.ts";
 import { ChatMessageEntrances } from "./timeline/chat_message_entrances.ts";
 import type { ChatMessageMenuPresenter, ChatMessageMenuPress } from "./timeline/chat_message_menu_types.ts";
+import type { ChatSelectionDialogs } from "./timeline/chat_selection_dialog_types.ts";
 
 /** The poll's base period; a whole number of seconds from 0 to 10 is added once per page. */
 export const chatPollBaseMs = 20_000;
@@ -221,6 +224,8 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   /** The confirmations and sheets of write actions, supplied by the view; none without one. */
   writeDialogs: (ChatWriteConfirmations & ChatWriteSheets) | null = null;
   messageDialogs: ChatMessageDialogs | null = null;
+  /** The forward dialog and the batch delete's confirmation, supplied by the view; none without one. */
+  selectionDialogs: ChatSelectionDialogs | null = null;
   /** One notifier per message whose reaction chips were drawn; lives as long as the screen. */
   readonly reactionTicks = new ChatReactionTicks();
   readonly readMarks: ChatConversationReadMarks;
@@ -264,6 +269,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   #reactions: ChatConversationReactions | null = null;
   #messageMenu: ChatConversationMessageActions | null = null;
   #deletions: ChatConversationDeletions | null = null;
+  #selection: ChatConversationSelection | null = null;
   readonly #visibilityToken = {};
 
   // Generations: each only grows; an asynchronous step compares the ones it captured.
@@ -1005,6 +1011,12 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   get deletions(): ChatConversationDeletions {
     this.#deletions ??= chatDeletionsFrom(this.#screen);
     return this.#deletions;
+  }
+
+  /** Selection mode, the forward batch and the batch delete for oneself; made on first use. */
+  get selection(): ChatConversationSelection {
+    this.#selection ??= chatSelectionFrom(this.#screen);
+    return this.#selection;
   }
 
   /** The menu's "置顶": confirmed, then pinned, and the pins read again. */

@@ -56,6 +56,7 @@ import type { ChatMessageActionContext } from "./timeline/chat_message_action_ru
 import type { ChatReactionTicks } from "./timeline/chat_message_bubble_rules.ts";
 import type { ChatMessageDialogs } from "./timeline/chat_message_dialog_types.ts";
 import type { ChatMessageEntrances } from "./timeline/chat_message_entrances.ts";
+import type { ChatSelectionDialogs } from "./timeline/chat_selection_dialog_types.ts";
 
 /**
  * The screen's state as the controller holds it: the fields its collaborators read and write, the
@@ -100,6 +101,8 @@ export interface ChatConversationScreenState
   readonly writeDialogs: (ChatWriteConfirmations & ChatWriteSheets) | null;
   /** The deletion and pin dialogs of a message's actions, supplied by the view; none without one. */
   readonly messageDialogs: ChatMessageDialogs | null;
+  /** The forward dialog and the batch delete's confirmation, supplied by the view; none without one. */
+  readonly selectionDialogs: ChatSelectionDialogs | null;
 
   // Fields the states above name, some of them read-only: the screen writes them all.
   viewGeneration: number;

@@ -7,6 +7,28 @@ import type { ChatFriendPage } from "../people/chat_friend_page.ts";
 import type { ChatFriendRelation } from "../people/chat_friend_relation.ts";
 import type { ChatConversation } from "./chat_conversation.ts";
 
+/** The most friends one select-all picks. */
+export const chatForwardAllFriendsLimit = 200;
+
+/** What a select-all of friends came to. */
+export class ChatForwardFriendSelection {
+  constructor(
+    /** One private conversation per chosen friend, in friend-list order. */
+    readonly conversations: readonly ChatConversation[],
+    /** Friends that cannot be messaged. */
+    readonly skippedCount: number,
+    /** Messageable friends beyond the first 200. */
+    readonly overLimitCount: number,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+/** "好友较多，只选了前 200 位（共 " + total + " 位可转发）". */
+export function chatForwardAllFriendsLimitNotice(total: number): string {
+  return `好友较多，只选了前 ${chatForwardAllFriendsLimit} 位（共 ${total} 位可转发）`;
+}
+
 export type ChatForwardFriendPageLoader = (page: number, pageSize: number) => Promise<ChatFriendPage>;
 export type ChatForwardConversationCreator = (peerUid: bigint) => Promise<ChatConversation>;
 
@@ -38,5 +60,17 @@ export class ChatForwardFriends {
     const conversation = await this.#createConversation(friend.uid);
     this.#created.set(friend.uid, conversation.id);
     return conversation.id;
+  }
+
+  /**
+   * Every friend the member can message as a private conversation, the list read whole and
+   * consistently; none when `isCurrent` turned false on the way. Fails with an error whose
+   * message the dialog shows.
+   */
+  selectAll(
+    _isCurrent: () => boolean,
+    _onProgress: (done: number, total: number) => void,
+  ): Promise<ChatForwardFriendSelection | null> {
+    return Promise.reject(new Error("stub"));
   }
 }
