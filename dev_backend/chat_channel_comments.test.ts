@@ -729,6 +729,11 @@ describe("a post's thread", () => {
       { memberId: 10002, commentId: newest!.id, reason: "垃圾广告" },
       { memberId: 10002, commentId: middle!.id, reason: "其他违规" },
     ]);
+    const told = await dev.call("GET", "/__dev/chat/channels/comments/reports");
+    expect(told.body.data).toEqual([
+      { memberId: 10002, commentId: String(newest!.id), reason: "垃圾广告" },
+      { memberId: 10002, commentId: String(middle!.id), reason: "其他违规" },
+    ]);
     await dev.call("POST", "/__dev/reset");
     expect(channelCommentsOf(dev.backend).reports).toEqual([]);
   });

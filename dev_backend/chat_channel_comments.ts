@@ -42,6 +42,8 @@
 //           {postId (decimal text), commentCount}
 //   (root)  {"channelId", "enabled"}                   switches the channel's comments
 //   /close  {"channelId", "messageId", "closed"}       closes (or opens) one post's comments
+// and GET "/__dev/chat/channels/comments/reports" answers the reports kept, oldest first, as
+// [{memberId, commentId (decimal text), reason}].
 // Ids are JSON integers or decimal texts. After each control, and after every comment written or
 // deleted, the channel's subscribed sockets get {"op": "channel_comment_notify", "data": …}: the
 // switch sends {change: "channel_setting", channel_id, comments_enabled}, the others {change:
@@ -536,6 +538,10 @@ export function registerChannelComments(backend: DevBackend): DevChannelComments
     });
     return { body: ok() };
   });
+
+  backend.dev.get("/chat/channels/comments/reports", () => ({
+    body: ok(state.reports.map((report) => ({ ...report, commentId: String(report.commentId) }))),
+  }));
 
   backend.dev.post("/chat/channels/comments/close", async (request) => {
     const target = await controlTarget(request, true);
