@@ -8,7 +8,7 @@ import type { JsonValue } from "../src/platform/json/json_codec.ts";
 import { until } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { devChatSocketsPerFile, devMemberToken } from "../tests/support/dev_chat_socket.ts";
-import { channelCommentsOf, maxSummaryIds } from "./chat_channel_comments.ts";
+import { channelCommentsOf, maxKeptReports, maxSummaryIds } from "./chat_channel_comments.ts";
 import { chatGroupsOf } from "./chat_im_groups.ts";
 import { deviceAccessOf } from "./device_access.ts";
 
@@ -736,6 +736,20 @@ describe("a post's thread", () => {
     ]);
     await dev.call("POST", "/__dev/reset");
     expect(channelCommentsOf(dev.backend).reports).toEqual([]);
+  });
+
+  test("only the newest reports are kept", async () => {
+    const id = (await read()).body.data.list[0].id as bigint;
+    const token = await member(10002);
+    for (let index = 0; index <= maxKeptReports; index++) {
+      await report(token, { target_type: "channel_comment", target_id: id, reason: `理由${index}` });
+    }
+    const kept = channelCommentsOf(dev.backend).reports;
+    expect([kept.length, kept[0]?.reason, kept.at(-1)?.reason]).toEqual([
+      maxKeptReports,
+      "理由1",
+      `理由${maxKeptReports}`,
+    ]);
   });
 
   test.each<[string, number | null, (id: bigint) => JsonValue, number]>([
