@@ -4,7 +4,9 @@
 // the page from the conversation's snapshot and the member's rights, and its route is pushed.
 // With "&channel=…" (and "&title=…") it opens that channel's page instead; with "&profile=1" as
 // well, the channel's profile is read first and the page opened from it as a picked channel is
-// (its own title, and "官方" for a channel no member created).
+// (its own title, and "官方" for a channel no member created). With "&comment=…" as well, the comment
+// page of that post of the channel is pushed instead, with the two ids alone, as a tapped push
+// notice opens it. An empty "token=" leaves the page to a visitor: no member is logged in.
 // With "&open=list" it opens the conversation as the chat list would, groups and channels as such.
 // With "&cached=all" the whole conversation is in the local message cache first, as a member who
 // read it all before has it.
@@ -70,6 +72,17 @@ async function start(container: HTMLElement): Promise<void> {
     return;
   }
   const channel = fragment.get("channel");
+  const comment = fragment.get("comment");
+  if (channel !== null && comment !== null) {
+    void navigator.push(
+      homeShellPageRoute({
+        kind: "channelComment",
+        conversationId: BigInt(channel),
+        messageId: BigInt(comment),
+      }),
+    );
+    return;
+  }
   if (channel !== null && fragment.get("profile") === "1") {
     const profile = await chat.channel(BigInt(channel), true);
     void navigator.push(
