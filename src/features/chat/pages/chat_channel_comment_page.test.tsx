@@ -2,7 +2,7 @@
 // sets: each body, the title, rows with their quotes and actions, the older-comments row, the
 // inline delete confirmation, and what each control asks of the controller.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import {
   pageComment as comment,
   FakeCommentController,
@@ -11,13 +11,27 @@ import {
   signedOutSummary as signedOut,
   commentSummary as summary,
 } from "../../../../tests/support/chat_channel_comment_page_fake.ts";
+import {
+  FakeCommentThread,
+  ScriptedCommentApi,
+} from "../../../../tests/support/chat_channel_comment_thread.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
+import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
+import { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
+import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import type { ChatChannelComment } from "../channels/chat_channel_comment.ts";
 import { ChatChannelCommentReply } from "../channels/chat_channel_comment.ts";
+import { chatChannelCommentRoute } from "../channels/chat_channel_comment_route.ts";
 import type { ChatChannelCommentSummary } from "../channels/chat_channel_comment_summary.ts";
-import { ChatChannelCommentPageView } from "./chat_channel_comment_page.tsx";
+import {
+  ChatChannelCommentApiContext,
+  ChatChannelCommentPage,
+  ChatChannelCommentPageView,
+} from "./chat_channel_comment_page.tsx";
 
 afterEach(cleanup);
 
@@ -213,5 +227,75 @@ describe("the inline delete confirmation", () => {
     expect(keyed("chat-comment-confirm-9")).not.toBeNull();
     expect(keyed("chat-comment-confirm-10")).toBeNull();
     expect(keyed("chat-comment-delete-10")).not.toBeNull();
+  });
+});
+
+describe("the page over its own controller", () => {
+  // The page follows the member session's generation; no request reaches it here.
+  beforeAll(() =>
+    DureDivevSession.configure({ storage: new MemorySecureStorage(), apiRoot: "http://127.0.0.1:9" }),
+  );
+  afterAll(() => DureDivevSession.resetInstanceForTesting());
+
+  function open(thread: FakeCommentThread) {
+    const api = new ScriptedCommentApi(thread);
+    const snackBars = new SnackBarController();
+    const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>频道</p> }) });
+    render(
+      <SnackBarContext value={snackBars}>
+        <ChatChannelCommentApiContext value={() => api}>
+          <NavigatorView navigator={navigator} />
+        </ChatChannelCommentApiContext>
+      </SnackBarContext>,
+    );
+    const push = () =>
+      act(() => {
+        void navigator.push(
+          new PageRoute({
+            name: chatChannelCommentRoute.name,
+            builder: () => <ChatChannelCommentPage conversationId={41n} messageId={thread.messageId} />,
+          }),
+        );
+      });
+    return { api, snackBars, navigator, push };
+  }
+
+  test("opened with the ids alone: loading without a composer, then the newest page with its summary", async () => {
+    const thread = new FakeCommentThread(9_001n, 25);
+    const { api, push } = open(thread);
+    const gate = api.holdNext("comments");
+    push();
+    expect(screen.getByText("评论加载中…")).toBeTruthy();
+    expect(screen.getByRole("main", { name: "评论" })).toBeTruthy();
+    expect(document.querySelector("footer")).toBeNull();
+    await act(async () => gate.resolve());
+    expect(rowKeys()).toEqual(
+      thread
+        .ids()
+        .slice(-20)
+        .map((id) => `chat-comment-${id}`),
+    );
+    expect(screen.getByRole("main", { name: "评论 25" })).toBeTruthy();
+    expect(keyed("chat-comment-older")?.textContent).toBe("查看更早的评论");
+    expect(keyed("chat-comment-input")).not.toBeNull();
+    expect(api.cursors).toEqual([0n]);
+  });
+
+  test("a report goes through the reasons sheet and toasts its answer", async () => {
+    const thread = new FakeCommentThread(9_001n, 2);
+    const { api, push, snackBars } = open(thread);
+    push();
+    await act(async () => undefined);
+    const [first] = thread.ids();
+    fireEvent.click(keyed(`chat-comment-report-${first}`)!);
+    await act(async () => undefined);
+    fireEvent.click(keyed("chat-comment-report-reason-辱骂攻击")!);
+    await act(async () => undefined);
+    expect(api.reports).toEqual([[first, "辱骂攻击"]]);
+    expect(snackBars.current?.message).toBe("已提交举报，我们会尽快处理");
+    expect(keyed(`chat-comment-report-${first}`)).toBeNull();
+    expect(keyed(`chat-comment-${first}`)?.querySelector(".chat-comment__reported")?.textContent).toBe(
+      "已举报",
+    );
   });
 });

@@ -3,6 +3,7 @@
 // `ChatChannelCommentPageController` owned by the page's route; this file draws it and gives it
 // the page's port (snack bars, the field's focus, the list's end, the report sheet, the login).
 
+import { createContext, useContext } from "react";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { openChatLogin } from "../../../core/routes/account_routes.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
@@ -10,6 +11,7 @@ import { useNavigator, usePageController, useRoute } from "../../../platform/nav
 import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import {
+  type ChatChannelCommentPageApi,
   ChatChannelCommentPageController,
   chatChannelCommentApiFor,
 } from "../channels/chat_channel_comment_page_controller.ts";
@@ -26,6 +28,12 @@ import { showChatChannelCommentReportSheet } from "./chat_channel_comment_report
 import { ChatChannelCommentOlderButton, ChatChannelCommentRow } from "./chat_channel_comment_rows.tsx";
 import "./chat_channel_comment_page.css";
 
+/**
+ * Makes the API a page opened without the channel screen's store asks through (a push notice
+ * opens it with the ids alone); the process's own unless a test gives another.
+ */
+export const ChatChannelCommentApiContext = createContext<(() => ChatChannelCommentPageApi) | null>(null);
+
 /** The page's field and list, kept by its route so a remounted view hands the port its new ones. */
 class ChatChannelCommentElements {
   field: HTMLTextAreaElement | null = null;
@@ -40,6 +48,7 @@ export function ChatChannelCommentPage(props: ChatChannelCommentProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const snackBars = useSnackBars();
+  const makeApi = useContext(ChatChannelCommentApiContext);
   const elements = usePageController(() => new ChatChannelCommentElements(), "chat-channel-comment-elements");
   const controller = usePageController(() => {
     const page: ChatChannelCommentPagePort = {
@@ -66,7 +75,7 @@ export function ChatChannelCommentPage(props: ChatChannelCommentProps) {
       props.messageId,
       props.summary ?? null,
       {
-        api: chatChannelCommentApiFor(props.store),
+        api: chatChannelCommentApiFor(props.store, makeApi ?? undefined),
         store: props.store ?? null,
         sessionGeneration: DureDivevSession.instance.generation,
         page,
