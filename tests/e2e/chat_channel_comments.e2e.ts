@@ -5,6 +5,10 @@
 // both pages without a reload, a tap on the entry opens the post's comments and back returns,
 // switching comments off takes the entry of a post without comments away on both pages, and a
 // channel the site runs carries "官方" in its title where a member's channel has none.
+// On the comment page a member reads a thread oldest first and opens older pages, writes a comment
+// and a reply (the title and, back in the channel, the entry follow), deletes their own comment
+// after its confirmation and reports another's through the reasons sheet; a visitor reads the
+// thread and is asked to log in.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterEach, expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -193,4 +197,129 @@ test("a channel the site runs carries the official badge in its title; a member'
   expect(await memberBar.locator('[data-key="official-channel-badge"]').count()).toBe(0);
 
   for (const viewer of [official, member]) expect(unexpectedErrors(viewer.errors)).toEqual([]);
+});
+
+/** The comment page's main region; its name is the page's title. */
+const commentPage = (member: Member) => member.page.getByRole("main", { name: /^评论/ });
+const commentTitle = (member: Member) => () => commentPage(member).getAttribute("aria-label");
+/** The comment rows, oldest first (every comment id starts with 9). */
+const commentRows = (member: Member) => member.page.locator('[data-key^="chat-comment-9"]');
+const rowTexts = (member: Member) => () => commentRows(member).allTextContents();
+const keyed = (member: Member, key: string) => member.page.locator(`[data-key="${key}"]`);
+/** The id of the one row that shows `text`. */
+async function commentIdOf(member: Member, text: string): Promise<string> {
+  const row = commentRows(member).filter({ hasText: text });
+  await expect.poll(() => row.count(), { timeout: 10_000 }).toBe(1);
+  return ((await row.getAttribute("data-key")) ?? "").slice("chat-comment-".length);
+}
+const toastOf = (member: Member, text: string) =>
+  member.page.locator(".app-snack-bar__message", { hasText: text });
+/** "第 from 条评论" up to "第 to 条评论". */
+const seededTexts = (from: number, to: number) =>
+  Array.from({ length: to - from + 1 }, (_, index) => `第 ${from + index} 条评论`);
+const expectRowsRead = async (member: Member, texts: readonly string[]) => {
+  await expect.poll(() => commentRows(member).count(), { timeout: 10_000 }).toBe(texts.length);
+  const shown = await rowTexts(member)();
+  // Each row holds its comment's text beside the author, the time and the actions.
+  expect(shown.map((row, index) => row.includes(texts[index]!))).toEqual(texts.map(() => true));
+};
+
+/** 10002 on the channel with 45 comments on the line-up post, its comment page open from the entry. */
+async function openSeededComments(): Promise<Member> {
+  const member = await openChannelAs(10002);
+  await devControl("POST", "/chat/channels/comments/seed", { channelId: channel, messageId: lineupPost });
+  await expect.poll(entryText(member, lineupPost), { timeout: 10_000 }).toBe("45 条评论");
+  await entryOf(member, lineupPost).click();
+  await commentPage(member).waitFor({ state: "visible", timeout: 10_000 });
+  return member;
+}
+
+test("the comment page reads a thread oldest first, writes, replies and deletes, and the entry follows", async () => {
+  const member = await openSeededComments();
+  await expect.poll(commentTitle(member), { timeout: 10_000 }).toBe("评论 45");
+  await expectRowsRead(member, seededTexts(26, 45));
+
+  // Older pages come in above, twenty at a time, until none is left.
+  await keyed(member, "chat-comment-older").click();
+  await expectRowsRead(member, seededTexts(6, 45));
+  await keyed(member, "chat-comment-older").click();
+  await expectRowsRead(member, seededTexts(1, 45));
+  expect(await keyed(member, "chat-comment-older").count()).toBe(0);
+
+  // A comment written stands newest and counts in the title.
+  await keyed(member, "chat-comment-input").fill("好球！");
+  await keyed(member, "chat-comment-send").click();
+  await expect.poll(async () => (await rowTexts(member)()).at(-1), { timeout: 10_000 }).toContain("好球！");
+  await expect.poll(commentTitle(member), { timeout: 10_000 }).toBe("评论 46");
+  expect(await keyed(member, "chat-comment-input").inputValue()).toBe("");
+
+  // A reply names the comment it answers: the 45th seeded one is 30001's, who has no nickname.
+  const answered = await commentIdOf(member, "第 45 条评论");
+  await keyed(member, `chat-comment-reply-${answered}`).click();
+  const replyBar = keyed(member, "chat-comment-cancel-reply").locator("..");
+  await expect.poll(() => replyBar.textContent(), { timeout: 10_000 }).toContain("回复 会员");
+  await keyed(member, "chat-comment-input").fill("同意");
+  await keyed(member, "chat-comment-send").click();
+  await expect
+    .poll(async () => (await rowTexts(member)()).at(-1), { timeout: 10_000 })
+    .toContain("回复 会员：第 45 条评论");
+  expect((await rowTexts(member)()).at(-1)).toContain("同意");
+  await expect.poll(() => keyed(member, "chat-comment-cancel-reply").count()).toBe(0);
+  await expect.poll(commentTitle(member), { timeout: 10_000 }).toBe("评论 47");
+
+  // One's own comment goes after its confirmation.
+  const own = await commentIdOf(member, "好球！");
+  await keyed(member, `chat-comment-delete-${own}`).click();
+  const confirm = keyed(member, `chat-comment-confirm-${own}`);
+  await expect.poll(() => confirm.textContent(), { timeout: 10_000 }).toBe("确认删除");
+  await confirm.click();
+  await toastOf(member, "评论已删除").waitFor({ timeout: 10_000 });
+  await expect.poll(() => keyed(member, `chat-comment-${own}`).count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(commentTitle(member), { timeout: 10_000 }).toBe("评论 46");
+
+  // Back in the channel the entry counts what the thread holds.
+  await member.page.getByRole("button", { name: "返回" }).click();
+  await commentPage(member).waitFor({ state: "detached", timeout: 10_000 });
+  await expect.poll(entryText(member, lineupPost), { timeout: 10_000 }).toBe("46 条评论");
+
+  expect(unexpectedErrors(member.errors)).toEqual([]);
+});
+
+test("another member's comment is reported through the reasons sheet, once in a visit", async () => {
+  const member = await openSeededComments();
+  // The 41st seeded comment is 10003's, which 10002 may not delete.
+  const other = await commentIdOf(member, "第 41 条评论");
+  await keyed(member, `chat-comment-report-${other}`).click();
+  await member.page.getByText("选择举报原因").waitFor({ timeout: 10_000 });
+  await keyed(member, "chat-comment-report-reason-垃圾广告").click();
+  await toastOf(member, "已提交举报，我们会尽快处理").waitFor({ timeout: 10_000 });
+  const row = keyed(member, `chat-comment-${other}`);
+  await expect.poll(() => row.textContent(), { timeout: 10_000 }).toContain("已举报");
+  expect(await keyed(member, `chat-comment-report-${other}`).count()).toBe(0);
+
+  expect(await devControl("GET", "/chat/channels/comments/reports")).toEqual([
+    { memberId: 10002, commentId: other, reason: "垃圾广告" },
+  ]);
+
+  expect(unexpectedErrors(member.errors)).toEqual([]);
+});
+
+test("a visitor opened on a post's comments reads them and is asked to log in, with no reports offered", async () => {
+  const { context, page, errors } = await openPhonePage(browser() as Browser, { height: 720 });
+  contexts.push(context);
+  const visitor: Member = { page, errors };
+  await openConversationHarness(page, "", { member: 0, query: `channel=${channel}&comment=${lineupPost}` });
+  await commentPage(visitor).waitFor({ state: "visible", timeout: 10_000 });
+  await expectRowsRead(visitor, ["首发很稳", "期待下半场", "这套阵容能赢"]);
+  await expect
+    .poll(() => keyed(visitor, "chat-comment-disabled").textContent(), { timeout: 10_000 })
+    .toContain("登录并加入频道后可评论");
+  expect(await keyed(visitor, "chat-comment-login").textContent()).toBe("去登录");
+  expect(await page.locator('[data-key^="chat-comment-report-"]').count()).toBe(0);
+  expect(await keyed(visitor, "chat-comment-input").count()).toBe(0);
+
+  await keyed(visitor, "chat-comment-login").click();
+  await page.getByRole("form", { name: "会员登录表单" }).waitFor({ state: "visible", timeout: 10_000 });
+
+  expect(unexpectedErrors(errors)).toEqual([]);
 });
