@@ -16,6 +16,7 @@ import {
   repositoryBackendPerFile,
   repositoryFakeTimers,
 } from "../../../../tests/support/chat_repository_world.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
@@ -142,11 +143,15 @@ describe("the message menu", { timeout: 30_000 }, () => {
   });
 
   it("forwards the pressed message from 转发 into the group, and selection mode stays off", async () => {
-    const { c, loaded, previews } = await opened();
+    const { c, loaded, previews, batches } = await opened();
     const press = { position: { x: 10, y: 10 }, targetRect: null };
     await c.openMessageMenu(loaded(ownText), press, async () => "forward");
     await pass();
     expect(previews).toEqual(["好啊，八点半直播间见"]);
+    expect(batches[0]?.succeededCount).toBe(1);
+    // The dialog words its own failures with the screen's rule: a select-all's text stays as it is.
+    const changed = "好友列表已变化，请重新选择全部好友";
+    expect(batches[0]?.errorMessageOf(new StateError(changed))).toBe(changed);
     expect(world.asked(forwardPath(ownText))).toEqual([`POST ${forwardPath(ownText)}`]);
     expect(c.selection.active).toBe(false);
   });
