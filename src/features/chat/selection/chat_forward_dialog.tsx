@@ -109,9 +109,8 @@ export function ChatForwardDialog({
           style={{ width: chatForwardDialogContentWidth }}
         >
           <p
-            className="chat-forward-dialog__preview"
+            className={`chat-forward-dialog__preview chat-forward-dialog__preview--lines-${state.previewLines}`}
             data-key="forward-preview"
-            style={{ WebkitLineClamp: state.previewLines }}
           >
             {preview}
           </p>
