@@ -482,6 +482,25 @@ describe("selection mode", () => {
     },
   );
 
+  test("the page lends its controller the selection dialogs over its navigator while it shows", async () => {
+    const opened = await openPage({ pageJson: writable });
+    const controller = opened.controller();
+    const dialogs = controller.selectionDialogs;
+    expect(dialogs).not.toBeNull();
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = dialogs?.confirmDeleteForSelf(3) ?? Promise.resolve(false);
+    });
+    expect(screen.getByRole("dialog").textContent).toContain("仅为我删除这 3 条消息？对方仍能看到。");
+    fireEvent.click(keyed("chat-selection-delete-confirm") as HTMLElement);
+    await expect(answer).resolves.toBe(true);
+    await act(async () => {
+      await opened.navigator.maybePop();
+    });
+    expect(opened.route.isActive).toBe(false);
+    expect(controller.selectionDialogs).toBeNull();
+  });
+
   test("a back leaves selection mode and keeps the page; the next back leaves it", async () => {
     const opened = await openPage({ pageJson: writable });
     const selection = selecting(opened);
