@@ -72,12 +72,16 @@ describe("the forward dialog's layout", () => {
     expect(box(".chat-forward-dialog").right).toBeLessThanOrEqual(box(".app-dialog-card").right);
   });
 
-  test("on a short screen the list shrinks and the card stays on the screen", async () => {
-    const { box } = await shown(390, 560);
+  test("on a short screen the list shrinks, the lines above it do not, and the card stays on the screen", async () => {
+    const { container, box } = await shown(390, 560);
     const list = box(".chat-forward-dialog__list").height;
     expect(list).toBeLessThan(320);
     expect(list).toBeGreaterThanOrEqual(120);
     expect(box(".app-dialog-card").bottom).toBeLessThanOrEqual(560);
+    const preview = container.querySelector<HTMLElement>(".chat-forward-dialog__preview");
+    if (preview === null) throw new Error("no preview");
+    const lineHeight = Number.parseFloat(getComputedStyle(preview).lineHeight);
+    expect(preview.getBoundingClientRect().height).toBeCloseTo(3 * lineHeight, 0);
   });
 
   test.each<{ sources: number; lines: number }>([

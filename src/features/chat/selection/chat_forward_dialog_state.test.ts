@@ -486,6 +486,19 @@ describe("closing by itself", () => {
     expect(closes()).toBe(1);
   });
 
+  test.each<{ name: string; end: (batch: ChatForwardBatch) => void }>([
+    { name: "cancelled", end: (batch) => batch.cancel() },
+    { name: "disposed", end: (batch) => batch.dispose() },
+  ])("a batch $name before the dialog started closes it without loading", async ({ end }) => {
+    const { state, batch, loads, closes } = world({ holdLoad: true });
+    end(batch);
+    state.start();
+    expect(state.closing).toBe(true);
+    await settle();
+    expect(closes()).toBe(1);
+    expect(loads).toHaveLength(0);
+  });
+
   test("a failure the stop rule names cancels the batch and closes the dialog a microtask later", async () => {
     const { state, batch, sends, closes } = world();
     state.start();

@@ -85,10 +85,17 @@ export class ChatForwardDialogState extends ChangeNotifier {
     this.#choices = options.initialChoices ?? [];
   }
 
-  /** Follows the batch and loads the choices; once only, however often the view asks. */
+  /**
+   * Follows the batch and loads the choices; once only, however often the view asks. A batch
+   * its owner gave up on before the dialog was drawn closes it at once.
+   */
   start(): void {
     if (this.#started || this.isDisposed) return;
     this.#started = true;
+    if (this.batch.cancelled) {
+      this.#changed();
+      return;
+    }
     this.batch.addListener(this.#onBatchChanged);
     void this.loadChoices();
   }
