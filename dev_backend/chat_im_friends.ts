@@ -23,7 +23,15 @@
 // pair's relation behind the client's back ("friend", "none", "incoming" (the peer asked),
 // "outgoing" (the member asked), "blocked", "unblocked") and tells the member's sockets with a
 // "friendship_changed" notification, as the real server does, unless "notify" is false.
+// POST "/__dev/chat/friends/seed" {"memberId", "count", "blocked", "unavailable"} gives a directory
+// member many made-up friends from uid 70001 on: "count" messageable ones (0 to 300; every other
+// one already has a private conversation, the rest have none yet), then "blocked" ones the member
+// blocks and "unavailable" ones whose accounts are gone (0 to 50 each). They are members the
+// conversation routes know, so a private conversation can be created with each. The answer names
+// them ("friendIds") and counts the member's messageable friends in all, demo friends included
+// ("messageable"), and the rest ("skipped"), so a test can work out what choosing every friend gives.
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
+import { chatImOf, type Thread } from "./chat_im.ts";
 import { demoFriendRequestId } from "./chat_people.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import type { DevBackend } from "./dev_backend.ts";
@@ -141,6 +149,13 @@ export interface DevFriendsWrite {
   readonly ifMatch: string | undefined;
 }
 
+/** The made-up friends of the seed: uids above this, out of the way of every other seed. */
+const seededFriendBase = 70_000;
+/** Their private conversations: ids well below the demo's, so new conversations still number on from those. */
+const seededConversationBase = 9223372036854000000n;
+const maxSeededMessageable = 300;
+const maxSeededUnreachable = 50;
+
 const clientRequestIdPattern = /^app-([0-9]{1,20})-([0-9]{1,19})$/;
 const remarkMaxLength = 40;
 
@@ -151,6 +166,8 @@ export class DevChatFriends {
   readonly requests = new Map<bigint, DevFriendRequest>();
   /** Member id → the members they block. */
   readonly blocks = new Map<number, Set<number>>();
+  /** Members whose accounts are gone: listed as friends, but nobody can reach them. */
+  readonly unavailable = new Set<number>();
   #nextRequestId = demoFriendRequestId + 100n;
 
   constructor() {
@@ -162,6 +179,7 @@ export class DevChatFriends {
     this.friendships.clear();
     this.requests.clear();
     this.blocks.clear();
+    this.unavailable.clear();
     this.#nextRequestId = demoFriendRequestId + 100n;
     const demo2 = this.befriend(10001, 10002, 9223372036854775001n, 5);
     demo2.requestId = demoFriendRequestId;
@@ -324,7 +342,7 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
       avatar: "",
       conversation_id: friendship.conversationId,
       can_message: !blocked && !friends.blocked(uid, who),
-      unavailable: false,
+      unavailable: friends.unavailable.has(uid),
       blocked,
       remark: friendship.remarks.get(who) ?? "",
       allowed_actions: ["message", "remove"],
@@ -666,7 +684,51 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
     return { body: ok({ delivered }) };
   });
 
+  backend.dev.post("/chat/friends/seed", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const { memberId, count = 0, blocked = 0, unavailable = 0 } = body;
+    const within = (value: JsonValue, max: number): value is number =>
+      typeof value === "number" && Number.isInteger(value) && value >= 0 && value <= max;
+    if (typeof memberId !== "number" || devDirectory.every((entry) => entry.uid !== memberId))
+      return badParameter("memberId");
+    if (!within(count, maxSeededMessageable)) return badParameter("count");
+    if (!within(blocked, maxSeededUnreachable)) return badParameter("blocked");
+    if (!within(unavailable, maxSeededUnreachable)) return badParameter("unavailable");
+    const im = chatImOf(backend);
+    const friendIds: number[] = [];
+    for (let i = 1; i <= count + blocked + unavailable; i++) {
+      const uid = seededFriendBase + i;
+      friendIds.push(uid);
+      im.members.set(uid, { nickname: `好友${uid}`, avatar: "" });
+      const friendship = friends.friendship(memberId, uid) ?? friends.befriend(memberId, uid);
+      if (i > count + blocked) friends.unavailable.add(uid);
+      else if (i > count) {
+        if (!friends.blocks.has(memberId)) friends.blocks.set(memberId, new Set());
+        friends.blocks.get(memberId)!.add(uid);
+      } else if (i % 2 === 1 && friendship.conversationId === 0n) {
+        friendship.conversationId = seededConversation(
+          im.conversations,
+          im.newPrivateConversation(memberId, uid),
+          i,
+        );
+      }
+    }
+    const rows = friends.friendsOf(memberId).map((uid) => friendRow(memberId, uid));
+    const messageable = rows.filter(
+      (row) => row.can_message === true && row.unavailable !== true && row.blocked !== true,
+    ).length;
+    return { body: ok({ friendIds, messageable, skipped: rows.length - messageable }) };
+  });
+
   return friends;
+}
+
+/** Gives a seeded friend's new conversation its id from the seed's own range, in its place. */
+function seededConversation(conversations: Thread[], made: Thread, i: number): bigint {
+  const id = seededConversationBase + BigInt(i);
+  conversations[conversations.indexOf(made)] = { ...made, id };
+  return id;
 }
 
 /** The friendship state of `other` as `who` reads it, with the actions the server allows next. */

@@ -129,6 +129,8 @@ export function repositoryChatConversationServices(
     ...base,
     sessionGeneration: world.session.generation,
     memberScope: world.scope,
+    // Without kept writes a forward takes the plain request.
+    forwards: { repository, writeFlow: null },
     stickers: chatConversationStickers(() => ({
       repository: new ChatStickerRepository({ client: world.client, scope: world.scope }),
       scope: world.scope,

@@ -734,7 +734,11 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     this.loading.media.setMediaRoute(this.#route ?? this);
     const wasActive = this.#panelScopeActive;
     if (options.panelScopeActive !== undefined) this.#panelScopeActive = options.panelScopeActive;
-    if (wasActive && !this.#panelScopeActive) this.#typingReporter.stop();
+    if (wasActive && !this.#panelScopeActive) {
+      this.#typingReporter.stop();
+      // A forward does not go on behind another panel, and the selection ends with it.
+      this.#selection?.panelWentInactive();
+    }
     if (!wasActive && this.#panelScopeActive) {
       queueMicrotask(() => {
         if (!this.isMounted || !this.panelActive) return;
@@ -781,6 +785,8 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     if (conversationChanged || (old.active && (!next.active || !this.#panelScopeActive))) {
       this.#typingReporter.stop();
     }
+    if (conversationChanged) this.#selection?.conversationLost();
+    else if (old.active && !next.active) this.#selection?.panelWentInactive();
     if (next.liveContextToken !== old.liveContextToken || conversationChanged) {
       this.composer.liveContextToken = next.liveContextToken;
     }
@@ -953,9 +959,8 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
       reactionsCapability: this.realtimeReactions,
       canReact: this.canReact,
       accessLost: this.conversationGone,
-      // Selection and forward batches do not exist on this screen yet.
-      selecting: false,
-      forwarding: false,
+      selecting: this.#selection?.active ?? false,
+      forwarding: this.#selection?.forwarding ?? false,
       sendingText: this.input.sendingText,
       ownMemberId: this.#keptOwnMemberId(),
     };
@@ -1249,6 +1254,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     this.commentSummaries?.dispose();
     this.paging.dispose();
     this.#messageMenu?.dispose();
+    this.#selection?.dispose();
     try {
       this.#cleanups.dispose();
     } finally {
@@ -1473,6 +1479,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
 
   /** Access to the conversation is gone: nothing of it stays on screen. */
   #resetConversation(message: string): void {
+    this.#selection?.conversationLost();
     this.#resetView();
     this.uploads.clearUploads();
     this.attachments.clear();
@@ -1632,6 +1639,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   /** The conversation belongs to another account now: empty the view and keep it empty. */
   #suspendPrivateView(): void {
     void this.voice.cancelRecording();
+    this.#selection?.conversationLost();
     const params = this.#params;
     this.#resetView();
     this.#services.historyCache?.invalidateConversation(params.conversationId);

@@ -1,5 +1,6 @@
 // The gallery as the screen's description wires it: the rows the body shows, the site's video
-// viewer switch, the header's title for a private chat, and the page's own reply rules, jumps and deletion.
+// viewer switch, the header's title for a private chat, and the page's own reply rules, jumps,
+// deletion and forward.
 
 import { ChatMediaSettings } from "../media/chat_media_settings.ts";
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
@@ -19,5 +20,7 @@ export function chatGalleryFrom(screen: ChatConversationScreen): ChatConversatio
     jumpToMessage: (message) => void state.jumpToMessage(message),
     startReply: (message) => state.startReply(message, { focus: true }),
     deleteMessage: (message) => state.chooseConversationMessageDeletion(message, { single: true }),
+    mayForward: () => !state.moderation.blocked,
+    forwardMessage: (message) => state.selection.forwardMessages([message]),
   });
 }

@@ -39,8 +39,10 @@ import type { ChatConversationTextSend } from "./sending/chat_conversation_text_
 import type { ChatConversationUploads } from "./sending/chat_conversation_uploads.ts";
 import type { ChatConversationWrites, ChatWriteConfirmations } from "./sending/chat_conversation_writes.ts";
 import type { ChatConversationAttachments } from "./services/chat_conversation_attachments.ts";
+import type { ChatConversationDeletions } from "./services/chat_conversation_deletions.ts";
 import type { ChatConversationParams } from "./services/chat_conversation_params.ts";
 import type { ChatConversationPins } from "./services/chat_conversation_pins.ts";
+import type { ChatConversationSelection } from "./services/chat_conversation_selection.ts";
 import type {
   ChatConversationCommentSummaries,
   ChatConversationModeration,
@@ -97,6 +99,10 @@ export interface ChatConversationScreenState
   readonly unread: ChatConversationUnread;
   readonly pins: ChatConversationPins;
   readonly reactionTicks: ChatReactionTicks;
+  /** Deletions of messages; made on first use. */
+  readonly deletions: ChatConversationDeletions;
+  /** Selection mode, the forward batch and the batch delete for oneself; made on first use. */
+  readonly selection: ChatConversationSelection;
   /** The confirmations and sheets of write actions, supplied by the view; none without one. */
   readonly writeDialogs: (ChatWriteConfirmations & ChatWriteSheets) | null;
   /** The deletion and pin dialogs of a message's actions, supplied by the view; none without one. */

@@ -213,6 +213,40 @@ describe("the friend list", () => {
       1,
     );
   });
+  test("choosing every friend reads the seeded list whole and creates the missing conversations", async () => {
+    const answer = await fetch(`${dev.root}/__dev/chat/friends/seed`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ memberId: 10001, count: 250, blocked: 10 }),
+    });
+    const seeded = (await answer.json()) as { data: { messageable: number; skipped: number } };
+    const progress: number[] = [];
+    const selection = await repository.forwardFriends().selectAll(
+      () => true,
+      (done) => progress.push(done),
+    );
+    expect([selection?.conversations.length, selection?.overLimitCount, selection?.skippedCount]).toEqual([
+      200,
+      seeded.data.messageable - 200,
+      seeded.data.skipped,
+    ]);
+    expect(seeded.data.skipped).toBeGreaterThanOrEqual(10);
+    expect(progress.at(-1)).toBe(200);
+    const ids = selection?.conversations.map((conversation) => conversation.id) ?? [];
+    expect(new Set(ids).size).toBe(200);
+    expect(ids.every((id) => id >= 1n)).toBe(true);
+    // One creation for each chosen friend listed without a conversation, and no other.
+    const created = world.scripts.requests.filter(
+      (record) => record.method === "POST" && record.path === "/app/im/conversations",
+    );
+    const listedWithout = selection!.conversations.filter(
+      (c) => friendsState.friendship(10001, Number(c.peerId))?.conversationId === 0n,
+    );
+    expect(listedWithout.length).toBeGreaterThan(90);
+    expect(created).toHaveLength(listedWithout.length);
+    const pages = world.scripts.requests.filter((record) => record.path === "/app/im/friends");
+    expect(pages).toHaveLength(3);
+  });
 });
 
 describe("the friend search", () => {

@@ -73,6 +73,15 @@ export class MessageSelection<T> {
   }
 
   /**
+   * Refuses what the owner was about to do with the selection as it stands (forwarding albums
+   * that would take it past the limit, say): the notice tells why, nothing else changes, and the
+   * next change that succeeds clears it.
+   */
+  refuse(notice: string): void {
+    this.#notice = notice;
+  }
+
+  /**
    * Drops the key (a message that went away); the mode and the notice stay, also when nothing is
    * left, since the member did not ask for either to change.
    */

@@ -303,6 +303,23 @@ describe("running the chosen deletions", () => {
     }
   });
 
+  it("applies a deletion for oneself made elsewhere (a batch delete) without a request of its own", async () => {
+    const { w, deletions } = world();
+    deletions.removeDeletedForSelf(7n, 5n);
+    await settle();
+    expect(w.held).toEqual([]);
+    expect(w.removed.has(5n)).toBe(true);
+    expect(w.done).toEqual(["removed 5", "unstored 5"]);
+
+    // The menu's own deletion for oneself takes the same steps once its request went.
+    const result = deletions.deleteForSelf(text(6));
+    await settle();
+    w.held.shift()?.resolve();
+    expect(await result).toBe(true);
+    await settle();
+    expect(w.done).toEqual(["removed 5", "unstored 5", "removed 6", "unstored 6"]);
+  });
+
   it("reads a message at the largest version again instead of copying it", async () => {
     const { w, deletions } = world();
     const result = deletions.deleteForEveryone(text(5, { version: "9223372036854775807" }));

@@ -187,9 +187,19 @@ export class ChatConversationDeletions {
       return false;
     }
     if (!current()) return false;
-    h.update(() => h.removeShown([message.id]));
-    void h.removeStored(conversationId, message.id).catch(() => undefined);
+    h.update(() => this.removeDeletedForSelf(conversationId, message.id));
     return true;
+  }
+
+  /**
+   * What the server's deletion of a message for the member alone changes here: the message joins
+   * the removed set and leaves both windows (its image authorisation and a reply to it go too),
+   * and its row leaves the local store, best effort. Callers run it inside their change.
+   */
+  removeDeletedForSelf(conversationId: bigint, messageId: bigint): void {
+    const h = this.#host;
+    h.removeShown([messageId]);
+    void h.removeStored(conversationId, messageId).catch(() => undefined);
   }
 
   /**

@@ -70,6 +70,10 @@ function world(context: Partial<ChatMessageActionContext> = {}) {
     },
     editMessage: (m) => w.done.push(`edit ${m.id}`),
     startReply: (m) => w.done.push(`reply ${m.id}`),
+    // Message 5 stands for an album of three on this screen.
+    albumMembersOf: (m) => (m.id === 5n ? [chatTestMessage(3), chatTestMessage(4), m] : [m]),
+    forwardMessages: async (ms) => void w.done.push(`forward ${ms.map((m) => m.id).join(",")}`),
+    beginSelection: (m) => w.done.push(`select ${m.id}`),
   });
   /** Opens the menu on `message`; `then` runs while it is open, before the answer. */
   const open = async (message: ChatMessage, value: ChatMessageMenuAnswer, then: () => void = () => {}) => {
@@ -96,7 +100,15 @@ describe("what the menu is asked with", () => {
     await open(text({ is_self: 1, can_edit: true }), null);
     expect(w.requests).toHaveLength(1);
     const request = w.requests[0];
-    expect(request?.actions.map((a) => a.id)).toEqual(["reply", "copy", "edit", "favorite", "delete"]);
+    expect(request?.actions.map((a) => a.id)).toEqual([
+      "reply",
+      "copy",
+      "forward",
+      "edit",
+      "favorite",
+      "select",
+      "delete",
+    ]);
     expect(request?.ownSide).toBe(true);
     expect(request?.position).toEqual(press.position);
     expect(request?.targetRect).toEqual(press.targetRect);
@@ -179,7 +191,8 @@ describe("carrying out the choice", () => {
     { answer: "edit", done: ["edit 5"] },
     { answer: "reply", done: ["reply 5"] },
     { answer: "add-sticker", done: ["collect 5 sticker-1"] },
-    { answer: "forward", done: [] },
+    { answer: "forward", done: ["forward 3,4,5"] },
+    { answer: "select", done: ["select 5"] },
     { answer: "delete", done: ["delete 5"] },
     { answer: "pin", done: ["pin 5"] },
     { answer: "favorite", done: ["favorite 5"] },
@@ -189,6 +202,12 @@ describe("carrying out the choice", () => {
     const { w, open } = world();
     await open(text(), answer);
     expect(w.done).toEqual(done);
+  });
+
+  it("forwards a message that stands for no album alone", async () => {
+    const { w, open } = world();
+    await open(text({ id: 6 }), "forward");
+    expect(w.done).toEqual(["forward 6"]);
   });
 
   it("says nothing when the clipboard refuses the copy", async () => {

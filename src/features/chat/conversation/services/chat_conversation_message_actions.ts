@@ -43,6 +43,12 @@ export interface ChatMessageActionsHost {
   /** The pin confirmation and the pin. */
   readonly pinMessage: (message: ChatMessage) => Promise<void>;
   readonly toggleFavorite: (message: ChatMessage) => Promise<void>;
+  /** The members of the album whose row the message is, or the message alone. */
+  readonly albumMembersOf: (message: ChatMessage) => readonly ChatMessage[];
+  /** The forward dialog for these messages and the forward chosen; settles once it has closed. */
+  readonly forwardMessages: (messages: readonly ChatMessage[]) => Promise<void>;
+  /** Selection mode on with this message. */
+  readonly beginSelection: (message: ChatMessage) => void;
 }
 
 export class ChatConversationMessageActions {
@@ -106,6 +112,13 @@ export class ChatConversationMessageActions {
         return;
       case "favorite":
         await h.toggleFavorite(message);
+        return;
+      case "forward":
+        // An album row forwards the whole album, each member one after another.
+        await h.forwardMessages(h.albumMembersOf(message));
+        return;
+      case "select":
+        h.beginSelection(message);
         return;
       default:
         return;

@@ -77,6 +77,7 @@ import {
 import type { ChatDeletionRepository } from "./chat_conversation_deletions.ts";
 import type { ChatFavoritesRepository } from "./chat_conversation_favorites.ts";
 import type { ChatPinsRepository } from "./chat_conversation_pins.ts";
+import type { ChatConversationForwardServices } from "./chat_conversation_selection.ts";
 import { ChatKeyboardHeightStore } from "./chat_keyboard_height_store.ts";
 import { ChatPinnedMessageCache } from "./chat_pinned_message_cache.ts";
 import { ChatUploadFailureNotices } from "./chat_upload_failure_notices.ts";
@@ -430,6 +431,8 @@ export interface ChatConversationServices {
   readonly edits?: Pick<ChatRepository, "editMessage"> | null;
   /** Deletes messages for everyone, for the member alone, and channel posts; none deletes nothing. */
   readonly deletions?: ChatDeletionRepository | null;
+  /** The forward dialog's targets and the forwards themselves; none where the page forwards nothing. */
+  readonly forwards?: ChatConversationForwardServices | null;
   /** Where the peer came from, for the traffic strip; none where the page shows no strip. */
   readonly memberTraffic?: ChatConversationTraffic | null;
   /** The remembered keyboard heights; a page with its own repository keeps its own in memory. */
@@ -547,6 +550,8 @@ export function defaultChatConversationServices({
     favorites: chat,
     edits: chat,
     deletions: chat,
+    // Forwards go through the same write flow as the screen's texts when writes are kept.
+    forwards: { repository: chat, writeFlow: flow },
     memberTraffic: { load: chat.memberTraffic, cache: ChatMemberTrafficCache.instance },
     keyboardHeights: ownRepository
       ? new ChatKeyboardHeightStore(new MemoryChatComposerDraftBackend())

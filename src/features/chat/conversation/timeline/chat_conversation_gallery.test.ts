@@ -53,6 +53,7 @@ interface FakeHost extends ChatConversationGalleryHost {
   videos: boolean;
   privateChat: boolean;
   replies: boolean;
+  forwards: boolean;
   deleted: boolean | null;
   calls: string[];
 }
@@ -64,6 +65,7 @@ function host(shown: ChatMessage[] = []): FakeHost {
     videos: true,
     privateChat: false,
     replies: true,
+    forwards: true,
     deleted: true,
     calls: [],
     conversationId: () => 7n,
@@ -79,6 +81,8 @@ function host(shown: ChatMessage[] = []): FakeHost {
       h.calls.push(`delete ${m.id}`);
       return h.deleted;
     },
+    mayForward: () => h.forwards,
+    forwardMessage: async (m) => void h.calls.push(`forward ${m.id}`),
   };
   return h;
 }
@@ -197,19 +201,27 @@ describe("ChatConversationGallery.info", () => {
     expect(new ChatConversationGallery(h).info(7n, 3n)?.timeLabel).toBe(label);
   });
 
-  it("jumps to the message and replies to it where the page allows it; never forwards yet", () => {
+  it("jumps to the message, replies to it and forwards it where the page allows each", async () => {
     const h = host([msg(3)]);
     const gallery = new ChatConversationGallery(h);
     const info = gallery.info(7n, 3n);
     info?.onViewInChat?.();
     info?.onReply?.();
-    expect(h.calls).toEqual(["jump 3", "reply 3"]);
-    expect(info?.onForward).toBeNull();
+    await info?.onForward?.();
+    expect(h.calls).toEqual(["jump 3", "reply 3", "forward 3"]);
 
     h.replies = false;
+    h.forwards = false;
     const refused = gallery.info(7n, 3n);
     expect(refused?.onReply).toBeNull();
+    expect(refused?.onForward).toBeNull();
     expect(refused?.onViewInChat).not.toBeNull();
+  });
+
+  it("forwards the viewed album member alone, never its whole album", async () => {
+    const h = host([msg(3, { media_group_id: 9 }), msg(4, { media_group_id: 9 })]);
+    await new ChatConversationGallery(h).info(7n, 3n)?.onForward?.();
+    expect(h.calls).toEqual(["forward 3"]);
   });
 
   it.each<[string, boolean | null]>([

@@ -86,6 +86,10 @@ export interface ChatConversationGalleryHost {
    * failed, none when the member dismissed the dialog.
    */
   deleteMessage(message: ChatMessage): Promise<boolean | null>;
+  /** Whether the member may forward now (not while sending is blocked). */
+  mayForward(): boolean;
+  /** The page's forward of this one item (never its whole album); settles once its dialog closed. */
+  forwardMessage(message: ChatMessage): Promise<void>;
 }
 
 export class ChatConversationGallery {
@@ -118,8 +122,7 @@ export class ChatConversationGallery {
       timeLabel: date === null ? "" : chatViewerTimeLabel(date),
       onViewInChat: () => host.jumpToMessage(this.#rowOf(message)),
       onReply: host.mayReply(message) ? () => host.startReply(message) : null,
-      // Forwarding from the viewer comes with the page's own forward.
-      onForward: null,
+      onForward: host.mayForward() ? () => host.forwardMessage(message) : null,
       onDelete: () => host.deleteMessage(message),
     };
   }

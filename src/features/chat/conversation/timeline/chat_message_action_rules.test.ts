@@ -51,117 +51,109 @@ const ids = (context: ChatMessageActionContext, message: ChatMessage, offered = 
   chatMessageMenuActions(context, message, offered).map((a) => a.id);
 
 describe("the message menu's entries", () => {
-  // Each row counts all nine entries, and then what the screen offers of them today.
+  // Each row counts all nine entries; the screen offers every one of them.
   const rows: ReadonlyArray<{
     readonly name: string;
     readonly context: ChatMessageActionContext;
     readonly message: ChatMessage;
     readonly all: readonly string[];
-    readonly offered: readonly string[];
   }> = [
     {
       name: "a text in a private chat",
       context: privateChat,
       message: text(),
       all: ["reply", "copy", "forward", "favorite", "select", "delete"],
-      offered: ["reply", "copy", "favorite", "delete"],
     },
     {
       name: "a channel's text post the member may edit",
       context: channel,
       message: text({ can_edit: true }),
       all: ["copy", "forward", "edit", "favorite", "delete"],
-      offered: ["copy", "edit", "favorite", "delete"],
     },
     {
       name: "a blocked moderator in a group",
       context: { ...group, blocked: true, canSend: false, canModerateGroup: true },
       message: text({ can_edit: true }),
       all: ["copy", "pin", "favorite", "delete"],
-      offered: ["copy", "pin", "favorite", "delete"],
     },
     {
       name: "a private chat without private pins",
       context: privateChat,
       message: text({ can_edit: true }),
       all: ["reply", "copy", "forward", "edit", "favorite", "select", "delete"],
-      offered: ["reply", "copy", "edit", "favorite", "delete"],
     },
     {
       name: "a private chat with private pins, able to send",
       context: { ...privateChat, privatePinsEnabled: true },
       message: text(),
       all: ["reply", "copy", "forward", "pin", "favorite", "select", "delete"],
-      offered: ["reply", "copy", "pin", "favorite", "delete"],
     },
     {
       name: "a private chat with private pins, unable to send",
       context: { ...privateChat, privatePinsEnabled: true, canSend: false },
       message: text(),
       all: ["reply", "copy", "forward", "favorite", "select", "delete"],
-      offered: ["reply", "copy", "favorite", "delete"],
     },
     {
       name: "a group member who may not moderate",
       context: group,
       message: text(),
       all: ["reply", "copy", "forward", "favorite", "select", "delete"],
-      offered: ["reply", "copy", "favorite", "delete"],
     },
     {
       name: "a group moderator, on a system line",
       context: { ...group, canModerateGroup: true },
       message: text({ content_type: "system" }),
       all: ["reply", "forward", "favorite", "delete"],
-      offered: ["reply", "favorite", "delete"],
     },
     {
       name: "an image",
       context: privateChat,
       message: image,
       all: ["reply", "forward", "favorite", "add-sticker", "select", "delete"],
-      offered: ["reply", "favorite", "add-sticker", "delete"],
     },
     {
       name: "an image in a channel",
       context: channel,
       message: image,
       all: ["forward", "favorite", "delete"],
-      offered: ["favorite", "delete"],
     },
     {
       name: "an available custom sticker",
       context: privateChat,
       message: customSticker("available"),
       all: ["reply", "forward", "favorite", "add-sticker", "select", "delete"],
-      offered: ["reply", "favorite", "add-sticker", "delete"],
     },
     {
       name: "a custom sticker no longer available",
       context: privateChat,
       message: customSticker("blocked"),
       all: ["reply", "forward", "favorite", "select", "delete"],
-      offered: ["reply", "favorite", "delete"],
     },
     {
       name: "a built-in sticker",
       context: privateChat,
       message: text({ content_type: "sticker", content: "builtin:smile" }),
       all: ["reply", "forward", "favorite", "select", "delete"],
-      offered: ["reply", "favorite", "delete"],
     },
     {
       name: "a message not yet given a seq",
       context: privateChat,
       message: text({ seq: 0 }),
       all: ["reply", "copy", "forward", "favorite", "delete"],
-      offered: ["reply", "copy", "favorite", "delete"],
     },
   ];
 
-  it.each(rows)("$name", ({ context, message, all, offered }) => {
+  it.each(rows)("$name", ({ context, message, all }) => {
     expect(ids(context, message)).toEqual(all);
-    expect(ids(context, message, chatOfferedMessageActions)).toEqual(offered);
+    expect(ids(context, message, chatOfferedMessageActions)).toEqual(all);
+    expect(chatMessageMenuActions(context, message).map((a) => a.id)).toEqual(all);
+  });
+
+  it("leaves out what a screen does not carry out, keeping the order", () => {
+    const offered = new Set<ChatMessageMenuActionId>(["delete", "select", "reply"]);
+    expect(ids(privateChat, text(), offered)).toEqual(["reply", "select", "delete"]);
+    expect(ids({ ...privateChat, blocked: true }, text(), offered)).toEqual(["delete"]);
   });
 
   it("labels the favourite by whether the message is one, and draws the entries' kinds", () => {

@@ -53,11 +53,11 @@ export const chatMessageMenuActionIds: readonly ChatMessageMenuActionId[] = Obje
 ]);
 
 /**
- * The entries the screen can carry out. The others are left out of the menu until their actions
- * exist, rather than shown doing nothing.
+ * The entries the screen can carry out: every one the menu knows. A screen that carries out fewer
+ * passes its own set, so an entry is never shown doing nothing.
  */
 export const chatOfferedMessageActions: ReadonlySet<ChatMessageMenuActionId> =
-  new Set<ChatMessageMenuActionId>(["reply", "copy", "pin", "edit", "favorite", "add-sticker", "delete"]);
+  new Set<ChatMessageMenuActionId>(chatMessageMenuActionIds);
 
 const isSystemSender = (m: ChatMessage) => m.senderSource === "system";
 

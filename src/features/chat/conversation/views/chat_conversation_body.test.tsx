@@ -34,7 +34,11 @@ import {
   chatMessageMenuTargetAttribute,
 } from "../timeline/chat_message_menu_types.ts";
 import { chatMessageMenuPressMs } from "./bubbles/chat_message_menu.tsx";
-import { type ChatBodyReplies, ChatConversationBodyView } from "./chat_conversation_body.tsx";
+import {
+  type ChatBodyReplies,
+  type ChatBodySelection,
+  ChatConversationBodyView,
+} from "./chat_conversation_body.tsx";
 
 installChatViewTestEnvironment();
 
@@ -592,6 +596,81 @@ describe("the message menu, the double tap and the avatar on a row", () => {
     fireEvent.click(avatar);
     expect(mention.mock.calls.map((call) => (call[0] as ChatMessage).id)).toEqual(mentions === 1 ? [1n] : []);
     expect(onOpenProfile).toHaveBeenCalledTimes(1 - mentions);
+  });
+});
+
+describe("selection mode on the rows", () => {
+  /** A selection whose ticks the test sees: `active` and what may be ticked as given. */
+  function selection(
+    active: boolean,
+    selectable: (m: ChatMessage) => boolean = () => true,
+  ): ChatBodySelection & { readonly picked: Set<bigint>; readonly toggled: bigint[]; pruned: bigint[][] } {
+    const picked = new Set<bigint>();
+    const toggled: bigint[] = [];
+    const result = {
+      active,
+      picked,
+      toggled,
+      pruned: [] as bigint[][],
+      isSelected: (id: bigint) => picked.has(id),
+      selectable,
+      toggle: (m: ChatMessage) => {
+        toggled.push(m.id);
+        if (!picked.delete(m.id)) picked.add(m.id);
+      },
+      prune: (messages: readonly ChatMessage[]) => result.pruned.push(messages.map((m) => m.id)),
+    };
+    return result;
+  }
+  const mark = (id: number) => messageRow(id).querySelector<HTMLElement>('[role="checkbox"]');
+  const marks = (ids: number[]) =>
+    ids.map((id) => {
+      const found = mark(id);
+      return found === null
+        ? "none"
+        : `${found.getAttribute("aria-checked")}:${found.getAttribute("aria-label")}`;
+    });
+  const messages = () => [
+    msg(1),
+    msg(2, { content_type: "system", content: "小李加入了群聊" }),
+    msg(3, { sender_source: "system" }),
+    msg(4, { is_revoked: true }),
+  ];
+
+  test("off, a row is its bubble alone and a tap ticks nothing", () => {
+    const off = selection(false);
+    render(<ChatConversationBodyView {...props({ messages: messages() }, { selection: off })} />);
+    expect(marks([1, 2, 3, 4])).toEqual(["none", "none", "none", "none"]);
+    expect(messageRow(1).querySelector(".chat-selectable")).toBeNull();
+    fireEvent.click(screen.getByText("消息1"));
+    expect([off.toggled, off.pruned]).toEqual([[], []]);
+  });
+
+  test("on, each row shows its checkbox but system rows, dimmed where it cannot be ticked", () => {
+    const on = selection(true, (m) => !m.isRevoked);
+    on.picked.add(1n);
+    render(<ChatConversationBodyView {...props({ messages: messages() }, { selection: on })} />);
+    expect(marks([1, 2, 3, 4])).toEqual(["true:选择这条消息", "none", "none", "false:这条消息不能转发"]);
+    expect(messageRow(4).querySelector(".chat-selectable__child--dimmed")).not.toBeNull();
+    // The bubble takes no input of its own: the row's tap is what ticks.
+    expect(messageRow(1).querySelector(".chat-selectable__child--absorbed")).not.toBeNull();
+    // The messages laid out are handed over, so what became untickable leaves the selection.
+    expect(on.pruned.at(-1)).toEqual([1n, 2n, 3n, 4n]);
+  });
+
+  test("a tap anywhere on a row ticks that row's message, and the kept row is drawn again ticked", () => {
+    const on = selection(true);
+    const p = props({ messages: [msg(1), msg(2)] }, { selection: on });
+    const { rerender } = render(<ChatConversationBodyView {...p} />);
+    expect(marks([1, 2])).toEqual(["false:选择这条消息", "false:选择这条消息"]);
+    fireEvent.click(screen.getByText("消息2"));
+    rerender(<ChatConversationBodyView {...p} />);
+    expect(marks([1, 2])).toEqual(["false:选择这条消息", "true:选择这条消息"]);
+    fireEvent.click(messageRow(2));
+    fireEvent.click(messageRow(1).querySelector<HTMLElement>('[role="checkbox"]') as HTMLElement);
+    rerender(<ChatConversationBodyView {...p} />);
+    expect(on.toggled).toEqual([2n, 2n, 1n]);
+    expect(marks([1, 2])).toEqual(["true:选择这条消息", "false:选择这条消息"]);
   });
 });
 

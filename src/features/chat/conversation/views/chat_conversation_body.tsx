@@ -3,7 +3,8 @@
 // the messages, the live room's announcement, the texts being sent and the uploads in progress.
 // What goes where is decided without a view (chat_conversation_body_frame.ts); this file draws it.
 // Every message is drawn through `ChatMessageItem`, inside the row that gives it its day
-// separator and the unread divider.
+// separator and the unread divider. While messages are being selected, each row puts its message
+// beside a checkbox and a tap anywhere on the row ticks it.
 
 import { defaultChatMediaBubbleWork } from "../../media/chat_media_bubble_work.ts";
 import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
@@ -40,6 +41,7 @@ import type { ArticleSource } from "../../records/messages/article_source.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatReply } from "../../records/messages/chat_reply.ts";
 import { chatGroupMemberProfileRoute, chatReceptionMemberProfileRoute } from "../../routes/chat_routes.ts";
+import { ChatSelectableMessage } from "../../selection/chat_selectable_message.tsx";
 import type { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import type { ChatConversationController } from "../chat_conversation_controller.ts";
 import { chatSessionEndedText } from "../loading/chat_conversation_loading.ts";
@@ -184,6 +186,7 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
   const media = useChatConversationBubbleMedia(controller);
   const present = useChatMessageMenuPresenter();
   const reactions = useChatBodyReactions(controller);
+  const selection = useChatBodySelection(controller);
   const uploadActions = useMemo<ChatBodyUploadActions>(() => {
     const uploads = controller.uploads;
     return {
@@ -244,8 +247,25 @@ export function ChatConversationBody({ controller }: { controller: ChatConversat
           enabled: (m, local) => controller.messageMenuEnabled(m, local),
           open: (m, press) => void controller.openMessageMenu(m, press, present),
         }}
+        selection={selection}
       />
     </ChatBubbleMediaContext.Provider>
+  );
+}
+
+/** The screen's selection as the rows read it, asked as it is now; one object for the page's life. */
+function useChatBodySelection(controller: ChatConversationController): ChatBodySelection {
+  return useMemo<ChatBodySelection>(
+    () => ({
+      get active() {
+        return controller.selection.active;
+      },
+      isSelected: (messageId) => controller.selection.isSelected(messageId),
+      selectable: (message) => controller.selection.selectable(message),
+      toggle: (message) => controller.selection.toggle(message),
+      prune: (messages) => controller.selection.prune(messages),
+    }),
+    [controller],
   );
 }
 
@@ -376,6 +396,8 @@ export interface ChatConversationBodyViewProps {
   readonly articleSourceOf?: ((messageId: bigint) => ArticleSource | null) | null;
   /** Opens an inquiry's article from its card; the card opens nothing without it. */
   readonly onOpenArticle?: ((source: ArticleSource) => void) | null;
+  /** Selection mode; rows are never ticked without it. */
+  readonly selection?: ChatBodySelection | null;
 }
 
 /** What the rows take of the jumps to a message. */
@@ -399,6 +421,19 @@ export interface ChatBodyReplies {
   /** Whether a long press on the sender's avatar mentions them; none without it. */
   readonly canMention?: (message: ChatMessage) => boolean;
   readonly mention?: (message: ChatMessage) => void;
+}
+
+/** Selection mode as the rows see it: which are ticked, which may be, and the tap that ticks. */
+export interface ChatBodySelection {
+  /** Selection mode is on. */
+  readonly active: boolean;
+  readonly isSelected: (messageId: bigint) => boolean;
+  /** Whether the message may be ticked now. */
+  readonly selectable: (message: ChatMessage) => boolean;
+  /** A tap on a row in selection mode. */
+  readonly toggle: (message: ChatMessage) => void;
+  /** The messages just laid out: the owner lets go of those that may no longer be ticked. */
+  readonly prune: (messages: readonly ChatMessage[]) => void;
 }
 
 /** What the body knows of the conversation's people, for the avatars' taps. */
@@ -547,6 +582,14 @@ function ChatBodyContent(
   // The row last drawn for each message row's key, with what it was drawn from.
   const [drawnRows] = useState(() => new Map<string, DrawnMessageRow>());
   const screenWidth = useViewportWidth();
+  // What was ticked and has since become untickable (revoked, say) leaves the selection: the
+  // owner is told of the messages each time they are laid out while selecting.
+  const selection = props.selection ?? null;
+  const selecting = selection?.active === true;
+  const items = frame.items;
+  useLayoutEffect(() => {
+    if (selecting) selection?.prune(items);
+  }, [selection, selecting, items]);
   const guestHistory = (empty: boolean) => (
     <GuestIMHistory
       key={`guest-history:${input.conversationId}:${input.viewGeneration}`}
@@ -619,8 +662,10 @@ function ChatBodyContent(
       drawnRows.set(key, { message, members, inputs, row });
       return row;
     },
-    // Text rows alone, whose height is known before they are drawn.
+    // Text rows alone, whose height is known before they are drawn; none while selecting, when
+    // every row shows its checkbox and takes its tap.
     renderLight: (index, heightPx) => {
+      if (selecting) return null;
       const child = children[index] as ChatBodyChild;
       if (child.kind !== "message" || chatBodyRowEstimatePx(child, frame, props, screenWidth) === null)
         return null;
@@ -723,6 +768,8 @@ function messageRowInputs(
   const menu = props.menu ?? null;
   const reactions = props.reactions ?? null;
   const profile = props.people === undefined ? null : chatMessageProfileTarget(message, input, props.people);
+  const selection = props.selection ?? null;
+  const selecting = selection?.active === true;
   return [
     props.keyOf(message.id).value,
     frame.dateLabels[position] ?? null,
@@ -753,6 +800,10 @@ function messageRowInputs(
     // The entry follows the store itself; only a new store draws the row again.
     props.commentSummaries ?? null,
     input.conversationTitle ?? "",
+    // A tick changes the row's checkbox alone, but the row is drawn again for it.
+    selecting,
+    selecting && selection.isSelected(message.id),
+    selecting && selection.selectable(message),
   ];
 }
 
@@ -894,50 +945,76 @@ function renderChild(
         props.people === undefined
           ? { uid: 0n, reception: false }
           : chatMessageProfileTarget(message, input, props.people);
+      const selection = props.selection ?? null;
+      const selecting = selection?.active === true;
+      const swipe = (
+        <ChatSwipeToReply
+          enabled={replies?.canSwipe(message, local) ?? false}
+          onReply={() => replies?.reply(message)}
+          entrance={{
+            kind: entrances?.kindOf(entranceKey) ?? null,
+            alignEnd: message.isSelf && !input.isChannel,
+            onConsumed: () => entrances?.consume(entranceKey),
+            highlighted: jumps !== null && jumps.highlightedMessageId === message.id,
+          }}
+        >
+          <ChatMessageItem
+            onMenu={openMenu}
+            message={message}
+            slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
+            pendingText={pendingText}
+            upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
+            uploadActions={props.uploadActions ?? null}
+            nobleLevel={props.senderNobleLevel(message)}
+            conversationId={input.conversationId}
+            isGroup={input.isGroup}
+            isChannel={input.isChannel}
+            reactions={reactionSlot(message, local, props)}
+            onRetry={retry}
+            onSendActions={sendActions}
+            profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
+            onOpenProfile={onOpenProfile}
+            onQuickReact={replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null}
+            onMention={local ? null : onMention}
+            onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
+            articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
+            onOpenArticle={props.onOpenArticle ?? null}
+            album={chatRowAlbum(frame.albumTimeline.membersOf(message))}
+            conversationTitle={input.conversationTitle ?? ""}
+            commentEntry={
+              input.isChannel
+                ? chatChannelCommentFooter(props.commentSummaries ?? null, message, local)
+                : null
+            }
+          />
+        </ChatSwipeToReply>
+      );
+      // The wrapper stands only while selecting: the rows of a screen that does not select keep
+      // their two elements from the list's row to the bubble. While selecting, the message takes
+      // no input of its own and the row's tap (a finger's or a mouse's) ticks it.
       return (
-        <li key={key} className="chat-body-row chat-body-row--message" data-key={key} data-row={key}>
+        // biome-ignore lint/a11y/useKeyWithClickEvents: the row's checkbox reports its state; the tap is the touch screen's way to tick a row
+        <li
+          key={key}
+          className="chat-body-row chat-body-row--message"
+          data-key={key}
+          data-row={key}
+          onClick={selecting ? () => selection.toggle(message) : undefined}
+        >
           {label === null ? null : <ChatDateSeparator label={label} />}
           {child.position === frame.dividerIndex ? <ChatUnreadDivider dataKey="chat-unread-divider" /> : null}
-          <ChatSwipeToReply
-            enabled={replies?.canSwipe(message, local) ?? false}
-            onReply={() => replies?.reply(message)}
-            entrance={{
-              kind: entrances?.kindOf(entranceKey) ?? null,
-              alignEnd: message.isSelf && !input.isChannel,
-              onConsumed: () => entrances?.consume(entranceKey),
-              highlighted: jumps !== null && jumps.highlightedMessageId === message.id,
-            }}
-          >
-            <ChatMessageItem
-              onMenu={openMenu}
-              message={message}
-              slot={frame.groupSlots[child.position] as ChatMessageGroupSlot}
-              pendingText={pendingText}
-              upload={message.id < 0n ? (frame.uploadByLocalId.get(message.id) ?? null) : null}
-              uploadActions={props.uploadActions ?? null}
-              nobleLevel={props.senderNobleLevel(message)}
-              conversationId={input.conversationId}
-              isGroup={input.isGroup}
-              isChannel={input.isChannel}
-              reactions={reactionSlot(message, local, props)}
-              onRetry={retry}
-              onSendActions={sendActions}
-              profile={profile.uid >= 1n && onOpenProfile !== null ? profile : null}
-              onOpenProfile={onOpenProfile}
-              onQuickReact={replies?.canQuickReact(message, local) ? () => replies.quickReact(message) : null}
-              onMention={local ? null : onMention}
-              onReplyTap={reply === undefined || jumps === null ? null : () => jumps.jumpToReply(reply)}
-              articleSource={local ? null : (props.articleSourceOf?.(message.id) ?? null)}
-              onOpenArticle={props.onOpenArticle ?? null}
-              album={chatRowAlbum(frame.albumTimeline.membersOf(message))}
-              conversationTitle={input.conversationTitle ?? ""}
-              commentEntry={
-                input.isChannel
-                  ? chatChannelCommentFooter(props.commentSummaries ?? null, message, local)
-                  : null
-              }
-            />
-          </ChatSwipeToReply>
+          {selecting ? (
+            <ChatSelectableMessage
+              selectionMode
+              selectable={selection.selectable(message)}
+              selected={selection.isSelected(message.id)}
+              hideCheckbox={isChatSystemMessage(message)}
+            >
+              {swipe}
+            </ChatSelectableMessage>
+          ) : (
+            swipe
+          )}
         </li>
       );
     }

@@ -32,6 +32,7 @@ import { ChatMemberTraffic } from "../../records/people/chat_member_traffic.ts";
 import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
 import type { ChatConversationController } from "../chat_conversation_controller.ts";
 import { chatNotFriendsReason } from "../loading/chat_conversation_frame_rules.ts";
+import type { ChatConversationSelection } from "../services/chat_conversation_selection.ts";
 import type { ChatConversationServices } from "../services/chat_conversation_services.ts";
 import { chatPaintWaitMs } from "../timeline/chat_conversation_scroll_anchor.ts";
 
@@ -345,6 +346,174 @@ describe("back", () => {
     });
     expect(opened.route.isActive).toBe(false);
     expect(screen.getByText("首页")).toBeTruthy();
+  });
+});
+
+describe("selection mode", () => {
+  /** What the bars read of the screen's selection, and the calls they make on it. */
+  interface SelectionState {
+    active: boolean;
+    count: number;
+    notice: string | null;
+    canForward: boolean;
+    canDelete: boolean;
+    deleteOffered: boolean;
+    busy: boolean;
+  }
+  /** The page's selection replaced by one the test sets; its calls are recorded in order. */
+  function selecting(opened: Opened, changes: Partial<SelectionState> = {}) {
+    const state: SelectionState = {
+      active: true,
+      count: 2,
+      notice: null,
+      canForward: true,
+      canDelete: true,
+      deleteOffered: true,
+      busy: false,
+      ...changes,
+    };
+    const calls: string[] = [];
+    const fake = {
+      limit: 30,
+      get active() {
+        return state.active;
+      },
+      get count() {
+        return state.count;
+      },
+      get notice() {
+        return state.notice;
+      },
+      get canForward() {
+        return state.canForward;
+      },
+      get canDelete() {
+        return state.canDelete;
+      },
+      get deleteOffered() {
+        return state.deleteOffered;
+      },
+      get busy() {
+        return state.busy;
+      },
+      forwarding: false,
+      deleting: false,
+      isSelected: () => false,
+      selectable: () => true,
+      begin: () => undefined,
+      toggle: () => undefined,
+      prune: () => undefined,
+      exit: () => {
+        calls.push("exit");
+        state.active = false;
+      },
+      forwardSelection: async () => {
+        calls.push("forward");
+      },
+      forwardMessages: async () => undefined,
+      deleteSelectionForSelf: async () => {
+        calls.push("delete");
+      },
+      dispose: () => undefined,
+    } as unknown as ChatConversationSelection;
+    const controller = opened.controller();
+    Object.defineProperty(controller, "selection", { configurable: true, value: fake });
+    act(() => controller.notifyListeners());
+    return {
+      state,
+      calls,
+      redraw: () => act(() => controller.notifyListeners()),
+    };
+  }
+  const keyed = (key: string) => document.querySelector<HTMLButtonElement>(`[data-key="${key}"]`);
+  const tap = (key: string) => fireEvent.click(keyed(key) as HTMLElement);
+
+  test("full screen, the dark bar takes the app bar's place and an empty strip the composer's", async () => {
+    const opened = await openPage({ pageJson: writable });
+    expect(keyed("chat-conversation-app-bar")).not.toBeNull();
+    const selection = selecting(opened, { notice: "最多选择 30 条消息" });
+    expect(keyed("chat-conversation-app-bar")).toBeNull();
+    expect(document.querySelector(".chat-selection-app-bar")?.textContent).toBe(
+      "已选 2/30 条最多选择 30 条消息",
+    );
+    expect(screen.queryByRole("textbox")).toBeNull();
+    expect(document.querySelector(".chat-frame__strut")).not.toBeNull();
+    tap("chat-selection-forward");
+    tap("chat-selection-delete");
+    tap("chat-selection-cancel");
+    expect(selection.calls).toEqual(["forward", "delete", "exit"]);
+    selection.redraw();
+    expect(keyed("chat-conversation-app-bar")).not.toBeNull();
+    expect(screen.queryByRole("textbox")).not.toBeNull();
+  });
+
+  test.each<[string, Partial<SelectionState>, [boolean, boolean, boolean]]>([
+    ["forward and delete while something is ticked", {}, [false, false, false]],
+    ["nothing while a run goes on", { busy: true }, [true, true, true]],
+    ["delete alone where forwarding is off", { canForward: false }, [true, false, false]],
+    ["forward alone where deleting is off", { canDelete: false }, [false, true, false]],
+    ["only the cancel with nothing ticked", { count: 0 }, [true, true, false]],
+  ])("the full screen's bar offers %s", async (_name, changes, disabled) => {
+    selecting(await openPage({ pageJson: writable }), changes);
+    expect(
+      ["chat-selection-forward", "chat-selection-delete", "chat-selection-cancel"].map(
+        (key) => keyed(key)?.disabled,
+      ),
+    ).toEqual(disabled);
+  });
+
+  test.each<[string, boolean, string[]]>([
+    ["with 删除 where deleting is offered", true, ["取消", "删除", "逐条转发"]],
+    ["without 删除 where it is not", false, ["取消", "逐条转发"]],
+  ])(
+    "embedded, the bar at the bottom comes %s and the header stays",
+    async (_name, deleteOffered, buttons) => {
+      const opened = await openPage({ pageJson: writable, embedded: true });
+      const selection = selecting(opened, { deleteOffered });
+      const bar = document.querySelector(".chat-selection-bar");
+      expect([...(bar?.querySelectorAll("button") ?? [])].map((b) => b.textContent)).toEqual(buttons);
+      expect(keyed("chat-conversation-header")).not.toBeNull();
+      expect(screen.queryByRole("textbox")).toBeNull();
+      expect(document.querySelector(".chat-frame__strut")).toBeNull();
+      tap("chat-selection-forward");
+      if (deleteOffered) tap("chat-selection-delete");
+      tap("chat-selection-cancel");
+      expect(selection.calls).toEqual(deleteOffered ? ["forward", "delete", "exit"] : ["forward", "exit"]);
+    },
+  );
+
+  test("the page lends its controller the selection dialogs over its navigator while it shows", async () => {
+    const opened = await openPage({ pageJson: writable });
+    const controller = opened.controller();
+    const dialogs = controller.selectionDialogs;
+    expect(dialogs).not.toBeNull();
+    let answer!: Promise<boolean>;
+    act(() => {
+      answer = dialogs?.confirmDeleteForSelf(3) ?? Promise.resolve(false);
+    });
+    expect(screen.getByRole("dialog").textContent).toContain("仅为我删除这 3 条消息？对方仍能看到。");
+    fireEvent.click(keyed("chat-selection-delete-confirm") as HTMLElement);
+    await expect(answer).resolves.toBe(true);
+    await act(async () => {
+      await opened.navigator.maybePop();
+    });
+    expect(opened.route.isActive).toBe(false);
+    expect(controller.selectionDialogs).toBeNull();
+  });
+
+  test("a back leaves selection mode and keeps the page; the next back leaves it", async () => {
+    const opened = await openPage({ pageJson: writable });
+    const selection = selecting(opened);
+    await act(async () => {
+      await opened.navigator.maybePop();
+    });
+    expect(selection.calls).toEqual(["exit"]);
+    expect(opened.route.isCurrent).toBe(true);
+    selection.redraw();
+    await act(async () => {
+      await opened.navigator.maybePop();
+    });
+    expect(opened.route.isActive).toBe(false);
   });
 });
 

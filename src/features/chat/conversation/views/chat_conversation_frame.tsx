@@ -1,8 +1,10 @@
 // The conversation screen's frame: the header (an app bar with back button, or a plain header row
 // when a host page embeds the screen), the bars above the message list (the peer's traffic strip,
 // notices, pins, jump progress, unfinished writes, history mode), the message area with the body, and at the bottom
-// the composer, the read-only bar or nothing. What shows where is decided in
-// chat_conversation_frame_rules.ts; this file only draws it.
+// the composer, the read-only bar or nothing. While messages are being selected, the full screen's
+// app bar gives way to the dark selection bar and the composer to an empty strip; embedded, the
+// selection bar takes the bottom. What shows where is decided in chat_conversation_frame_rules.ts;
+// this file only draws it.
 //
 // Back, from the header's button or the browser, goes through the navigator: while the composer's
 // emoji panel, an inline edit or multi-select stands over the page, a back closes that first and
@@ -16,6 +18,8 @@ import { Tappable } from "../../../../platform/views/ripple.tsx";
 import { OfficialChannelBadge } from "../../channels/official_channel_badge.tsx";
 import { ChatSendRestrictionBanner } from "../../moderation/chat_send_restriction_banner.tsx";
 import { memberPresenceText } from "../../records/people/member_presence.ts";
+import { ChatSelectionAppBar } from "../../selection/chat_selection_app_bar.tsx";
+import { ChatSelectionBar } from "../../selection/chat_selection_bar.tsx";
 import { ChatAcquisitionName } from "../../views/chat_acquisition_name.tsx";
 import { ChatMemberTrafficBar } from "../../views/chat_member_traffic_bar.tsx";
 import { ChatWriteTaskPanel } from "../../writes/panel/chat_write_task_panel.tsx";
@@ -47,6 +51,8 @@ export interface ChatConversationFrameExtras {
   readonly onHeaderAction?: (action: ChatConversationHeaderAction) => void;
   readonly selectionActive?: boolean;
   readonly exitSelection?: () => void;
+  /** What the selection bars show and do while `selectionActive`; no bar without it. */
+  readonly selectionBar?: ChatConversationSelectionBar;
   readonly jumping?: boolean;
   readonly loadingNewerHistory?: boolean;
   readonly showNewerHistory?: () => void;
@@ -65,6 +71,23 @@ export interface ChatConversationFrameExtras {
   readonly friendRequestSent?: boolean;
   readonly friendRequestNotice?: string | null;
   readonly requestFriendAgain?: () => void;
+}
+
+/** The selection bars' inputs: the full screen's top bar and the embedded screen's bottom bar. */
+export interface ChatConversationSelectionBar {
+  readonly count: number;
+  readonly limit: number;
+  readonly canForward: boolean;
+  readonly canDelete: boolean;
+  /** The embedded bar offers "删除" at all. */
+  readonly deleteOffered: boolean;
+  /** A forward or a delete runs. */
+  readonly busy: boolean;
+  /** The refusal of the last change. */
+  readonly notice: string | null;
+  readonly onCancel: () => void;
+  readonly onForward: () => void;
+  readonly onDelete: () => void;
 }
 
 /** The page as the frame's rules read it, from the controller and the extras. */
@@ -219,6 +242,9 @@ export function ChatConversationFrame({
         <ChatChannelAlbumBarSlot attachments={controller.attachments} />
       ) : null}
       {layout.bottom === "composer" ? composer : null}
+      {layout.bottom === "selection" && extras.selectionBar !== undefined ? (
+        <EmbeddedSelectionBar bar={extras.selectionBar} />
+      ) : null}
       {layout.bottom === "selectionStrut" ? <div className="chat-frame__strut" /> : null}
       {readOnly === null ? null : <ReadOnlyBar bar={readOnly} extras={extras} />}
     </>
@@ -240,7 +266,11 @@ export function ChatConversationFrame({
   }
   return (
     <div className="chat-frame">
-      <StandardHeader controller={controller} page={page} extras={extras} />
+      {page.selectionActive && extras.selectionBar !== undefined ? (
+        <SelectionAppBar bar={extras.selectionBar} />
+      ) : (
+        <StandardHeader controller={controller} page={page} extras={extras} />
+      )}
       <main
         className="chat-frame__column chat-conversation"
         aria-label={headerName(controller)}
@@ -249,6 +279,38 @@ export function ChatConversationFrame({
         {column}
       </main>
     </div>
+  );
+}
+
+function SelectionAppBar({ bar }: { bar: ChatConversationSelectionBar }) {
+  return (
+    <ChatSelectionAppBar
+      count={bar.count}
+      limit={bar.limit}
+      canForward={bar.canForward}
+      canDelete={bar.canDelete}
+      busy={bar.busy}
+      onCancel={bar.onCancel}
+      onForward={bar.onForward}
+      onDelete={bar.onDelete}
+      notice={bar.notice}
+    />
+  );
+}
+
+/** Embedded, "删除" stands in the bar only where deleting for oneself is offered at all. */
+function EmbeddedSelectionBar({ bar }: { bar: ChatConversationSelectionBar }) {
+  return (
+    <ChatSelectionBar
+      count={bar.count}
+      limit={bar.limit}
+      canForward={bar.canForward}
+      busy={bar.busy}
+      onCancel={bar.onCancel}
+      onForward={bar.onForward}
+      notice={bar.notice}
+      onDelete={bar.deleteOffered ? bar.onDelete : null}
+    />
   );
 }
 

@@ -21,6 +21,7 @@ import {
 } from "../services/chat_conversation_services.ts";
 import { ChatConversationView } from "./chat_conversation_view.tsx";
 import { chatMessageDialogs } from "./chat_message_dialogs.tsx";
+import { chatSelectionDialogs } from "./chat_selection_dialogs.tsx";
 import { chatFloatingSnackBarMargin } from "./composer/chat_composer_bottom_inset.tsx";
 import { chatConversationWriteDialogs } from "./composer/chat_write_action_sheets.tsx";
 
@@ -87,16 +88,19 @@ export function ChatConversationPage(props: ChatConversationPageOptions) {
     controller.entryAnimationCompleted();
     return unmount;
   }, [controller, pageRoute, snackBars]);
-  // The write actions' sheets and confirmations, and the message actions' dialogs, open over this
-  // page's navigator.
+  // The write actions' sheets and confirmations, the message actions' dialogs and those of
+  // selection mode open over this page's navigator.
   useEffect(() => {
     const dialogs = chatConversationWriteDialogs(navigator);
     const messageDialogs = chatMessageDialogs(navigator);
+    const selectionDialogs = chatSelectionDialogs(navigator);
     controller.writeDialogs = dialogs;
     controller.messageDialogs = messageDialogs;
+    controller.selectionDialogs = selectionDialogs;
     return () => {
       if (controller.writeDialogs === dialogs) controller.writeDialogs = null;
       if (controller.messageDialogs === messageDialogs) controller.messageDialogs = null;
+      if (controller.selectionDialogs === selectionDialogs) controller.selectionDialogs = null;
     };
   }, [controller, navigator]);
   // Whether the route is current changes with the stack: the page reads it again on every change.

@@ -36,6 +36,7 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
     [controller, navigator],
   );
   const friendRequest = controller.friendRequest;
+  const selection = controller.selection;
   const extras: ChatConversationFrameExtras = {
     ...actions,
     readdFriendAllowed: friendRequest.readdAllowed,
@@ -51,6 +52,20 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
     jumping: controller.paging.jumping,
     loadingNewerHistory: controller.paging.loadingNewerHistory,
     showNewerHistory: () => void controller.showNewerHistory(),
+    selectionActive: selection.active,
+    exitSelection: () => selection.exit(),
+    selectionBar: {
+      count: selection.count,
+      limit: selection.limit,
+      canForward: selection.canForward,
+      canDelete: selection.canDelete,
+      deleteOffered: selection.deleteOffered,
+      busy: selection.busy,
+      notice: selection.notice,
+      onCancel: () => selection.exit(),
+      onForward: () => void selection.forwardSelection(),
+      onDelete: () => void selection.deleteSelectionForSelf(),
+    },
   };
   return (
     <ChatConversationFrame
