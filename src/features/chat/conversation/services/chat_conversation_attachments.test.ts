@@ -622,6 +622,20 @@ describe("channel media", () => {
     expect(w.attachments.albums?.tasks[0]?.error).toBe("当前没有发布权限");
     expect(w.uploadsOfAlbum).toEqual([]);
   });
+
+  it("fails the rest of an album with the switch when the screen moved to another conversation", async () => {
+    const w = await pendingChannel(2);
+    const upload = w.host.uploadChannelMedia;
+    w.host.uploadChannelMedia = async (...args) => {
+      w.host.conversationId = () => 43n;
+      return upload(...args);
+    };
+    await w.attachments.sendPending("");
+    await vi.waitFor(() => expect(w.attachments.albums?.tasks[0]?.status).toBe("failed"));
+    expect(w.attachments.albums?.tasks[0]?.label).toBe("相册没发出去：会话已切换");
+    expect(w.uploadsOfAlbum).toHaveLength(1);
+    expect(w.published).toEqual([]);
+  });
 });
 
 describe("the opener's files", () => {
