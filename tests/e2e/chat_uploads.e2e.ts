@@ -7,7 +7,8 @@
 // Real files made by the test (a PNG built here, a short WebM recorded in the page, documents)
 // are picked through the attachment sheet and the browser's own file chooser, shown as upload
 // bubbles with their progress, cancelled and sent; a picture whose upload failed is sent by its
-// retry; in a channel three pictures are published as one album.
+// retry; in a channel three pictures are published as one album, and an album whose third upload
+// failed is published by its retry, uploading only that picture again.
 import type { Page, Route } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -285,5 +286,59 @@ test("three pictures picked in a channel wait in the strip and are published as 
   expect(await list.getByRole("group", { name: "相册，共 3 项" }).count()).toBe(1);
   await expect.poll(() => bar.count(), { timeout: 5_000 }).toBe(0);
   expect(failed).toEqual([]);
+  await context.close();
+});
+
+test("an album whose third upload failed is published by its retry, uploading only what is missing", async () => {
+  const { context, page } = await openPhonePage(browser());
+  const mediaPath = `/app/im/channels/${demoChannel}/media`;
+  const mediaPosts = async () =>
+    ((await devControl("GET", "/scripts/requests")) as { method: string; path: string }[]).filter(
+      (request) => request.method === "POST" && request.path === mediaPath,
+    ).length;
+  await open(page, `channel=${demoChannel}&title=${encodeURIComponent("赛事快讯")}`);
+  const list = page.getByRole("list", { name: "消息列表" });
+  await expect.poll(() => list.textContent(), { timeout: 15_000 }).toContain("欢迎来到赛事快讯频道");
+
+  // The first two uploads reach the real route; the third meets a busy server.
+  await devControl("POST", "/scripts", { path: mediaPath, method: "POST", times: 2 });
+  await devControl("POST", "/scripts", {
+    path: mediaPath,
+    method: "POST",
+    status: 500,
+    body: { code: 5001, message: "服务繁忙", data: null },
+  });
+  await pick(page, "图片", [
+    { name: "a.png", mimeType: "image/png", buffer: png(40, 30, [200, 30, 30]) },
+    { name: "b.png", mimeType: "image/png", buffer: png(30, 40, [30, 200, 30]) },
+    { name: "c.png", mimeType: "image/png", buffer: png(50, 50, [30, 30, 200]) },
+  ]);
+  const strip = page.locator('[data-key="chat-pending-media"] li');
+  await expect.poll(() => strip.count(), { timeout: 10_000 }).toBe(3);
+  const rows = list.locator(".chat-conversation__row");
+  const rowsBefore = await rows.count();
+  await page.getByRole("button", { name: "发送", exact: true }).click();
+
+  const bar = page.locator('[data-key="chat-channel-album-bar"]');
+  const row = bar.locator('[data-key^="chat-channel-album-task-"]');
+  const label = bar.locator('[data-key="chat-channel-album-label"]');
+  await expect.poll(() => label.textContent(), { timeout: 15_000 }).toMatch(/^相册没发出去/);
+  expect(await row.getAttribute("class")).toContain("--failed");
+  expect(await bar.getByRole("button", { name: "重试" }).count()).toBe(1);
+  expect(await bar.getByRole("button", { name: "移除" }).count()).toBe(1);
+  expect(await bar.getByRole("progressbar").count()).toBe(0);
+  expect(await mediaPosts()).toBe(3);
+
+  const album = page.waitForResponse(
+    (response) =>
+      response.request().method() === "POST" && response.url().endsWith(`/channels/${demoChannel}/albums`),
+    { timeout: 20_000 },
+  );
+  await bar.getByRole("button", { name: "重试" }).click();
+  expect((await album).status()).toBe(200);
+  expect(await mediaPosts()).toBe(4);
+  await expect.poll(() => bar.count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => rows.count(), { timeout: 15_000 }).toBe(rowsBefore + 1);
+  expect(await list.getByRole("group", { name: "相册，共 3 项" }).count()).toBe(1);
   await context.close();
 });

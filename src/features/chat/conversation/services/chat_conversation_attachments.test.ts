@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../../../core/api/api_exception.ts";
+import { userFacingError } from "../../../../core/api/user_facing_error.ts";
 import { PlatformChannels } from "../../../../platform/channels/platform_channels.ts";
 import type { FilePicker, FilePickRequest, PickedFile } from "../../../../platform/files/file_picker.ts";
 import type {
@@ -21,6 +22,7 @@ import {
 } from "../../media/picking/gallery_picker_channel.ts";
 import { imageBytes } from "../../media/picking/picture_fixtures.ts";
 import { ChatChannelAlbumResult } from "../../records/conversations/chat_channel_album_result.ts";
+import { chatAlbumFailedFallback } from "../../writes/uploads/chat_channel_album_sender.ts";
 import { ChatUploadTask } from "../../writes/uploads/chat_upload_task.ts";
 import { chatEmptyFileText, chatImageFormatRefusal } from "./chat_attachment_rules.ts";
 import {
@@ -595,13 +597,21 @@ describe("channel media", () => {
     { name: "for a mute leaves publishing as it was", code: 4031, message: "你已被禁言", withdrawn: false },
   ])("a refusal $name with the server's reason, and the send restriction hears of it", async (row) => {
     const w = await pendingChannel(2);
+    const refusal = new ApiException({
+      message: row.message,
+      code: row.code,
+      path: "/app/im/channels/42/albums",
+    });
     w.host.publishChannelAlbum = async () => {
-      throw new ApiException({ message: row.message, code: row.code, path: "/app/im/channels/42/albums" });
+      throw refusal;
     };
     await w.attachments.sendPending("");
     await vi.waitFor(() => expect(w.restrictions).toEqual([[row.code, row.message]]));
     expect(w.state.withdrawn).toBe(row.withdrawn ? row.message : null);
-    expect(w.attachments.albums?.tasks.map((t) => [t.status, t.error])).toEqual([["failed", row.message]]);
+    // The album reads the refusal as every write failure reads: per-code copy where there is one.
+    expect(w.attachments.albums?.tasks.map((t) => [t.status, t.error])).toEqual([
+      ["failed", userFacingError(refusal, { write: true, fallback: chatAlbumFailedFallback })],
+    ]);
   });
 
   it("fails an album item when publishing rights are gone", async () => {
@@ -611,6 +621,20 @@ describe("channel media", () => {
     await vi.waitFor(() => expect(w.attachments.albums?.tasks[0]?.status).toBe("failed"));
     expect(w.attachments.albums?.tasks[0]?.error).toBe("当前没有发布权限");
     expect(w.uploadsOfAlbum).toEqual([]);
+  });
+
+  it("fails the rest of an album with the switch when the screen moved to another conversation", async () => {
+    const w = await pendingChannel(2);
+    const upload = w.host.uploadChannelMedia;
+    w.host.uploadChannelMedia = async (...args) => {
+      w.host.conversationId = () => 43n;
+      return upload(...args);
+    };
+    await w.attachments.sendPending("");
+    await vi.waitFor(() => expect(w.attachments.albums?.tasks[0]?.status).toBe("failed"));
+    expect(w.attachments.albums?.tasks[0]?.label).toBe("相册没发出去：会话已切换");
+    expect(w.uploadsOfAlbum).toHaveLength(1);
+    expect(w.published).toEqual([]);
   });
 });
 

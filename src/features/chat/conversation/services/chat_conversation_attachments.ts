@@ -19,6 +19,7 @@ import { ApiException } from "../../../../core/api/api_exception.ts";
 import type { UploadCancelToken } from "../../../../core/api/upload_cancel_token.ts";
 import { userFacingMessage } from "../../../../core/user_message/user_facing_message.ts";
 import { type FilePicker, noFilePicker, type PickedFile } from "../../../../platform/files/file_picker.ts";
+import { StateError } from "../../../../platform/foundation/errors.ts";
 import { type ImageEncoder, noImageEncoder } from "../../../../platform/images/image_encoder.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import { withUpdatePromptLease } from "../../../update/update_prompt_safety.ts";
@@ -553,11 +554,12 @@ export class ChatConversationAttachments {
     return this.#albums;
   }
 
+  // State errors: their text is what the album's failure line shows.
   #albumGate(conversationId: bigint): void {
     const h = this.#host;
     if (!h.isMounted() || h.conversationId() !== conversationId)
-      throw new Error(chatConversationSwitchedText);
-    if (!h.canSend()) throw new Error(chatNoPublishRightText);
+      throw new StateError(chatConversationSwitchedText);
+    if (!h.canSend()) throw new StateError(chatNoPublishRightText);
   }
 
   async uploadChannelAlbumItem(

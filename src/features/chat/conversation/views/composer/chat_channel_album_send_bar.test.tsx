@@ -1,8 +1,13 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalFileUrls } from "../../../../../platform/files/local_file_urls.ts";
+import { StateError } from "../../../../../platform/foundation/errors.ts";
 import { ChatChannelAlbumResult } from "../../../records/conversations/chat_channel_album_result.ts";
-import { ChatChannelAlbumSender } from "../../../writes/uploads/chat_channel_album_sender.ts";
+import {
+  ChatChannelAlbumSender,
+  type ChatChannelAlbumTask,
+  chatAlbumFailedFallback,
+} from "../../../writes/uploads/chat_channel_album_sender.ts";
 import { ChatUploadPreviewContext } from "../bubbles/chat_upload_bubble.tsx";
 import { ChatChannelAlbumSendBar } from "./chat_channel_album_send_bar.tsx";
 
@@ -75,7 +80,7 @@ describe("channel album send bar", () => {
 
   it("shows an upload's progress and its cancel, then the indeterminate publication without actions", async () => {
     const w = world();
-    let task = null as ReturnType<ChatChannelAlbumSender["start"]>;
+    let task = null as ChatChannelAlbumTask | null;
     act(() => {
       task = w.sender.start("", 1n, items("/t/a.jpg", "/t/b.jpg"));
     });
@@ -84,6 +89,13 @@ describe("channel album send bar", () => {
     act(() => w.uploads[0]?.progress(0.5));
     expect(w.label()).toBe("正在上传相册 0/2（25%）");
     expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("25");
+    // The bar's value is the label's percentage, a half rounded up alike.
+    act(() => w.uploads[0]?.progress(0.25));
+    expect(w.label()).toBe("正在上传相册 0/2（13%）");
+    expect(screen.getByRole("progressbar").getAttribute("aria-valuenow")).toBe("13");
+    // A step too small to see is not drawn.
+    act(() => w.uploads[0]?.progress(0.241));
+    expect(w.label()).toBe("正在上传相册 0/2（13%）");
     expect(w.buttons()).toEqual(["取消"]);
     w.uploads[0]?.answer.resolve("/u/a");
     await w.settle();
@@ -117,7 +129,7 @@ describe("channel album send bar", () => {
     await w.settle();
     w.uploads[0]?.answer.resolve("/u/a");
     await w.settle();
-    w.uploads[1]?.answer.reject(new Error("网络不好"));
+    w.uploads[1]?.answer.reject(new StateError("网络不好"));
     await w.settle();
     expect(w.label()).toBe("相册没发出去：网络不好");
     expect(w.row()?.className).toContain("chat-album-bar__row--failed");
@@ -127,8 +139,10 @@ describe("channel album send bar", () => {
     await w.settle();
     expect(w.uploads.map((u) => u.path)).toEqual(["/t/a.jpg", "/t/b.jpg", "/t/b.jpg"]);
     expect(w.buttons()).toEqual(["取消"]);
+    // A failure without words the member may read shows the album's fallback.
     w.uploads[2]?.answer.reject(new Error("还是不行"));
     await w.settle();
+    expect(w.label()).toBe(`相册没发出去：${chatAlbumFailedFallback}`);
     fireEvent.click(screen.getByText("移除"));
     expect(w.view.container.innerHTML).toBe("");
     expect(w.sender.tasks).toEqual([]);

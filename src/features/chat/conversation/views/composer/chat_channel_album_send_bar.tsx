@@ -3,12 +3,18 @@
 // album's state allows. A failed album offers "重试" and "移除"; an uploading one "取消"; an album
 // being published offers nothing, since the server may publish it whatever happens here. The bar
 // takes no room while no album is listed.
+//
+// Image thumbnails are the local files themselves at 32 × 32, cropped to fill and decoded off the
+// main thread: an image element cannot be told a decode width and the image port decodes only
+// asset and network sources, so the browser scales the picture down when it paints it instead of
+// the bar re-encoding a small copy.
 
 import { useState, useSyncExternalStore } from "react";
 import { useListenable } from "../../../../../platform/foundation/hooks.ts";
-import type {
-  ChatChannelAlbumSender,
-  ChatChannelAlbumTask,
+import {
+  type ChatChannelAlbumSender,
+  type ChatChannelAlbumTask,
+  chatChannelAlbumPercent,
 } from "../../../writes/uploads/chat_channel_album_sender.ts";
 import type { ChatConversationAttachments } from "../../services/chat_conversation_attachments.ts";
 import { MediaIcon } from "../bubbles/chat_message_bubble_parts.tsx";
@@ -70,7 +76,7 @@ function AlbumRow({ sender, task }: { sender: ChatChannelAlbumSender; task: Chat
             aria-label="相册上传进度"
             aria-valuemin={0}
             aria-valuemax={100}
-            aria-valuenow={Math.round(task.progress * 100)}
+            aria-valuenow={chatChannelAlbumPercent(task)}
           >
             <span className="chat-album-bar__progress-fill" style={{ width: `${task.progress * 100}%` }} />
           </span>
