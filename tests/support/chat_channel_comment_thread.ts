@@ -117,6 +117,10 @@ export class ScriptedCommentApi implements ChatChannelCommentPageApi {
   /** Holds the next call of `kind` until the returned gate is resolved (or rejected: it fails). */
   holdNext(kind: Kind): Deferred<void> {
     const gate = deferred<void>();
+    // A case may fail an answer the page never came to ask for (its sheet closed first); the
+    // failure then has no reader, and must not count as an unhandled rejection. A call that
+    // takes the answer still sees it fail.
+    gate.promise.catch(() => {});
     this.#push(kind, { gate: gate.promise });
     return gate;
   }
