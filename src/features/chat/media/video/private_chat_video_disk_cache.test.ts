@@ -91,5 +91,7 @@ describe("the fixed limits on real sizes", () => {
     expect(await entries()).toBe(64);
     expect(await cache.get(keys[0]!)).toBeNull();
     for (const key of keys.slice(1)) expect(await cache.get(key)).not.toBeNull();
-  });
+    // Some 130 real file writes with their syncs: a loaded machine's disk needs more than the
+    // default five seconds.
+  }, 60_000);
 });
