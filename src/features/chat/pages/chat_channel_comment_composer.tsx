@@ -3,7 +3,7 @@
 // them, Enter making a new line, the send button and the red notice line) when the member may
 // write; else why not, with the way to log in for a signed-out reader.
 
-import { type ChangeEvent, type Ref, useLayoutEffect, useRef } from "react";
+import type { Ref } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useSafeAreaInsets } from "../../../platform/views/viewport.ts";
 import type { ChatChannelCommentPageController } from "../channels/chat_channel_comment_page_controller.ts";
@@ -11,14 +11,11 @@ import {
   chatChannelCommentAuthor,
   chatChannelCommentComposerState,
 } from "../channels/chat_channel_comment_page_rules.ts";
-import { chatLimitedValue, chatTextValue } from "../conversation/composer/chat_mention_text_controller.ts";
+import { useChatLimitedTextField } from "../conversation/views/gallery/chat_limited_text_field.ts";
 
 // The field holds what a reader counts as characters; sending counts code points, so a text of
 // emoji with modifiers may fit the field and still be refused with the length notice.
 const fieldMaxCharacters = 1000;
-const maxLines = 4;
-const lineHeight = 20;
-const verticalPadding = 16;
 
 export function ChatChannelCommentComposer({
   controller,
@@ -123,35 +120,13 @@ function ChatChannelCommentField({
   readonly onTextChanged: (text: string) => void;
   readonly fieldRef?: Ref<HTMLTextAreaElement>;
 }) {
-  const field = useRef<HTMLTextAreaElement | null>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text changes
-  useLayoutEffect(() => {
-    // Grows with the text up to four lines, then scrolls.
-    const element = field.current;
-    if (element === null) return;
-    element.style.height = "auto";
-    element.style.height = `${Math.min(element.scrollHeight, maxLines * lineHeight + verticalPadding)}px`;
-  }, [text]);
-  const change = (event: ChangeEvent<HTMLTextAreaElement>) => {
-    const element = event.currentTarget;
-    // An input method's provisional text is held to the limit once it is committed.
-    if ((event.nativeEvent as InputEvent).isComposing) {
-      onTextChanged(element.value);
-      return;
-    }
-    const caret = element.selectionEnd ?? element.value.length;
-    onTextChanged(
-      chatLimitedValue(chatTextValue(text), chatTextValue(element.value, caret), fieldMaxCharacters).text,
-    );
-  };
-  const attach = (element: HTMLTextAreaElement | null) => {
-    field.current = element;
+  const field = useChatLimitedTextField(text, onTextChanged, fieldMaxCharacters, (element) => {
     if (typeof fieldRef === "function") fieldRef(element);
     else if (fieldRef) fieldRef.current = element;
-  };
+  });
   return (
     <textarea
-      ref={attach}
+      ref={field.ref}
       className="chat-comment-composer__field"
       data-key="chat-comment-input"
       aria-label="发表评论"
@@ -160,13 +135,8 @@ function ChatChannelCommentField({
       enterKeyHint="enter"
       disabled={disabled}
       value={text}
-      onChange={change}
-      onCompositionEnd={(event) =>
-        onTextChanged(
-          chatLimitedValue(chatTextValue(text), chatTextValue(event.currentTarget.value), fieldMaxCharacters)
-            .text,
-        )
-      }
+      onChange={field.onChange}
+      onCompositionEnd={field.onCompositionEnd}
     />
   );
 }

@@ -4,13 +4,9 @@
 // gallery's bottom bar draw it; the caller holds the text and the action.
 
 import "./gallery_caption_bar.css";
-import { type ChangeEvent, useLayoutEffect, useRef } from "react";
-import { chatLimitedValue, chatTextValue } from "../../composer/chat_mention_text_controller.ts";
+import { useChatLimitedTextField } from "./chat_limited_text_field.ts";
 
 export const galleryCaptionMaxCharacters = 1000;
-const maxLines = 4;
-const lineHeight = 20;
-const verticalPadding = 16;
 
 export function GalleryCaptionBar({
   text,
@@ -26,34 +22,11 @@ export function GalleryCaptionBar({
   onSend?: (() => void) | null;
   autofocus?: boolean;
 }) {
-  const field = useRef<HTMLTextAreaElement>(null);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: measured again whenever the text changes
-  useLayoutEffect(() => {
-    // Grows with the text up to four lines, then scrolls.
-    const element = field.current;
-    if (element === null) return;
-    element.style.height = "auto";
-    element.style.height = `${Math.min(element.scrollHeight, maxLines * lineHeight + verticalPadding)}px`;
-  }, [text]);
-  const change = (event: ChangeEvent<HTMLTextAreaElement>) => {
-    const element = event.currentTarget;
-    // An input method's provisional text is held to the limit once it is committed.
-    if ((event.nativeEvent as InputEvent).isComposing) {
-      onTextChanged(element.value);
-      return;
-    }
-    const caret = element.selectionEnd ?? element.value.length;
-    const limited = chatLimitedValue(
-      chatTextValue(text),
-      chatTextValue(element.value, caret),
-      galleryCaptionMaxCharacters,
-    );
-    onTextChanged(limited.text);
-  };
+  const field = useChatLimitedTextField(text, onTextChanged, galleryCaptionMaxCharacters);
   return (
     <div className="gallery-caption-bar">
       <textarea
-        ref={field}
+        ref={field.ref}
         className="gallery-caption-bar__field"
         data-key="gallery-caption-field"
         aria-label="图片说明"
@@ -63,16 +36,8 @@ export function GalleryCaptionBar({
         // biome-ignore lint/a11y/noAutofocus: the caller asks for it where the bar opens for typing
         autoFocus={autofocus}
         value={text}
-        onChange={change}
-        onCompositionEnd={(event) =>
-          onTextChanged(
-            chatLimitedValue(
-              chatTextValue(text),
-              chatTextValue(event.currentTarget.value),
-              galleryCaptionMaxCharacters,
-            ).text,
-          )
-        }
+        onChange={field.onChange}
+        onCompositionEnd={field.onCompositionEnd}
       />
       <GallerySendButton count={count} onSend={count >= 1 ? onSend : null} />
     </div>
