@@ -23,7 +23,7 @@ import type { ChannelManagementSection } from "../chat_channel_routes.ts";
 import type { ChatChannelDraft } from "./chat_my_channels_writes.ts";
 
 export const chatMyChannelsChangedText = "账号或页面已变化，请重新操作";
-export const chatMyChannelsActionFailedText = "操作失败，请重试，未提交内容已保留";
+export { chatMyChannelsActionFailedText } from "./chat_my_channels_rules.ts";
 export const chatMyChannelsOfflineText = "频道暂时没有连接成功，草稿已保留，请重试";
 export const chatMyChannelsPublishWithdrawnText = "暂时不能发布，未提交的内容已保留";
 /** How often the open channel and the owned channels are read again while the page is on top. */
