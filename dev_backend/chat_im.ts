@@ -450,6 +450,13 @@ export class DevChatIm {
     return made;
   }
 
+  /** The empty posts thread of a channel made by the channel routes, so its posts and pins answer. */
+  addChannelThread(id: bigint, name: string): Thread {
+    const made = thread({ id, type: "channel", name, messages: [] });
+    this.channels.push(made);
+    return made;
+  }
+
   nickname(memberId: number): string {
     const nickname = this.members.get(memberId)?.nickname;
     return typeof nickname === "string" ? nickname : "";

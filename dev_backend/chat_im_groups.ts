@@ -32,7 +32,16 @@
 // 10002 as a member. The channel posts are those of "chat_im.json". A channel's "comments_enabled"
 // is its comment switch (chat_channel_comments.ts). The owned channels are those a member created
 // and runs: an official channel is not among them. "/__dev/reset" puts the demo back. `writes`
-// keeps what the client sent (bounded by request_log.ts).
+// keeps what the client sent (bounded by request_log.ts). A channel created here has an empty
+// posts thread (chat_im.ts), so its posts, pins and their routes answer at once.
+//
+// Test control: POST "/__dev/chat/channels/rights" {"channelId" (decimal text or integer),
+// "memberId", "rights": {"can_publish"?, "can_read"?, …: boolean}} sets what `rights` names of the
+// member's rights in the channel over what the channel would answer ({} clears them), until
+// "/__dev/reset", and tells the member's sockets "im_notify" {event: "permission_changed",
+// channel_id}; POST "/__dev/chat/socket/push-refresh" {"memberId"} sends the member's sockets
+// "im_notify" {_event: "push_refresh"}, as a push asking the app to read again would. Both answer
+// {"told": the number of sockets told}.
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { channelCommentsOf } from "./chat_channel_comments.ts";
@@ -63,6 +72,7 @@ import {
   signedInMember,
 } from "./member_routes.ts";
 import { keepLast, loggedBody } from "./request_log.ts";
+import { readId } from "./route_ids.ts";
 import { judgeUpload, uploadAnswer } from "./uploaded_media.ts";
 
 export const demoPublicGroup = 9223372036854775203n;
@@ -153,6 +163,8 @@ export class DevChatGroups {
   readonly channels = new Map<bigint, DevChannel>();
   /** The members and friends seeds made, by uid; forgotten on reset. */
   readonly synthetic = new Map<number, DevSyntheticMember>();
+  /** Rights set by the test control over a member's channel answer, keyed "<channelId>:<memberId>". */
+  readonly rights = new Map<string, Readonly<Record<string, boolean>>>();
   /** What the avatar route answers: the stored address, or a test's own answer data. */
   avatarAnswer: JsonValue | undefined = undefined;
   #nextId = 9223372036854775600n;
@@ -167,6 +179,7 @@ export class DevChatGroups {
     this.groups.clear();
     this.channels.clear();
     this.synthetic.clear();
+    this.rights.clear();
     this.avatarAnswer = undefined;
     this.#nextId = 9223372036854775600n;
     const demo = this.addGroup(demoPeopleGroup, "演示群", 10001, "approval", "DEMO01");
@@ -672,6 +685,43 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     }),
   });
 
+  // A member's rights in a channel set over what the channel answers, told to the member's sockets
+  // as a change of permissions.
+  backend.dev.post("/chat/channels/rights", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const channelId = readId(body.channelId);
+    if (channelId === undefined) return badParameter("channelId");
+    const memberId = body.memberId;
+    if (typeof memberId !== "number" || !Number.isSafeInteger(memberId) || memberId < 1)
+      return badParameter("memberId");
+    const rights = body.rights;
+    if (!isJsonObject(rights)) return badParameter("rights");
+    const set: Record<string, boolean> = {};
+    for (const [name, value] of Object.entries(rights)) {
+      if (!channelRightNames.has(name) || typeof value !== "boolean") return badParameter(`rights.${name}`);
+      set[name] = value;
+    }
+    const key = `${channelId}:${memberId}`;
+    if (Object.keys(set).length === 0) state.rights.delete(key);
+    else state.rights.set(key, Object.freeze(set));
+    const told = chatSocketOf(backend).emit(memberId, {
+      op: "im_notify",
+      data: { event: "permission_changed", channel_id: `${channelId}` },
+    });
+    return { body: ok({ told }) };
+  });
+
+  // What a push asking the app to read everything again brings, sent over the member's sockets.
+  backend.dev.post("/chat/socket/push-refresh", async (request) => {
+    const body = await request.json();
+    const memberId = isJsonObject(body) ? body.memberId : undefined;
+    if (typeof memberId !== "number" || !Number.isSafeInteger(memberId) || memberId < 1)
+      return badParameter("memberId");
+    const told = chatSocketOf(backend).emit(memberId, { op: "im_notify", data: { _event: "push_refresh" } });
+    return { body: ok({ told }) };
+  });
+
   // A group of `members` in all, owned by `ownerId` (the others made up: 60001 on, "群成员1" on),
   // with its conversation, and `friends` made-up friends of the owner (50001 on, named as the
   // friend list names anyone beyond the directory): long member and friend lists to page through.
@@ -799,6 +849,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       channel.publicVisible = body.public_visible as boolean;
       channel.searchable = body.searchable as boolean;
       channel.allowSelfJoin = body.allow_self_join as boolean;
+      chatImOf(backend).addChannelThread(channel.id, channel.name);
       return { body: ok(channelJson(channel, who.id)) };
     }),
   );
@@ -1053,8 +1104,32 @@ export function devChannelJson(
     can_pin: manager,
     can_view_members: manager,
     comments_enabled: channelCommentsOf(backend).enabled(channel.id),
+    ...devChannelRights(backend, channel.id, who),
   };
 }
+
+/** The rights a test set for `who` in the channel `channelId`; none for a visitor. */
+export function devChannelRights(
+  backend: DevBackend,
+  channelId: bigint,
+  who: number | undefined,
+): Readonly<Record<string, boolean>> {
+  return who === undefined ? {} : (chatGroupsOf(backend).rights.get(`${channelId}:${who}`) ?? {});
+}
+
+const channelRightNames = new Set([
+  "can_read",
+  "can_join",
+  "can_publish",
+  "can_update_profile",
+  "can_update_access",
+  "can_manage_members",
+  "can_manage_admins",
+  "can_transfer_owner",
+  "can_dissolve",
+  "can_pin",
+  "can_view_members",
+]);
 
 function member(): { role: DevRole; mutedUntil: number } {
   return { role: "member", mutedUntil: 0 };

@@ -19,7 +19,7 @@
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import { channelCommentsOf } from "./chat_channel_comments.ts";
 import { chatImOf } from "./chat_im.ts";
-import { chatGroupsOf, devChannelJson, devGroupRoutes } from "./chat_im_groups.ts";
+import { chatGroupsOf, devChannelJson, devChannelRights, devGroupRoutes } from "./chat_im_groups.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -235,6 +235,7 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
         my_role: who?.id === 10001 ? "owner" : "",
         created_by_type: "member",
         comments_enabled: channelCommentsOf(backend).enabled(demoPeopleChannel),
+        ...devChannelRights(backend, demoPeopleChannel, who?.id),
       }),
     };
   });

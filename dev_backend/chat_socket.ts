@@ -26,6 +26,10 @@
 //                                               one (three parts, claims {"typ":"member","uid"})
 //   channels/:channel/emit {"frame"}           sends a frame to every socket subscribed to
 //                                               the channel (a "channel_comment_notify", say)
+//   socket/push-refresh {"memberId"}           an "im_notify" {_event: "push_refresh"} to the
+//                                               member's sockets (chat_im_groups.ts)
+//   channels/rights {"channelId", "memberId", "rights"}  a member's channel rights changed, told
+//                                               as "permission_changed" (chat_im_groups.ts)
 //
 // Public room chat on the same socket: {"op":"join","room_id"} joins a room (guests too) and is
 // answered with the room's system notice "系统提示，您已进入" + room + "直播间聊天室";

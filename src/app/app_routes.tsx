@@ -33,6 +33,12 @@ import {
   scoreRoute,
 } from "../core/routes/sports_routes.ts";
 import { chatChannelCommentRoute } from "../features/chat/channels/chat_channel_comment_route.ts";
+import {
+  chatChannelCenterRoute,
+  chatChannelCreateRoute,
+  chatChannelQuickSearchRoute,
+  chatMyChannelsRoute,
+} from "../features/chat/channels/chat_channel_routes.ts";
 import { prefetchChatConversationOpening } from "../features/chat/conversation/chat_conversation_opening.ts";
 import {
   chatGroupCenterRoute,
@@ -158,6 +164,19 @@ const ChatGroupInviteFriendsPage = siteConfigView(
   async () =>
     (await import("../features/chat/groups/chat_group_invite_friends_page.tsx")).ChatGroupInviteFriendsPage,
 );
+const ChatMyChannelsPage = siteConfigView(
+  async () => (await import("../features/chat/pages/chat_my_channels_page.tsx")).ChatMyChannelsPage,
+);
+const ChatChannelCreatePage = siteConfigView(
+  async () => (await import("../features/chat/pages/chat_channel_create_page.tsx")).ChatChannelCreatePage,
+);
+const ChatChannelCenterPage = siteConfigView(
+  async () => (await import("../features/chat/pages/chat_channel_center_page.tsx")).ChatChannelCenterPage,
+);
+const ChatChannelQuickSearchView = siteConfigView(
+  async () =>
+    (await import("../features/chat/pages/chat_channel_quick_search_view.tsx")).ChatChannelQuickSearchView,
+);
 const GuestIMConversationPage = siteConfigView(
   async () => (await import("../features/chat/guest/guest_im_conversation_page.tsx")).GuestIMConversationPage,
 );
@@ -196,6 +215,10 @@ export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTab
   table.register(chatGroupCenterRoute, ChatGroupCenterPage);
   table.register(chatGroupManageRoute, ChatGroupManagePage);
   table.register(chatGroupInviteFriendsRoute, ChatGroupInviteFriendsPage);
+  table.register(chatMyChannelsRoute, ChatMyChannelsPage);
+  table.register(chatChannelCreateRoute, ChatChannelCreatePage);
+  table.register(chatChannelCenterRoute, ChatChannelCenterPage);
+  table.register(chatChannelQuickSearchRoute, ChatChannelQuickSearchView);
   table.register(guestIMConversationRoute, GuestIMConversationPage);
   table.register(chatTabRoute, chatTabPage);
   return table;

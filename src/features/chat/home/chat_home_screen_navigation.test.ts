@@ -210,6 +210,28 @@ describe("the add menu and what returns from its pages", () => {
     expect(switched.opened.map((page) => page.kind)).toEqual(["channelCreate"]);
   });
 
+  test("the workbench browses the channel centre, and a channel created there opens unless the login changed", async () => {
+    const created = ChatChannel.fromJson({ id: 93, name: "工作台频道", is_member: true, can_read: true });
+    const w = world();
+    await w.navigation.handleAddAction("myChannels");
+    const workbench = w.opened[0] as Extract<ChatHomePage, { kind: "myChannels" }>;
+    // Each opener pushes its page in the call itself.
+    workbench.onBrowse();
+    expect(w.opened.map((page) => page.kind)).toEqual(["myChannels", "channelCenter"]);
+    workbench.onCreated(created);
+    expect(w.opened.map((page) => page.kind)).toEqual(["myChannels", "channelCenter", "conversation"]);
+    const opened = w.opened.at(-1) as Extract<ChatHomePage, { kind: "conversation" }>;
+    expect(opened.props).toMatchObject({ conversationId: 93n, isChannel: true });
+
+    const switched = world();
+    await switched.navigation.handleAddAction("myChannels");
+    const stale = switched.opened[0] as Extract<ChatHomePage, { kind: "myChannels" }>;
+    switched.state.barrier = 2;
+    stale.onCreated(created);
+    await Promise.resolve();
+    expect(switched.opened.map((page) => page.kind)).toEqual(["myChannels"]);
+  });
+
   test("a picked channel that needs joining is joined, then opened as a read-only channel", async () => {
     const w = world();
     w.results.channelSearch = ChatChannel.fromJson({ id: 91, name: "", can_join: true, can_read: false });

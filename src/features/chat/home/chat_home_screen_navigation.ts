@@ -46,7 +46,13 @@ export type ChatHomePage =
   | { readonly kind: "channelSearch" }
   | { readonly kind: "channelLocked"; readonly channel: ChatChannel }
   | { readonly kind: "channelCenter" }
-  | { readonly kind: "myChannels" }
+  | {
+      readonly kind: "myChannels";
+      /** Opens the channel centre from the workbench. */
+      readonly onBrowse: () => void;
+      /** Opens the conversation of a channel created from the workbench. */
+      readonly onCreated: (channel: ChatChannel) => void;
+    }
   | { readonly kind: "workIdentity" }
   | { readonly kind: "matchReminders" }
   | { readonly kind: "login" }
@@ -342,8 +348,13 @@ export class ChatHomeNavigation extends ChangeNotifier {
       kind: "channelCreate",
       canPublicize: this.#ports.rights().canPublicizeChannel,
     });
-    if (!this.#ports.isMounted() || !isChannel(result) || !this.#ports.isCurrentSession(revision)) return;
-    await this.openConversation(result.toConversation());
+    if (isChannel(result)) await this.#openCreated(result, revision);
+  }
+
+  /** Opens a created channel's conversation, unless the screen went away or the login changed since `revision`. */
+  async #openCreated(channel: ChatChannel, revision: number): Promise<void> {
+    if (!this.#ports.isMounted() || !this.#ports.isCurrentSession(revision)) return;
+    await this.openConversation(channel.toConversation());
   }
 
   async openChannelCenter(): Promise<void> {
@@ -352,8 +363,14 @@ export class ChatHomeNavigation extends ChangeNotifier {
     );
   }
 
+  /** The workbench: from it the member browses the channel centre, and a channel created there opens. */
   async openMyChannels(): Promise<void> {
-    await this.#ports.open({ kind: "myChannels" });
+    const revision = this.#ports.revision();
+    await this.#ports.open({
+      kind: "myChannels",
+      onBrowse: () => void this.openChannelCenter(),
+      onCreated: (channel) => void this.#openCreated(channel, revision),
+    });
   }
 
   async openWorkIdentity(): Promise<void> {

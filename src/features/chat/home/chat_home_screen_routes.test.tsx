@@ -22,6 +22,9 @@ const conversation: ChatConversationPageProps = {
   peerMemberId: 7n,
 };
 
+const browse = () => undefined;
+const created = () => undefined;
+
 const guest: GuestIMConversation = {
   id: 9n,
   unread: 0,
@@ -50,6 +53,17 @@ describe("the pages the chat tab opens", () => {
       { kind: "friendProfile", uid: 7n },
       "/screens/chat-friend-profile-page",
       { memberId: 7n, groupId: 0n, fromSearch: false, receptionView: false },
+    ],
+    [
+      { kind: "channelCreate", canPublicize: true },
+      "/screens/chat-channel-create-page",
+      { mayPublicize: true },
+    ],
+    [{ kind: "channelCenter" }, "/screens/chat-channel-center-page", {}],
+    [
+      { kind: "myChannels", onBrowse: browse, onCreated: created },
+      null,
+      { section: "all", initialChannelId: 0n, onBrowse: browse, onCreated: created },
     ],
   ])("%o is pushed as %s", async (page, name, props) => {
     const nav = navigator();

@@ -7,8 +7,14 @@ import { liveRoomRoute } from "../../../core/routes/live_routes.ts";
 import { matchRemindersRoute } from "../../../core/routes/sports_routes.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { BottomSheetRoute, PageRoute } from "../../../platform/navigation/app_route.ts";
-import { openRoute } from "../../../platform/navigation/route_table.tsx";
-import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
+import { openRoute, RoutedView } from "../../../platform/navigation/route_table.tsx";
+import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
+import {
+  chatChannelCenterRoute,
+  chatChannelCreateRoute,
+  chatChannelQuickSearchRoute,
+  chatMyChannelsRoute,
+} from "../channels/chat_channel_routes.ts";
 import { openChatConversationPage } from "../conversation/chat_conversation_open.ts";
 import { chatGroupCenterRoute } from "../groups/chat_group_routes.ts";
 import { openGuestIMContact } from "../guest/guest_im_routes.ts";
@@ -29,14 +35,8 @@ function placeholderTitle(page: ChatHomePage): string {
       return "公屏接待";
     case "liveReception":
       return "主播公屏接待";
-    case "channelCreate":
-      return "创建频道";
     case "channelLocked":
       return page.channel.name === "" ? "频道" : page.channel.name;
-    case "channelCenter":
-      return "频道广场";
-    case "myChannels":
-      return "我的频道";
     default:
       return "";
   }
@@ -77,15 +77,22 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
         fromSearch: false,
         receptionView: false,
       });
+    case "channelCreate":
+      return openRoute(navigator, chatChannelCreateRoute, { mayPublicize: page.canPublicize });
+    case "channelCenter":
+      return openRoute(navigator, chatChannelCenterRoute, {});
+    case "myChannels":
+      return openRoute(navigator, chatMyChannelsRoute, {
+        section: "all",
+        initialChannelId: 0n,
+        onBrowse: page.onBrowse,
+        onCreated: page.onCreated,
+      });
     case "channelSearch":
       return navigator.push(
         new BottomSheetRoute({
           barrierLabel: "关闭",
-          builder: () => (
-            <AppBarPage title="发现频道">
-              <p className="chat-home-empty__text">{comingSoonText}</p>
-            </AppBarPage>
-          ),
+          builder: () => <RoutedView route={chatChannelQuickSearchRoute} props={{}} />,
         }),
       );
     default: {

@@ -1,0 +1,108 @@
+// What the channel workbench meets on the development back end: a channel a member creates has
+// its posts and pins from the start, a test may change a member's rights in a channel (told to the
+// member's sockets), and a test may send the member's sockets a push asking to read again.
+import { describe, expect, test } from "vitest";
+import type { JsonValue } from "../src/platform/json/json_codec.ts";
+import { until } from "../tests/support/async_wait.ts";
+import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
+import { devChatSocketsPerFile, devMemberToken } from "../tests/support/dev_chat_socket.ts";
+import { chatGroupsOf } from "./chat_im_groups.ts";
+import { demoPeopleChannel } from "./chat_people.ts";
+
+const dev = devBackendPerFile();
+const { framesOf } = devChatSocketsPerFile(dev);
+
+const api = async (method: string, path: string, memberId: number, body?: JsonValue) =>
+  dev.call(method, `/api/v1${path}`, {
+    ...(body === undefined ? {} : { body }),
+    headers: {
+      authorization: `Bearer ${await devMemberToken(dev, memberId)}`,
+      "X-Device-Token": dev.deviceToken,
+    },
+  });
+
+async function createdChannel(): Promise<bigint> {
+  const made = await api("POST", "/app/im/channels", 10001, {
+    name: "工作台测试频道",
+    public_visible: false,
+    searchable: false,
+    allow_self_join: false,
+  });
+  expect(made.status).toBe(200);
+  return made.body.data.id as bigint;
+}
+
+describe("a channel a member creates", () => {
+  test("has posts and pins from the start: a post is published, pinned and read back", async () => {
+    const id = await createdChannel();
+    const empty = await api("GET", `/app/im/channels/${id}/messages?limit=50`, 10001);
+    expect([empty.status, empty.body.data.list]).toEqual([200, []]);
+
+    const posted = await api("POST", `/app/im/channels/${id}/messages`, 10001, { content: "第一条频道帖" });
+    expect(posted.status).toBe(200);
+    const postId = posted.body.data.id as bigint;
+    expect((await api("POST", `/app/im/channels/${id}/messages/${postId}/pin`, 10001)).status).toBe(200);
+
+    const posts = await api("GET", `/app/im/channels/${id}/messages?limit=50`, 10001);
+    expect(posts.body.data.list.map((post: { content: string }) => post.content)).toEqual(["第一条频道帖"]);
+    const pins = await api("GET", `/app/im/channels/${id}/pinned-messages`, 10001);
+    expect(pins.status).toBe(200);
+    expect(pins.body.data.list).toHaveLength(1);
+  });
+});
+
+describe("a member's rights in a channel, changed by the test control", () => {
+  test("stand over the channel's answer for that member only, are told to their sockets, and {} clears them", async () => {
+    const id = await createdChannel();
+    const frames = await framesOf(await devMemberToken(dev, 10001));
+    const changed = await dev.call("POST", "/__dev/chat/channels/rights", {
+      body: { channelId: String(id), memberId: 10001, rights: { can_publish: false } },
+    });
+    expect([changed.status, changed.body.data]).toEqual([200, { told: 1 }]);
+    await until(() => frames.length === 1, "the permission change");
+    expect(frames).toEqual([
+      { op: "im_notify", data: { event: "permission_changed", channel_id: String(id) } },
+    ]);
+    const profile = await api("GET", `/app/im/channels/${id}`, 10001);
+    expect(profile.body.data).toMatchObject({ can_publish: false, can_read: true, my_role: "owner" });
+
+    await dev.call("POST", "/__dev/chat/channels/rights", {
+      body: { channelId: String(id), memberId: 10001, rights: {} },
+    });
+    expect((await api("GET", `/app/im/channels/${id}`, 10001)).body.data.can_publish).toBe(true);
+  });
+
+  test("reach the demo channel's own answer too, and are forgotten on reset", async () => {
+    await dev.call("POST", "/__dev/chat/channels/rights", {
+      body: { channelId: String(demoPeopleChannel), memberId: 10002, rights: { can_read: false } },
+    });
+    expect((await api("GET", `/app/im/channels/${demoPeopleChannel}`, 10002)).body.data.can_read).toBe(false);
+    expect((await api("GET", `/app/im/channels/${demoPeopleChannel}`, 10001)).body.data.can_read).toBe(true);
+    chatGroupsOf(dev.backend).reset();
+    expect((await api("GET", `/app/im/channels/${demoPeopleChannel}`, 10002)).body.data.can_read).toBe(true);
+  });
+
+  test.each<[string, JsonValue]>([
+    ["an unknown right", { channelId: "1", memberId: 10001, rights: { can_fly: true } }],
+    ["a right that is not a boolean", { channelId: "1", memberId: 10001, rights: { can_read: "no" } }],
+    ["no channel", { memberId: 10001, rights: {} }],
+    ["no member", { channelId: "1", rights: {} }],
+    ["no rights", { channelId: "1", memberId: 10001 }],
+    ["a channel id that is no id", { channelId: "01", memberId: 10001, rights: {} }],
+  ])("%s is refused", async (_name, body) => {
+    expect((await dev.call("POST", "/__dev/chat/channels/rights", { body })).status).toBe(400);
+  });
+});
+
+describe("a push asking the app to read again", () => {
+  test("reaches every socket of the member and no one else's", async () => {
+    const own = await framesOf(await devMemberToken(dev, 10001));
+    const other = await framesOf(await devMemberToken(dev, 10002));
+    const pushed = await dev.call("POST", "/__dev/chat/socket/push-refresh", { body: { memberId: 10001 } });
+    expect([pushed.status, pushed.body.data]).toEqual([200, { told: 1 }]);
+    await until(() => own.length === 1, "the push");
+    expect(own).toEqual([{ op: "im_notify", data: { _event: "push_refresh" } }]);
+    expect(other).toEqual([]);
+    expect((await dev.call("POST", "/__dev/chat/socket/push-refresh", { body: {} })).status).toBe(400);
+  });
+});
