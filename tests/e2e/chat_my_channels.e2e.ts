@@ -67,12 +67,16 @@ test("an owner opens a channel in the workbench and sees it follow a withdrawn r
     timeout: 15_000,
   });
 
-  const { told } = await devControl("POST", "/chat/channels/rights", {
-    channelId,
-    memberId: 10001,
-    rights: { can_publish: false },
-  });
-  expect(told).toBeGreaterThan(0);
+  // Told again until a socket of the member's heard it: the same rights stored twice change nothing.
+  const withdraw = async () =>
+    (
+      await devControl("POST", "/chat/channels/rights", {
+        channelId,
+        memberId: 10001,
+        rights: { can_publish: false },
+      })
+    ).told as number;
+  await expect.poll(withdraw, { timeout: 15_000 }).toBeGreaterThan(0);
   await byKey(page, "my-channels-notice").filter({ hasText: "暂时不能发布，未提交的内容已保留" }).waitFor({
     timeout: 15_000,
   });
