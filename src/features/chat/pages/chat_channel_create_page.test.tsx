@@ -1,5 +1,6 @@
 // The creation page in its navigator: back is refused while the channel is being created, the page
-// then closes with the created channel, and a page left alone can be left.
+// then closes with the created channel, a drag of the body puts the keyboard away, and a page left
+// alone can be left.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { type Deferred, deferred } from "../../../../tests/support/deferred.ts";
@@ -75,6 +76,17 @@ describe("the creation page", () => {
     await act(async () => channels.answers[0]?.resolve(channel));
     expect(await result()).toBe(channel);
     expect(channels.asked.map((asked) => asked.name)).toEqual(["新频道"]);
+  });
+
+  it("puts the keyboard away when the body is dragged", async () => {
+    await openPage();
+    for (const placeholder of ["给频道取个名字", "介绍频道主题，让大家了解你会分享什么"]) {
+      const field = screen.getByPlaceholderText(placeholder);
+      field.focus();
+      expect(document.activeElement).toBe(field);
+      fireEvent.touchMove(document.querySelector(".chat-channel-create__body")!);
+      expect(document.activeElement).not.toBe(field);
+    }
   });
 
   it("lets the member leave when nothing runs", async () => {
