@@ -51,6 +51,23 @@ describe("a channel a member creates", () => {
   });
 });
 
+describe("a channel's name on creation", () => {
+  test.each([
+    ["64 characters, emoji counted once, is taken", `${"频".repeat(63)}😀`, 200],
+    ["65 characters is refused", "频".repeat(65), 400],
+    ["spaces alone are refused", "   ", 400],
+  ])("%s", async (_case, name, status) => {
+    const made = await api("POST", "/app/im/channels", 10001, {
+      name,
+      public_visible: false,
+      searchable: false,
+      allow_self_join: false,
+    });
+    expect(made.status).toBe(status);
+    if (status === 200) expect(made.body.data.name).toBe(name);
+  });
+});
+
 describe("a member's rights in a channel, changed by the test control", () => {
   test("stand over the channel's answer for that member only, are told to their sockets, and {} clears them", async () => {
     const id = await createdChannel();

@@ -833,7 +833,8 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     memberWrite(({ who, body }) => {
       if (!isJsonObject(body)) return badParameter("body");
       const name = typeof body.name === "string" ? body.name.trim() : "";
-      if (name === "" || [...name].length > 30) return badParameter("name");
+      // A channel name is as long as the creation form lets one be typed.
+      if (name === "" || [...name].length > 64) return badParameter("name");
       // Optional texts are left out rather than sent empty.
       for (const key of ["avatar", "notice"]) {
         const value = body[key];
