@@ -46,6 +46,7 @@ export class ChatChannelCenterController extends ChangeNotifier {
   readonly keyword = new ValueNotifier("");
   readonly #ports: ChatChannelCenterPorts;
   #disposed = false;
+  #prepared = false;
   #searchGeneration = 0;
   #results: readonly ChatChannel[] = [];
   #loading = true;
@@ -78,8 +79,13 @@ export class ChatChannelCenterController extends ChangeNotifier {
     return !this.#disposed && this.#ports.page.mounted();
   }
 
-  /** Searches once the session has been read, so a member's first search carries their token. */
+  /**
+   * Searches once the session has been read, so a member's first search carries their token. Only
+   * the first call does anything: a view may start it more than once.
+   */
   async prepare(): Promise<void> {
+    if (this.#prepared) return;
+    this.#prepared = true;
     try {
       await this.#ports.session.ensureLoaded();
     } catch {
