@@ -1,13 +1,24 @@
 // The workbench of the channels a member runs: the owned channels, the open channel with its
 // members, posts and pins, the member's drafts per channel and the stored writes of the open
 // channel. Framework-free and owned by its page's route; everything it reaches goes through its
-// ports. The surface is in place; the loads, the refresh and the writes are not drawn from yet,
-// so the lists stay empty and no action runs.
+// ports.
+//
+// One action runs at a time (`busy`): every load and every operation goes through `action`, and a
+// refresh asked for meanwhile runs right after it. The page's own generation moves on when the
+// login changes or the page ends; every load checks it after each server call, so nothing a
+// stale step read reaches the state. Lists are only replaced while the channel they were read for
+// is still the open one.
 
+import { ApiException } from "../../../../core/api/api_exception.ts";
+import { PeriodicTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
+import { DisposableStore } from "../../../../platform/foundation/disposable_store.ts";
+import { StateError } from "../../../../platform/foundation/errors.ts";
 import type { EventStream } from "../../../../platform/foundation/event_stream.ts";
 import { type ValueListenable, ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import type { UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
+import { mergeChatMessages } from "../../message_cache/chat_message_merge.ts";
+import type { ChatCapabilities } from "../../records/chat_capabilities.ts";
 import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import type { ChatGroupPinnedMessage } from "../../records/messages/chat_group_pinned_message.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
@@ -20,10 +31,15 @@ import type { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
 import type { ChatWritePanelEntry } from "../../writes/panel/chat_write_task_panel_model.ts";
 import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
 import type { ChannelManagementSection } from "../chat_channel_routes.ts";
-import type { ChatChannelDraft } from "./chat_my_channels_writes.ts";
+import { chatMyChannelsEventAction, chatMyChannelsFailure } from "./chat_my_channels_rules.ts";
+import {
+  ChatChannelDraft,
+  type ChatChannelWriteHost,
+  restoreChatChannelWrites,
+} from "./chat_my_channels_writes.ts";
 
 export const chatMyChannelsChangedText = "账号或页面已变化，请重新操作";
-export const chatMyChannelsActionFailedText = "操作失败，请重试，未提交内容已保留";
+export { chatMyChannelsActionFailedText } from "./chat_my_channels_rules.ts";
 export const chatMyChannelsOfflineText = "频道暂时没有连接成功，草稿已保留，请重试";
 export const chatMyChannelsPublishWithdrawnText = "暂时不能发布，未提交的内容已保留";
 /** How often the open channel and the owned channels are read again while the page is on top. */
@@ -36,7 +52,7 @@ export interface ChatMyChannelsPorts {
   readonly notifications: EventStream<ChatNotification>;
   /** Asks the notification socket to connect. */
   readonly connectSocket: () => void;
-  /** The login generation; the page belongs to the value it had when it was made. */
+  /** The login generation; when it moves on, the page starts again for the new login. */
   readonly generation: ValueListenable<number>;
   readonly prompts: Pick<UpdatePromptSafety, "acquire">;
   readonly page: ChatChannelPagePort<void>;
@@ -65,115 +81,265 @@ export class ChatMyChannelsController extends ChangeNotifier {
   readonly memberSearch = new ValueNotifier("");
 
   readonly #ports: ChatMyChannelsPorts;
+  readonly #initialChannelId: bigint;
+  /** The listeners, the socket subscription and the timer: from start to the end of the page. */
+  readonly #store = new DisposableStore();
+  /** What the restoration of stored writes may see and change of this page. */
+  readonly #writeHost: ChatChannelWriteHost;
+  #started = false;
+  #disposed = false;
+
+  /** Channel id to what the member prepared there; kept across refreshes, gone with the login. */
+  readonly #drafts = new Map<bigint, ChatChannelDraft>();
+  #channels: readonly ChatChannel[] = [];
+  #channelsPage = 1;
+  #channelsTotal = 0;
+  #current: ChatChannel | null = null;
+  #members: readonly ChannelMember[] = [];
+  #memberPage = 1;
+  #memberTotal = 0;
+  #friends: readonly ChatFriendRelation[] = [];
+  #messages: readonly ChatMessage[] = [];
+  #pins: readonly ChatGroupPinnedMessage[] = [];
+  #avatarUrl = "";
+  #publicVisible = false;
+  #searchable = false;
+  #selfJoin = false;
+  #loading = true;
+  #busy = false;
+  #loadFailed = false;
+  #errorText = "";
+  #noticeText = "";
+  /** Moves on with every change of login and at the end of the page. */
+  #generation = 0;
+  #refreshPending = false;
+  #initialChannelOpened = false;
+  #canCreateChannel = false;
+  #canPublicizeChannel = false;
+  #panelEntries: readonly ChatWritePanelEntry[] = [];
+  #busyRequestIds: ReadonlySet<string> = new Set();
+  /** Moves on whenever the open channel changes or a restoration of its writes starts. */
+  #openToken = 0;
+  #ownMemberId = 0n;
 
   constructor(ports: ChatMyChannelsPorts, options: ChatMyChannelsOptions) {
     super();
     this.#ports = ports;
+    this.#initialChannelId = options.initialChannelId;
     this.section = options.section;
     this.onBrowse = options.onBrowse;
     this.onCreated = options.onCreated;
+    this.#writeHost = {
+      section: this.section,
+      valid: (generation) => this.#valid(generation),
+      currentChannelId: () => this.#current?.id ?? 0n,
+      advanceOpenToken: () => ++this.#openToken,
+      openToken: () => this.#openToken,
+      ownMemberId: () => this.ownMemberId(),
+      loadedMessageIds: () => new Set(this.#messages.map((message) => message.id)),
+      drafts: () => this.#drafts.values(),
+      setPanelEntries: (entries) => {
+        if (this.#disposed) return;
+        this.#panelEntries = Object.freeze([...entries]);
+        this.notifyListeners();
+      },
+      now: () => (this.#ports.now ?? Date.now)(),
+    };
   }
 
   get channels(): readonly ChatChannel[] {
-    return [];
+    return this.#channels;
   }
+  /** The page of the owned channels in view, from 1. */
   get channelsPage(): number {
-    return 0;
+    return this.#channelsPage;
   }
   get channelsTotal(): number {
-    return 0;
+    return this.#channelsTotal;
   }
   get currentChannel(): ChatChannel | null {
-    return null;
+    return this.#current;
   }
   get members(): readonly ChannelMember[] {
-    return [];
+    return this.#members;
   }
+  /** The page of the open channel's members in view, from 1. */
   get memberPage(): number {
-    return 0;
+    return this.#memberPage;
   }
   get memberTotal(): number {
-    return 0;
+    return this.#memberTotal;
   }
   get friends(): readonly ChatFriendRelation[] {
-    return [];
+    return this.#friends;
   }
   /** Posts of the open channel, oldest first. */
   get messages(): readonly ChatMessage[] {
-    return [];
+    return this.#messages;
   }
   get pins(): readonly ChatGroupPinnedMessage[] {
-    return [];
+    return this.#pins;
   }
   get avatarUrl(): string {
-    return "";
+    return this.#avatarUrl;
   }
   get publicVisible(): boolean {
-    return false;
+    return this.#publicVisible;
   }
   get searchable(): boolean {
-    return false;
+    return this.#searchable;
   }
   get selfJoin(): boolean {
-    return false;
+    return this.#selfJoin;
   }
+  /** The start-up (or the refresh button's run) has not ended yet. */
   get loading(): boolean {
-    return true;
+    return this.#loading;
   }
+  /** An action runs. */
   get busy(): boolean {
-    return false;
+    return this.#busy;
   }
+  /** The last start-up failed; the view offers to try again. */
   get loadFailed(): boolean {
-    return false;
+    return this.#loadFailed;
   }
   get errorText(): string {
-    return "";
+    return this.#errorText;
   }
   get noticeText(): string {
-    return "";
+    return this.#noticeText;
   }
   get canCreateChannel(): boolean {
-    return false;
+    return this.#canCreateChannel;
   }
   get canPublicizeChannel(): boolean {
-    return false;
+    return this.#canPublicizeChannel;
   }
   get panelEntries(): readonly ChatWritePanelEntry[] {
-    return [];
+    return this.#panelEntries;
   }
   get busyRequestIds(): ReadonlySet<string> {
-    return new Set();
+    return this.#busyRequestIds;
   }
   /** The open channel's draft, made on first use; none without an open channel. */
   get currentDraft(): ChatChannelDraft | null {
-    return null;
+    const channel = this.#current;
+    return channel === null ? null : this.#draftFor(channel.id);
   }
 
-  /** Starts listening and loading; nothing is started yet. */
-  start(): void {}
+  /**
+   * Follows the login, the two draft fields and the socket, refreshes every 30 s while the page
+   * is on top, asks the socket to connect and starts up. Once per page.
+   */
+  start(): void {
+    if (this.#started || this.#disposed) return;
+    this.#started = true;
+    const ports = this.#ports;
+    this.#store.add(ports.generation.addListener(() => this.#sessionChanged()));
+    this.#store.add(this.postText.addListener(() => this.#rememberDraft()));
+    this.#store.add(this.editText.addListener(() => this.#rememberDraft()));
+    const subscription = ports.notifications.listen((event) => this.#onNotification(event));
+    this.#store.add(() => subscription.cancel());
+    const timer = new PeriodicTimer(chatMyChannelsRefreshMs, () => {
+      if (ports.page.mounted() && ports.page.isTopmost()) this.scheduleRefresh();
+    });
+    this.#store.add(() => timer.cancel());
+    ports.connectSocket();
+    void this.initialize();
+  }
 
-  /** Loads the owned channels and the initial channel; nothing is loaded yet. */
-  async initialize(): Promise<void> {}
+  /**
+   * Start-up and the refresh button: the owned channels, the initial channel the first time, and
+   * the create capability, read beside them and applied last.
+   */
+  async initialize(): Promise<void> {
+    if (this.#disposed) return;
+    const generation = this.#generation;
+    this.#loading = true;
+    this.#loadFailed = false;
+    this.notifyListeners();
+    const ok = await this.action(async (g) => {
+      const capabilities = this.#readCreateCapability();
+      await this.#loadChannels(g);
+      if (this.#initialChannelId > 0n && !this.#initialChannelOpened) {
+        this.#initialChannelOpened = true;
+        await this.#open(this.#initialChannelId, g);
+      }
+      this.#applyCreateCapability(await capabilities, g);
+    });
+    if (!this.#valid(generation)) return;
+    this.#loading = false;
+    this.#loadFailed = !ok;
+    this.notifyListeners();
+  }
 
-  /** Runs `body` as the page's one action; refused (false) for now. */
+  /**
+   * Runs `body` as the page's one action, with an update-prompt lease held meanwhile. Refused
+   * (false) while another runs. True when it ended well and the page is still the same; a
+   * failure shows in the error section and, for a server refusal that may have changed what the
+   * page shows, brings a refresh afterwards unless `refreshOnFailure` is false.
+   */
   async action(
-    _body: (generation: number) => Promise<void>,
-    _options: { readonly refreshOnFailure?: boolean } = {},
+    body: (generation: number) => Promise<void>,
+    options: { readonly refreshOnFailure?: boolean } = {},
   ): Promise<boolean> {
-    return false;
+    if (this.#busy || this.#disposed) return false;
+    const refreshOnFailure = options.refreshOnFailure ?? true;
+    const generation = this.#generation;
+    this.#busy = true;
+    this.#errorText = "";
+    this.#noticeText = "";
+    this.notifyListeners();
+    const lease = this.#ports.prompts.acquire();
+    let ok = false;
+    try {
+      await body(generation);
+      ok = this.#valid(generation);
+    } catch (error) {
+      if (this.#valid(generation)) {
+        const failure = chatMyChannelsFailure(error, refreshOnFailure);
+        this.#errorText = failure.text;
+        if (failure.refresh !== null) this.#refreshPending = failure.refresh;
+      }
+    } finally {
+      lease.release();
+      if (this.#valid(generation)) {
+        this.#busy = false;
+        this.notifyListeners();
+        if (this.#refreshPending) {
+          this.#refreshPending = false;
+          this.scheduleRefresh();
+        }
+      }
+    }
+    return ok;
   }
 
-  /** Reads the open channel and the owned channels again; nothing is read yet. */
-  scheduleRefresh(): void {}
-
-  /** Opens the channel `channelId` in the workbench; refused (false) for now. */
-  async openChannel(_channelId: bigint): Promise<boolean> {
-    return false;
+  /** Reads the open channel and the owned channels again; after the running action, if one runs. */
+  scheduleRefresh(): void {
+    if (this.#disposed) return;
+    if (this.#busy) {
+      this.#refreshPending = true;
+      return;
+    }
+    void this.action(
+      async (generation) => {
+        if (this.#current !== null) await this.#refreshCurrent(generation);
+        await this.#loadChannels(generation);
+      },
+      { refreshOnFailure: false },
+    );
   }
 
-  /** Loads the posts before the oldest loaded one; refused (false) for now. */
-  async loadOlderPosts(): Promise<boolean> {
-    return false;
+  /** Opens the channel `channelId` in the workbench; false when refused or failed. */
+  openChannel(channelId: bigint): Promise<boolean> {
+    return this.action((generation) => this.#open(channelId, generation));
+  }
+
+  /** Loads the posts before the oldest loaded one into the list. */
+  loadOlderPosts(): Promise<boolean> {
+    return this.action((generation) => this.#loadMessages(generation, true));
   }
 
   /** Pushes the conversation screen of `channel`. */
@@ -181,7 +347,31 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#ports.page.viewChannel(channel);
   }
 
+  /** The logged-in member's id, read once per login; 0n when it cannot be read. */
+  async ownMemberId(): Promise<bigint> {
+    if (this.#ownMemberId >= 1n) return this.#ownMemberId;
+    const generation = this.#generation;
+    try {
+      const id = await this.#ports.chat.currentMemberId();
+      // An id read across a change of login belongs to the login that is gone.
+      if (generation === this.#generation) this.#ownMemberId = id;
+      return id;
+    } catch {
+      return 0n;
+    }
+  }
+
+  /** Reads the member's create capability again and applies it while the page is the same. */
+  async refreshCreateCapability(): Promise<void> {
+    const generation = this.#generation;
+    this.#applyCreateCapability(await this.#readCreateCapability(), generation);
+  }
+
   override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.#generation += 1;
+    this.#store.dispose();
     for (const field of [
       this.channelName,
       this.channelNotice,
@@ -193,5 +383,235 @@ export class ChatMyChannelsController extends ChangeNotifier {
       field.dispose();
     }
     super.dispose();
+  }
+
+  #valid(generation: number): boolean {
+    return !this.#disposed && this.#ports.page.mounted() && generation === this.#generation;
+  }
+
+  /** Stops a load whose page or login changed while it waited for the server. */
+  #check(generation: number): void {
+    if (!this.#valid(generation)) throw new StateError(chatMyChannelsChangedText);
+  }
+
+  #draftFor(channelId: bigint): ChatChannelDraft {
+    let draft = this.#drafts.get(channelId);
+    if (draft === undefined) {
+      draft = new ChatChannelDraft();
+      this.#drafts.set(channelId, draft);
+    }
+    return draft;
+  }
+
+  #rememberDraft(): void {
+    const draft = this.currentDraft;
+    if (draft === null) return;
+    draft.postText = this.postText.value;
+    draft.editText = this.editText.value;
+  }
+
+  #onNotification(event: ChatNotification): void {
+    if (this.#disposed) return;
+    const action = chatMyChannelsEventAction(event, this.#current?.id ?? null);
+    if (action.capability) void this.refreshCreateCapability();
+    if (action.refresh) this.scheduleRefresh();
+  }
+
+  async #readCreateCapability(): Promise<ChatCapabilities | null> {
+    if (this.section !== "all") return null;
+    try {
+      return await this.#ports.chat.capabilities();
+    } catch {
+      return null;
+    }
+  }
+
+  #applyCreateCapability(capabilities: ChatCapabilities | null, generation: number): void {
+    if (capabilities === null || !this.#valid(generation)) return;
+    this.#canCreateChannel = capabilities.canCreateChannel;
+    this.#canPublicizeChannel = capabilities.canPublicizeChannel;
+    this.notifyListeners();
+  }
+
+  async #loadChannels(generation: number): Promise<void> {
+    if (this.section !== "all") return;
+    const page = await this.#ports.channels.owned(this.#channelsPage);
+    this.#check(generation);
+    this.#channels = Object.freeze([...page.list]);
+    this.#channelsTotal = page.total;
+    this.notifyListeners();
+  }
+
+  async #open(channelId: bigint, generation: number): Promise<void> {
+    const channel = await this.#ports.chat.channel(channelId, true);
+    this.#check(generation);
+    this.#openToken += 1;
+    this.#panelEntries = [];
+    this.#current = channel;
+    this.#memberPage = 1;
+    this.memberSearch.value = "";
+    this.friendSearch.value = "";
+    this.#members = [];
+    this.#messages = [];
+    this.#pins = [];
+    this.#friends = [];
+    this.channelName.value = channel.name;
+    this.channelNotice.value = channel.notice;
+    this.#avatarUrl = channel.avatar;
+    this.#publicVisible = channel.publicVisible;
+    this.#searchable = channel.searchable;
+    this.#selfJoin = channel.allowSelfJoin;
+    // Both texts are taken before either field changes: each change copies both fields into
+    // the draft, and the second field still holds the previous channel's text at the first.
+    const { postText, editText } = this.#draftFor(channel.id);
+    this.postText.value = postText;
+    this.editText.value = editText;
+    this.notifyListeners();
+    await this.#loadLists(generation);
+    void restoreChatChannelWrites(this.#writeHost, this.#ports.writes, generation, channel).catch(
+      () => undefined,
+    );
+  }
+
+  /**
+   * Reads the open channel again. When it cannot be read, it stays shown read-only with the
+   * drafts kept; after a read, what a withdrawn right no longer allows is taken away.
+   */
+  async #refreshCurrent(generation: number): Promise<void> {
+    const previous = this.#current;
+    if (previous === null) return;
+    let channel: ChatChannel;
+    try {
+      channel = await this.#ports.chat.channel(previous.id, true);
+    } catch (error) {
+      if (this.#valid(generation)) {
+        this.#current = previous.withoutManagement();
+        this.#messages = Object.freeze(
+          this.#messages.map((message) => message.copyWith({ canEdit: false, canDelete: false })),
+        );
+        this.#members = [];
+        this.#friends = [];
+        this.#pins = [];
+        this.#noticeText = chatMyChannelsOfflineText;
+        this.notifyListeners();
+      }
+      throw error;
+    }
+    this.#check(generation);
+    this.#current = channel;
+    if (!channel.canViewMembers) {
+      this.#members = [];
+      this.#friends = [];
+    }
+    if (!channel.canRead) {
+      this.#messages = [];
+      this.#pins = [];
+    }
+    if (previous.canPublish && !channel.canPublish) this.#noticeText = chatMyChannelsPublishWithdrawnText;
+    this.notifyListeners();
+    await this.#loadLists(generation);
+  }
+
+  /** Members, then posts, then pins of the open channel; a channel without a pin list has none. */
+  async #loadLists(generation: number): Promise<void> {
+    await this.#loadMembers(generation);
+    await this.#loadMessages(generation, false);
+    try {
+      await this.#loadPins(generation);
+    } catch (error) {
+      if (!(error instanceof ApiException && error.hasCode(404))) throw error;
+    }
+  }
+
+  async #loadMembers(generation: number): Promise<void> {
+    if (this.section === "profile") return;
+    const channel = this.#current;
+    if (channel === null || !channel.canViewMembers) {
+      this.#members = [];
+      this.#friends = [];
+      this.#memberTotal = 0;
+      this.notifyListeners();
+      return;
+    }
+    const page = await this.#ports.channels.members(channel.id, this.#memberPage, {
+      keyword: this.memberSearch.value.trim(),
+    });
+    this.#check(generation);
+    if (this.#current?.id !== channel.id) return;
+    this.#members = Object.freeze([...page.list]);
+    this.#memberTotal = page.total;
+    this.notifyListeners();
+  }
+
+  /** The newest posts, or with `older` the page before the oldest loaded post merged in. */
+  async #loadMessages(generation: number, older: boolean): Promise<void> {
+    const channel = this.#current;
+    if (this.section !== "all" || channel === null || !channel.canRead) return;
+    const oldest = this.#messages[0];
+    const cursor = older && oldest !== undefined ? oldest.seq : 0n;
+    const page = await this.#ports.chat.channelMessages(channel.id, true, cursor);
+    this.#check(generation);
+    if (this.#current?.id !== channel.id) return;
+    this.#messages = older ? mergeChatMessages(this.#messages, page.list) : mergeChatMessages([], page.list);
+    this.notifyListeners();
+  }
+
+  async #loadPins(generation: number): Promise<void> {
+    const channel = this.#current;
+    if (this.section !== "all" || channel === null || !channel.canRead) return;
+    const pins = await this.#ports.channels.pinnedMessages(channel.id);
+    this.#check(generation);
+    if (this.#current?.id !== channel.id) return;
+    this.#pins = Object.freeze(pins.filter((pin) => !pin.message.isRevoked));
+    this.notifyListeners();
+  }
+
+  /**
+   * A new login: everything of the old one goes (drafts, stored-write rows, the member id, the
+   * lists and the fields), nothing running for it may land, and the page starts again; the
+   * initial channel was the old login's and is not opened again.
+   */
+  #sessionChanged(): void {
+    if (this.#disposed) return;
+    this.#generation += 1;
+    this.#drafts.clear();
+    this.#panelEntries = [];
+    this.#busyRequestIds = new Set();
+    this.#openToken += 1;
+    this.#ownMemberId = 0n;
+    this.#refreshPending = false;
+    this.#initialChannelOpened = true;
+    this.#canCreateChannel = false;
+    this.#canPublicizeChannel = false;
+    // No channel is open before the fields are emptied, so emptying them touches no draft.
+    this.#current = null;
+    this.#channels = [];
+    this.#members = [];
+    this.#messages = [];
+    this.#pins = [];
+    this.#friends = [];
+    for (const field of [
+      this.channelName,
+      this.channelNotice,
+      this.postText,
+      this.editText,
+      this.friendSearch,
+      this.memberSearch,
+    ]) {
+      field.value = "";
+    }
+    this.#channelsPage = 1;
+    this.#channelsTotal = 0;
+    this.#memberPage = 1;
+    this.#memberTotal = 0;
+    this.#avatarUrl = "";
+    this.#publicVisible = false;
+    this.#searchable = false;
+    this.#selfJoin = false;
+    this.#busy = false;
+    this.#errorText = "";
+    this.#noticeText = "";
+    this.notifyListeners();
+    void this.initialize();
   }
 }
