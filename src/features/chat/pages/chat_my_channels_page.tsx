@@ -1,8 +1,47 @@
-// The workbench of the channels a member runs. Not in this client yet: it stands as its placeholder.
+// The workbench of the channels a member runs, as its route draws it: a controller owned by the
+// route over the app's repositories, its write flow, the notification socket, the login
+// generation and the update prompts, and the view over that controller.
 
-import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
+import { useContext } from "react";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { useNavigator, usePageController, useRoute } from "../../../platform/navigation/route_context.ts";
+import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
+import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
 import type { ChatMyChannelsProps } from "../channels/chat_channel_routes.ts";
+import { ChatMyChannelsController } from "../channels/workbench/chat_my_channels_controller.ts";
+import { ChatMyChannelsView } from "../channels/workbench/chat_my_channels_view.tsx";
+import { ChatRepository } from "../repository/chat_repository.ts";
+import { MemberChannelRepository } from "../repository/member_channel_repository.ts";
+import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
+import { ChatWriteFlow } from "../writes/chat_write_flow.ts";
+import { chatChannelPagePort } from "./chat_channel_page_port.ts";
 
-export function ChatMyChannelsPage(_props: ChatMyChannelsProps) {
-  return <ComingSoonPage title="我的频道" pushed />;
+export function ChatMyChannelsPage({
+  initialChannelId = 0n,
+  section = "all",
+  onBrowse = null,
+  onCreated = null,
+}: ChatMyChannelsProps) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const snackBars = useContext(SnackBarContext);
+  const controller = usePageController(() => {
+    const socket = ChatNotificationSocket.instance;
+    const created = new ChatMyChannelsController(
+      {
+        channels: new MemberChannelRepository(),
+        chat: new ChatRepository(),
+        writes: new ChatWriteFlow(),
+        notifications: socket.notifications,
+        connectSocket: () => void socket.connect(),
+        generation: DureDivevSession.instance.generation,
+        prompts: UpdatePromptSafety.instance,
+        page: chatChannelPagePort<void>(navigator, route, snackBars),
+      },
+      { initialChannelId, section, onBrowse, onCreated },
+    );
+    created.start();
+    return created;
+  }, "chat-my-channels");
+  return <ChatMyChannelsView controller={controller} />;
 }

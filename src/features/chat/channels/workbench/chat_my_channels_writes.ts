@@ -6,8 +6,9 @@
 import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
+import { ChatWriteAction } from "../../writes/model/chat_write_action.ts";
 import type { ChatWriteRecord } from "../../writes/model/chat_write_record.ts";
-import type { ChatWritePanelEntry } from "../../writes/panel/chat_write_task_panel_model.ts";
+import { ChatWritePanelEntry } from "../../writes/panel/chat_write_task_panel_model.ts";
 import type { ChannelManagementSection } from "../chat_channel_routes.ts";
 
 /** A committed post not seen among the loaded posts is let go once it is older than this. */
@@ -53,19 +54,86 @@ export interface ChatChannelWriteHost {
   now(): number;
 }
 
-/** Brings back the stored posts and edits of `channel` for the workbench `host` (nothing yet). */
+/**
+ * Brings back the stored posts and edits of `channel` for the workbench `host`: each is handed to
+ * the draft whose request it carries; a committed one whose post is loaded, or that is older than
+ * `chatChannelWriteAckAgeMs`, is let go; the others, and those of an earlier login, become the
+ * pending-writes rows. Nothing happens outside the whole workbench or without the right to publish,
+ * and nothing is applied once another channel is open or a newer restoration started. Never fails.
+ */
 export async function restoreChatChannelWrites(
-  _host: ChatChannelWriteHost,
-  _writes: Pick<ChatWriteFlow, "restore" | "remove" | "discard">,
-  _generation: number,
-  _channel: ChatChannel,
-): Promise<void> {}
+  host: ChatChannelWriteHost,
+  writes: Pick<ChatWriteFlow, "restore" | "remove" | "discard">,
+  generation: number,
+  channel: ChatChannel,
+): Promise<void> {
+  if (host.section !== "all" || !channel.canPublish) return;
+  const token = host.advanceOpenToken();
+  let own: bigint;
+  try {
+    own = await host.ownMemberId();
+  } catch {
+    return;
+  }
+  if (own < 1n) return;
+  const stillCurrent = () =>
+    host.valid(generation) && host.currentChannelId() === channel.id && host.openToken() === token;
+  if (!stillCurrent()) return;
+  const restored = await writes.restore(own, channel.id, stillCurrent);
+  if (restored === null || !stillCurrent()) return;
+  const now = host.now();
+  const loaded = host.loadedMessageIds();
+  const drafts = [...host.drafts()];
+  const entries: ChatWritePanelEntry[] = [];
+  const finished: ChatWriteRecord[] = [];
+  for (const record of restored.active) {
+    const { task } = record;
+    if (
+      task.intent.action !== ChatWriteAction.channelPublish &&
+      task.intent.action !== ChatWriteAction.channelEdit
+    )
+      continue;
+    adoptChatChannelWrite(drafts, record);
+    const messageId = task.receipt?.messageId ?? null;
+    const seen = messageId !== null && loaded.has(messageId);
+    if (task.phase === "committed" && (seen || now - task.createdAt > chatChannelWriteAckAgeMs)) {
+      finished.push(record);
+    } else {
+      entries.push(new ChatWritePanelEntry(record, false));
+    }
+  }
+  for (const record of restored.orphans) entries.push(new ChatWritePanelEntry(record, true));
+  host.setPanelEntries(entries);
+  for (const record of finished) void acknowledgeChatChannelWrite(writes, record);
+}
 
-/** Lets a finished write go from the store (nothing yet). */
+/**
+ * Lets a finished write go from the store: a text one is removed, one with a file discarded so
+ * its stored file goes too. A failure leaves the record for the next restoration.
+ */
 export async function acknowledgeChatChannelWrite(
-  _writes: Pick<ChatWriteFlow, "remove" | "discard">,
-  _record: ChatWriteRecord,
-): Promise<void> {}
+  writes: Pick<ChatWriteFlow, "remove" | "discard">,
+  record: ChatWriteRecord,
+): Promise<void> {
+  try {
+    if (record.task.intent.file === null) await writes.remove(record);
+    else await writes.discard(record);
+  } catch {
+    // Found again by the next restoration.
+  }
+}
 
-/** Hands a stored write to the draft whose request it carries (nothing yet). */
-export function adoptChatChannelWrite(_drafts: Iterable<ChatChannelDraft>, _record: ChatWriteRecord): void {}
+/**
+ * Hands a stored write to every draft whose request it carries: as its text, media or sticker
+ * post, and in place of an edit of the same request.
+ */
+export function adoptChatChannelWrite(drafts: Iterable<ChatChannelDraft>, record: ChatWriteRecord): void {
+  const { requestId } = record.task.intent;
+  for (const draft of drafts) {
+    if (draft.textRequestId === requestId) draft.textRecord = record;
+    if (draft.mediaRequestId === requestId) draft.mediaRecord = record;
+    if (draft.stickerRequestId === requestId) draft.stickerRecord = record;
+    if (draft.editRecord !== null && draft.editRecord.task.intent.requestId === requestId)
+      draft.editRecord = record;
+  }
+}

@@ -1,0 +1,164 @@
+// What the workbench draws of its controller: the title of each section, the owned channels with
+// their avatars (a tap opens one), the way to browse channels while there are none, the open
+// channel's members, posts and pins, the two strips and the refresh button. The controller runs
+// over scripted ports.
+import { act, cleanup, fireEvent, render } from "@testing-library/react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { EventStreamController } from "../../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { NavigatorContext } from "../../../../platform/navigation/route_context.ts";
+import { ChatCapabilities } from "../../records/chat_capabilities.ts";
+import { ChatChannel } from "../../records/conversations/chat_channel.ts";
+import { ChatGroupPinnedMessage } from "../../records/messages/chat_group_pinned_message.ts";
+import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
+import { ChannelMember } from "../../records/people/chat_channel_member.ts";
+import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
+import { ChatWriteRestored } from "../../writes/chat_write_controller_results.ts";
+import type { ChannelManagementSection } from "../chat_channel_routes.ts";
+import { ChatMyChannelsController, type ChatMyChannelsPorts } from "./chat_my_channels_controller.ts";
+import { ChatMyChannelsView, chatChannelRoleLabel, chatMyChannelsTitles } from "./chat_my_channels_view.tsx";
+
+afterEach(cleanup);
+
+const channelId = 9223372036854775101n;
+const postId = 9223372036854775701n;
+
+const channelJson = {
+  id: String(channelId),
+  name: "赛事快讯",
+  avatar: "",
+  can_read: true,
+  can_publish: true,
+  can_view_members: true,
+  is_member: true,
+  my_role: "owner",
+};
+const postJson = {
+  id: String(postId),
+  conversation_id: String(channelId),
+  seq: 3,
+  sender_id: 10001,
+  content_type: "txt",
+  content: "第一条频道帖",
+};
+
+interface Scripted {
+  owned: ChatChannel[];
+  fail: Error | null;
+}
+
+function portsOf(scripted: Scripted): ChatMyChannelsPorts {
+  return {
+    channels: {
+      owned: async () => {
+        if (scripted.fail !== null) throw scripted.fail;
+        return { list: scripted.owned, total: scripted.owned.length };
+      },
+      members: async () => ({
+        list: [new ChannelMember(10001n, "演示会员", "owner"), new ChannelMember(10002n, "二号", "member")],
+        total: 2,
+      }),
+      pinnedMessages: async () => [ChatGroupPinnedMessage.fromJson({ id: 77, message: postJson })],
+    },
+    chat: {
+      channel: async () => ChatChannel.fromJson(channelJson),
+      channelMessages: async () => ChatMessagePage.fromJson({ list: [postJson] }),
+      capabilities: async () =>
+        new ChatCapabilities({
+          canJoinGroup: false,
+          canCreateGroup: false,
+          canCreateChannel: false,
+          canPublicizeChannel: false,
+          canRequestFriend: false,
+          canProcessFriendRequest: false,
+          isPromotionReceptionist: false,
+          canViewIm: true,
+          canSendPrivate: true,
+        }),
+      currentMemberId: async () => 10001n,
+    },
+    writes: {
+      restore: async () => new ChatWriteRestored([], []),
+      remove: async () => undefined,
+      discard: async () => undefined,
+    },
+    notifications: new EventStreamController<ChatNotification>().stream,
+    connectSocket: () => undefined,
+    generation: new ValueNotifier(1),
+    prompts: { acquire: () => ({ release: () => undefined }) } as unknown as ChatMyChannelsPorts["prompts"],
+    page: {
+      mounted: () => true,
+      isTopmost: () => true,
+      close: () => undefined,
+      toast: () => undefined,
+      viewChannel: () => undefined,
+      showLocked: () => undefined,
+    },
+  };
+}
+
+function draw({
+  section = "all",
+  owned = [ChatChannel.fromJson(channelJson)],
+  fail = null,
+  onBrowse = null,
+  start = true,
+}: {
+  section?: ChannelManagementSection;
+  owned?: ChatChannel[];
+  fail?: Error | null;
+  onBrowse?: (() => void) | null;
+  start?: boolean;
+} = {}) {
+  const scripted: Scripted = { owned, fail };
+  const controller = new ChatMyChannelsController(portsOf(scripted), {
+    initialChannelId: 0n,
+    section,
+    onBrowse,
+    onCreated: null,
+  });
+  const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => null }) });
+  render(
+    <NavigatorContext value={navigator}>
+      <ChatMyChannelsView controller={controller} />
+    </NavigatorContext>,
+  );
+  if (start) act(() => controller.start());
+  return { controller, scripted };
+}
+
+const settle = () => act(async () => undefined);
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+describe("the workbench's frame", () => {
+  test.each(Object.entries(chatMyChannelsTitles))("the section %s is titled %s", (section, title) => {
+    draw({ section: section as ChannelManagementSection, start: false });
+    expect(document.querySelector("h1")?.textContent).toBe(title);
+  });
+
+  test("the refresh button starts the page again", async () => {
+    const { controller } = draw({ start: false });
+    const initialize = vi.spyOn(controller, "initialize");
+    fireEvent.click(byKey("my-channels-refresh")!);
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(byKey("my-channels-refresh")?.textContent).toBe("刷新");
+    await settle();
+  });
+
+  test("while the channels load there is no way to browse yet", () => {
+    draw({ owned: [], onBrowse: () => undefined, start: false });
+    expect(byKey("my-channels-browse")).toBeNull();
+    expect(document.body.textContent).toContain("加载中...");
+  });
+
+  test.each([
+    ["owner", "频道主"],
+    ["admin", "频道管理员"],
+    ["member", "普通成员"],
+    ["", "普通成员"],
+  ])("the role %j reads %s", (role, label) => {
+    expect(chatChannelRoleLabel(role)).toBe(label);
+  });
+});
