@@ -1,0 +1,463 @@
+// The workbench's controller over fake ports: the lease around each action, the drafts following
+// their fields from channel to channel, what opening a channel resets, the member id and the
+// create capability, and the end of the page.
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { ApiException } from "../../../../core/api/api_exception.ts";
+import { EventStreamController } from "../../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import { ChatCapabilities } from "../../records/chat_capabilities.ts";
+import { ChatChannel } from "../../records/conversations/chat_channel.ts";
+import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
+import { ChannelMember } from "../../records/people/chat_channel_member.ts";
+import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
+import type { ChannelManagementSection } from "../chat_channel_routes.ts";
+import {
+  ChatMyChannelsController,
+  type ChatMyChannelsPorts,
+  chatMyChannelsChangedText,
+  chatMyChannelsRefreshMs,
+} from "./chat_my_channels_controller.ts";
+
+const channelA = 9223372036854775101n;
+const channelB = 9223372036854775102n;
+
+function channelJson(id: bigint, changes: JsonObject = {}): ChatChannel {
+  return ChatChannel.fromJson({
+    id,
+    name: `频道${id % 1000n}`,
+    notice: `简介${id % 1000n}`,
+    avatar: `https://img.example.test/${id % 1000n}.png`,
+    public_visible: true,
+    searchable: id === channelA,
+    allow_self_join: false,
+    my_role: "owner",
+    created_by_type: "member",
+    is_member: true,
+    can_read: true,
+    can_publish: true,
+    can_view_members: true,
+    ...changes,
+  });
+}
+
+function post(id: number, seq: number): JsonObject {
+  return { id, seq, content: `帖子${id}`, content_type: "text", can_edit: true, can_delete: true };
+}
+
+function capabilities(canCreateChannel: boolean, canPublicizeChannel: boolean): ChatCapabilities {
+  return new ChatCapabilities({
+    canJoinGroup: false,
+    canCreateGroup: false,
+    canCreateChannel,
+    canPublicizeChannel,
+    canRequestFriend: false,
+    canProcessFriendRequest: false,
+    isPromotionReceptionist: false,
+    canViewIm: true,
+    canSendPrivate: true,
+  });
+}
+
+/** Fake ports: every answer is immediate unless a test replaces the function. */
+class World {
+  readonly calls: string[] = [];
+  readonly generation = new ValueNotifier(0);
+  readonly events = new EventStreamController<ChatNotification>();
+  leases = 0;
+  released = 0;
+  mounted = true;
+  topmost = true;
+  memberId: () => Promise<bigint> = async () => 10001n;
+  caps: () => Promise<ChatCapabilities> = async () => capabilities(true, false);
+  channel: (id: bigint) => Promise<ChatChannel> = async (id) => channelJson(id);
+  readonly viewed: ChatChannel[] = [];
+
+  ports(): ChatMyChannelsPorts {
+    return {
+      channels: {
+        owned: async (page) => {
+          this.calls.push(`owned ${page}`);
+          return { list: [channelJson(channelA), channelJson(channelB)], total: 2 };
+        },
+        members: async (id, page, options) => {
+          this.calls.push(`members ${id} ${page} "${options?.keyword ?? ""}"`);
+          return { list: [new ChannelMember(10001n, "一号", "owner")], total: 1 };
+        },
+        pinnedMessages: async (id) => {
+          this.calls.push(`pins ${id}`);
+          return [];
+        },
+      },
+      chat: {
+        channel: (id) => {
+          this.calls.push(`channel ${id}`);
+          return this.channel(id);
+        },
+        channelMessages: async (id, _authenticated, beforeSeq) => {
+          this.calls.push(`posts ${id} ${beforeSeq}`);
+          return ChatMessagePage.fromJson({
+            list: beforeSeq === 0n ? [post(2, 20), post(1, 10)] : [post(0, 5)],
+          });
+        },
+        capabilities: () => {
+          this.calls.push("capabilities");
+          return this.caps();
+        },
+        currentMemberId: () => {
+          this.calls.push("member id");
+          return this.memberId();
+        },
+      },
+      writes: {
+        restore: async () => null,
+        remove: async () => undefined,
+        discard: async () => undefined,
+      },
+      notifications: this.events.stream,
+      connectSocket: () => this.calls.push("connect"),
+      generation: this.generation,
+      prompts: {
+        acquire: () => {
+          this.leases += 1;
+          return { release: () => (this.released += 1) } as never;
+        },
+      },
+      page: {
+        mounted: () => this.mounted,
+        isTopmost: () => this.topmost,
+        close: () => undefined,
+        toast: () => undefined,
+        viewChannel: (channel) => this.viewed.push(channel),
+        showLocked: () => undefined,
+      },
+    };
+  }
+}
+
+let world: World;
+let page: ChatMyChannelsController;
+
+function make(initialChannelId = 0n, section: ChannelManagementSection = "all"): ChatMyChannelsController {
+  page = new ChatMyChannelsController(world.ports(), {
+    initialChannelId,
+    section,
+    onBrowse: null,
+    onCreated: null,
+  });
+  return page;
+}
+
+async function started(initialChannelId = 0n, section: ChannelManagementSection = "all") {
+  make(initialChannelId, section);
+  page.start();
+  await vi.waitFor(() => expect(page.loading).toBe(false));
+  return page;
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  world = new World();
+});
+
+afterEach(() => {
+  page?.dispose();
+  vi.useRealTimers();
+});
+
+describe("before start", () => {
+  test("the page shows loading with empty lists and asks nothing", () => {
+    make(channelA);
+    expect([page.loading, page.busy, page.loadFailed, page.channelsPage, page.memberPage]).toEqual([
+      true,
+      false,
+      false,
+      1,
+      1,
+    ]);
+    expect([page.channels, page.messages, page.currentChannel, page.currentDraft]).toEqual([
+      [],
+      [],
+      null,
+      null,
+    ]);
+    expect(world.calls).toEqual([]);
+  });
+});
+
+describe("start-up", () => {
+  test("connects, reads the capability beside the channels, opens the initial channel and applies the capability last", async () => {
+    await started(channelA);
+    expect(world.calls).toEqual([
+      "connect",
+      "capabilities",
+      "owned 1",
+      `channel ${channelA}`,
+      `members ${channelA} 1 ""`,
+      `posts ${channelA} 0`,
+      `pins ${channelA}`,
+    ]);
+    expect([page.canCreateChannel, page.canPublicizeChannel]).toEqual([true, false]);
+    expect(page.messages.map((m) => m.seq)).toEqual([10n, 20n]);
+    expect([world.leases, world.released]).toEqual([1, 1]);
+  });
+
+  test("a capability read that fails is not applied and does not fail the start-up", async () => {
+    world.caps = async () => {
+      throw new ApiException({ code: 500, message: "服务器错误", path: "/app/im/capabilities" });
+    };
+    await started();
+    expect([page.loadFailed, page.errorText, page.canCreateChannel]).toEqual([false, "", false]);
+  });
+
+  test("twice starting starts once", async () => {
+    await started();
+    page.start();
+    await vi.waitFor(() => expect(page.busy).toBe(false));
+    expect(world.calls.filter((call) => call === "connect")).toEqual(["connect"]);
+  });
+});
+
+describe("the action runner", () => {
+  test("holds a lease exactly while the body runs, on failure too", async () => {
+    await started();
+    const before = world.leases;
+    let leasedInside = -1;
+    expect(
+      await page.action(async () => {
+        leasedInside = world.leases - world.released;
+        throw new TypeError("boom");
+      }),
+    ).toBe(false);
+    expect(leasedInside).toBe(1);
+    expect([world.leases - before, world.leases - world.released]).toEqual([1, 0]);
+    expect(page.errorText).toBe("操作失败，请重试，未提交内容已保留");
+  });
+
+  test("the next action clears the error and the notice", async () => {
+    await started();
+    await page.action(async () => {
+      throw new ApiException({ code: 500, message: "服务器错误", path: "/x" });
+    });
+    expect(page.errorText).not.toBe("");
+    let seen = "?";
+    await page.action(async () => {
+      seen = page.errorText;
+    });
+    expect([seen, page.errorText, page.noticeText]).toEqual(["", "", ""]);
+  });
+
+  test("a page taken from its navigator during the body: false, and no error shown", async () => {
+    await started();
+    expect(
+      await page.action(async () => {
+        world.mounted = false;
+      }),
+    ).toBe(false);
+    world.mounted = true;
+    expect(page.errorText).toBe("");
+  });
+
+  test("a load whose page left meanwhile stops with the changed-page error and shows nothing", async () => {
+    await started();
+    let resolve: (channel: ChatChannel) => void = () => undefined;
+    world.channel = () => new Promise((r) => (resolve = r));
+    const opening = page.openChannel(channelA);
+    await vi.waitFor(() => expect(world.calls.at(-1)).toBe(`channel ${channelA}`));
+    world.mounted = false;
+    resolve(channelJson(channelA));
+    expect(await opening).toBe(false);
+    world.mounted = true;
+    expect([page.currentChannel, page.errorText]).toEqual([null, ""]);
+    expect(chatMyChannelsChangedText).toBe("账号或页面已变化，请重新操作");
+  });
+
+  test("the refresh button while an action runs is refused and says the start-up failed", async () => {
+    await started();
+    let resolve: (channel: ChatChannel) => void = () => undefined;
+    world.channel = () => new Promise((r) => (resolve = r));
+    const opening = page.openChannel(channelA);
+    await page.initialize();
+    expect([page.loading, page.loadFailed]).toEqual([false, true]);
+    resolve(channelJson(channelA));
+    expect(await opening).toBe(true);
+  });
+});
+
+describe("opening a channel", () => {
+  test("takes the profile values and clears both searches", async () => {
+    await started();
+    page.memberSearch.value = "二号";
+    page.friendSearch.value = "三号";
+    expect(await page.openChannel(channelA)).toBe(true);
+    expect([page.memberSearch.value, page.friendSearch.value]).toEqual(["", ""]);
+    expect([page.channelName.value, page.channelNotice.value, page.avatarUrl]).toEqual([
+      "频道101",
+      "简介101",
+      "https://img.example.test/101.png",
+    ]);
+    expect([page.publicVisible, page.searchable, page.selfJoin]).toEqual([true, true, false]);
+    expect(page.members.map((m) => m.nickname)).toEqual(["一号"]);
+  });
+
+  test("the member search is sent trimmed", async () => {
+    await started(channelA);
+    page.memberSearch.value = "  一号 ";
+    page.scheduleRefresh();
+    await vi.waitFor(() => expect(page.busy).toBe(false));
+    expect(world.calls).toContain(`members ${channelA} 1 "一号"`);
+  });
+
+  test("each channel keeps its own post and edit texts", async () => {
+    await started();
+    await page.openChannel(channelA);
+    page.postText.value = "A 的帖子";
+    page.editText.value = "A 的修改";
+    await page.openChannel(channelB);
+    expect([page.postText.value, page.editText.value]).toEqual(["", ""]);
+    page.postText.value = "B 的帖子";
+    await page.openChannel(channelA);
+    expect([page.postText.value, page.editText.value]).toEqual(["A 的帖子", "A 的修改"]);
+    expect(page.currentDraft?.postText).toBe("A 的帖子");
+    await page.openChannel(channelB);
+    expect([page.postText.value, page.editText.value]).toEqual(["B 的帖子", ""]);
+  });
+
+  test("a channel without can_read loads no posts or pins; without can_view_members no members", async () => {
+    world.channel = async (id) => channelJson(id, { can_read: false, can_view_members: false });
+    await started(channelA);
+    expect(world.calls.slice(-1)).toEqual([`channel ${channelA}`]);
+    expect([page.messages, page.pins, page.members, page.memberTotal]).toEqual([[], [], [], 0]);
+  });
+
+  test("older posts merge the page before the oldest seq into the list", async () => {
+    await started(channelA);
+    expect(await page.loadOlderPosts()).toBe(true);
+    expect(world.calls.at(-1)).toBe(`posts ${channelA} 10`);
+    expect(page.messages.map((m) => m.seq)).toEqual([5n, 10n, 20n]);
+  });
+
+  test("older posts without an open channel ask nothing", async () => {
+    await started();
+    const asked = world.calls.length;
+    expect(await page.loadOlderPosts()).toBe(true);
+    expect(world.calls.length).toBe(asked);
+  });
+
+  test("viewing a channel hands it to the page", async () => {
+    await started();
+    const channel = channelJson(channelB);
+    page.viewChannel(channel);
+    expect(world.viewed).toEqual([channel]);
+  });
+});
+
+describe("the own member id", () => {
+  test("is read once, and a failed read gives 0 and is not kept", async () => {
+    await started();
+    let fail = true;
+    world.memberId = async () => {
+      if (fail) throw new Error("offline");
+      return 10001n;
+    };
+    expect(await page.ownMemberId()).toBe(0n);
+    fail = false;
+    expect(await page.ownMemberId()).toBe(10001n);
+    expect(await page.ownMemberId()).toBe(10001n);
+    expect(world.calls.filter((call) => call === "member id")).toHaveLength(2);
+  });
+
+  test("an id read across a change of login is not kept, and a change of login forgets it", async () => {
+    await started();
+    let resolve: (id: bigint) => void = () => undefined;
+    world.memberId = () => new Promise((r) => (resolve = r));
+    const reading = page.ownMemberId();
+    world.generation.value = 1;
+    resolve(10001n);
+    await reading;
+    world.memberId = async () => 10002n;
+    expect(await page.ownMemberId()).toBe(10002n);
+    world.generation.value = 2;
+    world.memberId = async () => 10003n;
+    expect(await page.ownMemberId()).toBe(10003n);
+  });
+});
+
+describe("the create capability", () => {
+  test("is read again on a change of rights and on a new authentication", async () => {
+    await started();
+    world.caps = async () => capabilities(false, true);
+    world.events.add({ permissions_changed: true });
+    await vi.waitFor(() => expect(page.canPublicizeChannel).toBe(true));
+    expect(page.canCreateChannel).toBe(false);
+    world.caps = async () => capabilities(true, true);
+    world.events.add({ _event: "auth_ok" });
+    await vi.waitFor(() => expect(page.canCreateChannel).toBe(true));
+  });
+
+  test("is not read outside the whole workbench", async () => {
+    await started(channelA, "profile");
+    await page.refreshCreateCapability();
+    expect(world.calls).not.toContain("capabilities");
+  });
+
+  test("an answer that arrives after a change of login is dropped", async () => {
+    await started();
+    world.caps = async () => capabilities(false, false);
+    await vi.waitFor(() => expect(page.busy).toBe(false));
+    let resolve: (caps: ChatCapabilities) => void = () => undefined;
+    world.caps = () => new Promise((r) => (resolve = r));
+    const reading = page.refreshCreateCapability();
+    world.caps = async () => capabilities(false, false);
+    world.generation.value = 1;
+    resolve(capabilities(true, true));
+    await reading;
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    expect([page.canCreateChannel, page.canPublicizeChannel]).toEqual([false, false]);
+  });
+});
+
+describe("a change of login", () => {
+  test("resets everything shown, cancels a pending refresh and starts again", async () => {
+    await started(channelA);
+    page.postText.value = "草稿";
+    page.memberSearch.value = "一号";
+    let resolve: (channel: ChatChannel) => void = () => undefined;
+    world.channel = () => new Promise((r) => (resolve = r));
+    page.scheduleRefresh();
+    page.scheduleRefresh();
+    expect(page.busy).toBe(true);
+    const notified: boolean[] = [];
+    page.addListener(() => notified.push(page.busy));
+    world.channel = async (id) => channelJson(id);
+    world.generation.value = 1;
+    expect(notified[0]).toBe(false);
+    expect([
+      page.currentChannel,
+      page.postText.value,
+      page.memberSearch.value,
+      page.canCreateChannel,
+    ]).toEqual([null, "", "", false]);
+    expect(page.loading).toBe(true);
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    // The old refresh answers late and lands nowhere; its pending second run is gone.
+    resolve(channelJson(channelA));
+    // Its lease is given back all the same.
+    await vi.waitFor(() => expect(world.leases).toBe(world.released));
+    expect([page.currentChannel, page.busy, page.errorText]).toEqual([null, false, ""]);
+    expect(world.calls.filter((call) => call === `channel ${channelA}`)).toHaveLength(2);
+  });
+});
+
+describe("the end of the page", () => {
+  test("stops the timer and the socket notices, and nothing lands afterwards", async () => {
+    await started(channelA);
+    page.dispose();
+    const asked = world.calls.length;
+    world.events.add({ _event: "push_refresh" });
+    await vi.advanceTimersByTimeAsync(chatMyChannelsRefreshMs * 2);
+    world.generation.value = 1;
+    expect(world.calls.length).toBe(asked);
+    expect(await page.action(async () => undefined)).toBe(false);
+  });
+});
