@@ -196,6 +196,8 @@ describe("start-up", () => {
       `members ${channelA} 1 ""`,
       `posts ${channelA} 0`,
       `pins ${channelA}`,
+      // The restoration of the channel's stored writes, started without waiting, asks who the member is.
+      "member id",
     ]);
     expect([page.canCreateChannel, page.canPublicizeChannel]).toEqual([true, false]);
     expect(page.messages.map((m) => m.seq)).toEqual([10n, 20n]);
@@ -326,7 +328,7 @@ describe("opening a channel", () => {
   test("a channel without can_read loads no posts or pins; without can_view_members no members", async () => {
     world.channel = async (id) => channelJson(id, { can_read: false, can_view_members: false });
     await started(channelA);
-    expect(world.calls.slice(-1)).toEqual([`channel ${channelA}`]);
+    expect(world.calls.slice(-2)).toEqual([`channel ${channelA}`, "member id"]);
     expect([page.messages, page.pins, page.members, page.memberTotal]).toEqual([[], [], [], 0]);
   });
 
