@@ -3,139 +3,23 @@
 // create capability, and the end of the page.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiException } from "../../../../core/api/api_exception.ts";
-import { EventStreamController } from "../../../../platform/foundation/event_stream.ts";
-import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
-import type { JsonObject } from "../../../../platform/json/json_codec.ts";
-import { ChatCapabilities } from "../../records/chat_capabilities.ts";
-import { ChatChannel } from "../../records/conversations/chat_channel.ts";
-import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
-import { ChannelMember } from "../../records/people/chat_channel_member.ts";
-import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
+import type { ChatCapabilities } from "../../records/chat_capabilities.ts";
+import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import type { ChannelManagementSection } from "../chat_channel_routes.ts";
 import {
   ChatMyChannelsController,
-  type ChatMyChannelsPorts,
   chatMyChannelsChangedText,
   chatMyChannelsRefreshMs,
 } from "./chat_my_channels_controller.ts";
+import {
+  capabilities,
+  channelA,
+  channelB,
+  channelJson,
+  FakeWorkbenchWorld,
+} from "./chat_my_channels_fixtures.ts";
 
-const channelA = 9223372036854775101n;
-const channelB = 9223372036854775102n;
-
-function channelJson(id: bigint, changes: JsonObject = {}): ChatChannel {
-  return ChatChannel.fromJson({
-    id,
-    name: `频道${id % 1000n}`,
-    notice: `简介${id % 1000n}`,
-    avatar: `https://img.example.test/${id % 1000n}.png`,
-    public_visible: true,
-    searchable: id === channelA,
-    allow_self_join: false,
-    my_role: "owner",
-    created_by_type: "member",
-    is_member: true,
-    can_read: true,
-    can_publish: true,
-    can_view_members: true,
-    ...changes,
-  });
-}
-
-function post(id: number, seq: number): JsonObject {
-  return { id, seq, content: `帖子${id}`, content_type: "text", can_edit: true, can_delete: true };
-}
-
-function capabilities(canCreateChannel: boolean, canPublicizeChannel: boolean): ChatCapabilities {
-  return new ChatCapabilities({
-    canJoinGroup: false,
-    canCreateGroup: false,
-    canCreateChannel,
-    canPublicizeChannel,
-    canRequestFriend: false,
-    canProcessFriendRequest: false,
-    isPromotionReceptionist: false,
-    canViewIm: true,
-    canSendPrivate: true,
-  });
-}
-
-/** Fake ports: every answer is immediate unless a test replaces the function. */
-class World {
-  readonly calls: string[] = [];
-  readonly generation = new ValueNotifier(0);
-  readonly events = new EventStreamController<ChatNotification>();
-  leases = 0;
-  released = 0;
-  mounted = true;
-  topmost = true;
-  memberId: () => Promise<bigint> = async () => 10001n;
-  caps: () => Promise<ChatCapabilities> = async () => capabilities(true, false);
-  channel: (id: bigint) => Promise<ChatChannel> = async (id) => channelJson(id);
-  readonly viewed: ChatChannel[] = [];
-
-  ports(): ChatMyChannelsPorts {
-    return {
-      channels: {
-        owned: async (page) => {
-          this.calls.push(`owned ${page}`);
-          return { list: [channelJson(channelA), channelJson(channelB)], total: 2 };
-        },
-        members: async (id, page, options) => {
-          this.calls.push(`members ${id} ${page} "${options?.keyword ?? ""}"`);
-          return { list: [new ChannelMember(10001n, "一号", "owner")], total: 1 };
-        },
-        pinnedMessages: async (id) => {
-          this.calls.push(`pins ${id}`);
-          return [];
-        },
-      },
-      chat: {
-        channel: (id) => {
-          this.calls.push(`channel ${id}`);
-          return this.channel(id);
-        },
-        channelMessages: async (id, _authenticated, beforeSeq) => {
-          this.calls.push(`posts ${id} ${beforeSeq}`);
-          return ChatMessagePage.fromJson({
-            list: beforeSeq === 0n ? [post(2, 20), post(1, 10)] : [post(0, 5)],
-          });
-        },
-        capabilities: () => {
-          this.calls.push("capabilities");
-          return this.caps();
-        },
-        currentMemberId: () => {
-          this.calls.push("member id");
-          return this.memberId();
-        },
-      },
-      writes: {
-        restore: async () => null,
-        remove: async () => undefined,
-        discard: async () => undefined,
-      },
-      notifications: this.events.stream,
-      connectSocket: () => this.calls.push("connect"),
-      generation: this.generation,
-      prompts: {
-        acquire: () => {
-          this.leases += 1;
-          return { release: () => (this.released += 1) } as never;
-        },
-      },
-      page: {
-        mounted: () => this.mounted,
-        isTopmost: () => this.topmost,
-        close: () => undefined,
-        toast: () => undefined,
-        viewChannel: (channel) => this.viewed.push(channel),
-        showLocked: () => undefined,
-      },
-    };
-  }
-}
-
-let world: World;
+let world: FakeWorkbenchWorld;
 let page: ChatMyChannelsController;
 
 function make(initialChannelId = 0n, section: ChannelManagementSection = "all"): ChatMyChannelsController {
@@ -157,7 +41,7 @@ async function started(initialChannelId = 0n, section: ChannelManagementSection 
 
 beforeEach(() => {
   vi.useFakeTimers();
-  world = new World();
+  world = new FakeWorkbenchWorld();
 });
 
 afterEach(() => {

@@ -31,7 +31,12 @@ import type { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
 import type { ChatWritePanelEntry } from "../../writes/panel/chat_write_task_panel_model.ts";
 import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
 import type { ChannelManagementSection } from "../chat_channel_routes.ts";
-import { chatMyChannelsEventAction, chatMyChannelsFailure } from "./chat_my_channels_rules.ts";
+import {
+  chatMyChannelsEventAction,
+  chatMyChannelsFailure,
+  chatMyChannelsRefreshLoss,
+  chatMyChannelsShownOffline,
+} from "./chat_my_channels_rules.ts";
 import {
   ChatChannelDraft,
   type ChatChannelWriteHost,
@@ -485,10 +490,9 @@ export class ChatMyChannelsController extends ChangeNotifier {
       channel = await this.#ports.chat.channel(previous.id, true);
     } catch (error) {
       if (this.#valid(generation)) {
-        this.#current = previous.withoutManagement();
-        this.#messages = Object.freeze(
-          this.#messages.map((message) => message.copyWith({ canEdit: false, canDelete: false })),
-        );
+        const shown = chatMyChannelsShownOffline(previous, this.#messages);
+        this.#current = shown.channel;
+        this.#messages = shown.posts;
         this.#members = [];
         this.#friends = [];
         this.#pins = [];
@@ -498,16 +502,17 @@ export class ChatMyChannelsController extends ChangeNotifier {
       throw error;
     }
     this.#check(generation);
+    const loss = chatMyChannelsRefreshLoss(previous, channel);
     this.#current = channel;
-    if (!channel.canViewMembers) {
+    if (loss.members) {
       this.#members = [];
       this.#friends = [];
     }
-    if (!channel.canRead) {
+    if (loss.posts) {
       this.#messages = [];
       this.#pins = [];
     }
-    if (previous.canPublish && !channel.canPublish) this.#noticeText = chatMyChannelsPublishWithdrawnText;
+    if (loss.publishWithdrawn) this.#noticeText = chatMyChannelsPublishWithdrawnText;
     this.notifyListeners();
     await this.#loadLists(generation);
   }

@@ -2,6 +2,9 @@ import { describe, expect, test } from "vitest";
 import { ApiException } from "../../../../core/api/api_exception.ts";
 import { userFacingMessage } from "../../../../core/user_message/user_facing_message.ts";
 import { StateError } from "../../../../platform/foundation/errors.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import { ChatChannel } from "../../records/conversations/chat_channel.ts";
+import { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
 import { ChatWriteError } from "../../writes/model/chat_write_error.ts";
 import {
@@ -9,6 +12,8 @@ import {
   chatMyChannelsEventAction,
   chatMyChannelsEventChannelId,
   chatMyChannelsFailure,
+  chatMyChannelsRefreshLoss,
+  chatMyChannelsShownOffline,
 } from "./chat_my_channels_rules.ts";
 
 const refused = (code: unknown, message = "没有权限") =>
@@ -110,5 +115,83 @@ describe("chatMyChannelsEventAction", () => {
     ["permissions_changed that is not true", { permissions_changed: "true" }, open, false, false],
   ])("%s", (_name, event, openChannelId, capability, refresh) => {
     expect(chatMyChannelsEventAction(event, openChannelId)).toEqual({ capability, refresh });
+  });
+});
+
+const managed: JsonObject = {
+  id: 7,
+  name: "频道",
+  can_read: true,
+  can_publish: true,
+  can_view_members: true,
+  can_pin: true,
+  can_update_profile: true,
+  can_update_access: true,
+  can_manage_members: true,
+  can_manage_admins: true,
+  can_transfer_owner: true,
+  can_dissolve: true,
+  comments_enabled: true,
+};
+const channelWith = (changes: JsonObject) => ChatChannel.fromJson({ ...managed, ...changes });
+
+describe("chatMyChannelsShownOffline", () => {
+  test("keeps the channel readable without any management right, and no post editable", () => {
+    const posts = [1, 2].map((id) =>
+      ChatMessage.fromJson({
+        id,
+        seq: id,
+        content: `帖${id}`,
+        content_type: "text",
+        can_edit: true,
+        can_delete: id === 1,
+      }),
+    );
+    const shown = chatMyChannelsShownOffline(channelWith({}), posts);
+    const c = shown.channel;
+    expect([c.id, c.canRead, c.name]).toEqual([7n, true, "频道"]);
+    expect([
+      c.canPublish,
+      c.canViewMembers,
+      c.canPin,
+      c.canUpdateProfile,
+      c.canUpdateAccess,
+      c.canManageMembers,
+      c.canManageAdmins,
+      c.canTransferOwner,
+      c.canDissolve,
+    ]).toEqual(Array(9).fill(false));
+    expect(shown.posts.map((p) => [p.content, p.canEdit, p.canDelete])).toEqual([
+      ["帖1", false, false],
+      ["帖2", false, false],
+    ]);
+    // The posts held are copies; what was loaded is left as it was.
+    expect(posts[0]?.canEdit).toBe(true);
+  });
+});
+
+describe("chatMyChannelsRefreshLoss", () => {
+  test.each<[string, JsonObject, JsonObject, boolean, boolean, boolean]>([
+    ["nothing changed", {}, {}, false, false, false],
+    ["can_read withdrawn", {}, { can_read: false }, false, true, false],
+    ["can_view_members withdrawn", {}, { can_view_members: false }, true, false, false],
+    ["can_publish withdrawn", {}, { can_publish: false }, false, false, true],
+    ["can_publish was never there", { can_publish: false }, { can_publish: false }, false, false, false],
+    ["can_publish given back", { can_publish: false }, {}, false, false, false],
+    [
+      "everything withdrawn",
+      {},
+      { can_read: false, can_view_members: false, can_publish: false },
+      true,
+      true,
+      true,
+    ],
+    ["still unreadable", { can_read: false }, { can_read: false }, false, true, false],
+  ])("%s", (_name, before, after, members, posts, publishWithdrawn) => {
+    expect(chatMyChannelsRefreshLoss(channelWith(before), channelWith(after))).toEqual({
+      members,
+      posts,
+      publishWithdrawn,
+    });
   });
 });

@@ -7,6 +7,8 @@ import { userFacingMessage } from "../../../../core/user_message/user_facing_mes
 import { StateError } from "../../../../platform/foundation/errors.ts";
 import { encodeJson, type JsonValue } from "../../../../platform/json/json_codec.ts";
 import { chatIntegerMax } from "../../records/chat_integer.ts";
+import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
+import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
 import { ChatWriteError } from "../../writes/model/chat_write_error.ts";
 
@@ -89,5 +91,40 @@ export function chatMyChannelsEventAction(
       authenticated ||
       event._event === "push_refresh" ||
       (openChannelId !== null && id !== null && id === openChannelId),
+  };
+}
+
+/**
+ * The open channel as the page keeps showing it when it cannot be read again: without any
+ * management right, its posts neither editable nor deletable.
+ */
+export function chatMyChannelsShownOffline(
+  channel: ChatChannel,
+  posts: readonly ChatMessage[],
+): { readonly channel: ChatChannel; readonly posts: readonly ChatMessage[] } {
+  return {
+    channel: channel.withoutManagement(),
+    posts: Object.freeze(posts.map((post) => post.copyWith({ canEdit: false, canDelete: false }))),
+  };
+}
+
+export interface ChatMyChannelsRefreshLoss {
+  /** The members (and friends) go: the channel no longer lets the member see them. */
+  readonly members: boolean;
+  /** The posts and pins go: the channel can no longer be read. */
+  readonly posts: boolean;
+  /** Publishing was allowed before and is not now. */
+  readonly publishWithdrawn: boolean;
+}
+
+/** What a fresh read `next` of the open channel `previous` takes away from the page. */
+export function chatMyChannelsRefreshLoss(
+  previous: ChatChannel,
+  next: ChatChannel,
+): ChatMyChannelsRefreshLoss {
+  return {
+    members: !next.canViewMembers,
+    posts: !next.canRead,
+    publishWithdrawn: previous.canPublish && !next.canPublish,
   };
 }
