@@ -46,7 +46,10 @@ const postJson = {
 
 interface Scripted {
   owned: ChatChannel[];
+  /** The owned channels' read fails with it. */
   fail: Error | null;
+  /** The channel's read fails with it. */
+  channelFail: Error | null;
 }
 
 function portsOf(scripted: Scripted): ChatMyChannelsPorts {
@@ -63,7 +66,10 @@ function portsOf(scripted: Scripted): ChatMyChannelsPorts {
       pinnedMessages: async () => [ChatGroupPinnedMessage.fromJson({ id: 77, message: postJson })],
     },
     chat: {
-      channel: async () => ChatChannel.fromJson(channelJson),
+      channel: async () => {
+        if (scripted.channelFail !== null) throw scripted.channelFail;
+        return ChatChannel.fromJson(channelJson);
+      },
       channelMessages: async () => ChatMessagePage.fromJson({ list: [postJson] }),
       capabilities: async () =>
         new ChatCapabilities({
@@ -112,7 +118,7 @@ function draw({
   onBrowse?: (() => void) | null;
   start?: boolean;
 } = {}) {
-  const scripted: Scripted = { owned, fail };
+  const scripted: Scripted = { owned, fail, channelFail: null };
   const controller = new ChatMyChannelsController(portsOf(scripted), {
     initialChannelId: 0n,
     section,
@@ -160,5 +166,77 @@ describe("the workbench's frame", () => {
     ["", "普通成员"],
   ])("the role %j reads %s", (role, label) => {
     expect(chatChannelRoleLabel(role)).toBe(label);
+  });
+});
+
+describe("the workbench's lists", () => {
+  test("each owned channel is a row with its 40 px avatar and name; a tap opens it", async () => {
+    const { controller } = draw();
+    await settle();
+    const row = byKey(`my-channels-channel-${channelId}`)!;
+    expect(row.textContent).toBe("赛事快讯");
+    const avatar = row.querySelector<HTMLElement>('[data-key="chat-channel-avatar"]')!;
+    expect([avatar.style.width, avatar.style.height]).toEqual(["40px", "40px"]);
+    const open = vi.spyOn(controller, "openChannel");
+    fireEvent.click(row);
+    expect(open).toHaveBeenCalledWith(channelId);
+    await settle();
+  });
+
+  test.each<{ name: string; owned: number; browse: boolean; shown: boolean }>([
+    { name: "no channel and a way to browse", owned: 0, browse: true, shown: true },
+    { name: "a channel", owned: 1, browse: true, shown: false },
+    { name: "no way to browse", owned: 0, browse: false, shown: false },
+  ])("with $name the browse button shows: $shown", async ({ owned, browse, shown }) => {
+    const onBrowse = vi.fn();
+    draw({
+      owned: owned === 0 ? [] : [ChatChannel.fromJson(channelJson)],
+      onBrowse: browse ? onBrowse : null,
+    });
+    await settle();
+    const button = byKey("my-channels-browse");
+    expect(button !== null).toBe(shown);
+    if (button === null) return;
+    expect(button.textContent).toBe("浏览频道");
+    fireEvent.click(button);
+    expect(onBrowse).toHaveBeenCalledTimes(1);
+  });
+
+  test("the open channel shows its name, members with their roles, posts and pins", async () => {
+    const { controller } = draw();
+    await settle();
+    await act(() => controller.openChannel(channelId));
+    const open = byKey("my-channels-open")!;
+    expect(open.querySelector("h2")?.textContent).toBe("赛事快讯");
+    expect(byKey("my-channels-member-10001")?.textContent).toBe("演示会员频道主");
+    expect(byKey("my-channels-member-10002")?.textContent).toBe("二号普通成员");
+    expect(byKey(`my-channels-post-${postId}`)?.textContent).toBe("第一条频道帖");
+    expect(byKey("my-channels-pin-77")?.textContent).toBe("第一条频道帖");
+    expect(byKey(`my-channels-channel-${channelId}`)?.getAttribute("aria-current")).toBe("true");
+  });
+
+  test("a failed start shows the error strip, a channel no longer reachable the hint strip", async () => {
+    draw({ fail: new TypeError("boom") });
+    await settle();
+    const error = byKey("my-channels-error")!;
+    expect([error.getAttribute("role"), error.textContent]).toEqual([
+      "alert",
+      "操作失败，请重试，未提交内容已保留",
+    ]);
+    expect(byKey("my-channels-notice")).toBeNull();
+    cleanup();
+
+    const { controller, scripted } = draw();
+    await settle();
+    await act(() => controller.openChannel(channelId));
+    expect(byKey("my-channels-notice")).toBeNull();
+    scripted.channelFail = new TypeError("offline");
+    act(() => controller.scheduleRefresh());
+    await settle();
+    const notice = byKey("my-channels-notice")!;
+    expect([notice.getAttribute("role"), notice.textContent]).toEqual([
+      "status",
+      "频道暂时没有连接成功，草稿已保留，请重试",
+    ]);
   });
 });
