@@ -340,7 +340,9 @@ describe("channel profiles", () => {
     const found = await dev.call("GET", "/api/v1/app/im/channels?keyword=&page=1&pageSize=50", {
       headers: owner,
     });
-    expect(found.body.data.list.map((row: { id: bigint }) => String(row.id))).toEqual([channel]);
+    // The news channel comes first, then the fans' channels; the official channel is not among them.
+    const foundIds = found.body.data.list.map((row: { id: bigint }) => String(row.id));
+    expect([foundIds[0], foundIds.length, foundIds.includes(official)]).toEqual([channel, 50, false]);
     const owned = await dev.call("GET", "/api/v1/app/im/owned-channels?page=1&pageSize=20", {
       headers: owner,
     });

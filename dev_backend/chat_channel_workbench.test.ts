@@ -6,7 +6,8 @@ import type { JsonValue } from "../src/platform/json/json_codec.ts";
 import { until } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { devChatSocketsPerFile, devMemberToken } from "../tests/support/dev_chat_socket.ts";
-import { chatGroupsOf } from "./chat_im_groups.ts";
+import { chatImOf } from "./chat_im.ts";
+import { chatGroupsOf, demoFanChannelFirst } from "./chat_im_groups.ts";
 import { demoPeopleChannel } from "./chat_people.ts";
 
 const dev = devBackendPerFile();
@@ -121,5 +122,81 @@ describe("a push asking the app to read again", () => {
     expect(own).toEqual([{ op: "im_notify", data: { _event: "push_refresh" } }]);
     expect(other).toEqual([]);
     expect((await dev.call("POST", "/__dev/chat/socket/push-refresh", { body: {} })).status).toBe(400);
+  });
+});
+
+describe("the channels a search finds", () => {
+  const fan = (n: number) => String(demoFanChannelFirst + BigInt(n - 1));
+  const search = (keyword: string, memberId?: number) =>
+    memberId === undefined
+      ? dev.call("GET", `/api/v1/app/im/channels?keyword=${encodeURIComponent(keyword)}&page=1&pageSize=50`, {
+          headers: { "X-Device-Token": dev.deviceToken },
+        })
+      : api("GET", `/app/im/channels?keyword=${encodeURIComponent(keyword)}&page=1&pageSize=50`, memberId);
+  type Card = { id: bigint; name: string; is_member: boolean; can_join: boolean; can_read: boolean };
+  const flags = (row: Card) => [row.name, row.is_member, row.can_join, row.can_read];
+
+  test.each<[string, number | undefined, unknown[][]]>([
+    [
+      "a member of the first",
+      10002,
+      [
+        ["球迷频道01", true, false, true],
+        ["球迷频道02", false, false, false],
+        ["球迷频道03", false, true, true],
+        ["球迷频道04", false, false, true],
+      ],
+    ],
+    [
+      "a visitor",
+      undefined,
+      [
+        ["球迷频道01", false, false, false],
+        ["球迷频道02", false, false, false],
+        ["球迷频道03", false, false, true],
+        ["球迷频道04", false, false, true],
+      ],
+    ],
+  ])("sixty fans' channels, fifty to a search, as %s reads them", async (_name, memberId, first) => {
+    const found = await search("球迷频道", memberId);
+    expect(found.status).toBe(200);
+    const list = found.body.data.list as Card[];
+    expect([list.length, found.body.data.total]).toEqual([50, 60]);
+    expect(list.slice(0, 4).map(flags)).toEqual(first);
+    expect(list.map((row) => String(row.id))).toEqual(Array.from({ length: 50 }, (_, i) => fan(i + 1)));
+  });
+
+  test("are the searchable ones, readable or not; an unsearchable or dissolved one is not found", async () => {
+    const made = await api("POST", "/app/im/channels", 10001, {
+      name: "只搜不看频道",
+      public_visible: false,
+      searchable: true,
+      allow_self_join: false,
+    });
+    const hidden = await createdChannel();
+    expect(chatGroupsOf(dev.backend).channels.get(hidden)?.searchable).toBe(false);
+    const byOther = await search("只搜", 10002);
+    const ids = (byOther.body.data.list as Card[]).map((row) => String(row.id));
+    expect(ids).toContain(String(made.body.data.id));
+    expect(ids).not.toContain(String(hidden));
+    expect((await search("工作台", 10002)).body.data.list).toEqual([]);
+    const unreadable = (byOther.body.data.list as Card[]).find((row) => row.name === "只搜不看频道");
+    expect(flags(unreadable!)).toEqual(["只搜不看频道", false, false, false]);
+
+    await api("DELETE", `/app/im/channels/${made.body.data.id}`, 10001);
+    expect(((await search("只搜不看", 10002)).body.data.list as Card[]).length).toBe(0);
+  });
+
+  test("each have one empty posts thread after every reset, and leave 10001's and 10002's own channels alone", async () => {
+    // The harness put the demo back before this test, as it did before the others.
+    const threads = chatImOf(dev.backend).channels.filter((thread) => String(thread.id) === fan(4));
+    expect(threads.map((thread) => thread.messages.length)).toEqual([0]);
+    const posts = await api("GET", `/app/im/channels/${fan(4)}/messages?limit=50`, 10002);
+    expect([posts.status, posts.body.data.list]).toEqual([200, []]);
+    const ownedBy = async (memberId: number) =>
+      (
+        (await api("GET", "/app/im/owned-channels?page=1&pageSize=20", memberId)).body.data.list as Card[]
+      ).map((row) => row.name);
+    expect([await ownedBy(10001), await ownedBy(10002)]).toEqual([["赛事快讯"], ["内部频道"]]);
   });
 });

@@ -29,7 +29,11 @@
 // group 9223372036854775203 and the private group 9223372036854775204 (invite code "WEEKEND8");
 // member 10002 owns the hidden channel 9223372036854775102; the official channel
 // 9223372036854775103 "官方公告" (public, open to join, not found by searches) is run by 10001 with
-// 10002 as a member. The channel posts are those of "chat_im.json". A channel's "comments_enabled"
+// 10002 as a member. Member 10003 runs the sixty searchable channels 9223372036854775301 to
+// 9223372036854775360, "球迷频道01" to "球迷频道60" (01 read by its members only, 10001 and 10002
+// among them; 02 neither joinable nor readable; the odd others open to join, the even others open
+// to read), each with an empty posts thread. A search finds every searchable channel, readable or
+// not. The channel posts are those of "chat_im.json". A channel's "comments_enabled"
 // is its comment switch (chat_channel_comments.ts). The owned channels are those a member created
 // and runs: an official channel is not among them. "/__dev/reset" puts the demo back. `writes`
 // keeps what the client sent (bounded by request_log.ts). A channel created here has an empty
@@ -80,6 +84,9 @@ export const demoPrivateGroup = 9223372036854775204n;
 export const demoPrivateGroupInvite = "WEEKEND8";
 export const demoHiddenChannel = 9223372036854775102n;
 export const demoOfficialChannel = 9223372036854775103n;
+/** The first of the sixty fans' channels, "球迷频道01" on; the others follow it one by one. */
+export const demoFanChannelFirst = 9223372036854775301n;
+export const demoFanChannelCount = 60;
 
 export type DevRole = "owner" | "admin" | "member";
 
@@ -198,6 +205,28 @@ export class DevChatGroups {
     // Searches find only the news channel: an official channel is reached from its own entries.
     official.searchable = false;
     official.members.set(10002, "member");
+    this.#addFanChannels();
+  }
+
+  // Sixty searchable channels run by 10003, more than one search answers: "球迷频道01" is read by
+  // its members only (10001 and 10002 among them), "球迷频道02" is neither joinable nor readable,
+  // the odd others are open to join and the even others only to read.
+  #addFanChannels(): void {
+    for (let n = 1; n <= demoFanChannelCount; n += 1) {
+      const id = demoFanChannelFirst + BigInt(n - 1);
+      const channel = this.addChannel(id, `球迷频道${String(n).padStart(2, "0")}`, 10003, n > 2);
+      channel.searchable = true;
+      channel.allowSelfJoin = n > 2 && n % 2 === 1;
+      if (n === 1) {
+        channel.members.set(10001, "member");
+        channel.members.set(10002, "member");
+      }
+    }
+  }
+
+  /** The ids of the fans' channels, oldest first. */
+  fanChannelIds(): bigint[] {
+    return Array.from({ length: demoFanChannelCount }, (_, i) => demoFanChannelFirst + BigInt(i));
   }
 
   addGroup(id: bigint, name: string, owner: number, joinMode: string, inviteCode: string): DevGroup {
@@ -253,7 +282,19 @@ const registered = new WeakMap<DevBackend, DevChatGroups>();
 export function registerChatGroups(backend: DevBackend): DevChatGroups {
   const state = new DevChatGroups();
   registered.set(backend, state);
-  backend.onReset(() => state.reset());
+  // The fans' channels have empty posts threads, so their conversations open; the threads of
+  // chat_im.ts are put back before these (its reset runs first).
+  const addFanThreads = () => {
+    for (const id of state.fanChannelIds()) {
+      const channel = state.channels.get(id);
+      if (channel !== undefined) chatImOf(backend).addChannelThread(id, channel.name);
+    }
+  };
+  addFanThreads();
+  backend.onReset(() => {
+    state.reset();
+    addFanThreads();
+  });
 
   const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
     const body = loggedBody(await request.bytes());
@@ -822,7 +863,8 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     const keyword = (query.get("keyword") ?? "").trim();
     const found = [...state.channels.values()].filter(
       (channel) =>
-        !channel.dissolved && channel.searchable && channel.publicVisible && channel.name.includes(keyword),
+        // A searchable channel is found even when the reader may not read it: its card says so.
+        !channel.dissolved && channel.searchable && channel.name.includes(keyword),
     );
     const list = pageRows(found, page).map((channel) => channelJson(channel, reader));
     return { body: ok({ list, total: found.length }) };

@@ -283,7 +283,13 @@ describe("channels", () => {
 
   test("a member's search is authenticated and sees their role", async () => {
     const found = await repository.searchChannels("", true);
-    expect(found.map((channel) => channel.myRole)).toEqual(["owner"]);
+    // Its own news channel, the fans' channel it belongs to, then fans' channels it does not.
+    expect([found.length, ...found.slice(0, 3).map((channel) => channel.myRole)]).toEqual([
+      50,
+      "owner",
+      "member",
+      "",
+    ]);
   });
 
   test("members added by the chat repository go by snake_case ids and drop the settings", async () => {

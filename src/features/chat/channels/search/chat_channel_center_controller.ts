@@ -1,0 +1,134 @@
+// The channel centre's state: the keyword, the channels found for it, whether a search runs and
+// what the last one failed with. Members and visitors both search here: a search carries the
+// member's credentials only while the session holds a non-empty token, so a visitor searches
+// anonymously.
+//
+// Searches may overlap (a tap, a pull, the start): each takes a number of its own, and only the
+// newest applies its answer or failure and clears loading, so a slow answer for an older keyword
+// never replaces a newer one's. A failure keeps the channels already shown; nothing arriving after
+// the page ended is applied.
+
+import { ApiException } from "../../../../core/api/api_exception.ts";
+import { userFacingMessage } from "../../../../core/user_message/user_facing_message.ts";
+import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
+import { type ValueListenable, ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
+import type { ChatRepository } from "../../repository/chat_repository.ts";
+import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
+
+export const chatChannelCenterFailedText = "频道加载失败";
+
+/** What a channel search reads of the member session. */
+export interface ChatChannelSearchSession {
+  /** The member token; null or "" for a visitor. */
+  readonly token: ValueListenable<string | null>;
+}
+
+export interface ChatChannelCenterPorts {
+  readonly repository: Pick<ChatRepository, "searchChannels">;
+  readonly session: ChatChannelSearchSession & { ensureLoaded(): Promise<void> };
+  readonly page: ChatChannelPagePort<void>;
+}
+
+/** Whether a search is sent with the member's credentials. */
+export function chatChannelSearchAuthenticated(session: ChatChannelSearchSession): boolean {
+  const token = session.token.value;
+  return token !== null && token !== "";
+}
+
+/** The server's copy for a server failure, else `fallback`. */
+export function chatChannelSearchFailure(error: unknown, fallback: string): string {
+  return error instanceof ApiException ? userFacingMessage(error.message, { code: error.code }) : fallback;
+}
+
+export class ChatChannelCenterController extends ChangeNotifier {
+  /** The search field's text, kept as typed; searches send it trimmed. */
+  readonly keyword = new ValueNotifier("");
+  readonly #ports: ChatChannelCenterPorts;
+  #disposed = false;
+  #prepared = false;
+  #searchGeneration = 0;
+  #results: readonly ChatChannel[] = [];
+  #loading = true;
+  #errorText: string | null = null;
+
+  constructor(ports: ChatChannelCenterPorts) {
+    super();
+    this.#ports = ports;
+  }
+
+  get results(): readonly ChatChannel[] {
+    return this.#results;
+  }
+
+  /** A search runs; true from the start until the first search has answered. */
+  get loading(): boolean {
+    return this.#loading;
+  }
+
+  get errorText(): string | null {
+    return this.#errorText;
+  }
+
+  /** The channel being opened, whose card shows the spinner; 0n for none. Opening is immediate here. */
+  get openingChannelId(): bigint {
+    return 0n;
+  }
+
+  get #mounted(): boolean {
+    return !this.#disposed && this.#ports.page.mounted();
+  }
+
+  /**
+   * Searches once the session has been read, so a member's first search carries their token. Only
+   * the first call does anything: a view may start it more than once.
+   */
+  async prepare(): Promise<void> {
+    if (this.#prepared) return;
+    this.#prepared = true;
+    try {
+      await this.#ports.session.ensureLoaded();
+    } catch {
+      // A session that cannot be read leaves a visitor, who may still search.
+    }
+    if (this.#mounted) await this.search();
+  }
+
+  /** The first 50 channels matching the trimmed keyword; also the pull and the search button. */
+  async search(): Promise<void> {
+    if (!this.#mounted) return;
+    this.#searchGeneration += 1;
+    const mine = this.#searchGeneration;
+    this.#loading = true;
+    this.#errorText = null;
+    this.notifyListeners();
+    const newest = () => mine === this.#searchGeneration && this.#mounted;
+    try {
+      const found = await this.#ports.repository.searchChannels(
+        this.keyword.value.trim(),
+        chatChannelSearchAuthenticated(this.#ports.session),
+      );
+      if (!newest()) return;
+      this.#results = found;
+    } catch (error) {
+      if (!newest()) return;
+      this.#errorText = chatChannelSearchFailure(error, chatChannelCenterFailedText);
+    }
+    this.#loading = false;
+    this.notifyListeners();
+  }
+
+  /** A card's tap: the channel's conversation when it can be read, else the page of a locked channel. */
+  openCard(channel: ChatChannel): void {
+    if (!this.#mounted) return;
+    if (channel.canRead) this.#ports.page.viewChannel(channel);
+    else this.#ports.page.showLocked(channel);
+  }
+
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.keyword.dispose();
+    super.dispose();
+  }
+}

@@ -1,0 +1,93 @@
+// The quick search sheet's state: the keyword, the channels found, whether a search runs, whether
+// one has succeeded yet (until then the sheet shows its hint, not an empty result) and what the
+// last one failed with. One search runs at a time: a search asked while one runs is dropped. The
+// sheet closes with the chosen channel; the chat home joins or opens it.
+
+import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
+import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
+import type { ChatRepository } from "../../repository/chat_repository.ts";
+import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
+import {
+  type ChatChannelSearchSession,
+  chatChannelSearchAuthenticated,
+  chatChannelSearchFailure,
+} from "./chat_channel_center_controller.ts";
+
+export const chatChannelQuickSearchFailedText = "搜索频道失败，请重试";
+
+export interface ChatChannelQuickSearchPorts {
+  readonly repository: Pick<ChatRepository, "searchChannels">;
+  readonly session: ChatChannelSearchSession;
+  readonly page: ChatChannelPagePort<ChatChannel>;
+}
+
+export class ChatChannelQuickSearchController extends ChangeNotifier {
+  readonly keyword = new ValueNotifier("");
+  readonly #ports: ChatChannelQuickSearchPorts;
+  #disposed = false;
+  #results: readonly ChatChannel[] = [];
+  #searching = false;
+  #searched = false;
+  #errorText: string | null = null;
+
+  constructor(ports: ChatChannelQuickSearchPorts) {
+    super();
+    this.#ports = ports;
+  }
+
+  get results(): readonly ChatChannel[] {
+    return this.#results;
+  }
+
+  get searching(): boolean {
+    return this.#searching;
+  }
+
+  /** A search has succeeded, so the results (even none) are shown instead of the hint. */
+  get searched(): boolean {
+    return this.#searched;
+  }
+
+  get errorText(): string | null {
+    return this.#errorText;
+  }
+
+  get #mounted(): boolean {
+    return !this.#disposed && this.#ports.page.mounted();
+  }
+
+  /** The first 50 channels matching the trimmed keyword; nothing while a search runs. */
+  async search(): Promise<void> {
+    if (this.#searching || !this.#mounted) return;
+    this.#searching = true;
+    this.#errorText = null;
+    this.notifyListeners();
+    try {
+      const found = await this.#ports.repository.searchChannels(
+        this.keyword.value.trim(),
+        chatChannelSearchAuthenticated(this.#ports.session),
+      );
+      if (!this.#mounted) return;
+      this.#results = found;
+      this.#searched = true;
+    } catch (error) {
+      if (!this.#mounted) return;
+      this.#errorText = chatChannelSearchFailure(error, chatChannelQuickSearchFailedText);
+    }
+    this.#searching = false;
+    this.notifyListeners();
+  }
+
+  /** Closes the sheet with `channel`. */
+  choose(channel: ChatChannel): void {
+    if (this.#mounted) this.#ports.page.close(channel);
+  }
+
+  override dispose(): void {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    this.keyword.dispose();
+    super.dispose();
+  }
+}
