@@ -26,9 +26,13 @@ import { NavigatorView } from "../../../../platform/navigation/navigator_view.ts
 import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
 import { ChatImageGalleryEntry } from "../../media/chat_image_gallery.ts";
 import { ChatImageGalleryScope } from "../../media/chat_image_gallery_scope.tsx";
-import type { ChatMediaBubbleWork } from "../../media/chat_media_bubble_work.ts";
-import type { ChatMediaViewerOpener, ChatMediaViewerRequest } from "../../media/chat_media_viewer_request.ts";
 import { chatAlbumCellFrames, chatAlbumLayout } from "../../media/images/chat_album_layout.ts";
+import type { ChatMediaBubbleWork } from "../../media/video/chat_media_bubble_work.ts";
+import type {
+  ChatMediaViewerOpener,
+  ChatMediaViewerRequest,
+  ChatVideoViewerRequest,
+} from "../../media/video/chat_media_viewer_request.ts";
 import { chatImageHeroRegistry } from "./bubbles/chat_image_hero_registry.ts";
 import {
   ChatAlbumGrid,
@@ -45,6 +49,12 @@ afterEach(() => {
   cleanup();
   resetApiEnvironmentForTesting();
 });
+
+/** What an image bubble asked the opener for; a video box's request here is a fault. */
+function imageRequest(request: ChatMediaViewerRequest | ChatVideoViewerRequest): ChatMediaViewerRequest {
+  if (request.kind === "video") throw new Error("an image bubble opened a video request");
+  return request;
+}
 
 const px = (element: Element | null, property: "left" | "top" | "width" | "height") =>
   Number.parseFloat((element as HTMLElement | null)?.style[property] ?? "NaN");
@@ -473,7 +483,7 @@ describe("a private image drawn from the page's bytes", () => {
         inGallery
         mediaUrl="https://cdn.example.cn/a.png"
       />,
-      { openViewer: async (request) => void opened.push(request), gallery },
+      { openViewer: async (request) => void opened.push(imageRequest(request)), gallery },
     );
     await settle();
     const tag = "chat-image:5:9:/uploads/chat/a.png";
@@ -507,7 +517,7 @@ describe("a private image drawn from the page's bytes", () => {
     w.cache.memory.set(mediaKey, { bytes: pngHeader(40, 30), width: 40, height: 30 });
     const opened: ChatMediaViewerRequest[] = [];
     const view = show(w, <PrivateChatImage mediaKey={mediaKey} ids={ids} maxWidth={34} radius={4} />, {
-      openViewer: async (request) => void opened.push(request),
+      openViewer: async (request) => void opened.push(imageRequest(request)),
       gallery: [new ChatImageGalleryEntry("/uploads/chat/other.png", ids)],
     });
     await settle();

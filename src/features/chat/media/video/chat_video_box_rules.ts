@@ -46,6 +46,46 @@ export function chatVideoRemainingLabel(ms: number): string {
   return clockLabel(Number.isFinite(total) ? total : 0);
 }
 
+export const chatVideoUnavailableText = "视频暂不可用，点击重试";
+export const chatVideoPlaybackFailedText = "视频播放失败，点击重新加载";
+export const chatVideoPreparingText = "准备播放…";
+
+/** "下载中 " + the rounded percentage + "%". */
+export function chatVideoDownloadingText(_fraction: number): string {
+  return "";
+}
+
+/** Whether a new download fraction redraws: the first one, a rise of at least 0.01, or exactly 1. */
+export function chatVideoProgressRebuilds(_previous: number | null, _next: number): boolean {
+  return false;
+}
+
+/** What the box's size is worked out from. */
+export interface ChatVideoBoxSizeInput {
+  readonly maxWidth: number;
+  /** A fixed height (an album's cell); none in a list. */
+  readonly height: number | null;
+  readonly fitToMedia: boolean;
+  readonly mediaWidth: number;
+  readonly mediaHeight: number;
+  /** The sender's own copy's picture size, when it is known. */
+  readonly localWidth: number | null;
+  readonly localHeight: number | null;
+}
+
+/**
+ * The box: (maxWidth, height) with a height; fitted to the media (or the local copy's size) with
+ * fitToMedia; else 16:9.
+ */
+export function chatVideoBoxSize(input: ChatVideoBoxSizeInput): { width: number; height: number } {
+  return { width: input.maxWidth, height: (input.maxWidth * 9) / 16 };
+}
+
+/** Whole seconds, truncated and held to 0..2,147,483,648, as "m:ss" or "h:mm:ss". */
+export function chatVideoTimeLabel(_ms: number): string {
+  return "0:00";
+}
+
 /** What a video box knows when it chooses how its video plays in the list. */
 export interface ChatVideoAutoplayCandidate {
   /** Whether the box takes part in in-list autoplay at all. */

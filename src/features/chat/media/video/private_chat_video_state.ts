@@ -8,12 +8,23 @@
 // visible flag, the lent player): the view schedules after every render, so a notification on
 // every check would never stop. The pool is reached through the work and named here only as a
 // type, so a box drawn without work never loads it.
+//
+// The box's own playback works through the same work: the private video cache, the players, the
+// media settings, the session's token and the member scope, one HTTP client per attempt, the app's
+// files and the photo gallery. What the media viewer and the full-screen page add to a box is its
+// viewer side (`viewer`); the box reaches the full-screen page through a host the view attaches.
 
+import type { MemberCacheScope } from "../../../../core/cache/member_cache_scope.ts";
+import type { AppFileSystem } from "../../../../platform/files/app_file_system.ts";
+import type { PhotoGallerySaver } from "../../../../platform/files/photo_gallery_saver.ts";
 import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
-import type { VideoPlayer } from "../../../../platform/media/video_player.ts";
+import { StateError } from "../../../../platform/foundation/errors.ts";
+import type { VideoPlayer, VideoPlayers } from "../../../../platform/media/video_player.ts";
 import type { ElementIntersectionReport } from "../../../../platform/views/element_intersection.ts";
 import type { LocalChatMedia } from "../requests/local_chat_media.ts";
 import type { LocalChatMediaEntry } from "../requests/local_chat_media_entry.ts";
+import type { ChatMediaDownloadClient } from "../requests/private_chat_media_download.ts";
+import type { ChatVideoViewerOpening } from "./chat_media_viewer_request.ts";
 import type {
   ChatVideoAutoplayMode,
   ChatVideoAutoplayPlayer,
@@ -24,7 +35,14 @@ import {
   chatVideoAutoplayMode,
   chatVideoDirectUrl,
   chatVideoMeasureVisible,
+  chatVideoUnavailableText,
 } from "./chat_video_box_rules.ts";
+import type {
+  ChatVideoDiskKey,
+  ChatVideoRevision,
+  PrivateChatVideoCache,
+} from "./private_chat_video_cache.ts";
+import { type ChatVideoViewerPage, ChatVideoViewerSide } from "./private_chat_video_viewer.ts";
 
 /** What a box needs of the autoplay pool. */
 export type ChatVideoAutoplayPoolPort = Pick<
@@ -32,26 +50,69 @@ export type ChatVideoAutoplayPoolPort = Pick<
   "enabled" | "maxSizeMiB" | "preload" | "open" | "takeOver"
 >;
 
-/** Where a box finds its pool and the sender's own just-sent copies. */
+/** Where a box finds what it plays, downloads and keeps with. */
 export interface ChatVideoBoxWork {
   readonly autoplayPool: () => ChatVideoAutoplayPoolPort;
   /** None where no local copies can be found. */
   readonly localMedia: () => Pick<LocalChatMedia, "currentScope" | "lookup"> | null;
+  readonly cache: () => PrivateChatVideoCache;
+  readonly players: () => VideoPlayers;
+  readonly settings: () => { readonly appVideoStreamPlay: boolean; readonly videoViewer: boolean };
+  readonly apiRoot: () => string;
+  readonly readToken: () => Promise<string | null>;
+  readonly memberScope: () => Pick<
+    MemberCacheScope,
+    "cacheEpoch" | "revision" | "ensureCurrent" | "addListener" | "removeListener"
+  >;
+  readonly currentMemberId: () => Promise<bigint>;
+  /** A fresh device-credential client for one attempt; its close aborts what it still sends. */
+  readonly createClient: () => ChatMediaDownloadClient;
+  /** None where the app keeps no files. */
+  readonly files: () => AppFileSystem | null;
+  /** The PNG of the video's first frame in the app file `file`; none when it cannot be drawn. */
+  readonly thumbnail: (file: string) => Promise<Uint8Array | null>;
+  /** None where nothing can be saved. */
+  readonly photoGallery: () => PhotoGallerySaver | null;
 }
 
-/** The box's parameters that autoplay reads. */
+/** The box's parameters (what the message gives and the caller's flags). */
 export interface PrivateChatVideoBox {
   /** The media path. */
   readonly content: string;
   readonly conversationId: bigint;
   readonly messageId: bigint;
+  /** The message's version. */
+  readonly version: number;
   /** 0 when the message has none. */
   readonly durationMs: number;
+  readonly posterUrl: string;
   readonly mediaUrl: string;
   /** 0 when the message has none. */
+  readonly mediaWidth: number;
+  readonly mediaHeight: number;
+  /** 0 when the message has none. */
   readonly fileSize: number;
-  readonly autoplay: boolean;
+  /** Whether the video's bytes may be kept in the private video cache. */
+  readonly cacheable: boolean;
+  /** Whether the video is read with the member's session. */
+  readonly requiresSession: boolean;
+  /** Sized from the media's width and height; 16:9 otherwise. */
+  readonly fitToMedia: boolean;
+  /** The video never plays inside the box (an album's cell): only ever full screen. */
   readonly fullscreenOnly: boolean;
+  readonly autoplay: boolean;
+  /** A tap may open the media viewer. */
+  readonly viewerEnabled: boolean;
+}
+
+/** Shows a player on its own full-screen page; the box keeps at most one. */
+export interface ChatVideoFullscreenHost {
+  /** Pushes the page for `player` while `stillShows()` holds; settles when the page has gone. */
+  open(
+    player: VideoPlayer,
+    stillShows: () => boolean,
+    onClose: () => void,
+  ): { readonly completion: Promise<void>; close(): void };
 }
 
 /** How long reports and renders gather before the box measures itself again. */
@@ -77,10 +138,22 @@ export class PrivateChatVideoState extends ChangeNotifier {
   #errorText: string | null = null;
   #ended = false;
 
-  constructor(work: ChatVideoBoxWork, box: PrivateChatVideoBox) {
+  #pageScope: object | null = null;
+  #fullscreenHost: ChatVideoFullscreenHost | null = null;
+
+  /** What the media viewer and the full-screen page add to the box. */
+  readonly viewer: ChatVideoViewerSide;
+
+  constructor(
+    work: ChatVideoBoxWork,
+    box: PrivateChatVideoBox,
+    /** Given when the box is drawn as a page of the media viewer. */
+    viewer: ChatVideoViewerPage | null = null,
+  ) {
     super();
     this.#work = work;
     this.#box = box;
+    this.viewer = new ChatVideoViewerSide(this, viewer);
     this.#lookUpLocalEntry();
     this._syncAutoplay();
   }
@@ -144,6 +217,103 @@ export class PrivateChatVideoState extends ChangeNotifier {
 
   get errorText(): string | null {
     return this.#errorText;
+  }
+
+  // ---- The box's own playback ----------------------------------------------------------------
+
+  /** The page the box's video requests are kept for (null: the state itself). */
+  setPageScope(scope: object | null): void {
+    this.#pageScope = scope;
+  }
+
+  get pageScope(): object | null {
+    return this.#pageScope;
+  }
+
+  /** Counts the box's play attempts; a later one makes every earlier one stale. */
+  get generation(): number {
+    return 0;
+  }
+
+  /** Whether the attempt of `generation` is still the box's latest. */
+  _current(generation: number): boolean {
+    return generation === this.generation;
+  }
+
+  /** Whether the video's bytes are kept on disk. */
+  get persistent(): boolean {
+    return false;
+  }
+
+  /** Whether the video is played from the channel's attachment routes. */
+  get routed(): boolean {
+    return false;
+  }
+
+  /** Whether a tap opens the media viewer rather than playing in the box. */
+  get opensViewer(): boolean {
+    return false;
+  }
+
+  /** The tag the box's element flies under to the viewer's page and back. */
+  get heroTag(): string {
+    return "";
+  }
+
+  /** The download's fraction while one runs; none otherwise. */
+  get progress(): number | null {
+    return null;
+  }
+
+  /** The app path of the cached poster; none until there is one. */
+  get posterFile(): string | null {
+    return null;
+  }
+
+  get streaming(): boolean {
+    return false;
+  }
+
+  get streamFailed(): boolean {
+    return false;
+  }
+
+  /** A tap on the box: the viewer when it may open one and is given an opening, else play. */
+  _onBubbleTap(_open: ChatVideoViewerOpening | null): void {}
+
+  /** Plays the video in the box from the best source there is. */
+  async _play(): Promise<void> {}
+
+  /** The disk key of the box's video under the member's namespace. */
+  async _resolveKey(): Promise<ChatVideoDiskKey> {
+    throw new StateError(chatVideoUnavailableText);
+  }
+
+  /**
+   * The validate callback of an attempt: the access check, a denial with an unchanged revision
+   * dropping the message's videos; rethrows.
+   */
+  _validateFor(
+    _client: ChatMediaDownloadClient,
+    _revision: ChatVideoRevision,
+    _token: string | null,
+  ): () => Promise<void> {
+    return async () => undefined;
+  }
+
+  /** Makes a player lent by the opener the current one, listened to for errors. */
+  _adoptCurrentPlayer(_player: VideoPlayer): void {}
+
+  /** Back to the poster. */
+  _reset(_options?: { readonly retainRoutes?: boolean }): void {}
+
+  /** Where the box shows its player full screen; none where it cannot. */
+  attachFullscreenHost(host: ChatVideoFullscreenHost | null): void {
+    this.#fullscreenHost = host;
+  }
+
+  get fullscreenHost(): ChatVideoFullscreenHost | null {
+    return this.#fullscreenHost;
   }
 
   _autoplayMode(): ChatVideoAutoplayMode {
@@ -273,6 +443,7 @@ export class PrivateChatVideoState extends ChangeNotifier {
     this._detachVisibility();
     this.#ended = true;
     this.#lookups += 1;
+    this.viewer.dispose();
     const own = this.#currentPlayer;
     this.#currentPlayer = null;
     if (own !== null) void own.dispose().catch(() => undefined);

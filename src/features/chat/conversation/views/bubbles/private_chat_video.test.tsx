@@ -1,14 +1,15 @@
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { autoplayVideoBoxWork } from "../../../../../../tests/support/autoplay_video_box_work.ts";
 import { chatMessageFromRow } from "../../../../../../tests/support/chat_test_messages.ts";
 import { FakeElementIntersection } from "../../../../../../tests/support/fake_element_intersection.ts";
 import { ManualAppLifecycle } from "../../../../../platform/lifecycle/app_lifecycle.ts";
 import { type FakeVideoPlayer, FakeVideoPlayers } from "../../../../../platform/media/fake_video_player.ts";
 import { ElementIntersectionContext } from "../../../../../platform/views/element_intersection.ts";
-import type { ChatMediaBubbleWork } from "../../../media/chat_media_bubble_work.ts";
 import { LocalChatMediaEntry } from "../../../media/requests/local_chat_media_entry.ts";
 import { ChatLocalVideoPreviewPool } from "../../../media/video/chat_local_video_preview_pool.ts";
+import type { ChatMediaBubbleWork } from "../../../media/video/chat_media_bubble_work.ts";
 import { ChatVideoAutoplayPool } from "../../../media/video/chat_video_autoplay_pool.ts";
 import {
   type ChatVideoBoxWork,
@@ -85,7 +86,7 @@ function world(setup: Setup = {}) {
     files: () => ({ exists: async () => true }),
   });
   const localPath = setup.localPath;
-  const video: ChatVideoBoxWork = {
+  const video: ChatVideoBoxWork = autoplayVideoBoxWork({
     autoplayPool: () => pool,
     localMedia: () =>
       localPath === undefined
@@ -97,7 +98,7 @@ function world(setup: Setup = {}) {
                 ? new LocalChatMediaEntry({ kind: "video", path: localPath })
                 : null,
           },
-  };
+  });
   const work = setup.work === undefined ? { voice: null, file: null, video } : setup.work(video);
   const intersection = new FakeElementIntersection();
   const message = setup.message ?? videoMessage();

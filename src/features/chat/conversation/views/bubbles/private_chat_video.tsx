@@ -14,6 +14,8 @@ import { useValue } from "../../../../../platform/foundation/hooks.ts";
 import type { VideoPlayer } from "../../../../../platform/media/video_player.ts";
 import { RouteContext, useRouteIsCurrent } from "../../../../../platform/navigation/route_context.ts";
 import { useElementIntersection } from "../../../../../platform/views/element_intersection.ts";
+import type { ChatImageViewerPageHooks } from "../../../media/chat_media_viewer_pages.ts";
+import type { ChatAdoptedVideo } from "../../../media/video/chat_adopted_video.ts";
 import {
   chatVideoDisplaySize,
   chatVideoDurationLabel,
@@ -46,6 +48,20 @@ export interface PrivateChatVideoProps {
   readonly autoplay?: boolean;
   /** The video never plays inside the box (an album's cell): it only ever opens full screen. */
   readonly fullscreenOnly?: boolean;
+  /** The message's version unless given. */
+  readonly version?: number;
+  /** Whether the video's bytes may be kept in the private video cache; true unless given. */
+  readonly cacheable?: boolean;
+  /** Whether the video is read with the member's session; true unless given. */
+  readonly requiresSession?: boolean;
+  /** Whether a tap may open the media viewer; false unless given. */
+  readonly viewerEnabled?: boolean;
+  /** Given when the box is drawn as a page of the media viewer. */
+  readonly viewerHooks?: ChatImageViewerPageHooks | null;
+  /** The player the opening box lent the viewer's start page. */
+  readonly adopt?: ChatAdoptedVideo | null;
+  /** The tag the viewer's page flies its poster back under. */
+  readonly viewerHeroTag?: string | null;
 }
 
 /** A video message: its poster with the play mark and duration; the meta laid over its corner. */
@@ -59,19 +75,31 @@ export function PrivateChatVideo(props: PrivateChatVideoProps) {
   );
 }
 
-/** What autoplay reads of the box's message and flags. */
+/** The box's parameters: what its message gives and its flags. */
 function videoBoxOf(props: PrivateChatVideoProps): PrivateChatVideoBox {
   const m = props.message;
   return {
     content: m.content,
     conversationId: m.conversationId,
     messageId: m.id,
+    version: props.version ?? Number(m.version),
     durationMs: m.durationMs,
+    posterUrl: m.posterUrl,
     mediaUrl: m.mediaUrl,
+    mediaWidth: m.mediaWidth,
+    mediaHeight: m.mediaHeight,
     fileSize: m.fileSize,
-    autoplay: props.autoplay === true,
+    cacheable: props.cacheable ?? true,
+    requiresSession: props.requiresSession ?? true,
+    fitToMedia: props.sizeFromMedia,
     fullscreenOnly: props.fullscreenOnly === true,
+    autoplay: props.autoplay === true,
+    viewerEnabled: props.viewerEnabled === true,
   };
+}
+
+function sameVideoBox(a: PrivateChatVideoBox, b: PrivateChatVideoBox): boolean {
+  return (Object.keys(a) as (keyof PrivateChatVideoBox)[]).every((key) => a[key] === b[key]);
 }
 
 /** The box with its autoplay state: made once per work, fed its sight and route. */
@@ -83,32 +111,11 @@ function AutoplayingVideoBox(props: PrivateChatVideoProps & { readonly work: Cha
   const make = useCallback(() => new PrivateChatVideoState(work, latest.current), [work]);
   const state = useBubbleState(make);
 
-  const { content, conversationId, messageId, durationMs, mediaUrl, fileSize, autoplay, fullscreenOnly } =
-    box;
+  // Every drawing compares the parameters; only a change reaches the state.
   useEffect(() => {
-    if (state === null) return;
-    const now = state.box;
-    const same =
-      now.content === content &&
-      now.conversationId === conversationId &&
-      now.messageId === messageId &&
-      now.durationMs === durationMs &&
-      now.mediaUrl === mediaUrl &&
-      now.fileSize === fileSize &&
-      now.autoplay === autoplay &&
-      now.fullscreenOnly === fullscreenOnly;
-    if (same) return;
-    state.setBox({
-      content,
-      conversationId,
-      messageId,
-      durationMs,
-      mediaUrl,
-      fileSize,
-      autoplay,
-      fullscreenOnly,
-    });
-  }, [state, content, conversationId, messageId, durationMs, mediaUrl, fileSize, autoplay, fullscreenOnly]);
+    if (state === null || sameVideoBox(state.box, box)) return;
+    state.setBox(box);
+  });
 
   // The route counts as current outside any route (a box drawn on its own); a hidden panel
   // (the live room's chat tab behind another tab) is not in sight whatever its route says.

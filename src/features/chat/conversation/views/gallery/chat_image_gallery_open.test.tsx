@@ -5,9 +5,9 @@ import { ValueNotifier } from "../../../../../platform/foundation/value_notifier
 import { AppNavigator } from "../../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../../platform/navigation/app_route.ts";
 import { ChatGalleryVideo, ChatImageGalleryEntry } from "../../../media/chat_image_gallery.ts";
-import type { ChatMediaViewerRequest } from "../../../media/chat_media_viewer_request.ts";
 import { type ChatBubbleImageCache, noChatPrivateImages } from "../../../media/chat_private_image_source.ts";
 import type { ChatImageCacheEntry } from "../../../media/images/private_chat_image_cache.ts";
+import type { ChatMediaViewerRequest } from "../../../media/video/chat_media_viewer_request.ts";
 import {
   type ChatMediaViewerOpen,
   chatImagePreviewStartInput,

@@ -8,7 +8,7 @@ import type { ReactNode } from "react";
 import type { PhotoGallerySaver } from "../../../../../platform/files/photo_gallery_saver.ts";
 import type { AppNavigator } from "../../../../../platform/navigation/app_navigator.ts";
 import type { ChatImageViewerItemInfo } from "../../../media/chat_image_gallery.ts";
-import type { ChatMediaViewerRequest } from "../../../media/chat_media_viewer_request.ts";
+import type { ChatMediaViewerRequest } from "../../../media/video/chat_media_viewer_request.ts";
 import { chatPorts } from "../../../ports/chat_ports.ts";
 import { ChatGalleryVideoPlaceholder } from "./chat_gallery_video_placeholder.tsx";
 import {
