@@ -51,13 +51,15 @@ export const chatVideoPlaybackFailedText = "视频播放失败，点击重新加
 export const chatVideoPreparingText = "准备播放…";
 
 /** "下载中 " + the rounded percentage + "%". */
-export function chatVideoDownloadingText(_fraction: number): string {
-  return "";
+export function chatVideoDownloadingText(fraction: number): string {
+  return `下载中 ${Math.round(fraction * 100)}%`;
 }
 
 /** Whether a new download fraction redraws: the first one, a rise of at least 0.01, or exactly 1. */
-export function chatVideoProgressRebuilds(_previous: number | null, _next: number): boolean {
-  return false;
+export function chatVideoProgressRebuilds(previous: number | null, next: number): boolean {
+  if (previous === null) return true;
+  // Compared in whole hundredths, so a rise of exactly one point is not lost to rounding.
+  return Math.round(next * 1e6) - Math.round(previous * 1e6) >= 1e4 || next === 1;
 }
 
 /** What the box's size is worked out from. */
@@ -78,7 +80,16 @@ export interface ChatVideoBoxSizeInput {
  * fitToMedia; else 16:9.
  */
 export function chatVideoBoxSize(input: ChatVideoBoxSizeInput): { width: number; height: number } {
-  return { width: input.maxWidth, height: (input.maxWidth * 9) / 16 };
+  const { maxWidth } = input;
+  if (input.height !== null) return { width: maxWidth, height: input.height };
+  if (!input.fitToMedia) return { width: maxWidth, height: (maxWidth * 9) / 16 };
+  let width = input.mediaWidth;
+  let height = input.mediaHeight;
+  if ((width < 1 || height < 1) && input.localWidth !== null && input.localHeight !== null) {
+    width = input.localWidth;
+    height = input.localHeight;
+  }
+  return chatVideoDisplaySize(width, height, maxWidth);
 }
 
 /** Whole seconds, truncated and held to 0..2,147,483,648, as "m:ss" or "h:mm:ss". */
