@@ -187,7 +187,7 @@ describe("seeded videos", () => {
     "X-Device-Token": dev.deviceToken,
   });
 
-  test.each(["landscape", "portrait"])(
+  test.each(["landscape", "portrait", "long"])(
     "the %s fixture becomes a video message whose upload the route, the storage host and the CDN serve as video/mp4",
     async (fixture) => {
       const committed = new Uint8Array(await readFile(new URL(`${fixture}.mp4`, chatVideoFixtureDirUrl)));

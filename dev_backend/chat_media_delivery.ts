@@ -56,7 +56,7 @@
 //                  in (its owner or an admin)
 //   videos         {"conversationId", "senderId", "fixture", "path"?, "public"?, "fileSize"?,
 //                  "durationMs"?}: stores a committed H.264 MP4 ("landscape" 480×270 or "portrait"
-//                  270×480, from dev_backend/demo_data/videos/) the same way and appends a video
+//                  270×480 of a second, "long" 480×270 of 20 s, from dev_backend/demo_data/videos/) the same way and appends a video
 //                  message naming it. A public one's message also carries "media_url" (its CDN
 //                  copy), "file_size" (the fixture's length) and "poster_url" (the CDN copy of a
 //                  PNG of the fixture's colour stored beside it, "-poster.png" for ".mp4").
