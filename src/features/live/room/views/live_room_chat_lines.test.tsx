@@ -3,7 +3,7 @@
 // markup), the member's own tick, the member's texts on their way in each state, and an upload.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { autoplayVideoBoxWork } from "../../../../../tests/support/autoplay_video_box_work.ts";
+import { drawnVideoBoxWork } from "../../../../../tests/support/autoplay_video_box_work.ts";
 import {
   PublicChatSendReceipt,
   PublicChatSendRequest,
@@ -119,7 +119,7 @@ describe("message lines", () => {
     ) {
       made = this;
     });
-    const work = autoplayVideoBoxWork({ autoplayPool: () => ({}) as never, localMedia: () => null });
+    const work = drawnVideoBoxWork({ autoplayPool: () => ({}) as never, localMedia: () => null });
     render(
       <ChatBubbleMediaContext
         value={{

@@ -1,7 +1,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { autoplayVideoBoxWork } from "../../../../../../tests/support/autoplay_video_box_work.ts";
+import { drawnVideoBoxWork } from "../../../../../../tests/support/autoplay_video_box_work.ts";
 import { chatMessageFromRow } from "../../../../../../tests/support/chat_test_messages.ts";
 import { FakeElementIntersection } from "../../../../../../tests/support/fake_element_intersection.ts";
 import { ValueNotifier } from "../../../../../platform/foundation/value_notifier.ts";
@@ -95,7 +95,7 @@ function world(setup: Setup = {}) {
     files: () => ({ exists: async () => true }),
   });
   const localPath = setup.localPath;
-  const video: ChatVideoBoxWork = autoplayVideoBoxWork({
+  const video: ChatVideoBoxWork = drawnVideoBoxWork({
     autoplayPool: () => pool,
     localMedia: () =>
       localPath === undefined
@@ -599,7 +599,7 @@ describe("a tap, the hero and the page scope", () => {
             work: {
               voice: null,
               file: null,
-              video: autoplayVideoBoxWork({ autoplayPool: () => w.pool, localMedia: () => null }),
+              video: drawnVideoBoxWork({ autoplayPool: () => w.pool, localMedia: () => null }),
             },
             openViewer: opener,
           }}
