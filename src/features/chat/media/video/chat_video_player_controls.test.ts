@@ -408,13 +408,23 @@ describe("telling taps from double taps", () => {
 
   test("a second press within 300 ms is a double tap, told where it went down, and no tap", () => {
     const { tracker, seen } = tapTracker();
-    tracker.down(1, 10, 10);
-    tracker.up(1);
+    const claimed = [tracker.down(1, 10, 10), tracker.up(1)];
     vi.advanceTimersByTime(200);
-    tracker.down(2, 250, 12);
-    tracker.up(2);
+    claimed.push(tracker.down(2, 250, 12), tracker.up(2));
     vi.advanceTimersByTime(1_000);
     expect(seen).toEqual(["down 250", "double"]);
+    // Only the second press is the player's own, kept from the row around it.
+    expect(claimed).toEqual([false, false, true, true]);
+  });
+
+  test("a second press held too long is claimed but no double tap", () => {
+    const { tracker, seen } = tapTracker();
+    tracker.down(1, 10, 10);
+    tracker.up(1);
+    tracker.down(2, 10, 10);
+    vi.advanceTimersByTime(600);
+    expect(tracker.up(2)).toBe(true);
+    expect(seen).toEqual(["down 10"]);
   });
 
   test.each<[string, (t: ChatVideoTapTracker) => void]>([

@@ -281,6 +281,9 @@ export interface ChatVideoTapHandlers {
  * Tells taps from double taps on the player's picture. A tap waits 300 ms for a second press; a
  * second press within that time is a double tap (its tap-down tells the side), and the first tap
  * does not count. A press held too long or moved too far is neither.
+ *
+ * `down` and `up` tell whether the press is the second of a double tap: the view keeps that
+ * press from the row around it, whose own double tap would otherwise react too.
  */
 export class ChatVideoTapTracker {
   readonly #handlers: ChatVideoTapHandlers;
@@ -295,13 +298,13 @@ export class ChatVideoTapTracker {
     this.#handlers = handlers;
   }
 
-  down(pointerId: number, x: number, y: number): void {
+  down(pointerId: number, x: number, y: number): boolean {
     if (this.#pointer !== null) {
       // A second finger: nothing of this attempt counts.
       this.#clearPress();
       this.#clearWait();
       this.#second = false;
-      return;
+      return false;
     }
     this.#pointer = pointerId;
     this.#downAt = { x, y };
@@ -315,6 +318,7 @@ export class ChatVideoTapTracker {
       this.#second = true;
       this.#handlers.onDoubleTapDown(x);
     }
+    return this.#second;
   }
 
   move(pointerId: number, x: number, y: number): void {
@@ -322,27 +326,30 @@ export class ChatVideoTapTracker {
     if (Math.hypot(x - this.#downAt.x, y - this.#downAt.y) > chatVideoTapSlop) this.#pressTimedOut = true;
   }
 
-  up(pointerId: number): void {
-    if (pointerId !== this.#pointer) return;
+  up(pointerId: number): boolean {
+    if (pointerId !== this.#pointer) return false;
     const valid = !this.#pressTimedOut;
     const second = this.#second;
     this.#clearPress();
     this.#second = false;
-    if (!valid) return;
+    if (!valid) return second;
     if (second) {
       this.#handlers.onDoubleTap();
-      return;
+      return true;
     }
     this.#waitTimer = setTimeout(() => {
       this.#waitTimer = null;
       this.#handlers.onTap();
     }, chatVideoDoubleTapMs);
+    return false;
   }
 
-  cancel(pointerId: number): void {
-    if (pointerId !== this.#pointer) return;
+  cancel(pointerId: number): boolean {
+    if (pointerId !== this.#pointer) return false;
+    const second = this.#second;
     this.#clearPress();
     this.#second = false;
+    return second;
   }
 
   dispose(): void {
