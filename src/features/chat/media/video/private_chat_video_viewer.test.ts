@@ -118,7 +118,8 @@ interface SaveCall {
 }
 
 function world() {
-  const cacheWorld: VideoCacheWorld = videoCacheWorld(base, `root-${(counter += 1)}`);
+  counter += 1;
+  const cacheWorld: VideoCacheWorld = videoCacheWorld(base, `root-${counter}`);
   const players = new FakeVideoPlayers();
   const lifecycle = new ManualAppLifecycle();
   const pool = new ChatVideoAutoplayPool({
