@@ -211,6 +211,11 @@ export class PrivateChatVideoState extends ChangeNotifier {
     return this.#box;
   }
 
+  /** What the box plays, downloads and keeps with (the viewer side and the pages it opens use it too). */
+  get work(): ChatVideoBoxWork {
+    return this.#work;
+  }
+
   /**
    * New parameters. Another video (content, ids, version) or another way of reading it (cacheable,
    * session) puts the box back to its poster, looks the local copy up again and restores the
