@@ -20,6 +20,7 @@ import {
   type ChatVideoBoxWork,
   PrivateChatVideoState,
 } from "../../../media/video/private_chat_video_state.ts";
+import { ChatVideoViewerSide } from "../../../media/video/private_chat_video_viewer.ts";
 import type { ChatMessage } from "../../../records/messages/chat_message.ts";
 import { ChatPanelScope } from "../../../views/chat_panel_scope.tsx";
 import { ChatBubbleMediaContext, noChatPrivateImages } from "./chat_bubble_media.tsx";
@@ -526,6 +527,30 @@ describe("the box with a player of its own", () => {
     const w = stillBox({ props: { overlayMeta: meta } });
     await flush();
     expect(w.q("meta")).not.toBeNull();
+  });
+
+  test("once its full-screen page has gone the box draws the player anew, taking its picture back", async () => {
+    const player = new FakeVideoPlayers().network(address);
+    player.initialized({ width: 640, height: 360, durationMs: 20_000 });
+    scripted({ currentPlayer: player });
+    const open = vi.spyOn(ChatVideoViewerSide.prototype, "fullscreenOpen", "get").mockReturnValue(false);
+    const w = stillBox();
+    await flush();
+    const first = w.q("chat-video-player");
+    expect(first).not.toBeNull();
+    expect(player.attachedTo.size).toBe(1);
+    const notify = () => act(() => stateOf(w).notifyListeners());
+    // While the page shows, the box keeps its view (the page holds the picture meanwhile).
+    open.mockReturnValue(true);
+    notify();
+    expect(w.q("chat-video-player")).toBe(first);
+    open.mockReturnValue(false);
+    notify();
+    const again = w.q("chat-video-player");
+    expect(again).not.toBeNull();
+    expect(again).not.toBe(first);
+    expect(player.attachedTo.size).toBe(1);
+    expect([...player.attachedTo].every((element) => again?.contains(element))).toBe(true);
   });
 
   test("an album's cell shows the black face, whose tap opens full screen again", async () => {

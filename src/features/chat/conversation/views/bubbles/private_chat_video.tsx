@@ -17,12 +17,7 @@ import "./private_chat_video.css";
 import { type ReactNode, type Ref, useCallback, useContext, useEffect, useRef, useState } from "react";
 import { useValue } from "../../../../../platform/foundation/hooks.ts";
 import type { VideoPlayer } from "../../../../../platform/media/video_player.ts";
-import type { AppNavigator } from "../../../../../platform/navigation/app_navigator.ts";
-import {
-  NavigatorContext,
-  RouteContext,
-  useRouteIsCurrent,
-} from "../../../../../platform/navigation/route_context.ts";
+import { RouteContext, useRouteIsCurrent } from "../../../../../platform/navigation/route_context.ts";
 import { useElementIntersection } from "../../../../../platform/views/element_intersection.ts";
 import { ChatImageGalleryScope } from "../../../media/chat_image_gallery_scope.tsx";
 import type { ChatImageViewerPageHooks } from "../../../media/chat_media_viewer_pages.ts";
@@ -37,7 +32,6 @@ import {
 } from "../../../media/video/chat_video_box_rules.ts";
 import {
   type ChatVideoBoxWork,
-  type ChatVideoFullscreenHost,
   type PrivateChatVideoBox,
   PrivateChatVideoState,
 } from "../../../media/video/private_chat_video_state.ts";
@@ -51,6 +45,7 @@ import { chatImageHeroRegistry } from "./chat_image_hero_registry.ts";
 import { ChatLocalVideoFrame } from "./chat_local_video_frame.tsx";
 import { useChatMotionDuration } from "./chat_motion.ts";
 import { useChatLocalFileUrl } from "./chat_upload_bubble.tsx";
+import { useChatVideoFullscreenHost } from "./chat_video_fullscreen_page.tsx";
 import { PrivateChatVideoPlayerView } from "./private_chat_video_player_view.tsx";
 import { PrivateChatVideoViewerPage } from "./private_chat_video_viewer_page.tsx";
 
@@ -152,12 +147,12 @@ function StatefulVideoBox(props: PrivateChatVideoProps & { readonly work: ChatVi
   }, [state, route]);
 
   // The full-screen page goes on the navigator the box is drawn in; none outside one.
-  const navigator = useContext(NavigatorContext);
+  const fullscreenHost = useChatVideoFullscreenHost();
   useEffect(() => {
     if (state === null) return;
-    state.attachFullscreenHost(navigator === null ? null : fullscreenHostFor(navigator));
+    state.attachFullscreenHost(fullscreenHost);
     return () => state.attachFullscreenHost(null);
-  }, [state, navigator]);
+  }, [state, fullscreenHost]);
 
   if (page.current !== null) {
     return state === null ? null : (
@@ -175,11 +170,6 @@ function StatefulVideoBox(props: PrivateChatVideoProps & { readonly work: ChatVi
   ) : (
     <PrivateChatVideoFrameBox {...props} state={state} />
   );
-}
-
-/** Where the box's full-screen page goes: the full-screen page's host on the box's navigator. */
-function fullscreenHostFor(_navigator: AppNavigator): ChatVideoFullscreenHost | null {
-  return null;
 }
 
 /**
@@ -278,6 +268,16 @@ function PrivateChatVideoFrameBox({
     else if (boxRef !== undefined && boxRef !== null) boxRef.current = node;
   };
 
+  // A browser's player is one element, shown in one place: the full-screen page takes it from
+  // the box, so once that page has gone the box's player view is drawn anew and takes it back
+  // (moved straight from the page, it keeps playing).
+  const fullscreenOpen = state?.viewer.fullscreenOpen ?? false;
+  const wasFullscreen = useRef(false);
+  const attachRounds = useRef(0);
+  if (wasFullscreen.current && !fullscreenOpen) attachRounds.current += 1;
+  wasFullscreen.current = fullscreenOpen;
+  const attachRound = attachRounds.current;
+
   let inside: ReactNode;
   if (state !== null && player !== null && fullscreenOnly) {
     inside = (
@@ -296,6 +296,7 @@ function PrivateChatVideoFrameBox({
   } else if (state !== null && player !== null) {
     inside = (
       <PrivateChatVideoPlayerView
+        key={attachRound}
         controller={player}
         onFullscreen={() => void state.viewer._openFullscreen()}
         fullscreen={false}
