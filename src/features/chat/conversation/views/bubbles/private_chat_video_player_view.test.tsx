@@ -333,6 +333,14 @@ describe("taps on the picture", () => {
     expect(view.find("chat-video-seek")).not.toBeNull();
   });
 
+  test("a secondary click is no tap", async () => {
+    const view = await draw(readyPlayer());
+    fireEvent.pointerDown(view.surface(), { pointerId: 1, button: 2, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(view.surface(), { pointerId: 1, button: 2, clientX: 10, clientY: 10 });
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
+    expect(view.find("chat-video-seek")).not.toBeNull();
+  });
+
   test("embedded in a viewer: its flag decides, a tap goes to the viewer and no own timer runs", async () => {
     const visible = new ValueNotifier<boolean | null>(true);
     const onTap = vi.fn();
