@@ -169,6 +169,14 @@ describe("what the view draws for its flags", () => {
     ]).toEqual([poster, spinner, centre]);
   });
 
+  test("embedded, a player still loading shows neither poster nor spinner, nor the centre button", async () => {
+    const player = new FakeVideoPlayer("https://cdn.test/v.mp4");
+    const view = await draw(player, { embedded: true });
+    expect(view.present(layerKeys)).toEqual(["chat-video-seek", "chat-video-mute", "chat-video-time"]);
+    expect(view.container.querySelector(".chat-video-player__poster")).toBeNull();
+    expect((view.find("chat-video-seek") as HTMLInputElement).disabled).toBe(true);
+  });
+
   test("a player without a pixel size yet has no picture", async () => {
     const player = new FakeVideoPlayer("https://cdn.test/v.mp4");
     player.initialized(null);
@@ -322,6 +330,14 @@ describe("taps on the picture", () => {
     await act(() => vi.advanceTimersByTimeAsync(1_000));
     expect(player.calls).toEqual([seek]);
     expect(rowPresses).toHaveBeenCalledTimes(1);
+    expect(view.find("chat-video-seek")).not.toBeNull();
+  });
+
+  test("a secondary click is no tap", async () => {
+    const view = await draw(readyPlayer());
+    fireEvent.pointerDown(view.surface(), { pointerId: 1, button: 2, clientX: 10, clientY: 10 });
+    fireEvent.pointerUp(view.surface(), { pointerId: 1, button: 2, clientX: 10, clientY: 10 });
+    await act(() => vi.advanceTimersByTimeAsync(1_000));
     expect(view.find("chat-video-seek")).not.toBeNull();
   });
 

@@ -232,6 +232,8 @@ function GestureSurface({
       className="chat-video-player__surface"
       data-key="chat-video-player-surface"
       onPointerDown={(event) => {
+        // Only the main button taps: a secondary click is the row's menu.
+        if (event.button > 0) return;
         const point = at(event);
         width.current = point.width;
         claim(event, current().down(event.pointerId, point.x, point.y));
