@@ -69,6 +69,7 @@ export interface ChatVideoBoxWorld {
   readonly dev: DevBackendHarness;
   readonly session: ScopeWorld;
   readonly files: NodeFileSystem;
+  readonly disk: PrivateChatVideoDiskCache;
   readonly cache: PrivateChatVideoCache;
   readonly players: FakeVideoPlayers;
   /** The work every box of the world plays with; its members may be replaced before a box is made. */
@@ -136,10 +137,11 @@ export function chatVideoBoxWorldPerFile(): {
     count += 1;
     const files = new NodeFileSystem(join(base, `world-${count}`));
     const session = scopeWorld();
+    const disk = new PrivateChatVideoDiskCache({ files });
     const cache = new PrivateChatVideoCache({
       scope: session.scope,
       files,
-      disk: new PrivateChatVideoDiskCache({ files }),
+      disk,
       apiRoot: () => dev.origin,
     });
     const devices = new DeviceAccessIdentity({ transport, storage: new MemorySecureStorage() });
@@ -169,6 +171,7 @@ export function chatVideoBoxWorldPerFile(): {
       dev,
       session,
       files,
+      disk,
       cache,
       players,
       settings,

@@ -319,6 +319,34 @@ describe("failures", () => {
     ]);
   });
 
+  test("a cached copy whose access check is denied drops the message's copies; the next tap is refused", async () => {
+    const w = await newWorld();
+    const video = await w.seed();
+    const first = w.state(w.box(video));
+    const play = first._play();
+    await initialised(w, 0);
+    await play;
+    await playing(w, first);
+    const key = first.key!;
+    first.dispose();
+    // Memory forgets the copy; the disk keeps it, so the next play checks the member's access.
+    w.cache.invalidateConversations({ keepStorage: true });
+    expect(await w.disk.get(key)).not.toBeNull();
+    await w.dev.call("POST", "/__dev/media/access", {
+      body: { memberId: 10001, path: video.path, status: 404 },
+    });
+
+    const second = w.state(w.box(video));
+    const again = second._play();
+    await again;
+    // Dropping the copies moves the key's revision: the attempt is stale and the box is back on
+    // its poster, without a word; the next tap finds no copy and the private route refuses it.
+    expect([second.preparing, second.errorText, w.players.made.length]).toEqual([false, null, 1]);
+    await vi.waitFor(async () => expect(await w.disk.get(key)).toBeNull());
+    await second._play();
+    expect([second.errorText, w.players.made.length]).toEqual([chatVideoUnavailableText, 1]);
+  });
+
   test("a player that never shows its first frame fails after 20 s with the playback failure", async () => {
     const w = await newWorld();
     const state = w.state(w.box(await w.seed({ public: true })));
