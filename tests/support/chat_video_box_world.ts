@@ -270,6 +270,8 @@ export function chatVideoBoxWorldPerFile(): {
       },
       async endBoxes() {
         for (const state of states.splice(0)) state.dispose();
+        // An attempt still waiting for a player ends by its time-out, and closes its client then.
+        if (vi.isFakeTimers()) await vi.advanceTimersByTimeAsync(20_000);
         await w.until(
           () => [...clientsMade].every((client) => clientsClosed.has(client)),
           "every client closed",

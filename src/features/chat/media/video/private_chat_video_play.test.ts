@@ -184,6 +184,50 @@ describe("taps and repeated plays", () => {
   });
 });
 
+describe("the viewer's side of a tap and a play", () => {
+  test.each<[string, boolean, boolean, boolean]>([
+    ["a box that may open the viewer, given an opening, opens it", true, true, true],
+    ["a box that may open the viewer plays when it is given no opening", true, false, false],
+    ["a box that may not open the viewer plays", false, true, false],
+  ])("%s", async (_, viewerEnabled, given, opens) => {
+    const w = await newWorld();
+    const state = w.state(w.box(await w.seed({ public: true }), { viewerEnabled }));
+    const open = vi.spyOn(state.viewer, "_openViewer");
+    const opening = {
+      gallery: null,
+      open: async () => undefined,
+      source: {},
+      apiRoot: w.dev.origin,
+    } as never;
+    state._onBubbleTap(given ? opening : null);
+    if (!opens) await initialised(w, 0);
+    if (!opens) await playing(w, state);
+    expect([open.mock.calls.length, w.players.made.length]).toEqual(opens ? [1, 0] : [0, 1]);
+  });
+
+  test("an album's cell opens its player full screen once it plays", async () => {
+    const w = await newWorld();
+    const state = w.state(w.box(await w.seed({ public: true }), { fullscreenOnly: true }));
+    const fullscreen = vi.spyOn(state.viewer, "_openFullscreen");
+    const play = state._play();
+    await initialised(w, 0);
+    await play;
+    await playing(w, state);
+    expect(fullscreen).toHaveBeenCalledTimes(1);
+  });
+
+  test("a viewer page that is not the current one shows its player without playing it", async () => {
+    const w = await newWorld();
+    const hooks = {} as ChatImageViewerPageHooks;
+    const state = w.state(w.box(await w.seed({ public: true })), { viewer: { hooks, adopt: null } });
+    vi.spyOn(state.viewer, "_isViewerCurrent").mockReturnValue(false);
+    const play = state._play();
+    const player = await initialised(w, 0);
+    await play;
+    expect([state.currentPlayer, state.preparing, player.calls]).toEqual([player, false, ["initialize"]]);
+  });
+});
+
 describe("the session", () => {
   test("a member-private video without a token shows that it is unavailable, and makes no player", async () => {
     const w = await newWorld();
