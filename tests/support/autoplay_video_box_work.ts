@@ -10,7 +10,7 @@ function notInThisTest(name: string): () => never {
 }
 
 export function autoplayVideoBoxWork(
-  given: Pick<ChatVideoBoxWork, "autoplayPool" | "localMedia">,
+  given: Pick<ChatVideoBoxWork, "autoplayPool" | "localMedia"> & Partial<ChatVideoBoxWork>,
 ): ChatVideoBoxWork {
   return {
     cache: notInThisTest("cache"),
@@ -26,4 +26,45 @@ export function autoplayVideoBoxWork(
     photoGallery: notInThisTest("photoGallery"),
     ...given,
   };
+}
+
+/**
+ * A video box's work for tests of how a box is drawn: the test gives the pool and the local copies;
+ * the cache keeps page scopes but holds no video, no member is signed in (so nothing is restored),
+ * the media settings are the defaults and every attempt's client closes. Players, files and the
+ * rest still fail loudly: a box that starts playing without the test meaning it shows where.
+ */
+export function drawnVideoBoxWork(
+  given: Pick<ChatVideoBoxWork, "autoplayPool" | "localMedia"> & Partial<ChatVideoBoxWork>,
+): ChatVideoBoxWork {
+  const listeners = new Set<() => void>();
+  const cache = {
+    generation: 0,
+    retain: () => undefined,
+    release: () => undefined,
+    addListener: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    revisionFor: () => ({ generation: 0, revision: 0 }),
+    peek: () => null,
+    preload: async () => null,
+  } as unknown as ReturnType<ChatVideoBoxWork["cache"]>;
+  const scope = {
+    cacheEpoch: 0,
+    revision: 0,
+    ensureCurrent: () => undefined,
+    addListener: () => () => undefined,
+    removeListener: () => undefined,
+  } as unknown as ReturnType<ChatVideoBoxWork["memberScope"]>;
+  return autoplayVideoBoxWork({
+    cache: () => cache,
+    memberScope: () => scope,
+    settings: () => ({ appVideoStreamPlay: true, videoViewer: true }),
+    apiRoot: () => "https://api.test",
+    readToken: async () => null,
+    createClient: () =>
+      ({ close: () => undefined }) as unknown as ReturnType<ChatVideoBoxWork["createClient"]>,
+    ...given,
+  });
 }

@@ -10,6 +10,7 @@ import {
   chatVideoMeasureVisible,
   chatVideoProgressRebuilds,
   chatVideoRemainingLabel,
+  chatVideoTimeLabel,
 } from "./chat_video_box_rules.ts";
 
 describe("the direct address of a video", () => {
@@ -168,5 +169,24 @@ describe("download progress", () => {
     [1, "下载中 100%"],
   ])("%s reads %s", (fraction, text) => {
     expect(chatVideoDownloadingText(fraction)).toBe(text);
+  });
+});
+
+describe("the player's time label", () => {
+  test.each<[string, number, string]>([
+    ["zero", 0, "0:00"],
+    ["part of a second is truncated", 999, "0:00"],
+    ["7.9 s shows its whole seconds", 7_900, "0:07"],
+    ["a minute and more", 754_000, "12:34"],
+    ["just under an hour", 3_599_999, "59:59"],
+    ["an hour", 3_600_000, "1:00:00"],
+    ["1:02:03", 3_723_000, "1:02:03"],
+    ["a negative position", -1_500, "0:00"],
+    ["an unknown length", Number.NaN, "0:00"],
+    ["the clock's end", 2_147_483_648_000, "596523:14:08"],
+    ["beyond the clock's end is held to it", 2_147_483_648_999, "596523:14:08"],
+    ["far beyond the clock's end", Number.POSITIVE_INFINITY, "596523:14:08"],
+  ])("%s", (_, ms, expected) => {
+    expect(chatVideoTimeLabel(ms)).toBe(expected);
   });
 });

@@ -93,9 +93,14 @@ export function chatVideoBoxSize(input: ChatVideoBoxSizeInput): { width: number;
 }
 
 /** Whole seconds, truncated and held to 0..2,147,483,648, as "m:ss" or "h:mm:ss". */
-export function chatVideoTimeLabel(_ms: number): string {
-  return "0:00";
+export function chatVideoTimeLabel(ms: number): string {
+  const seconds = Math.trunc(ms / 1000);
+  // NaN (an unknown length) falls to 0 with the negatives.
+  return clockLabel(seconds > 0 ? Math.min(seconds, maxTimeLabelSeconds) : 0);
 }
+
+/** The player's clock stops at 2^31 seconds, far beyond any chat video. */
+const maxTimeLabelSeconds = 2_147_483_648;
 
 /** What a video box knows when it chooses how its video plays in the list. */
 export interface ChatVideoAutoplayCandidate {

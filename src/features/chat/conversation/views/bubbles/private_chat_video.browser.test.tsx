@@ -4,7 +4,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { chatVideoFixtureUrl } from "../../../../../../dev_backend/chat_video_fixtures.ts";
-import { autoplayVideoBoxWork } from "../../../../../../tests/support/autoplay_video_box_work.ts";
+import { drawnVideoBoxWork } from "../../../../../../tests/support/autoplay_video_box_work.ts";
 import { chatMessageFromRow } from "../../../../../../tests/support/chat_test_messages.ts";
 import { chatVideoFixture } from "../../../../../../tests/support/chat_video_fixtures.ts";
 import { FakeElementIntersection } from "../../../../../../tests/support/fake_element_intersection.ts";
@@ -46,7 +46,7 @@ describe("the autoplay frame with the web player", () => {
     const work = {
       voice: null,
       file: null,
-      video: autoplayVideoBoxWork({ autoplayPool: () => pool, localMedia: () => null }),
+      video: drawnVideoBoxWork({ autoplayPool: () => pool, localMedia: () => null }),
     };
     const view = render(
       <ElementIntersectionContext value={intersection}>
