@@ -437,6 +437,39 @@ describe("answers that break their body's framing", () => {
   });
 });
 
+describe("the twin's mirrors of a channel-routed medium", () => {
+  const channel = "9223372036854775101";
+  const path = `/uploads/_chat/channel-routed/${channel}/m.mp4`;
+  const setTwin = (body: JsonObject) => dev.call("POST", "/__dev/media/twin", { body });
+
+  test("named mirrors come first, in order, before the CDN's; a reset forgets them", async () => {
+    await dev.call("POST", "/__dev/media/videos", {
+      body: { conversationId: channel, senderId: 10003, fixture: "landscape", path, public: true },
+    });
+    expect((await setTwin({ mirrors: ["https://mirror-a.test", "https://mirror-b.test"] })).status).toBe(200);
+    const route = `/api/v1/app/im/channels/${channel}/attachments${path}`;
+    const urls = async () =>
+      (await dev.call("GET", `/api/v1/app/public-chat-media${path}`)).body.data.urls as string[];
+    const cdn = (await dev.call("GET", "/__dev/media/hosts")).body.data.cdn as string;
+    expect(await urls()).toEqual([
+      `https://mirror-a.test${route}`,
+      `https://mirror-b.test${route}`,
+      `${cdn}${route}`,
+    ]);
+    await dev.call("POST", "/__dev/reset");
+    expect(await urls()).toEqual([`${cdn}${route}`]);
+  });
+
+  test.each<[string, JsonValue]>([
+    ["plain http", ["http://mirror.test"]],
+    ["an origin with a path", ["https://mirror.test/x"]],
+    ["no list", "https://mirror.test"],
+    ["more than eight", Array.from({ length: 9 }, (_, i) => `https://m${i}.test`)],
+  ])("refuses %s", async (_, mirrors) => {
+    expect((await setTwin({ mirrors })).status).toBe(400);
+  });
+});
+
 describe("the CDN host's answers for one copy, and an upload announced empty", () => {
   const transport = createNodeHttpTransport({ httpsAgent: new Agent({ ca: loopbackTlsCert }) });
 

@@ -47,8 +47,10 @@
 //                  again first, which sends the rest), "cut" (the head with the full length, half
 //                  the bytes, then the connection ends at once) or "served" (back to the copy
 //                  itself); its refusals still send "Access-Control-Allow-Origin: *"
-//   twin           {"oversize"?, "codeAsText"?, "slowMs"?}: the twin's answers padded past 8 KiB,
-//                  with "code" as the text "0", or held that long
+//   twin           {"oversize"?, "codeAsText"?, "slowMs"?, "mirrors"?}: the twin's answers padded
+//                  past 8 KiB, with "code" as the text "0", or held that long; "mirrors" (up to 8
+//                  https origins) are named, in order, before the CDN among a channel-routed
+//                  medium's mirrors (nothing listens there: a player or download of them fails)
 //   images         {"conversationId", "senderId", "path"?, "public"?, "width"?, "height"?}: stores a
 //                  PNG under the path (a new one under "/uploads/chat/" unless given) and appends an
 //                  image message naming it; answers {"path", "messageId"}. The conversation is a
@@ -123,6 +125,20 @@ interface DevMediaBehaviour {
   readonly untrusted: "http" | "user-info";
   /** For the framing modes: the body's length in place of the upload's (its bytes zeros). */
   readonly length: number | null;
+}
+
+/** How the public twin answers, beside the copies it names. */
+interface DevTwinAnswers {
+  readonly oversize: boolean;
+  readonly codeAsText: boolean;
+  readonly slowMs: number;
+  /** Origins named first among a channel-routed medium's mirrors. */
+  readonly mirrors: readonly string[];
+}
+
+/** An origin a mirror may be named under: https, a host, nothing after it. */
+function isMirrorOrigin(value: unknown): boolean {
+  return typeof value === "string" && /^https:\/\/[a-z0-9.-]+$/i.test(value);
 }
 
 export interface DevMediaHostRequest {
@@ -272,7 +288,7 @@ export class DevChatMedia {
   readonly publicPaths = new Set<string>();
   /** How the CDN host answers for an upload path's copy, where not as itself. */
   readonly cdnBehaviours = new Map<string, DevCdnMode>();
-  twin = { oversize: false, codeAsText: false, slowMs: 0 };
+  twin: DevTwinAnswers = { oversize: false, codeAsText: false, slowMs: 0, mirrors: [] };
   readonly hostRequests: DevMediaHostRequest[] = [];
   /** Signed storage paths given out by redirects: token → upload path. */
   readonly grants = new Map<string, string>();
@@ -314,7 +330,7 @@ export class DevChatMedia {
     this.behaviours.clear();
     this.publicPaths.clear();
     this.cdnBehaviours.clear();
-    this.twin = { oversize: false, codeAsText: false, slowMs: 0 };
+    this.twin = { oversize: false, codeAsText: false, slowMs: 0, mirrors: [] };
     this.hostRequests.length = 0;
     this.grants.clear();
     this.denials.clear();
@@ -621,7 +637,8 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
     if (routed !== null) {
       const { cdn } = await hosts();
       const route = `/api/v1/app/im/channels/${routed[1]}/attachments${path}${preview ? "?variant=preview" : ""}`;
-      data = { origin: route, urls: [`${cdn.origin}${route}`] };
+      const mirrors = media.twin.mirrors.map((origin) => `${origin}${route}`);
+      data = { origin: route, urls: [...mirrors, `${cdn.origin}${route}`] };
     } else if (media.publicPaths.has(path)) {
       const { cdn } = await hosts();
       data = { url: `${cdn.origin}/cdn${path}${preview ? `?x-oss-process=${previewRecipe}` : ""}` };
@@ -707,11 +724,12 @@ function registerControls(
   backend.dev.post("/media/twin", async (request) => {
     const given = await body(request);
     if (given === null) return badRequest();
-    const { oversize = false, codeAsText = false, slowMs = 0 } = given;
+    const { oversize = false, codeAsText = false, slowMs = 0, mirrors = [] } = given;
     if (typeof oversize !== "boolean" || typeof codeAsText !== "boolean" || typeof slowMs !== "number") {
       return badRequest();
     }
-    media.twin = { oversize, codeAsText, slowMs };
+    if (!Array.isArray(mirrors) || mirrors.length > 8 || !mirrors.every(isMirrorOrigin)) return badRequest();
+    media.twin = { oversize, codeAsText, slowMs, mirrors: mirrors as string[] };
     return { body: ok() };
   });
   /** Stores a seeded upload under the given path (a new one with `extension` unless given) and

@@ -468,7 +468,8 @@ export class PrivateChatVideoState extends ChangeNotifier {
       }
       if (!fresh()) return;
 
-      const fromFile = made === null;
+      // The sender's own copy has its first frame drawn from the file itself; only a cached copy keeps a poster.
+      const fromCache = made === null && entry === null;
       const player = made ?? work.players().file(file as string);
       made = player;
       player.state.addListener(this.#playerListener);
@@ -501,7 +502,7 @@ export class PrivateChatVideoState extends ChangeNotifier {
       this.#preparing = false;
       this.notifyListeners();
       if (box.fullscreenOnly) void this.viewer._openFullscreen();
-      if (fromFile && file !== null) void this._savePoster(file, scope, key, g);
+      if (fromCache && file !== null) void this._savePoster(file, scope, key, g);
     } catch {
       if (this.#streaming) this.#streamFailed = true;
       if (this._current(g)) {
