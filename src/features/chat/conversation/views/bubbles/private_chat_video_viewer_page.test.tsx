@@ -167,4 +167,24 @@ describe("the viewer's page of a video", () => {
     page.stop();
     page.state.dispose();
   });
+
+  test("the embedded player's presses: its surface's are the page's own, its controls' reach no further", async () => {
+    const player = new FakeVideoPlayer("https://cdn.example.test/cdn/5.mp4");
+    player.initialized({ width: 640, height: 360, durationMs: 20_000 });
+    const page = drawn({}, { adopt: player });
+    await vi.waitFor(() => expect(find("chat-video-player-surface")).not.toBeNull());
+    const reached: EventTarget[] = [];
+    const listen = (event: Event) => reached.push(event.target as EventTarget);
+    document.addEventListener("pointerdown", listen);
+    const onSurface = new PointerEvent("pointerdown", { bubbles: true, cancelable: true });
+    find("chat-video-player-surface")?.dispatchEvent(onSurface);
+    expect(onSurface.defaultPrevented).toBe(true);
+    expect(reached).toHaveLength(1);
+    const control = document.querySelector('[data-key="chat-video-mute"]') as Element;
+    control.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, cancelable: true }));
+    expect(reached).toHaveLength(1);
+    document.removeEventListener("pointerdown", listen);
+    page.stop();
+    page.state.dispose();
+  });
 });

@@ -52,16 +52,43 @@ export function PrivateChatVideoViewerPage({ state, hooks, heroTag }: PrivateCha
       {player === null ? (
         <ChatVideoViewerIdle state={state} hooks={hooks} />
       ) : (
-        <PrivateChatVideoPlayerView
-          controller={player}
-          onFullscreen={() => hooks.tap()}
-          onTap={() => hooks.tap()}
-          fullscreen={false}
-          embedded={true}
-          controlsVisible={hooks.controlsVisible}
-          bottomInset={viewerControlsInset}
-        />
+        <ChatVideoViewerPresses>
+          <PrivateChatVideoPlayerView
+            controller={player}
+            onFullscreen={() => hooks.tap()}
+            onTap={() => hooks.tap()}
+            fullscreen={false}
+            embedded={true}
+            controlsVisible={hooks.controlsVisible}
+            bottomInset={viewerControlsInset}
+          />
+        </ChatVideoViewerPresses>
       )}
+    </div>
+  );
+}
+
+/**
+ * Keeps the embedded player's presses from the viewer's own tap: a press on the player's gesture
+ * surface is the player's tap (which tells the viewer itself), yet the viewer still pages and
+ * closes by it; a press on one of its controls is the control's alone.
+ */
+function ChatVideoViewerPresses({ children }: { readonly children: ReactNode }) {
+  const box = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const down = (event: Event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      if (target?.closest('[data-key="chat-video-player-surface"]') != null) event.preventDefault();
+      else event.stopPropagation();
+    };
+    element.addEventListener("pointerdown", down);
+    return () => element.removeEventListener("pointerdown", down);
+  }, []);
+  return (
+    <div ref={box} className="chat-video-viewer-page__player">
+      {children}
     </div>
   );
 }
