@@ -276,6 +276,7 @@ describe("the viewer's current page", () => {
     const player = readyPlayer();
     const page = pageHooks(0);
     const state = w.box(videoBox(1n), { hooks: page.hooks, adopt: new ChatAdoptedVideo(player) });
+    state.viewer._registerWithHooks();
     await flush();
     if (current === 0) {
       page.currentIndex.value = 1;

@@ -80,12 +80,7 @@ export class ChatVideoViewerSide {
   constructor(core: PrivateChatVideoState, page: ChatVideoViewerPage | null = null) {
     this.core = core;
     this.page = page;
-    if (page !== null) {
-      const listener = () => this._viewerCurrentChanged();
-      page.hooks.currentIndex.addListener(listener);
-      this.#stopIndex = () => page.hooks.currentIndex.removeListener(listener);
-      this._adoptBorrowed();
-    }
+    if (page !== null) this._adoptBorrowed();
   }
 
   /** Whether a viewer this box opened is still open (a second tap then opens nothing). */
@@ -174,13 +169,16 @@ export class ChatVideoViewerSide {
   }
 
   /**
-   * Gives the viewer the page's actions, once; the page's view calls it once drawn and runs the
-   * current-page check after that frame.
+   * Gives the viewer the page's actions, once, and from then on follows which page the viewer
+   * shows; the page's view calls it once drawn and runs the current-page check after that frame.
    */
   _registerWithHooks(): void {
     const page = this.page;
     if (page === null || this.#registered || this.#disposed) return;
     this.#registered = true;
+    const listener = () => this._viewerCurrentChanged();
+    page.hooks.currentIndex.addListener(listener);
+    this.#stopIndex = () => page.hooks.currentIndex.removeListener(listener);
     this.#detach = page.hooks.attach(this.#actions);
   }
 
