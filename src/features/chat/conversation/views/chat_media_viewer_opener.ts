@@ -5,10 +5,11 @@
 //
 // A video box's request brings the work its video pages play with. An image's request may bring
 // none (an image bubble knows nothing of videos): its video pages then play with the process's
-// own video work, loaded with the viewer.
+// own video work (the conversation's bubbles already hold its wiring).
 
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import type { ChatMediaViewerOpener } from "../../media/video/chat_media_viewer_request.ts";
+import { defaultChatVideoBoxWork } from "../../media/video/private_chat_video_work.ts";
 import { chatPorts } from "../../ports/chat_ports.ts";
 
 /**
@@ -34,7 +35,6 @@ export function chatMediaViewerOpener(navigator: AppNavigator, apiRoot: string):
     }
     let videoWork = request.videoWork;
     if (videoWork === undefined && ports !== null && request.entries.some((entry) => entry.video !== null)) {
-      const { defaultChatVideoBoxWork } = await import("../../media/video/private_chat_video_work.ts");
       videoWork = defaultChatVideoBoxWork();
     }
     await openChatImageGallery(navigator, { ...request, videoWork: videoWork ?? null }, open, { apiRoot });

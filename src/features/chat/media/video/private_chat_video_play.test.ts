@@ -114,7 +114,7 @@ describe("where a tapped box's video comes from", () => {
     await play;
     const player = await playing(w, state);
     expect(sources(w)).toEqual([source]);
-    expect(player.calls).toEqual(["initialize", "play"]);
+    expect(player.calls).toEqual(["initialize", "volume 1", "play"]);
     expect(state.streaming).toBe(true);
     expect(await w.privateGets(box.content)).toBe(0);
   });
@@ -224,7 +224,12 @@ describe("the viewer's side of a tap and a play", () => {
     const play = state._play();
     const player = await initialised(w, 0);
     await play;
-    expect([state.currentPlayer, state.preparing, player.calls]).toEqual([player, false, ["initialize"]]);
+    // Its sound is set already, for when its page becomes the current one.
+    expect([state.currentPlayer, state.preparing, player.calls]).toEqual([
+      player,
+      false,
+      ["initialize", "volume 1"],
+    ]);
   });
 });
 
@@ -312,7 +317,7 @@ describe("routed candidates", () => {
     first.breakDown();
     const second = await initialised(w, 1, 60_000);
     expect(await playing(w, state)).toBe(second);
-    expect(second.calls).toEqual(["initialize", "seek 42000", "play"]);
+    expect(second.calls).toEqual(["initialize", "seek 42000", "volume 1", "play"]);
     expect(first.disposed).toBe(true);
     expect(state.errorText).toBeNull();
   });

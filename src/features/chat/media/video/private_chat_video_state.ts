@@ -496,6 +496,14 @@ export class PrivateChatVideoState extends ChangeNotifier {
       this.#pendingPlayer = null;
       this.#currentPlayer = player;
       this.notifyListeners();
+      // The member asked for this video: it plays with sound, whatever volume a player starts at
+      // (the browser's starts muted, so it may start without a gesture).
+      try {
+        await player.setVolume(1);
+      } catch {
+        // A player that refuses plays at its own volume.
+      }
+      if (!this._current(g) || this.#currentPlayer !== player) return;
       if (this.viewer.page === null || this.viewer._isViewerCurrent()) await player.play();
 
       if (!this._current(g)) return;

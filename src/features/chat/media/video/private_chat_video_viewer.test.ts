@@ -380,6 +380,26 @@ describe("opening the viewer from a box", () => {
     state.dispose();
   });
 
+  test("the image pages share the scope the page's image bubbles hold", async () => {
+    const w = world();
+    const opener = heldOpener();
+    const images = countingImageCache();
+    const bubbles = {};
+    const state = w.box(videoBox(5n));
+    const opening = state.viewer._openViewer({
+      gallery: null,
+      open: opener.open,
+      source: { ...noChatPrivateImages, scope: bubbles, cache: () => images.cache },
+      apiRoot: videoApiRoot,
+    });
+    expect(opener.requests[0]?.imageScope).toBe(bubbles);
+    expect(images.held.get(bubbles)).toBe(1);
+    opener.close();
+    await opening;
+    expect(images.held.get(bubbles)).toBe(0);
+    state.dispose();
+  });
+
   test("a second tap while the viewer opens is ignored; once it closed a tap opens again", async () => {
     const w = world();
     const opener = heldOpener();

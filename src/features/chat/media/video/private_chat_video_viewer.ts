@@ -128,7 +128,9 @@ export class ChatVideoViewerSide {
     const core = this.core;
     if (this.#viewerOpen || this.#disposed || core.isDisposed) return;
     this.#viewerOpen = true;
-    const scope = core.pageScope ?? core;
+    // The images' page scope is the one the page's image bubbles hold (its route), so the image
+    // pages find what those bubbles loaded; a box outside any page stands for itself.
+    const scope = opening.source.scope ?? core.pageScope ?? core;
     const start = chatImageGalleryStart(opening.gallery?.entries() ?? null, this._galleryEntry());
     const resolver = opening.gallery?.infoResolver ?? null;
     const entries = start.entries;

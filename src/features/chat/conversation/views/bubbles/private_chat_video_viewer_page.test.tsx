@@ -168,7 +168,7 @@ describe("the viewer's page of a video", () => {
     page.state.dispose();
   });
 
-  test("the embedded player's presses: its surface's are the page's own, its controls' reach no further", async () => {
+  test("the embedded player's presses: its surface's and buttons' are the page's own, the slider's reach no further", async () => {
     const player = new FakeVideoPlayer("https://cdn.example.test/cdn/5.mp4");
     player.initialized({ width: 640, height: 360, durationMs: 20_000 });
     const page = drawn({}, { adopt: player });
@@ -180,9 +180,13 @@ describe("the viewer's page of a video", () => {
     find("chat-video-player-surface")?.dispatchEvent(onSurface);
     expect(onSurface.defaultPrevented).toBe(true);
     expect(reached).toHaveLength(1);
-    const control = document.querySelector('[data-key="chat-video-mute"]') as Element;
-    control.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, cancelable: true }));
-    expect(reached).toHaveLength(1);
+    const onButton = new PointerEvent("pointerdown", { bubbles: true, cancelable: true });
+    document.querySelector('[data-key="chat-video-mute"]')?.dispatchEvent(onButton);
+    expect(onButton.defaultPrevented).toBe(true);
+    expect(reached).toHaveLength(2);
+    const slider = document.querySelector('[data-key="chat-video-seek"]') as Element;
+    slider.dispatchEvent(new PointerEvent("pointerdown", { bubbles: true, cancelable: true }));
+    expect(reached).toHaveLength(2);
     document.removeEventListener("pointerdown", listen);
     page.stop();
     page.state.dispose();

@@ -69,9 +69,9 @@ export function PrivateChatVideoViewerPage({ state, hooks, heroTag }: PrivateCha
 }
 
 /**
- * Keeps the embedded player's presses from the viewer's own tap: a press on the player's gesture
- * surface is the player's tap (which tells the viewer itself), yet the viewer still pages and
- * closes by it; a press on one of its controls is the control's alone.
+ * Keeps the embedded player's presses from the viewer's own tap: a press on the player (its
+ * gesture surface, which tells the viewer of a tap itself, or one of its buttons) is the page's,
+ * yet the viewer still pages and closes by it; a press on the seek slider is the slider's alone.
  */
 function ChatVideoViewerPresses({ children }: { readonly children: ReactNode }) {
   const box = useRef<HTMLDivElement | null>(null);
@@ -80,8 +80,8 @@ function ChatVideoViewerPresses({ children }: { readonly children: ReactNode }) 
     if (element === null) return;
     const down = (event: Event) => {
       const target = event.target instanceof Element ? event.target : null;
-      if (target?.closest('[data-key="chat-video-player-surface"]') != null) event.preventDefault();
-      else event.stopPropagation();
+      if (target?.closest("input") != null) event.stopPropagation();
+      else event.preventDefault();
     };
     element.addEventListener("pointerdown", down);
     return () => element.removeEventListener("pointerdown", down);
