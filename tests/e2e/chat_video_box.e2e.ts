@@ -118,7 +118,8 @@ test("with the viewer off a tap plays in the box, full screen and back keep it p
   await tapBox(page, video);
   const box = `[data-key="chat-video-${video.messageId}"]`;
   const inline = await playsWithin(page, box);
-  // Nothing cached yet: it streams from the CDN copy.
+  // The member tapped it: it plays with sound, and, nothing cached yet, from the CDN copy.
+  expect(inline.muted).toBe(false);
   expect(inline.src).toMatch(/^https:/);
   await page.locator(`${box} [data-key="chat-video-fullscreen-toggle"]`).click();
   const route = page.locator(fullscreenRoute);
