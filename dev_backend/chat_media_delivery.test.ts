@@ -187,7 +187,7 @@ describe("seeded videos", () => {
     "X-Device-Token": dev.deviceToken,
   });
 
-  test.each(["landscape", "portrait"])(
+  test.each(["landscape", "portrait", "long"])(
     "the %s fixture becomes a video message whose upload the route, the storage host and the CDN serve as video/mp4",
     async (fixture) => {
       const committed = new Uint8Array(await readFile(new URL(`${fixture}.mp4`, chatVideoFixtureDirUrl)));
@@ -437,6 +437,39 @@ describe("answers that break their body's framing", () => {
   });
 });
 
+describe("the twin's mirrors of a channel-routed medium", () => {
+  const channel = "9223372036854775101";
+  const path = `/uploads/_chat/channel-routed/${channel}/m.mp4`;
+  const setTwin = (body: JsonObject) => dev.call("POST", "/__dev/media/twin", { body });
+
+  test("named mirrors come first, in order, before the CDN's; a reset forgets them", async () => {
+    await dev.call("POST", "/__dev/media/videos", {
+      body: { conversationId: channel, senderId: 10003, fixture: "landscape", path, public: true },
+    });
+    expect((await setTwin({ mirrors: ["https://mirror-a.test", "https://mirror-b.test"] })).status).toBe(200);
+    const route = `/api/v1/app/im/channels/${channel}/attachments${path}`;
+    const urls = async () =>
+      (await dev.call("GET", `/api/v1/app/public-chat-media${path}`)).body.data.urls as string[];
+    const cdn = (await dev.call("GET", "/__dev/media/hosts")).body.data.cdn as string;
+    expect(await urls()).toEqual([
+      `https://mirror-a.test${route}`,
+      `https://mirror-b.test${route}`,
+      `${cdn}${route}`,
+    ]);
+    await dev.call("POST", "/__dev/reset");
+    expect(await urls()).toEqual([`${cdn}${route}`]);
+  });
+
+  test.each<[string, JsonValue]>([
+    ["plain http", ["http://mirror.test"]],
+    ["an origin with a path", ["https://mirror.test/x"]],
+    ["no list", "https://mirror.test"],
+    ["more than eight", Array.from({ length: 9 }, (_, i) => `https://m${i}.test`)],
+  ])("refuses %s", async (_, mirrors) => {
+    expect((await setTwin({ mirrors })).status).toBe(400);
+  });
+});
+
 describe("the CDN host's answers for one copy, and an upload announced empty", () => {
   const transport = createNodeHttpTransport({ httpsAgent: new Agent({ ca: loopbackTlsCert }) });
 
@@ -510,6 +543,71 @@ describe("the CDN host's answers for one copy, and an upload announced empty", (
     vi.useRealTimers();
     await setCdn(path, "served");
     expect(await answerOf("GET", copy)).toMatchObject({ status: 200, bytes });
+  });
+
+  /** A GET of `url` read to its end: what arrived and how it ended. */
+  function readAll(response: Awaited<ReturnType<typeof transport>>) {
+    const seen = { received: 0 };
+    const read = (async () => {
+      for await (const chunk of response.body()) seen.received += chunk.byteLength;
+    })().then(
+      () => "ended" as const,
+      () => "broken" as const,
+    );
+    return { seen, read };
+  }
+
+  test("a cut copy announces its whole length, sends half and then the connection ends at once", async () => {
+    const { path, copy, bytes } = await publicVideo();
+    expect((await setCdn(path, "cut")).status).toBe(200);
+    expect(await answerOf("HEAD", copy)).toMatchObject({ status: 200, cors: "*", announced: String(bytes) });
+    const response = await transport({ method: "GET", url: copy, followRedirects: false });
+    expect([response.status, response.headers.get("content-length")]).toEqual([200, String(bytes)]);
+    const { seen, read } = readAll(response);
+    expect(await read).toBe("broken");
+    expect(seen.received).toBe(Math.floor(bytes / 2));
+  });
+
+  test.each<{ name: string; again: string }>([
+    { name: "setting the copy served again", again: "served" },
+    { name: "setting the stall again", again: "stall" },
+  ])("a stalled copy sends the rest at once on $name", async ({ again }) => {
+    const { path, copy, bytes } = await publicVideo();
+    await setCdn(path, "stall");
+    const response = await transport({ method: "GET", url: copy, followRedirects: false });
+    const { seen, read } = readAll(response);
+    await until(() => seen.received === Math.floor(bytes / 2), "the first half");
+    await setCdn(path, again);
+    expect(await read).toBe("ended");
+    expect(seen.received).toBe(bytes);
+  });
+
+  test("a body held by the private route's slow-body goes on once the path's behaviour is set again", async () => {
+    const { path, bytes } = await publicVideo();
+    const setPrivate = (mode: string) => dev.call("POST", "/__dev/media/behaviour", { body: { path, mode } });
+    await setPrivate("slow-body");
+    const response = await transport({
+      method: "GET",
+      url: `${dev.origin}/api/v1/app/media${path}`,
+      headers: {
+        authorization: `Bearer ${devScriptsOf(dev.backend).issueMemberToken(10001)}`,
+        "X-Device-Token": dev.deviceToken,
+      },
+      followRedirects: false,
+    });
+    expect(response.status).toBe(200);
+    const { seen, read } = readAll(response);
+    await until(() => seen.received === Math.floor(bytes / 2), "the first half");
+    // Another path's change leaves it held.
+    await dev.call("POST", "/__dev/media/behaviour", {
+      body: { path: "/uploads/chat/other.mp4", mode: "direct" },
+    });
+    // A round trip more gives a wrongly released rest the time to arrive.
+    await dev.call("GET", "/__dev/media/hosts");
+    expect(seen.received).toBe(Math.floor(bytes / 2));
+    await setPrivate("direct");
+    expect(await read).toBe("ended");
+    expect(seen.received).toBe(bytes);
   });
 
   test("the behaviours are forgotten on reset", async () => {

@@ -32,7 +32,8 @@
 //                  full-size image, its HEAD and preview served), "preview-oversize" (the preview,
 //                  HEAD and GET, announced at 33,554,433 bytes and never ending; the full-size image
 //                  served), "slow-head" (no head for 120 s), "slow-body" (the head and half the
-//                  bytes, the rest after 120 s), and three that break the body's framing:
+//                  bytes, the rest after 120 s or as soon as the path's behaviour is set again),
+//                  and three that break the body's framing:
 //                  "short-body" (announced N, N - 1 bytes, then the connection is dropped),
 //                  "long-body" (announced N, N + 1 bytes written) and "no-length" (chunked, no
 //                  "content-length"). With "length" (those three only) N is that number and the
@@ -42,10 +43,14 @@
 //   public         {"path", "public"}: whether the twin names a CDN copy of the path
 //   cdn-behaviour  {"path", "mode"}: the CDN host's answers for the upload path's copy: "missing"
 //                  (404), "deny" (403), "stall" (the head with the full length and the first half
-//                  of the bytes, then nothing for 120 s) or "served" (back to the copy itself);
-//                  its refusals still send "Access-Control-Allow-Origin: *"
-//   twin           {"oversize"?, "codeAsText"?, "slowMs"?}: the twin's answers padded past 8 KiB,
-//                  with "code" as the text "0", or held that long
+//                  of the bytes, then nothing for 120 s, unless the path's CDN behaviour is set
+//                  again first, which sends the rest), "cut" (the head with the full length, half
+//                  the bytes, then the connection ends at once) or "served" (back to the copy
+//                  itself); its refusals still send "Access-Control-Allow-Origin: *"
+//   twin           {"oversize"?, "codeAsText"?, "slowMs"?, "mirrors"?}: the twin's answers padded
+//                  past 8 KiB, with "code" as the text "0", or held that long; "mirrors" (up to 8
+//                  https origins) are named, in order, before the CDN among a channel-routed
+//                  medium's mirrors (nothing listens there: a player or download of them fails)
 //   images         {"conversationId", "senderId", "path"?, "public"?, "width"?, "height"?}: stores a
 //                  PNG under the path (a new one under "/uploads/chat/" unless given) and appends an
 //                  image message naming it; answers {"path", "messageId"}. The conversation is a
@@ -53,7 +58,7 @@
 //                  in (its owner or an admin)
 //   videos         {"conversationId", "senderId", "fixture", "path"?, "public"?, "fileSize"?,
 //                  "durationMs"?}: stores a committed H.264 MP4 ("landscape" 480×270 or "portrait"
-//                  270×480, from dev_backend/demo_data/videos/) the same way and appends a video
+//                  270×480 of a second, "long" 480×270 of 20 s, from dev_backend/demo_data/videos/) the same way and appends a video
 //                  message naming it. A public one's message also carries "media_url" (its CDN
 //                  copy), "file_size" (the fixture's length) and "poster_url" (the CDN copy of a
 //                  PNG of the fixture's colour stored beside it, "-poster.png" for ".mp4").
@@ -111,7 +116,7 @@ const modes = [
 /** The modes whose body breaks its framing, for which a "length" may stand in for the upload. */
 const framingModes: ReadonlySet<string> = new Set(["short-body", "long-body", "no-length"]);
 type DevMediaMode = (typeof modes)[number];
-const cdnModes = ["missing", "deny", "stall", "served"] as const;
+const cdnModes = ["missing", "deny", "stall", "cut", "served"] as const;
 type DevCdnMode = Exclude<(typeof cdnModes)[number], "served">;
 
 interface DevMediaBehaviour {
@@ -120,6 +125,20 @@ interface DevMediaBehaviour {
   readonly untrusted: "http" | "user-info";
   /** For the framing modes: the body's length in place of the upload's (its bytes zeros). */
   readonly length: number | null;
+}
+
+/** How the public twin answers, beside the copies it names. */
+interface DevTwinAnswers {
+  readonly oversize: boolean;
+  readonly codeAsText: boolean;
+  readonly slowMs: number;
+  /** Origins named first among a channel-routed medium's mirrors. */
+  readonly mirrors: readonly string[];
+}
+
+/** An origin a mirror may be named under: https, a host, nothing after it. */
+function isMirrorOrigin(value: unknown): boolean {
+  return typeof value === "string" && /^https:\/\/[a-z0-9.-]+$/i.test(value);
 }
 
 export interface DevMediaHostRequest {
@@ -234,12 +253,42 @@ function framingAnswer(
   };
 }
 
+/**
+ * Holds a body for 120 s, until the request goes away or until `hold` is released, whichever
+ * comes first; whether it was released. No timer outlives the wait.
+ */
+function holdBody(
+  hold: { readonly released: Promise<void>; forget(): void },
+  raw: IncomingMessage,
+): Promise<boolean> {
+  const socket = raw.socket;
+  if (socket.destroyed) {
+    hold.forget();
+    return Promise.resolve(false);
+  }
+  return new Promise((resolve) => {
+    let settled = false;
+    const done = (released: boolean) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.off("close", gone);
+      hold.forget();
+      resolve(released);
+    };
+    const gone = () => done(false);
+    const timer = setTimeout(gone, slowMs);
+    socket.once("close", gone);
+    void hold.released.then(() => done(true));
+  });
+}
+
 export class DevChatMedia {
   readonly behaviours = new Map<string, DevMediaBehaviour>();
   readonly publicPaths = new Set<string>();
   /** How the CDN host answers for an upload path's copy, where not as itself. */
   readonly cdnBehaviours = new Map<string, DevCdnMode>();
-  twin = { oversize: false, codeAsText: false, slowMs: 0 };
+  twin: DevTwinAnswers = { oversize: false, codeAsText: false, slowMs: 0, mirrors: [] };
   readonly hostRequests: DevMediaHostRequest[] = [];
   /** Signed storage paths given out by redirects: token → upload path. */
   readonly grants = new Map<string, string>();
@@ -251,12 +300,37 @@ export class DevChatMedia {
   headsInFlight = 0;
   maxHeadsInFlight = 0;
   #hosts: Promise<{ storage: DevMediaHost; cdn: DevMediaHost }> | null = null;
+  /** Bodies held by "slow-body" or "stall", per upload path: each one's release. */
+  readonly #held = new Map<string, Set<() => void>>();
+
+  /** Settles when the path's behaviour is set again (or everything is reset). */
+  heldUntilSetAgain(path: string): { readonly released: Promise<void>; forget(): void } {
+    let release = (): void => undefined;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let set = this.#held.get(path);
+    if (set === undefined) {
+      set = new Set();
+      this.#held.set(path, set);
+    }
+    set.add(release);
+    return { released, forget: () => this.#held.get(path)?.delete(release) };
+  }
+
+  /** Lets every body held for the path go on. */
+  releaseHeld(path: string): void {
+    const set = this.#held.get(path);
+    this.#held.delete(path);
+    for (const release of set ?? []) release();
+  }
 
   reset(): void {
+    for (const path of [...this.#held.keys()]) this.releaseHeld(path);
     this.behaviours.clear();
     this.publicPaths.clear();
     this.cdnBehaviours.clear();
-    this.twin = { oversize: false, codeAsText: false, slowMs: 0 };
+    this.twin = { oversize: false, codeAsText: false, slowMs: 0, mirrors: [] };
     this.hostRequests.length = 0;
     this.grants.clear();
     this.denials.clear();
@@ -309,6 +383,11 @@ export class DevChatMedia {
     }
   }
 
+  /** Waits 120 s, the request's end or the path's release; whether it was released. */
+  async #holdBody(path: string, req: IncomingMessage): Promise<boolean> {
+    return holdBody(this.heldUntilSetAgain(path), req);
+  }
+
   async #listen(
     name: "storage" | "cdn",
     find: (path: string) => Promise<ServedUpload | undefined>,
@@ -351,7 +430,7 @@ export class DevChatMedia {
         .end(refused === 403 ? "forbidden" : "not found");
       return;
     }
-    if (behaviour === "stall") {
+    if (behaviour === "stall" || behaviour === "cut") {
       res.writeHead(200, {
         ...cors,
         ...found.headers,
@@ -362,9 +441,17 @@ export class DevChatMedia {
         res.end();
         return;
       }
-      res.write(found.bytes.subarray(0, Math.floor(found.bytes.byteLength / 2)));
-      await waitUnlessGone(req, slowMs);
-      res.destroy();
+      const half = Math.floor(found.bytes.byteLength / 2);
+      if (behaviour === "cut") {
+        // What was written goes out before the connection ends.
+        await new Promise<void>((resolve) => res.write(found.bytes.subarray(0, half), () => resolve()));
+        res.destroy();
+        return;
+      }
+      res.write(found.bytes.subarray(0, half));
+      const released = await this.#holdBody(url.pathname.slice("/cdn".length), req);
+      if (released) res.end(found.bytes.subarray(half));
+      else res.destroy();
       return;
     }
     res
@@ -513,7 +600,7 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
         }
         const half = Math.max(1, Math.floor(bytes.byteLength / 2));
         res.write(bytes.subarray(0, half));
-        await waitUnlessGone(request.raw, slowMs);
+        await holdBody(media.heldUntilSetAgain(path), request.raw);
         res.end(bytes.subarray(half));
       },
     };
@@ -550,7 +637,8 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
     if (routed !== null) {
       const { cdn } = await hosts();
       const route = `/api/v1/app/im/channels/${routed[1]}/attachments${path}${preview ? "?variant=preview" : ""}`;
-      data = { origin: route, urls: [`${cdn.origin}${route}`] };
+      const mirrors = media.twin.mirrors.map((origin) => `${origin}${route}`);
+      data = { origin: route, urls: [...mirrors, `${cdn.origin}${route}`] };
     } else if (media.publicPaths.has(path)) {
       const { cdn } = await hosts();
       data = { url: `${cdn.origin}/cdn${path}${preview ? `?x-oss-process=${previewRecipe}` : ""}` };
@@ -612,6 +700,7 @@ function registerControls(
     }
     if (mode === "direct") media.behaviours.delete(path);
     else media.behaviours.set(path, { mode: mode as DevMediaMode, status, untrusted, length });
+    media.releaseHeld(path);
     return { body: ok() };
   });
   backend.dev.post("/media/public", async (request) => {
@@ -629,16 +718,18 @@ function registerControls(
     if (typeof mode !== "string" || !(cdnModes as readonly string[]).includes(mode)) return badRequest();
     if (mode === "served") media.cdnBehaviours.delete(path);
     else media.cdnBehaviours.set(path, mode as DevCdnMode);
+    media.releaseHeld(path);
     return { body: ok() };
   });
   backend.dev.post("/media/twin", async (request) => {
     const given = await body(request);
     if (given === null) return badRequest();
-    const { oversize = false, codeAsText = false, slowMs = 0 } = given;
+    const { oversize = false, codeAsText = false, slowMs = 0, mirrors = [] } = given;
     if (typeof oversize !== "boolean" || typeof codeAsText !== "boolean" || typeof slowMs !== "number") {
       return badRequest();
     }
-    media.twin = { oversize, codeAsText, slowMs };
+    if (!Array.isArray(mirrors) || mirrors.length > 8 || !mirrors.every(isMirrorOrigin)) return badRequest();
+    media.twin = { oversize, codeAsText, slowMs, mirrors: mirrors as string[] };
     return { body: ok() };
   });
   /** Stores a seeded upload under the given path (a new one with `extension` unless given) and

@@ -426,7 +426,8 @@ function demoReplays(): Map<number, DevReplay> {
 
 /** The recording of a replay's part: the chat video fixtures, one second each, in turn. */
 function replayPartFixture(part: number) {
-  return chatVideoFixtures[(part - 1) % chatVideoFixtures.length];
+  const short = chatVideoFixtures.filter((fixture) => (fixture.seconds ?? 1) === 1);
+  return short[(part - 1) % short.length];
 }
 
 export class DevLiveRooms {

@@ -8,7 +8,7 @@
 // a delay) scripts the answer with "/__dev/scripts" {"path": "/app/site-config", "body":
 // {envelope}}, before the page loads: the app asks only once per page load. `chatMediaDocuments`
 // are such documents for the chat media section: autoplay on and off, local video previews off,
-// and every key of the section in a wrong type.
+// the media viewer's videos off, streaming off, and every key of the section in a wrong type.
 import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -69,6 +69,8 @@ export const chatMediaDocuments = {
   autoplayOn: withChatMedia({ videoAutoplay: true, videoAutoplayPreload: true, videoAutoplayMaxMB: 50 }),
   autoplayOff: withChatMedia({ videoAutoplay: false }),
   localPreviewsOff: withChatMedia({ appVideoLocalPreview: false }),
+  viewerOff: withChatMedia({ videoViewer: false }),
+  streamOff: withChatMedia({ appVideoStreamPlay: false }),
   wrongTypes: withChatMedia({
     appVideoStreamPlay: "false",
     uploadWaitSeconds: "10",

@@ -1,7 +1,8 @@
-// Makes the development back end's chat video fixtures with ffmpeg: one second of a single colour
-// (H.264 constrained baseline, 15 frames a second, no sound, the index at the front), once
+// Makes the development back end's chat video fixtures with ffmpeg: a single colour (H.264
+// constrained baseline, 15 frames a second, no sound, the index at the front), one second once
 // landscape (480×270, blue) and once portrait (270×480, orange), so posters and thumbnails are
-// tested on real decodable MP4 files of both shapes. The results are committed; rerun this after
+// tested on real decodable MP4 files of both shapes, and twenty seconds landscape (green) for
+// playback that has to last. The results are committed; rerun this after
 // changing it:
 //   tsx scripts/make_chat_video_fixtures.ts [--out-dir DIR]
 // DIR defaults to dev_backend/demo_data/videos. Each file is made in a temporary directory and
@@ -30,8 +31,8 @@ export async function makeChatVideoFixtures(outDir: string): Promise<string[]> {
   await mkdir(outDir, { recursive: true });
   const work = await mkdtemp(join(tmpdir(), "chat-video-fixtures-"));
   try {
-    for (const { name, width, height, colour } of chatVideoFixtures) {
-      const source = `color=c=${hex(colour)}:size=${width}x${height}:rate=15:duration=1`;
+    for (const { name, width, height, colour, seconds = 1 } of chatVideoFixtures) {
+      const source = `color=c=${hex(colour)}:size=${width}x${height}:rate=15:duration=${seconds}`;
       await ffmpeg(["-f", "lavfi", "-i", source, ...codecArgs, join(work, name)]);
     }
     const names = chatVideoFixtures.map((fixture) => fixture.name);

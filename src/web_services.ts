@@ -234,6 +234,8 @@ function configureServices({
     // No page may open the system settings from a browser: the shortcut after a refused photo
     // access does nothing there.
     appSettings: { openSettings: async () => undefined },
+    // A chat video's full-screen page asks the browser for fullscreen on its element, where allowed.
+    screenFullscreen: webScreenFullscreen,
     // The encoder arrives with the first photo that is prepared, not with the first page.
     imageEncoder: {
       encode: async (source, request) =>

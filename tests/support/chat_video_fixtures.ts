@@ -6,7 +6,7 @@ import {
   chatVideoFixtureUrl,
 } from "../../dev_backend/chat_video_fixtures.ts";
 
-export type ChatVideoFixtureName = "landscape" | "portrait";
+export type ChatVideoFixtureName = "landscape" | "portrait" | "long";
 
 export function chatVideoFixture(name: ChatVideoFixtureName): ChatVideoFixture {
   const fixture = chatVideoFixtures.find((each) => each.name === `${name}.mp4`);

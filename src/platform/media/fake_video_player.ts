@@ -47,6 +47,7 @@ export class FakeVideoPlayer implements VideoPlayer {
   async setVolume(volume: number): Promise<void> {
     this.calls.push(`volume ${volume}`);
     if (this.failing.has("setVolume")) throw new Error("setVolume failed");
+    this.state.value = { ...this.state.value, volume: Math.min(1, Math.max(0, volume)) };
   }
 
   async setLooping(looping: boolean): Promise<void> {
@@ -113,6 +114,11 @@ export class FakeVideoPlayer implements VideoPlayer {
   /** The video played to its end. */
   ended(): void {
     this.state.value = { ...this.state.value, playing: false, completed: true };
+  }
+
+  /** Playback starts or stops waiting for data. */
+  buffering(on: boolean): void {
+    this.state.value = { ...this.state.value, buffering: on };
   }
 
   /** The video breaks after it was initialised. */

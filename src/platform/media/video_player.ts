@@ -14,6 +14,10 @@ export interface VideoPlayerState {
   /** The video has loaded far enough to show its first frame. */
   readonly initialized: boolean;
   readonly playing: boolean;
+  /** Playback waits for data (the picture has stalled); false once it moves again. */
+  readonly buffering: boolean;
+  /** 0.0 (muted) to 1.0, as the player plays now. */
+  readonly volume: number;
   /** Width over height once the video reports a size; null before. */
   readonly aspectRatio: number | null;
   /** The picture's size in pixels once the video reports it; 0 before. */
@@ -32,6 +36,8 @@ export interface VideoPlayerState {
 export const initialVideoPlayerState: VideoPlayerState = Object.freeze({
   initialized: false,
   playing: false,
+  buffering: false,
+  volume: 1,
   aspectRatio: null,
   width: 0,
   height: 0,

@@ -16,6 +16,7 @@ import type { AudioPlayers } from "../../../platform/media/audio_player.ts";
 import type { AudioRecorder } from "../../../platform/media/audio_recorder.ts";
 import type { DatabaseHost } from "../../../platform/sqlite/database_program.ts";
 import type { SecureStorage } from "../../../platform/storage/secure_storage.ts";
+import type { ScreenFullscreen } from "../../../platform/views/screen_fullscreen.ts";
 
 export interface ChatPorts {
   /** Where the chat databases' programs run: the database worker in the browser. */
@@ -54,6 +55,8 @@ export interface ChatPorts {
   readonly photoGallery?: PhotoGallerySaver;
   /** Opens the app's page in the system settings (after a refused photo access); none where there is none. */
   readonly appSettings?: ChatAppSettings;
+  /** A chat video's full-screen page asks the screen for fullscreen through this; none where it cannot. */
+  readonly screenFullscreen?: ScreenFullscreen;
 }
 
 /** The app's page in the system settings. */

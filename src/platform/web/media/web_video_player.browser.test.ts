@@ -94,3 +94,58 @@ describe("position, seeking and the end", () => {
     await expect(seeking).resolves.toBeUndefined();
   });
 });
+
+describe("buffering and volume", () => {
+  /** A stream whose data ends without the stream ending: playing reaches the end and waits for more. */
+  async function stallingStream(): Promise<string> {
+    const video = await recordVideo(64, 48, "#7fd61b", 400);
+    const source = new MediaSource();
+    const url = URL.createObjectURL(source);
+    source.addEventListener(
+      "sourceopen",
+      () => {
+        const buffer = source.addSourceBuffer("video/webm;codecs=vp8");
+        void video.arrayBuffer().then((bytes) => buffer.appendBuffer(bytes));
+      },
+      { once: true },
+    );
+    return url;
+  }
+
+  test("playing past the data it has reports buffering; a seek back with data clears it", async () => {
+    const player = new WebVideoPlayers(null).network(await stallingStream());
+    const container = document.createElement("div");
+    document.body.appendChild(container);
+    player.attach(container);
+    await player.initialize();
+    expect(player.state.value.buffering).toBe(false);
+
+    await player.play();
+    await expect.poll(() => player.state.value.buffering, { timeout: 5_000 }).toBe(true);
+
+    await player.seekTo(0);
+    await expect.poll(() => player.state.value.buffering, { timeout: 5_000 }).toBe(false);
+    await player.dispose();
+    container.remove();
+  });
+
+  test("the volume starts at 0 (the element is muted) and follows setVolume", async () => {
+    const { fileSystem, urls } = files();
+    await fileSystem.writeBytes(
+      "/temporary/loud.webm",
+      new Uint8Array(await (await recordVideo(32, 32, "#fff")).arrayBuffer()),
+    );
+    const player = new WebVideoPlayers(urls).file("/temporary/loud.webm");
+    await player.initialize();
+    expect(player.state.value.volume).toBe(0);
+
+    const seen: number[] = [];
+    for (const volume of [0.4, 0, 1.5]) {
+      await player.setVolume(volume);
+      await expect.poll(() => player.state.value.volume).toBe(Math.min(1, volume));
+      seen.push(player.state.value.volume);
+    }
+    expect(seen).toEqual([0.4, 0, 1]);
+    await player.dispose();
+  });
+});

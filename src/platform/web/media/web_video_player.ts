@@ -1,6 +1,7 @@
 // The video player port over the browser's own <video>. The element is made detached and muted
 // (so the browser lets it start without a gesture), plays inline, and counts as initialised once
-// it has data for its first frame. A view attaches it to its own element to show it. Disposal
+// it has data for its first frame. Its volume reads 0 until something raises it, as the element
+// starts muted; it reports buffering from "waiting" until the picture moves again. A view attaches it to its own element to show it. Disposal
 // empties its source, so the browser drops the download and the decoder at once. An app file is
 // played from a blob: URL of the file, opened when the player initialises and released when it
 // is disposed; an address must be http(s) (or a blob: URL the page made).
@@ -31,7 +32,7 @@ export class WebVideoPlayer implements VideoPlayer {
   readonly #source: WebVideoSource;
   readonly #element: HTMLVideoElement;
   #fileUrl: LocalFileUrl | null = null;
-  readonly #state = new ValueNotifier<VideoPlayerState>(initialVideoPlayerState);
+  readonly #state = new ValueNotifier<VideoPlayerState>({ ...initialVideoPlayerState, volume: 0 });
   readonly #listeners: Array<[string, () => void]> = [];
   #initializing: Promise<void> | null = null;
   /** Fails an initialisation still under way when the player is disposed. */
@@ -56,7 +57,12 @@ export class WebVideoPlayer implements VideoPlayer {
     this.#listen("loadedmetadata", () => this.#sized());
     this.#listen("resize", () => this.#sized());
     this.#listen("durationchange", () => this.#sized());
-    this.#listen("playing", () => this.#update({ playing: true, completed: false }));
+    this.#listen("playing", () => this.#update({ playing: true, completed: false, buffering: false }));
+    this.#listen("waiting", () => this.#update({ buffering: true }));
+    this.#listen("canplay", () => this.#update({ buffering: false }));
+    this.#listen("volumechange", () =>
+      this.#update({ volume: this.#element.muted ? 0 : this.#element.volume }),
+    );
     this.#listen("timeupdate", () => this.#update({ positionMs: this.#positionMs() }));
     this.#listen("ended", () =>
       this.#update({ playing: false, completed: true, positionMs: this.#positionMs() }),

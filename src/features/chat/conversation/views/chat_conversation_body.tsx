@@ -6,8 +6,8 @@
 // separator and the unread divider. While messages are being selected, each row puts its message
 // beside a checkbox and a tap anywhere on the row ticks it.
 
-import { defaultChatMediaBubbleWork } from "../../media/chat_media_bubble_work.ts";
 import { ChatMediaSettings } from "../../media/chat_media_settings.ts";
+import { defaultChatMediaBubbleWork } from "../../media/video/chat_media_bubble_work.ts";
 import "./chat_conversation_body.css";
 import {
   createContext,

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { drawnVideoBoxWork } from "../../../../../tests/support/autoplay_video_box_work.ts";
 import { soloChatBubble } from "../../../../../tests/support/chat_message_bubble_world.tsx";
 import { chatBubbleTestMessage as msg } from "../../../../../tests/support/chat_test_messages.ts";
 import {
@@ -26,9 +27,17 @@ import { NavigatorView } from "../../../../platform/navigation/navigator_view.ts
 import { NodeFileSystem } from "../../../../platform/node/node_file_system.ts";
 import { ChatImageGalleryEntry } from "../../media/chat_image_gallery.ts";
 import { ChatImageGalleryScope } from "../../media/chat_image_gallery_scope.tsx";
-import type { ChatMediaBubbleWork } from "../../media/chat_media_bubble_work.ts";
-import type { ChatMediaViewerOpener, ChatMediaViewerRequest } from "../../media/chat_media_viewer_request.ts";
 import { chatAlbumCellFrames, chatAlbumLayout } from "../../media/images/chat_album_layout.ts";
+import type { ChatMediaBubbleWork } from "../../media/video/chat_media_bubble_work.ts";
+import type {
+  ChatMediaViewerOpener,
+  ChatMediaViewerRequest,
+  ChatVideoViewerRequest,
+} from "../../media/video/chat_media_viewer_request.ts";
+import {
+  type PrivateChatVideoBox,
+  PrivateChatVideoState,
+} from "../../media/video/private_chat_video_state.ts";
 import { chatImageHeroRegistry } from "./bubbles/chat_image_hero_registry.ts";
 import {
   ChatAlbumGrid,
@@ -45,6 +54,12 @@ afterEach(() => {
   cleanup();
   resetApiEnvironmentForTesting();
 });
+
+/** What an image bubble asked the opener for; a video box's request here is a fault. */
+function imageRequest(request: ChatMediaViewerRequest | ChatVideoViewerRequest): ChatMediaViewerRequest {
+  if (request.kind === "video") throw new Error("an image bubble opened a video request");
+  return request;
+}
 
 const px = (element: Element | null, property: "left" | "top" | "width" | "height") =>
   Number.parseFloat((element as HTMLElement | null)?.style[property] ?? "NaN");
@@ -473,7 +488,7 @@ describe("a private image drawn from the page's bytes", () => {
         inGallery
         mediaUrl="https://cdn.example.cn/a.png"
       />,
-      { openViewer: async (request) => void opened.push(request), gallery },
+      { openViewer: async (request) => void opened.push(imageRequest(request)), gallery },
     );
     await settle();
     const tag = "chat-image:5:9:/uploads/chat/a.png";
@@ -507,7 +522,7 @@ describe("a private image drawn from the page's bytes", () => {
     w.cache.memory.set(mediaKey, { bytes: pngHeader(40, 30), width: 40, height: 30 });
     const opened: ChatMediaViewerRequest[] = [];
     const view = show(w, <PrivateChatImage mediaKey={mediaKey} ids={ids} maxWidth={34} radius={4} />, {
-      openViewer: async (request) => void opened.push(request),
+      openViewer: async (request) => void opened.push(imageRequest(request)),
       gallery: [new ChatImageGalleryEntry("/uploads/chat/other.png", ids)],
     });
     await settle();
@@ -536,5 +551,84 @@ describe("a private image drawn from the page's bytes", () => {
     expect(w.cache.retained.size).toBe(1);
     view.unmount();
     expect(w.cache.retained.size).toBe(0);
+  });
+});
+
+describe("the video boxes of the bubbles, with video work", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  /** The parameters of every video box state made while `tree` is drawn, by message id. */
+  function boxesOf(tree: ReactNode): Map<bigint, PrivateChatVideoBox> {
+    const boxes = new Map<bigint, PrivateChatVideoBox>();
+    vi.spyOn(PrivateChatVideoState.prototype, "setPageScope").mockImplementation(function (
+      this: PrivateChatVideoState,
+    ) {
+      boxes.set(this.box.messageId, this.box);
+    });
+    const video = drawnVideoBoxWork({ autoplayPool: () => ({}) as never, localMedia: () => null });
+    render(
+      <ChatBubbleMediaContext
+        value={{
+          apiRoot: "https://api.example.cn",
+          privateImages: noChatPrivateImages,
+          work: { voice: null, file: null, video },
+        }}
+      >
+        {tree}
+      </ChatBubbleMediaContext>,
+    );
+    return boxes;
+  }
+
+  const video = (id: number, fields: Record<string, unknown> = {}) =>
+    msg({
+      id,
+      seq: id,
+      conversation_id: 5,
+      content_type: "video",
+      content: `/uploads/chat/${id}.mp4`,
+      media_width: 480,
+      media_height: 270,
+      version: 3,
+      ...fields,
+    });
+
+  test.each<[string, () => ReactNode, bigint, Partial<PrivateChatVideoBox>]>([
+    [
+      "a conversation's video bubble opens the viewer, autoplays and is sized from its media",
+      () => soloChatBubble(video(11)),
+      11n,
+      {
+        fitToMedia: true,
+        autoplay: true,
+        viewerEnabled: true,
+        fullscreenOnly: false,
+        cacheable: true,
+        requiresSession: true,
+        version: 3,
+      },
+    ],
+    [
+      "a channel post's video opens the viewer, autoplays and is 16:9",
+      () => soloChatBubble(video(12), { isChannel: true }),
+      12n,
+      { fitToMedia: false, autoplay: true, viewerEnabled: true, fullscreenOnly: false },
+    ],
+    [
+      "an album's video cell only plays full screen and opens no viewer",
+      () => (
+        <ChatAlbumGrid
+          members={[member(13, { media_width: 400, media_height: 300 }), video(14, { media_group_id: 77 })]}
+          width={240}
+          conversationId={5n}
+        />
+      ),
+      14n,
+      { fitToMedia: false, autoplay: false, viewerEnabled: false, fullscreenOnly: true },
+    ],
+  ])("%s", async (_, tree, id, expected) => {
+    const boxes = boxesOf(tree());
+    await act(async () => undefined);
+    expect(boxes.get(id)).toMatchObject(expected);
   });
 });

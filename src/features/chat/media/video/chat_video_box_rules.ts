@@ -46,6 +46,62 @@ export function chatVideoRemainingLabel(ms: number): string {
   return clockLabel(Number.isFinite(total) ? total : 0);
 }
 
+export const chatVideoUnavailableText = "视频暂不可用，点击重试";
+export const chatVideoPlaybackFailedText = "视频播放失败，点击重新加载";
+export const chatVideoPreparingText = "准备播放…";
+
+/** "下载中 " + the rounded percentage + "%". */
+export function chatVideoDownloadingText(fraction: number): string {
+  return `下载中 ${Math.round(fraction * 100)}%`;
+}
+
+/** Whether a new download fraction redraws: the first one, a rise of at least 0.01, or exactly 1. */
+export function chatVideoProgressRebuilds(previous: number | null, next: number): boolean {
+  if (previous === null) return true;
+  // Compared in whole hundredths, so a rise of exactly one point is not lost to rounding.
+  return Math.round(next * 1e6) - Math.round(previous * 1e6) >= 1e4 || next === 1;
+}
+
+/** What the box's size is worked out from. */
+export interface ChatVideoBoxSizeInput {
+  readonly maxWidth: number;
+  /** A fixed height (an album's cell); none in a list. */
+  readonly height: number | null;
+  readonly fitToMedia: boolean;
+  readonly mediaWidth: number;
+  readonly mediaHeight: number;
+  /** The sender's own copy's picture size, when it is known. */
+  readonly localWidth: number | null;
+  readonly localHeight: number | null;
+}
+
+/**
+ * The box: (maxWidth, height) with a height; fitted to the media (or the local copy's size) with
+ * fitToMedia; else 16:9.
+ */
+export function chatVideoBoxSize(input: ChatVideoBoxSizeInput): { width: number; height: number } {
+  const { maxWidth } = input;
+  if (input.height !== null) return { width: maxWidth, height: input.height };
+  if (!input.fitToMedia) return { width: maxWidth, height: (maxWidth * 9) / 16 };
+  let width = input.mediaWidth;
+  let height = input.mediaHeight;
+  if ((width < 1 || height < 1) && input.localWidth !== null && input.localHeight !== null) {
+    width = input.localWidth;
+    height = input.localHeight;
+  }
+  return chatVideoDisplaySize(width, height, maxWidth);
+}
+
+/** Whole seconds, truncated and held to 0..2,147,483,648, as "m:ss" or "h:mm:ss". */
+export function chatVideoTimeLabel(ms: number): string {
+  const seconds = Math.trunc(ms / 1000);
+  // NaN (an unknown length) falls to 0 with the negatives.
+  return clockLabel(seconds > 0 ? Math.min(seconds, maxTimeLabelSeconds) : 0);
+}
+
+/** The player's clock stops at 2^31 seconds, far beyond any chat video. */
+const maxTimeLabelSeconds = 2_147_483_648;
+
 /** What a video box knows when it chooses how its video plays in the list. */
 export interface ChatVideoAutoplayCandidate {
   /** Whether the box takes part in in-list autoplay at all. */

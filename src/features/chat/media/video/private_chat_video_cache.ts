@@ -192,6 +192,11 @@ export class PrivateChatVideoCache extends ChangeNotifier {
     return this.#namespace;
   }
 
+  /** Rises with every memory clear (a member change among them): what a box compares to know it. */
+  get generation(): number {
+    return this.#generation;
+  }
+
   // ---- Reading ----------------------------------------------------------------------------------
 
   /**

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { chatMediaDocuments } from "../../../../../dev_backend/site_config.ts";
+import { autoplayVideoBoxWork } from "../../../../../tests/support/autoplay_video_box_work.ts";
 import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
 import { type FakeVideoPlayer, FakeVideoPlayers } from "../../../../platform/media/fake_video_player.ts";
 import type { VideoPlayer } from "../../../../platform/media/video_player.ts";
@@ -36,11 +37,19 @@ function videoBox(messageId: bigint, fields: Partial<PrivateChatVideoBox> = {}):
     content: `/uploads/chat/${messageId}.mp4`,
     conversationId: 7n,
     messageId,
+    version: 0,
     durationMs: 3_000,
+    posterUrl: "",
     mediaUrl: `https://cdn.test/cdn/uploads/chat/${messageId}.mp4`,
+    mediaWidth: 640,
+    mediaHeight: 360,
     fileSize: 1_000,
-    autoplay: true,
+    cacheable: true,
+    requiresSession: true,
+    fitToMedia: true,
     fullscreenOnly: false,
+    autoplay: true,
+    viewerEnabled: false,
     ...fields,
   };
 }
@@ -56,7 +65,7 @@ function world() {
   const local = new Map<string, LocalChatMediaEntry>();
   const gates = new Map<string, Promise<void>>();
   const lookups: string[] = [];
-  const work: ChatVideoBoxWork = {
+  const work: ChatVideoBoxWork = autoplayVideoBoxWork({
     autoplayPool: () => pool,
     localMedia: () => ({
       currentScope: () => "https://api.test|session:1",
@@ -66,7 +75,7 @@ function world() {
         return kind === "video" ? (local.get(path) ?? null) : null;
       },
     }),
-  };
+  });
   const notifications = new Map<PrivateChatVideoState, number>();
   /** A box with its notifications counted (see `told`). */
   function box(fields: PrivateChatVideoBox): PrivateChatVideoState;

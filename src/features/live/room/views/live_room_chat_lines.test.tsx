@@ -3,10 +3,16 @@
 // markup), the member's own tick, the member's texts on their way in each state, and an upload.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { drawnVideoBoxWork } from "../../../../../tests/support/autoplay_video_box_work.ts";
 import {
   PublicChatSendReceipt,
   PublicChatSendRequest,
 } from "../../../../core/im/public_chat_send_request.ts";
+import {
+  ChatBubbleMediaContext,
+  noChatPrivateImages,
+} from "../../../chat/conversation/views/bubbles/chat_message_bubble_parts.tsx";
+import { PrivateChatVideoState } from "../../../chat/media/video/private_chat_video_state.ts";
 import { ChatUploadTask } from "../../../chat/writes/uploads/chat_upload_task.ts";
 import { DanmakuMsg, PublicChatMention } from "../../../live_data/live_chat_message.ts";
 import { NoblePolicy } from "../../../noble/noble_policy.ts";
@@ -104,6 +110,56 @@ describe("message lines", () => {
     const shown = key(shownKey);
     expect(shown).not.toBeNull();
     expect(shown?.textContent).toBe(text);
+  });
+
+  test("a video line's box with video work: transient, opening the viewer, never autoplaying", async () => {
+    let made: PrivateChatVideoState | null = null;
+    vi.spyOn(PrivateChatVideoState.prototype, "setPageScope").mockImplementation(function (
+      this: PrivateChatVideoState,
+    ) {
+      made = this;
+    });
+    const work = drawnVideoBoxWork({ autoplayPool: () => ({}) as never, localMedia: () => null });
+    render(
+      <ChatBubbleMediaContext
+        value={{
+          apiRoot: "https://api.test",
+          privateImages: noChatPrivateImages,
+          work: { voice: null, file: null, video: work },
+        }}
+      >
+        <_ChatLine
+          message={
+            new DanmakuMsg({
+              id: 8n,
+              uid: 20001n,
+              content: "/uploads/room/a.mp4",
+              contentType: "video",
+              mediaWidth: 1280,
+              mediaHeight: 720,
+            })
+          }
+          lineRoomId={8101}
+          selfUid={10001n}
+          onLongPress={null}
+          onName={null}
+          launcher={launcher}
+        />
+      </ChatBubbleMediaContext>,
+    );
+    await act(async () => undefined);
+    const box = (made as PrivateChatVideoState | null)?.box;
+    expect(box).toMatchObject({
+      conversationId: 0n,
+      messageId: 8n,
+      cacheable: false,
+      requiresSession: true,
+      fitToMedia: true,
+      autoplay: false,
+      viewerEnabled: true,
+      fullscreenOnly: false,
+    });
+    vi.restoreAllMocks();
   });
 
   test.each<[string, number, number, [number, number]]>([

@@ -343,7 +343,20 @@ export const _ChatLine = ChatLineView;
 
 function VideoLine({ message, maxWidth }: { readonly message: DanmakuMsg; readonly maxWidth: number }) {
   const video = useMemo(() => videoMessageOf(message), [message]);
-  return <PrivateChatVideo message={video} width={maxWidth} radius={8} sizeFromMedia overlayMeta={null} />;
+  // A room's line is never kept on disk (its message has no conversation), and a tap opens the
+  // viewer over the line's own video.
+  return (
+    <PrivateChatVideo
+      message={video}
+      width={maxWidth}
+      radius={8}
+      sizeFromMedia
+      overlayMeta={null}
+      viewerEnabled
+      cacheable={false}
+      requiresSession
+    />
+  );
 }
 
 // ---- The member's own lines on their way -----------------------------------------------------------

@@ -27,6 +27,8 @@ import {
   noChatPrivateImages,
 } from "../../../chat/conversation/views/bubbles/chat_message_bubble_parts.tsx";
 import { chatMediaViewerOpener } from "../../../chat/conversation/views/chat_media_viewer_opener.ts";
+import type { ChatMediaBubbleWork } from "../../../chat/media/video/chat_media_bubble_work.ts";
+import { defaultChatVideoBoxWork } from "../../../chat/media/video/private_chat_video_work.ts";
 import { ChatSendRestrictionBanner } from "../../../chat/moderation/chat_send_restriction_banner.tsx";
 import { RoomEntryRecords } from "../../../chat/reception/room_entry_records.tsx";
 import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";
@@ -228,6 +230,14 @@ function useChatLinesDraw(lines: ChangeNotifier): ChatLinesDraw {
   return draw;
 }
 
+let roomVideoWorkMade: ChatMediaBubbleWork | null = null;
+
+/** One work for every room's video lines: it only reaches the process's objects when a line plays. */
+function roomVideoWork(): ChatMediaBubbleWork {
+  roomVideoWorkMade ??= { voice: null, file: null, video: defaultChatVideoBoxWork() };
+  return roomVideoWorkMade;
+}
+
 /** The pictures of image lines, for the page's route under the current session. */
 function useChatImages(controller: LiveRoomController) {
   const route = controller._imageCacheRoute;
@@ -245,6 +255,9 @@ function useChatImages(controller: LiveRoomController) {
           ? noChatPrivateImages
           : new LiveRoomChatImageSource(route, wiring, generation, () => session.generation.value),
       openViewer,
+      // Video lines play (and open the viewer) with the process's video work; voice and file
+      // messages never reach a room's chat.
+      work: roomVideoWork(),
     }),
     [route, generation, wiring, session, openViewer, apiRoot],
   );

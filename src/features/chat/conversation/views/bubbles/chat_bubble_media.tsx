@@ -8,13 +8,13 @@ import {
   type ChatBubbleImageSizing,
   type ChatImageSize,
 } from "../../../media/chat_bubble_image_size.ts";
-import type { ChatMediaBubbleWork } from "../../../media/chat_media_bubble_work.ts";
-import type { ChatMediaViewerOpener } from "../../../media/chat_media_viewer_request.ts";
 import {
   type ChatPrivateImageSource,
   noChatPrivateImages,
 } from "../../../media/chat_private_image_source.ts";
 import { chatBubbleMediaFrameSize } from "../../../media/images/chat_bubble_media_frame.ts";
+import type { ChatMediaBubbleWork } from "../../../media/video/chat_media_bubble_work.ts";
+import type { ChatMediaViewerOpener } from "../../../media/video/chat_media_viewer_request.ts";
 import type { ChatBubbleRadii } from "../../timeline/chat_bubble_outline.ts";
 
 export interface ChatBubbleMedia {

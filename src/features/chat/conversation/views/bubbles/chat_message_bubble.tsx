@@ -574,6 +574,9 @@ function content(
               sizeFromMedia
               overlayMeta={overlayMeta}
               autoplay
+              viewerEnabled
+              cacheable
+              requiresSession
             />,
           )}
         </span>,
@@ -699,6 +702,7 @@ function ChatChannelPost(props: ChatMessageBubbleProps) {
               sizeFromMedia={false}
               overlayMeta={null}
               autoplay
+              viewerEnabled
             />
           ),
         )

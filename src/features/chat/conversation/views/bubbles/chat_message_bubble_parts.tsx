@@ -282,7 +282,8 @@ export interface ChatAlbumGridProps {
 /**
  * An album's images and videos as one mosaic (`chatAlbumLayout` of their sizes): `width` wide,
  * the layout's height times that high, each member in its own clipped cell. A member without a
- * media path shows a placeholder; a video shows its poster in the cell and never plays there.
+ * media path shows a placeholder; a video shows its poster in the cell and never plays there: a
+ * tap plays it on a full-screen page, and once played the cell shows a black face that opens it again.
  */
 export function ChatAlbumGrid({ members, width, conversationId, spacing = 2 }: ChatAlbumGridProps) {
   const layout = chatAlbumLayout(chatAlbumSizes(members));
@@ -320,6 +321,7 @@ export function ChatAlbumGrid({ members, width, conversationId, spacing = 2 }: C
                 overlayMeta={null}
                 box={{ width: frame.width, height: frame.height }}
                 fullscreenOnly
+                viewerEnabled={false}
               />
             ) : (
               <PrivateChatImage

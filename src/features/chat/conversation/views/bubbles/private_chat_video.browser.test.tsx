@@ -4,6 +4,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
 import { chatVideoFixtureUrl } from "../../../../../../dev_backend/chat_video_fixtures.ts";
+import { drawnVideoBoxWork } from "../../../../../../tests/support/autoplay_video_box_work.ts";
 import { chatMessageFromRow } from "../../../../../../tests/support/chat_test_messages.ts";
 import { chatVideoFixture } from "../../../../../../tests/support/chat_video_fixtures.ts";
 import { FakeElementIntersection } from "../../../../../../tests/support/fake_element_intersection.ts";
@@ -42,7 +43,11 @@ describe("the autoplay frame with the web player", () => {
       file_size: 1_000,
       ...(sizeFromMedia ? { media_width: 480, media_height: 270 } : {}),
     });
-    const work = { voice: null, file: null, video: { autoplayPool: () => pool, localMedia: () => null } };
+    const work = {
+      voice: null,
+      file: null,
+      video: drawnVideoBoxWork({ autoplayPool: () => pool, localMedia: () => null }),
+    };
     const view = render(
       <ElementIntersectionContext value={intersection}>
         <ChatBubbleMediaContext

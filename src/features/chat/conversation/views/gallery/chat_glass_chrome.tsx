@@ -7,6 +7,9 @@ import "./chat_glass_chrome.css";
 import { type ReactNode, useId } from "react";
 import { Tappable } from "../../../../../platform/views/ripple.tsx";
 
+// The video pages' spinner is drawn by the video box too, which sits below the viewer.
+export { _ChatVideoViewerSpinner } from "../bubbles/chat_video_viewer_spinner.tsx";
+
 export type ChatGlassShape = "circle" | "stadium" | { readonly radius: number };
 
 function shapeRadius(shape: ChatGlassShape): string {
@@ -150,18 +153,6 @@ export function _ViewerToast({
         <button type="button" className="chat-viewer-toast__action" onClick={() => onAction?.()}>
           {actionLabel}
         </button>
-      )}
-    </span>
-  );
-}
-
-/** A white spinner (28 × 28) and, when given, a line under it; touches pass through it. */
-export function _ChatVideoViewerSpinner({ text }: { readonly text?: string | null }) {
-  return (
-    <span className="chat-video-viewer-spinner" role="progressbar" aria-label={text ?? "加载中"}>
-      <span className="chat-video-viewer-spinner__ring" aria-hidden="true" />
-      {text === undefined || text === null || text === "" ? null : (
-        <span className="chat-video-viewer-spinner__text">{text}</span>
       )}
     </span>
   );

@@ -1,13 +1,13 @@
 // What the voice, file and video bubbles of a conversation play, download and keep with. Where the
 // ports give no players (or no saver), the bubbles draw their message and do nothing on a tap.
 
-import { chatPorts } from "../ports/chat_ports.ts";
-import type { ChatVoiceWork } from "./private_chat_audio_state.ts";
-import type { ChatFileWork } from "./private_chat_file_state.ts";
-import { defaultChatFileWork } from "./private_chat_file_work.ts";
-import { defaultChatVoiceWork } from "./private_chat_voice_work.ts";
-import type { ChatVideoBoxWork } from "./video/private_chat_video_state.ts";
-import { defaultChatVideoBoxWork } from "./video/private_chat_video_work.ts";
+import { chatPorts } from "../../ports/chat_ports.ts";
+import type { ChatVoiceWork } from "../private_chat_audio_state.ts";
+import type { ChatFileWork } from "../private_chat_file_state.ts";
+import { defaultChatFileWork } from "../private_chat_file_work.ts";
+import { defaultChatVoiceWork } from "../private_chat_voice_work.ts";
+import type { ChatVideoBoxWork } from "./private_chat_video_state.ts";
+import { defaultChatVideoBoxWork } from "./private_chat_video_work.ts";
 
 export interface ChatMediaBubbleWork {
   readonly voice: ChatVoiceWork | null;
