@@ -106,3 +106,18 @@ export type ChatImageViewerInfoResolver = (
   conversationId: bigint,
   messageId: bigint,
 ) => ChatImageViewerItemInfo | null;
+
+/**
+ * The viewer's per-item info over `entries`, by index: the scope's resolver asked with the item's
+ * message; none without a resolver.
+ */
+export function chatGalleryItemInfo(
+  entries: readonly ChatImageGalleryEntry[],
+  resolver: ChatImageViewerInfoResolver | null,
+): ((itemIndex: number) => ChatImageViewerItemInfo | null) | null {
+  if (resolver === null) return null;
+  return (i) => {
+    const item = entries[i];
+    return item === undefined ? null : resolver(item.ref.conversationId, item.ref.messageId);
+  };
+}

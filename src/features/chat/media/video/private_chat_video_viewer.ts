@@ -13,7 +13,7 @@ import {
 } from "../../../../platform/files/photo_gallery_saver.ts";
 import { StateError } from "../../../../platform/foundation/errors.ts";
 import type { VideoPlayer } from "../../../../platform/media/video_player.ts";
-import { ChatGalleryVideo, ChatImageGalleryEntry } from "../chat_image_gallery.ts";
+import { ChatGalleryVideo, ChatImageGalleryEntry, chatGalleryItemInfo } from "../chat_image_gallery.ts";
 import type {
   ChatImageSaveResult,
   ChatImageViewerPageActions,
@@ -142,13 +142,7 @@ export class ChatVideoViewerSide {
         kind: "video",
         entries,
         index: start.index,
-        info:
-          resolver === null
-            ? null
-            : (i) => {
-                const item = entries[i];
-                return item === undefined ? null : resolver(item.ref.conversationId, item.ref.messageId);
-              },
+        info: chatGalleryItemInfo(entries, resolver),
         source: opening.source,
         imageCache,
         imageScope: scope,

@@ -23,7 +23,7 @@ import {
   type ChatImageSize,
   chatBubbleImageLetterboxed,
 } from "../../../media/chat_bubble_image_size.ts";
-import { ChatImageGalleryEntry } from "../../../media/chat_image_gallery.ts";
+import { ChatImageGalleryEntry, chatGalleryItemInfo } from "../../../media/chat_image_gallery.ts";
 import { ChatImageGalleryScope } from "../../../media/chat_image_gallery_scope.tsx";
 import { chatImageGalleryStart, chatImageHeroTag } from "../../../media/chat_media_viewer_rules.ts";
 import type { ChatPrivateImageSource } from "../../../media/chat_private_image_source.ts";
@@ -189,13 +189,7 @@ export function PrivateChatImage(props: PrivateChatImageProps) {
     void opener({
       entries,
       index: start.index,
-      info:
-        resolver === null
-          ? null
-          : (i) => {
-              const item = entries[i];
-              return item === undefined ? null : resolver(item.ref.conversationId, item.ref.messageId);
-            },
+      info: chatGalleryItemInfo(entries, resolver),
       source,
       cache: preview.cache,
       scope: preview.scope,
