@@ -198,6 +198,19 @@ export class DevChatIm {
     );
   }
 
+  /**
+   * The next conversation id: above every conversation's, and none a channel has, since the app
+   * keeps channels among its conversations and one id must never name both.
+   */
+  #freshConversationId(): bigint {
+    let id = 0n;
+    for (const candidate of this.conversations) if (candidate.id > id) id = candidate.id;
+    const channelIds = new Set(this.channels.map((channel) => channel.id));
+    do id += 1n;
+    while (channelIds.has(id));
+    return id;
+  }
+
   /** The private chat of two members, opened when there is none yet. */
   privateConversation(memberId: number, peerId: number): Thread {
     let found = this.conversations.find(
@@ -207,9 +220,12 @@ export class DevChatIm {
         candidate.memberIds.includes(peerId),
     );
     if (found === undefined) {
-      let largest = 0n;
-      for (const candidate of this.conversations) if (candidate.id > largest) largest = candidate.id;
-      found = thread({ id: largest + 1n, type: "single", member_ids: [memberId, peerId], messages: [] });
+      found = thread({
+        id: this.#freshConversationId(),
+        type: "single",
+        member_ids: [memberId, peerId],
+        messages: [],
+      });
       this.conversations.push(found);
       this.orderVersion += 1;
     }
@@ -218,9 +234,12 @@ export class DevChatIm {
 
   /** A new, empty private chat of two members beside any they already have. */
   newPrivateConversation(memberId: number, peerId: number): Thread {
-    let largest = 0n;
-    for (const candidate of this.conversations) if (candidate.id > largest) largest = candidate.id;
-    const made = thread({ id: largest + 1n, type: "single", member_ids: [memberId, peerId], messages: [] });
+    const made = thread({
+      id: this.#freshConversationId(),
+      type: "single",
+      member_ids: [memberId, peerId],
+      messages: [],
+    });
     this.conversations.push(made);
     this.orderVersion += 1;
     return made;
@@ -233,9 +252,7 @@ export class DevChatIm {
    * on each call, so a look at every kind starts from a known page.
    */
   showcaseConversation(memberId: number): bigint {
-    let largest = 0n;
-    for (const candidate of this.conversations) if (candidate.id > largest) largest = candidate.id;
-    const id = largest + 1n;
+    const id = this.#freshConversationId();
     const peerId = memberId === 10002 ? 10003 : 10002;
     const peerName = this.nickname(peerId);
     // In epoch seconds; kept in milliseconds like every stored message.
@@ -337,9 +354,7 @@ export class DevChatIm {
    * so the rows differ in height as a real chat's do. Made anew each call.
    */
   longConversation(memberId: number, count: number, replyToSeq = 0, varied = false): bigint {
-    let largest = 0n;
-    for (const candidate of this.conversations) if (candidate.id > largest) largest = candidate.id;
-    const id = largest + 1n;
+    const id = this.#freshConversationId();
     const peerId = memberId === 10002 ? 10003 : 10002;
     // Apart from every other message id, and apart between long chats made one after another.
     const firstId = 9223372030000000000n + (id % 1000n) * 10_000n;
@@ -409,12 +424,10 @@ export class DevChatIm {
    * second apart and older than every demo message, so a long list pages in a known order.
    */
   seedConversations(memberId: number, count: number): bigint[] {
-    let largest = 0n;
-    for (const candidate of this.conversations) if (candidate.id > largest) largest = candidate.id;
     const ids: bigint[] = [];
     const newest = 1_717_000_000_000;
     for (let index = 0; index < count; index++) {
-      const id = largest + 1n + BigInt(index);
+      const id = this.#freshConversationId();
       this.conversations.push(
         thread({
           id,

@@ -29,8 +29,8 @@
 // group 9223372036854775203 and the private group 9223372036854775204 (invite code "WEEKEND8");
 // member 10002 owns the hidden channel 9223372036854775102; the official channel
 // 9223372036854775103 "官方公告" (public, open to join, not found by searches) is run by 10001 with
-// 10002 as a member. Member 10003 runs the sixty searchable channels 9223372036854775301 to
-// 9223372036854775360, "球迷频道01" to "球迷频道60" (01 read by its members only, 10001 and 10002
+// 10002 as a member. Member 10003 runs the sixty searchable channels 9223372036854773001 to
+// 9223372036854773060, "球迷频道01" to "球迷频道60" (01 read by its members only, 10001 and 10002
 // among them; 02 neither joinable nor readable; the odd others open to join, the even others open
 // to read), each with an empty posts thread. A search finds every searchable channel, readable or
 // not. The channel posts are those of "chat_im.json". A channel's "comments_enabled"
@@ -85,7 +85,7 @@ export const demoPrivateGroupInvite = "WEEKEND8";
 export const demoHiddenChannel = 9223372036854775102n;
 export const demoOfficialChannel = 9223372036854775103n;
 /** The first of the sixty fans' channels, "球迷频道01" on; the others follow it one by one. */
-export const demoFanChannelFirst = 9223372036854775301n;
+export const demoFanChannelFirst = 9223372036854773001n;
 export const demoFanChannelCount = 60;
 
 export type DevRole = "owner" | "admin" | "member";

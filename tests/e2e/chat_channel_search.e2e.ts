@@ -5,6 +5,7 @@
 // which the chat home joins and opens.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
+import { demoFanChannelFirst } from "../../dev_backend/chat_im_groups.ts";
 import { openPhonePage } from "../support/browser.ts";
 import { devApiClient } from "../support/dev_api_client.ts";
 import {
@@ -20,7 +21,7 @@ const browser = sharedChromium({ resetBackendBeforeEach: true });
 
 const newsChannel = "9223372036854775101";
 const hiddenChannel = "9223372036854775102";
-const fan = (n: number) => String(9223372036854775301n + BigInt(n - 1));
+const fan = (n: number) => String(demoFanChannelFirst + BigInt(n - 1));
 
 const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 const cards = (page: Page) => page.locator('[data-key^="channel-card-"][aria-busy]');
