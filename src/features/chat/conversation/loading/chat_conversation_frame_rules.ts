@@ -8,9 +8,8 @@
 import type { ChatConversation } from "../../records/conversations/chat_conversation.ts";
 import type { MemberPresence } from "../../records/people/member_presence.ts";
 
-/** What tapping the header title (or a header menu entry) opens. */
-export type ChatConversationHeaderAction =
-  "settings" | "channelDetails" | "userProfile" | "groupSettings" | "search";
+/** What tapping the header title (or the header's "更多") opens. */
+export type ChatConversationHeaderAction = "settings" | "channelDetails" | "userProfile" | "groupSettings";
 
 /** The page as the frame reads it. */
 export interface ChatFrameState {

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { ChatMessage } from "../../records/messages/chat_message.ts";
 import { chatConversationParams } from "../services/chat_conversation_params.ts";
 import {
   ChatConversationHeaderActions,
@@ -27,6 +28,13 @@ function actions(
     pullNew: () => done.push("pull new"),
     refreshGroupCapability: () => done.push("group capability"),
     closePage: () => done.push("close"),
+    openChannelDetails: async () => {
+      done.push("channel details");
+    },
+    searchRepository: () => null,
+    jumpToMessage: async (message) => {
+      done.push(`jump ${message.id}`);
+    },
   });
   const open = async (page: ChatConversationHeaderPage) => {
     done.push(`open ${page.kind}`);
@@ -46,6 +54,16 @@ describe("what the conversation screen does with the settings page's result", ()
     ["a removed friend", "changed", 7n, ["pull new", "friend title"]],
   ])("%s", async (_label, result, peer, follows) => {
     const { header, open, done } = actions(peer, { settings: result });
+    await header.handle("settings", open);
+    expect(done).toEqual(["open settings", ...follows]);
+  });
+
+  test.each<[string, unknown, string[]]>([
+    ["a message tapped there is jumped to", "message", ["open search", "jump 42"]],
+    ["anything else is not", "42", ["open search"]],
+  ])("the search page: %s", async (_label, answer, follows) => {
+    const found = answer === "message" ? ChatMessage.fromJson({ id: "42", conversation_id: "5" }) : answer;
+    const { header, open, done } = actions(7n, { settings: "search", search: found });
     await header.handle("settings", open);
     expect(done).toEqual(["open settings", ...follows]);
   });
