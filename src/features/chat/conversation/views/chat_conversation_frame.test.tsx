@@ -568,10 +568,11 @@ describe("the page closes itself and retries a failed refresh", () => {
 describe("header actions", () => {
   const menu = () => document.querySelector<HTMLElement>('[data-key="chat-conversation-header-menu"]');
 
-  test("the title opens the peer's profile; back from it the title and new messages are read again", async () => {
+  test("the title opens a friend's profile; back from it the title and new messages are read again", async () => {
     const profiles: bigint[] = [];
     const opened = await openPage({
       pageJson: writable,
+      conversationJson: '{"id":5,"type":"private","peer_id":7,"is_friend":true}',
       more: {
         people: {
           memberProfile: async (id) => {

@@ -100,7 +100,6 @@ export function chatFrameState(
     embedded: params.embedded,
     isGroup: params.isGroup,
     isChannel: params.isChannel,
-    isPersona: params.isPersona,
     peerMemberId: params.peerMemberId,
     conversation: params.conversation,
     hasReceptionFriendController: extras.hasReceptionFriendController ?? false,
