@@ -166,7 +166,7 @@ async function openPage(options: {
 const writable = '{"list":[{"id":1,"seq":1,"content":"你好","content_type":"txt"}],"can_send":true}';
 
 function subtitle(): string | null {
-  return document.querySelector('[data-key="chat-header-subtitle"]')?.textContent ?? null;
+  return document.querySelector('[data-key="chat-conversation-header-subtitle"]')?.textContent ?? null;
 }
 
 describe("header", () => {
