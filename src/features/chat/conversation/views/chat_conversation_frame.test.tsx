@@ -625,6 +625,25 @@ describe("header actions", () => {
     }
   });
 
+  test.each<[string, boolean, string]>([
+    ["full screen, 更多 is white", false, "#fff"],
+    ["embedded, 更多 is dark grey", true, "#5f6368"],
+  ])("%s", async (_name, embedded, color) => {
+    await openPage({ pageJson: writable, embedded });
+    expect(menu()?.style.color).toBe(color);
+  });
+
+  test("a private chat opened without its row titles into its settings", async () => {
+    const opened = await openPage({ pageJson: writable });
+    fireEvent.click(screen.getByRole("button", { name: "查看资料" }));
+    await settleChatScreen();
+    const settings = opened.navigator.currentRoute.settings;
+    expect([settings.name, (settings.arguments as { conversationId: bigint }).conversationId]).toEqual([
+      null,
+      opened.controller().params.conversationId,
+    ]);
+  });
+
   test("a group the member lost has no 更多 and an untappable title", async () => {
     const opened = await openPage({ pageJson: writable, isGroup: true });
     await act(async () => {
