@@ -31,7 +31,9 @@ test("a private chat's title opens the friend's profile, its 更多 the settings
   await row.waitFor({ timeout: 15_000 });
   await row.locator(".chat-list-row").click();
   const subtitle = page.locator('[data-key="chat-conversation-header-subtitle"]');
-  await expect.poll(() => subtitle.textContent(), { timeout: 15_000 }).toBe("3 名成员");
+  // The group's own reading counts its seven members (the owner, 10002 and 30001 to 30005), and
+  // replaces the count the chat list's row came with.
+  await expect.poll(() => subtitle.textContent(), { timeout: 15_000 }).toBe("7 名成员");
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });
