@@ -56,7 +56,7 @@ const demoOwner = 10001;
 /** Live rooms and the member who receives their viewers' private chats. */
 /** An entry into a room: 16 lower-case hexadecimal characters. */
 const entryKeyPattern = /^[0-9a-f]{16}$/;
-const liveRoomReceptionists: ReadonlyMap<bigint, number> = new Map([
+export const devLiveRoomReceptionists: ReadonlyMap<bigint, number> = new Map([
   [7001n, 10001],
   [8101n, 10004],
   [8102n, 10004],
@@ -582,7 +582,7 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     if (!isMember(who)) return who;
     const roomId = idParam(request, "roomId");
     if (roomId === undefined) return badParameter("roomId");
-    const receptionist = liveRoomReceptionists.get(roomId);
+    const receptionist = devLiveRoomReceptionists.get(roomId);
     if (receptionist === undefined) return { status: 404, body: failure(4004, "直播间不存在") };
     const body = await recordWrite(request);
     const entryId = isJsonObject(body) ? body.entry_id : undefined;

@@ -48,6 +48,7 @@ import {
 import {
   chatAddFriendRoute,
   chatConversationRoute,
+  chatConversationSearchRoute,
   chatConversationSettingsRoute,
   chatFriendProfileRoute,
   chatFriendRequestsRoute,
@@ -150,6 +151,10 @@ const ChatWorkIdentitySettingsPage = siteConfigView(
   async () =>
     (await import("../features/chat/pages/chat_work_identity_page.tsx")).ChatWorkIdentitySettingsPage,
 );
+const ChatConversationSearchPage = siteConfigView(
+  async () =>
+    (await import("../features/chat/pages/chat_conversation_search_page.tsx")).ChatConversationSearchPage,
+);
 const ChatConversationSettingsPage = siteConfigView(
   async () =>
     (await import("../features/chat/pages/chat_conversation_settings_page.tsx")).ChatConversationSettingsPage,
@@ -212,6 +217,7 @@ export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTab
   table.register(chatMemberReceptionRoute, ChatMemberReceptionPage);
   table.register(chatWorkIdentityRoute, ChatWorkIdentitySettingsPage);
   table.register(chatConversationSettingsRoute, ChatConversationSettingsPage);
+  table.register(chatConversationSearchRoute, ChatConversationSearchPage);
   table.register(chatGroupCenterRoute, ChatGroupCenterPage);
   table.register(chatGroupManageRoute, ChatGroupManagePage);
   table.register(chatGroupInviteFriendsRoute, ChatGroupInviteFriendsPage);

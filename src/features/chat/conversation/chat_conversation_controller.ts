@@ -40,6 +40,7 @@ import { chatChannelPublishingFrom, chatCommentSummariesFrom } from "./chat_chan
 import { chatComposerTargetsFrom } from "./chat_composer_targets_wiring.ts";
 import { chatArticleSourcesFrom } from "./chat_conversation_article_sources_wiring.ts";
 import { chatAttachmentsFrom } from "./chat_conversation_attachments_wiring.ts";
+import { chatChannelDetailsFrom } from "./chat_conversation_channel_details_wiring.ts";
 import { chatComposerFrom } from "./chat_conversation_composer_wiring.ts";
 import { chatDeletionsFrom } from "./chat_conversation_deletions_wiring.ts";
 import { chatEntryCacheFrom } from "./chat_conversation_entry_cache_wiring.ts";
@@ -77,6 +78,7 @@ import type { ChatConversationMentions } from "./composer/chat_conversation_ment
 import { chatQuickReactionEmoji, chatReplyTargetOf } from "./composer/chat_conversation_replies.ts";
 import type { ChatConversationVoice } from "./composer/chat_conversation_voice.ts";
 import type { ChatConversationArticleSources } from "./loading/chat_conversation_article_sources.ts";
+import type { ChatConversationChannelDetails } from "./loading/chat_conversation_channel_details.ts";
 import {
   type ChatConversationEntryCache,
   chatEntryCacheWaitMs,
@@ -246,6 +248,8 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
   readonly commentSummaries: ChatConversationCommentSummaries | null;
   /** What the header's title and menu open, and what is read again once those pages close. */
   readonly headerActions: ChatConversationHeaderActions;
+  /** The channel's details sheet the header opens, and what joining or leaving there changes. */
+  readonly channelDetails: ChatConversationChannelDetails;
   /** The read-only bar's friend request to a peer who is no longer a friend. */
   readonly friendRequest: ChatConversationFriendRequest;
   /** What arrived below the viewport, the latest button and the way back to the newest end. */
@@ -402,6 +406,7 @@ export class ChatConversationController extends ChangeNotifier implements ChatCo
     this.attachments = chatAttachmentsFrom(screen);
     this.realtime = chatRealtimeFrom(screen);
     this.headerActions = chatHeaderActionsFrom(screen);
+    this.channelDetails = chatChannelDetailsFrom(screen);
     this.friendRequest = chatFriendRequestFrom(screen);
     this.articleSources = chatArticleSourcesFrom(screen);
     this.textSend = chatTextSendFrom(screen);

@@ -13,5 +13,8 @@ export function chatHeaderActionsFrom(screen: ChatConversationScreen): ChatConve
     pullNew: () => void state.loading.pullNew(),
     refreshGroupCapability: () => void state.realtime.refreshGroupCapability(),
     closePage: () => screen.closePage(),
+    openChannelDetails: (open) => state.channelDetails.open(open),
+    searchRepository: () => screen.services.search ?? null,
+    jumpToMessage: (message) => state.jumpToMessage(message),
   });
 }

@@ -22,6 +22,7 @@ import type { ChatConversationInput } from "./composer/chat_conversation_input.t
 import type { ChatConversationMentions } from "./composer/chat_conversation_mentions.ts";
 import type { ChatConversationVoice } from "./composer/chat_conversation_voice.ts";
 import type { ChatConversationArticleSources } from "./loading/chat_conversation_article_sources.ts";
+import type { ChatConversationChannelDetails } from "./loading/chat_conversation_channel_details.ts";
 import type { ChatConversationEntryCache } from "./loading/chat_conversation_entry_cache.ts";
 import type { ChatConversationLoading } from "./loading/chat_conversation_loading.ts";
 import type { ChatConversationPaging, ChatPagingState } from "./loading/chat_conversation_paging.ts";
@@ -89,6 +90,7 @@ export interface ChatConversationScreenState
   readonly uploads: ChatConversationUploads;
   readonly attachments: ChatConversationAttachments;
   readonly realtime: ChatConversationRealtime;
+  readonly channelDetails: ChatConversationChannelDetails;
   readonly articleSources: ChatConversationArticleSources;
   readonly textSend: ChatConversationTextSend;
   readonly writes: ChatConversationWrites;
@@ -121,7 +123,7 @@ export interface ChatConversationScreenState
   // The fields beyond those the collaborators' own states name.
   readonly articleSourcesGeneration: number;
   cachedContentShown: boolean;
-  readonly joinedChannel: boolean;
+  joinedChannel: boolean;
   readonly appResumed: boolean;
   pinnedMessages: readonly ChatGroupPinnedMessage[];
   pendingImages: readonly PickedFile[];

@@ -15,6 +15,7 @@ import {
 import type { LiveAnnouncement } from "../../live_data/live_announcement.ts";
 import type { LiveReceptionFriendController } from "../reception/live_reception_friend_controller.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
+import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 
 /** What an opener hands the conversation screen, fixed for one open. */
@@ -194,6 +195,21 @@ export interface ChatConversationSettingsProps {
 /** A conversation's settings, pushed from its header without a name. */
 export const chatConversationSettingsRoute = describeRoute<ChatConversationSettingsProps>(
   "/screens/chat-conversation-settings-page",
+  { unnamed: true },
+);
+
+/** What the in-conversation search reads. */
+export type ChatConversationSearchRepository = Pick<ChatRepository, "searchMessages" | "memberProfile">;
+
+export interface ChatConversationSearchProps {
+  readonly conversationId: bigint;
+  /** The conversation screen's repository; the process-wide one when absent. */
+  readonly repository?: ChatConversationSearchRepository | null;
+}
+
+/** Searching one conversation's messages, pushed without a name; it completes with the message tapped. */
+export const chatConversationSearchRoute = describeRoute<ChatConversationSearchProps, ChatMessage>(
+  "/screens/chat-conversation-search-page",
   { unnamed: true },
 );
 

@@ -4,9 +4,13 @@
 // group), and whatever way out the settings page closed with. Which page is pushed, and how, is the view's concern (`ChatConversationHeaderOpener`);
 // this stays free of any view so the follow-ups are tested without one.
 
+import type { ChannelManagementSection } from "../../channels/chat_channel_routes.ts";
 import type { LiveReceptionFriendController } from "../../reception/live_reception_friend_controller.ts";
 import type { ChatConversation } from "../../records/conversations/chat_conversation.ts";
+import { ChatMessage } from "../../records/messages/chat_message.ts";
+import type { ChatConversationSearchRepository } from "../../routes/chat_routes.ts";
 import type { ChatConversationParams } from "../services/chat_conversation_params.ts";
+import type { ChatChannelDetailsSheetModel } from "./chat_channel_details_rules.ts";
 import type { ChatConversationHeaderAction } from "./chat_conversation_frame_rules.ts";
 
 /** The pages the header opens. */
@@ -19,8 +23,22 @@ export type ChatConversationHeaderPage =
       readonly conversation: ChatConversation | null;
       readonly receptionFriendController: LiveReceptionFriendController | null;
     }
-  | { readonly kind: "channelDetails"; readonly channelId: bigint }
-  | { readonly kind: "search"; readonly conversationId: bigint }
+  /** The channel's details sheet; settles once the sheet has gone. */
+  | { readonly kind: "channelDetails"; readonly sheet: ChatChannelDetailsSheetModel }
+  /** The leave question; answers true only for "确认". */
+  | { readonly kind: "channelLeave"; readonly question: string }
+  | { readonly kind: "channelInvite"; readonly channelId: bigint }
+  | {
+      readonly kind: "channelWorkbench";
+      readonly channelId: bigint;
+      readonly section: ChannelManagementSection;
+    }
+  /** Settles with the tapped `ChatMessage`, or nothing. */
+  | {
+      readonly kind: "search";
+      readonly conversationId: bigint;
+      readonly repository: ChatConversationSearchRepository | null;
+    }
   | { readonly kind: "inviteFriends"; readonly conversationId: bigint }
   | { readonly kind: "friendProfile"; readonly memberId: bigint }
   | { readonly kind: "groupManage"; readonly conversationId: bigint };
@@ -36,6 +54,12 @@ export interface ChatConversationHeaderActionsHost {
   refreshGroupCapability(): void;
   /** Closes the conversation screen itself. */
   closePage(): void;
+  /** Loads the channel and shows its details sheet. */
+  openChannelDetails(open: ChatConversationHeaderOpener): Promise<void>;
+  /** What the search page reads through; none for the process-wide repository. */
+  searchRepository(): ChatConversationSearchRepository | null;
+  /** Loads the window around `message`, scrolls to it and highlights it. */
+  jumpToMessage(message: ChatMessage): Promise<void>;
 }
 
 export class ChatConversationHeaderActions {
@@ -63,7 +87,7 @@ export class ChatConversationHeaderActions {
         return;
       }
       case "channelDetails":
-        await open({ kind: "channelDetails", channelId: params.conversationId });
+        await host.openChannelDetails(open);
         return;
       case "userProfile": {
         if (params.peerMemberId < 1n) return;
@@ -81,10 +105,18 @@ export class ChatConversationHeaderActions {
         else host.refreshGroupCapability();
         return;
       }
-      case "search":
-        await open({ kind: "search", conversationId: params.conversationId });
-        return;
     }
+  }
+
+  /** The in-conversation search; a message tapped there is jumped to while the screen stays. */
+  async searchConversationMessages(open: ChatConversationHeaderOpener): Promise<void> {
+    const host = this.#host;
+    const found = await open({
+      kind: "search",
+      conversationId: host.params().conversationId,
+      repository: host.searchRepository(),
+    });
+    if (found instanceof ChatMessage && host.isMounted()) await host.jumpToMessage(found);
   }
 
   /** Carries out the way out the settings page closed with (none when it was left by back). */
@@ -93,12 +125,13 @@ export class ChatConversationHeaderActions {
     const params = host.params();
     switch (result) {
       case "search":
+        await this.searchConversationMessages(open);
+        return;
       case "profile":
+        await this.handle("userProfile", open);
+        return;
       case "groupDetails":
-        await this.handle(
-          result === "profile" ? "userProfile" : result === "search" ? "search" : "groupSettings",
-          open,
-        );
+        await this.handle("groupSettings", open);
         return;
       case "inviteFriends":
         await open({ kind: "inviteFriends", conversationId: params.conversationId });

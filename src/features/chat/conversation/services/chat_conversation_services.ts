@@ -54,6 +54,7 @@ import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
 import { setMessagePageServedWithoutAsking } from "../../repository/chat_message_page_prefetch.ts";
 import { ChatRepository } from "../../repository/chat_repository.ts";
+import type { ChatConversationSearchRepository } from "../../routes/chat_routes.ts";
 import type { ChatScreenshotEvent } from "../../screenshots/chat_screenshot_event.ts";
 import { ChatScreenshotEvents } from "../../screenshots/chat_screenshot_events.ts";
 import { ChatScreenshotReportQueue } from "../../screenshots/chat_screenshot_report_queue.ts";
@@ -417,6 +418,12 @@ export interface ChatConversationServices {
   readonly createCommentSummaries?: ((channelId: bigint) => ChatConversationCommentSummaries | null) | null;
   /** A channel's profile, which carries the member's publishing right; absent where none is read. */
   readonly channels?: Pick<ChatRepository, "channel">;
+  /** The member session as the channel sheet reads it: loaded first, then the current member. */
+  readonly memberSession?: { ensureLoaded(): Promise<void>; currentMemberId(): bigint | null } | null;
+  /** Joining and leaving a channel; none where the page offers neither. */
+  readonly channelMembership?: Pick<ChatRepository, "joinChannel" | "leaveChannel"> | null;
+  /** What the in-conversation search reads; none for the process-wide repository. */
+  readonly search?: ChatConversationSearchRepository | null;
   /** Sets the member's reaction to a message and lists who reacted; none where the page offers no reactions. */
   readonly reactions?: Pick<ChatRepository, "setMessageReaction" | "messageReactionMembers"> | null;
   /** The clipboard a message's "复制" writes to; the process's when absent. */
@@ -539,6 +546,13 @@ export function defaultChatConversationServices({
     groups: chat,
     people: chat,
     channels: chat,
+    memberSession: {
+      ensureLoaded: () => DureDivevSession.instance.ensureLoaded(),
+      currentMemberId: () => DureDivevSession.instance.currentAccountId.value,
+    },
+    channelMembership: chat,
+    // The opener's own repository; the search page's process-wide default otherwise.
+    search: repository === null ? null : chat,
     articles: chat,
     friends: chat,
     reactions: chat,

@@ -1,15 +1,19 @@
 // The pages the conversation header opens, pushed on the page's navigator: the friend profile,
 // the conversation settings, the group management page and the invitation of friends, by their
-// route descriptions (a group's conversation id is its group's id); the channel details sheet and
-// the in-conversation search are not in this client yet and stand as labelled placeholders.
+// route descriptions (a group's conversation id is its group's id), the in-conversation search,
+// the channel's details sheet, its leave question, its invitation and its workbench.
 
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { BottomSheetRoute, PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { openRoute } from "../../../../platform/navigation/route_table.tsx";
-import { AppBarPage, ComingSoonPage, comingSoonText } from "../../../../shared/coming_soon_page.tsx";
+import { chatMyChannelsRoute } from "../../channels/chat_channel_routes.ts";
 import { chatGroupInviteFriendsRoute, chatGroupManageRoute } from "../../groups/chat_group_routes.ts";
-import { chatConversationSettingsRoute, chatFriendProfileRoute } from "../../routes/chat_routes.ts";
+import {
+  chatConversationSearchRoute,
+  chatConversationSettingsRoute,
+  chatFriendProfileRoute,
+} from "../../routes/chat_routes.ts";
 import type { ChatConversationHeaderPage } from "../loading/chat_conversation_header_actions.ts";
+import { confirmChatChannelLeave, openChatChannelDetailsSheet } from "./chat_channel_details_sheet.tsx";
 
 /** Pushes `page`; completes with what it returned once it closed. */
 export function openChatConversationHeaderPage(
@@ -26,25 +30,26 @@ export function openChatConversationHeaderPage(
         receptionFriendController: page.receptionFriendController,
       });
     case "search":
-      return navigator.push(
-        new PageRoute({ arguments: page, builder: () => <ComingSoonPage title="查找聊天记录" pushed /> }),
-      );
+      return openRoute(navigator, chatConversationSearchRoute, {
+        conversationId: page.conversationId,
+        repository: page.repository,
+      });
     case "inviteFriends":
       return openRoute(navigator, chatGroupInviteFriendsRoute, {
         targetId: page.conversationId,
         isChannel: false,
       });
     case "channelDetails":
-      return navigator.push(
-        new BottomSheetRoute({
-          barrierLabel: "关闭",
-          builder: () => (
-            <AppBarPage title="频道资料">
-              <p className="app-coming-soon__text">{comingSoonText}</p>
-            </AppBarPage>
-          ),
-        }),
-      );
+      return openChatChannelDetailsSheet(navigator, page.sheet);
+    case "channelLeave":
+      return confirmChatChannelLeave(navigator, page.question);
+    case "channelInvite":
+      return openRoute(navigator, chatGroupInviteFriendsRoute, { targetId: page.channelId, isChannel: true });
+    case "channelWorkbench":
+      return openRoute(navigator, chatMyChannelsRoute, {
+        initialChannelId: page.channelId,
+        section: page.section,
+      });
     case "friendProfile":
       return openRoute(navigator, chatFriendProfileRoute, {
         memberId: page.memberId,
