@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { type Deferred, deferred } from "../../../../tests/support/deferred.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
@@ -25,22 +26,6 @@ function page(count: number, from = 1, senderId = 3): ChatMessagePage {
       sender_nickname: "阿明",
     })),
   });
-}
-
-interface Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 interface Call {
