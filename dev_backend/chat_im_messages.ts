@@ -11,6 +11,10 @@
 // {"conversationId", "messageId", "reactions": [{"memberId", "emoji", "nickname"?}]} replaces who
 // reacted to a message (of a conversation or a channel), the optional nickname being the one the
 // list of who reacted shows; it answers {count}.
+// "/__dev/chat/conversations/keyword" {"conversationId", "keyword", "count" (1 to 200)} appends
+// `count` text messages "<keyword> 1" … "<keyword> <count>" from the conversation's members in
+// turn, told to the members' sockets as any post is; it answers {count, lastSeq}, and 400 for an
+// unknown conversation, an empty keyword or a count out of range.
 //
 // The checks are the ones a member meets: a live member token and an allowed device, membership
 // of the conversation (and of a forward's target), one's own messages revoked (and, in a group,
@@ -633,8 +637,30 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
     return { body: ok({ count: byMember.size }) };
   });
 
+  backend.dev.post("/chat/conversations/keyword", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const conversationId = readId(body.conversationId);
+    const target = conversationId === undefined ? undefined : im.conversation(conversationId);
+    if (target === undefined || target.memberIds.length === 0) return badParameter("conversationId");
+    const { keyword, count } = body;
+    if (typeof keyword !== "string" || keyword.trim() === "") return badParameter("keyword");
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > keywordSeedLimit) {
+      return badParameter("count");
+    }
+    let last: JsonObject | undefined;
+    for (let n = 1; n <= count; n += 1) {
+      const senderId = target.memberIds[(n - 1) % target.memberIds.length] as number;
+      last = im.append(target, senderId, { content: `${keyword} ${n}`, content_type: "txt" });
+    }
+    return { body: ok({ count, lastSeq: last?.seq ?? 0 }) };
+  });
+
   return state;
 }
+
+/** The most messages one keyword seed appends. */
+const keywordSeedLimit = 200;
 
 /** The message-action state of a back end, for tests that look at reactions and favourites. */
 export function chatImMessagesOf(backend: DevBackend): DevChatImMessages {

@@ -30,6 +30,10 @@
 //                                               member's sockets (chat_im_groups.ts)
 //   channels/rights {"channelId", "memberId", "rights"}  a member's channel rights changed, told
 //                                               as "permission_changed" (chat_im_groups.ts)
+//   socket/friend-profile {"memberId", "uid"?, "version"?}  an "im_notify" {event:
+//                                               "friend_profile_changed", uid, version} to the
+//                                               member's sockets, or without "uid" {event:
+//                                               "friendship_changed"}; answers {"told"}
 //
 // Public room chat on the same socket: {"op":"join","room_id"} joins a room (guests too) and is
 // answered with the room's system notice "系统提示，您已进入" + room + "直播间聊天室";
@@ -724,6 +728,28 @@ export function registerChatSocket(backend: DevBackend): DevChatSocket {
     if (channel === undefined) return badControl("channel");
     if (!isJsonObject(body) || body.frame === undefined) return badControl("frame");
     return { body: ok({ delivered: chat.emitToChannel(String(channel), body.frame) }) };
+  });
+  backend.dev.post("/chat/socket/friend-profile", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badControl("memberId");
+    const { memberId, uid, version } = body;
+    if (typeof memberId !== "number" || !Number.isSafeInteger(memberId) || memberId < 1) {
+      return badControl("memberId");
+    }
+    if (uid !== undefined && (typeof uid !== "number" || !Number.isSafeInteger(uid) || uid < 1)) {
+      return badControl("uid");
+    }
+    if (
+      version !== undefined &&
+      (typeof version !== "number" || !Number.isSafeInteger(version) || version < 0)
+    ) {
+      return badControl("version");
+    }
+    const data: Record<string, JsonValue> =
+      uid === undefined
+        ? { event: "friendship_changed" }
+        : { event: "friend_profile_changed", uid, ...(version === undefined ? {} : { version }) };
+    return { body: ok({ told: chat.emit(memberId, { op: "im_notify", data }) }) };
   });
   backend.dev.get("/chat/connections", () => ({
     body: ok(
