@@ -74,3 +74,42 @@ describe("a friendship the relation control ended", () => {
     expect(await sending(10001)).toEqual([open, open]);
   });
 });
+
+describe("the receptionist offer of a live room", () => {
+  const target = (room: number, memberId: number) =>
+    api("GET", `/app/im/live-rooms/${room}/reception-friend`, memberId);
+
+  test.each([
+    ["another room's receptionist", 8101, 10002, { status: "available", receptionist_uid: 10004 }],
+    ["the receptionist themself", 8101, 10004, { status: "unavailable", reason: "self" }],
+    ["a room without reception", 9999, 10002, { status: "unavailable", reason: "room_missing" }],
+  ])("%s", async (_name, room, memberId, expected) => {
+    const answer = await target(room, memberId);
+    expect(answer.status).toBe(200);
+    expect(answer.body.data).toMatchObject(expected);
+  });
+
+  test("adding the room's receptionist leaves a request waiting for them, and the offer says so", async () => {
+    const before = (await target(8101, 10002)).body.data;
+    expect(before.relationship).toMatchObject({ relationship_status: "none", allowed_actions: ["request"] });
+    const body = {
+      receptionist_uid: 10004,
+      authorization_id: before.authorization_id,
+      authorization_version: before.authorization_version,
+      message: "",
+      client_request_id: "reception-1",
+    };
+    const wrong = await api("POST", "/app/im/live-rooms/8101/reception-friend", 10002, {
+      ...body,
+      receptionist_uid: 10001,
+    });
+    expect(wrong.status).toBe(400);
+    const added = await api("POST", "/app/im/live-rooms/8101/reception-friend", 10002, body);
+    expect(added.status).toBe(200);
+    expect(added.body.data.relationship).toMatchObject({ relationship_status: "pending" });
+    expect((await target(8101, 10002)).body.data.relationship).toMatchObject({
+      request_status: "outgoing_pending",
+      allowed_actions: ["cancel"],
+    });
+  });
+});
