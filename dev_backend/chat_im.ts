@@ -118,6 +118,11 @@ export class DevChatIm {
    * message routes install the group rule (its owner and admins), the demo owner alone until then.
    */
   mayUnpinInGroup: (target: Thread, viewer: number) => boolean = (_target, viewer) => viewer === demoPinOwner;
+  /**
+   * Why the viewer may not send in a private conversation, or null when they may; the contact
+   * routes install the rule for a friendship a test removed (chat_im_friends.ts), nobody until then.
+   */
+  privateSendDisabledReason: (viewer: number, peer: number) => string | null = () => null;
   /** Whether the member marked the message as a favourite; told by the message routes. */
   isFavorite: (memberId: number, messageId: bigint) => boolean = () => false;
   /** Set by the reaction routes, so every page and answer carries the reactions they keep. */
@@ -770,6 +775,7 @@ export function registerChatIm(backend: DevBackend): DevChatIm {
     const visible = im.visibleMessages(found, who.id);
     const list = pageOf(visible, cursors).map((message) => messageJson(im, found, message, who.id));
     const page: JsonObject = { list, history_start_seq: 0, can_send: true };
+    sendPermissionOf(im, found, who.id, page);
     const acquisition = found.acquisitions.get(who.id);
     if (acquisition !== undefined) page.acquisition = acquisition;
     return { body: ok(page) };
@@ -958,6 +964,16 @@ export function chatImOf(backend: DevBackend): DevChatIm {
 
 // ---- Answers ----------------------------------------------------------------------------------
 
+/** A private conversation whose friendship ended answers that it cannot send, and why. */
+function sendPermissionOf(im: DevChatIm, target: Thread, viewer: number, into: JsonObject): void {
+  if (target.type !== "single") return;
+  const peer = target.memberIds.find((id) => id !== viewer) ?? 0;
+  const reason = im.privateSendDisabledReason(viewer, peer);
+  if (reason === null) return;
+  into.can_send = false;
+  into.send_disabled_reason = reason;
+}
+
 export function conversationJson(im: DevChatIm, target: Thread, viewer: number): JsonObject {
   const lastSeq = lastSeqOf(target);
   const readSeq = target.readSeqs.get(viewer) ?? 0n;
@@ -983,6 +999,7 @@ export function conversationJson(im: DevChatIm, target: Thread, viewer: number):
     last_message_at: Math.floor(lastAt(target) / 1000),
     list_activity_at_ms: lastAt(target),
   };
+  sendPermissionOf(im, target, viewer, row);
   if (target.type === "single") {
     const peer = target.memberIds.find((id) => id !== viewer) ?? 0;
     row.peer_id = peer;

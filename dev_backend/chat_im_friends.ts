@@ -22,7 +22,9 @@
 // Test control: POST "/__dev/chat/friends/relation" {"memberId", "peerId", "relation"} sets the
 // pair's relation behind the client's back ("friend", "none", "incoming" (the peer asked),
 // "outgoing" (the member asked), "blocked", "unblocked") and tells the member's sockets with a
-// "friendship_changed" notification, as the real server does, unless "notify" is false.
+// "friendship_changed" notification, as the real server does, unless "notify" is false. A pair
+// set to "none" from "friend" stays apart: their private chat answers that it cannot send
+// ("你们已不是好友，暂时无法发送消息") until they are friends again, by the control or a request.
 // POST "/__dev/chat/friends/seed" {"memberId", "count", "blocked", "unavailable"} gives a directory
 // member many made-up friends from uid 70001 on: "count" messageable ones (0 to 300; every other
 // one already has a private conversation, the rest have none yet), then "blocked" ones the member
@@ -168,6 +170,8 @@ export class DevChatFriends {
   readonly blocks = new Map<number, Set<number>>();
   /** Members whose accounts are gone: listed as friends, but nobody can reach them. */
   readonly unavailable = new Set<number>();
+  /** Pairs (by key) whose friendship the relation control ended: their private chat cannot send. */
+  readonly separated = new Set<string>();
   #nextRequestId = demoFriendRequestId + 100n;
 
   constructor() {
@@ -180,6 +184,7 @@ export class DevChatFriends {
     this.requests.clear();
     this.blocks.clear();
     this.unavailable.clear();
+    this.separated.clear();
     this.#nextRequestId = demoFriendRequestId + 100n;
     const demo2 = this.befriend(10001, 10002, 9223372036854775001n, 5);
     demo2.requestId = demoFriendRequestId;
@@ -271,6 +276,11 @@ export class DevChatFriends {
     return friendship;
   }
 
+  /** Whether the relation control ended the pair's friendship and nothing made them friends since. */
+  friendshipRemoved(a: number, b: number): boolean {
+    return this.separated.has(pairKey(a, b)) && this.friendship(a, b) === undefined;
+  }
+
   friendship(a: number, b: number): DevFriendship | undefined {
     return this.friendships.get(pairKey(a, b));
   }
@@ -301,6 +311,8 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
   const friends = new DevChatFriends();
   registered.set(backend, friends);
   backend.onReset(() => friends.reset());
+  chatImOf(backend).privateSendDisabledReason = (viewer, peer) =>
+    friends.friendshipRemoved(viewer, peer) ? devFriendshipRemovedReason : null;
 
   const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
     const body = loggedBody(await request.bytes());
@@ -653,9 +665,11 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
     switch (relation) {
       case "friend":
         friends.separate(who, peer);
+        friends.separated.delete(pairKey(who, peer));
         friends.befriend(who, peer);
         break;
       case "none":
+        if (friends.friendship(who, peer) !== undefined) friends.separated.add(pairKey(who, peer));
         friends.separate(who, peer);
         break;
       case "incoming":
@@ -763,6 +777,14 @@ export function devRelationshipJson(friends: DevChatFriends, who: number, other:
     allowed_actions: allowed,
     direct_add: directAdd && pending === undefined && !blocked,
   };
+}
+
+/** What a private chat says once the relation control ended its friendship. */
+export const devFriendshipRemovedReason = "你们已不是好友，暂时无法发送消息";
+
+/** Whether the relation control ended the pair's friendship (and nothing renewed it since). */
+export function devFriendshipRemoved(backend: DevBackend, a: number, b: number): boolean {
+  return registered.get(backend)?.friendshipRemoved(a, b) ?? false;
 }
 
 export function chatFriendsOf(backend: DevBackend): DevChatFriends {

@@ -19,7 +19,9 @@
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import { channelCommentsOf } from "./chat_channel_comments.ts";
 import { chatImOf } from "./chat_im.ts";
+import { chatFriendsOf, devRelationshipJson } from "./chat_im_friends.ts";
 import { chatGroupsOf, devChannelJson, devChannelRights, devGroupRoutes } from "./chat_im_groups.ts";
+import { devLiveRoomReceptionists } from "./chat_im_messages.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -268,9 +270,29 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
     };
   };
 
+  /** Another live room's receptionist, as the member stands with them now. */
+  const roomReceptionTarget = (who: DevMember, roomReceptionist: number): JsonObject => {
+    if (who.id === roomReceptionist)
+      return { status: "unavailable", reason: "self", receptionist_uid: roomReceptionist };
+    return {
+      status: "available",
+      reason: "",
+      receptionist_uid: roomReceptionist,
+      receptionist_nickname: "演示接待员",
+      authorization_id: 9223372036854775501n,
+      authorization_version: 4,
+      conversation_id: 0,
+      relationship: devRelationshipJson(chatFriendsOf(backend), who.id, roomReceptionist),
+    };
+  };
+
   backend.api.get("/app/im/live-rooms/:id/reception-friend", (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
+    const room = readId(request.params.id);
+    const roomReceptionist = room === undefined ? undefined : devLiveRoomReceptionists.get(room);
+    if (room !== demoReceptionLiveRoom && roomReceptionist !== undefined)
+      return { body: ok(roomReceptionTarget(who, roomReceptionist)) };
     const missing = notDemo(request, demoReceptionLiveRoom, {
       body: ok({ status: "unavailable", reason: "room_missing" }),
     });

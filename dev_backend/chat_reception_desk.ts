@@ -20,6 +20,7 @@
 
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatFriendsOf, devDirectory } from "./chat_im_friends.ts";
+import { devLiveRoomReceptionists } from "./chat_im_messages.ts";
 import { demoReceptionFriendConversation, demoReceptionLiveRoom } from "./chat_people.ts";
 import {
   badParameter,
@@ -496,7 +497,11 @@ export function registerChatReceptionDesk(
 
   // ---- Friends of receptionists and visitors ------------------------------------------------
 
-  const addReceptionist = async (request: RouteRequest, place: bigint): Promise<RouteAnswer> => {
+  const addReceptionist = async (
+    request: RouteRequest,
+    place: bigint,
+    placeReceptionist = demoReceptionist,
+  ): Promise<RouteAnswer> => {
     const who = member(request);
     if (!isMember(who)) return who;
     const id = readId(request.params.id);
@@ -511,9 +516,9 @@ export function registerChatReceptionDesk(
     const clientRequestId = body.client_request_id;
     if (typeof clientRequestId !== "string" || clientRequestId === "")
       return badParameter("client_request_id");
-    if (readId(body.receptionist_uid, { text: false }) !== BigInt(demoReceptionist))
+    if (readId(body.receptionist_uid, { text: false }) !== BigInt(placeReceptionist))
       return badParameter("receptionist_uid");
-    if (who.id === demoReceptionist) return { status: 400, body: failure(4000, "不能添加自己为好友") };
+    if (who.id === placeReceptionist) return { status: 400, body: failure(4000, "不能添加自己为好友") };
     const authorization = readId(body.authorization_id, { text: false });
     const authorizationVersion = readId(body.authorization_version, { zero: true, text: false });
     if (authorization === undefined) return badParameter("authorization_id");
@@ -523,12 +528,16 @@ export function registerChatReceptionDesk(
       authorizationVersion !== demoReceptionAuthorizationVersion
     )
       return conflict(4009, "接待授权已变化，请刷新后重试");
-    return { body: ok({ relationship: requestFriendship(who.id, demoReceptionist, clientRequestId) }) };
+    return { body: ok({ relationship: requestFriendship(who.id, placeReceptionist, clientRequestId) }) };
   };
 
-  backend.api.post("/app/im/live-rooms/:id/reception-friend", (request) =>
-    addReceptionist(request, demoReceptionLiveRoom),
-  );
+  backend.api.post("/app/im/live-rooms/:id/reception-friend", (request) => {
+    const room = readId(request.params.id);
+    const roomReceptionist = room === undefined ? undefined : devLiveRoomReceptionists.get(room);
+    if (room === undefined || room === demoReceptionLiveRoom || roomReceptionist === undefined)
+      return addReceptionist(request, demoReceptionLiveRoom);
+    return addReceptionist(request, room, roomReceptionist);
+  });
 
   backend.api.post("/app/im/conversations/:id/reception-friend", (request) =>
     addReceptionist(request, demoReceptionFriendConversation),

@@ -8,6 +8,8 @@
 // page of that post of the channel is pushed instead, with the two ids alone, as a tapped push
 // notice opens it. An empty "token=" leaves the page to a visitor: no member is logged in.
 // With "&open=list" it opens the conversation as the chat list would, groups and channels as such.
+// With "&receptionRoom=…" the conversation is opened with that live room's receptionist offer
+// loaded, as a conversation reached from the room's reception carries it.
 // With "&cached=all" the whole conversation is in the local message cache first, as a member who
 // read it all before has it.
 // `window.recordVideo` records a real WebM in the page, for tests that pick a video.
@@ -19,6 +21,7 @@ import { homeShellPageRoute } from "../../../src/app/shell/home_shell_routes.tsx
 import { DureDivevSession } from "../../../src/core/auth/dure_divev_session.ts";
 import { chatChannelPageProps } from "../../../src/features/chat/home/chat_home_screen_navigation.ts";
 import { ChatMessageStore } from "../../../src/features/chat/message_cache/chat_message_store.ts";
+import { LiveReceptionFriendController } from "../../../src/features/chat/reception/live_reception_friend_controller.ts";
 import type { ChatMessage } from "../../../src/features/chat/records/messages/chat_message.ts";
 import { ChatRepository } from "../../../src/features/chat/repository/chat_repository.ts";
 import { AppNavigator } from "../../../src/platform/navigation/app_navigator.ts";
@@ -69,6 +72,25 @@ async function start(container: HTMLElement): Promise<void> {
     const snapshot = await chat.conversationSnapshot(conversationId);
     if (snapshot === undefined) throw new Error("没有这个会话");
     void navigator.push(homeShellPageRoute(conversationPage(snapshot, await chat.capabilities())));
+    return;
+  }
+  const receptionRoom = fragment.get("receptionRoom");
+  if (receptionRoom !== null) {
+    const receptionFriend = LiveReceptionFriendController.forRoom(Number(receptionRoom), {
+      generation: DureDivevSession.instance.generation,
+      repository: chat,
+    });
+    await receptionFriend.refresh();
+    const snapshot = await chat.conversationSnapshot(conversationId);
+    if (snapshot === undefined) throw new Error("没有这个会话");
+    const opened = conversationPage(snapshot, await chat.capabilities());
+    if (opened.kind !== "conversation") throw new Error("不是会话页");
+    void navigator.push(
+      homeShellPageRoute({
+        ...opened,
+        conversation: { ...opened.conversation, roomId: BigInt(receptionRoom), receptionFriend },
+      }),
+    );
     return;
   }
   const channel = fragment.get("channel");

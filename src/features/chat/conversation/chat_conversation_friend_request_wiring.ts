@@ -1,5 +1,5 @@
 // The read-only bar's friend request as the screen's description wires it: the peer, the
-// friendship it reads, and sending allowed again once the peer is a friend.
+// friendship it reads, the live room's reception controller it was given, and sending allowed again once the peer is a friend.
 
 import type { ChatConversationScreen } from "./chat_conversation_screen.ts";
 import { ChatConversationFriendRequest } from "./loading/chat_conversation_friend_request.ts";
@@ -20,5 +20,6 @@ export function chatFriendRequestFrom(screen: ChatConversationScreen): ChatConve
     restrictionError: (code, message) => state.moderation.handleError?.(code, message),
     event: (name, attributes) => services.sending.event(name, attributes),
     fromLiveRoom: () => screen.params.roomId >= 1n,
+    receptionFriend: () => screen.params.receptionFriend,
   });
 }

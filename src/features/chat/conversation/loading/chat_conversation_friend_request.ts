@@ -4,17 +4,30 @@
 // once at a time; its answer says what became of it: friends again (sending comes back at once),
 // a request of the peer waiting for the member, or a request sent and waiting for the peer.
 //
+// In a reception conversation opened from a live room the same button adds the room's
+// receptionist instead: the reception controller the page was given does the asking and keeps
+// what came of it, and this only tells the member while the page and the account still stand.
+//
 // Everything here belongs to one peer: a page reused for another conversation starts over.
 
 import { ApiException } from "../../../../core/api/api_exception.ts";
 import { userFacingError } from "../../../../core/api/user_facing_error.ts";
 import { userFacingMessage } from "../../../../core/user_message/user_facing_message.ts";
+import type { LiveReceptionFriendController } from "../../reception/live_reception_friend_controller.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
 
 export const chatFriendsAgainText = "你们已经是好友啦，直接聊吧～";
 export const chatPeerRequestWaitingText = "对方已发来好友申请，请到“新的朋友”中处理";
 export const chatFriendRequestSentNotice = "好友申请已发出，等 TA 回复吧～";
 export const chatFriendRequestFailedText = "好友申请没发出去，再试一次吧～";
+/** What the receptionist add says when the controller kept no notice of its own. */
+export const chatReceptionFriendSubmittedText = "操作已提交";
+
+/** What the button needs of the live room's reception controller. */
+export type ChatConversationReceptionFriend = Pick<
+  LiveReceptionFriendController,
+  "add" | "isCurrentSession" | "addError" | "addMessage"
+>;
 
 export interface ChatConversationFriendRequestHost {
   /** The other member of the private chat; 0 for none. */
@@ -34,6 +47,8 @@ export interface ChatConversationFriendRequestHost {
   event(name: string, attributes: Readonly<Record<string, unknown>>): void;
   /** The page was opened from a live room. */
   fromLiveRoom(): boolean;
+  /** The live room's reception controller the page was given, or none. */
+  receptionFriend(): ChatConversationReceptionFriend | null;
 }
 
 export class ChatConversationFriendRequest {
@@ -89,9 +104,14 @@ export class ChatConversationFriendRequest {
     }
   }
 
-  /** The bar's "重新添加为好友". */
+  /** The bar's "重新添加为好友", or with a reception controller "添加本直播间接待员为好友". */
   async requestAgain(): Promise<void> {
     const host = this.#host;
+    const reception = host.receptionFriend();
+    if (reception !== null) {
+      await this.#addReceptionist(reception);
+      return;
+    }
     this.#follow();
     const peer = this.#peer;
     const friends = host.friends;
@@ -133,6 +153,19 @@ export class ChatConversationFriendRequest {
         else this.#requesting = false;
       }
     }
+  }
+
+  /** The controller keeps its own state; the friendship of the peer is never asked here. */
+  async #addReceptionist(reception: ChatConversationReceptionFriend): Promise<void> {
+    const host = this.#host;
+    const state = await reception.add();
+    if (!host.isMounted() || !reception.isCurrentSession) return;
+    if (state === undefined) {
+      const error = reception.addError;
+      if (error !== null) host.toast(error);
+      return;
+    }
+    host.toast(reception.addMessage ?? chatReceptionFriendSubmittedText);
   }
 
   #current(): boolean {

@@ -43,6 +43,7 @@ export function ChatConversationView({ controller }: { controller: ChatConversat
     requestingFriend: friendRequest.requesting,
     friendRequestSent: friendRequest.requestSent,
     friendRequestNotice: friendRequest.notice,
+    hasReceptionFriendController: controller.params.receptionFriend !== null,
     composerVisible: chatComposerVisible(controller),
     emojiPanelOpen: controller.input.emojiPanelOpen,
     closeEmojiPanel: () => controller.input.closePanel(),
