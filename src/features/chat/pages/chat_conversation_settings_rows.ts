@@ -2,26 +2,19 @@
 // page reads the private peer's friendship, the friend action row, the receptionist row and the
 // profile card's texts. Each rule reads plain records, so a table of cases covers it.
 
+import { chatConversationProfileAllowed } from "../conversation/loading/chat_conversation_frame_rules.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatFriendState } from "../records/people/chat_friend_state.ts";
 import type { ChatMemberProfile } from "../records/people/chat_member_profile.ts";
 import type { LiveReceptionFriendTarget } from "../records/reception/live_reception_friend_target.ts";
 
-/**
- * Whether the page reads the peer's friendship and profile: never beside a live room's
- * receptionist, in a group, for no peer, a system peer or a persona; an anchor-service chat only
- * once the two are friends.
- */
+/** Whether the page reads the peer's friendship and profile: where the header opens the profile. */
 export function chatSettingsCanQueryFriend(
   conversation: ChatConversation,
   hasReceptionFriendController: boolean,
   isGroup: boolean,
 ): boolean {
-  if (hasReceptionFriendController || isGroup) return false;
-  if (conversation.peerId <= 0n || conversation.peerIsSystem) return false;
-  if (conversation.displayIdentityType === "persona") return false;
-  if (conversation.privateChatKind === "anchor_service") return conversation.isFriend;
-  return true;
+  return chatConversationProfileAllowed(conversation, hasReceptionFriendController, isGroup);
 }
 
 export type ChatSettingsRowIcon =

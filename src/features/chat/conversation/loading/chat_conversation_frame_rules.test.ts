@@ -5,7 +5,9 @@ import { MemberPresence, memberPresenceText } from "../../records/people/member_
 import {
   type ChatFrameState,
   chatBackStep,
+  chatConversationHeaderMenuActions,
   chatConversationHeaderSubtitle,
+  chatConversationProfileAllowed,
   chatFrameLayout,
   chatHeaderMenuAction,
   chatHeaderTitleAction,
@@ -15,15 +17,21 @@ import {
   chatTypingHeaderLine,
 } from "./chat_conversation_frame_rules.ts";
 
+function row(json: string): ChatConversation {
+  return ChatConversation.fromJson(decodeJson(json));
+}
+
+/** The private chat's row with an ordinary friend, peer 7. */
+const friendRow = row('{"id":5,"type":"private","peer_id":7,"is_friend":true}');
+
 /** An open private chat with a known peer, writable, with nothing over it. */
 function page(change: Partial<ChatFrameState> = {}): ChatFrameState {
   return {
     embedded: false,
     isGroup: false,
     isChannel: false,
-    isPersona: false,
     peerMemberId: 7n,
-    conversation: null,
+    conversation: friendRow,
     hasReceptionFriendController: false,
     conversationGone: false,
     sessionEnded: false,
@@ -57,15 +65,50 @@ function page(change: Partial<ChatFrameState> = {}): ChatFrameState {
 
 const group = { isGroup: true, peerMemberId: 0n };
 const channel = { isGroup: true, isChannel: true, peerMemberId: 0n };
-const receptionRow = ChatConversation.fromJson(
-  decodeJson('{"id":5,"type":"private","peer_id":7,"private_chat_kind":"anchor_service"}'),
-);
+const receptionRow = row('{"id":5,"type":"private","peer_id":7,"private_chat_kind":"anchor_service"}');
+const personaRow = row('{"id":5,"type":"private","peer_id":7,"display_identity_type":"persona"}');
+
+describe("whether the header opens the peer's profile", () => {
+  test.each<[string, ChatConversation | null, boolean, boolean, boolean]>([
+    ["an ordinary friend", friendRow, false, false, true],
+    [
+      "a private chat that is not a friend's",
+      row('{"id":5,"type":"private","peer_id":7}'),
+      false,
+      false,
+      true,
+    ],
+    ["no conversation", null, false, false, false],
+    ["a group", row('{"id":5,"type":"group","peer_id":7}'), false, true, false],
+    ["opened from a live room's reception", friendRow, true, false, false],
+    ["no peer", row('{"id":5,"type":"private","peer_id":0,"is_friend":true}'), false, false, false],
+    [
+      "a system peer",
+      row('{"id":5,"type":"private","peer_id":7,"peer_is_system":true}'),
+      false,
+      false,
+      false,
+    ],
+    ["a persona", personaRow, false, false, false],
+    [
+      "an anchor service chat with a friend",
+      row('{"id":5,"type":"private","peer_id":7,"private_chat_kind":"anchor_service","is_friend":true}'),
+      false,
+      false,
+      true,
+    ],
+    ["an anchor service chat with a stranger", receptionRow, false, false, false],
+  ])("%s", (_name, conversation, withController, isGroup, allowed) => {
+    expect(chatConversationProfileAllowed(conversation, withController, isGroup)).toBe(allowed);
+  });
+});
 
 describe("header title action", () => {
   test.each<[string, Partial<ChatFrameState>, string | null]>([
     ["a private chat with its peer opens the profile", {}, "userProfile"],
     ["a private chat without a peer id opens the settings", { peerMemberId: 0n }, "settings"],
-    ["a persona chat opens the settings", { isPersona: true }, "settings"],
+    ["a private chat without its row opens the settings", { conversation: null }, "settings"],
+    ["a persona chat opens the settings", { conversation: personaRow }, "settings"],
     ["a gone private chat opens the settings", { conversationGone: true }, "settings"],
     ["a group opens its settings", group, "settings"],
     ["a gone group does nothing", { ...group, conversationGone: true }, null],
@@ -76,12 +119,13 @@ describe("header title action", () => {
     expect(chatHeaderTitleAction(page(change))).toBe(action);
   });
 
-  test("a receptionist is opened only when the live room hands its friend controller", () => {
+  test("a reception chat opens the settings, and beside the live room's friend controller too", () => {
     expect(receptionRow.isReceptionService).toBe(true);
     expect(chatHeaderTitleAction(page({ conversation: receptionRow }))).toBe("settings");
     expect(
       chatHeaderTitleAction(page({ conversation: receptionRow, hasReceptionFriendController: true })),
-    ).toBe("userProfile");
+    ).toBe("settings");
+    expect(chatHeaderTitleAction(page({ hasReceptionFriendController: true }))).toBe("settings");
   });
 });
 
@@ -100,19 +144,33 @@ describe("header menu", () => {
   ])("%s", (_name, change, action) => {
     expect(chatHeaderMenuAction(page(change))).toBe(action);
   });
+
+  test.each<[string, boolean, boolean, boolean, string[]]>([
+    ["a private chat", false, false, false, ["settings"]],
+    ["a lost private chat", false, false, true, ["settings"]],
+    ["a group", true, false, false, ["settings"]],
+    ["a lost group", true, false, true, []],
+    ["a channel", true, true, false, ["channelDetails"]],
+    ["a lost channel", true, true, true, ["channelDetails"]],
+  ])("the actions of %s", (_name, isGroup, isChannel, closed, actions) => {
+    expect(chatConversationHeaderMenuActions(isGroup, isChannel, closed)).toEqual(actions);
+  });
 });
 
 describe("header subtitle", () => {
   const online = new MemberPresence(true, undefined, undefined);
   const offline = new MemberPresence(false, Date.UTC(2020, 0, 1), 7200);
+  const secondsOnly = new MemberPresence(false, undefined, 7200);
   test.each<[string, boolean, boolean, number, MemberPresence | undefined, string | null]>([
     ["channel subscribers", true, true, 1200, undefined, "1200 位订阅者"],
+    ["a channel of 1,024 members", true, true, 1024, undefined, "1024 位订阅者"],
     ["group members", false, true, 8, undefined, "8 名成员"],
     ["a group without a count", false, true, 0, undefined, null],
     ["a channel without a count", true, true, 0, undefined, null],
     ["a peer online", false, false, 0, online, "在线"],
     ["a peer offline: the text before the first separator", false, false, 0, offline, "离线 2小时"],
     ["a peer without presence", false, false, 0, undefined, null],
+    ["a peer offline with only offline seconds", false, false, 0, secondsOnly, "离线 2小时"],
   ])("%s", (_name, isChannel, isGroup, count, presence, subtitle) => {
     expect(chatConversationHeaderSubtitle(isChannel, isGroup, count, presence, memberPresenceText)).toBe(
       subtitle,

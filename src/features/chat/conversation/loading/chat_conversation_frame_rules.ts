@@ -16,7 +16,6 @@ export interface ChatFrameState {
   readonly embedded: boolean;
   readonly isGroup: boolean;
   readonly isChannel: boolean;
-  readonly isPersona: boolean;
   readonly peerMemberId: bigint;
   readonly conversation: ChatConversation | null;
   /** Whether the live room handed a receptionist's friend controller along. */
@@ -50,36 +49,53 @@ export interface ChatFrameState {
   readonly friendRequestNotice: string | null;
 }
 
-/** The peer may be opened from the header: never a receptionist unless the live room hands one. */
+/**
+ * Whether the peer's profile may be opened from the header: never without a conversation, in a
+ * group, beside a live room's receptionist, for no peer, a system peer or a persona; an
+ * anchor-service chat only once the two are friends.
+ */
 export function chatConversationProfileAllowed(
   conversation: ChatConversation | null,
   hasReceptionFriendController: boolean,
   isGroup: boolean,
 ): boolean {
-  if (isGroup) return false;
-  if (conversation === null) return true;
-  return hasReceptionFriendController || !conversation.isReceptionService;
+  if (conversation === null || isGroup || hasReceptionFriendController) return false;
+  if (conversation.peerId <= 0n || conversation.peerIsSystem) return false;
+  if (conversation.displayIdentityType === "persona") return false;
+  if (conversation.privateChatKind === "anchor_service") return conversation.isFriend;
+  return true;
 }
 
 export function chatHeaderTitleAction(page: ChatFrameState): ChatConversationHeaderAction | null {
   if (page.isChannel) return "channelDetails";
   const closed = page.conversationGone || page.sessionEnded;
   if (closed && page.isGroup) return null;
-  const profileAllowed =
-    !page.isPersona &&
-    chatConversationProfileAllowed(page.conversation, page.hasReceptionFriendController, page.isGroup);
+  const profileAllowed = chatConversationProfileAllowed(
+    page.conversation,
+    page.hasReceptionFriendController,
+    page.isGroup,
+  );
   if (page.isGroup || page.peerMemberId < 1n || !profileAllowed || closed) return "settings";
   return "userProfile";
 }
 
 /**
- * What the header's "更多" opens: a channel's details, else the settings; nothing in a group the
+ * What the header's "更多" offers: a channel's details, else the settings; nothing in a group the
  * member lost, where the button then takes no space.
  */
+export function chatConversationHeaderMenuActions(
+  isGroup: boolean,
+  isChannel: boolean,
+  closed: boolean,
+): readonly ChatConversationHeaderAction[] {
+  if (isChannel) return ["channelDetails"];
+  if (isGroup && closed) return [];
+  return ["settings"];
+}
+
+/** What a press on the header's "更多" opens; none where it offers nothing. */
 export function chatHeaderMenuAction(page: ChatFrameState): ChatConversationHeaderAction | null {
-  if (page.isChannel) return "channelDetails";
-  if (page.isGroup && page.conversationGone) return null;
-  return "settings";
+  return chatConversationHeaderMenuActions(page.isGroup, page.isChannel, page.conversationGone)[0] ?? null;
 }
 
 /** Subscribers of a channel, members of a group, the presence of a private chat's peer. */

@@ -167,7 +167,7 @@ async function openPage(options: {
 const writable = '{"list":[{"id":1,"seq":1,"content":"你好","content_type":"txt"}],"can_send":true}';
 
 function subtitle(): string | null {
-  return document.querySelector('[data-key="chat-header-subtitle"]')?.textContent ?? null;
+  return document.querySelector('[data-key="chat-conversation-header-subtitle"]')?.textContent ?? null;
 }
 
 describe("header", () => {
@@ -569,10 +569,11 @@ describe("the page closes itself and retries a failed refresh", () => {
 describe("header actions", () => {
   const menu = () => document.querySelector<HTMLElement>('[data-key="chat-conversation-header-menu"]');
 
-  test("the title opens the peer's profile; back from it the title and new messages are read again", async () => {
+  test("the title opens a friend's profile; back from it the title and new messages are read again", async () => {
     const profiles: bigint[] = [];
     const opened = await openPage({
       pageJson: writable,
+      conversationJson: '{"id":5,"type":"private","peer_id":7,"is_friend":true}',
       more: {
         people: {
           memberProfile: async (id) => {
@@ -637,6 +638,25 @@ describe("header actions", () => {
         options.isGroup === true,
       ]);
     }
+  });
+
+  test.each<[string, boolean, string]>([
+    ["full screen, 更多 is white", false, "#fff"],
+    ["embedded, 更多 is dark grey", true, "#5f6368"],
+  ])("%s", async (_name, embedded, color) => {
+    await openPage({ pageJson: writable, embedded });
+    expect(menu()?.style.color).toBe(color);
+  });
+
+  test("a private chat opened without its row titles into its settings", async () => {
+    const opened = await openPage({ pageJson: writable });
+    fireEvent.click(screen.getByRole("button", { name: "查看资料" }));
+    await settleChatScreen();
+    const settings = opened.navigator.currentRoute.settings;
+    expect([settings.name, (settings.arguments as { conversationId: bigint }).conversationId]).toEqual([
+      null,
+      opened.controller().params.conversationId,
+    ]);
   });
 
   test("a group the member lost has no 更多 and an untappable title", async () => {

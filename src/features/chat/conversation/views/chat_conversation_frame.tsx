@@ -31,11 +31,11 @@ import {
   chatBackStep,
   chatConversationHeaderSubtitle,
   chatFrameLayout,
-  chatHeaderMenuAction,
   chatHeaderTitleAction,
   chatReadOnlyBar,
   chatTypingHeaderLine,
 } from "../loading/chat_conversation_frame_rules.ts";
+import { ChatConversationHeaderMenu, ChatConversationHeaderTitle } from "./chat_conversation_header.tsx";
 import { ChatPinnedMessageBar } from "./chat_pinned_message_bar.tsx";
 import { ChatChannelAlbumBarSlot } from "./composer/chat_channel_album_send_bar.tsx";
 import "./chat_conversation_frame.css";
@@ -100,7 +100,6 @@ export function chatFrameState(
     embedded: params.embedded,
     isGroup: params.isGroup,
     isChannel: params.isChannel,
-    isPersona: params.isPersona,
     peerMemberId: params.peerMemberId,
     conversation: params.conversation,
     hasReceptionFriendController: extras.hasReceptionFriendController ?? false,
@@ -402,7 +401,7 @@ function StandardHeader({
         online={online}
         onTap={action === null || onHeaderAction === undefined ? null : () => onHeaderAction(action)}
       />
-      <HeaderMenu tone="light" action={chatHeaderMenuAction(page)} onSelected={onHeaderAction} />
+      <HeaderMenu page={page} color="#fff" onSelected={onHeaderAction} />
     </header>
   );
 }
@@ -421,7 +420,7 @@ function EmbeddedHeader({
       <div className="chat-frame__embedded-name">
         <HeaderName controller={controller} page={page} tone="dark" />
       </div>
-      <HeaderMenu tone="dark" action={chatHeaderMenuAction(page)} onSelected={extras.onHeaderAction} />
+      <HeaderMenu page={page} color="#5f6368" onSelected={extras.onHeaderAction} />
     </div>
   );
 }
@@ -447,30 +446,25 @@ function HeaderName({
   );
 }
 
-/** The header's "更多": the channel's details or the conversation's settings; nothing without either. */
+/** The header's "更多", once the page carries out header actions at all. */
 function HeaderMenu({
-  tone,
-  action,
+  page,
+  color,
   onSelected,
 }: {
-  tone: "light" | "dark";
-  action: ChatConversationHeaderAction | null;
+  page: ChatFrameState;
+  color: string;
   onSelected: ((action: ChatConversationHeaderAction) => void) | undefined;
 }) {
-  if (action === null || onSelected === undefined) return null;
+  if (onSelected === undefined) return null;
   return (
-    <Tappable
-      className={`chat-frame__menu chat-frame__menu--${tone}`}
-      aria-label="更多"
-      data-key="chat-conversation-header-menu"
-      onTap={() => onSelected(action)}
-    >
-      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-        <circle cx="5" cy="12" r="2" fill="currentColor" />
-        <circle cx="12" cy="12" r="2" fill="currentColor" />
-        <circle cx="19" cy="12" r="2" fill="currentColor" />
-      </svg>
-    </Tappable>
+    <ChatConversationHeaderMenu
+      isGroup={page.isGroup}
+      isChannel={page.isChannel}
+      closed={page.conversationGone}
+      onSelected={onSelected}
+      color={color}
+    />
   );
 }
 
@@ -513,27 +507,14 @@ export function ChatTypingHeaderTitle({
   onTap,
 }: ChatTypingHeaderTitleProps) {
   const line = chatTypingHeaderLine(typing, subtitle, online);
-  const content = (
-    <>
-      <span className="chat-frame__avatar">{avatar}</span>
-      <span className="chat-frame__title-text">
-        {title}
-        {line.subtitle === null ? null : (
-          <span
-            className={`chat-frame__subtitle${line.online ? " chat-frame__subtitle--online" : ""}`}
-            data-key="chat-header-subtitle"
-          >
-            {line.subtitle}
-          </span>
-        )}
-      </span>
-    </>
-  );
-  if (onTap === null) return <div className="chat-frame__title">{content}</div>;
   return (
-    <Tappable className="chat-frame__title" aria-label="查看资料" onTap={onTap}>
-      {content}
-    </Tappable>
+    <ChatConversationHeaderTitle
+      avatar={avatar}
+      title={title}
+      subtitle={line.subtitle}
+      highlight={line.online}
+      onTap={onTap}
+    />
   );
 }
 
