@@ -9,7 +9,7 @@ import { until } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { devChatSocketsPerFile, devMemberToken } from "../tests/support/dev_chat_socket.ts";
 import { channelCommentsOf, maxKeptReports, maxSummaryIds } from "./chat_channel_comments.ts";
-import { chatGroupsOf } from "./chat_im_groups.ts";
+import { chatGroupsOf, demoPinOnlyChannel } from "./chat_im_groups.ts";
 import { deviceAccessOf } from "./device_access.ts";
 
 const dev = devBackendPerFile();
@@ -346,7 +346,11 @@ describe("channel profiles", () => {
     const owned = await dev.call("GET", "/api/v1/app/im/owned-channels?page=1&pageSize=20", {
       headers: owner,
     });
-    expect(owned.body.data.list.map((row: { id: bigint }) => String(row.id))).toEqual([channel]);
+    // The pin-only demo channel is run by 10001 as an admin, so it is owned too; the official is not.
+    expect(owned.body.data.list.map((row: { id: bigint }) => String(row.id))).toEqual([
+      channel,
+      String(demoPinOnlyChannel),
+    ]);
   });
 
   test("a channel the demo profile does not cover is answered from the group routes", async () => {

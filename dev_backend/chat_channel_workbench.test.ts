@@ -197,6 +197,9 @@ describe("the channels a search finds", () => {
       (
         (await api("GET", "/app/im/owned-channels?page=1&pageSize=20", memberId)).body.data.list as Card[]
       ).map((row) => row.name);
-    expect([await ownedBy(10001), await ownedBy(10002)]).toEqual([["赛事快讯"], ["内部频道"]]);
+    expect([await ownedBy(10001), await ownedBy(10002)]).toEqual([
+      ["赛事快讯", "赛程提醒频道"],
+      ["内部频道"],
+    ]);
   });
 });

@@ -29,10 +29,12 @@
 // group 9223372036854775203 and the private group 9223372036854775204 (invite code "WEEKEND8");
 // member 10002 owns the hidden channel 9223372036854775102; the official channel
 // 9223372036854775103 "官方公告" (public, open to join, not found by searches) is run by 10001 with
-// 10002 as a member. Member 10003 runs the sixty searchable channels 9223372036854773001 to
-// 9223372036854773060, "球迷频道01" to "球迷频道60" (01 read by its members only, 10001 and 10002
-// among them; 02 neither joinable nor readable; the odd others open to join, the even others open
-// to read), each with an empty posts thread. A search finds every searchable channel, readable or
+// 10002 as a member. Member 10003 runs "观赛交流频道" 9223372036854775104 (public, open to join,
+// 10001 not in it) and "赛程提醒频道" 9223372036854775105 (10001 an admin whose only right is
+// pinning), neither found by searches, each with an empty posts thread. Member 10003 also runs
+// the sixty searchable channels 9223372036854773001 to 9223372036854773060, "球迷频道01" to
+// "球迷频道60" (01 read by its members only, 10001 and 10002 among them; 02 neither joinable nor
+// readable; the odd others open to join, the even others open to read), each with an empty posts thread. A search finds every searchable channel, readable or
 // not. The channel posts are those of "chat_im.json". A channel's "comments_enabled"
 // is its comment switch (chat_channel_comments.ts). The owned channels are those a member created
 // and runs: an official channel is not among them. "/__dev/reset" puts the demo back. `writes`
@@ -84,6 +86,10 @@ export const demoPrivateGroup = 9223372036854775204n;
 export const demoPrivateGroupInvite = "WEEKEND8";
 export const demoHiddenChannel = 9223372036854775102n;
 export const demoOfficialChannel = 9223372036854775103n;
+/** Open to read and to join, 10001 not in it: its details offer "加入频道". */
+export const demoJoinableChannel = 9223372036854775104n;
+/** 10001 is an admin whose only right is pinning: its details offer "管理频道" and "退出频道". */
+export const demoPinOnlyChannel = 9223372036854775105n;
 /** The first of the sixty fans' channels, "球迷频道01" on; the others follow it one by one. */
 export const demoFanChannelFirst = 9223372036854773001n;
 export const demoFanChannelCount = 60;
@@ -205,7 +211,35 @@ export class DevChatGroups {
     // Searches find only the news channel: an official channel is reached from its own entries.
     official.searchable = false;
     official.members.set(10002, "member");
+    this.#addDetailsChannels();
     this.#addFanChannels();
+  }
+
+  // Two channels run by 10003 that searches do not find, for the details sheet: one 10001 may
+  // join, and one where 10001 is an admin allowed to pin and nothing else.
+  #addDetailsChannels(): void {
+    const joinable = this.addChannel(demoJoinableChannel, "观赛交流频道", 10003, true);
+    joinable.searchable = false;
+    const pinOnly = this.addChannel(demoPinOnlyChannel, "赛程提醒频道", 10003, true);
+    pinOnly.searchable = false;
+    pinOnly.allowSelfJoin = false;
+    pinOnly.members.set(10001, "admin");
+    this.rights.set(`${demoPinOnlyChannel}:10001`, {
+      can_publish: false,
+      can_update_profile: false,
+      can_update_access: false,
+      can_manage_members: false,
+      can_manage_admins: false,
+      can_transfer_owner: false,
+      can_dissolve: false,
+      can_pin: true,
+      can_view_members: false,
+    });
+  }
+
+  /** The demo channels with empty posts threads: the fans' and the two the details sheet shows. */
+  emptyThreadChannelIds(): bigint[] {
+    return [demoJoinableChannel, demoPinOnlyChannel, ...this.fanChannelIds()];
   }
 
   // Sixty searchable channels run by 10003, more than one search answers: "球迷频道01" is read by
@@ -282,10 +316,10 @@ const registered = new WeakMap<DevBackend, DevChatGroups>();
 export function registerChatGroups(backend: DevBackend): DevChatGroups {
   const state = new DevChatGroups();
   registered.set(backend, state);
-  // The fans' channels have empty posts threads, so their conversations open; the threads of
-  // chat_im.ts are put back before these (its reset runs first).
+  // The fans' channels and the details sheet's two have empty posts threads, so their
+  // conversations open; the threads of chat_im.ts are put back before these (its reset runs first).
   const addFanThreads = () => {
-    for (const id of state.fanChannelIds()) {
+    for (const id of state.emptyThreadChannelIds()) {
       const channel = state.channels.get(id);
       if (channel !== undefined) chatImOf(backend).addChannelThread(id, channel.name);
     }

@@ -91,8 +91,11 @@ describe("pages of the workbench", () => {
   test("owned channels are the ones the member runs", async () => {
     const page = await workbench.owned(1);
     expect([page.total, page.list.map((channel) => [channel.id, channel.myRole])]).toEqual([
-      1,
-      [[cid, "owner"]],
+      2,
+      [
+        [cid, "owner"],
+        [9223372036854775105n, "admin"],
+      ],
     ]);
     expect(world.scripts.requests.at(-1)?.query).toBe("page=1&pageSize=20");
     await world.login(10002);

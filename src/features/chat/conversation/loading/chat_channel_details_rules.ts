@@ -29,12 +29,43 @@ export interface ChatChannelDetailsSheetModel {
 }
 
 /** The buttons in their order: join, invite, members, profile, settings or manage, leave. */
-export function chatChannelDetailsButtons(_channel: ChatChannel): readonly ChatChannelDetailsButton[] {
-  return [];
+export function chatChannelDetailsButtons(channel: ChatChannel): readonly ChatChannelDetailsButton[] {
+  const buttons: ChatChannelDetailsButton[] = [];
+  if (!channel.isMember && channel.canJoin) buttons.push({ kind: "join", label: "加入频道" });
+  if (channel.canManageMembers) buttons.push({ kind: "invite", label: "邀请好友" });
+  if (channel.canViewMembers) buttons.push({ kind: "workbench", label: "成员管理", section: "members" });
+  if (channel.canUpdateProfile) buttons.push({ kind: "workbench", label: "频道资料", section: "profile" });
+  if (chatChannelHasAnyRight(channel)) {
+    buttons.push({
+      kind: "workbench",
+      label: channel.canUpdateAccess ? "频道设置" : "管理频道",
+      section: "all",
+    });
+  }
+  // The owner cannot leave a channel they own; it is transferred or dissolved instead.
+  if (channel.isMember && (channel.myRole === "member" || channel.myRole === "admin")) {
+    buttons.push({ kind: "leave", label: "退出频道" });
+  }
+  return buttons;
+}
+
+/** Whether any right opens the workbench for this channel. */
+function chatChannelHasAnyRight(channel: ChatChannel): boolean {
+  return (
+    channel.canPublish ||
+    channel.canUpdateProfile ||
+    channel.canUpdateAccess ||
+    channel.canManageMembers ||
+    channel.canManageAdmins ||
+    channel.canTransferOwner ||
+    channel.canDissolve ||
+    channel.canPin ||
+    channel.canViewMembers
+  );
 }
 
 export function chatChannelNoticeText(notice: string): string {
-  return notice;
+  return notice === "" ? "暂无公告" : notice;
 }
 
 export function chatChannelMemberCountText(count: number): string {

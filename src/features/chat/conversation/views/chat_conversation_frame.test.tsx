@@ -21,6 +21,7 @@ import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { WebHistoryBackButton } from "../../../../platform/web/web_history_back_button.ts";
 import { ChatMemberTrafficCache } from "../../caches/chat_member_traffic_cache.ts";
 import { ChatSendRestrictionController } from "../../moderation/chat_send_restriction_controller.ts";
+import { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import { ChatConversation } from "../../records/conversations/chat_conversation.ts";
 import { ChatGroup } from "../../records/conversations/chat_group.ts";
 import { ArticleSource } from "../../records/messages/article_source.ts";
@@ -608,12 +609,26 @@ describe("header actions", () => {
     ["a group's 更多 opens its settings", { isGroup: true }, "settings"],
     ["a channel's 更多 opens its details", { isChannel: true }, "channelDetails"],
   ])("%s", async (_name, options, kind) => {
-    const opened = await openPage({ pageJson: writable, ...options });
+    const channels = {
+      channel: async (id: bigint) =>
+        ChatChannel.fromJson({
+          id: id.toString(),
+          name: "观赛交流频道",
+          member_count: 3,
+          is_member: false,
+          can_join: true,
+        }),
+    };
+    const opened = await openPage({ pageJson: writable, ...options, more: { channels } });
     fireEvent.click(menu() as HTMLElement);
     await settleChatScreen();
     expect(opened.route.isCurrent).toBe(false);
-    if (kind === "channelDetails") expect(screen.getByText("频道资料")).toBeTruthy();
-    else {
+    if (kind === "channelDetails") {
+      // A fresh copy of the channel is shown in its sheet, with what the member may do there.
+      expect(screen.getByRole("heading", { name: "观赛交流频道" })).toBeTruthy();
+      expect(screen.getByText("3 人已加入")).toBeTruthy();
+      expect(screen.getByRole("button", { name: "加入频道" })).toBeTruthy();
+    } else {
       // The settings page is pushed without a name, with the conversation as its props.
       const settings = opened.navigator.currentRoute.settings;
       const props = settings.arguments as { conversationId: bigint; isGroup: boolean };
