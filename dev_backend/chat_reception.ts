@@ -14,6 +14,7 @@
 // work identity) is in chat_reception_desk.ts, over the same state.
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatReceptionDeskOf, registerChatReceptionDesk } from "./chat_reception_desk.ts";
+import { registerChatReceptionInbox } from "./chat_reception_inbox.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
@@ -114,6 +115,7 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
   const reception = new DevChatReception();
   registered.set(backend, reception);
   backend.onReset(() => reception.reset());
+  registerChatReceptionInbox(backend, reception);
 
   const member = (request: RouteRequest) => signedInMember(backend, request);
   const receptionist = (request: RouteRequest): RouteAnswer | DevMember => {

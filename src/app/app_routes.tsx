@@ -54,6 +54,7 @@ import {
   chatFriendRequestsRoute,
   chatGroupMemberProfileRoute,
   chatHomeFriendRequestsRoute,
+  chatMemberReceptionConversationRoute,
   chatMemberReceptionRoute,
   chatReceptionMemberProfileRoute,
   chatTabRoute,
@@ -145,7 +146,13 @@ const ChatChannelCommentPage = siteConfigView(
   async () => (await import("../features/chat/pages/chat_channel_comment_page.tsx")).ChatChannelCommentPage,
 );
 const ChatMemberReceptionPage = siteConfigView(
-  async () => (await import("../features/chat/pages/chat_member_reception_page.tsx")).ChatMemberReceptionPage,
+  async () =>
+    (await import("../features/chat/reception_desk/chat_member_reception_page.tsx")).ChatMemberReceptionPage,
+);
+const ChatMemberReceptionConversationPage = siteConfigView(
+  async () =>
+    (await import("../features/chat/reception_desk/chat_member_reception_conversation_page.tsx"))
+      .ChatMemberReceptionConversationPage,
 );
 const ChatWorkIdentitySettingsPage = siteConfigView(
   async () =>
@@ -215,6 +222,7 @@ export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTab
   table.register(chatHomeFriendRequestsRoute, ChatFriendRequestsPage);
   table.register(chatChannelCommentRoute, ChatChannelCommentPage);
   table.register(chatMemberReceptionRoute, ChatMemberReceptionPage);
+  table.register(chatMemberReceptionConversationRoute, ChatMemberReceptionConversationPage);
   table.register(chatWorkIdentityRoute, ChatWorkIdentitySettingsPage);
   table.register(chatConversationSettingsRoute, ChatConversationSettingsPage);
   table.register(chatConversationSearchRoute, ChatConversationSearchPage);

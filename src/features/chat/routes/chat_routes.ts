@@ -16,6 +16,7 @@ import type { LiveAnnouncement } from "../../live_data/live_announcement.ts";
 import type { LiveReceptionFriendController } from "../reception/live_reception_friend_controller.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
+import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 
 /** What an opener hands the conversation screen, fixed for one open. */
@@ -174,6 +175,19 @@ export const chatMemberReceptionRoute = describeRoute<NoProps>("/screens/chat-me
   address: noProps,
   tab: "chat",
 });
+
+/** What the reception inbox hands a reception conversation. */
+export interface ChatMemberReceptionConversationProps {
+  readonly item: MemberReceptionInboxItem;
+  /** Opened from the reception inbox. */
+  readonly embedded: boolean;
+}
+
+/** A reception conversation; it has no address, as its props are not plain values. */
+export const chatMemberReceptionConversationRoute = describeRoute<ChatMemberReceptionConversationProps>(
+  "/screens/chat-member-reception-conversation",
+  { tab: "chat" },
+);
 
 /** The work identity settings, pushed from the chat home without a name. */
 export const chatWorkIdentityRoute = describeRoute<NoProps>("/screens/chat-work-identity-settings-page", {

@@ -7,6 +7,7 @@ import { isJsonObject, type JsonObject, type JsonValue } from "../../../../platf
 import { chatInteger } from "../chat_integer.ts";
 import { chatFlag, chatList, chatText, chatWholeNumber } from "../chat_json_reader.ts";
 import { ChatAcquisition } from "../people/chat_acquisition.ts";
+import { chatMemberName } from "../people/chat_member_name.ts";
 import { MemberPresence } from "../people/member_presence.ts";
 import { MemberReceptionSourceLive } from "./member_reception_source_live.ts";
 
@@ -91,30 +92,59 @@ export interface MemberReceptionInboxRow {
   readonly lastActivityAtMs: number;
   /** The preview of the last message; empty for an attachment or when not sent. */
   readonly lastText?: string;
+  /** The last message's id; 0 when not sent. */
+  readonly messageId?: bigint;
 }
 
-/** One row of the inbox: the case with the row's own unread count, pin and activity times. */
+/** One row of the inbox: the case with the row's own unread count, pin, activity times and last message. */
 export class MemberReceptionInboxItem {
-  readonly unreadCount: number;
-  readonly isPinned: boolean;
-  readonly pinnedAt: number;
-  readonly lastAt: number;
-  readonly lastActivityAt: number;
-  readonly lastActivityAtMs: number;
+  readonly conversationId: bigint;
+  readonly anchorId: bigint;
+  readonly peerUid: bigint;
+  readonly peerNickname: string;
+  readonly peerRemark: string;
   /** The preview of the last message; empty for an attachment or when not sent. */
   readonly lastText: string;
+  /** Epoch seconds of the last message. */
+  readonly lastAt: number;
+  /** The last message's id; 0 when there is none. */
+  readonly messageId: bigint;
+  readonly unreadCount: number;
+  readonly status: string;
+  readonly assigneeMemberId: bigint;
+  readonly isPinned: boolean;
+  /** Epoch seconds; 0 when not pinned. */
+  readonly pinnedAt: number;
+  readonly sourceLive: MemberReceptionSourceLive | undefined;
+  readonly presence: MemberPresence | undefined;
+  readonly acquisition: ChatAcquisition | undefined;
+  /** Epoch seconds of the last activity (a message or a reception event). */
+  readonly lastActivityAt: number;
+  /** The same in milliseconds; 0 when not sent. */
+  readonly lastActivityAtMs: number;
 
   constructor(
     readonly receptionCase: MemberReceptionCase,
     row: MemberReceptionInboxRow,
   ) {
+    this.conversationId = receptionCase.conversationId;
+    this.anchorId = receptionCase.anchorId;
+    this.peerUid = receptionCase.peerUid;
+    this.peerNickname = receptionCase.peerNickname;
+    this.peerRemark = receptionCase.peerRemark;
+    this.lastText = row.lastText ?? "";
+    this.lastAt = row.lastAt;
+    this.messageId = row.messageId ?? 0n;
     this.unreadCount = row.unreadCount;
+    this.status = receptionCase.status;
+    this.assigneeMemberId = receptionCase.assigneeMemberId;
     this.isPinned = row.isPinned;
     this.pinnedAt = row.pinnedAt;
-    this.lastAt = row.lastAt;
+    this.sourceLive = receptionCase.sourceLive;
+    this.presence = receptionCase.presence;
+    this.acquisition = receptionCase.acquisition;
     this.lastActivityAt = row.lastActivityAt;
     this.lastActivityAtMs = row.lastActivityAtMs;
-    this.lastText = row.lastText ?? "";
   }
 
   static fromJson(o: JsonObject): MemberReceptionInboxItem {
@@ -126,11 +156,13 @@ export class MemberReceptionInboxItem {
       lastActivityAt: chatWholeNumber(o.lastActivityAt),
       lastActivityAtMs: chatWholeNumber(o.lastActivityAtMs),
       lastText: chatText(o.lastText),
+      messageId: chatInteger(o.messageId),
     });
   }
 
-  get conversationId(): bigint {
-    return this.receptionCase.conversationId;
+  /** The visitor's name as the receptionist reads it: the remark beside the nickname. */
+  get displayName(): string {
+    return chatMemberName(this.peerNickname, this.peerRemark);
   }
 
   /** The time the home list sorts by, epoch milliseconds. */
