@@ -40,8 +40,8 @@ function twoDigits(value: number): string {
 }
 
 /**
- * A last-online moment in local time, as the chat list's own "最后上线" line words it: "今天 09:05" for today, "6月1日 09:05" earlier in this
- * year, "2023年6月1日 09:05" before it.
+ * A last-online moment in local time, as the chat list's own "最后上线" line words it:
+ * "今天 09:05" for today, "6月1日 09:05" earlier in this year, "2023年6月1日 09:05" before it.
  */
 export function memberPresenceMoment(epochMs: number, nowMs: number = Date.now()): string {
   const time = new Date(epochMs);
