@@ -147,7 +147,7 @@ export function chatHomeRowEstimatePx(item: ChatHomeListItem, receptionist: bool
   }
   const reception = item.reception;
   if (reception !== null) {
-    const subtitle = (reception.receptionCase.sourceLive?.liveText ?? "") !== "";
+    const subtitle = (reception.sourceLive?.liveText ?? "") !== "";
     return rowHeightPx(rowLinePx.text + rowLinePx.presence + (subtitle ? rowLinePx.subtitle : 0));
   }
   return (item.room !== null ? rowLinePx.room : rowLinePx.guest) + (last ? 0 : rowLinePx.plainDivider);

@@ -14,7 +14,6 @@ import type { ChatConversation } from "../records/conversations/chat_conversatio
 import { ChatConversationKind } from "../records/conversations/chat_conversation_kind.ts";
 import type { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
 import type { ChatAcquisition } from "../records/people/chat_acquisition.ts";
-import { chatMemberName } from "../records/people/chat_member_name.ts";
 import { memberPresenceText } from "../records/people/member_presence.ts";
 import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import { ChatAcquisitionName } from "../views/chat_acquisition_name.tsx";
@@ -407,8 +406,7 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
   const guardFromNow = useCurrentGuard(revision);
   const latest = useRef(props);
   latest.current = props;
-  const record = item.receptionCase;
-  const name = chatMemberName(record.peerNickname, record.peerRemark);
+  const name = item.displayName;
   const id = item.conversationId;
 
   const openSheet = async () => {
@@ -437,11 +435,11 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
         />
         <RowName
           name={name}
-          acquisition={record.acquisition}
-          secondaryName={chatListSecondaryName(name, record.peerNickname)}
-          subtitle={record.sourceLive?.liveText ?? ""}
+          acquisition={item.acquisition}
+          secondaryName={chatListSecondaryName(name, item.peerNickname)}
+          subtitle={item.sourceLive?.liveText ?? ""}
         />
-        <ChatListPresence presence={record.presence} />
+        <ChatListPresence presence={item.presence} />
         <span className="chat-list-row__pills" style={{ marginTop: 4, alignItems: "center" }}>
           <span className="chat-list-row__preview" style={{ marginTop: 0 }}>
             {item.lastText === "" ? "发送了附件或其他消息" : item.lastText}

@@ -65,6 +65,10 @@ import { ChatMentionRefPage } from "../records/messages/chat_mention_ref_page.ts
 import { ChatMessage } from "../records/messages/chat_message.ts";
 import { ChatMessagePage } from "../records/messages/chat_message_page.ts";
 import type { ChatReaction } from "../records/messages/chat_reaction.ts";
+import {
+  type MemberReceptionMessage,
+  MemberReceptionMessagePage,
+} from "../records/messages/member_reception_message.ts";
 import type { ChatSendRestrictionStatus } from "../records/moderation/chat_send_restriction_status.ts";
 import type {
   PublicChatModerationCapability,
@@ -87,8 +91,6 @@ import {
   MemberReceptionCase,
   MemberReceptionFriendState,
   MemberReceptionInboxPage,
-  type MemberReceptionMessage,
-  MemberReceptionMessagePage,
   MemberReceptionRoomMessage,
 } from "../records/reception/member_reception_case.ts";
 import type { MemberReceptionOwnedGroupPage } from "../records/reception/member_reception_owned_group.ts";
@@ -1026,7 +1028,7 @@ export class ChatRepository {
     if (!isJsonObject(data)) throw new StateError(receptionMessagesShapeMessage);
     const page = MemberReceptionMessagePage.fromJson(data);
     if (this.#session.generation.value === generation) {
-      const { anchorId, lastReadSeq } = page.receptionCase;
+      const { anchorId, lastReadSeq } = page.case;
       this.#receptionReadAnchors.set(conversationId, { generation, anchorId });
       await this.#push.syncConversation(receptionSync(conversationId, generation, anchorId, lastReadSeq));
     }

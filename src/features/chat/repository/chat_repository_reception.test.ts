@@ -54,7 +54,7 @@ afterEach(() => {
 describe("reception", () => {
   test("inbox, anchors and a claim read the demo case with exact ids", async () => {
     const inbox = await repository.receptionInbox();
-    expect(inbox.list[0]?.receptionCase.conversationId).toBe(demoReceptionConversation);
+    expect(inbox.list[0]?.conversationId).toBe(demoReceptionConversation);
     expect(inbox.unreadCount).toBe(2);
     const anchors = await repository.receptionAnchors();
     expect(anchors.map((anchor) => anchor.id)).toEqual([demoReceptionAnchor]);
@@ -86,7 +86,7 @@ describe("reception", () => {
     await repository.markReceptionRead(demoReceptionConversation, 2n);
     expect(push.syncs).toEqual([]);
     const page = await repository.receptionMessages(demoReceptionConversation);
-    expect(page.receptionCase.lastReadSeq).toBe(2n);
+    expect(page.case.lastReadSeq).toBe(2n);
     await repository.markReceptionRead(demoReceptionConversation, 3n);
     const generation = session.generation.value;
     expect(push.syncs).toEqual([

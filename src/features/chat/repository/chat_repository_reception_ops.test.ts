@@ -422,7 +422,7 @@ describe("reception cases", () => {
     expect(lastBody()).toBe(
       `{"content":"[微笑]","contentType":"sticker","clientMessageId":"c-2","replyToMessageId":${visitorMessage}}`,
     );
-    expect(sticker.json.replyToMessageId).toBe(visitorMessage);
+    expect(sticker.replyToMessageId).toBe(visitorMessage);
     expect(sticker.seq).toBe(text.seq + 1n);
     const again = await repository.replyReceptionCase(caseId, "您好，请问有什么可以帮您", "c-1", 0n);
     expect(again.id).toBe(text.id);

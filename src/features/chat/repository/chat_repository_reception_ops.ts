@@ -31,6 +31,7 @@ import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
 import { chatAnswerObject } from "../records/chat_answer_forms.ts";
 import { chatInteger } from "../records/chat_integer.ts";
 import { chatRecordObject, chatText, chatTextForm } from "../records/chat_json_reader.ts";
+import { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
 import { ChatSendRestrictionStatus } from "../records/moderation/chat_send_restriction_status.ts";
 import {
   PublicChatModerationCapability,
@@ -40,10 +41,7 @@ import {
 import { ChatFriendState } from "../records/people/chat_friend_state.ts";
 import { ChatMemberTraffic } from "../records/people/chat_member_traffic.ts";
 import { ChatWorkIdentity } from "../records/people/chat_work_identity.ts";
-import {
-  MemberReceptionMessage,
-  MemberReceptionRoomMessage,
-} from "../records/reception/member_reception_case.ts";
+import { MemberReceptionRoomMessage } from "../records/reception/member_reception_case.ts";
 import { MemberReceptionOwnedGroupPage } from "../records/reception/member_reception_owned_group.ts";
 import { MemberReceptionRoomPage } from "../records/reception/member_reception_room.ts";
 import {
@@ -228,8 +226,7 @@ export class ChatReceptionOperations {
     replyToMessageId: bigint,
   ): Promise<MemberReceptionMessage> {
     const data = await this.#reply(conversationId, sticker, "sticker", clientMessageId, replyToMessageId);
-    // The message keeps its object; a copy, so that nothing done to the answer later reaches it.
-    return MemberReceptionMessage.fromJson({ ...chatRecordObject(data, "接待消息") });
+    return MemberReceptionMessage.fromJson(chatRecordObject(data, "接待消息"));
   }
 
   /** Withdraws a message for both sides. */

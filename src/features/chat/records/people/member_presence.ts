@@ -40,8 +40,8 @@ function twoDigits(value: number): string {
 }
 
 /**
- * A last-online moment in local time: "今天 09:05" for today, "6月1日 09:05" earlier in this
- * year, "2023年6月1日 09:05" before it.
+ * A last-online moment in local time, as the chat list's own "最后上线" line words it:
+ * "今天 09:05" for today, "6月1日 09:05" earlier in this year, "2023年6月1日 09:05" before it.
  */
 export function memberPresenceMoment(epochMs: number, nowMs: number = Date.now()): string {
   const time = new Date(epochMs);
@@ -55,26 +55,40 @@ export function memberPresenceMoment(epochMs: number, nowMs: number = Date.now()
   return sameYear ? `${day} ${clock}` : `${time.getFullYear()}年${day} ${clock}`;
 }
 
-function offlineDuration(seconds: number): string {
-  if (seconds < 60) return "刚刚";
-  if (seconds < 3600) return `${Math.floor(seconds / 60)}分钟`;
-  if (seconds < 86_400) return `${Math.floor(seconds / 3600)}小时`;
-  return `${Math.floor(seconds / 86_400)}天`;
+/**
+ * How long a member has been offline, in at most two units of whole numbers: "不足1分钟" under a
+ * minute; days with hours ("1天1小时", never minutes); hours with minutes ("1小时1分钟"); minutes.
+ * A unit of 0 after the first is left out ("1天", "1小时").
+ */
+export function _offlineDuration(seconds: number): string {
+  if (seconds < 60) return "不足1分钟";
+  const days = Math.floor(seconds / 86_400);
+  const hours = Math.floor((seconds % 86_400) / 3600);
+  const minutes = Math.floor((seconds % 3600) / 60);
+  if (days >= 1) return hours >= 1 ? `${days}天${hours}小时` : `${days}天`;
+  if (hours >= 1) return minutes >= 1 ? `${hours}小时${minutes}分钟` : `${hours}小时`;
+  return `${minutes}分钟`;
 }
 
 /**
- * The long presence text (the tooltip of a presence dot): "" without a presence; "在线", or
- * "离线" with how long when known, then the last-online moment or that none is on record.
+ * The presence line under a member's name (reception inbox rows, chat home rows, the
+ * conversation header): "" without a presence; "在线", or "离线" with how long when known; then
+ * " · 最后上线 " and the local time ("2024-06-01 09:05"), or, offline, " · 暂无上线记录".
  */
-export function memberPresenceText(presence: MemberPresence | undefined, nowMs: number = Date.now()): string {
+export function memberPresenceText(presence: MemberPresence | undefined): string {
   if (presence === undefined) return "";
   const state = presence.online
     ? "在线"
     : presence.offlineSeconds === undefined
       ? "离线"
-      : `离线 ${offlineDuration(presence.offlineSeconds)}`;
-  if (presence.lastOnlineAt !== undefined) {
-    return `${state} · 最后上线 ${memberPresenceMoment(presence.lastOnlineAt, nowMs)}`;
-  }
+      : `离线 ${_offlineDuration(presence.offlineSeconds)}`;
+  if (presence.lastOnlineAt !== undefined)
+    return `${state} · 最后上线 ${localDateTime(presence.lastOnlineAt)}`;
   return presence.online ? state : `${state} · 暂无上线记录`;
+}
+
+/** Year (not padded), month, day, hour and minute in local time: "2024-06-01 09:05". */
+function localDateTime(epochMs: number): string {
+  const time = new Date(epochMs);
+  return `${time.getFullYear()}-${twoDigits(time.getMonth() + 1)}-${twoDigits(time.getDate())} ${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`;
 }

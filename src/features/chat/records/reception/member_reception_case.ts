@@ -1,117 +1,126 @@
-// The member-reception case system as the chat repository reads it: a case, the pages of its
-// conversation and of the inbox, the anchors a receptionist serves, the receptionist's friendship
-// state and the public messages of a reception room. Reception JSON keys are camelCase. Only what
-// the repository and its callers rely on is read strictly; ids and seqs fail the whole record.
+// The member-reception case system as the chat repository reads it: a case, the inbox and its
+// pages, the anchors a receptionist serves, the receptionist's friendship state and the public
+// messages of a reception room. Reception JSON keys are camelCase.
+//
+// The case, the inbox and the anchors read every field by one of four rules, so that a loose back
+// end cannot break a receptionist's screen while a broken one cannot attach a row to the wrong case:
+// - id (`chatInteger`): 0 when absent; a malformed id fails the record and the page holding it,
+//   also for the keys that are checked and then dropped;
+// - count (`chatWholeNumber`): a number truncated, a text parsed as a signed decimal, else 0;
+// - text (`chatTextForm`): the value's text form, not trimmed;
+// - flag (`chatFlag`): only the JSON boolean true.
+// The case's messages and message pages live with the other message records. The friendship state
+// and the room messages answer other endpoints, with snake keys and trimmed texts.
 
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../../platform/json/json_codec.ts";
+import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import { chatInteger } from "../chat_integer.ts";
-import { chatFlag, chatList, chatText, chatWholeNumber } from "../chat_json_reader.ts";
+import {
+  chatFlag,
+  chatList,
+  chatRecordList,
+  chatText,
+  chatTextForm,
+  chatWholeNumber,
+  type RecordFields,
+} from "../chat_json_reader.ts";
 import { ChatAcquisition } from "../people/chat_acquisition.ts";
 import { chatMemberName } from "../people/chat_member_name.ts";
 import { MemberPresence } from "../people/member_presence.ts";
 import { MemberReceptionSourceLive } from "./member_reception_source_live.ts";
 
+/** What the constructor takes: every field of the case. */
+export type MemberReceptionCaseFields = RecordFields<MemberReceptionCase, "displayName">;
+
+/** The state of one reception conversation: open or closed, and who handles it. */
 export class MemberReceptionCase {
-  constructor(
-    readonly conversationId: bigint,
-    readonly anchorId: bigint,
-    readonly peerUid: bigint,
-    readonly assigneeMemberId: bigint,
-    readonly assignmentVer: bigint,
-    readonly lastReadSeq: bigint,
-    readonly peerNickname: string,
-    readonly peerRemark: string,
-    readonly status: string,
-    readonly sourceLive: MemberReceptionSourceLive | undefined,
-    readonly presence: MemberPresence | undefined,
-    readonly acquisition: ChatAcquisition | undefined,
-  ) {}
-
-  static fromJson(o: JsonObject): MemberReceptionCase {
-    return new MemberReceptionCase(
-      chatInteger(o.conversationId),
-      chatInteger(o.anchorId),
-      chatInteger(o.peerUid),
-      chatInteger(o.assigneeMemberId),
-      chatInteger(o.assignmentVer),
-      chatInteger(o.lastReadSeq),
-      chatText(o.peerNickname),
-      chatText(o.peerRemark),
-      chatText(o.status),
-      MemberReceptionSourceLive.tryFromJson(o.sourceLive),
-      MemberPresence.tryFromJson(o.presence),
-      ChatAcquisition.tryFromJson(o.acquisition),
-    );
-  }
-}
-
-/** One message of a reception conversation; the page keeps the server's object beside its ids. */
-export class MemberReceptionMessage {
-  constructor(
-    readonly id: bigint,
-    readonly seq: bigint,
-    readonly json: JsonObject,
-  ) {}
-
-  static fromJson(o: JsonObject): MemberReceptionMessage {
-    return new MemberReceptionMessage(chatInteger(o.id), chatInteger(o.seq), o);
-  }
-}
-
-export class MemberReceptionMessagePage {
-  constructor(
-    readonly list: readonly MemberReceptionMessage[],
-    readonly hasMore: boolean,
-    readonly supportsAfterSeq: boolean,
-    readonly nextAfterSeq: bigint,
-    readonly receptionCase: MemberReceptionCase,
-  ) {}
-
-  static fromJson(o: JsonObject): MemberReceptionMessagePage {
-    return new MemberReceptionMessagePage(
-      objects(o.list, "list").map(MemberReceptionMessage.fromJson),
-      chatFlag(o.hasMore),
-      chatFlag(o.supportsAfterSeq),
-      chatInteger(o.nextAfterSeq),
-      MemberReceptionCase.fromJson(isJsonObject(o.case) ? o.case : {}),
-    );
-  }
-}
-
-/** What an inbox row carries beside its case. */
-export interface MemberReceptionInboxRow {
-  readonly unreadCount: number;
-  readonly isPinned: boolean;
-  /** Epoch seconds; 0 when not pinned. */
-  readonly pinnedAt: number;
-  /** Epoch seconds of the last message. */
-  readonly lastAt: number;
-  /** Epoch seconds of the last activity (a message or a reception event). */
-  readonly lastActivityAt: number;
-  /** The same in milliseconds; 0 when not sent. */
-  readonly lastActivityAtMs: number;
-  /** The preview of the last message; empty for an attachment or when not sent. */
-  readonly lastText?: string;
-  /** The last message's id; 0 when not sent. */
-  readonly messageId?: bigint;
-}
-
-/** One row of the inbox: the case with the row's own unread count, pin, activity times and last message. */
-export class MemberReceptionInboxItem {
   readonly conversationId: bigint;
   readonly anchorId: bigint;
+  /** The visitor's member id. */
   readonly peerUid: bigint;
   readonly peerNickname: string;
+  /** The remark the receptionist side set for the visitor. */
   readonly peerRemark: string;
-  /** The preview of the last message; empty for an attachment or when not sent. */
+  /** "open" or "closed". */
+  readonly status: string;
+  /** 0 while nobody handles the case. */
+  readonly assigneeMemberId: bigint;
+  /** The version of the assignment, sent back when the case is claimed. */
+  readonly assignmentVer: bigint;
+  /** The read position of the receptionist side. */
+  readonly lastReadSeq: bigint;
+  readonly sourceLive: MemberReceptionSourceLive | undefined;
+  readonly presence: MemberPresence | undefined;
+  readonly acquisition: ChatAcquisition | undefined;
+
+  constructor(fields: MemberReceptionCaseFields) {
+    this.conversationId = fields.conversationId;
+    this.anchorId = fields.anchorId;
+    this.peerUid = fields.peerUid;
+    this.peerNickname = fields.peerNickname;
+    this.peerRemark = fields.peerRemark;
+    this.status = fields.status;
+    this.assigneeMemberId = fields.assigneeMemberId;
+    this.assignmentVer = fields.assignmentVer;
+    this.lastReadSeq = fields.lastReadSeq;
+    this.sourceLive = fields.sourceLive;
+    this.presence = fields.presence;
+    this.acquisition = fields.acquisition;
+  }
+
+  /** An empty map gives a case whose ids are all 0 and whose texts are "". */
+  static fromJson(o: JsonObject): MemberReceptionCase {
+    return new MemberReceptionCase({
+      conversationId: chatInteger(o.conversationId),
+      anchorId: chatInteger(o.anchorId),
+      peerUid: chatInteger(o.peerUid),
+      peerNickname: chatTextForm(o.peerNickname),
+      peerRemark: chatTextForm(o.peerRemark),
+      status: chatTextForm(o.status),
+      assigneeMemberId: chatInteger(o.assigneeMemberId),
+      assignmentVer: chatInteger(o.assignmentVer),
+      lastReadSeq: chatInteger(o.lastReadSeq),
+      sourceLive: MemberReceptionSourceLive.tryFromJson(o.sourceLive),
+      presence: MemberPresence.tryFromJson(o.presence),
+      acquisition: ChatAcquisition.tryFromJson(o.acquisition),
+    });
+  }
+
+  /** The visitor's name as the receptionist reads it: the remark beside the nickname. */
+  get displayName(): string {
+    return chatMemberName(this.peerNickname, this.peerRemark);
+  }
+}
+
+/** What the constructor takes: every field of the row. */
+export type MemberReceptionInboxItemFields = RecordFields<
+  MemberReceptionInboxItem,
+  "displayName" | "activityAtMs"
+>;
+
+/** One row of the reception inbox, one per reception conversation. */
+export class MemberReceptionInboxItem {
+  /** The reception conversation: the identity of the row. */
+  readonly conversationId: bigint;
+  /** The anchor the visitor wrote to. */
+  readonly anchorId: bigint;
+  /** The visitor's member id. */
+  readonly peerUid: bigint;
+  readonly peerNickname: string;
+  /** The remark the receptionist side set for the visitor. */
+  readonly peerRemark: string;
+  /** The preview of the last message; "" when there is none. */
   readonly lastText: string;
   /** Epoch seconds of the last message. */
   readonly lastAt: number;
   /** The last message's id; 0 when there is none. */
   readonly messageId: bigint;
+  /** Unread messages for this receptionist. */
   readonly unreadCount: number;
+  /** "open" or "closed". */
   readonly status: string;
+  /** 0 while nobody handles the case. */
   readonly assigneeMemberId: bigint;
+  /** Pinned by this receptionist. */
   readonly isPinned: boolean;
   /** Epoch seconds; 0 when not pinned. */
   readonly pinnedAt: number;
@@ -123,41 +132,52 @@ export class MemberReceptionInboxItem {
   /** The same in milliseconds; 0 when not sent. */
   readonly lastActivityAtMs: number;
 
-  constructor(
-    readonly receptionCase: MemberReceptionCase,
-    row: MemberReceptionInboxRow,
-  ) {
-    this.conversationId = receptionCase.conversationId;
-    this.anchorId = receptionCase.anchorId;
-    this.peerUid = receptionCase.peerUid;
-    this.peerNickname = receptionCase.peerNickname;
-    this.peerRemark = receptionCase.peerRemark;
-    this.lastText = row.lastText ?? "";
-    this.lastAt = row.lastAt;
-    this.messageId = row.messageId ?? 0n;
-    this.unreadCount = row.unreadCount;
-    this.status = receptionCase.status;
-    this.assigneeMemberId = receptionCase.assigneeMemberId;
-    this.isPinned = row.isPinned;
-    this.pinnedAt = row.pinnedAt;
-    this.sourceLive = receptionCase.sourceLive;
-    this.presence = receptionCase.presence;
-    this.acquisition = receptionCase.acquisition;
-    this.lastActivityAt = row.lastActivityAt;
-    this.lastActivityAtMs = row.lastActivityAtMs;
+  constructor(fields: MemberReceptionInboxItemFields) {
+    this.conversationId = fields.conversationId;
+    this.anchorId = fields.anchorId;
+    this.peerUid = fields.peerUid;
+    this.peerNickname = fields.peerNickname;
+    this.peerRemark = fields.peerRemark;
+    this.lastText = fields.lastText;
+    this.lastAt = fields.lastAt;
+    this.messageId = fields.messageId;
+    this.unreadCount = fields.unreadCount;
+    this.status = fields.status;
+    this.assigneeMemberId = fields.assigneeMemberId;
+    this.isPinned = fields.isPinned;
+    this.pinnedAt = fields.pinnedAt;
+    this.sourceLive = fields.sourceLive;
+    this.presence = fields.presence;
+    this.acquisition = fields.acquisition;
+    this.lastActivityAt = fields.lastActivityAt;
+    this.lastActivityAtMs = fields.lastActivityAtMs;
   }
 
+  /** "lastSeq" and "assignmentVer" are checked by the id rule and not kept. */
   static fromJson(o: JsonObject): MemberReceptionInboxItem {
-    return new MemberReceptionInboxItem(MemberReceptionCase.fromJson(o), {
+    const item = new MemberReceptionInboxItem({
+      conversationId: chatInteger(o.conversationId),
+      anchorId: chatInteger(o.anchorId),
+      peerUid: chatInteger(o.peerUid),
+      peerNickname: chatTextForm(o.peerNickname),
+      peerRemark: chatTextForm(o.peerRemark),
+      lastText: chatTextForm(o.lastText),
+      lastAt: chatWholeNumber(o.lastAt),
+      messageId: chatInteger(o.messageId),
       unreadCount: chatWholeNumber(o.unreadCount),
+      status: chatTextForm(o.status),
+      assigneeMemberId: chatInteger(o.assigneeMemberId),
       isPinned: chatFlag(o.isPinned),
       pinnedAt: chatWholeNumber(o.pinnedAt),
-      lastAt: chatWholeNumber(o.lastAt),
+      sourceLive: MemberReceptionSourceLive.tryFromJson(o.sourceLive),
+      presence: MemberPresence.tryFromJson(o.presence),
+      acquisition: ChatAcquisition.tryFromJson(o.acquisition),
       lastActivityAt: chatWholeNumber(o.lastActivityAt),
       lastActivityAtMs: chatWholeNumber(o.lastActivityAtMs),
-      lastText: chatText(o.lastText),
-      messageId: chatInteger(o.messageId),
     });
+    chatInteger(o.lastSeq);
+    chatInteger(o.assignmentVer);
+    return item;
   }
 
   /** The visitor's name as the receptionist reads it: the remark beside the nickname. */
@@ -172,17 +192,22 @@ export class MemberReceptionInboxItem {
   }
 }
 
+/** One page of the inbox, in the server's order. "pageSize" is not kept (a count never fails). */
 export class MemberReceptionInboxPage {
   constructor(
     readonly list: readonly MemberReceptionInboxItem[],
+    /** Rows in the whole inbox. */
     readonly total: number,
+    /** The page number the server answered with. */
     readonly page: number,
+    /** Unread messages across the whole inbox. */
     readonly unreadCount: number,
   ) {}
 
+  /** A "list" that is not a list fails the page with a TypeError; entries that are not maps are skipped. */
   static fromJson(o: JsonObject): MemberReceptionInboxPage {
     return new MemberReceptionInboxPage(
-      objects(o.list, "list").map(MemberReceptionInboxItem.fromJson),
+      chatRecordList(o.list, "list", MemberReceptionInboxItem.fromJson),
       chatWholeNumber(o.total),
       chatWholeNumber(o.page),
       chatWholeNumber(o.unreadCount),
@@ -190,14 +215,18 @@ export class MemberReceptionInboxPage {
   }
 }
 
+/** An anchor the receptionist serves. */
 export class MemberReceptionAnchor {
   constructor(
     readonly id: bigint,
     readonly nickname: string,
   ) {}
 
+  /** "roomId" is checked by the id rule and not kept. */
   static fromJson(o: JsonObject): MemberReceptionAnchor {
-    return new MemberReceptionAnchor(chatInteger(o.id), chatText(o.nickname));
+    const anchor = new MemberReceptionAnchor(chatInteger(o.id), chatTextForm(o.nickname));
+    chatInteger(o.roomId);
+    return anchor;
   }
 }
 
@@ -236,8 +265,4 @@ export class MemberReceptionRoomMessage {
       o,
     );
   }
-}
-
-function objects(value: JsonValue | undefined, key: string): JsonObject[] {
-  return chatList(value, key).filter(isJsonObject);
 }

@@ -17,7 +17,10 @@ export class MemberReceptionSourceLive {
     readonly enteredAt: number,
   ) {}
 
-  /** Absent unless the value is a JSON object; a malformed "roomId" fails with "消息整数格式异常". */
+  /**
+   * Absent unless the value is a JSON object; a malformed "roomId" fails with "消息整数格式异常".
+   * "sessionStartedAt" is not kept.
+   */
   static tryFromJson(value: JsonValue | undefined): MemberReceptionSourceLive | undefined {
     if (!isJsonObject(value)) return undefined;
     return new MemberReceptionSourceLive(
@@ -31,7 +34,8 @@ export class MemberReceptionSourceLive {
 
   /**
    * "来源直播：" and what is known of the room, joined by " · ": the title, the room, the anchor
-   * and the local entry time ("06-11 08:00 进入"); "" when nothing is known.
+   * and the local entry time ("06-11 08:00 进入"). A room that knows nothing still says where the
+   * visitor came from: the bare "来源直播：". Whether the session ended is not shown.
    */
   get liveText(): string {
     const parts: string[] = [];
@@ -40,13 +44,23 @@ export class MemberReceptionSourceLive {
     if (this.roomId > 0n) parts.push(`房间 ${this.roomId}`);
     const anchor = this.anchorNickname.trim();
     if (anchor !== "") parts.push(anchor);
-    if (this.enteredAt >= 1) {
+    if (this.enteredAt > 0) {
       const at = new Date(this.enteredAt * 1000);
-      const pad = (value: number) => String(value).padStart(2, "0");
       parts.push(
-        `${pad(at.getMonth() + 1)}-${pad(at.getDate())} ${pad(at.getHours())}:${pad(at.getMinutes())} 进入`,
+        `${twoDigits(at.getMonth() + 1)}-${twoDigits(at.getDate())} ${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())} 进入`,
       );
     }
-    return parts.length === 0 ? "" : `来源直播：${parts.join(" · ")}`;
+    return `来源直播：${parts.join(" · ")}`;
   }
+
+  /** "来自" + the anchor + "房间"; else "来自房间 " + the room id; "" when neither is known. */
+  get roomLabel(): string {
+    const anchor = this.anchorNickname.trim();
+    if (anchor !== "") return `来自${anchor}房间`;
+    return this.roomId >= 1n ? `来自房间 ${this.roomId}` : "";
+  }
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
 }
