@@ -38,19 +38,19 @@ import "./chat_member_reception_page.css";
 /** A row's height before it is measured: three lines and the presence line. */
 const rowEstimatePx = 96;
 
-/** The controller's ports for the page of `route` on `navigator`. */
-export function chatMemberReceptionPorts(
+/** What the controller asks of its route and the popups: the page's place, snack bars, sheet, dialog. */
+export type ChatMemberReceptionRoutePorts = Pick<
+  ChatMemberReceptionPorts,
+  "isShown" | "isCurrent" | "showSnack" | "showActionSheet" | "confirmDeletion" | "openConversation"
+>;
+
+/** The route's ports for the page of `route` on `navigator`. */
+export function chatMemberReceptionRoutePorts(
   navigator: AppNavigator,
   route: AppRoute<unknown>,
   snackBars: SnackBarController | null,
-): ChatMemberReceptionPorts {
-  const session = DureDivevSession.instance;
+): ChatMemberReceptionRoutePorts {
   return {
-    repository: new ChatRepository(),
-    socket: ChatNotificationSocket.instance,
-    token: session.token,
-    sessionGeneration: session.generation,
-    lifecycle: chatPorts()?.lifecycle ?? new ManualAppLifecycle("resumed"),
     isShown: () => route.isActive && !route.isFinished,
     isCurrent: () => route.isCurrent,
     showSnack: (text, durationMs) => snackBars?.show({ message: text, durationMs }),
@@ -58,6 +58,23 @@ export function chatMemberReceptionPorts(
     confirmDeletion: (item) => confirmChatMemberReceptionDeletion(navigator, item),
     openConversation: (item) =>
       openRoute(navigator, chatMemberReceptionConversationRoute, { item, embedded: true }),
+  };
+}
+
+/** The controller's ports: the route's, with the app's repository, socket, session and lifecycle. */
+function chatMemberReceptionPorts(
+  navigator: AppNavigator,
+  route: AppRoute<unknown>,
+  snackBars: SnackBarController | null,
+): ChatMemberReceptionPorts {
+  const session = DureDivevSession.instance;
+  return {
+    ...chatMemberReceptionRoutePorts(navigator, route, snackBars),
+    repository: new ChatRepository(),
+    socket: ChatNotificationSocket.instance,
+    token: session.token,
+    sessionGeneration: session.generation,
+    lifecycle: chatPorts()?.lifecycle ?? new ManualAppLifecycle("resumed"),
   };
 }
 
