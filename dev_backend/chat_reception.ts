@@ -226,7 +226,7 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
       lastActivityAtMs: 1718000300000,
       lastText: "请问今晚几点开播？",
     };
-    const demo = reception.caseHidden ? null : { json: { ...reception.caseJson, ...row }, unreadCount: 2 };
+    const demo = reception.caseHidden ? null : { ...reception.caseJson, ...row };
     return { body: ok(inbox.answer(page, pageSize, demo)) };
   });
 

@@ -37,19 +37,6 @@ export const demoDeskCase = Object.freeze({
   closed: demoDeskCaseBase + 9n,
 });
 
-/** What the inbox answer needs to know of the demo case. */
-export interface DemoInboxRow {
-  /** The row as the inbox lists it. */
-  readonly json: JsonObject;
-  readonly unreadCount: number;
-}
-
-/** One page of the inbox: what the route answers. */
-export interface DevInboxAnswer {
-  readonly list: JsonObject[];
-  readonly total: number;
-}
-
 const pageSizeDefault = 20;
 const pageSizeMax = 100;
 
@@ -107,17 +94,17 @@ export class DevReceptionInbox {
   }
 
   /**
-   * The inbox's answer data for `page` of `pageSize` rows, `demo` being the demo case's row or null
+   * The inbox's answer data for `page` of `pageSize` rows, `demo` being the demo case's row, or null
    * when it is hidden. With the desk off it is the demo case alone, as it always was: a total and
    * an unread count of that one case, also while it is hidden.
    */
-  answer(page: number, pageSize: number, demo: DemoInboxRow | null): JsonObject {
+  answer(page: number, pageSize: number, demo: JsonObject | null): JsonObject {
     const from = (page - 1) * pageSize;
     if (!this.enabled) {
-      const list = demo === null ? [] : [demo.json].slice(from, from + pageSize);
+      const list = demo === null ? [] : [demo].slice(from, from + pageSize);
       return { list, total: 1, page, unreadCount: 2 };
     }
-    const rows = [...(demo === null ? [] : [demo.json]), ...this.visibleCases()].sort(serverOrder);
+    const rows = [...(demo === null ? [] : [demo]), ...this.visibleCases()].sort(serverOrder);
     const unreadCount = rows.reduce((sum, row) => sum + Number(row.unreadCount), 0);
     return { list: rows.slice(from, from + pageSize), total: rows.length, page, pageSize, unreadCount };
   }
