@@ -2,7 +2,8 @@
 // token the address's fragment passes ("#token=…&member=…&room=…"), telemetry started as the app
 // starts it, and a navigator with the app's telemetry and live-route observers whose home opens
 // the room a tapped live push names, through the home shell's push routing. With "&tab=…" the
-// room is opened on that tab instead, as an opener asking for it does.
+// room is opened on that tab instead, as an opener asking for it does. With "&push=reception" (and
+// "&conversation=…") the tapped push is a reception notice, which opens the reception inbox.
 import "../../../src/app.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
@@ -59,7 +60,10 @@ async function start(container: HTMLElement): Promise<void> {
     });
     return;
   }
-  const target = new PushOpenTarget({ type: "live_room", roomId });
+  const target =
+    fragment.get("push") === "reception"
+      ? new PushOpenTarget({ type: "reception", conversationId: BigInt(fragment.get("conversation") ?? "0") })
+      : new PushOpenTarget({ type: "live_room", roomId });
   await routing.openPushTarget(target, DureDivevSession.instance.generation.value);
 }
 
