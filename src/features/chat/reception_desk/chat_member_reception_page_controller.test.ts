@@ -26,7 +26,7 @@ import type {
   ChatMemberReceptionAction,
   ChatMemberReceptionRepository,
 } from "./chat_member_reception_ports.ts";
-import { chatMemberReceptionPollMs } from "./chat_member_reception_rules.ts";
+import { chatMemberReceptionBadge, chatMemberReceptionPollMs } from "./chat_member_reception_rules.ts";
 
 const dev = repositoryBackendPerFile();
 const inboxPath = "/app/im/reception/inbox";
@@ -386,6 +386,21 @@ describe("the statuses", () => {
       10001n,
       "由我接待",
       "待接待",
+    ]);
+  });
+
+  test("rows keep the server's unread counts; the badge hides 0 and caps 150 at 99+", async () => {
+    answerInbox(
+      1,
+      3,
+      [row(4, { unreadCount: 0 }), row(1, { unreadCount: 7 }), row(2, { unreadCount: 150 })],
+      157,
+    );
+    const page = await started();
+    expect(page.items.map((item) => chatMemberReceptionBadge(item.unreadCount))).toEqual([null, "7", "99+"]);
+    expect([page.unreadCount, shownRows(page).map((line) => line.split(" ")[0])]).toEqual([
+      157,
+      ["4", "1", "2"],
     ]);
   });
 
