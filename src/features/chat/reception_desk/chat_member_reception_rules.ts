@@ -43,49 +43,82 @@ export const chatMemberReceptionTexts = Object.freeze({
 });
 
 /** The sheet's pin entry: "置顶与「name」的聊天", or its undoing when the row is pinned. */
-export function chatMemberReceptionPinLabel(_name: string, _pinned: boolean): string {
-  throw new Error("not implemented");
+export function chatMemberReceptionPinLabel(name: string, pinned: boolean): string {
+  return `${pinned ? "取消置顶" : "置顶"}与「${name}」的聊天`;
 }
 
 /** The sheet's delete entry, also the deletion dialog's title: "删除与「name」的聊天". */
-export function chatMemberReceptionDeleteLabel(_name: string): string {
-  throw new Error("not implemented");
+export function chatMemberReceptionDeleteLabel(name: string): string {
+  return `删除与「${name}」的聊天`;
 }
 
 /** Row time: "" when lastAt < 1; "HH:mm" on today's local date; else "M/D" with no padding. */
-export function _time(_lastAt: number, _nowMs?: number): string {
-  throw new Error("not implemented");
+export function _time(lastAt: number, nowMs: number = Date.now()): string {
+  if (!(lastAt >= 1)) return "";
+  const at = new Date(lastAt * 1000);
+  const now = new Date(nowMs);
+  const today =
+    at.getFullYear() === now.getFullYear() &&
+    at.getMonth() === now.getMonth() &&
+    at.getDate() === now.getDate();
+  if (today) return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
+  return `${at.getMonth() + 1}/${at.getDate()}`;
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, "0");
 }
 
 export type ChatMemberReceptionStatusText = "已办结" | "由我接待" | "待接待" | "其他接待员处理中";
 
 export interface ChatMemberReceptionStatusTag {
   readonly text: ChatMemberReceptionStatusText;
+  /** Drawn in the grey of secondary text rather than the accent blue. */
   readonly muted: boolean;
 }
 
+/**
+ * The case's standing for this receptionist. "由我接待" needs the own id to be known: while it is
+ * 0 a case assigned to anyone reads as another receptionist's.
+ */
 export function chatMemberReceptionStatusTag(
-  _item: Pick<MemberReceptionInboxItem, "status" | "assigneeMemberId">,
-  _ownMemberId: bigint,
+  item: Pick<MemberReceptionInboxItem, "status" | "assigneeMemberId">,
+  ownMemberId: bigint,
 ): ChatMemberReceptionStatusTag {
-  throw new Error("not implemented");
+  if (item.status === "closed") return { text: "已办结", muted: true };
+  if (ownMemberId > 0n && item.assigneeMemberId === ownMemberId) return { text: "由我接待", muted: false };
+  if (item.assigneeMemberId === 0n) return { text: "待接待", muted: false };
+  return { text: "其他接待员处理中", muted: false };
 }
 
 /** null below 1, "99+" from 100, else the count. */
-export function chatMemberReceptionBadge(_unread: number): string | null {
-  throw new Error("not implemented");
+export function chatMemberReceptionBadge(unread: number): string | null {
+  if (!(unread >= 1)) return null;
+  if (unread >= 100) return "99+";
+  return String(Math.trunc(unread));
 }
 
 export interface ChatMemberReceptionMerge {
   readonly items: readonly MemberReceptionInboxItem[];
+  /**
+   * The server did not move on: the answer's page is not past the current one, or it added no
+   * row while fewer than its total are shown. Paging stops there rather than asking forever.
+   */
   readonly stalled: boolean;
 }
 
 /** The rows in one ordered map by conversationId: answer rows replace in place, new rows go at the end. */
 export function mergeChatMemberReceptionPage(
-  _current: readonly MemberReceptionInboxItem[],
-  _currentPage: number,
-  _answer: MemberReceptionInboxPage,
+  current: readonly MemberReceptionInboxItem[],
+  currentPage: number,
+  answer: MemberReceptionInboxPage,
 ): ChatMemberReceptionMerge {
-  throw new Error("not implemented");
+  const rows = new Map<bigint, MemberReceptionInboxItem>();
+  for (const item of current) rows.set(item.conversationId, item);
+  const before = rows.size;
+  // Setting a key that is already there keeps its place in the map's order.
+  for (const item of answer.list) rows.set(item.conversationId, item);
+  const added = rows.size > before;
+  const stalled = !(answer.page > currentPage) || (!added && rows.size < answer.total);
+  return { items: Object.freeze([...rows.values()]), stalled };
 }
