@@ -79,7 +79,11 @@ test("a receptionist pages, pins and deletes in the inbox, which empties once th
 
   // Case 1 is unassigned with 7 unread and online; 2 is another receptionist's with 150 unread;
   // 3 is the member's own and pinned; 9 is closed.
-  expect(await rowParts(rowOf(page, 1))).toEqual({ tags: ["演示主播", "待接待"], badge: "7", presence: "在线" });
+  expect(await rowParts(rowOf(page, 1))).toEqual({
+    tags: ["演示主播", "待接待"],
+    badge: "7",
+    presence: "在线",
+  });
   expect((await rowParts(rowOf(page, 2))).tags).toEqual(["夜场主播", "其他接待员处理中"]);
   expect((await rowParts(rowOf(page, 2))).badge).toBe("99+");
   expect((await rowParts(rowOf(page, 3))).tags).toEqual(["演示主播", "由我接待"]);
@@ -97,7 +101,9 @@ test("a receptionist pages, pins and deletes in the inbox, which empties once th
   );
   await scrollTo(page, rowOf(page, 30));
   await secondPage;
-  expect(await rowOf(page, 30).locator(".chat-member-reception-row__text").textContent()).toBe("第30位观众的消息");
+  expect(await rowOf(page, 30).locator(".chat-member-reception-row__text").textContent()).toBe(
+    "第30位观众的消息",
+  );
 
   // Pin case 5 through its sheet: after the silent reload it is at the top with its pin mark.
   await scrollTo(page, rowOf(page, 5));
