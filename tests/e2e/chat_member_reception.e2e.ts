@@ -37,9 +37,13 @@ function rowOf(page: Page, i: number): Locator {
   return inbox(page).locator(`[data-key="chat-member-reception-${deskCase(i)}"]`);
 }
 
-/** Scrolls the inbox down a screen at a time until `row` is drawn, then brings it into view. */
+/**
+ * Scrolls the inbox to its top, then down a screen at a time until `row` is drawn, and brings it
+ * into view.
+ */
 async function scrollTo(page: Page, row: Locator): Promise<void> {
   const scroller = inbox(page).locator("[data-pull-scroller]");
+  if ((await row.count()) === 0) await scroller.evaluate((element) => element.scrollTo(0, 0));
   await expect
     .poll(
       async () => {
@@ -91,7 +95,7 @@ test("a receptionist pages, pins and deletes in the inbox, which empties once th
   await scrollTo(page, rowOf(page, 9));
   expect((await rowParts(rowOf(page, 9))).tags).toEqual(["演示主播", "已办结"]);
 
-  // The second page comes when the list nears its end; case 30 is on it.
+  // The second page comes when the list nears its end; case 31 is on it.
   const secondPage = page.waitForRequest(
     (request) => {
       const url = new URL(request.url());
@@ -99,10 +103,10 @@ test("a receptionist pages, pins and deletes in the inbox, which empties once th
     },
     { timeout: 20_000 },
   );
-  await scrollTo(page, rowOf(page, 30));
+  await scrollTo(page, rowOf(page, 31));
   await secondPage;
-  expect(await rowOf(page, 30).locator(".chat-member-reception-row__text").textContent()).toBe(
-    "第30位观众的消息",
+  expect(await rowOf(page, 31).locator(".chat-member-reception-row__text").textContent()).toBe(
+    "第31位观众的消息",
   );
 
   // Pin case 5 through its sheet: after the silent reload it is at the top with its pin mark.
@@ -118,6 +122,11 @@ test("a receptionist pages, pins and deletes in the inbox, which empties once th
   expect((await pinned).postDataJSON()).toEqual({ pinned: true });
   await scrollTo(page, rowOf(page, 5));
   await rowOf(page, 5).locator('[title="已置顶"]').waitFor({ timeout: 15_000 });
+  expect(
+    await inbox(page)
+      .locator(`li[aria-posinset="1"] [data-key="chat-member-reception-${deskCase(5)}"]`)
+      .count(),
+  ).toBe(1);
 
   // Delete case 4 after the dialog: the reload no longer lists it.
   await scrollTo(page, rowOf(page, 4));
