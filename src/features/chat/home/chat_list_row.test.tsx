@@ -10,11 +10,11 @@ import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
 import { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
+import { chatLongPressMs } from "../views/chat_long_press.ts";
 import {
   ChatConversationListRow,
   type ChatConversationListRowProps,
   ChatReceptionConversationListRow,
-  chatListLongPressMs,
 } from "./chat_list_row.tsx";
 
 let uninstall: () => void;
@@ -216,7 +216,7 @@ describe("taps, long presses and swipes", () => {
     expect(document.querySelector(".chat-list-swipe")).toBeNull();
     fireEvent.pointerDown(rowButton(), { pointerId: 1 });
     act(() => {
-      vi.advanceTimersByTime(chatListLongPressMs);
+      vi.advanceTimersByTime(chatLongPressMs);
     });
     await sheetsArrived();
     expect(screen.queryByText("删除该聊天")).toBeNull();
@@ -236,7 +236,7 @@ describe("taps, long presses and swipes", () => {
   async function longPress() {
     fireEvent.pointerDown(rowButton(), { pointerId: 1, clientX: 10, clientY: 10 });
     act(() => {
-      vi.advanceTimersByTime(chatListLongPressMs);
+      vi.advanceTimersByTime(chatLongPressMs);
     });
     fireEvent.pointerUp(rowButton(), { pointerId: 1, clientX: 10, clientY: 10 });
     fireEvent.click(rowButton());
@@ -354,7 +354,7 @@ describe("the reception row", () => {
     const log = drawReception({ busy: true });
     fireEvent.pointerDown(receptionButton(), { pointerId: 1 });
     act(() => {
-      vi.advanceTimersByTime(chatListLongPressMs);
+      vi.advanceTimersByTime(chatLongPressMs);
     });
     await sheetsArrived();
     fireEvent.click(receptionButton());

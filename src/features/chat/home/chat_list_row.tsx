@@ -17,6 +17,7 @@ import type { ChatAcquisition } from "../records/people/chat_acquisition.ts";
 import { memberPresenceText } from "../records/people/member_presence.ts";
 import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import { ChatAcquisitionName } from "../views/chat_acquisition_name.tsx";
+import { type ChatLongPress, useChatLongPress } from "../views/chat_long_press.ts";
 import { chatDeleteIcon, chatPinIcon, chatReadMailIcon } from "./chat_list_icons.tsx";
 import {
   chatConversationDeletionText,
@@ -45,11 +46,6 @@ import {
 } from "./chat_list_swipe_actions.tsx";
 import "./chat_list_row.css";
 
-/** How long a finger rests before a press counts as long. */
-export const chatListLongPressMs = 500;
-/** A finger that moved this far is scrolling, not pressing. */
-const longPressMoveTolerance = 10;
-
 const currentRevision = () => MemberCacheScope.instance.revision;
 
 /** The rows' sheets and dialogs, fetched when a row first opens one. */
@@ -74,69 +70,13 @@ function useCurrentGuard(revision: () => number): () => () => boolean {
 }
 
 /**
- * A press held for `chatListLongPressMs` without moving, or the context menu (a right click, or
- * the long press of a touch browser), runs `onLongPress`; the click that ends it is no tap.
- */
-function useLongPress(onLongPress: (() => void) | null) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef({ x: 0, y: 0 });
-  const fired = useRef(false);
-  const latest = useRef(onLongPress);
-  latest.current = onLongPress;
-  const clear = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const fire = () => {
-    clear();
-    fired.current = true;
-    latest.current?.();
-  };
-  return {
-    onPointerDown: (event: React.PointerEvent) => {
-      fired.current = false;
-      clear();
-      if (latest.current === null) return;
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(fire, chatListLongPressMs);
-    },
-    onPointerMove: (event: React.PointerEvent) => {
-      if (timer.current === null) return;
-      const moved = Math.hypot(event.clientX - start.current.x, event.clientY - start.current.y);
-      if (moved > longPressMoveTolerance) clear();
-    },
-    onPointerUp: clear,
-    onPointerCancel: clear,
-    onContextMenu: (event: React.MouseEvent) => {
-      if (latest.current === null) return;
-      event.preventDefault();
-      if (!fired.current) fire();
-    },
-    /** Whether the click now arriving ends a long press. */
-    consumeLongPress: () => {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
-  };
-}
-
-type LongPress = ReturnType<typeof useLongPress>;
-
-/**
  * The tappable body of a row: a tap opens it unless it ends a long press or an action runs.
  */
 function ChatListRowButton(props: {
   readonly dataKey: string;
   readonly busy: boolean;
   readonly description?: string;
-  readonly press: LongPress;
+  readonly press: ChatLongPress;
   readonly onOpen: () => void;
   readonly children: ReactNode;
 }) {
@@ -294,7 +234,7 @@ export function ChatConversationListRow(props: ChatConversationListRowProps) {
     }
   };
 
-  const press = useLongPress(joined && !busy ? () => void openSheet() : null);
+  const press = useChatLongPress(joined && !busy ? () => void openSheet() : null);
 
   const actions: ChatListSwipeAction[] = [
     {
@@ -418,7 +358,7 @@ export function ChatReceptionConversationListRow(props: ChatReceptionConversatio
     if (choice === "pin") latest.current.onTogglePin();
     else latest.current.onDelete();
   };
-  const press = useLongPress(busy ? null : () => void openSheet());
+  const press = useChatLongPress(busy ? null : () => void openSheet());
 
   return (
     <FlatChatListRow showDivider={props.showDivider}>

@@ -4,6 +4,7 @@
 // These functions work on whole lists and are the meaning of a merge; a screen holding thousands
 // of messages keeps a ChatMessageTimeline, which gives the same result at the cost of what arrives.
 
+import { foldCaptionMessages } from "../records/messages/caption_messages.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 
 /**
@@ -141,15 +142,5 @@ export function updateChatSenderRemark(message: ChatMessage, senderId: bigint, r
 export function* visibleChatMessages(
   messages: readonly ChatMessage[],
 ): Generator<ChatMessage, void, undefined> {
-  const captions = new Map<bigint, string>();
-  for (const message of messages) {
-    if (message.captionOfMessageId > 0n && !message.isRevoked && message.contentType === "txt") {
-      captions.set(message.captionOfMessageId, message.content);
-    }
-  }
-  for (const message of messages) {
-    if (message.captionOfMessageId !== 0n) continue;
-    const caption = captions.get(message.id);
-    yield caption === undefined ? message : message.copyWith({ caption });
-  }
+  yield* foldCaptionMessages(messages);
 }

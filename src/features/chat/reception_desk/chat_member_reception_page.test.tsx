@@ -15,10 +15,10 @@ import {
   MemberReceptionInboxPage,
 } from "../records/reception/member_reception_case.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
+import { chatLongPressMs } from "../views/chat_long_press.ts";
 import { ChatMemberReceptionScreen, chatMemberReceptionRoutePorts } from "./chat_member_reception_page.tsx";
 import { ChatMemberReceptionPageController } from "./chat_member_reception_page_controller.ts";
 import type { ChatMemberReceptionRepository } from "./chat_member_reception_ports.ts";
-import { chatMemberReceptionLongPressMs } from "./chat_member_reception_row.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -374,7 +374,7 @@ describe("taps and actions", () => {
     const body = rowOf(1)?.querySelector(".chat-member-reception-row__body") as HTMLElement;
     fireEvent.pointerDown(body, { pointerId: 1, clientX: 10, clientY: 10 });
     act(() => {
-      vi.advanceTimersByTime(chatMemberReceptionLongPressMs);
+      vi.advanceTimersByTime(chatLongPressMs);
     });
     fireEvent.pointerUp(body, { pointerId: 1, clientX: 10, clientY: 10 });
     fireEvent.click(body);

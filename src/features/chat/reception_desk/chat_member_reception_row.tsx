@@ -3,18 +3,15 @@
 // mark, the actions button and the presence line. Everything is drawn as text. A tap opens the
 // conversation; a long press (or the context menu) opens the actions, like the button.
 
-import { type ReactElement, useEffect, useRef } from "react";
+import type { ReactElement } from "react";
 import { lineIcon } from "../../../core/widgets/line_icon.tsx";
 import { memberPresenceText } from "../records/people/member_presence.ts";
 import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import { ChatAcquisitionName } from "../views/chat_acquisition_name.tsx";
+import { useChatLongPress } from "../views/chat_long_press.ts";
 import type { ChatMemberReceptionPageController } from "./chat_member_reception_page_controller.ts";
 import { _time, chatMemberReceptionBadge, chatMemberReceptionTexts } from "./chat_member_reception_rules.ts";
 import { chatMemberReceptionPinIcon } from "./chat_member_reception_sheets.tsx";
-
-/** A press held this long without moving opens the actions. */
-export const chatMemberReceptionLongPressMs = 500;
-const longPressMoveTolerancePx = 10;
 
 const personIcon = () => lineIcon(24, <path d="M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 20a8 8 0 0 1 16 0" />);
 const moreIcon = () => lineIcon(20, <path d="M5 12h.01M12 12h.01M19 12h.01" />);
@@ -34,7 +31,7 @@ function ChatMemberReceptionRow({
   readonly controller: ChatMemberReceptionPageController;
   readonly item: MemberReceptionInboxItem;
 }) {
-  const press = useLongPress(() => void controller._showActions(item));
+  const press = useChatLongPress(() => void controller._showActions(item));
   const badge = chatMemberReceptionBadge(item.unreadCount);
   const status = controller.statusTag(item);
   const presence = memberPresenceText(item.presence);
@@ -46,8 +43,8 @@ function ChatMemberReceptionRow({
         className="chat-member-reception-row__body"
         onPointerDown={press.onPointerDown}
         onPointerMove={press.onPointerMove}
-        onPointerUp={press.clear}
-        onPointerCancel={press.clear}
+        onPointerUp={press.onPointerUp}
+        onPointerCancel={press.onPointerCancel}
         onContextMenu={press.onContextMenu}
         onClick={() => {
           if (press.consumeLongPress()) return;
@@ -104,55 +101,4 @@ function ChatMemberReceptionRow({
       </button>
     </div>
   );
-}
-
-/**
- * A press held for `chatMemberReceptionLongPressMs` without moving, or the context menu (a right
- * click, or a touch browser's own long press), runs `onLongPress`; the click ending it is no tap.
- */
-function useLongPress(onLongPress: () => void) {
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const start = useRef({ x: 0, y: 0 });
-  const fired = useRef(false);
-  const latest = useRef(onLongPress);
-  latest.current = onLongPress;
-  const clear = () => {
-    if (timer.current !== null) clearTimeout(timer.current);
-    timer.current = null;
-  };
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
-  );
-  const fire = () => {
-    clear();
-    fired.current = true;
-    latest.current();
-  };
-  return {
-    clear,
-    onPointerDown: (event: React.PointerEvent) => {
-      fired.current = false;
-      clear();
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(fire, chatMemberReceptionLongPressMs);
-    },
-    onPointerMove: (event: React.PointerEvent) => {
-      if (timer.current === null) return;
-      const moved = Math.hypot(event.clientX - start.current.x, event.clientY - start.current.y);
-      if (moved > longPressMoveTolerancePx) clear();
-    },
-    onContextMenu: (event: React.MouseEvent) => {
-      event.preventDefault();
-      if (!fired.current) fire();
-    },
-    /** Whether the click now arriving ends a long press. */
-    consumeLongPress: () => {
-      const was = fired.current;
-      fired.current = false;
-      return was;
-    },
-  };
 }

@@ -18,6 +18,7 @@ import {
   type RecordFields,
 } from "../chat_json_reader.ts";
 import { MemberReceptionCase } from "../reception/member_reception_case.ts";
+import { foldCaptionMessages } from "./caption_messages.ts";
 import { ChatSticker } from "./chat_sticker.ts";
 
 /** The message a reception message quotes. */
@@ -212,19 +213,5 @@ export function visibleMemberReceptionMessages(
   messages: readonly MemberReceptionMessage[],
 ): Iterable<MemberReceptionMessage> {
   const copy = [...messages];
-  return { [Symbol.iterator]: () => foldedCaptions(copy) };
-}
-
-function* foldedCaptions(messages: readonly MemberReceptionMessage[]): Generator<MemberReceptionMessage> {
-  const captions = new Map<bigint, string>();
-  for (const message of messages) {
-    if (message.captionOfMessageId > 0n && !message.isRevoked && message.contentType === "txt") {
-      captions.set(message.captionOfMessageId, message.content);
-    }
-  }
-  for (const message of messages) {
-    if (message.captionOfMessageId !== 0n) continue;
-    const caption = captions.get(message.id);
-    yield caption === undefined ? message : message.copyWith({ caption });
-  }
+  return { [Symbol.iterator]: () => foldCaptionMessages(copy) };
 }
