@@ -52,7 +52,8 @@ const guests = 0;
 export class DevChatModeration {
   readonly #penalties = new Map<number, DevSendRestriction[]>();
 
-  constructor(readonly now: () => number = Date.now) {}
+  // Read at each call, so that a test's faked clock reaches the penalties' ends as well.
+  constructor(readonly now: () => number = () => Date.now()) {}
 
   reset(): void {
     this.#penalties.clear();

@@ -8,13 +8,15 @@
 // after them what its chat socket kept (chat_socket.ts).
 //
 // Demo: member 10001 receives for anchor 20001 in room "reception-1", whose message 12 is already
-// removed. "/__dev/chat/rooms/:room/tombstones" ({"id": n}) removes one more; "/__dev/reset" puts
-// the demo back. `writes` keeps the bodies the client sent, as they arrived (bounded by request_log.ts). The receptionist's
+// removed; their inbox holds the one demo case. "/__dev/chat/rooms/:room/tombstones" ({"id": n})
+// removes one more message; "/__dev/chat/reception/inbox" ({"desk": true}) adds the desk of
+// chat_reception_inbox.ts, 45 more cases over a second anchor, to the inbox and the anchors list;
+// "/__dev/reset" puts the demo back. `writes` keeps the bodies the client sent, as they arrived (bounded by request_log.ts). The receptionist's
 // desk (authorised rooms, case replies and actions, friendships, visitor traffic, penalties and the
 // work identity) is in chat_reception_desk.ts, over the same state.
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatReceptionDeskOf, registerChatReceptionDesk } from "./chat_reception_desk.ts";
-import { registerChatReceptionInbox } from "./chat_reception_inbox.ts";
+import { inboxPageSize, registerChatReceptionInbox } from "./chat_reception_inbox.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
@@ -39,6 +41,11 @@ export interface ChatReceptionGuards {
   receptionist(request: RouteRequest): RouteAnswer | DevMember;
   /** Null for the demo case's own id; a 400 for an unreadable one, else a 404. */
   ownCase(request: RouteRequest): RouteAnswer | null;
+  /**
+   * The id of a case in the receptionist's inbox: the demo case, or a desk case while the desk is
+   * on; a 400 for an unreadable id, else a 404.
+   */
+  inboxCase(request: RouteRequest): RouteAnswer | bigint;
   /** Keeps the body in `writes`, as it arrived, and gives it decoded. */
   recordWrite(request: RouteRequest): Promise<JsonValue>;
 }
@@ -115,7 +122,7 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
   const reception = new DevChatReception();
   registered.set(backend, reception);
   backend.onReset(() => reception.reset());
-  registerChatReceptionInbox(backend, reception);
+  const inbox = registerChatReceptionInbox(backend, reception);
 
   const member = (request: RouteRequest) => signedInMember(backend, request);
   const receptionist = (request: RouteRequest): RouteAnswer | DevMember => {
@@ -129,6 +136,13 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     if (id === undefined) return badParameter("id");
     if (id !== demoReceptionConversation) return { status: 404, body: failure(4004, "接待会话不存在") };
     return null;
+  };
+  const inboxCase = (request: RouteRequest): RouteAnswer | bigint => {
+    const id = readId(request.params.id);
+    if (id === undefined) return badParameter("id");
+    if (id !== demoReceptionConversation && !inbox.holds(id))
+      return { status: 404, body: failure(4004, "接待会话不存在") };
+    return id;
   };
   const recordWrite = async (request: RouteRequest): Promise<JsonValue> => {
     const body = loggedBody(await request.bytes());
@@ -199,6 +213,8 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     const query = request.url.searchParams;
     const page = Number(nonNegative(query.get("page") ?? "1") ?? 0n);
     if (page < 1) return badParameter("page");
+    const pageSize = inboxPageSize(query.get("pageSize"));
+    if (pageSize === undefined) return badParameter("pageSize");
     // Times in seconds, as every time of this back end's lists, with the activity also in milliseconds.
     const pinned = chatReceptionDeskOf(backend).inboxPinned;
     const row = {
@@ -210,14 +226,14 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
       lastActivityAtMs: 1718000300000,
       lastText: "请问今晚几点开播？",
     };
-    const list = page === 1 && !reception.caseHidden ? [{ ...reception.caseJson, ...row }] : [];
-    return { body: ok({ list, total: 1, page, unreadCount: 2 }) };
+    const demo = reception.caseHidden ? null : { ...reception.caseJson, ...row };
+    return { body: ok(inbox.answer(page, pageSize, demo)) };
   });
 
   backend.api.get("/app/im/reception/anchors", (request) => {
     const who = receptionist(request);
     if (!isMember(who)) return who;
-    return { body: ok({ list: [{ id: demoReceptionAnchor, nickname: "演示主播" }] }) };
+    return { body: ok({ list: inbox.anchors() }) };
   });
 
   backend.api.get("/app/im/reception/conversations/:id/messages", (request) => {
@@ -289,7 +305,7 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     return { body: ok({ removed: true, roomId: roomKey, messageId: id.toString() }) };
   });
 
-  registerChatReceptionDesk(backend, reception, { member, receptionist, ownCase, recordWrite });
+  registerChatReceptionDesk(backend, reception, { member, receptionist, ownCase, inboxCase, recordWrite });
   return reception;
 }
 

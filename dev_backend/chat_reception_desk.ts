@@ -1,6 +1,7 @@
 // The receptionist's desk of the development back end, over the reception demo: the authorised
 // rooms with their pins, public replies (a reply the word filter catches is stored removed),
-// viewer statistics and invitation targets; the inbox row's pin and deletion; replies, stickers,
+// viewer statistics and invitation targets; the pin and deletion of an inbox row (the demo case's,
+// or a desk case's while the desk of chat_reception_inbox.ts is on); replies, stickers,
 // deletions, forwards, completion and release of the demo case; friendships of receptionists and
 // visitors; a visitor's traffic sources; moderation capabilities and penalties; and each member's
 // work identity. Every rule a member would meet is checked for real: only the receptionist serves,
@@ -32,6 +33,7 @@ import {
   isMember,
   nonNegative,
 } from "./chat_reception.ts";
+import { chatReceptionInboxOf } from "./chat_reception_inbox.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
@@ -189,7 +191,7 @@ export function registerChatReceptionDesk(
   const desk = new DevReceptionDesk();
   registered.set(backend, desk);
   backend.onReset(() => desk.reset());
-  const { member, receptionist, ownCase, recordWrite } = guards;
+  const { member, receptionist, ownCase, inboxCase, recordWrite } = guards;
 
   /** The receptionist and one of the rooms they serve, or the refusal. */
   const deskRoom = (key: string | undefined): DeskRoom | undefined => desk.served(key);
@@ -230,6 +232,16 @@ export function registerChatReceptionDesk(
       const missing = ownCase(request);
       if (missing) return missing;
       return then({ request, who, body: await recordWrite(request) });
+    };
+  /** A write of the receptionist on a row of their inbox, by the row's case id, the body recorded. */
+  const inboxWrite =
+    (then: (id: bigint, body: JsonValue) => RouteAnswer) =>
+    async (request: RouteRequest): Promise<RouteAnswer> => {
+      const who = receptionist(request);
+      if (!isMember(who)) return who;
+      const id = inboxCase(request);
+      if (typeof id !== "bigint") return id;
+      return then(id, await recordWrite(request));
     };
   /** The case's message of the path's ":mid", or the refusal of an unreadable or unknown id. */
   const caseMessage = (request: RouteRequest): CaseMessage | RouteAnswer => {
@@ -358,19 +370,21 @@ export function registerChatReceptionDesk(
   backend.api.on(
     "PUT",
     "/app/im/reception/conversations/:id/preferences",
-    caseWrite(({ body }) => {
+    inboxWrite((id, body) => {
       const pinned = isJsonObject(body) ? body.pinned : undefined;
       if (typeof pinned !== "boolean") return badParameter("pinned");
-      desk.inboxPinned = pinned;
-      return { body: ok({ conversationId: demoReceptionConversation, isPinned: pinned }) };
+      if (id === demoReceptionConversation) desk.inboxPinned = pinned;
+      else chatReceptionInboxOf(backend).pin(id, pinned);
+      return { body: ok({ conversationId: id, isPinned: pinned }) };
     }),
   );
 
   backend.api.on(
     "DELETE",
     "/app/im/reception/conversations/:id/local",
-    caseWrite(() => {
-      reception.caseHidden = true;
+    inboxWrite((id) => {
+      if (id === demoReceptionConversation) reception.caseHidden = true;
+      else chatReceptionInboxOf(backend).hide(id);
       return { body: ok(null) };
     }),
   );
