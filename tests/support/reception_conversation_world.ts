@@ -48,8 +48,11 @@ export interface ReceptionConversationWorld {
   readonly frames: (() => void)[];
   /** What the services' random source answers. */
   random: number;
-  /** A page state on the item (the demo case's by default), constructed and started. */
-  page(item?: MemberReceptionInboxItem): _ChatMemberReceptionConversationPageState;
+  /**
+   * A page state on the item (the demo case's by default), constructed and, unless `start` is
+   * false, started.
+   */
+  page(item?: MemberReceptionInboxItem, start?: boolean): _ChatMemberReceptionConversationPageState;
   /** The demo case's inbox row, with `json` laid over it. */
   demoItem(json?: JsonObject): MemberReceptionInboxItem;
   /** The path of a case's messages, the demo case's by default. */
@@ -109,7 +112,7 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
         routeIsCurrent: true,
         frames: [],
         random: 0,
-        page(item = rw.demoItem()) {
+        page(item = rw.demoItem(), start = true) {
           const services: ReceptionConversationServices = {
             repository,
             session: world.session,
@@ -141,7 +144,7 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
             showSnack: (text) => rw.snacks.push(text),
           });
           pages.push(state);
-          state.start();
+          if (start) state.start();
           return state;
         },
         demoItem(json = {}) {
