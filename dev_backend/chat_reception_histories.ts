@@ -22,10 +22,11 @@
 //
 // Controls (POST JSON) under "/__dev/chat/reception/", each framing every socket of the
 // receptionist serving the case:
-//   cases/:id/visitor-message {"content", "contentType"?="txt", "captionOf"?} → {id, seq};
+//   cases/:id/visitor-message {"content", "contentType"?="txt", "captionOf"?} → {id, seq, delivered};
 //     frame {op: "member_reception_notify", data: {conversation_id, seq, message_id, change: "created"}}
-//   cases/:id/messages/:mid/edit {"content"} → frame change "updated"
-//   cases/:id/messages/:mid/revoke {} → revoked, its caption rows too; frame change "deleted"
+//   cases/:id/messages/:mid/edit {"content"} → {delivered}; frame change "updated"
+//   cases/:id/messages/:mid/revoke {} → {delivered}; revoked, its caption rows too; frame "deleted"
+// ("delivered" counts the sockets framed).
 //   scope {"memberId", "denied"?, "frame"?: "reception_scope_changed" | "reliable_reset"}: with
 //     denied true that member's reads and claims of a case answer 2001 "接待权限已变更" until
 //     reset or denied false; frame {op: "im_notify", data: {reception_scope_changed: true}} by
@@ -245,7 +246,8 @@ export function registerChatReceptionHistories(
   };
   const deniedAnswer = (memberId: number): RouteAnswer | null =>
     histories.denied.has(memberId) ? { status: 403, body: failure(2001, "接待权限已变更") } : null;
-  const tell = (history: DevCaseHistory, message: CaseMessage, change: string) => {
+  /** Frames the receptionist's sockets; gives how many got it. */
+  const tell = (history: DevCaseHistory, message: CaseMessage, change: string): number =>
     chatSocketOf(backend).emit(demoReceptionist, {
       op: "member_reception_notify",
       data: {
@@ -255,7 +257,6 @@ export function registerChatReceptionHistories(
         change,
       },
     });
-  };
 
   backend.api.get("/app/im/reception/conversations/:id/messages", async (request) => {
     const who = receptionist(request);
@@ -387,8 +388,10 @@ export function registerChatReceptionHistories(
       createdAt: Math.floor(Date.now() / 1000),
       ...(captionOfId > 0n ? { captionOfMessageId: captionOfId } : {}),
     });
-    tell(history, message, "created");
-    return { body: ok({ id: (message.json.id as bigint).toString(), seq: message.json.seq as bigint }) };
+    const delivered = tell(history, message, "created");
+    return {
+      body: ok({ id: (message.json.id as bigint).toString(), seq: message.json.seq as bigint, delivered }),
+    };
   });
 
   backend.dev.post("/chat/reception/cases/:id/messages/:mid/edit", async (request) => {
@@ -399,8 +402,7 @@ export function registerChatReceptionHistories(
     const content = isJsonObject(body) ? body.content : undefined;
     if (typeof content !== "string") return badParameter("content");
     message.json = { ...message.json, content };
-    tell(history, message, "updated");
-    return { body: ok(null) };
+    return { body: ok({ delivered: tell(history, message, "updated") }) };
   });
 
   backend.dev.post("/chat/reception/cases/:id/messages/:mid/revoke", (request) => {
@@ -412,8 +414,7 @@ export function registerChatReceptionHistories(
     for (const row of history.messages.values()) {
       if (readId(row.json.captionOfMessageId) === id) row.removed = true;
     }
-    tell(history, message, "deleted");
-    return { body: ok(null) };
+    return { body: ok({ delivered: tell(history, message, "deleted") }) };
   });
 
   backend.dev.post("/chat/reception/scope", async (request) => {
