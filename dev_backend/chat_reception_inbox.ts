@@ -9,7 +9,9 @@
 // counts 7, 150, 0 and 1; cases 3 and 10 pinned; every ninth closed; assigned in turn to nobody,
 // to 10004 and to 10001; visitors online, offline with and without a last-online time, or of no
 // known presence; each kind of registration channel; some coming from live room 8101. Case 45
-// has no last-message time, every sixth no last text. The inbox lists them, after the demo case
+// has no last-message time. A row's last message, seq and text, its assignee and assignmentVer
+// come from the case's history and record (chat_reception_histories.ts), so a claim or a
+// visitor's message shows in the inbox; every sixth case's last message is an image, with no text. The inbox lists them, after the demo case
 // when it is not hidden, pinned first (the latest pin first), then by the latest activity, then by
 // id, and cuts the list by "page" and "pageSize" (1 to 100, default 20). Any desk case can be
 // pinned (pinnedAt is the time of the pin) and deleted for the receptionist (hidden until reset).
