@@ -186,17 +186,26 @@ describe("single flight", () => {
   });
 
   it.each([
-    { call: { force: true, reconcile: true }, raised: true, queuedReconcile: true },
-    { call: { force: true, reconcile: false }, raised: false, queuedReconcile: false },
-    { call: { force: false, reconcile: true }, raised: false, queuedReconcile: true },
-  ])("a call $call during a refresh: result dropped $raised", async ({ call, raised, queuedReconcile }) => {
+    { calls: [{ force: true, reconcile: true }], raised: true, queuedReconcile: true },
+    { calls: [{ force: true, reconcile: false }], raised: false, queuedReconcile: false },
+    { calls: [{ force: false, reconcile: true }], raised: false, queuedReconcile: true },
+    // The rerun reconciles when any of the collapsed calls asked to.
+    {
+      calls: [
+        { force: false, reconcile: true },
+        { force: true, reconcile: false },
+      ],
+      raised: false,
+      queuedReconcile: true,
+    },
+  ])("calls $calls during a refresh: result dropped $raised", async ({ calls, raised, queuedReconcile }) => {
     const page = await prepared([1]);
     const generation = page.state._loadGeneration;
     const before = rw.world.queriesOf(messagesPath()).length;
     answerPage({ list: [textMessage(2, "运行中读到")], nextAfterSeq: 2 }, { delayMs: 500 });
     const running = page._refresh({ reconcile: false, silent: true });
 
-    void page._refresh({ ...call, silent: true });
+    for (const call of calls) void page._refresh({ ...call, silent: true });
     expect(page.state._refreshQueued).toBe(true);
     expect(page.state._refreshReconcileQueued).toBe(queuedReconcile);
     expect(page.state._loadGeneration).toBe(raised ? generation + 1 : generation);
