@@ -23,6 +23,23 @@ function caseRow(page: Page): Locator {
   return inbox(page).locator(`[data-key="chat-member-reception-${unassignedCase}"]`);
 }
 
+/** Scrolls the inbox to its top, then down a screen at a time until the case's row is drawn. */
+async function scrollToCase(page: Page): Promise<void> {
+  const scroller = inbox(page).locator("[data-pull-scroller]");
+  await scroller.evaluate((element) => element.scrollTo(0, 0));
+  await expect
+    .poll(
+      async () => {
+        if ((await caseRow(page).count()) > 0) return true;
+        await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
+        return false;
+      },
+      { timeout: 20_000, interval: 150 },
+    )
+    .toBe(true);
+  await caseRow(page).scrollIntoViewIfNeeded();
+}
+
 function line(page: Page, id: bigint | string): Locator {
   return page.getByRole("list", { name: "接待消息" }).locator(`li[data-key="reception-message-${id}"]`);
 }
@@ -37,8 +54,8 @@ test("a receptionist opens an unassigned case, claims it, and follows a visitor'
 
   await page.getByRole("tab", { name: /^通讯录/ }).click();
   await page.getByText("主播私信接待").click();
-  await caseRow(page).waitFor({ timeout: 15_000 });
-  await caseRow(page).scrollIntoViewIfNeeded();
+  await inbox(page).waitFor({ timeout: 15_000 });
+  await scrollToCase(page);
   await caseRow(page).locator(".chat-member-reception-row__body").click();
 
   await line(page, messageOfSeq(5)).waitFor({ timeout: 15_000 });
@@ -86,8 +103,15 @@ test("a receptionist opens an unassigned case, claims it, and follows a visitor'
 
   // Back in the inbox, the row reads again as the receptionist's own.
   await page.getByRole("button", { name: "返回" }).last().click();
+  await page.getByRole("list", { name: "接待消息" }).waitFor({ state: "detached", timeout: 15_000 });
   await expect
-    .poll(() => caseRow(page).locator(".chat-member-reception-tag").allTextContents(), { timeout: 15_000 })
+    .poll(
+      async () => {
+        await scrollToCase(page);
+        return caseRow(page).locator(".chat-member-reception-tag").allTextContents();
+      },
+      { timeout: 20_000 },
+    )
     .toContain("由我接待");
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
