@@ -1,7 +1,8 @@
 // The reception and public-chat moderation routes of the development back end: the reception
 // inbox, authorised anchors, a case's messages, claiming and read marks, the public messages of a
 // reception room, the per-room tombstone list and revoking a room message (the send-restriction
-// status is in chat_moderation.ts). Member tokens are checked for real; the tombstone list is also
+// status is in chat_moderation.ts). The cases' histories, claims and read marks are in
+// chat_reception_histories.ts. Member tokens are checked for real; the tombstone list is also
 // open to guests, as the live room reads it before a login, but a token that is sent must be alive,
 // and so is a room's message list for a guest whose "X-Telemetry-Session" names a live session.
 // The live rooms' demo messages (live_rooms.ts) are kept here too, and a room's history lists
@@ -16,6 +17,7 @@
 // work identity) is in chat_reception_desk.ts, over the same state.
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatReceptionDeskOf, registerChatReceptionDesk } from "./chat_reception_desk.ts";
+import { createChatReceptionHistories, registerChatReceptionHistories } from "./chat_reception_histories.ts";
 import { inboxPageSize, registerChatReceptionInbox } from "./chat_reception_inbox.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import type { DevBackend } from "./dev_backend.ts";
@@ -122,7 +124,8 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
   const reception = new DevChatReception();
   registered.set(backend, reception);
   backend.onReset(() => reception.reset());
-  const inbox = registerChatReceptionInbox(backend, reception);
+  const histories = createChatReceptionHistories(backend);
+  const inbox = registerChatReceptionInbox(backend, reception, histories);
 
   const member = (request: RouteRequest) => signedInMember(backend, request);
   const receptionist = (request: RouteRequest): RouteAnswer | DevMember => {
@@ -236,59 +239,6 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     return { body: ok({ list: inbox.anchors() }) };
   });
 
-  backend.api.get("/app/im/reception/conversations/:id/messages", (request) => {
-    const who = receptionist(request);
-    if (!isMember(who)) return who;
-    const missing = ownCase(request);
-    if (missing) return missing;
-    const query = request.url.searchParams;
-    if (query.get("beforeSeq") === null) return badParameter("beforeSeq");
-    const list = [1n, 2n, 3n].map((seq) => ({
-      id: 9223372036854774000n + seq,
-      seq,
-      content: `接待消息 ${seq}`,
-    }));
-    return {
-      body: ok({
-        list,
-        hasMore: false,
-        supportsAfterSeq: true,
-        nextAfterSeq: 3,
-        case: { ...reception.caseJson, lastReadSeq: reception.readSeq },
-      }),
-    };
-  });
-
-  backend.api.post("/app/im/reception/conversations/:id/claim", async (request) => {
-    const who = receptionist(request);
-    if (!isMember(who)) return who;
-    const missing = ownCase(request);
-    if (missing) return missing;
-    const body = await recordWrite(request);
-    const version = isJsonObject(body) ? readId(body.assignmentVer, { zero: true, text: false }) : undefined;
-    if (version === undefined) return badParameter("assignmentVer");
-    if (version !== BigInt(reception.caseJson.assignmentVer as number))
-      return { status: 409, body: failure(4009, "接待会话已被他人领取") };
-    reception.caseJson = {
-      ...reception.caseJson,
-      assigneeMemberId: who.id,
-      assignmentVer: version + 1n,
-    };
-    return { body: ok(reception.caseJson) };
-  });
-
-  backend.api.post("/app/im/reception/conversations/:id/read", async (request) => {
-    const who = receptionist(request);
-    if (!isMember(who)) return who;
-    const missing = ownCase(request);
-    if (missing) return missing;
-    const body = await recordWrite(request);
-    const seq = isJsonObject(body) ? readId(body.seq, { zero: true, text: false }) : undefined;
-    if (seq === undefined) return badParameter("seq");
-    if (seq > reception.readSeq) reception.readSeq = seq;
-    return { body: ok(null) };
-  });
-
   backend.api.post("/app/im/reception/rooms/:room/messages/:id/revoke", async (request) => {
     const who = receptionist(request);
     if (!isMember(who)) return who;
@@ -305,7 +255,14 @@ export function registerChatReception(backend: DevBackend): DevChatReception {
     return { body: ok({ removed: true, roomId: roomKey, messageId: id.toString() }) };
   });
 
-  registerChatReceptionDesk(backend, reception, { member, receptionist, ownCase, inboxCase, recordWrite });
+  const guards = { member, receptionist, ownCase, inboxCase, recordWrite };
+  registerChatReceptionHistories(backend, reception, histories, guards, {
+    caseJson: (id) =>
+      id === demoReceptionConversation
+        ? { ...reception.caseJson, lastReadSeq: reception.readSeq }
+        : inbox.caseJson(id),
+  });
+  registerChatReceptionDesk(backend, reception, guards, histories);
   return reception;
 }
 

@@ -33,6 +33,7 @@ import {
   isMember,
   nonNegative,
 } from "./chat_reception.ts";
+import type { CaseMessage, DevReceptionHistories } from "./chat_reception_histories.ts";
 import { chatReceptionInboxOf } from "./chat_reception_inbox.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
@@ -68,12 +69,6 @@ interface DeskRoom {
   pinned: boolean;
 }
 
-interface CaseMessage {
-  readonly json: JsonObject;
-  readonly senderId: number;
-  removed: boolean;
-}
-
 interface Penalty {
   readonly json: JsonObject;
   readonly room: string;
@@ -99,9 +94,6 @@ interface WorkIdentity {
 export class DevReceptionDesk {
   rooms: DeskRoom[] = [];
   inboxPinned = false;
-  /** The case's messages by id: the visitor's three and the replies sent since. */
-  readonly caseMessages = new Map<bigint, CaseMessage>();
-  readonly hiddenCaseMessages = new Set<bigint>();
   readonly repliesByClientId = new Map<string, JsonObject>();
   readonly roomRepliesByClientId = new Map<string, JsonObject>();
   readonly forwards = new Map<string, JsonObject>();
@@ -109,10 +101,19 @@ export class DevReceptionDesk {
   readonly penaltiesByRequest = new Map<string, bigint>();
   readonly identities = new Map<number, WorkIdentity>();
   #nextPenalty = 9223372036854770000n;
-  #nextSeq = 3n;
 
-  constructor() {
+  constructor(readonly histories: DevReceptionHistories) {
     this.reset();
+  }
+
+  /** The demo case's messages by id: the visitor's three and the replies sent since. */
+  get caseMessages(): ReadonlyMap<bigint, CaseMessage> {
+    return this.histories.demo.messages;
+  }
+
+  /** The demo case's messages the receptionist hid for himself. */
+  get hiddenCaseMessages(): Set<bigint> {
+    return this.histories.demo.hidden;
   }
 
   reset(): void {
@@ -121,16 +122,6 @@ export class DevReceptionDesk {
       { roomId: demoReceptionRoomWithSlash, title: "夜场英超", anchorNickname: "夜场主播", pinned: false },
     ];
     this.inboxPinned = false;
-    this.caseMessages.clear();
-    for (const seq of [1n, 2n, 3n]) {
-      const id = caseMessageBase + seq;
-      this.caseMessages.set(id, {
-        json: { id, seq, content: `接待消息 ${seq}` },
-        senderId: 30001,
-        removed: false,
-      });
-    }
-    this.hiddenCaseMessages.clear();
     this.repliesByClientId.clear();
     this.roomRepliesByClientId.clear();
     this.forwards.clear();
@@ -145,7 +136,6 @@ export class DevReceptionDesk {
       scopes: ["private", "channel", "live"],
     });
     this.#nextPenalty = 9223372036854770000n;
-    this.#nextSeq = 3n;
   }
 
   /** The room of key `key` the receptionist serves: a listed one, or the demo live room's chat. */
@@ -156,14 +146,13 @@ export class DevReceptionDesk {
     );
   }
 
-  /** The seq of the case's latest message. */
+  /** The seq of the demo case's latest message. */
   get lastSeq(): bigint {
-    return this.#nextSeq;
+    return this.histories.demo.lastSeq;
   }
 
   nextSeq(): bigint {
-    this.#nextSeq += 1n;
-    return this.#nextSeq;
+    return this.histories.demo.nextSeq();
   }
 
   nextPenaltyId(): bigint {
@@ -187,8 +176,9 @@ export function registerChatReceptionDesk(
   backend: DevBackend,
   reception: DevChatReception,
   guards: ChatReceptionGuards,
+  histories: DevReceptionHistories,
 ): DevReceptionDesk {
-  const desk = new DevReceptionDesk();
+  const desk = new DevReceptionDesk(histories);
   registered.set(backend, desk);
   backend.onReset(() => desk.reset());
   const { member, receptionist, ownCase, inboxCase, recordWrite } = guards;
@@ -418,7 +408,12 @@ export function registerChatReceptionDesk(
       clientMessageId,
       ...(replyToMessageId === undefined ? {} : { replyToMessageId }),
     };
-    desk.caseMessages.set(id, { json: message, senderId: who.id, removed: false });
+    // Listed in the case's history as a message of the reception side.
+    desk.histories.demo.put({
+      json: { ...message, senderSource: "member_reception", actorMemberId: who.id },
+      senderId: who.id,
+      removed: false,
+    });
     desk.repliesByClientId.set(clientMessageId, message);
     return { body: ok(message) };
   });

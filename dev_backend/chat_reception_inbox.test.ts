@@ -6,6 +6,7 @@ import {
 import type { JsonObject, JsonValue } from "../src/platform/json/json_codec.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { demoReceptionConversation } from "./chat_reception.ts";
+import { chatReceptionHistoriesOf } from "./chat_reception_histories.ts";
 import {
   chatReceptionInboxOf,
   demoDeskCase,
@@ -193,7 +194,7 @@ describe("the inbox with the desk on", () => {
     const row = all.find((candidate) => candidate.conversationId === id);
     expect(row).toMatchObject({
       conversationId: id,
-      lastSeq: Number(id - demoDeskCaseBase),
+      lastSeq: Number(chatReceptionHistoriesOf(dev.backend).of(id)?.lastSeq),
       assignmentVer: 1,
       ...expected,
     });

@@ -9,13 +9,16 @@
 // counts 7, 150, 0 and 1; cases 3 and 10 pinned; every ninth closed; assigned in turn to nobody,
 // to 10004 and to 10001; visitors online, offline with and without a last-online time, or of no
 // known presence; each kind of registration channel; some coming from live room 8101. Case 45
-// has no last-message time, every sixth no last text. The inbox lists them, after the demo case
+// has no last-message time. A row's last message, seq and text, its assignee and assignmentVer
+// come from the case's history and record (chat_reception_histories.ts), so a claim or a
+// visitor's message shows in the inbox; every sixth case's last message is an image, with no text. The inbox lists them, after the demo case
 // when it is not hidden, pinned first (the latest pin first), then by the latest activity, then by
 // id, and cuts the list by "page" and "pageSize" (1 to 100, default 20). Any desk case can be
 // pinned (pinnedAt is the time of the pin) and deleted for the receptionist (hidden until reset).
 
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import { badParameter, type DevChatReception, demoReceptionAnchor } from "./chat_reception.ts";
+import type { DevReceptionHistories } from "./chat_reception_histories.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { ok } from "./envelope.ts";
 
@@ -47,7 +50,10 @@ export class DevReceptionInbox {
   /** The desk cases the receptionist deleted from their inbox. */
   readonly #hidden = new Set<bigint>();
 
-  constructor(readonly reception: DevChatReception) {
+  constructor(
+    readonly reception: DevChatReception,
+    readonly histories: DevReceptionHistories,
+  ) {
     this.reset();
   }
 
@@ -78,9 +84,46 @@ export class DevReceptionInbox {
     const cases: JsonObject[] = [];
     for (let i = 1; i <= demoDeskCaseCount; i += 1) {
       const id = caseId(i);
-      if (!this.#hidden.has(id)) cases.push(deskCaseJson(i, this.#pinnedAt.get(id) ?? 0));
+      if (!this.#hidden.has(id)) cases.push(this.#row(i));
     }
     return cases;
+  }
+
+  /** Desk case `id` as its messages page and the case control give it, or undefined. */
+  caseJson(id: bigint): JsonObject | undefined {
+    const i = Number(id - demoDeskCaseBase);
+    if (!(i >= 1 && i <= demoDeskCaseCount)) return undefined;
+    const row = this.#row(i);
+    const record = this.histories.record(id);
+    return {
+      conversationId: row.conversationId ?? id,
+      anchorId: row.anchorId ?? 0,
+      peerUid: row.peerUid ?? 0,
+      peerNickname: row.peerNickname ?? "",
+      peerRemark: row.peerRemark ?? "",
+      status: row.status ?? "open",
+      assigneeMemberId: row.assigneeMemberId ?? 0,
+      assignmentVer: row.assignmentVer ?? 1,
+      lastReadSeq: record?.readSeq ?? 0n,
+      ...(row.sourceLive === undefined ? {} : { sourceLive: row.sourceLive }),
+      ...(row.presence === undefined ? {} : { presence: row.presence }),
+      ...(row.acquisition === undefined ? {} : { acquisition: row.acquisition }),
+    };
+  }
+
+  /** Desk case i's row: its claim from the case's record, its last message from its history. */
+  #row(i: number): JsonObject {
+    const id = caseId(i);
+    const record = this.histories.record(id);
+    const newest = this.histories.of(id)?.newest();
+    return deskCaseJson(i, this.#pinnedAt.get(id) ?? 0, {
+      assigneeMemberId: record?.assigneeMemberId ?? 0,
+      assignmentVer: record?.assignmentVer ?? 1n,
+      status: record?.status ?? "open",
+      lastSeq: BigInt((newest?.json.seq as bigint | undefined) ?? 0n),
+      messageId: BigInt((newest?.json.id as bigint | undefined) ?? 0n),
+      lastText: newest === undefined || newest.json.contentType !== "txt" ? "" : String(newest.json.content),
+    });
   }
 
   /** The anchors list: the demo anchor alone while the desk is off. */
@@ -123,8 +166,9 @@ const registered = new WeakMap<DevBackend, DevReceptionInbox>();
 export function registerChatReceptionInbox(
   backend: DevBackend,
   reception: DevChatReception,
+  histories: DevReceptionHistories,
 ): DevReceptionInbox {
-  const inbox = new DevReceptionInbox(reception);
+  const inbox = new DevReceptionInbox(reception, histories);
   registered.set(backend, inbox);
   backend.onReset(() => inbox.reset());
 
@@ -168,8 +212,18 @@ function compareIds(a: bigint, b: bigint): number {
   return a < b ? -1 : a > b ? 1 : 0;
 }
 
+/** What a desk case's row takes from the case's record and history. */
+interface DeskCaseState {
+  readonly assigneeMemberId: number;
+  readonly assignmentVer: bigint;
+  readonly status: string;
+  readonly lastSeq: bigint;
+  readonly messageId: bigint;
+  readonly lastText: string;
+}
+
 /** Desk case i as the inbox lists it, in the order of a row's fields, with the checked extras last. */
-function deskCaseJson(i: number, pinnedAt: number): JsonObject {
+function deskCaseJson(i: number, pinnedAt: number, state: DeskCaseState): JsonObject {
   const activityAt = 1717980000 - 600 * i;
   const lastAt = i === 45 ? 0 : activityAt;
   const row: JsonObject = {
@@ -178,12 +232,12 @@ function deskCaseJson(i: number, pinnedAt: number): JsonObject {
     peerUid: 31000 + i,
     peerNickname: `观众${i}`,
     peerRemark: i % 7 === 0 ? `老客户${i}` : "",
-    lastText: i % 6 === 0 ? "" : `第${i}位观众的消息`,
+    lastText: state.lastText,
     lastAt,
-    messageId: 9223372036854773000n + BigInt(i),
+    messageId: state.messageId,
     unreadCount: i === 1 ? 7 : i === 2 ? 150 : i % 4 === 0 ? 0 : 1,
-    status: i % 9 === 0 ? "closed" : "open",
-    assigneeMemberId: [10001, 0, demoOtherReceptionist][i % 3] as number,
+    status: state.status,
+    assigneeMemberId: state.assigneeMemberId,
     isPinned: pinnedAt > 0,
     pinnedAt,
   };
@@ -197,8 +251,8 @@ function deskCaseJson(i: number, pinnedAt: number): JsonObject {
     ...row,
     lastActivityAt: activityAt,
     lastActivityAtMs: activityAt * 1000,
-    lastSeq: i,
-    assignmentVer: 1,
+    lastSeq: state.lastSeq,
+    assignmentVer: state.assignmentVer,
   };
 }
 

@@ -22,6 +22,7 @@ import {
   chatAddFriendRoute,
   chatFriendProfileRoute,
   chatHomeFriendRequestsRoute,
+  chatMemberReceptionConversationRoute,
   chatMemberReceptionRoute,
   chatWorkIdentityRoute,
 } from "../routes/chat_routes.ts";
@@ -29,8 +30,6 @@ import { type ChatHomePage, chatHomePageRouteNames } from "./chat_home_screen_na
 
 function placeholderTitle(page: ChatHomePage): string {
   switch (page.kind) {
-    case "receptionConversation":
-      return "接待会话";
     case "receptionRoom":
       return "公屏接待";
     case "liveReception":
@@ -51,6 +50,8 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
       return openRoute(navigator, chatLoginRoute, { addPromotionAccount: false });
     case "reception":
       return openRoute(navigator, chatMemberReceptionRoute, {});
+    case "receptionConversation":
+      return openRoute(navigator, chatMemberReceptionConversationRoute, { item: page.item, embedded: false });
     case "friendRequests":
       return openRoute(navigator, chatHomeFriendRequestsRoute, { initialList: "incoming" });
     case "liveRoom":

@@ -1,8 +1,76 @@
-// A reception conversation opened from the reception inbox. Not in this client yet.
+// A reception conversation opened from the reception inbox or the chat home. Its state is one
+// `_ChatMemberReceptionConversationPageState` owned by the page's route, so a remount of the view
+// keeps the one state and disposing the route ends it; the view draws it and tells it about its
+// surroundings: the panel's activity, whether the route is current, and another inbox item.
 
-import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
+import { createContext, useContext, useEffect, useRef } from "react";
+import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { useNavigator, usePageController, useRoute } from "../../../platform/navigation/route_context.ts";
+import { afterFrameShown, useLayoutObservers } from "../../../platform/views/layout_observers.ts";
+import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
+import { chatPorts } from "../ports/chat_ports.ts";
 import type { ChatMemberReceptionConversationProps } from "../routes/chat_routes.ts";
+import { useChatPanelScopeActive } from "../views/chat_panel_scope.tsx";
+import { _ChatMemberReceptionConversationPageState } from "./chat_member_reception_conversation_page_state.ts";
+import { ChatMemberReceptionConversationView } from "./chat_member_reception_conversation_view.tsx";
+import {
+  defaultReceptionConversationServices,
+  type ReceptionConversationPagePort,
+  type ReceptionConversationServices,
+} from "./reception_conversation_services.ts";
 
-export function ChatMemberReceptionConversationPage(_: ChatMemberReceptionConversationProps) {
-  return <ComingSoonPage title="接待会话" pushed />;
+/** Where the page takes its services from; the process-wide ones unless a test gives its own. */
+export const ReceptionConversationServicesContext = createContext<
+  (options: Parameters<typeof defaultReceptionConversationServices>[0]) => ReceptionConversationServices
+>(defaultReceptionConversationServices);
+
+export function ChatMemberReceptionConversationPage(props: ChatMemberReceptionConversationProps) {
+  const services = useContext(ReceptionConversationServicesContext);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const snackBars = useSnackBars();
+  const observers = useLayoutObservers();
+  const state = usePageController(() => {
+    const page: ReceptionConversationPagePort = {
+      get routeIsCurrent() {
+        return route.isCurrent;
+      },
+      maybePop: () => void navigator.maybePop(),
+      showSnack: (text) => {
+        snackBars.hideCurrent();
+        snackBars.show({ message: text });
+      },
+    };
+    const created = new _ChatMemberReceptionConversationPageState(
+      props,
+      services({
+        lifecycle: chatPorts()?.lifecycle ?? new ManualAppLifecycle("resumed"),
+        afterFrame: (run) => afterFrameShown(observers, run),
+      }),
+      page,
+    );
+    created.start();
+    return created;
+  }, "chat-member-reception-conversation");
+
+  const panelScopeActive = useChatPanelScopeActive();
+  useEffect(() => {
+    state.dependenciesChanged({ panelScopeActive });
+  }, [state, panelScopeActive]);
+  // Whether the route is current changes with the stack: the state reads it again on every change.
+  useEffect(
+    () => navigator.addListener(() => state.dependenciesChanged({ panelScopeActive })),
+    [state, navigator, panelScopeActive],
+  );
+
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    state.updateItem(props.item);
+  }, [state, props.item]);
+
+  return <ChatMemberReceptionConversationView state={state} />;
 }

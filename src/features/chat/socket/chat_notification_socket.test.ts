@@ -604,6 +604,12 @@ describe("frames", () => {
       { op: "im_notify", data: { conversation_id: "6", event: "message" } },
       [{ conversation_id: "6", event: "message" }],
     ],
+    [
+      "a reliable reset",
+      { op: "reliable_reset", data: { conversation_id: "7", _event: "x" } },
+      [{ _event: "reliable_reset", conversation_id: "7" }],
+    ],
+    ["a reliable revocation without data", { op: "reliable_revoked" }, [{ _event: "reliable_revoked" }]],
     ["an unknown op", { op: "what" }, []],
     ["a list", [1, 2], []],
   ])("%s", async (_name, frame, expected) => {

@@ -655,6 +655,15 @@ export class ChatNotificationSocket implements ChatNotificationSocketHandle {
       case "member_reception_notify":
         this.#handleReceptionNotify(data);
         return;
+      // The server lost or withdrew what it had delivered reliably: an open conversation reads
+      // itself again. The op names the notice, whatever the data says.
+      case "reliable_reset":
+      case "reliable_revoked":
+        this.#publish(
+          this.#notifications,
+          Object.freeze({ ...(isJsonObject(data) ? data : {}), _event: op }),
+        );
+        return;
       case "channel_comment_notify":
         if (isJsonObject(data)) this.#publish(this.#channelCommentNotices, Object.freeze({ ...data }));
         return;

@@ -1,0 +1,269 @@
+// The state of a reception conversation: one framework-free controller owned by the route. It
+// holds the fields and the one wrapped change; the work is done by collaborators by concern, each
+// reaching the others through this state.
+
+import type { ApiException } from "../../../core/api/api_exception.ts";
+import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { ChatReadProgress } from "../message_cache/chat_read_progress.ts";
+import type { ChatSendRestrictionController } from "../moderation/chat_send_restriction_controller.ts";
+import {
+  type MemberReceptionMessage,
+  type MemberReceptionMessagePage,
+  visibleMemberReceptionMessages,
+} from "../records/messages/member_reception_message.ts";
+import type {
+  MemberReceptionCase,
+  MemberReceptionInboxItem,
+} from "../records/reception/member_reception_case.ts";
+import type { ChatMemberReceptionConversationProps } from "../routes/chat_routes.ts";
+import { ReceptionAutoClaim } from "./reception_auto_claim.ts";
+import { ReceptionConversationEdits } from "./reception_conversation_edits.ts";
+import type {
+  ReceptionConversationHost,
+  ReceptionLoadTicket,
+  ReceptionRefreshOptions,
+  ReceptionResetOptions,
+} from "./reception_conversation_host.ts";
+import { ReceptionConversationLifecycle } from "./reception_conversation_lifecycle.ts";
+import { ReceptionConversationNotifications } from "./reception_conversation_notifications.ts";
+import { ReceptionConversationRefresh } from "./reception_conversation_refresh.ts";
+import { ReceptionConversationResets } from "./reception_conversation_resets.ts";
+import { ReceptionReplies } from "./reception_conversation_seams.ts";
+import type {
+  ReceptionConversationPagePort,
+  ReceptionConversationServices,
+} from "./reception_conversation_services.ts";
+import { ReceptionConversationState } from "./reception_conversation_state.ts";
+import { ReceptionConversationStore } from "./reception_conversation_store.ts";
+import { ReceptionConversationWindows } from "./reception_conversation_windows.ts";
+
+/** Messages read per page. */
+const receptionPageSize = 30;
+
+export class _ChatMemberReceptionConversationPageState
+  extends ChangeNotifier
+  implements ReceptionConversationHost
+{
+  readonly state: ReceptionConversationState;
+  readonly services: ReceptionConversationServices;
+  readonly windows: ReceptionConversationWindows;
+  readonly replies = new ReceptionReplies();
+  readonly _readProgress = new ChatReadProgress<MemberReceptionMessagePage>({
+    seqsOf: (page) => page.list.map((message) => message.seq),
+    hasMoreOf: (page) => page.hasMore,
+    confirmedOf: (page) => page.supportsAfterSeq,
+    cursorOf: (page) => page.nextAfterSeq,
+    pageSize: receptionPageSize,
+  });
+  _moderation: ChatSendRestrictionController | null = null;
+
+  readonly store: ReceptionConversationStore;
+  readonly edits: ReceptionConversationEdits;
+  readonly refresh: ReceptionConversationRefresh;
+  readonly autoClaim: ReceptionAutoClaim;
+  readonly resets: ReceptionConversationResets;
+  readonly notifications: ReceptionConversationNotifications;
+  readonly lifecycle: ReceptionConversationLifecycle;
+  readonly #page: ReceptionConversationPagePort;
+
+  constructor(
+    props: ChatMemberReceptionConversationProps,
+    services: ReceptionConversationServices,
+    page: ReceptionConversationPagePort,
+  ) {
+    super();
+    this.state = new ReceptionConversationState(props.item, props.embedded);
+    this.services = services;
+    this.#page = page;
+    this.windows = new ReceptionConversationWindows(this);
+    this.store = new ReceptionConversationStore(this);
+    this.edits = new ReceptionConversationEdits(this);
+    this.refresh = new ReceptionConversationRefresh(this);
+    this.autoClaim = new ReceptionAutoClaim(this);
+    this.resets = new ReceptionConversationResets(this);
+    this.notifications = new ReceptionConversationNotifications(this);
+    this.lifecycle = new ReceptionConversationLifecycle(this);
+  }
+
+  // The page's own calls.
+
+  start(): void {
+    this.lifecycle.start();
+  }
+
+  dependenciesChanged(change: { readonly panelScopeActive: boolean }): void {
+    this.lifecycle.dependenciesChanged(change.panelScopeActive);
+  }
+
+  updateItem(item: MemberReceptionInboxItem): void {
+    this.lifecycle.updateItem(item);
+  }
+
+  /** The end of the page. */
+  override dispose(): void {
+    this.lifecycle.end();
+    super.dispose();
+  }
+
+  retry(): void {
+    if (this.state._memberId !== 0n) void this._refresh({ force: true });
+    else void this._prepare();
+  }
+
+  // What the view reads.
+
+  get shown(): MemberReceptionMessage[] {
+    return [...visibleMemberReceptionMessages(this.state._history ?? this.state._messages)];
+  }
+
+  get error(): string | null {
+    return this.state._error;
+  }
+
+  get loading(): boolean {
+    return this.state._loading;
+  }
+
+  get receptionCase(): MemberReceptionCase | null {
+    return this.state._case;
+  }
+
+  get title(): string {
+    return this.state._case?.displayName ?? this.state.item.displayName;
+  }
+
+  // The host.
+
+  setState(apply: () => void): void {
+    const anchor = this.windows.viewport.capture();
+    apply();
+    this.windows._boundWindows(anchor);
+    this.notifyListeners();
+  }
+
+  redraw(): void {
+    this.setState(() => {});
+  }
+
+  _isCurrent(generation: number): boolean {
+    const state = this.state;
+    if (!state.mounted || state._accessDenied || generation !== state._loadGeneration) return false;
+    const token = this.services.session.token.value;
+    if (token === null || token === "") return false;
+    return this.services.session.generation.value === state._sessionGeneration;
+  }
+
+  captureLoad(): ReceptionLoadTicket {
+    const generation = this.state._loadGeneration;
+    const conversationId = this.state.conversationId;
+    const epoch = this.services.cacheScope.revision;
+    return {
+      generation,
+      conversationId,
+      epoch,
+      isCurrent: () =>
+        this._isCurrent(generation) &&
+        this.state.conversationId === conversationId &&
+        this.services.cacheScope.revision === epoch,
+    };
+  }
+
+  chatPanelRouteIsCurrent(): boolean {
+    return this.state._panelActive && this.#page.routeIsCurrent;
+  }
+
+  showSnack(text: string): void {
+    if (this.state.mounted) this.#page.showSnack(text);
+  }
+
+  popRoute(): void {
+    this.#page.maybePop();
+  }
+
+  reportToModeration(error: ApiException): void {
+    this._moderation?.handleError(error.code ?? 0, error.message);
+  }
+
+  _prepare(): Promise<void> {
+    return this.refresh._prepare();
+  }
+
+  _refresh(options?: ReceptionRefreshOptions): Promise<void> {
+    return this.refresh._refresh(options);
+  }
+
+  _autoClaim(receptionCase: MemberReceptionCase): Promise<void> {
+    return this.autoClaim._autoClaim(receptionCase);
+  }
+
+  cancelAutoClaim(): void {
+    this.autoClaim.cancel();
+  }
+
+  _persistRead(seq: bigint): Promise<void> {
+    return this.refresh._persistRead(seq);
+  }
+
+  _refreshFriendship(): Promise<void> {
+    return this.refresh._refreshFriendship();
+  }
+
+  _permissionsChanged(options?: ReceptionResetOptions): void {
+    this.resets._permissionsChanged(options);
+  }
+
+  _denyHistory(text: string): void {
+    this.resets._denyHistory(text);
+  }
+
+  _sessionChanged(): void {
+    this.resets._sessionChanged();
+  }
+
+  _scopeChanged(): void {
+    this.resets._scopeChanged();
+  }
+
+  _mergeReception(
+    list: readonly MemberReceptionMessage[],
+    more: readonly MemberReceptionMessage[],
+  ): MemberReceptionMessage[] {
+    return this.store._mergeReception(list, more);
+  }
+
+  _persistHistory(page: MemberReceptionMessagePage, beforeSeq: bigint): Promise<void> {
+    return this.store._persistHistory(page, beforeSeq);
+  }
+
+  _persistIncremental(page: MemberReceptionMessagePage): Promise<void> {
+    return this.store._persistIncremental(page);
+  }
+
+  _clearHistory(): Promise<void> {
+    return this.store._clearHistory();
+  }
+
+  _removeStoredMessage(conversationId: bigint, messageId: bigint): Promise<void> {
+    return this.store._removeStoredMessage(conversationId, messageId);
+  }
+
+  _queueEditedMessage(messageId: bigint, seq: bigint): void {
+    this.edits._queueEditedMessage(messageId, seq);
+  }
+
+  _drainEditedMessages(): void {
+    this.edits._drainEditedMessages();
+  }
+
+  _refreshEditedMessages(): Promise<void> {
+    return this.edits._refreshEditedMessages();
+  }
+
+  _revokeFromNotification(messageId: bigint): void {
+    this.edits._revokeFromNotification(messageId);
+  }
+
+  _refreshStickerHistory(): Promise<void> {
+    return this.edits._refreshStickerHistory();
+  }
+}

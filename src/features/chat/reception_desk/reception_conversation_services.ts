@@ -1,0 +1,111 @@
+// What a reception conversation's state reaches outside itself, as ports, so a test hands it its
+// own and the state never reaches for a process-wide instance from deep inside.
+// `defaultReceptionConversationServices` binds them to the process-wide instances.
+
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import type { EventStream } from "../../../platform/foundation/event_stream.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
+import { PrivateChatImageCache } from "../media/images/private_chat_image_cache.ts";
+import { PrivateChatVideoCache } from "../media/video/private_chat_video_cache.ts";
+import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
+import {
+  type ChatSendRestrictionController,
+  memberChatRestrictions,
+} from "../moderation/chat_send_restriction_controller.ts";
+import { ChatRepository } from "../repository/chat_repository.ts";
+import { chatNotificationsOnceLoaded } from "../socket/chat_notification_socket_setup.ts";
+import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
+
+export type ReceptionConversationRepository = Pick<
+  ChatRepository,
+  | "currentMemberId"
+  | "receptionMessages"
+  | "claimReceptionCase"
+  | "markReceptionRead"
+  | "receptionFriendState"
+  | "moderationStatus"
+>;
+
+/** What the page reads of the member session. */
+export interface ReceptionConversationSession {
+  readonly token: ValueListenable<string | null>;
+  readonly generation: ValueListenable<number>;
+}
+
+/** The member cache scope: its projection epoch and when it moves. */
+export interface ReceptionConversationScope {
+  /** The projection epoch. */
+  readonly revision: number;
+  addListener(listener: () => void): () => void;
+}
+
+export type ReceptionMessageStore = Pick<
+  ChatMessageStore,
+  "reconcileWindow" | "upsertAll" | "remove" | "clearConversation"
+>;
+
+/** A private media cache's copies of a conversation (one message's with `messageId`). */
+export interface ReceptionMediaCache {
+  invalidateConversation(conversationId: bigint, options?: { readonly messageId?: bigint }): void;
+}
+
+export interface ReceptionConversationServices {
+  readonly repository: ReceptionConversationRepository;
+  readonly session: ReceptionConversationSession;
+  readonly cacheScope: ReceptionConversationScope;
+  readonly messageStore: ReceptionMessageStore;
+  readonly historySnapshots: { invalidateConversation(conversationId: bigint): void };
+  readonly imageCache: ReceptionMediaCache;
+  readonly videoCache: ReceptionMediaCache;
+  readonly notifications: EventStream<ChatNotification>;
+  readonly lifecycle: AppLifecycle;
+  readonly restrictions: (isActive: () => boolean) => ChatSendRestrictionController;
+  /** In [0, 1): the poll's extra whole seconds = Math.floor(random() * 11). */
+  readonly random: () => number;
+  /** Runs `run` after the next frame is drawn. */
+  readonly afterFrame: (run: () => void) => void;
+}
+
+/** What the page's route gives its state. */
+export interface ReceptionConversationPagePort {
+  /** The enclosing route is the current one. */
+  readonly routeIsCurrent: boolean;
+  /** Pops the top route of the page's navigator when it can. */
+  maybePop(): void;
+  /** A non-persistent notice, shown only while the page is mounted. */
+  showSnack(text: string): void;
+}
+
+export function defaultReceptionConversationServices(options: {
+  readonly lifecycle: AppLifecycle;
+  readonly afterFrame: (run: () => void) => void;
+}): ReceptionConversationServices {
+  const repository = new ChatRepository();
+  const session = DureDivevSession.instance;
+  const scope = MemberCacheScope.instance;
+  const notifications = chatNotificationsOnceLoaded();
+  return {
+    repository,
+    session,
+    cacheScope: {
+      get revision() {
+        return scope.revision;
+      },
+      addListener: (listener) => scope.addListener(listener),
+    },
+    messageStore: ChatMessageStore.reception,
+    historySnapshots: ChatHistorySnapshotCache.instance,
+    imageCache: PrivateChatImageCache.instance,
+    videoCache: PrivateChatVideoCache.instance,
+    notifications,
+    lifecycle: options.lifecycle,
+    // No room and no stream of the page's own: the restriction follows the member's socket itself.
+    restrictions: (isActive) =>
+      memberChatRestrictions(repository, isActive, undefined, { session, lifecycle: options.lifecycle }),
+    random: Math.random,
+    afterFrame: options.afterFrame,
+  };
+}

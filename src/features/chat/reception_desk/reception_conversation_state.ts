@@ -1,0 +1,82 @@
+// The fields of a reception conversation's state, in one place, so every collaborator reads and
+// writes the same values and each reset can be checked against the whole list.
+
+import type { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import type { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
+import type {
+  MemberReceptionCase,
+  MemberReceptionFriendState,
+  MemberReceptionInboxItem,
+} from "../records/reception/member_reception_case.ts";
+import type { ChatForwardBatch } from "../selection/chat_forward_batch.ts";
+
+export class ReceptionConversationState {
+  item: MemberReceptionInboxItem;
+  embedded: boolean;
+  /** Started and not ended. */
+  mounted = false;
+
+  _sessionGeneration = 0;
+  _loadGeneration = 0;
+  _actionGeneration = 0;
+  _memberId = 0n;
+  _case: MemberReceptionCase | null = null;
+  _messages: readonly MemberReceptionMessage[] = [];
+  _refreshing = false;
+  _refreshQueued = false;
+  _refreshReconcileQueued = false;
+  _accessDenied = false;
+  _loading = true;
+  _error: string | null = null;
+  _hasOlder = false;
+  _readSeq = 0n;
+  _resumed = true;
+  _panelActive = true;
+  _friendState: MemberReceptionFriendState | null = null;
+  readonly _autoClaimKeys = new Set<string>();
+  _autoClaimKey: string | null = null;
+  _autoClaimRetries = 0;
+  _autoClaimTimer: CancellableTimer | null = null;
+  readonly _composer = new ValueNotifier<string>("");
+  _draftText = "";
+  _draftRevision = 0;
+
+  // The history windows: none is browsed yet, so the live list holds every loaded message.
+  _history: readonly MemberReceptionMessage[] | null = null;
+  _loadingOlder = false;
+  _loadingNewer = false;
+  _historyBusy = 0;
+  _windowGeneration = 0;
+  readonly _revokedIds = new Set<bigint>();
+  readonly _removedIds = new Set<bigint>();
+
+  // Edited messages waiting to be read again: message id → seq.
+  readonly _editedQueue = new Map<bigint, bigint>();
+  _refreshingEdits = false;
+
+  // The screen, replies and actions; only resets clear these here.
+  _locatingReply = false;
+  _locateTargetId = 0n;
+  _locateBeforeSeq = 0n;
+  _scopeEpoch = 0;
+  _draftClientMessageId = "";
+  _replyTo: MemberReceptionMessage | null = null;
+  _busyAction: string | null = null;
+  _forwardBatch: ChatForwardBatch | null = null;
+  _friendRequestId = "";
+  _friendRequestMessageId = 0n;
+
+  constructor(item: MemberReceptionInboxItem, embedded: boolean) {
+    this.item = item;
+    this.embedded = embedded;
+  }
+
+  get conversationId(): bigint {
+    return this.item.conversationId;
+  }
+
+  get peerUid(): bigint {
+    return this.item.peerUid;
+  }
+}

@@ -1,0 +1,182 @@
+// A reception conversation's state against the development back end, under fake time: the real
+// repository as the demo receptionist, the real reception store on SQLite in a temporary folder,
+// and every other service recorded, so a test steps frames, notices and the app's lifecycle itself.
+
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { vi } from "vitest";
+import { demoReceptionConversation, demoReceptionist } from "../../dev_backend/chat_reception.ts";
+import type { DevBackend } from "../../dev_backend/dev_backend.ts";
+import { ChatMessageStore } from "../../src/features/chat/message_cache/chat_message_store.ts";
+import { chatMessageStoreProgram } from "../../src/features/chat/message_cache/chat_message_store_program.ts";
+import { memberChatRestrictions } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
+import { _ChatMemberReceptionConversationPageState } from "../../src/features/chat/reception_desk/chat_member_reception_conversation_page_state.ts";
+import type { ReceptionConversationServices } from "../../src/features/chat/reception_desk/reception_conversation_services.ts";
+import { MemberReceptionInboxItem } from "../../src/features/chat/records/reception/member_reception_case.ts";
+import type { ChatRepository } from "../../src/features/chat/repository/chat_repository.ts";
+import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket_types.ts";
+import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
+import type { JsonObject } from "../../src/platform/json/json_codec.ts";
+import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
+import { NodeDatabaseHost } from "../../src/platform/node/node_database_host.ts";
+import {
+  chatRepositoryOn,
+  type RepositoryWorld,
+  repositoryBackendPerFile,
+  repositoryFakeTimers,
+} from "./chat_repository_world.ts";
+
+export interface ReceptionConversationWorld {
+  readonly world: RepositoryWorld;
+  readonly backend: DevBackend;
+  readonly repository: ChatRepository;
+  /** Namespace "reception", on SQLite in a temporary folder. */
+  readonly store: ChatMessageStore;
+  readonly notifications: EventStreamController<ChatNotification>;
+  readonly lifecycle: ManualAppLifecycle;
+  /** The caches' invalidations: conversation ids, and "conversation:message" for the media caches. */
+  readonly invalidated: {
+    readonly snapshots: bigint[];
+    readonly images: string[];
+    readonly videos: string[];
+  };
+  readonly snacks: string[];
+  pops: number;
+  routeIsCurrent: boolean;
+  /** The callbacks waiting for the next frame. */
+  readonly frames: (() => void)[];
+  /** What the services' random source answers. */
+  random: number;
+  /**
+   * A page state on the item (the demo case's by default), constructed and, unless `start` is
+   * false, started.
+   */
+  page(item?: MemberReceptionInboxItem, start?: boolean): _ChatMemberReceptionConversationPageState;
+  /** The demo case's inbox row, with `json` laid over it. */
+  demoItem(json?: JsonObject): MemberReceptionInboxItem;
+  /** The path of a case's messages, the demo case's by default. */
+  messagesPath(conversationId?: bigint): string;
+  /** A messages page's data for `answerNext`: empty, of the demo case, with `json` laid over it. */
+  page2(json: JsonObject): JsonObject;
+  /** Runs the callbacks queued before the call: one frame. */
+  flushFrames(): void;
+  dispose(): Promise<void>;
+}
+
+/** The demo case as the back end starts it. */
+const demoCaseJson: JsonObject = {
+  conversationId: demoReceptionConversation.toString(),
+  anchorId: 20001,
+  peerUid: 30001,
+  peerNickname: "来访观众",
+  peerRemark: "",
+  status: "open",
+  assigneeMemberId: 0,
+  assignmentVer: 3,
+  lastReadSeq: 1,
+};
+
+/** Call at the top level of a test file: one back end for the file, a fresh world per test. */
+export function receptionConversationWorldPerFile(): { world(): Promise<ReceptionConversationWorld> } {
+  const dev = repositoryBackendPerFile();
+  return {
+    async world() {
+      const world = await dev.world();
+      await world.login(demoReceptionist);
+      vi.useFakeTimers(repositoryFakeTimers);
+      const directory = await mkdtemp(join(tmpdir(), "reception-conversation-"));
+      const store = new ChatMessageStore(world.scope, {
+        host: new NodeDatabaseHost({ directory, programs: [chatMessageStoreProgram] }),
+        session: world.session,
+        apiRoot: dev.root,
+        namespace: "reception",
+      });
+      const repository = chatRepositoryOn(world);
+      const notifications = new EventStreamController<ChatNotification>();
+      const lifecycle = new ManualAppLifecycle();
+      const invalidated = { snapshots: [] as bigint[], images: [] as string[], videos: [] as string[] };
+      const mediaKey = (conversationId: bigint, messageId: bigint | undefined) =>
+        `${conversationId}:${messageId ?? ""}`;
+      const pages: _ChatMemberReceptionConversationPageState[] = [];
+      const rw: ReceptionConversationWorld = {
+        world,
+        backend: dev.backend,
+        repository,
+        store,
+        notifications,
+        lifecycle,
+        invalidated,
+        snacks: [],
+        pops: 0,
+        routeIsCurrent: true,
+        frames: [],
+        random: 0,
+        page(item = rw.demoItem(), start = true) {
+          const services: ReceptionConversationServices = {
+            repository,
+            session: world.session,
+            cacheScope: world.scope,
+            messageStore: store,
+            historySnapshots: { invalidateConversation: (id) => invalidated.snapshots.push(id) },
+            imageCache: {
+              invalidateConversation: (id, options) =>
+                invalidated.images.push(mediaKey(id, options?.messageId)),
+            },
+            videoCache: {
+              invalidateConversation: (id, options) =>
+                invalidated.videos.push(mediaKey(id, options?.messageId)),
+            },
+            notifications: notifications.stream,
+            lifecycle,
+            restrictions: (isActive) =>
+              memberChatRestrictions(repository, isActive, undefined, { session: world.session, lifecycle }),
+            random: () => rw.random,
+            afterFrame: (run) => rw.frames.push(run),
+          };
+          const state = new _ChatMemberReceptionConversationPageState({ item, embedded: false }, services, {
+            get routeIsCurrent() {
+              return rw.routeIsCurrent;
+            },
+            maybePop: () => {
+              rw.pops += 1;
+            },
+            showSnack: (text) => rw.snacks.push(text),
+          });
+          pages.push(state);
+          if (start) state.start();
+          return state;
+        },
+        demoItem(json = {}) {
+          return MemberReceptionInboxItem.fromJson({ ...demoCaseJson, ...json });
+        },
+        messagesPath(conversationId = demoReceptionConversation) {
+          return `/app/im/reception/conversations/${conversationId}/messages`;
+        },
+        page2(json) {
+          return {
+            list: [],
+            hasMore: false,
+            supportsAfterSeq: true,
+            nextAfterSeq: 0,
+            case: { ...demoCaseJson },
+            ...json,
+          };
+        },
+        flushFrames() {
+          const due = rw.frames.splice(0, rw.frames.length);
+          for (const run of due) run();
+        },
+        async dispose() {
+          for (const state of pages.splice(0)) if (state.state.mounted) state.dispose();
+          vi.useRealTimers();
+          notifications.close();
+          lifecycle.dispose();
+          world.scope.dispose();
+          await rm(directory, { recursive: true, force: true });
+        },
+      };
+      return rw;
+    },
+  };
+}
