@@ -80,7 +80,7 @@ test("a player plays the stream into its texture and reports its whole state in 
   await expect(call("play", { id: 41 })).rejects.toMatchObject({ code: "no_player" });
 });
 
-test("a play that answers the metadata at once plays that load: the playlist is asked for once", async () => {
+test("a play that answers the metadata at once plays that load: the stream is loaded once", async () => {
   const channels = new PlatformChannels();
   const textures = new NativeTextures();
   const url = streamUrl("at-once");
@@ -99,15 +99,22 @@ test("a play that answers the metadata at once plays that load: the playlist is 
   });
   cleanups.push(installWebLiveHls({ channel, channels, textures }));
   const answer = (await channels.invokeMethod(channel, "create", { id: 43, url })) as { textureId: number };
-  show(textures.texture(answer.textureId)!.element);
+  const video = textures.texture(answer.textureId)!.element;
+  // Every load of the element starts with "loadstart". The browser's own player may fetch a live
+  // playlist again on its own as often as it likes (it does, in bursts, when a discontinuity is near
+  // the live edge), so the playlist's requests are no measure of our loads.
+  let loads = 0;
+  video.addEventListener("loadstart", () => {
+    loads += 1;
+  });
+  show(video);
   await channels.invokeMethod(channel, "prepare", { id: 43 });
   await expect
     .poll(() => states.some((state) => state.firstFrame === true && state.playing === true), {
       timeout: 10_000,
     })
     .toBe(true);
-  const playlistLoads = performance.getEntriesByType("resource").filter((entry) => entry.name === url);
-  expect(playlistLoads.length).toBe(1);
+  expect(loads).toBe(1);
 });
 
 test("a stream that cannot be had reports an error text the classifier reads", async () => {
