@@ -190,6 +190,61 @@ describe("the retry series", () => {
   });
 });
 
+describe("a retry series cut short", () => {
+  it.each<{
+    name: string;
+    cut: (page: _ChatMemberReceptionConversationPageState) => void;
+    reloads: boolean;
+  }>([
+    { name: "a resume cancels its wait", cut: (page) => page.resets.resumed(), reloads: true },
+    { name: "a scope change cancels its wait", cut: (page) => page._scopeChanged(), reloads: true },
+    // The load generation moves on, the wait stays and comes back outdated.
+    {
+      name: "a reliable reset outdates its wait",
+      cut: (page) => page.notifications.handle({ _event: "reliable_reset" }),
+      reloads: false,
+    },
+  ])("$name: the next refresh claims the case again, in a new series from 3 s", async ({ cut, reloads }) => {
+    pagesOf();
+    claimAnswers({ code: 5001 }, 2);
+    const page = await prepared();
+    expect(claims()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1_000);
+    cut(page);
+    await settled(page);
+    if (!reloads) {
+      // Its own refresh still finds the key taken; the outdated wait gives it back at 3 s.
+      expect(claims()).toBe(1);
+      await vi.advanceTimersByTimeAsync(2_000);
+      await settled(page);
+      expect(claims()).toBe(1);
+      await page._refresh({ silent: true });
+      await settled(page);
+    }
+    expect(claims()).toBe(2);
+    expect(page.state._autoClaimRetries).toBe(1);
+    expect(await claimedAfter(page, 3_000)).toBe(true);
+    expect(claims()).toBe(3);
+  });
+
+  it("a busy failure that arrives after a reset gives its key back for the next refresh", async () => {
+    pagesOf();
+    claimAnswers({ code: 5001 }, 1, 1_000);
+    const arrived = rw.world.scripts.nextRequest(claimPath);
+    const page = openWithoutStartUp(rw);
+    opened.push(page);
+    await page._prepare();
+    await arrived;
+    page.notifications.handle({ _event: "reliable_reset" });
+    await vi.advanceTimersByTimeAsync(1_000);
+    await settled(page);
+    expect(page.state._autoClaimTimer).toBeNull();
+    await page._refresh({ silent: true });
+    await settled(page);
+    expect(claims()).toBe(2);
+  });
+});
+
 describe("claims and the case shown", () => {
   it("claims each key once: a later refresh of the same unassigned case claims nothing", async () => {
     pagesOf();

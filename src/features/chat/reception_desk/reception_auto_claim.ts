@@ -8,6 +8,11 @@
 // claim always goes out with the version the server now reports. Any other refusal (taken by
 // another receptionist, access lost) refreshes once and ends the series. An answer counts only
 // while the page still shows the same case at the same version.
+//
+// A series that may still pass but is cut short (a reset cancels its wait, or the page moved on
+// before its failure or its wait came back) gives its key back, so the next refresh that sees the
+// case still open and unassigned starts a new series; otherwise the case would never be claimed
+// again while the page lives.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
@@ -44,7 +49,7 @@ export class ReceptionAutoClaim {
     const { conversationId, assignmentVer } = receptionCase;
     const key = receptionAutoClaimKey(receptionCase);
     if (key !== state._autoClaimKey) {
-      this.cancel();
+      this.#stopTimer();
       state._autoClaimKey = key;
       state._autoClaimRetries = 0;
     }
@@ -63,11 +68,14 @@ export class ReceptionAutoClaim {
     try {
       const claimed = await host.services.repository.claimReceptionCase(conversationId, assignmentVer);
       if (!stillShown()) return;
-      this.cancel();
+      this.#stopTimer();
       state._autoClaimRetries = 0;
       host.setState(() => (state._case = claimed));
     } catch (error) {
-      if (!stillShown()) return;
+      if (!stillShown()) {
+        if (mayPass(error)) this.#endSeries(key);
+        return;
+      }
       if (!mayPass(error)) {
         void host._refresh({ silent: true, force: true });
         return;
@@ -75,11 +83,15 @@ export class ReceptionAutoClaim {
       const delays = receptionAutoClaimDelaysMs;
       const delay = delays[Math.min(state._autoClaimRetries, delays.length - 1)] as number;
       state._autoClaimRetries += 1;
-      this.cancel();
+      this.#stopTimer();
       state._autoClaimTimer = new CancellableTimer(delay, () => {
         state._autoClaimTimer = null;
+        if (!stillShown()) {
+          this.#endSeries(key);
+          return;
+        }
         const shown = state._case;
-        if (stillShown() && shown !== null && shown.status === "open" && shown.assigneeMemberId === 0n) {
+        if (shown !== null && shown.status === "open" && shown.assigneeMemberId === 0n) {
           state._autoClaimKeys.delete(key);
           void host._refresh({ silent: true, force: true });
         }
@@ -87,10 +99,24 @@ export class ReceptionAutoClaim {
     }
   }
 
-  /** Cancels a waiting retry. */
+  /** Cancels a waiting retry; its key is given back, so a later refresh claims the case afresh. */
   cancel(): void {
+    const state = this.#host.state;
+    const waiting = state._autoClaimTimer !== null;
+    this.#stopTimer();
+    if (waiting && state._autoClaimKey !== null) this.#endSeries(state._autoClaimKey);
+  }
+
+  #stopTimer(): void {
     const state = this.#host.state;
     state._autoClaimTimer?.cancel();
     state._autoClaimTimer = null;
+  }
+
+  /** A series cut short: its key may be claimed again, from the first wait. */
+  #endSeries(key: string): void {
+    const state = this.#host.state;
+    state._autoClaimKeys.delete(key);
+    if (state._autoClaimKey === key) state._autoClaimRetries = 0;
   }
 }
