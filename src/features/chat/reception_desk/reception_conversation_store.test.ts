@@ -190,6 +190,26 @@ describe("the other store calls", () => {
   });
 });
 
+describe("a message revoked after its page was read", () => {
+  test.each<[string, (page: MemberReceptionMessagePage) => Promise<void>]>([
+    ["a full page", (read) => page._persistHistory(read, 0n)],
+    ["an incremental page", (read) => page._persistIncremental(read)],
+  ])("%s written after the revoke stores it withdrawn, without its content", async (_name, write) => {
+    const state = page.state;
+    const read = messagesPage([message(10, 10, { content: "撤回前" }), message(12, 12)], true);
+    state._messages = [...read.list];
+    await seed(10, 12);
+    page._revokeFromNotification(10n);
+    // The load that read the page before the revoke finishes only now.
+    await write(read);
+    const rows = await rw.store.readRecent(conversation);
+    expect(rows.map((row) => [row.id, row.isRevoked, row.content])).toEqual([
+      [10n, true, ""],
+      [12n, false, "m12"],
+    ]);
+  });
+});
+
 describe("a failing store", () => {
   test("on SQLite fails no call, and the next write goes through", async () => {
     const directory = await mkdtemp(join(tmpdir(), "reception-store-failing-"));

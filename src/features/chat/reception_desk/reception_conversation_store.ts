@@ -4,7 +4,8 @@
 // The page's store calls run one after another, in the order the page made them. A write of
 // messages read under one load generation is dropped when the generation moved before it ran:
 // a reset that clears the stored history (a denial, a resume) raises the generation first, so a
-// page read before it can never put rows back after the clear.
+// page read before it can never put rows back after the clear. A page read before a revoke may be
+// written after the revoke's delete: its revoked messages go in withdrawn, as the page shows them.
 
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type {
@@ -95,11 +96,19 @@ export class ReceptionConversationStore {
     return {
       conversationId,
       isCurrent: () => state._loadGeneration === generation && state.conversationId === conversationId,
-      // Removed ids are read when the write runs: a message deleted meanwhile is not stored either.
+      // Removed and revoked ids are read when the write runs: a message deleted meanwhile is not
+      // stored, and one revoked meanwhile is stored withdrawn, never with the content it had.
       records: () =>
         page.list
           .filter((message) => !state._removedIds.has(message.id))
-          .map((message) => receptionHistoryMessage(conversationId, message)),
+          .map((message) =>
+            receptionHistoryMessage(
+              conversationId,
+              state._revokedIds.has(message.id) && !message.isRevoked
+                ? message.copyWith({ isRevoked: true, content: "" })
+                : message,
+            ),
+          ),
     };
   }
 
