@@ -173,6 +173,29 @@ describe("an edited message", () => {
     expect(await storedIds()).toEqual([]);
   });
 
+  test("revoked while it was read is neither applied nor stored", async () => {
+    const state = page.state;
+    state._messages = [message(1, 5), message(2, 6)];
+    rw.world.answerNext(path, rw.page2({ list: [messageJson(1, 5, { content: "改过" })] }), {
+      delayMs: 1000,
+    });
+    const arrived = rw.world.scripts.nextRequest(path);
+    page._queueEditedMessage(1n, 5n);
+    await arrived;
+    page._revokeFromNotification(1n);
+    await vi.advanceTimersByTimeAsync(1000);
+    await settled();
+    await storeSettled();
+    expect(state._messages.map((m) => [m.id, m.isRevoked, m.content])).toEqual([
+      [1n, true, ""],
+      [2n, false, "m2"],
+    ]);
+    // The revoke's own invalidation only.
+    expect(rw.invalidated.images).toEqual([`${conversation}:1`]);
+    expect(await storedIds()).toEqual([]);
+    expect(refreshes).not.toHaveBeenCalled();
+  });
+
   test("gone from the server costs one silent forced refresh after the drain", async () => {
     page.state._messages = [message(1, 5), message(2, 6), message(3, 7)];
     answer();
@@ -238,27 +261,60 @@ describe("an edited message", () => {
     expect(page.state._editedQueue.size).toBe(1);
   });
 
-  test("read when the load moved on is dropped, and the drain ends", async () => {
-    const state = page.state;
-    state._messages = [message(1, 5), message(2, 6)];
-    rw.world.answerNext(path, rw.page2({ list: [messageJson(1, 5, { content: "改过" })] }), {
-      delayMs: 1000,
-    });
-    const arrived = rw.world.scripts.nextRequest(path);
-    state._refreshing = true;
-    page._queueEditedMessage(1n, 5n);
-    page._queueEditedMessage(2n, 6n);
-    state._refreshing = false;
-    const drained = page._refreshEditedMessages();
-    await arrived;
-    state._loadGeneration += 1;
-    await vi.advanceTimersByTimeAsync(1000);
-    await drained;
-    expect(contents(state._messages)).toEqual(["m1", "m2"]);
-    expect([...state._editedQueue.keys()]).toEqual([2n]);
-    expect(state._refreshingEdits).toBe(false);
-    expect(rw.world.queriesOf(path)).toHaveLength(1);
-  });
+  test.each<{
+    name: string;
+    meanwhile: (page: _ChatMemberReceptionConversationPageState) => void;
+    queue: [bigint, bigint][];
+  }>([
+    {
+      name: "goes back to the head of the queue",
+      meanwhile: () => {},
+      queue: [
+        [1n, 5n],
+        [2n, 6n],
+      ],
+    },
+    {
+      name: "stays where it was queued again",
+      meanwhile: (page) => page._queueEditedMessage(1n, 5n),
+      queue: [
+        [2n, 6n],
+        [1n, 5n],
+      ],
+    },
+    {
+      name: "is not put back once revoked",
+      meanwhile: (page) => page._revokeFromNotification(1n),
+      queue: [[2n, 6n]],
+    },
+  ])(
+    "read when the load moved on is dropped, the drain ends, and the entry $name",
+    async ({ meanwhile, queue }) => {
+      const state = page.state;
+      state._messages = [message(1, 5), message(2, 6)];
+      rw.world.answerNext(path, rw.page2({ list: [messageJson(1, 5, { content: "改过" })] }), {
+        delayMs: 1000,
+      });
+      const arrived = rw.world.scripts.nextRequest(path);
+      state._refreshing = true;
+      page._queueEditedMessage(1n, 5n);
+      page._queueEditedMessage(2n, 6n);
+      state._refreshing = false;
+      const drained = page._refreshEditedMessages();
+      await arrived;
+      state._loadGeneration += 1;
+      meanwhile(page);
+      await vi.advanceTimersByTimeAsync(1000);
+      await drained;
+      await settled();
+      await storeSettled();
+      expect(contents(state._messages)).not.toContain("改过");
+      expect([...state._editedQueue]).toEqual(queue);
+      expect(state._refreshingEdits).toBe(false);
+      expect(rw.world.queriesOf(path)).toHaveLength(1);
+      expect(await storedIds()).toEqual([]);
+    },
+  );
 
   test("failing ends the drain with the unread entries still queued, the failed one first", async () => {
     const state = page.state;

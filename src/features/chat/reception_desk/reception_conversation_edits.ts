@@ -80,17 +80,16 @@ export class ReceptionConversationEdits {
             limit: 1,
           });
         } catch (error) {
-          // The entry was not read: it goes back to the head of the queue for the next drain,
-          // unless the message was revoked or edited again meanwhile.
-          if (!state._revokedIds.has(id) && !state._editedQueue.has(id)) {
-            const rest = [...state._editedQueue];
-            state._editedQueue.clear();
-            state._editedQueue.set(id, seq);
-            for (const [restId, restSeq] of rest) state._editedQueue.set(restId, restSeq);
-          }
+          this.#putBack(id, seq, ticket.conversationId);
           throw error;
         }
-        if (!ticket.isCurrent()) return;
+        if (!ticket.isCurrent()) {
+          // Read for a load that is over: the next drain reads it again.
+          this.#putBack(id, seq, ticket.conversationId);
+          return;
+        }
+        // Revoked while it was read: the withdrawn copy stands, the edit is neither shown nor stored.
+        if (state._revokedIds.has(id)) continue;
         const fetched = page.list.find((message) => message.id === id);
         if (fetched === undefined) {
           missing = true;
@@ -178,6 +177,20 @@ export class ReceptionConversationEdits {
     } catch {
       // The stickers stay as they were until the next load brings them.
     }
+  }
+
+  /**
+   * An entry that was taken but not applied goes back to the head of the queue for the next drain,
+   * unless the message was revoked or queued again meanwhile, or the page shows another case now.
+   */
+  #putBack(id: bigint, seq: bigint, conversationId: bigint): void {
+    const state = this.#host.state;
+    if (state.conversationId !== conversationId) return;
+    if (state._revokedIds.has(id) || state._editedQueue.has(id)) return;
+    const rest = [...state._editedQueue];
+    state._editedQueue.clear();
+    state._editedQueue.set(id, seq);
+    for (const [restId, restSeq] of rest) state._editedQueue.set(restId, restSeq);
   }
 
   /** The messages of the live list and of the browsed history. */
