@@ -105,12 +105,11 @@ describe("the screen", () => {
     expect(retry).toHaveBeenCalledTimes(1);
   });
 
-  test("the drawn list is the viewport's list until the screen goes", () => {
+  test("the drawn list is the viewport's surface until the screen goes", () => {
     const { state } = drawnState();
-    const list = state.windows.viewport.list;
-    expect(list?.hasPosition).toBe(true);
-    expect(list?.nearBottom()).toBe(true);
+    expect(state.windows.viewport.hasPosition).toBe(true);
+    expect(state.windows._nearBottom()).toBe(true);
     cleanup();
-    expect(state.windows.viewport.list).toBeNull();
+    expect(state.windows.viewport.surface).toBeNull();
   });
 });

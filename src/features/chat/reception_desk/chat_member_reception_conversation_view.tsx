@@ -1,20 +1,18 @@
 // The least screen of a reception conversation: the app bar with the visitor's name, a status
 // line with the state's error and "重试", and the messages as one text line each, newest at the
-// bottom. The list is drawn virtually once it grows long, and tells the state's viewport where it
-// stands (`ReceptionListPort`) so the state can keep it at its newest end.
+// bottom. The list is drawn virtually once it grows long, and hands the state's viewport its
+// scroll surface so the state can keep it at its newest end.
 
 import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import { useListenableSelector } from "../../../platform/foundation/hooks.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
+import type { ChatScrollSurface } from "../conversation/timeline/chat_conversation_scroll_anchor.ts";
 import type { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
 import type { _ChatMemberReceptionConversationPageState } from "./chat_member_reception_conversation_page_state.ts";
-import type { ReceptionListPort } from "./chat_reception_window.ts";
 import "./chat_member_reception_conversation_view.css";
 
-/** Within this many pixels of the newest end the list counts as at the newest end. */
-export const receptionNearBottomPx = 72;
 /** Longer lists than this are drawn virtually. */
 const virtualFrom = 40;
 const estimatedLinePx = 40;
@@ -94,32 +92,48 @@ function ReceptionMessageList({ state }: { readonly state: _ChatMemberReceptionC
   });
 
   useEffect(() => {
-    const port: ReceptionListPort = {
-      get hasPosition() {
-        return laidOut.current && scroller.current !== null;
-      },
-      nearBottom: () => {
+    const surface: ChatScrollSurface = {
+      offset: () => {
         const element = scroller.current;
-        if (element === null) return true;
-        return element.scrollHeight - element.scrollTop - element.clientHeight <= receptionNearBottomPx;
+        if (!laidOut.current || element === null) return null;
+        return Math.max(element.scrollHeight - element.scrollTop - element.clientHeight, 0);
       },
-      jumpLatest: () => {
+      maxOffset: () => {
+        const element = scroller.current;
+        return element === null ? 0 : Math.max(element.scrollHeight - element.clientHeight, 0);
+      },
+      viewport: () => {
+        const box = scroller.current?.getBoundingClientRect();
+        return box === undefined ? null : { top: box.top, bottom: box.bottom };
+      },
+      row: (key) => {
+        const row = scroller.current?.querySelector(`[data-key="${key.value}"]`);
+        const box = row?.getBoundingClientRect();
+        return box === undefined ? null : { top: box.top, bottom: box.bottom };
+      },
+      jumpTo: (offset) => {
         const element = scroller.current;
         const list = virtualRef.current;
-        if (list !== null && countRef.current > 0) list.scrollToIndex(countRef.current - 1, { align: "end" });
-        if (element !== null) element.scrollTop = element.scrollHeight;
+        if (offset === 0 && list !== null && countRef.current > 0) {
+          list.scrollToIndex(countRef.current - 1, { align: "end" });
+        }
+        if (element !== null) element.scrollTop = element.scrollHeight - element.clientHeight - offset;
       },
+      afterNextFrame: (run) => state.services.afterFrame(run),
     };
-    const viewport = state.windows.viewport;
-    viewport.attach(port);
+    const anchor = state.windows.viewport.anchor;
+    anchor.attach(surface);
     return () => {
-      if (viewport.list === port) viewport.attach(null);
+      if (anchor.surface === surface) anchor.attach(null);
     };
   }, [state]);
 
   // The member's own scrolling: a restore or a jump must not fight a finger.
-  const userScrolled = () => {
-    state.windows.viewport.userScrolls += 1;
+  const scrollStarted = () => state.windows.viewport.anchor.userScrollStart();
+  const scrollEnded = () => state.windows.viewport.anchor.scrollEnd();
+  const wheeled = () => {
+    scrollStarted();
+    scrollEnded();
   };
 
   const rows = virtual
@@ -142,8 +156,10 @@ function ReceptionMessageList({ state }: { readonly state: _ChatMemberReceptionC
       ref={scroller}
       className="reception-conversation__scroller"
       onScroll={() => state.windows._onWindowScroll()}
-      onWheel={userScrolled}
-      onTouchMove={userScrolled}
+      onWheel={wheeled}
+      onTouchStart={scrollStarted}
+      onTouchEnd={scrollEnded}
+      onTouchCancel={scrollEnded}
     >
       <ul
         className={virtual ? "reception-conversation__list is-virtual" : "reception-conversation__list"}

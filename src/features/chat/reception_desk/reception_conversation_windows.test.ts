@@ -1,8 +1,8 @@
 import { describe, expect, test, vi } from "vitest";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
+import type { ChatScrollSurface } from "../conversation/timeline/chat_conversation_scroll_anchor.ts";
 import { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
 import { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
-import type { ReceptionListPort } from "./chat_reception_window.ts";
 import type { ReceptionConversationHost } from "./reception_conversation_host.ts";
 import { ReceptionConversationState } from "./reception_conversation_state.ts";
 import { ReceptionConversationWindows } from "./reception_conversation_windows.ts";
@@ -16,24 +16,30 @@ function windowsWorld() {
     MemberReceptionInboxItem.fromJson({ conversationId: 9, peerUid: 30001 }),
     false,
   );
+  state.mounted = true;
   const frames: (() => void)[] = [];
   const identityChanged = vi.fn();
   let current = true;
   const host = {
     state,
+    services: {
+      afterFrame: (run: () => void) => frames.push(run),
+      session: { generation: { value: 0 } },
+      cacheScope: { revision: 0 },
+    },
     replies: { identityChanged },
-    services: { afterFrame: (run: () => void) => frames.push(run) },
     captureLoad: () => ({ generation: 0, conversationId: 9n, epoch: 0, isCurrent: () => current }),
   } as unknown as ReceptionConversationHost;
   const windows = new ReceptionConversationWindows(host);
   const jumps: number[] = [];
   const list = { hasPosition: true, near: true };
-  const port: ReceptionListPort = {
-    get hasPosition() {
-      return list.hasPosition;
-    },
-    nearBottom: () => list.near,
-    jumpLatest: () => jumps.push(1),
+  const port: ChatScrollSurface = {
+    offset: () => (list.hasPosition ? (list.near ? 0 : 400) : null),
+    maxOffset: () => 1000,
+    viewport: () => ({ top: 0, bottom: 600 }),
+    row: () => null,
+    jumpTo: (offset) => jumps.push(offset),
+    afterNextFrame: (run) => frames.push(run),
   };
   return {
     state,
@@ -136,7 +142,7 @@ describe("the newest end", () => {
     const { windows, port, list } = windowsWorld();
     if (near !== null) {
       list.near = near;
-      windows.viewport.attach(port);
+      windows.viewport.anchor.attach(port);
     }
     expect(windows._nearBottom()).toBe(expected);
   });
@@ -175,17 +181,18 @@ describe("the newest end", () => {
     [
       "not without a list",
       (w: ReturnType<typeof windowsWorld>) => {
-        w.windows.viewport.attach(null);
+        w.windows.viewport.anchor.attach(null);
       },
       0,
     ],
   ])("scrolling to the bottom %s", (_name, meanwhile, expected) => {
     const world = windowsWorld();
-    world.windows.viewport.attach(world.port);
+    world.windows.viewport.anchor.attach(world.port);
     world.windows._scrollToBottom();
     expect(world.jumps).toEqual([]);
     meanwhile(world);
-    world.flush();
-    expect(world.jumps).toHaveLength(expected);
+    for (let frame = 0; frame < 6; frame += 1) world.flush();
+    // The move to the newest end jumps once a frame, four times.
+    expect(world.jumps).toEqual(Array.from({ length: expected * 4 }, () => 0));
   });
 });

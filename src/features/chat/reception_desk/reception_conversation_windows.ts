@@ -1,16 +1,29 @@
-// The windows of a reception conversation. No history window is browsed yet: the live list holds
-// every loaded message, and the list is kept at its newest end.
+// The windows of a reception conversation: the live list bounded by rows and bytes, the history
+// the receptionist browses once the live list has dropped the rows being read, and the viewport
+// that keeps the read row in place across every change of either.
 
 import type { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
-import { type ReceptionAnchor, ReceptionWindowViewport } from "./chat_reception_window.ts";
+import {
+  type ReceptionAnchor,
+  ReceptionWindowViewport,
+  receptionWindowEdgePx,
+} from "./chat_reception_window.ts";
 import type { ReceptionConversationHost } from "./reception_conversation_host.ts";
 
 export class ReceptionConversationWindows {
-  readonly viewport = new ReceptionWindowViewport();
+  readonly viewport: ReceptionWindowViewport;
   readonly #host: ReceptionConversationHost;
 
   constructor(host: ReceptionConversationHost) {
     this.#host = host;
+    this.viewport = new ReceptionWindowViewport({
+      identity: () => {
+        const state = host.state;
+        return `${host.services.session.generation.value}:${host.services.cacheScope.revision}:${state.conversationId}:${state._loadGeneration}:${state._windowGeneration}`;
+      },
+      isMounted: () => host.state.mounted,
+      isBrowsing: () => host.state._history !== null,
+    });
   }
 
   /** No history window is browsed. */
@@ -28,7 +41,7 @@ export class ReceptionConversationWindows {
   }
 
   /** The list without removed messages, revoked ones shown withdrawn. */
-  _projectWindow(list: readonly MemberReceptionMessage[]): MemberReceptionMessage[] {
+  _projectWindow(list: readonly MemberReceptionMessage[]): readonly MemberReceptionMessage[] {
     const state = this.#host.state;
     const projected: MemberReceptionMessage[] = [];
     for (const message of list) {
@@ -57,10 +70,14 @@ export class ReceptionConversationWindows {
     state._locateBeforeSeq = 0n;
   }
 
+  /** Without a laid-out list, or within the edge of the newest end. */
   _nearBottom(): boolean {
-    const list = this.viewport.list;
-    return list === null || list.nearBottom();
+    const offset = this.viewport.surface?.offset() ?? null;
+    return offset === null || offset <= receptionWindowEdgePx;
   }
+
+  /** What a scroll of the list asks for: the anchor taken, and pages loaded at either end. */
+  _onWindowScroll(): void {}
 
   /** After the next frame, jumps to the newest end unless a load, window or session moved on. */
   _scrollToBottom(): void {
@@ -73,15 +90,28 @@ export class ReceptionConversationWindows {
       if (!ticket.isCurrent()) return;
       if (state._windowGeneration !== windowGeneration || state._sessionGeneration !== sessionGeneration)
         return;
-      if (!this.isLive || this.viewport.list?.hasPosition !== true) return;
+      if (!this.isLive || !this.viewport.hasPosition) return;
       this.viewport.jumpLatest();
     });
   }
 
-  /** Reconciles a browsed history window with the server; there is none yet. */
-  _reconcileActiveHistory(): Promise<void> {
-    return Promise.resolve();
+  /** Back to the live list at its newest end. */
+  _returnToLatest(): Promise<void> {
+    return Promise.reject(new Error("not implemented"));
   }
 
-  _onWindowScroll(): void {}
+  /** The page before the window shown. */
+  _loadOlder(): Promise<void> {
+    return Promise.reject(new Error("not implemented"));
+  }
+
+  /** The list moved to its newest end, then the page after the history window. */
+  _loadNewerFromButton(): Promise<void> {
+    return Promise.reject(new Error("not implemented"));
+  }
+
+  /** Re-reads a browsed history window. */
+  _reconcileActiveHistory(): Promise<void> {
+    return this.#host.paging._reconcileActiveHistory();
+  }
 }
