@@ -359,6 +359,7 @@ describe("a permission change", () => {
       replyTo: true,
       draftClientMessageId: "client-1",
       removedIds: 1,
+      loadingOlder: true,
     });
     o.world.lifecycle.setState("resumed");
     expect(o.page.state._resumed).toBe(true);
