@@ -162,7 +162,7 @@ export class ReceptionTestList implements ChatScrollSurface {
   dragToCentre(id: bigint): void {
     const top = this.topOf(id);
     if (top === null) throw new Error(`message ${id} is not laid out`);
-    this.drag(top + this.rowPx / 2 - (this.topPx + this.viewportPx / 2));
+    this.drag(this.topPx + this.viewportPx / 2 - (top + this.rowPx / 2));
     this.endDrag();
   }
 
@@ -173,6 +173,8 @@ export class ReceptionTestList implements ChatScrollSurface {
   #layout(): void {
     const follow = this.#laidOut && this.followsNewest();
     this.#rows = this.#page.shown;
+    // The screen keys each row it draws; the viewport anchors only keyed rows.
+    for (const message of this.#rows) this.#page.viewport.keyFor(message.id);
     this.#olderItem = this.#page.olderShown;
     const max = this.maxOffset();
     if (!this.#laidOut || follow) this.#scrollTop = max;
