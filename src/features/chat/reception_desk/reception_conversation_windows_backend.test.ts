@@ -129,23 +129,35 @@ describe("the live list and the older messages", () => {
     expect((state._history ?? []).length).toBeLessThanOrEqual(400);
   });
 
-  test("the same growth under a reader of a middle row enters the history with that row in place", async () => {
-    const o = await opened();
-    const { page, list } = o;
-    const state = page.state;
-    await o.append(450);
-    expect([page.browsing, state._messages.length]).toEqual([false, 480]);
-    list.dragToCentre((state._messages[240] as { id: bigint }).id);
-    list.settle();
-    const read = readRow(list);
-    await o.append(60);
-    expect(page.browsing).toBe(true);
-    expect(page.shown.some((m) => m.id === read.id)).toBe(true);
-    expect(list.topOf(read.id)).toBeCloseTo(read.top, 1);
-    expect(state._messages.length).toBeLessThanOrEqual(100);
-    expect([state._historyHasNewer, page.historyHasNewer]).toEqual([true, true]);
-    expect(state._messages.at(-1)?.seq).toBeGreaterThan(state._historyAfterSeq);
-  });
+  test.each([
+    ["older side first: the rows above the reader stay", true],
+    // After a newer history page the history keeps its newer side first: the rows above the reader
+    // are trimmed, and the viewport puts the row back.
+    ["newer side first: the rows above the reader are trimmed", false],
+  ])(
+    "the same growth under a reader of a middle row enters the history with that row in place, %s",
+    async (_name, towardOlder) => {
+      const o = await opened();
+      const { page, list } = o;
+      const state = page.state;
+      await o.append(450);
+      expect([page.browsing, state._messages.length]).toEqual([false, 480]);
+      state._towardOlder = towardOlder;
+      list.dragToCentre((state._messages[240] as { id: bigint }).id);
+      list.settle();
+      const read = readRow(list);
+      const firstShown = page.shown[0]?.seq as bigint;
+      await o.append(60);
+      expect(page.browsing).toBe(true);
+      expect(page.shown[0]?.seq === firstShown).toBe(towardOlder);
+      expect(page.shown.some((m) => m.id === read.id)).toBe(true);
+      expect(list.topOf(read.id)).toBeCloseTo(read.top, 1);
+      expect(state._messages.length).toBeLessThanOrEqual(100);
+      expect([state._historyHasNewer, page.historyHasNewer]).toEqual([true, true]);
+      // Kept older side first, the history ends before the live list's newest rows.
+      if (towardOlder) expect(state._messages.at(-1)?.seq).toBeGreaterThan(state._historyAfterSeq);
+    },
+  );
 });
 
 describe("back to the latest messages", () => {
