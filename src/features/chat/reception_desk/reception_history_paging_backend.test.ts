@@ -253,6 +253,23 @@ describe("newer pages", () => {
     expect(state._historyAfterSeq).toBe(added + 39n);
     expect(rw.snacks).toEqual([]);
   });
+  test("without afterSeq, the cursor's own row hidden: the cursor stays and nothing newer is promised", async () => {
+    const page = await browsing({ hasNewer: true });
+    const state = page.state;
+    const cursor = state._historyAfterSeq;
+    setReceptionAfterSeqSupport(rw.backend, demoReceptionLongCase, false);
+    const long = chatReceptionHistoriesOf(rw.backend).of(demoReceptionLongCase);
+    for (const [id, message] of long?.messages ?? []) {
+      if (BigInt(message.json.seq as bigint) === cursor) long?.hidden.add(id);
+    }
+    await page.paging._loadHistory({ newer: true });
+    // The newest page now ends below the cursor; moving the cursor back to it would promise a
+    // newer page that is the same page, read again at every scroll to the newest end.
+    expect([state._historyAfterSeq, state._historyHasNewer]).toEqual([cursor, false]);
+    const reads = readsFromNow();
+    await page.paging._loadHistory({ newer: true });
+    expect(reads()).toEqual([]);
+  });
 });
 
 describe("what a load waits for", () => {
