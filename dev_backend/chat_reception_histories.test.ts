@@ -3,6 +3,7 @@ import type { JsonObject, JsonValue } from "../src/platform/json/json_codec.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { demoReceptionConversation } from "./chat_reception.ts";
 import {
+  appendReceptionVisitorMessages,
   chatReceptionHistoriesOf,
   demoReceptionCaseHistoryRange,
   demoReceptionLongCase,
@@ -263,5 +264,99 @@ describe("controls", () => {
       senderSource: "member_reception",
       actorMemberId: 10001,
     });
+  });
+
+  test("with afterSeq support off a case answers the beforeSeq page, until turned on or reset", async () => {
+    const long = demoReceptionLongCase;
+    const newer = `?beforeSeq=0&afterSeq=1190&limit=5`;
+    const off = await control(`cases/${long}/after-seq`, { supported: false });
+    expect(off.body.data).toEqual({ supported: false });
+    const ignored = await messages(long, newer);
+    expect(seqs(ignored.list)).toEqual(range(1196, 1200));
+    expect(ignored).toMatchObject({ hasMore: true, supportsAfterSeq: false, nextAfterSeq: 0 });
+    const older = await messages(long, "?beforeSeq=1171&limit=30");
+    expect(seqs(older.list)).toEqual(range(1141, 1170));
+    expect(older).toMatchObject({ supportsAfterSeq: false, nextAfterSeq: 0 });
+    // Other cases keep their support.
+    expect((await messages(demoDeskCase.unassigned, "?beforeSeq=0")).supportsAfterSeq).toBe(true);
+
+    await control(`cases/${long}/after-seq`, { supported: true });
+    expect(seqs((await messages(long, newer)).list)).toEqual(range(1191, 1195));
+    await control(`cases/${long}/after-seq`, { supported: false });
+    await dev.call("POST", "/__dev/reset");
+    expect(chatReceptionHistoriesOf(dev.backend).of(long)?.supportsAfterSeq).toBe(true);
+  });
+
+  test("bulk visitor messages append ascending texts of the case's peer with one frame, or none", async () => {
+    const sent = frames();
+    const long = demoReceptionLongCase;
+    const peerUid = (await messages(long, "?beforeSeq=0&limit=1")).case.peerUid;
+    const added = await control(`cases/${long}/visitor-messages`, { count: 520 });
+    expect(added.body.data).toEqual({ firstSeq: "1201", lastSeq: "1720" });
+    const quiet = await control(`cases/${long}/visitor-messages`, { count: 3, notify: false });
+    expect(quiet.body.data).toEqual({ firstSeq: "1721", lastSeq: "1723" });
+    const direct = appendReceptionVisitorMessages(dev.backend, long, 2, { notify: false });
+    expect(direct).toEqual({ firstSeq: 1724n, lastSeq: 1725n });
+
+    const page = await messages(long, "?beforeSeq=0&afterSeq=1195&limit=100");
+    expect(seqs(page.list)).toEqual(range(1196, 1295));
+    const tail = (await messages(long, "?beforeSeq=0&limit=4")).list;
+    expect(seqs(tail)).toEqual(range(1722, 1725));
+    expect(tail[0]).toMatchObject({
+      content: "访客消息 1722",
+      contentType: "txt",
+      senderId: peerUid,
+      senderSource: "visitor",
+    });
+    const last = (await messages(long, "?beforeSeq=1721&limit=1")).list[0] as JsonObject;
+    expect(sent()).toEqual([
+      {
+        memberId: 10001,
+        frame: {
+          op: "member_reception_notify",
+          data: {
+            conversation_id: long.toString(),
+            seq: 1720n,
+            message_id: String(last.id),
+            change: "created",
+          },
+        },
+      },
+    ]);
+
+    await dev.call("POST", "/__dev/reset");
+    expect(chatReceptionHistoriesOf(dev.backend).of(long)?.lastSeq).toBe(BigInt(demoReceptionLongCaseCount));
+  });
+
+  test.each([
+    ["a count of 0", { count: 0 }],
+    ["a count above 10000", { count: 10_001 }],
+    ["a fractional count", { count: 1.5 }],
+    ["a count as text", { count: "5" }],
+    ["a notify that is not a flag", { count: 5, notify: "no" }],
+  ])("bulk visitor messages refuse %s and add nothing", async (_name, body) => {
+    const long = demoReceptionLongCase;
+    expect((await control(`cases/${long}/visitor-messages`, body)).status).toBe(400);
+    expect(seqs((await messages(long, "?beforeSeq=0&limit=1")).list)).toEqual([demoReceptionLongCaseCount]);
+  });
+
+  test.each([
+    ["a missing flag", {}],
+    ["a flag as text", { supported: "false" }],
+  ])("the after-seq switch refuses %s", async (_name, body) => {
+    expect((await control(`cases/${demoReceptionLongCase}/after-seq`, body)).status).toBe(400);
+    expect((await messages(demoReceptionLongCase, "?beforeSeq=0")).supportsAfterSeq).toBe(true);
+  });
+
+  test.each([
+    ["no count", () => appendReceptionVisitorMessages(dev.backend, demoReceptionLongCase, 0)],
+    ["an unknown case", () => appendReceptionVisitorMessages(dev.backend, 77n, 1)],
+  ])("a direct bulk append with %s throws", (_name, append) => {
+    expect(append).toThrow();
+  });
+
+  test("both controls answer 404 for an unknown case", async () => {
+    expect((await control("cases/77/visitor-messages", { count: 1 })).status).toBe(404);
+    expect((await control("cases/77/after-seq", { supported: false })).status).toBe(404);
   });
 });

@@ -24,6 +24,10 @@
 // receptionist serving the case:
 //   cases/:id/visitor-message {"content", "contentType"?="txt", "captionOf"?} → {id, seq, delivered};
 //     frame {op: "member_reception_notify", data: {conversation_id, seq, message_id, change: "created"}}
+//   cases/:id/visitor-messages {"count" 1..10000, "notify"?=true} → {firstSeq, lastSeq} (as text):
+//     that many visitor texts "访客消息 <seq>", one "created" frame for the last unless notify false
+//   cases/:id/after-seq {"supported"} → {supported}: with support off the messages route ignores
+//     afterSeq, answers the beforeSeq page with `supportsAfterSeq` false and `nextAfterSeq` 0
 //   cases/:id/messages/:mid/edit {"content"} → {delivered}; frame change "updated"
 //   cases/:id/messages/:mid/revoke {} → {delivered}; revoked, its caption rows too; frame "deleted"
 // ("delivered" counts the sockets framed).
@@ -209,6 +213,75 @@ export class DevReceptionHistories {
 }
 
 const registered = new WeakMap<DevBackend, DevReceptionHistories>();
+/** What the controls of a back end reach, once its routes are registered. */
+const controls = new WeakMap<
+  DevBackend,
+  { readonly histories: DevReceptionHistories; readonly cases: ReceptionHistoryCases }
+>();
+/** The most visitor messages one bulk append adds. */
+const maxVisitorMessages = 10_000;
+
+function controlledHistory(backend: DevBackend, conversationId: bigint) {
+  const found = controls.get(backend);
+  if (found === undefined) throw new Error("the reception histories are not registered on this back end");
+  const history = found.histories.of(conversationId);
+  if (history === undefined) throw new Error(`no reception case ${conversationId}`);
+  return { history, cases: found.cases };
+}
+
+/** Turns afterSeq support of a case's messages route on or off, until the next reset. */
+export function setReceptionAfterSeqSupport(
+  backend: DevBackend,
+  conversationId: bigint,
+  supported: boolean,
+): void {
+  controlledHistory(backend, conversationId).history.supportsAfterSeq = supported;
+}
+
+/**
+ * Appends `count` (1..10000) visitor "txt" messages "访客消息 <seq>" from the case's peer; one
+ * "created" frame for the last unless notify is false.
+ */
+export function appendReceptionVisitorMessages(
+  backend: DevBackend,
+  conversationId: bigint,
+  count: number,
+  options: { readonly notify?: boolean } = {},
+): { readonly firstSeq: bigint; readonly lastSeq: bigint } {
+  if (!Number.isInteger(count) || count < 1 || count > maxVisitorMessages) {
+    throw new RangeError(`count ${count} is not within 1..${maxVisitorMessages}`);
+  }
+  const { history, cases } = controlledHistory(backend, conversationId);
+  const peerUid = Number(cases.caseJson(conversationId)?.peerUid ?? 0);
+  const createdAt = Math.floor(Date.now() / 1000);
+  let first: CaseMessage | undefined;
+  let last: CaseMessage | undefined;
+  for (let i = 0; i < count; i += 1) {
+    const seq = history.lastSeq + 1n;
+    last = history.append(peerUid, {
+      senderId: peerUid,
+      senderSource: "visitor",
+      content: `访客消息 ${seq}`,
+      contentType: "txt",
+      createdAt,
+    });
+    first ??= last;
+  }
+  const firstMessage = first as CaseMessage;
+  const lastMessage = last as CaseMessage;
+  if (options.notify !== false) {
+    chatSocketOf(backend).emit(demoReceptionist, {
+      op: "member_reception_notify",
+      data: {
+        conversation_id: conversationId.toString(),
+        seq: lastMessage.json.seq as bigint,
+        message_id: (lastMessage.json.id as bigint).toString(),
+        change: "created",
+      },
+    });
+  }
+  return { firstSeq: firstMessage.json.seq as bigint, lastSeq: lastMessage.json.seq as bigint };
+}
 
 /** The histories of a back end, for tests and the desk. */
 export function chatReceptionHistoriesOf(backend: DevBackend): DevReceptionHistories {
@@ -239,6 +312,7 @@ export function registerChatReceptionHistories(
   cases: ReceptionHistoryCases,
 ): void {
   const { receptionist, recordWrite } = guards;
+  controls.set(backend, { histories, cases });
   const historyOf = (request: RouteRequest): RouteAnswer | DevCaseHistory => {
     const id = readId(request.params.id);
     if (id === undefined) return badParameter("id");
@@ -279,7 +353,7 @@ export function registerChatReceptionHistories(
     let page: { seq: bigint; json: JsonObject }[];
     let hasMore: boolean;
     let nextAfterSeq: bigint;
-    if (afterSeq > 0n) {
+    if (afterSeq > 0n && history.supportsAfterSeq) {
       const newer = rows.filter((row) => row.seq > afterSeq);
       page = newer.slice(0, Number(limit));
       hasMore = newer.length > page.length;
@@ -288,7 +362,7 @@ export function registerChatReceptionHistories(
       const older = rows.filter((row) => beforeSeq === 0n || row.seq < beforeSeq);
       page = older.slice(Math.max(0, older.length - Number(limit)));
       hasMore = older.length > page.length;
-      nextAfterSeq = page.at(-1)?.seq ?? 0n;
+      nextAfterSeq = history.supportsAfterSeq ? (page.at(-1)?.seq ?? 0n) : 0n;
     }
     return {
       body: ok({
@@ -392,6 +466,32 @@ export function registerChatReceptionHistories(
     return {
       body: ok({ id: (message.json.id as bigint).toString(), seq: message.json.seq as bigint, delivered }),
     };
+  });
+
+  backend.dev.post("/chat/reception/cases/:id/visitor-messages", async (request) => {
+    const history = controlHistory(request);
+    if (!(history instanceof DevCaseHistory)) return history;
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const { count, notify = true } = body;
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > maxVisitorMessages) {
+      return badParameter("count");
+    }
+    if (typeof notify !== "boolean") return badParameter("notify");
+    const { firstSeq, lastSeq } = appendReceptionVisitorMessages(backend, history.conversationId, count, {
+      notify,
+    });
+    return { body: ok({ firstSeq: firstSeq.toString(), lastSeq: lastSeq.toString() }) };
+  });
+
+  backend.dev.post("/chat/reception/cases/:id/after-seq", async (request) => {
+    const history = controlHistory(request);
+    if (!(history instanceof DevCaseHistory)) return history;
+    const body = await request.json();
+    const supported = isJsonObject(body) ? body.supported : undefined;
+    if (typeof supported !== "boolean") return badParameter("supported");
+    setReceptionAfterSeqSupport(backend, history.conversationId, supported);
+    return { body: ok({ supported }) };
   });
 
   backend.dev.post("/chat/reception/cases/:id/messages/:mid/edit", async (request) => {

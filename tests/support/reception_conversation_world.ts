@@ -7,6 +7,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { vi } from "vitest";
 import { demoReceptionConversation, demoReceptionist } from "../../dev_backend/chat_reception.ts";
+import { demoReceptionLongCase } from "../../dev_backend/chat_reception_histories.ts";
+import { chatReceptionInboxOf } from "../../dev_backend/chat_reception_inbox.ts";
 import type { DevBackend } from "../../dev_backend/dev_backend.ts";
 import { ChatMessageStore } from "../../src/features/chat/message_cache/chat_message_store.ts";
 import { chatMessageStoreProgram } from "../../src/features/chat/message_cache/chat_message_store_program.ts";
@@ -61,6 +63,13 @@ export interface ReceptionConversationWorld {
   page2(json: JsonObject): JsonObject;
   /** Runs the callbacks queued before the call: one frame. */
   flushFrames(): void;
+  /** One frame: only the callbacks queued before the call run; those they queue wait for the next. */
+  frame(): void;
+  /**
+   * The inbox row of the desk's long case (about 1,200 messages, the receptionist's own); the
+   * test turns the desk on (`chatReceptionInboxOf(backend).enabled = true`).
+   */
+  longCaseItem(): MemberReceptionInboxItem;
   dispose(): Promise<void>;
 }
 
@@ -166,6 +175,16 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
         flushFrames() {
           const due = rw.frames.splice(0, rw.frames.length);
           for (const run of due) run();
+        },
+        frame() {
+          rw.flushFrames();
+        },
+        longCaseItem() {
+          const row = chatReceptionInboxOf(dev.backend)
+            .visibleCases()
+            .find((json) => BigInt(json.conversationId as bigint | number) === demoReceptionLongCase);
+          if (row === undefined) throw new Error("the long reception case is not in the inbox");
+          return MemberReceptionInboxItem.fromJson(row);
         },
         async dispose() {
           for (const state of pages.splice(0)) if (state.state.mounted) state.dispose();

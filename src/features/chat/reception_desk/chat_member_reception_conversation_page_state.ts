@@ -16,6 +16,7 @@ import type {
   MemberReceptionInboxItem,
 } from "../records/reception/member_reception_case.ts";
 import type { ChatMemberReceptionConversationProps } from "../routes/chat_routes.ts";
+import type { ReceptionWindowViewport } from "./chat_reception_window.ts";
 import { ReceptionAutoClaim } from "./reception_auto_claim.ts";
 import { ReceptionConversationEdits } from "./reception_conversation_edits.ts";
 import type {
@@ -36,6 +37,7 @@ import type {
 import { ReceptionConversationState } from "./reception_conversation_state.ts";
 import { ReceptionConversationStore } from "./reception_conversation_store.ts";
 import { ReceptionConversationWindows } from "./reception_conversation_windows.ts";
+import { ReceptionHistoryPaging } from "./reception_history_paging.ts";
 
 /** Messages read per page. */
 const receptionPageSize = 30;
@@ -47,6 +49,7 @@ export class _ChatMemberReceptionConversationPageState
   readonly state: ReceptionConversationState;
   readonly services: ReceptionConversationServices;
   readonly windows: ReceptionConversationWindows;
+  readonly paging: ReceptionHistoryPaging;
   readonly replies = new ReceptionReplies();
   readonly _readProgress = new ChatReadProgress<MemberReceptionMessagePage>({
     seqsOf: (page) => page.list.map((message) => message.seq),
@@ -76,6 +79,7 @@ export class _ChatMemberReceptionConversationPageState
     this.services = services;
     this.#page = page;
     this.windows = new ReceptionConversationWindows(this);
+    this.paging = new ReceptionHistoryPaging(this);
     this.store = new ReceptionConversationStore(this);
     this.edits = new ReceptionConversationEdits(this);
     this.refresh = new ReceptionConversationRefresh(this);
@@ -130,6 +134,56 @@ export class _ChatMemberReceptionConversationPageState
 
   get title(): string {
     return this.state._case?.displayName ?? this.state.item.displayName;
+  }
+
+  /** A history window is browsed instead of the live list. */
+  get browsing(): boolean {
+    return this.state._history !== null;
+  }
+
+  /** Older messages than the ones shown can be loaded. */
+  get olderShown(): boolean {
+    return this.browsing ? this.state._historyHasOlder : this.state._hasOlder;
+  }
+
+  get loadingOlder(): boolean {
+    return this.state._loadingOlder;
+  }
+
+  get historyHasNewer(): boolean {
+    return this.state._historyHasNewer;
+  }
+
+  get loadingNewer(): boolean {
+    return this.state._loadingNewer;
+  }
+
+  /** Raised when the list is drawn afresh. */
+  get listEpoch(): number {
+    return this.state._listEpoch;
+  }
+
+  get viewport(): ReceptionWindowViewport {
+    return this.windows.viewport;
+  }
+
+  // What the view does.
+
+  loadOlder(): void {
+    void this.windows._loadOlder();
+  }
+
+  loadNewerFromButton(): void {
+    void this.windows._loadNewerFromButton();
+  }
+
+  returnToLatest(): void {
+    void this.windows._returnToLatest();
+  }
+
+  /** The list moved. */
+  windowScrolled(): void {
+    this.windows._onWindowScroll();
   }
 
   // The host.

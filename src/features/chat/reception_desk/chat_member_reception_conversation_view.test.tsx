@@ -41,7 +41,11 @@ function drawnState() {
     peerNickname: "来访观众",
     peerRemark: "",
   });
-  const services = { afterFrame: () => {} } as unknown as ReceptionConversationServices;
+  const services = {
+    afterFrame: () => {},
+    session: { generation: { value: 1 }, token: { value: null } },
+    cacheScope: { revision: 0 },
+  } as unknown as ReceptionConversationServices;
   const state = new _ChatMemberReceptionConversationPageState({ item, embedded: false }, services, {
     routeIsCurrent: true,
     maybePop: () => {},
@@ -56,10 +60,11 @@ function drawnState() {
 }
 
 const lines = () =>
-  [...screen.getByRole("list", { name: "接待消息" }).querySelectorAll("li")].map((li) => [
-    li.dataset.key,
-    li.textContent,
-  ]);
+  [
+    ...screen
+      .getByRole("list", { name: "消息列表" })
+      .querySelectorAll<HTMLElement>('li[data-key^="reception-message-"]'),
+  ].map((li) => [li.dataset.key, li.textContent]);
 
 describe("the screen", () => {
   test("shows the loading line under the visitor's name before anything is read", () => {
@@ -105,12 +110,11 @@ describe("the screen", () => {
     expect(retry).toHaveBeenCalledTimes(1);
   });
 
-  test("the drawn list is the viewport's list until the screen goes", () => {
+  test("the drawn list is the viewport's surface until the screen goes", () => {
     const { state } = drawnState();
-    const list = state.windows.viewport.list;
-    expect(list?.hasPosition).toBe(true);
-    expect(list?.nearBottom()).toBe(true);
+    expect(state.windows.viewport.hasPosition).toBe(true);
+    expect(state.windows._nearBottom()).toBe(true);
     cleanup();
-    expect(state.windows.viewport.list).toBeNull();
+    expect(state.windows.viewport.surface).toBeNull();
   });
 });

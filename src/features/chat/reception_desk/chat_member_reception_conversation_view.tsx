@@ -1,44 +1,16 @@
 // The least screen of a reception conversation: the app bar with the visitor's name, a status
-// line with the state's error and "重试", and the messages as one text line each, newest at the
-// bottom. The list is drawn virtually once it grows long, and tells the state's viewport where it
-// stands (`ReceptionListPort`) so the state can keep it at its newest end.
+// line with the state's error and "重试", the history bar while older messages are browsed, and
+// the messages as one text line each, newest at the bottom, on the project's virtual list
+// (chat_reception_message_list.tsx), whose scroll anchor is the state's viewport.
 
-import { useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
-import { memo, useEffect, useLayoutEffect, useRef } from "react";
 import { useListenableSelector } from "../../../platform/foundation/hooks.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
-import type { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
 import type { _ChatMemberReceptionConversationPageState } from "./chat_member_reception_conversation_page_state.ts";
-import type { ReceptionListPort } from "./chat_reception_window.ts";
+import { ReceptionHistoryBar, ReceptionMessageList } from "./chat_reception_message_list.tsx";
 import "./chat_member_reception_conversation_view.css";
 
-/** Within this many pixels of the newest end the list counts as at the newest end. */
-export const receptionNearBottomPx = 72;
-/** Longer lists than this are drawn virtually. */
-const virtualFrom = 40;
-const estimatedLinePx = 40;
-
-/** The one line a message shows. */
-export function receptionMessageLine(message: MemberReceptionMessage): string {
-  if (message.isRevoked) return "消息已撤回";
-  switch (message.contentType) {
-    case "txt":
-      return message.content;
-    case "image":
-      return "[图片]";
-    case "video":
-      return "[视频]";
-    case "audio":
-      return "[语音]";
-    case "file":
-      return `[文件] ${message.fileName}`;
-    case "sticker":
-      return "[表情]";
-    default:
-      return message.content;
-  }
-}
+export { receptionMessageLine } from "./chat_reception_message_list.tsx";
 
 export function ChatMemberReceptionConversationView({
   state,
@@ -65,123 +37,9 @@ export function ChatMemberReceptionConversationView({
             )}
           </div>
         ) : null}
+        <ReceptionHistoryBar state={state} />
         <ReceptionMessageList state={state} />
       </div>
     </AppBarPage>
   );
-}
-
-function ReceptionMessageList({ state }: { readonly state: _ChatMemberReceptionConversationPageState }) {
-  const shown = useListenableSelector(state, () => state.shown, sameMessages);
-  const scroller = useRef<HTMLDivElement | null>(null);
-  const laidOut = useRef(false);
-  const virtual = shown.length > virtualFrom;
-  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
-    enabled: virtual,
-    count: virtual ? shown.length : 0,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => estimatedLinePx,
-    getItemKey: (index) => shown[index]?.id.toString() ?? index,
-    overscan: 8,
-  });
-  const virtualRef = useRef<Virtualizer<HTMLDivElement, Element> | null>(null);
-  virtualRef.current = virtual ? virtualizer : null;
-  const countRef = useRef(shown.length);
-  countRef.current = shown.length;
-
-  useLayoutEffect(() => {
-    laidOut.current = true;
-  });
-
-  useEffect(() => {
-    const port: ReceptionListPort = {
-      get hasPosition() {
-        return laidOut.current && scroller.current !== null;
-      },
-      nearBottom: () => {
-        const element = scroller.current;
-        if (element === null) return true;
-        return element.scrollHeight - element.scrollTop - element.clientHeight <= receptionNearBottomPx;
-      },
-      jumpLatest: () => {
-        const element = scroller.current;
-        const list = virtualRef.current;
-        if (list !== null && countRef.current > 0) list.scrollToIndex(countRef.current - 1, { align: "end" });
-        if (element !== null) element.scrollTop = element.scrollHeight;
-      },
-    };
-    const viewport = state.windows.viewport;
-    viewport.attach(port);
-    return () => {
-      if (viewport.list === port) viewport.attach(null);
-    };
-  }, [state]);
-
-  // The member's own scrolling: a restore or a jump must not fight a finger.
-  const userScrolled = () => {
-    state.windows.viewport.userScrolls += 1;
-  };
-
-  const rows = virtual
-    ? virtualizer.getVirtualItems().map((item) => {
-        const message = shown[item.index] as MemberReceptionMessage;
-        return (
-          <ReceptionMessageRow
-            key={item.key}
-            message={message}
-            index={item.index}
-            measure={virtualizer.measureElement}
-            top={item.start}
-          />
-        );
-      })
-    : shown.map((message) => <ReceptionMessageRow key={message.id.toString()} message={message} />);
-
-  return (
-    <div
-      ref={scroller}
-      className="reception-conversation__scroller"
-      onScroll={() => state.windows._onWindowScroll()}
-      onWheel={userScrolled}
-      onTouchMove={userScrolled}
-    >
-      <ul
-        className={virtual ? "reception-conversation__list is-virtual" : "reception-conversation__list"}
-        aria-label="接待消息"
-        style={virtual ? { height: virtualizer.getTotalSize() } : undefined}
-      >
-        {rows}
-      </ul>
-    </div>
-  );
-}
-
-const ReceptionMessageRow = memo(function ReceptionMessageRow({
-  message,
-  index,
-  measure,
-  top,
-}: {
-  readonly message: MemberReceptionMessage;
-  readonly index?: number;
-  readonly measure?: (element: Element | null) => void;
-  readonly top?: number;
-}) {
-  const mine = message.senderSource === "member_reception";
-  return (
-    <li
-      ref={measure}
-      data-index={index}
-      data-key={`reception-message-${message.id}`}
-      className={mine ? "reception-conversation__line is-mine" : "reception-conversation__line"}
-      style={top === undefined ? undefined : { transform: `translateY(${top}px)` }}
-    >
-      {receptionMessageLine(message)}
-    </li>
-  );
-});
-
-/** The same messages, object for object: an unchanged list draws nothing again. */
-function sameMessages(a: readonly MemberReceptionMessage[], b: readonly MemberReceptionMessage[]): boolean {
-  return a.length === b.length && a.every((message, index) => message === b[index]);
 }

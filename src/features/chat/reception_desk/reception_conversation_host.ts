@@ -13,6 +13,7 @@ import type { ReceptionReplies } from "./reception_conversation_seams.ts";
 import type { ReceptionConversationServices } from "./reception_conversation_services.ts";
 import type { ReceptionConversationState } from "./reception_conversation_state.ts";
 import type { ReceptionConversationWindows } from "./reception_conversation_windows.ts";
+import type { ReceptionHistoryPaging } from "./reception_history_paging.ts";
 
 export interface ReceptionRefreshOptions {
   readonly force?: boolean;
@@ -37,6 +38,7 @@ export interface ReceptionConversationHost {
   readonly state: ReceptionConversationState;
   readonly services: ReceptionConversationServices;
   readonly windows: ReceptionConversationWindows;
+  readonly paging: ReceptionHistoryPaging;
   readonly replies: ReceptionReplies;
   readonly _readProgress: ChatReadProgress<MemberReceptionMessagePage>;
   /** Made at the first step of the start-up. */

@@ -17,10 +17,10 @@ import {
   receptionConversationWorldPerFile,
 } from "../../../../tests/support/reception_conversation_world.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
+import type { ChatScrollSurface } from "../conversation/timeline/chat_conversation_scroll_anchor.ts";
 import { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
 import { MemberReceptionCase } from "../records/reception/member_reception_case.ts";
 import type { _ChatMemberReceptionConversationPageState } from "./chat_member_reception_conversation_page_state.ts";
-import type { ReceptionListPort } from "./chat_reception_window.ts";
 import type { ReceptionRefreshOptions } from "./reception_conversation_host.ts";
 import {
   receptionLocalOnlyText,
@@ -494,14 +494,18 @@ describe("failures", () => {
 });
 
 describe("keeping to the newest end", () => {
-  function list(near: boolean): ReceptionListPort & { jumps: number } {
+  /** A laid-out list at its newest end (offset 0) or read further up; counts its jumps to 0. */
+  function list(near: boolean): ChatScrollSurface & { jumps: number } {
     return {
-      hasPosition: true,
       jumps: 0,
-      nearBottom: () => near,
-      jumpLatest() {
-        this.jumps += 1;
+      offset: () => (near ? 0 : 400),
+      maxOffset: () => 1000,
+      viewport: () => ({ top: 0, bottom: 600 }),
+      row: () => null,
+      jumpTo(offset) {
+        if (offset === 0) this.jumps += 1;
       },
+      afterNextFrame: (run) => rw.frames.push(run),
     };
   }
 
@@ -529,17 +533,17 @@ describe("keeping to the newest end", () => {
     if (held.length === 0) page.state._memberId = 10001n;
     rw.flushFrames();
     const port = list(near);
-    page.windows.viewport.attach(port);
+    page.windows.viewport.anchor.attach(port);
     const before = rw.world.queriesOf(messagesPath()).length;
     answerPage({ list: textMessages(...next), nextAfterSeq: next.at(-1) ?? 0 }, { delayMs: 500 });
     if (held.length > 0) answerPage({ list: [], nextAfterSeq: held.at(-1) ?? 0 });
     const refresh = page._refresh({ silent: true });
     await until(() => rw.world.queriesOf(messagesPath()).length > before, "the request");
-    if (scrolled) page.windows.viewport.userScrolls += 1;
+    if (scrolled) page.windows.viewport.anchor.userScrollStart();
     await vi.advanceTimersByTimeAsync(500);
     await refresh;
     await until(() => idle(page), "the refresh");
-    rw.flushFrames();
-    expect(port.jumps).toBe(jump ? 1 : 0);
+    for (let frame = 0; frame < 6; frame += 1) rw.flushFrames();
+    expect(port.jumps).toBe(jump ? 4 : 0);
   });
 });

@@ -123,7 +123,15 @@ function fieldsOf(page: _ChatMemberReceptionConversationPageState) {
 type Fields = ReturnType<typeof fieldsOf>;
 
 // What every row clears, whatever it keeps.
-const cleared = { messages: 0, case: false, replyTo: false, draftClientMessageId: "", removedIds: 0 };
+// (The older page's loading mark too: the window generation the reset raises drops that load.)
+const cleared = {
+  messages: 0,
+  case: false,
+  replyTo: false,
+  draftClientMessageId: "",
+  removedIds: 0,
+  loadingOlder: false,
+};
 const filled: Omit<Fields, keyof typeof cleared> = {
   conversation: demoReceptionConversation,
   composer: "草稿",
@@ -135,7 +143,6 @@ const filled: Omit<Fields, keyof typeof cleared> = {
   readSeq: 40n,
   error: "旧的提示",
   loading: false,
-  loadingOlder: true,
   accessDenied: true,
 };
 const permissionReset = { busyAction: null, friendRequest: ["", 0n], accessDenied: false };
@@ -270,7 +277,6 @@ describe("the reset table, row by row", () => {
           readSeq: 0n,
           error: null,
           loading: true,
-          loadingOlder: false,
           accessDenied: false,
         },
         pending: true,
@@ -353,6 +359,7 @@ describe("a permission change", () => {
       replyTo: true,
       draftClientMessageId: "client-1",
       removedIds: 1,
+      loadingOlder: true,
     });
     o.world.lifecycle.setState("resumed");
     expect(o.page.state._resumed).toBe(true);

@@ -42,12 +42,26 @@ export class ReceptionConversationState {
   _draftText = "";
   _draftRevision = 0;
 
-  // The history windows: none is browsed yet, so the live list holds every loaded message.
+  // The windows: the live list, and the history being browsed (none while the list is live).
   _history: readonly MemberReceptionMessage[] | null = null;
   _loadingOlder = false;
   _loadingNewer = false;
   _historyBusy = 0;
   _windowGeneration = 0;
+  /** The oldest seq the live window holds once it has dropped older rows. */
+  _liveFloorSeq = 0n;
+  _historyBeforeSeq = 0n;
+  _historyAfterSeq = 0n;
+  _historyHasOlder = false;
+  _historyHasNewer = false;
+  /** Which way the last history page grew the window: bounds keep that side. */
+  _towardOlder = true;
+  /** Raised when the list is drawn afresh (back to the newest end). */
+  _listEpoch = 0;
+  // The backward scan for the page after the history window, where afterSeq is not supported.
+  _scanBeforeSeq = 0n;
+  _scanReloadBeforeSeq = 0n;
+  _scanTargetSeq = 0n;
   readonly _revokedIds = new Set<bigint>();
   readonly _removedIds = new Set<bigint>();
 

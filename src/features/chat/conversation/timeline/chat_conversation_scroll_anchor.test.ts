@@ -16,7 +16,7 @@ function key(id: number): ChatMessageRowKey {
  * A list 400 px high whose rows are 100 px, oldest first; `shiftPerJump` of the distance a jump
  * asks for is what the row really moves (rows above it keep growing as they are laid out).
  */
-function world(options: { shiftPerJump?: number } = {}) {
+function world(options: { shiftPerJump?: number; nearLatestPx?: number } = {}) {
   const keys = [key(1), key(2), key(3), key(4), key(5), key(6)];
   const state = { offset: 200, rowShift: 0, jumps: [] as number[], generations: "1" };
   const surface: ChatScrollSurface = {
@@ -39,12 +39,15 @@ function world(options: { shiftPerJump?: number } = {}) {
     },
     afterNextFrame: (run) => void setTimeout(run, frameMs),
   };
-  const anchor = new ChatConversationScrollAnchor({
-    isMounted: () => true,
-    generations: () => state.generations,
-    historyShown: () => false,
-    rowKeys: () => keys,
-  });
+  const anchor = new ChatConversationScrollAnchor(
+    {
+      isMounted: () => true,
+      generations: () => state.generations,
+      historyShown: () => false,
+      rowKeys: () => keys,
+    },
+    options.nearLatestPx === undefined ? {} : { nearLatestPx: options.nearLatestPx },
+  );
   anchor.attach(surface);
   return { anchor, state, surface };
 }
@@ -62,6 +65,51 @@ describe("ChatConversationScrollAnchor", () => {
     expect(anchor.capture()).toEqual({ messageId: 4n, top: 200, inHistory: false, nearLatest: false });
     state.offset = 56;
     expect(anchor.capture()?.nearLatest).toBe(true);
+  });
+
+  it.each([
+    ["its own 56 px", undefined, 56],
+    ["the 72 px it is given", 72, 72],
+  ])("counts a list at the newest end within %s", (_name, nearLatestPx, edge) => {
+    const { anchor, state } = world({ nearLatestPx });
+    for (const [offset, near] of [
+      [0, true],
+      [edge, true],
+      [edge + 1, false],
+    ] as const) {
+      state.offset = offset;
+      expect(anchor.capture()?.nearLatest, `offset ${offset}`).toBe(near);
+    }
+  });
+
+  it("counts the member's drags", () => {
+    const { anchor } = world();
+    expect(anchor.userScrolls).toBe(0);
+    anchor.userScrollStart();
+    anchor.scrollEnd();
+    anchor.userScrollStart();
+    expect(anchor.userScrolls).toBe(2);
+  });
+
+  it("cancel ends a pending restore and forgets the anchor, without waiting for a gesture", async () => {
+    const { anchor, state } = world({ shiftPerJump: 0.5 });
+    const before = anchor.capture()!;
+    anchor.windowAnchor = before;
+    state.rowShift = 120;
+    anchor.restore(before);
+    await vi.advanceTimersByTimeAsync(frameMs);
+    expect(state.jumps.length).toBe(1);
+    const generation = anchor.anchorGeneration;
+    anchor.cancel();
+    expect([anchor.anchorGeneration, anchor.restoring, anchor.windowAnchor]).toEqual([
+      generation + 1,
+      false,
+      null,
+    ]);
+    await vi.advanceTimersByTimeAsync(frameMs * 10);
+    expect(state.jumps.length).toBe(1);
+    // Nothing about the member's gesture changed.
+    expect([anchor.userScrolling, anchor.userScrolls]).toEqual([false, 0]);
   });
 
   it("puts a moved row back with as few jumps as it needs, at most 4", async () => {

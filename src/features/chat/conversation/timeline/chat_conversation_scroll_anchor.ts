@@ -29,8 +29,8 @@ import type { ChatMessageRowKey, ChatWindowAnchor } from "./chat_conversation_wi
 export const chatAnchorRestoreJumps = 4;
 /** Closer than this, a row is where it was. */
 const settledPx = 0.1;
-/** At most this far from the newest end, the reader is there. */
-const nearLatestPx = 56;
+/** At most this far from the newest end, the reader is there, unless the anchor is told otherwise. */
+const defaultNearLatestPx = 56;
 
 /** A vertical span in viewport pixels. */
 export interface ChatScrollSpan {
@@ -113,8 +113,14 @@ export interface ChatScrollAnchorHost {
   rowKeys(): Iterable<ChatMessageRowKey>;
 }
 
+export interface ChatScrollAnchorOptions {
+  /** At most this far from the newest end, the reader is there (56). */
+  readonly nearLatestPx?: number;
+}
+
 export class ChatConversationScrollAnchor {
   readonly #host: ChatScrollAnchorHost;
+  readonly #nearLatestPx: number;
   #surface: ChatScrollSurface | null = null;
   /** Raised by each restore and each drag; a pass of an older restore stops. */
   anchorGeneration = 0;
@@ -122,9 +128,12 @@ export class ChatConversationScrollAnchor {
   userScrolling = false;
   /** The last settled anchor. */
   windowAnchor: ChatWindowAnchor | null = null;
+  /** Grows each time the reader starts moving the list. */
+  userScrolls = 0;
 
-  constructor(host: ChatScrollAnchorHost) {
+  constructor(host: ChatScrollAnchorHost, options: ChatScrollAnchorOptions = {}) {
     this.#host = host;
+    this.#nearLatestPx = options.nearLatestPx ?? defaultNearLatestPx;
   }
 
   /** The drawn list; none while no list is laid out. */
@@ -167,7 +176,7 @@ export class ChatConversationScrollAnchor {
       messageId: best.key.messageId,
       top: best.top,
       inHistory,
-      nearLatest: !inHistory && offset <= nearLatestPx,
+      nearLatest: !inHistory && offset <= this.#nearLatestPx,
     };
   }
 
@@ -235,7 +244,15 @@ export class ChatConversationScrollAnchor {
 
   /** The reader started moving the list: any restore stops and the anchor is forgotten. */
   userScrollStart(): void {
+    this.userScrolls += 1;
     this.userScrolling = true;
+    this.anchorGeneration += 1;
+    this.restoring = false;
+    this.windowAnchor = null;
+  }
+
+  /** Stops any restore or jump still waiting and forgets the anchor. */
+  cancel(): void {
     this.anchorGeneration += 1;
     this.restoring = false;
     this.windowAnchor = null;
