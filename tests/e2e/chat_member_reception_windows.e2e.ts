@@ -192,23 +192,7 @@ test("a receptionist browses a long history, keeps the read row while a message 
   await untilOlderLoaded(page);
   await untilScrollSettles(page);
   const read = await rowAtCentre(page);
-  if (read === null)
-    throw new Error(
-      `no message row under the list's centre: ${await scroller(page).evaluate((element) => {
-        const box = element.getBoundingClientRect();
-        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-        return JSON.stringify({
-          box,
-          top: element.scrollTop,
-          h: element.scrollHeight,
-          hit: hit?.outerHTML.slice(0, 100),
-          rows: [...element.querySelectorAll("li")].map(
-            (li) =>
-              `${li.getAttribute("data-key")}@${Math.round(li.getBoundingClientRect().top)}+${Math.round(li.getBoundingClientRect().height)}`,
-          ),
-        });
-      })}`,
-    );
+  if (read === null) throw new Error("no message row at the list's centre");
 
   const newerRead = messagesRead(page, (query) => Number(query.get("afterSeq") ?? "0") > 0);
   await devControl("POST", `/chat/reception/cases/${longCase}/visitor-message`, {
