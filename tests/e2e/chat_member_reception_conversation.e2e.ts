@@ -40,8 +40,12 @@ async function scrollToCase(page: Page): Promise<void> {
   await caseRow(page).scrollIntoViewIfNeeded();
 }
 
+function messageList(page: Page): Locator {
+  return page.locator('[data-key="reception-message-list"]');
+}
+
 function line(page: Page, id: bigint | string): Locator {
-  return page.getByRole("list", { name: "接待消息" }).locator(`li[data-key="reception-message-${id}"]`);
+  return messageList(page).locator(`li[data-key="reception-message-${id}"]`);
 }
 
 test("a receptionist opens an unassigned case, claims it, and follows a visitor's message, edit and revoke", async () => {
@@ -60,7 +64,7 @@ test("a receptionist opens an unassigned case, claims it, and follows a visitor'
 
   await line(page, messageOfSeq(5)).waitFor({ timeout: 15_000 });
   expect(await line(page, messageOfSeq(5)).textContent()).toBe("第4位观众的消息");
-  expect(await page.getByRole("list", { name: "接待消息" }).locator("li").count()).toBe(5);
+  expect(await messageList(page).locator('li[data-key^="reception-message-"]').count()).toBe(5);
   expect(await page.getByRole("heading", { name: "观众4" }).count()).toBe(1);
   // Nothing below reloads the page: a mark left on the window stays.
   await page.evaluate(() => {
@@ -103,7 +107,7 @@ test("a receptionist opens an unassigned case, claims it, and follows a visitor'
 
   // Back in the inbox, the row reads again as the receptionist's own.
   await page.getByRole("button", { name: "返回" }).last().click();
-  await page.getByRole("list", { name: "接待消息" }).waitFor({ state: "detached", timeout: 15_000 });
+  await messageList(page).waitFor({ state: "detached", timeout: 15_000 });
   await expect
     .poll(
       async () => {

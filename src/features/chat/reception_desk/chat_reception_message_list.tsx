@@ -134,9 +134,13 @@ function receptionListRows(
 ): ChatListRows {
   const head: ReactElement[] = [];
   if (olderShown) {
+    // The list keeps the row at its top on its key when rows come above it. Pressed at the oldest
+    // end, this row is that top row: under one key for ever it would stay put and the page loaded
+    // above the reader would push the rows read out of view. Keyed by the oldest row shown, it
+    // goes with the page, so the list holds that message (the row below it) in its place instead.
     head.push(
       <li
-        key={receptionOlderRowKey}
+        key={`${receptionOlderRowKey}:${shown[0]?.id ?? ""}`}
         data-key={receptionOlderRowKey}
         className="reception-conversation__older"
       >

@@ -425,8 +425,11 @@ function followUserScrolls(
     start();
   };
   // Touches are followed through their own events; a pointer's are the mouse's and the pen's.
+  // A press on a control among the rows (a button) is a click, not a hold of the scroll bar: it
+  // must not stop a restore that the click itself asks for (a page loaded above the row read).
   const pointerDown = (event: Event) => {
     if ((event as PointerEvent).pointerType === "touch") return;
+    if (event.target instanceof Element && event.target.closest("button") !== null) return;
     pressed = true;
     start();
   };
