@@ -44,7 +44,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   vi.useRealTimers();
-  await rm(base, { recursive: true, force: true });
+  // A disk cache write the test did not wait for may still be landing in the directory.
+  await rm(base, { recursive: true, force: true, maxRetries: 5 });
 });
 
 /** Lets pending promise steps run without moving the clock. */
