@@ -62,8 +62,13 @@ test("a tap on room 8101 starts its HLS stream once: one playlist request and th
           `${new URL(entry.name).pathname} ${entry.startTime.toFixed(0)} (frame ${frameAt.toFixed(0)})`,
       );
   });
-  const playlists = before.filter((path) => path.includes(".m3u8"));
   const segments = before.filter((path) => path.includes(".ts"));
+  // A live playlist is read again on the player's own schedule once segments come (on a loaded
+  // machine before the first frame shows): a second start is a playlist asked before any segment.
+  const firstSegmentAt = segments.length > 0 ? Number(segments[0]!.split(" ")[1]) : Number.POSITIVE_INFINITY;
+  const playlists = before.filter(
+    (path) => path.includes(".m3u8") && Number(path.split(" ")[1]) < firstSegmentAt,
+  );
   expect(playlists, before.join("\n")).toHaveLength(1);
   const first = segments[0];
   expect(first).toBeDefined();
