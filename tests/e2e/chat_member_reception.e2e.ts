@@ -14,6 +14,7 @@ import {
   signInFromChatTab,
   unexpectedErrors,
 } from "../support/e2e_browser.ts";
+import { receptionInbox } from "../support/e2e_reception_inbox.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -29,12 +30,8 @@ async function openDesk(): Promise<void> {
   expect(await devControl("POST", "/chat/reception/inbox", { desk: true })).toEqual({ total: 46 });
 }
 
-function inbox(page: Page): Locator {
-  return page.getByRole("main", { name: "主播接待" });
-}
-
 function rowOf(page: Page, i: number): Locator {
-  return inbox(page).locator(`[data-key="chat-member-reception-${deskCase(i)}"]`);
+  return receptionInbox(page).locator(`[data-key="chat-member-reception-${deskCase(i)}"]`);
 }
 
 /**
@@ -42,7 +39,7 @@ function rowOf(page: Page, i: number): Locator {
  * into view.
  */
 async function scrollTo(page: Page, row: Locator): Promise<void> {
-  const scroller = inbox(page).locator("[data-pull-scroller]");
+  const scroller = receptionInbox(page).locator("[data-pull-scroller]");
   if ((await row.count()) === 0) await scroller.evaluate((element) => element.scrollTo(0, 0));
   await expect
     .poll(
@@ -77,7 +74,7 @@ test("a receptionist pages, pins and deletes in the inbox, which empties once th
   await page.getByText("主播私信接待").click();
   await page.getByRole("heading", { name: "主播接待" }).waitFor({ timeout: 15_000 });
   await rowOf(page, 1).waitFor({ timeout: 15_000 });
-  expect(await inbox(page).locator(".chat-member-reception__anchors").textContent()).toBe(
+  expect(await receptionInbox(page).locator(".chat-member-reception__anchors").textContent()).toBe(
     "服务主播：演示主播、夜场主播",
   );
 
@@ -123,7 +120,7 @@ test("a receptionist pages, pins and deletes in the inbox, which empties once th
   await scrollTo(page, rowOf(page, 5));
   await rowOf(page, 5).locator('[title="已置顶"]').waitFor({ timeout: 15_000 });
   expect(
-    await inbox(page)
+    await receptionInbox(page)
       .locator(`li[aria-posinset="1"] [data-key="chat-member-reception-${deskCase(5)}"]`)
       .count(),
   ).toBe(1);
@@ -151,9 +148,9 @@ test("a receptionist pages, pins and deletes in the inbox, which empties once th
   );
   await page.clock.fastForward(30_000);
   await polled;
-  const panel = inbox(page).locator(".chat-member-reception__panel");
+  const panel = receptionInbox(page).locator(".chat-member-reception__panel");
   await expect.poll(() => panel.textContent(), { timeout: 15_000 }).toContain("接待权限已结束");
-  expect(await inbox(page).locator('[data-key^="chat-member-reception-"]').count()).toBe(0);
+  expect(await receptionInbox(page).locator('[data-key^="chat-member-reception-"]').count()).toBe(0);
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });

@@ -7,6 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
 import { devControl, sharedChromium, signInFromChatTab, unexpectedErrors } from "../support/e2e_browser.ts";
+import { receptionCaseRow, receptionInbox, scrollToReceptionCase } from "../support/e2e_reception_inbox.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -14,31 +15,6 @@ const browser = sharedChromium({ resetBackendBeforeEach: true });
 const unassignedCase = 9223372036854775314n;
 /** Its messages' ids: a base per case, plus the seq. */
 const messageOfSeq = (seq: number) => 9223372036850040000n + BigInt(seq);
-
-function inbox(page: Page): Locator {
-  return page.getByRole("main", { name: "主播接待" });
-}
-
-function caseRow(page: Page): Locator {
-  return inbox(page).locator(`[data-key="chat-member-reception-${unassignedCase}"]`);
-}
-
-/** Scrolls the inbox to its top, then down a screen at a time until the case's row is drawn. */
-async function scrollToCase(page: Page): Promise<void> {
-  const scroller = inbox(page).locator("[data-pull-scroller]");
-  await scroller.evaluate((element) => element.scrollTo(0, 0));
-  await expect
-    .poll(
-      async () => {
-        if ((await caseRow(page).count()) > 0) return true;
-        await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
-        return false;
-      },
-      { timeout: 20_000, interval: 150 },
-    )
-    .toBe(true);
-  await caseRow(page).scrollIntoViewIfNeeded();
-}
 
 function messageList(page: Page): Locator {
   return page.locator('[data-key="reception-message-list"]');
@@ -58,9 +34,9 @@ test("a receptionist opens an unassigned case, claims it, and follows a visitor'
 
   await page.getByRole("tab", { name: /^通讯录/ }).click();
   await page.getByText("主播私信接待").click();
-  await inbox(page).waitFor({ timeout: 15_000 });
-  await scrollToCase(page);
-  await caseRow(page).locator(".chat-member-reception-row__body").click();
+  await receptionInbox(page).waitFor({ timeout: 15_000 });
+  await scrollToReceptionCase(page, unassignedCase);
+  await receptionCaseRow(page, unassignedCase).locator(".chat-member-reception-row__body").click();
 
   await line(page, messageOfSeq(5)).waitFor({ timeout: 15_000 });
   expect(await line(page, messageOfSeq(5)).textContent()).toBe("第4位观众的消息");
@@ -111,8 +87,8 @@ test("a receptionist opens an unassigned case, claims it, and follows a visitor'
   await expect
     .poll(
       async () => {
-        await scrollToCase(page);
-        return caseRow(page).locator(".chat-member-reception-tag").allTextContents();
+        await scrollToReceptionCase(page, unassignedCase);
+        return receptionCaseRow(page, unassignedCase).locator(".chat-member-reception-tag").allTextContents();
       },
       { timeout: 20_000 },
     )

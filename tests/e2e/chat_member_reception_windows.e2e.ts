@@ -7,6 +7,7 @@ import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
 import { devControl, sharedChromium, signInFromChatTab, unexpectedErrors } from "../support/e2e_browser.ts";
+import { receptionCaseRow, receptionInbox, scrollToReceptionCase } from "../support/e2e_reception_inbox.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
 
@@ -14,14 +15,6 @@ const browser = sharedChromium({ resetBackendBeforeEach: true });
 const longCase = 9223372036854775316n;
 /** The first seq of its newest page of 30. */
 const newestPageFirstSeq = 1171;
-
-function inbox(page: Page): Locator {
-  return page.getByRole("main", { name: "主播接待" });
-}
-
-function caseRow(page: Page): Locator {
-  return inbox(page).locator(`[data-key="chat-member-reception-${longCase}"]`);
-}
 
 function messageList(page: Page): Locator {
   return page.locator('[data-key="reception-message-list"]');
@@ -51,23 +44,6 @@ function messagesRead(page: Page, accepts: (query: URLSearchParams) => boolean) 
     },
     { timeout: 15_000 },
   );
-}
-
-/** Scrolls the inbox down a screen at a time from its top until the case's row is drawn. */
-async function scrollToCase(page: Page): Promise<void> {
-  const list = inbox(page).locator("[data-pull-scroller]");
-  await list.evaluate((element) => element.scrollTo(0, 0));
-  await expect
-    .poll(
-      async () => {
-        if ((await caseRow(page).count()) > 0) return true;
-        await list.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
-        return false;
-      },
-      { timeout: 20_000, interval: 150 },
-    )
-    .toBe(true);
-  await caseRow(page).scrollIntoViewIfNeeded();
 }
 
 /** Waits until the list's scroll position reads the same twice running: the wheel has settled. */
@@ -145,9 +121,9 @@ test("a receptionist browses a long history, keeps the read row while a message 
 
   await page.getByRole("tab", { name: /^通讯录/ }).click();
   await page.getByText("主播私信接待").click();
-  await inbox(page).waitFor({ timeout: 15_000 });
-  await scrollToCase(page);
-  await caseRow(page).locator(".chat-member-reception-row__body").click();
+  await receptionInbox(page).waitFor({ timeout: 15_000 });
+  await scrollToReceptionCase(page, longCase);
+  await receptionCaseRow(page, longCase).locator(".chat-member-reception-row__body").click();
   await expect.poll(() => messageRows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
   expect(await page.getByRole("heading", { name: "观众6" }).count()).toBe(1);
 

@@ -74,7 +74,7 @@ export interface ReceptionConversationWorld {
 }
 
 /** The demo case as the back end starts it. */
-const demoCaseJson: JsonObject = {
+export const demoReceptionCaseJson: JsonObject = {
   conversationId: demoReceptionConversation.toString(),
   anchorId: 20001,
   peerUid: 30001,
@@ -157,7 +157,7 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
           return state;
         },
         demoItem(json = {}) {
-          return MemberReceptionInboxItem.fromJson({ ...demoCaseJson, ...json });
+          return MemberReceptionInboxItem.fromJson({ ...demoReceptionCaseJson, ...json });
         },
         messagesPath(conversationId = demoReceptionConversation) {
           return `/app/im/reception/conversations/${conversationId}/messages`;
@@ -168,7 +168,7 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
             hasMore: false,
             supportsAfterSeq: true,
             nextAfterSeq: 0,
-            case: { ...demoCaseJson },
+            case: { ...demoReceptionCaseJson },
             ...json,
           };
         },

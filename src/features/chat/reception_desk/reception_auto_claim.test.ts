@@ -1,12 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { settle } from "../../../../tests/support/async_wait.ts";
+import { settle, until } from "../../../../tests/support/async_wait.ts";
 import {
   caseJson,
   close,
   demoCaseId,
   idle,
   openWithoutStartUp,
-  until,
 } from "../../../../tests/support/reception_conversation_driving.ts";
 import {
   type ReceptionConversationWorld,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { chatReceptionOf } from "../../../../dev_backend/chat_reception.ts";
-import { settle } from "../../../../tests/support/async_wait.ts";
+import { settle, until } from "../../../../tests/support/async_wait.ts";
 import {
   caseJson,
   close,
@@ -10,7 +10,6 @@ import {
   servedCase,
   textMessage,
   textMessages,
-  until,
 } from "../../../../tests/support/reception_conversation_driving.ts";
 import {
   type ReceptionConversationWorld,

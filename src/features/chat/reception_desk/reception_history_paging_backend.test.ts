@@ -9,13 +9,12 @@ import {
   setReceptionAfterSeqSupport,
 } from "../../../../dev_backend/chat_reception_histories.ts";
 import { chatReceptionInboxOf } from "../../../../dev_backend/chat_reception_inbox.ts";
-import { failureOf } from "../../../../tests/support/async_wait.ts";
+import { failureOf, until } from "../../../../tests/support/async_wait.ts";
 import {
   close,
   idle,
   openWithoutStartUp,
   textMessages,
-  until,
 } from "../../../../tests/support/reception_conversation_driving.ts";
 import {
   type ReceptionConversationWorld,
