@@ -98,6 +98,43 @@ function topOf(page: Page, key: string): Promise<number | null> {
   }, key);
 }
 
+/** The topmost message row at least partly inside the list's viewport: its key and its top. */
+function firstVisibleRow(page: Page): Promise<{ key: string; top: number } | null> {
+  return scroller(page).evaluate((element) => {
+    const box = element.getBoundingClientRect();
+    for (const row of element.querySelectorAll('li[data-key^="reception-message-"]')) {
+      const rect = row.getBoundingClientRect();
+      if (rect.bottom > box.top && rect.top < box.bottom) {
+        return { key: row.getAttribute("data-key") ?? "", top: rect.top };
+      }
+    }
+    return null;
+  });
+}
+
+/**
+ * Waits until the older page is drawn: the list grew past `height` and the older-messages row no
+ * longer reads "加载中…" (the page and the end of its load come in one draw); then two more
+ * frames, for the list to have put the read row back.
+ */
+async function untilPageDrawn(page: Page, height: number): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        messageList(page).evaluate(
+          (element, before) =>
+            (element.querySelector(".chat-conversation__messages")?.scrollHeight ?? 0) > before &&
+            !(element.textContent ?? "").includes("加载中…"),
+          height,
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await page.evaluate(
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+  );
+}
+
 /** Whether the row reading `text` lies wholly inside the list's viewport. */
 function inViewport(page: Page, text: string): Promise<boolean> {
   return scroller(page).evaluate((element, wanted) => {
@@ -153,11 +190,22 @@ test("a receptionist browses a long history, keeps the read row while a message 
     )
     .toBe(true);
   await untilScrollSettles(page);
+  // Wholly in view, so that the press itself scrolls nothing.
+  await older.getByText("查看更早消息").scrollIntoViewIfNeeded();
+  await untilScrollSettles(page);
 
+  // The first row in view stays where it is while the bar comes and the older page lands above.
+  const firstRead = await firstVisibleRow(page);
+  if (firstRead === null) throw new Error("no message row in view");
+  const heightBefore = await scroller(page).evaluate((element) => element.scrollHeight);
   const olderRead = messagesRead(page, (query) => query.get("beforeSeq") === String(newestPageFirstSeq));
   await older.getByText("查看更早消息").click();
   await olderRead;
   await historyBar(page).getByText("正在查看历史消息").waitFor({ timeout: 15_000 });
+  await untilPageDrawn(page, heightBefore);
+  const firstAfter = await topOf(page, firstRead.key);
+  expect(firstAfter, firstRead.key).not.toBeNull();
+  expect(Math.abs((firstAfter as number) - firstRead.top)).toBeLessThanOrEqual(1);
   await untilOlderLoaded(page);
   await expect.poll(() => messageRows(page).count(), { timeout: 15_000 }).toBeGreaterThan(0);
 

@@ -649,6 +649,28 @@ describe("the history's buttons", () => {
   });
 
   test.each([
+    ["away from the newest end, is taken before the bar is drawn and put back once it is", false, true],
+    ["at the newest end, is not held", true, false],
+  ])("older messages: the row read %s", async (_name, near, held) => {
+    const world = windowsWorld();
+    const { state, windows, list } = world;
+    state._messages = run(1, 20);
+    state._hasOlder = true;
+    list.near = near;
+    let rowTop = 280;
+    windows.viewport.keyFor(5n);
+    windows.viewport.anchor.attach({ ...world.port, row: () => ({ top: rowTop, bottom: rowTop + 60 }) });
+    const done = windows._loadOlder();
+    // The bar drawn above the list pushes every row down by its height.
+    rowTop = 320;
+    await done;
+    const taken = { messageId: 5n, top: 280, inHistory: false, nearLatest: false };
+    expect(world.loadHistory.mock.calls).toEqual(held ? [[{ anchor: taken }]] : [[]]);
+    world.frames.shift()?.();
+    expect(world.jumps).toEqual(held ? [400 - 40] : []);
+  });
+
+  test.each([
     ["jumps to the newest row, then loads the newer page", () => {}, true],
     [
       "loads nothing once the window changed, but frees its mark",

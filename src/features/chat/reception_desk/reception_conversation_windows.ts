@@ -242,13 +242,22 @@ export class ReceptionConversationWindows {
     }
   }
 
-  /** The page before the window shown; from the live list, the history starts as the whole of it. */
+  /**
+   * The page before the window shown; from the live list, the history starts as the whole of it.
+   * Entering the history draws its bar above the list, which moves every row down by the bar's
+   * height: the read row is taken before that, put back once the bar is drawn, and the page that
+   * lands above it keeps it where it was then, not where the bar had pushed it.
+   */
   async _loadOlder(): Promise<void> {
     const host = this.#host;
     const state = host.state;
     const first = state._messages[0];
     const last = state._messages.at(-1);
+    let anchor: ReceptionAnchor | null = null;
     if (state._history === null && state._hasOlder && first !== undefined && last !== undefined) {
+      const taken = this.viewport.capture();
+      // At the newest end nothing was measured: no row is held there.
+      anchor = taken === null || taken.nearLatest ? null : taken;
       state._windowGeneration += 1;
       host.setState(() => {
         state._history = state._messages;
@@ -257,8 +266,9 @@ export class ReceptionConversationWindows {
         state._historyHasOlder = true;
         state._historyHasNewer = false;
       });
+      if (anchor !== null) this.viewport.restore(anchor);
     }
-    await host.paging._loadHistory();
+    await (anchor === null ? host.paging._loadHistory() : host.paging._loadHistory({ anchor }));
   }
 
   /**

@@ -14,7 +14,7 @@ import type {
   MemberReceptionMessagePage,
 } from "../records/messages/member_reception_message.ts";
 import { receptionHistoryMessage } from "./chat_reception_history.ts";
-import { ReceptionBodyWindow } from "./chat_reception_window.ts";
+import { type ReceptionAnchor, ReceptionBodyWindow } from "./chat_reception_window.ts";
 import { isReceptionAccessLoss, receptionErrorText } from "./reception_access.ts";
 import type { ReceptionConversationHost } from "./reception_conversation_host.ts";
 
@@ -93,8 +93,14 @@ export class ReceptionHistoryPaging {
     validateReceptionHistoryPage(page, bounds);
   }
 
-  /** Loads the page before the history window, or with `newer` the one after it. */
-  async _loadHistory(options: { readonly newer?: boolean } = {}): Promise<void> {
+  /**
+   * Loads the page before the history window, or with `newer` the one after it. `anchor` is where
+   * the read row stood before the caller moved the screen (the history's bar drawn above the
+   * list): the page keeps the row there, unless the reader has moved the list since.
+   */
+  async _loadHistory(
+    options: { readonly newer?: boolean; readonly anchor?: ReceptionAnchor | null } = {},
+  ): Promise<void> {
     const host = this.#host;
     const state = host.state;
     const newer = options.newer ?? false;
@@ -102,6 +108,9 @@ export class ReceptionHistoryPaging {
       return;
     }
     if (!(newer ? state._historyHasNewer : state._historyHasOlder)) return;
+    const viewport = host.windows.viewport;
+    const userScrolls = viewport._userScrolls;
+    const heldAnchor = options.anchor ?? null;
     const current = this.#currentNow();
     const cursor = newer ? state._historyAfterSeq : state._historyBeforeSeq;
     if (cursor <= 0n) return;
@@ -123,7 +132,8 @@ export class ReceptionHistoryPaging {
         if (!current()) return;
         this._validateHistoryPage(page, { before: cursor });
       }
-      this.#apply(page, cursor, newer, afterMode);
+      const held = heldAnchor !== null && viewport._userScrolls === userScrolls ? heldAnchor : null;
+      this.#apply(page, cursor, newer, afterMode, held);
     } catch (error) {
       if (error instanceof ApiException) host.reportToModeration(error);
       if (current()) {
@@ -309,12 +319,22 @@ export class ReceptionHistoryPaging {
     return { page, afterMode: false };
   }
 
-  /** Lays a checked page into the history window, in one change, and keeps the read row in place. */
-  #apply(page: MemberReceptionMessagePage, cursor: bigint, newer: boolean, afterMode: boolean): void {
+  /**
+   * Lays a checked page into the history window, in one change, and keeps the read row in place:
+   * at `held` when given (a restore to it may still be on its way, and the row measured now would
+   * be where the screen had pushed it), else where it is now.
+   */
+  #apply(
+    page: MemberReceptionMessagePage,
+    cursor: bigint,
+    newer: boolean,
+    afterMode: boolean,
+    held: ReceptionAnchor | null,
+  ): void {
     const host = this.#host;
     const state = host.state;
     const viewport = host.windows.viewport;
-    const anchor = viewport.capture();
+    const anchor = held ?? viewport.capture();
     host.setState(() => {
       const history = state._history;
       if (history === null) return;

@@ -133,6 +133,25 @@ describe("older pages", () => {
     expect(state._historyHasOlder).toBe(false);
     expect(seqsOf(state._history)).toEqual(seqsOf(history));
   });
+
+  test.each([
+    ["is put back where it stood before the screen moved", false, "held"],
+    ["is put back where it is now once the reader has moved the list", true, "measured"],
+  ] as const)("the row read, held by the caller, %s", async (_name, scrolls, expected) => {
+    const page = await browsing();
+    const viewport = page.windows.viewport;
+    const id = page.state._history?.[10]?.id ?? 0n;
+    const held = { messageId: id, top: 100, inHistory: false, nearLatest: false };
+    // Where the screen has pushed the row meanwhile (a bar drawn above the list).
+    const measured = { messageId: id, top: 140, inHistory: true, nearLatest: false };
+    vi.spyOn(viewport, "capture").mockReturnValue(measured);
+    const restore = vi.spyOn(viewport, "restore").mockImplementation(() => {});
+    const load = page.paging._loadHistory({ anchor: held });
+    if (scrolls) viewport.anchor.userScrollStart();
+    await load;
+    expect(page.state._history?.length).toBe(60);
+    expect(restore.mock.calls).toEqual([[expected === "held" ? held : measured]]);
+  });
 });
 
 describe("newer pages", () => {
