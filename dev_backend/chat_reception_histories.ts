@@ -86,6 +86,29 @@ const deskMessageBase = 9223372036850000000n;
 const maxLimit = 100n;
 const defaultLimit = 30n;
 
+/** The long case's quotes and stickers the conversation screen is tried on; all in its newest page. */
+export interface DemoReceptionQuoteFixtures {
+  /** A reply quoting the message 200 seqs before it. */
+  readonly farReplyId: bigint;
+  readonly farTargetId: bigint;
+  readonly farTargetSeq: bigint;
+  /** A reply whose quoted message was withdrawn: the quote is not available. */
+  readonly withdrawnQuoteReplyId: bigint;
+  /** A reply quoting a sticker that is blocked. */
+  readonly blockedStickerQuoteReplyId: bigint;
+  /** The visitor's "custom:" sticker with its sticker record. */
+  readonly customStickerId: bigint;
+  /** The same sticker without its record. */
+  readonly customStickerNoRecordId: bigint;
+  /** A message and a reply quoting it, the message still there until the revoke control withdraws it. */
+  readonly revocableQuotedId: bigint;
+  readonly revocableQuoteReplyId: bigint;
+}
+
+export function demoReceptionQuoteFixtures(): DemoReceptionQuoteFixtures {
+  throw new Error("not implemented");
+}
+
 /** One message of a case's history. */
 export interface CaseMessage {
   json: JsonObject;
