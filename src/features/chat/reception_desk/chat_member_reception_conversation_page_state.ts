@@ -161,6 +161,30 @@ export class _ChatMemberReceptionConversationPageState
     return this.state.peerUid;
   }
 
+  get conversationId(): bigint {
+    return this.state.conversationId;
+  }
+
+  /** Access to the case was lost: the visitor's panels are not shown. */
+  get accessDenied(): boolean {
+    return this.state._accessDenied;
+  }
+
+  /** The first page is still read and nothing is shown yet: a spinner in the list's place. */
+  get waitingForFirstPage(): boolean {
+    return this.state._loading && this.state._messages.length === 0;
+  }
+
+  /** The traffic bar's place: a known case with an acquisition, access kept. */
+  get trafficShown(): boolean {
+    return !this.state._accessDenied && this.state._case?.acquisition !== undefined;
+  }
+
+  /** The friend shortcut's place: a known case whose friendship with the visitor is known. */
+  get friendShortcutShown(): boolean {
+    return this.state._case !== null && this.state._friendState !== null;
+  }
+
   /** The visitor as the peer panel shows it: the case's once known, else the inbox row's. */
   get peerDetails(): ReceptionPeerDetails {
     return receptionPeerDetails(this.state._case, this.state.item);
