@@ -86,6 +86,11 @@ describe("texts in place of content", () => {
     ["a system message", { contentType: "system", content: "会话已转接" }, "会话已转接"],
     ["an empty text", { content: "" }, ""],
     ["a type this client does not show", { contentType: "location", content: "geo:1,2" }, "暂不支持此类消息"],
+    [
+      "an empty message of a type named like an object's own key",
+      { contentType: "constructor", content: "" },
+      "暂不支持此类消息",
+    ],
   ] as const)("%s", (_name, fields, text) => {
     const m = message(fields);
     expect(receptionContentOf(m)).toEqual({ kind: "text", text });

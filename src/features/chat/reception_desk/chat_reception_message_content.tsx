@@ -24,12 +24,12 @@ export type ReceptionContent =
   | { readonly kind: "sticker" };
 
 /** What a media message without its file shows, by type. */
-const offlinePlaceholders: Readonly<Record<string, string>> = {
-  image: "[图片 · 联网后加载]",
-  video: "[视频 · 联网后加载]",
-  audio: "[语音 · 联网后加载]",
-  file: "[附件 · 联网后加载]",
-};
+const offlinePlaceholders: ReadonlyMap<string, string> = new Map([
+  ["image", "[图片 · 联网后加载]"],
+  ["video", "[视频 · 联网后加载]"],
+  ["audio", "[语音 · 联网后加载]"],
+  ["file", "[附件 · 联网后加载]"],
+]);
 
 /** The side of a sticker in a message row. */
 const stickerSize = 140;
@@ -40,7 +40,7 @@ const mediaRadius = 8;
 export function receptionContentOf(message: MemberReceptionMessage): ReceptionContent {
   if (message.isRevoked) return { kind: "text", text: "消息已撤回" };
   const type = message.contentType;
-  const placeholder = offlinePlaceholders[type];
+  const placeholder = offlinePlaceholders.get(type);
   if (message.content === "" && placeholder !== undefined) return { kind: "text", text: placeholder };
   switch (type) {
     case "image":
