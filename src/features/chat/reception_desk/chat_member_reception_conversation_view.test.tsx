@@ -3,6 +3,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
@@ -59,7 +60,7 @@ function drawnState() {
   });
   const services = {
     afterFrame: () => {},
-    session: { generation: { value: 1 }, token: { value: null } },
+    session: { generation: new ValueNotifier(1), token: new ValueNotifier<string | null>(null) },
     cacheScope: { revision: 0 },
     pictures: {
       images: {
@@ -87,6 +88,8 @@ function drawnState() {
     const restriction = new FakeRestriction();
     restriction.blocked = blocked;
     restriction.description = "你已被禁言";
+    // The page redraws on the restriction's changes, as its start wires it.
+    restriction.addListener(() => state.redraw());
     change(() => {
       state._moderation = restriction as unknown as ChatSendRestrictionController;
     });

@@ -5,7 +5,7 @@
 // and the composer or the notice in its place. Every part reads the page's state; the bubbles'
 // media (pictures, viewer, video work) come from the page's own picture source.
 
-import { type ReactElement, useCallback, useMemo, useRef, useSyncExternalStore } from "react";
+import { type ReactElement, useCallback, useMemo, useRef } from "react";
 import { useListenableSelector } from "../../../platform/foundation/hooks.ts";
 import { PullToRefresh } from "../../../platform/views/pull_to_refresh.tsx";
 import { Tappable } from "../../../platform/views/ripple.tsx";
@@ -13,7 +13,6 @@ import { useViewportWidth } from "../../../platform/views/viewport.ts";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import { ChatBubbleMediaContext } from "../conversation/views/bubbles/chat_bubble_media.tsx";
 import { ChatSendRestrictionBanner } from "../moderation/chat_send_restriction_banner.tsx";
-import type { ChatSendRestrictionController } from "../moderation/chat_send_restriction_controller.ts";
 import type { _ChatMemberReceptionConversationPageState } from "./chat_member_reception_conversation_page_state.ts";
 import { useReceptionBubbleMedia } from "./chat_reception_bubble_media.tsx";
 import { ReceptionComposer } from "./chat_reception_composer.tsx";
@@ -152,10 +151,8 @@ function Restriction({ state }: Page) {
   return controller === null ? null : <ChatSendRestrictionBanner controller={controller} />;
 }
 
-/** The composer, the notice in its place, or nothing; redrawn as the restriction blocks or frees. */
+/** The composer, the notice in its place, or nothing (the page redraws as the restriction changes). */
 function ComposerSlot({ state }: Page) {
-  const controller = useListenableSelector(state, () => state.restriction);
-  useRestrictionChanges(controller);
   const slot = useListenableSelector(state, () => state.composerSlot, sameSlot);
   return composerSlotView(state, slot);
 }
@@ -176,17 +173,6 @@ function composerSlotView(
     case "none":
       return null;
   }
-}
-
-const noSubscription = () => () => {};
-
-function useRestrictionChanges(controller: ChatSendRestrictionController | null): void {
-  const subscribe = useCallback(
-    (onChange: () => void) => (controller === null ? noSubscription() : controller.addListener(onChange)),
-    [controller],
-  );
-  const snapshot = () => controller?.blocked ?? false;
-  useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 function sameLocateBar(

@@ -3,6 +3,8 @@
 // is known, a withdrawn message's row, and "重试" while no member is known.
 
 import { afterEach, describe, expect, test, vi } from "vitest";
+// The histories first: the inbox module reaches them through the reception module.
+import { demoReceptionLongCase } from "../../../../dev_backend/chat_reception_histories.ts";
 import {
   chatReceptionInboxOf,
   demoDeskCase,
@@ -96,7 +98,7 @@ describe("before the case is known", () => {
 
 describe("the composer's place by the case", () => {
   test.each([
-    ["this receptionist's case", demoDeskCase.mine, { kind: "composer" }],
+    ["this receptionist's case (the long one)", demoReceptionLongCase, { kind: "composer" }],
     ["an unassigned case", demoDeskCase.unassigned, { kind: "composer" }],
     [
       "another receptionist's case",
