@@ -12,13 +12,14 @@
 //
 // The demo case keeps its three visitor messages (seq 1..3), and the desk's replies land in it.
 // Each desk case has 4 to 12 messages, its newest naming the inbox row's last text (an image, with
-// no last text, for every sixth case); `demoReceptionLongCase` has 1,200: visitor texts, replies of
-// the receptionist, images with caption rows, videos with posters, files, voice, stickers and
-// quoting replies. Its newest page spans two days and holds the quote fixtures of
+// no last text, for every sixth case but the long one); `demoReceptionLongCase` has 1,200: visitor
+// texts, replies of the receptionist, images with caption rows, videos with posters, files, voice,
+// stickers and quoting replies. Its newest page spans two days and holds the quote fixtures of
 // `demoReceptionQuoteFixtures` (its newest message quotes one 200 seqs back, one reply quotes a
 // withdrawn message, one a blocked sticker; a visitor's custom sticker comes with its record, and
-// without it just below that page); the visitor has read the receptionist's replies up to seq 1192. The histories' media are
-// private uploads under "/uploads/reception/", served to the receptionist of a case naming them.
+// without it just below that page); the visitor has read the receptionist's replies up to seq
+// 1192. The histories' media are private uploads under "/uploads/reception/", served to the
+// receptionist of a case naming them.
 //
 // A claim must name the case's `assignmentVer`; it is refused 4009 "接待会话已被他人领取" when it
 // does not or another receptionist holds the case, and otherwise assigns the case and raises the
