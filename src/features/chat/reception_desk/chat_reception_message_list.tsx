@@ -131,8 +131,8 @@ function ObservedList({
     [state],
   );
   const rows = useMemo(
-    () => receptionListRows(drawn, { ...look, peerUid, conversationId }, actions),
-    [drawn, look, peerUid, conversationId, actions],
+    () => receptionListRows(viewport, drawn, { ...look, peerUid, conversationId }, actions),
+    [viewport, drawn, look, peerUid, conversationId, actions],
   );
   return observe(state, viewport, keyOf, costRows, rows, browsing);
 }
@@ -179,8 +179,12 @@ interface RowContext extends ReceptionRowLook {
   readonly conversationId: bigint;
 }
 
-/** The rows top to bottom, one per item, each keyed by its item's key. */
+/**
+ * The rows top to bottom, one per item, each keyed by its item's key; a message's is the
+ * viewport's row key, made here so the viewport knows every row it may hold in place.
+ */
 function receptionListRows(
+  viewport: ReceptionWindowViewport,
   items: readonly ReceptionWindowItem[],
   context: RowContext,
   actions: RowActions,
@@ -192,7 +196,11 @@ function receptionListRows(
   // its place instead.
   const firstMessage = items.find((item) => item.kind === "message");
   const keyOfItem = (item: ReceptionWindowItem) =>
-    item.kind === "older" ? `${item.key}:${firstMessage?.message.id ?? ""}` : item.key;
+    item.kind === "older"
+      ? `${item.key}:${firstMessage?.message.id ?? ""}`
+      : item.kind === "message"
+        ? viewport.keyFor(item.message.id).value
+        : item.key;
   return {
     count: items.length,
     keyAt: (index) => keyOfItem(items[index] as ReceptionWindowItem),
