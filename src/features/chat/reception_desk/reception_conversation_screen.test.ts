@@ -4,7 +4,10 @@
 
 import { afterEach, describe, expect, test, vi } from "vitest";
 // The histories first: the inbox module reaches them through the reception module.
-import { demoReceptionLongCase } from "../../../../dev_backend/chat_reception_histories.ts";
+import {
+  demoReceptionLongCase,
+  demoReceptionQuoteFixtures,
+} from "../../../../dev_backend/chat_reception_histories.ts";
 import {
   chatReceptionInboxOf,
   demoDeskCase,
@@ -18,7 +21,12 @@ import {
 import { chatMemberName } from "../records/people/chat_member_name.ts";
 import { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import type { _ChatMemberReceptionConversationPageState } from "./chat_member_reception_conversation_page_state.ts";
-import { receptionNoticeClosed, receptionNoticeOther } from "./reception_conversation_screen_rules.ts";
+import { receptionContentOf } from "./chat_reception_message_content.tsx";
+import {
+  receptionMessageRow,
+  receptionNoticeClosed,
+  receptionNoticeOther,
+} from "./reception_conversation_screen_rules.ts";
 
 const worlds = receptionConversationWorldPerFile();
 let rw: ReceptionConversationWorld | undefined;
@@ -112,6 +120,60 @@ describe("the composer's place by the case", () => {
     expect(page.composerSlot).toEqual(slot);
     expect(page._canManageMessage).toBe(slot.kind === "composer");
   });
+});
+
+describe("a withdrawn message", () => {
+  /** The visitor's quoting reply, or a receptionist's own text (not the far reply). */
+  const picks = {
+    "the visitor's quoting reply": () => demoReceptionQuoteFixtures().revocableQuoteReplyId,
+    "a receptionist's reply": (page: _ChatMemberReceptionConversationPageState) => {
+      const far = demoReceptionQuoteFixtures().farReplyId;
+      const mine = page.state._messages.findLast(
+        (message) => message.senderSource === "member_reception" && message.id !== far && !message.isRevoked,
+      );
+      if (mine === undefined) throw new Error("no receptionist's reply in the newest page");
+      return mine.id;
+    },
+  };
+
+  test.each(Object.keys(picks) as (keyof typeof picks)[])(
+    "%s shows 消息已撤回 with its time below, without its quote, read mark or 消息操作",
+    async (pick) => {
+      const world = await desk();
+      const page = await opened(world, demoReceptionLongCase);
+      const id = picks[pick](page);
+      const before = page.state._messages.find((message) => message.id === id);
+      expect(before?.isRevoked).toBe(false);
+      const origin = page.services.pictures.apiRoot();
+      const answer = await fetch(
+        `${origin}/__dev/chat/reception/cases/${demoReceptionLongCase}/messages/${id}/revoke`,
+        { method: "POST", headers: { "content-type": "application/json" }, body: "{}" },
+      );
+      expect(answer.status).toBe(200);
+      void page._refresh({ silent: true });
+      await until(() => {
+        world.flushFrames();
+        return idle(page) && page.state._messages.find((message) => message.id === id)?.isRevoked === true;
+      }, "the revoke read");
+      const withdrawn = page.state._messages.find((message) => message.id === id);
+      if (withdrawn === undefined) throw new Error("the withdrawn message is gone");
+      expect(receptionContentOf(withdrawn)).toEqual({ kind: "text", text: "消息已撤回" });
+      const model = receptionMessageRow(withdrawn, page.peerUid, "");
+      expect(model).toMatchObject({ quote: null, readMark: null, timeInline: false, actionsButton: false });
+      expect(model.timeText).toMatch(/^\d\d:\d\d$/);
+      if (pick === "the visitor's quoting reply") {
+        expect(before?.reply).toBeDefined();
+        expect(model).toMatchObject({ reception: false, writerName: null });
+      } else {
+        // On the reception side the writer's name stays.
+        expect(model.reception).toBe(true);
+        expect(model.writerName).not.toBeNull();
+        expect(before?.senderSource).toBe("member_reception");
+      }
+      const shown = page.windowItems.find((item) => item.kind === "message" && item.message.id === id);
+      expect(shown?.key).toBe(`reception-message-${id}`);
+    },
+  );
 });
 
 describe("重试", () => {
