@@ -660,6 +660,7 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
   backend.api.get("/app/public-chat-media/uploads/chat/:name", twin);
   backend.api.get("/app/public-chat-media/uploads/_chat/channel-routed/:id/:name", twin);
   backend.api.get("/app/public-chat-media/uploads/room/:name", twin);
+  backend.api.get("/app/public-chat-media/uploads/reception/:name", twin);
   backend.api.get(
     "/app/im/channels/:channel/attachments/uploads/_chat/channel-routed/:id/:name",
     async (request) => {
