@@ -13,7 +13,10 @@ import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { loopbackTlsCert } from "../tests/support/loopback_tls.ts";
 import { chatImOf } from "./chat_im.ts";
 import { chatMediaOf } from "./chat_media_delivery.ts";
+import { demoReceptionist } from "./chat_reception.ts";
+import { chatReceptionHistoriesOf, demoReceptionMedia } from "./chat_reception_histories.ts";
 import { chatVideoFixtureDirUrl } from "./chat_video_fixtures.ts";
+import { solidPng } from "./dev_png.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
 
 const dev = devBackendPerFile();
@@ -329,6 +332,31 @@ describe("seeded images in a channel", () => {
       body: { conversationId: channel, senderId },
     });
     expect(answer.status).toBe(400);
+  });
+});
+
+describe("the uploads a reception history names", () => {
+  test("its receptionist reads them, every other member is refused, and an unnamed upload stays refused", async () => {
+    const histories = chatReceptionHistoriesOf(dev.backend);
+    await histories.media(dev.backend);
+    // Stored like the histories' media, but named by no message.
+    await dev.backend.uploadedFiles.put(
+      "reception/unnamed.png",
+      new Uint8Array(solidPng(4, 4, [0, 0, 0, 255])),
+      {
+        contentType: "image/png",
+        download: false,
+        fileName: "unnamed.png",
+        kind: "image",
+      },
+    );
+    const answers = [
+      (await ask("GET", demoReceptionMedia.image, demoReceptionist)).status,
+      (await ask("HEAD", demoReceptionMedia.poster, demoReceptionist)).status,
+      (await ask("GET", demoReceptionMedia.image, 10002)).status,
+      (await ask("GET", "/uploads/reception/unnamed.png", demoReceptionist)).status,
+    ];
+    expect(answers).toEqual([200, 200, 403, 403]);
   });
 });
 

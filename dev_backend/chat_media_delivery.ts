@@ -11,7 +11,8 @@
 //
 // Private route "/api/v1/app/media/uploads/…" (GET and HEAD): a member's token, and only for a
 // member of a conversation the upload was sent in (a message naming it, or the upload's own
-// record); otherwise 401, 403 or 404. An upload posted into a live room's chat ("/uploads/room/…")
+// record), or for the receptionist of a reception case whose history names it; otherwise 401, 403
+// or 404. An upload posted into a live room's chat ("/uploads/room/…")
 // is served to anyone, member or visitor, since the room's chat is public; a denial still refuses
 // it to the one member it names. "X-DureDivev-Media-Proxy: 1" makes it answer the bytes itself
 // wherever it would redirect. What it does per path is set by a behaviour.
@@ -80,6 +81,7 @@ import type { AddressInfo } from "node:net";
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import { chatImOf } from "./chat_im.ts";
 import { chatGroupsOf } from "./chat_im_groups.ts";
+import { receptionHistoriesOf } from "./chat_reception_histories.ts";
 import { chatVideoFixtures, chatVideoFixtureUrl } from "./chat_video_fixtures.ts";
 import { chatWriteOf } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
@@ -496,8 +498,12 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
       (name) => request.params[name] === undefined || readId(request.params[name]) !== undefined,
     );
 
-  /** Whether the member may see the upload: a member of a conversation or channel it was sent in. */
+  /**
+   * Whether the member may see the upload: a member of a conversation or channel it was sent in,
+   * or the receptionist of a reception case whose history names it.
+   */
   const maySee = (memberId: number, path: string): boolean => {
+    if (receptionHistoriesOf(backend)?.receptionistMaySee(memberId, path) === true) return true;
     const im = chatImOf(backend);
     const names = (message: JsonObject) => message.content === path;
     if (im.conversations.some((c) => c.memberIds.includes(memberId) && c.messages.some(names))) return true;
@@ -625,6 +631,7 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
     backend.api.on(method, "/app/media/uploads/chat/:name", countedPrivateMedia);
     backend.api.on(method, "/app/media/uploads/_chat/channel-routed/:id/:name", countedPrivateMedia);
     backend.api.on(method, "/app/media/uploads/room/:name", countedPrivateMedia);
+    backend.api.on(method, "/app/media/uploads/reception/:name", countedPrivateMedia);
   }
 
   const twin = async (request: RouteRequest): Promise<RouteAnswer> => {
@@ -653,6 +660,7 @@ export function registerChatMediaDelivery(backend: DevBackend): DevChatMedia {
   backend.api.get("/app/public-chat-media/uploads/chat/:name", twin);
   backend.api.get("/app/public-chat-media/uploads/_chat/channel-routed/:id/:name", twin);
   backend.api.get("/app/public-chat-media/uploads/room/:name", twin);
+  backend.api.get("/app/public-chat-media/uploads/reception/:name", twin);
   backend.api.get(
     "/app/im/channels/:channel/attachments/uploads/_chat/channel-routed/:id/:name",
     async (request) => {

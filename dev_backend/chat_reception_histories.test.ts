@@ -6,9 +6,12 @@ import {
   appendReceptionVisitorMessages,
   chatReceptionHistoriesOf,
   demoReceptionCaseHistoryRange,
+  demoReceptionFarReplyText,
+  demoReceptionFarTargetText,
   demoReceptionLongCase,
   demoReceptionLongCaseCount,
   demoReceptionMedia,
+  demoReceptionQuoteFixtures,
 } from "./chat_reception_histories.ts";
 import { demoDeskCase, demoDeskCaseBase, demoDeskCaseCount } from "./chat_reception_inbox.ts";
 import { chatSocketOf } from "./chat_socket.ts";
@@ -133,6 +136,96 @@ describe("reading a history", () => {
       });
       expect(page.case).toMatchObject({ conversationId: id, peerUid: 31000 + i, assignmentVer: 1 });
     }
+  });
+});
+
+describe("the long case's quote fixtures", () => {
+  const fixtures = demoReceptionQuoteFixtures();
+  const newestPage = async () => (await messages(demoReceptionLongCase, "?beforeSeq=0")).list;
+  const byId = (list: readonly JsonObject[], id: bigint) => {
+    const found = list.find((message) => BigInt(message.id as bigint) === id);
+    if (found === undefined) throw new Error(`message ${id} is not in the page`);
+    return found;
+  };
+
+  test("the far reply is the newest message and quotes the one 200 seqs before it", async () => {
+    const list = await newestPage();
+    const reply = list.at(-1) as JsonObject;
+    expect(BigInt(reply.id as bigint)).toBe(fixtures.farReplyId);
+    expect(reply).toMatchObject({
+      seq: 1200,
+      content: demoReceptionFarReplyText,
+      senderSource: "member_reception",
+      replyToMessageId: fixtures.farTargetId,
+      reply: { messageId: fixtures.farTargetId, content: demoReceptionFarTargetText, available: true },
+    });
+    expect(fixtures.farTargetSeq).toBe(1000n);
+    const around = await messages(demoReceptionLongCase, "?beforeSeq=1001&limit=1");
+    expect(around.list[0]).toMatchObject({
+      id: fixtures.farTargetId,
+      seq: 1000,
+      content: demoReceptionFarTargetText,
+      contentType: "txt",
+      senderSource: "visitor",
+    });
+  });
+
+  test("quotes of a withdrawn message, of a blocked sticker and of a message still there", async () => {
+    const list = await newestPage();
+    const withdrawn = byId(list, fixtures.withdrawnQuoteReplyId);
+    expect(withdrawn.reply).toMatchObject({ available: false, content: "" });
+    expect(byId(list, (withdrawn.reply as JsonObject).messageId as bigint)).toMatchObject({
+      isRevoked: true,
+      content: "",
+    });
+    const blocked = byId(list, fixtures.blockedStickerQuoteReplyId).reply as JsonObject;
+    expect(blocked).toMatchObject({
+      contentType: "sticker",
+      available: true,
+      sticker: { availability: "blocked" },
+    });
+    expect(byId(list, blocked.messageId as bigint).sticker).toMatchObject({ availability: "blocked" });
+    const revocable = byId(list, fixtures.revocableQuoteReplyId);
+    expect(revocable.reply).toMatchObject({ messageId: fixtures.revocableQuotedId, available: true });
+    expect(byId(list, fixtures.revocableQuotedId)).not.toHaveProperty("isRevoked");
+
+    await control(`cases/${demoReceptionLongCase}/messages/${fixtures.revocableQuotedId}/revoke`);
+    expect(byId(await newestPage(), fixtures.revocableQuotedId)).toMatchObject({
+      isRevoked: true,
+      content: "",
+    });
+  });
+
+  test("the visitor's custom sticker with its record, whose image the sticker route serves, and without it", async () => {
+    const list = await newestPage();
+    const withRecord = byId(list, fixtures.customStickerId);
+    const without = byId(
+      (await messages(demoReceptionLongCase, "?beforeSeq=1171")).list,
+      fixtures.customStickerNoRecordId,
+    );
+    expect(withRecord).toMatchObject({ contentType: "sticker", senderSource: "visitor" });
+    expect(String(withRecord.content)).toMatch(/^custom:/);
+    const record = withRecord.sticker as JsonObject;
+    expect(record).toMatchObject({ code: withRecord.content, availability: "available" });
+    expect((await asReceptionist("GET", `/app/media${record.url}`)).status).toBe(200);
+    expect(without).toMatchObject({ contentType: "sticker", content: withRecord.content });
+    expect(without.sticker).toBeUndefined();
+  });
+
+  test("the newest page holds every kind, replies read and unread, over two local days", async () => {
+    const list = await newestPage();
+    expect(new Set(list.map((message) => message.contentType))).toEqual(
+      new Set(["txt", "image", "video", "file", "audio", "sticker"]),
+    );
+    expect(list.find((message) => message.contentType === "video")?.posterUrl).toBe(
+      demoReceptionMedia.poster,
+    );
+    const desk = list.filter((message) => message.senderSource === "member_reception");
+    expect(new Set(desk.map((message) => message.readByPeer))).toEqual(new Set([true, false]));
+    // More than a day apart: two local days in any time zone.
+    const times = list.map((message) => Number(message.createdAt));
+    expect(Math.max(...times) - Math.min(...times)).toBeGreaterThan(86_400);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
   });
 });
 

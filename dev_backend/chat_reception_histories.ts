@@ -12,9 +12,14 @@
 //
 // The demo case keeps its three visitor messages (seq 1..3), and the desk's replies land in it.
 // Each desk case has 4 to 12 messages, its newest naming the inbox row's last text (an image, with
-// no last text, for every sixth case); `demoReceptionLongCase` has 1,200: visitor texts, replies of
-// the receptionist, images with caption rows, videos with posters, files, voice, stickers and
-// quoting replies. Their media are served to anyone under "/uploads/room/reception-…".
+// no last text, for every sixth case but the long one); `demoReceptionLongCase` has 1,200: visitor
+// texts, replies of the receptionist, images with caption rows, videos with posters, files, voice,
+// stickers and quoting replies. Its newest page spans two days and holds the quote fixtures of
+// `demoReceptionQuoteFixtures` (its newest message quotes one 200 seqs back, one reply quotes a
+// withdrawn message, one a blocked sticker; a visitor's custom sticker comes with its record, and
+// without it just below that page); the visitor has read the receptionist's replies up to seq
+// 1192. The histories' media are private uploads under "/uploads/reception/", served to the
+// receptionist of a case naming them.
 //
 // A claim must name the case's `assignmentVer`; it is refused 4009 "接待会话已被他人领取" when it
 // does not or another receptionist holds the case, and otherwise assigns the case and raises the
@@ -71,13 +76,16 @@ export const demoReceptionLongCaseCount = 1_200;
 /** Messages each other desk case starts with: from the first to the second. */
 export const demoReceptionCaseHistoryRange = Object.freeze([4, 12] as const);
 
-/** The shared media of the histories, served to anyone (a room upload's rule). */
+/**
+ * The shared media of the histories: private uploads, served by the private media route to the
+ * receptionist of a case whose history names them (dev_backend/chat_media_delivery.ts).
+ */
 export const demoReceptionMedia = Object.freeze({
-  image: "/uploads/room/reception-demo-image.png",
-  video: "/uploads/room/reception-demo-video.mp4",
-  poster: "/uploads/room/reception-demo-poster.png",
-  file: "/uploads/room/reception-demo-file.pdf",
-  voice: "/uploads/room/reception-demo-voice.m4a",
+  image: "/uploads/reception/demo-image.png",
+  video: "/uploads/reception/demo-video.mp4",
+  poster: "/uploads/reception/demo-poster.png",
+  file: "/uploads/reception/demo-file.pdf",
+  voice: "/uploads/reception/demo-voice.m4a",
 });
 
 const demoCaseMessageBase = 9223372036854774000n;
@@ -85,6 +93,72 @@ const demoCaseMessageBase = 9223372036854774000n;
 const deskMessageBase = 9223372036850000000n;
 const maxLimit = 100n;
 const defaultLimit = 30n;
+
+/**
+ * The long case's quotes and stickers the conversation screen is tried on; all in its newest page
+ * but the sticker without its record, the newest of the page before it.
+ */
+export interface DemoReceptionQuoteFixtures {
+  /** A reply quoting the message 200 seqs before it. */
+  readonly farReplyId: bigint;
+  readonly farTargetId: bigint;
+  readonly farTargetSeq: bigint;
+  /** A reply whose quoted message was withdrawn: the quote is not available. */
+  readonly withdrawnQuoteReplyId: bigint;
+  /** A reply quoting a sticker that is blocked. */
+  readonly blockedStickerQuoteReplyId: bigint;
+  /** The visitor's "custom:" sticker with its sticker record. */
+  readonly customStickerId: bigint;
+  /** The same sticker without its record. */
+  readonly customStickerNoRecordId: bigint;
+  /** A message and a reply quoting it, the message still there until the revoke control withdraws it. */
+  readonly revocableQuotedId: bigint;
+  readonly revocableQuoteReplyId: bigint;
+}
+
+/** Where the fixtures sit in the long case's history, by seq. */
+const longCaseFixtureSeqs = Object.freeze({
+  farTarget: 1000,
+  farReply: 1200,
+  withdrawnTarget: 1181,
+  withdrawnQuoteReply: 1189,
+  blockedSticker: 1182,
+  blockedStickerQuoteReply: 1190,
+  customSticker: 1186,
+  // Just below the newest page: a sticker without its record in the first page has the page read
+  // its window again for the record.
+  customStickerNoRecord: 1170,
+  // The newest page's own quoting reply (every tenth message quotes the one eight before it).
+  revocableQuoted: 1191,
+  revocableQuoteReply: 1199,
+});
+
+/** The long case's messages up to this seq are a day older, so its newest page spans two days. */
+const longCaseDayBreakSeq = 1194;
+/** The visitor has read the receptionist's replies of the long case up to this seq. */
+const longCaseReadThroughSeq = 1192;
+
+/** The far reply's text, and the text of the message it quotes. */
+export const demoReceptionFarReplyText = "还记得两百条之前那句吗";
+export const demoReceptionFarTargetText = "两百条之前的原话";
+
+export function demoReceptionQuoteFixtures(): DemoReceptionQuoteFixtures {
+  const index = Number(demoReceptionLongCase - demoDeskCaseBase);
+  const base = deskMessageBase + BigInt(index) * 10_000n;
+  const id = (seq: number) => base + BigInt(seq);
+  const seqs = longCaseFixtureSeqs;
+  return {
+    farReplyId: id(seqs.farReply),
+    farTargetId: id(seqs.farTarget),
+    farTargetSeq: BigInt(seqs.farTarget),
+    withdrawnQuoteReplyId: id(seqs.withdrawnQuoteReply),
+    blockedStickerQuoteReplyId: id(seqs.blockedStickerQuoteReply),
+    customStickerId: id(seqs.customSticker),
+    customStickerNoRecordId: id(seqs.customStickerNoRecord),
+    revocableQuotedId: id(seqs.revocableQuoted),
+    revocableQuoteReplyId: id(seqs.revocableQuoteReply),
+  };
+}
 
 /** One message of a case's history. */
 export interface CaseMessage {
@@ -205,6 +279,21 @@ export class DevReceptionHistories {
     return this.#records.get(conversationId);
   }
 
+  /**
+   * Whether the member may read the upload at `path` for a case: the receptionist (who serves both
+   * of the desk's anchors) and a message of some case's history naming it, as its content or its
+   * video's poster.
+   */
+  receptionistMaySee(memberId: number, path: string): boolean {
+    if (memberId !== demoReceptionist) return false;
+    for (const history of this.#histories.values()) {
+      for (const message of history.messages.values()) {
+        if (message.json.content === path || message.json.posterUrl === path) return true;
+      }
+    }
+    return false;
+  }
+
   /** Stores the histories' media once per reset. */
   media(backend: DevBackend): Promise<void> {
     this.#media ??= storeMedia(backend);
@@ -288,6 +377,11 @@ export function chatReceptionHistoriesOf(backend: DevBackend): DevReceptionHisto
   const found = registered.get(backend);
   if (found === undefined) throw new Error("the reception histories are not registered on this back end");
   return found;
+}
+
+/** The histories of a back end, or none where the reception routes are not registered. */
+export function receptionHistoriesOf(backend: DevBackend): DevReceptionHistories | undefined {
+  return registered.get(backend);
 }
 
 /** The histories themselves, made before the inbox and the desk read them. */
@@ -554,16 +648,19 @@ function deskHistory(i: number): DevCaseHistory {
   const long = id === demoReceptionLongCase;
   const newestAt = 1717980000 - 600 * i;
   for (let seq = 1; seq <= count; seq += 1) {
-    const createdAt = newestAt - 60 * (count - seq);
+    // A gap of more than a day falls on a new local day in every time zone.
+    const dayBack = long && seq <= longCaseDayBreakSeq ? 86_400 : 0;
+    const createdAt = newestAt - 60 * (count - seq) - dayBack;
     const fromVisitor = { senderId: visitor, senderNickname: nickname, senderSource: "visitor", createdAt };
-    const fromDesk = {
+    const fromDesk: JsonObject = {
       senderId: demoReceptionist,
       senderNickname: "接待小助手",
       senderSource: "member_reception",
       actorMemberId: demoReceptionist,
       createdAt,
+      ...(long ? { readByPeer: seq <= longCaseReadThroughSeq } : {}),
     };
-    if (seq === count) {
+    if (seq === count && !long) {
       // The inbox row's last message.
       if (i % 6 === 0) history.append(visitor, { ...fromVisitor, ...imageFields() });
       else history.append(visitor, { ...fromVisitor, content: `第${i}位观众的消息`, contentType: "txt" });
@@ -572,7 +669,7 @@ function deskHistory(i: number): DevCaseHistory {
         seq % 2 === 1
           ? { ...fromVisitor, content: `观众${i}的第${seq}条消息`, contentType: "txt" }
           : { ...fromDesk, content: `您好，这里是接待回复 ${seq}`, contentType: "txt" };
-      history.append(json.senderId, json);
+      history.append(seq % 2 === 1 ? visitor : demoReceptionist, json);
     } else {
       appendLongMessage(history, seq, fromVisitor, fromDesk);
     }
@@ -589,6 +686,7 @@ function appendLongMessage(
 ): void {
   const visitor = Number(fromVisitor.senderId);
   const previousId = history.idBase + BigInt(seq - 1);
+  if (appendLongFixture(history, seq, fromVisitor, fromDesk)) return;
   switch (seq % 10) {
     case 1:
       history.append(visitor, { ...fromVisitor, content: `访客消息 ${seq}`, contentType: "txt" });
@@ -667,19 +765,129 @@ function appendLongMessage(
   }
 }
 
+/** The long case's quote and sticker fixtures; false for a seq that holds none. */
+function appendLongFixture(
+  history: DevCaseHistory,
+  seq: number,
+  fromVisitor: JsonObject,
+  fromDesk: JsonObject,
+): boolean {
+  const visitor = Number(fromVisitor.senderId);
+  const seqs = longCaseFixtureSeqs;
+  const idOf = (quoted: number) => history.idBase + BigInt(quoted);
+  /** A quote of the visitor's message at `quoted`. */
+  const quoteOf = (quoted: number, fields: JsonObject): JsonObject => ({
+    replyToMessageId: idOf(quoted),
+    reply: {
+      messageId: idOf(quoted),
+      senderId: visitor,
+      senderNickname: fromVisitor.senderNickname ?? "",
+      available: true,
+      ...fields,
+    },
+  });
+  const stickerOf = (record: JsonObject | null): JsonObject => ({
+    ...fromVisitor,
+    content: visitorSticker.code as string,
+    contentType: "sticker",
+    ...(record === null ? {} : { sticker: record }),
+  });
+  switch (seq) {
+    case seqs.farTarget:
+      history.append(visitor, { ...fromVisitor, content: demoReceptionFarTargetText, contentType: "txt" });
+      return true;
+    case seqs.farReply:
+      history.append(demoReceptionist, {
+        ...fromDesk,
+        content: demoReceptionFarReplyText,
+        contentType: "txt",
+        ...quoteOf(seqs.farTarget, { content: demoReceptionFarTargetText, contentType: "txt" }),
+      });
+      return true;
+    case seqs.withdrawnTarget:
+      history.append(visitor, {
+        ...fromVisitor,
+        content: "这条消息后来撤回了",
+        contentType: "txt",
+      }).removed = true;
+      return true;
+    case seqs.withdrawnQuoteReply:
+      history.append(demoReceptionist, {
+        ...fromDesk,
+        content: "您撤回的那条我没看到",
+        contentType: "txt",
+        ...quoteOf(seqs.withdrawnTarget, { content: "", contentType: "txt", available: false }),
+      });
+      return true;
+    case seqs.blockedSticker:
+      history.append(visitor, {
+        ...fromVisitor,
+        content: blockedSticker.code as string,
+        contentType: "sticker",
+        sticker: blockedSticker,
+      });
+      return true;
+    case seqs.blockedStickerQuoteReply:
+      history.append(demoReceptionist, {
+        ...fromDesk,
+        content: "这个表情已经看不到了",
+        contentType: "txt",
+        ...quoteOf(seqs.blockedSticker, {
+          content: blockedSticker.code as string,
+          contentType: "sticker",
+          sticker: blockedSticker,
+        }),
+      });
+      return true;
+    case seqs.customSticker:
+      history.append(visitor, stickerOf(visitorSticker));
+      return true;
+    case seqs.customStickerNoRecord:
+      history.append(visitor, stickerOf(null));
+      return true;
+    default:
+      return false;
+  }
+}
+
 function imageFields(): JsonObject {
   return { content: demoReceptionMedia.image, contentType: "image", fileMime: "image/png" };
 }
 
+/** The receptionist's own first sticker, as its record comes in a message; its image is the sticker routes'. */
 const demoSticker: JsonObject = {
   id: 9223372036854774001n,
   code: "custom:9223372036854774001",
-  name: "点赞",
-  mime: "image/png",
+  name: "加油",
+  mime: "image/svg+xml",
   availability: "available",
-  thumbnail_url: demoReceptionMedia.image,
-  url: demoReceptionMedia.image,
+  thumbnail_url: "/uploads/stickers/demo-9223372036854774001.svg",
+  url: "/uploads/stickers/demo-9223372036854774001.svg",
   resource_version: 1,
+};
+
+/** A visitor's own sticker, drawn with the sticker routes' shared image. */
+const visitorSticker: JsonObject = {
+  id: 9223372036854773901n,
+  code: "custom:9223372036854773901",
+  name: "表情",
+  mime: "image/svg+xml",
+  availability: "available",
+  thumbnail_url: "/uploads/stickers/seed.svg",
+  url: "/uploads/stickers/seed.svg",
+  resource_version: 1,
+  width: 120,
+  height: 120,
+  animated: false,
+};
+
+/** A visitor's sticker the platform has since blocked. */
+const blockedSticker: JsonObject = {
+  ...visitorSticker,
+  id: 9223372036854773902n,
+  code: "custom:9223372036854773902",
+  name: "已下架",
+  availability: "blocked",
 };
 
 async function storeMedia(backend: DevBackend): Promise<void> {

@@ -173,9 +173,13 @@ describe("the inbox with the desk on", () => {
       },
     ],
     [
-      "of the receptionist, no last text, from room 8101",
+      "of the receptionist, its last text the reply quoting back, from room 8101",
       demoDeskCase.mine,
-      { assigneeMemberId: 10001, lastText: "", sourceLive: { roomId: 8101, enteredAt: 1717976100 } },
+      {
+        assigneeMemberId: 10001,
+        lastText: "还记得两百条之前那句吗",
+        sourceLive: { roomId: 8101, enteredAt: 1717976100 },
+      },
     ],
     [
       "with a remark",

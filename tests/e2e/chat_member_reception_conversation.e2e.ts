@@ -20,8 +20,9 @@ function messageList(page: Page): Locator {
   return page.locator('[data-key="reception-message-list"]');
 }
 
+/** The text a message's row shows (its time, read mark and name aside). */
 function line(page: Page, id: bigint | string): Locator {
-  return messageList(page).locator(`li[data-key="reception-message-${id}"]`);
+  return messageList(page).locator(`li[data-key="reception-message-${id}"] .reception-message__text`);
 }
 
 test("a receptionist opens an unassigned case, claims it, and follows a visitor's message, edit and revoke", async () => {

@@ -135,12 +135,12 @@ async function untilPageDrawn(page: Page, height: number): Promise<void> {
   );
 }
 
-/** Whether the row reading `text` lies wholly inside the list's viewport. */
+/** Whether the row whose text reads `text` lies wholly inside the list's viewport. */
 function inViewport(page: Page, text: string): Promise<boolean> {
   return scroller(page).evaluate((element, wanted) => {
     const box = element.getBoundingClientRect();
     const row = [...element.querySelectorAll('li[data-key^="reception-message-"]')].find(
-      (candidate) => candidate.textContent === wanted,
+      (candidate) => candidate.querySelector(".reception-message__text")?.textContent === wanted,
     );
     if (row === undefined) return false;
     const rect = row.getBoundingClientRect();

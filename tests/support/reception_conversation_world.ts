@@ -43,6 +43,17 @@ export interface ReceptionConversationWorld {
     readonly images: string[];
     readonly videos: string[];
   };
+  /** What the page's picture source asked of the image cache. */
+  readonly pictures: {
+    readonly authorized: {
+      readonly scope: object;
+      readonly conversationId: bigint;
+      readonly ids: string[];
+    }[];
+    retained: number;
+    released: number;
+    readonly namespaces: string[];
+  };
   readonly snacks: string[];
   pops: number;
   routeIsCurrent: boolean;
@@ -108,6 +119,12 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
       const mediaKey = (conversationId: bigint, messageId: bigint | undefined) =>
         `${conversationId}:${messageId ?? ""}`;
       const pages: _ChatMemberReceptionConversationPageState[] = [];
+      const pictures: ReceptionConversationWorld["pictures"] = {
+        authorized: [],
+        retained: 0,
+        released: 0,
+        namespaces: [],
+      };
       const rw: ReceptionConversationWorld = {
         world,
         backend: dev.backend,
@@ -116,6 +133,7 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
         notifications,
         lifecycle,
         invalidated,
+        pictures,
         snacks: [],
         pops: 0,
         routeIsCurrent: true,
@@ -135,6 +153,27 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
             videoCache: {
               invalidateConversation: (id, options) =>
                 invalidated.videos.push(mediaKey(id, options?.messageId)),
+            },
+            pictures: {
+              images: {
+                retain: () => {
+                  pictures.retained += 1;
+                  return pictures.retained;
+                },
+                release: () => {
+                  pictures.released += 1;
+                },
+                registerReconnectReconciliation: () => 0,
+                unregisterReconnectReconciliation: () => {},
+                setAccountNamespace: (namespace) => {
+                  pictures.namespaces.push(namespace);
+                },
+                authorizeMessages: (scope, conversationId, authorizations) => {
+                  const ids = [...authorizations].map((auth) => auth.ids.messageId.toString());
+                  pictures.authorized.push({ scope, conversationId, ids });
+                },
+              },
+              apiRoot: () => dev.root,
             },
             notifications: notifications.stream,
             lifecycle,

@@ -18,19 +18,32 @@ export interface PullToRefreshProps {
   /** Set to the scrolling element. */
   readonly scrollRef: RefObject<HTMLDivElement | null>;
   readonly onScroll?: (event: UIEvent<HTMLDivElement>) => void;
+  /**
+   * Whether the content is at its top, for content that scrolls in a scroller of its own inside
+   * this area; the area's own scroll position otherwise.
+   */
+  readonly atTop?: () => boolean;
   readonly children: ReactNode;
 }
 
-export function PullToRefresh({ onRefresh, scrollRef, onScroll, children }: PullToRefreshProps) {
+export function PullToRefresh({
+  onRefresh,
+  scrollRef,
+  onScroll,
+  atTop: contentAtTop,
+  children,
+}: PullToRefreshProps) {
   const refresh = useRef(onRefresh);
+  const contentTop = useRef(contentAtTop);
   useEffect(() => {
     refresh.current = onRefresh;
+    contentTop.current = contentAtTop;
   });
   const [gesture] = useState(() => new PullGesture(() => refresh.current()));
   const [swallower] = useState(() => new EndingClickSwallower());
   useEffect(() => () => swallower.stop(), [swallower]);
   useListenable(gesture);
-  const atTop = () => (scrollRef.current?.scrollTop ?? 0) <= 0;
+  const atTop = () => (contentTop.current?.() ?? true) && (scrollRef.current?.scrollTop ?? 0) <= 0;
   const pulling = gesture.distance > 0;
   const moved = (y: number) => {
     const wasPulling = gesture.distance > 0;

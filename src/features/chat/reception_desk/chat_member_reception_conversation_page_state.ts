@@ -18,6 +18,7 @@ import type {
 import type { ChatMemberReceptionConversationProps } from "../routes/chat_routes.ts";
 import type { ReceptionWindowViewport } from "./chat_reception_window.ts";
 import { ReceptionAutoClaim } from "./reception_auto_claim.ts";
+import { ReceptionConversationComposer } from "./reception_conversation_composer.ts";
 import { ReceptionConversationEdits } from "./reception_conversation_edits.ts";
 import type {
   ReceptionConversationHost,
@@ -25,11 +26,20 @@ import type {
   ReceptionRefreshOptions,
   ReceptionResetOptions,
 } from "./reception_conversation_host.ts";
+import { ReceptionConversationImages } from "./reception_conversation_images.ts";
 import { ReceptionConversationLifecycle } from "./reception_conversation_lifecycle.ts";
 import { ReceptionConversationNotifications } from "./reception_conversation_notifications.ts";
 import { ReceptionConversationRefresh } from "./reception_conversation_refresh.ts";
 import { ReceptionConversationResets } from "./reception_conversation_resets.ts";
-import { ReceptionReplies } from "./reception_conversation_seams.ts";
+import {
+  type ReceptionComposerSlot,
+  type ReceptionPeerDetails,
+  receptionCanManageMessage,
+  receptionComposerSlot,
+  receptionPeerDetails,
+  receptionTitle,
+} from "./reception_conversation_screen_rules.ts";
+import { ReceptionMessageActions, ReceptionReplies } from "./reception_conversation_seams.ts";
 import type {
   ReceptionConversationPagePort,
   ReceptionConversationServices,
@@ -38,6 +48,8 @@ import { ReceptionConversationState } from "./reception_conversation_state.ts";
 import { ReceptionConversationStore } from "./reception_conversation_store.ts";
 import { ReceptionConversationWindows } from "./reception_conversation_windows.ts";
 import { ReceptionHistoryPaging } from "./reception_history_paging.ts";
+import { ReceptionReplyLocate } from "./reception_reply_locate.ts";
+import { type ReceptionWindowItem, receptionWindowItems } from "./reception_window_items.ts";
 
 /** Messages read per page. */
 const receptionPageSize = 30;
@@ -51,6 +63,10 @@ export class _ChatMemberReceptionConversationPageState
   readonly windows: ReceptionConversationWindows;
   readonly paging: ReceptionHistoryPaging;
   readonly replies = new ReceptionReplies();
+  readonly actions = new ReceptionMessageActions();
+  readonly composer: ReceptionConversationComposer;
+  readonly locate: ReceptionReplyLocate;
+  readonly images: ReceptionConversationImages;
   readonly _readProgress = new ChatReadProgress<MemberReceptionMessagePage>({
     seqsOf: (page) => page.list.map((message) => message.seq),
     hasMoreOf: (page) => page.hasMore,
@@ -87,11 +103,15 @@ export class _ChatMemberReceptionConversationPageState
     this.resets = new ReceptionConversationResets(this);
     this.notifications = new ReceptionConversationNotifications(this);
     this.lifecycle = new ReceptionConversationLifecycle(this);
+    this.composer = new ReceptionConversationComposer(this);
+    this.locate = new ReceptionReplyLocate(this);
+    this.images = new ReceptionConversationImages(this);
   }
 
   // The page's own calls.
 
   start(): void {
+    this.images.start();
     this.lifecycle.start();
   }
 
@@ -106,6 +126,7 @@ export class _ChatMemberReceptionConversationPageState
   /** The end of the page. */
   override dispose(): void {
     this.lifecycle.end();
+    this.images.end();
     super.dispose();
   }
 
@@ -133,7 +154,77 @@ export class _ChatMemberReceptionConversationPageState
   }
 
   get title(): string {
-    return this.state._case?.displayName ?? this.state.item.displayName;
+    return receptionTitle(this.state._case, this.state.item);
+  }
+
+  get peerUid(): bigint {
+    return this.state.peerUid;
+  }
+
+  get conversationId(): bigint {
+    return this.state.conversationId;
+  }
+
+  /** Access to the case was lost: the visitor's panels are not shown. */
+  get accessDenied(): boolean {
+    return this.state._accessDenied;
+  }
+
+  /** The first page is still read and nothing is shown yet: a spinner in the list's place. */
+  get waitingForFirstPage(): boolean {
+    return this.state._loading && this.state._messages.length === 0;
+  }
+
+  /** The traffic bar's place: a known case with an acquisition, access kept. */
+  get trafficShown(): boolean {
+    return !this.state._accessDenied && this.state._case?.acquisition !== undefined;
+  }
+
+  /** The friend shortcut's place: a known case whose friendship with the visitor is known. */
+  get friendShortcutShown(): boolean {
+    return this.state._case !== null && this.state._friendState !== null;
+  }
+
+  /** The visitor as the peer panel shows it: the case's once known, else the inbox row's. */
+  get peerDetails(): ReceptionPeerDetails {
+    return receptionPeerDetails(this.state._case, this.state.item);
+  }
+
+  /** The composer, a notice in its place, or nothing. */
+  get composerSlot(): ReceptionComposerSlot {
+    return receptionComposerSlot(this.state._case, this.state._memberId, this._moderation?.blocked ?? false);
+  }
+
+  /** This receptionist may act on the case's messages. */
+  get _canManageMessage(): boolean {
+    return receptionCanManageMessage(this.state);
+  }
+
+  /** The list's items in order, with their date labels. */
+  get windowItems(): ReceptionWindowItem[] {
+    const state = this.state;
+    return receptionWindowItems({
+      live: state._messages,
+      history: state._history,
+      hasOlder: state._hasOlder,
+      historyHasOlder: state._historyHasOlder,
+      loadingOlder: state._loadingOlder,
+      memberId: state._memberId,
+      conversationId: state.conversationId,
+      pendingTexts: state._pendingTexts,
+      pendingStickers: state._pendingStickers,
+      storedAt: (clientMessageId) => this.replies.storedWriteCreatedAt(clientMessageId),
+    });
+  }
+
+  /** The send restriction, once made. */
+  get restriction(): ChatSendRestrictionController | null {
+    return this._moderation;
+  }
+
+  /** The bar of a search for a quoted message: shown while one has a target. */
+  get locateBar(): { readonly shown: boolean; readonly locating: boolean } {
+    return { shown: this.state._locateTargetId !== 0n, locating: this.state._locatingReply };
   }
 
   /** A history window is browsed instead of the live list. */
@@ -181,6 +272,22 @@ export class _ChatMemberReceptionConversationPageState
     void this.windows._returnToLatest();
   }
 
+  locateReply(messageId: bigint, resume = false): void {
+    void this.locate._locateReply(messageId, { resume });
+  }
+
+  endLocate(): void {
+    this.locate.endLocate();
+  }
+
+  /** `at` null: the centre of the screen. */
+  messageActions(
+    message: MemberReceptionMessage,
+    at: { readonly x: number; readonly y: number } | null,
+  ): void {
+    this.actions._messageActions(message, at);
+  }
+
   /** The list moved. */
   windowScrolled(): void {
     this.windows._onWindowScroll();
@@ -192,6 +299,7 @@ export class _ChatMemberReceptionConversationPageState
     const anchor = this.windows.viewport.capture();
     apply();
     this.windows._boundWindows(anchor);
+    this.images.sync();
     this.notifyListeners();
   }
 

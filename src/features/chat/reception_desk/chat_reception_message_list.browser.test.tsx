@@ -14,6 +14,7 @@ import {
   receptionOlderRowKey,
 } from "./chat_reception_message_list.tsx";
 import { ReceptionWindowViewport } from "./chat_reception_window.ts";
+import { receptionWindowItems } from "./reception_window_items.ts";
 import "./chat_member_reception_conversation_view.css";
 
 afterEach(() => {
@@ -38,10 +39,30 @@ class FakeListState extends ChangeNotifier implements ReceptionMessageListState 
     isMounted: () => true,
     isBrowsing: () => this.browsing,
   });
+  readonly conversationId = 9n;
+  readonly peerUid = 30001n;
   readonly loadOlder = vi.fn();
   readonly loadNewerFromButton = vi.fn();
   readonly returnToLatest = vi.fn();
   readonly windowScrolled = vi.fn();
+  readonly locateReply = vi.fn();
+  readonly messageActions = vi.fn();
+
+  /** The shown messages as the page's window items: live, or the browsed history. */
+  get windowItems() {
+    return receptionWindowItems({
+      live: this.browsing ? [] : this.shown,
+      history: this.browsing ? this.shown : null,
+      hasOlder: this.olderShown,
+      historyHasOlder: this.olderShown,
+      loadingOlder: this.loadingOlder,
+      memberId: 10001n,
+      conversationId: this.conversationId,
+      pendingTexts: [],
+      pendingStickers: [],
+      storedAt: () => null,
+    });
+  }
 
   change(fields: Partial<Omit<FakeListState, "viewport">>): void {
     act(() => {
@@ -58,7 +79,7 @@ async function drawn(fields: Partial<Omit<FakeListState, "viewport">> = {}) {
     <LayoutObserversContext value={new WebLayoutObservers()}>
       <div style={{ width: 390, height: 500, display: "flex", flexDirection: "column" }}>
         <ReceptionHistoryBar state={state} />
-        <ReceptionMessageList state={state} />
+        <ReceptionMessageList state={state} look={{ peerAvatar: "", screenWidth: 390 }} />
       </div>
     </LayoutObserversContext>,
   );
@@ -127,19 +148,15 @@ describe("the list", () => {
       { shown: [message(5)], olderShown: true },
       [receptionOlderRowKey, "reception-message-5"],
     ],
-    ["empty", { shown: [] }, ["reception-no-messages"]],
+    ["empty", { shown: [] }, ["reception-empty"]],
     ["empty while the first page loads", { shown: [], loading: true }, []],
-    [
-      "empty with older messages",
-      { shown: [], olderShown: true },
-      [receptionOlderRowKey, "reception-no-messages"],
-    ],
+    ["empty with older messages", { shown: [], olderShown: true }, [receptionOlderRowKey, "reception-empty"]],
   ] as const)("%s: its rows top to bottom", async (_name, fields, keys) => {
     const state = await drawn(fields as unknown as Partial<FakeListState>);
     expect(rowKeys()).toEqual(keys);
     // The message rows carry the viewport's own keys.
     for (const m of state.shown) expect(keys).toContain(state.viewport.keyFor(m.id).value);
-    if ((keys as readonly string[]).includes("reception-no-messages"))
+    if ((keys as readonly string[]).includes("reception-empty"))
       expect(screen.getByText("暂无消息")).toBeTruthy();
   });
 

@@ -1,9 +1,11 @@
 // The message list of a reception conversation and the history bar above it. The list is the
 // project's virtual conversation list, handed the viewport's scroll anchor: the anchor hears of
 // every draw, size change and drag through it, so the framework-free viewport keeps the read row
-// in place and the page's windows hear every move. Rows are keyed by the viewport's row keys, so
-// a row keeps its element while rows above or below it come and go; the whole list is drawn
-// afresh (a new element) each time the receptionist returns to the latest messages.
+// in place and the page's windows hear every move. Its rows are the page's window items (the
+// older-messages button, "暂无消息", the messages with their date separators, the pending
+// replies), each keyed by its item's key (a message's is the viewport's row key), so a row keeps
+// its element while rows above or below it come and go; the whole list is drawn afresh (a new
+// element) each time the receptionist returns to the latest messages.
 
 import { memo, type ReactElement, useMemo } from "react";
 import type { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
@@ -16,17 +18,20 @@ import type { ChatListRows } from "../conversation/views/chat_conversation_virtu
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
 import type { _ChatMemberReceptionConversationPageState } from "./chat_member_reception_conversation_page_state.ts";
+import { ReceptionMessageRow } from "./chat_reception_message_row.tsx";
+import { ReceptionPendingStickerRow, ReceptionPendingTextRow } from "./chat_reception_pending_rows.tsx";
 import { type ReceptionWindowViewport, receptionCostRow } from "./chat_reception_window.ts";
+import type { ReceptionWindowItem } from "./reception_window_items.ts";
 
 /** What the list reads of the page's state and asks of it. */
 export type ReceptionMessageListState = ChangeNotifier &
   Pick<
     _ChatMemberReceptionConversationPageState,
-    | "shown"
+    | "windowItems"
+    | "conversationId"
+    | "peerUid"
     | "loading"
     | "browsing"
-    | "olderShown"
-    | "loadingOlder"
     | "historyHasNewer"
     | "loadingNewer"
     | "listEpoch"
@@ -35,11 +40,18 @@ export type ReceptionMessageListState = ChangeNotifier &
     | "loadNewerFromButton"
     | "returnToLatest"
     | "windowScrolled"
+    | "locateReply"
+    | "messageActions"
   >;
+
+/** What the rows take beside the state: the peer's avatar and the screen's width. */
+export interface ReceptionRowLook {
+  readonly peerAvatar: string;
+  readonly screenWidth: number;
+}
 
 /** The row key of the older-messages button at the top of the list. */
 export const receptionOlderRowKey = "reception-older-messages";
-const emptyRowKey = "reception-no-messages";
 
 /** The bar shown while a history window is browsed; one line that keeps its height. */
 export function ReceptionHistoryBar({ state }: { readonly state: ReceptionMessageListState }) {
@@ -66,8 +78,14 @@ export function ReceptionHistoryBar({ state }: { readonly state: ReceptionMessag
   );
 }
 
-/** The messages shown (the browsed history, or the live list), oldest at the top. */
-export function ReceptionMessageList({ state }: { readonly state: ReceptionMessageListState }) {
+/** The window's items (the browsed history, or the live list), oldest at the top. */
+export function ReceptionMessageList({
+  state,
+  look,
+}: {
+  readonly state: ReceptionMessageListState;
+  readonly look: ReceptionRowLook;
+}) {
   const listEpoch = useListenableSelector(state, () => state.listEpoch);
   return (
     <div
@@ -75,24 +93,46 @@ export function ReceptionMessageList({ state }: { readonly state: ReceptionMessa
       className="reception-conversation__list-area"
       data-key="reception-message-list"
     >
-      <ObservedList state={state} />
+      <ObservedList state={state} look={look} />
     </div>
   );
 }
 
-function ObservedList({ state }: { readonly state: ReceptionMessageListState }) {
-  const shown = useListenableSelector(state, () => state.shown, sameMessages);
+function ObservedList({
+  state,
+  look,
+}: {
+  readonly state: ReceptionMessageListState;
+  readonly look: ReceptionRowLook;
+}) {
+  const items = useListenableSelector(state, () => state.windowItems, sameItems);
   const loading = useListenableSelector(state, () => state.loading);
   const browsing = useListenableSelector(state, () => state.browsing);
-  const olderShown = useListenableSelector(state, () => state.olderShown);
-  const loadingOlder = useListenableSelector(state, () => state.loadingOlder);
+  const peerUid = useListenableSelector(state, () => state.peerUid);
+  const conversationId = useListenableSelector(state, () => state.conversationId);
   const viewport = state.viewport;
   const keyOf = useMemo(() => (id: bigint) => viewport.keyFor(id), [viewport]);
+  // "暂无消息" waits for the first page: an empty list is only known once it is read.
+  const drawn = useMemo(
+    () => (loading ? items.filter((item) => item.kind !== "empty") : items),
+    [items, loading],
+  );
   // The list measures what it draws by the cost rows, made once per message object.
-  const costRows = useMemo(() => shown.map(receptionCostRow), [shown]);
+  const costRows = useMemo(
+    () => drawn.flatMap((item) => (item.kind === "message" ? [receptionCostRow(item.message)] : [])),
+    [drawn],
+  );
+  const actions = useMemo<RowActions>(
+    () => ({
+      onLocate: (messageId) => state.locateReply(messageId),
+      onActions: (message, at) => state.messageActions(message, at),
+      loadOlder: () => state.loadOlder(),
+    }),
+    [state],
+  );
   const rows = useMemo(
-    () => receptionListRows(state, viewport, shown, { olderShown, loadingOlder, empty: !loading }),
-    [state, viewport, shown, olderShown, loadingOlder, loading],
+    () => receptionListRows(viewport, drawn, { ...look, peerUid, conversationId }, actions),
+    [viewport, drawn, look, peerUid, conversationId, actions],
   );
   return observe(state, viewport, keyOf, costRows, rows, browsing);
 }
@@ -125,99 +165,128 @@ function observe(
   );
 }
 
-/** The rows top to bottom: the older-messages button, "暂无消息" when empty, then the messages. */
+interface RowActions {
+  readonly onLocate: (messageId: bigint) => void;
+  readonly onActions: (
+    message: MemberReceptionMessage,
+    at: { readonly x: number; readonly y: number } | null,
+  ) => void;
+  readonly loadOlder: () => void;
+}
+
+interface RowContext extends ReceptionRowLook {
+  readonly peerUid: bigint;
+  readonly conversationId: bigint;
+}
+
+/**
+ * The rows top to bottom, one per item, each keyed by its item's key; a message's is the
+ * viewport's row key, made here so the viewport knows every row it may hold in place.
+ */
 function receptionListRows(
-  state: ReceptionMessageListState,
   viewport: ReceptionWindowViewport,
-  shown: readonly MemberReceptionMessage[],
-  { olderShown, loadingOlder, empty }: { olderShown: boolean; loadingOlder: boolean; empty: boolean },
+  items: readonly ReceptionWindowItem[],
+  context: RowContext,
+  actions: RowActions,
 ): ChatListRows {
-  const head: ReactElement[] = [];
-  if (olderShown) {
-    // The list keeps the row at its top on its key when rows come above it. Pressed at the oldest
-    // end, this row is that top row: under one key for ever it would stay put and the page loaded
-    // above the reader would push the rows read out of view. Keyed by the oldest row shown, it
-    // goes with the page, so the list holds that message (the row below it) in its place instead.
-    head.push(
-      <li
-        key={`${receptionOlderRowKey}:${shown[0]?.id ?? ""}`}
-        data-key={receptionOlderRowKey}
-        className="reception-conversation__older"
-      >
-        <Tappable
-          className="reception-conversation__older-button"
-          disabled={loadingOlder}
-          onTap={() => state.loadOlder()}
-        >
-          {loadingOlder ? "加载中…" : "查看更早消息"}
-        </Tappable>
-      </li>,
-    );
-  }
-  if (shown.length === 0 && empty) {
-    head.push(
-      <li key={emptyRowKey} data-key={emptyRowKey} className="reception-conversation__empty">
-        暂无消息
-      </li>,
-    );
-  }
+  // The list keeps the row at its top on its key when rows come above it. Pressed at the oldest
+  // end, the older-messages button is that top row: under one key for ever it would stay put and
+  // the page loaded above the reader would push the rows read out of view. Keyed by the oldest
+  // message shown, it goes with the page, so the list holds that message (the row below it) in
+  // its place instead.
+  const firstMessage = items.find((item) => item.kind === "message");
+  const keyOfItem = (item: ReceptionWindowItem) =>
+    item.kind === "older"
+      ? `${item.key}:${firstMessage?.message.id ?? ""}`
+      : item.kind === "message"
+        ? viewport.keyFor(item.message.id).value
+        : item.key;
   return {
-    count: head.length + shown.length,
-    keyAt: (index) =>
-      index < head.length
-        ? (head[index]?.key as string)
-        : viewport.keyFor((shown[index - head.length] as MemberReceptionMessage).id).value,
+    count: items.length,
+    keyAt: (index) => keyOfItem(items[index] as ReceptionWindowItem),
     render: (index) => {
-      if (index < head.length) return head[index] as ReactElement;
-      const message = shown[index - head.length] as MemberReceptionMessage;
-      const key = viewport.keyFor(message.id).value;
-      return <ReceptionMessageRow key={key} rowKey={key} message={message} />;
+      const item = items[index] as ReceptionWindowItem;
+      return <ReceptionListItem key={keyOfItem(item)} item={item} context={context} actions={actions} />;
     },
   };
 }
 
-/** The one line a message shows. */
-export function receptionMessageLine(message: MemberReceptionMessage): string {
-  if (message.isRevoked) return "消息已撤回";
-  switch (message.contentType) {
-    case "txt":
-      return message.content;
-    case "image":
-      return "[图片]";
-    case "video":
-      return "[视频]";
-    case "audio":
-      return "[语音]";
-    case "file":
-      return `[文件] ${message.fileName}`;
-    case "sticker":
-      return "[表情]";
-    default:
-      return message.content;
-  }
-}
-
-const ReceptionMessageRow = memo(function ReceptionMessageRow({
-  message,
-  rowKey,
+/** One item of the list as its `li`; what the virtual list adds to the row goes on the `li`. */
+const ReceptionListItem = memo(function ReceptionListItem({
+  item,
+  context,
+  actions,
   ...placed
 }: {
-  readonly message: MemberReceptionMessage;
-  readonly rowKey: string;
+  readonly item: ReceptionWindowItem;
+  readonly context: RowContext;
+  readonly actions: RowActions;
 }) {
-  const mine = message.senderSource === "member_reception";
-  return (
-    <li
-      {...placed}
-      data-key={rowKey}
-      className={mine ? "reception-conversation__line is-mine" : "reception-conversation__line"}
-    >
-      {receptionMessageLine(message)}
-    </li>
-  );
+  switch (item.kind) {
+    case "older":
+      return (
+        <li {...placed} data-key={item.key} className="reception-conversation__older">
+          <Tappable
+            className="reception-conversation__older-button"
+            disabled={item.loading}
+            onTap={actions.loadOlder}
+          >
+            {item.loading ? "加载中…" : "查看更早消息"}
+          </Tappable>
+        </li>
+      );
+    case "empty":
+      return (
+        <li {...placed} data-key={item.key} className="reception-conversation__empty">
+          暂无消息
+        </li>
+      );
+    case "message":
+      return (
+        <li {...placed} data-key={item.key} className="reception-conversation__row">
+          <ReceptionMessageRow
+            message={item.message}
+            conversationId={context.conversationId}
+            peerUid={context.peerUid}
+            peerAvatar={context.peerAvatar}
+            screenWidth={context.screenWidth}
+            dateLabel={item.dateLabel}
+            onLocate={actions.onLocate}
+            onActions={actions.onActions}
+          />
+        </li>
+      );
+    case "pendingText":
+      return (
+        <li {...placed} data-key={item.key} className="reception-conversation__row">
+          <ReceptionPendingTextRow reply={item.reply} dateLabel={item.dateLabel} />
+        </li>
+      );
+    case "pendingSticker":
+      return (
+        <li {...placed} data-key={item.key} className="reception-conversation__row">
+          <ReceptionPendingStickerRow reply={item.reply} dateLabel={item.dateLabel} />
+        </li>
+      );
+  }
 });
 
-/** The same messages, object for object: an unchanged list draws nothing again. */
-function sameMessages(a: readonly MemberReceptionMessage[], b: readonly MemberReceptionMessage[]): boolean {
-  return a.length === b.length && a.every((message, index) => message === b[index]);
+/** The same items, item for item: an unchanged window draws nothing again. */
+function sameItems(a: readonly ReceptionWindowItem[], b: readonly ReceptionWindowItem[]): boolean {
+  return a.length === b.length && a.every((item, index) => sameItem(item, b[index] as ReceptionWindowItem));
+}
+
+function sameItem(a: ReceptionWindowItem, b: ReceptionWindowItem): boolean {
+  if (a.kind !== b.kind || a.key !== b.key || a.dateLabel !== b.dateLabel) return false;
+  switch (a.kind) {
+    case "older":
+      return a.loading === (b as typeof a).loading;
+    case "empty":
+      return true;
+    case "message":
+      return a.message === (b as typeof a).message;
+    case "pendingText":
+    case "pendingSticker":
+      return a.reply === (b as typeof a).reply;
+  }
 }

@@ -9,11 +9,14 @@ import type {
   MemberReceptionMessagePage,
 } from "../records/messages/member_reception_message.ts";
 import type { MemberReceptionCase } from "../records/reception/member_reception_case.ts";
-import type { ReceptionReplies } from "./reception_conversation_seams.ts";
+import type { ReceptionConversationComposer } from "./reception_conversation_composer.ts";
+import type { ReceptionConversationImages } from "./reception_conversation_images.ts";
+import type { ReceptionMessageActions, ReceptionReplies } from "./reception_conversation_seams.ts";
 import type { ReceptionConversationServices } from "./reception_conversation_services.ts";
 import type { ReceptionConversationState } from "./reception_conversation_state.ts";
 import type { ReceptionConversationWindows } from "./reception_conversation_windows.ts";
 import type { ReceptionHistoryPaging } from "./reception_history_paging.ts";
+import type { ReceptionReplyLocate } from "./reception_reply_locate.ts";
 
 export interface ReceptionRefreshOptions {
   readonly force?: boolean;
@@ -40,6 +43,11 @@ export interface ReceptionConversationHost {
   readonly windows: ReceptionConversationWindows;
   readonly paging: ReceptionHistoryPaging;
   readonly replies: ReceptionReplies;
+  readonly composer: ReceptionConversationComposer;
+  readonly locate: ReceptionReplyLocate;
+  /** Authorises the images of the shown messages for this page's picture source. */
+  readonly images: ReceptionConversationImages;
+  readonly actions: ReceptionMessageActions;
   readonly _readProgress: ChatReadProgress<MemberReceptionMessagePage>;
   /** Made at the first step of the start-up. */
   _moderation: ChatSendRestrictionController | null;

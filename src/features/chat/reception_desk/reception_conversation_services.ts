@@ -2,6 +2,7 @@
 // own and the state never reaches for a process-wide instance from deep inside.
 // `defaultReceptionConversationServices` binds them to the process-wide instances.
 
+import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
@@ -52,6 +53,20 @@ export interface ReceptionMediaCache {
   invalidateConversation(conversationId: bigint, options?: { readonly messageId?: bigint }): void;
 }
 
+/** The image cache's calls the page's picture source makes, and the API root its paths are under. */
+export interface ReceptionConversationPictures {
+  readonly images: Pick<
+    PrivateChatImageCache,
+    | "retain"
+    | "release"
+    | "registerReconnectReconciliation"
+    | "unregisterReconnectReconciliation"
+    | "setAccountNamespace"
+    | "authorizeMessages"
+  >;
+  apiRoot(): string;
+}
+
 export interface ReceptionConversationServices {
   readonly repository: ReceptionConversationRepository;
   readonly session: ReceptionConversationSession;
@@ -60,6 +75,7 @@ export interface ReceptionConversationServices {
   readonly historySnapshots: { invalidateConversation(conversationId: bigint): void };
   readonly imageCache: ReceptionMediaCache;
   readonly videoCache: ReceptionMediaCache;
+  readonly pictures: ReceptionConversationPictures;
   readonly notifications: EventStream<ChatNotification>;
   readonly lifecycle: AppLifecycle;
   readonly restrictions: (isActive: () => boolean) => ChatSendRestrictionController;
@@ -100,6 +116,7 @@ export function defaultReceptionConversationServices(options: {
     historySnapshots: ChatHistorySnapshotCache.instance,
     imageCache: PrivateChatImageCache.instance,
     videoCache: PrivateChatVideoCache.instance,
+    pictures: { images: PrivateChatImageCache.instance, apiRoot: configuredApiRoot },
     notifications,
     lifecycle: options.lifecycle,
     // No room and no stream of the page's own: the restriction follows the member's socket itself.

@@ -10,6 +10,7 @@ import type {
   MemberReceptionInboxItem,
 } from "../records/reception/member_reception_case.ts";
 import type { ChatForwardBatch } from "../selection/chat_forward_batch.ts";
+import type { ReceptionPendingSticker, ReceptionPendingText } from "./reception_conversation_seams.ts";
 
 export class ReceptionConversationState {
   item: MemberReceptionInboxItem;
@@ -41,6 +42,12 @@ export class ReceptionConversationState {
   readonly _composer = new ValueNotifier<string>("");
   _draftText = "";
   _draftRevision = 0;
+  /** The input's selection as last reported, UTF-16 offsets; -1 before the input had one. */
+  _composerSelection: { readonly start: number; readonly end: number } = { start: -1, end: -1 };
+  /** Raised when the controller sets a selection the input must take. */
+  _composerSelectionPush = 0;
+  _pendingTexts: readonly ReceptionPendingText[] = [];
+  _pendingStickers: readonly ReceptionPendingSticker[] = [];
 
   // The windows: the live list, and the history being browsed (none while the list is live).
   _history: readonly MemberReceptionMessage[] | null = null;

@@ -7,12 +7,19 @@ export const chatLongPressMs = 500;
 /** How far a held press may move and still become a long press. */
 const longPressMoveTolerancePx = 10;
 
+/** Where a long press happened, in client (viewport) pixels. */
+export interface ChatLongPressPoint {
+  readonly x: number;
+  readonly y: number;
+}
+
 /**
  * A press held for `chatLongPressMs` without moving, or the context menu (a right click, or the long
- * press of a touch browser), runs `onLongPress`; the click that ends it is no tap. A null
+ * press of a touch browser), runs `onLongPress` with where it happened: the point the press
+ * started at, or the context menu's point; the click that ends it is no tap. A null
  * `onLongPress` turns the gesture off (a busy or unjoined row).
  */
-export function useChatLongPress(onLongPress: (() => void) | null) {
+export function useChatLongPress(onLongPress: ((at: ChatLongPressPoint) => void) | null) {
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const start = useRef({ x: 0, y: 0 });
   const fired = useRef(false);
@@ -28,10 +35,10 @@ export function useChatLongPress(onLongPress: (() => void) | null) {
     },
     [],
   );
-  const fire = () => {
+  const fire = (at: ChatLongPressPoint) => {
     clear();
     fired.current = true;
-    latest.current?.();
+    latest.current?.(at);
   };
   return {
     onPointerDown: (event: React.PointerEvent) => {
@@ -39,7 +46,8 @@ export function useChatLongPress(onLongPress: (() => void) | null) {
       clear();
       if (latest.current === null) return;
       start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(fire, chatLongPressMs);
+      const at = start.current;
+      timer.current = setTimeout(() => fire(at), chatLongPressMs);
     },
     onPointerMove: (event: React.PointerEvent) => {
       if (timer.current === null) return;
@@ -51,7 +59,7 @@ export function useChatLongPress(onLongPress: (() => void) | null) {
     onContextMenu: (event: React.MouseEvent) => {
       if (latest.current === null) return;
       event.preventDefault();
-      if (!fired.current) fire();
+      if (!fired.current) fire({ x: event.clientX, y: event.clientY });
     },
     /** Whether the click now arriving ends a long press. */
     consumeLongPress: () => {
