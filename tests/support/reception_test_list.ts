@@ -21,6 +21,11 @@ export interface ReceptionTestListOptions {
   readonly viewportPx?: number;
   /** Where the scroller's top edge is on the screen. */
   readonly topPx?: number;
+  /**
+   * A virtual list's overscan: only rows within this many pixels of the scroller's edges are
+   * built, and `row()` knows no other. Unset, every row laid out is built.
+   */
+  readonly builtBeyondPx?: number;
 }
 
 export class ReceptionTestList implements ChatScrollSurface {
@@ -29,6 +34,7 @@ export class ReceptionTestList implements ChatScrollSurface {
   readonly rowPx: number;
   readonly viewportPx: number;
   readonly topPx: number;
+  readonly builtBeyondPx: number | null;
   readonly #world: ReceptionConversationWorld;
   readonly #page: _ChatMemberReceptionConversationPageState;
   /** The rows as of the last layout, oldest first; the older-messages item, when shown, above them. */
@@ -49,6 +55,7 @@ export class ReceptionTestList implements ChatScrollSurface {
     this.rowPx = options.rowPx ?? 60;
     this.viewportPx = options.viewportPx ?? 600;
     this.topPx = options.topPx ?? 100;
+    this.builtBeyondPx = options.builtBeyondPx ?? null;
     page.viewport.anchor.attach(this);
   }
 
@@ -84,7 +91,13 @@ export class ReceptionTestList implements ChatScrollSurface {
 
   row(key: ChatMessageRowKey): ChatScrollSpan | null {
     const top = this.topOf(key.messageId);
-    return top === null ? null : { top, bottom: top + this.rowPx };
+    if (top === null) return null;
+    const bottom = top + this.rowPx;
+    const beyond = this.builtBeyondPx;
+    if (beyond !== null && (bottom < this.topPx - beyond || top > this.topPx + this.viewportPx + beyond)) {
+      return null;
+    }
+    return { top, bottom };
   }
 
   /** The screen y of a message's row as last laid out; none when it is not among the rows. */

@@ -166,8 +166,8 @@ export class ReceptionReplyLocate {
   }
 
   /**
-   * After the next frame, steps the list toward the older end until the message's row is built,
-   * then centres it. The viewport counts as restoring while it steps, so no step captures or puts
+   * After the next frame, unless the message's row is built already, moves the list to its newest
+   * end and steps it from there toward the older end until the row is built, then centres it. The viewport counts as restoring while it steps, so no step captures or puts
    * back an anchor; the mark goes however the loop ends.
    */
   async #scrollTo(messageId: bigint, current: () => boolean): Promise<void> {
@@ -191,7 +191,10 @@ export class ReceptionReplyLocate {
           viewport.hold(messageId);
           return;
         }
-        const next = clamp(offset + receptionLocateStep * (span.bottom - span.top));
+        // Steps go toward the older end only, so they start from the newest end: the list keeps
+        // its place across the page's arrival, which can leave the row below those it builds.
+        const next =
+          step === 0 && offset > 0 ? 0 : clamp(offset + receptionLocateStep * (span.bottom - span.top));
         if (next === offset) return;
         viewport._restoring = true;
         surface.jumpTo(next);

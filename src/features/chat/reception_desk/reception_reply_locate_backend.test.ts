@@ -19,7 +19,10 @@ import {
   type ReceptionConversationWorld,
   receptionConversationWorldPerFile,
 } from "../../../../tests/support/reception_conversation_world.ts";
-import { ReceptionTestList } from "../../../../tests/support/reception_test_list.ts";
+import {
+  ReceptionTestList,
+  type ReceptionTestListOptions,
+} from "../../../../tests/support/reception_test_list.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import type {
   ChatScrollSpan,
@@ -62,7 +65,7 @@ function readsFromNow(): () => string[] {
 }
 
 /** The long case loaded, its newest page live, and its list laid out. */
-async function loaded(): Promise<{
+async function loaded(options: ReceptionTestListOptions = {}): Promise<{
   page: _ChatMemberReceptionConversationPageState;
   list: ReceptionTestList;
 }> {
@@ -70,7 +73,7 @@ async function loaded(): Promise<{
   opened.push(page);
   await page._prepare();
   await until(() => idle(page) && page.state._messages.length > 0, "the first load");
-  const list = new ReceptionTestList(rw, page);
+  const list = new ReceptionTestList(rw, page, options);
   list.settle();
   return { page, list };
 }
@@ -376,11 +379,13 @@ describe("a search overtaken", () => {
 /** A list whose rows are never built: only its scroll position moves. */
 class UnbuiltList implements ChatScrollSurface {
   readonly jumps: { offset: number; restoring: boolean }[] = [];
-  #offset = 0;
+  #offset: number;
   constructor(
     readonly page: _ChatMemberReceptionConversationPageState,
     readonly max: number,
+    start = 0,
   ) {
+    this.#offset = start;
     page.viewport.anchor.attach(this);
   }
   offset(): number {
@@ -405,13 +410,35 @@ class UnbuiltList implements ChatScrollSurface {
 }
 
 describe("stepping the list toward a row", () => {
-  test.each<[string, number, number[]]>([
-    ["a long list stops after its steps", 1_000_000, Array.from({ length: 30 }, (_, k) => 420 * (k + 1))],
-    ["a short one at its oldest end", 1000, [420, 840, 1000]],
-  ])("%s, the restoring mark set for each step and cleared after", async (_name, max, offsets) => {
+  // Rows of 100 px make the newest page five screens tall, and the list builds only the rows within
+  // a screen of what is seen: the quoted message, a third from the page's newest end, is not built
+  // while the list is up at the page's older part.
+  test.each<[string, number]>([
+    ["at the page's oldest end", 0],
+    ["part way up the page", 600],
+  ])("a quoted row below the rows built is reached from %s and centred", async (_name, scrollTop) => {
+    const { page, list } = await loaded({ rowPx: 100, builtBeyondPx: 600 });
+    const target = fixtures.revocableQuotedId;
+    list.drag(list.maxOffset() - scrollTop);
+    list.endDrag();
+    list.settle();
+    expect(list.scrollTop).toBe(scrollTop);
+    expect(list.row(page.viewport.keyFor(target))).toBeNull();
+    await locate(page, list, target);
+    list.settle();
+    expect(page.state._history?.some((message) => message.id === target)).toBe(true);
+    expect(list.centreId()).toBe(target);
+    expect(page.viewport._restoring).toBe(false);
+  });
+
+  test.each<[string, number, number, number[]]>([
+    ["a long list stops after its steps", 1_000_000, 0, Array.from({ length: 30 }, (_, k) => 420 * (k + 1))],
+    ["a short one at its oldest end", 1000, 0, [420, 840, 1000]],
+    ["one left part way up starts from its newest end", 1000, 500, [0, 420, 840, 1000]],
+  ])("%s, the restoring mark set for each step and cleared after", async (_name, max, start, offsets) => {
     const { page, list } = await loaded();
     list.detach();
-    const unbuilt = new UnbuiltList(page, max);
+    const unbuilt = new UnbuiltList(page, max, start);
     await pumped(page.locate._locateReply(fixtures.revocableQuotedId), () => rw.flushFrames());
     expect(unbuilt.jumps.map((jump) => jump.offset)).toEqual(offsets);
     expect(unbuilt.jumps.length).toBeLessThanOrEqual(receptionLocateScrollSteps);
