@@ -2,7 +2,7 @@
 // modifiers and joined emoji are one character each, and a cut keeps the text's start up to a
 // character boundary.
 import { describe, expect, test } from "vitest";
-import { characterCount, cutToCharacters, cutToCodeUnits } from "./text_characters.ts";
+import { characterCount, charactersOf, cutToCharacters, cutToCodeUnits } from "./text_characters.ts";
 
 const thumb = "👍🏽"; // a thumb with its skin tone: four code units
 const family = "👨‍👩‍👧"; // three people joined: eight code units
@@ -22,6 +22,18 @@ describe("characterCount", () => {
   ])("%s", (_, text, count) => {
     expect(characterCount(text)).toBe(count);
   });
+});
+
+test("charactersOf splits at the same boundaries as the count", () => {
+  expect(charactersOf(`好${thumb}${family}${flag}${accented}a`)).toEqual([
+    "好",
+    thumb,
+    family,
+    flag,
+    accented,
+    "a",
+  ]);
+  expect(charactersOf("")).toEqual([]);
 });
 
 describe("cutToCharacters", () => {

@@ -17,6 +17,11 @@ export function characterCount(text: string): number {
   return count;
 }
 
+/** The user-perceived characters of `text`, each as its own string, in order. */
+export function charactersOf(text: string): string[] {
+  return Array.from(segmenter().segment(text), (part) => part.segment);
+}
+
 /** The first `max` user-perceived characters of `text`; all of it when it has no more. */
 export function cutToCharacters(text: string, max: number): string {
   // A character takes at least one code unit: a text this short has no more characters.

@@ -168,10 +168,36 @@ describe("limitReceptionComposerText", () => {
       next: full.slice(1) + flag + flag,
       want: full.slice(1) + flag,
     },
+    {
+      name: "a paste in the middle is cut, the text after it kept",
+      previous: `头${"字".repeat(1988)}${"尾".repeat(10)}`,
+      next: `头${"插".repeat(20)}${"字".repeat(1988)}${"尾".repeat(10)}`,
+      want: `头插${"字".repeat(1988)}${"尾".repeat(10)}`,
+    },
+    {
+      name: "a paste over a selection is cut, the text around it kept",
+      previous: `头${"选".repeat(5)}${"字".repeat(1980)}尾`,
+      next: `头${"插".repeat(30)}${"字".repeat(1980)}尾`,
+      want: `头${"插".repeat(18)}${"字".repeat(1980)}尾`,
+    },
+    {
+      name: "a paste at the start keeps the whole draft",
+      previous: "字".repeat(1995),
+      next: `${flag.repeat(10)}${"字".repeat(1995)}`,
+      want: `${flag.repeat(5)}${"字".repeat(1995)}`,
+    },
+    {
+      name: "a paste matching the draft's end is cut once",
+      previous: `${"字".repeat(1998)}尾`,
+      next: `${"字".repeat(1998)}尾尾尾尾`,
+      want: `${"字".repeat(1998)}尾尾`,
+    },
     { name: "typing into a full text changes nothing", previous: full, next: `中${full}`, want: full },
     { name: "deleting from a full text", previous: full, next: full.slice(1), want: full.slice(1) },
   ])("$name", ({ previous, next, want }) => {
-    expect(limitReceptionComposerText(previous, next)).toBe(want);
+    const held = limitReceptionComposerText(previous, next);
+    expect(held).toBe(want);
+    expect(characterCount(held)).toBeLessThanOrEqual(receptionComposerMaxCharacters);
   });
 });
 

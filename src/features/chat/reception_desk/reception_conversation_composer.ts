@@ -6,7 +6,11 @@
 // units, so the input carries no `maxLength`; the view holds a value still being composed by an
 // input method back from here until the composition ends, so a half-written syllable is never cut.
 
-import { characterCount, cutToCharacters } from "../../../platform/foundation/text_characters.ts";
+import {
+  characterCount,
+  charactersOf,
+  cutToCharacters,
+} from "../../../platform/foundation/text_characters.ts";
 import type { ChatSticker } from "../records/messages/chat_sticker.ts";
 import type { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
 import type { ReceptionConversationHost } from "./reception_conversation_host.ts";
@@ -41,12 +45,30 @@ export function insertReceptionEmoji(
   return { text: next, cursor: start + emoji.length };
 }
 
-/** A typed value held to the limit: the previous one when it was full already, else cut to the limit. */
+/**
+ * A typed value held to the limit: the previous one when it was full already, else the text kept
+ * whole and only what went in cut, as an input's own length limit does. What went in is what lies
+ * between the characters both values start and end with.
+ */
 export function limitReceptionComposerText(previous: string, next: string): string {
   if (characterCount(next) <= receptionComposerMaxCharacters) return next;
   // Typing into a full text changes nothing, rather than cutting its end off to make room.
   if (characterCount(previous) === receptionComposerMaxCharacters) return previous;
-  return cutToCharacters(next, receptionComposerMaxCharacters);
+  const before = charactersOf(previous);
+  const after = charactersOf(next);
+  let head = 0;
+  while (head < before.length && head < after.length && before[head] === after[head]) head += 1;
+  let tail = 0;
+  const tailRoom = Math.min(before.length, after.length) - head;
+  while (tail < tailRoom && before[before.length - 1 - tail] === after[after.length - 1 - tail]) tail += 1;
+  const inserted = after.slice(head, after.length - tail).join("");
+  // The previous value was under the limit, so what both share leaves room for at least one.
+  const room = receptionComposerMaxCharacters - head - tail;
+  return (
+    after.slice(0, head).join("") +
+    cutToCharacters(inserted, room) +
+    after.slice(after.length - tail).join("")
+  );
 }
 
 /** Whether a choice made in an open sheet may still change this page. */
