@@ -134,7 +134,9 @@ test("a receptionist reads every kind of message, puts an emoji at the cursor, a
       .poll(() => shown.count(), { timeout: 15_000, message: `${kind} ${part}` })
       .toBeGreaterThan(0);
   }
-  expect(await messageList(page).getByText("表情已不可用").count()).toBeGreaterThan(0);
+  // A reply quoting a sticker no longer available says so in its quote line.
+  const blockedQuote = await wheelTo(page, rowOf(page, fixtures.blockedStickerQuoteReplyId), 600);
+  expect(await blockedQuote.locator(".reception-message__quote-text").textContent()).toBe("[表情已不可用]");
 
   // Back to the newest end, where the far reply is.
   await wheelTo(page, rowOf(page, fixtures.farReplyId), 600);
