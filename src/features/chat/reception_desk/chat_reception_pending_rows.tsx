@@ -5,7 +5,7 @@
 import type { ReactElement } from "react";
 import { ChatDateSeparator } from "../conversation/views/bubbles/chat_conversation_small_views.tsx";
 import { ChatStickerImage } from "../stickers/chat_sticker_image.tsx";
-import type { ReceptionPendingSticker, ReceptionPendingText } from "./reception_conversation_seams.ts";
+import type { ReceptionPendingSticker, ReceptionPendingText } from "./reception_reply_records.ts";
 
 const pendingStickerSize = 140;
 
@@ -51,7 +51,7 @@ export function ReceptionPendingStickerRow({
   return (
     <PendingBubble dateLabel={dateLabel}>
       <ChatStickerImage
-        code={reply.code}
+        code={reply.content}
         sticker={reply.sticker}
         size={pendingStickerSize}
         inlineUnavailable
