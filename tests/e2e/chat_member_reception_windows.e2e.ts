@@ -70,9 +70,15 @@ async function untilOlderLoaded(page: Page): Promise<void> {
   await expect.poll(() => messageList(page).getByText("加载中…").count(), { timeout: 15_000 }).toBe(0);
 }
 
-/** The message row nearest the list's centre line: its key and its top on the screen. */
+/*
+ * Where a message stands is where its own line (avatar and bubble) is: a row's day label above
+ * it goes when a page brings earlier messages of that day above the row, and the message stays.
+ */
+const messageLine = ".reception-message__line";
+
+/** The message row nearest the list's centre line: its key and the top of its line on the screen. */
 function rowAtCentre(page: Page): Promise<{ key: string; top: number } | null> {
-  return scroller(page).evaluate((element) => {
+  return scroller(page).evaluate((element, line) => {
     const box = element.getBoundingClientRect();
     const centre = box.top + box.height / 2;
     let best: { key: string; top: number; distance: number } | null = null;
@@ -83,33 +89,40 @@ function rowAtCentre(page: Page): Promise<{ key: string; top: number } | null> {
           ? 0
           : Math.min(Math.abs(rect.top - centre), Math.abs(rect.bottom - centre));
       if (best === null || distance < best.distance) {
-        best = { key: row.getAttribute("data-key") ?? "", top: rect.top, distance };
+        const top = (row.querySelector(line) ?? row).getBoundingClientRect().top;
+        best = { key: row.getAttribute("data-key") ?? "", top, distance };
       }
     }
     return best === null || best.distance > 20 ? null : { key: best.key, top: best.top };
-  });
+  }, messageLine);
 }
 
-/** The top of the row with `key` on the screen, or null when it is not drawn. */
+/** The top of the line of the message row with `key` on the screen, or null when it is not drawn. */
 function topOf(page: Page, key: string): Promise<number | null> {
-  return messageList(page).evaluate((element, rowKey) => {
-    const row = element.querySelector(`li[data-key="${rowKey}"]`);
-    return row === null ? null : row.getBoundingClientRect().top;
-  }, key);
+  return messageList(page).evaluate(
+    (element, [rowKey, line]) => {
+      const row = element.querySelector(`li[data-key="${rowKey}"]`);
+      return row === null ? null : (row.querySelector(line) ?? row).getBoundingClientRect().top;
+    },
+    [key, messageLine] as const,
+  );
 }
 
-/** The topmost message row at least partly inside the list's viewport: its key and its top. */
+/**
+ * The topmost message row whose line is at least partly inside the list's viewport: its key and
+ * the top of its line.
+ */
 function firstVisibleRow(page: Page): Promise<{ key: string; top: number } | null> {
-  return scroller(page).evaluate((element) => {
+  return scroller(page).evaluate((element, line) => {
     const box = element.getBoundingClientRect();
     for (const row of element.querySelectorAll('li[data-key^="reception-message-"]')) {
-      const rect = row.getBoundingClientRect();
+      const rect = (row.querySelector(line) ?? row).getBoundingClientRect();
       if (rect.bottom > box.top && rect.top < box.bottom) {
         return { key: row.getAttribute("data-key") ?? "", top: rect.top };
       }
     }
     return null;
-  });
+  }, messageLine);
 }
 
 /**
@@ -194,7 +207,8 @@ test("a receptionist browses a long history, keeps the read row while a message 
   await older.getByText("查看更早消息").scrollIntoViewIfNeeded();
   await untilScrollSettles(page);
 
-  // The first row in view stays where it is while the bar comes and the older page lands above.
+  // The first message in view stays where it is while the bar comes and the older page lands
+  // above; its day label goes when the page holds earlier messages of that day.
   const firstRead = await firstVisibleRow(page);
   if (firstRead === null) throw new Error("no message row in view");
   const heightBefore = await scroller(page).evaluate((element) => element.scrollHeight);

@@ -199,6 +199,45 @@ describe("the list", () => {
     expect(state.viewport._anchor?.nearLatest).toBe(false);
   });
 
+  test("a jump of the screen's own is heard by the virtual list at once: rows measured before its scroll event keep the row at the top in place", async () => {
+    // Rows several lines tall, far taller than the list's estimate before they are measured.
+    const long = "一条很长的访客消息，".repeat(10);
+    const list = Array.from({ length: 200 }, (_, i) =>
+      MemberReceptionMessage.fromJson({
+        id: i + 1,
+        seq: i + 1,
+        content: `${i + 1} ${long}`,
+        contentType: "txt",
+      }),
+    );
+    const state = await drawn({ shown: list });
+    const surface = state.viewport.surface;
+    if (surface === null) throw new Error("no surface");
+    const inFrame = (run: () => void) =>
+      act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve(run()))));
+    const topRow = () => {
+      const top = scroller().getBoundingClientRect().top;
+      for (const row of scroller().querySelectorAll<HTMLElement>('li[data-key^="reception-message-"]')) {
+        const box = row.getBoundingClientRect();
+        if (box.top <= top && box.bottom > top) return { key: row.dataset.key as string, top: box.top };
+      }
+      return null;
+    };
+    // Far into rows never measured; the frame that draws them there (on the jump's scroll event)
+    // jumps again before they are laid out and measured, as a search centring a row it found does.
+    await inFrame(() => surface.jumpTo(surface.maxOffset() / 2));
+    let placed: { key: string; top: number } | null = null;
+    await inFrame(() => {
+      surface.jumpTo((surface.offset() as number) + 150);
+      placed = topRow();
+    });
+    await animationFrames();
+    const at = placed as { key: string; top: number } | null;
+    expect(at).not.toBeNull();
+    const now = scroller().querySelector(`li[data-key="${at?.key}"]`)?.getBoundingClientRect().top;
+    expect(Math.abs((now ?? Number.NaN) - (at?.top ?? 0))).toBeLessThanOrEqual(1);
+  });
+
   test("the list is made anew with each list epoch, and its surface follows", async () => {
     const state = await drawn({ shown: [message(1)] });
     const first = document.querySelector('[data-key="reception-message-list"]');

@@ -187,6 +187,11 @@ export class ReceptionWindowViewport {
     this.anchor.restore(anchor);
   }
 
+  /** Keeps the message's row where it is now, until the receptionist moves the list. */
+  hold(id: bigint): void {
+    this.anchor.hold(this.keyFor(id));
+  }
+
   /** Moves the list to its newest end, once a frame, as rows still being measured settle. */
   jumpLatest(): void {
     this.cancel();

@@ -187,6 +187,8 @@ export class ReceptionReplyLocate {
           // Offsets grow toward the older end, which is up the screen.
           const centred = clamp(offset + ((span.top + span.bottom) / 2 - (row.top + row.bottom) / 2));
           if (centred !== offset) surface.jumpTo(centred);
+          // The rows around it are still settling their heights: the row found stays centred.
+          viewport.hold(messageId);
           return;
         }
         const next = clamp(offset + receptionLocateStep * (span.bottom - span.top));

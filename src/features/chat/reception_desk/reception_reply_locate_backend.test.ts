@@ -121,6 +121,7 @@ describe("a quote 200 messages back", () => {
     const { page, list } = await loaded();
     const state = page.state;
     const drain = vi.spyOn(page, "_drainEditedMessages");
+    const hold = vi.spyOn(page.viewport, "hold");
     const target = fixtures.farTargetId;
     const reads = readsFromNow();
 
@@ -152,6 +153,9 @@ describe("a quote 200 messages back", () => {
     const top = list.topOf(target) as number;
     expect(Math.abs(top + list.rowPx / 2 - (list.topPx + list.viewportPx / 2))).toBeLessThanOrEqual(1);
     expect(page.viewport._restoring).toBe(false);
+    // Held there while the rows around it settle their heights: the row found is the anchor.
+    expect(hold.mock.calls).toEqual([[target]]);
+    expect(page.viewport._anchor).toEqual({ messageId: target, top, inHistory: true, nearLatest: false });
     expect(drain).toHaveBeenCalledTimes(2);
   });
 

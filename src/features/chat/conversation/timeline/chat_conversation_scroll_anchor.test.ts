@@ -49,7 +49,7 @@ function world(options: { shiftPerJump?: number; nearLatestPx?: number } = {}) {
     options.nearLatestPx === undefined ? {} : { nearLatestPx: options.nearLatestPx },
   );
   anchor.attach(surface);
-  return { anchor, state, surface };
+  return { anchor, state, surface, keys };
 }
 
 beforeEach(() => {
@@ -218,6 +218,43 @@ describe("ChatConversationScrollAnchor", () => {
       await vi.advanceTimersByTimeAsync(frameMs * 5);
       expect(state.jumps.length, `offset ${offset}`).toBe(jumps);
     }
+  });
+
+  it.each([
+    [
+      "the member drags the list",
+      (anchor: ChatConversationScrollAnchor) => {
+        anchor.userScrollStart();
+        anchor.scrollEnd();
+      },
+    ],
+    ["the anchor is cancelled", (anchor: ChatConversationScrollAnchor) => anchor.cancel()],
+  ])("keeps a held row in its place through draws and size changes, until %s", async (_name, end) => {
+    const { anchor, state, keys } = world();
+    // Row 3 stands at 100, above the centre line, where row 4 is the nearest.
+    anchor.hold(keys[2] as ChatMessageRowKey);
+    anchor.built();
+    await vi.advanceTimersByTimeAsync(frameMs);
+    expect(anchor.windowAnchor).toEqual({ messageId: 3n, top: 100, inHistory: false, nearLatest: false });
+    // Rows above it grow as they are measured: it goes back to 100, and stays the anchor.
+    state.rowShift = 80;
+    anchor.sizeChanged();
+    await vi.advanceTimersByTimeAsync(frameMs * 5);
+    expect(state.jumps).toEqual([120]);
+    expect(anchor.windowAnchor?.messageId).toBe(3n);
+    end(anchor);
+    anchor.built();
+    await vi.advanceTimersByTimeAsync(frameMs);
+    expect(anchor.windowAnchor?.messageId).toBe(4n);
+  });
+
+  it("holds nothing for a row not drawn, nor while the member moves the list", () => {
+    const { anchor, keys } = world();
+    anchor.hold(key(9));
+    expect(anchor.windowAnchor).toBeNull();
+    anchor.userScrollStart();
+    anchor.hold(keys[2] as ChatMessageRowKey);
+    expect(anchor.windowAnchor).toBeNull();
   });
 
   it("lets a newer restore or a change of generations end an older one", async () => {

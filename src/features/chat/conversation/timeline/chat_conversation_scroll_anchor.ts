@@ -130,6 +130,8 @@ export class ChatConversationScrollAnchor {
   windowAnchor: ChatWindowAnchor | null = null;
   /** Grows each time the reader starts moving the list. */
   userScrolls = 0;
+  /** A row put where the screen wants it (`hold`), kept as the anchor until the reader moves. */
+  #held: ChatWindowAnchor | null = null;
 
   constructor(host: ChatScrollAnchorHost, options: ChatScrollAnchorOptions = {}) {
     this.#host = host;
@@ -144,7 +146,10 @@ export class ChatConversationScrollAnchor {
   /** The view's list was drawn (a surface) or went away (none). */
   attach(surface: ChatScrollSurface | null): void {
     this.#surface = surface;
-    if (surface === null) this.windowAnchor = null;
+    if (surface === null) {
+      this.windowAnchor = null;
+      this.#held = null;
+    }
   }
 
   /** The row nearest the viewport's centre line, where it is now; none without a laid-out list. */
@@ -214,7 +219,7 @@ export class ChatConversationScrollAnchor {
         }
       }
       this.restoring = false;
-      this.windowAnchor = this.capture();
+      this.windowAnchor = this.#held ?? this.capture();
     };
     this.#surface.afterNextFrame(pass);
   }
@@ -231,8 +236,27 @@ export class ChatConversationScrollAnchor {
     surface.afterNextFrame(() => {
       if (!this.#host.isMounted() || generations !== this.#host.generations()) return;
       if (this.restoring || this.userScrolling) return;
-      this.windowAnchor = this.capture();
+      this.windowAnchor = this.#held ?? this.capture();
     });
+  }
+
+  /**
+   * Keeps the row with `key` where it is now as the anchor, whichever row is nearest the centre
+   * line: a row the screen has just put in front of the reader (a message found and centred)
+   * stays there while the rows around it settle their heights, until the reader moves the list
+   * or the anchor is cancelled. Nothing is held while the row is not drawn.
+   */
+  hold(key: ChatMessageRowKey): void {
+    const box = this.#surface?.row(key) ?? null;
+    if (box === null || this.userScrolling) return;
+    const anchor = {
+      messageId: key.messageId,
+      top: box.top,
+      inHistory: this.#host.historyShown(),
+      nearLatest: false,
+    };
+    this.#held = anchor;
+    this.windowAnchor = anchor;
   }
 
   /** Something inside the list changed size (a row, or rows added above the anchor). */
@@ -249,6 +273,7 @@ export class ChatConversationScrollAnchor {
     this.anchorGeneration += 1;
     this.restoring = false;
     this.windowAnchor = null;
+    this.#held = null;
   }
 
   /** Stops any restore or jump still waiting and forgets the anchor. */
@@ -256,6 +281,7 @@ export class ChatConversationScrollAnchor {
     this.anchorGeneration += 1;
     this.restoring = false;
     this.windowAnchor = null;
+    this.#held = null;
   }
 
   /** A scroll of the list ended. */

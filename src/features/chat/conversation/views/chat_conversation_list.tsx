@@ -119,6 +119,8 @@ export function ChatConversationList({
   measure.current = rows.measure;
   const geometry = useRef(rows.geometry);
   geometry.current = rows.geometry;
+  const jumped = useRef(rows.jumped);
+  jumped.current = rows.jumped;
   // While the member scrolls, where the list stands is where the virtual list last heard it stand:
   // read from the element, the position would lay out the rows drawn since the frame, in the
   // middle of the next one (and nothing but the member moves the list meanwhile).
@@ -155,6 +157,7 @@ export function ChatConversationList({
         measure: (key) => measure.current?.(key) ?? null,
         heard: heardGeometry,
         viewportHeight: () => geometry.current()?.viewport ?? null,
+        jumped: () => jumped.current(),
         following,
         moved: (offset) => {
           sticks.current = offset <= chatLatestEndSlackPx;
@@ -257,6 +260,8 @@ interface ChatScrollSurfaceHooks {
   readonly heard: () => ChatListGeometry | null;
   /** The viewport's height as the virtual list last heard it; none when it must be read. */
   readonly viewportHeight: () => number | null;
+  /** The scroll position was just written: the virtual list hears of it now. */
+  readonly jumped: () => void;
   /** The list keeps to its newest end. */
   readonly following: () => boolean;
   /** The list is being moved to `offset` (from the newest end) by the screen itself. */
@@ -267,7 +272,7 @@ interface ChatScrollSurfaceHooks {
 function chatScrollSurface(
   element: HTMLElement,
   layout: LayoutObservers,
-  { reduceMotion, measure, heard, viewportHeight, following, moved }: ChatScrollSurfaceHooks,
+  { reduceMotion, measure, heard, viewportHeight, jumped, following, moved }: ChatScrollSurfaceHooks,
 ): ChatScrollSurface {
   const maxOffset = () => chatListMaxOffset(element, heard());
   const span = (target: Element): ChatScrollSpan | null => {
@@ -304,6 +309,7 @@ function chatScrollSurface(
     jumpTo: (offset) => {
       moved(offset);
       element.scrollTop = maxOffset() - offset;
+      jumped();
     },
     animateTo: (offset) => {
       moved(offset);

@@ -264,6 +264,11 @@ export interface ChatVirtualRows {
    * none while every row is drawn in the normal flow.
    */
   readonly geometry: () => ChatListGeometry | null;
+  /**
+   * The list's scroll position was just written by the screen itself (a jump): the virtualizer
+   * takes it at once instead of with the scroll event a frame later.
+   */
+  readonly jumped: () => void;
 }
 
 /** The scroll position, the list's whole height and the viewport's, in pixels. */
@@ -597,6 +602,7 @@ export function useChatVirtualRows(
       drawViewportFirst: () => undefined,
       resumeAhead: () => undefined,
       geometry: () => null,
+      jumped: () => undefined,
     };
   }
   const measure = (key: string): ChatRowMeasure | null => {
@@ -616,6 +622,20 @@ export function useChatVirtualRows(
         };
   const drawViewportFirst = () => viewportFirstRef.current();
   const resumeAheadNow = () => resumeAheadRef.current();
+  // Until the scroll event of a jump comes, the virtualizer still stands where the list was: a row
+  // measured in between (the rows the jump brings into view are, in the frame they are laid out)
+  // would count as above or below the viewport by the old position, and its correction, written
+  // from the old position, would take the list most of the way back. Told at once, it measures
+  // and corrects from where the list now is; the scroll event that follows brings nothing new, so
+  // the rows of the new position are drawn from here.
+  const jumped = () => {
+    const element = scroller.current;
+    if (element === null || virtualizer.scrollOffset === null) return;
+    const offset = element.scrollTop;
+    if (offset === virtualizer.scrollOffset) return;
+    virtualizer.scrollOffset = offset;
+    drawNow();
+  };
   const geometry = (): ChatListGeometry | null => {
     const viewport = virtualizer.scrollRect?.height;
     const offset = virtualizer.scrollOffset;
@@ -623,7 +643,15 @@ export function useChatVirtualRows(
     return { offset, total: virtualizer.getTotalSize(), viewport };
   };
   if (drawn.length === 0)
-    return { rows: null, listStyle: null, measure, drawViewportFirst, resumeAhead: resumeAheadNow, geometry };
+    return {
+      rows: null,
+      listStyle: null,
+      measure,
+      drawViewportFirst,
+      resumeAhead: resumeAheadNow,
+      geometry,
+      jumped,
+    };
   const whole =
     wholeBudget.current > 0 ? standInsToMakeWhole(drawn, madeRows, virtualizer, wholeBudget.current) : null;
   wholeBudget.current = 0;
@@ -665,6 +693,7 @@ export function useChatVirtualRows(
     drawViewportFirst,
     resumeAhead: resumeAheadNow,
     geometry,
+    jumped,
   };
 }
 
