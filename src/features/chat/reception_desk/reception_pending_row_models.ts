@@ -39,7 +39,7 @@ export const receptionPendingSendingText = "发送中…";
 
 /** A stored write that the server may still be asked to stop. */
 function stoppable(record: ChatWriteRecord | null): boolean {
-  return record !== null && record.task.abandonable;
+  return record?.task.abandonable === true;
 }
 
 export function receptionPendingTextModel(
