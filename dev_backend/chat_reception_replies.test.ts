@@ -174,7 +174,7 @@ describe("a durable reply", () => {
     const before = Math.floor(Date.now() / 1000);
     const quoted = (await history(id)).at(-1) as JsonObject;
     const answer = answered(
-      await durableReply(id, { ...text("app-reply-1-1"), replyToMessageId: quoted.id }),
+      await durableReply(id, { ...text("app-reply-1-1"), replyToMessageId: quoted.id as bigint }),
     );
     expect(answer.status).toBe(200);
     expect(answer.negotiated).toBe(true);
