@@ -1,13 +1,14 @@
 // The receptionist's desk of the development back end, over the reception demo: the authorised
 // rooms with their pins, public replies (a reply the word filter catches is stored removed),
 // viewer statistics and invitation targets; the pin and deletion of an inbox row (the demo case's,
-// or a desk case's while the desk of chat_reception_inbox.ts is on); replies, stickers,
-// deletions, forwards, completion and release of the demo case; friendships of receptionists and
-// visitors; a visitor's traffic sources; moderation capabilities and penalties; and each member's
-// work identity. Every rule a member would meet is checked for real: only the receptionist serves,
-// only authorised rooms, a case only by the member who claimed it and while it is open, a stale
-// authorisation or identity version is refused, and every write with a client or request id is
-// idempotent under that id.
+// or a desk case's while the desk of chat_reception_inbox.ts is on); text and sticker replies to
+// the demo case or a desk case (kept once per case and client message id, shared with the write
+// protocol's replies of chat_write.ts); deletions, forwards, completion and release of the demo
+// case; friendships of receptionists and visitors; a visitor's traffic sources; moderation
+// capabilities and penalties; and each member's work identity. Every rule a member would meet is
+// checked for real: only the receptionist serves, only authorised rooms, a case only by the member
+// who claimed it and while it is open, a stale authorisation or identity version is refused, and
+// every write with a client or request id is idempotent under that id.
 //
 // Demo: member 10001 serves "reception-1" and "夜场 2/英超" (a key with a space and a slash),
 // and also the public chat of live room 8101 (key "8101", not listed among the desk's rooms), but
