@@ -313,17 +313,25 @@ describe("refusals", () => {
 });
 
 describe("without durable writes", () => {
-  const unavailable = () =>
-    chatWriteOf(rw.backend).answers.push({
-      status: 404,
-      negotiated: false,
-      body: { code: 404, message: "not found" },
-      headers: {},
-    });
+  /**
+   * The demo case opened while the server answers the write binding without the protocol. Bindings
+   * are kept per member and conversation, so this holds from before the page's first write-protocol
+   * request; a spare answer covers one asked by the page's own start-up.
+   */
+  async function withoutProtocol(): Promise<Page> {
+    for (let i = 0; i < 2; i++) {
+      chatWriteOf(rw.backend).answers.push({
+        status: 404,
+        negotiated: false,
+        body: { code: 404, message: "not found" },
+        headers: {},
+      });
+    }
+    return claimed();
+  }
 
   test("a text goes the plain way: its message merged, the reply confirmed", async () => {
-    const page = await claimed();
-    unavailable();
+    const page = await withoutProtocol();
     const confirmed = vi.spyOn(page.replies, "_confirmTextTask");
     const task = await sendText(page, "您好");
     const [row] = rowsOf(task.clientMessageId);
@@ -336,14 +344,14 @@ describe("without durable writes", () => {
   });
 
   test("a sticker goes the plain way: its message merged, the reply confirmed", async () => {
-    const page = await claimed();
-    unavailable();
+    const page = await withoutProtocol();
     await page.replies._sendSticker("builtin:smile");
     const sent = page.state._messages.find(
       (m) => m.contentType === "sticker" && m.content === "builtin:smile",
     );
     expect(sent).toBeDefined();
     expect(page.state._pendingStickers).toEqual([]);
+    expect(replyPosts()).toBe(0);
     expect(rw.analytics).toEqual(["reception sticker"]);
   });
 });
@@ -378,6 +386,7 @@ describe("the pending limits at the page", () => {
       null,
       "第二十一条",
     ]);
-    expect(writes()).toEqual([]);
+    expect(replyPosts()).toBe(0);
+    expect(await rw.storedWrites()).toEqual([]);
   });
 });
