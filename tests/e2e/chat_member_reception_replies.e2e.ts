@@ -7,14 +7,7 @@
 import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
-import {
-  devControl,
-  homeNavigation,
-  reachHomeShell,
-  sharedChromium,
-  signInFromChatTab,
-  unexpectedErrors,
-} from "../support/e2e_browser.ts";
+import { devControl, sharedChromium, signInFromChatTab, unexpectedErrors } from "../support/e2e_browser.ts";
 import { receptionCaseRow, receptionInbox, scrollToReceptionCase } from "../support/e2e_reception_inbox.ts";
 
 const browser = sharedChromium({ resetBackendBeforeEach: true });
@@ -33,7 +26,7 @@ function pendingCards(page: Page): Locator {
 }
 
 function pendingStickers(page: Page): Locator {
-  return messageList(page).locator('li[data-key^="reception-pending-sticker-app-reply-"]');
+  return messageList(page).locator('li[data-key^="reception-pending-sticker-"]');
 }
 
 /** The message rows (not the pending ones) whose text is exactly `text`. */
@@ -78,6 +71,10 @@ async function watchPending(page: Page): Promise<() => Promise<{ keys: string[];
 async function openCase(page: Page): Promise<void> {
   await page.getByRole("tab", { name: /^通讯录/ }).click();
   await page.getByText("主播私信接待").click();
+  await openCaseFromInbox(page);
+}
+
+async function openCaseFromInbox(page: Page): Promise<void> {
   await receptionInbox(page).waitFor({ timeout: 15_000 });
   await scrollToReceptionCase(page, deskCase);
   await receptionCaseRow(page, deskCase).locator(".chat-member-reception-row__body").click();
@@ -144,7 +141,7 @@ test("a text and a built-in sticker show as pending rows until their messages ar
     .toBe(1);
   await expect.poll(() => pendingStickers(page).count(), { timeout: 15_000 }).toBe(0);
   const afterSticker = await seen();
-  expect(afterSticker.keys.some((key) => key.startsWith("reception-pending-sticker-app-reply-"))).toBe(true);
+  expect(afterSticker.keys.some((key) => key.startsWith("reception-pending-sticker-"))).toBe(true);
 
   // Both went through the write protocol, each once.
   const writes = await receptionWrites();
@@ -161,7 +158,10 @@ test("a text whose answer was lost reads as not known, and its retry settles it 
   await openClaimedCase(page);
   const seen = await watchPending(page);
 
-  await devControl("POST", "/chat-write/faults", { loseAnswer: 1 });
+  // Chromium sends a request again, unseen by the page, while kept-alive connections close before
+  // any answer: the answer is lost for each of those tries too. Counts left
+  // over are never used, since the retry asks what became of the write before sending it again.
+  await devControl("POST", "/chat-write/faults", { loseAnswer: 10 });
   await send(page, "第二条");
   await expect.poll(async () => (await seen()).statuses, { timeout: 15_000 }).toContain(unknownStatus);
   const card = pendingCards(page).filter({ hasText: "待确认：第二条" });
@@ -176,7 +176,8 @@ test("a text whose answer was lost reads as not known, and its retry settles it 
   const requestId = writes[0]?.request_id ?? "";
   expect(requestId).toMatch(/^app-reply-\d+-\d+$/);
   expect((await seen()).keys).toContain(`reception-pending-${requestId}`);
-  expect(unexpectedErrors(errors)).toEqual([]);
+  // The lost answer is the one failure the browser reports.
+  expect(unexpectedErrors(errors).filter((text) => !text.includes("net::ERR_EMPTY_RESPONSE"))).toEqual([]);
   await context.close();
 });
 
@@ -193,10 +194,8 @@ test("a reply held by the server when the page reloads comes back pending on reo
   await expect.poll(writesHeld, { timeout: 10_000 }).toBe(0);
   expect((await receptionWrites()).filter((write) => write.state === "committed")).toEqual([]);
 
-  await reachHomeShell(page);
-  await homeNavigation(page).getByRole("button", { name: /聊天/ }).click();
-  await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
-  await openCase(page);
+  // The reload comes back to the reception inbox the case was opened from.
+  await openCaseFromInbox(page);
   const card = pendingCards(page).filter({ hasText: "待确认：重启前的回复" });
   await card.waitFor({ timeout: 15_000 });
   await expect
