@@ -140,7 +140,9 @@ describe("what a stored write becomes when the page opens", () => {
     ],
     [
       "a reply already listed",
-      fixtureTask({ intent: fixtureIntent({ action: ChatWriteAction.receptionReply, requestId: "app-reply-9" }) }),
+      fixtureTask({
+        intent: fixtureIntent({ action: ChatWriteAction.receptionReply, requestId: "app-reply-9" }),
+      }),
       { kind: "skip" },
     ],
     ["rejected without ambiguity", open("rejected"), pending(receptionReplyRetryText)],

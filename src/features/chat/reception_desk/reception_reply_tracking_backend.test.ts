@@ -20,6 +20,7 @@ import { ChatWriteIntent } from "../writes/model/chat_write_intent.ts";
 import type { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
 import type { _ChatMemberReceptionConversationPageState } from "./chat_member_reception_conversation_page_state.ts";
 import {
+  _PendingReceptionSticker,
   newReceptionReplyId,
   ReceptionSendTask,
   receptionReplyCommittedUnsavedText,
@@ -406,5 +407,74 @@ describe("stopping a pending reply's write", () => {
       receptionReplyUnknownText,
     ]);
     expect(chatWriteOf(world.backend).requests.length).toBe(requests);
+  });
+});
+
+describe("sticker replies", () => {
+  test("one whose dispatch failed comes back with its code and no sticker record, and is stopped", async () => {
+    const { world, page } = await opened();
+    await failNextDispatch(world);
+    await page.replies._sendSticker("builtin:like");
+    const sent = page.state._pendingStickers[0] as _PendingReceptionSticker;
+    expect(sent.record?.task.phase).toBe("unknown");
+    page.dispose();
+    world.restartWrites();
+
+    const again = await ready(world);
+    await until(() => again.state._pendingStickers.length === 1, "the restored sticker");
+    const restored = again.state._pendingStickers[0] as _PendingReceptionSticker;
+    expect([restored.clientMessageId, restored.content, restored.sticker, restored.statusText]).toEqual([
+      sent.clientMessageId,
+      "builtin:like",
+      null,
+      receptionReplyUnknownText,
+    ]);
+    world.dialogs.abandon.push(true);
+    await again.replies._abandonStickerTask(restored);
+    expect(again.state._pendingStickers).toEqual([]);
+    expect(await world.storedWrites()).toEqual([]);
+  });
+
+  test("one whose answer was lost is found committed by the stop, then confirmed by its message", async () => {
+    const { world, page, state } = await opened();
+    chatWriteOf(world.backend).loseAnswer = 1;
+    await page.replies._sendSticker("builtin:like");
+    const sticker = state._pendingStickers[0] as _PendingReceptionSticker;
+    world.dialogs.abandon.push(true);
+    await page.replies._abandonStickerTask(sticker);
+    expect([sticker.committedMessageId > 0n, sticker.statusText, world.analytics]).toEqual([
+      true,
+      null,
+      ["reception sticker"],
+    ]);
+    await until(() => idle(page) && state._pendingStickers.length === 0, "the message confirming it");
+    await until(storeEmpty(world), "the write let go");
+  });
+
+  test("removal asks first, never while the sticker goes, and drops only the chosen row", async () => {
+    const { world, page, state } = await opened();
+    const made = (clientMessageId: string) =>
+      new _PendingReceptionSticker({
+        content: "builtin:like",
+        clientMessageId,
+        sessionGeneration: page.services.session.generation.value,
+        memberId: me,
+        conversationId: demo,
+        replyToMessageId: 0n,
+        sticker: null,
+        statusText: "发送失败，请重试",
+      });
+    const [kept, going] = [made("sticker-a-1"), made("sticker-b-2")];
+    page.setState(() => {
+      state._pendingStickers = [kept, going];
+      state._sendLock = kept.clientMessageId;
+    });
+    await page.replies._removeStickerTask(kept);
+    expect(world.dialogs.asked).toEqual([]);
+    world.dialogs.remove.push(false, true);
+    await page.replies._removeStickerTask(going);
+    expect(state._pendingStickers).toEqual([kept, going]);
+    await page.replies._removeStickerTask(going);
+    expect([world.dialogs.asked, state._pendingStickers]).toEqual([["remove", "remove"], [kept]]);
   });
 });
