@@ -1,13 +1,14 @@
 // The receptionist's desk of the development back end, over the reception demo: the authorised
 // rooms with their pins, public replies (a reply the word filter catches is stored removed),
 // viewer statistics and invitation targets; the pin and deletion of an inbox row (the demo case's,
-// or a desk case's while the desk of chat_reception_inbox.ts is on); replies, stickers,
-// deletions, forwards, completion and release of the demo case; friendships of receptionists and
-// visitors; a visitor's traffic sources; moderation capabilities and penalties; and each member's
-// work identity. Every rule a member would meet is checked for real: only the receptionist serves,
-// only authorised rooms, a case only by the member who claimed it and while it is open, a stale
-// authorisation or identity version is refused, and every write with a client or request id is
-// idempotent under that id.
+// or a desk case's while the desk of chat_reception_inbox.ts is on); text and sticker replies to
+// the demo case or a desk case (kept once per case and client message id, shared with the write
+// protocol's replies of chat_write.ts); deletions, forwards, completion and release of the demo
+// case; friendships of receptionists and visitors; a visitor's traffic sources; moderation
+// capabilities and penalties; and each member's work identity. Every rule a member would meet is
+// checked for real: only the receptionist serves, only authorised rooms, a case only by the member
+// who claimed it and while it is open, a stale authorisation or identity version is refused, and
+// every write with a client or request id is idempotent under that id.
 //
 // Demo: member 10001 serves "reception-1" and "夜场 2/英超" (a key with a space and a slash),
 // and also the public chat of live room 8101 (key "8101", not listed among the desk's rooms), but
@@ -60,7 +61,6 @@ export const demoReceptionAuthorizationVersion = 4n;
 export const demoReceptionFilteredWord = "加微信";
 const penaltyKinds = new Set(["room_mute", "guest_mute", "global_mute", "guest_ip_block"]);
 const scopes = new Set(["private", "group", "channel", "live"]);
-const caseMessageBase = 9223372036854774000n;
 
 interface DeskRoom {
   readonly roomId: string;
@@ -94,6 +94,7 @@ interface WorkIdentity {
 export class DevReceptionDesk {
   rooms: DeskRoom[] = [];
   inboxPinned = false;
+  /** The replies of every case by "<case id>\n<clientMessageId>", plain and durable alike. */
   readonly repliesByClientId = new Map<string, JsonObject>();
   readonly roomRepliesByClientId = new Map<string, JsonObject>();
   readonly forwards = new Map<string, JsonObject>();
@@ -171,6 +172,11 @@ export class DevReceptionDesk {
 }
 
 const registered = new WeakMap<DevBackend, DevReceptionDesk>();
+/** What the reply functions read of a back end: the demo case and the inbox beside the desk. */
+const replyContexts = new WeakMap<
+  DevBackend,
+  { readonly reception: DevChatReception; readonly desk: DevReceptionDesk }
+>();
 
 export function registerChatReceptionDesk(
   backend: DevBackend,
@@ -180,6 +186,7 @@ export function registerChatReceptionDesk(
 ): DevReceptionDesk {
   const desk = new DevReceptionDesk(histories);
   registered.set(backend, desk);
+  replyContexts.set(backend, { reception, desk });
   backend.onReset(() => desk.reset());
   const { member, receptionist, ownCase, inboxCase, recordWrite } = guards;
 
@@ -379,43 +386,18 @@ export function registerChatReceptionDesk(
     }),
   );
 
+  // A plain reply (no write protocol): the same stored reply the durable path makes, once per
+  // client message id, answered as stored.
   backend.api.post("/app/im/reception/conversations/:id/reply", async (request) => {
-    const who = caseHolder(request);
+    const who = receptionist(request);
     if (!isMember(who)) return who;
+    const id = readId(request.params.id);
+    if (id === undefined) return badParameter("id");
     const body = await recordWrite(request);
-    if (!isJsonObject(body)) return badParameter("body");
-    const { content, contentType, clientMessageId, replyToMessageId } = body;
-    if (contentType !== "txt" && contentType !== "sticker") return badParameter("contentType");
-    if (typeof content !== "string" || content.trim() === "") return badParameter("content");
-    if (typeof clientMessageId !== "string" || clientMessageId === "") return badParameter("clientMessageId");
-    if (replyToMessageId !== undefined) {
-      const target = readId(replyToMessageId, { text: false });
-      if (target === undefined) return badParameter("replyToMessageId");
-      if (desk.caseMessages.get(target)?.removed !== false)
-        return { status: 404, body: failure(4004, "引用的消息不存在") };
-    }
-    const earlier = desk.repliesByClientId.get(clientMessageId);
-    if (earlier !== undefined) return { body: ok(earlier) };
-    const seq = desk.nextSeq();
-    const id = caseMessageBase + seq;
-    const message: JsonObject = {
-      id,
-      seq,
-      conversationId: demoReceptionConversation,
-      senderId: who.id,
-      content,
-      contentType,
-      clientMessageId,
-      ...(replyToMessageId === undefined ? {} : { replyToMessageId }),
-    };
-    // Listed in the case's history as a message of the reception side.
-    desk.histories.demo.put({
-      json: { ...message, senderSource: "member_reception", actorMemberId: who.id },
-      senderId: who.id,
-      removed: false,
-    });
-    desk.repliesByClientId.set(clientMessageId, message);
-    return { body: ok(message) };
+    const stored = devApplyReceptionReply(backend, who, id, isJsonObject(body) ? body : null);
+    if (isDevReceptionReplyRefusal(stored))
+      return { status: stored.status, body: failure(stored.code, stored.message) };
+    return { body: ok(stored) };
   });
 
   backend.api.on("DELETE", "/app/im/reception/conversations/:id/messages/:mid", async (request) => {
@@ -797,6 +779,141 @@ export function chatReceptionDeskOf(backend: DevBackend): DevReceptionDesk {
   const found = registered.get(backend);
   if (found === undefined) throw new Error("the reception desk routes are not registered on this back end");
   return found;
+}
+
+// ---- Replies of a case ------------------------------------------------------------------------
+
+/** Why a reply is refused: the HTTP status, the envelope's code and text, the protocol's reason. */
+export type DevReceptionReplyRefusal = {
+  readonly status: number;
+  readonly code: number;
+  readonly message: string;
+  readonly reason: string;
+};
+
+function replyContext(backend: DevBackend) {
+  const found = replyContexts.get(backend);
+  if (found === undefined) throw new Error("the reception desk routes are not registered on this back end");
+  return found;
+}
+
+const refusal = (
+  status: number,
+  code: number,
+  message: string,
+  reason: string,
+): DevReceptionReplyRefusal => ({
+  status,
+  code,
+  message,
+  reason,
+});
+
+/** Whether `devApplyReceptionReply` refused (a stored reply always has its id). */
+export function isDevReceptionReplyRefusal(
+  value: JsonObject | DevReceptionReplyRefusal,
+): value is DevReceptionReplyRefusal {
+  return !("id" in value);
+}
+
+/** The claim of case `id` as the replies read it: the demo case's record or a desk case's. */
+function caseClaim(backend: DevBackend, id: bigint): { assignee: number; open: boolean } | undefined {
+  const { reception, desk } = replyContext(backend);
+  if (id === demoReceptionConversation) {
+    return {
+      assignee: Number(reception.caseJson.assigneeMemberId as number | bigint),
+      open: reception.caseJson.status === "open",
+    };
+  }
+  if (!chatReceptionInboxOf(backend).holds(id)) return undefined;
+  const record = desk.histories.record(id);
+  return record === undefined
+    ? undefined
+    : { assignee: record.assigneeMemberId, open: record.status === "open" };
+}
+
+/** The receptionist holding the open case `id` (demo or desk case), or why not. */
+export function devReceptionReplyHolder(
+  backend: DevBackend,
+  who: DevMember,
+  id: bigint,
+): DevReceptionReplyRefusal | null {
+  if (who.id !== demoReceptionist) return refusal(403, 4003, "无接待权限", "forbidden");
+  const claim = caseClaim(backend, id);
+  if (claim === undefined) return refusal(404, 4004, "接待会话不存在", "not_found");
+  if (claim.assignee === 0) return refusal(409, 4010, "请先领取接待会话", "unassigned");
+  if (claim.assignee !== who.id) return refusal(409, 4009, "接待会话已被他人领取", "assigned_elsewhere");
+  if (!claim.open) return refusal(409, 4011, "接待会话已结束", "closed");
+  return null;
+}
+
+/** A reception case the member may bind writes to (the receptionist, a case of the inbox). */
+export function devReceptionWriteCase(backend: DevBackend, who: DevMember, id: bigint): boolean {
+  return who.id === demoReceptionist && caseClaim(backend, id) !== undefined;
+}
+
+/**
+ * Stores the reply once per (case, clientMessageId); the stored JSON (earlier one when repeated).
+ * The holder, the body and the quoted message are checked first; a repeat answers the first reply
+ * whatever it carries now.
+ */
+export function devApplyReceptionReply(
+  backend: DevBackend,
+  who: DevMember,
+  id: bigint,
+  body: JsonObject | null,
+): JsonObject | DevReceptionReplyRefusal {
+  const refused = devReceptionReplyHolder(backend, who, id);
+  if (refused !== null) return refused;
+  if (body === null) return refusal(400, 3001, "参数错误：body", "invalid_body");
+  const { content, contentType, clientMessageId, replyToMessageId } = body;
+  if (contentType !== "txt" && contentType !== "sticker")
+    return refusal(400, 3001, "参数错误：contentType", "invalid_content_type");
+  if (typeof content !== "string" || content.trim() === "")
+    return refusal(400, 3001, "参数错误：content", "invalid_content");
+  if (typeof clientMessageId !== "string" || clientMessageId === "")
+    return refusal(400, 3001, "参数错误：clientMessageId", "invalid_client_message_id");
+  const { desk } = replyContext(backend);
+  const key = `${id}\n${clientMessageId}`;
+  const earlier = desk.repliesByClientId.get(key);
+  if (earlier !== undefined) return earlier;
+  const history = desk.histories.of(id);
+  if (history === undefined) return refusal(404, 4004, "接待会话不存在", "not_found");
+  let quoted: CaseMessage | undefined;
+  if (replyToMessageId !== undefined) {
+    const target = readId(replyToMessageId, { text: false });
+    if (target === undefined) return refusal(400, 3001, "参数错误：replyToMessageId", "invalid_reply_to");
+    quoted = history.messages.get(target);
+    if (quoted === undefined || quoted.removed)
+      return refusal(404, 4004, "引用的消息不存在", "reply_target_missing");
+  }
+  const seq = history.nextSeq();
+  const message: JsonObject = {
+    id: history.idBase + seq,
+    seq,
+    conversationId: id,
+    senderId: who.id,
+    senderSource: "member_reception",
+    actorMemberId: who.id,
+    content,
+    contentType,
+    clientMessageId,
+    createdAt: Math.floor(Date.now() / 1000),
+  };
+  if (quoted !== undefined) {
+    message.replyToMessageId = quoted.json.id as bigint;
+    message.reply = {
+      messageId: quoted.json.id as bigint,
+      senderId: quoted.senderId,
+      senderNickname: quoted.json.senderNickname ?? "",
+      content: quoted.json.content ?? "",
+      contentType: quoted.json.contentType ?? "txt",
+      available: true,
+    };
+  }
+  history.put({ json: message, senderId: who.id, removed: false });
+  desk.repliesByClientId.set(key, message);
+  return message;
 }
 
 /** Room entries of the demo rooms: entry id → the visitor who entered. */

@@ -2,8 +2,11 @@
 //
 // Write protocol. A request that carries "X-IM-Write-Result: 1" to a write path is answered here,
 // before the plain IM routes (which answer the same paths without it): the send, edit and forward
-// of conversations, the post and edit of channels, and "message-write-results" binding, inspect
-// and abandon under the conversation path. Its answers carry "x-im-write-result: 1". The checks
+// of conversations, the post and edit of channels, the reply of the receptionist holding a
+// reception case (POST "/app/im/reception/conversations/:id/reply", action "reception_reply",
+// stored once with the case's plain replies of chat_reception_desk.ts and committed without a
+// projection), and "message-write-results" binding, inspect and abandon under the conversation
+// path (for a reception case too, by its id). Its answers carry "x-im-write-result: 1". The checks
 // are real: the member's token and device, membership, the binding the member was issued for the
 // conversation ("X-IM-Expected-Binding"), and for edits an operation id of 32 hexadecimal
 // characters ("X-IM-Operation-ID"). A write is kept by (member, conversation, action, request id),
@@ -52,6 +55,12 @@ import { chatImOf, type DevChatIm } from "./chat_im.ts";
 import { devApplyEdit, devEditedTime, devEditOf, devMayEditMessage } from "./chat_im_edits.ts";
 import { devMayPublishInChannel } from "./chat_im_messages.ts";
 import { devReplyJson } from "./chat_im_replies.ts";
+import {
+  devApplyReceptionReply,
+  devReceptionReplyHolder,
+  devReceptionWriteCase,
+  isDevReceptionReplyRefusal,
+} from "./chat_reception_desk.ts";
 import { chatStickersOf } from "./chat_stickers.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
@@ -85,7 +94,7 @@ const directMaxBytes = 32 * 1024 * 1024;
 /** The kinds of attachment a message carries. */
 const attachmentKinds: ReadonlySet<string> = new Set(["image", "video", "audio", "file"]);
 
-type WriteAction = "send" | "edit" | "forward" | "channel_publish" | "channel_edit";
+type WriteAction = "send" | "edit" | "forward" | "channel_publish" | "channel_edit" | "reception_reply";
 
 /** A demo conversation or channel of chat_im.ts. */
 type Thread = Parameters<DevChatIm["append"]>[0];
@@ -343,12 +352,13 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
         };
         state.records.set(key, record);
       }
-      const message = plan.thread.messages.find((candidate) => candidate.id === record.messageId);
+      // A reception reply projects nothing: its case history is not a thread of chat_im.ts.
+      const message = plan.thread?.messages.find((candidate) => candidate.id === record.messageId);
       const data: JsonObject = { schema_version: 1, outcome: "committed", receipt: record.receipt };
       data.projection =
         message === undefined
           ? { state: "unavailable" }
-          : { state: "available", message: projectionJson(im, plan.thread, message, who.id) };
+          : { state: "available", message: projectionJson(im, plan.thread as Thread, message, who.id) };
       return faulted(state, request.raw, { status: 200, headers: negotiatedHeader, body: ok(data) });
     };
   };
@@ -490,24 +500,65 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
     }),
   );
 
+  // A receptionist's reply to a reception case they hold, kept with the plain replies of the case
+  // (chat_reception_desk.ts) so a plain and a durable send of one client message id make one reply.
+  protocol.post(
+    "/app/im/reception/conversations/:id/reply",
+    dispatch("reception_reply", (request, who, body) => {
+      const id = pathId(request, "id");
+      if (id === undefined) return rejected(400, 3001, "参数 id 无效", "invalid_id");
+      const requestId = body.clientMessageId;
+      if (typeof requestId !== "string" || !sendRequestIdPattern.test(requestId)) {
+        return rejected(400, 3001, "参数 clientMessageId 无效", "invalid_request_id");
+      }
+      // A kept write answers its first result even once the case has moved on.
+      const kept = state.records.has(recordKey(who.id, id, "reception_reply", requestId));
+      const refused = kept ? null : devReceptionReplyHolder(backend, who, id);
+      if (refused !== null) return rejected(refused.status, refused.code, refused.message, refused.reason);
+      return {
+        conversationId: id,
+        requestId,
+        thread: null,
+        commit: () => {
+          const stored = devApplyReceptionReply(backend, who, id, body);
+          if (isDevReceptionReplyRefusal(stored)) {
+            return rejected(stored.status, stored.code, stored.message, stored.reason);
+          }
+          return { messageId: BigInt(stored.id as bigint), version: 1n };
+        },
+      };
+    }),
+  );
+
   // ---- Results: binding, inspect, abandon -------------------------------------------------------
+
+  const bindingAnswer = (who: DevMember, conversationId: bigint): RouteAnswer => ({
+    headers: negotiatedHeader,
+    body: ok({
+      schema_version: 1,
+      conversation_id: String(conversationId),
+      actor_member_id: String(who.id),
+      binding: state.bindingOf(who.id, conversationId),
+    }),
+  });
 
   protocol.post("/app/im/conversations/:id/message-write-results/binding", async (request) => {
     const who = member(request);
     if (!isMember(who)) return who;
     const id = pathId(request, "id");
     const channel = im.channels.some((candidate) => candidate.id === id);
+    // A reception case the receptionist may write to is bound like a conversation.
+    if (
+      id !== undefined &&
+      !channel &&
+      im.conversation(id) === undefined &&
+      devReceptionWriteCase(backend, who, id)
+    ) {
+      return bindingAnswer(who, id);
+    }
     const thread = target(id, who, channel);
     if (!isThread(thread)) return thread;
-    return {
-      headers: negotiatedHeader,
-      body: ok({
-        schema_version: 1,
-        conversation_id: String(thread.id),
-        actor_member_id: String(who.id),
-        binding: state.bindingOf(who.id, thread.id),
-      }),
-    };
+    return bindingAnswer(who, thread.id);
   });
 
   const observe = (abandon: boolean) => async (request: RouteRequest) => {
@@ -963,7 +1014,8 @@ function registerControls(backend: DevBackend, state: DevChatWrite): void {
 interface DispatchPlan {
   readonly conversationId: bigint;
   readonly requestId: string;
-  readonly thread: Thread;
+  /** Where the message lands among chat_im.ts's threads; null when elsewhere (nothing is projected). */
+  readonly thread: Thread | null;
   commit(): RouteAnswer | { readonly messageId: bigint; readonly version: bigint };
 }
 
@@ -1133,7 +1185,8 @@ function isWriteAction(value: unknown): value is WriteAction {
     value === "edit" ||
     value === "forward" ||
     value === "channel_publish" ||
-    value === "channel_edit"
+    value === "channel_edit" ||
+    value === "reception_reply"
   );
 }
 

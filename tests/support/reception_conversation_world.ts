@@ -1,6 +1,7 @@
 // A reception conversation's state against the development back end, under fake time: the real
 // repository as the demo receptionist, the real reception store on SQLite in a temporary folder,
-// and every other service recorded, so a test steps frames, notices and the app's lifecycle itself.
+// a write store on SQLite beside it with the real write protocol, and every other service recorded,
+// so a test steps frames, notices, dialogs and the app's lifecycle itself.
 
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -18,16 +19,25 @@ import type { ReceptionConversationServices } from "../../src/features/chat/rece
 import { MemberReceptionInboxItem } from "../../src/features/chat/records/reception/member_reception_case.ts";
 import type { ChatRepository } from "../../src/features/chat/repository/chat_repository.ts";
 import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket_types.ts";
+import { ChatWriteController } from "../../src/features/chat/writes/chat_write_controller.ts";
+import { ChatWriteFlow } from "../../src/features/chat/writes/chat_write_flow.ts";
+import { ChatWriteRetryWaker } from "../../src/features/chat/writes/chat_write_retry_waker.ts";
+import type { ChatWriteRecord } from "../../src/features/chat/writes/model/chat_write_record.ts";
+import { HttpChatWriteApi } from "../../src/features/chat/writes/protocol/chat_write_http_api.ts";
+import { chatWriteStoreProgram } from "../../src/features/chat/writes/store/chat_write_store_program.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
+import { HttpClient } from "../../src/platform/http/http_client.ts";
 import type { JsonObject } from "../../src/platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
 import { NodeDatabaseHost } from "../../src/platform/node/node_database_host.ts";
+import { createNodeHttpTransport } from "../../src/platform/node/node_http_transport.ts";
 import {
   chatRepositoryOn,
   type RepositoryWorld,
   repositoryBackendPerFile,
   repositoryFakeTimers,
 } from "./chat_repository_world.ts";
+import { FaultyChatWriteStore } from "./chat_write_controller_world.ts";
 
 export interface ReceptionConversationWorld {
   readonly world: RepositoryWorld;
@@ -61,6 +71,17 @@ export interface ReceptionConversationWorld {
   readonly frames: (() => void)[];
   /** What the services' random source answers. */
   random: number;
+  /** The pages' write store, on SQLite in a temporary folder of its own. */
+  readonly writeStore: FaultyChatWriteStore;
+  /** The flow pages built from now on get; `restartWrites` replaces it with one over a new controller, same store. */
+  writeFlow: ChatWriteFlow;
+  restartWrites(): ChatWriteFlow;
+  /** The stored tasks of the demo receptionist in a conversation (the demo case's by default). */
+  storedWrites(conversationId?: bigint): Promise<ChatWriteRecord[]>;
+  /** The replies counted as sent: "reception txt", "reception sticker". */
+  readonly analytics: string[];
+  /** Answers of the next dialogs, shifted per ask (false when none is left); `asked` records "remove" / "abandon". */
+  readonly dialogs: { remove: boolean[]; abandon: boolean[]; readonly asked: string[] };
   /**
    * A page state on the item (the demo case's by default), constructed and, unless `start` is
    * false, started.
@@ -113,6 +134,33 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
         namespace: "reception",
       });
       const repository = chatRepositoryOn(world);
+      const writeDirectory = await mkdtemp(join(tmpdir(), "reception-writes-"));
+      const writeHost = new NodeDatabaseHost({
+        directory: writeDirectory,
+        programs: [chatWriteStoreProgram],
+      });
+      const writeStore = new FaultyChatWriteStore({ host: writeHost });
+      const writeController = () =>
+        new ChatWriteController({
+          store: writeStore,
+          api: new HttpChatWriteApi({
+            ports: {
+              http: new HttpClient(createNodeHttpTransport()),
+              session: world.session,
+              devices: world.devices,
+              apiRoot: dev.root,
+              analytics: { event: () => {} },
+            },
+          }),
+          session: world.session,
+          epoch: () => world.scope.revision,
+          apiRoot: () => dev.root,
+        });
+      const writeWaker = new ChatWriteRetryWaker({
+        notifications: () => new EventStreamController<never>().stream,
+        lifecycle: null,
+      });
+      let controller = writeController();
       const notifications = new EventStreamController<ChatNotification>();
       const lifecycle = new ManualAppLifecycle();
       const invalidated = { snapshots: [] as bigint[], images: [] as string[], videos: [] as string[] };
@@ -139,6 +187,18 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
         routeIsCurrent: true,
         frames: [],
         random: 0,
+        writeStore,
+        writeFlow: new ChatWriteFlow(controller, writeWaker),
+        restartWrites() {
+          controller = writeController();
+          rw.writeFlow = new ChatWriteFlow(controller, writeWaker);
+          return rw.writeFlow;
+        },
+        storedWrites(conversationId = demoReceptionConversation) {
+          return controller.stored(BigInt(demoReceptionist), conversationId);
+        },
+        analytics: [],
+        dialogs: { remove: [], abandon: [], asked: [] },
         page(item = rw.demoItem(), start = true) {
           const services: ReceptionConversationServices = {
             repository,
@@ -181,6 +241,11 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
               memberChatRestrictions(repository, isActive, undefined, { session: world.session, lifecycle }),
             random: () => rw.random,
             afterFrame: (run) => rw.frames.push(run),
+            writeFlow: () => rw.writeFlow,
+            analytics: {
+              messageSent: (conversationType, contentType) =>
+                rw.analytics.push(`${conversationType} ${contentType}`),
+            },
           };
           const state = new _ChatMemberReceptionConversationPageState({ item, embedded: false }, services, {
             get routeIsCurrent() {
@@ -190,6 +255,14 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
               rw.pops += 1;
             },
             showSnack: (text) => rw.snacks.push(text),
+            confirmRemovePending: async () => {
+              rw.dialogs.asked.push("remove");
+              return rw.dialogs.remove.shift() ?? false;
+            },
+            confirmAbandon: async () => {
+              rw.dialogs.asked.push("abandon");
+              return rw.dialogs.abandon.shift() ?? false;
+            },
           });
           pages.push(state);
           if (start) state.start();
@@ -232,6 +305,8 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
           lifecycle.dispose();
           world.scope.dispose();
           await rm(directory, { recursive: true, force: true });
+          await writeHost.close();
+          await rm(writeDirectory, { recursive: true, force: true });
         },
       };
       return rw;

@@ -11,8 +11,10 @@ import { useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
 import { chatPorts } from "../ports/chat_ports.ts";
 import type { ChatMemberReceptionConversationProps } from "../routes/chat_routes.ts";
 import { useChatPanelScopeActive } from "../views/chat_panel_scope.tsx";
+import { confirmChatWriteAbandon } from "../writes/panel/chat_write_task_panel_dialogs.tsx";
 import { _ChatMemberReceptionConversationPageState } from "./chat_member_reception_conversation_page_state.ts";
 import { ChatMemberReceptionConversationView } from "./chat_member_reception_conversation_view.tsx";
+import { confirmReceptionPendingRemoval } from "./chat_reception_pending_dialog.tsx";
 import {
   defaultReceptionConversationServices,
   type ReceptionConversationPagePort,
@@ -40,6 +42,8 @@ export function ChatMemberReceptionConversationPage(props: ChatMemberReceptionCo
         snackBars.hideCurrent();
         snackBars.show({ message: text });
       },
+      confirmRemovePending: () => confirmReceptionPendingRemoval(navigator),
+      confirmAbandon: () => confirmChatWriteAbandon(navigator),
     };
     const created = new _ChatMemberReceptionConversationPageState(
       props,

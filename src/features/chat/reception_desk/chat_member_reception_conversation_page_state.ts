@@ -39,7 +39,7 @@ import {
   receptionPeerDetails,
   receptionTitle,
 } from "./reception_conversation_screen_rules.ts";
-import { ReceptionMessageActions, ReceptionReplies } from "./reception_conversation_seams.ts";
+import { ReceptionMessageActions } from "./reception_conversation_seams.ts";
 import type {
   ReceptionConversationPagePort,
   ReceptionConversationServices,
@@ -48,6 +48,7 @@ import { ReceptionConversationState } from "./reception_conversation_state.ts";
 import { ReceptionConversationStore } from "./reception_conversation_store.ts";
 import { ReceptionConversationWindows } from "./reception_conversation_windows.ts";
 import { ReceptionHistoryPaging } from "./reception_history_paging.ts";
+import { ReceptionReplies } from "./reception_replies.ts";
 import { ReceptionReplyLocate } from "./reception_reply_locate.ts";
 import { type ReceptionWindowItem, receptionWindowItems } from "./reception_window_items.ts";
 
@@ -62,7 +63,7 @@ export class _ChatMemberReceptionConversationPageState
   readonly services: ReceptionConversationServices;
   readonly windows: ReceptionConversationWindows;
   readonly paging: ReceptionHistoryPaging;
-  readonly replies = new ReceptionReplies();
+  readonly replies: ReceptionReplies;
   readonly actions = new ReceptionMessageActions();
   readonly composer: ReceptionConversationComposer;
   readonly locate: ReceptionReplyLocate;
@@ -95,6 +96,7 @@ export class _ChatMemberReceptionConversationPageState
     this.services = services;
     this.#page = page;
     this.windows = new ReceptionConversationWindows(this);
+    this.replies = new ReceptionReplies(this);
     this.paging = new ReceptionHistoryPaging(this);
     this.store = new ReceptionConversationStore(this);
     this.edits = new ReceptionConversationEdits(this);
@@ -340,6 +342,14 @@ export class _ChatMemberReceptionConversationPageState
 
   popRoute(): void {
     this.#page.maybePop();
+  }
+
+  confirmRemovePending(): Promise<boolean> {
+    return this.#page.confirmRemovePending();
+  }
+
+  confirmAbandon(): Promise<boolean> {
+    return this.#page.confirmAbandon();
   }
 
   reportToModeration(error: ApiException): void {

@@ -78,6 +78,8 @@ function drawnState() {
     routeIsCurrent: true,
     maybePop: () => {},
     showSnack: () => {},
+    confirmRemovePending: async () => false,
+    confirmAbandon: async () => false,
   });
   const navigator = new AppNavigator({
     home: new PageRoute({ name: "/", builder: () => <ChatMemberReceptionConversationView state={state} /> }),

@@ -34,7 +34,13 @@ test("the bubbles read the page's own scope under the session of now, one source
   const page = new _ChatMemberReceptionConversationPageState(
     { item: MemberReceptionInboxItem.fromJson({ conversationId: 9, peerUid: 30001 }), embedded: false },
     services,
-    { routeIsCurrent: true, maybePop: () => {}, showSnack: () => {} },
+    {
+      routeIsCurrent: true,
+      maybePop: () => {},
+      showSnack: () => {},
+      confirmRemovePending: async () => false,
+      confirmAbandon: async () => false,
+    },
   );
   const navigator = new AppNavigator({
     home: new PageRoute({ name: "/", builder: () => <Probe page={page} /> }),

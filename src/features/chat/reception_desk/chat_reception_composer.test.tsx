@@ -54,14 +54,16 @@ function drawn() {
     routeIsCurrent: true,
     maybePop: () => {},
     showSnack: () => {},
+    confirmRemovePending: async () => false,
+    confirmAbandon: async () => false,
   });
   page.state.mounted = true;
   const navigator = new AppNavigator({
     home: new PageRoute({ name: "/", builder: () => <ReceptionComposer page={page} /> }),
   });
   render(<NavigatorView navigator={navigator} />);
-  const send = vi.spyOn(page.replies, "_send");
-  const sendSticker = vi.spyOn(page.replies, "_sendSticker");
+  const send = vi.spyOn(page.replies, "_send").mockResolvedValue(undefined);
+  const sendSticker = vi.spyOn(page.replies, "_sendSticker").mockResolvedValue(undefined);
   const input = () =>
     screen.getByRole<HTMLTextAreaElement>("textbox", { name: "输入私信内容", hidden: true });
   const sendButton = () => screen.getByRole<HTMLButtonElement>("button", { name: "发送", hidden: true });

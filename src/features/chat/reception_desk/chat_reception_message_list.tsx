@@ -13,13 +13,18 @@ import { useListenableSelector } from "../../../platform/foundation/hooks.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
 import { chatEagerItemLimit } from "../conversation/timeline/chat_conversation_body_frame.ts";
 import type { ChatMessageRowKey } from "../conversation/timeline/chat_conversation_windows.ts";
+import { ChatDateSeparator } from "../conversation/views/bubbles/chat_conversation_small_views.tsx";
 import { ChatConversationList } from "../conversation/views/chat_conversation_list.tsx";
 import type { ChatListRows } from "../conversation/views/chat_conversation_virtual_list.tsx";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
 import type { _ChatMemberReceptionConversationPageState } from "./chat_member_reception_conversation_page_state.ts";
 import { ReceptionMessageRow } from "./chat_reception_message_row.tsx";
-import { ReceptionPendingStickerRow, ReceptionPendingTextRow } from "./chat_reception_pending_rows.tsx";
+import {
+  type ReceptionPendingRowPage,
+  ReceptionPendingStickerRow,
+  ReceptionPendingTextRow,
+} from "./chat_reception_pending_rows.tsx";
 import { type ReceptionWindowViewport, receptionCostRow } from "./chat_reception_window.ts";
 import type { ReceptionWindowItem } from "./reception_window_items.ts";
 
@@ -42,7 +47,9 @@ export type ReceptionMessageListState = ChangeNotifier &
     | "windowScrolled"
     | "locateReply"
     | "messageActions"
-  >;
+  > &
+  // The page's own state draws the pending replies' rows; a list without them draws none.
+  Partial<Pick<ReceptionPendingRowPage, "state" | "replies" | "restriction">>;
 
 /** What the rows take beside the state: the peer's avatar and the screen's width. */
 export interface ReceptionRowLook {
@@ -130,9 +137,11 @@ function ObservedList({
     }),
     [state],
   );
+  const pendingPage =
+    state.state !== undefined && state.replies !== undefined ? (state as ReceptionPendingRowPage) : null;
   const rows = useMemo(
-    () => receptionListRows(viewport, drawn, { ...look, peerUid, conversationId }, actions),
-    [viewport, drawn, look, peerUid, conversationId, actions],
+    () => receptionListRows(viewport, drawn, { ...look, peerUid, conversationId, pendingPage }, actions),
+    [viewport, drawn, look, peerUid, conversationId, pendingPage, actions],
   );
   return observe(state, viewport, keyOf, costRows, rows, browsing);
 }
@@ -177,6 +186,7 @@ interface RowActions {
 interface RowContext extends ReceptionRowLook {
   readonly peerUid: bigint;
   readonly conversationId: bigint;
+  readonly pendingPage: ReceptionPendingRowPage | null;
 }
 
 /**
@@ -259,13 +269,19 @@ const ReceptionListItem = memo(function ReceptionListItem({
     case "pendingText":
       return (
         <li {...placed} data-key={item.key} className="reception-conversation__row">
-          <ReceptionPendingTextRow reply={item.reply} dateLabel={item.dateLabel} />
+          {item.dateLabel === null ? null : <ChatDateSeparator label={item.dateLabel} />}
+          {context.pendingPage === null ? null : (
+            <ReceptionPendingTextRow page={context.pendingPage} task={item.reply} />
+          )}
         </li>
       );
     case "pendingSticker":
       return (
         <li {...placed} data-key={item.key} className="reception-conversation__row">
-          <ReceptionPendingStickerRow reply={item.reply} dateLabel={item.dateLabel} />
+          {item.dateLabel === null ? null : <ChatDateSeparator label={item.dateLabel} />}
+          {context.pendingPage === null ? null : (
+            <ReceptionPendingStickerRow page={context.pendingPage} sticker={item.reply} />
+          )}
         </li>
       );
   }

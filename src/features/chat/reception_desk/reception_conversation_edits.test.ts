@@ -434,7 +434,7 @@ describe("the stickers' history read again", () => {
       }),
     );
     const reconciled = vi.spyOn(page.windows, "_reconcileActiveHistory");
-    const confirmed = vi.spyOn(page.replies, "confirm");
+    const confirmed = vi.spyOn(page.replies, "_confirmHttpTasks");
     const cancelled = vi.spyOn(page.windows.viewport, "cancel");
     state._loadingOlder = true;
     state._loadingNewer = true;

@@ -171,7 +171,7 @@ export class ReceptionConversationEdits {
         state._messages = reconcileChatMessageWindow(current, before, reloaded.list)
           .map(receptionFromHistory)
           .filter((message) => !state._removedIds.has(message.id));
-        host.replies.confirm(state._messages);
+        host.replies._confirmHttpTasks(state._messages);
       });
       await host.windows._reconcileActiveHistory();
     } catch {

@@ -11,11 +11,12 @@ import type {
 import type { MemberReceptionCase } from "../records/reception/member_reception_case.ts";
 import type { ReceptionConversationComposer } from "./reception_conversation_composer.ts";
 import type { ReceptionConversationImages } from "./reception_conversation_images.ts";
-import type { ReceptionMessageActions, ReceptionReplies } from "./reception_conversation_seams.ts";
+import type { ReceptionMessageActions } from "./reception_conversation_seams.ts";
 import type { ReceptionConversationServices } from "./reception_conversation_services.ts";
 import type { ReceptionConversationState } from "./reception_conversation_state.ts";
 import type { ReceptionConversationWindows } from "./reception_conversation_windows.ts";
 import type { ReceptionHistoryPaging } from "./reception_history_paging.ts";
+import type { ReceptionReplies } from "./reception_replies.ts";
 import type { ReceptionReplyLocate } from "./reception_reply_locate.ts";
 
 export interface ReceptionRefreshOptions {
@@ -62,6 +63,10 @@ export interface ReceptionConversationHost {
   chatPanelRouteIsCurrent(): boolean;
   showSnack(text: string): void;
   popRoute(): void;
+  /** Asks before a pending reply's row is removed; true only for "移除". */
+  confirmRemovePending(): Promise<boolean>;
+  /** Asks before a pending reply's write is stopped. */
+  confirmAbandon(): Promise<boolean>;
   /** Hands a failure to the send restriction first. */
   reportToModeration(error: ApiException): void;
 

@@ -67,7 +67,7 @@ export class ReceptionConversationRefresh {
       if (!host._isCurrent(generation)) return;
       state._memberId = memberId;
       await host._refresh({ force: true });
-      await host.replies.restore();
+      await host.replies._restoreWriteTasks();
       if (state._messages.some(lacksStickerRecord)) void host._refreshStickerHistory();
       await host._refreshFriendship();
     } catch (error) {
@@ -175,7 +175,7 @@ export class ReceptionConversationRefresh {
       host.setState(() => {
         if (state._case === capturedCase) state._case = last.page.case;
         state._messages = merged;
-        host.replies.confirm(merged);
+        host.replies._confirmHttpTasks(merged);
         state._hasOlder = hasOlder;
         state._error = null;
       });

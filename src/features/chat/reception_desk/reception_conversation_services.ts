@@ -2,6 +2,7 @@
 // own and the state never reaches for a process-wide instance from deep inside.
 // `defaultReceptionConversationServices` binds them to the process-wide instances.
 
+import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
@@ -19,6 +20,9 @@ import {
 import { ChatRepository } from "../repository/chat_repository.ts";
 import { chatNotificationsOnceLoaded } from "../socket/chat_notification_socket_setup.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
+import { ChatWriteController } from "../writes/chat_write_controller.ts";
+import { ChatWriteFlow } from "../writes/chat_write_flow.ts";
+import { ChatWriteRetryWaker } from "../writes/chat_write_retry_waker.ts";
 
 export type ReceptionConversationRepository = Pick<
   ChatRepository,
@@ -28,6 +32,8 @@ export type ReceptionConversationRepository = Pick<
   | "markReceptionRead"
   | "receptionFriendState"
   | "moderationStatus"
+  | "replyReceptionCase"
+  | "sendReceptionSticker"
 >;
 
 /** What the page reads of the member session. */
@@ -83,6 +89,14 @@ export interface ReceptionConversationServices {
   readonly random: () => number;
   /** Runs `run` after the next frame is drawn. */
   readonly afterFrame: (run: () => void) => void;
+  /** The page's write flow; asked once, on the first write. */
+  readonly writeFlow: () => ChatWriteFlow;
+  /** Counts the replies sent. */
+  readonly analytics: ReceptionConversationAnalytics;
+}
+
+export interface ReceptionConversationAnalytics {
+  messageSent(conversationType: string, contentType: string): void;
 }
 
 /** What the page's route gives its state. */
@@ -93,6 +107,10 @@ export interface ReceptionConversationPagePort {
   maybePop(): void;
   /** A non-persistent notice, shown only while the page is mounted. */
   showSnack(text: string): void;
+  /** Asks before a pending reply's row is removed; true only for "移除". */
+  confirmRemovePending(): Promise<boolean>;
+  /** Asks before a pending reply's write is stopped; true only when the receptionist agrees. */
+  confirmAbandon(): Promise<boolean>;
 }
 
 export function defaultReceptionConversationServices(options: {
@@ -124,5 +142,7 @@ export function defaultReceptionConversationServices(options: {
       memberChatRestrictions(repository, isActive, undefined, { session, lifecycle: options.lifecycle }),
     random: Math.random,
     afterFrame: options.afterFrame,
+    writeFlow: () => new ChatWriteFlow(ChatWriteController.instance, ChatWriteRetryWaker.instance),
+    analytics: AppAnalytics.instance,
   };
 }

@@ -10,7 +10,7 @@ import type {
   MemberReceptionInboxItem,
 } from "../records/reception/member_reception_case.ts";
 import type { ChatForwardBatch } from "../selection/chat_forward_batch.ts";
-import type { ReceptionPendingSticker, ReceptionPendingText } from "./reception_conversation_seams.ts";
+import type { _PendingReceptionSticker, ReceptionSendTask } from "./reception_reply_records.ts";
 
 export class ReceptionConversationState {
   item: MemberReceptionInboxItem;
@@ -46,8 +46,10 @@ export class ReceptionConversationState {
   _composerSelection: { readonly start: number; readonly end: number } = { start: -1, end: -1 };
   /** Raised when the controller sets a selection the input must take. */
   _composerSelectionPush = 0;
-  _pendingTexts: readonly ReceptionPendingText[] = [];
-  _pendingStickers: readonly ReceptionPendingSticker[] = [];
+  _pendingTexts: readonly ReceptionSendTask[] = [];
+  _pendingStickers: readonly _PendingReceptionSticker[] = [];
+  /** The client id of the reply being sent; none while no send runs. */
+  _sendLock: string | null = null;
 
   // The windows: the live list, and the history being browsed (none while the list is live).
   _history: readonly MemberReceptionMessage[] | null = null;

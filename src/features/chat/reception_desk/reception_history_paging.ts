@@ -197,7 +197,7 @@ export class ReceptionHistoryPaging {
         kept = bounded.rows;
         trimmedOlder ||= bounded.trimmedOlder;
         trimmedNewer ||= bounded.trimmedNewer;
-        host.setState(() => host.replies.confirm(page.list));
+        host.setState(() => host.replies._confirmHttpTasks(page.list));
         const oldest = page.list[0];
         if (oldest === undefined) break;
         before = oldest.seq;
@@ -338,7 +338,7 @@ export class ReceptionHistoryPaging {
     host.setState(() => {
       const history = state._history;
       if (history === null) return;
-      host.replies.confirm(page.list);
+      host.replies._confirmHttpTasks(page.list);
       state._towardOlder = !newer;
       const added = newer ? page.list.filter((message) => message.seq > cursor) : page.list;
       state._history = host._mergeReception(history, added);

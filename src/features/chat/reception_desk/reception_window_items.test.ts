@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
-import type { ReceptionPendingSticker, ReceptionPendingText } from "./reception_conversation_seams.ts";
+import {
+  _PendingReceptionSticker,
+  type ReceptionPendingSticker,
+  type ReceptionPendingText,
+  ReceptionSendTask,
+} from "./reception_reply_records.ts";
 import {
   type ReceptionWindowInput,
   type ReceptionWindowItem,
@@ -28,13 +33,28 @@ const message = (id: number, fields: JsonObject = {}) =>
 const arrived = (id: number, clientMessageId: string, fields: JsonObject = {}) =>
   message(id, { senderSource: "member_reception", actorMemberId: me, clientMessageId, ...fields });
 
-const text = (clientMessageId: string): ReceptionPendingText => ({ clientMessageId, content: "待发" });
-const sticker = (clientMessageId: string, conversation = conversationId): ReceptionPendingSticker => ({
-  clientMessageId,
-  conversationId: conversation,
-  code: "builtin:heart",
-  sticker: null,
-});
+const text = (clientMessageId: string): ReceptionPendingText =>
+  new ReceptionSendTask({
+    clientMessageId,
+    content: "待发",
+    replyToMessageId: 0n,
+    conversationId,
+    memberId: me,
+    sessionGeneration: 1,
+    draftRevision: 0,
+    cacheEpoch: 0,
+    scopeEpoch: 0,
+  });
+const sticker = (clientMessageId: string, conversation = conversationId): ReceptionPendingSticker =>
+  new _PendingReceptionSticker({
+    clientMessageId,
+    conversationId: conversation,
+    content: "builtin:heart",
+    sticker: null,
+    sessionGeneration: 1,
+    memberId: me,
+    replyToMessageId: 0n,
+  });
 
 const input = (fields: Partial<ReceptionWindowInput> = {}): ReceptionWindowInput => ({
   live: [],

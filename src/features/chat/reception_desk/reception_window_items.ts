@@ -7,7 +7,7 @@ import {
   visibleMemberReceptionMessages,
 } from "../records/messages/member_reception_message.ts";
 import { isReceptionSide } from "./reception_conversation_screen_rules.ts";
-import type { ReceptionPendingSticker, ReceptionPendingText } from "./reception_conversation_seams.ts";
+import type { ReceptionPendingSticker, ReceptionPendingText } from "./reception_reply_records.ts";
 
 export interface ReceptionWindowInput {
   readonly live: readonly MemberReceptionMessage[];

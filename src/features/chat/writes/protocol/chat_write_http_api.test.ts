@@ -381,7 +381,8 @@ describe("what a dispatch answer decodes to", () => {
       fixtureIntent({ action: ChatWriteAction.receptionReply }),
       1,
     );
-    // The development back end does not play the reception routes; the decoder reads the answer.
+    // The development back end projects no reception reply, so the decoder is handed one that would
+    // be usable.
     const answer = new ImWriteHttpResponse(200, new Map([["x-im-write-result", "1"]]), committedBody(task));
     const result = decodeChatWriteResult(answer, ChatWriteExpected.of(task));
     expect(described(result)).toBe("committed without message");
