@@ -84,6 +84,12 @@ function world(options: { rights?: () => Promise<ChatCapabilities>; create?: boo
       },
       createGroup: async () => group(9, "新群"),
       uploadGroupAvatar: async () => "/uploads/avatars/a.png",
+      joinGroup: async () => {
+        throw new Error("no join here");
+      },
+      joinGroupByInvite: async () => {
+        throw new Error("no join here");
+      },
     },
     generation,
     page: {

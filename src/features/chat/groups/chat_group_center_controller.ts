@@ -43,7 +43,7 @@ export interface ChatGroupCreateDialogRoute {
 export interface ChatGroupCenterPorts {
   readonly repository: Pick<
     ChatRepository,
-    "capabilities" | "searchGroups" | "createGroup" | "uploadGroupAvatar"
+    "capabilities" | "searchGroups" | "createGroup" | "uploadGroupAvatar" | "joinGroup" | "joinGroupByInvite"
   >;
   /** The session generation; the page belongs to the value it had when the page was made. */
   readonly generation: ValueListenable<number>;
@@ -145,6 +145,16 @@ export class ChatGroupCenterController extends ChangeNotifier {
     if (text === this.#inviteText) return;
     this.#inviteText = text;
     this.notifyListeners();
+  }
+
+  /** Joins `group`, or opens it for a member, and closes the centre with its conversation. */
+  async join(_group: ChatGroup): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  /** Joins the group of the pasted invite code or link. */
+  async joinInvite(): Promise<void> {
+    throw new Error("not implemented");
   }
 
   /** The create dialog while it is open. */

@@ -54,6 +54,12 @@ function drawn(join: boolean, create: boolean, search: Search = async () => []) 
         },
         createGroup: async () => ChatGroup.fromJson({ id: 1 }),
         uploadGroupAvatar: async () => "",
+        joinGroup: async () => {
+          throw new Error("no join here");
+        },
+        joinGroupByInvite: async () => {
+          throw new Error("no join here");
+        },
       },
       generation: new ValueNotifier(0),
       page: { mounted: () => true, isTopmost: () => true, close: () => {}, toast: () => {} },

@@ -21,6 +21,7 @@ import type { SnackBarController } from "../../../platform/views/snack_bar_contr
 import type { ChatProfileCache } from "../caches/chat_profile_cache.ts";
 import type { ChatGroup } from "../records/conversations/chat_group.ts";
 import type { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
+import type { ChatFriend } from "../records/people/chat_friend.ts";
 import type { ChatGroupMember } from "../records/people/chat_group_member.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
@@ -30,6 +31,8 @@ import {
   chatGroupManageEventAction,
   chatGroupMemberPageSize,
 } from "./chat_group_manage_load.ts";
+import type { ChatGroupManageOverlays } from "./chat_group_manage_overlays.ts";
+import type { ChatGroupMemberAction } from "./chat_group_manage_rules.ts";
 import { type ChatGroupPagePort, chatGroupPagePort } from "./chat_group_page_port.ts";
 import { ChatGroupSnapshot, isChatGroupSnapshot } from "./chat_group_snapshot.ts";
 
@@ -73,13 +76,25 @@ export function chatGroupManagePagePort(
 export interface ChatGroupManagePorts {
   readonly repository: Pick<
     ChatRepository,
-    "group" | "groupMembersPage" | "groupPinnedMessages" | "updateGroup"
+    | "group"
+    | "groupMembersPage"
+    | "groupPinnedMessages"
+    | "updateGroup"
+    | "leaveGroup"
+    | "dissolveGroup"
+    | "removeGroupMember"
+    | "muteGroupMember"
+    | "setGroupMemberRole"
+    | "addGroupMembers"
+    | "searchFriends"
   >;
   readonly profiles: Pick<ChatProfileCache, "peekGroupSnapshot" | "putGroupSnapshot" | "removeGroup">;
   readonly notifications: EventStream<ChatNotification>;
   /** The login generation; the page belongs to the value it had when the page was made. */
   readonly generation: ValueListenable<number>;
   readonly page: ChatGroupManagePagePort;
+  /** The dialogs, sheets and pages the page opens. */
+  readonly overlays: ChatGroupManageOverlays;
 }
 
 export interface ChatGroupLoadOptions {
@@ -371,6 +386,86 @@ export class ChatGroupManageController extends ChangeNotifier {
   /** A snack bar with `text`, while the page is active. */
   toast(text: string): void {
     if (this.active) this.#ports.page.toast(text);
+  }
+
+  /** Asks `title`/`text` in a tracked dialog; true only when "确认" was chosen. */
+  async confirm(_title: string, _text: string): Promise<boolean> {
+    throw new Error("not implemented");
+  }
+
+  /** Leaves the group, or dissolves it, after a confirmation; closes the page with true. */
+  async exit(_dissolve: boolean): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  /** The owner-transfer sheet, for an owner who may hand the group over. */
+  async openOwnerTransfer(): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  /** The member filter field's text (at most 64 characters); typing only redraws. */
+  get memberFilterText(): string {
+    throw new Error("not implemented");
+  }
+  setMemberFilterText(_text: string): void {
+    throw new Error("not implemented");
+  }
+
+  /** The add-member user ID field's text (at most 64 characters); typing clears the lookup. */
+  get memberIdText(): string {
+    throw new Error("not implemented");
+  }
+  setMemberIdText(_text: string): void {
+    throw new Error("not implemented");
+  }
+
+  get addCandidates(): readonly ChatFriend[] {
+    throw new Error("not implemented");
+  }
+  get searchingMember(): boolean {
+    throw new Error("not implemented");
+  }
+  get addingMemberId(): bigint | null {
+    throw new Error("not implemented");
+  }
+  get addError(): string | null {
+    throw new Error("not implemented");
+  }
+
+  /** Loads the member page in view with the keyword in force. */
+  async loadMemberPage(): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  async changeMemberPage(_delta: -1 | 1): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  async applyMemberFilter(): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  async clearMemberFilter(): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  /** A member menu action, confirmed first where it asks. */
+  async act(_member: ChatGroupMember, _action: ChatGroupMemberAction): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  /** Looks the typed user ID up. */
+  async searchMember(): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  async addMember(_candidate: ChatFriend): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  /** The member's group profile, when the group lets its members see them. */
+  async openMemberProfile(_member: ChatGroupMember): Promise<void> {
+    throw new Error("not implemented");
   }
 
   /**

@@ -32,10 +32,13 @@ import {
   chatGroupSessionClosedText,
 } from "./chat_group_manage_controller.ts";
 import { chatGroupMemberRoleLabel, chatGroupPinnedPreview } from "./chat_group_manage_load.ts";
+import { chatGroupManageOverlays } from "./chat_group_manage_overlays_view.tsx";
+import { chatGroupNoNoticeText } from "./chat_group_manage_rules.ts";
 import type { ChatGroupManageProps } from "./chat_group_routes.ts";
 
+export { chatGroupNoNoticeText };
+
 export const chatGroupManageTitle = "群资料";
-export const chatGroupNoNoticeText = "暂无群公告";
 /** The server keeps at most this many pins a group. */
 const pinLimit = 20;
 const memberRowPx = 56;
@@ -48,12 +51,15 @@ function defaultPorts(
   route: AppRoute<unknown>,
   snackBars: SnackBarController | null,
 ): ChatGroupManagePorts {
+  // One repository for the page and what it opens, so the member profile reads through the same one.
+  const repository = new ChatRepository();
   return {
-    repository: new ChatRepository(),
+    repository,
     profiles: ChatProfileCache.instance,
     notifications: ChatNotificationSocket.instance.notifications,
     generation: DureDivevSession.instance.generation,
     page: chatGroupManagePagePort(navigator, root, route, snackBars),
+    overlays: chatGroupManageOverlays(navigator, root, repository),
   };
 }
 
