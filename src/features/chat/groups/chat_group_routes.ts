@@ -2,8 +2,8 @@
 // its create dialog when asked), a group's conversation its management page and the invitation of
 // friends, and a member's profile opened from a group. The member profile's props and address
 // live here, below the chat's route table, so the group pages can open it; the friend and
-// reception profiles share them. A group's conversation id is the group's own id, so the conversation's id names the
-// group here.
+// reception profiles share them. A group's conversation id is the group's own id, so the
+// conversation's id names the group here.
 
 import {
   describeRoute,
