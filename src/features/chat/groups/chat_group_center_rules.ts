@@ -17,22 +17,42 @@ export interface ChatGroupInviteJoin {
   readonly method: ChatGroupInviteMethod;
 }
 
+// A "%" not followed by two hex digits: such text is no URI reference, so the whole of it is the code.
+const malformedEscape = /%(?![0-9A-Fa-f]{2})/;
+// Relative references (a bare code, "?invite=…") resolve against this base; only their query is read.
+const referenceBase = "http://x.invalid/";
+
 /**
  * Null for blank text; otherwise the trimmed text read as a URI reference: its "invite"
- * parameter is the code of a link, else the whole text is the code.
+ * parameter is the code of a link, else the whole text is the code. Text that is no URI
+ * reference (a malformed escape, an address the URL parser refuses) is a code as well.
  */
-export function chatGroupInviteJoin(_text: string): ChatGroupInviteJoin | null {
-  throw new Error("not implemented");
+export function chatGroupInviteJoin(text: string): ChatGroupInviteJoin | null {
+  const trimmed = text.trim();
+  if (trimmed === "") return null;
+  const code = inviteParameter(trimmed);
+  return code === null ? { code: trimmed, method: "invite" } : { code, method: "link" };
+}
+
+function inviteParameter(text: string): string | null {
+  if (malformedEscape.test(text)) return null;
+  let address: URL;
+  try {
+    address = new URL(text, referenceBase);
+  } catch {
+    return null;
+  }
+  return new URLSearchParams(address.search).get("invite");
 }
 
 /** display_popularity when at least 1, else member_count. */
-export function chatGroupPopularity(_group: Pick<ChatGroup, "displayPopularity" | "memberCount">): number {
-  throw new Error("not implemented");
+export function chatGroupPopularity(group: Pick<ChatGroup, "displayPopularity" | "memberCount">): number {
+  return group.displayPopularity >= 1 ? group.displayPopularity : group.memberCount;
 }
 
 /** owner_nickname + " · " + popularity + " 人气". */
-export function chatGroupCardLine(_group: ChatGroup): string {
-  throw new Error("not implemented");
+export function chatGroupCardLine(group: ChatGroup): string {
+  return `${group.ownerNickname} · ${chatGroupPopularity(group)} 人气`;
 }
 
 export interface ChatGroupCardButton {
@@ -40,6 +60,8 @@ export interface ChatGroupCardButton {
   readonly disabled: boolean;
 }
 
-export function chatGroupCardButton(_group: ChatGroup, _joiningGroupId: bigint | null): ChatGroupCardButton {
-  throw new Error("not implemented");
+/** "打开" for a member, "加入中" on the joining card, "加入" elsewhere; every card waits while a join runs. */
+export function chatGroupCardButton(group: ChatGroup, joiningGroupId: bigint | null): ChatGroupCardButton {
+  const label = group.isMember ? "打开" : group.id === joiningGroupId ? "加入中" : "加入";
+  return { label, disabled: joiningGroupId !== null };
 }

@@ -6,6 +6,7 @@
 
 import type { ChatGroup } from "../records/conversations/chat_group.ts";
 import type { ChatGroupMember } from "../records/people/chat_group_member.ts";
+import { chatGroupPopularity } from "./chat_group_center_rules.ts";
 import { chatGroupMemberPageSize, chatGroupMemberRoleLabel } from "./chat_group_manage_load.ts";
 
 export const chatGroupNoNoticeText = "暂无群公告";
@@ -14,16 +15,11 @@ export const chatGroupMuteMinutes = 1440;
 /** The server's member limit a group shows beside its count. */
 const memberLimit = 1000;
 
-/** display_popularity when at least 1, else the member count. */
-function popularity(group: Pick<ChatGroup, "displayPopularity" | "memberCount">): number {
-  return group.displayPopularity >= 1 ? group.displayPopularity : group.memberCount;
-}
-
 /** The header's meta line: owner (or "官方群" without one) · popularity 人气 · count/1000 成员 · kind. */
 export function chatGroupMetaLine(group: ChatGroup): string {
   const owner = group.ownerMemberId === 0n ? "官方群" : group.ownerNickname;
   const kind = group.joinMode === "public" ? "公开群" : "私密群";
-  return `${owner} · ${popularity(group)} 人气 · ${group.memberCount}/${memberLimit} 成员 · ${kind}`;
+  return `${owner} · ${chatGroupPopularity(group)} 人气 · ${group.memberCount}/${memberLimit} 成员 · ${kind}`;
 }
 
 /** "n 人在线" when the member may see presence and the server counted; else null. */
