@@ -14,7 +14,8 @@ const publicGroup = "9223372036854775203";
 const privateGroup = "9223372036854775204";
 const groupsPath = "/api/v1/app/im/groups";
 
-const messageList = (page: Page) => page.getByRole("list", { name: "消息列表" });
+// Every group here has no messages yet: its conversation shows this in place of a message list.
+const emptyConversation = (page: Page) => page.getByText("暂无消息，打个招呼吧");
 const back = (page: Page) => page.getByRole("button", { name: "返回" }).first();
 const byKey = (page: Page, key: string) => page.locator(`[data-key="${key}"]`);
 const conversationRow = (page: Page, id: string) =>
@@ -36,10 +37,10 @@ async function openCentre(page: Page): Promise<void> {
   await page.locator('[data-key^="group-center-result-"]').first().waitFor({ timeout: 15_000 });
 }
 
-/** Waits for the conversation screen of the group named `name`. */
+/** Waits for the (empty) conversation screen of the group named `name`. */
 async function inConversation(page: Page, name: string): Promise<void> {
-  await messageList(page).waitFor({ timeout: 15_000 });
-  await page.getByRole("heading", { name }).first().waitFor({ timeout: 15_000 });
+  await emptyConversation(page).waitFor({ timeout: 15_000 });
+  await page.getByText(name, { exact: true }).first().waitFor({ timeout: 15_000 });
 }
 
 /** From the chat list: the conversation `id`, then "更多", then its "群聊资料". */
@@ -47,7 +48,7 @@ async function openGroupProfile(page: Page, id: string): Promise<void> {
   const row = conversationRow(page, id);
   await row.waitFor({ timeout: 15_000 });
   await row.locator(".chat-list-row").click();
-  await messageList(page).waitFor({ timeout: 15_000 });
+  await emptyConversation(page).waitFor({ timeout: 15_000 });
   await page.getByRole("button", { name: "更多" }).click();
   await page.getByRole("heading", { name: "群聊设置" }).waitFor({ timeout: 15_000 });
   await page.getByText("群聊资料", { exact: true }).click();
@@ -101,7 +102,7 @@ test("a member joins a public group and, from a pasted link, a private one, and 
   await left;
   await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
   await expect.poll(() => page.getByRole("heading", { name: "群资料" }).count(), { timeout: 15_000 }).toBe(0);
-  await expect.poll(() => messageList(page).count(), { timeout: 15_000 }).toBe(0);
+  await expect.poll(() => emptyConversation(page).count(), { timeout: 15_000 }).toBe(0);
   await expect.poll(() => conversationRow(page, publicGroup).count(), { timeout: 15_000 }).toBe(0);
 
   expect(unexpectedErrors(errors)).toEqual([]);
