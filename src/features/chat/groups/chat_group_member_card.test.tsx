@@ -254,6 +254,18 @@ describe("member card", () => {
     },
   );
 
+  it("closes the menu for good when a reload takes its member away", () => {
+    draw({ my_role: "owner", can_moderate: true });
+    fireEvent.click(byKey("group-member-menu-2")!);
+    expect(screen.getByRole("menu")).toBeTruthy();
+    const before = model.members;
+    update({ members: before.filter((m) => m.uid !== 2n) });
+    expect(screen.queryByRole("menu")).toBeNull();
+    update({ members: before });
+    expect(screen.queryByRole("menu")).toBeNull();
+    expect(screen.queryByRole("button", { name: "关闭菜单" })).toBeNull();
+  });
+
   it("gives no menu to a member who may not moderate", () => {
     draw({ my_role: "owner", can_moderate: false });
     expect(document.querySelector('[data-key^="group-member-menu-"]')).toBeNull();

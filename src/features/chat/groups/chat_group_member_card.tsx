@@ -6,7 +6,7 @@
 // it again; the card only decides what is shown and what is enabled.
 
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { useRef, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { AppAvatarImage } from "../../../core/widgets/app_avatar_image.tsx";
 import { lineIcon } from "../../../core/widgets/line_icon.tsx";
 import { useViewportHeight, useViewportWidth } from "../../../platform/views/viewport.ts";
@@ -72,6 +72,14 @@ export function ChatGroupMemberCard({ group, model }: ChatGroupMemberCardProps) 
   const keyword = model.memberKeyword;
   const error = model.memberError;
   const count = chatGroupMemberHeadingCount(group, model.memberTotal, keyword, error);
+  const menuMember = menu === null ? undefined : model.members.find((m) => m.uid === menu.uid);
+  const menuGone =
+    menu !== null && (menuMember === undefined || !chatGroupCanModerateMember(group, menuMember));
+  // A reload that took the member away, or rights that no longer let this member act, close the
+  // menu for good: it must not come back when the member does.
+  useEffect(() => {
+    if (menuGone) setMenu(null);
+  }, [menuGone]);
   const openMenu = (uid: bigint, button: HTMLElement) => {
     const within = card.current?.getBoundingClientRect().top ?? 0;
     setMenu({ uid, top: button.getBoundingClientRect().bottom - within });
@@ -85,8 +93,14 @@ export function ChatGroupMemberCard({ group, model }: ChatGroupMemberCardProps) 
           <p className="chat-group-members__found">找到 {model.memberTotal} 位匹配成员</p>
         ) : null}
         <MemberBody group={group} model={model} onMenu={openMenu} />
-        {menu === null ? null : (
-          <MemberMenu group={group} model={model} menu={menu} onClose={() => setMenu(null)} />
+        {menu === null || menuMember === undefined || menuGone ? null : (
+          <MemberMenu
+            group={group}
+            model={model}
+            member={menuMember}
+            top={menu.top}
+            onClose={() => setMenu(null)}
+          />
         )}
       </div>
     </ChatGroupCard>
@@ -354,14 +368,12 @@ function PersonCircle() {
 }
 
 interface MemberMenuProps extends ChatGroupMemberCardProps {
-  readonly menu: OpenMenu;
+  readonly member: ChatGroupMember;
+  readonly top: number;
   readonly onClose: () => void;
 }
 
-function MemberMenu({ group, model, menu, onClose }: MemberMenuProps) {
-  const member = model.members.find((m) => m.uid === menu.uid);
-  // A reload that took the member away, or rights that no longer let this member act, close it.
-  if (member === undefined || !chatGroupCanModerateMember(group, member)) return null;
+function MemberMenu({ group, model, member, top, onClose }: MemberMenuProps) {
   const items = chatGroupMemberMenu(group, member, Math.floor(Date.now() / 1000));
   return (
     <>
@@ -375,7 +387,7 @@ function MemberMenu({ group, model, menu, onClose }: MemberMenuProps) {
       />
       <MenuList
         items={items}
-        top={menu.top}
+        top={top}
         onClose={onClose}
         onChoose={(action) => void model.act(member, action)}
       />
