@@ -168,4 +168,16 @@ describe("the group showcase", () => {
     await api("POST", `/app/im/groups/${demoPublicGroup}/join`, 10001, {});
     expect(chatImOf(dev.backend).conversations.filter((c) => c.id === demoPublicGroup)).toHaveLength(1);
   });
+
+  test("the demo group's picture is served where its search answer points", async () => {
+    const answer = await api(
+      "GET",
+      `/app/im/groups?page=1&pageSize=50&keyword=${encodeURIComponent("演示群")}`,
+      10001,
+    );
+    const found = (answer.body.data as { list: JsonObject[] }).list.find((g) => g.name === "演示群");
+    expect(found?.avatar).toBe("/uploads/groups/demo.png");
+    const picture = await dev.call("GET", String(found?.avatar));
+    expect([picture.status, picture.type, picture.text.slice(1, 4)]).toEqual([200, "image/png", "PNG"]);
+  });
 });

@@ -15,7 +15,7 @@
 // and group pins as "pin_changed" (chat_im_messages.ts); group pins are for the owner and admins.
 // A member is online while a chat socket of theirs is open; a group shows presence only when its
 // flag says so. Avatars uploaded to "/app/auth/avatar" are kept when their bytes are a picture and
-// served from "/uploads/avatars/".
+// served from "/uploads/avatars/"; the demo group's own picture is served at "/uploads/groups/demo.png".
 //
 // Test control: POST "/__dev/chat/groups/seed" {"ownerId"?: 10001, "members"?: 0, "friends"?: 0,
 // "name"?: "分页测试群", "canViewPresence"?: false} makes a public group of `members` in all (the
@@ -66,6 +66,7 @@ import { demoPeopleChannel, demoPeopleGroup } from "./chat_people.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import { parseMultipart } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
+import { solidPng } from "./dev_png.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
@@ -944,6 +945,12 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       ? { status: 404, body: failure(4001, "资源不存在") }
       : uploadAnswer(bytes, info);
   });
+  // The demo group's own picture, which every list that shows the group draws.
+  const demoGroupPicture = new Uint8Array(solidPng(96, 96, [47, 128, 237, 255]));
+  backend.uploads.get("/groups/demo.png", () => ({
+    headers: { "content-type": "image/png" },
+    body: demoGroupPicture,
+  }));
 
   // ---- Channels -----------------------------------------------------------------------------
 

@@ -116,6 +116,7 @@ test("an owner narrows and pages the members of a big group, mutes, appoints and
   const { bigGroupId } = await signedIn(page);
   const filter = byKey(page, "group-member-filter-input");
   const row = (uid: string) => byKey(page, `group-member-profile-${uid}`);
+  const roleOf = (uid: string) => row(uid).locator(".chat-group-members__role").textContent();
   const membersAsked = (keyword: string | null, pageNumber: number) =>
     page.waitForRequest((request) => {
       const url = new URL(request.url());
@@ -157,6 +158,7 @@ test("an owner narrows and pages the members of a big group, mutes, appoints and
     await row(uid).waitFor({ timeout: 15_000 });
   };
   await narrowTo("10002");
+  expect(await roleOf("10002")).toBe("成员");
   const muted = page.waitForRequest(
     (request) =>
       request.method() === "PUT" &&
@@ -165,10 +167,11 @@ test("an owner narrows and pages the members of a big group, mutes, appoints and
   await byKey(page, "group-member-menu-10002").click();
   await page.getByRole("menuitem", { name: "禁言 24 小时" }).click();
   expect((await muted).postDataJSON()).toEqual({ duration_minutes: 1440 });
-  await expect.poll(() => row("10002").textContent(), { timeout: 15_000 }).toContain("禁言中");
+  await expect.poll(() => roleOf("10002"), { timeout: 15_000 }).toBe("禁言中");
 
   // Member 40001 appointed an administrator once the confirmation is accepted.
   await narrowTo("40001");
+  expect(await roleOf("40001")).toBe("成员");
   await byKey(page, "group-member-menu-40001").click();
   await page.getByRole("menuitem", { name: "设为管理员" }).click();
   const dialog = page.getByRole("dialog").filter({ hasText: "确认操作" });
@@ -180,7 +183,7 @@ test("an owner narrows and pages the members of a big group, mutes, appoints and
   );
   await dialog.getByRole("button", { name: "确认", exact: true }).click();
   expect((await appointed).postDataJSON()).toEqual({ role: "admin" });
-  await expect.poll(() => row("40001").textContent(), { timeout: 15_000 }).toContain("管理员");
+  await expect.poll(() => roleOf("40001"), { timeout: 15_000 }).toBe("管理员");
 
   // A member added by user ID.
   await byKey(page, "group-add-member-input").fill("R40002");
