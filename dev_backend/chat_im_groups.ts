@@ -15,7 +15,7 @@
 // and group pins as "pin_changed" (chat_im_messages.ts); group pins are for the owner and admins.
 // A member is online while a chat socket of theirs is open; a group shows presence only when its
 // flag says so. Avatars uploaded to "/app/auth/avatar" are kept when their bytes are a picture and
-// served from "/uploads/avatars/".
+// served from "/uploads/avatars/"; the demo group's own picture is served at "/uploads/groups/demo.png".
 //
 // Test control: POST "/__dev/chat/groups/seed" {"ownerId"?: 10001, "members"?: 0, "friends"?: 0,
 // "name"?: "分页测试群", "canViewPresence"?: false} makes a public group of `members` in all (the
@@ -23,6 +23,14 @@
 // and `friends` made-up friends of the owner (50001 on, "好友50001" on); it answers {"groupId",
 // "conversationId" (both as text), "memberIds", "friendIds"}. Made-up members count as known
 // wherever members are named (additions, the member list, profiles) until "/__dev/reset".
+//
+// Test control: POST "/__dev/chat/groups/showcase" {} makes, once until "/__dev/reset", the
+// management page's groups (devAddGroupShowcase) and answers their ids as text: {"bigGroupId",
+// "adminGroupId", "officialGroupId", "selfOwnedGroupId"}. A group's set presence (`presence`)
+// decides a member's online value over the socket rule, and `groupRights` sets a member's group
+// flags over what the role gives. The landed answers give admins can_manage, which the dissolve
+// route refuses them; the showcase sets that right explicitly where it matters. Joining a group
+// that has no conversation of its own (the demo public and private groups) gives it an empty one.
 //
 // Demo: member 10001 owns group 9223372036854775202 (members 10002 and 30001 to 30005) and
 // channel 9223372036854775101 (10003 is its admin, 10002 a member); member 10003 owns the public
@@ -58,6 +66,7 @@ import { demoPeopleChannel, demoPeopleGroup } from "./chat_people.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import { parseMultipart } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
+import { solidPng } from "./dev_png.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
@@ -108,7 +117,22 @@ export interface DevGroup {
   memberMuteMode: boolean;
   /** Whether its members see who is online (and when each was last). */
   canViewPresence: boolean;
+  /** With presence on: whether the last-online time is shown too. */
+  canViewLastOnline: boolean;
+  /** With presence on: whether the profile counts who is online. */
+  showsOnlineCount: boolean;
+  /** The popularity shown instead of the member count when at least 1. */
+  displayPopularity: number;
+  /** Set presence by member, over the socket rule; a member without an entry is online while a socket is open. */
+  readonly presence: Map<number, DevGroupPresence>;
   dissolved: boolean;
+}
+
+/** A member's presence as a group shows it: `online` left out when undefined. */
+export interface DevGroupPresence {
+  readonly online?: boolean;
+  /** ISO local time with its offset. */
+  readonly lastOnlineAt?: string;
 }
 
 /** Someone a seed made up beyond the directory, known to the member routes as a member would be. */
@@ -178,6 +202,8 @@ export class DevChatGroups {
   readonly synthetic = new Map<number, DevSyntheticMember>();
   /** Rights set by the test control over a member's channel answer, keyed "<channelId>:<memberId>". */
   readonly rights = new Map<string, Readonly<Record<string, boolean>>>();
+  /** Rights set over a member's group answers (search, join, profile), keyed "<groupId>:<memberId>". */
+  readonly groupRights = new Map<string, Readonly<Record<string, boolean>>>();
   /** What the avatar route answers: the stored address, or a test's own answer data. */
   avatarAnswer: JsonValue | undefined = undefined;
   #nextId = 9223372036854775600n;
@@ -193,6 +219,7 @@ export class DevChatGroups {
     this.channels.clear();
     this.synthetic.clear();
     this.rights.clear();
+    this.groupRights.clear();
     this.avatarAnswer = undefined;
     this.#nextId = 9223372036854775600n;
     const demo = this.addGroup(demoPeopleGroup, "演示群", 10001, "approval", "DEMO01");
@@ -274,6 +301,10 @@ export class DevChatGroups {
       members: new Map([[owner, { role: "owner", mutedUntil: 0 }]]),
       memberMuteMode: false,
       canViewPresence: false,
+      canViewLastOnline: true,
+      showsOnlineCount: true,
+      displayPopularity: 0,
+      presence: new Map(),
       dissolved: false,
     };
     this.groups.set(id, group);
@@ -379,7 +410,9 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       name: group.name,
       avatar: group.avatar,
       notice: group.notice,
-      owner_member_id: [...group.members].find(([, entry]) => entry.role === "owner")?.[0] ?? 0,
+      owner_member_id: ownerOf(group),
+      owner_nickname: state.person(ownerOf(group))?.nickname ?? "",
+      display_popularity: group.displayPopularity,
       join_mode: group.joinMode,
       invite_code: manager ? group.inviteCode : "",
       status: "normal",
@@ -394,6 +427,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       can_moderate: manager,
       can_manage_admins: role === "owner",
       can_transfer_owner: role === "owner",
+      ...state.groupRights.get(`${group.id}:${who}`),
     };
   };
 
@@ -427,15 +461,21 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
   const groupView = (group: DevGroup, who: number): JsonObject => {
     const view: JsonObject = {
       ...groupJson(group, who),
-      owner_nickname: state.person(ownerOf(group))?.nickname ?? "",
       can_view_member_profiles: group.members.has(who),
       can_view_presence: group.canViewPresence,
-      can_view_last_online: group.canViewPresence,
+      can_view_last_online: group.canViewPresence && group.canViewLastOnline,
     };
-    if (group.canViewPresence) view.online_count = [...group.members.keys()].filter(online).length;
-    return view;
+    if (group.canViewPresence && group.showsOnlineCount) {
+      view.online_count = [...group.members.keys()].filter((uid) => isOnline(group, uid)).length;
+    }
+    return { ...view, ...state.groupRights.get(`${group.id}:${who}`) };
   };
-  const memberRow = (group: DevGroup, uid: number): JsonObject => {
+  /** Online by the group's set presence, else by the member's sockets; undefined when set absent. */
+  const isOnline = (group: DevGroup, uid: number): boolean | undefined => {
+    const set = group.presence.get(uid);
+    return set === undefined ? online(uid) : set.online;
+  };
+  const memberRow = (group: DevGroup, uid: number, reader: number): JsonObject => {
     const entry = group.members.get(uid)!;
     const person = state.person(uid);
     const row: JsonObject = {
@@ -443,12 +483,17 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       public_id: person?.publicId ?? "",
       username: person?.username ?? "",
       nickname: person?.nickname ?? "",
-      remark: "",
+      remark: chatFriendsOf(backend).friendship(reader, uid)?.remarks.get(reader) ?? "",
       avatar: "",
       role: entry.role,
       muted_until: entry.mutedUntil > Date.now() ? Math.floor(entry.mutedUntil / 1000) : 0,
     };
-    if (group.canViewPresence) row.online = online(uid);
+    if (group.canViewPresence) {
+      const shown = isOnline(group, uid);
+      if (shown !== undefined) row.online = shown;
+      const lastOnlineAt = group.presence.get(uid)?.lastOnlineAt;
+      if (lastOnlineAt !== undefined) row.last_online_at = lastOnlineAt;
+    }
     return row;
   };
   /** The conversation a group made here keeps with its own id; none for the demo group's pair. */
@@ -482,6 +527,11 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     return id;
   };
   const known = (uid: number) => state.person(uid) !== undefined;
+  /** A joined group without a conversation of its own (the demo public and private ones) gets an empty one. */
+  const giveThread = (group: DevGroup): void => {
+    if (group.id === demoPeopleGroup || chatImOf(backend).conversation(group.id) !== undefined) return;
+    chatImOf(backend).groupThread(group.id, group.name, [...group.members.keys()]);
+  };
 
   // ---- Groups -------------------------------------------------------------------------------
 
@@ -535,6 +585,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
         group.members.set(who.id, member());
         followGroup(group);
       }
+      giveThread(group);
       return { body: ok(groupJson(group, who.id)) };
     }),
   );
@@ -547,6 +598,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
         group.members.set(who.id, member());
         followGroup(group);
       }
+      giveThread(group);
       return { body: ok(groupJson(group, who.id)) };
     }),
   );
@@ -741,11 +793,12 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       // The owner first, then the admins, then the members, each in the order they came.
       const rows = [...group.members.keys()]
         .sort((a, b) => rank[group.members.get(b)!.role] - rank[group.members.get(a)!.role])
-        .map((uid) => memberRow(group, uid))
+        .map((uid) => memberRow(group, uid, who.id))
         .filter(
           (row) =>
             wanted === "" ||
             String(row.nickname).includes(wanted) ||
+            (row.remark !== "" && String(row.remark).includes(wanted)) ||
             String(row.public_id).includes(wanted) ||
             String(row.uid) === wanted,
         );
@@ -840,6 +893,19 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     };
   });
 
+  // The management page's showcase groups (devAddGroupShowcase), made once until "/__dev/reset".
+  backend.dev.post("/chat/groups/showcase", () => {
+    const made = devAddGroupShowcase(backend);
+    return {
+      body: ok({
+        bigGroupId: String(made.bigGroupId),
+        adminGroupId: String(made.adminGroupId),
+        officialGroupId: String(made.officialGroupId),
+        selfOwnedGroupId: String(made.selfOwnedGroupId),
+      }),
+    };
+  });
+
   backend.api.post(
     "/app/auth/avatar",
     memberRoute(backend, async (request) => {
@@ -879,6 +945,12 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       ? { status: 404, body: failure(4001, "资源不存在") }
       : uploadAnswer(bytes, info);
   });
+  // The demo group's own picture, which every list that shows the group draws.
+  const demoGroupPicture = new Uint8Array(solidPng(96, 96, [47, 128, 237, 255]));
+  backend.uploads.get("/groups/demo.png", () => ({
+    headers: { "content-type": "image/png" },
+    body: demoGroupPicture,
+  }));
 
   // ---- Channels -----------------------------------------------------------------------------
 
@@ -1272,4 +1344,95 @@ function isGroup(value: DevGroup | RouteAnswer): value is DevGroup {
 
 function isChannel(value: DevChannel | RouteAnswer): value is DevChannel {
   return "members" in value && "allowSelfJoin" in value;
+}
+
+/** The group of 250 members, three pages of a hundred: "看台大群", owned by 10001. */
+export const demoBigGroup = 9223372036854775205n;
+/** "管理员练习群", owned by 10003: 10001 and 10002 are its admins, 30002 is muted. */
+export const demoAdminGroup = 9223372036854775206n;
+/** "官方赛事群": no owner, members muted, a popularity of its own. */
+export const demoOfficialGroup = 9223372036854775207n;
+/** "群主自留群", private, owned by 10001 without the right to dissolve it. */
+export const demoSelfOwnedGroup = 9223372036854775208n;
+/** What finds the three "红魔" members of the big group. */
+export const demoBigGroupKeyword = "红魔";
+/** The big group's made-up members are 62001 on, "看台成员1" on. */
+const bigGroupMemberBase = 62_000;
+const bigGroupMadeUp = 243;
+
+export interface DevGroupShowcase {
+  readonly bigGroupId: bigint;
+  readonly adminGroupId: bigint;
+  readonly officialGroupId: bigint;
+  readonly selfOwnedGroupId: bigint;
+}
+
+/**
+ * The groups the management page is shown with: long member lists with presence, an admin's
+ * view, an official group and an owner without the right to dissolve. Made once (a second call
+ * changes nothing) and gone on "/__dev/reset"; each has its conversation under its own id, so it
+ * shows in its members' chat lists.
+ */
+export function devAddGroupShowcase(backend: DevBackend): DevGroupShowcase {
+  const made: DevGroupShowcase = {
+    bigGroupId: demoBigGroup,
+    adminGroupId: demoAdminGroup,
+    officialGroupId: demoOfficialGroup,
+    selfOwnedGroupId: demoSelfOwnedGroup,
+  };
+  const state = chatGroupsOf(backend);
+  if (state.groups.has(demoBigGroup)) return made;
+  const im = chatImOf(backend);
+  const withThread = (group: DevGroup) => im.groupThread(group.id, group.name, [...group.members.keys()]);
+  const join = (group: DevGroup, uid: number, role: DevRole = "member", mutedUntil = 0) =>
+    group.members.set(uid, { role, mutedUntil });
+
+  const big = state.addGroup(demoBigGroup, "看台大群", 10001, "public", "BIG0205");
+  join(big, 10003, "admin");
+  join(big, 10002);
+  join(big, 40001);
+  ["红魔阿亮", "红魔小杜", "红魔老K"].forEach((nickname, i) => {
+    const uid = bigGroupMemberBase - 10 + i;
+    state.synthetic.set(uid, { publicId: `K${uid}`, username: `hongmo${i + 1}`, nickname });
+    join(big, uid);
+  });
+  for (let i = 1; i <= bigGroupMadeUp; i++) {
+    const uid = bigGroupMemberBase + i;
+    state.synthetic.set(uid, { publicId: `K${uid}`, username: `stand${uid}`, nickname: `看台成员${i}` });
+    join(big, uid);
+  }
+  big.canViewPresence = true;
+  big.presence.set(10002, { online: true });
+  big.presence.set(40001, { online: false, lastOnlineAt: "2024-05-01T20:30:00+08:00" });
+  big.presence.set(10003, {});
+  withThread(big);
+
+  const admins = state.addGroup(demoAdminGroup, "管理员练习群", 10003, "public", "ADM0206");
+  join(admins, 10001, "admin");
+  join(admins, 10002, "admin");
+  join(admins, 30001);
+  join(admins, 30002, "member", Date.now() + 24 * 60 * 60 * 1000);
+  admins.canViewPresence = true;
+  admins.canViewLastOnline = false;
+  admins.showsOnlineCount = false;
+  admins.presence.set(10002, { online: true });
+  admins.presence.set(30001, { online: false });
+  admins.presence.set(30002, {});
+  state.groupRights.set(`${demoAdminGroup}:10001`, { can_manage: false });
+  withThread(admins);
+
+  const official = state.addGroup(demoOfficialGroup, "官方赛事群", 10001, "public", "OFF0207");
+  // Nobody owns it: the platform runs it.
+  official.members.clear();
+  join(official, 10001);
+  join(official, 10002);
+  official.memberMuteMode = true;
+  official.displayPopularity = 8888;
+  withThread(official);
+
+  const own = state.addGroup(demoSelfOwnedGroup, "群主自留群", 10001, "private", "SELF0208");
+  join(own, 10002);
+  state.groupRights.set(`${demoSelfOwnedGroup}:10001`, { can_manage: false });
+  withThread(own);
+  return made;
 }

@@ -21,6 +21,8 @@ const browser = sharedChromium({ resetBackendBeforeEach: true });
 
 const groupsPath = "/api/v1/app/im/groups";
 const centreRows = (page: Page) => page.locator('[data-key^="group-center-result-"]');
+// A card holds more than the name (its owner line, notice and button); the names are read alone.
+const centreNames = (page: Page) => page.locator('[data-key^="group-center-name-"]');
 const messageList = (page: Page) => page.getByRole("list", { name: "消息列表" });
 const back = (page: Page) => page.getByRole("button", { name: "返回" }).first();
 
@@ -81,14 +83,12 @@ test("a member finds, creates, fills and manages a group from the chat tab", {
   await page.getByRole("heading", { name: "加入群聊" }).waitFor({ timeout: 15_000 });
   await centreRows(page).first().waitFor({ timeout: 15_000 });
   await expect
-    .poll(() => centreRows(page).allTextContents(), { timeout: 15_000 })
-    .toEqual(
-      expect.arrayContaining([expect.stringContaining("英超球迷公开群"), expect.stringContaining("演示群")]),
-    );
+    .poll(() => centreNames(page).allTextContents(), { timeout: 15_000 })
+    .toEqual(expect.arrayContaining(["英超球迷公开群", expect.stringContaining("演示群")]));
   await page.getByPlaceholder("搜索公开群名称").fill("英超");
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   await expect
-    .poll(async () => (await centreRows(page).allTextContents()).join("|"), { timeout: 15_000 })
+    .poll(async () => (await centreNames(page).allTextContents()).join("|"), { timeout: 15_000 })
     .toBe("英超球迷公开群");
   await back(page).click();
 

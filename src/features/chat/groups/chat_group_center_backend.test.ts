@@ -1,8 +1,13 @@
 // The group centre against the development back end, under fake time: overlapping searches, a
-// login change while the create dialog waits for its answer, and a creation while the page is
-// covered.
+// login change while the create dialog waits for its answer, a creation while the page is
+// covered, joins from a card and by invite, and the rights that hide the join rows.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { chatGroupsOf, demoPublicGroup } from "../../../../dev_backend/chat_im_groups.ts";
+import {
+  chatGroupsOf,
+  demoPrivateGroup,
+  demoPrivateGroupInvite,
+  demoPublicGroup,
+} from "../../../../dev_backend/chat_im_groups.ts";
 import { demoPeopleGroup } from "../../../../dev_backend/chat_people.ts";
 import { until } from "../../../../tests/support/async_wait.ts";
 import {
@@ -17,7 +22,9 @@ import {
   ChatGroupCenterController,
   type ChatGroupCreateDialogRoute,
   chatGroupCenterSessionChangedText,
+  chatGroupCreateRefusedText,
 } from "./chat_group_center_controller.ts";
+import { chatGroupCardButton } from "./chat_group_center_rules.ts";
 import type { ChatGroupCreateDialogState } from "./chat_group_create_dialog_state.ts";
 
 const backend = repositoryBackendPerFile();
@@ -55,9 +62,9 @@ class HeldDialogRoute implements ChatGroupCreateDialogRoute {
 
 const path = "/app/im/groups";
 
-function hold(method: "GET" | "POST", delayMs: number) {
+function hold(method: "GET" | "POST", delayMs: number, at = path) {
   backend.scripts.script({
-    path,
+    path: at,
     method,
     status: null,
     html: null,
@@ -67,16 +74,28 @@ function hold(method: "GET" | "POST", delayMs: number) {
   });
 }
 
-async function center(create: boolean) {
+async function center(create: boolean, capabilities: Record<string, boolean> | null = null) {
   const world = await backend.world();
   await world.login(10001);
+  if (capabilities !== null) {
+    const answer = await fetch(`${backend.root}/__dev/chat/capabilities`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(capabilities),
+    });
+    expect(answer.ok).toBe(true);
+  }
   const dialogs: HeldDialogRoute[] = [];
   const closedWith: ChatConversation[] = [];
+  const toasts: string[] = [];
+  const events: Array<[string, Readonly<Record<string, unknown>>]> = [];
   const page = { topmost: true };
   vi.useFakeTimers(repositoryFakeTimers);
   const controller = new ChatGroupCenterController(
     {
-      repository: chatRepositoryOn(world),
+      repository: chatRepositoryOn(world, {
+        analytics: { event: (name, attributes) => events.push([name, attributes]) },
+      }),
       generation: world.session.generation,
       page: {
         mounted: () => true,
@@ -84,7 +103,9 @@ async function center(create: boolean) {
         close: (conversation) => {
           closedWith.push(conversation);
         },
-        toast: () => {},
+        toast: (text) => {
+          toasts.push(text);
+        },
       },
       openCreateDialog: (state) => {
         const route = new HeldDialogRoute(state);
@@ -97,9 +118,17 @@ async function center(create: boolean) {
   );
   controller.start();
   await vi.advanceTimersByTimeAsync(0);
-  await until(() => controller.ready && !controller.loading && (!create || dialogs.length > 0), "the start");
+  await until(
+    () =>
+      controller.ready &&
+      !controller.loading &&
+      (!create || dialogs.length > 0 || controller.errorText !== null),
+    "the start",
+  );
   const names = () => controller.results.map((group) => group.name);
-  return { world, controller, dialogs, closedWith, page, names };
+  /** The joins asked for, by card or by invite, as "POST path". */
+  const joinRequests = () => world.asked(`${path}/`).filter((asked) => asked.startsWith("POST "));
+  return { world, controller, dialogs, closedWith, page, names, toasts, events, joinRequests };
 }
 
 describe("ChatGroupCenterController on the development back end", () => {
@@ -204,5 +233,104 @@ describe("ChatGroupCenterController on the development back end", () => {
     expect(dialog.removed).toBe(false);
     expect(c.closedWith).toEqual([]);
     expect(lastWriteOf(chatGroupsOf(backend.backend).writes).startsWith(`POST ${path} `)).toBe(true);
+  });
+});
+
+describe("joining from the group centre on the development back end", () => {
+  const byId = (c: Awaited<ReturnType<typeof center>>, id: bigint) => {
+    const found = c.controller.results.find((group) => group.id === id);
+    if (found === undefined) throw new Error(`group ${id} not among the results`);
+    return found;
+  };
+
+  it("打开 on a member's group asks nothing and closes with its conversation", async () => {
+    const c = await center(false);
+    const own = byId(c, demoPeopleGroup);
+    expect(own.isMember).toBe(true);
+    await c.controller.join(own);
+    expect(c.joinRequests()).toEqual([]);
+    expect(c.closedWith.map((conversation) => conversation.id)).toEqual([demoPeopleGroup]);
+  });
+
+  it("a running join disables every card; the joined group's conversation closes the page", async () => {
+    const c = await center(false);
+    const joinPath = `${path}/${demoPublicGroup}/join`;
+    hold("POST", 1000, joinPath);
+    const arrived = backend.scripts.nextRequest(joinPath);
+    const run = c.controller.join(byId(c, demoPublicGroup));
+    await arrived;
+    expect(
+      c.controller.results.map((group) => chatGroupCardButton(group, c.controller.joiningGroupId)),
+    ).toEqual(
+      c.controller.results.map((group) => ({
+        label: group.id === demoPublicGroup ? "加入中" : group.isMember ? "打开" : "加入",
+        disabled: true,
+      })),
+    );
+    await c.controller.join(byId(c, demoPeopleGroup));
+    await vi.advanceTimersByTimeAsync(1000);
+    await run;
+    expect(c.joinRequests()).toEqual([`POST ${joinPath}`]);
+    expect(c.closedWith.map((conversation) => [conversation.id, conversation.name])).toEqual([
+      [demoPublicGroup, "英超球迷公开群"],
+    ]);
+    expect(c.events).toEqual([["im_group_join", { group_id: demoPublicGroup, method: "public" }]]);
+    expect(c.controller.joiningGroupId).toBeNull();
+  });
+
+  it("a join landing while another route covers the page leaves it open", async () => {
+    const c = await center(false);
+    c.page.topmost = false;
+    await c.controller.join(byId(c, demoPublicGroup));
+    expect(c.joinRequests()).toEqual([`POST ${path}/${demoPublicGroup}/join`]);
+    expect([c.closedWith, c.toasts, c.controller.joiningGroupId]).toEqual([[], [], null]);
+  });
+
+  it("a pasted link with invite=WEEKEND8 joins the private group as a link, the text kept", async () => {
+    const c = await center(false);
+    const link = `  ${backend.root}/messages/groups?invite=${demoPrivateGroupInvite} `;
+    c.controller.setInviteText(link);
+    await c.controller.joinInvite();
+    expect(lastWriteOf(chatGroupsOf(backend.backend).writes)).toBe(
+      `POST ${path}/join-by-invite {"invite_code":"${demoPrivateGroupInvite}"}`,
+    );
+    expect(c.events).toEqual([["im_group_join", { group_id: demoPrivateGroup, method: "link" }]]);
+    expect(c.closedWith.map((conversation) => [conversation.id, conversation.name])).toEqual([
+      [demoPrivateGroup, "周末观赛小组"],
+    ]);
+    expect(c.controller.inviteText).toBe(link);
+  });
+
+  it("a blank invite asks nothing; an unknown code shows the server's words", async () => {
+    const c = await center(false);
+    c.controller.setInviteText("   ");
+    await c.controller.joinInvite();
+    expect(c.joinRequests()).toEqual([]);
+    c.controller.setInviteText("NOPE");
+    await c.controller.joinInvite();
+    expect(c.joinRequests()).toEqual([`POST ${path}/join-by-invite`]);
+    expect([c.toasts, c.closedWith, c.events]).toEqual([["邀请码无效或已失效"], [], []]);
+  });
+
+  it("without the right to join but with the right to create: no rows, no search, 建群 offered", async () => {
+    const c = await center(false, { can_join_group: false, can_create_group: true });
+    expect([c.controller.canJoinGroup, c.controller.canCreateGroup, c.controller.errorText]).toEqual([
+      false,
+      true,
+      null,
+    ]);
+    expect(c.world.queriesOf(path)).toEqual([]);
+    // The dialog waits for the member; only its opening matters here.
+    void c.controller.openCreate();
+    expect(c.dialogs).toHaveLength(1);
+  });
+
+  it("opened to create without the right: the refusal and no dialog", async () => {
+    const c = await center(true, { can_create_group: false });
+    expect([c.controller.errorText, c.dialogs.length, c.controller.canJoinGroup]).toEqual([
+      chatGroupCreateRefusedText,
+      0,
+      true,
+    ]);
   });
 });

@@ -16,6 +16,7 @@ import {
   chatGroupCreateRefusedText,
   chatGroupSearchFailedText,
 } from "./chat_group_center_controller.ts";
+import { chatGroupInviteExpiredText, chatGroupJoinFailedText } from "./chat_group_center_rules.ts";
 import type { ChatGroupCreateDialogState } from "./chat_group_create_dialog_state.ts";
 
 function rights(join: boolean, create: boolean): ChatCapabilities {
@@ -69,6 +70,11 @@ function world(options: { rights?: () => Promise<ChatCapabilities>; create?: boo
   const dialogs: FakeDialogRoute[] = [];
   const closedWith: ChatConversation[] = [];
   const page = { mounted: true, topmost: true };
+  const joins: bigint[] = [];
+  const joinAnswers: Array<ReturnType<typeof deferred<ChatGroup>>> = [];
+  const invites: Array<[string, string]> = [];
+  const inviteAnswers: Array<ReturnType<typeof deferred<ChatGroup>>> = [];
+  const toasts: string[] = [];
   let capabilityCalls = 0;
   const ports: ChatGroupCenterPorts = {
     repository: {
@@ -84,6 +90,18 @@ function world(options: { rights?: () => Promise<ChatCapabilities>; create?: boo
       },
       createGroup: async () => group(9, "新群"),
       uploadGroupAvatar: async () => "/uploads/avatars/a.png",
+      joinGroup: (id: bigint) => {
+        joins.push(id);
+        const answer = deferred<ChatGroup>();
+        joinAnswers.push(answer);
+        return answer.promise;
+      },
+      joinGroupByInvite: (code: string, source: string) => {
+        invites.push([code, source]);
+        const answer = deferred<ChatGroup>();
+        inviteAnswers.push(answer);
+        return answer.promise;
+      },
     },
     generation,
     page: {
@@ -92,7 +110,9 @@ function world(options: { rights?: () => Promise<ChatCapabilities>; create?: boo
       close: (result) => {
         closedWith.push(result);
       },
-      toast: () => {},
+      toast: (text) => {
+        toasts.push(text);
+      },
     },
     openCreateDialog: (state) => {
       const route = new FakeDialogRoute(state);
@@ -110,6 +130,11 @@ function world(options: { rights?: () => Promise<ChatCapabilities>; create?: boo
     dialogs,
     closedWith,
     page,
+    joins,
+    joinAnswers,
+    invites,
+    inviteAnswers,
+    toasts,
     capabilityCalls: () => capabilityCalls,
   };
 }
@@ -425,5 +450,183 @@ describe("ChatGroupCenterController create dialog", () => {
     expect(w.dialogs[0]?.state.isDisposed).toBe(true);
     w.generation.value = 4;
     expect(w.dialogs[0]?.removed).toBe(false);
+  });
+});
+
+describe("ChatGroupCenterController joins", () => {
+  const found = (id: number, member: boolean) =>
+    ChatGroup.fromJson({ id, name: `群${id}`, is_member: member, my_role: member ? "member" : "" });
+
+  async function joinable(join = true) {
+    const w = world({ rights: async () => rights(join, true) });
+    w.controller.start();
+    await vi.advanceTimersByTimeAsync(0);
+    w.answers[0]?.resolve([found(1, false), found(2, false), found(3, true)]);
+    await vi.advanceTimersByTimeAsync(0);
+    return w;
+  }
+
+  it("opens a member's group without a request and closes with its conversation", async () => {
+    const w = await joinable();
+    await w.controller.join(found(3, true));
+    expect(w.joins).toEqual([]);
+    expect(w.closedWith.map((conversation) => conversation.id)).toEqual([3n]);
+  });
+
+  it("joins one group at a time and closes with the joined group's conversation", async () => {
+    const w = await joinable();
+    const first = w.controller.join(found(1, false));
+    expect(w.controller.joiningGroupId).toBe(1n);
+    // Another card, and the member's own group, wait for the running join.
+    await w.controller.join(found(2, false));
+    await w.controller.join(found(3, true));
+    expect([w.joins, w.closedWith]).toEqual([[1n], []]);
+    w.joinAnswers[0]?.resolve(ChatGroup.fromJson({ id: 1, name: "群1（已加入）", is_member: true }));
+    await first;
+    expect(w.closedWith.map((conversation) => [conversation.id, conversation.name])).toEqual([
+      [1n, "群1（已加入）"],
+    ]);
+    expect(w.controller.joiningGroupId).toBeNull();
+  });
+
+  it.each([
+    {
+      name: "a server refusal shows its copy",
+      error: new ApiException({ code: 4003, message: "该群需要邀请才能加入", path: "/app/im/groups/1/join" }),
+      text: "该群需要邀请才能加入",
+    },
+    {
+      name: "a malformed answer shows the fallback",
+      error: new TypeError("Cannot read properties of undefined"),
+      text: chatGroupJoinFailedText,
+    },
+    {
+      name: "an unreadable server text shows the fallback",
+      error: new ApiException({ code: 5000, message: "", path: "/app/im/groups/1/join" }),
+      text: chatGroupJoinFailedText,
+    },
+  ])("$name, and the cards are free again", async ({ error, text }) => {
+    const w = await joinable();
+    const run = w.controller.join(found(1, false));
+    w.joinAnswers[0]?.reject(error);
+    await run;
+    expect([w.toasts, w.closedWith, w.controller.joiningGroupId]).toEqual([[text], [], null]);
+    expect(w.controller.results).toHaveLength(3);
+  });
+
+  it("a join that lands while another route covers the page leaves it open", async () => {
+    const w = await joinable();
+    const run = w.controller.join(found(1, false));
+    w.page.topmost = false;
+    w.joinAnswers[0]?.resolve(found(1, true));
+    await run;
+    expect([w.closedWith, w.toasts, w.controller.joiningGroupId]).toEqual([[], [], null]);
+  });
+
+  it("a join that lands after a login change brings nothing", async () => {
+    const w = await joinable();
+    const run = w.controller.join(found(1, false));
+    w.generation.value = 4;
+    w.joinAnswers[0]?.reject(new TypeError("fetch failed"));
+    await run;
+    expect([w.closedWith, w.toasts]).toEqual([[], []]);
+    expect(w.controller.errorText).toBe(chatGroupCenterSessionChangedText);
+  });
+
+  it("asks nothing without the right to join or once the page is gone", async () => {
+    const barred = await joinable(false);
+    await barred.controller.join(found(1, false));
+    barred.controller.setInviteText("WEEKEND8");
+    await barred.controller.joinInvite();
+    const gone = await joinable();
+    gone.page.mounted = false;
+    await gone.controller.join(found(1, false));
+    gone.controller.setInviteText("WEEKEND8");
+    await gone.controller.joinInvite();
+    expect([barred.joins, barred.invites, gone.joins, gone.invites]).toEqual([[], [], [], []]);
+  });
+
+  it.each([
+    {
+      name: "a link with invite",
+      text: " https://m.example.cn/messages/groups?invite=WEEKEND8 ",
+      asked: ["WEEKEND8", "link"],
+    },
+    { name: "a bare code", text: "  WEEKEND8\n", asked: ["WEEKEND8", "invite"] },
+  ])("an invite: $name", async ({ text, asked }) => {
+    const w = await joinable();
+    w.controller.setInviteText(text);
+    const run = w.controller.joinInvite();
+    w.inviteAnswers[0]?.resolve(found(4, true));
+    await run;
+    expect(w.invites).toEqual([asked]);
+    expect(w.closedWith.map((conversation) => conversation.id)).toEqual([4n]);
+    expect(w.controller.inviteText).toBe(text);
+  });
+
+  it.each(["", "   "])("a blank invite %j asks nothing", async (text) => {
+    const w = await joinable();
+    w.controller.setInviteText(text);
+    await w.controller.joinInvite();
+    expect([w.invites, w.toasts]).toEqual([[], []]);
+  });
+
+  it.each([
+    {
+      name: "the not-found copy reads as an expired code",
+      error: new ApiException({ code: 4001, message: "", path: "/app/im/groups/join-by-invite" }),
+      text: chatGroupInviteExpiredText,
+    },
+    {
+      name: "the server's generic not-found text as well",
+      error: new ApiException({ code: 4001, message: "资源不存在", path: "/app/im/groups/join-by-invite" }),
+      text: chatGroupInviteExpiredText,
+    },
+    {
+      name: "a refusal in words of its own shows them",
+      error: new ApiException({
+        code: 4004,
+        message: "邀请码无效或已失效",
+        path: "/app/im/groups/join-by-invite",
+      }),
+      text: "邀请码无效或已失效",
+    },
+    {
+      name: "another failure shows the fallback",
+      error: new TypeError("x is undefined"),
+      text: chatGroupJoinFailedText,
+    },
+  ])("a failed invite: $name, the text kept", async ({ error, text }) => {
+    const w = await joinable();
+    w.controller.setInviteText("NOPE1");
+    const run = w.controller.joinInvite();
+    w.inviteAnswers[0]?.reject(error);
+    await run;
+    expect([w.toasts, w.closedWith, w.controller.inviteText]).toEqual([[text], [], "NOPE1"]);
+  });
+
+  it("an invite joined under a covering route, or after a login change, closes nothing", async () => {
+    const w = await joinable();
+    w.controller.setInviteText("WEEKEND8");
+    w.page.topmost = false;
+    const covered = w.controller.joinInvite();
+    w.inviteAnswers[0]?.resolve(found(4, true));
+    await covered;
+    w.page.topmost = true;
+    const stale = w.controller.joinInvite();
+    w.generation.value = 4;
+    w.inviteAnswers[1]?.reject(
+      new ApiException({ code: 4001, message: "", path: "/app/im/groups/join-by-invite" }),
+    );
+    await stale;
+    expect([w.invites.length, w.closedWith, w.toasts]).toEqual([2, [], []]);
+  });
+
+  it("keeps the first 512 characters of an invite", () => {
+    const w = world();
+    w.controller.setInviteText(`${"邀".repeat(500)}${"😀".repeat(20)}`);
+    const kept = Array.from(w.controller.inviteText);
+    expect(kept).toHaveLength(512);
+    expect(kept.at(-1)).toBe("😀");
   });
 });

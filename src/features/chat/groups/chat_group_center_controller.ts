@@ -4,11 +4,16 @@
 // generation is current. Every step checks this before it starts and after each wait, so an
 // answer for an old login, or for a page that has gone, changes nothing.
 //
+// Joins from a card run one at a time. A join by invite is not guarded that way: it changes no
+// card, and asking to join a group one already belongs to answers with the group again.
+//
 // Searches may overlap (a tap, a pull, a retry): each takes a number of its own, and only the
 // newest applies its answer or failure and clears loading, so a slow answer for an older keyword
 // never replaces a newer one's.
 
+import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingError } from "../../../core/api/user_facing_error.ts";
+import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
@@ -16,6 +21,13 @@ import type { ValueListenable } from "../../../platform/foundation/value_notifie
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatGroup } from "../records/conversations/chat_group.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
+import {
+  chatGroupInviteExpiredText,
+  chatGroupInviteJoin,
+  chatGroupInviteLimit,
+  chatGroupJoinFailedText,
+  chatGroupNotFoundCopy,
+} from "./chat_group_center_rules.ts";
 import {
   ChatGroupCreateDialogState,
   chatGroupFirstCharacters,
@@ -43,7 +55,7 @@ export interface ChatGroupCreateDialogRoute {
 export interface ChatGroupCenterPorts {
   readonly repository: Pick<
     ChatRepository,
-    "capabilities" | "searchGroups" | "createGroup" | "uploadGroupAvatar"
+    "capabilities" | "searchGroups" | "createGroup" | "uploadGroupAvatar" | "joinGroup" | "joinGroupByInvite"
   >;
   /** The session generation; the page belongs to the value it had when the page was made. */
   readonly generation: ValueListenable<number>;
@@ -141,10 +153,57 @@ export class ChatGroupCenterController extends ChangeNotifier {
     return this.#inviteText;
   }
 
+  /** The invite field keeps as many characters as a pasted link may have. */
   setInviteText(text: string): void {
-    if (text === this.#inviteText) return;
-    this.#inviteText = text;
+    const next = chatGroupFirstCharacters(text, chatGroupInviteLimit);
+    if (next === this.#inviteText) return;
+    this.#inviteText = next;
     this.notifyListeners();
+  }
+
+  /**
+   * Joins `group`, or only opens it for a member, and closes the centre with its conversation
+   * while the centre is the top route. One join at a time: every card waits for it.
+   */
+  async join(group: ChatGroup): Promise<void> {
+    if (!this.active || !this.#canJoinGroup || this.#joiningGroupId !== null) return;
+    this.#joiningGroupId = group.id;
+    this.#notify();
+    try {
+      const joined = group.isMember ? group : await this.#ports.repository.joinGroup(group.id);
+      if (this.active && this.#ports.page.isTopmost()) this.#ports.page.close(joined.toConversation());
+    } catch (error) {
+      if (this.active) {
+        this.#ports.page.toast(userFacingError(error, { write: true, fallback: chatGroupJoinFailedText }));
+      }
+    } finally {
+      if (this.active) {
+        this.#joiningGroupId = null;
+        this.#notify();
+      }
+    }
+  }
+
+  /**
+   * Joins the group of the pasted invite code or link. The text stays in its field whatever
+   * happens, so a mistyped code can be mended rather than pasted again.
+   */
+  async joinInvite(): Promise<void> {
+    if (!this.active || !this.#canJoinGroup) return;
+    const invite = chatGroupInviteJoin(this.#inviteText);
+    if (invite === null) return;
+    try {
+      const joined = await this.#ports.repository.joinGroupByInvite(invite.code, invite.method);
+      if (this.active && this.#ports.page.isTopmost()) this.#ports.page.close(joined.toConversation());
+    } catch (error) {
+      if (!this.active) return;
+      this.#ports.page.toast(
+        error instanceof ApiException &&
+          userFacingMessage(error.message, { code: error.code }) === chatGroupNotFoundCopy
+          ? chatGroupInviteExpiredText
+          : userFacingError(error, { write: true, fallback: chatGroupJoinFailedText }),
+      );
+    }
   }
 
   /** The create dialog while it is open. */

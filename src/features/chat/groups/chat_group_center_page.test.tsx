@@ -6,7 +6,11 @@ import { type DialogRoute, PageRoute } from "../../../platform/navigation/app_ro
 import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
 import { ChatCapabilities } from "../records/chat_capabilities.ts";
 import { ChatGroup } from "../records/conversations/chat_group.ts";
-import { ChatGroupCenterController, chatGroupSearchFailedText } from "./chat_group_center_controller.ts";
+import {
+  ChatGroupCenterController,
+  type ChatGroupCenterPorts,
+  chatGroupSearchFailedText,
+} from "./chat_group_center_controller.ts";
 import {
   ChatGroupCenterView,
   chatGroupCenterEmptyText,
@@ -40,9 +44,20 @@ function rights(join: boolean, create: boolean): ChatCapabilities {
 }
 
 type Search = (keyword: string) => Promise<ChatGroup[]>;
+type Joins = Pick<ChatGroupCenterPorts["repository"], "joinGroup" | "joinGroupByInvite">;
 
-function drawn(join: boolean, create: boolean, search: Search = async () => []) {
+const noJoins: Joins = {
+  joinGroup: async () => {
+    throw new Error("no join here");
+  },
+  joinGroupByInvite: async () => {
+    throw new Error("no join here");
+  },
+};
+
+function drawn(join: boolean, create: boolean, search: Search = async () => [], joins: Joins = noJoins) {
   const searches: string[] = [];
+  const closed: bigint[] = [];
   const dialogs: ChatGroupCreateDialogState[] = [];
   const controller = new ChatGroupCenterController(
     {
@@ -54,9 +69,17 @@ function drawn(join: boolean, create: boolean, search: Search = async () => []) 
         },
         createGroup: async () => ChatGroup.fromJson({ id: 1 }),
         uploadGroupAvatar: async () => "",
+        ...joins,
       },
       generation: new ValueNotifier(0),
-      page: { mounted: () => true, isTopmost: () => true, close: () => {}, toast: () => {} },
+      page: {
+        mounted: () => true,
+        isTopmost: () => true,
+        close: (conversation) => {
+          closed.push(conversation.id);
+        },
+        toast: () => {},
+      },
       openCreateDialog: (state) => {
         dialogs.push(state);
         return {
@@ -84,7 +107,7 @@ function drawn(join: boolean, create: boolean, search: Search = async () => []) 
     controller.start();
     await act(async () => vi.advanceTimersByTimeAsync(0));
   };
-  return { controller, view, key, state, started, searches, dialogs };
+  return { controller, view, key, state, started, searches, dialogs, closed };
 }
 
 const groups = [
@@ -112,6 +135,13 @@ describe("ChatGroupCenterView", () => {
       text: chatGroupJoinUnavailableText,
     },
     {
+      name: "no right to join, but to create",
+      join: false,
+      create: true,
+      search: undefined,
+      text: chatGroupJoinUnavailableText,
+    },
+    {
       name: "no public group found",
       join: true,
       create: true,
@@ -133,6 +163,7 @@ describe("ChatGroupCenterView", () => {
     expect(state()).toBe(row.text);
     expect(key("group-center-create") !== null).toBe(row.create);
     expect(key("group-center-keyword") !== null).toBe(row.join);
+    expect(key("group-center-invite") !== null).toBe(row.join);
     expect(key("group-center-retry") !== null).toBe(row.text === chatGroupSearchFailedText);
   });
 
@@ -143,7 +174,7 @@ describe("ChatGroupCenterView", () => {
       return groups;
     });
     await started();
-    expect([key("group-center-result-11")?.textContent, key("group-center-result-12")?.textContent]).toEqual([
+    expect([key("group-center-name-11")?.textContent, key("group-center-name-12")?.textContent]).toEqual([
       "英超球迷公开群",
       "演示群",
     ]);
@@ -151,7 +182,7 @@ describe("ChatGroupCenterView", () => {
     expect(field.getAttribute("enterkeyhint")).toBe("search");
     fireEvent.change(field, { target: { value: " 英超 " } });
     fail = true;
-    await act(async () => fireEvent.click(view.getByText("搜索")));
+    await act(async () => fireEvent.click(key("group-center-search") as HTMLElement));
     // The old results stay under the error.
     expect(key("group-center-error")?.textContent).toBe(chatGroupSearchFailedText);
     expect(key("group-center-result-11")).not.toBeNull();
@@ -178,6 +209,108 @@ describe("ChatGroupCenterView", () => {
     await act(async () => answer?.(groups));
     expect((key("group-center-search") as HTMLButtonElement).disabled).toBe(false);
     expect(key("group-center-result-12")).not.toBeNull();
+  });
+});
+
+describe("ChatGroupCenterView cards and joins", () => {
+  const cards = [
+    ChatGroup.fromJson({
+      id: 11,
+      name: "英超球迷公开群",
+      owner_nickname: "老周",
+      member_count: 12,
+      display_popularity: 0,
+      notice: "周六晚八点",
+    }),
+    ChatGroup.fromJson({
+      id: 12,
+      name: "演示群",
+      owner_nickname: "小王",
+      member_count: 3,
+      display_popularity: 520,
+    }),
+    ChatGroup.fromJson({ id: 13, name: "我的群", owner_nickname: "我", member_count: 2, is_member: true }),
+  ];
+  const buttons = (key: (name: string) => HTMLElement | null) =>
+    [11, 12, 13].map((id) => {
+      const button = key(`group-center-join-${id}`) as HTMLButtonElement;
+      return [button.textContent, button.disabled];
+    });
+
+  test("a card shows the avatar, the name, the owner with the popularity, and the notice or its stand-in", async () => {
+    const { key, started } = drawn(true, false, async () => cards);
+    await started();
+    const card = key("group-center-result-11") as HTMLElement;
+    expect(card.querySelector('[data-key="chat-group-avatar"]')).not.toBeNull();
+    const lines = (id: number) =>
+      Array.from(
+        (key(`group-center-result-${id}`) as HTMLElement).querySelectorAll(".chat-group-center-card__line"),
+        (line) => line.textContent,
+      );
+    expect([lines(11), lines(12)]).toEqual([
+      ["老周 · 12 人气", "周六晚八点"],
+      ["小王 · 520 人气", "暂无群公告"],
+    ]);
+    expect(buttons(key)).toEqual([
+      ["加入", false],
+      ["加入", false],
+      ["打开", false],
+    ]);
+  });
+
+  test("while a join runs every button waits and only the joining card reads 加入中", async () => {
+    let land: ((group: ChatGroup) => void) | null = null;
+    const joined: bigint[] = [];
+    const { key, started, closed } = drawn(true, false, async () => cards, {
+      ...noJoins,
+      joinGroup: (id) => {
+        joined.push(id);
+        return new Promise((resolve) => {
+          land = resolve;
+        });
+      },
+    });
+    await started();
+    await act(async () => fireEvent.click(key("group-center-join-12") as HTMLElement));
+    expect(buttons(key)).toEqual([
+      ["加入", true],
+      ["加入中", true],
+      ["打开", true],
+    ]);
+    fireEvent.click(key("group-center-join-11") as HTMLElement);
+    expect(joined).toEqual([12n]);
+    await act(async () => land?.(ChatGroup.fromJson({ id: 12, name: "演示群", is_member: true })));
+    expect(closed).toEqual([12n]);
+  });
+
+  test("the invite row: its hint and keyboard action, the text capped, and a join by button or keyboard", async () => {
+    const invites: Array<[string, string]> = [];
+    const { key, started, view, controller } = drawn(true, false, async () => [], {
+      ...noJoins,
+      joinGroupByInvite: async (code, source) => {
+        invites.push([code, source]);
+        throw new TypeError("fetch failed");
+      },
+    });
+    await started();
+    const field = key("group-center-invite") as HTMLInputElement;
+    expect([field.placeholder, field.getAttribute("enterkeyhint"), field.maxLength]).toEqual([
+      "粘贴私密群邀请凭证或链接",
+      "done",
+      -1,
+    ]);
+    expect(view.container.textContent).not.toMatch(/\d+\s*\/\s*(64|512)/);
+    fireEvent.change(field, { target: { value: "码".repeat(600) } });
+    expect([field.value.length, controller.inviteText.length]).toEqual([512, 512]);
+    fireEvent.change(field, { target: { value: "https://m.example.cn/g?invite=WEEKEND8" } });
+    await act(async () => fireEvent.click(key("group-center-invite-join") as HTMLElement));
+    fireEvent.change(field, { target: { value: " WEEKEND8 " } });
+    await act(async () => fireEvent.submit(field.closest("form") as HTMLFormElement));
+    expect(invites).toEqual([
+      ["WEEKEND8", "link"],
+      ["WEEKEND8", "invite"],
+    ]);
+    expect(field.value).toBe(" WEEKEND8 ");
   });
 });
 

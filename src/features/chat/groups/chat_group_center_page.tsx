@@ -1,4 +1,5 @@
-// The group centre: searching public groups and creating a group. Its controller
+// The group centre: searching public groups, joining one from its card or a private one by a pasted
+// invite code or link, and creating a group. Its controller
 // (chat_group_center_controller.ts) holds everything it shows and is owned by the page's route;
 // the create dialog is pushed on the root navigator and kept, so a change of login can remove it.
 
@@ -22,6 +23,7 @@ import { galleryPickContext } from "../media/picking/gallery_picker_dialogs.tsx"
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatGroup } from "../records/conversations/chat_group.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
+import { ChatGroupCenterCard } from "./chat_group_center_card.tsx";
 import {
   ChatGroupCenterController,
   type ChatGroupCenterPorts,
@@ -123,7 +125,7 @@ export function ChatGroupCenterView({ controller }: { readonly controller: ChatG
       }
     >
       <div className="chat-group-center">
-        {controller.canJoinGroup ? <ChatGroupSearchForm controller={controller} /> : null}
+        {controller.canJoinGroup ? <ChatGroupEntryForms controller={controller} /> : null}
         {controller.errorText === null ? null : (
           <div className="chat-group-center__error" data-key="group-center-error">
             {controller.errorText}
@@ -135,35 +137,79 @@ export function ChatGroupCenterView({ controller }: { readonly controller: ChatG
   );
 }
 
-function ChatGroupSearchForm({ controller }: { readonly controller: ChatGroupCenterController }) {
+interface EntryFormProps {
+  readonly field: string;
+  readonly button: string;
+  readonly hint: string;
+  readonly enterKeyHint: "search" | "done";
+  readonly value: string;
+  readonly onChange: (text: string) => void;
+  readonly label: string;
+  readonly disabled: boolean;
+  readonly onSubmit: () => void;
+}
+
+// One input row: a single-line field with its button. A submit from the keyboard acts only when
+// the button would, so Enter during a search starts no second one.
+function ChatGroupEntryForm(props: EntryFormProps) {
+  return (
+    <form
+      className="chat-group-center__search-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        if (!props.disabled) props.onSubmit();
+      }}
+    >
+      <input
+        className="chat-group-center__field"
+        data-key={props.field}
+        type={props.enterKeyHint === "search" ? "search" : "text"}
+        placeholder={props.hint}
+        aria-label={props.hint}
+        enterKeyHint={props.enterKeyHint}
+        autoComplete="off"
+        value={props.value}
+        onChange={(event) => props.onChange(event.target.value)}
+      />
+      <button
+        type="submit"
+        className="chat-group-center__search-button"
+        data-key={props.button}
+        disabled={props.disabled}
+      >
+        {props.label}
+      </button>
+    </form>
+  );
+}
+
+// The fields carry no length limit of their own, which would count UTF-16 units; the controller
+// keeps 64 characters of a keyword and 512 of an invite.
+function ChatGroupEntryForms({ controller }: { readonly controller: ChatGroupCenterController }) {
   return (
     <search className="chat-group-center__search">
-      <form
-        className="chat-group-center__search-form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          if (!controller.loading) void controller.search();
-        }}
-      >
-        <input
-          className="chat-group-center__field"
-          data-key="group-center-keyword"
-          type="search"
-          placeholder="搜索公开群名称"
-          aria-label="搜索公开群名称"
-          enterKeyHint="search"
-          value={controller.keyword}
-          onChange={(event) => controller.setKeyword(event.target.value)}
-        />
-        <button
-          type="submit"
-          className="chat-group-center__search-button"
-          data-key="group-center-search"
-          disabled={controller.loading}
-        >
-          搜索
-        </button>
-      </form>
+      <ChatGroupEntryForm
+        field="group-center-keyword"
+        button="group-center-search"
+        hint="搜索公开群名称"
+        enterKeyHint="search"
+        value={controller.keyword}
+        onChange={(text) => controller.setKeyword(text)}
+        label="搜索"
+        disabled={controller.loading}
+        onSubmit={() => void controller.search()}
+      />
+      <ChatGroupEntryForm
+        field="group-center-invite"
+        button="group-center-invite-join"
+        hint="粘贴私密群邀请凭证或链接"
+        enterKeyHint="done"
+        value={controller.inviteText}
+        onChange={(text) => controller.setInviteText(text)}
+        label="加入"
+        disabled={false}
+        onSubmit={() => void controller.joinInvite()}
+      />
     </search>
   );
 }
@@ -194,13 +240,12 @@ function ChatGroupCenterResults({ controller }: { readonly controller: ChatGroup
     body = (
       <ul className="chat-group-center__list">
         {controller.results.map((group) => (
-          <li
+          <ChatGroupCenterCard
             key={`${group.id}`}
-            className="chat-group-center__row"
-            data-key={`group-center-result-${group.id}`}
-          >
-            {group.name}
-          </li>
+            group={group}
+            joiningGroupId={controller.joiningGroupId}
+            onJoin={(chosen) => void controller.join(chosen)}
+          />
         ))}
       </ul>
     );

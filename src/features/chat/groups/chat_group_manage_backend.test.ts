@@ -20,7 +20,7 @@ import {
   chatGroupManagePagePort,
   chatGroupPresenceIntervalMs,
 } from "./chat_group_manage_controller.ts";
-import { FakeProfiles } from "./chat_group_manage_fixtures.ts";
+import { FakeOverlays, FakeProfiles } from "./chat_group_manage_fixtures.ts";
 
 const dev = repositoryBackendPerFile();
 const demoGroup = 9223372036854775202n;
@@ -50,6 +50,7 @@ beforeEach(async () => {
       notifications: events.stream,
       generation: world.session.generation,
       page: chatGroupManagePagePort(navigator, root, pageRoute, null),
+      overlays: new FakeOverlays(),
     },
     demoGroup,
   );

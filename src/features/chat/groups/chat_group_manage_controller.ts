@@ -7,6 +7,11 @@
 // Every load takes the next load generation and drops its answer when a newer load (or the login
 // change) moved the generation on, so the newest load wins; the member keyword is compared too,
 // so a load started before a member search never overwrites the searched list.
+//
+// What the member may do from here (leave or dissolve, hand the group over, act on a member,
+// add one) runs one at a time under `busy`; member page loads share the load generation with the
+// full load. Every dialog, sheet and page opened from here is tracked, so a change of login can
+// take each of them away with the page's content.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
@@ -21,15 +26,24 @@ import type { SnackBarController } from "../../../platform/views/snack_bar_contr
 import type { ChatProfileCache } from "../caches/chat_profile_cache.ts";
 import type { ChatGroup } from "../records/conversations/chat_group.ts";
 import type { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
+import type { ChatFriend } from "../records/people/chat_friend.ts";
 import type { ChatGroupMember } from "../records/people/chat_group_member.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
+import { ChatGroupAddMemberState } from "./chat_group_add_member_state.ts";
+import { chatGroupFirstCharacters } from "./chat_group_create_dialog_state.ts";
 import {
   chatGroupDroppingCodes,
   chatGroupLastMemberPage,
   chatGroupManageEventAction,
   chatGroupMemberPageSize,
 } from "./chat_group_manage_load.ts";
+import type { ChatGroupManageOverlays } from "./chat_group_manage_overlays.ts";
+import {
+  type ChatGroupMemberAction,
+  chatGroupActConfirmText,
+  chatGroupMuteMinutes,
+} from "./chat_group_manage_rules.ts";
 import { type ChatGroupPagePort, chatGroupPagePort } from "./chat_group_page_port.ts";
 import { ChatGroupSnapshot, isChatGroupSnapshot } from "./chat_group_snapshot.ts";
 
@@ -39,6 +53,19 @@ export const chatGroupAdvancedSavedText = "其他群设置已保存";
 export const chatGroupSaveFailedText = "保存失败，请稍后重试";
 export const chatGroupSessionClosedText = "账号已切换，请重新打开群资料";
 export const chatGroupMissingText = "群聊不存在";
+export const chatGroupLeaveFailedText = "退出失败，请重试";
+export const chatGroupDissolveFailedText = "解散失败，请重试";
+export const chatGroupOwnerTransferredText = "群主已转让";
+export const chatGroupMembersFailedText = "加载群成员失败，请重试";
+export const chatGroupActConfirmTitle = "确认操作";
+export const chatGroupActFailedText = "操作失败，请稍后重试";
+/** The member filter field keeps at most this many characters. */
+export const chatGroupMemberFilterLimit = 64;
+
+/** An API failure's own words, else `fallback`. */
+function apiText(error: unknown, fallback: string): string {
+  return error instanceof ApiException ? userFacingMessage(error.message, { code: error.code }) : fallback;
+}
 
 export interface ChatGroupManagePagePort extends ChatGroupPagePort<boolean> {
   /** Pops every route above the page, while the page's route is in its navigator. */
@@ -73,13 +100,25 @@ export function chatGroupManagePagePort(
 export interface ChatGroupManagePorts {
   readonly repository: Pick<
     ChatRepository,
-    "group" | "groupMembersPage" | "groupPinnedMessages" | "updateGroup"
+    | "group"
+    | "groupMembersPage"
+    | "groupPinnedMessages"
+    | "updateGroup"
+    | "leaveGroup"
+    | "dissolveGroup"
+    | "removeGroupMember"
+    | "muteGroupMember"
+    | "setGroupMemberRole"
+    | "addGroupMembers"
+    | "searchFriends"
   >;
   readonly profiles: Pick<ChatProfileCache, "peekGroupSnapshot" | "putGroupSnapshot" | "removeGroup">;
   readonly notifications: EventStream<ChatNotification>;
   /** The login generation; the page belongs to the value it had when the page was made. */
   readonly generation: ValueListenable<number>;
   readonly page: ChatGroupManagePagePort;
+  /** The dialogs, sheets and pages the page opens. */
+  readonly overlays: ChatGroupManageOverlays;
 }
 
 export interface ChatGroupLoadOptions {
@@ -119,12 +158,21 @@ export class ChatGroupManageController extends ChangeNotifier {
   #pendingAvatar: string | null = null;
   #pendingJoinMode: string | null = null;
   #sessionClosed = false;
+  #memberFilterText = "";
+  readonly #addMember: ChatGroupAddMemberState;
 
   constructor(ports: ChatGroupManagePorts, groupId: bigint) {
     super();
     this.#ports = ports;
     this.groupId = groupId;
     this.#sessionGeneration = ports.generation.value;
+    this.#addMember = new ChatGroupAddMemberState(ports.repository, {
+      groupId,
+      isActive: () => this.active,
+      load: () => this.load(),
+      toast: (text) => this.toast(text),
+      changed: () => this.notifyListeners(),
+    });
   }
 
   /** Mounted, its login not gone and still the current one. */
@@ -143,7 +191,7 @@ export class ChatGroupManageController extends ChangeNotifier {
   get members(): readonly ChatGroupMember[] {
     return this.#members;
   }
-  /** The group's member count as the server reports it. */
+  /** How many members match the keyword in force (all of them without one). */
   get memberTotal(): number {
     return this.#memberTotal;
   }
@@ -373,6 +421,207 @@ export class ChatGroupManageController extends ChangeNotifier {
     if (this.active) this.#ports.page.toast(text);
   }
 
+  /** Asks `title`/`text` in a tracked dialog; true only when "确认" was chosen. */
+  async confirm(title: string, text: string): Promise<boolean> {
+    if (!this.active) return false;
+    const overlay = this.#ports.overlays.confirm(title, text);
+    this.trackOverlay(overlay.route);
+    return (await overlay.result) === true;
+  }
+
+  /** Leaves the group, or dissolves it, after a confirmation; closes the page with true. */
+  async exit(dissolve: boolean): Promise<void> {
+    if (!this.active || this.#busy) return;
+    const confirmed = dissolve
+      ? await this.confirm("解散群聊", "解散后不能恢复，历史消息仅保留用于审计。")
+      : await this.confirm("退出群聊", "确定退出这个群聊吗？");
+    // A second tap may have opened a second confirmation; whichever is confirmed later finds the
+    // first one running and stops.
+    if (!confirmed || !this.active || this.#busy) return;
+    const repository = this.#ports.repository;
+    this.#setBusy(true);
+    try {
+      await (dissolve ? repository.dissolveGroup(this.groupId) : repository.leaveGroup(this.groupId));
+      if (this.active) this.#ports.page.close(true);
+    } catch (error) {
+      this.toast(apiText(error, dissolve ? chatGroupDissolveFailedText : chatGroupLeaveFailedText));
+    } finally {
+      if (this.#ports.page.mounted()) this.#setBusy(false);
+    }
+  }
+
+  /** The owner-transfer sheet, for an owner who may hand the group over. */
+  async openOwnerTransfer(): Promise<void> {
+    const group = this.#group;
+    if (!this.active || this.#busy || group === null) return;
+    if (group.myRole !== "owner" || !group.canTransferOwner) return;
+    const overlay = this.#ports.overlays.ownerTransfer(group, () => this.load());
+    this.trackOverlay(overlay.route);
+    const transferred = await overlay.result;
+    if (transferred === true && this.#ports.page.mounted()) this.toast(chatGroupOwnerTransferredText);
+  }
+
+  /** The member filter field's text (at most 64 characters); typing only redraws. */
+  get memberFilterText(): string {
+    return this.#memberFilterText;
+  }
+  setMemberFilterText(text: string): void {
+    const next = chatGroupFirstCharacters(text, chatGroupMemberFilterLimit);
+    if (next === this.#memberFilterText) return;
+    this.#memberFilterText = next;
+    this.notifyListeners();
+  }
+
+  /** The add-member user ID field's text (at most 64 characters); typing clears the lookup. */
+  get memberIdText(): string {
+    return this.#addMember.text;
+  }
+  setMemberIdText(text: string): void {
+    this.#addMember.setText(text);
+  }
+
+  /** The user found for the typed ID (none or one). */
+  get addCandidates(): readonly ChatFriend[] {
+    return this.#addMember.candidates;
+  }
+  get searchingMember(): boolean {
+    return this.#addMember.searching;
+  }
+  /** The candidate being added. */
+  get addingMemberId(): bigint | null {
+    return this.#addMember.addingId;
+  }
+  /** What went wrong with the lookup or the add, until the next lookup or keystroke. */
+  get addError(): string | null {
+    return this.#addMember.error;
+  }
+
+  /**
+   * Loads the member page in view with the keyword in force. A page beyond the end (members
+   * left meanwhile) moves to the last page and loads that instead.
+   */
+  async loadMemberPage(): Promise<void> {
+    if (!this.active) return;
+    const generation = ++this.#loadGeneration;
+    const page = this.#memberPage;
+    const keyword = this.#memberKeyword;
+    this.#membersLoading = true;
+    this.#memberError = null;
+    this.notifyListeners();
+    try {
+      const answer = await this.#ports.repository.groupMembersPage(this.groupId, page, {
+        keyword,
+        pageSize: chatGroupMemberPageSize,
+      });
+      if (!this.#mountedAt(generation) || page !== this.#memberPage || keyword !== this.#memberKeyword) {
+        return;
+      }
+      const last = chatGroupLastMemberPage(page, answer.total);
+      if (last !== page) {
+        this.#memberPage = last;
+        // The new load takes a new generation, so it alone finishes the member section.
+        await this.loadMemberPage();
+        return;
+      }
+      this.#members = answer.list;
+      this.#memberTotal = answer.total;
+    } catch (error) {
+      if (this.#mountedAt(generation)) this.#memberError = apiText(error, chatGroupMembersFailedText);
+    } finally {
+      if (this.#mountedAt(generation)) {
+        this.#membersLoading = false;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  /** The pager: one page back or on, while no member page loads and the page exists. */
+  async changeMemberPage(delta: -1 | 1): Promise<void> {
+    const next = this.#memberPage + delta;
+    if (!this.active || this.#membersLoading || next < 1) return;
+    if ((next - 1) * chatGroupMemberPageSize >= this.#memberTotal) return;
+    this.#memberPage = next;
+    await this.loadMemberPage();
+  }
+
+  /** Searches the members by the filter text; the same search on page 1 without an error asks nothing. */
+  async applyMemberFilter(): Promise<void> {
+    if (!this.active) return;
+    const keyword = this.#memberFilterText.trim();
+    if (keyword === this.#memberKeyword && this.#memberPage === 1 && this.#memberError === null) return;
+    this.#memberKeyword = keyword;
+    this.#memberPage = 1;
+    await this.loadMemberPage();
+  }
+
+  /** Empties the filter and, when a search or another page was in force, shows page 1 of everyone. */
+  async clearMemberFilter(): Promise<void> {
+    if (!this.active) return;
+    this.#memberFilterText = "";
+    if (this.#memberKeyword === "" && this.#memberPage === 1 && this.#memberError === null) {
+      this.notifyListeners();
+      return;
+    }
+    this.#memberKeyword = "";
+    this.#memberPage = 1;
+    await this.loadMemberPage();
+  }
+
+  /** A member menu action, confirmed first where it asks; the page reloads after it. */
+  async act(member: ChatGroupMember, action: ChatGroupMemberAction): Promise<void> {
+    if (!this.active || this.#busy) return;
+    const question = chatGroupActConfirmText(action, member.displayName);
+    if (question !== null && !(await this.confirm(chatGroupActConfirmTitle, question))) return;
+    if (!this.active || this.#busy) return;
+    const repository = this.#ports.repository;
+    this.#setBusy(true);
+    try {
+      switch (action) {
+        case "remove":
+          await repository.removeGroupMember(this.groupId, member.uid);
+          break;
+        case "mute":
+          await repository.muteGroupMember(this.groupId, member.uid, chatGroupMuteMinutes);
+          break;
+        case "unmute":
+          await repository.muteGroupMember(this.groupId, member.uid, 0);
+          break;
+        case "admin":
+        case "member":
+          await repository.setGroupMemberRole(this.groupId, member.uid, action);
+          break;
+      }
+      if (!this.active) return;
+      // Removing the last one shown on a later page would leave that page empty: show the one before.
+      if (action === "remove" && this.#members.length === 1 && this.#memberPage > 1) this.#memberPage -= 1;
+      await this.load();
+    } catch (error) {
+      this.toast(apiText(error, chatGroupActFailedText));
+    } finally {
+      if (this.#ports.page.mounted()) this.#setBusy(false);
+    }
+  }
+
+  /** Looks the typed user ID up. */
+  async searchMember(): Promise<void> {
+    await this.#addMember.search();
+  }
+
+  /** Adds the user the lookup found. */
+  async addMember(candidate: ChatFriend): Promise<void> {
+    await this.#addMember.add(candidate);
+  }
+
+  /** The member's group profile, when the group lets its members see them; nothing reloads after. */
+  async openMemberProfile(member: ChatGroupMember): Promise<void> {
+    const group = this.#group;
+    if (!this.#canViewProfiles || group === null || !group.canViewMemberProfiles) return;
+    if (member.uid <= 0n || !this.active) return;
+    const overlay = this.#ports.overlays.memberProfile(member.uid, this.groupId);
+    this.trackOverlay(overlay.route);
+    await overlay.result;
+  }
+
   /**
    * Keeps `route` (a dialog, sheet or page opened from this page) so a change of login can take
    * it away; routes that have already left are forgotten first.
@@ -403,6 +652,12 @@ export class ChatGroupManageController extends ChangeNotifier {
     super.dispose();
   }
 
+  #setBusy(busy: boolean): void {
+    if (this.#busy === busy || this.#disposed) return;
+    this.#busy = busy;
+    this.notifyListeners();
+  }
+
   #mountedAt(generation: number): boolean {
     return !this.#disposed && this.#ports.page.mounted() && generation === this.#loadGeneration;
   }
@@ -426,11 +681,7 @@ export class ChatGroupManageController extends ChangeNotifier {
       this.#showingCached = false;
     }
     this.notifyListeners();
-    this.toast(
-      error instanceof ApiException
-        ? userFacingMessage(error.message, { code: error.code })
-        : chatGroupLoadFailedText,
-    );
+    this.toast(apiText(error, chatGroupLoadFailedText));
   }
 
   #sessionChanged(): void {
@@ -443,6 +694,9 @@ export class ChatGroupManageController extends ChangeNotifier {
     for (const route of [...this.#overlays].reverse()) if (route.isActive) page.removeRoute(route);
     this.#overlays.clear();
     this.#memberKeyword = "";
+    this.#memberFilterText = "";
+    this.#addMember.reset();
+    this.#busy = false;
     this.#group = null;
     this.#members = [];
     this.#pinned = [];

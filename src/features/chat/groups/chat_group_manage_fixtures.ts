@@ -6,10 +6,12 @@ import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { ChatGroup } from "../records/conversations/chat_group.ts";
 import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
+import type { ChatFriend } from "../records/people/chat_friend.ts";
 import { ChatGroupMember } from "../records/people/chat_group_member.ts";
 import type { ChatGroupMembersPage } from "../repository/chat_repository.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatGroupManageController, type ChatGroupManagePorts } from "./chat_group_manage_controller.ts";
+import type { ChatGroupManageOverlays, ChatGroupOverlay } from "./chat_group_manage_overlays.ts";
 
 export const groupId = 77n;
 
@@ -58,6 +60,27 @@ export class HeldRepository {
   updateGroup(...args: unknown[]): Promise<ChatGroup> {
     return this.#call("update", args) as Promise<ChatGroup>;
   }
+  leaveGroup(id: bigint): Promise<void> {
+    return this.#call("leave", [id]) as Promise<void>;
+  }
+  dissolveGroup(id: bigint): Promise<void> {
+    return this.#call("dissolve", [id]) as Promise<void>;
+  }
+  removeGroupMember(id: bigint, memberId: bigint): Promise<void> {
+    return this.#call("remove", [id, memberId]) as Promise<void>;
+  }
+  muteGroupMember(id: bigint, memberId: bigint, minutes: number): Promise<void> {
+    return this.#call("mute", [id, memberId, minutes]) as Promise<void>;
+  }
+  setGroupMemberRole(id: bigint, memberId: bigint, role: string): Promise<void> {
+    return this.#call("role", [id, memberId, role]) as Promise<void>;
+  }
+  addGroupMembers(id: bigint, memberIds: readonly bigint[]): Promise<void> {
+    return this.#call("add", [id, memberIds]) as Promise<void>;
+  }
+  searchFriends(keyword: string): Promise<ChatFriend[]> {
+    return this.#call("searchFriends", [keyword]) as Promise<ChatFriend[]>;
+  }
 
   kinds(): string[] {
     return this.calls.map((call) => call.kind);
@@ -79,6 +102,58 @@ export class HeldRepository {
     const answer = new Completer<unknown>();
     this.calls.push({ kind, args, answer });
     return answer.promise;
+  }
+}
+
+/** A route the test can see as open or closed; the page port's `removeRoute` closes it. */
+export interface FakeRoute {
+  readonly name: string;
+  isActive: boolean;
+}
+
+export type OverlayCall = {
+  readonly kind: "confirm" | "ownerTransfer" | "memberProfile";
+  readonly args: readonly unknown[];
+  readonly route: FakeRoute;
+  /** The test settles what the overlay closes with. */
+  readonly result: Completer<unknown>;
+};
+
+/** Overlays that record what the page opens and wait for the test to close them. */
+export class FakeOverlays implements ChatGroupManageOverlays {
+  readonly calls: OverlayCall[] = [];
+
+  confirm(title: string, text: string): ChatGroupOverlay<boolean> {
+    return this.#open("confirm", [title, text]) as ChatGroupOverlay<boolean>;
+  }
+  ownerTransfer(group: ChatGroup, onTransferred: () => Promise<void>): ChatGroupOverlay<boolean> {
+    return this.#open("ownerTransfer", [group, onTransferred]) as ChatGroupOverlay<boolean>;
+  }
+  memberProfile(memberId: bigint, groupId: bigint): ChatGroupOverlay<unknown> {
+    return this.#open("memberProfile", [memberId, groupId]);
+  }
+
+  kinds(): string[] {
+    return this.calls.map((call) => call.kind);
+  }
+  /** The oldest overlay of `kind` still waiting for its result. */
+  next(kind: OverlayCall["kind"]): OverlayCall {
+    const call = this.calls.find((c) => c.kind === kind && !c.result.isCompleted);
+    if (call === undefined) throw new Error(`no ${kind} overlay open`);
+    return call;
+  }
+  /** Closes the oldest open overlay of `kind` with `value` (undefined: closed without a choice). */
+  close(kind: OverlayCall["kind"], value: unknown): void {
+    const call = this.next(kind);
+    call.route.isActive = false;
+    call.result.complete(value);
+  }
+
+  #open(kind: OverlayCall["kind"], args: unknown[]): ChatGroupOverlay<unknown> {
+    const route: FakeRoute = { name: `${kind} ${this.calls.length + 1}`, isActive: true };
+    const result = new Completer<unknown>();
+    this.calls.push({ kind, args, route, result });
+    return { route: route as unknown as AppRoute<unknown>, result: result.promise };
   }
 }
 
@@ -104,6 +179,7 @@ export function manageWorld() {
   const profiles = new FakeProfiles();
   const events = new EventStreamController<ChatNotification>();
   const generation = new ValueNotifier(3);
+  const overlays = new FakeOverlays();
   const page = {
     isMounted: true,
     isTop: true,
@@ -125,7 +201,8 @@ export function manageWorld() {
     notifications: events.stream,
     generation,
     page,
+    overlays,
   };
   const controller = new ChatGroupManageController(ports, groupId);
-  return { repository, profiles, events, generation, page, ports, controller };
+  return { repository, profiles, events, generation, page, overlays, ports, controller };
 }

@@ -1,8 +1,9 @@
 // The management page's four states over a held repository: loading, the login gone, the group
-// missing and the group itself, with the save button's disabled rows and the cached snapshot that
-// takes no touch.
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+// missing and the group itself, with its cards in their order and each shown by the member's
+// rights, the save button's disabled rows and the cached snapshot that takes no touch.
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
@@ -17,10 +18,14 @@ type World = ReturnType<typeof manageWorld>;
 let w: World;
 
 beforeEach(() => {
+  installBuiltInApiRoot("https://api.example.cn/");
   w = manageWorld();
   w.controller.dispose();
 });
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  resetApiEnvironmentForTesting();
+});
 
 function open(): void {
   const navigator = new AppNavigator({
@@ -47,7 +52,11 @@ async function settle(): Promise<void> {
 async function answerLoad(answer: { name?: string; joinMode?: string } = {}): Promise<void> {
   w.repository.answer(
     "group",
-    group({ name: answer.name ?? "周末看球群", join_mode: answer.joinMode ?? "public" }),
+    group({
+      name: answer.name ?? "周末看球群",
+      join_mode: answer.joinMode ?? "public",
+      can_manage_profile: true,
+    }),
   );
   await settle();
   w.repository.answer("members", {
@@ -56,6 +65,31 @@ async function answerLoad(answer: { name?: string; joinMode?: string } = {}): Pr
   });
   w.repository.answer("pins", [pin("开赛提醒")]);
   await settle();
+}
+
+type Fields = Record<string, string | number | boolean>;
+
+/** Answers the first load with `fields` over the group and `list` (of `total`) as its members. */
+async function answerWith(
+  fields: Record<string, string | number | boolean>,
+  list: readonly Record<string, string | number | boolean>[] = [],
+  total = list.length,
+): Promise<void> {
+  w.repository.answer("group", group(fields));
+  await settle();
+  w.repository.answer("members", { list: list.map((m) => ChatGroupMember.fromJson(m)), total });
+  w.repository.answer("pins", []);
+  await settle();
+}
+
+const byKey = (key: string) => document.querySelector<HTMLElement>(`[data-key="${key}"]`);
+
+/** The column's cards by their view keys, top to bottom. */
+function cardOrder(): string[] {
+  return [...column().children].map(
+    (card) =>
+      (card as HTMLElement).dataset.key ?? card.querySelector<HTMLElement>("[data-key]")?.dataset.key ?? "?",
+  );
 }
 
 const save = () => screen.getByRole("button", { name: /保存其他设置|保存中/ }) as HTMLButtonElement;
@@ -73,12 +107,14 @@ describe("ChatGroupManagePage", () => {
   it("draws the group: name, notice, members with roles and the page, pins and the join mode", async () => {
     open();
     await answerLoad({ joinMode: "private" });
-    expect(screen.getByText("周末看球群")).toBeTruthy();
+    expect(within(byKey("group-manage-header")!).getByText("周末看球群")).toBeTruthy();
+    expect(within(byKey("group-profile")!).getByText("周末看球群")).toBeTruthy();
     expect(screen.getByText("周六晚八点")).toBeTruthy();
     expect(screen.getByText("群成员（3）")).toBeTruthy();
-    expect(screen.getByText("第 1 页")).toBeTruthy();
-    expect(document.querySelector('[data-key="group-member-profile-1"]')?.textContent).toBe("成员1成员");
-    expect(document.querySelector('[data-key="group-member-profile-900"]')?.textContent).toBe("成员900群主");
+    // Three members are one page: no pager.
+    expect(screen.queryByText("第 1 页")).toBeNull();
+    expect(byKey("group-member-profile-1")?.textContent).toBe("成员1成员");
+    expect(byKey("group-member-profile-900")?.textContent).toBe("成员900群主");
     expect(screen.getByText("置顶消息（1/20）")).toBeTruthy();
     expect(screen.getByText("开赛提醒")).toBeTruthy();
     expect((screen.getByRole("combobox") as HTMLSelectElement).value).toBe("private");
@@ -127,9 +163,191 @@ describe("ChatGroupManagePage", () => {
   it("takes no touch while the cached snapshot is shown", async () => {
     w.profiles.stored = new ChatGroupSnapshot(group({ name: "缓存里的" }), members(2), [], 2);
     open();
-    expect(screen.getByText("缓存里的")).toBeTruthy();
+    expect(screen.getAllByText("缓存里的").length).toBeGreaterThan(0);
     expect(column().inert).toBe(true);
     await answerLoad();
     expect(column().inert).toBe(false);
+  });
+
+  it("draws every card in order for an owner with every right", async () => {
+    open();
+    await answerWith({
+      my_role: "owner",
+      can_send: false,
+      can_manage: true,
+      can_manage_profile: true,
+      can_moderate: true,
+      can_transfer_owner: true,
+    });
+    expect(cardOrder()).toEqual([
+      "group-manage-header",
+      "group-send-notice",
+      "group-profile",
+      "group-add-member",
+      "group-pins",
+      "group-member-card",
+      "group-owner-transfer",
+      "group-exit",
+    ]);
+    expect(screen.getByText("其他群设置")).toBeTruthy();
+    expect(byKey("open-owner-transfer")?.textContent).toBe("选择新群主");
+    expect(screen.getByText("转让后你将变为普通成员，且不能直接撤销。请谨慎选择新群主。")).toBeTruthy();
+  });
+
+  it("leaves out what an ordinary member may not use", async () => {
+    open();
+    await answerWith({ my_role: "member", can_send: true, can_transfer_owner: true });
+    expect(cardOrder()).toEqual([
+      "group-manage-header",
+      "group-profile",
+      "group-pins",
+      "group-member-card",
+      "group-exit",
+    ]);
+    expect(screen.queryByRole("combobox")).toBeNull();
+    expect(screen.queryByText("保存其他设置")).toBeNull();
+  });
+
+  it.each<{ name: string; fields: Fields; meta: string; online: string | null }>([
+    {
+      name: "an official group with a popularity of its own and its online count",
+      fields: {
+        owner_member_id: 0,
+        owner_nickname: "",
+        display_popularity: 8888,
+        member_count: 2,
+        can_view_presence: true,
+        online_count: 5,
+      },
+      meta: "官方群 · 8888 人气 · 2/1000 成员 · 公开群",
+      online: "5 人在线",
+    },
+    {
+      name: "a private group counted by its members, whose presence the member may not see",
+      fields: {
+        owner_member_id: 10001,
+        owner_nickname: "老王",
+        member_count: 37,
+        join_mode: "private",
+        online_count: 5,
+      },
+      meta: "老王 · 37 人气 · 37/1000 成员 · 私密群",
+      online: null,
+    },
+  ])("header of $name", async ({ fields, meta, online }) => {
+    open();
+    await answerWith(fields);
+    const header = byKey("group-manage-header")!;
+    expect(within(header).getByText(meta)).toBeTruthy();
+    expect(byKey("group-online-count")?.textContent ?? null).toBe(online);
+  });
+
+  it.each<{ fields: Fields; text: string | null }>([
+    {
+      fields: { can_send: false, members_muted: true, my_role: "member", send_disabled_reason: "别的原因" },
+      text: "本群已开启成员禁言，仅群主和管理员可发言",
+    },
+    {
+      fields: { can_send: false, members_muted: true, my_role: "admin", send_disabled_reason: "群聊已冻结" },
+      text: "群聊已冻结",
+    },
+    { fields: { can_send: false, my_role: "member" }, text: "当前群聊暂时不能发送消息" },
+    { fields: { can_send: true, members_muted: true, my_role: "member" }, text: null },
+  ])("send notice for $fields", async ({ fields, text }) => {
+    open();
+    await answerWith(fields);
+    expect(byKey("group-send-notice")?.textContent ?? null).toBe(text);
+  });
+
+  it.each([
+    { role: "owner", canManage: true, button: "解散群聊" },
+    { role: "owner", canManage: false, button: null },
+    { role: "admin", canManage: true, button: "解散群聊" },
+    { role: "admin", canManage: false, button: "退出群聊" },
+    { role: "member", canManage: false, button: "退出群聊" },
+  ])("last button of a $role with can_manage $canManage", async ({ role, canManage, button }) => {
+    open();
+    await answerWith({ my_role: role, can_manage: canManage });
+    expect(byKey("group-exit")?.textContent ?? null).toBe(button);
+  });
+
+  it.each([
+    { role: "owner", canTransfer: true, shown: true },
+    { role: "owner", canTransfer: false, shown: false },
+    { role: "admin", canTransfer: true, shown: false },
+  ])(
+    "transfer card of a $role with can_transfer_owner $canTransfer",
+    async ({ role, canTransfer, shown }) => {
+      open();
+      await answerWith({ my_role: role, can_transfer_owner: canTransfer });
+      expect(byKey("open-owner-transfer") !== null).toBe(shown);
+      expect(screen.queryByText("群主转让") !== null).toBe(shown);
+    },
+  );
+
+  it("gives each member row its subtitle: remark, role, presence and last-online line", async () => {
+    const lastOnline = new Date(2024, 4, 1, 20, 30);
+    open();
+    await answerWith({ can_view_presence: true, can_view_last_online: true }, [
+      { uid: 1, nickname: "阿亮", remark: "亮哥", role: "owner", online: true },
+      { uid: 2, nickname: "小杜", role: "member", online: false, last_online_at: lastOnline.toISOString() },
+      { uid: 3, nickname: "老K", role: "admin" },
+    ]);
+    const first = byKey("group-member-profile-1")!;
+    expect(within(first).getByText("昵称：阿亮")).toBeTruthy();
+    expect(within(first).getByText("群主")).toBeTruthy();
+    expect(byKey("group-member-presence-1")?.textContent).toBe("在线");
+    expect(byKey("group-member-presence-2")).toBeNull();
+    expect(byKey("group-member-last-online-2")?.textContent).toBe("最后在线：2024-05-01 20:30");
+    expect(byKey("group-member-presence-3")).toBeNull();
+    expect(byKey("group-member-last-online-3")).toBeNull();
+  });
+
+  it.each([
+    { total: 100, pager: false },
+    { total: 101, pager: true },
+  ])("shows the pager for $total members: $pager", async ({ total, pager }) => {
+    open();
+    await answerWith({ member_count: total }, [{ uid: 1, nickname: "阿亮", role: "member" }], total);
+    expect(byKey("group-member-pager") !== null).toBe(pager);
+    if (pager) {
+      expect(screen.getByText("第 1 页")).toBeTruthy();
+      expect((screen.getByRole("button", { name: "上一页" }) as HTMLButtonElement).disabled).toBe(true);
+      expect((screen.getByRole("button", { name: "下一页" }) as HTMLButtonElement).disabled).toBe(false);
+    }
+  });
+
+  it("offers the owner a menu on every member but itself, in the menu's order", async () => {
+    const now = Math.floor(Date.now() / 1000);
+    open();
+    await answerWith({ my_role: "owner", can_moderate: true, can_manage_admins: true }, [
+      { uid: 1, nickname: "我", role: "owner" },
+      { uid: 2, nickname: "管理", role: "admin" },
+      { uid: 3, nickname: "禁言的", role: "member", muted_until: now + 3600 },
+    ]);
+    expect(byKey("group-member-menu-1")).toBeNull();
+    fireEvent.click(byKey("group-member-menu-3")!);
+    const items = within(screen.getByRole("menu")).getAllByRole("menuitem");
+    expect(items.map((item) => item.textContent)).toEqual(["设为管理员", "解除禁言", "移出群聊"]);
+    fireEvent.click(screen.getByRole("button", { name: "关闭菜单" }));
+    expect(screen.queryByRole("menu")).toBeNull();
+    fireEvent.click(byKey("group-member-menu-2")!);
+    expect(within(screen.getByRole("menu")).getAllByRole("menuitem")[0]?.textContent).toBe("取消管理员");
+  });
+
+  it("keeps the new controls inside the column that takes no touch while the snapshot shows", async () => {
+    const rich = group({ my_role: "owner", can_manage: true, can_moderate: true, can_transfer_owner: true });
+    w.profiles.stored = new ChatGroupSnapshot(rich, members(2), [], 2);
+    open();
+    expect(column().inert).toBe(true);
+    for (const key of [
+      "group-exit",
+      "open-owner-transfer",
+      "group-member-menu-1",
+      "group-member-filter-input",
+      "group-add-member-input",
+    ]) {
+      expect(column().contains(byKey(key)), key).toBe(true);
+    }
   });
 });

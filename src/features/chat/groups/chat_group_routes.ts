@@ -1,9 +1,17 @@
 // The group pages as their openers name them: the chat home opens the group centre (at once in
 // its create dialog when asked), a group's conversation its management page and the invitation of
-// friends. A group's conversation id is the group's own id, so the conversation's id names the
-// group here.
+// friends, and a member's profile opened from a group. The member profile's props and address
+// live here, below the chat's route table, so the group pages can open it; the friend and
+// reception profiles share them. A group's conversation id is the group's own id, so the
+// conversation's id names the group here.
 
-import { describeRoute, readDecimalId, readFlag } from "../../../platform/navigation/route_description.ts";
+import {
+  describeRoute,
+  type RouteAddress,
+  readDecimalId,
+  readDecimalIdOrZero,
+  readFlag,
+} from "../../../platform/navigation/route_description.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 
@@ -58,4 +66,39 @@ export interface ChatGroupInviteFriendsProps {
 export const chatGroupInviteFriendsRoute = describeRoute<ChatGroupInviteFriendsProps>(
   "/screens/chat-group-invite-friends-page",
   { unnamed: true },
+);
+
+export interface ChatMemberProfileProps {
+  readonly memberId: bigint;
+  /** 1 or more for the profile of a member of that group, else 0. */
+  readonly groupId: bigint;
+  readonly fromSearch: boolean;
+  /** Opened from a message of a reception conversation: the member's own name and avatar. */
+  readonly receptionView: boolean;
+  /** The opener's repository, which the profile reads through and hands on; a new one when absent. */
+  readonly repository?: ChatRepository | null;
+}
+
+/** How every member profile page writes its props into the address and reads them back. */
+export const chatMemberProfileAddress: RouteAddress<ChatMemberProfileProps> = {
+  write: (props) => [
+    ["member", `${props.memberId}`],
+    ...(props.groupId > 0n ? ([["group", `${props.groupId}`]] as const) : []),
+    ...(props.fromSearch ? ([["search", "1"]] as const) : []),
+    ...(props.receptionView ? ([["reception", "1"]] as const) : []),
+  ],
+  read: (query) => {
+    const memberId = readDecimalId(query.one("member"));
+    const groupId = query.has("group") ? readDecimalIdOrZero(query.one("group")) : 0n;
+    const fromSearch = query.has("search") ? readFlag(query.one("search")) : false;
+    const receptionView = query.has("reception") ? readFlag(query.one("reception")) : false;
+    if (memberId === null || groupId === null || fromSearch === null || receptionView === null) return null;
+    return { memberId, groupId, fromSearch, receptionView };
+  },
+};
+
+/** The profile page opened for a member of a group. */
+export const chatGroupMemberProfileRoute = describeRoute<ChatMemberProfileProps, boolean>(
+  "/screens/chat-group-member-profile-page",
+  { address: chatMemberProfileAddress, tab: "chat" },
 );

@@ -9,15 +9,20 @@ import {
   describeRoute,
   type RouteAddress,
   readDecimalId,
-  readDecimalIdOrZero,
-  readFlag,
 } from "../../../platform/navigation/route_description.ts";
 import type { LiveAnnouncement } from "../../live_data/live_announcement.ts";
+import {
+  type ChatMemberProfileProps,
+  chatGroupMemberProfileRoute,
+  chatMemberProfileAddress,
+} from "../groups/chat_group_routes.ts";
 import type { LiveReceptionFriendController } from "../reception/live_reception_friend_controller.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
+
+export { type ChatMemberProfileProps, chatGroupMemberProfileRoute };
 
 /** What an opener hands the conversation screen, fixed for one open. */
 export interface ChatConversationPageProps {
@@ -101,50 +106,16 @@ export const chatConversationRoute = describeRoute<ChatConversationPageProps>(
   },
 );
 
-export interface ChatMemberProfileProps {
-  readonly memberId: bigint;
-  /** 1 or more for the profile of a member of that group, else 0. */
-  readonly groupId: bigint;
-  readonly fromSearch: boolean;
-  /** Opened from a message of a reception conversation: the member's own name and avatar. */
-  readonly receptionView: boolean;
-  /** The opener's repository, which the profile reads through and hands on; a new one when absent. */
-  readonly repository?: ChatRepository | null;
-}
-
-const memberProfileAddress: RouteAddress<ChatMemberProfileProps> = {
-  write: (props) => [
-    ["member", `${props.memberId}`],
-    ...(props.groupId > 0n ? ([["group", `${props.groupId}`]] as const) : []),
-    ...(props.fromSearch ? ([["search", "1"]] as const) : []),
-    ...(props.receptionView ? ([["reception", "1"]] as const) : []),
-  ],
-  read: (query) => {
-    const memberId = readDecimalId(query.one("member"));
-    const groupId = query.has("group") ? readDecimalIdOrZero(query.one("group")) : 0n;
-    const fromSearch = query.has("search") ? readFlag(query.one("search")) : false;
-    const receptionView = query.has("reception") ? readFlag(query.one("reception")) : false;
-    if (memberId === null || groupId === null || fromSearch === null || receptionView === null) return null;
-    return { memberId, groupId, fromSearch, receptionView };
-  },
-};
-
 /** A member's profile; it completes with true after the member was removed as a friend from it. */
 export const chatFriendProfileRoute = describeRoute<ChatMemberProfileProps, boolean>(
   "/screens/chat-friend-profile-page",
-  { address: memberProfileAddress, tab: "chat" },
-);
-
-/** The profile page opened for a member of a group. */
-export const chatGroupMemberProfileRoute = describeRoute<ChatMemberProfileProps, boolean>(
-  "/screens/chat-group-member-profile-page",
-  { address: memberProfileAddress, tab: "chat" },
+  { address: chatMemberProfileAddress, tab: "chat" },
 );
 
 /** The profile page opened from a message of a reception conversation. */
 export const chatReceptionMemberProfileRoute = describeRoute<ChatMemberProfileProps, boolean>(
   "/screens/chat-reception-member-profile-page",
-  { address: memberProfileAddress, tab: "chat" },
+  { address: chatMemberProfileAddress, tab: "chat" },
 );
 
 export const chatAddFriendRoute = describeRoute<NoProps>("/screens/chat-add-friend-page", {
