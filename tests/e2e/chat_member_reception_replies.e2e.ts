@@ -16,6 +16,9 @@ const browser = sharedChromium({ resetBackendBeforeEach: true });
 const deskCase = 9223372036854775314n;
 
 const unknownStatus = "暂未确认是否发送成功，请点击这条消息查看或重试";
+const committedStatus = "已提交，正在更新…";
+/** How long the case's history answers are held while a retry is checked. */
+const historyHoldMs = 6_000;
 
 function messageList(page: Page): Locator {
   return page.locator('[data-key="reception-message-list"]');
@@ -117,6 +120,16 @@ async function receptionWrites(): Promise<WriteRecord[]> {
   return state.records.filter((record) => record.action === "reception_reply");
 }
 
+/** The write-protocol inspections the back end has seen. */
+async function inspects(): Promise<number> {
+  const seen = (await devControl("GET", "/scripts/requests")) as Array<{ method: string; path: string }>;
+  return seen.filter(
+    (request) =>
+      request.method === "POST" &&
+      request.path === `/app/im/conversations/${deskCase}/message-write-results/inspect`,
+  ).length;
+}
+
 const writesHeld = async () => ((await devControl("GET", "/chat-write")) as { holding: number }).holding;
 
 test("a text and a built-in sticker show as pending rows until their messages arrive", async () => {
@@ -162,13 +175,26 @@ test("a text whose answer was lost reads as not known, and its retry settles it 
   // any answer: the answer is lost for each of those tries too. Counts left
   // over are never used, since the retry asks what became of the write before sending it again.
   await devControl("POST", "/chat-write/faults", { loseAnswer: 10 });
+  // The case's history is held back for a while, so no refresh brings the committed message and
+  // settles the row before the retry is pressed: only the retry can settle it meanwhile.
+  await devControl("POST", "/scripts", {
+    path: `/app/im/reception/conversations/${deskCase}/messages`,
+    method: "GET",
+    delayMs: historyHoldMs,
+    times: 100,
+  });
   await send(page, "第二条");
-  await expect.poll(async () => (await seen()).statuses, { timeout: 15_000 }).toContain(unknownStatus);
   const card = pendingCards(page).filter({ hasText: "待确认：第二条" });
-  // A refresh may bring the committed message and settle the row before the retry is pressed.
-  const retry = card.getByRole("button", { name: "重试原消息" });
-  if ((await retry.count()) > 0) await retry.click().catch(() => undefined);
-  await expect.poll(() => card.count(), { timeout: 15_000 }).toBe(0);
+  await expect
+    .poll(() => card.locator(".reception-pending__status").textContent(), { timeout: 15_000 })
+    .toBe(unknownStatus);
+  const inspectsBefore = await inspects();
+  await card.getByRole("button", { name: "重试原消息" }).click();
+  // The retry first asks what became of the write; finding it committed, it sends nothing again.
+  await expect.poll(inspects, { timeout: 15_000 }).toBeGreaterThan(inspectsBefore);
+  await expect.poll(async () => (await seen()).statuses, { timeout: 15_000 }).toContain(committedStatus);
+  await devControl("POST", "/scripts/clear");
+  await expect.poll(() => card.count(), { timeout: historyHoldMs + 15_000 }).toBe(0);
   await expect.poll(() => messageRows(page, "第二条").count(), { timeout: 15_000 }).toBe(1);
 
   const writes = await receptionWrites();

@@ -5,6 +5,7 @@
 
 import { secureRandomInt } from "../../../platform/crypto/secure_random.ts";
 import type { ChatSticker } from "../records/messages/chat_sticker.ts";
+import type { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
 import { chatWriteRowOverheadBytes, chatWriteUtf8Bytes } from "../writes/model/chat_write_limits.ts";
 import type { ChatWriteRecord } from "../writes/model/chat_write_record.ts";
 
@@ -62,6 +63,15 @@ export class ReceptionSendTask {
   record: ChatWriteRecord | null;
   /** The message id of the committed write; 0 until then. */
   committedMessageId: bigint;
+  /**
+   * An attempt of this page reached the write pipeline or the plain reply route, so a later
+   * failure cannot prove the reply was never sent, even without a stored write.
+   */
+  attempted = false;
+  /** The server's messages showed the reply; an answer coming later lets go of its write. */
+  arrived = false;
+  /** The message that showed it, when found by its client id. */
+  arrivedMessage: MemberReceptionMessage | undefined;
 
   constructor(fields: ReceptionSendTaskFields) {
     this.clientMessageId = fields.clientMessageId;
@@ -112,6 +122,10 @@ export class _PendingReceptionSticker {
   statusText: string | null;
   record: ChatWriteRecord | null;
   committedMessageId: bigint;
+  /** The server's messages showed the sticker; an answer coming later lets go of its write. */
+  arrived = false;
+  /** The message that showed it, when found by its client id. */
+  arrivedMessage: MemberReceptionMessage | undefined;
 
   constructor(fields: PendingReceptionStickerFields) {
     this.content = fields.content;

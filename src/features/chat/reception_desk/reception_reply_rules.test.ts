@@ -1,6 +1,8 @@
 import { describe, expect, test } from "vitest";
 import { ApiException } from "../../../core/api/api_exception.ts";
+import { UserCopy } from "../../../core/user_message/user_facing_message.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
+import { HttpTimeoutError } from "../../../platform/http/http_errors.ts";
 import { ChatWriteDispatch } from "../writes/chat_write_controller_results.ts";
 import {
   ChatWriteFallback,
@@ -258,7 +260,22 @@ describe("a failed attempt's texts", () => {
       "操作没有完成，请稍后再试～；原消息未发出，可重试或移除",
       "操作没有完成，请稍后再试～",
     ],
-    ["the case taken, an earlier write stored", taken, true, true, unsure, "发送结果待确认，请重试"],
+    [
+      "the claim timing out, no earlier attempt: not sent, and worded as one to try again",
+      new HttpTimeoutError("timed out", "/claim"),
+      true,
+      false,
+      `${UserCopy.timeoutLoad}；原消息未发出，可重试或移除`,
+      UserCopy.timeoutLoad,
+    ],
+    [
+      "the case taken, an earlier attempt (stored or gone the plain way)",
+      taken,
+      true,
+      true,
+      unsure,
+      "发送结果待确认，请重试",
+    ],
     [
       "the claim refused, an earlier write stored",
       claimRefused,
@@ -276,8 +293,8 @@ describe("a failed attempt's texts", () => {
       "接待会话已结束",
     ],
     ["the direct send failing otherwise", new Error("boom"), false, false, unsure, "发送结果待确认，请重试"],
-  ])("%s", (_, error, beforeSubmit, hasRecord, statusText, snack) => {
-    expect(receptionTextFailure(error, beforeSubmit, hasRecord)).toEqual({ statusText, snack });
+  ])("%s", (_, error, beforeSubmit, attemptedBefore, statusText, snack) => {
+    expect(receptionTextFailure(error, beforeSubmit, attemptedBefore)).toEqual({ statusText, snack });
   });
 
   test.each<[string, unknown, string]>([

@@ -155,15 +155,21 @@ export function receptionStickerOutcomeEffect(outcome: ChatWriteOutcome): Recept
   return outcomeEffect(outcome, "sticker");
 }
 
-/** A text attempt that failed; `beforeSubmit`: the claim or the assignment check failed. */
+/**
+ * A text attempt that failed; `beforeSubmit`: the claim or the assignment check failed;
+ * `attemptedBefore`: an earlier attempt went out (by the pipeline or the plain route), or the
+ * reply holds a stored write of one.
+ */
 export function receptionTextFailure(
   error: unknown,
   beforeSubmit: boolean,
-  hasRecord: boolean,
+  attemptedBefore: boolean,
 ): { readonly statusText: string; readonly snack: string } {
-  if (beforeSubmit && !hasRecord) {
-    // Never handed to the pipeline and no earlier write behind it: certainly not sent.
-    const text = userFacingError(error, { write: true });
+  if (beforeSubmit && !attemptedBefore) {
+    // Never handed over and no earlier attempt behind it: certainly not sent. What failed was a
+    // read-like step of this attempt (the claim may simply be asked again), so a time-out reads as
+    // one to try again, never as a result to wait for.
+    const text = userFacingError(error);
     return { statusText: `${text}；${receptionReplyRetryText}`, snack: text };
   }
   if (error instanceof ApiException) {

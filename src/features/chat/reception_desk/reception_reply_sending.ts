@@ -103,6 +103,7 @@ export class ReceptionReplySending {
       if (kept.assigneeMemberId !== reply.memberId) throw new StateError(receptionReplyTakenText);
 
       beforeSubmit = false;
+      reply.attempted = true;
       const outcome = await this._submitReception(
         replies._writeFlow,
         current,
@@ -118,6 +119,7 @@ export class ReceptionReplySending {
         const record = replies._latestRecord(outcome);
         if (record !== null) reply.record = record;
         if (current()) this._applyTextOutcome(reply, outcome);
+        else replies.tracking.acknowledgeLateAnswer(reply);
         return;
       }
 
@@ -139,7 +141,7 @@ export class ReceptionReplySending {
     } catch (error) {
       if (error instanceof ApiException) host.reportToModeration(error);
       if (current()) {
-        const failure = receptionTextFailure(error, beforeSubmit, reply.record !== null);
+        const failure = receptionTextFailure(error, beforeSubmit, reply.attempted || reply.record !== null);
         host.setState(() => {
           reply.statusText = failure.statusText;
         });
@@ -262,6 +264,7 @@ export class ReceptionReplySending {
         const record = replies._latestRecord(outcome);
         if (record !== null) sticker.record = record;
         if (current()) this._applyStickerOutcome(sticker, outcome);
+        else replies.tracking.acknowledgeLateAnswer(sticker);
         return;
       }
 

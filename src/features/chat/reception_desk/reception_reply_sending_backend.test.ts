@@ -18,6 +18,7 @@ import {
 } from "../../../../tests/support/reception_conversation_world.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { MemberReceptionMessage } from "../records/messages/member_reception_message.ts";
+import { MemberReceptionCase } from "../records/reception/member_reception_case.ts";
 import type { _ChatMemberReceptionConversationPageState } from "./chat_member_reception_conversation_page_state.ts";
 import { ReceptionSendTask, receptionReplyUnknownText } from "./reception_reply_records.ts";
 import { receptionPendingLimitText, receptionReplyUnknownSnack } from "./reception_reply_rules.ts";
@@ -341,6 +342,26 @@ describe("without durable writes", () => {
     expect(page.state._pendingTexts).toEqual([]);
     expect(replyPosts()).toBe(0);
     expect(rw.analytics).toEqual(["reception txt"]);
+  });
+
+  test("a plain reply that failed on its way, retried into another receptionist's claim: still not known", async () => {
+    const page = await withoutProtocol();
+    script(casePath("reply"), 503, { code: 5001, message: "服务繁忙，请稍后重试" });
+    const task = await sendText(page, "您好");
+    expect(task.record).toBeNull();
+    expect(task.statusText).toMatch(/；原消息结果仍待确认$/);
+
+    // The case shows unassigned again, and the retry's claim hands back another receptionist's.
+    const taken = { ...demoReceptionCaseJson, assigneeMemberId: 10002, assignmentVer: 4 };
+    script(casePath("claim"), 200, { code: 0, message: "ok", data: taken });
+    page.setState(() => {
+      page.state._case = MemberReceptionCase.fromJson(demoReceptionCaseJson);
+    });
+    rw.snacks.length = 0;
+    await page.replies._send({ original: task });
+    // The first attempt may have landed, so the row never says the reply was not sent.
+    expect([task.statusText, rw.snacks]).toEqual(["暂未确认是否发送成功", ["发送结果待确认，请重试"]]);
+    expect(page.state._case?.assigneeMemberId).toBe(10002n);
   });
 
   test("a sticker goes the plain way: its message merged, the reply confirmed", async () => {

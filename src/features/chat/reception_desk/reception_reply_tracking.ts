@@ -35,6 +35,17 @@ interface ReplyScope {
   readonly record: ChatWriteRecord | null;
 }
 
+/** Two notices as one snack bar's text, the first closed as a sentence. */
+export function receptionJoinedNotice(first: string, second: string): string {
+  const closed = /[。！？!?]$/.test(first) ? first : `${first}。`;
+  return `${closed}${second}`;
+}
+
+interface ArrivedReply extends ReplyScope {
+  arrived: boolean;
+  arrivedMessage: MemberReceptionMessage | undefined;
+}
+
 export class ReceptionReplyTracking {
   readonly #host: ReceptionConversationHost;
 
@@ -84,10 +95,22 @@ export class ReceptionReplyTracking {
     }
   }
 
-  #acknowledgeArrived(reply: ReplyScope, arrivals: ReceptionArrivals): void {
+  #acknowledgeArrived(reply: ArrivedReply, arrivals: ReceptionArrivals): void {
+    // An attempt may still be on its way: its answer, coming to a reply no longer listed, finds
+    // these marks and lets go of the write it leaves (see `acknowledgeLateAnswer`).
+    reply.arrived = true;
+    reply.arrivedMessage = arrivals.byClientId.get(reply.clientMessageId);
     if (reply.record === null) return;
-    const message = arrivals.byClientId.get(reply.clientMessageId);
-    void this._acknowledgeWrite(receptionArrivedRecord(reply.record, message));
+    void this._acknowledgeWrite(receptionArrivedRecord(reply.record, reply.arrivedMessage));
+  }
+
+  /**
+   * The answer of an attempt came after the server's messages had already confirmed the reply:
+   * nobody else would let go of the write it left in the store.
+   */
+  acknowledgeLateAnswer(reply: ArrivedReply): void {
+    if (!reply.arrived || reply.record === null) return;
+    void this._acknowledgeWrite(receptionArrivedRecord(reply.record, reply.arrivedMessage));
   }
 
   /** The text is on the server: it leaves the list, settled unless it was committed here. */
@@ -356,13 +379,21 @@ export class ReceptionReplyTracking {
     const host = this.#host;
     const outcome = await host.replies._writeFlow.abandon(current, record);
     if (!current()) return null;
-    host.showSnack(outcome.message);
     const abandoned = outcome.abandoned;
-    if (abandoned === null) return null;
-    const kind = abandoned.result.kind;
-    if (abandoned.storeError !== null) {
-      host.showSnack(kind === "committed" ? receptionReplyCommittedUnsavedText : receptionStopUnsavedText);
+    if (abandoned === null) {
+      host.showSnack(outcome.message);
+      return null;
     }
+    const kind = abandoned.result.kind;
+    // One snack bar is on screen at a time and a new one replaces it: the notice and the word
+    // that the device kept no record of it go together, or the notice would never be seen.
+    const unsaved =
+      abandoned.storeError === null
+        ? null
+        : kind === "committed"
+          ? receptionReplyCommittedUnsavedText
+          : receptionStopUnsavedText;
+    host.showSnack(unsaved === null ? outcome.message : receptionJoinedNotice(outcome.message, unsaved));
     return kind === "committed" || kind === "sealed" ? abandoned : null;
   }
 }

@@ -207,6 +207,40 @@ describe("confirmation by the messages a refresh brings", () => {
     await sending;
     expect([state._pendingTexts, world.snacks, world.analytics]).toEqual([[], [], ["reception txt"]]);
     expect(await rowsOf(world, task.clientMessageId)).toHaveLength(1);
+    // Nobody lists the reply any more, yet the late answer lets go of the write it left.
+    await until(storeEmpty(world), "the late answer's write let go");
+  });
+
+  test("a sticker whose message shows while its answer is held: the late answer's write is let go of", async () => {
+    const { world, page, state } = await opened();
+    const writes = chatWriteOf(world.backend);
+    writes.headDelayMs = 5000;
+    const sending = page.replies._sendSticker("builtin:like");
+    const sticker = state._pendingStickers[0] as _PendingReceptionSticker;
+    await until(() => writes.committed(demo, sticker.clientMessageId).length === 1, "the commit");
+    await page._refresh({ force: true });
+    expect([state._pendingStickers, state._sendLock, state._busyAction]).toEqual([[], null, null]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await sending;
+    expect([world.snacks, world.analytics]).toEqual([[], ["reception sticker"]]);
+    await until(storeEmpty(world), "the late answer's write let go");
+  });
+
+  test("a retry whose message shows while its answer is held: the late answer's write is let go of", async () => {
+    const { world, page, state } = await opened();
+    await failNextDispatch(world);
+    const task = await send(page, "再发一次");
+    expect(task.record?.task.phase).toBe("unknown");
+    const writes = chatWriteOf(world.backend);
+    writes.headDelayMs = 5000;
+    const retrying = page.replies._send({ original: task });
+    await until(() => writes.committed(demo, task.clientMessageId).length === 1, "the retried commit");
+    await page._refresh({ force: true });
+    expect(state._pendingTexts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(5000);
+    await retrying;
+    expect(await rowsOf(world, task.clientMessageId)).toHaveLength(1);
+    await until(storeEmpty(world), "the late answer's write let go");
   });
 
   test("while a history is browsed the list draws no pending rows; back at the latest it does", async () => {
@@ -379,21 +413,24 @@ describe("stopping a pending reply's write", () => {
   });
 
   test.each<[string, () => number, string]>([
-    ["committed", () => 1, receptionReplyCommittedUnsavedText],
-    ["sealed", () => 0, receptionStopUnsavedText],
-  ])("a %s stop the device could not record shows a second notice", async (_, lose, notice) => {
-    const { world, page } = await opened();
-    if (lose() === 1) chatWriteOf(world.backend).loseAnswer = 1;
-    else await failNextDispatch(world);
-    const task = await send(page, "记录失败");
-    world.writeStore.updateFault = () => new Error("磁盘已满");
-    world.dialogs.abandon.push(true);
-    const snacks = world.snacks.length;
-    await page.replies._abandonTextTask(task);
-    world.writeStore.updateFault = null;
-    expect(world.snacks.slice(snacks)).toHaveLength(2);
-    expect(world.snacks.at(-1)).toBe(notice);
-  });
+    ["committed", () => 1, `已确认之前的操作已完成，本次不会撤销。${receptionReplyCommittedUnsavedText}`],
+    ["sealed", () => 0, `已停止，这条记录之后不会再次执行。${receptionStopUnsavedText}`],
+  ])(
+    "a %s stop the device could not record shows its notice and the unsaved one together",
+    async (_, lose, notice) => {
+      const { world, page } = await opened();
+      if (lose() === 1) chatWriteOf(world.backend).loseAnswer = 1;
+      else await failNextDispatch(world);
+      const task = await send(page, "记录失败");
+      world.writeStore.updateFault = () => new Error("磁盘已满");
+      world.dialogs.abandon.push(true);
+      const snacks = world.snacks.length;
+      await page.replies._abandonTextTask(task);
+      world.writeStore.updateFault = null;
+      // A snack bar replaces the one on screen, so two in a row would hide the first.
+      expect(world.snacks.slice(snacks)).toEqual([notice]);
+    },
+  );
 
   test("declined, nothing is asked of the server and the row stays", async () => {
     const { world, page, state } = await opened();
