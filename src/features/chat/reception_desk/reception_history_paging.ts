@@ -7,7 +7,6 @@
 // result is dropped when the load, window or session generation moved while it was read, so a
 // reset, a full refresh or a return to the newest end never sees a page of the window it left.
 
-import { ApiException } from "../../../core/api/api_exception.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import type {
   MemberReceptionMessage,
@@ -15,7 +14,7 @@ import type {
 } from "../records/messages/member_reception_message.ts";
 import { receptionHistoryMessage } from "./chat_reception_history.ts";
 import { type ReceptionAnchor, ReceptionBodyWindow } from "./chat_reception_window.ts";
-import { isReceptionAccessLoss, receptionErrorText } from "./reception_access.ts";
+import { reportReceptionReadFailure } from "./reception_access.ts";
 import type { ReceptionConversationHost } from "./reception_conversation_host.ts";
 
 export const receptionHistoryBoundsMessage = "历史分页边界未推进";
@@ -135,16 +134,7 @@ export class ReceptionHistoryPaging {
       const held = heldAnchor !== null && viewport._userScrolls === userScrolls ? heldAnchor : null;
       this.#apply(page, cursor, newer, afterMode, held);
     } catch (error) {
-      if (error instanceof ApiException) host.reportToModeration(error);
-      if (current()) {
-        if (error instanceof ApiException && isReceptionAccessLoss(error)) {
-          host._denyHistory(receptionErrorText(error));
-        } else {
-          host.showSnack(
-            error instanceof ApiException ? receptionErrorText(error) : receptionHistoryLoadFailedText,
-          );
-        }
-      }
+      reportReceptionReadFailure(host, error, current(), receptionHistoryLoadFailedText);
     } finally {
       if (current()) {
         host.setState(() => {

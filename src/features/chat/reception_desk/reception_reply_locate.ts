@@ -7,10 +7,9 @@
 // newest end, an older page asked from the live list) do not, so the search that stopped clears it
 // once it sees it is still the latest one: a mark left standing would refuse every later search.
 
-import { ApiException } from "../../../core/api/api_exception.ts";
 import { chatAfterNextFrame } from "../conversation/timeline/chat_conversation_scroll_anchor.ts";
 import type { MemberReceptionMessagePage } from "../records/messages/member_reception_message.ts";
-import { isReceptionAccessLoss, receptionErrorText } from "./reception_access.ts";
+import { reportReceptionReadFailure } from "./reception_access.ts";
 import type { ReceptionConversationHost } from "./reception_conversation_host.ts";
 
 export const receptionLocatePages = 5;
@@ -85,16 +84,7 @@ export class ReceptionReplyLocate {
       });
       await this.#scrollTo(messageId, current);
     } catch (error) {
-      if (error instanceof ApiException) host.reportToModeration(error);
-      if (current()) {
-        if (error instanceof ApiException && isReceptionAccessLoss(error)) {
-          host._denyHistory(receptionErrorText(error));
-        } else {
-          host.showSnack(
-            error instanceof ApiException ? receptionErrorText(error) : receptionQuoteFailedText,
-          );
-        }
-      }
+      reportReceptionReadFailure(host, error, current(), receptionQuoteFailedText);
     } finally {
       if (current()) {
         host.setState(() => {
