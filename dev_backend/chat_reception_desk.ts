@@ -57,6 +57,26 @@ const servedLiveChatRoom: DeskRoom = {
 };
 export const demoReceptionAuthorization = 9223372036854775501n;
 export const demoReceptionAuthorizationVersion = 4n;
+/**
+ * The groups and channels receptionist 10001 may invite a visitor into: the first six in this
+ * order, then synthetic "邀请目标 007".."邀请目标 120" with ids `syntheticBase` + k, `total` in all.
+ */
+export const demoInviteTargets = Object.freeze({
+  /** "演示球迷群", public. */
+  fanGroup: 9223372036854775202n,
+  /** "内部交流群", joinMode "private". */
+  privateGroup: 9223372036854775203n,
+  /** "演示频道", kind "channel". */
+  channel: 9223372036854775101n,
+  /** "同号群组", kind "group": the channel's id. */
+  sameIdGroup: 9223372036854775101n,
+  /** "未标类型群", listed without "kind"; a real group of 10001. */
+  kindless: 9223372036854775206n,
+  /** "已满的群": adding a member answers 409 {code 4012, "群成员已满，无法邀请"}. */
+  full: 9223372036854775207n,
+  syntheticBase: 9223372036854772001n,
+  total: 120,
+});
 /** Words the public reply filter removes a reply for. */
 export const demoReceptionFilteredWord = "加微信";
 const penaltyKinds = new Set(["room_mute", "guest_mute", "global_mute", "guest_ip_block"]);

@@ -30,6 +30,17 @@ export const demoSecondReceptionAnchor = 20002n;
 /** A receptionist who only appears as another case's assignee. */
 export const demoOtherReceptionist = 10004;
 
+/** The visitor of desk case i (uid 31000 + i) as a member: "V31004", "visitor31004", "观众4"; else undefined. */
+export function devDeskVisitor(
+  uid: number,
+):
+  | { readonly uid: number; readonly publicId: string; readonly username: string; readonly nickname: string }
+  | undefined {
+  const i = uid - 31000;
+  if (!Number.isInteger(i) || i < 1 || i > demoDeskCaseCount) return undefined;
+  return { uid, publicId: `V${uid}`, username: `visitor${uid}`, nickname: `观众${i}` };
+}
+
 export const demoDeskCase = Object.freeze({
   unread7: demoDeskCaseBase + 1n,
   unread150: demoDeskCaseBase + 2n,

@@ -2,6 +2,7 @@
 // writes its fields through the wrapped change and reads which of the screen's rows show.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { idleReceptionUi } from "../../../../tests/support/reception_conversation_ui.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
@@ -80,6 +81,7 @@ function drawnState() {
     showSnack: () => {},
     confirmRemovePending: async () => false,
     confirmAbandon: async () => false,
+    ...idleReceptionUi(),
   });
   const navigator = new AppNavigator({
     home: new PageRoute({ name: "/", builder: () => <ChatMemberReceptionConversationView state={state} /> }),

@@ -238,6 +238,10 @@ export class MemberReceptionFriendState {
     readonly allowedActions: readonly string[],
   ) {}
 
+  get isFriend(): boolean {
+    return this.relationshipStatus === "friend";
+  }
+
   static fromJson(o: JsonObject): MemberReceptionFriendState {
     return new MemberReceptionFriendState(
       chatText(o.relationship_status),
