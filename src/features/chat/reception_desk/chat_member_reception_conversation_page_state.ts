@@ -202,16 +202,6 @@ export class _ChatMemberReceptionConversationPageState
     return this.state._loading && this.state._messages.length === 0;
   }
 
-  /** The traffic bar's place: a known case with an acquisition, access kept. */
-  get trafficShown(): boolean {
-    return !this.state._accessDenied && this.state._case?.acquisition !== undefined;
-  }
-
-  /** The friend shortcut's place: a known case whose friendship with the visitor is known. */
-  get friendShortcutShown(): boolean {
-    return this.state._case !== null && this.state._friendState !== null;
-  }
-
   /** What runs on the page: an action's busy label, or "send" while a reply is sent; null when idle. */
   get busyAction(): string | null {
     return this.state._busyAction;
