@@ -121,7 +121,8 @@ describe("the screen", () => {
     expect(screen.getByRole("heading").textContent).toBe("来访观众");
     expect(screen.queryByRole("list", { name: "消息列表" })).toBeNull();
     const peer = keyed("reception-peer-details") as HTMLElement;
-    expect(peer.textContent).toContain("来访观众");
+    // Without a remark the name is the title's alone: the panel has no "昵称：" line.
+    expect(peer.textContent).not.toContain("昵称：");
     expect(peer.textContent).toContain("在线");
     expect(peer.textContent).toContain("周末德比");
     // No case known: neither composer nor notice, no error, no locate bar.
@@ -153,7 +154,8 @@ describe("the screen", () => {
     expect(row(1).textContent).not.toContain("你好");
     expect(screen.getByRole("heading").textContent).toBe(state.title);
     expect(state.title).not.toBe("来访观众");
-    expect(keyed("reception-peer-details")?.textContent).toContain("老朋友");
+    // The remark names the visitor in the title; the panel adds the nickname behind it.
+    expect(keyed("reception-peer-details")?.textContent).toContain("昵称：来访观众");
   });
 
   test("an empty conversation says so once its first page is read", () => {
