@@ -58,8 +58,7 @@ function offersAddSticker(message: MemberReceptionMessage): boolean {
   return (
     message.contentType === "sticker" &&
     message.content.startsWith("custom:") &&
-    message.sticker !== undefined &&
-    message.sticker.available
+    message.sticker?.available === true
   );
 }
 
@@ -72,7 +71,8 @@ export function receptionMessageMenuEntries(
   const entries: ReceptionMenuEntry[] = [];
   if (writes) entries.push({ value: "reply", label: "回复", destructive: false });
   if (message.contentType === "txt") entries.push({ value: "copy", label: "复制", destructive: false });
-  if (offersAddSticker(message)) entries.push({ value: "add-sticker", label: "添加到表情", destructive: false });
+  if (offersAddSticker(message))
+    entries.push({ value: "add-sticker", label: "添加到表情", destructive: false });
   if (writes) entries.push({ value: "forward", label: "转发", destructive: false });
   if (s.canManage) entries.push({ value: "delete", label: "删除", destructive: true });
   return entries;

@@ -237,7 +237,12 @@ export class ReceptionMessageActions {
         targetConversationId: targetId,
       });
       if (folded.fallback) {
-        await services.repository.forwardReceptionMessage(conversationId, message.id, targetId, clientMessageId);
+        await services.repository.forwardReceptionMessage(
+          conversationId,
+          message.id,
+          targetId,
+          clientMessageId,
+        );
       }
     };
     const batch = new ChatForwardBatch(receptionForwardErrorText, current, send, chatForwardStopsBatch);
