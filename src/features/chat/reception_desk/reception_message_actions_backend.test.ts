@@ -135,6 +135,18 @@ describe("choices that act on the case", () => {
     expect(page.state._replyTo?.id).toBe(message.id);
   });
 
+  test("回复 chosen after the receptionist became send-restricted selects nothing", async () => {
+    const page = await opened(6);
+    const message = shown(page, text);
+    rw.ui.menu = async () => {
+      page.restriction?.handleError(4031, "你已被禁言");
+      return "reply";
+    };
+    await page.actions._messageActions(message, null);
+    expect(page.restriction?.blocked).toBe(true);
+    expect(page.state._replyTo).toBeNull();
+  });
+
   test("a choice made after the case stopped being manageable sends nothing", async () => {
     const page = await opened(6);
     const message = shown(page, text);
