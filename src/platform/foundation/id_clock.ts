@@ -4,19 +4,24 @@
 
 export class IdClock {
   /** The wall clock, in milliseconds. */
-  readonly now: () => number;
+  readonly #now: () => number;
+  #last = 0;
 
-  constructor(now: () => number = Date.now) {
-    this.now = now;
+  constructor(now: () => number = () => Date.now()) {
+    this.#now = now;
   }
 
   /** max(trunc(now()) × 1000, the last value + 1). */
   next(): number {
-    throw new Error("not implemented");
+    const wall = Math.trunc(this.#now()) * 1000;
+    this.#last = wall > this.#last ? wall : this.#last + 1;
+    return this.#last;
   }
 }
 
+const processClock = new IdClock();
+
 /** The next value of the process-wide id clock. */
 export function nextIdMicros(): number {
-  throw new Error("not implemented");
+  return processClock.next();
 }
