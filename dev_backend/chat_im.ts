@@ -31,6 +31,7 @@ import {
 import { devEditedTime, devMayEditMessage } from "./chat_im_edits.ts";
 import { chatGroupsOf, devTellGroupThread } from "./chat_im_groups.ts";
 import { devReplyJson } from "./chat_im_replies.ts";
+import { demoDeskCaseCount, devDeskVisitor } from "./chat_reception_directory.ts";
 import { chatStickersOf } from "./chat_stickers.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, devScriptsOf } from "./dev_scripts.ts";
@@ -145,6 +146,11 @@ export class DevChatIm {
     this.members = new Map(
       Object.entries(demo.members as JsonObject).map(([id, member]) => [Number(id), member as JsonObject]),
     );
+    // The reception desk's visitors are members too, so a receptionist can open a private chat.
+    for (let i = 1; i <= demoDeskCaseCount; i += 1) {
+      const visitor = devDeskVisitor(31000 + i);
+      if (visitor !== undefined) this.members.set(visitor.uid, { nickname: visitor.nickname, avatar: "" });
+    }
     this.capabilities = demo.capabilities as JsonObject;
     this.conversations = (demo.conversations as JsonObject[]).map(thread);
     this.channels = (demo.channels as JsonObject[]).map(thread);

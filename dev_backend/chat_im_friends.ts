@@ -35,6 +35,7 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatImOf, type Thread } from "./chat_im.ts";
 import { demoFriendRequestId } from "./chat_people.ts";
+import { devDeskVisitor } from "./chat_reception_directory.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
@@ -341,7 +342,7 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
 
   const friendRow = (who: number, uid: number): JsonObject => {
     // Friends a test added beyond the directory get names of their own.
-    const entry = devDirectory.find((candidate) => candidate.uid === uid) ?? {
+    const entry = devPerson(BigInt(uid)) ?? {
       publicId: `F${uid}`,
       nickname: `好友${uid}`,
     };
@@ -450,7 +451,7 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
     memberRoute(backend, (request, who) => {
       const uid = idOf(request.params.uid);
       if (uid === undefined) return badParameter("uid");
-      const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
+      const entry = devPerson(uid);
       if (entry === undefined || entry.uid === who.id) {
         return {
           body: ok({
@@ -743,6 +744,13 @@ function seededConversation(conversations: Thread[], made: Thread, i: number): b
   const id = seededConversationBase + BigInt(i);
   conversations[conversations.indexOf(made)] = { ...made, id };
   return id;
+}
+
+/** Someone the contact routes know: a directory member or a visitor of the reception desk. */
+export function devPerson(uid: bigint): DevDirectoryMember | undefined {
+  const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
+  if (entry !== undefined || uid > 100_000n || uid < 1n) return entry;
+  return devDeskVisitor(Number(uid));
 }
 
 /** The friendship state of `other` as `who` reads it, with the actions the server allows next. */

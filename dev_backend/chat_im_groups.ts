@@ -63,6 +63,7 @@ import { chatImOf, type Thread } from "./chat_im.ts";
 import { devMarkEdited } from "./chat_im_edits.ts";
 import { chatFriendsOf, devDirectory, devMemberProfile } from "./chat_im_friends.ts";
 import { demoPeopleChannel, demoPeopleGroup } from "./chat_people.ts";
+import { demoInviteTargets, devDeskVisitor } from "./chat_reception_directory.ts";
 import { chatSocketOf } from "./chat_socket.ts";
 import { parseMultipart } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
@@ -126,6 +127,8 @@ export interface DevGroup {
   /** Set presence by member, over the socket rule; a member without an entry is online while a socket is open. */
   readonly presence: Map<number, DevGroupPresence>;
   dissolved: boolean;
+  /** The most members it takes; 0 for no limit. */
+  memberCap: number;
 }
 
 /** A member's presence as a group shows it: `online` left out when undefined. */
@@ -228,6 +231,11 @@ export class DevChatGroups {
     for (const uid of [10002, 30001, 30002, 30003, 30004, 30005, 40006]) demo.members.set(uid, member());
     this.addGroup(demoPublicGroup, "英超球迷公开群", 10003, "public", "EPL2024");
     this.addGroup(demoPrivateGroup, "周末观赛小组", 10003, "private", demoPrivateGroupInvite);
+    // Two invitation targets of the reception desk: one listed without a kind, one already full.
+    this.addGroup(demoInviteTargets.kindless, "未标类型群", 10001, "public", "KINDLESS");
+    const full = this.addGroup(demoInviteTargets.full, "已满的群", 10001, "public", "FULL01");
+    full.members.set(10002, member());
+    full.memberCap = full.members.size;
     const news = this.addChannel(demoPeopleChannel, "赛事快讯", 10001, true);
     news.notice = "赛事快讯";
     news.members.set(10003, "admin");
@@ -306,6 +314,7 @@ export class DevChatGroups {
       displayPopularity: 0,
       presence: new Map(),
       dissolved: false,
+      memberCap: 0,
     };
     this.groups.set(id, group);
     return group;
@@ -338,7 +347,7 @@ export class DevChatGroups {
     const entry = devDirectory.find((candidate) => candidate.uid === uid);
     if (entry !== undefined)
       return { publicId: entry.publicId, username: entry.username, nickname: entry.nickname };
-    return this.synthetic.get(uid);
+    return this.synthetic.get(uid) ?? devDeskVisitor(uid);
   }
 }
 
@@ -719,7 +728,10 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       if (own !== "owner" && own !== "admin") return forbidden("没有邀请权限");
       const ids = memberIds(isJsonObject(body) ? body.member_ids : undefined, known);
       if (ids === undefined) return badParameter("member_ids");
-      for (const uid of ids) if (!group.members.has(uid)) group.members.set(uid, member());
+      const joining = new Set(ids.filter((uid) => !group.members.has(uid)));
+      if (group.memberCap > 0 && group.members.size + joining.size > group.memberCap)
+        return { status: 409, body: failure(4012, "群成员已满，无法邀请") };
+      for (const uid of joining) group.members.set(uid, member());
       followGroup(group);
       return { body: ok() };
     }),

@@ -1,14 +1,22 @@
 // The receptionist's desk of the development back end, over the reception demo: the authorised
 // rooms with their pins, public replies (a reply the word filter catches is stored removed),
-// viewer statistics and invitation targets; the pin and deletion of an inbox row (the demo case's,
-// or a desk case's while the desk of chat_reception_inbox.ts is on); text and sticker replies to
-// the demo case or a desk case (kept once per case and client message id, shared with the write
-// protocol's replies of chat_write.ts); deletions, forwards, completion and release of the demo
-// case; friendships of receptionists and visitors; a visitor's traffic sources; moderation
-// capabilities and penalties; and each member's work identity. Every rule a member would meet is
-// checked for real: only the receptionist serves, only authorised rooms, a case only by the member
-// who claimed it and while it is open, a stale authorisation or identity version is refused, and
-// every write with a client or request id is idempotent under that id.
+// viewer statistics and invitation targets (120 over pages of at most 50: see demoInviteTargets);
+// the pin and deletion of an inbox row (the demo case's, or a desk case's while the desk of
+// chat_reception_inbox.ts is on); text and sticker replies to the demo case or a desk case (kept
+// once per case and client message id, shared with the write protocol's replies of
+// chat_write.ts); and for every case, demo or desk, of the receptionist holding it: withdrawing
+// any message still listed (the holder moderates the case), hiding one for himself, forwarding one
+// into a conversation of chat_im.ts he belongs to (one message there per client message id,
+// shared with the write protocol's "reception_forward"), completion (status "closed", the read
+// mark moved, a seq no later than the case's last) and release (no assignee, assignmentVer
+// raised). A refusal names why: 4010 unassigned, 4009 another's, 4011 closed, 404 unknown. A
+// friend request ("friend-direct") does not claim: any case of the inbox, for its visitor, on one
+// of the visitor's own messages. Also friendships of receptionists and visitors; a visitor's
+// traffic sources (the directory's members and the desk's visitors, who all have both lines);
+// moderation capabilities and penalties; and each member's work identity. Every rule a member
+// would meet is checked for real: only the receptionist serves, only authorised rooms, a case
+// only by the member who claimed it and while it is open, a stale authorisation or identity
+// version is refused, and every write with a client or request id is idempotent under that id.
 //
 // Demo: member 10001 serves "reception-1" and "夜场 2/英超" (a key with a space and a slash),
 // and also the public chat of live room 8101 (key "8101", not listed among the desk's rooms), but
@@ -21,7 +29,8 @@
 // back.
 
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
-import { chatFriendsOf, devDirectory } from "./chat_im_friends.ts";
+import { chatImOf } from "./chat_im.ts";
+import { chatFriendsOf, devPerson } from "./chat_im_friends.ts";
 import { devLiveRoomReceptionists } from "./chat_im_messages.ts";
 import { demoReceptionFriendConversation, demoReceptionLiveRoom } from "./chat_people.ts";
 import {
@@ -34,14 +43,21 @@ import {
   isMember,
   nonNegative,
 } from "./chat_reception.ts";
-import type { CaseMessage, DevReceptionHistories } from "./chat_reception_histories.ts";
+import { demoInviteTargets } from "./chat_reception_directory.ts";
+import type {
+  CaseMessage,
+  DeskCaseRecord,
+  DevCaseHistory,
+  DevReceptionHistories,
+} from "./chat_reception_histories.ts";
 import { chatReceptionInboxOf } from "./chat_reception_inbox.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
-import type { MemberWrite } from "./member_routes.ts";
 import { readId } from "./route_ids.ts";
+
+export { demoInviteTargets } from "./chat_reception_directory.ts";
 
 export const demoReceptionRoomWithSlash = "夜场 2/英超";
 /**
@@ -188,7 +204,7 @@ export function registerChatReceptionDesk(
   registered.set(backend, desk);
   replyContexts.set(backend, { reception, desk });
   backend.onReset(() => desk.reset());
-  const { member, receptionist, ownCase, inboxCase, recordWrite } = guards;
+  const { member, receptionist, inboxCase, recordWrite } = guards;
 
   /** The receptionist and one of the rooms they serve, or the refusal. */
   const deskRoom = (key: string | undefined): DeskRoom | undefined => desk.served(key);
@@ -208,28 +224,6 @@ export function registerChatReceptionDesk(
       body: ok({ allowed: who.id === demoReceptionist && deskRoom(request.params.room) !== undefined }),
     };
   });
-  /** The receptionist holding the open demo case, or the refusal. */
-  const caseHolder = (request: RouteRequest): RouteAnswer | DevMember => {
-    const who = receptionist(request);
-    if (!isMember(who)) return who;
-    const missing = ownCase(request);
-    if (missing) return missing;
-    const assignee = BigInt(reception.caseJson.assigneeMemberId as number | bigint);
-    if (assignee === 0n) return conflict(4010, "请先领取接待会话");
-    if (assignee !== BigInt(who.id)) return conflict(4009, "接待会话已被他人领取");
-    if (reception.caseJson.status !== "open") return conflict(4011, "接待会话已结束");
-    return who;
-  };
-  /** A write of the receptionist holding the demo case: the body recorded and read once the case is theirs. */
-  const caseWrite =
-    (then: (write: MemberWrite) => Promise<RouteAnswer> | RouteAnswer) =>
-    async (request: RouteRequest): Promise<RouteAnswer> => {
-      const who = receptionist(request);
-      if (!isMember(who)) return who;
-      const missing = ownCase(request);
-      if (missing) return missing;
-      return then({ request, who, body: await recordWrite(request) });
-    };
   /** A write of the receptionist on a row of their inbox, by the row's case id, the body recorded. */
   const inboxWrite =
     (then: (id: bigint, body: JsonValue) => RouteAnswer) =>
@@ -240,13 +234,6 @@ export function registerChatReceptionDesk(
       if (typeof id !== "bigint") return id;
       return then(id, await recordWrite(request));
     };
-  /** The case's message of the path's ":mid", or the refusal of an unreadable or unknown id. */
-  const caseMessage = (request: RouteRequest): CaseMessage | RouteAnswer => {
-    const id = readId(request.params.mid);
-    if (id === undefined) return badParameter("mid");
-    const found = desk.caseMessages.get(id);
-    return found === undefined || found.removed ? { status: 404, body: failure(4004, "消息不存在") } : found;
-  };
 
   // ---- Rooms --------------------------------------------------------------------------------
 
@@ -353,11 +340,7 @@ export function registerChatReceptionDesk(
     const pageSize = positive(query.get("pageSize"));
     if (page === undefined) return badParameter("page");
     if (pageSize === undefined || pageSize > 50) return badParameter("pageSize");
-    const targets = [
-      { id: 9223372036854775202n, name: "演示球迷群", joinMode: "public", kind: "group" },
-      { id: 9223372036854775203n, name: "内部交流群", joinMode: "private", kind: "group" },
-      { id: 9223372036854775101n, name: "演示频道", joinMode: "public", kind: "channel" },
-    ];
+    const targets = inviteTargets();
     const list = targets.slice((page - 1) * pageSize, page * pageSize);
     return { body: ok({ list, total: targets.length, page, pageSize }) };
   });
@@ -400,91 +383,121 @@ export function registerChatReceptionDesk(
     return { body: ok(stored) };
   });
 
-  backend.api.on("DELETE", "/app/im/reception/conversations/:id/messages/:mid", async (request) => {
-    const who = caseHolder(request);
-    if (!isMember(who)) return who;
-    await recordWrite(request);
-    const message = caseMessage(request);
-    if (!isCaseMessage(message)) return message;
-    if (message.senderId !== who.id) return { status: 403, body: failure(4003, "只能撤回自己的消息") };
-    message.removed = true;
-    return { body: ok(null) };
-  });
+  /**
+   * The receptionist holding the open case of the path's ":id" (the demo case or a desk case), the
+   * body recorded first, or the holder's refusal (4010 unassigned, 4009 another's, 4011 closed, 404
+   * unknown).
+   */
+  const heldCase =
+    (then: (held: HeldCase) => RouteAnswer) =>
+    async (request: RouteRequest): Promise<RouteAnswer> => {
+      const who = receptionist(request);
+      if (!isMember(who)) return who;
+      const id = readId(request.params.id);
+      if (id === undefined) return badParameter("id");
+      const body = await recordWrite(request);
+      const refused = devReceptionReplyHolder(backend, who, id);
+      if (refused !== null) return { status: refused.status, body: failure(refused.code, refused.message) };
+      const history = desk.histories.of(id);
+      if (history === undefined) return { status: 404, body: failure(4004, "接待会话不存在") };
+      return then({ request, who, id, history, body });
+    };
+
+  // Withdraws any message the receptionist still sees in the case: the holder moderates the case.
+  backend.api.on(
+    "DELETE",
+    "/app/im/reception/conversations/:id/messages/:mid",
+    heldCase(({ request, history }) => {
+      const message = listedMessage(history, request);
+      if (!isCaseMessage(message)) return message;
+      message.removed = true;
+      return { body: ok(null) };
+    }),
+  );
 
   backend.api.on(
     "DELETE",
     "/app/im/reception/conversations/:id/messages/:mid/local",
-    caseWrite(({ request }) => {
-      const message = caseMessage(request);
+    heldCase(({ request, history }) => {
+      const message = knownMessage(history, request);
       if (!isCaseMessage(message)) return message;
-      desk.hiddenCaseMessages.add(BigInt(message.json.id as bigint));
+      history.hidden.add(BigInt(message.json.id as bigint));
       return { body: ok(null) };
     }),
   );
 
   backend.api.post(
     "/app/im/reception/conversations/:id/messages/:mid/forward",
-    caseWrite(({ request, who, body }) => {
-      const message = caseMessage(request);
+    heldCase(({ request, who, id, body }) => {
+      const mid = readId(request.params.mid);
+      if (mid === undefined) return badParameter("mid");
+      const forwarded = devForwardReceptionMessage(backend, who, id, mid, isJsonObject(body) ? body : null);
+      if (isDevReceptionReplyRefusal(forwarded))
+        return { status: forwarded.status, body: failure(forwarded.code, forwarded.message) };
+      return { body: ok({ conversationId: forwarded.conversationId, messageId: forwarded.id }) };
+    }),
+  );
+
+  // A friend request does not claim the case: any case of the inbox, for its visitor, on one of
+  // the visitor's own messages.
+  backend.api.post(
+    "/app/im/reception/conversations/:id/messages/:mid/friend-direct",
+    async (request): Promise<RouteAnswer> => {
+      const who = receptionist(request);
+      if (!isMember(who)) return who;
+      const id = inboxCase(request);
+      if (typeof id !== "bigint") return id;
+      const body = await recordWrite(request);
+      const history = desk.histories.of(id);
+      if (history === undefined) return { status: 404, body: failure(4004, "接待会话不存在") };
+      const message = listedMessage(history, request);
       if (!isCaseMessage(message)) return message;
-      if (!isJsonObject(body)) return badParameter("body");
-      const { targetConversationId, clientMessageId } = body;
-      if (typeof clientMessageId !== "string" || clientMessageId === "")
-        return badParameter("clientMessageId");
-      const targetId = readId(targetConversationId, { text: false });
-      if (targetId === undefined) return badParameter("targetConversationId");
-      const friends = chatFriendsOf(backend);
-      const own = friends
-        .friendsOf(who.id)
-        .some((uid) => friends.friendship(who.id, uid)?.conversationId === targetId);
-      if (!own) return { status: 403, body: failure(4003, "不能转发到该会话") };
-      const earlier = desk.forwards.get(clientMessageId);
-      if (earlier !== undefined) return { body: ok(earlier) };
-      const forwarded: JsonObject = {
-        conversationId: targetId,
-        content: message.json.content ?? "",
-      };
-      desk.forwards.set(clientMessageId, forwarded);
-      return { body: ok(forwarded) };
+      const peer = friendBody(body);
+      if (typeof peer === "string") return badParameter(peer);
+      const visitor = BigInt((caseJsonOf(backend, id)?.peerUid as number | bigint | undefined) ?? 0);
+      if (peer.uid !== visitor) return { status: 400, body: failure(4000, "对方不是该会话的访客") };
+      if (BigInt(message.senderId) !== visitor)
+        return { status: 400, body: failure(4000, "只能通过访客的来信添加好友") };
+      return { body: ok({ relationship: befriend(who.id, Number(peer.uid)) }) };
+    },
+  );
+
+  backend.api.post(
+    "/app/im/reception/conversations/:id/complete",
+    heldCase(({ id, history, body }) => {
+      const seq = isJsonObject(body) ? readId(body.seq, { zero: true, text: false }) : undefined;
+      if (seq === undefined || seq > history.lastSeq) return badParameter("seq");
+      if (id === demoReceptionConversation) {
+        reception.caseJson = { ...reception.caseJson, status: "closed" };
+        if (seq > reception.readSeq) reception.readSeq = seq;
+      } else {
+        const record = desk.histories.record(id) as DeskCaseRecord;
+        record.status = "closed";
+        if (seq > record.readSeq) record.readSeq = seq;
+      }
+      return { body: ok(null) };
     }),
   );
 
   backend.api.post(
-    "/app/im/reception/conversations/:id/messages/:mid/friend-direct",
-    caseWrite(({ request, who, body }) => {
-      const message = caseMessage(request);
-      if (!isCaseMessage(message)) return message;
-      const peer = friendBody(body);
-      if (typeof peer === "string") return badParameter(peer);
-      if (peer.uid !== BigInt(reception.caseJson.peerUid as number | bigint))
-        return { status: 400, body: failure(4000, "对方不是该会话的访客") };
-      return { body: ok({ relationship: befriend(who.id, Number(peer.uid)) }) };
+    "/app/im/reception/conversations/:id/release",
+    heldCase(({ id, body }) => {
+      if (body !== null && !(isJsonObject(body) && Object.keys(body).length === 0))
+        return badParameter("body");
+      if (id === demoReceptionConversation) {
+        reception.caseJson = {
+          ...reception.caseJson,
+          assigneeMemberId: 0,
+          assignmentVer: BigInt(reception.caseJson.assignmentVer as number | bigint) + 1n,
+        };
+      } else {
+        const record = desk.histories.record(id) as DeskCaseRecord;
+        record.assigneeMemberId = 0;
+        record.assignmentVer += 1n;
+      }
+      return { body: ok(null) };
     }),
   );
-
-  backend.api.post("/app/im/reception/conversations/:id/complete", async (request) => {
-    const who = caseHolder(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    const seq = isJsonObject(body) ? readId(body.seq, { zero: true, text: false }) : undefined;
-    if (seq === undefined || seq > desk.lastSeq) return badParameter("seq");
-    reception.caseJson = { ...reception.caseJson, status: "completed" };
-    if (seq > reception.readSeq) reception.readSeq = seq;
-    return { body: ok(null) };
-  });
-
-  backend.api.post("/app/im/reception/conversations/:id/release", async (request) => {
-    const who = caseHolder(request);
-    if (!isMember(who)) return who;
-    const body = await recordWrite(request);
-    if (body !== null && !(isJsonObject(body) && Object.keys(body).length === 0)) return badParameter("body");
-    reception.caseJson = {
-      ...reception.caseJson,
-      assigneeMemberId: 0,
-      assignmentVer: BigInt(reception.caseJson.assignmentVer as number | bigint) + 1n,
-    };
-    return { body: ok(null) };
-  });
 
   // ---- Friends of receptionists and visitors ------------------------------------------------
 
@@ -617,7 +630,7 @@ export function registerChatReceptionDesk(
     if (who.id !== demoReceptionist) return { status: 403, body: failure(2001, "无权查看访客来源") };
     const uid = readId(request.params.uid);
     if (uid === undefined) return badParameter("uid");
-    const entry = devDirectory.find((candidate) => BigInt(candidate.uid) === uid);
+    const entry = devPerson(uid);
     if (entry === undefined) return { status: 404, body: failure(4001, "用户不存在") };
     return { body: ok(demoTraffic(entry.uid)) };
   });
@@ -916,6 +929,104 @@ export function devApplyReceptionReply(
   return message;
 }
 
+/** What a route on a case the receptionist holds gets: the case, its history and the recorded body. */
+interface HeldCase {
+  readonly request: RouteRequest;
+  readonly who: DevMember;
+  readonly id: bigint;
+  readonly history: DevCaseHistory;
+  readonly body: JsonValue;
+}
+
+/** The case's record as its routes answer it (the demo case's or a desk case's), or undefined. */
+function caseJsonOf(backend: DevBackend, id: bigint): JsonObject | undefined {
+  const { reception } = replyContext(backend);
+  return id === demoReceptionConversation ? reception.caseJson : chatReceptionInboxOf(backend).caseJson(id);
+}
+
+/** The case's message of the path's ":mid", known and not withdrawn, or the refusal. */
+function knownMessage(history: DevCaseHistory, request: RouteRequest): CaseMessage | RouteAnswer {
+  const id = readId(request.params.mid);
+  if (id === undefined) return badParameter("mid");
+  const found = history.messages.get(id);
+  return found === undefined || found.removed ? { status: 404, body: failure(4004, "消息不存在") } : found;
+}
+
+/** As `knownMessage`, and still listed for the receptionist (not hidden for himself). */
+function listedMessage(history: DevCaseHistory, request: RouteRequest): CaseMessage | RouteAnswer {
+  const found = knownMessage(history, request);
+  if (isCaseMessage(found) && history.hidden.has(BigInt(found.json.id as bigint)))
+    return { status: 404, body: failure(4004, "消息不存在") };
+  return found;
+}
+
+/**
+ * Forwards message `messageId` of case `id` into a conversation of chat_im.ts the receptionist
+ * belongs to: one message there (content, type, the client message id and the original sender's
+ * name), kept once per client message id for the plain route and the write protocol alike. The
+ * stored message (the earlier one when repeated), or why not. The holder is checked by the caller.
+ */
+export function devForwardReceptionMessage(
+  backend: DevBackend,
+  who: DevMember,
+  id: bigint,
+  messageId: bigint,
+  body: JsonObject | null,
+): JsonObject | DevReceptionReplyRefusal {
+  if (body === null) return refusal(400, 3001, "参数错误：body", "invalid_body");
+  const { targetConversationId, clientMessageId } = body;
+  if (typeof clientMessageId !== "string" || clientMessageId === "")
+    return refusal(400, 3001, "参数错误：clientMessageId", "invalid_client_message_id");
+  const targetId = readId(targetConversationId, { text: false });
+  if (targetId === undefined)
+    return refusal(400, 3001, "参数错误：targetConversationId", "invalid_target_conversation_id");
+  const { desk } = replyContext(backend);
+  const key = `${who.id}\n${clientMessageId}`;
+  const earlier = desk.forwards.get(key);
+  if (earlier !== undefined) return earlier;
+  const history = desk.histories.of(id);
+  const message = history?.messages.get(messageId);
+  if (history === undefined || message === undefined || message.removed || history.hidden.has(messageId))
+    return refusal(404, 4004, "消息不存在", "not_found");
+  const im = chatImOf(backend);
+  const target = im.conversation(targetId);
+  if (target === undefined || !target.memberIds.includes(who.id))
+    return refusal(403, 4003, "不能转发到该会话", "forbidden");
+  const senderName = message.json.senderNickname;
+  const stored = im.append(target, who.id, {
+    content: message.json.content ?? "",
+    content_type: message.json.contentType ?? "txt",
+    client_message_id: clientMessageId,
+    forwarded_from_name: typeof senderName === "string" ? senderName : im.nickname(message.senderId),
+    version: 1,
+  });
+  const forwarded: JsonObject = { ...stored, conversationId: target.id };
+  desk.forwards.set(key, forwarded);
+  return forwarded;
+}
+
+/** The invitation targets of receptionist 10001, in the order they are listed. */
+function inviteTargets(): JsonObject[] {
+  const t = demoInviteTargets;
+  const targets: JsonObject[] = [
+    { id: t.fanGroup, name: "演示球迷群", joinMode: "public", kind: "group" },
+    { id: t.privateGroup, name: "内部交流群", joinMode: "private", kind: "group" },
+    { id: t.channel, name: "演示频道", joinMode: "public", kind: "channel" },
+    { id: t.sameIdGroup, name: "同号群组", joinMode: "public", kind: "group" },
+    { id: t.kindless, name: "未标类型群", joinMode: "public" },
+    { id: t.full, name: "已满的群", joinMode: "public", kind: "group" },
+  ];
+  for (let n = targets.length + 1; n <= t.total; n += 1) {
+    targets.push({
+      id: t.syntheticBase + BigInt(n),
+      name: `邀请目标 ${String(n).padStart(3, "0")}`,
+      joinMode: n % 2 === 0 ? "private" : "public",
+      kind: "group",
+    });
+  }
+  return targets;
+}
+
 /** Room entries of the demo rooms: entry id → the visitor who entered. */
 const roomEntries = new Map([
   ["1", 30002],
@@ -958,7 +1069,8 @@ function conflict(code: number, message: string): RouteAnswer {
 }
 
 /**
- * The demo visitors' sources: the room visitors came through a promotion and a search engine, the
+ * The demo visitors' sources: the room visitors and the desk's (uid 30001 on) came through a
+ * promotion and a search engine, the
  * fan of the demo member's second private chat registered through a promotion link and came back
  * from a forum thread; everyone else has nothing recorded.
  */

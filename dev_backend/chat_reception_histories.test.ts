@@ -166,7 +166,7 @@ describe("the long case's quote fixtures", () => {
       seq: 1000,
       content: demoReceptionFarTargetText,
       contentType: "txt",
-      senderSource: "visitor",
+      senderSource: "member",
     });
   });
 
@@ -203,7 +203,7 @@ describe("the long case's quote fixtures", () => {
       (await messages(demoReceptionLongCase, "?beforeSeq=1171")).list,
       fixtures.customStickerNoRecordId,
     );
-    expect(withRecord).toMatchObject({ contentType: "sticker", senderSource: "visitor" });
+    expect(withRecord).toMatchObject({ contentType: "sticker", senderSource: "member" });
     expect(String(withRecord.content)).toMatch(/^custom:/);
     const record = withRecord.sticker as JsonObject;
     expect(record).toMatchObject({ code: withRecord.content, availability: "available" });
@@ -399,7 +399,7 @@ describe("controls", () => {
       content: "访客消息 1722",
       contentType: "txt",
       senderId: peerUid,
-      senderSource: "visitor",
+      senderSource: "member",
     });
     const last = (await messages(long, "?beforeSeq=1721&limit=1")).list[0] as JsonObject;
     expect(sent()).toEqual([

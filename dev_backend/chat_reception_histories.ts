@@ -11,6 +11,7 @@
 // out. "case" is the case's one record, with its read mark.
 //
 // The demo case keeps its three visitor messages (seq 1..3), and the desk's replies land in it.
+// A desk visitor's messages come from a member ("senderSource" "member"), as the app's visitors'.
 // Each desk case has 4 to 12 messages, its newest naming the inbox row's last text (an image, with
 // no last text, for every sixth case but the long one); `demoReceptionLongCase` has 1,200: visitor
 // texts, replies of the receptionist, images with caption rows, videos with posters, files, voice,
@@ -349,7 +350,7 @@ export function appendReceptionVisitorMessages(
     const seq = history.lastSeq + 1n;
     last = history.append(peerUid, {
       senderId: peerUid,
-      senderSource: "visitor",
+      senderSource: "member",
       content: `访客消息 ${seq}`,
       contentType: "txt",
       createdAt,
@@ -550,7 +551,7 @@ export function registerChatReceptionHistories(
     const peerUid = Number(cases.caseJson(history.conversationId)?.peerUid ?? 0);
     const message = history.append(peerUid, {
       senderId: peerUid,
-      senderSource: "visitor",
+      senderSource: "member",
       content,
       contentType,
       createdAt: Math.floor(Date.now() / 1000),
@@ -651,7 +652,7 @@ function deskHistory(i: number): DevCaseHistory {
     // A gap of more than a day falls on a new local day in every time zone.
     const dayBack = long && seq <= longCaseDayBreakSeq ? 86_400 : 0;
     const createdAt = newestAt - 60 * (count - seq) - dayBack;
-    const fromVisitor = { senderId: visitor, senderNickname: nickname, senderSource: "visitor", createdAt };
+    const fromVisitor = { senderId: visitor, senderNickname: nickname, senderSource: "member", createdAt };
     const fromDesk: JsonObject = {
       senderId: demoReceptionist,
       senderNickname: "接待小助手",

@@ -15,16 +15,21 @@
 // when it is not hidden, pinned first (the latest pin first), then by the latest activity, then by
 // id, and cuts the list by "page" and "pageSize" (1 to 100, default 20). Any desk case can be
 // pinned (pinnedAt is the time of the pin) and deleted for the receptionist (hidden until reset).
+// The visitors are people of their own (`devDeskVisitor`: "V31004", "visitor31004", "观众4"): the
+// contact routes know their friend status, the chat routes open their private chats, groups and
+// channels take them as members, and their traffic answers both lines.
 
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import { badParameter, type DevChatReception, demoReceptionAnchor } from "./chat_reception.ts";
+import { demoDeskCaseCount } from "./chat_reception_directory.ts";
 import type { DevReceptionHistories } from "./chat_reception_histories.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { ok } from "./envelope.ts";
 
+export { demoDeskCaseCount, devDeskVisitor } from "./chat_reception_directory.ts";
+
 /** Desk case i (1..45) has the id base + BigInt(i). */
 export const demoDeskCaseBase = 9223372036854775310n;
-export const demoDeskCaseCount = 45;
 /** The desk's second anchor, "夜场主播". */
 export const demoSecondReceptionAnchor = 20002n;
 /** A receptionist who only appears as another case's assignee. */

@@ -5,8 +5,11 @@
 // of conversations, the post and edit of channels, the reply of the receptionist holding a
 // reception case (POST "/app/im/reception/conversations/:id/reply", action "reception_reply",
 // stored once with the case's plain replies of chat_reception_desk.ts and committed without a
-// projection), and "message-write-results" binding, inspect and abandon under the conversation
-// path (for a reception case too, by its id). Its answers carry "x-im-write-result: 1". The checks
+// projection), the receptionist's forward of a message of such a case (POST
+// "/app/im/reception/conversations/:id/messages/:mid/forward", action "reception_forward", bound
+// under the target conversation, one message there per client message id, shared with the plain
+// forwards of chat_reception_desk.ts), and "message-write-results" binding, inspect and abandon
+// under the conversation path (for a reception case too, by its id). Its answers carry "x-im-write-result: 1". The checks
 // are real: the member's token and device, membership, the binding the member was issued for the
 // conversation ("X-IM-Expected-Binding"), and for edits an operation id of 32 hexadecimal
 // characters ("X-IM-Operation-ID"). A write is kept by (member, conversation, action, request id),
@@ -57,6 +60,7 @@ import { devMayPublishInChannel } from "./chat_im_messages.ts";
 import { devReplyJson } from "./chat_im_replies.ts";
 import {
   devApplyReceptionReply,
+  devForwardReceptionMessage,
   devReceptionReplyHolder,
   devReceptionWriteCase,
   isDevReceptionReplyRefusal,
@@ -94,7 +98,8 @@ const directMaxBytes = 32 * 1024 * 1024;
 /** The kinds of attachment a message carries. */
 const attachmentKinds: ReadonlySet<string> = new Set(["image", "video", "audio", "file"]);
 
-type WriteAction = "send" | "edit" | "forward" | "channel_publish" | "channel_edit" | "reception_reply";
+type WriteAction =
+  "send" | "edit" | "forward" | "channel_publish" | "channel_edit" | "reception_reply" | "reception_forward";
 
 /** A demo conversation or channel of chat_im.ts. */
 type Thread = Parameters<DevChatIm["append"]>[0];
@@ -521,6 +526,46 @@ export function registerChatWrite(backend: DevBackend): DevChatWrite {
         thread: null,
         commit: () => {
           const stored = devApplyReceptionReply(backend, who, id, body);
+          if (isDevReceptionReplyRefusal(stored)) {
+            return rejected(stored.status, stored.code, stored.message, stored.reason);
+          }
+          return { messageId: BigInt(stored.id as bigint), version: 1n };
+        },
+      };
+    }),
+  );
+
+  // A receptionist's forward of a message of a case they hold into one of their own conversations,
+  // bound under the target conversation and kept with the plain forwards of the case
+  // (chat_reception_desk.ts), so a plain and a durable forward of one client message id make one
+  // message.
+  protocol.post(
+    "/app/im/reception/conversations/:id/messages/:messageId/forward",
+    dispatch("reception_forward", (request, who, body) => {
+      const id = pathId(request, "id");
+      if (id === undefined) return rejected(400, 3001, "参数 id 无效", "invalid_id");
+      const messageId = pathId(request, "messageId");
+      if (messageId === undefined) return rejected(400, 3001, "参数 messageId 无效", "invalid_message_id");
+      const targetId = readId(body.targetConversationId, { text: false });
+      if (targetId === undefined) {
+        return rejected(400, 3001, "参数 targetConversationId 无效", "invalid_target_conversation_id");
+      }
+      const destination = target(targetId, who, false);
+      if (!isThread(destination)) return destination;
+      const requestId = body.clientMessageId;
+      if (typeof requestId !== "string" || !sendRequestIdPattern.test(requestId)) {
+        return rejected(400, 3001, "参数 clientMessageId 无效", "invalid_request_id");
+      }
+      // A kept write answers its first result even once the case has moved on.
+      const kept = state.records.has(recordKey(who.id, destination.id, "reception_forward", requestId));
+      const refused = kept ? null : devReceptionReplyHolder(backend, who, id);
+      if (refused !== null) return rejected(refused.status, refused.code, refused.message, refused.reason);
+      return {
+        conversationId: destination.id,
+        requestId,
+        thread: destination,
+        commit: () => {
+          const stored = devForwardReceptionMessage(backend, who, id, messageId, body);
           if (isDevReceptionReplyRefusal(stored)) {
             return rejected(stored.status, stored.code, stored.message, stored.reason);
           }
@@ -1186,7 +1231,8 @@ function isWriteAction(value: unknown): value is WriteAction {
     value === "forward" ||
     value === "channel_publish" ||
     value === "channel_edit" ||
-    value === "reception_reply"
+    value === "reception_reply" ||
+    value === "reception_forward"
   );
 }
 

@@ -86,7 +86,9 @@ test("a receptionist reads every kind of message, puts an emoji at the cursor, a
   await devControl("POST", "/auth/captcha", { enabled: false });
   await devControl("POST", "/chat/capabilities", { is_promotion_receptionist: true });
   await devControl("POST", "/chat/reception/inbox", { desk: true });
-  const { context, page, errors } = await openPhonePage(browser());
+  // A tall phone: the visitor's panel, traffic strip and friend shortcut stand above the list, which
+  // still shows as many rows as before (the read marks are looked for among the drawn rows).
+  const { context, page, errors } = await openPhonePage(browser(), { height: 1040 });
   const uploads: string[] = [];
   page.on("request", (request) => {
     const path = new URL(request.url()).pathname;

@@ -11,10 +11,12 @@ import { demoReceptionConversation, demoReceptionist } from "../../dev_backend/c
 import { demoReceptionLongCase } from "../../dev_backend/chat_reception_histories.ts";
 import { chatReceptionInboxOf } from "../../dev_backend/chat_reception_inbox.ts";
 import type { DevBackend } from "../../dev_backend/dev_backend.ts";
+import { ChatMemberTrafficCache } from "../../src/features/chat/caches/chat_member_traffic_cache.ts";
 import { ChatMessageStore } from "../../src/features/chat/message_cache/chat_message_store.ts";
 import { chatMessageStoreProgram } from "../../src/features/chat/message_cache/chat_message_store_program.ts";
 import { memberChatRestrictions } from "../../src/features/chat/moderation/chat_send_restriction_controller.ts";
 import { _ChatMemberReceptionConversationPageState } from "../../src/features/chat/reception_desk/chat_member_reception_conversation_page_state.ts";
+import type { ReceptionConversationUi } from "../../src/features/chat/reception_desk/reception_action_types.ts";
 import type { ReceptionConversationServices } from "../../src/features/chat/reception_desk/reception_conversation_services.ts";
 import { MemberReceptionInboxItem } from "../../src/features/chat/records/reception/member_reception_case.ts";
 import type { ChatRepository } from "../../src/features/chat/repository/chat_repository.ts";
@@ -38,6 +40,27 @@ import {
   repositoryFakeTimers,
 } from "./chat_repository_world.ts";
 import { FaultyChatWriteStore } from "./chat_write_controller_world.ts";
+import { idleReceptionUi } from "./reception_conversation_ui.ts";
+
+export type ReceptionUiCallKind =
+  "sheet" | "menu" | "deletion" | "forward" | "conversation" | "profile" | "invite";
+
+/** The popups and pages the actions open, as handlers a test replaces; every call is logged first. */
+export interface ReceptionWorldUi {
+  readonly calls: { readonly kind: ReceptionUiCallKind; readonly args: unknown[] }[];
+  /** Closes without a choice unless replaced. */
+  sheet: ReceptionConversationUi["showCaseSheet"];
+  /** Closes without a choice unless replaced. */
+  menu: ReceptionConversationUi["showMessageMenu"];
+  /** Closes without a choice unless replaced. */
+  deletion: ReceptionConversationUi["chooseDeletion"];
+  /** Resolves at once unless replaced. */
+  forward: ReceptionConversationUi["showForwardDialog"];
+  conversation: ReceptionConversationUi["openConversation"];
+  profile: ReceptionConversationUi["openProfile"];
+  /** Closes without a name unless replaced. */
+  invite: ReceptionConversationUi["showInviteSheet"];
+}
 
 export interface ReceptionConversationWorld {
   readonly world: RepositoryWorld;
@@ -82,6 +105,11 @@ export interface ReceptionConversationWorld {
   readonly analytics: string[];
   /** Answers of the next dialogs, shifted per ask (false when none is left); `asked` records "remove" / "abandon". */
   readonly dialogs: { remove: boolean[]; abandon: boolean[]; readonly asked: string[] };
+  readonly ui: ReceptionWorldUi;
+  /** What "复制" put on the clipboard; a refusing clipboard rejects every copy. */
+  readonly clipboard: { readonly texts: string[]; refuse: boolean };
+  /** The stickers the pages asked to add. */
+  readonly collected: { readonly messageId: bigint; readonly requestId: string }[];
   /**
    * A page state on the item (the demo case's by default), constructed and, unless `start` is
    * false, started.
@@ -102,6 +130,8 @@ export interface ReceptionConversationWorld {
    * test turns the desk on (`chatReceptionInboxOf(backend).enabled = true`).
    */
   longCaseItem(): MemberReceptionInboxItem;
+  /** A desk case's inbox row; the test turns the desk on. */
+  deskItem(conversationId: bigint): MemberReceptionInboxItem;
   dispose(): Promise<void>;
 }
 
@@ -173,6 +203,8 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
         released: 0,
         namespaces: [],
       };
+      const idle = idleReceptionUi();
+      const logged = (kind: ReceptionUiCallKind, args: unknown[]) => rw.ui.calls.push({ kind, args });
       const rw: ReceptionConversationWorld = {
         world,
         backend: dev.backend,
@@ -199,6 +231,18 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
         },
         analytics: [],
         dialogs: { remove: [], abandon: [], asked: [] },
+        ui: {
+          calls: [],
+          sheet: idle.showCaseSheet,
+          menu: idle.showMessageMenu,
+          deletion: idle.chooseDeletion,
+          forward: idle.showForwardDialog,
+          conversation: idle.openConversation,
+          profile: idle.openProfile,
+          invite: idle.showInviteSheet,
+        },
+        clipboard: { texts: [], refuse: false },
+        collected: [],
         page(item = rw.demoItem(), start = true) {
           const services: ReceptionConversationServices = {
             repository,
@@ -246,6 +290,21 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
               messageSent: (conversationType, contentType) =>
                 rw.analytics.push(`${conversationType} ${contentType}`),
             },
+            clipboard: {
+              writeText: async (text) => {
+                if (rw.clipboard.refuse) throw new Error("clipboard refused");
+                rw.clipboard.texts.push(text);
+              },
+            },
+            stickers: {
+              collect: async (_notice, messageId, requestId) => {
+                rw.collected.push({ messageId, requestId });
+              },
+            },
+            memberTraffic: {
+              load: repository.memberTraffic,
+              cache: new ChatMemberTrafficCache({ scope: world.scope }),
+            },
           };
           const state = new _ChatMemberReceptionConversationPageState({ item, embedded: false }, services, {
             get routeIsCurrent() {
@@ -262,6 +321,34 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
             confirmAbandon: async () => {
               rw.dialogs.asked.push("abandon");
               return rw.dialogs.abandon.shift() ?? false;
+            },
+            showCaseSheet: (...args) => {
+              logged("sheet", args);
+              return rw.ui.sheet(...args);
+            },
+            showMessageMenu: (...args) => {
+              logged("menu", args);
+              return rw.ui.menu(...args);
+            },
+            chooseDeletion: (...args) => {
+              logged("deletion", args);
+              return rw.ui.deletion(...args);
+            },
+            showForwardDialog: (...args) => {
+              logged("forward", args);
+              return rw.ui.forward(...args);
+            },
+            openConversation: (...args) => {
+              logged("conversation", args);
+              return rw.ui.conversation(...args);
+            },
+            openProfile: (...args) => {
+              logged("profile", args);
+              return rw.ui.profile(...args);
+            },
+            showInviteSheet: (...args) => {
+              logged("invite", args);
+              return rw.ui.invite(...args);
             },
           });
           pages.push(state);
@@ -296,6 +383,13 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
             .visibleCases()
             .find((json) => BigInt(json.conversationId as bigint | number) === demoReceptionLongCase);
           if (row === undefined) throw new Error("the long reception case is not in the inbox");
+          return MemberReceptionInboxItem.fromJson(row);
+        },
+        deskItem(conversationId) {
+          const row = chatReceptionInboxOf(dev.backend)
+            .visibleCases()
+            .find((json) => BigInt(json.conversationId as bigint | number) === conversationId);
+          if (row === undefined) throw new Error(`reception case ${conversationId} is not in the inbox`);
           return MemberReceptionInboxItem.fromJson(row);
         },
         async dispose() {

@@ -13,11 +13,22 @@ import {
 } from "../records/messages/member_reception_message.ts";
 import type {
   MemberReceptionCase,
+  MemberReceptionFriendState,
   MemberReceptionInboxItem,
 } from "../records/reception/member_reception_case.ts";
 import type { ChatMemberReceptionConversationProps } from "../routes/chat_routes.ts";
 import type { ReceptionWindowViewport } from "./chat_reception_window.ts";
+import { ReceptionActionRunner } from "./reception_action_runner.ts";
+import type {
+  ReceptionConversationUi,
+  ReceptionFriendShortcutModel,
+  ReceptionMoreEntry,
+  ReceptionMoreValue,
+  ReceptionPeerPanel,
+  ReceptionPoint,
+} from "./reception_action_types.ts";
 import { ReceptionAutoClaim } from "./reception_auto_claim.ts";
+import { ReceptionCaseActions } from "./reception_case_actions.ts";
 import { ReceptionConversationComposer } from "./reception_conversation_composer.ts";
 import { ReceptionConversationEdits } from "./reception_conversation_edits.ts";
 import type {
@@ -39,7 +50,6 @@ import {
   receptionPeerDetails,
   receptionTitle,
 } from "./reception_conversation_screen_rules.ts";
-import { ReceptionMessageActions } from "./reception_conversation_seams.ts";
 import type {
   ReceptionConversationPagePort,
   ReceptionConversationServices,
@@ -47,7 +57,15 @@ import type {
 import { ReceptionConversationState } from "./reception_conversation_state.ts";
 import { ReceptionConversationStore } from "./reception_conversation_store.ts";
 import { ReceptionConversationWindows } from "./reception_conversation_windows.ts";
+import { ReceptionFriendActions } from "./reception_friend_actions.ts";
 import { ReceptionHistoryPaging } from "./reception_history_paging.ts";
+import { ReceptionMessageActions } from "./reception_message_actions.ts";
+import {
+  receptionFriendShortcut,
+  receptionMoreMenuEntries,
+  receptionPeerPanel,
+  receptionVisitorAvatar,
+} from "./reception_peer_rules.ts";
 import { ReceptionReplies } from "./reception_replies.ts";
 import { ReceptionReplyLocate } from "./reception_reply_locate.ts";
 import { type ReceptionWindowItem, receptionWindowItems } from "./reception_window_items.ts";
@@ -64,7 +82,10 @@ export class _ChatMemberReceptionConversationPageState
   readonly windows: ReceptionConversationWindows;
   readonly paging: ReceptionHistoryPaging;
   readonly replies: ReceptionReplies;
-  readonly actions = new ReceptionMessageActions();
+  readonly runner: ReceptionActionRunner;
+  readonly caseActions: ReceptionCaseActions;
+  readonly actions: ReceptionMessageActions;
+  readonly friends: ReceptionFriendActions;
   readonly composer: ReceptionConversationComposer;
   readonly locate: ReceptionReplyLocate;
   readonly images: ReceptionConversationImages;
@@ -97,6 +118,10 @@ export class _ChatMemberReceptionConversationPageState
     this.#page = page;
     this.windows = new ReceptionConversationWindows(this);
     this.replies = new ReceptionReplies(this);
+    this.runner = new ReceptionActionRunner(this);
+    this.caseActions = new ReceptionCaseActions(this);
+    this.actions = new ReceptionMessageActions(this);
+    this.friends = new ReceptionFriendActions(this);
     this.paging = new ReceptionHistoryPaging(this);
     this.store = new ReceptionConversationStore(this);
     this.edits = new ReceptionConversationEdits(this);
@@ -177,14 +202,52 @@ export class _ChatMemberReceptionConversationPageState
     return this.state._loading && this.state._messages.length === 0;
   }
 
-  /** The traffic bar's place: a known case with an acquisition, access kept. */
-  get trafficShown(): boolean {
-    return !this.state._accessDenied && this.state._case?.acquisition !== undefined;
+  /** What runs on the page: an action's busy label, or "send" while a reply is sent; null when idle. */
+  get busyAction(): string | null {
+    return this.state._busyAction;
   }
 
-  /** The friend shortcut's place: a known case whose friendship with the visitor is known. */
-  get friendShortcutShown(): boolean {
-    return this.state._case !== null && this.state._friendState !== null;
+  get friendState(): MemberReceptionFriendState | null {
+    return this.state._friendState;
+  }
+
+  /** The newest visitor message's avatar, or "". */
+  get peerAvatar(): string {
+    return receptionVisitorAvatar(this.state._messages, this.state.peerUid);
+  }
+
+  /** The visitor's details panel; null when there is nothing to show. */
+  get peerPanel(): ReceptionPeerPanel | null {
+    return receptionPeerPanel(this.peerDetails);
+  }
+
+  /** The friend shortcut; null where it is not shown. */
+  get friendShortcut(): ReceptionFriendShortcutModel | null {
+    return receptionFriendShortcut(this.#friendInputs());
+  }
+
+  /** The more menu's entries as they stand now. */
+  get moreMenuEntries(): ReceptionMoreEntry[] {
+    return receptionMoreMenuEntries(this.#friendInputs());
+  }
+
+  /** The visitor whose traffic the bar shows: a case with an acquisition, access kept; else null. */
+  get trafficMemberId(): bigint | null {
+    const receptionCase = this.state._case;
+    if (this.state._accessDenied || receptionCase?.acquisition === undefined) return null;
+    return receptionCase.peerUid;
+  }
+
+  get memberTraffic(): ReceptionConversationServices["memberTraffic"] {
+    return this.services.memberTraffic;
+  }
+
+  #friendInputs() {
+    return {
+      hasCase: this.state._case !== null,
+      friendState: this.state._friendState,
+      busyAction: this.state._busyAction,
+    };
   }
 
   /** The visitor as the peer panel shows it: the case's once known, else the inbox row's. */
@@ -283,11 +346,40 @@ export class _ChatMemberReceptionConversationPageState
   }
 
   /** `at` null: the centre of the screen. */
-  messageActions(
-    message: MemberReceptionMessage,
-    at: { readonly x: number; readonly y: number } | null,
-  ): void {
-    this.actions._messageActions(message, at);
+  messageActions(message: MemberReceptionMessage, at: ReceptionPoint | null): void {
+    void this.actions._messageActions(message, at);
+  }
+
+  /** The case sheet "接待管理". */
+  showReceptionActions(): void {
+    void this.caseActions._showReceptionActions();
+  }
+
+  moreMenuChosen(value: ReceptionMoreValue): void {
+    switch (value) {
+      case "friend":
+        void this.friends._requestFriend();
+        return;
+      case "profile":
+        void this.friends._openProfile();
+        return;
+      case "invite":
+        void this.friends._inviteToOwnedGroup();
+        return;
+      case "friend-retry":
+        void this._refreshFriendship();
+        return;
+      case "manage":
+        void this.caseActions._showReceptionActions();
+        return;
+    }
+  }
+
+  /** A friend opens the private chat, anyone else is befriended; nothing while an action runs. */
+  friendShortcutTapped(): void {
+    if (this.state._busyAction !== null) return;
+    if (this.state._friendState?.isFriend === true) void this.friends._openFriendChat();
+    else void this.friends._requestFriend();
   }
 
   /** The list moved. */
@@ -330,6 +422,10 @@ export class _ChatMemberReceptionConversationPageState
         this.state.conversationId === conversationId &&
         this.services.cacheScope.revision === epoch,
     };
+  }
+
+  get ui(): ReceptionConversationUi {
+    return this.#page;
   }
 
   chatPanelRouteIsCurrent(): boolean {

@@ -2,6 +2,7 @@
 // writes its fields through the wrapped change and reads which of the screen's rows show.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { idleReceptionUi } from "../../../../tests/support/reception_conversation_ui.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
@@ -80,6 +81,7 @@ function drawnState() {
     showSnack: () => {},
     confirmRemovePending: async () => false,
     confirmAbandon: async () => false,
+    ...idleReceptionUi(),
   });
   const navigator = new AppNavigator({
     home: new PageRoute({ name: "/", builder: () => <ChatMemberReceptionConversationView state={state} /> }),
@@ -119,7 +121,8 @@ describe("the screen", () => {
     expect(screen.getByRole("heading").textContent).toBe("来访观众");
     expect(screen.queryByRole("list", { name: "消息列表" })).toBeNull();
     const peer = keyed("reception-peer-details") as HTMLElement;
-    expect(peer.textContent).toContain("来访观众");
+    // Without a remark the name is the title's alone: the panel has no "昵称：" line.
+    expect(peer.textContent).not.toContain("昵称：");
     expect(peer.textContent).toContain("在线");
     expect(peer.textContent).toContain("周末德比");
     // No case known: neither composer nor notice, no error, no locate bar.
@@ -151,7 +154,8 @@ describe("the screen", () => {
     expect(row(1).textContent).not.toContain("你好");
     expect(screen.getByRole("heading").textContent).toBe(state.title);
     expect(state.title).not.toBe("来访观众");
-    expect(keyed("reception-peer-details")?.textContent).toContain("老朋友");
+    // The remark names the visitor in the title; the panel adds the nickname behind it.
+    expect(keyed("reception-peer-details")?.textContent).toContain("昵称：来访观众");
   });
 
   test("an empty conversation says so once its first page is read", () => {

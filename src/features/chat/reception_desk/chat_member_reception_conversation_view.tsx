@@ -27,12 +27,11 @@ import {
   ReceptionMoreMenu,
   ReceptionPeerDetailsPanel,
   ReceptionTrafficBar,
-  receptionPeerAvatar,
 } from "./chat_reception_peer_views.tsx";
 import type { ReceptionComposerSlot } from "./reception_conversation_screen_rules.ts";
 import "./chat_member_reception_conversation_view.css";
 
-const titleAvatarSize = 32;
+const titleAvatarSize = 36;
 
 export function ChatMemberReceptionConversationView({
   state,
@@ -41,7 +40,7 @@ export function ChatMemberReceptionConversationView({
 }) {
   const media = useReceptionBubbleMedia(state);
   const title = useListenableSelector(state, () => state.title);
-  const peerAvatar = useListenableSelector(state, () => receptionPeerAvatar(state));
+  const peerAvatar = useListenableSelector(state, () => state.peerAvatar);
   return (
     <ChatBubbleMediaContext value={media}>
       <AppBarPage
@@ -70,17 +69,17 @@ export function ChatMemberReceptionConversationView({
 
 type Page = { readonly state: _ChatMemberReceptionConversationPageState };
 
-/** The visitor's panel, the traffic bar and the friend shortcut, each when its state allows. */
+/**
+ * The visitor's panel (unless access was lost), the traffic bar and the friend shortcut;
+ * each draws nothing when it has nothing to show.
+ */
 function PeerRows({ state }: Page) {
   const denied = useListenableSelector(state, () => state.accessDenied);
-  const details = useListenableSelector(state, () => state.peerDetails, samePeerDetails);
-  const traffic = useListenableSelector(state, () => state.trafficShown);
-  const friend = useListenableSelector(state, () => state.friendShortcutShown);
   return (
     <>
-      {denied ? null : <ReceptionPeerDetailsPanel details={details} />}
-      {traffic ? <ReceptionTrafficBar page={state} /> : null}
-      {friend ? <ReceptionFriendShortcut page={state} /> : null}
+      {denied ? null : <ReceptionPeerDetailsPanel page={state} />}
+      <ReceptionTrafficBar page={state} />
+      <ReceptionFriendShortcut page={state} />
     </>
   );
 }
@@ -184,17 +183,4 @@ function sameLocateBar(
 
 function sameSlot(a: ReceptionComposerSlot, b: ReceptionComposerSlot): boolean {
   return a.kind === b.kind && (a.kind !== "notice" || a.text === (b as typeof a).text);
-}
-
-function samePeerDetails(
-  a: _ChatMemberReceptionConversationPageState["peerDetails"],
-  b: _ChatMemberReceptionConversationPageState["peerDetails"],
-): boolean {
-  return (
-    a.nickname === b.nickname &&
-    a.remark === b.remark &&
-    a.presence === b.presence &&
-    a.sourceLive === b.sourceLive &&
-    a.acquisition === b.acquisition
-  );
 }

@@ -1,6 +1,7 @@
 import { act, cleanup, render } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, expect, test } from "vitest";
+import { idleReceptionUi } from "../../../../tests/support/reception_conversation_ui.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
@@ -40,6 +41,7 @@ test("the bubbles read the page's own scope under the session of now, one source
       showSnack: () => {},
       confirmRemovePending: async () => false,
       confirmAbandon: async () => false,
+      ...idleReceptionUi(),
     },
   );
   const navigator = new AppNavigator({

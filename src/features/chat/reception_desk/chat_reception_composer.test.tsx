@@ -1,5 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { idleReceptionUi } from "../../../../tests/support/reception_conversation_ui.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
@@ -56,6 +57,7 @@ function drawn() {
     showSnack: () => {},
     confirmRemovePending: async () => false,
     confirmAbandon: async () => false,
+    ...idleReceptionUi(),
   });
   page.state.mounted = true;
   const navigator = new AppNavigator({

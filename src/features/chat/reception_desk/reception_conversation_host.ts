@@ -9,13 +9,17 @@ import type {
   MemberReceptionMessagePage,
 } from "../records/messages/member_reception_message.ts";
 import type { MemberReceptionCase } from "../records/reception/member_reception_case.ts";
+import type { ReceptionActionRunner } from "./reception_action_runner.ts";
+import type { ReceptionConversationUi } from "./reception_action_types.ts";
+import type { ReceptionCaseActions } from "./reception_case_actions.ts";
 import type { ReceptionConversationComposer } from "./reception_conversation_composer.ts";
 import type { ReceptionConversationImages } from "./reception_conversation_images.ts";
-import type { ReceptionMessageActions } from "./reception_conversation_seams.ts";
 import type { ReceptionConversationServices } from "./reception_conversation_services.ts";
 import type { ReceptionConversationState } from "./reception_conversation_state.ts";
 import type { ReceptionConversationWindows } from "./reception_conversation_windows.ts";
+import type { ReceptionFriendActions } from "./reception_friend_actions.ts";
 import type { ReceptionHistoryPaging } from "./reception_history_paging.ts";
+import type { ReceptionMessageActions } from "./reception_message_actions.ts";
 import type { ReceptionReplies } from "./reception_replies.ts";
 import type { ReceptionReplyLocate } from "./reception_reply_locate.ts";
 
@@ -48,7 +52,13 @@ export interface ReceptionConversationHost {
   readonly locate: ReceptionReplyLocate;
   /** Authorises the images of the shown messages for this page's picture source. */
   readonly images: ReceptionConversationImages;
+  /** One case, message or friend action at a time. */
+  readonly runner: ReceptionActionRunner;
+  readonly caseActions: ReceptionCaseActions;
   readonly actions: ReceptionMessageActions;
+  readonly friends: ReceptionFriendActions;
+  /** The popups and pages the actions open. */
+  readonly ui: ReceptionConversationUi;
   readonly _readProgress: ChatReadProgress<MemberReceptionMessagePage>;
   /** Made at the first step of the start-up. */
   _moderation: ChatSendRestrictionController | null;

@@ -89,8 +89,8 @@ describe("before the case is known", () => {
       acquisition: undefined,
     });
     expect(page.composerSlot).toEqual({ kind: "none" });
-    expect(page.trafficShown).toBe(false);
-    expect(page.friendShortcutShown).toBe(false);
+    expect(page.trafficMemberId).toBeNull();
+    expect(page.friendShortcut).toBeNull();
     await vi.advanceTimersByTimeAsync(1000);
     await until(() => {
       world.flushFrames();
@@ -99,7 +99,7 @@ describe("before the case is known", () => {
     const known = page.state._case;
     expect(page.title).toBe(known?.displayName);
     expect(page.peerDetails.acquisition).toBe(known?.acquisition);
-    expect(page.trafficShown).toBe(true);
+    expect(page.trafficMemberId).toBe(known?.peerUid);
     expect(page.composerSlot).toEqual({ kind: "composer" });
   });
 });

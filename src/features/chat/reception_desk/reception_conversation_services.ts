@@ -6,10 +6,17 @@ import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
 import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
+import { type AppClipboard, appClipboard } from "../../../platform/app/clipboard.ts";
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { ChatHistorySnapshotCache } from "../caches/chat_history_snapshot_cache.ts";
+import { ChatMemberTrafficCache } from "../caches/chat_member_traffic_cache.ts";
+import {
+  type ChatConversationStickers,
+  type ChatConversationTraffic,
+  chatConversationStickers,
+} from "../conversation/services/chat_conversation_services.ts";
 import { PrivateChatImageCache } from "../media/images/private_chat_image_cache.ts";
 import { PrivateChatVideoCache } from "../media/video/private_chat_video_cache.ts";
 import { ChatMessageStore } from "../message_cache/chat_message_store.ts";
@@ -23,6 +30,7 @@ import type { ChatNotification } from "../socket/chat_notification_socket_types.
 import { ChatWriteController } from "../writes/chat_write_controller.ts";
 import { ChatWriteFlow } from "../writes/chat_write_flow.ts";
 import { ChatWriteRetryWaker } from "../writes/chat_write_retry_waker.ts";
+import type { ReceptionConversationUi } from "./reception_action_types.ts";
 
 export type ReceptionConversationRepository = Pick<
   ChatRepository,
@@ -34,6 +42,18 @@ export type ReceptionConversationRepository = Pick<
   | "moderationStatus"
   | "replyReceptionCase"
   | "sendReceptionSticker"
+  | "releaseReceptionCase"
+  | "completeReceptionCase"
+  | "deleteReceptionMessage"
+  | "deleteReceptionMessageForSelf"
+  | "forwardReceptionMessage"
+  | "conversations"
+  | "forwardFriends"
+  | "requestReceptionFriend"
+  | "createConversation"
+  | "receptionOwnedGroups"
+  | "addGroupMembers"
+  | "addChannelMembers"
 >;
 
 /** What the page reads of the member session. */
@@ -93,14 +113,20 @@ export interface ReceptionConversationServices {
   readonly writeFlow: () => ChatWriteFlow;
   /** Counts the replies sent. */
   readonly analytics: ReceptionConversationAnalytics;
+  /** Where "复制" puts a message's text. */
+  readonly clipboard: Pick<AppClipboard, "writeText">;
+  /** Adds a message's sticker to the member's own. */
+  readonly stickers: ChatConversationStickers;
+  /** The visitor's traffic and the cache the strips share. */
+  readonly memberTraffic: ChatConversationTraffic;
 }
 
 export interface ReceptionConversationAnalytics {
   messageSent(conversationType: string, contentType: string): void;
 }
 
-/** What the page's route gives its state. */
-export interface ReceptionConversationPagePort {
+/** What the page's route gives its state, with the popups and pages its actions open. */
+export interface ReceptionConversationPagePort extends ReceptionConversationUi {
   /** The enclosing route is the current one. */
   readonly routeIsCurrent: boolean;
   /** Pops the top route of the page's navigator when it can. */
@@ -144,5 +170,8 @@ export function defaultReceptionConversationServices(options: {
     afterFrame: options.afterFrame,
     writeFlow: () => new ChatWriteFlow(ChatWriteController.instance, ChatWriteRetryWaker.instance),
     analytics: AppAnalytics.instance,
+    clipboard: { writeText: (text) => appClipboard().writeText(text) },
+    stickers: chatConversationStickers(),
+    memberTraffic: { load: repository.memberTraffic, cache: ChatMemberTrafficCache.instance },
   };
 }

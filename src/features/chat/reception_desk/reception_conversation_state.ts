@@ -89,6 +89,8 @@ export class ReceptionConversationState {
   _forwardBatch: ChatForwardBatch | null = null;
   _friendRequestId = "";
   _friendRequestMessageId = 0n;
+  /** Sticker request ids by "collect:" + epoch + ":" + message id; never cleared, the keys carry the epoch. */
+  readonly _stickerRequestIds = new Map<string, string>();
 
   constructor(item: MemberReceptionInboxItem, embedded: boolean) {
     this.item = item;

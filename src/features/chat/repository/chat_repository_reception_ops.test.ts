@@ -385,11 +385,13 @@ describe("reception rooms", () => {
     expect(world.asked("/app/im/reception/invite-targets")).toEqual([
       "GET /app/im/reception/invite-targets?page=1&pageSize=50",
     ]);
-    expect(page.list.map((target) => [target.kind, target.joinMode])).toEqual([
+    expect(page.list).toHaveLength(50);
+    expect(page.list.slice(0, 3).map((target) => [target.kind, target.joinMode])).toEqual([
       ["group", "public"],
       ["group", "private"],
       ["channel", "public"],
     ]);
+    expect(page.total).toBe(120);
     expect(page.page).toBe(1);
   });
 });
@@ -430,15 +432,19 @@ describe("reception cases", () => {
     expect((missing as ApiException).message).toBe("引用的消息不存在");
   });
 
-  test("deleting for both sides is for one's own messages; deleting for oneself drops nothing local", async () => {
+  test("deleting for both sides withdraws any message of the case for its holder; deleting for oneself drops nothing local", async () => {
+    const unclaimed = await failureOf(repository.deleteReceptionMessage(caseId, visitorMessage));
+    expect((unclaimed as ApiException).code).toBe(4010);
     await claim();
     const reply = await repository.replyReceptionCase(caseId, "发错了", "c-1", 0n);
-    const foreign = await failureOf(repository.deleteReceptionMessage(caseId, visitorMessage));
-    expect((foreign as ApiException).message).toBe("只能撤回自己的消息");
     await repository.deleteReceptionMessage(caseId, reply.id);
+    expect(desk.caseMessages.get(reply.id)?.removed).toBe(true);
     expect(await failureOf(repository.deleteReceptionMessage(caseId, reply.id))).toBeInstanceOf(ApiException);
     await repository.deleteReceptionMessageForSelf(caseId, visitorMessage);
     expect(desk.hiddenCaseMessages.has(visitorMessage)).toBe(true);
+    // Hidden for the receptionist, it is no longer there to withdraw.
+    const hidden = await failureOf(repository.deleteReceptionMessage(caseId, visitorMessage));
+    expect((hidden as ApiException).code).toBe(4004);
     expect(caches.log).toEqual([]);
     expect(
       world.asked("/app/im/reception/conversations/").filter((line) => line.startsWith("DELETE")),
@@ -447,10 +453,16 @@ describe("reception cases", () => {
       `DELETE /app/im/reception/conversations/${caseId}/messages/${reply.id}`,
       `DELETE /app/im/reception/conversations/${caseId}/messages/${reply.id}`,
       `DELETE /app/im/reception/conversations/${caseId}/messages/${visitorMessage}/local`,
+      `DELETE /app/im/reception/conversations/${caseId}/messages/${visitorMessage}`,
     ]);
   });
 
-  test("a forward goes only to one of the member's own conversations", async () => {
+  test("a forward of the case's holder goes only to one of the member's own conversations", async () => {
+    const unclaimed = await failureOf(
+      repository.forwardReceptionMessage(caseId, visitorMessage, friendConversation, "f-1"),
+    );
+    expect((unclaimed as ApiException).code).toBe(4010);
+    await claim();
     await repository.forwardReceptionMessage(caseId, visitorMessage, friendConversation, "f-1");
     expect(lastBody()).toBe(`{"targetConversationId":${friendConversation},"clientMessageId":"f-1"}`);
     const foreign = await failureOf(repository.forwardReceptionMessage(caseId, visitorMessage, 42n, "f-2"));
@@ -524,7 +536,7 @@ describe("completing a case and the push layer", () => {
     push.syncs.length = 0;
     await repository.completeReceptionCase(caseId, 3n);
     expect(lastBody()).toBe('{"seq":3}');
-    expect(reception.caseJson.status).toBe("completed");
+    expect(reception.caseJson.status).toBe("closed");
     expect(push.syncs).toEqual([readSync(3n)]);
   });
 
@@ -540,7 +552,7 @@ describe("completing a case and the push layer", () => {
     await world.login(10001);
     push.syncs.length = 0;
     await repository.completeReceptionCase(caseId, 3n);
-    expect(reception.caseJson.status).toBe("completed");
+    expect(reception.caseJson.status).toBe("closed");
     expect(push.syncs).toEqual([]);
   });
 

@@ -5,6 +5,7 @@ import { MemberPresence } from "../people/member_presence.ts";
 import {
   MemberReceptionAnchor,
   MemberReceptionCase,
+  MemberReceptionFriendState,
   MemberReceptionInboxItem,
   MemberReceptionInboxPage,
 } from "./member_reception_case.ts";
@@ -232,5 +233,47 @@ describe("the case", () => {
       "",
       "用户",
     ]);
+  });
+});
+
+describe("the friend state", () => {
+  const state = (text: string) => MemberReceptionFriendState.fromJson(json(text));
+
+  test.each<[string, string, boolean]>([
+    ['{"relationship_status":"friend"}', "friend", true],
+    ['{"relationship_status":" friend "}', " friend ", false],
+    ['{"relationship_status":"Friend"}', "Friend", false],
+    ['{"relationship_status":"pending_outgoing"}', "pending_outgoing", false],
+    ['{"relationship_status":7}', "7", false],
+    ['{"relationship_status":null}', "", false],
+    ["{}", "", false],
+  ])("%s reads status %j, a friend: %s", (text, status, friend) => {
+    const read = state(text);
+    expect([read.relationshipStatus, read.isFriend]).toEqual([status, friend]);
+  });
+
+  test.each<[string, string[]]>([
+    ['{"allowed_actions":["message","invite"]}', ["message", "invite"]],
+    ['{"allowed_actions":[1,"x",true,1]}', ["1", "x", "true"]],
+    ['{"allowed_actions":[" x "]}', [" x "]],
+    ['{"allowed_actions":null}', []],
+    ["{}", []],
+  ])("allowed_actions of %s read as %j", (text, actions) => {
+    expect(state(text).allowedActions).toEqual(actions);
+  });
+
+  test("request ids and versions read by the id rule", () => {
+    const read = state('{"request_id":"9223372036854775807","request_version":3}');
+    expect([read.requestId, read.requestVersion]).toEqual([9223372036854775807n, 3n]);
+  });
+
+  test.each([
+    '{"allowed_actions":"message"}',
+    '{"allowed_actions":{"a":1}}',
+    '{"request_id":"abc"}',
+    '{"request_id":-1}',
+    '{"request_version":"1 "}',
+  ])("%s fails the record", (text) => {
+    expect(() => state(text)).toThrow();
   });
 });

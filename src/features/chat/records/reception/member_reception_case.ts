@@ -10,7 +10,8 @@
 // - text (`chatTextForm`): the value's text form, not trimmed;
 // - flag (`chatFlag`): only the JSON boolean true.
 // The case's messages and message pages live with the other message records. The friendship state
-// and the room messages answer other endpoints, with snake keys and trimmed texts.
+// answers another endpoint with snake keys but reads its texts by the same text rule (a status
+// " friend " is not "friend"); the room messages answer with snake keys and trimmed texts.
 
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import { chatInteger } from "../chat_integer.ts";
@@ -238,12 +239,18 @@ export class MemberReceptionFriendState {
     readonly allowedActions: readonly string[],
   ) {}
 
+  get isFriend(): boolean {
+    return this.relationshipStatus === "friend";
+  }
+
+  /** A malformed request id or version, or "allowed_actions" that is not a list, fails the record. */
   static fromJson(o: JsonObject): MemberReceptionFriendState {
+    const actions = new Set(chatList(o.allowed_actions, "allowed_actions").map(chatTextForm));
     return new MemberReceptionFriendState(
-      chatText(o.relationship_status),
+      chatTextForm(o.relationship_status),
       chatInteger(o.request_id),
       chatInteger(o.request_version),
-      chatList(o.allowed_actions, "allowed_actions").filter((entry) => typeof entry === "string"),
+      [...actions],
     );
   }
 }
