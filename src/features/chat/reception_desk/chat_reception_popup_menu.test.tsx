@@ -1,7 +1,7 @@
 // The anchored menu: where its card goes on the screen, how its entries look, and what it answers
 // for a choice, a disabled entry, a tap outside and Escape.
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
@@ -19,6 +19,8 @@ const phone: ReceptionPopupScreen = {
   height: 844,
   safeArea: { top: 0, right: 0, bottom: 0, left: 0 },
 };
+// The app column centred in a 1280 wide window: the layer starts 400 from the window's left edge.
+const column: ReceptionPopupScreen = { ...phone, left: 400, top: 0, width: 480, height: 800 };
 
 describe("the card's place", () => {
   test.each([
@@ -39,6 +41,15 @@ describe("the card's place", () => {
       { ...phone, height: 150 },
       { left: 40, top: 8 },
     ],
+    ["counted from an offset layer's edge", { x: 600, y: 100 }, column, { left: 200, top: 100 }],
+    ["the offset layer's centre without an anchor", null, column, { left: 240, top: 400 }],
+    [
+      "kept inside an offset layer's right edge",
+      { x: 870, y: 100 },
+      column,
+      { left: 480 - 8 - 168, top: 100 },
+    ],
+    ["kept inside an offset layer's left edge", { x: 390, y: 100 }, column, { left: 8, top: 100 }],
   ] as const)("%s", (_name, anchor, screen, place) => {
     expect(receptionPopupMenuPlacement(anchor, { width: 168, height: 200 }, screen)).toEqual(place);
   });
@@ -126,6 +137,24 @@ describe("the menu on screen", () => {
     expect(card.style.left).toBe("270px");
     act(() => viewport.setWidth(600));
     expect(card.style.left).toBe("300px");
+  });
+
+  test("in a layer offset in the window, the card lands at the pointer relative to the layer", async () => {
+    const real = HTMLElement.prototype.getBoundingClientRect;
+    const layerBox = vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      return this.classList.contains("reception-popup-menu-layer")
+        ? new DOMRect(400, 20, 480, 800)
+        : real.call(this);
+    });
+    try {
+      const { card } = await opened({ x: 600, y: 120 });
+      expect(card.style.left).toBe("200px");
+      expect(card.style.top).toBe("100px");
+    } finally {
+      layerBox.mockRestore();
+    }
   });
 
   test("a disabled entry is greyed and cannot be chosen; a destructive one is red", async () => {

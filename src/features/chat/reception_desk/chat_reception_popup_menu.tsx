@@ -2,7 +2,8 @@
 // of a reception conversation. It is a popup route over the whole navigator with a clear barrier:
 // a tap outside, Escape or the back button close it without a choice. The card's top left corner
 // sits at the anchor and moves left or up just enough to stay on the screen, 8 from its edges and
-// inside the safe area.
+// inside the safe area. Anchors come in window coordinates while the layer may sit anywhere in the
+// window (the app column is centred on a wide screen), so they are taken relative to the layer's box.
 
 import { useLayoutEffect, useRef, useState } from "react";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
@@ -42,6 +43,9 @@ export const receptionPopupMenuPadding = 8;
 export const receptionPopupMenuDividerHeight = 9;
 
 export interface ReceptionPopupScreen {
+  /** Where the layer's box starts in the window; the anchor is counted from there. Default 0. */
+  readonly left?: number;
+  readonly top?: number;
   readonly width: number;
   readonly height: number;
   readonly safeArea: {
@@ -62,7 +66,10 @@ export function receptionPopupMenuPlacement(
   size: { readonly width: number; readonly height: number },
   screen: ReceptionPopupScreen,
 ): { readonly left: number; readonly top: number } {
-  const at = anchor ?? { x: screen.width / 2, y: screen.height / 2 };
+  const at =
+    anchor === null
+      ? { x: screen.width / 2, y: screen.height / 2 }
+      : { x: anchor.x - (screen.left ?? 0), y: anchor.y - (screen.top ?? 0) };
   const minLeft = screen.safeArea.left + receptionPopupMenuMargin;
   const minTop = screen.safeArea.top + receptionPopupMenuMargin;
   const maxLeft = screen.width - screen.safeArea.right - receptionPopupMenuMargin - size.width;
@@ -119,23 +126,33 @@ export function ReceptionPopupMenuLayer<T>({
   const width = useViewportWidth();
   const height = useViewportHeight();
   const safeArea = useSafeAreaInsets();
+  const layer = useRef<HTMLDivElement | null>(null);
   const card = useRef<HTMLDivElement | null>(null);
-  // The card's width follows its longest label within the bounds; measured before the first paint.
+  // The card's width follows its longest label within the bounds; measured before the first paint,
+  // together with the layer's box in the window.
   const [measured, setMeasured] = useState<number | null>(null);
+  const [box, setBox] = useState<{ left: number; top: number; width: number; height: number } | null>(null);
   // biome-ignore lint/correctness/useExhaustiveDependencies: measured again when the entries or the screen change
   useLayoutEffect(() => {
     const own = card.current?.getBoundingClientRect().width ?? 0;
     setMeasured(own);
+    const rect = layer.current?.getBoundingClientRect();
+    // Without a layout (no size) the layer is taken for the whole viewport.
+    setBox(
+      rect !== undefined && rect.width > 0 && rect.height > 0
+        ? { left: rect.left, top: rect.top, width: rect.width, height: rect.height }
+        : null,
+    );
   }, [options.entries, width, height]);
   const cardWidth = Math.min(options.maxWidth, Math.max(options.minWidth, measured ?? 0));
   const cardHeight = receptionPopupMenuHeight(options.entries, options.entryHeight);
   const place = receptionPopupMenuPlacement(
     options.anchor,
     { width: cardWidth, height: cardHeight },
-    { width, height, safeArea },
+    { ...(box ?? { left: 0, top: 0, width, height }), safeArea },
   );
   return (
-    <div className="reception-popup-menu-layer">
+    <div ref={layer} className="reception-popup-menu-layer">
       <button
         type="button"
         className="reception-popup-menu-layer__outside"
