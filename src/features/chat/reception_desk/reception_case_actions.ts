@@ -18,8 +18,13 @@ export class ReceptionCaseActions {
     const state = host.state;
     const shown = state._case;
     if (shown === null) return;
+    // The sheet was offered for this case: once the page moved to another conversation, or its
+    // actions were reset, the choice is dropped rather than run on whatever case is shown then.
+    const generation = state._actionGeneration;
+    const conversationId = state.conversationId;
     const choice = await host.ui.showCaseSheet(receptionCaseSheet(shown, state._memberId));
     if (choice === null || !state.mounted) return;
+    if (!host.replies._isCurrentAction(generation) || state.conversationId !== conversationId) return;
     switch (choice) {
       case "claim":
         await this._claim();

@@ -151,6 +151,29 @@ describe("开始接待", () => {
 });
 
 describe("交回接待 and 结束接待", () => {
+  test.each(["release", "complete"] as const)(
+    "%s chosen in a sheet left open while the page moved to another conversation goes out for neither case",
+    async (choice) => {
+      const page = await opened(6);
+      let answer: (value: typeof choice | null) => void = () => {};
+      rw.ui.sheet = () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        });
+      const acting = page.caseActions._showReceptionActions();
+      await until(() => rw.ui.calls.some((c) => c.kind === "sheet"), "the sheet shown");
+      page.updateItem(rw.deskItem(desk(3)));
+      await until(() => idle(page) && page.state._case?.conversationId === desk(3), "case 3 loaded");
+      answer(choice);
+      await acting;
+      expect([
+        ...rw.world.asked(casePath(desk(6), choice)),
+        ...rw.world.asked(casePath(desk(3), choice)),
+      ]).toEqual([]);
+      expect(rw.snacks).toEqual([]);
+    },
+  );
+
   test("a release hands the case back, then reads it again", async () => {
     const page = await opened(6);
     sheetAnswers("release");

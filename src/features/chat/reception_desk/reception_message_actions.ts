@@ -1,10 +1,12 @@
 // The menu of one message of a reception conversation and what its entries do: reply, copy, add
 // to stickers, forward, delete.
 //
-// Every step after a wait asks again whether the page still wants the result: a deletion while the
-// action generation, the conversation and the member-scope epoch are those it started with; a
-// forward while the load generation, the conversation and the epoch are unchanged and the
-// receptionist may still manage the case and still write. A stale step changes and shows nothing.
+// Every step after a wait asks again whether the page still wants the result: a menu choice other
+// than copy while the action generation and the conversation are those the menu opened with; a
+// deletion while the action generation, the conversation and the member-scope epoch are those it
+// started with; a forward while the load generation, the conversation and the epoch are unchanged
+// and the receptionist may still manage the case and still write. A stale step changes and shows
+// nothing.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
@@ -64,6 +66,10 @@ export class ReceptionMessageActions {
     });
     if (!opens) return;
     const epoch = host.services.cacheScope.revision;
+    // The message belongs to this conversation: a choice made after the page moved to another one,
+    // or after the page's actions were reset, would act on the wrong case.
+    const generation = state._actionGeneration;
+    const conversationId = state.conversationId;
     const entries = receptionMessageMenuEntries(message, {
       canManage: host.replies._canManageMessage(),
       blocked: this.#blocked(),
@@ -71,10 +77,13 @@ export class ReceptionMessageActions {
     if (entries.length === 0) return;
     const choice = await host.ui.showMessageMenu(entries, at);
     if (choice === null || !state.mounted) return;
+    // Copying only reads the text shown; it does not depend on the conversation.
+    if (choice === "copy") {
+      await this.#copy(message);
+      return;
+    }
+    if (!host.replies._isCurrentAction(generation) || state.conversationId !== conversationId) return;
     switch (choice) {
-      case "copy":
-        await this.#copy(message);
-        return;
       case "add-sticker":
         await this.#addSticker(message, epoch);
         return;

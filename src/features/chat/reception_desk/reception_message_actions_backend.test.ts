@@ -170,6 +170,27 @@ describe("choices that act on the case", () => {
     expect(rw.ui.calls.filter((c) => c.kind === "deletion")).toEqual([]);
     expect(rw.world.asked(casePath(desk(6), "messages/"))).toEqual([]);
   });
+
+  test.each(["reply", "forward", "delete"] as const)(
+    "%s chosen in a menu left open while the page moved to another conversation does nothing",
+    async (choice) => {
+      const page = await opened(6);
+      const message = shown(page, text);
+      let answer: (value: ReceptionMenuValue | null) => void = () => {};
+      rw.ui.menu = () =>
+        new Promise((resolve) => {
+          answer = resolve;
+        });
+      const acting = page.actions._messageActions(message, null);
+      await until(() => menus().length === 1, "the menu shown");
+      page.updateItem(rw.deskItem(desk(3)));
+      answer(choice);
+      await acting;
+      expect(page.state._replyTo).toBeNull();
+      expect(rw.ui.calls.map((c) => c.kind)).toEqual(["menu"]);
+      expect(rw.snacks).toEqual([]);
+    },
+  );
 });
 
 describe("deletion", () => {
