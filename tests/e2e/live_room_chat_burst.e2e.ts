@@ -59,11 +59,20 @@ async function sampleFrames(page: Page): Promise<void> {
 }
 
 async function stopSampling(page: Page): Promise<Sampled> {
-  return page.evaluate(() => {
-    const scope = globalThis as unknown as { __chatFrames: Sampled; __chatSampling: boolean };
-    scope.__chatSampling = false;
-    return scope.__chatFrames;
-  });
+  // The newest line can be in the page before the sampler's next frame has looked at it: two more
+  // frames let the sampler record what is drawn now before it stops.
+  return page.evaluate(
+    () =>
+      new Promise<Sampled>((resolve) => {
+        const scope = globalThis as unknown as { __chatFrames: Sampled; __chatSampling: boolean };
+        requestAnimationFrame(() =>
+          requestAnimationFrame(() => {
+            scope.__chatSampling = false;
+            resolve(scope.__chatFrames);
+          }),
+        );
+      }),
+  );
 }
 
 /** The list's last row: its key, whether it is in view, and whether the list is at its end. */
