@@ -310,7 +310,7 @@ export function receptionConversationWorldPerFile(): { world(): Promise<Receptio
             get routeIsCurrent() {
               return rw.routeIsCurrent;
             },
-            maybePop: () => {
+            leave: () => {
               rw.pops += 1;
             },
             showSnack: (text) => rw.snacks.push(text),

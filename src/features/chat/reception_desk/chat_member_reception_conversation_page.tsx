@@ -5,6 +5,7 @@
 
 import { createContext, useContext, useEffect, useRef } from "react";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
+import { leaveRoute } from "../../../platform/navigation/leave_route.ts";
 import {
   useNavigator,
   usePageController,
@@ -55,7 +56,7 @@ export function ChatMemberReceptionConversationPage(props: ChatMemberReceptionCo
       get routeIsCurrent() {
         return route.isCurrent;
       },
-      maybePop: () => void navigator.maybePop(),
+      leave: () => leaveRoute(root, navigator, route),
       showSnack: (text) => {
         snackBars.hideCurrent();
         snackBars.show({ message: text });

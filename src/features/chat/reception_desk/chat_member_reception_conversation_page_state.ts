@@ -437,7 +437,7 @@ export class _ChatMemberReceptionConversationPageState
   }
 
   popRoute(): void {
-    this.#page.maybePop();
+    this.#page.leave();
   }
 
   confirmRemovePending(): Promise<boolean> {

@@ -77,7 +77,7 @@ function drawnState() {
   } as unknown as ReceptionConversationServices;
   const state = new _ChatMemberReceptionConversationPageState({ item, embedded: false }, services, {
     routeIsCurrent: true,
-    maybePop: () => {},
+    leave: () => {},
     showSnack: () => {},
     confirmRemovePending: async () => false,
     confirmAbandon: async () => false,

@@ -37,7 +37,7 @@ test("the bubbles read the page's own scope under the session of now, one source
     services,
     {
       routeIsCurrent: true,
-      maybePop: () => {},
+      leave: () => {},
       showSnack: () => {},
       confirmRemovePending: async () => false,
       confirmAbandon: async () => false,

@@ -53,7 +53,7 @@ function drawn() {
   } as unknown as ReceptionConversationServices;
   const page = new _ChatMemberReceptionConversationPageState({ item, embedded: false }, services, {
     routeIsCurrent: true,
-    maybePop: () => {},
+    leave: () => {},
     showSnack: () => {},
     confirmRemovePending: async () => false,
     confirmAbandon: async () => false,

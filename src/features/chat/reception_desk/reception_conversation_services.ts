@@ -129,8 +129,8 @@ export interface ReceptionConversationAnalytics {
 export interface ReceptionConversationPagePort extends ReceptionConversationUi {
   /** The enclosing route is the current one. */
   readonly routeIsCurrent: boolean;
-  /** Pops the top route of the page's navigator when it can. */
-  maybePop(): void;
+  /** Takes the page's route away, with the popups it opened over it. */
+  leave(): void;
   /** A non-persistent notice, shown only while the page is mounted. */
   showSnack(text: string): void;
   /** Asks before a pending reply's row is removed; true only for "移除". */
