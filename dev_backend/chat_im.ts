@@ -124,6 +124,8 @@ export class DevChatIm {
    * routes install the rule for a friendship a test removed (chat_im_friends.ts), nobody until then.
    */
   privateSendDisabledReason: (viewer: number, peer: number) => string | null = () => null;
+  /** Group pins nobody may take off (each answers can_unpin false); forgotten on reset. */
+  readonly lockedPins = new Set<bigint>();
   /** Whether the member marked the message as a favourite; told by the message routes. */
   isFavorite: (memberId: number, messageId: bigint) => boolean = () => false;
   /** Set by the reaction routes, so every page and answer carries the reactions they keep. */
@@ -143,6 +145,7 @@ export class DevChatIm {
   reset(): void {
     const demo = decodeJson(demoText) as JsonObject;
     this.writes.length = 0;
+    this.lockedPins.clear();
     this.members = new Map(
       Object.entries(demo.members as JsonObject).map(([id, member]) => [Number(id), member as JsonObject]),
     );
@@ -1091,7 +1094,7 @@ function pinnedJson(im: DevChatIm, target: Thread, viewer: number): JsonObject[]
         target.type === "single"
           ? true
           : target.type === "group"
-            ? im.mayUnpinInGroup(target, viewer)
+            ? im.mayUnpinInGroup(target, viewer) && !im.lockedPins.has(id)
             : viewer === demoPinOwner,
     });
   }

@@ -173,6 +173,8 @@ export class DevChatFriends {
   readonly unavailable = new Set<number>();
   /** Pairs (by key) whose friendship the relation control ended: their private chat cannot send. */
   readonly separated = new Set<string>();
+  /** Names of made-up friends beyond the directory, as their friend rows carry them; forgotten on reset. */
+  readonly people = new Map<number, { readonly publicId: string; readonly nickname: string }>();
   #nextRequestId = demoFriendRequestId + 100n;
 
   constructor() {
@@ -186,6 +188,7 @@ export class DevChatFriends {
     this.blocks.clear();
     this.unavailable.clear();
     this.separated.clear();
+    this.people.clear();
     this.#nextRequestId = demoFriendRequestId + 100n;
     const demo2 = this.befriend(10001, 10002, 9223372036854775001n, 5);
     demo2.requestId = demoFriendRequestId;
@@ -342,10 +345,11 @@ export function registerChatFriends(backend: DevBackend): DevChatFriends {
 
   const friendRow = (who: number, uid: number): JsonObject => {
     // Friends a test added beyond the directory get names of their own.
-    const entry = devPerson(BigInt(uid)) ?? {
-      publicId: `F${uid}`,
-      nickname: `好友${uid}`,
-    };
+    const entry = devPerson(BigInt(uid)) ??
+      friends.people.get(uid) ?? {
+        publicId: `F${uid}`,
+        nickname: `好友${uid}`,
+      };
     const friendship = friends.friendship(who, uid)!;
     const blocked = friends.blocked(who, uid);
     return {

@@ -59,6 +59,7 @@
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { channelCommentsOf } from "./chat_channel_comments.ts";
+import { devAddGroupProfileShowcase } from "./chat_group_profile_showcase.ts";
 import { chatImOf, type Thread } from "./chat_im.ts";
 import { devMarkEdited } from "./chat_im_edits.ts";
 import { chatFriendsOf, devDirectory, devMemberProfile } from "./chat_im_friends.ts";
@@ -914,6 +915,26 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
         adminGroupId: String(made.adminGroupId),
         officialGroupId: String(made.officialGroupId),
         selfOwnedGroupId: String(made.selfOwnedGroupId),
+      }),
+    };
+  });
+
+  // The profile, invite and owner-transfer showcase (chat_group_profile_showcase.ts).
+  backend.dev.post("/chat/groups/profile-showcase", () => {
+    const made = devAddGroupProfileShowcase(backend);
+    return {
+      body: ok({
+        groupId: String(made.groupId),
+        conversationId: String(made.conversationId),
+        inviteCode: made.inviteCode,
+        memberTotal: made.memberTotal,
+        friendTotal: made.friendTotal,
+        memberFriendIds: [...made.memberFriendIds],
+        unavailableFriendId: made.unavailableFriendId,
+        blockedFriendId: made.blockedFriendId,
+        noPublicIdFriendId: made.noPublicIdFriendId,
+        pinMessageIds: made.pinMessageIds.map(String),
+        lockedPinMessageId: String(made.lockedPinMessageId),
       }),
     };
   });

@@ -329,6 +329,8 @@ export function registerChatImMessages(backend: DevBackend): DevChatImMessages {
         return { status: 403, body: failure(4003, "仅群主或管理员可以置顶消息") };
       const message = visibleMessage(request, target, who);
       if (!isMessage(message)) return message;
+      if (!pin && im.lockedPins.has(message.id as bigint))
+        return { status: 403, body: failure(4003, "无权取消该置顶") };
       const answer = await pinToggle(pin)(target, message, request);
       devTellGroupThread(backend, target, "pin_changed");
       return answer;

@@ -7,4 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_API_BACKUP_ROOTS?: string;
   /** The origin of the web player's pages ("/embed/live/{id}"); the API root's when unset. */
   readonly VITE_WEB_PLAYER_ORIGIN?: string;
+  /** The service's web site address, from which group invite links are built; the page's origin when unset. */
+  readonly VITE_WEB_SITE_BASE?: string;
 }

@@ -15,6 +15,7 @@ import type { BootLifecycleNote } from "./core/diagnostics/app_boot_tracker.ts";
 import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
 import { configurePublicChatDefaults } from "./core/im/public_chat_defaults.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
+import { configureWebSiteBase } from "./features/chat/groups/chat_web_site_base.ts";
 import {
   galleryPhotoPickerAvailableMethod,
   galleryPickerChannel,
@@ -76,7 +77,12 @@ import type { WebDatabaseHostOptions } from "./platform/web/storage/web_database
 import { WebSecureStorage } from "./platform/web/storage/web_secure_storage.ts";
 import { WebAppLifecycle } from "./platform/web/web_app_lifecycle.ts";
 import { WebBrowserIdentity } from "./platform/web/web_browser_identity.ts";
-import { webBackupApiRoots, webBuiltInApiRoot, webPlayerOrigin } from "./platform/web/web_build_settings.ts";
+import {
+  webBackupApiRoots,
+  webBuiltInApiRoot,
+  webPlayerOrigin,
+  webSiteBase,
+} from "./platform/web/web_build_settings.ts";
 import { WebClipboard } from "./platform/web/web_clipboard.ts";
 import { webFrameMessages } from "./platform/web/web_frame_messages.ts";
 import { createWebHttpTransport } from "./platform/web/web_http_transport.ts";
@@ -299,6 +305,7 @@ function configureServices({
     );
   }
   configureLiveWebPlayerOrigin(webPlayerOrigin());
+  configureWebSiteBase(webSiteBase());
   // The overseas line probe reads the stream addresses cross-origin, straight from the lines.
   configureOverseasLineProbe({ transport: httpTransport });
   LiveRenderPreference.configure({ fileSystem });

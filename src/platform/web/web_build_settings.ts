@@ -21,3 +21,9 @@ export function webBackupApiRoots(): string[] {
 export function webPlayerOrigin(): string {
   return import.meta.env.VITE_WEB_PLAYER_ORIGIN?.trim() ?? "";
 }
+
+/** `VITE_WEB_SITE_BASE` trimmed when it is set and not blank, else the page's origin. */
+export function webSiteBase(): string {
+  const configured = import.meta.env.VITE_WEB_SITE_BASE?.trim() ?? "";
+  return configured === "" ? location.origin : configured;
+}

@@ -225,6 +225,11 @@ export class ChatGroupInviteFriendsController extends ChangeNotifier {
     }
   }
 
+  /** Page 1 of the friends matching the keyword as typed (trimmed); the ticks stay. */
+  async search(): Promise<void> {
+    throw new Error("not implemented");
+  }
+
   /** Shows friends page `page` of the current search; the ticks stay. */
   async loadFriends(page: number): Promise<void> {
     if (!this.active || !this.#mayInvite) return;

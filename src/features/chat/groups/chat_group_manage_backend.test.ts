@@ -20,7 +20,7 @@ import {
   chatGroupManagePagePort,
   chatGroupPresenceIntervalMs,
 } from "./chat_group_manage_controller.ts";
-import { FakeOverlays, FakeProfiles } from "./chat_group_manage_fixtures.ts";
+import { FakeClipboard, FakeOverlays, FakeProfiles } from "./chat_group_manage_fixtures.ts";
 
 const dev = repositoryBackendPerFile();
 const demoGroup = 9223372036854775202n;
@@ -51,6 +51,9 @@ beforeEach(async () => {
       generation: world.session.generation,
       page: chatGroupManagePagePort(navigator, root, pageRoute, null),
       overlays: new FakeOverlays(),
+      clipboard: new FakeClipboard(),
+      webSiteBase: () => "",
+      pickImage: async () => null,
     },
     demoGroup,
   );

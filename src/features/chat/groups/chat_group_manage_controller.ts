@@ -15,6 +15,8 @@
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
+import type { AppClipboard } from "../../../platform/app/clipboard.ts";
+import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { DisposableStore } from "../../../platform/foundation/disposable_store.ts";
@@ -45,6 +47,7 @@ import {
   chatGroupMuteMinutes,
 } from "./chat_group_manage_rules.ts";
 import { type ChatGroupPagePort, chatGroupPagePort } from "./chat_group_page_port.ts";
+import type { ChatGroupProfileField } from "./chat_group_profile_rules.ts";
 import { ChatGroupSnapshot, isChatGroupSnapshot } from "./chat_group_snapshot.ts";
 
 export const chatGroupPresenceIntervalMs = 30_000;
@@ -111,6 +114,8 @@ export interface ChatGroupManagePorts {
     | "setGroupMemberRole"
     | "addGroupMembers"
     | "searchFriends"
+    | "uploadGroupAvatar"
+    | "unpinGroupMessage"
   >;
   readonly profiles: Pick<ChatProfileCache, "peekGroupSnapshot" | "putGroupSnapshot" | "removeGroup">;
   readonly notifications: EventStream<ChatNotification>;
@@ -119,6 +124,11 @@ export interface ChatGroupManagePorts {
   readonly page: ChatGroupManagePagePort;
   /** The dialogs, sheets and pages the page opens. */
   readonly overlays: ChatGroupManageOverlays;
+  readonly clipboard: AppClipboard;
+  /** The build's web site address as configured; the invite link's rule checks it. */
+  readonly webSiteBase: () => string;
+  /** One gallery image without full metadata; null when none; throws when no picker opens. */
+  readonly pickImage: () => Promise<PickedFile | null>;
 }
 
 export interface ChatGroupLoadOptions {
@@ -153,7 +163,7 @@ export class ChatGroupManageController extends ChangeNotifier {
   #loadGeneration = 0;
   #presenceRefreshing = false;
   #savingAdvanced = false;
-  #profileEditing = false;
+  #uploadingAvatar = false;
   #busy = false;
   #pendingAvatar: string | null = null;
   #pendingJoinMode: string | null = null;
@@ -234,9 +244,9 @@ export class ChatGroupManageController extends ChangeNotifier {
   get savingAdvanced(): boolean {
     return this.#savingAdvanced;
   }
-  /** A profile edit (name, notice, avatar upload) runs. */
-  get profileEditing(): boolean {
-    return this.#profileEditing;
+  /** A group avatar upload runs. */
+  get uploadingAvatar(): boolean {
+    return this.#uploadingAvatar;
   }
   /** A member action, an unpin, a leave or a dissolve runs. */
   get busy(): boolean {
@@ -384,7 +394,7 @@ export class ChatGroupManageController extends ChangeNotifier {
   /** Saves the pending avatar and join mode with the group's current name and notice. */
   async saveAdvanced(): Promise<void> {
     const group = this.#group;
-    if (!this.active || group === null || this.#savingAdvanced || this.#profileEditing) return;
+    if (!this.active || group === null || this.#savingAdvanced || this.#uploadingAvatar) return;
     this.#savingAdvanced = true;
     this.notifyListeners();
     try {
@@ -414,6 +424,38 @@ export class ChatGroupManageController extends ChangeNotifier {
         this.notifyListeners();
       }
     }
+  }
+
+  /** Drops the avatar shown in the preview, so the save stores none; not while uploading or saving. */
+  clearPendingAvatar(): void {
+    if (!this.active || this.#uploadingAvatar || this.#savingAdvanced || this.#pendingAvatar === "") return;
+    this.#pendingAvatar = "";
+    this.notifyListeners();
+  }
+
+  /** The name or notice dialog; the page reloads after a save. */
+  async editProfileField(_field: ChatGroupProfileField): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  /** Copies the group's invite code. */
+  async copyInviteCode(): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  /** Copies the invite link built from the build's web site address. */
+  async copyInvite(): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  /** Picks a gallery image and uploads it as the pending avatar; the group keeps its own until a save. */
+  async pickGroupAvatar(): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  /** Takes `pinned` off the group's pins after a confirmation, then reloads. */
+  async unpin(_pinned: ChatGroupPinnedMessage): Promise<void> {
+    throw new Error("not implemented");
   }
 
   /** A snack bar with `text`, while the page is active. */

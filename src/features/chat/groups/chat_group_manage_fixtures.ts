@@ -1,8 +1,10 @@
 // Small groups, members, pins and a held repository for the group management page's tests.
 
+import type { PickedFile } from "../../../platform/files/file_picker.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { ChatGroup } from "../records/conversations/chat_group.ts";
 import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
@@ -11,7 +13,12 @@ import { ChatGroupMember } from "../records/people/chat_group_member.ts";
 import type { ChatGroupMembersPage } from "../repository/chat_repository.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatGroupManageController, type ChatGroupManagePorts } from "./chat_group_manage_controller.ts";
-import type { ChatGroupManageOverlays, ChatGroupOverlay } from "./chat_group_manage_overlays.ts";
+import type {
+  ChatGroupDialogOverlay,
+  ChatGroupManageOverlays,
+  ChatGroupOverlay,
+} from "./chat_group_manage_overlays.ts";
+import type { ChatGroupProfileEditState } from "./chat_group_profile_edit_state.ts";
 
 export const groupId = 77n;
 
@@ -81,6 +88,12 @@ export class HeldRepository {
   searchFriends(keyword: string): Promise<ChatFriend[]> {
     return this.#call("searchFriends", [keyword]) as Promise<ChatFriend[]>;
   }
+  uploadGroupAvatar(filePath: string): Promise<string> {
+    return this.#call("upload", [filePath]) as Promise<string>;
+  }
+  unpinGroupMessage(id: bigint, messageId: bigint): Promise<JsonValue> {
+    return this.#call("unpin", [id, messageId]) as Promise<JsonValue>;
+  }
 
   kinds(): string[] {
     return this.calls.map((call) => call.kind);
@@ -112,11 +125,13 @@ export interface FakeRoute {
 }
 
 export type OverlayCall = {
-  readonly kind: "confirm" | "ownerTransfer" | "memberProfile";
+  readonly kind: "confirm" | "ownerTransfer" | "memberProfile" | "editProfile";
   readonly args: readonly unknown[];
   readonly route: FakeRoute;
   /** The test settles what the overlay closes with. */
   readonly result: Completer<unknown>;
+  /** Settles once the overlay is closed (the dialogs' closing transition done). */
+  readonly closed: Completer<void>;
 };
 
 /** Overlays that record what the page opens and wait for the test to close them. */
@@ -132,6 +147,17 @@ export class FakeOverlays implements ChatGroupManageOverlays {
   memberProfile(memberId: bigint, groupId: bigint): ChatGroupOverlay<unknown> {
     return this.#open("memberProfile", [memberId, groupId]);
   }
+  editProfile(state: ChatGroupProfileEditState): ChatGroupDialogOverlay<boolean> {
+    const overlay = this.#open("editProfile", [state]) as ChatGroupOverlay<boolean>;
+    const call = this.calls[this.calls.length - 1] as OverlayCall;
+    return {
+      ...overlay,
+      closed: call.closed.promise,
+      close: (result: boolean) => {
+        if (!call.result.isCompleted) this.#settle(call, result);
+      },
+    };
+  }
 
   kinds(): string[] {
     return this.calls.map((call) => call.kind);
@@ -144,16 +170,34 @@ export class FakeOverlays implements ChatGroupManageOverlays {
   }
   /** Closes the oldest open overlay of `kind` with `value` (undefined: closed without a choice). */
   close(kind: OverlayCall["kind"], value: unknown): void {
-    const call = this.next(kind);
+    this.#settle(this.next(kind), value);
+  }
+
+  #settle(call: OverlayCall, value: unknown): void {
     call.route.isActive = false;
     call.result.complete(value);
+    call.closed.complete();
   }
 
   #open(kind: OverlayCall["kind"], args: unknown[]): ChatGroupOverlay<unknown> {
     const route: FakeRoute = { name: `${kind} ${this.calls.length + 1}`, isActive: true };
     const result = new Completer<unknown>();
-    this.calls.push({ kind, args, route, result });
+    this.calls.push({ kind, args, route, result, closed: new Completer<void>() });
     return { route: route as unknown as AppRoute<unknown>, result: result.promise };
+  }
+}
+
+/** A clipboard that records what is written; `failNext` makes the next write reject. */
+export class FakeClipboard {
+  readonly written: string[] = [];
+  failNext = false;
+  writeText(text: string): Promise<void> {
+    if (this.failNext) {
+      this.failNext = false;
+      return Promise.reject(new Error("clipboard refused"));
+    }
+    this.written.push(text);
+    return Promise.resolve();
   }
 }
 
@@ -180,6 +224,13 @@ export function manageWorld() {
   const events = new EventStreamController<ChatNotification>();
   const generation = new ValueNotifier(3);
   const overlays = new FakeOverlays();
+  const clipboard = new FakeClipboard();
+  const site = {
+    /** What `webSiteBase` answers. */
+    base: "https://site.example",
+    /** What `pickImage` does; no picture by default. */
+    pick: (): Promise<PickedFile | null> => Promise.resolve(null),
+  };
   const page = {
     isMounted: true,
     isTop: true,
@@ -202,7 +253,10 @@ export function manageWorld() {
     generation,
     page,
     overlays,
+    clipboard,
+    webSiteBase: () => site.base,
+    pickImage: () => site.pick(),
   };
   const controller = new ChatGroupManageController(ports, groupId);
-  return { repository, profiles, events, generation, page, overlays, ports, controller };
+  return { repository, profiles, events, generation, page, overlays, clipboard, site, ports, controller };
 }

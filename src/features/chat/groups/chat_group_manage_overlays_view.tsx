@@ -67,6 +67,9 @@ export function chatGroupManageOverlays(
           repository,
         }),
       ),
+    editProfile: () => {
+      throw new Error("not implemented");
+    },
   };
 }
 

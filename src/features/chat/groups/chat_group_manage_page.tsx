@@ -7,6 +7,7 @@
 import "./chat_group_manage_page.css";
 import { useContext, useEffect } from "react";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { appClipboard } from "../../../platform/app/clipboard.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
@@ -20,6 +21,8 @@ import type { SnackBarController } from "../../../platform/views/snack_bar_contr
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import { ChatProfileCache } from "../caches/chat_profile_cache.ts";
+import { GalleryImagePicker } from "../media/picking/gallery_image_picker.ts";
+import { galleryPickContext } from "../media/picking/gallery_picker_dialogs.tsx";
 import type { ChatGroup } from "../records/conversations/chat_group.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
 import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
@@ -43,6 +46,7 @@ import { chatGroupNoNoticeText } from "./chat_group_manage_rules.ts";
 import { ChatGroupCard, ChatGroupSectionHeading } from "./chat_group_manage_sections.tsx";
 import { ChatGroupMemberCard } from "./chat_group_member_card.tsx";
 import type { ChatGroupManageProps } from "./chat_group_routes.ts";
+import { configuredWebSiteBase } from "./chat_web_site_base.ts";
 
 export { chatGroupNoNoticeText };
 
@@ -58,6 +62,9 @@ function defaultPorts(
 ): ChatGroupManagePorts {
   // One repository for the page and what it opens, so the member profile reads through the same one.
   const repository = new ChatRepository();
+  const picker = new GalleryImagePicker();
+  // The picker's own prompts go where the dialog is; a picture arriving after the page ended is dropped.
+  const context = galleryPickContext(root, snackBars, () => !route.isFinished);
   return {
     repository,
     profiles: ChatProfileCache.instance,
@@ -65,6 +72,9 @@ function defaultPorts(
     generation: DureDivevSession.instance.generation,
     page: chatGroupManagePagePort(navigator, root, route, snackBars),
     overlays: chatGroupManageOverlays(navigator, root, repository),
+    clipboard: appClipboard(),
+    webSiteBase: configuredWebSiteBase,
+    pickImage: () => picker.pickImage(context, { requestFullMetadata: false }),
   };
 }
 
@@ -140,7 +150,7 @@ function ProfileCard({
   readonly controller: ChatGroupManageController;
 }) {
   const joinMode = controller.pendingJoinMode ?? (group.joinMode === "public" ? "public" : "private");
-  const saveDisabled = controller.savingAdvanced || controller.profileEditing;
+  const saveDisabled = controller.savingAdvanced || controller.uploadingAvatar;
   return (
     <ChatGroupCard profile dataKey="group-profile">
       <dl className="chat-group-manage__rows">

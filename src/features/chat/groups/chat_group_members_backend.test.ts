@@ -26,7 +26,7 @@ import type { SnackBarController } from "../../../platform/views/snack_bar_contr
 import type { ChatGroupMember } from "../records/people/chat_group_member.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatGroupManageController, chatGroupManagePagePort } from "./chat_group_manage_controller.ts";
-import { FakeOverlays, FakeProfiles } from "./chat_group_manage_fixtures.ts";
+import { FakeClipboard, FakeOverlays, FakeProfiles } from "./chat_group_manage_fixtures.ts";
 import { chatGroupCanModerateMember, chatGroupMemberMenu } from "./chat_group_manage_rules.ts";
 
 const dev = devBackendPerFile({ issueDeviceToken: false });
@@ -81,6 +81,9 @@ async function openPage(groupId: bigint, memberId = 10001): Promise<Page> {
       generation: world.session.generation,
       page: chatGroupManagePagePort(navigator, root, route, snackBars as unknown as SnackBarController),
       overlays,
+      clipboard: new FakeClipboard(),
+      webSiteBase: () => "",
+      pickImage: async () => null,
     },
     groupId,
   );

@@ -34,6 +34,7 @@ function draw(answer: () => Promise<ChatGroupMembersPage>) {
       asked.push(args);
       return answer();
     },
+    transferGroupOwner: async () => undefined,
   };
   const view = render(
     <ChatGroupOwnerTransferSheet
@@ -73,6 +74,7 @@ describe("ChatGroupOwnerTransferSheet", () => {
         asked.push(args);
         return page;
       },
+      transferGroupOwner: async () => undefined,
     };
     render(
       <StrictMode>

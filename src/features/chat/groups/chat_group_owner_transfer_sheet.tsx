@@ -12,7 +12,7 @@ export const chatGroupOwnerTransferTitle = "选择新群主";
 
 export interface ChatGroupOwnerTransferSheetProps {
   readonly group: ChatGroup;
-  readonly repository: Pick<ChatRepository, "groupMembersPage">;
+  readonly repository: Pick<ChatRepository, "groupMembersPage" | "transferGroupOwner">;
   /** The manage page's reload, run after a transfer. */
   readonly onTransferred: () => Promise<void>;
 }

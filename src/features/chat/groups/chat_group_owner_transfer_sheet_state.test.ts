@@ -23,6 +23,7 @@ function held() {
       asked.push({ page, options, answer });
       return answer.promise;
     },
+    transferGroupOwner: async () => undefined,
   };
   const state = new ChatGroupOwnerTransferSheetState(group, repository, async () => undefined);
   return { asked, state };

@@ -11,10 +11,34 @@ import type { ChatRepository } from "../repository/chat_repository.ts";
 
 export const chatGroupTransferPageSize = 20;
 export const chatGroupTransferCandidatesFailedText = "候选成员加载失败，请重试";
+export const chatGroupTransferFailedText = "群主转让失败，请重试";
+export const chatGroupTransferEmptyText = "没有符合条件的可转让成员";
+
+/** "确认转让群主" with the text; true only for "确认转让" (a tap outside is false). */
+export type ChatGroupTransferConfirm = (title: string, text: string) => Promise<boolean>;
+
+/** The candidate's second line: role, the nickname when a remark hides it, the public user ID. */
+export function chatGroupTransferSubtitle(_member: ChatGroupMember): string {
+  throw new Error("not implemented");
+}
+
+/** The confirmation's question for handing the group to `name`. */
+export function chatGroupTransferConfirmText(_name: string): string {
+  throw new Error("not implemented");
+}
+
+/** The sheet's pager, shown when `page` > 1 or more candidates follow; null when hidden. */
+export function chatGroupTransferPager(
+  _page: number,
+  _total: number,
+): { readonly page: number; readonly canPrevious: boolean; readonly canNext: boolean } | null {
+  throw new Error("not implemented");
+}
 
 export class ChatGroupOwnerTransferSheetState extends ChangeNotifier {
   readonly group: ChatGroup;
-  readonly #repository: Pick<ChatRepository, "groupMembersPage">;
+  readonly #repository: Pick<ChatRepository, "groupMembersPage" | "transferGroupOwner">;
+  readonly #confirm: ChatGroupTransferConfirm;
   /** The manage page's reload, for after a transfer. */
   readonly onTransferred: () => Promise<void>;
   #keyword = "";
@@ -30,13 +54,15 @@ export class ChatGroupOwnerTransferSheetState extends ChangeNotifier {
 
   constructor(
     group: ChatGroup,
-    repository: Pick<ChatRepository, "groupMembersPage">,
+    repository: Pick<ChatRepository, "groupMembersPage" | "transferGroupOwner">,
     onTransferred: () => Promise<void>,
+    confirm: ChatGroupTransferConfirm = async () => false,
   ) {
     super();
     this.group = group;
     this.#repository = repository;
     this.onTransferred = onTransferred;
+    this.#confirm = confirm;
   }
 
   /** The search text as typed; loads send it trimmed. */
@@ -110,6 +136,12 @@ export class ChatGroupOwnerTransferSheetState extends ChangeNotifier {
     }
     this.#loading = false;
     this.notifyListeners();
+  }
+
+  /** Confirms, transfers, awaits `onTransferred`; true when the sheet should close with true. */
+  async transfer(): Promise<boolean> {
+    void this.#confirm;
+    throw new Error("not implemented");
   }
 
   override dispose(): void {
