@@ -400,6 +400,40 @@ describe("friend pages", () => {
     expect(w.controller.loadingFriends).toBe(false);
   });
 
+  it("searches page 1 of the trimmed keyword from any page, clears the notice and keeps the ticks", async () => {
+    const pages = [friendPage(firstFriends, 1, 60), friendPage([friend(50001)], 2, 60)];
+    const w = world(false, { friendsPage: async (page) => pages[page - 1]! });
+    await w.start();
+    w.controller.toggle(firstFriends[1]!);
+    await w.controller.invite();
+    expect(w.controller.notice).toBe("已邀请 1 位好友加入群聊");
+    w.controller.toggle(firstFriends[2]!);
+    await w.controller.loadFriends(2);
+    w.controller.setKeyword(" 老李\u3000");
+    const searching = w.controller.search();
+    expect(w.controller.loadingFriends).toBe(true);
+    await searching;
+    expect(friendsAsked(w.calls).at(-1)).toBe('friendsPage 50 {"keyword":"老李","page":1}');
+    expect([w.controller.page, w.controller.loadingFriends, w.controller.notice]).toEqual([1, false, null]);
+    expect([...w.controller.selectedIds]).toEqual([40001n]);
+  });
+
+  it("starts no second search while one runs", async () => {
+    const answer = deferred<ChatFriendPage>();
+    let later = false;
+    const w = world(false, {
+      friendsPage: () => (later ? answer.promise : Promise.resolve(friendPage(firstFriends))),
+    });
+    await w.start();
+    later = true;
+    const first = w.controller.search();
+    await w.controller.search();
+    expect(friendsAsked(w.calls)).toHaveLength(2);
+    answer.resolve(friendPage([friend(50001)]));
+    await first;
+    expect(w.controller.friends.map((row) => row.uid)).toEqual([50001n]);
+  });
+
   it.each([
     ["a server error", "通讯录已关闭", apiFailure("通讯录已关闭")],
     ["any other failure", chatInviteFriendsFailedText, new TypeError("fetch failed")],

@@ -226,8 +226,8 @@ export class ChatGroupInviteFriendsController extends ChangeNotifier {
   }
 
   /** Page 1 of the friends matching the keyword as typed (trimmed); the ticks stay. */
-  async search(): Promise<void> {
-    throw new Error("not implemented");
+  search(): Promise<void> {
+    return this.loadFriends(1);
   }
 
   /** Shows friends page `page` of the current search; the ticks stay. */

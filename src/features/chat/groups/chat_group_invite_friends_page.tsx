@@ -1,19 +1,28 @@
-// Inviting friends into a group or a channel: the notice strip, the first page of friends with a
-// tick beside each who may be invited, and the invite button under them. Its state is a
-// `ChatGroupInviteFriendsController` owned by the page's route; this file only draws it.
+// Inviting friends into a group or a channel: the friend search, the notice strips, a page of
+// friends with a tick beside each who may be invited, the pager and the invite button under them.
+// Its state is a `ChatGroupInviteFriendsController` owned by the page's route; this file only
+// draws it.
 
 import "./chat_group_invite_friends_page.css";
 import { useContext } from "react";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { lineIcon } from "../../../core/widgets/line_icon.tsx";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { useNavigator, usePageController, useRoute } from "../../../platform/navigation/route_context.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
-import type { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
-import { chatMemberName } from "../records/people/chat_member_name.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
 import { MemberChannelRepository } from "../repository/member_channel_repository.ts";
+import { chatGroupFirstCharacters } from "./chat_group_create_dialog_state.ts";
+import { ChatGroupInviteFriendRow } from "./chat_group_invite_friend_row.tsx";
 import { ChatGroupInviteFriendsController } from "./chat_group_invite_friends_controller.ts";
+import {
+  chatInviteEmptyText,
+  chatInviteKeywordLimit,
+  chatInvitePager,
+  chatInviteSearchHint,
+  chatInviteSubmit,
+} from "./chat_group_invite_friends_rules.ts";
 import { chatGroupPagePort } from "./chat_group_page_port.ts";
 import type { ChatGroupInviteFriendsProps } from "./chat_group_routes.ts";
 import { ChatInviteNotice } from "./chat_invite_notice.tsx";
@@ -42,41 +51,27 @@ export function ChatGroupInviteFriendsPage({ targetId, isChannel, repository }: 
   return <ChatGroupInviteFriendsView controller={controller} />;
 }
 
-/** What the invite button says, and whether it can be pressed. */
-function submitState(controller: ChatGroupInviteFriendsController): { label: string; enabled: boolean } {
-  if (controller.inviting) return { label: "邀请中…", enabled: false };
-  const count = controller.selectedIds.size;
-  if (count === 0) return { label: "请选择好友", enabled: false };
-  return { label: `邀请（${count}）`, enabled: !controller.initialising && !controller.loadingFriends };
-}
-
 export function ChatGroupInviteFriendsView({ controller }: { controller: ChatGroupInviteFriendsController }) {
   useListenable(controller);
-  const submit = submitState(controller);
+  const submit = chatInviteSubmit(controller.selectedIds.size, controller.inviting);
+  // The button also waits for the first load and for a friends page: the controller would refuse.
+  const canSubmit = submit.enabled && !controller.initialising && !controller.loadingFriends;
   return (
     <AppBarPage title={controller.isChannel ? chatInviteChannelTitle : chatInviteGroupTitle}>
       <div className="chat-invite">
+        <ChatInviteSearchBar controller={controller} />
         {controller.notice === null ? null : <ChatInviteNotice text={controller.notice} isError={false} />}
         {controller.error === null ? null : <ChatInviteNotice text={controller.error} isError />}
         <div className="chat-invite__body">
-          {controller.initialising ? (
-            <div className="chat-invite__center">
-              <span className="chat-invite__spinner" role="progressbar" aria-label="正在加载" />
-            </div>
-          ) : (
-            <ul className="chat-invite__list">
-              {controller.friends.map((friend) => (
-                <InviteFriendRow key={friend.uid.toString()} controller={controller} friend={friend} />
-              ))}
-            </ul>
-          )}
+          <ChatInviteFriendList controller={controller} />
         </div>
+        <ChatInvitePagerBar controller={controller} />
         <div className="chat-invite__bar">
           <button
             type="button"
             className="chat-invite__submit"
             data-key="invite-friends-submit"
-            disabled={!submit.enabled}
+            disabled={!canSubmit}
             onClick={() => void controller.invite()}
           >
             {submit.label}
@@ -87,52 +82,128 @@ export function ChatGroupInviteFriendsView({ controller }: { controller: ChatGro
   );
 }
 
-function InviteFriendRow({
-  controller,
-  friend,
-}: {
-  controller: ChatGroupInviteFriendsController;
-  friend: ChatFriendRelation;
-}) {
-  const name = chatMemberName(friend.nickname, friend.remark);
-  const key = `invite-friend-${friend.uid}`;
-  // A member, an unavailable or a blocked friend is listed without a tick: there is nothing to choose.
-  if (!controller.eligible(friend)) {
+// The field keeps 40 characters (not UTF-16 units). A submit from the keyboard acts only when the
+// button would, so Enter while a page loads starts nothing.
+function ChatInviteSearchBar({ controller }: { controller: ChatGroupInviteFriendsController }) {
+  const loading = controller.loadingFriends;
+  return (
+    <search className="chat-invite__search">
+      <form
+        className="chat-invite__search-form"
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (!loading) void controller.search();
+        }}
+      >
+        <label className="chat-invite__field">
+          <span className="chat-invite__field-icon">
+            {lineIcon(
+              18,
+              <>
+                <circle cx="11" cy="11" r="6.5" />
+                <path d="M16 16l4 4" />
+              </>,
+            )}
+          </span>
+          <input
+            className="chat-invite__input"
+            data-key="invite-friends-keyword"
+            type="search"
+            placeholder={chatInviteSearchHint}
+            aria-label={chatInviteSearchHint}
+            enterKeyHint="search"
+            autoComplete="off"
+            value={controller.keyword}
+            onChange={(event) =>
+              controller.setKeyword(chatGroupFirstCharacters(event.target.value, chatInviteKeywordLimit))
+            }
+          />
+        </label>
+        <button
+          type="submit"
+          className="chat-invite__search-button"
+          data-key="invite-friends-search"
+          disabled={loading}
+        >
+          {loading ? "搜索中" : "搜索"}
+        </button>
+      </form>
+    </search>
+  );
+}
+
+function ChatInviteFriendList({ controller }: { controller: ChatGroupInviteFriendsController }) {
+  if (controller.initialising) {
     return (
-      <li className="chat-invite__item" data-key={key}>
-        <div className="chat-invite__row chat-invite__row--off">
-          <span className="chat-invite__name">{name}</span>
-        </div>
-      </li>
+      <div className="chat-invite__center">
+        <span className="chat-invite__spinner" role="progressbar" aria-label="正在加载" />
+      </div>
     );
   }
-  const checked = controller.selectedIds.has(friend.uid);
+  if (controller.friends.length === 0) {
+    // After a change of login the page stays as it is, so its retry has nothing to repeat.
+    return (
+      <div className="chat-invite__center">
+        {controller.error === null ? (
+          <button type="button" className="chat-invite__text-button" data-key="invite-friends-empty" disabled>
+            {chatInviteEmptyText}
+          </button>
+        ) : (
+          <button
+            type="button"
+            className="chat-invite__text-button"
+            data-key="invite-friends-retry"
+            disabled={!controller.active}
+            onClick={() => void controller.initialize()}
+          >
+            重试
+          </button>
+        )}
+      </div>
+    );
+  }
   return (
-    // The whole row is the tick's label, so a press anywhere on it ticks or unticks the friend.
-    <li className="chat-invite__item" data-key={key}>
-      <label className="chat-invite__row">
-        <span className="chat-invite__name">{name}</span>
-        <input
-          type="checkbox"
-          className="chat-invite__check"
-          checked={checked}
-          // While the invitation runs the ticks stand still, shown as they are.
-          disabled={!controller.selectable(friend)}
-          onChange={() => controller.toggle(friend)}
+    <ul className="chat-invite__list">
+      {controller.friends.map((friend) => (
+        <ChatGroupInviteFriendRow
+          key={friend.uid.toString()}
+          friend={friend}
+          memberIds={controller.memberIds}
+          isChannel={controller.isChannel}
+          ticked={controller.selectedIds.has(friend.uid)}
+          selectable={controller.selectable(friend)}
+          onToggle={(chosen) => controller.toggle(chosen)}
         />
-        <span className="chat-invite__mark" aria-hidden="true">
-          <svg viewBox="0 0 24 24" width="14" height="14" aria-hidden="true" focusable="false">
-            <path
-              d="M5 12.5l4.5 4.5L19 7.5"
-              fill="none"
-              stroke="currentColor"
-              strokeWidth="2.6"
-              strokeLinecap="round"
-              strokeLinejoin="round"
-            />
-          </svg>
-        </span>
-      </label>
-    </li>
+      ))}
+    </ul>
+  );
+}
+
+function ChatInvitePagerBar({ controller }: { controller: ChatGroupInviteFriendsController }) {
+  const pager = chatInvitePager(controller.page, controller.pageSize, controller.total);
+  if (pager === null) return null;
+  const loading = controller.loadingFriends;
+  return (
+    <nav className="chat-invite__pager" aria-label="好友分页" data-key="invite-friends-pager">
+      <button
+        type="button"
+        className="chat-invite__page-button"
+        data-key="invite-friends-previous"
+        disabled={!pager.canPrevious || loading}
+        onClick={() => void controller.loadFriends(pager.page - 1)}
+      >
+        上一页
+      </button>
+      <span className="chat-invite__page">第 {pager.page} 页</span>
+      <button
+        type="button"
+        className="chat-invite__page-button"
+        data-key="invite-friends-next"
+        disabled={!pager.canNext || loading}
+        onClick={() => void controller.loadFriends(pager.page + 1)}
+      >
+        下一页
+      </button>
+    </nav>
   );
 }

@@ -14,31 +14,38 @@ export const chatInviteEmptyText = "暂无可邀请的好友";
 
 /** A member's text, "不可邀请" for an unavailable or blocked friend, else a checkbox. */
 export function chatInviteFriendTrailing(
-  _friend: ChatFriendRelation,
-  _memberIds: ReadonlySet<bigint>,
-  _isChannel: boolean,
+  friend: ChatFriendRelation,
+  memberIds: ReadonlySet<bigint>,
+  isChannel: boolean,
 ): ChatInviteFriendTrailing {
-  throw new Error("not implemented");
+  // Membership comes first: a member who is also blocked is still a member of the target.
+  if (memberIds.has(friend.uid)) return { kind: "member", text: isChannel ? "已在频道" : "已入群" };
+  if (friend.unavailable || friend.blocked) return { kind: "refused", text: "不可邀请" };
+  return { kind: "checkbox" };
 }
 
 /** "用户ID：" + public_id, else "好友". */
-export function chatInviteFriendSubtitle(_friend: ChatFriendRelation): string {
-  throw new Error("not implemented");
+export function chatInviteFriendSubtitle(friend: ChatFriendRelation): string {
+  return friend.publicId === "" ? "好友" : `用户ID：${friend.publicId}`;
 }
 
 /** The pager, shown when `page` > 1 or more friends follow; null when hidden. */
 export function chatInvitePager(
-  _page: number,
-  _pageSize: number,
-  _total: number,
+  page: number,
+  pageSize: number,
+  total: number,
 ): { readonly page: number; readonly canPrevious: boolean; readonly canNext: boolean } | null {
-  throw new Error("not implemented");
+  const canNext = page * pageSize < total;
+  if (page <= 1 && !canNext) return null;
+  return { page, canPrevious: page >= 2, canNext };
 }
 
 /** The bottom button: "邀请中…", "请选择好友" or "邀请（n）". */
 export function chatInviteSubmit(
-  _selected: number,
-  _inviting: boolean,
+  selected: number,
+  inviting: boolean,
 ): { readonly label: string; readonly enabled: boolean } {
-  throw new Error("not implemented");
+  if (inviting) return { label: "邀请中…", enabled: false };
+  if (selected === 0) return { label: "请选择好友", enabled: false };
+  return { label: `邀请（${selected}）`, enabled: true };
 }
