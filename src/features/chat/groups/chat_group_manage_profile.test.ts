@@ -120,6 +120,20 @@ describe("editProfileField", () => {
     expect(w.repository.kinds().filter((k) => k === "group")).toHaveLength(1);
   });
 
+  it("keeps its own saving flag: the other settings and the avatar stay free while it saves", async () => {
+    void w.controller.editProfileField("name");
+    const state = dialogState();
+    void state.save();
+    expect([state.saving, w.controller.savingAdvanced, w.controller.uploadingAvatar]).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    void w.controller.saveAdvanced();
+    expect(w.controller.savingAdvanced).toBe(true);
+    expect(w.repository.kinds().filter((k) => k === "update")).toHaveLength(2);
+  });
+
   it("opens nothing without a group or once the page is gone", async () => {
     w.page.isMounted = false;
     await w.controller.editProfileField("name");
