@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { webBackupApiRoots, webBuiltInApiRoot } from "./web_build_settings.ts";
+import { webBackupApiRoots, webBuiltInApiRoot, webSiteBase } from "./web_build_settings.ts";
 import { webPackageInfo } from "./web_package_info.ts";
 
 afterEach(() => {
@@ -22,6 +22,16 @@ test.each([
 ])("backup roots of %j", (value, expected) => {
   vi.stubEnv("VITE_API_BACKUP_ROOTS", value);
   expect(webBackupApiRoots()).toEqual(expected);
+});
+
+test.each([
+  [undefined, location.origin],
+  ["", location.origin],
+  ["   ", location.origin],
+  ["  https://fans.example.com/home  ", "https://fans.example.com/home"],
+])("the web site address for VITE_WEB_SITE_BASE=%j is %s", (value, expected) => {
+  vi.stubEnv("VITE_WEB_SITE_BASE", value);
+  expect(webSiteBase()).toBe(expected);
 });
 
 test("package information comes from the build constants", () => {

@@ -33,21 +33,26 @@ import type { ChatGroupMember } from "../records/people/chat_group_member.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatGroupAddMemberState } from "./chat_group_add_member_state.ts";
-import { chatGroupFirstCharacters } from "./chat_group_create_dialog_state.ts";
+import { chatGroupAvatarByteLimit, chatGroupFirstCharacters } from "./chat_group_create_dialog_state.ts";
 import {
   chatGroupDroppingCodes,
   chatGroupLastMemberPage,
   chatGroupManageEventAction,
   chatGroupMemberPageSize,
 } from "./chat_group_manage_load.ts";
-import type { ChatGroupManageOverlays } from "./chat_group_manage_overlays.ts";
+import type { ChatGroupDialogOverlay, ChatGroupManageOverlays } from "./chat_group_manage_overlays.ts";
 import {
   type ChatGroupMemberAction,
   chatGroupActConfirmText,
   chatGroupMuteMinutes,
 } from "./chat_group_manage_rules.ts";
 import { type ChatGroupPagePort, chatGroupPagePort } from "./chat_group_page_port.ts";
-import type { ChatGroupProfileField } from "./chat_group_profile_rules.ts";
+import { ChatGroupProfileEditState } from "./chat_group_profile_edit_state.ts";
+import {
+  type ChatGroupProfileField,
+  chatGroupInviteLink,
+  chatGroupProfileTexts,
+} from "./chat_group_profile_rules.ts";
 import { ChatGroupSnapshot, isChatGroupSnapshot } from "./chat_group_snapshot.ts";
 
 export const chatGroupPresenceIntervalMs = 30_000;
@@ -434,28 +439,123 @@ export class ChatGroupManageController extends ChangeNotifier {
   }
 
   /** The name or notice dialog; the page reloads after a save. */
-  async editProfileField(_field: ChatGroupProfileField): Promise<void> {
-    throw new Error("not implemented");
+  async editProfileField(field: ChatGroupProfileField): Promise<void> {
+    const group = this.#group;
+    if (!this.active || group === null) return;
+    let dialog: ChatGroupDialogOverlay<boolean> | null = null;
+    const state = new ChatGroupProfileEditState(
+      {
+        pageActive: () => this.active,
+        mounted: () => dialog?.route.isActive === true,
+        close: (saved) => dialog?.close(saved),
+        repository: this.#ports.repository,
+      },
+      group,
+      field,
+    );
+    dialog = this.#ports.overlays.editProfile(state);
+    this.trackOverlay(dialog.route);
+    const saved = await dialog.result;
+    // The field stays drawn through the closing transition; only then does its state go.
+    await dialog.closed;
+    state.dispose();
+    if (saved === true && this.active) await this.load();
   }
 
   /** Copies the group's invite code. */
   async copyInviteCode(): Promise<void> {
-    throw new Error("not implemented");
+    const code = this.#group?.inviteCode ?? "";
+    if (!this.active || code === "") return;
+    try {
+      await this.#ports.clipboard.writeText(code);
+      this.toast(chatGroupProfileTexts.codeCopied);
+    } catch {
+      this.toast(chatGroupProfileTexts.codeCopyFailed);
+    }
   }
 
   /** Copies the invite link built from the build's web site address. */
   async copyInvite(): Promise<void> {
-    throw new Error("not implemented");
+    const code = this.#group?.inviteCode ?? "";
+    if (!this.active || code === "") return;
+    const link = chatGroupInviteLink(this.#ports.webSiteBase(), code);
+    if (link === null) {
+      this.toast(chatGroupProfileTexts.noWebSite);
+      return;
+    }
+    try {
+      await this.#ports.clipboard.writeText(link);
+      this.toast(chatGroupProfileTexts.linkCopied);
+    } catch {
+      this.toast(chatGroupProfileTexts.linkCopyFailed);
+    }
   }
 
   /** Picks a gallery image and uploads it as the pending avatar; the group keeps its own until a save. */
   async pickGroupAvatar(): Promise<void> {
-    throw new Error("not implemented");
+    if (!this.active || this.#uploadingAvatar || this.#savingAdvanced) return;
+    let file: PickedFile | null;
+    try {
+      file = await this.#ports.pickImage();
+    } catch {
+      this.toast(chatGroupProfileTexts.galleryFailed);
+      return;
+    }
+    if (file === null || !this.active) return;
+    // A second pick started meanwhile may already be uploading; this one gives way.
+    if (this.#uploadingAvatar || this.#savingAdvanced) return;
+    const size = file.size;
+    if (typeof size !== "number" || !Number.isFinite(size) || size < 0) {
+      this.toast(chatGroupProfileTexts.unreadable);
+      return;
+    }
+    // Refused before anything is copied or sent.
+    if (size > chatGroupAvatarByteLimit) {
+      this.toast(chatGroupProfileTexts.tooLarge);
+      return;
+    }
+    this.#uploadingAvatar = true;
+    this.notifyListeners();
+    try {
+      let path: string;
+      try {
+        path = await file.save();
+      } catch {
+        this.toast(chatGroupProfileTexts.unreadable);
+        return;
+      }
+      if (!this.active) return;
+      const url = await this.#ports.repository.uploadGroupAvatar(path);
+      if (!this.active) return;
+      this.#pendingAvatar = url;
+      this.toast(chatGroupProfileTexts.uploaded);
+    } catch (error) {
+      this.toast(apiText(error, chatGroupProfileTexts.uploadFailed));
+    } finally {
+      if (!this.#disposed) {
+        this.#uploadingAvatar = false;
+        this.notifyListeners();
+      }
+    }
   }
 
   /** Takes `pinned` off the group's pins after a confirmation, then reloads. */
-  async unpin(_pinned: ChatGroupPinnedMessage): Promise<void> {
-    throw new Error("not implemented");
+  async unpin(pinned: ChatGroupPinnedMessage): Promise<void> {
+    if (!this.active || this.#busy) return;
+    const confirmed = await this.confirm(
+      chatGroupProfileTexts.unpinTitle,
+      chatGroupProfileTexts.unpinQuestion,
+    );
+    if (!confirmed || !this.active || this.#busy) return;
+    this.#setBusy(true);
+    try {
+      await this.#ports.repository.unpinGroupMessage(this.groupId, pinned.message.id);
+      if (this.active) await this.load();
+    } catch (error) {
+      this.toast(apiText(error, chatGroupProfileTexts.unpinFailed));
+    } finally {
+      if (this.#ports.page.mounted()) this.#setBusy(false);
+    }
   }
 
   /** A snack bar with `text`, while the page is active. */

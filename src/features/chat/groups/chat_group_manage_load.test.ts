@@ -87,12 +87,16 @@ describe("chatGroupPinnedPreview", () => {
   function pinned(message: Record<string, string | number | boolean>): ChatGroupPinnedMessage {
     return ChatGroupPinnedMessage.fromJson({ id: 1, message: { id: 5, ...message } });
   }
-  const rows: ReadonlyArray<{ message: Record<string, string>; expected: string }> = [
+  const rows: ReadonlyArray<{ message: Record<string, string | boolean>; expected: string }> = [
     { message: { content_type: "image", content: "/m/a.png", caption: "看这里" }, expected: "[图片]" },
     { message: { content_type: "video", content: "/m/a.mp4" }, expected: "[视频]" },
     { message: { content_type: "file", content: "/m/a.pdf", file_name: "赛程.pdf" }, expected: "[文件]" },
     { message: { content_type: "audio", content: "/m/a.m4a" }, expected: "[语音]" },
+    { message: { content_type: "voice", content: "/m/b.m4a" }, expected: "[语音]" },
     { message: { content_type: "text", content: "开赛提醒" }, expected: "开赛提醒" },
+    // Any other kind shows what was sent, as it was sent.
+    { message: { content_type: "sticker", content: "stickers/goal" }, expected: "stickers/goal" },
+    { message: { content_type: "text", content: "", is_revoked: true }, expected: "" },
   ];
   it.each(rows)("$message.content_type → $expected", ({ message, expected }) => {
     expect(chatGroupPinnedPreview(pinned(message))).toBe(expected);

@@ -58,7 +58,7 @@ export function chatGroupMemberRoleLabel(member: ChatGroupMember, nowSeconds: nu
   return member.mutedUntil > nowSeconds ? "禁言中" : "成员";
 }
 
-/** One line for a pinned message: its kind for media, otherwise its text. */
+/** A pinned message's preview: its kind for media, otherwise its content as sent. */
 export function chatGroupPinnedPreview(pinned: ChatGroupPinnedMessage): string {
   const message = pinned.message;
   switch (message.contentType) {
@@ -69,8 +69,9 @@ export function chatGroupPinnedPreview(pinned: ChatGroupPinnedMessage): string {
     case "file":
       return "[文件]";
     case "audio":
+    case "voice":
       return "[语音]";
     default:
-      return message.displayContent;
+      return message.content;
   }
 }

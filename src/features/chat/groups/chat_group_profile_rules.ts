@@ -36,17 +36,47 @@ export const chatGroupProfileTexts = {
   saveFailed: "保存失败，请稍后重试",
 } as const;
 
-/** The invite link, or null when `webSiteBase` is no usable http(s) address with an authority. */
-export function chatGroupInviteLink(_webSiteBase: string, _code: string): string | null {
-  throw new Error("not implemented");
+/** The advanced settings' save button while nothing is being saved. */
+export const chatGroupSaveAdvancedLabel = "保存其他设置";
+export const chatGroupSaveAvatarLabel = "保存群头像";
+export const chatGroupSavingLabel = "保存中";
+
+/** A scheme and "//": `URL` alone would take "http:/x" or "https:x" as addresses with a host. */
+const schemeWithAuthority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
+
+/**
+ * The invite link, or null when `webSiteBase` is no usable http(s) address with an authority.
+ * The link is the site's "/messages/groups" (whatever path, query and fragment the address had
+ * are dropped; user information and port stay) with the single query parameter "invite".
+ */
+export function chatGroupInviteLink(webSiteBase: string, code: string): string | null {
+  const base = webSiteBase.trim();
+  if (!schemeWithAuthority.test(base)) return null;
+  let site: URL;
+  try {
+    site = new URL(base);
+  } catch {
+    return null;
+  }
+  if ((site.protocol !== "https:" && site.protocol !== "http:") || site.host === "") return null;
+  const page = new URL("/messages/groups", site);
+  return `${page.href}?invite=${percentEncoded(code)}`;
+}
+
+/** `encodeURIComponent`, with a lone surrogate (which it refuses) sent as U+FFFD. */
+function percentEncoded(text: string): string {
+  return encodeURIComponent(
+    text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, "\uFFFD"),
+  );
 }
 
 /** "保存中" while saving, else "保存其他设置" with can_manage, "保存群头像" without. */
-export function chatGroupAdvancedSaveLabel(_group: ChatGroup, _saving: boolean): string {
-  throw new Error("not implemented");
+export function chatGroupAdvancedSaveLabel(group: ChatGroup, saving: boolean): string {
+  if (saving) return chatGroupSavingLabel;
+  return group.canManage ? chatGroupSaveAdvancedLabel : chatGroupSaveAvatarLabel;
 }
 
 /** is_member and a non-empty invite_code. */
-export function chatGroupShowsInviteButtons(_group: ChatGroup): boolean {
-  throw new Error("not implemented");
+export function chatGroupShowsInviteButtons(group: ChatGroup): boolean {
+  return group.isMember && group.inviteCode !== "";
 }
