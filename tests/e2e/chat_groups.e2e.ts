@@ -190,7 +190,7 @@ test("a member finds, creates, fills and manages a group from the chat tab", {
     await page.getByRole("heading", { name: "群资料" }).waitFor({ timeout: 15_000 });
     for (const uid of ["10001", "10002", "10003"]) await memberRow(uid).waitFor({ timeout: 15_000 });
     await page.getByText("群成员（3）").waitFor({ timeout: 15_000 });
-    await page.locator(".chat-group-manage__pin-text", { hasText: "开赛提醒" }).waitFor({ timeout: 15_000 });
+    await page.locator(".chat-group-pins__line", { hasText: "开赛提醒" }).waitFor({ timeout: 15_000 });
   };
   await settingsRow(page, "群聊资料");
   await profileShown();
@@ -221,7 +221,8 @@ test("a member finds, creates, fills and manages a group from the chat tab", {
   const saved = page.waitForRequest(
     (request) => request.method() === "PUT" && new URL(request.url()).pathname === groupPath,
   );
-  await page.getByLabel("入群方式").selectOption({ label: "私密群" });
+  await page.getByRole("button", { name: "其他群设置" }).click();
+  await page.getByLabel("入群方式").selectOption({ label: "仅通过邀请加入" });
   await page.getByRole("button", { name: "保存其他设置" }).click();
   expect((await saved).postDataJSON()).toMatchObject({ join_mode: "private" });
   await page.getByText("其他群设置已保存").waitFor({ timeout: 15_000 });

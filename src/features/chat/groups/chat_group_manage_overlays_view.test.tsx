@@ -1,12 +1,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, describe, expect, test, vi } from "vitest";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { BottomSheetRoute, DialogRoute, PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { ChatGroup } from "../records/conversations/chat_group.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
-import type { ChatGroupOverlay } from "./chat_group_manage_overlays.ts";
+import type { ChatGroupDialogOverlay, ChatGroupOverlay } from "./chat_group_manage_overlays.ts";
 import { chatGroupManageOverlays } from "./chat_group_manage_overlays_view.tsx";
+import { ChatGroupProfileEditState } from "./chat_group_profile_edit_state.ts";
 
 afterEach(() => cleanup());
 
@@ -129,5 +130,89 @@ describe("the member profile", () => {
     expect(root.routes).toHaveLength(1);
     page.pop(true);
     await expect(overlay.result).resolves.toBe(true);
+  });
+});
+
+describe("the name/notice dialog", () => {
+  /** The dialog of the group's name over a save the test holds. */
+  function editing() {
+    const w = world();
+    let answer!: (value: ChatGroup) => void;
+    let dialog!: ChatGroupDialogOverlay<boolean>;
+    const state = new ChatGroupProfileEditState(
+      {
+        pageActive: () => true,
+        mounted: () => dialog.route.isActive,
+        close: (saved) => dialog.close(saved),
+        repository: {
+          updateGroup: () =>
+            new Promise<ChatGroup>((resolve) => {
+              answer = resolve;
+            }),
+        },
+      },
+      group,
+      "name",
+    );
+    act(() => {
+      dialog = w.overlays.editProfile(state);
+    });
+    return { ...w, state, dialog, answer: (value: ChatGroup) => answer(value) };
+  }
+
+  test("is a dialog on the root navigator that neither a tap outside nor Escape closes", async () => {
+    const { root, page, dialog } = editing();
+    expect(dialog.route).toBeInstanceOf(DialogRoute);
+    expect((dialog.route as DialogRoute).barrierDismissible).toBe(false);
+    expect([root.isActive(dialog.route), page.isActive(dialog.route)]).toEqual([true, false]);
+    expect(document.querySelector(".app-dialog-card__title")?.textContent).toBe("编辑群聊名称");
+    fireEvent.click(document.querySelector(".app-popup__barrier")!);
+    await act(async () => {
+      fireEvent.keyDown(screen.getByLabelText("群聊名称"), { key: "Escape" });
+    });
+    expect(root.isActive(dialog.route)).toBe(true);
+  });
+
+  test("取消 closes it with false; it has left the screen one task after its route", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const { root, dialog } = editing();
+      const closed = vi.fn();
+      void dialog.closed.then(closed);
+      act(() => fireEvent.click(button("取消")));
+      await expect(dialog.result).resolves.toBe(false);
+      expect(root.isActive(dialog.route)).toBe(false);
+      await Promise.resolve();
+      expect(closed).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(closed).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("a save ends it with true; back waits while the save runs", async () => {
+    const { root, dialog, answer } = editing();
+    fireEvent.change(screen.getByLabelText("群聊名称"), { target: { value: "新名字" } });
+    act(() => fireEvent.click(button("保存")));
+    await act(async () => {
+      expect(await root.maybePop()).toBe(false);
+    });
+    expect(root.isActive(dialog.route)).toBe(true);
+    await act(async () => answer(ChatGroup.fromJson({ id: "77", name: "新名字" })));
+    await expect(dialog.result).resolves.toBe(true);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  test("close ends only its own dialog, also once something was pushed over it", async () => {
+    const { root, dialog } = editing();
+    const over = opened(() =>
+      chatGroupManageOverlays(root, root, {} as ChatRepository).confirm("确认操作", "上面的"),
+    );
+    act(() => dialog.close(true));
+    await expect(dialog.result).resolves.toBeUndefined();
+    expect([root.isActive(dialog.route), root.isActive(over.route)]).toEqual([false, true]);
+    act(() => dialog.close(true));
+    expect(root.isActive(over.route)).toBe(true);
   });
 });

@@ -1,7 +1,7 @@
-// The group management page's overlays as routes: the confirmation dialog and the owner-transfer
-// sheet on the root navigator, so they cover the whole app, and a member's profile page on the
-// page's own navigator. Each is handed back with the route it was pushed on, which the page keeps
-// so that a change of login can take every one of them away again.
+// The group management page's overlays as routes: the confirmation dialog, the name/notice dialog
+// and the owner-transfer sheet on the root navigator, so they cover the whole app, and a member's
+// profile page on the page's own navigator. Each is handed back with the route it was pushed on,
+// which the page keeps so that a change of login can take every one of them away again.
 
 import { AppDialog } from "../../../core/widgets/app_dialog.tsx";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
@@ -11,6 +11,7 @@ import type { ChatGroup } from "../records/conversations/chat_group.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 import type { ChatGroupManageOverlays, ChatGroupOverlay } from "./chat_group_manage_overlays.ts";
 import { ChatGroupOwnerTransferSheet } from "./chat_group_owner_transfer_sheet.tsx";
+import { ChatGroupProfileEditDialog } from "./chat_group_profile_edit_dialog.tsx";
 import { chatGroupMemberProfileRoute } from "./chat_group_routes.ts";
 import "./chat_group_manage_overlays_view.css";
 
@@ -67,8 +68,20 @@ export function chatGroupManageOverlays(
           repository,
         }),
       ),
-    editProfile: () => {
-      throw new Error("not implemented");
+    editProfile: (state) => {
+      // Neither a tap outside nor Escape closes it, and back waits while a save runs: the page
+      // reloads only after a dialog that ends with its save.
+      const route: DialogRoute<boolean> = new DialogRoute<boolean>({
+        barrierDismissible: false,
+        onWillPop: () => !state.saving,
+        builder: () => <ChatGroupProfileEditDialog state={state} cancel={() => leave(root, route, false)} />,
+      });
+      const overlay = pushed(root, route);
+      // The dialog is drawn until its closing transition has run, one task after its route left.
+      const closed = route.popped.then(
+        () => new Promise<void>((resolve) => setTimeout(resolve, route.exitMs)),
+      );
+      return { ...overlay, closed, close: (result) => leave(root, route, result) };
     },
   };
 }

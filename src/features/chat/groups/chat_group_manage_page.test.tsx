@@ -2,14 +2,21 @@
 // missing and the group itself, with its cards in their order and each shown by the member's
 // rights, the save button's disabled rows and the cached snapshot that takes no touch.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import type { PickedFile } from "../../../platform/files/file_picker.ts";
+import { bytesSource } from "../../../platform/io/byte_source.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../platform/navigation/navigator_view.tsx";
 import { ManualViewportMetrics, ViewportContext } from "../../../platform/views/viewport.ts";
+import { ChatGroupPinnedMessage } from "../records/messages/chat_group_pinned_message.ts";
 import { ChatGroupMember } from "../records/people/chat_group_member.ts";
-import { chatGroupMissingText, chatGroupSessionClosedText } from "./chat_group_manage_controller.ts";
+import {
+  ChatGroupManageController,
+  chatGroupMissingText,
+  chatGroupSessionClosedText,
+} from "./chat_group_manage_controller.ts";
 import { group, groupId, manageWorld, members, pin } from "./chat_group_manage_fixtures.ts";
 import { ChatGroupManagePage } from "./chat_group_manage_page.tsx";
 import { ChatGroupSnapshot } from "./chat_group_snapshot.ts";
@@ -24,6 +31,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   resetApiEnvironmentForTesting();
 });
 
@@ -56,6 +64,7 @@ async function answerLoad(answer: { name?: string; joinMode?: string } = {}): Pr
       name: answer.name ?? "周末看球群",
       join_mode: answer.joinMode ?? "public",
       can_manage_profile: true,
+      can_manage: true,
     }),
   );
   await settle();
@@ -92,7 +101,8 @@ function cardOrder(): string[] {
   );
 }
 
-const save = () => screen.getByRole("button", { name: /保存其他设置|保存中/ }) as HTMLButtonElement;
+const save = () => byKey("group-save-advanced") as HTMLButtonElement;
+const openAdvanced = () => fireEvent.click(screen.getByRole("button", { name: "其他群设置" }));
 const column = () => document.querySelector('[data-key="group-manage-column"]') as HTMLElement;
 
 describe("ChatGroupManagePage", () => {
@@ -116,7 +126,9 @@ describe("ChatGroupManagePage", () => {
     expect(byKey("group-member-profile-1")?.textContent).toBe("成员1成员");
     expect(byKey("group-member-profile-900")?.textContent).toBe("成员900群主");
     expect(screen.getByText("置顶消息（1/20）")).toBeTruthy();
-    expect(screen.getByText("开赛提醒")).toBeTruthy();
+    expect(within(byKey("group-pin-5")!).getByText("开赛提醒 · 置顶")).toBeTruthy();
+    expect(screen.queryByRole("combobox")).toBeNull();
+    openAdvanced();
     expect((screen.getByRole("combobox") as HTMLSelectElement).value).toBe("private");
     expect(column().inert).toBe(false);
   });
@@ -151,6 +163,7 @@ describe("ChatGroupManagePage", () => {
   it("saves the chosen join mode and disables the button while saving", async () => {
     open();
     await answerLoad();
+    openAdvanced();
     fireEvent.change(screen.getByRole("combobox"), { target: { value: "private" } });
     expect((screen.getByRole("combobox") as HTMLSelectElement).value).toBe("private");
     expect(save().disabled).toBe(false);
@@ -349,5 +362,102 @@ describe("ChatGroupManagePage", () => {
     ]) {
       expect(column().contains(byKey(key)), key).toBe(true);
     }
+  });
+});
+
+describe("the profile and pins cards on the page", () => {
+  const manager = { can_manage_profile: true, can_manage: true };
+
+  it("shows 置顶消息（0/20） above 暂无置顶消息 for a group without pins", async () => {
+    open();
+    await answerWith({});
+    const card = byKey("group-pins")!;
+    expect(card.textContent).toBe("置顶消息（0/20）暂无置顶消息");
+  });
+
+  it("gives a profile editor without can_manage no join mode and 保存群头像", async () => {
+    open();
+    await answerWith({ can_manage_profile: true, can_manage: false });
+    openAdvanced();
+    expect(screen.queryByRole("combobox")).toBeNull();
+    expect(save().textContent).toBe("保存群头像");
+  });
+
+  it("clears the avatar on 清除 and saves it empty", async () => {
+    open();
+    await answerWith(manager);
+    openAdvanced();
+    fireEvent.click(screen.getByRole("button", { name: "清除" }));
+    expect(screen.queryByRole("button", { name: "清除" })).toBeNull();
+    fireEvent.click(save());
+    expect(w.repository.next("update").args.slice(3)).toEqual(["public", { avatar: "" }]);
+  });
+
+  it("redraws while an avatar uploads: 上传中…, the save held, then the uploaded preview", async () => {
+    const file: PickedFile = {
+      name: "a.png",
+      size: 1024,
+      type: "image/png",
+      source: bytesSource(new Uint8Array(0)),
+      save: async () => "tmp/a.png",
+    };
+    w.site.pick = async () => file;
+    open();
+    await answerWith({ ...manager, avatar: "" });
+    openAdvanced();
+    expect(screen.queryByRole("button", { name: "清除" })).toBeNull();
+    fireEvent.click(byKey("group-pick-avatar")!);
+    await settle();
+    expect(byKey("group-pick-avatar")?.textContent).toBe("上传中…");
+    expect([(byKey("group-pick-avatar") as HTMLButtonElement).disabled, save().disabled]).toEqual([
+      true,
+      true,
+    ]);
+    w.repository.answer("upload", "/uploads/avatars/n.png");
+    await settle();
+    expect(byKey("group-pick-avatar")?.textContent).toBe("选择图片");
+    expect(save().disabled).toBe(false);
+    expect(screen.getByRole("button", { name: "清除" })).toBeTruthy();
+  });
+
+  it("runs the controller's actions from the edit, invite, avatar and unpin buttons", async () => {
+    const actions = (
+      ["editProfileField", "copyInvite", "copyInviteCode", "pickGroupAvatar", "unpin"] as const
+    ).map(
+      (name) =>
+        [name, vi.spyOn(ChatGroupManageController.prototype, name).mockResolvedValue(undefined)] as const,
+    );
+    open();
+    w.repository.answer(
+      "group",
+      group({ ...manager, can_moderate: true, is_member: true, invite_code: "PROF0209" }),
+    );
+    await settle();
+    w.repository.answer("members", { list: [], total: 0 });
+    const pinned = ChatGroupPinnedMessage.fromJson({
+      id: 1,
+      message: { id: 5, content: "开赛提醒" },
+      can_unpin: true,
+    });
+    w.repository.answer("pins", [pinned]);
+    await settle();
+    openAdvanced();
+    for (const key of [
+      "group-edit-name",
+      "group-edit-notice",
+      "group-copy-invite",
+      "group-copy-invite-code",
+      "group-pick-avatar",
+      "group-unpin-5",
+    ]) {
+      fireEvent.click(byKey(key)!);
+    }
+    expect(actions.map(([name, spy]) => [name, spy.mock.calls])).toEqual([
+      ["editProfileField", [["name"], ["notice"]]],
+      ["copyInvite", [[]]],
+      ["copyInviteCode", [[]]],
+      ["pickGroupAvatar", [[]]],
+      ["unpin", [[pinned]]],
+    ]);
   });
 });

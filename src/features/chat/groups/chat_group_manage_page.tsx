@@ -1,7 +1,7 @@
 // A group's profile and management page ("群资料"): one column of cards in a fixed order: the
-// header, why the member cannot send, the profile (name, notice, join mode), adding a member, the
-// pinned messages, the members, the owner's hand-over and the leave or dissolve button, each shown
-// only where the member's rights let it act. Its controller (chat_group_manage_controller.ts)
+// header, why the member cannot send, the profile (name, notice, other settings, invite buttons),
+// adding a member, the pinned messages, the members, the owner's hand-over and the leave or
+// dissolve button, each shown only where the member's rights let it act. Its controller (chat_group_manage_controller.ts)
 // holds everything it shows and is owned by the page's route; the cards live in their own files.
 
 import "./chat_group_manage_page.css";
@@ -23,7 +23,6 @@ import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import { ChatProfileCache } from "../caches/chat_profile_cache.ts";
 import { GalleryImagePicker } from "../media/picking/gallery_image_picker.ts";
 import { galleryPickContext } from "../media/picking/gallery_picker_dialogs.tsx";
-import type { ChatGroup } from "../records/conversations/chat_group.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
 import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
 import { ChatGroupAddMemberCard } from "./chat_group_add_member_card.tsx";
@@ -40,19 +39,17 @@ import {
   ChatGroupOwnerTransferCard,
   ChatGroupSendNotice,
 } from "./chat_group_manage_header.tsx";
-import { chatGroupPinnedPreview } from "./chat_group_manage_load.ts";
 import { chatGroupManageOverlays } from "./chat_group_manage_overlays_view.tsx";
 import { chatGroupNoNoticeText } from "./chat_group_manage_rules.ts";
-import { ChatGroupCard, ChatGroupSectionHeading } from "./chat_group_manage_sections.tsx";
 import { ChatGroupMemberCard } from "./chat_group_member_card.tsx";
+import { ChatGroupPinnedCard } from "./chat_group_pinned_card.tsx";
+import { ChatGroupProfileCard } from "./chat_group_profile_card.tsx";
 import type { ChatGroupManageProps } from "./chat_group_routes.ts";
 import { configuredWebSiteBase } from "./chat_web_site_base.ts";
 
 export { chatGroupNoNoticeText };
 
 export const chatGroupManageTitle = "群资料";
-/** The server keeps at most this many pins a group. */
-const pinLimit = 20;
 
 function defaultPorts(
   navigator: AppNavigator,
@@ -117,80 +114,12 @@ function ChatGroupManageBody({ controller }: { readonly controller: ChatGroupMan
     <div className="chat-group-manage" inert={controller.showingCached} data-key="group-manage-column">
       <ChatGroupManageHeader group={group} />
       <ChatGroupSendNotice group={group} />
-      <ProfileCard group={group} controller={controller} />
+      <ChatGroupProfileCard group={group} model={controller} />
       {group.canModerate ? <ChatGroupAddMemberCard model={controller} /> : null}
-      <ChatGroupCard dataKey="group-pins">
-        <ChatGroupSectionHeading title={`置顶消息（${controller.pinned.length}/${pinLimit}）`} />
-        <ul className="chat-group-manage__pins">
-          {controller.pinned.map((pinned) => (
-            <li
-              key={`${pinned.id}`}
-              className="chat-group-manage__pin"
-              data-key={`group-pin-${pinned.message.id}`}
-            >
-              <span className="chat-group-manage__pin-sender">{pinned.message.displaySenderNickname}</span>
-              <span className="chat-group-manage__pin-text">{chatGroupPinnedPreview(pinned)}</span>
-            </li>
-          ))}
-        </ul>
-      </ChatGroupCard>
+      <ChatGroupPinnedCard group={group} model={controller} />
       <ChatGroupMemberCard group={group} model={controller} />
       <ChatGroupOwnerTransferCard group={group} model={controller} />
       <ChatGroupExitButton group={group} model={controller} />
     </div>
-  );
-}
-
-/** The group's name and notice, and for a member who may edit the profile the join mode and its save. */
-function ProfileCard({
-  group,
-  controller,
-}: {
-  readonly group: ChatGroup;
-  readonly controller: ChatGroupManageController;
-}) {
-  const joinMode = controller.pendingJoinMode ?? (group.joinMode === "public" ? "public" : "private");
-  const saveDisabled = controller.savingAdvanced || controller.uploadingAvatar;
-  return (
-    <ChatGroupCard profile dataKey="group-profile">
-      <dl className="chat-group-manage__rows">
-        <div className="chat-group-manage__row">
-          <dt>群名称</dt>
-          <dd className="chat-group-manage__name">{group.name}</dd>
-        </div>
-        <div className="chat-group-manage__row">
-          <dt>群公告</dt>
-          <dd className="chat-group-manage__notice">
-            {group.notice !== "" ? group.notice : chatGroupNoNoticeText}
-          </dd>
-        </div>
-      </dl>
-      {group.canManageProfile ? (
-        <div className="chat-group-manage__advanced">
-          <ChatGroupSectionHeading title="其他群设置" profile />
-          <label className="chat-group-manage__field">
-            <span>入群方式</span>
-            <select
-              value={joinMode}
-              disabled={saveDisabled}
-              onChange={(event) =>
-                controller.setPendingJoinMode(event.target.value === "public" ? "public" : "private")
-              }
-            >
-              <option value="public">公开群</option>
-              <option value="private">私密群</option>
-            </select>
-          </label>
-          <button
-            type="button"
-            className="chat-group-manage__save"
-            disabled={saveDisabled}
-            onClick={() => void controller.saveAdvanced()}
-          >
-            {controller.savingAdvanced ? "保存中" : "保存其他设置"}
-          </button>
-        </div>
-      ) : null}
-    </ChatGroupCard>
   );
 }
