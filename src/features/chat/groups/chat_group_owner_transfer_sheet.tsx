@@ -63,7 +63,11 @@ export function ChatGroupOwnerTransferSheet({
       const asked: DialogRoute<boolean> = new DialogRoute<boolean>({
         barrierDismissible: true,
         builder: () => (
-          <ChatGroupOwnerTransferConfirm title={title} text={text} choose={(answer) => leave(root, asked, answer)} />
+          <ChatGroupOwnerTransferConfirm
+            title={title}
+            text={text}
+            choose={(answer) => leave(root, asked, answer)}
+          />
         ),
       });
       question = asked;
@@ -100,17 +104,11 @@ export function ChatGroupOwnerTransferSheet({
       <TransferHandle onPulled={() => close(undefined)} />
       <div className="chat-group-owner-transfer__header">
         <h2 className="chat-group-owner-transfer__title">{chatGroupOwnerTransferTitle}</h2>
-        <button
-          type="button"
-          className="chat-group-owner-transfer__close"
-          data-key="owner-transfer-close"
-          aria-label="关闭"
-          title="关闭"
-          disabled={state?.transferring ?? false}
-          onClick={() => close(false)}
-        >
-          <CloseIcon />
-        </button>
+        {state === null ? (
+          <CloseButton transferring={false} onClose={() => close(false)} />
+        ) : (
+          <WatchedCloseButton state={state} onClose={() => close(false)} />
+        )}
       </div>
       <p className="chat-group-owner-transfer__hint">{chatGroupOwnerTransferHint}</p>
       {state === null ? (
@@ -120,6 +118,39 @@ export function ChatGroupOwnerTransferSheet({
       )}
     </section>
   );
+}
+
+interface CloseButtonProps {
+  readonly transferring: boolean;
+  readonly onClose: () => void;
+}
+
+function CloseButton({ transferring, onClose }: CloseButtonProps) {
+  return (
+    <button
+      type="button"
+      className="chat-group-owner-transfer__close"
+      data-key="owner-transfer-close"
+      aria-label="关闭"
+      title="关闭"
+      disabled={transferring}
+      onClick={onClose}
+    >
+      <CloseIcon />
+    </button>
+  );
+}
+
+/** The close button following the state, disabled while the transfer runs. */
+function WatchedCloseButton({
+  state,
+  onClose,
+}: {
+  readonly state: ChatGroupOwnerTransferSheetState;
+  readonly onClose: () => void;
+}) {
+  useListenable(state);
+  return <CloseButton transferring={state.transferring} onClose={onClose} />;
 }
 
 /** The 40 × 4 grip; pulling it down far enough closes the sheet without a result. */
@@ -167,13 +198,13 @@ function TransferBody({ state, onTransferred }: TransferBodyProps) {
   useListenable(state);
   const field = useRef<HTMLInputElement>(null);
   const busy = state.transferring;
-  const pager = !state.loading && state.error === null ? chatGroupTransferPager(state.page, state.total) : null;
+  const pager =
+    !state.loading && state.error === null ? chatGroupTransferPager(state.page, state.total) : null;
   const dismissKeyboard = () => field.current?.blur();
   return (
     <>
       <form
         className="chat-group-owner-transfer__search"
-        role="search"
         onSubmit={(event) => {
           event.preventDefault();
           void state.load(1);
@@ -191,7 +222,9 @@ function TransferBody({ state, onTransferred }: TransferBodyProps) {
             value={state.keyword}
             disabled={busy}
             onChange={(event) =>
-              state.setKeyword(chatGroupFirstCharacters(event.target.value, chatGroupOwnerTransferKeywordLimit))
+              state.setKeyword(
+                chatGroupFirstCharacters(event.target.value, chatGroupOwnerTransferKeywordLimit),
+              )
             }
           />
         </label>
@@ -229,7 +262,7 @@ function TransferBody({ state, onTransferred }: TransferBodyProps) {
         ) : state.error !== null ? null : state.candidates.length === 0 ? (
           <p className="chat-group-owner-transfer__empty">{chatGroupTransferEmptyText}</p>
         ) : (
-          <ul className="chat-group-owner-transfer__list" role="radiogroup" aria-label="候选成员">
+          <div className="chat-group-owner-transfer__list" role="radiogroup" aria-label="候选成员">
             {state.candidates.map((member) => (
               <TransferRow
                 key={`${member.uid}`}
@@ -239,7 +272,7 @@ function TransferBody({ state, onTransferred }: TransferBodyProps) {
                 onSelect={() => state.select(member)}
               />
             ))}
-          </ul>
+          </div>
         )}
       </div>
       {pager !== null ? (
@@ -289,7 +322,8 @@ interface TransferRowProps {
 
 function TransferRow({ member, selected, disabled, onSelect }: TransferRowProps) {
   return (
-    <li className="chat-group-owner-transfer__item">
+    <div className="chat-group-owner-transfer__item">
+      {/* biome-ignore lint/a11y/useSemanticElements: the whole row (avatar, name, subtitle) is the choice; a native radio holds no content */}
       <button
         type="button"
         role="radio"
@@ -306,7 +340,7 @@ function TransferRow({ member, selected, disabled, onSelect }: TransferRowProps)
         </span>
         <span className="chat-group-owner-transfer__radio" aria-hidden="true" />
       </button>
-    </li>
+    </div>
   );
 }
 

@@ -178,7 +178,12 @@ async function ready(options: { reload?: () => Promise<void> } = {}) {
     });
   const state = new ChatGroupOwnerTransferSheetState(group, repository, reload, confirm);
   void state.load(1);
-  const remarked = ChatGroupMember.fromJson({ uid: 10003, nickname: "小三", remark: "球友老三", role: "admin" });
+  const remarked = ChatGroupMember.fromJson({
+    uid: 10003,
+    nickname: "小三",
+    remark: "球友老三",
+    role: "admin",
+  });
   pages[0]?.complete({ list: [member(10001, "owner"), remarked, member(2)], total: 40 });
   await tick();
   state.select(remarked);
@@ -243,7 +248,9 @@ describe("ChatGroupOwnerTransferSheetState.transfer", () => {
   });
 
   it("still answers true when the reload after the transfer fails", async () => {
-    const { transfers, questions, state } = await ready({ reload: () => Promise.reject(new Error("offline")) });
+    const { transfers, questions, state } = await ready({
+      reload: () => Promise.reject(new Error("offline")),
+    });
     const running = state.transfer();
     questions[0]?.answer.complete(true);
     await tick();
@@ -309,5 +316,9 @@ it("a page holding only the owner lists nobody while a next page exists", async 
   asked[0]?.answer.complete({ list: [member(10001, "owner")], total: 40 });
   await tick();
   expect(state.candidates).toEqual([]);
-  expect(chatGroupTransferPager(state.page, state.total)).toEqual({ page: 1, canPrevious: false, canNext: true });
+  expect(chatGroupTransferPager(state.page, state.total)).toEqual({
+    page: 1,
+    canPrevious: false,
+    canNext: true,
+  });
 });

@@ -156,7 +156,10 @@ export class ChatGroupOwnerTransferSheetState extends ChangeNotifier {
     this.#confirming = true;
     let confirmed: boolean;
     try {
-      confirmed = await this.#confirm(chatGroupTransferConfirmTitle, chatGroupTransferConfirmText(member.displayName));
+      confirmed = await this.#confirm(
+        chatGroupTransferConfirmTitle,
+        chatGroupTransferConfirmText(member.displayName),
+      );
     } catch {
       // No dialog could be shown: nothing was confirmed.
       confirmed = false;
