@@ -1,9 +1,11 @@
 // The owner-transfer sheet's surface in a real engine: white with top corners of 20, as wide as
-// the phone, and never taller than the screen: a long list scrolls inside the sheet.
+// the phone, 90 % of the screen's height: a long list scrolls inside the sheet, under its head and
+// above its submit bar.
 import { act, cleanup, render } from "@testing-library/react";
 import type { CSSProperties } from "react";
-import { afterEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import "../../../app.css";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { buildTheme, themeCssProperties } from "../../../core/theme/app_theme.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
@@ -13,7 +15,11 @@ import { ChatGroupMember } from "../records/people/chat_group_member.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 import { chatGroupManageOverlays } from "./chat_group_manage_overlays_view.tsx";
 
-afterEach(() => cleanup());
+beforeEach(() => installBuiltInApiRoot("https://api.example.cn/"));
+afterEach(() => {
+  cleanup();
+  resetApiEnvironmentForTesting();
+});
 
 const group = ChatGroup.fromJson({ id: "77", name: "周末看球群", owner_member_id: 10001, my_role: "owner" });
 
@@ -57,11 +63,17 @@ describe("the owner-transfer sheet's surface", () => {
 
   test("a list longer than the screen scrolls inside the sheet", async () => {
     const { container, frame } = shown(60);
-    await expect.poll(() => frame.querySelectorAll("li").length).toBe(60);
+    await expect.poll(() => frame.querySelectorAll('[data-key^="owner-transfer-member-"]').length).toBe(60);
     const screenBox = container.firstElementChild!.getBoundingClientRect();
-    expect(frame.getBoundingClientRect().height).toBeLessThanOrEqual(screenBox.height);
-    expect(frame.scrollHeight).toBeGreaterThan(frame.clientHeight);
-    frame.scrollTop = 200;
-    expect(frame.scrollTop).toBe(200);
+    expect(frame.getBoundingClientRect().height).toBeCloseTo(screenBox.height * 0.9, 0);
+    const list = frame.querySelector<HTMLElement>(".chat-group-owner-transfer__list-area")!;
+    expect(list.scrollHeight).toBeGreaterThan(list.clientHeight);
+    list.scrollTop = 200;
+    expect(list.scrollTop).toBe(200);
+    const submit = frame.querySelector<HTMLElement>('[data-key="owner-transfer-submit"]')!;
+    expect(submit.getBoundingClientRect().bottom).toBeLessThanOrEqual(screenBox.bottom);
+    expect(
+      frame.querySelector(".chat-group-owner-transfer__title")!.getBoundingClientRect().top,
+    ).toBeGreaterThanOrEqual(frame.getBoundingClientRect().top);
   });
 });

@@ -105,7 +105,8 @@ describe("the owner-transfer sheet", () => {
   test("a tap outside closes it without a result", async () => {
     const { root, overlays } = world();
     const overlay = opened(() => overlays.ownerTransfer(group, async () => undefined));
-    act(() => fireEvent.click(screen.getByRole("button", { name: "关闭" })));
+    // The barrier, not the sheet's own "关闭" (which answers false).
+    act(() => fireEvent.click(document.querySelector(".app-popup__barrier") as HTMLElement));
     await expect(overlay.result).resolves.toBeUndefined();
     expect(root.isActive(overlay.route)).toBe(false);
   });

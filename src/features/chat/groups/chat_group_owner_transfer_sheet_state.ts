@@ -17,22 +17,31 @@ export const chatGroupTransferEmptyText = "没有符合条件的可转让成员"
 /** "确认转让群主" with the text; true only for "确认转让" (a tap outside is false). */
 export type ChatGroupTransferConfirm = (title: string, text: string) => Promise<boolean>;
 
+export const chatGroupTransferConfirmTitle = "确认转让群主";
+
 /** The candidate's second line: role, the nickname when a remark hides it, the public user ID. */
-export function chatGroupTransferSubtitle(_member: ChatGroupMember): string {
-  throw new Error("not implemented");
+export function chatGroupTransferSubtitle(member: ChatGroupMember): string {
+  let text = member.role === "admin" ? "管理员" : "普通成员";
+  if (member.showsPrivateRemark) text += ` · 昵称：${member.publicName}`;
+  return `${text} · 用户ID：${member.publicId === "" ? "未分配" : member.publicId}`;
 }
 
 /** The confirmation's question for handing the group to `name`. */
-export function chatGroupTransferConfirmText(_name: string): string {
-  throw new Error("not implemented");
+export function chatGroupTransferConfirmText(name: string): string {
+  return `确定将群主转让给「${name}」吗？转让后你将变为普通成员，且不能直接撤销。`;
 }
 
-/** The sheet's pager, shown when `page` > 1 or more candidates follow; null when hidden. */
+/**
+ * The sheet's pager, shown when `page` > 1 or more candidates follow; null when hidden. The total
+ * counts the owner, who is never listed, so a full page may hold 19 rows and still have a next.
+ */
 export function chatGroupTransferPager(
-  _page: number,
-  _total: number,
+  page: number,
+  total: number,
 ): { readonly page: number; readonly canPrevious: boolean; readonly canNext: boolean } | null {
-  throw new Error("not implemented");
+  const canPrevious = page > 1;
+  const canNext = page * chatGroupTransferPageSize < total;
+  return canPrevious || canNext ? { page, canPrevious, canNext } : null;
 }
 
 export class ChatGroupOwnerTransferSheetState extends ChangeNotifier {
@@ -49,6 +58,8 @@ export class ChatGroupOwnerTransferSheetState extends ChangeNotifier {
   #generation = 0;
   #loading = true;
   #transferring = false;
+  /** The confirmation is on screen; a second tap must not ask twice. */
+  #confirming = false;
   #error: string | null = null;
   #disposed = false;
 
@@ -140,8 +151,48 @@ export class ChatGroupOwnerTransferSheetState extends ChangeNotifier {
 
   /** Confirms, transfers, awaits `onTransferred`; true when the sheet should close with true. */
   async transfer(): Promise<boolean> {
-    void this.#confirm;
-    throw new Error("not implemented");
+    const member = this.#selected;
+    if (this.#disposed || member === null || this.#transferring || this.#confirming) return false;
+    this.#confirming = true;
+    let confirmed: boolean;
+    try {
+      confirmed = await this.#confirm(
+        chatGroupTransferConfirmTitle,
+        chatGroupTransferConfirmText(member.displayName),
+      );
+    } catch {
+      // No dialog could be shown: nothing was confirmed.
+      confirmed = false;
+    }
+    this.#confirming = false;
+    // A load while the question stood cleared the choice the member answered for.
+    if (!confirmed || this.#disposed || this.#selected !== member) return false;
+    this.#transferring = true;
+    this.#error = null;
+    this.notifyListeners();
+    try {
+      await this.#repository.transferGroupOwner(this.group.id, member.uid);
+    } catch (error) {
+      if (!this.#disposed) {
+        this.#error =
+          error instanceof ApiException
+            ? userFacingMessage(error.message, { code: error.code })
+            : chatGroupTransferFailedText;
+        this.#transferring = false;
+        this.notifyListeners();
+      }
+      return false;
+    }
+    try {
+      await this.onTransferred();
+    } catch {
+      // The group has a new owner whatever the reload did: calling that a failed transfer would
+      // keep the sheet open for a second transfer that can only be refused.
+    }
+    if (this.#disposed) return false;
+    this.#transferring = false;
+    this.notifyListeners();
+    return true;
   }
 
   override dispose(): void {
