@@ -126,6 +126,20 @@ describe("the group profile showcase", () => {
     );
   });
 
+  test("the image message's picture is served, also after a reset and a second call", async () => {
+    const { groupId, lockedPinMessageId } = await showcase();
+    const listed = (await data("GET", `/app/im/groups/${groupId}/pinned-messages`)) as unknown as {
+      list: JsonObject[];
+    };
+    const image = listed.list.find((pin) => String((pin.message as JsonObject).id) === lockedPinMessageId)!;
+    const path = String((image.message as JsonObject).content);
+    const picture = async () => (await api("GET", `/app/media${path}`)).type;
+    expect(await picture()).toBe("image/png");
+    await dev.call("POST", "/__dev/reset");
+    await showcase();
+    expect(await picture()).toBe("image/png");
+  });
+
   test("10001's friends: 120 over three pages of 50, with the ones nobody may invite", async () => {
     await showcase();
     const pages = [await friendsPage(1), await friendsPage(2), await friendsPage(3)];

@@ -12,6 +12,7 @@
 // nickname; and the made-up 63001 to 63037 "资料成员1" on (public ids "P63001" on, 63037 without
 // one). Its thread holds three messages, all pinned: a text by 10003, an image by 10002 and a voice
 // message by 10003; the image's pin is locked, so nobody may take it off (its unpin answers 403).
+// The image's picture is stored on every call of the control (a reset empties the upload store).
 // Member 10001's friends are made 120 in all (unless a test gave more already): the demo friends,
 // 63001 to 63005 (also members), and made-up friends from 51001 on ("好友51001" on), of whom 51001's
 // account is gone, 51002 is blocked by 10001 and 51003 has no public id.
@@ -19,8 +20,11 @@ import { chatImOf } from "./chat_im.ts";
 import { chatFriendsOf } from "./chat_im_friends.ts";
 import { chatGroupsOf } from "./chat_im_groups.ts";
 import type { DevBackend } from "./dev_backend.ts";
+import { solidPng } from "./dev_png.ts";
 
 export const demoProfileGroup = 9223372036854775209n;
+/** The image message's picture, stored by `devStoreGroupProfileShowcasePicture`. */
+const showcasePicturePath = "/uploads/chat/profile-showcase-pitch.png";
 export const demoProfileGroupInvite = "PROF0209";
 const owner = 10001;
 const memberBase = 63_000;
@@ -82,7 +86,7 @@ export function devAddGroupProfileShowcase(backend: DevBackend): DevGroupProfile
   const text = im.append(thread, 10003, { content_type: "text", content: "今晚八点集合" });
   const image = im.append(thread, 10002, {
     content_type: "image",
-    content: "/uploads/chat/showcase-pitch.png",
+    content: showcasePicturePath,
     media_width: 640,
     media_height: 360,
   });
@@ -130,4 +134,22 @@ export function devAddGroupProfileShowcase(backend: DevBackend): DevGroupProfile
   };
   made.set(backend, showcase);
   return showcase;
+}
+
+/**
+ * Stores the picture the showcase's image message names, so a page that shows the message loads
+ * it rather than meeting a 404. The upload store is emptied by "/__dev/reset", so it is stored on
+ * every call.
+ */
+export async function devStoreGroupProfileShowcasePicture(backend: DevBackend): Promise<void> {
+  await backend.uploadedFiles.put(
+    showcasePicturePath.slice("/uploads/".length),
+    solidPng(64, 36, [40, 150, 90, 255]),
+    {
+      contentType: "image/png",
+      download: false,
+      fileName: "profile-showcase-pitch.png",
+      kind: "image",
+    },
+  );
 }

@@ -59,7 +59,10 @@
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { channelCommentsOf } from "./chat_channel_comments.ts";
-import { devAddGroupProfileShowcase } from "./chat_group_profile_showcase.ts";
+import {
+  devAddGroupProfileShowcase,
+  devStoreGroupProfileShowcasePicture,
+} from "./chat_group_profile_showcase.ts";
 import { chatImOf, type Thread } from "./chat_im.ts";
 import { devMarkEdited } from "./chat_im_edits.ts";
 import { chatFriendsOf, devDirectory, devMemberProfile } from "./chat_im_friends.ts";
@@ -920,8 +923,9 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
   });
 
   // The profile, invite and owner-transfer showcase (chat_group_profile_showcase.ts).
-  backend.dev.post("/chat/groups/profile-showcase", () => {
+  backend.dev.post("/chat/groups/profile-showcase", async () => {
     const made = devAddGroupProfileShowcase(backend);
+    await devStoreGroupProfileShowcasePicture(backend);
     return {
       body: ok({
         groupId: String(made.groupId),
