@@ -55,6 +55,7 @@ import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { roomEntrantOf } from "./room_entries.ts";
 import { readId } from "./route_ids.ts";
 
 export { demoInviteTargets } from "./chat_reception_directory.ts";
@@ -569,12 +570,16 @@ export function registerChatReceptionDesk(
     const body = await recordWrite(request);
     const entryId = readId(request.params.entry);
     if (entryId === undefined) return badParameter("entry");
-    const entrant = roomEntries.get(String(entryId));
+    const entrant = roomEntrantOf(backend, served.room.roomId, entryId);
     if (entrant === undefined) return { status: 404, body: failure(4004, "进场记录不存在") };
     const peer = friendBody(body);
     if (typeof peer === "string") return badParameter(peer);
-    if (peer.uid !== BigInt(entrant)) return { status: 400, body: failure(4000, "对方不是该进场记录的访客") };
-    return { body: ok({ relationship: directFriendship(served.who.id, entrant, peer.clientRequestId) }) };
+    const memberId = entrant.memberId;
+    if (typeof memberId !== "number" || peer.uid !== BigInt(memberId)) {
+      return { status: 400, body: failure(4000, "对方不是该进场记录的访客") };
+    }
+    if (entrant.canPrivate !== true) return { status: 403, body: failure(4003, "不能联系该访客") };
+    return { body: ok({ relationship: directFriendship(served.who.id, memberId, peer.clientRequestId) }) };
   });
 
   /** Friends at once, unless the peer wants to approve: then a pending request from `from`. */
@@ -1026,12 +1031,6 @@ function inviteTargets(): JsonObject[] {
   }
   return targets;
 }
-
-/** Room entries of the demo rooms: entry id → the visitor who entered. */
-const roomEntries = new Map([
-  ["1", 30002],
-  ["2", 30003],
-]);
 
 /** Visitors who approve friend requests themselves rather than being added directly. */
 const approvingMembers = new Set([30003]);

@@ -201,6 +201,13 @@ export function roomEntriesOf(backend: DevBackend): DevRoomEntries {
   return found;
 }
 
+/** The stored entry `entryId` of room `room`, as the entries route serves it; none when absent. */
+export function roomEntrantOf(backend: DevBackend, room: string, entryId: bigint): JsonObject | undefined {
+  return roomEntriesOf(backend)
+    .entriesOf(room)
+    .find((entry) => String(entry.id) === entryId.toString());
+}
+
 /** Absent gives null (no cursor); anything but a positive decimal id gives undefined. */
 function cursor(text: string | null): bigint | null | undefined {
   if (text === null) return null;

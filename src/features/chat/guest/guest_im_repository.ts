@@ -27,6 +27,7 @@ export type GuestIMSessionToken = () => Promise<string>;
 export const guestIMAccountChangedText = "账号已变化，请重试";
 export const guestIMMemberEntryText = "请使用会员私聊入口";
 export const guestIMLeftRoomText = "已离开当前直播间";
+export const guestIMEntryVisitorText = "请从推广发言或直播间私信入口联系";
 const boundReason = "guest_identity_bound";
 const boundMessage = "游客身份已绑定，请建立新的游客身份";
 
@@ -168,6 +169,11 @@ export class GuestIMRepository {
   /** Opens the conversation with the sender of public message `messageId` in chat room `roomKey`. */
   async open(roomKey: string, messageId: bigint): Promise<GuestIMConversation> {
     return this.#openWith(await this.access(), { roomId: roomKey, messageId });
+  }
+
+  /** Opens the member's conversation with the visitor of entry record `entryId` of live room `roomId`. */
+  async openFromEntry(_roomId: string, _entryId: bigint): Promise<GuestIMConversation> {
+    throw new Error("not implemented");
   }
 
   /** The viewer's visitor conversations, as the back end lists them. */

@@ -1,138 +1,132 @@
-// The state of the moderation sheet of one public message: the actions the server allows for it,
-// the chosen duration of a penalty, and one request id per intended action, kept for a retry of
-// that same action so the server can tell a retry from a second penalty. Nothing is sent once the
-// opener moved on (`isCurrent`) or another account logged in; the sheet then says so instead.
+// The state of the moderation sheet of one public message: what the server allows for it, the
+// revoke carried out from the sheet itself with one request id kept for its retries, and the
+// penalty kinds handed to their dialog. Nothing is sent or shown once the opener moved on
+// (`isCurrent`) or another account logged in; the sheet then says so instead.
 
-import { workbenchFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
-import {
-  type PublicChatModerationAction,
-  type PublicChatModerationCapability,
-  publicChatModerationRequestId,
+import type {
+  PublicChatModerationAction,
+  PublicChatModerationCapability,
 } from "../records/moderation/public_chat_moderation.ts";
 import type { PublicChatModerationRequest } from "./public_chat_moderation_request.ts";
 
-export const moderationLoadingText = "正在读取可用操作…";
-export const moderationLoadFailedText = "读取可用操作失败，请重试";
-export const moderationStaleText = "直播间已变化，请关闭后重新操作";
-export const moderationNoActionsText = "这条消息暂无可用的管理操作";
+export const moderationSheetTitle = "公屏消息管理";
+export const moderationChangedText = "账号或房间已变化，请关闭后重新打开";
+export const moderationNoActionsText = "当前消息没有可执行的管理操作";
+export const moderationTargetFallback = "消息发送者";
+export const moderationTargetMismatchText = "消息管理目标不一致";
 
-/** The durations a penalty may be given, in seconds; 0 is permanent. */
-export const penaltyDurations: readonly { readonly seconds: number; readonly label: string }[] = [
-  { seconds: 600, label: "10 分钟" },
-  { seconds: 3_600, label: "1 小时" },
-  { seconds: 86_400, label: "1 天" },
-  { seconds: 0, label: "永久" },
-];
+export interface PublicChatModerationActionRow {
+  readonly action: PublicChatModerationAction;
+  readonly label: string;
+  readonly disabled: boolean;
+}
 
 export class PublicChatModerationSheetState extends ChangeNotifier {
-  readonly #request: PublicChatModerationRequest;
+  readonly request: PublicChatModerationRequest;
   readonly #generation: number;
-  readonly #requestIds = new Map<string, string>();
   #capability: PublicChatModerationCapability | null = null;
-  #loading = false;
-  #working = false;
-  #error = "";
-  #durationSeconds = penaltyDurations[0]?.seconds ?? 600;
+  #loading = true;
+  #error: string | null = null;
   #closed = false;
 
   constructor(request: PublicChatModerationRequest) {
     super();
-    this.#request = request;
+    this.request = request;
     this.#generation = request.generation.value;
+  }
+
+  /** The opener still shows the message and the same account is logged in. */
+  get current(): boolean {
+    return !this.#closed && this.request.generation.value === this.#generation && this.request.isCurrent();
   }
 
   get capability(): PublicChatModerationCapability | null {
     return this.#capability;
   }
 
+  /** True from construction until the first load ends. */
   get loading(): boolean {
     return this.#loading;
   }
 
-  get working(): boolean {
-    return this.#working;
+  get revoking(): boolean {
+    throw new Error("not implemented");
   }
 
-  /** What went wrong last; "" for nothing. */
-  get error(): string {
+  get revokeRequestId(): string | null {
+    throw new Error("not implemented");
+  }
+
+  get error(): string | null {
     return this.#error;
   }
 
-  get durationSeconds(): number {
-    return this.#durationSeconds;
+  /** The sender's nickname, or "消息发送者". */
+  get targetName(): string {
+    throw new Error("not implemented");
   }
 
-  get addFriend(): PublicChatModerationRequest["addFriend"] {
-    return this.#request.addFriend;
+  /** One row per allowed action; only the revoke once a revoke request id is held. */
+  get actionRows(): readonly PublicChatModerationActionRow[] {
+    throw new Error("not implemented");
   }
 
-  get mention(): PublicChatModerationRequest["mention"] {
-    return this.#request.mention;
+  get showsRetry(): boolean {
+    throw new Error("not implemented");
   }
 
-  /** The opener still shows the message and the same account is logged in. */
-  get current(): boolean {
-    return !this.#closed && this.#request.isCurrent() && this.#request.generation.value === this.#generation;
+  get showsNoActions(): boolean {
+    throw new Error("not implemented");
   }
 
-  chooseDuration(seconds: number): void {
-    this.#durationSeconds = seconds;
-    this.#changed();
+  get showsAddFriend(): boolean {
+    throw new Error("not implemented");
+  }
+
+  get showsMention(): boolean {
+    throw new Error("not implemented");
+  }
+
+  get closeDisabled(): boolean {
+    throw new Error("not implemented");
+  }
+
+  /** Listens to the account generation, then loads. */
+  start(): void {
+    throw new Error("not implemented");
   }
 
   /** Reads what the member may do with the message. */
   async load(): Promise<void> {
-    if (this.#loading || !this.current) return;
-    const { repository, room, messageId } = this.#request;
+    if (!this.current) return;
+    const { repository, room, messageId } = this.request;
     this.#loading = true;
-    this.#error = "";
+    this.#error = null;
     this.#changed();
     try {
       const capability = await repository.publicChatModerationCapability(room, messageId);
       if (!this.current) return;
       this.#capability = capability;
     } catch (error) {
-      if (this.current) this.#error = workbenchFacingError(error, { fallback: moderationLoadFailedText });
+      if (this.current) this.#error = error instanceof Error ? error.message : String(error);
     } finally {
       this.#loading = false;
       this.#changed();
     }
   }
 
-  /** Takes `action`; true once the server applied it. */
-  async act(action: PublicChatModerationAction, reason = ""): Promise<boolean> {
-    if (this.#working || this.#capability === null) return false;
-    if (!this.current) {
-      this.#error = moderationStaleText;
-      this.#changed();
-      return false;
-    }
-    const { repository, room, messageId } = this.#request;
-    const duration = action === "revoke" ? 0 : this.#durationSeconds;
-    const intent = `${action}|${duration}|${reason}`;
-    let requestId = this.#requestIds.get(intent);
-    if (requestId === undefined) {
-      requestId = publicChatModerationRequestId();
-      this.#requestIds.set(intent, requestId);
-    }
-    this.#working = true;
-    this.#error = "";
-    this.#changed();
-    try {
-      if (action === "revoke") await repository.revokeReceptionRoomMessage(room, messageId, requestId);
-      else await repository.createPublicChatPenalty(room, messageId, duration, action, reason, requestId);
-      return true;
-    } catch (error) {
-      this.#error = workbenchFacingError(error, { write: true });
-      return false;
-    } finally {
-      this.#working = false;
-      this.#changed();
-    }
+  /** "dialog" for a penalty kind the view should open; "ignored" otherwise. Revoke goes through revoke(). */
+  choose(_action: PublicChatModerationAction): "dialog" | "ignored" {
+    throw new Error("not implemented");
   }
 
-  /** The sheet went away: nothing more is sent or shown. */
+  /** True once the message was revoked: the view then closes the sheet with true. */
+  revoke(): Promise<boolean> {
+    throw new Error("not implemented");
+  }
+
+  /** The sheet went away: it stops listening and notifies nothing more. */
   close(): void {
     this.#closed = true;
     this.dispose();

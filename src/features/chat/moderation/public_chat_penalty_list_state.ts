@@ -1,124 +1,94 @@
-// The penalty list of one room's public chat: pages of the server's list, loaded one at a time,
-// and releasing a penalty with one request id per penalty, kept for a retry of that release. A
-// released penalty is replaced by the server's answer, so the list shows what the server holds.
+// The penalty list of one room's public chat: pages of the server's list, and releasing a
+// penalty with one request id per penalty, kept for every retry of that release. After an
+// account change it holds nothing and asks nothing.
 
-import { workbenchFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
-import {
-  type PublicChatPenalty,
-  publicChatModerationRequestId,
-} from "../records/moderation/public_chat_moderation.ts";
-import { penaltyUntilText } from "../records/moderation/public_chat_penalty_text.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import type { PublicChatPenalty } from "../records/moderation/public_chat_moderation.ts";
 import type { PublicChatPenaltyRepository } from "./public_chat_moderation_request.ts";
 
-export const penaltiesLoadFailedText = "处罚记录加载失败，请重试";
-export const penaltyReleasedText = "已解除";
+export const penaltyListTitle = "公屏处罚记录";
+export const penaltyListChangedText = "账号已变化，请返回后重新打开";
+export const penaltyListEmptyText = "暂无处罚记录";
+export const penaltyReleaseConfirm = {
+  title: "解除本条处罚？",
+  text: "仅解除你创建且来源主播仍获授权的本条处罚；其他仍有效限制继续生效。",
+  cancel: "取消",
+  confirm: "解除本条",
+} as const;
 
 export class PublicChatPenaltyListState extends ChangeNotifier {
-  readonly #repository: PublicChatPenaltyRepository;
-  readonly #room: string;
-  readonly #releaseIds = new Map<bigint, string>();
-  readonly #releasing = new Set<bigint>();
-  #penalties: PublicChatPenalty[] = [];
-  #total = 0;
-  #page = 0;
-  #loading = false;
-  #loaded = false;
-  #error = "";
-
-  constructor(repository: PublicChatPenaltyRepository, room: string) {
+  constructor(_repository: PublicChatPenaltyRepository, _room: string, _generation: ValueListenable<number>) {
     super();
-    this.#repository = repository;
-    this.#room = room;
+  }
+
+  get current(): boolean {
+    throw new Error("not implemented");
   }
 
   get penalties(): readonly PublicChatPenalty[] {
-    return this.#penalties;
+    throw new Error("not implemented");
+  }
+
+  get total(): number {
+    throw new Error("not implemented");
+  }
+
+  get page(): number {
+    throw new Error("not implemented");
   }
 
   get loading(): boolean {
-    return this.#loading;
+    throw new Error("not implemented");
   }
 
-  get loaded(): boolean {
-    return this.#loaded;
+  get error(): string | null {
+    throw new Error("not implemented");
   }
 
-  get error(): string {
-    return this.#error;
+  get releasingId(): bigint | null {
+    throw new Error("not implemented");
   }
 
-  get hasMore(): boolean {
-    return this.#loaded && this.#penalties.length < this.#total;
+  get showsEmpty(): boolean {
+    throw new Error("not implemented");
   }
 
-  /** "至 3/5 08:07 · 刷屏", or "已解除" once released. */
-  detailText(penalty: PublicChatPenalty): string {
-    if (penalty.releasedAt !== undefined) return penaltyReleasedText;
-    const until = penaltyUntilText(penalty.untilAt ?? null);
-    return penalty.reason === "" ? until : `${until} · ${penalty.reason}`;
+  get showsMore(): boolean {
+    throw new Error("not implemented");
   }
 
-  canRelease(penalty: PublicChatPenalty): boolean {
-    return penalty.canRelease && penalty.releasedAt === undefined;
+  /** Nickname · kind label. */
+  rowTitle(_penalty: PublicChatPenalty): string {
+    throw new Error("not implemented");
   }
 
-  releasing(penalty: PublicChatPenalty): boolean {
-    return this.#releasing.has(penalty.id);
+  /** The reason, the state or end of the penalty, and the masked IP, each when there is one. */
+  rowLines(_penalty: PublicChatPenalty): readonly string[] {
+    throw new Error("not implemented");
   }
 
-  loadFirst(): Promise<void> {
-    if (this.#loaded || this.#loading) return Promise.resolve();
-    return this.#load(1);
+  releaseEnabled(_penalty: PublicChatPenalty): boolean {
+    throw new Error("not implemented");
   }
 
-  loadMore(): Promise<void> {
-    if (!this.hasMore || this.#loading) return Promise.resolve();
-    return this.#load(this.#page + 1);
+  releaseText(_penalty: PublicChatPenalty): string {
+    throw new Error("not implemented");
   }
 
-  async release(penalty: PublicChatPenalty): Promise<void> {
-    if (!this.canRelease(penalty) || this.#releasing.has(penalty.id)) return;
-    let requestId = this.#releaseIds.get(penalty.id);
-    if (requestId === undefined) {
-      requestId = publicChatModerationRequestId();
-      this.#releaseIds.set(penalty.id, requestId);
-    }
-    this.#releasing.add(penalty.id);
-    this.#error = "";
-    this.#changed();
-    try {
-      const released = await this.#repository.releasePublicChatPenalty(this.#room, penalty.id, requestId);
-      this.#penalties = this.#penalties.map((row) => (row.id === penalty.id ? released : row));
-    } catch (error) {
-      this.#error = workbenchFacingError(error, { write: true });
-    } finally {
-      this.#releasing.delete(penalty.id);
-      this.#changed();
-    }
+  start(): void {
+    throw new Error("not implemented");
   }
 
-  async #load(page: number): Promise<void> {
-    this.#loading = true;
-    this.#error = "";
-    this.#changed();
-    try {
-      const answer = await this.#repository.publicChatPenalties(this.#room, page);
-      const known = new Set(this.#penalties.map((row) => row.id));
-      const added = answer.list.filter((row) => !known.has(row.id));
-      this.#penalties = page === 1 ? [...answer.list] : [...this.#penalties, ...added];
-      this.#total = answer.total;
-      this.#page = page;
-      this.#loaded = true;
-    } catch (error) {
-      this.#error = workbenchFacingError(error, { fallback: penaltiesLoadFailedText });
-    } finally {
-      this.#loading = false;
-      this.#changed();
-    }
+  load(_more?: boolean): Promise<void> {
+    throw new Error("not implemented");
   }
 
-  #changed(): void {
-    if (!this.isDisposed) this.notifyListeners();
+  release(_penalty: PublicChatPenalty, _confirm: () => Promise<boolean>): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  close(): void {
+    throw new Error("not implemented");
   }
 }

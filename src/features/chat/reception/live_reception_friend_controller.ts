@@ -83,7 +83,7 @@ export class LiveReceptionFriendController extends ChangeNotifier {
   #loadError: string | null = null;
   #adding = false;
   #addError: string | null = null;
-  #addMessage: string | null = null;
+  #addNotice: string | null = null;
   /** The add request's id stays while the same receptionist assignment is asked for again. */
   #addRequest: ReceptionistFriendRequest | null = null;
 
@@ -166,8 +166,8 @@ export class LiveReceptionFriendController extends ChangeNotifier {
     return this.#addError;
   }
 
-  get addMessage(): string | null {
-    return this.#addMessage;
+  get addNotice(): string | null {
+    return this.#addNotice;
   }
 
   get isCurrentSession(): boolean {
@@ -228,12 +228,12 @@ export class LiveReceptionFriendController extends ChangeNotifier {
     if (this.#adding || !this.canAdd || target === undefined) return undefined;
     this.#adding = true;
     this.#addError = null;
-    this.#addMessage = null;
+    this.#addNotice = null;
     this.notifyListeners();
     try {
       const state = await this.#source.add(this.#requestFor(target));
       if (!this.isCurrentSession) return undefined;
-      this.#addMessage =
+      this.#addNotice =
         state.relationshipStatus === "friend"
           ? `已添加 ${target.displayName} 为好友`
           : receptionFriendRequestSentText;

@@ -163,7 +163,7 @@ describe("adding the receptionist", () => {
     world.answerNext(targetPath, askable(5), { method: "GET" });
     const state = await friend.add();
     expect(state?.relationshipStatus).toBe("none");
-    expect([friend.addMessage, friend.addError]).toEqual(["好友申请已发送", null]);
+    expect([friend.addNotice, friend.addError]).toEqual(["好友申请已发送", null]);
     await vi.waitFor(() => expect(friend.target?.authorizationVersion).toBe(5n));
     fail(targetPath, 500, 5001, "服务繁忙，请稍后再试", "POST");
     await friend.add();
@@ -186,7 +186,7 @@ describe("adding the receptionist", () => {
       { method: "POST" },
     );
     await friend.add();
-    expect(friend.addMessage).toBe("已添加 接待员 为好友");
+    expect(friend.addNotice).toBe("已添加 接待员 为好友");
   });
 
   test("an answer after another login changes nothing", async () => {
@@ -199,6 +199,6 @@ describe("adding the receptionist", () => {
       () => world.login(10003),
     );
     expect(outcome).toEqual({ value: undefined });
-    expect([friend.isCurrentSession, friend.addMessage, friend.canAdd]).toEqual([false, null, false]);
+    expect([friend.isCurrentSession, friend.addNotice, friend.canAdd]).toEqual([false, null, false]);
   });
 });

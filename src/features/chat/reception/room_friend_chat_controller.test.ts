@@ -19,8 +19,9 @@ function world() {
   const controller = new RoomFriendChatController({
     identity: () => state.identity,
     canOpen: () => state.canOpen,
-    now: () => 1_700_000_000_123,
+    idMicros: () => 1_700_000_000_123_000,
     repository: {
+      addReceptionEntryFriendDirect: () => Promise.reject(new Error("unexpected entry friend request")),
       addReceptionRoomFriendDirect: (...args) => {
         const answer = new Completer<void>();
         friends.push({ args, answer });
@@ -44,14 +45,14 @@ describe("RoomFriendChatController.open", () => {
   test("adds the sender through the room, then opens their conversation; busy meanwhile", async () => {
     const { friends, creations, controller } = world();
     const opening = controller.open("8101", 9n, 20001n);
-    expect([controller.busy, controller.statusText]).toEqual([true, roomFriendOpeningText]);
+    expect([controller.busy, controller.status]).toEqual([true, roomFriendOpeningText]);
     expect(friends[0]?.args).toEqual(["8101", 9n, 20001n, "room-friend-1700000000123000-1"]);
     friends[0]?.answer.complete();
     await settle();
     expect(creations.map((c) => c.peer)).toEqual([20001n]);
     creations[0]?.answer.complete(conversation);
     expect(await opening).toBe(conversation);
-    expect([controller.busy, controller.statusText]).toEqual([false, ""]);
+    expect([controller.busy, controller.status]).toEqual([false, ""]);
   });
 
   test.each<[string, string, bigint, bigint, boolean]>([
@@ -86,7 +87,7 @@ describe("RoomFriendChatController.open", () => {
     const first = controller.open("8101", 9n, 20001n);
     friends[0]?.answer.completeError(error);
     expect(await first).toBeNull();
-    expect([controller.busy, controller.statusText]).toEqual([false, text]);
+    expect([controller.busy, controller.status]).toEqual([false, text]);
     void controller.open("8101", 9n, 20001n);
     expect(friends[1]?.args[3]).toBe(friends[0]?.args[3]);
     void controller.open("8101", 9n, 20001n);
@@ -100,7 +101,7 @@ describe("RoomFriendChatController.open", () => {
     await settle();
     creations[0]?.answer.completeError(new Error("network"));
     expect(await opening).toBeNull();
-    expect(controller.statusText).toBe(roomFriendNotOpenedText);
+    expect(controller.status).toBe(roomFriendNotOpenedText);
   });
 
   test("request ids differ for another message, sender or identity, and after an invalidation", async () => {
@@ -145,7 +146,7 @@ describe("RoomFriendChatController.open", () => {
     move(w);
     w.creations[0]?.answer.complete(conversation);
     expect(await opening).toBeNull();
-    expect([w.controller.busy, w.controller.statusText]).toEqual([false, ""]);
+    expect([w.controller.busy, w.controller.status]).toEqual([false, ""]);
   });
 
   test("invalidate clears the status and busy and notifies; not once disposed", () => {
@@ -157,7 +158,7 @@ describe("RoomFriendChatController.open", () => {
     void controller.open("8101", 9n, 20001n);
     told = 0;
     controller.invalidate();
-    expect([controller.busy, controller.statusText, told]).toEqual([false, "", 1]);
+    expect([controller.busy, controller.status, told]).toEqual([false, "", 1]);
     controller.dispose();
     expect(() => controller.invalidate()).not.toThrow();
     expect(friends).toHaveLength(1);

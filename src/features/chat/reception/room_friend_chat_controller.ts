@@ -1,12 +1,13 @@
 // A receptionist adds the sender of a public room message as a friend, with the message as the
 // evidence of their contact, and opens the private conversation with them. One request id is kept
-// per (identity, room, message, sender), so a retry after a lost answer is the same request to the
+// per (identity, room, message or entry record, peer), so a retry after a lost answer is the same request to the
 // server and never a second friendship request. Whatever comes back is handed on only while the
 // identity and the caller's can-open answer are what they were when the open started, and while
 // no invalidation (a change of the member scope, a covered page) came in between.
 
 import { workbenchFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { nextIdMicros } from "../../../platform/foundation/id_clock.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 
@@ -16,7 +17,7 @@ export const roomFriendNotOpenedText = "已加为好友，聊天窗口没打开�
 
 export type RoomFriendChatRepository = Pick<
   ChatRepository,
-  "addReceptionRoomFriendDirect" | "createConversation"
+  "addReceptionRoomFriendDirect" | "addReceptionEntryFriendDirect" | "createConversation"
 >;
 
 export interface RoomFriendChatOptions {
@@ -25,8 +26,8 @@ export interface RoomFriendChatOptions {
   /** The caller may show a conversation now. */
   readonly canOpen: () => boolean;
   readonly repository: RoomFriendChatRepository;
-  /** The wall clock in milliseconds. */
-  readonly now?: () => number;
+  /** Microseconds for request ids; the process id clock unless given. */
+  readonly idMicros?: () => number;
 }
 
 export class RoomFriendChatController extends ChangeNotifier {
@@ -34,7 +35,7 @@ export class RoomFriendChatController extends ChangeNotifier {
   readonly #requestIds = new Map<string, string>();
   #serial = 0;
   #busy = false;
-  #statusText = "";
+  #status = "";
   #disposed = false;
 
   constructor(options: RoomFriendChatOptions) {
@@ -47,28 +48,38 @@ export class RoomFriendChatController extends ChangeNotifier {
   }
 
   /** What the controller says under the chat; "" for nothing. */
-  get statusText(): string {
-    return this.#statusText;
+  get status(): string {
+    return this.#status;
   }
 
   /**
-   * Adds the sender `senderUid` of message `messageId` in room `room` as a friend and opens the
-   * private conversation with them; none when it could not, or when its caller moved on meanwhile.
+   * Adds `peerUid` as a friend, with public message `sourceId` of room `roomId` as the evidence (or,
+   * with `entry`, their entry record `sourceId` of that room), and opens the private conversation
+   * with them; none when it could not, or when its caller moved on meanwhile.
    */
-  async open(room: string, messageId: bigint, senderUid: bigint): Promise<ChatConversation | null> {
+  async open(
+    roomId: string,
+    sourceId: bigint,
+    peerUid: bigint,
+    options?: { readonly entry?: boolean },
+  ): Promise<ChatConversation | null> {
     const { identity, canOpen, repository } = this.#options;
     if (this.#disposed || this.#busy || !canOpen()) return null;
-    if (room === "" || messageId <= 0n || senderUid <= 0n) return null;
+    if (roomId === "" || sourceId <= 0n || peerUid <= 0n) return null;
+    const entry = options?.entry === true;
     const who = identity();
-    const requestId = this.#requestId(`${who}|${room}|${messageId}|${senderUid}`);
+    const requestId = this.#requestId(
+      `${who}:${roomId}:${entry ? "entry" : "message"}:${sourceId}:${peerUid}`,
+    );
     const serial = this.#serial;
     const current = () => !this.#disposed && this.#serial === serial && identity() === who && canOpen();
     this.#set(true, roomFriendOpeningText);
     let befriended = false;
     try {
-      await repository.addReceptionRoomFriendDirect(room, messageId, senderUid, requestId);
+      if (entry) await repository.addReceptionEntryFriendDirect(roomId, sourceId, peerUid, requestId);
+      else await repository.addReceptionRoomFriendDirect(roomId, sourceId, peerUid, requestId);
       befriended = true;
-      const conversation = await repository.createConversation(senderUid);
+      const conversation = await repository.createConversation(peerUid);
       if (!current()) return this.#dropped(serial);
       this.#set(false, "");
       return conversation;
@@ -90,7 +101,7 @@ export class RoomFriendChatController extends ChangeNotifier {
     this.#requestIds.clear();
     this.#serial += 1;
     this.#busy = false;
-    this.#statusText = "";
+    this.#status = "";
     this.notifyListeners();
   }
 
@@ -103,9 +114,9 @@ export class RoomFriendChatController extends ChangeNotifier {
   #requestId(key: string): string {
     const kept = this.#requestIds.get(key);
     if (kept !== undefined) return kept;
-    const now = this.#options.now ?? Date.now;
+    const micros = (this.#options.idMicros ?? nextIdMicros)();
     this.#serial += 1;
-    const made = `room-friend-${BigInt(Math.trunc(now())) * 1000n}-${this.#serial}`;
+    const made = `room-friend-${micros}-${this.#serial}`;
     this.#requestIds.set(key, made);
     return made;
   }
@@ -116,9 +127,9 @@ export class RoomFriendChatController extends ChangeNotifier {
     return null;
   }
 
-  #set(busy: boolean, statusText: string): void {
+  #set(busy: boolean, status: string): void {
     this.#busy = busy;
-    this.#statusText = statusText;
+    this.#status = status;
     this.notifyListeners();
   }
 }

@@ -300,6 +300,11 @@ export class LiveRoomPrivateContact implements LiveRoomPrivateContactFacet {
     host.update();
   }
 
+  /** A visitor conversation opened from the room entry records shows embedded in the room. */
+  _showEntryGuestConversation(_conversation: GuestIMConversation): void {
+    throw new Error("not implemented");
+  }
+
   /** The embedded visitor conversation's back button: the chat shows again. */
   readonly _closeGuestConversation = (): void => {
     this._guestConversation = null;
