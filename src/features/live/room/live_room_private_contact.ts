@@ -301,8 +301,15 @@ export class LiveRoomPrivateContact implements LiveRoomPrivateContactFacet {
   }
 
   /** A visitor conversation opened from the room entry records shows embedded in the room. */
-  _showEntryGuestConversation(_conversation: GuestIMConversation): void {
-    throw new Error("not implemented");
+  _showEntryGuestConversation(conversation: GuestIMConversation): void {
+    const host = this.#host;
+    // A newer opening than any still on its way: their late answers are dropped.
+    this._guestContinuation.reset();
+    this._privateSerial += 1;
+    this._privateOpening = false;
+    this._guestConversation = conversation;
+    host.panels._tab = this.#privatePanelTab;
+    host.update();
   }
 
   /** The embedded visitor conversation's back button: the chat shows again. */
