@@ -301,7 +301,7 @@ export class LiveRoomPrivateContact implements LiveRoomPrivateContactFacet {
   }
 
   /** A visitor conversation opened from the room entry records shows embedded in the room. */
-  _showEntryGuestConversation(conversation: GuestIMConversation): void {
+  readonly _showEntryGuestConversation = (conversation: GuestIMConversation): void => {
     const host = this.#host;
     // A newer opening than any still on its way: their late answers are dropped.
     this._guestContinuation.reset();
@@ -310,7 +310,7 @@ export class LiveRoomPrivateContact implements LiveRoomPrivateContactFacet {
     this._guestConversation = conversation;
     host.panels._tab = this.#privatePanelTab;
     host.update();
-  }
+  };
 
   /** The embedded visitor conversation's back button: the chat shows again. */
   readonly _closeGuestConversation = (): void => {
