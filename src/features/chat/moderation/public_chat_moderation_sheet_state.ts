@@ -141,7 +141,8 @@ export class PublicChatModerationSheetState extends ChangeNotifier {
       }
       this.#capability = capability;
     } catch (error) {
-      if (!this.#closed) this.#error = publicChatModerationFailure(error, "load");
+      // A failure after another login is about that one's scope: dropped like an answer.
+      if (this.current) this.#error = publicChatModerationFailure(error, "load");
     } finally {
       this.#asking = false;
       if (!this.#closed) {
