@@ -53,7 +53,7 @@ describe("moderation failure texts", () => {
     ],
     [
       "a lost connection",
-      new HttpConnectionError("refused"),
+      new HttpConnectionError("refused", "http://127.0.0.1/api/v1"),
       {
         load: "网络已断开，恢复后请重试",
         revoke: revokeUncertain,

@@ -14,6 +14,7 @@ import {
   sentRequestIds,
   unconfirmedRevoke,
 } from "../../../../tests/support/public_chat_moderation_world.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 import type { PublicChatModerationRequest } from "./public_chat_moderation_request.ts";
 import {
@@ -107,7 +108,7 @@ describe("the moderation sheet", () => {
     ]);
   });
 
-  test.each<[string, Record<string, unknown>, boolean, string]>([
+  test.each<[string, JsonObject, boolean, string]>([
     ["no action and no reason says so", {}, true, "消息发送者"],
     [
       "a protected reason alone is shown instead",
@@ -126,7 +127,7 @@ describe("the moderation sheet", () => {
     expect([state.actionRows, state.showsNoActions, state.targetName]).toEqual([[], noActions, target]);
   });
 
-  test.each<[string, Record<string, unknown>]>([
+  test.each<[string, JsonObject]>([
     ["another message", { roomId: "8101", messageId: "9223372036854770002", canRevoke: true }],
     ["another room", { roomId: "98201", messageId: fanMessage.toString(), canRevoke: true }],
   ])("an answer about %s is refused and can be retried", async (_label, answer) => {
