@@ -15,13 +15,18 @@ const conversation = { id: 77n, peerNickname: "观众甲" } as unknown as ChatCo
 function world() {
   const state = { identity: "3:1", canOpen: true };
   const friends: { args: unknown[]; answer: Completer<void> }[] = [];
+  const entryFriends: { args: unknown[]; answer: Completer<void> }[] = [];
   const creations: { peer: bigint; answer: Completer<ChatConversation> }[] = [];
   const controller = new RoomFriendChatController({
     identity: () => state.identity,
     canOpen: () => state.canOpen,
     idMicros: () => 1_700_000_000_123_000,
     repository: {
-      addReceptionEntryFriendDirect: () => Promise.reject(new Error("unexpected entry friend request")),
+      addReceptionEntryFriendDirect: (...args) => {
+        const answer = new Completer<void>();
+        entryFriends.push({ args, answer });
+        return answer.promise;
+      },
       addReceptionRoomFriendDirect: (...args) => {
         const answer = new Completer<void>();
         friends.push({ args, answer });
@@ -34,7 +39,7 @@ function world() {
       },
     },
   });
-  return { state, friends, creations, controller };
+  return { state, friends, entryFriends, creations, controller };
 }
 
 const settle = async () => {
@@ -162,5 +167,76 @@ describe("RoomFriendChatController.open", () => {
     controller.dispose();
     expect(() => controller.invalidate()).not.toThrow();
     expect(friends).toHaveLength(1);
+  });
+
+  test("an entry goes through the entry route under a key of its own", async () => {
+    const { friends, entryFriends, creations, controller } = world();
+    const byMessage = controller.open("8101", 9n, 20001n);
+    friends[0]?.answer.completeError(new Error(""));
+    await byMessage;
+    const byEntry = controller.open("8101", 9n, 20001n, { entry: true });
+    expect(entryFriends[0]?.args.slice(0, 3)).toEqual(["8101", 9n, 20001n]);
+    expect(entryFriends[0]?.args[3]).not.toBe(friends[0]?.args[3]);
+    entryFriends[0]?.answer.complete();
+    await settle();
+    creations[0]?.answer.complete(conversation);
+    expect(await byEntry).toBe(conversation);
+    expect(friends).toHaveLength(1);
+  });
+
+  test("ids carry the open's generation, so a frozen clock still gives distinct ids", async () => {
+    const { friends, controller } = world();
+    const ids: unknown[] = [];
+    for (const message of [9n, 10n, 11n]) {
+      const opening = controller.open("8101", message, 20001n);
+      friends.at(-1)?.answer.completeError(new Error(""));
+      await opening;
+      ids.push(friends.at(-1)?.args[3]);
+    }
+    expect(ids).toEqual([
+      "room-friend-1700000000123000-1",
+      "room-friend-1700000000123000-2",
+      "room-friend-1700000000123000-3",
+    ]);
+  });
+
+  test("a success forgets its request id: the next open of the same message is a new request", async () => {
+    const { friends, creations, controller } = world();
+    const first = controller.open("8101", 9n, 20001n);
+    friends[0]?.answer.complete();
+    await settle();
+    creations[0]?.answer.complete(conversation);
+    await first;
+    void controller.open("8101", 9n, 20001n);
+    expect(friends[1]?.args[3]).not.toBe(friends[0]?.args[3]);
+  });
+
+  test("an account switch during the friend step makes no conversation and ends idle", async () => {
+    const { state, friends, creations, controller } = world();
+    let told = 0;
+    controller.addListener(() => {
+      told += 1;
+    });
+    const opening = controller.open("8101", 9n, 20001n);
+    state.identity = "4:1";
+    friends[0]?.answer.complete();
+    expect(await opening).toBeNull();
+    expect(creations).toHaveLength(0);
+    expect([controller.busy, controller.status]).toEqual([false, ""]);
+    expect(told).toBe(2);
+  });
+
+  test("an open that ends after disposal notifies nobody", async () => {
+    const { friends, controller } = world();
+    let told = 0;
+    controller.addListener(() => {
+      told += 1;
+    });
+    const opening = controller.open("8101", 9n, 20001n);
+    controller.dispose();
+    friends[0]?.answer.completeError(new Error(""));
+    expect(await opening).toBeNull();
+    expect(told).toBe(1);
+    expect(await controller.open("8101", 9n, 20001n)).toBeNull();
   });
 });

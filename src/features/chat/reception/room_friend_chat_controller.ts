@@ -33,7 +33,8 @@ export interface RoomFriendChatOptions {
 export class RoomFriendChatController extends ChangeNotifier {
   readonly #options: RoomFriendChatOptions;
   readonly #requestIds = new Map<string, string>();
-  #serial = 0;
+  /** Raised by every open, invalidation and disposal: work begun under an older value is stale. */
+  #generation = 0;
   #busy = false;
   #status = "";
   #disposed = false;
@@ -65,41 +66,50 @@ export class RoomFriendChatController extends ChangeNotifier {
   ): Promise<ChatConversation | null> {
     const { identity, canOpen, repository } = this.#options;
     if (this.#disposed || this.#busy || !canOpen()) return null;
-    if (roomId === "" || sourceId <= 0n || peerUid <= 0n) return null;
+    if (roomId === "" || sourceId < 1n || peerUid < 1n) return null;
     const entry = options?.entry === true;
     const who = identity();
-    const requestId = this.#requestId(
-      `${who}:${roomId}:${entry ? "entry" : "message"}:${sourceId}:${peerUid}`,
-    );
-    const serial = this.#serial;
-    const current = () => !this.#disposed && this.#serial === serial && identity() === who && canOpen();
-    this.#set(true, roomFriendOpeningText);
+    this.#generation += 1;
+    const generation = this.#generation;
+    const current = () =>
+      !this.#disposed && this.#generation === generation && identity() === who && canOpen();
+    const key = `${who}:${roomId}:${entry ? "entry" : "message"}:${sourceId}:${peerUid}`;
+    const requestId = this.#requestId(key, generation);
+    this.#busy = true;
+    this.#status = roomFriendOpeningText;
+    this.notifyListeners();
     let befriended = false;
     try {
       if (entry) await repository.addReceptionEntryFriendDirect(roomId, sourceId, peerUid, requestId);
       else await repository.addReceptionRoomFriendDirect(roomId, sourceId, peerUid, requestId);
       befriended = true;
+      // A friendship made for a caller that moved on stands, but no conversation is made for it.
+      if (!current()) return null;
       const conversation = await repository.createConversation(peerUid);
-      if (!current()) return this.#dropped(serial);
-      this.#set(false, "");
+      if (!current()) return null;
+      this.#requestIds.delete(key);
+      this.#status = "";
       return conversation;
     } catch (error) {
-      if (!current()) return this.#dropped(serial);
-      this.#set(
-        false,
-        befriended
-          ? roomFriendNotOpenedText
-          : workbenchFacingError(error, { write: true, fallback: roomFriendFailedText }),
-      );
+      if (!current()) return null;
+      this.#status = befriended
+        ? roomFriendNotOpenedText
+        : workbenchFacingError(error, { write: true, fallback: roomFriendFailedText });
       return null;
+    } finally {
+      if (!this.#disposed && this.#generation === generation) {
+        this.#busy = false;
+        if (!current()) this.#status = "";
+        this.notifyListeners();
+      }
     }
   }
 
   /** Forgets the request ids and the status and clears busy; an open in flight answers none. */
   invalidate(): void {
     if (this.#disposed) return;
+    this.#generation += 1;
     this.#requestIds.clear();
-    this.#serial += 1;
     this.#busy = false;
     this.#status = "";
     this.notifyListeners();
@@ -108,28 +118,17 @@ export class RoomFriendChatController extends ChangeNotifier {
   override dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#generation += 1;
     super.dispose();
   }
 
-  #requestId(key: string): string {
+  /** The id kept under `key`, or a new one from the id clock and this open's generation. */
+  #requestId(key: string, generation: number): string {
     const kept = this.#requestIds.get(key);
     if (kept !== undefined) return kept;
     const micros = (this.#options.idMicros ?? nextIdMicros)();
-    this.#serial += 1;
-    const made = `room-friend-${micros}-${this.#serial}`;
+    const made = `room-friend-${micros}-${generation}`;
     this.#requestIds.set(key, made);
     return made;
-  }
-
-  /** An open whose caller moved on: busy ends unless an invalidation already ended it. */
-  #dropped(serial: number): null {
-    if (!this.#disposed && this.#serial === serial) this.#set(false, "");
-    return null;
-  }
-
-  #set(busy: boolean, status: string): void {
-    this.#busy = busy;
-    this.#status = status;
-    this.notifyListeners();
   }
 }
