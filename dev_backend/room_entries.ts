@@ -17,14 +17,15 @@
 // is member 30002, entry 2 member 30003 (the entrants of the desk's friend route), every fifth a
 // guest without a nickname. Room "8101" is seeded at every reset from the back end's own clock
 // (see `demoServedRoomEntries`): each combination of canPrivate and guestIMContactable, nobles,
-// and one entrant 8 days old. A guest entrant carries a visitor proof of its own, never in the
-// JSON, that the visitor chat opened from the entry uses. Controls under "/__dev":
+// and one entrant 8 days old. Members who entered are chat members. A guest entrant carries a
+// visitor proof of its own, never in the JSON, that the visitor chat opened from the entry uses. Controls under "/__dev":
 //   POST /rooms/{room}/entries  {"memberId"?, "nickname"?, "guest"?, "canPrivate"?,
 //                                "guestIMContactable"?, "nobleLevel"?, "enteredAt"? (epoch
 //                                seconds), "count"? (1 to 200 alike)} → the newest entry added
 //   POST /lives/{live}/audience {"onlineCount"?, "displayPopularity"?: number | null,
 //                                "omitOnlineCount"?: bool} → changes the base and the display
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
+import { chatImOf } from "./chat_im.ts";
 import { badParameter, demoReceptionist, demoReceptionRoom } from "./chat_reception.ts";
 import { chatReceptionDeskOf } from "./chat_reception_desk.ts";
 import type { DevBackend } from "./dev_backend.ts";
@@ -204,7 +205,25 @@ const registered = new WeakMap<DevBackend, DevRoomEntries>();
 export function registerRoomEntries(backend: DevBackend): DevRoomEntries {
   const state = new DevRoomEntries();
   registered.set(backend, state);
-  backend.onReset(() => state.reset());
+  // A member who entered is a chat member, so the receptionist's private chat with them opens.
+  // The chat's own reset runs first (it was registered first) and forgets them.
+  const enrol = (entry: JsonObject) => {
+    const members = chatImOf(backend).members;
+    const id = Number(entry.memberId);
+    if (entry.guest === true || !(id > 0) || members.has(id)) return;
+    members.set(id, {
+      nickname: typeof entry.nickname === "string" ? entry.nickname : `观众${id}`,
+      avatar: "",
+    });
+  };
+  const enrolAll = () => {
+    for (const entries of state.rooms.values()) for (const entry of entries) enrol(entry);
+  };
+  enrolAll();
+  backend.onReset(() => {
+    state.reset();
+    enrolAll();
+  });
 
   const receptionistOf = (request: RouteRequest): RouteAnswer | null => {
     const refused = deviceAccessOf(backend).refusal(request);
@@ -288,6 +307,7 @@ export function registerRoomEntries(backend: DevBackend): DevRoomEntries {
     };
     let added: JsonObject = {};
     for (let n = 0; n < count; n++) added = state.add(request.params.room ?? "", entry);
+    enrol(added);
     return { body: ok(added) };
   });
 
