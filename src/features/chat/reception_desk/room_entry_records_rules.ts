@@ -22,18 +22,28 @@ export const roomEntryTexts = {
   loadFailed: "进房记录加载失败，请重试",
 } as const;
 
-/** `held` with `page` merged in by id, ascending, without entries older than the window. */
+/**
+ * `held` with `page` merged in by id, ascending, without held entries that entered before the
+ * window: a page entry replaces a held one of its id and is kept whatever its time, so the cut-off
+ * takes effect on what was held before this page.
+ */
 export function mergeRoomEntries(
-  _held: readonly RoomEntry[],
-  _page: readonly RoomEntry[],
-  _nowMs: number,
+  held: readonly RoomEntry[],
+  page: readonly RoomEntry[],
+  nowMs: number,
 ): RoomEntry[] {
-  throw new Error("not implemented");
+  const cutOff = nowMs - roomEntryWindowSeconds * 1000;
+  const byId = new Map<bigint, RoomEntry>();
+  for (const entry of held) if (entry.enteredAt > cutOff) byId.set(entry.id, entry);
+  for (const entry of page) byId.set(entry.id, entry);
+  return [...byId.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
 }
 
 /** "3/5 08:07", in local time. */
-export function roomEntryTimeText(_enteredAtMs: number): string {
-  throw new Error("not implemented");
+export function roomEntryTimeText(enteredAtMs: number): string {
+  const at = new Date(enteredAtMs);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${at.getMonth() + 1}/${at.getDate()} ${two(at.getHours())}:${two(at.getMinutes())}`;
 }
 
 export interface RoomEntryLine {
@@ -42,16 +52,20 @@ export interface RoomEntryLine {
   readonly tail: string;
 }
 
-export function roomEntryLine(_entry: RoomEntry): RoomEntryLine {
-  throw new Error("not implemented");
+export function roomEntryLine(entry: RoomEntry): RoomEntryLine {
+  return {
+    lead: `${roomEntryTimeText(entry.enteredAt)} 欢迎 `,
+    nickname: entry.nickname,
+    tail: entry.guest ? " 进入房间 · 游客" : " 进入房间",
+  };
 }
 
 /** A records line may open a chat with its entrant. */
-export function roomEntryLinkable(_entry: RoomEntry): boolean {
-  throw new Error("not implemented");
+export function roomEntryLinkable(entry: RoomEntry): boolean {
+  return entry.canPrivate && (entry.guest || entry.memberId >= 1n);
 }
 
 /** The greeting line may open a visitor chat with its entrant. */
-export function roomEntryAudienceLinkable(_entry: RoomEntry, _visitorContact: boolean): boolean {
-  throw new Error("not implemented");
+export function roomEntryAudienceLinkable(entry: RoomEntry, visitorContact: boolean): boolean {
+  return visitorContact && entry.guest && entry.guestIMContactable;
 }
