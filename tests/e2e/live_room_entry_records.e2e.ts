@@ -1,7 +1,8 @@
 // The room entry records under a live room's chat in the built app against the development back
 // end: a receptionist expands the records, scrolled up they stay put while a new entrant arrives
-// and offer to jump down, and a member's name opens the private conversation with them; a member
-// who does not serve the room sees only the greeting of the newest entrant.
+// and offer to jump down, older entries come in above the lines in view without moving them, and
+// a member's name opens the private conversation with them; a member who does not serve the room
+// sees only the greeting of the newest entrant.
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
 import {
@@ -19,6 +20,9 @@ test("a receptionist follows new entrants in the expanded records and opens a ch
   await devControl("POST", "/splash-ad", { ad: null });
   await devControl("POST", "/auth/captcha", { enabled: false });
   await devControl("POST", "/chat/capabilities", { is_promotion_receptionist: true });
+  // 40 more entrants beside the room's twelve: the newest page of 50 leaves older ones, and the
+  // expanded list is long enough to be drawn virtually.
+  await devControl("POST", "/rooms/8101/entries", { count: 40 });
   const { context, page, errors } = await openPhonePage(browser());
   await signInFromChatTab(page);
   await page.goto(`${appOrigin()}/lives/8101`);
@@ -44,6 +48,21 @@ test("a receptionist follows new entrants in the expanded records and opens a ch
   await expect.poll(() => newBelow.count()).toBe(0);
   await records.getByRole("button", { name: "新观众" }).waitFor({ timeout: 5_000 });
 
+  // Older entries come in above the lines in view, which stay where they were.
+  await list.evaluate((element) => {
+    element.scrollTop = 100;
+  });
+  const heightBefore = await list.evaluate((element) => element.scrollHeight);
+  await records.getByRole("button", { name: "更早记录" }).click();
+  await expect
+    .poll(() => list.evaluate((element) => element.scrollHeight), { timeout: 15_000 })
+    .toBeGreaterThan(heightBefore);
+  await expect.poll(() => list.evaluate((element) => element.scrollTop)).toBeGreaterThanOrEqual(140);
+  await expect.poll(() => records.getByRole("button", { name: "更早记录" }).count()).toBe(0);
+
+  await list.evaluate((element) => {
+    element.scrollTop = 0;
+  });
   await records.getByRole("button", { name: "观众30002" }).click();
   await page.getByRole("list", { name: "消息列表" }).waitFor({ timeout: 15_000 });
   expect(unexpectedErrors(errors)).toEqual([]);

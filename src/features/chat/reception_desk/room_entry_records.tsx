@@ -4,7 +4,7 @@
 // sees only the greeting of the audience's newest entrant.
 //
 // The view owns no logic: `RoomEntryRecordsController` loads, polls and opens; this file makes one
-// per mount (so a remount under StrictMode starts a fresh one and the old one is disposed), hands it
+// per mount (a remount under StrictMode makes a fresh one and disposes of the old), hands it
 // the process's ports, and draws what it holds. The ports are made lazily: a panel that never loads
 // (records off) reaches no repository and sends nothing.
 
@@ -57,6 +57,8 @@ export interface RoomEntryRecordsProps {
 
 /** One entry line's height: lines never wrap, so the virtual list measures nothing. */
 const entryLinePx = 20;
+/** Longer expanded lists than this are drawn virtually. */
+export const entryListVirtualFrom = 40;
 
 interface Surroundings {
   readonly props: RoomEntryRecordsProps;
@@ -121,7 +123,9 @@ export function RoomEntryRecords(props: RoomEntryRecordsProps): ReactNode {
   useEffect(() => {
     const { roomId, records, visitorContact } = latest.current.props;
     const made = new RoomEntryRecordsController({ roomId, records, visitorContact }, processPorts(latest));
-    made.start();
+    // Started a microtask later: a mount that React undoes at once (StrictMode) has disposed of
+    // its controller by then, so only the panel that stays asks for entries.
+    queueMicrotask(() => made.start());
     setController(made);
     return () => {
       made.dispose();
@@ -240,15 +244,18 @@ function Records({ controller }: { readonly controller: RoomEntryRecordsControll
 
 /**
  * The entries: the newest alone while collapsed, all of them in a scroller of at most 150 px
- * while expanded, drawn virtually since a busy room holds thousands of entries in seven days.
+ * while expanded. A busy room holds thousands of entries in seven days, so a long list is drawn
+ * virtually (only the lines near the viewport exist); a short one is drawn whole.
  */
 function EntryList({ controller }: { readonly controller: RoomEntryRecordsController }) {
   const scroller = useRef<HTMLDivElement | null>(null);
   const entries = controller.entries;
   const expanded = controller.expanded;
   const shown = expanded ? entries : entries.slice(-1);
+  const virtual = shown.length > entryListVirtualFrom;
   const virtualizer = useVirtualizer<HTMLDivElement, Element>({
-    count: shown.length,
+    enabled: virtual,
+    count: virtual ? shown.length : 0,
     getScrollElement: () => scroller.current,
     estimateSize: () => entryLinePx,
     getItemKey: (index) => shown[index]?.id.toString() ?? index,
@@ -277,6 +284,11 @@ function EntryList({ controller }: { readonly controller: RoomEntryRecordsContro
       }),
     [controller],
   );
+  const lines = virtual
+    ? virtualizer
+        .getVirtualItems()
+        .map((item) => ({ entry: shown[item.index], key: item.key, top: item.start }))
+    : shown.map((entry, index) => ({ entry, key: entry.id.toString(), top: index * entryLinePx }));
   return (
     <div
       ref={scroller}
@@ -284,20 +296,18 @@ function EntryList({ controller }: { readonly controller: RoomEntryRecordsContro
       style={{ maxHeight: expanded ? roomEntryListMaxPx : entryLinePx }}
       data-key="room-entry-list"
     >
-      <ul className="room-entry-records__lines" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
-          const entry = shown[item.index];
-          if (entry === undefined) return null;
-          return (
+      <ul className="room-entry-records__lines" style={{ height: shown.length * entryLinePx }}>
+        {lines.map(({ entry, key, top }) =>
+          entry === undefined ? null : (
             <li
-              key={item.key}
+              key={key}
               className="room-entry-records__line"
-              style={{ height: entryLinePx, transform: `translateY(${item.start}px)` }}
+              style={{ height: entryLinePx, transform: `translateY(${top}px)` }}
             >
               <EntryLine controller={controller} entry={entry} />
             </li>
-          );
-        })}
+          ),
+        )}
       </ul>
     </div>
   );
