@@ -51,7 +51,7 @@ export interface RoomEntryRecordsProps {
   readonly audience?: RoomAudienceController | null;
   /** Shows a visitor conversation opened from an entry; without it the visitor chat screen opens. */
   readonly onGuestConversation?: ((conversation: GuestIMConversation) => void) | null;
-  /** Tests: ports in place of the process's. */
+  /** Ports in place of the process's: a host's own services, or a test's fakes. */
   readonly ports?: Partial<RoomEntryRecordsPorts>;
 }
 

@@ -32,12 +32,15 @@ import type { ChatMediaBubbleWork } from "../../../chat/media/video/chat_media_b
 import { defaultChatVideoBoxWork } from "../../../chat/media/video/private_chat_video_work.ts";
 import { ChatSendRestrictionBanner } from "../../../chat/moderation/chat_send_restriction_banner.tsx";
 import { RoomEntryRecords } from "../../../chat/reception_desk/room_entry_records.tsx";
+import type { RoomEntryRecordsPorts } from "../../../chat/reception_desk/room_entry_records_controller.ts";
+import { RoomEntryRepository } from "../../../chat/repository/room_entry_repository.ts";
 import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";
 import type { DanmakuMsg } from "../../../live_data/live_chat_message.ts";
 import { LiveRoomChatImageSource } from "../../public_chat/live_room_chat_images.ts";
 import type { PublicTextTask } from "../../public_chat/public_chat_draft_sender.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 import type { LiveRoomChatScroll } from "../live_room_public_chat.ts";
+import type { LiveRoomServices } from "../live_room_services.ts";
 import { _ChatLine, _PendingTextChatLine, _UploadChatLine } from "./live_room_chat_lines.tsx";
 import {
   chatLongPressAction,
@@ -134,6 +137,7 @@ export const LiveRoomChatPanel = memo(function LiveRoomChatPanel({
           visitorContact={controller.reception._canContactGuests}
           audience={controller.reception._audience}
           onGuestConversation={controller.privateContact._showEntryGuestConversation}
+          ports={entryRecordsPorts(controller.services)}
         />
       </LiveRoomKeyboardAccessory>
       {model.friendStatus === "" ? null : <p className="live-chat-panel__friend">{model.friendStatus}</p>}
@@ -145,6 +149,26 @@ export const LiveRoomChatPanel = memo(function LiveRoomChatPanel({
     </section>
   );
 });
+
+const entryPortsOf = new WeakMap<LiveRoomServices, Partial<RoomEntryRecordsPorts>>();
+
+/**
+ * The entry records reach the back end through the room's own services (its API client, its
+ * visitor chat and chat repositories, its member cache scope), made only when the panel needs them.
+ */
+function entryRecordsPorts(services: LiveRoomServices): Partial<RoomEntryRecordsPorts> {
+  let ports = entryPortsOf.get(services);
+  if (ports === undefined) {
+    ports = {
+      entries: () => new RoomEntryRepository(services.api),
+      guestIM: () => services.newGuestIM(),
+      friendChatRepository: () => services.newChatRepository(),
+      scope: services.memberCacheScope,
+    };
+    entryPortsOf.set(services, ports);
+  }
+  return ports;
+}
 
 function ChatArea({
   controller,
