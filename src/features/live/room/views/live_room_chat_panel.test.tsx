@@ -16,6 +16,7 @@ import {
 import type { PublicChatEventCallback } from "../../../../core/im/dure_divev_chat_service.ts";
 import { PublicChatSendFailure } from "../../../../core/im/public_chat_send_failure.ts";
 import { PublicChatSendReceipt } from "../../../../core/im/public_chat_send_request.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
 import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
@@ -291,7 +292,7 @@ describe("the room entry records under the chat", () => {
 
   test("the staff: the band, its entries asked through the room's own API client", async () => {
     world.apiGet.mockImplementation((path) =>
-      Promise.resolve(
+      Promise.resolve<JsonValue>(
         path.endsWith("/entries")
           ? {
               list: [
