@@ -2,6 +2,7 @@
 // befriends an entrant through the entry route; a refused entry shows
 // the server's text and its retry repeats the request id.
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { chatImOf } from "../../../../dev_backend/chat_im.ts";
 import { chatFriendsOf } from "../../../../dev_backend/chat_im_friends.ts";
 import { chatReceptionOf, demoReceptionRoom } from "../../../../dev_backend/chat_reception.ts";
 import {
@@ -37,7 +38,8 @@ const entryRequestIds = (entry: bigint) =>
 
 describe("RoomFriendChatController with the development back end", () => {
   test("an entrant who accepts directly is befriended; without a chat account for them it says where to find them", async () => {
-    // Entrant 30002 accepts direct adds but has no chat account here, so no conversation is made.
+    // Entrant 30002 accepts direct adds; without a chat account no conversation can be made.
+    chatImOf(dev.backend).members.delete(30002);
     expect(await controller.open(demoReceptionRoom, 1n, 30002n, { entry: true })).toBeNull();
     expect(chatFriendsOf(dev.backend).friendship(10001, 30002)).toBeDefined();
     expect([controller.busy, controller.status]).toEqual([false, roomFriendNotOpenedText]);
