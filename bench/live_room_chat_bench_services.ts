@@ -128,6 +128,7 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
       liveReceptionFriendTarget: never,
       addLiveReceptionFriend: never,
       addReceptionRoomFriendDirect: never,
+      addReceptionEntryFriendDirect: never,
       createConversation: never,
       publicChatModerationCapability: never,
       revokeReceptionRoomMessage: never,

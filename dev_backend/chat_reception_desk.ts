@@ -13,7 +13,8 @@
 // friend request ("friend-direct") does not claim: any case of the inbox, for its visitor, on one
 // of the visitor's own messages. Also friendships of receptionists and visitors; a visitor's
 // traffic sources (the directory's members and the desk's visitors, who all have both lines);
-// moderation capabilities and penalties; and each member's work identity. Every rule a member
+// moderation capabilities and penalties (visitor senders included); and each member's work
+// identity. Every rule a member
 // would meet is checked for real: only the receptionist serves, only authorised rooms, a case
 // only by the member who claimed it and while it is open, a stale authorisation or identity
 // version is refused, and every write with a client or request id is idempotent under that id.
@@ -25,8 +26,14 @@
 // Room messages are sent by member 30001; room entries 1 (member 30002, who accepts direct adds)
 // and 2 (member 30003, who wants to approve) are the evidence of the entry friend route. The case's
 // visitor is 30001. The work identity is open to the receptionists 10001 (who never saved one) and
-// 10004 (who saved one for private chats, channels and live rooms). "/__dev/reset" puts everything
-// back.
+// 10004 (who saved one for private chats, channels and live rooms). Controls:
+// "/__dev/chat/reception/rooms/:room/messages" ({"guest"?, "nickname"?, "content"?, "senderId"?})
+// adds a public message to a room and answers its {"id"}: a visitor's (sender 0, "guest" true,
+// nickname "游客" unless given), whose moderation offers the visitor kinds and the IP block, or a
+// member's (sender 30001 unless given); "/__dev/chat/reception/rooms/:room/penalties"
+// ({"count": 1..200}) adds that many penalties to a room and answers its {"total"}: the kinds in
+// turn, reasons "演示处罚 n", every fifth permanent, the even ones releasable by anyone serving
+// the room. "/__dev/reset" puts everything back.
 
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatImOf } from "./chat_im.ts";
@@ -55,6 +62,7 @@ import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
+import { roomEntrantOf } from "./room_entries.ts";
 import { readId } from "./route_ids.ts";
 
 export { demoInviteTargets } from "./chat_reception_directory.ts";
@@ -76,6 +84,15 @@ export const demoReceptionAuthorizationVersion = 4n;
 /** Words the public reply filter removes a reply for. */
 export const demoReceptionFilteredWord = "加微信";
 const penaltyKinds = new Set(["room_mute", "guest_mute", "global_mute", "guest_ip_block"]);
+/** The kinds for a visitor sender; the others are for a member. */
+const guestPenaltyKinds = new Set(["guest_mute", "guest_ip_block"]);
+/** The kinds the server refuses without a reason. */
+const reasonedPenaltyKinds = new Set(["global_mute", "guest_ip_block"]);
+const seededPenaltyKinds = ["room_mute", "guest_mute", "global_mute", "guest_ip_block"] as const;
+const memberIpMasked = "203.0.*.*";
+const guestIpMasked = "198.51.*.*";
+/** The first id of the public messages the control adds, above every demo message's. */
+const firstAddedMessageId = 9223372036854771001n;
 const scopes = new Set(["private", "group", "channel", "live"]);
 
 interface DeskRoom {
@@ -118,6 +135,7 @@ export class DevReceptionDesk {
   readonly penaltiesByRequest = new Map<string, bigint>();
   readonly identities = new Map<number, WorkIdentity>();
   #nextPenalty = 9223372036854770000n;
+  #nextMessage = firstAddedMessageId;
 
   constructor(readonly histories: DevReceptionHistories) {
     this.reset();
@@ -153,6 +171,7 @@ export class DevReceptionDesk {
       scopes: ["private", "channel", "live"],
     });
     this.#nextPenalty = 9223372036854770000n;
+    this.#nextMessage = firstAddedMessageId;
   }
 
   /** The room of key `key` the receptionist serves: a listed one, or the demo live room's chat. */
@@ -175,6 +194,13 @@ export class DevReceptionDesk {
   nextPenaltyId(): bigint {
     this.#nextPenalty += 1n;
     return this.#nextPenalty;
+  }
+
+  /** The id of the next public message the control adds. */
+  nextMessageId(): bigint {
+    const id = this.#nextMessage;
+    this.#nextMessage += 1n;
+    return id;
   }
 
   identityOf(memberId: number): WorkIdentity {
@@ -569,12 +595,16 @@ export function registerChatReceptionDesk(
     const body = await recordWrite(request);
     const entryId = readId(request.params.entry);
     if (entryId === undefined) return badParameter("entry");
-    const entrant = roomEntries.get(String(entryId));
+    const entrant = roomEntrantOf(backend, served.room.roomId, entryId);
     if (entrant === undefined) return { status: 404, body: failure(4004, "进场记录不存在") };
     const peer = friendBody(body);
     if (typeof peer === "string") return badParameter(peer);
-    if (peer.uid !== BigInt(entrant)) return { status: 400, body: failure(4000, "对方不是该进场记录的访客") };
-    return { body: ok({ relationship: directFriendship(served.who.id, entrant, peer.clientRequestId) }) };
+    const memberId = entrant.memberId;
+    if (typeof memberId !== "number" || peer.uid !== BigInt(memberId)) {
+      return { status: 400, body: failure(4000, "对方不是该进场记录的访客") };
+    }
+    if (entrant.canPrivate !== true) return { status: 403, body: failure(4003, "不能联系该访客") };
+    return { body: ok({ relationship: directFriendship(served.who.id, memberId, peer.clientRequestId) }) };
   });
 
   /** Friends at once, unless the peer wants to approve: then a pending request from `from`. */
@@ -645,6 +675,23 @@ export function registerChatReceptionDesk(
     const room = reception.room(served.room.roomId);
     const message = room.messages.find((candidate) => candidate.id === id);
     if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
+    const canRevoke = !room.removed.includes(id);
+    if (isGuestMessage(message)) {
+      return {
+        body: ok({
+          roomId: served.room.roomId,
+          messageId: id.toString(),
+          targetType: "guest",
+          targetNickname: guestNickname(message),
+          canRevoke,
+          canRoomMute: true,
+          canGlobalMute: false,
+          canIPBlock: true,
+          protectedReason: "",
+          ipMasked: guestIpMasked,
+        }),
+      };
+    }
     const own = senderOf(message) === BigInt(served.who.id);
     return {
       body: ok({
@@ -652,12 +699,12 @@ export function registerChatReceptionDesk(
         messageId: id.toString(),
         targetType: "member",
         targetNickname: own ? "演示会员" : "球迷1",
-        canRevoke: !room.removed.includes(id),
+        canRevoke,
         canRoomMute: !own,
         canGlobalMute: !own,
         canIPBlock: false,
         protectedReason: own ? "不能处罚自己" : "",
-        ipMasked: "203.0.*.*",
+        ipMasked: memberIpMasked,
       }),
     };
   });
@@ -699,18 +746,20 @@ export function registerChatReceptionDesk(
       if (penalty.request !== signature) return conflict(4009, "请求编号已用于其他处罚");
       return { body: ok(penalty.json) };
     }
-    if (kind.startsWith("guest_")) return badParameter("kind");
-    if (senderOf(message) === BigInt(served.who.id))
+    const guest = isGuestMessage(message);
+    // A visitor is given only the visitor kinds, a member only the member ones.
+    if (guestPenaltyKinds.has(kind) !== guest) return badParameter("kind");
+    if (!guest && senderOf(message) === BigInt(served.who.id))
       return { status: 403, body: failure(4003, "不能处罚自己") };
-    if (kind === "global_mute" && reason.trim() === "")
+    if (reasonedPenaltyKinds.has(kind) && reason.trim() === "")
       return { status: 400, body: failure(4000, "请填写处罚原因") };
     const penaltyId = desk.nextPenaltyId();
     const json: JsonObject = {
       id: penaltyId,
       roomId: served.room.roomId,
       kind,
-      targetNickname: "球迷1",
-      ipMasked: "203.0.*.*",
+      targetNickname: guest ? guestNickname(message) : "球迷1",
+      ipMasked: guest ? guestIpMasked : memberIpMasked,
       reason,
       untilAt: durationSeconds === 0 ? null : new Date(Date.now() + durationSeconds * 1000).toISOString(),
       releasedAt: null,
@@ -742,6 +791,75 @@ export function registerChatReceptionDesk(
       version: BigInt(penalty.json.version as number | bigint) + 1n,
     });
     return { body: ok(penalty.json) };
+  });
+
+  backend.dev.post("/chat/reception/rooms/:room/messages", async (request) => {
+    const body = await request.json();
+    const fields = isJsonObject(body) ? body : {};
+    const { guest, nickname, content, senderId } = fields;
+    if (guest !== undefined && typeof guest !== "boolean") return badParameter("guest");
+    if (nickname !== undefined && typeof nickname !== "string") return badParameter("nickname");
+    if (content !== undefined && typeof content !== "string") return badParameter("content");
+    const sender = senderId === undefined ? 30001n : readId(senderId, { text: false });
+    if (sender === undefined) return badParameter("senderId");
+    const room = reception.room(request.params.room ?? "");
+    const id = desk.nextMessageId();
+    const seq = room.messages.reduce((last, message) => {
+      const at = message.seq;
+      return typeof at === "number" && at > last ? at : last;
+    }, 0);
+    const message: JsonObject =
+      guest === true
+        ? {
+            id,
+            seq: seq + 1,
+            from: 0,
+            guest: true,
+            nickname: nickname ?? "游客",
+            content: content ?? "游客发言",
+          }
+        : {
+            id,
+            seq: seq + 1,
+            from: sender,
+            nickname: nickname ?? `观众${sender}`,
+            content: content ?? "公屏发言",
+          };
+    room.messages.push(message);
+    return { body: ok({ id: id.toString() }) };
+  });
+
+  backend.dev.post("/chat/reception/rooms/:room/penalties", async (request) => {
+    const body = await request.json();
+    const count = isJsonObject(body) ? body.count : undefined;
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 200)
+      return badParameter("count");
+    const roomId = request.params.room ?? "";
+    const held = [...desk.penalties.values()].filter((penalty) => penalty.room === roomId).length;
+    for (let n = held + 1; n <= held + count; n += 1) {
+      const kind = seededPenaltyKinds[(n - 1) % seededPenaltyKinds.length] as string;
+      const guest = guestPenaltyKinds.has(kind);
+      const penaltyId = desk.nextPenaltyId();
+      const json: JsonObject = {
+        id: penaltyId,
+        roomId,
+        kind,
+        targetNickname: guest ? `游客${n}` : `观众${n}`,
+        ipMasked: guest ? guestIpMasked : "",
+        reason: `演示处罚 ${n}`,
+        untilAt: n % 5 === 0 ? null : new Date(Date.now() + n * 3_600_000).toISOString(),
+        releasedAt: null,
+        canRelease: n % 2 === 0,
+        version: 1,
+      };
+      desk.penalties.set(penaltyId, {
+        json,
+        room: roomId,
+        request: `seeded\n${penaltyId}`,
+        releasedBy: null,
+      });
+    }
+    return { body: ok({ total: held + count }) };
   });
 
   // ---- Work identity ------------------------------------------------------------------------
@@ -1027,12 +1145,6 @@ function inviteTargets(): JsonObject[] {
   return targets;
 }
 
-/** Room entries of the demo rooms: entry id → the visitor who entered. */
-const roomEntries = new Map([
-  ["1", 30002],
-  ["2", 30003],
-]);
-
 /** Visitors who approve friend requests themselves rather than being added directly. */
 const approvingMembers = new Set([30003]);
 
@@ -1049,6 +1161,15 @@ function friendBody(body: JsonValue): { uid: bigint; clientRequestId: string } |
 /** The sender of a room message: "sender_id", or "from" in the live rooms' demo messages. */
 function senderOf(message: JsonObject): bigint | undefined {
   return storedId(message.sender_id ?? message.from);
+}
+
+/** A visitor's public message: one the control added with "guest" true. */
+function isGuestMessage(message: JsonObject): boolean {
+  return message.guest === true;
+}
+
+function guestNickname(message: JsonObject): string {
+  return typeof message.nickname === "string" ? message.nickname : "游客";
 }
 
 function storedId(value: JsonValue | undefined): bigint | undefined {

@@ -29,12 +29,12 @@ describe("a live room's public chat at the reception desk", () => {
   });
 
   test.each<[string, string, number]>([
-    ["room 8101's chat, served: no entries yet", "8101", 200],
+    ["room 8101's chat, served: its seeded entries", "8101", 200],
     ["room 8201's chat, not served", "98201", 403],
   ])("the entry records of %s", async (_label, key, status) => {
     const answer = await call(10001, "GET", `reception/rooms/${key}/entries?limit=50`);
     expect(answer.status).toBe(status);
-    if (status === 200) expect(answer.body.data.list).toEqual([]);
+    if (status === 200) expect(answer.body.data.list.length).toBe(12);
   });
 
   test("a guest is refused the access answer", async () => {

@@ -116,3 +116,36 @@ test("from a public message: a receptionist with the visitor who wrote it, a vis
   );
   expect((await fromVisitor(visitor, 987654)).body.code).toBe(4004);
 });
+
+describe("from an entry record", () => {
+  const fromEntry = (headers: Record<string, string>, entryId: EntryIdJson, roomId = "8101") =>
+    dev.call("POST", "/api/v1/app/guest-im/conversations", { body: { roomId, entryId }, headers });
+
+  test("a member opens the conversation with a contactable visitor entrant, the same one again", async () => {
+    const opened = await fromEntry(member(10001), 5);
+    const conversation = opened.body.data.conversation;
+    expect([conversation.viewerSide, conversation.liveRoomId, conversation.peerIsGuest]).toEqual([
+      "promotion",
+      "8101",
+      true,
+    ]);
+    expect((await fromEntry(member(10001), "5")).body.data.conversation.id).toBe(conversation.id);
+    // Another visitor entrant is another conversation.
+    expect((await fromEntry(member(10001), 7)).body.data.conversation.id).not.toBe(conversation.id);
+  });
+
+  test.each<[string, () => Record<string, string>, EntryIdJson, string, number, string | null]>([
+    ["a visitor", () => visitor, 5, "8101", 4003, "请从推广发言或直播间私信入口联系"],
+    ["a visitor entrant who is not contactable", () => member(10001), 6, "8101", 4003, "不能联系该访客"],
+    ["a member entrant", () => member(10001), 10, "8101", 4003, "不能联系该访客"],
+    ["an absent entry", () => member(10001), 99, "8101", 4004, "进场记录不存在"],
+    ["a room without entries", () => member(10001), 5, "8102", 4004, "进场记录不存在"],
+    ["an entry id of 0", () => member(10001), 0, "8101", 4000, null],
+  ])("%s is refused", async (_, headers, entryId, roomId, code, text) => {
+    const answer = await fromEntry(headers(), entryId, roomId);
+    expect(answer.body.code).toBe(code);
+    if (text !== null) expect(answer.body.message).toBe(text);
+  });
+});
+
+type EntryIdJson = number | string;

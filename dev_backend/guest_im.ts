@@ -6,7 +6,10 @@
 //                                      promotion member, who greets once when asked) or
 //                                      {"roomId": chat room key text, "messageId"} (from a public
 //                                      message: a visitor with the member who sent it, a member
-//                                      with the visitor who sent it) → {"conversation"}
+//                                      with the visitor who sent it) or {"roomId": room key text,
+//                                      "entryId"} (a member only, from a guest entry record of that
+//                                      room that is guestIMContactable: the member's conversation
+//                                      with that entrant's proof) → {"conversation"}
 //   GET  /app/guest-im/conversations   the viewer's conversations → {"conversations"}; a member's
 //                                      list holds those carried over to them ("viewerSide" "guest",
 //                                      with "memberConversationId") and those they answer
@@ -35,6 +38,7 @@ import { guestChatOf } from "./guest_chat.ts";
 import { headerText, type RouteAnswer, type RouteRequest } from "./http_router.ts";
 import { liveRoomsOf } from "./live_rooms.ts";
 import { badParameter, isMember, signedInMember } from "./member_routes.ts";
+import { roomEntriesOf } from "./room_entries.ts";
 import { readId } from "./route_ids.ts";
 
 /** The member who answers visitors in every demo room. */
@@ -211,8 +215,24 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
       return { body: ok({ conversation: state.json(conversation, true) }) };
     }
     const roomKey = typeof body.roomId === "string" ? body.roomId : null;
-    const messageId = positiveNumber(body.messageId);
     if (roomKey === null || roomKey === "") return badParameter("roomId");
+    if (body.entryId !== undefined) {
+      if (viewer.kind !== "member") {
+        return { status: 403, body: failure(4003, "请从推广发言或直播间私信入口联系") };
+      }
+      const entryId = readId(body.entryId);
+      if (entryId === undefined || entryId < 1n) return badParameter("entryId");
+      const entries = roomEntriesOf(backend);
+      const entrant = entries.rooms.get(roomKey)?.find((entry) => String(entry.id) === entryId.toString());
+      if (entrant === undefined) return { status: 404, body: failure(4004, "进场记录不存在") };
+      const proof = entries.proofOf(entrant);
+      if (entrant.guest !== true || entrant.guestIMContactable !== true || proof === undefined) {
+        return { status: 403, body: failure(4003, "不能联系该访客") };
+      }
+      const conversation = state.conversationFor(proof, positiveNumber(roomKey) ?? 0, viewer.id);
+      return { body: ok({ conversation: state.json(conversation, false) }) };
+    }
+    const messageId = positiveNumber(body.messageId);
     if (messageId === null) return badParameter("messageId");
     const message = chatSocketOf(backend).roomMessages.find(
       (candidate) => candidate.mid === messageId && candidate.roomId === roomKey,

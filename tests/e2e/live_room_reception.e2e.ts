@@ -26,7 +26,7 @@ test("a receptionist long-presses a fan's line, adds the sender as a friend and 
   // The penalty list's button shows once the room has said the member may serve it.
   await page.getByRole("button", { name: "处罚记录" }).waitFor({ timeout: 15_000 });
 
-  const sheet = page.getByRole("region", { name: "公屏管理" });
+  const sheet = page.getByRole("region", { name: "公屏消息管理" });
   const box = await line.boundingBox();
   if (box === null) throw new Error("the line is not on screen");
   await page.mouse.move(box.x + box.width - 8, box.y + box.height / 2);
@@ -39,7 +39,7 @@ test("a receptionist long-presses a fan's line, adds the sender as a friend and 
   await page.locator(".app-popup__barrier").click({ position: { x: 10, y: 10 } });
   expect(await sheet.isVisible()).toBe(true);
 
-  await sheet.getByRole("button", { name: "加为好友并私聊" }).click();
+  await sheet.getByRole("button", { name: "加好友并私聊" }).click();
   const messages = page.getByRole("list", { name: "消息列表" });
   await messages.waitFor({ timeout: 15_000 });
   await expect.poll(() => sheet.count()).toBe(0);

@@ -466,6 +466,7 @@ export function liveRoomWorld(): LiveRoomWorld {
       liveReceptionFriendTarget: (...args) => reception.friendTargets.call(...args),
       addLiveReceptionFriend: () => Promise.reject(new Error("the view's to ask")),
       addReceptionRoomFriendDirect: (...args) => reception.roomFriends.call(...args),
+      addReceptionEntryFriendDirect: () => Promise.reject(new Error("the entry records' to ask")),
       createConversation: (...args) => reception.conversations.call(...args),
       publicChatModerationCapability: () => Promise.reject(new Error("the view's to ask")),
       revokeReceptionRoomMessage: () => Promise.reject(new Error("the view's to ask")),

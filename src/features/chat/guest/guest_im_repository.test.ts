@@ -7,14 +7,16 @@ import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
 import { guestChatOf } from "../../../../dev_backend/guest_chat.ts";
 import { demoPromotionMemberId, demoWelcomeText, guestIMOf } from "../../../../dev_backend/guest_im.ts";
+import { roomEntriesOf } from "../../../../dev_backend/room_entries.ts";
 import { until } from "../../../../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness.ts";
 import { type LiveRoomChatWorld, liveRoomChatWorld } from "../../../../tests/support/live_room_chat_world.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
 import { GuestIMContinuation } from "./guest_im_continuation.ts";
 import { GuestIMIdentity, guestIMProofKey } from "./guest_im_identity.ts";
 import { GuestIMInbox } from "./guest_im_inbox.ts";
-import { GuestIMRepository } from "./guest_im_repository.ts";
+import { GuestIMRepository, guestIMEntryVisitorText } from "./guest_im_repository.ts";
 
 const dev = devBackendPerFile();
 let world: LiveRoomChatWorld;
@@ -173,6 +175,45 @@ describe("opening a visitor conversation", () => {
     const opened = await repository().open("8101", messageId);
     expect(opened.viewerSide).toBe("guest");
     expect(guestIMOf(dev.backend).conversations.map((c) => c.promotionMemberId)).toEqual([10003]);
+  });
+});
+
+describe("opening from an entry record", () => {
+  const opened = () =>
+    devScriptsOf(dev.backend).requests.filter((request) => request.path === "/app/guest-im/conversations");
+
+  test("a member opens the conversation with the visitor who entered, the room as text and the entry", async () => {
+    await world.login(10001);
+    const conversation = await repository().openFromEntry("8101", 5n);
+    expect(conversation.viewerSide).toBe("promotion");
+    expect(opened().map((request) => request.method)).toEqual(["POST"]);
+    // The back end found the entrant by room and entry: the conversation is with that visitor.
+    const entries = roomEntriesOf(dev.backend);
+    const entrant = entries.rooms.get("8101")?.find((entry) => entry.id === 5);
+    const [stored] = guestIMOf(dev.backend).conversations;
+    expect([stored?.id, stored?.liveRoomId, stored?.promotionMemberId]).toEqual([
+      conversation.id,
+      8101,
+      10001,
+    ]);
+    expect(stored?.proof).toBe(entrant === undefined ? "none" : entries.proofOf(entrant));
+    expect(bindings()).toBe(0);
+  });
+
+  test("a visitor is refused with its text before any access is taken", async () => {
+    await expect(repository().openFromEntry("8101", 5n)).rejects.toThrow(
+      new StateError(guestIMEntryVisitorText),
+    );
+    expect(guestIMEntryVisitorText).toBe("请从推广发言或直播间私信入口联系");
+    expect([bindings(), opened().length]).toEqual([0, 0]);
+  });
+
+  test("the back end's refusal of an entrant who cannot be reached reaches the caller", async () => {
+    await world.login(10001);
+    await expect(repository().openFromEntry("8101", 6n)).rejects.toMatchObject({
+      code: 4003,
+      message: "不能联系该访客",
+    });
   });
 });
 

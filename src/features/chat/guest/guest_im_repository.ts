@@ -3,8 +3,9 @@
 // and its guest chat one per message. It gives the viewer's access: the headers a request carries
 // (the member's bearer token, or the visitor's proof) and, for a visitor, the proof's binding to
 // the telemetry session, done once per repository, proof, account generation and telemetry
-// session; and over that access the openings of a conversation (for a room, or from a public
-// message), the viewer's conversation list and a conversation's messages.
+// session; and over that access the openings of a conversation (for a room, from a public message,
+// or for a member from a visitor's entry record), the viewer's conversation list and a
+// conversation's messages.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
@@ -27,6 +28,7 @@ export type GuestIMSessionToken = () => Promise<string>;
 export const guestIMAccountChangedText = "账号已变化，请重试";
 export const guestIMMemberEntryText = "请使用会员私聊入口";
 export const guestIMLeftRoomText = "已离开当前直播间";
+export const guestIMEntryVisitorText = "请从推广发言或直播间私信入口联系";
 const boundReason = "guest_identity_bound";
 const boundMessage = "游客身份已绑定，请建立新的游客身份";
 
@@ -168,6 +170,20 @@ export class GuestIMRepository {
   /** Opens the conversation with the sender of public message `messageId` in chat room `roomKey`. */
   async open(roomKey: string, messageId: bigint): Promise<GuestIMConversation> {
     return this.#openWith(await this.access(), { roomId: roomKey, messageId });
+  }
+
+  /**
+   * Opens the member's conversation with the visitor of entry record `entryId` of live room
+   * `roomId`. Only a member may: a visitor is refused before any access is taken, so no proof is
+   * bound for a request that cannot succeed.
+   */
+  async openFromEntry(roomId: string, entryId: bigint): Promise<GuestIMConversation> {
+    const session = this.session();
+    await session.ensureLoaded();
+    if (!hasToken(session)) throw new StateError(guestIMEntryVisitorText);
+    const access = await this.access();
+    if (!access.isMember) throw new StateError(guestIMEntryVisitorText);
+    return this.#openWith(access, { roomId, entryId });
   }
 
   /** The viewer's visitor conversations, as the back end lists them. */

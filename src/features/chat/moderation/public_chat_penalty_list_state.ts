@@ -1,124 +1,222 @@
-// The penalty list of one room's public chat: pages of the server's list, loaded one at a time,
-// and releasing a penalty with one request id per penalty, kept for a retry of that release. A
-// released penalty is replaced by the server's answer, so the list shows what the server holds.
+// The penalty list of one room's public chat: pages of the server's list, and releasing a
+// penalty with one request id per penalty, kept for every retry of that release. After an
+// account change it holds nothing and asks nothing.
+//
+// The server pages by offset, newest first, so a penalty given meanwhile by anyone in the room
+// shifts the pages and the next one repeats a row already shown. A page adds only the ids not yet
+// held, each row keeping its place; the page number and total stay the server's, so "加载更多"
+// still asks the page after.
 
-import { workbenchFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import {
   type PublicChatPenalty,
   publicChatModerationRequestId,
 } from "../records/moderation/public_chat_moderation.ts";
-import { penaltyUntilText } from "../records/moderation/public_chat_penalty_text.ts";
+import { penaltyUntilText, publicChatPenaltyLabel } from "../records/moderation/public_chat_penalty_text.ts";
+import { publicChatModerationFailure } from "./public_chat_moderation_failure.ts";
 import type { PublicChatPenaltyRepository } from "./public_chat_moderation_request.ts";
 
-export const penaltiesLoadFailedText = "处罚记录加载失败，请重试";
+export const penaltyListTitle = "公屏处罚记录";
+export const penaltyListChangedText = "账号已变化，请返回后重新打开";
+export const penaltyListEmptyText = "暂无处罚记录";
 export const penaltyReleasedText = "已解除";
+export const penaltyReleaseText = "解除";
+export const penaltyReleasingText = "提交中…";
+export const penaltyReleaseConfirm = {
+  title: "解除本条处罚？",
+  text: "仅解除你创建且来源主播仍获授权的本条处罚；其他仍有效限制继续生效。",
+  cancel: "取消",
+  confirm: "解除本条",
+} as const;
 
 export class PublicChatPenaltyListState extends ChangeNotifier {
   readonly #repository: PublicChatPenaltyRepository;
   readonly #room: string;
+  readonly #generationSource: ValueListenable<number>;
+  readonly #generation: number;
+  /** The request id of each penalty's release, made on its first attempt. */
   readonly #releaseIds = new Map<bigint, string>();
-  readonly #releasing = new Set<bigint>();
-  #penalties: PublicChatPenalty[] = [];
+  #penalties: readonly PublicChatPenalty[] = [];
   #total = 0;
   #page = 0;
   #loading = false;
-  #loaded = false;
-  #error = "";
+  #error: string | null = null;
+  #releasingId: bigint | null = null;
+  /** A release succeeded while a load ran: the first page is read again after it. */
+  #reloadPending = false;
+  #closed = false;
+  #stopListening: (() => void) | null = null;
 
-  constructor(repository: PublicChatPenaltyRepository, room: string) {
+  constructor(repository: PublicChatPenaltyRepository, room: string, generation: ValueListenable<number>) {
     super();
     this.#repository = repository;
     this.#room = room;
+    this.#generationSource = generation;
+    this.#generation = generation.value;
+  }
+
+  /** Shown, and the account the page opened under is still logged in. */
+  get current(): boolean {
+    return !this.#closed && this.#generationSource.value === this.#generation;
   }
 
   get penalties(): readonly PublicChatPenalty[] {
     return this.#penalties;
   }
 
+  get total(): number {
+    return this.#total;
+  }
+
+  get page(): number {
+    return this.#page;
+  }
+
   get loading(): boolean {
     return this.#loading;
   }
 
-  get loaded(): boolean {
-    return this.#loaded;
-  }
-
-  get error(): string {
+  get error(): string | null {
     return this.#error;
   }
 
-  get hasMore(): boolean {
-    return this.#loaded && this.#penalties.length < this.#total;
+  get releasingId(): bigint | null {
+    return this.#releasingId;
   }
 
-  /** "至 3/5 08:07 · 刷屏", or "已解除" once released. */
-  detailText(penalty: PublicChatPenalty): string {
-    if (penalty.releasedAt !== undefined) return penaltyReleasedText;
-    const until = penaltyUntilText(penalty.untilAt ?? null);
-    return penalty.reason === "" ? until : `${until} · ${penalty.reason}`;
+  get showsEmpty(): boolean {
+    return !this.#loading && this.#penalties.length === 0 && this.#error === null;
   }
 
-  canRelease(penalty: PublicChatPenalty): boolean {
-    return penalty.canRelease && penalty.releasedAt === undefined;
+  get showsMore(): boolean {
+    return this.#penalties.length < this.#total;
   }
 
-  releasing(penalty: PublicChatPenalty): boolean {
-    return this.#releasing.has(penalty.id);
+  /** Nickname · kind label. */
+  rowTitle(penalty: PublicChatPenalty): string {
+    return `${penalty.targetNickname} · ${publicChatPenaltyLabel(penalty.kind)}`;
   }
 
-  loadFirst(): Promise<void> {
-    if (this.#loaded || this.#loading) return Promise.resolve();
-    return this.#load(1);
+  /** The reason, the state or end of the penalty, and the masked IP, each when there is one. */
+  rowLines(penalty: PublicChatPenalty): readonly string[] {
+    const lines: string[] = [];
+    if (penalty.reason !== "") lines.push(penalty.reason);
+    lines.push(
+      penalty.releasedAt === undefined ? penaltyUntilText(penalty.untilAt ?? null) : penaltyReleasedText,
+    );
+    if (penalty.ipMasked !== "") lines.push(`IP：${penalty.ipMasked}`);
+    return lines;
   }
 
-  loadMore(): Promise<void> {
-    if (!this.hasMore || this.#loading) return Promise.resolve();
-    return this.#load(this.#page + 1);
+  releaseEnabled(penalty: PublicChatPenalty): boolean {
+    return penalty.canRelease && this.#releasingId === null && this.current;
   }
 
-  async release(penalty: PublicChatPenalty): Promise<void> {
-    if (!this.canRelease(penalty) || this.#releasing.has(penalty.id)) return;
+  releaseText(penalty: PublicChatPenalty): string {
+    return this.#releasingId === penalty.id ? penaltyReleasingText : penaltyReleaseText;
+  }
+
+  /** Listens to the account generation, then loads the first page. */
+  start(): void {
+    if (this.#closed || this.#stopListening !== null) return;
+    this.#stopListening = this.#generationSource.addListener(() => this.#accountChanged());
+    void this.load();
+  }
+
+  /** The first page, or with `more` the page after the last one read. */
+  async load(more = false): Promise<void> {
+    if (this.#loading || !this.current) return;
+    this.#loading = true;
+    this.#error = null;
+    this.#changed();
+    try {
+      const answer = await this.#repository.publicChatPenalties(this.#room, more ? this.#page + 1 : 1);
+      if (!this.current) return;
+      this.#penalties = withNewRows(more ? this.#penalties : [], answer.list);
+      this.#page = answer.page;
+      this.#total = answer.total;
+    } catch (error) {
+      if (this.current) this.#error = publicChatModerationFailure(error, "load");
+    } finally {
+      if (this.current) {
+        this.#loading = false;
+        this.#changed();
+        if (this.#reloadPending) {
+          this.#reloadPending = false;
+          void this.load();
+        }
+      }
+    }
+  }
+
+  /** Releases `penalty` once `confirm` agreed, then reads the first page again. */
+  async release(penalty: PublicChatPenalty, confirm: () => Promise<boolean>): Promise<void> {
+    if (!this.releaseEnabled(penalty)) return;
+    const confirmed = await confirm();
+    if (!confirmed || !this.releaseEnabled(penalty)) return;
     let requestId = this.#releaseIds.get(penalty.id);
     if (requestId === undefined) {
       requestId = publicChatModerationRequestId();
       this.#releaseIds.set(penalty.id, requestId);
     }
-    this.#releasing.add(penalty.id);
-    this.#error = "";
+    this.#releasingId = penalty.id;
+    this.#error = null;
     this.#changed();
     try {
-      const released = await this.#repository.releasePublicChatPenalty(this.#room, penalty.id, requestId);
-      this.#penalties = this.#penalties.map((row) => (row.id === penalty.id ? released : row));
+      await this.#repository.releasePublicChatPenalty(this.#room, penalty.id, requestId);
+      if (!this.current) return;
+      // A load running now may have been answered before the release: read the page after it.
+      if (this.#loading) this.#reloadPending = true;
+      else await this.load();
     } catch (error) {
-      this.#error = workbenchFacingError(error, { write: true });
+      if (this.current) this.#error = publicChatModerationFailure(error, "release");
     } finally {
-      this.#releasing.delete(penalty.id);
-      this.#changed();
+      if (this.current) {
+        this.#releasingId = null;
+        this.#changed();
+      }
     }
   }
 
-  async #load(page: number): Promise<void> {
-    this.#loading = true;
-    this.#error = "";
+  close(): void {
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#stopListening?.();
+    this.#stopListening = null;
+    this.dispose();
+  }
+
+  /** Another account: nothing of this one's list or releases stays. */
+  #accountChanged(): void {
+    if (this.#closed) return;
+    this.#penalties = [];
+    this.#releaseIds.clear();
+    this.#total = 0;
+    this.#page = 0;
+    this.#loading = false;
+    this.#releasingId = null;
+    this.#error = null;
+    this.#reloadPending = false;
     this.#changed();
-    try {
-      const answer = await this.#repository.publicChatPenalties(this.#room, page);
-      const known = new Set(this.#penalties.map((row) => row.id));
-      const added = answer.list.filter((row) => !known.has(row.id));
-      this.#penalties = page === 1 ? [...answer.list] : [...this.#penalties, ...added];
-      this.#total = answer.total;
-      this.#page = page;
-      this.#loaded = true;
-    } catch (error) {
-      this.#error = workbenchFacingError(error, { fallback: penaltiesLoadFailedText });
-    } finally {
-      this.#loading = false;
-      this.#changed();
-    }
   }
 
   #changed(): void {
-    if (!this.isDisposed) this.notifyListeners();
+    if (!this.#closed) this.notifyListeners();
   }
+}
+
+/** `held` followed by the rows of `page` whose ids are not held yet (nor repeated in the page). */
+function withNewRows(
+  held: readonly PublicChatPenalty[],
+  page: readonly PublicChatPenalty[],
+): readonly PublicChatPenalty[] {
+  const ids = new Set(held.map((row) => row.id));
+  const rows = [...held];
+  for (const row of page) {
+    if (ids.has(row.id)) continue;
+    ids.add(row.id);
+    rows.push(row);
+  }
+  return rows;
 }

@@ -539,7 +539,7 @@ export class ChatConversationSettingsController extends ChangeNotifier {
     this.#services.ui.showSnackBar(
       result === undefined
         ? (controller.addError ?? chatReceptionAddFailedText)
-        : (controller.addMessage ?? chatReceptionAddSubmittedText),
+        : (controller.addNotice ?? chatReceptionAddSubmittedText),
     );
   }
 

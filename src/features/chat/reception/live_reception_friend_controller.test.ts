@@ -89,6 +89,46 @@ describe("LiveReceptionFriendController", () => {
   });
 });
 
+describe("canAdd", () => {
+  const withRelationship = (status: string, relationshipStatus: string, actions: string[]) =>
+    LiveReceptionFriendTarget.fromJson({
+      status,
+      receptionist_uid: 10004,
+      receptionist_nickname: "演示接待员",
+      authorization_id: 1,
+      authorization_version: 1,
+      conversation_id: 0,
+      relationship: {
+        relationship_status: relationshipStatus,
+        request_status: "none",
+        request_id: 0,
+        request_version: 0,
+        relationship_version: 1,
+        allowed_actions: actions,
+      },
+    });
+
+  test.each<[string, LiveReceptionFriendTarget, boolean]>([
+    ["an offer the member may request", withRelationship("available", "none", ["request"]), true],
+    ["an offer the member may accept", withRelationship("available", "none", ["accept"]), true],
+    ["an offer not available", withRelationship("unavailable", "none", ["request"]), false],
+    ["an offer with neither request nor accept", withRelationship("available", "none", ["cancel"]), false],
+    ["a receptionist already a friend", withRelationship("available", "friend", ["request"]), false],
+    ["a target without a relationship", target, false],
+  ])("%s: %s", (_label, known, expected) => {
+    const w = world();
+    w.controller.target = known;
+    expect(w.controller.canAdd).toBe(expected);
+  });
+
+  test("not while a load runs", () => {
+    const w = world();
+    w.controller.target = withRelationship("available", "none", ["request"]);
+    void w.controller.refresh();
+    expect(w.controller.canAdd).toBe(false);
+  });
+});
+
 describe("livePrivateUsesReceptionTarget", () => {
   test.each<[string, boolean, string, boolean]>([
     ["a reception-service conversation", true, "private", true],

@@ -5,9 +5,9 @@
 // one it was made under, and nothing (an `invalidate`) overtook the request.
 
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { userFacingMessage } from "../../../core/user_message/user_facing_message.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { nextIdMicros } from "../../../platform/foundation/id_clock.ts";
 import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { ChatFriendState } from "../records/people/chat_friend_state.ts";
 import type { LiveReceptionFriendTarget } from "../records/reception/live_reception_friend_target.ts";
@@ -53,6 +53,8 @@ export interface LiveReceptionFriendDependencies<R> {
   readonly repository: R;
   /** Local time in milliseconds since the epoch; `Date.now` unless given. */
   readonly clock?: () => number;
+  /** Microseconds for request ids; the process id clock unless given. */
+  readonly idMicros?: () => number;
 }
 
 export type LiveRoomReceptionFriendRepository = Pick<
@@ -72,6 +74,7 @@ export class LiveReceptionFriendController extends ChangeNotifier {
   readonly #source: LiveReceptionFriendSource;
   readonly #sessionGeneration: ValueListenable<number>;
   readonly #clock: () => number;
+  readonly #idMicros: () => number;
   readonly #onTargetChanged: ((target: LiveReceptionFriendTarget | undefined) => void) | undefined;
   readonly #generation: number;
   #disposed = false;
@@ -83,7 +86,7 @@ export class LiveReceptionFriendController extends ChangeNotifier {
   #loadError: string | null = null;
   #adding = false;
   #addError: string | null = null;
-  #addMessage: string | null = null;
+  #addNotice: string | null = null;
   /** The add request's id stays while the same receptionist assignment is asked for again. */
   #addRequest: ReceptionistFriendRequest | null = null;
 
@@ -128,6 +131,7 @@ export class LiveReceptionFriendController extends ChangeNotifier {
     this.#source = source;
     this.#sessionGeneration = dependencies.generation;
     this.#clock = dependencies.clock ?? Date.now;
+    this.#idMicros = dependencies.idMicros ?? nextIdMicros;
     this.#onTargetChanged = options.onTargetChanged;
     this.#target = options.initialTarget;
     this.#generation = dependencies.generation.value;
@@ -166,8 +170,8 @@ export class LiveReceptionFriendController extends ChangeNotifier {
     return this.#addError;
   }
 
-  get addMessage(): string | null {
-    return this.#addMessage;
+  get addNotice(): string | null {
+    return this.#addNotice;
   }
 
   get isCurrentSession(): boolean {
@@ -221,35 +225,43 @@ export class LiveReceptionFriendController extends ChangeNotifier {
 
   /**
    * Asks the current receptionist for friendship; gives the relationship as it then stands, or
-   * none when it could not ask or the request failed (the add error then says why).
+   * none when it could not ask or the request failed (the add error then says why). Whatever the
+   * outcome, the receptionist is read again, so the offer shown is the server's.
    */
   async add(): Promise<ChatFriendState | undefined> {
     const target = this.#target;
     if (this.#adding || !this.canAdd || target === undefined) return undefined;
     this.#adding = true;
     this.#addError = null;
-    this.#addMessage = null;
+    this.#addNotice = null;
     this.notifyListeners();
     try {
       const state = await this.#source.add(this.#requestFor(target));
       if (!this.isCurrentSession) return undefined;
-      this.#addMessage =
+      // Done: a later add for the same assignment is a new request, not a repeat of this one.
+      this.#addRequest = null;
+      this.#addNotice =
         state.relationshipStatus === "friend"
           ? `已添加 ${target.displayName} 为好友`
           : receptionFriendRequestSentText;
-      this.#adding = false;
-      this.notifyListeners();
       void this.refresh();
       return state;
     } catch (error) {
       if (!this.isCurrentSession) return undefined;
-      this.#addError = userFacingError(error, { fallback: receptionFriendAddFailedText, write: true });
+      if (error instanceof ApiException) {
+        this.#addError = userFacingMessage(error.message, { code: error.code });
+        if (isDroppingApiFailure(error)) {
+          this.invalidate();
+          this.#onTargetChanged?.(undefined);
+        }
+      } else {
+        this.#addError = receptionFriendAddFailedText;
+      }
+      void this.refresh();
       return undefined;
     } finally {
-      if (this.#adding && !this.#disposed) {
-        this.#adding = false;
-        this.notifyListeners();
-      }
+      this.#adding = false;
+      if (this.isCurrentSession) this.notifyListeners();
     }
   }
 
@@ -273,12 +285,11 @@ export class LiveReceptionFriendController extends ChangeNotifier {
     ) {
       return kept;
     }
-    const micros = BigInt(Math.trunc(this.#now())) * 1000n;
     const request: ReceptionistFriendRequest = {
       receptionistUid: target.receptionistUid,
       authorizationId: target.authorizationId,
       authorizationVersion: target.authorizationVersion,
-      clientRequestId: `app-cr-${micros}-${target.receptionistUid}`,
+      clientRequestId: `app-cr-${this.#idMicros()}-${target.receptionistUid}`,
     };
     this.#addRequest = request;
     return request;

@@ -150,30 +150,73 @@ describe("adding the receptionist", () => {
     expect(friend.canAdd).toBe(false);
   });
 
-  test("the request id stays while the assignment stays, and is made anew when it moves", async () => {
+  test("the request id stays for retries of one assignment, moves with it, and ends with a success", async () => {
     const friend = controller();
     world.answerNext(targetPath, askable(4));
     await friend.refresh();
     expect(friend.canAdd).toBe(true);
-    fail(targetPath, 500, 5001, "服务繁忙，请稍后再试", "POST");
-    expect(await friend.add()).toBeUndefined();
+    // Every add reads the receptionist again after it; the test says what that read finds.
+    const add = async (outcome: "fail" | "ok", next: JsonObject) => {
+      if (outcome === "fail") fail(targetPath, 500, 5001, "服务繁忙，请稍后再试", "POST");
+      else
+        world.answerNext(
+          targetPath,
+          { relationship: askable(4).relationship as JsonObject },
+          { method: "POST" },
+        );
+      world.answerNext(targetPath, next, { method: "GET" });
+      const state = await friend.add();
+      await vi.waitFor(() => expect(friend.loading).toBe(false));
+      return state;
+    };
+    expect(await add("fail", askable(4))).toBeUndefined();
     expect(friend.addError).toBe("服务繁忙，请稍后再试");
-    vi.advanceTimersByTime(5000);
-    world.answerNext(targetPath, { relationship: askable(4).relationship as JsonObject }, { method: "POST" });
-    world.answerNext(targetPath, askable(5), { method: "GET" });
-    const state = await friend.add();
-    expect(state?.relationshipStatus).toBe("none");
-    expect([friend.addMessage, friend.addError]).toEqual(["好友申请已发送", null]);
-    await vi.waitFor(() => expect(friend.target?.authorizationVersion).toBe(5n));
-    fail(targetPath, 500, 5001, "服务繁忙，请稍后再试", "POST");
-    await friend.add();
+    await add("fail", askable(5));
+    await add("fail", askable(5));
+    expect((await add("ok", askable(5)))?.relationshipStatus).toBe("none");
+    expect([friend.addNotice, friend.addError]).toEqual(["好友申请已发送", null]);
+    await add("fail", askable(5));
     const ids = world.scripts.requests
       .filter((record) => record.method === "POST" && record.path === targetPath)
       .map((record) => JSON.parse(record.body ?? "{}").client_request_id as string);
-    expect(ids).toHaveLength(3);
-    expect(ids[0]).toMatch(/^app-cr-\d+000-10004$/);
-    expect(ids[1]).toBe(ids[0]);
+    expect(ids).toHaveLength(5);
+    expect(ids[0]).toMatch(/^app-cr-\d+-10004$/);
+    // Version 4 twice, then version 5 twice (the last of them succeeding), then a new request.
+    expect(new Set(ids).size).toBe(3);
+    expect([ids[1], ids[3]]).toEqual([ids[0], ids[2]]);
     expect(ids[2]).not.toBe(ids[0]);
+    expect(ids[4]).not.toBe(ids[3]);
+  });
+
+  test.each<[string, number, number, boolean]>([
+    ["a 404 drops the receptionist before reading it again", 404, 404, true],
+    ["a 2001 drops it too", 403, 2001, true],
+    ["a 500 keeps it while it is read again", 500, 5001, false],
+  ])("a refused add: %s", async (_label, status, code, dropped) => {
+    const told: (LiveReceptionFriendTarget | undefined)[] = [];
+    const friend = controller(told);
+    world.answerNext(targetPath, askable(4));
+    await friend.refresh();
+    fail(targetPath, status, code, "接待入口已变化", "POST");
+    expect(await friend.add()).toBeUndefined();
+    expect(friend.addError).toBe("接待入口已变化");
+    await vi.waitFor(() => expect(loads()).toBe(2));
+    await vi.waitFor(() => expect(friend.loading).toBe(false));
+    // Dropped: told none, then the target read again; kept: only the read again.
+    expect(told.map((target) => target?.receptionistNickname ?? null)).toEqual(
+      dropped ? ["", null, "演示接待员"] : ["", "演示接待员"],
+    );
+    expect(friend.target?.receptionistNickname).toBe("演示接待员");
+  });
+
+  test("an add answer that cannot be read says the add failed and reads the receptionist again", async () => {
+    const friend = controller();
+    world.answerNext(targetPath, askable(4));
+    await friend.refresh();
+    world.answerNext(targetPath, {}, { method: "POST" });
+    expect(await friend.add()).toBeUndefined();
+    expect(friend.addError).toBe("添加好友失败，请重试");
+    await vi.waitFor(() => expect(loads()).toBe(2));
   });
 
   test("a friendship made names the receptionist, blank nickname as 接待员", async () => {
@@ -186,7 +229,7 @@ describe("adding the receptionist", () => {
       { method: "POST" },
     );
     await friend.add();
-    expect(friend.addMessage).toBe("已添加 接待员 为好友");
+    expect(friend.addNotice).toBe("已添加 接待员 为好友");
   });
 
   test("an answer after another login changes nothing", async () => {
@@ -199,6 +242,6 @@ describe("adding the receptionist", () => {
       () => world.login(10003),
     );
     expect(outcome).toEqual({ value: undefined });
-    expect([friend.isCurrentSession, friend.addMessage, friend.canAdd]).toEqual([false, null, false]);
+    expect([friend.isCurrentSession, friend.addNotice, friend.canAdd]).toEqual([false, null, false]);
   });
 });

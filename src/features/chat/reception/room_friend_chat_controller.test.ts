@@ -15,12 +15,18 @@ const conversation = { id: 77n, peerNickname: "观众甲" } as unknown as ChatCo
 function world() {
   const state = { identity: "3:1", canOpen: true };
   const friends: { args: unknown[]; answer: Completer<void> }[] = [];
+  const entryFriends: { args: unknown[]; answer: Completer<void> }[] = [];
   const creations: { peer: bigint; answer: Completer<ChatConversation> }[] = [];
   const controller = new RoomFriendChatController({
     identity: () => state.identity,
     canOpen: () => state.canOpen,
-    now: () => 1_700_000_000_123,
+    idMicros: () => 1_700_000_000_123_000,
     repository: {
+      addReceptionEntryFriendDirect: (...args) => {
+        const answer = new Completer<void>();
+        entryFriends.push({ args, answer });
+        return answer.promise;
+      },
       addReceptionRoomFriendDirect: (...args) => {
         const answer = new Completer<void>();
         friends.push({ args, answer });
@@ -33,7 +39,7 @@ function world() {
       },
     },
   });
-  return { state, friends, creations, controller };
+  return { state, friends, entryFriends, creations, controller };
 }
 
 const settle = async () => {
@@ -44,14 +50,14 @@ describe("RoomFriendChatController.open", () => {
   test("adds the sender through the room, then opens their conversation; busy meanwhile", async () => {
     const { friends, creations, controller } = world();
     const opening = controller.open("8101", 9n, 20001n);
-    expect([controller.busy, controller.statusText]).toEqual([true, roomFriendOpeningText]);
+    expect([controller.busy, controller.status]).toEqual([true, roomFriendOpeningText]);
     expect(friends[0]?.args).toEqual(["8101", 9n, 20001n, "room-friend-1700000000123000-1"]);
     friends[0]?.answer.complete();
     await settle();
     expect(creations.map((c) => c.peer)).toEqual([20001n]);
     creations[0]?.answer.complete(conversation);
     expect(await opening).toBe(conversation);
-    expect([controller.busy, controller.statusText]).toEqual([false, ""]);
+    expect([controller.busy, controller.status]).toEqual([false, ""]);
   });
 
   test.each<[string, string, bigint, bigint, boolean]>([
@@ -86,7 +92,7 @@ describe("RoomFriendChatController.open", () => {
     const first = controller.open("8101", 9n, 20001n);
     friends[0]?.answer.completeError(error);
     expect(await first).toBeNull();
-    expect([controller.busy, controller.statusText]).toEqual([false, text]);
+    expect([controller.busy, controller.status]).toEqual([false, text]);
     void controller.open("8101", 9n, 20001n);
     expect(friends[1]?.args[3]).toBe(friends[0]?.args[3]);
     void controller.open("8101", 9n, 20001n);
@@ -100,7 +106,7 @@ describe("RoomFriendChatController.open", () => {
     await settle();
     creations[0]?.answer.completeError(new Error("network"));
     expect(await opening).toBeNull();
-    expect(controller.statusText).toBe(roomFriendNotOpenedText);
+    expect(controller.status).toBe(roomFriendNotOpenedText);
   });
 
   test("request ids differ for another message, sender or identity, and after an invalidation", async () => {
@@ -145,7 +151,7 @@ describe("RoomFriendChatController.open", () => {
     move(w);
     w.creations[0]?.answer.complete(conversation);
     expect(await opening).toBeNull();
-    expect([w.controller.busy, w.controller.statusText]).toEqual([false, ""]);
+    expect([w.controller.busy, w.controller.status]).toEqual([false, ""]);
   });
 
   test("invalidate clears the status and busy and notifies; not once disposed", () => {
@@ -157,9 +163,80 @@ describe("RoomFriendChatController.open", () => {
     void controller.open("8101", 9n, 20001n);
     told = 0;
     controller.invalidate();
-    expect([controller.busy, controller.statusText, told]).toEqual([false, "", 1]);
+    expect([controller.busy, controller.status, told]).toEqual([false, "", 1]);
     controller.dispose();
     expect(() => controller.invalidate()).not.toThrow();
     expect(friends).toHaveLength(1);
+  });
+
+  test("an entry goes through the entry route under a key of its own", async () => {
+    const { friends, entryFriends, creations, controller } = world();
+    const byMessage = controller.open("8101", 9n, 20001n);
+    friends[0]?.answer.completeError(new Error(""));
+    await byMessage;
+    const byEntry = controller.open("8101", 9n, 20001n, { entry: true });
+    expect(entryFriends[0]?.args.slice(0, 3)).toEqual(["8101", 9n, 20001n]);
+    expect(entryFriends[0]?.args[3]).not.toBe(friends[0]?.args[3]);
+    entryFriends[0]?.answer.complete();
+    await settle();
+    creations[0]?.answer.complete(conversation);
+    expect(await byEntry).toBe(conversation);
+    expect(friends).toHaveLength(1);
+  });
+
+  test("ids carry the open's generation, so a frozen clock still gives distinct ids", async () => {
+    const { friends, controller } = world();
+    const ids: unknown[] = [];
+    for (const message of [9n, 10n, 11n]) {
+      const opening = controller.open("8101", message, 20001n);
+      friends.at(-1)?.answer.completeError(new Error(""));
+      await opening;
+      ids.push(friends.at(-1)?.args[3]);
+    }
+    expect(ids).toEqual([
+      "room-friend-1700000000123000-1",
+      "room-friend-1700000000123000-2",
+      "room-friend-1700000000123000-3",
+    ]);
+  });
+
+  test("a success forgets its request id: the next open of the same message is a new request", async () => {
+    const { friends, creations, controller } = world();
+    const first = controller.open("8101", 9n, 20001n);
+    friends[0]?.answer.complete();
+    await settle();
+    creations[0]?.answer.complete(conversation);
+    await first;
+    void controller.open("8101", 9n, 20001n);
+    expect(friends[1]?.args[3]).not.toBe(friends[0]?.args[3]);
+  });
+
+  test("an account switch during the friend step makes no conversation and ends idle", async () => {
+    const { state, friends, creations, controller } = world();
+    let told = 0;
+    controller.addListener(() => {
+      told += 1;
+    });
+    const opening = controller.open("8101", 9n, 20001n);
+    state.identity = "4:1";
+    friends[0]?.answer.complete();
+    expect(await opening).toBeNull();
+    expect(creations).toHaveLength(0);
+    expect([controller.busy, controller.status]).toEqual([false, ""]);
+    expect(told).toBe(2);
+  });
+
+  test("an open that ends after disposal notifies nobody", async () => {
+    const { friends, controller } = world();
+    let told = 0;
+    controller.addListener(() => {
+      told += 1;
+    });
+    const opening = controller.open("8101", 9n, 20001n);
+    controller.dispose();
+    friends[0]?.answer.completeError(new Error(""));
+    expect(await opening).toBeNull();
+    expect(told).toBe(1);
+    expect(await controller.open("8101", 9n, 20001n)).toBeNull();
   });
 });

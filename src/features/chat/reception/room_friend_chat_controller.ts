@@ -1,12 +1,13 @@
 // A receptionist adds the sender of a public room message as a friend, with the message as the
 // evidence of their contact, and opens the private conversation with them. One request id is kept
-// per (identity, room, message, sender), so a retry after a lost answer is the same request to the
+// per (identity, room, message or entry record, peer), so a retry after a lost answer is the same request to the
 // server and never a second friendship request. Whatever comes back is handed on only while the
 // identity and the caller's can-open answer are what they were when the open started, and while
 // no invalidation (a change of the member scope, a covered page) came in between.
 
 import { workbenchFacingError } from "../../../core/api/user_facing_error.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import { nextIdMicros } from "../../../platform/foundation/id_clock.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 
@@ -16,7 +17,7 @@ export const roomFriendNotOpenedText = "已加为好友，聊天窗口没打开�
 
 export type RoomFriendChatRepository = Pick<
   ChatRepository,
-  "addReceptionRoomFriendDirect" | "createConversation"
+  "addReceptionRoomFriendDirect" | "addReceptionEntryFriendDirect" | "createConversation"
 >;
 
 export interface RoomFriendChatOptions {
@@ -25,16 +26,17 @@ export interface RoomFriendChatOptions {
   /** The caller may show a conversation now. */
   readonly canOpen: () => boolean;
   readonly repository: RoomFriendChatRepository;
-  /** The wall clock in milliseconds. */
-  readonly now?: () => number;
+  /** Microseconds for request ids; the process id clock unless given. */
+  readonly idMicros?: () => number;
 }
 
 export class RoomFriendChatController extends ChangeNotifier {
   readonly #options: RoomFriendChatOptions;
   readonly #requestIds = new Map<string, string>();
-  #serial = 0;
+  /** Raised by every open, invalidation and disposal: work begun under an older value is stale. */
+  #generation = 0;
   #busy = false;
-  #statusText = "";
+  #status = "";
   #disposed = false;
 
   constructor(options: RoomFriendChatOptions) {
@@ -47,78 +49,86 @@ export class RoomFriendChatController extends ChangeNotifier {
   }
 
   /** What the controller says under the chat; "" for nothing. */
-  get statusText(): string {
-    return this.#statusText;
+  get status(): string {
+    return this.#status;
   }
 
   /**
-   * Adds the sender `senderUid` of message `messageId` in room `room` as a friend and opens the
-   * private conversation with them; none when it could not, or when its caller moved on meanwhile.
+   * Adds `peerUid` as a friend, with public message `sourceId` of room `roomId` as the evidence (or,
+   * with `entry`, their entry record `sourceId` of that room), and opens the private conversation
+   * with them; none when it could not, or when its caller moved on meanwhile.
    */
-  async open(room: string, messageId: bigint, senderUid: bigint): Promise<ChatConversation | null> {
+  async open(
+    roomId: string,
+    sourceId: bigint,
+    peerUid: bigint,
+    options?: { readonly entry?: boolean },
+  ): Promise<ChatConversation | null> {
     const { identity, canOpen, repository } = this.#options;
     if (this.#disposed || this.#busy || !canOpen()) return null;
-    if (room === "" || messageId <= 0n || senderUid <= 0n) return null;
+    if (roomId === "" || sourceId < 1n || peerUid < 1n) return null;
+    const entry = options?.entry === true;
     const who = identity();
-    const requestId = this.#requestId(`${who}|${room}|${messageId}|${senderUid}`);
-    const serial = this.#serial;
-    const current = () => !this.#disposed && this.#serial === serial && identity() === who && canOpen();
-    this.#set(true, roomFriendOpeningText);
+    this.#generation += 1;
+    const generation = this.#generation;
+    const current = () =>
+      !this.#disposed && this.#generation === generation && identity() === who && canOpen();
+    const key = `${who}:${roomId}:${entry ? "entry" : "message"}:${sourceId}:${peerUid}`;
+    const requestId = this.#requestId(key, generation);
+    this.#busy = true;
+    this.#status = roomFriendOpeningText;
+    this.notifyListeners();
     let befriended = false;
     try {
-      await repository.addReceptionRoomFriendDirect(room, messageId, senderUid, requestId);
+      if (entry) await repository.addReceptionEntryFriendDirect(roomId, sourceId, peerUid, requestId);
+      else await repository.addReceptionRoomFriendDirect(roomId, sourceId, peerUid, requestId);
       befriended = true;
-      const conversation = await repository.createConversation(senderUid);
-      if (!current()) return this.#dropped(serial);
-      this.#set(false, "");
+      // A friendship made for a caller that moved on stands, but no conversation is made for it.
+      if (!current()) return null;
+      const conversation = await repository.createConversation(peerUid);
+      if (!current()) return null;
+      this.#requestIds.delete(key);
+      this.#status = "";
       return conversation;
     } catch (error) {
-      if (!current()) return this.#dropped(serial);
-      this.#set(
-        false,
-        befriended
-          ? roomFriendNotOpenedText
-          : workbenchFacingError(error, { write: true, fallback: roomFriendFailedText }),
-      );
+      if (!current()) return null;
+      this.#status = befriended
+        ? roomFriendNotOpenedText
+        : workbenchFacingError(error, { write: true, fallback: roomFriendFailedText });
       return null;
+    } finally {
+      if (!this.#disposed && this.#generation === generation) {
+        this.#busy = false;
+        if (!current()) this.#status = "";
+        this.notifyListeners();
+      }
     }
   }
 
   /** Forgets the request ids and the status and clears busy; an open in flight answers none. */
   invalidate(): void {
     if (this.#disposed) return;
+    this.#generation += 1;
     this.#requestIds.clear();
-    this.#serial += 1;
     this.#busy = false;
-    this.#statusText = "";
+    this.#status = "";
     this.notifyListeners();
   }
 
   override dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#generation += 1;
     super.dispose();
   }
 
-  #requestId(key: string): string {
+  /** The id kept under `key`, or a new one from the id clock and this open's generation. */
+  #requestId(key: string, generation: number): string {
     const kept = this.#requestIds.get(key);
     if (kept !== undefined) return kept;
-    const now = this.#options.now ?? Date.now;
-    this.#serial += 1;
-    const made = `room-friend-${BigInt(Math.trunc(now())) * 1000n}-${this.#serial}`;
+    const micros = (this.#options.idMicros ?? nextIdMicros)();
+    const made = `room-friend-${micros}-${generation}`;
     this.#requestIds.set(key, made);
     return made;
-  }
-
-  /** An open whose caller moved on: busy ends unless an invalidation already ended it. */
-  #dropped(serial: number): null {
-    if (!this.#disposed && this.#serial === serial) this.#set(false, "");
-    return null;
-  }
-
-  #set(busy: boolean, statusText: string): void {
-    this.#busy = busy;
-    this.#statusText = statusText;
-    this.notifyListeners();
   }
 }

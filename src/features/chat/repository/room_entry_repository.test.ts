@@ -234,10 +234,15 @@ describe("the audience", () => {
     expect(await failureOf(repository.audience(demoAudienceLive))).toBeInstanceOf(TypeError);
   });
 
-  test("a live room of the demo counts who is present, with no entry to show", async () => {
-    const audience = await repository.audience("8101");
+  test("a live room of the demo whose chat has no entries counts who is present, with no entry to show", async () => {
+    const audience = await repository.audience("8201");
     expect(audience.count).toBe(0);
     expect(audience.latest).toBeUndefined();
+  });
+
+  test("a live room of the demo greets the newest entrant of its own room", async () => {
+    const audience = await repository.audience("8101");
+    expect(audience.latest?.nickname).toBe("观众40112");
   });
 
   test("an unknown room is the back end's failure", async () => {

@@ -18,9 +18,9 @@ export interface RoomEntryCursors {
 }
 
 export class RoomEntryRepository {
-  readonly #client: DureDivevApiClient;
+  readonly #client: Pick<DureDivevApiClient, "get">;
 
-  constructor(client: DureDivevApiClient = DureDivevApiClient.instance) {
+  constructor(client: Pick<DureDivevApiClient, "get"> = DureDivevApiClient.instance) {
     this.#client = client;
   }
 

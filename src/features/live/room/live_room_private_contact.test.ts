@@ -13,7 +13,7 @@ import { type FakeLiveRoomPage, fakeLiveRoomPage } from "../../../../tests/suppo
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { DanmakuMsg } from "../../live_data/live_chat_message.ts";
 import type { LiveRoomController } from "./live_room_controller.ts";
-import { liveRoomMessagesTab, liveRoomPrivateTab } from "./live_room_panels.ts";
+import { liveRoomChatTab, liveRoomMessagesTab, liveRoomPrivateTab } from "./live_room_panels.ts";
 import type { LiveRoomServices } from "./live_room_services.ts";
 
 const dev = devBackendPerFile();
@@ -440,5 +440,50 @@ describe("a visitor conversation carried over a login", () => {
     await contact._openPrivateConversation({ userInitiated: true });
     expect(restore).toHaveBeenCalledOnce();
     expect(liveOpenings()).toEqual([]);
+  });
+});
+
+describe("a visitor conversation opened from the room entry records", () => {
+  const fromEntry = {
+    id: 9001n,
+    unread: 0,
+    viewerSide: "promotion",
+    memberConversationId: 0n,
+    lastMessage: null,
+  } as const;
+
+  test.each([
+    { name: "an ordinary room: on the private tab", roomId: 8101n, tab: liveRoomPrivateTab },
+    { name: "a private room: on the chat tab", roomId: 8102n, tab: liveRoomChatTab },
+  ])("$name", async ({ roomId, tab }) => {
+    await world.login(10004);
+    const room = await openedRoom(roomId);
+    await settled(room);
+    const contact = room.privateContact;
+    contact._guestContinuation.capture(777n);
+    contact._showEntryGuestConversation(fromEntry);
+    expect([contact._guestConversation, room.panels._tab, contact._privateOpening]).toEqual([
+      fromEntry,
+      tab,
+      false,
+    ]);
+    expect(contact._guestContinuation.capturedConversationId).toBeNull();
+  });
+
+  test("a member opening still on its way is dropped when it answers", async () => {
+    await world.login(10002);
+    const room = await openedRoom();
+    const contact = room.privateContact;
+    const opening = contact._openPrivateConversation({ userInitiated: true });
+    await until(() => contact._privateOpening, "the member opening");
+    contact._showEntryGuestConversation(fromEntry);
+    await opening;
+    await settle();
+    expect([contact._privateConversation, contact._guestConversation, room.panels._tab]).toEqual([
+      null,
+      fromEntry,
+      liveRoomPrivateTab,
+    ]);
+    expect(contact._privateOpening).toBe(false);
   });
 });

@@ -300,6 +300,18 @@ export class LiveRoomPrivateContact implements LiveRoomPrivateContactFacet {
     host.update();
   }
 
+  /** A visitor conversation opened from the room entry records shows embedded in the room. */
+  readonly _showEntryGuestConversation = (conversation: GuestIMConversation): void => {
+    const host = this.#host;
+    // A newer opening than any still on its way: their late answers are dropped.
+    this._guestContinuation.reset();
+    this._privateSerial += 1;
+    this._privateOpening = false;
+    this._guestConversation = conversation;
+    host.panels._tab = this.#privatePanelTab;
+    host.update();
+  };
+
   /** The embedded visitor conversation's back button: the chat shows again. */
   readonly _closeGuestConversation = (): void => {
     this._guestConversation = null;

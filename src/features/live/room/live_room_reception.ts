@@ -89,7 +89,6 @@ export class LiveRoomReception implements LiveRoomReceptionFacet {
       identity: () => `${services.memberCacheScope.revision}:${host._visitGeneration}`,
       canOpen: () => host.mounted && host.activity._routeActive,
       repository: services.newChatRepository(),
-      now: services.now,
     });
     this._roomFriendChat = chat;
     const stopListening = chat.addListener(() => this._roomFriendChanged());
@@ -189,7 +188,7 @@ export class LiveRoomReception implements LiveRoomReceptionFacet {
 
   /** What the sender-friend chat says under the chat; "" for nothing. */
   get _roomFriendStatusText(): string {
-    return this._roomFriendChat?.statusText ?? "";
+    return this._roomFriendChat?.status ?? "";
   }
 
   /** Adds the sender of `message` as a friend and shows their conversation over the room until it closes. */

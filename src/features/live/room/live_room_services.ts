@@ -107,6 +107,7 @@ export type LiveRoomChatRepository = Pick<
   | "liveReceptionFriendTarget"
   | "addLiveReceptionFriend"
   | "addReceptionRoomFriendDirect"
+  | "addReceptionEntryFriendDirect"
   | "createConversation"
   | "publicChatModerationCapability"
   | "revokeReceptionRoomMessage"
@@ -239,6 +240,8 @@ function deferredChatRepository(): LiveRoomChatRepository {
     addLiveReceptionFriend: async (...args) => (await repository()).addLiveReceptionFriend(...args),
     addReceptionRoomFriendDirect: async (...args) =>
       (await repository()).addReceptionRoomFriendDirect(...args),
+    addReceptionEntryFriendDirect: async (...args) =>
+      (await repository()).addReceptionEntryFriendDirect(...args),
     createConversation: async (...args) => (await repository()).createConversation(...args),
     publicChatModerationCapability: async (...args) =>
       (await repository()).publicChatModerationCapability(...args),

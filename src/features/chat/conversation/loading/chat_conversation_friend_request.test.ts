@@ -72,12 +72,12 @@ function reception(
   const controller = {
     adds: 0,
     addError: null as string | null,
-    addMessage: null as string | null,
+    addNotice: null as string | null,
     isCurrentSession: true,
     async add() {
       controller.adds += 1;
       during?.();
-      controller.addMessage = outcome.message ?? null;
+      controller.addNotice = outcome.message ?? null;
       controller.addError = outcome.error ?? null;
       controller.isCurrentSession = outcome.current ?? true;
       return outcome.state ? ChatFriendState.fromJson({ request_status: "outgoing_pending" }) : undefined;

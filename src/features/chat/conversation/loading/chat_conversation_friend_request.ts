@@ -26,7 +26,7 @@ export const chatReceptionFriendSubmittedText = "操作已提交";
 /** What the button needs of the live room's reception controller. */
 export type ChatConversationReceptionFriend = Pick<
   LiveReceptionFriendController,
-  "add" | "isCurrentSession" | "addError" | "addMessage"
+  "add" | "isCurrentSession" | "addError" | "addNotice"
 >;
 
 export interface ChatConversationFriendRequestHost {
@@ -165,7 +165,7 @@ export class ChatConversationFriendRequest {
       if (error !== null) host.toast(error);
       return;
     }
-    host.toast(reception.addMessage ?? chatReceptionFriendSubmittedText);
+    host.toast(reception.addNotice ?? chatReceptionFriendSubmittedText);
   }
 
   #current(): boolean {

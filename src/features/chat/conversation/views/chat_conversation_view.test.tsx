@@ -35,11 +35,11 @@ function receptionFriend(notice: string) {
   const fake = {
     adds: 0,
     addError: null as string | null,
-    addMessage: null as string | null,
+    addNotice: null as string | null,
     isCurrentSession: true,
     async add() {
       fake.adds += 1;
-      fake.addMessage = notice;
+      fake.addNotice = notice;
       return ChatFriendState.fromJson({ request_status: "outgoing_pending" });
     },
   };

@@ -16,6 +16,7 @@ import {
 import type { PublicChatEventCallback } from "../../../../core/im/dure_divev_chat_service.ts";
 import { PublicChatSendFailure } from "../../../../core/im/public_chat_send_failure.ts";
 import { PublicChatSendReceipt } from "../../../../core/im/public_chat_send_request.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
 import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
@@ -276,5 +277,46 @@ describe("names and long presses", () => {
     // The streamer's own lines are not the staff's to act on by name: a mention is offered instead.
     await said({ mid: 44, uid: 60001, nickname: "足球老李", content: "开播" });
     expect(screen.queryByRole("button", { name: "足球老李:" })).not.toBeNull();
+  });
+});
+
+describe("the room entry records under the chat", () => {
+  const entryPaths = () =>
+    world.apiGet.mock.calls.map(([path]) => path).filter((path) => path.endsWith("/entries"));
+
+  test("a viewer who does not serve the room: no records band and no entry request", async () => {
+    await openRoom();
+    expect(screen.queryByText("进房记录 · 最近 7 天")).toBeNull();
+    expect(entryPaths()).toEqual([]);
+  });
+
+  test("the staff: the band, its entries asked through the room's own API client", async () => {
+    world.apiGet.mockImplementation((path) =>
+      Promise.resolve<JsonValue>(
+        path.endsWith("/entries")
+          ? {
+              list: [
+                {
+                  id: 7,
+                  memberId: 30002,
+                  nickname: "观众30002",
+                  canPrivate: true,
+                  enteredAt: Date.now() / 1000,
+                },
+              ],
+              hasMore: false,
+            }
+          : { globalMuted: false, roomMuted: false, guestMuted: false, ipBlocked: false, restrictions: [] },
+      ),
+    );
+    const room = await openRoom();
+    await arrive(() => {
+      room.reception._receptionAccess = true;
+      room.update();
+    });
+    await until(() => document.querySelector(".room-entry-records__line") !== null, "the entry line");
+    expect(screen.getByText("进房记录 · 最近 7 天")).toBeTruthy();
+    expect(entryPaths()).toEqual(["/app/im/reception/rooms/8101/entries"]);
+    expect(screen.getByRole("button", { name: "观众30002" })).toBeTruthy();
   });
 });

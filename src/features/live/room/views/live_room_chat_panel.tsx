@@ -1,8 +1,9 @@
 // The body of the room's chat tab, drawn in the tab's box (live_room_chat_panel_frame.tsx) once
 // its code has arrived. Top to bottom: the staff's "处罚记录" button (above the
 // keyboard), the send restriction banner, the chat area (the loading card, the chat list, or the
-// empty text with "重试" after a failed history), the room entry records and the room friend
-// chat's status (whose features come later), and one blue notice line. A private room shows the
+// empty text with "重试" after a failed history), the room entry records (for the staff who serve
+// the room its entries, for everyone else the greeting of the newest entrant), the room friend
+// chat's status, and one blue notice line. A private room shows the
 // official placeholder instead.
 //
 // The chat list ("live-room-chat-list") holds, top to bottom, the timeline's entries, the member's
@@ -30,13 +31,16 @@ import { chatMediaViewerOpener } from "../../../chat/conversation/views/chat_med
 import type { ChatMediaBubbleWork } from "../../../chat/media/video/chat_media_bubble_work.ts";
 import { defaultChatVideoBoxWork } from "../../../chat/media/video/private_chat_video_work.ts";
 import { ChatSendRestrictionBanner } from "../../../chat/moderation/chat_send_restriction_banner.tsx";
-import { RoomEntryRecords } from "../../../chat/reception/room_entry_records.tsx";
+import { RoomEntryRecords } from "../../../chat/reception_desk/room_entry_records.tsx";
+import type { RoomEntryRecordsPorts } from "../../../chat/reception_desk/room_entry_records_controller.ts";
+import { RoomEntryRepository } from "../../../chat/repository/room_entry_repository.ts";
 import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";
 import type { DanmakuMsg } from "../../../live_data/live_chat_message.ts";
 import { LiveRoomChatImageSource } from "../../public_chat/live_room_chat_images.ts";
 import type { PublicTextTask } from "../../public_chat/public_chat_draft_sender.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 import type { LiveRoomChatScroll } from "../live_room_public_chat.ts";
+import type { LiveRoomServices } from "../live_room_services.ts";
 import { _ChatLine, _PendingTextChatLine, _UploadChatLine } from "./live_room_chat_lines.tsx";
 import {
   chatLongPressAction,
@@ -76,6 +80,8 @@ function chatPanelSelection(controller: LiveRoomController): ChatPanelSelection 
       controller._imageCacheRoute,
       controller.services.session.generation.value,
       controller.privateContact._privateOpening,
+      controller.reception._receptionAccess,
+      controller.reception._canContactGuests,
     ],
   };
 }
@@ -124,15 +130,16 @@ export const LiveRoomChatPanel = memo(function LiveRoomChatPanel({
       <div className="live-chat-panel__area">
         <ChatArea controller={controller} model={model} draw={draw} />
       </div>
-      {model.penalties ? (
-        <LiveRoomKeyboardAccessory>
-          <RoomEntryRecords
-            roomId={String(controller.entry._room?.roomId ?? controller.visit.roomId)}
-            enabled={model.penalties}
-            audience={controller.reception._audience}
-          />
-        </LiveRoomKeyboardAccessory>
-      ) : null}
+      <LiveRoomKeyboardAccessory>
+        <RoomEntryRecords
+          roomId={String(controller.entry._room?.roomId ?? controller.visit.roomId)}
+          records={controller.reception._receptionAccess}
+          visitorContact={controller.reception._canContactGuests}
+          audience={controller.reception._audience}
+          onGuestConversation={controller.privateContact._showEntryGuestConversation}
+          ports={entryRecordsPorts(controller.services)}
+        />
+      </LiveRoomKeyboardAccessory>
       {model.friendStatus === "" ? null : <p className="live-chat-panel__friend">{model.friendStatus}</p>}
       {model.notice === "" ? null : (
         <p className="live-chat-panel__notice" data-key="live-chat-notice">
@@ -142,6 +149,26 @@ export const LiveRoomChatPanel = memo(function LiveRoomChatPanel({
     </section>
   );
 });
+
+const entryPortsOf = new WeakMap<LiveRoomServices, Partial<RoomEntryRecordsPorts>>();
+
+/**
+ * The entry records reach the back end through the room's own services (its API client, its
+ * visitor chat and chat repositories, its member cache scope), made only when the panel needs them.
+ */
+function entryRecordsPorts(services: LiveRoomServices): Partial<RoomEntryRecordsPorts> {
+  let ports = entryPortsOf.get(services);
+  if (ports === undefined) {
+    ports = {
+      entries: () => new RoomEntryRepository(services.api),
+      guestIM: () => services.newGuestIM(),
+      friendChatRepository: () => services.newChatRepository(),
+      scope: services.memberCacheScope,
+    };
+    entryPortsOf.set(services, ports);
+  }
+  return ports;
+}
 
 function ChatArea({
   controller,
