@@ -183,6 +183,18 @@ describe("the moderation sheet", () => {
 });
 
 describe("the penalty dialog", () => {
+  test("the note holds 200 characters, emoji counted as one, and no more", async () => {
+    await openSheet();
+    fireEvent.click(button("房间禁言"));
+    await settle();
+    const note = screen.getByRole("textbox") as HTMLInputElement;
+    // A browser's own limit counts UTF-16 units and would stop at 100 of these.
+    expect(note.hasAttribute("maxlength")).toBe(false);
+    fireEvent.change(note, { target: { value: "😀".repeat(201) } });
+    await settle();
+    expect([...note.value]).toHaveLength(200);
+  });
+
   test("取消 returns to the sheet with its rows; chips toggle; a confirmed penalty closes both with true", async () => {
     const w = await openSheet();
     fireEvent.click(button("房间禁言"));

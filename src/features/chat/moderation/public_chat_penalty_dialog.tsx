@@ -8,11 +8,7 @@ import { useListenable } from "../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { showAppDialog } from "../../../platform/navigation/app_popups.tsx";
 import { useRoute } from "../../../platform/navigation/route_context.ts";
-import {
-  publicChatNoteMaxLength,
-  publicChatPenaltyDurations,
-  publicChatReasonPresets,
-} from "./public_chat_moderation_rules.ts";
+import { publicChatPenaltyDurations, publicChatReasonPresets } from "./public_chat_moderation_rules.ts";
 import {
   type PublicChatPenaltyDialogRequest,
   PublicChatPenaltyDialogState,
@@ -120,7 +116,6 @@ export function PublicChatPenaltyDialog({
             <input
               type="text"
               className="public-chat-penalty__input"
-              maxLength={publicChatNoteMaxLength}
               value={state.note}
               disabled={busy}
               onChange={(event) => state.setNote(event.target.value)}

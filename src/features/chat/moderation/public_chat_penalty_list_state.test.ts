@@ -84,9 +84,20 @@ describe("the penalty list", () => {
     const ids = state.penalties.map((penalty) => penalty.id);
     expect(new Set(ids).size).toBe(ids.length);
     expect([ids.length, ids.slice(0, 30), state.total, state.page]).toEqual([45, first, 46, 2]);
-    expect(state.showsMore).toBe(true);
+    // The shifted rows leave the list one short of the total for good: the short page ends it, so
+    // "加载更多" does not stay to ask for empty pages; a refresh shows the new penalty.
+    expect(state.showsMore).toBe(false);
+    await state.load();
+    expect([state.penalties.length, state.showsMore, pagesAsked()]).toEqual([30, true, ["1", "2", "1"]]);
+  });
+
+  test("a full page of rows already held ends the paging too", async () => {
+    await seedPenalties(dev, "8101", 60);
+    const state = list();
+    await state.load();
+    await seedPenalties(dev, "8101", 30);
     await state.load(true);
-    expect(pagesAsked()).toEqual(["1", "2", "3"]);
+    expect([state.penalties.length, state.total, state.showsMore]).toEqual([30, 90, false]);
   });
 
   test("an empty room says so", async () => {

@@ -12,6 +12,7 @@ import type { ValueListenable } from "../../../platform/foundation/value_notifie
 import {
   type PublicChatPenalty,
   publicChatModerationRequestId,
+  publicChatPenaltyPageSize,
 } from "../records/moderation/public_chat_moderation.ts";
 import { penaltyUntilText, publicChatPenaltyLabel } from "../records/moderation/public_chat_penalty_text.ts";
 import { publicChatModerationFailure } from "./public_chat_moderation_failure.ts";
@@ -39,6 +40,9 @@ export class PublicChatPenaltyListState extends ChangeNotifier {
   readonly #releaseIds = new Map<bigint, string>();
   #penalties: readonly PublicChatPenalty[] = [];
   #total = 0;
+  // Rows given while the list is paged shift the later pages, so the rows held can stay below the
+  // total for good: a short page, or one that brought nothing new, is the end until a refresh.
+  #ended = false;
   #page = 0;
   #loading = false;
   #error: string | null = null;
@@ -90,7 +94,7 @@ export class PublicChatPenaltyListState extends ChangeNotifier {
   }
 
   get showsMore(): boolean {
-    return this.#penalties.length < this.#total;
+    return !this.#ended && this.#penalties.length < this.#total;
   }
 
   /** Nickname · kind label. */
@@ -133,7 +137,9 @@ export class PublicChatPenaltyListState extends ChangeNotifier {
     try {
       const answer = await this.#repository.publicChatPenalties(this.#room, more ? this.#page + 1 : 1);
       if (!this.current) return;
-      this.#penalties = withNewRows(more ? this.#penalties : [], answer.list);
+      const held = more ? this.#penalties : [];
+      this.#penalties = withNewRows(held, answer.list);
+      this.#ended = answer.list.length < publicChatPenaltyPageSize || this.#penalties.length === held.length;
       this.#page = answer.page;
       this.#total = answer.total;
     } catch (error) {
@@ -193,6 +199,7 @@ export class PublicChatPenaltyListState extends ChangeNotifier {
     this.#penalties = [];
     this.#releaseIds.clear();
     this.#total = 0;
+    this.#ended = false;
     this.#page = 0;
     this.#loading = false;
     this.#releasingId = null;

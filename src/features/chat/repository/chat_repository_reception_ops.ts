@@ -37,6 +37,7 @@ import {
   PublicChatModerationCapability,
   PublicChatPenalty,
   PublicChatPenaltyPage,
+  publicChatPenaltyPageSize,
 } from "../records/moderation/public_chat_moderation.ts";
 import { ChatFriendState } from "../records/people/chat_friend_state.ts";
 import { ChatMemberTraffic } from "../records/people/chat_member_traffic.ts";
@@ -64,7 +65,6 @@ export const workIdentityAvatarUrlMissingMessage = "身份头像上传响应缺�
 
 /** Fixed by the server's pages. */
 const ownedGroupsPageSize = "50";
-const penaltiesPageSize = "30";
 
 /** The local copies of a reception conversation that deleting its inbox row makes stale. */
 export interface ChatReceptionCaches {
@@ -357,7 +357,7 @@ export class ChatReceptionOperations {
   async publicChatPenalties(room: string, page: number): Promise<PublicChatPenaltyPage> {
     const answer = await this.#guardedGet(
       `${receptionRoomPath(room)}/penalties`,
-      { page: String(page), pageSize: penaltiesPageSize },
+      { page: String(page), pageSize: String(publicChatPenaltyPageSize) },
       moderationShapeMessage,
     );
     return PublicChatPenaltyPage.fromJson(answer);

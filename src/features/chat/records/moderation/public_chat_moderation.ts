@@ -87,6 +87,9 @@ export class PublicChatPenalty {
   }
 }
 
+/** How many penalties one page of the list holds; a shorter page is the last one. */
+export const publicChatPenaltyPageSize = 30;
+
 export class PublicChatPenaltyPage {
   constructor(
     readonly list: readonly PublicChatPenalty[],
