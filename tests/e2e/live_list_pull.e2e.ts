@@ -96,12 +96,11 @@ test("a touch pull fills the ring, and the spinner stays until the rooms' reques
   // The index has been answered, the replays are held: the spinner and the old cards stay.
   expect(await spinner(page).isVisible()).toBe(true);
   expect(await cards(page).count()).toBe(before);
-  const answered = page.waitForEvent("requestfinished", (request) =>
-    new URL(request.url()).pathname.endsWith("/app/live-replays"),
-  );
+  // Once the held replays are let through, their answer ends the refresh. The spinner is what is
+  // waited for, not the browser's finished event of the request: on a busy machine that event now
+  // and then never came for a request let through from a route.
   await replays.release();
-  await answered;
-  await spinner(page).waitFor({ state: "detached" });
+  await spinner(page).waitFor({ state: "detached", timeout: 20_000 });
   expect(await cards(page).count()).toBe(before);
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
