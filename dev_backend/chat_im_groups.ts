@@ -3,8 +3,9 @@
 // member's profile, the avatar upload, and the channels' search, joining, leaving, members, roles,
 // ownership, pins and edits of posts, profile and dissolution. Member tokens are checked for real,
 // and so is every rule a member would meet: only members act in a group, only a higher role acts
-// on a lower one, only the owner hands over, dissolves or names admins, only public groups are
-// joined without an invite, and channel searches are open to visitors.
+// on a lower one, only the owner hands over (and stays an ordinary member), dissolves or names
+// admins, only public groups are joined without an invite, and channel searches are open to
+// visitors.
 //
 // A group made here is whole: it has its conversation under the group's own id (chat_im.ts),
 // whose members follow the group's through every join, addition, removal, leave and owner
@@ -652,7 +653,8 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       );
       if (typeof target !== "number") return target;
       group.members.get(target)!.role = "owner";
-      group.members.get(who.id)!.role = "admin";
+      // The one who handed over stays as an ordinary member, as the transfer sheet tells them.
+      group.members.get(who.id)!.role = "member";
       membersChanged(group, [...group.members.keys()], "group_role");
       return { body: ok() };
     }),

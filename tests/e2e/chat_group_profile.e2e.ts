@@ -1,8 +1,9 @@
 // Running the profile showcase group as its owner, member 10001, in the built app against the
 // development back end: the name and notice edited through their dialogs, a new avatar uploaded
 // and saved with the other settings, the invite link copied (read back from the page's
-// clipboard), an unlockable pin taken off, the group handed to its admin through "选择新群主",
-// and then, from the group's settings, two friends invited.
+// clipboard), an unlockable pin taken off, two friends invited from the group's settings while
+// the owner may still invite, and then the group handed to its admin through "选择新群主", after
+// which the former owner, now an ordinary member, no longer edits the profile.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -63,7 +64,7 @@ async function editField(page: Page, groupId: string, field: "name" | "notice", 
   await expect.poll(() => byKey(page, "group-profile-edit").count(), { timeout: 15_000 }).toBe(0);
 }
 
-test("the owner edits the profile, saves an avatar, copies the link, unpins, hands over the group and invites friends", {
+test("the owner edits the profile, saves an avatar, copies the link, unpins, invites friends and hands over the group", {
   timeout: 180_000,
 }, async () => {
   const { context, page, errors } = await openPhonePage(browser());
@@ -123,21 +124,6 @@ test("the owner edits the profile, saves an avatar, copies the link, unpins, han
   await unpinned;
   await expect.poll(() => pins.count(), { timeout: 15_000 }).toBe(2);
 
-  // The group handed to its admin 10003.
-  await byKey(page, "open-owner-transfer").click();
-  const candidate = byKey(page, "owner-transfer-member-10003");
-  await candidate.waitFor({ timeout: 15_000 });
-  await candidate.click();
-  await expect.poll(() => candidate.getAttribute("aria-checked"), { timeout: 15_000 }).toBe("true");
-  await byKey(page, "owner-transfer-submit").click();
-  const transferDialog = page.getByRole("dialog").filter({ hasText: "确定将群主转让给「" });
-  await transferDialog.waitFor({ timeout: 15_000 });
-  const transferred = asked(page, "PUT", `${groupPath(groupId)}/owner`);
-  await transferDialog.getByRole("button", { name: "确认转让", exact: true }).click();
-  expect((await transferred).postDataJSON()).toEqual({ member_id: 10003 });
-  await page.getByText("群主已转让").waitFor({ timeout: 15_000 });
-  await expect.poll(() => byKey(page, "open-owner-transfer").count(), { timeout: 15_000 }).toBe(0);
-
   // Back in the conversation, its settings invite two friends who are no members yet.
   await back(page).click();
   await page.getByRole("list", { name: "消息列表" }).waitFor({ timeout: 15_000 });
@@ -154,6 +140,33 @@ test("the owner edits the profile, saves an avatar, copies the link, unpins, han
   expect(((await invited).postDataJSON() as { member_ids: number[] }).member_ids).toHaveLength(2);
   await page.getByText("已邀请 2 位好友加入群聊").waitFor({ timeout: 15_000 });
   await expect.poll(() => submit.textContent(), { timeout: 15_000 }).toBe("请选择好友");
+
+  // Back in the conversation, and from its settings to the profile again.
+  await back(page).click();
+  await page.getByRole("list", { name: "消息列表" }).waitFor({ timeout: 15_000 });
+  await fromSettings(page, "群聊资料");
+  await page.getByRole("heading", { name: "群资料" }).waitFor({ timeout: 15_000 });
+  await byKey(page, "open-owner-transfer").waitFor({ timeout: 15_000 });
+
+  // The group handed to its admin 10003.
+  await byKey(page, "open-owner-transfer").click();
+  const candidate = byKey(page, "owner-transfer-member-10003");
+  await candidate.waitFor({ timeout: 15_000 });
+  await candidate.click();
+  await expect.poll(() => candidate.getAttribute("aria-checked"), { timeout: 15_000 }).toBe("true");
+  await byKey(page, "owner-transfer-submit").click();
+  const transferDialog = page.getByRole("dialog").filter({ hasText: "确定将群主转让给「" });
+  await transferDialog.waitFor({ timeout: 15_000 });
+  const transferred = asked(page, "PUT", `${groupPath(groupId)}/owner`);
+  await transferDialog.getByRole("button", { name: "确认转让", exact: true }).click();
+  expect((await transferred).postDataJSON()).toEqual({ member_id: 10003 });
+  await page.getByText("群主已转让").waitFor({ timeout: 15_000 });
+  await expect.poll(() => byKey(page, "open-owner-transfer").count(), { timeout: 15_000 }).toBe(0);
+  // The reloaded page is an ordinary member's: no name or notice to edit, no other settings.
+  expect(await byKey(page, "group-profile-name").textContent()).toContain("资料演示群·周末");
+  for (const key of ["group-edit-name", "group-edit-notice", "group-advanced-toggle"]) {
+    expect(await byKey(page, key).count()).toBe(0);
+  }
 
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();

@@ -438,7 +438,7 @@ export class ChatGroupManageController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** The name or notice dialog; the page reloads after a save. */
+  /** The name or notice dialog; the page reloads after a save, however the dialog went. */
   async editProfileField(field: ChatGroupProfileField): Promise<void> {
     const group = this.#group;
     if (!this.active || group === null) return;
@@ -458,8 +458,9 @@ export class ChatGroupManageController extends ChangeNotifier {
     const saved = await dialog.result;
     // The field stays drawn through the closing transition; only then does its state go.
     await dialog.closed;
+    const stored = saved === true || state.saved;
     state.dispose();
-    if (saved === true && this.active) await this.load();
+    if (stored && this.active) await this.load();
   }
 
   /** Copies the group's invite code. */

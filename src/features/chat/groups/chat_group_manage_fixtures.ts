@@ -137,6 +137,11 @@ export type OverlayCall = {
 /** Overlays that record what the page opens and wait for the test to close them. */
 export class FakeOverlays implements ChatGroupManageOverlays {
   readonly calls: OverlayCall[] = [];
+  /**
+   * Another route covers the edit dialog: its close takes it out from under that route, so it
+   * ends without a result, as a removed route does.
+   */
+  editCovered = false;
 
   confirm(title: string, text: string): ChatGroupOverlay<boolean> {
     return this.#open("confirm", [title, text]) as ChatGroupOverlay<boolean>;
@@ -154,7 +159,7 @@ export class FakeOverlays implements ChatGroupManageOverlays {
       ...overlay,
       closed: call.closed.promise,
       close: (result: boolean) => {
-        if (!call.result.isCompleted) this.#settle(call, result);
+        if (!call.result.isCompleted) this.#settle(call, this.editCovered ? undefined : result);
       },
     };
   }

@@ -83,6 +83,22 @@ describe("editProfileField", () => {
     expect(state.isDisposed).toBe(true);
   });
 
+  it("a save whose dialog was taken out from under a covering route still reloads the page", async () => {
+    w.overlays.editCovered = true;
+    const editing = w.controller.editProfileField("name");
+    const call = w.overlays.next("editProfile");
+    const state = dialogState();
+    state.setText("新群名");
+    void state.save();
+    w.repository.answer("update", group({ name: "新群名" }));
+    await flush();
+    expect(await call.result.promise).toBeUndefined();
+    expect(w.repository.kinds().filter((k) => k === "group")).toHaveLength(2);
+    await answerLoad(w, group({ name: "新群名" }));
+    await editing;
+    expect(w.controller.group?.name).toBe("新群名");
+  });
+
   it("the state outlives the result until the closing transition is done", async () => {
     const editing = w.controller.editProfileField("name");
     const call = w.overlays.next("editProfile");

@@ -109,7 +109,7 @@ describe("the owner-transfer sheet on the profile showcase group", () => {
     }
   });
 
-  test("a confirmed transfer sends the member id, reloads the page and makes the member owner", async () => {
+  test("a confirmed transfer sends the member id, reloads the page and makes the member owner and the old owner an ordinary member", async () => {
     await loaded(1);
     pick(10003n);
     answers.push(true);
@@ -118,7 +118,7 @@ describe("the owner-transfer sheet on the profile showcase group", () => {
     expect(reloads).toBe(1);
     const after = await repository.group(groupId);
     expect(after.ownerMemberId).toBe(10003n);
-    expect(after.myRole).toBe("admin");
+    expect([after.myRole, after.canModerate, after.canTransferOwner]).toEqual(["member", false, false]);
   });
 
   test("a refused transfer keeps the choice and the error, and the group keeps its owner", async () => {

@@ -176,6 +176,32 @@ describe("ChatGroupOwnerTransferSheet", () => {
     expect(asked.at(-1)?.[1]).toBe(2);
   });
 
+  it("the keyboard's search starts a new load while a page loads; the one it supersedes is dropped", async () => {
+    const held: Completer<ChatGroupMembersPage>[] = [];
+    const { asked } = draw({
+      answer: () => {
+        const answer = new Completer<ChatGroupMembersPage>();
+        held.push(answer);
+        return answer.promise;
+      },
+    });
+    const field = keyed("owner-transfer-keyword") as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "资料" } });
+    expect(screen.getByRole("button", { name: "搜索" }).hasAttribute("disabled")).toBe(true);
+    fireEvent.keyDown(field, { key: "Enter", isComposing: true });
+    expect(asked).toHaveLength(1);
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(asked).toEqual([
+      [77n, 1, { keyword: "", pageSize: 20 }],
+      [77n, 1, { keyword: "资料", pageSize: 20 }],
+    ]);
+    const found = ChatGroupMember.fromJson({ uid: 40001, nickname: "资料控", role: "member" });
+    await act(async () => held[1]?.complete({ list: [found], total: 1 }));
+    await act(async () => held[0]?.complete(page));
+    await loaded();
+    expect(Array.from(rows(), (row) => row.textContent)).toEqual([expect.stringContaining("资料控")]);
+  });
+
   it("a drag through the list lets go of the keyboard", async () => {
     draw();
     await loaded();

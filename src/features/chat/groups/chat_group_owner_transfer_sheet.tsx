@@ -221,6 +221,13 @@ function TransferBody({ state, onTransferred }: TransferBodyProps) {
             enterKeyHint="search"
             value={state.keyword}
             disabled={busy}
+            onKeyDown={(event) => {
+              // The form's own submission waits for its disabled button, so the keyboard's search
+              // would do nothing while a page loads; a new load supersedes the one under way.
+              if (event.key !== "Enter" || event.nativeEvent.isComposing) return;
+              event.preventDefault();
+              void state.load(1);
+            }}
             onChange={(event) =>
               state.setKeyword(
                 chatGroupFirstCharacters(event.target.value, chatGroupOwnerTransferKeywordLimit),

@@ -78,9 +78,10 @@ describe("ChatGroupProfileEditState save", () => {
     const [sent, ...rest] = repository.next("update").args;
     expect(sent).toBe(state.group);
     expect(rest).toEqual([row.name, row.notice, "private", { avatar: "/uploads/groups/a.png" }]);
+    expect(state.saved).toBe(false);
     repository.answer("update", state.group);
     await saving;
-    expect(host.closes).toEqual([true]);
+    expect([host.closes, state.saved]).toEqual([[true], true]);
   });
 
   it("ignores a second save while one runs", async () => {
@@ -108,7 +109,13 @@ describe("ChatGroupProfileEditState save", () => {
     const saving = state.save();
     repository.fail("update", error);
     await saving;
-    expect([state.error, state.saving, state.text, host.closes]).toEqual([text, false, "新群名", []]);
+    expect([state.error, state.saving, state.text, host.closes, state.saved]).toEqual([
+      text,
+      false,
+      "新群名",
+      [],
+      false,
+    ]);
   });
 
   it("the next save clears the error first", async () => {
@@ -132,6 +139,8 @@ describe("ChatGroupProfileEditState save", () => {
     repository.answer("update", state.group);
     await saving;
     expect(host.closes).toEqual([]);
+    // The server took it all the same; the page decides whether it still reloads.
+    expect(state.saved).toBe(true);
     if (!host.open) expect(redraws()).toBe(before);
   });
 

@@ -37,6 +37,7 @@ export class ChatGroupProfileEditState extends ChangeNotifier {
   #text: string;
   #saving = false;
   #error: string | null = null;
+  #saved = false;
 
   constructor(host: ChatGroupProfileEditHost, group: ChatGroup, field: ChatGroupProfileField) {
     super();
@@ -74,6 +75,13 @@ export class ChatGroupProfileEditState extends ChangeNotifier {
   get saving(): boolean {
     return this.#saving;
   }
+  /**
+   * The server took a save. The page reloads on this rather than on the dialog's result alone: a
+   * dialog taken out from under a covering route ends without a result even after its save.
+   */
+  get saved(): boolean {
+    return this.#saved;
+  }
   /** What went wrong with the last save; shown under the field. */
   get error(): string | null {
     return this.#error;
@@ -103,6 +111,7 @@ export class ChatGroupProfileEditState extends ChangeNotifier {
         group.joinMode,
         { avatar: group.avatar },
       );
+      this.#saved = true;
       if (this.#live()) {
         this.#saving = false;
         this.#host.close(true);

@@ -33,8 +33,9 @@ describe("chatGroupInviteLink", () => {
     { base: "HTTPS://Site.Example", expected: "https://site.example/messages/groups?invite=CODE" },
     {
       base: "https://fan:pw@site.example:8443/x",
-      expected: "https://fan:pw@site.example:8443/messages/groups?invite=CODE",
+      expected: "https://site.example:8443/messages/groups?invite=CODE",
     },
+    { base: "https://a@site.example", expected: "https://site.example/messages/groups?invite=CODE" },
     { base: "http://[::1]:5173", expected: "http://[::1]:5173/messages/groups?invite=CODE" },
   ])("$base → $expected", ({ base, expected }) => {
     expect(chatGroupInviteLink(base, "CODE")).toBe(expected);

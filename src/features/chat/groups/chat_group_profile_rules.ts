@@ -46,8 +46,9 @@ const schemeWithAuthority = /^[A-Za-z][A-Za-z0-9+.-]*:\/\//;
 
 /**
  * The invite link, or null when `webSiteBase` is no usable http(s) address with an authority.
- * The link is the site's "/messages/groups" (whatever path, query and fragment the address had
- * are dropped; user information and port stay) with the single query parameter "invite".
+ * The link is the site's origin (scheme, host and port) resolved against "/messages/groups", with
+ * the single query parameter "invite". Path, query and fragment are dropped, and so is any user
+ * information: a base carrying credentials must not hand them to everyone a member shares with.
  */
 export function chatGroupInviteLink(webSiteBase: string, code: string): string | null {
   const base = webSiteBase.trim();
@@ -59,7 +60,7 @@ export function chatGroupInviteLink(webSiteBase: string, code: string): string |
     return null;
   }
   if ((site.protocol !== "https:" && site.protocol !== "http:") || site.host === "") return null;
-  const page = new URL("/messages/groups", site);
+  const page = new URL("/messages/groups", site.origin);
   return `${page.href}?invite=${percentEncoded(code)}`;
 }
 
