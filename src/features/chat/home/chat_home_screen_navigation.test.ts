@@ -216,9 +216,9 @@ describe("the add menu and what returns from its pages", () => {
     await w.navigation.handleAddAction("myChannels");
     const workbench = w.opened[0] as Extract<ChatHomePage, { kind: "myChannels" }>;
     // Each opener pushes its page in the call itself.
-    workbench.onBrowse();
+    workbench.onBrowseChannels();
     expect(w.opened.map((page) => page.kind)).toEqual(["myChannels", "channelCenter"]);
-    workbench.onCreated(created);
+    workbench.onChannelCreated(created);
     expect(w.opened.map((page) => page.kind)).toEqual(["myChannels", "channelCenter", "conversation"]);
     const opened = w.opened.at(-1) as Extract<ChatHomePage, { kind: "conversation" }>;
     expect(opened.props).toMatchObject({ conversationId: 93n, isChannel: true });
@@ -227,7 +227,7 @@ describe("the add menu and what returns from its pages", () => {
     await switched.navigation.handleAddAction("myChannels");
     const stale = switched.opened[0] as Extract<ChatHomePage, { kind: "myChannels" }>;
     switched.state.barrier = 2;
-    stale.onCreated(created);
+    stale.onChannelCreated(created);
     await Promise.resolve();
     expect(switched.opened.map((page) => page.kind)).toEqual(["myChannels"]);
   });

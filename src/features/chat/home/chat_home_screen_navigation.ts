@@ -49,9 +49,9 @@ export type ChatHomePage =
   | {
       readonly kind: "myChannels";
       /** Opens the channel centre from the workbench. */
-      readonly onBrowse: () => void;
+      readonly onBrowseChannels: () => void;
       /** Opens the conversation of a channel created from the workbench. */
-      readonly onCreated: (channel: ChatChannel) => void;
+      readonly onChannelCreated: (channel: ChatChannel) => void;
     }
   | { readonly kind: "workIdentity" }
   | { readonly kind: "matchReminders" }
@@ -368,8 +368,8 @@ export class ChatHomeNavigation extends ChangeNotifier {
     const revision = this.#ports.revision();
     await this.#ports.open({
       kind: "myChannels",
-      onBrowse: () => void this.openChannelCenter(),
-      onCreated: (channel) => void this.#openCreated(channel, revision),
+      onBrowseChannels: () => void this.openChannelCenter(),
+      onChannelCreated: (channel) => void this.#openCreated(channel, revision),
     });
   }
 

@@ -61,9 +61,9 @@ describe("the pages the chat tab opens", () => {
     ],
     [{ kind: "channelCenter" }, "/screens/chat-channel-center-page", {}],
     [
-      { kind: "myChannels", onBrowse: browse, onCreated: created },
+      { kind: "myChannels", onBrowseChannels: browse, onChannelCreated: created },
       null,
-      { section: "all", initialChannelId: 0n, onBrowse: browse, onCreated: created },
+      { section: "all", initialChannelId: 0n, onBrowseChannels: browse, onChannelCreated: created },
     ],
   ])("%o is pushed as %s", async (page, name, props) => {
     const nav = navigator();

@@ -86,8 +86,8 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
       return openRoute(navigator, chatMyChannelsRoute, {
         section: "all",
         initialChannelId: 0n,
-        onBrowse: page.onBrowse,
-        onCreated: page.onCreated,
+        onBrowseChannels: page.onBrowseChannels,
+        onChannelCreated: page.onChannelCreated,
       });
     case "channelSearch":
       return navigator.push(

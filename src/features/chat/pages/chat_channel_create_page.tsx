@@ -26,6 +26,8 @@ export function ChatChannelCreatePage({ mayPublicize, channelRepository }: ChatC
     const created = new ChatChannelCreateController(
       {
         repository: channelRepository ?? new MemberChannelRepository(),
+        // This client picks no avatar yet.
+        pickImage: async () => null,
         generation: DureDivevSession.instance.generation,
         prompts: UpdatePromptSafety.instance,
         page: chatChannelPagePort<ChatChannel>(navigator, route, snackBars),

@@ -30,14 +30,15 @@ describe("a channel page's port", () => {
     const port = chatChannelPagePort(navigator, route, null);
     const channel = ChatChannel.fromJson({ id: 95, name: "战术频道", is_member: true, can_read: true });
 
-    port.viewChannel(channel);
+    void port.viewChannel(channel);
     // The conversation is pushed once its first reads had their chance, a task or a short wait later.
     await vi.runAllTimersAsync();
     const settings = navigator.currentRoute.settings;
     expect(settings.name).toBe("/screens/chat-conversation-page");
     expect(settings.arguments).toMatchObject({ conversationId: 95n, title: "战术频道", isChannel: true });
 
-    port.showLocked(channel);
-    expect(navigator.currentRoute.settings.arguments).toEqual({ kind: "channelLocked", channel });
+    void port.showLocked(channel);
+    expect(navigator.currentRoute.settings.name).toBeNull();
+    expect(navigator.currentRoute.settings.arguments).toEqual({ channel });
   });
 });

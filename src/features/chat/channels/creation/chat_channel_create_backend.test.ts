@@ -40,6 +40,7 @@ async function openPage(options: { mayPublicize?: boolean; topmost?: () => boole
   const controller = new ChatChannelCreateController(
     {
       repository: new MemberChannelRepository(world.client),
+      pickImage: async () => null,
       generation: world.session.generation,
       prompts,
       page: {
@@ -47,8 +48,8 @@ async function openPage(options: { mayPublicize?: boolean; topmost?: () => boole
         isTopmost: options.topmost ?? (() => true),
         close: (channel) => closed.push(channel),
         toast: () => undefined,
-        viewChannel: () => undefined,
-        showLocked: () => undefined,
+        viewChannel: async () => {},
+        showLocked: async () => {},
       },
     },
     options.mayPublicize ?? true,

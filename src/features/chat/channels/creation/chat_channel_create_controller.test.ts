@@ -36,7 +36,9 @@ function harness(options: { mayPublicize?: boolean; topmost?: boolean } = {}) {
           log.push(`create with ${held} held`);
           return new Promise<ChatChannel>((resolve, reject) => pending.push({ resolve, reject }));
         },
+        upload: () => Promise.reject(new Error("no upload expected")),
       },
+      pickImage: async () => null,
       generation,
       prompts: {
         acquire: () => {
@@ -53,8 +55,8 @@ function harness(options: { mayPublicize?: boolean; topmost?: boolean } = {}) {
         isTopmost: () => topmost,
         close: (channel) => closed.push(channel),
         toast: () => undefined,
-        viewChannel: () => undefined,
-        showLocked: () => undefined,
+        viewChannel: async () => {},
+        showLocked: async () => {},
       },
     },
     options.mayPublicize ?? true,

@@ -14,7 +14,7 @@ import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.
 import { type ValueListenable, ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
-import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
+import type { ChatChannelCenterPagePort } from "../chat_channel_page_port.ts";
 
 export const chatChannelCenterFailedText = "频道加载失败";
 
@@ -25,9 +25,9 @@ export interface ChatChannelSearchSession {
 }
 
 export interface ChatChannelCenterPorts {
-  readonly repository: Pick<ChatRepository, "searchChannels">;
+  readonly repository: Pick<ChatRepository, "searchChannels" | "channel">;
   readonly session: ChatChannelSearchSession & { ensureLoaded(): Promise<void> };
-  readonly page: ChatChannelPagePort<void>;
+  readonly page: ChatChannelCenterPagePort;
 }
 
 /** Whether a search is sent with the member's credentials. */
@@ -75,6 +75,11 @@ export class ChatChannelCenterController extends ChangeNotifier {
     return 0n;
   }
 
+  /** The session holds a member token: "我的频道" is offered and the channel is read with it. */
+  get signedIn(): boolean {
+    return chatChannelSearchAuthenticated(this.#ports.session);
+  }
+
   get #mounted(): boolean {
     return !this.#disposed && this.#ports.page.mounted();
   }
@@ -118,11 +123,19 @@ export class ChatChannelCenterController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A card's tap: the channel's conversation when it can be read, else the page of a locked channel. */
-  openCard(channel: ChatChannel): void {
+  /**
+   * A card's tap: the channel's conversation when it can be read, else the page of a locked
+   * channel. For now it goes by the card's own record, at once.
+   */
+  async open(channel: ChatChannel): Promise<void> {
     if (!this.#mounted) return;
-    if (channel.canRead) this.#ports.page.viewChannel(channel);
-    else this.#ports.page.showLocked(channel);
+    if (channel.canRead) await this.#ports.page.viewChannel(channel);
+    else await this.#ports.page.showLocked(channel);
+  }
+
+  /** "我的频道": the workbench of the channels the member runs. */
+  openMyChannels(): void {
+    throw new Error("not implemented");
   }
 
   override dispose(): void {

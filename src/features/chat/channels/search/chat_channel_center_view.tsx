@@ -41,7 +41,7 @@ export function ChatChannelCenterView({ controller }: { readonly controller: Cha
                     <ChatChannelCard
                       channel={channel}
                       busy={channel.id === controller.openingChannelId}
-                      onTap={() => controller.openCard(channel)}
+                      onTap={() => void controller.open(channel)}
                     />
                   </li>
                 ))}

@@ -11,7 +11,7 @@ import {
   repositoryFakeTimers,
 } from "../../../../../tests/support/chat_repository_world.ts";
 import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
-import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
+import type { ChatChannelCenterPagePort, ChatChannelPagePort } from "../chat_channel_page_port.ts";
 import { ChatChannelCenterController } from "./chat_channel_center_controller.ts";
 import { ChatChannelQuickSearchController } from "./chat_channel_quick_search_controller.ts";
 
@@ -22,7 +22,9 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function page<R>(closed: R[] = []): ChatChannelPagePort<R> {
+function page<R>(
+  closed: R[] = [],
+): ChatChannelPagePort<R> & Pick<ChatChannelCenterPagePort, "openMyChannels"> {
   return {
     mounted: () => true,
     isTopmost: () => true,
@@ -30,8 +32,9 @@ function page<R>(closed: R[] = []): ChatChannelPagePort<R> {
       closed.push(result);
     },
     toast: () => {},
-    viewChannel: () => {},
-    showLocked: () => {},
+    viewChannel: async () => {},
+    showLocked: async () => {},
+    openMyChannels: async () => {},
   };
 }
 

@@ -5,7 +5,7 @@ import { ApiException } from "../../../../core/api/api_exception.ts";
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import { ChatChannel } from "../../records/conversations/chat_channel.ts";
-import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
+import type { ChatChannelCenterPagePort, ChatChannelPagePort } from "../chat_channel_page_port.ts";
 import {
   ChatChannelCenterController,
   chatChannelCenterFailedText,
@@ -25,6 +25,7 @@ class HeldSearches {
     this.asked.push([keyword, authenticated]);
     return new Promise((resolve, reject) => this.#settle.push({ resolve, reject }));
   };
+  channel = (): Promise<ChatChannel> => Promise.reject(new Error("no channel read expected"));
   answer(found: ChatChannel[]): void {
     this.#settle.shift()?.resolve(found);
   }
@@ -35,19 +36,20 @@ class HeldSearches {
 
 function pagePort<R>() {
   const state = { mounted: true, viewed: [] as bigint[], locked: [] as bigint[], closed: [] as R[] };
-  const port: ChatChannelPagePort<R> = {
+  const port: ChatChannelPagePort<R> & Pick<ChatChannelCenterPagePort, "openMyChannels"> = {
     mounted: () => state.mounted,
     isTopmost: () => state.mounted,
     close: (result) => {
       state.closed.push(result);
     },
     toast: () => {},
-    viewChannel: (c) => {
+    viewChannel: async (c) => {
       state.viewed.push(c.id);
     },
-    showLocked: (c) => {
+    showLocked: async (c) => {
       state.locked.push(c.id);
     },
+    openMyChannels: async () => {},
   };
   return { state, port };
 }
@@ -121,9 +123,9 @@ describe("ChatChannelCenterController", () => {
     ["a channel only to read opens its conversation", { can_read: true }, "viewed"],
     ["a joinable channel that cannot be read shows the locked page", { can_join: true }, "locked"],
     ["a channel neither readable nor joinable shows the locked page", {}, "locked"],
-  ])("%s", (_name, fields, where) => {
+  ])("%s", async (_name, fields, where) => {
     const c = centre();
-    c.controller.openCard(channel(fields));
+    await c.controller.open(channel(fields));
     expect([c.state.viewed, c.state.locked]).toEqual(where === "viewed" ? [[7n], []] : [[], [7n]]);
     expect(c.controller.openingChannelId).toBe(0n);
   });
@@ -135,7 +137,7 @@ describe("ChatChannelCenterController", () => {
     c.searches.answer([channel({})]);
     await running;
     expect([c.controller.results, c.controller.loading]).toEqual([[], true]);
-    c.controller.openCard(channel({ can_read: true }));
+    await c.controller.open(channel({ can_read: true }));
     expect(c.state.viewed).toEqual([]);
     c.state.mounted = true;
     c.controller.dispose();

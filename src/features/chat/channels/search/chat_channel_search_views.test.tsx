@@ -8,7 +8,7 @@ import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorContext } from "../../../../platform/navigation/route_context.ts";
 import { ChatChannel } from "../../records/conversations/chat_channel.ts";
-import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
+import type { ChatChannelCenterPagePort, ChatChannelPagePort } from "../chat_channel_page_port.ts";
 import { ChatChannelCenterController } from "./chat_channel_center_controller.ts";
 import {
   ChatChannelCenterView,
@@ -39,6 +39,7 @@ function heldSearches() {
         pending.push((answer) => (answer instanceof Error ? reject(answer) : resolve(answer))),
       );
     },
+    channel: (): Promise<ChatChannel> => Promise.reject(new Error("no channel read expected")),
     async settle(answer: ChatChannel[] | Error) {
       await act(async () => {
         pending.shift()?.(answer);
@@ -47,14 +48,21 @@ function heldSearches() {
   };
 }
 
-function port<R>(log: string[]): ChatChannelPagePort<R> {
+function port<R>(log: string[]): ChatChannelPagePort<R> & Pick<ChatChannelCenterPagePort, "openMyChannels"> {
   return {
     mounted: () => true,
     isTopmost: () => true,
     close: (result) => log.push(`close ${(result as ChatChannel).name}`),
     toast: () => {},
-    viewChannel: (c) => log.push(`view ${c.name}`),
-    showLocked: (c) => log.push(`locked ${c.name}`),
+    viewChannel: async (c) => {
+      log.push(`view ${c.name}`);
+    },
+    showLocked: async (c) => {
+      log.push(`locked ${c.name}`);
+    },
+    openMyChannels: async () => {
+      log.push("my channels");
+    },
   };
 }
 

@@ -110,11 +110,13 @@ function make(
         isTopmost: () => topmost,
         close: () => undefined,
         toast: () => undefined,
-        viewChannel: () => undefined,
-        showLocked: () => undefined,
+        viewChannel: async () => {},
+        showLocked: async () => {},
+        confirm: async () => false,
+        openCreate: async () => null,
       },
     },
-    { initialChannelId, section, onBrowse: null, onCreated: null },
+    { initialChannelId, section, onBrowseChannels: null, onChannelCreated: null },
   );
   controller = made;
   return made;
@@ -272,7 +274,7 @@ describe("the refresh of the open channel", () => {
     await idle(page);
     expect(page.currentChannel?.canRead).toBe(false);
     expect([page.messages, page.pins]).toEqual([[], []]);
-    expect(page.currentDraft?.postText).toBe("还没发出去的帖子");
+    expect(page.currentDraft?.text).toBe("还没发出去的帖子");
     expect(page.postText.value).toBe("还没发出去的帖子");
     expect(page.members.length).toBe(1);
   });
@@ -319,7 +321,7 @@ describe("the refresh of the open channel", () => {
     expect([page.members, page.pins, page.friends]).toEqual([[], [], []]);
     expect(page.noticeText).toBe(chatMyChannelsOfflineText);
     expect(page.errorText).toBe(userFacingMessage("服务器错误", { code: 500 }));
-    expect(page.currentDraft?.postText).toBe("草稿");
+    expect(page.currentDraft?.text).toBe("草稿");
     // The failed read ends the refresh: the owned channels are not read.
     expect(ownedReads()).toBe(owned);
   });

@@ -26,8 +26,8 @@ function make(initialChannelId = 0n, section: ChannelManagementSection = "all"):
   page = new ChatMyChannelsController(world.ports(), {
     initialChannelId,
     section,
-    onBrowse: null,
-    onCreated: null,
+    onBrowseChannels: null,
+    onChannelCreated: null,
   });
   return page;
 }
@@ -204,7 +204,7 @@ describe("opening a channel", () => {
     page.postText.value = "B 的帖子";
     await page.openChannel(channelA);
     expect([page.postText.value, page.editText.value]).toEqual(["A 的帖子", "A 的修改"]);
-    expect(page.currentDraft?.postText).toBe("A 的帖子");
+    expect(page.currentDraft?.text).toBe("A 的帖子");
     await page.openChannel(channelB);
     expect([page.postText.value, page.editText.value]).toEqual(["B 的帖子", ""]);
   });
@@ -233,7 +233,7 @@ describe("opening a channel", () => {
   test("viewing a channel hands it to the page", async () => {
     await started();
     const channel = channelJson(channelB);
-    page.viewChannel(channel);
+    await page.viewChannel(channel);
     expect(world.viewed).toEqual([channel]);
   });
 });

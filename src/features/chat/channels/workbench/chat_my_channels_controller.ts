@@ -29,7 +29,7 @@ import type { MemberChannelRepository } from "../../repository/member_channel_re
 import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
 import type { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
 import type { ChatWritePanelEntry } from "../../writes/panel/chat_write_task_panel_model.ts";
-import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
+import type { ChatMyChannelsPagePort } from "../chat_channel_page_port.ts";
 import type { ChannelManagementSection } from "../chat_channel_routes.ts";
 import {
   chatMyChannelsEventAction,
@@ -47,11 +47,26 @@ export const chatMyChannelsChangedText = "账号或页面已变化，请重新�
 export { chatMyChannelsActionFailedText } from "./chat_my_channels_rules.ts";
 export const chatMyChannelsOfflineText = "频道暂时没有连接成功，草稿已保留，请重试";
 export const chatMyChannelsPublishWithdrawnText = "暂时不能发布，未提交的内容已保留";
+/** The question asked before a channel is stopped. */
+export function chatChannelDissolveQuestion(name: string): string {
+  return `停用频道“${name}”？停用后不可继续访问，历史由后台保留。`;
+}
+
+/** The notice for a channel created while another operation ran. */
+export function chatChannelCreatedBusyNotice(name: string): string {
+  return `频道“${name}”已创建`;
+}
+
+/** The notice for a created channel, opened in the workbench. */
+export function chatChannelCreatedNotice(name: string): string {
+  return `频道“${name}”已创建，可在下方发布消息和邀请成员`;
+}
+
 /** How often the open channel and the owned channels are read again while the page is on top. */
 export const chatMyChannelsRefreshMs = 30_000;
 
 export interface ChatMyChannelsPorts {
-  readonly channels: Pick<MemberChannelRepository, "owned" | "members" | "pinnedMessages">;
+  readonly channels: Pick<MemberChannelRepository, "owned" | "members" | "pinnedMessages" | "dissolve">;
   readonly chat: Pick<ChatRepository, "channel" | "channelMessages" | "capabilities" | "currentMemberId">;
   readonly writes: Pick<ChatWriteFlow, "restore" | "remove" | "discard">;
   readonly notifications: EventStream<ChatNotification>;
@@ -60,7 +75,7 @@ export interface ChatMyChannelsPorts {
   /** The login generation; when it moves on, the page starts again for the new login. */
   readonly generation: ValueListenable<number>;
   readonly prompts: Pick<UpdatePromptSafety, "acquire">;
-  readonly page: ChatChannelPagePort<void>;
+  readonly page: ChatMyChannelsPagePort;
   /** Epoch milliseconds; `Date.now` unless a test gives its own. */
   readonly now?: () => number;
 }
@@ -69,14 +84,14 @@ export interface ChatMyChannelsOptions {
   /** The channel opened at start; 0n for none. */
   readonly initialChannelId: bigint;
   readonly section: ChannelManagementSection;
-  readonly onBrowse: (() => void) | null;
-  readonly onCreated: ((channel: ChatChannel) => void) | null;
+  readonly onBrowseChannels: (() => void) | null;
+  readonly onChannelCreated: ((channel: ChatChannel) => void) | null;
 }
 
 export class ChatMyChannelsController extends ChangeNotifier {
   readonly section: ChannelManagementSection;
-  readonly onBrowse: (() => void) | null;
-  readonly onCreated: ((channel: ChatChannel) => void) | null;
+  readonly onBrowseChannels: (() => void) | null;
+  readonly onChannelCreated: ((channel: ChatChannel) => void) | null;
   // The six text fields, kept by the controller so drafts follow them.
   readonly channelName = new ValueNotifier("");
   readonly channelNotice = new ValueNotifier("");
@@ -132,8 +147,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#ports = ports;
     this.#initialChannelId = options.initialChannelId;
     this.section = options.section;
-    this.onBrowse = options.onBrowse;
-    this.onCreated = options.onCreated;
+    this.onBrowseChannels = options.onBrowseChannels;
+    this.onChannelCreated = options.onChannelCreated;
     this.#writeHost = {
       section: this.section,
       valid: (generation) => this.#valid(generation),
@@ -347,9 +362,38 @@ export class ChatMyChannelsController extends ChangeNotifier {
     return this.action((generation) => this.#loadMessages(generation, true));
   }
 
-  /** Pushes the conversation screen of `channel`. */
-  viewChannel(channel: ChatChannel): void {
-    this.#ports.page.viewChannel(channel);
+  /** Pushes the conversation screen of `channel`; completes when that screen closes. */
+  viewChannel(channel: ChatChannel): Promise<void> {
+    return this.#ports.page.viewChannel(channel);
+  }
+
+  /** Shows page `page` of the owned channels; false when refused or failed. */
+  showChannelsPage(page: number): Promise<boolean> {
+    void page;
+    throw new Error("not implemented");
+  }
+
+  /** "创建频道": the creation page, then the created channel in the workbench. */
+  startCreate(): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  /** Asks `text`; runs `operation` as an action only when confirmed for the same login and channel. */
+  confirm(text: string, operation: (generation: number) => Promise<void>): Promise<void> {
+    void text;
+    void operation;
+    throw new Error("not implemented");
+  }
+
+  /** "停用频道": stops the open channel after the question; drafts stay. */
+  dissolveCurrent(): Promise<void> {
+    throw new Error("not implemented");
+  }
+
+  /** After a member was added, removed or given a role: the channel and the list read again. */
+  afterMemberChange(generation: number): Promise<void> {
+    void generation;
+    throw new Error("not implemented");
   }
 
   /** The logged-in member's id, read once per login; 0n when it cannot be read. */
@@ -411,7 +455,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
   #rememberDraft(): void {
     const draft = this.currentDraft;
     if (draft === null) return;
-    draft.postText = this.postText.value;
+    draft.text = this.postText.value;
     draft.editText = this.editText.value;
   }
 
@@ -468,8 +512,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#selfJoin = channel.allowSelfJoin;
     // Both texts are taken before either field changes: each change copies both fields into
     // the draft, and the second field still holds the previous channel's text at the first.
-    const { postText, editText } = this.#draftFor(channel.id);
-    this.postText.value = postText;
+    const { text, editText } = this.#draftFor(channel.id);
+    this.postText.value = text;
     this.editText.value = editText;
     this.notifyListeners();
     await this.#loadLists(generation);

@@ -80,6 +80,9 @@ export class FakeWorkbenchWorld {
           this.calls.push(`pins ${id}`);
           return [];
         },
+        dissolve: async (id) => {
+          this.calls.push(`dissolve ${id}`);
+        },
       },
       chat: {
         channel: (id) => {
@@ -120,8 +123,12 @@ export class FakeWorkbenchWorld {
         isTopmost: () => this.topmost,
         close: () => undefined,
         toast: () => undefined,
-        viewChannel: (channel) => this.viewed.push(channel),
-        showLocked: () => undefined,
+        viewChannel: async (channel) => {
+          this.viewed.push(channel);
+        },
+        showLocked: async () => {},
+        confirm: async () => false,
+        openCreate: async () => null,
       },
     };
   }

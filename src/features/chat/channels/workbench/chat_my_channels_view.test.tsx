@@ -64,6 +64,7 @@ function portsOf(scripted: Scripted): ChatMyChannelsPorts {
         total: 2,
       }),
       pinnedMessages: async () => [ChatGroupPinnedMessage.fromJson({ id: 77, message: postJson })],
+      dissolve: async () => undefined,
     },
     chat: {
       channel: async () => {
@@ -99,8 +100,10 @@ function portsOf(scripted: Scripted): ChatMyChannelsPorts {
       isTopmost: () => true,
       close: () => undefined,
       toast: () => undefined,
-      viewChannel: () => undefined,
-      showLocked: () => undefined,
+      viewChannel: async () => {},
+      showLocked: async () => {},
+      confirm: async () => false,
+      openCreate: async () => null,
     },
   };
 }
@@ -109,21 +112,21 @@ function draw({
   section = "all",
   owned = [ChatChannel.fromJson(channelJson)],
   fail = null,
-  onBrowse = null,
+  onBrowseChannels = null,
   start = true,
 }: {
   section?: ChannelManagementSection;
   owned?: ChatChannel[];
   fail?: Error | null;
-  onBrowse?: (() => void) | null;
+  onBrowseChannels?: (() => void) | null;
   start?: boolean;
 } = {}) {
   const scripted: Scripted = { owned, fail, channelFail: null };
   const controller = new ChatMyChannelsController(portsOf(scripted), {
     initialChannelId: 0n,
     section,
-    onBrowse,
-    onCreated: null,
+    onBrowseChannels,
+    onChannelCreated: null,
   });
   const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => null }) });
   render(
@@ -154,7 +157,7 @@ describe("the workbench's frame", () => {
   });
 
   test("while the channels load there is no way to browse yet", () => {
-    draw({ owned: [], onBrowse: () => undefined, start: false });
+    draw({ owned: [], onBrowseChannels: () => undefined, start: false });
     expect(byKey("my-channels-browse")).toBeNull();
     expect(document.body.textContent).toContain("加载中...");
   });
@@ -188,10 +191,10 @@ describe("the workbench's lists", () => {
     { name: "a channel", owned: 1, browse: true, shown: false },
     { name: "no way to browse", owned: 0, browse: false, shown: false },
   ])("with $name the browse button shows: $shown", async ({ owned, browse, shown }) => {
-    const onBrowse = vi.fn();
+    const onBrowseChannels = vi.fn();
     draw({
       owned: owned === 0 ? [] : [ChatChannel.fromJson(channelJson)],
-      onBrowse: browse ? onBrowse : null,
+      onBrowseChannels: browse ? onBrowseChannels : null,
     });
     await settle();
     const button = byKey("my-channels-browse");
@@ -199,7 +202,7 @@ describe("the workbench's lists", () => {
     if (button === null) return;
     expect(button.textContent).toBe("浏览频道");
     fireEvent.click(button);
-    expect(onBrowse).toHaveBeenCalledTimes(1);
+    expect(onBrowseChannels).toHaveBeenCalledTimes(1);
   });
 
   test("the open channel shows its name, members with their roles, posts and pins", async () => {

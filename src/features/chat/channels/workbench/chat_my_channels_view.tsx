@@ -71,18 +71,18 @@ export function ChatMyChannelsView({ controller }: { readonly controller: ChatMy
 }
 
 function OwnedChannels({ controller }: { readonly controller: ChatMyChannelsController }) {
-  const { channels, loading, onBrowse } = controller;
+  const { channels, loading, onBrowseChannels } = controller;
   if (channels.length === 0) {
     if (loading) return <p className="my-channels__hint">{chatMyChannelsLoadingText}</p>;
     return (
       <div className="my-channels__empty">
         <p className="my-channels__hint">{chatMyChannelsEmptyText}</p>
-        {onBrowse === null ? null : (
+        {onBrowseChannels === null ? null : (
           <button
             type="button"
             className="my-channels__browse"
             data-key="my-channels-browse"
-            onClick={onBrowse}
+            onClick={onBrowseChannels}
           >
             浏览频道
           </button>
