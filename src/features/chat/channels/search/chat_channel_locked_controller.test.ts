@@ -115,7 +115,12 @@ describe("joining from the locked page", () => {
     const session = { token: new ValueNotifier<string | null>(null) };
     const controller = new ChatChannelLockedController(
       {
-        repository: { joinChannel: async (id) => (log.push(`join ${id}`), joined) },
+        repository: {
+          joinChannel: async (id) => {
+            log.push(`join ${id}`);
+            return joined;
+          },
+        },
         session,
         page: {
           mounted: () => true,
@@ -124,7 +129,10 @@ describe("joining from the locked page", () => {
           toast: () => {},
           viewChannel: async () => {},
           showLocked: async () => {},
-          signIn: () => (log.push("signIn"), login.promise),
+          signIn: () => {
+            log.push("signIn");
+            return login.promise;
+          },
           replaceWithChannel: (channel) => void log.push(`replace ${channel.id}`),
         },
       },
