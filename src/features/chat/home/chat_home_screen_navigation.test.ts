@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ApiException } from "../../../core/api/api_exception.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { ChatChannel } from "../records/conversations/chat_channel.ts";
 import { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import { ChatGroup } from "../records/conversations/chat_group.ts";
@@ -265,7 +266,7 @@ describe("the add menu and what returns from its pages", () => {
 
 describe("a channel's conversation arguments", () => {
   // Official means any owner but an ordinary member, an unknown kind included.
-  test.each([
+  test.each<{ fields: JsonObject; official: boolean }>([
     { fields: { created_by_type: "member" }, official: false },
     { fields: { created_by_type: "official" }, official: true },
     { fields: { created_by_type: "" }, official: true },

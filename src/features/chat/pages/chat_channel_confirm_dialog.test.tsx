@@ -20,7 +20,7 @@ describe("confirming a channel operation", () => {
     const answer = confirmChatChannelOperation(navigator, question);
     const dialog = navigator.currentRoute;
     expect(dialog.settings.name).toBe("chat-channel-confirm-dialog");
-    const { container, getByText } = render(<>{dialog.build()}</>);
+    const { container, getByText } = render(dialog.build());
     expect(container.querySelector(".app-dialog-card__title")?.textContent).toBe(question);
     expect((container.querySelector(".app-dialog-card") as HTMLElement).style.maxWidth).toBe("520px");
     expect([...container.querySelectorAll("button")].map((b) => b.textContent)).toEqual(["取消", "确认"]);

@@ -76,7 +76,12 @@ describe("the centre's, the locked page's and the workbench's ports", () => {
     // A page over the workbench is never the one closed.
     void navigator.push(page("/screens/over"));
     onBrowseChannels();
-    expect(names(navigator)).toEqual(["/screens/home", "/screens/chat-channel-center-page", null, "/screens/over"]);
+    expect(names(navigator)).toEqual([
+      "/screens/home",
+      "/screens/chat-channel-center-page",
+      null,
+      "/screens/over",
+    ]);
     navigator.pop();
     onBrowseChannels();
     expect(names(navigator)).toEqual(["/screens/home", "/screens/chat-channel-center-page"]);
@@ -95,7 +100,10 @@ describe("the centre's, the locked page's and the workbench's ports", () => {
           done = true;
         });
       const login = navigator.currentRoute.settings;
-      expect([login.name, login.arguments]).toEqual(["/screens/chat-login-page", { addPromotionAccount: false }]);
+      expect([login.name, login.arguments]).toEqual([
+        "/screens/chat-login-page",
+        { addPromotionAccount: false },
+      ]);
       navigator.pop(result);
       for (let i = 0; i < 5; i += 1) await Promise.resolve();
       expect(done).toBe(true);
