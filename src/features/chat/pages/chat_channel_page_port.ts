@@ -2,10 +2,16 @@
 // group pages' four (standing, on top, closing, snack bars), plus opening a channel's
 // conversation and the page of a channel the member cannot read; the centre, the locked page and
 // the workbench each add what only they open.
+//
+// A channel's conversation opened from the centre or the locked page is pushed under the
+// conversation screen's name, which observers and telemetry count; the workbench pushes it without
+// one, as a page inside the management flow. The locked page's join puts the conversation in the
+// locked page's own place, so going back from it returns to whatever opened the locked page.
 
+import { openChatLogin } from "../../../core/routes/account_routes.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
-import { openRoute } from "../../../platform/navigation/route_table.tsx";
+import { openRoute, routeOf } from "../../../platform/navigation/route_table.tsx";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import type {
   ChatChannelCenterPagePort,
@@ -13,11 +19,17 @@ import type {
   ChatChannelPagePort,
   ChatMyChannelsPagePort,
 } from "../channels/chat_channel_page_port.ts";
-import { chatChannelLockedRoute } from "../channels/chat_channel_routes.ts";
+import {
+  chatChannelCreateRoute,
+  chatChannelLockedRoute,
+  chatMyChannelsRoute,
+} from "../channels/chat_channel_routes.ts";
 import { openChatConversationPage } from "../conversation/chat_conversation_open.ts";
 import { chatGroupPagePort } from "../groups/chat_group_page_port.ts";
 import { chatChannelPageProps } from "../home/chat_home_screen_navigation.ts";
 import type { MemberChannelRepository } from "../repository/member_channel_repository.ts";
+import { chatConversationRoute } from "../routes/chat_routes.ts";
+import { confirmChatChannelOperation } from "./chat_channel_confirm_dialog.tsx";
 
 /** The port of `route` on `navigator`; toasts go to `snackBars` (dropped without one). */
 export function chatChannelPagePort<R>(
@@ -44,8 +56,17 @@ export function chatChannelCenterPagePort(
 ): ChatChannelCenterPagePort {
   return {
     ...chatChannelPagePort<void>(navigator, route, snackBars),
-    openMyChannels: () => {
-      throw new Error("not implemented");
+    openMyChannels: async () => {
+      // "浏览频道" leads back to the centre below: it closes the workbench, and only while the
+      // workbench is on top, so a page the member opened over it is never the one popped.
+      const workbench = routeOf(chatMyChannelsRoute, {
+        section: "all",
+        initialChannelId: 0n,
+        onBrowseChannels: () => {
+          if (workbench.isCurrent) navigator.pop();
+        },
+      });
+      await navigator.push(workbench);
     },
   };
 }
@@ -58,11 +79,12 @@ export function chatChannelLockedPagePort(
 ): ChatChannelLockedPagePort {
   return {
     ...chatChannelPagePort<void>(navigator, route, snackBars),
-    signIn: () => {
-      throw new Error("not implemented");
+    signIn: async () => {
+      await openChatLogin(navigator);
     },
-    replaceWithChannel: () => {
-      throw new Error("not implemented");
+    replaceWithChannel: (channel) => {
+      if (!route.isActive || route.isFinished) return;
+      navigator.replace(route, routeOf(chatConversationRoute, chatChannelPageProps(channel)));
     },
   };
 }
@@ -74,14 +96,14 @@ export function chatMyChannelsPagePort(
   snackBars: SnackBarController | null,
   repository: MemberChannelRepository,
 ): ChatMyChannelsPagePort {
-  void repository;
   return {
     ...chatChannelPagePort<void>(navigator, route, snackBars),
-    confirm: () => {
-      throw new Error("not implemented");
+    viewChannel: async (channel) => {
+      await navigator.push(routeOf(chatConversationRoute, chatChannelPageProps(channel), { name: null }));
     },
-    openCreate: () => {
-      throw new Error("not implemented");
-    },
+    confirm: (text) => confirmChatChannelOperation(navigator, text),
+    openCreate: async (mayPublicize) =>
+      (await openRoute(navigator, chatChannelCreateRoute, { mayPublicize, channelRepository: repository })) ??
+      null,
   };
 }
