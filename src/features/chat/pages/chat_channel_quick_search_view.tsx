@@ -22,7 +22,7 @@ export function ChatChannelQuickSearch(_props: NoProps) {
       new ChatChannelQuickSearchController({
         repository: new ChatRepository(),
         session: DureDivevSession.instance,
-        page: chatChannelPagePort<ChatChannel>(navigator, route, snackBars),
+        page: chatChannelPagePort<ChatChannel | null>(navigator, route, snackBars),
       }),
   );
   return <ChatChannelQuickSearchPanel controller={controller} />;
