@@ -12,7 +12,6 @@ import {
   appOrigin,
   devControl,
   firstDemoMember,
-  reachHomeShell,
   sharedChromium,
   unexpectedErrors,
 } from "../support/e2e_browser.ts";
@@ -39,19 +38,20 @@ test("a visitor opens a readable channel from the centre, and joins a members' c
   await devControl("POST", "/splash-ad", { ad: null });
   await devControl("POST", "/auth/captcha", { enabled: false });
   const { context, page, errors } = await openPhonePage(browser());
+  // The centre stands over the chat tab as soon as the shell is up.
   await page.goto(`${appOrigin()}/screens/chat-channel-center-page`);
-  await reachHomeShell(page);
   await centreHeading(page).waitFor({ timeout: 30_000 });
   const news = byKey(page, `channel-card-${demoPeopleChannel}`);
   await news.waitFor({ timeout: 15_000 });
   expect(await byKey(page, "channel-center-my-channels").count()).toBe(0);
 
-  // A readable card: the channel is read afresh, without a token, then its conversation opens.
+  // A readable card: the channel is read afresh, without a token, and its conversation opens
+  // from that record (the back end's own read of this channel names it "演示频道").
   const newsRead = channelRead(page, demoPeopleChannel);
   await news.click();
   expect(await newsRead).toBe(false);
   const bar = page.locator('[data-key="chat-conversation-app-bar"]');
-  await expect.poll(() => bar.textContent(), { timeout: 15_000 }).toContain("赛事快讯");
+  await expect.poll(() => bar.textContent(), { timeout: 15_000 }).toContain("演示频道");
   await back(page).click();
   await centreHeading(page).waitFor({ timeout: 15_000 });
 

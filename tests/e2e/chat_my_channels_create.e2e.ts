@@ -6,7 +6,6 @@
 // "确认", and leaves the list.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
-import { demoPeopleChannel } from "../../dev_backend/chat_people.ts";
 import { openPhonePage } from "../support/browser.ts";
 import { devControl, sharedChromium, signInFromChatTab, unexpectedErrors } from "../support/e2e_browser.ts";
 import { solidPng } from "../support/png_bytes.ts";
@@ -22,13 +21,18 @@ test("a member creates a channel with an avatar from the workbench, then stops a
   await devControl("POST", "/splash-ad", { ad: null });
   await devControl("POST", "/auth/captcha", { enabled: false });
   await devControl("POST", "/chat/capabilities", { can_create_channel: true, can_publicize_channel: true });
+  // A channel of the member's own to stop later.
+  const { channelIds } = (await devControl("POST", "/chat/channels/seed", { memberId: 10001, count: 1 })) as {
+    channelIds: string[];
+  };
+  const seeded = channelIds[0]!;
   const { context, page, errors } = await openPhonePage(browser());
   await signInFromChatTab(page);
 
   await page.getByRole("button", { name: "新建聊天" }).click();
   await page.getByRole("menuitem", { name: "我的频道" }).click();
   await page.getByRole("heading", { name: "我的频道" }).waitFor({ timeout: 15_000 });
-  await byKey(page, `my-channels-channel-${demoPeopleChannel}`).waitFor({ timeout: 15_000 });
+  await byKey(page, `my-channels-channel-${seeded}`).waitFor({ timeout: 15_000 });
 
   // The creation page, with an avatar picked and uploaded.
   await byKey(page, "my-channels-create").click();
@@ -68,21 +72,21 @@ test("a member creates a channel with an avatar from the workbench, then stops a
   expect(await page.getByRole("heading", { name: "创建频道" }).count()).toBe(0);
 
   // Another channel, opened with "管理" and stopped after the dialog.
-  await byKey(page, `my-channels-row-action-${demoPeopleChannel}`).click();
-  await header.filter({ hasText: "赛事快讯" }).waitFor({ timeout: 15_000 });
+  await byKey(page, `my-channels-row-action-${seeded}`).click();
+  await header.filter({ hasText: "管理测试频道01" }).waitFor({ timeout: 15_000 });
   await byKey(page, "my-channels-dissolve").click();
   const dialog = page
     .getByRole("dialog")
-    .filter({ hasText: "停用频道“赛事快讯”？停用后不可继续访问，历史由后台保留。" });
+    .filter({ hasText: "停用频道“管理测试频道01”？停用后不可继续访问，历史由后台保留。" });
   await dialog.waitFor({ timeout: 15_000 });
   const dissolved = page.waitForResponse(
     (response) =>
       response.request().method() === "DELETE" &&
-      new URL(response.url()).pathname === `${channelsPath}/${demoPeopleChannel}`,
+      new URL(response.url()).pathname === `${channelsPath}/${seeded}`,
   );
   await dialog.getByRole("button", { name: "确认", exact: true }).click();
   expect((await dissolved).status()).toBe(200);
-  await byKey(page, `my-channels-channel-${demoPeopleChannel}`).waitFor({
+  await byKey(page, `my-channels-channel-${seeded}`).waitFor({
     state: "detached",
     timeout: 15_000,
   });
