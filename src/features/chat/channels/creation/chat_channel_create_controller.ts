@@ -7,7 +7,8 @@
 // change of login locks the page for good with its message; an answer that arrives afterwards is
 // neither shown nor handed to the opener. The page is locked while the request runs, while an
 // avatar uploads, after a change of login and once the channel exists under a covering page, so a
-// second request can never start. An update prompt waits exactly while the request runs.
+// second request can never start. An update prompt waits exactly while the request or an avatar
+// upload runs. An avatar is uploaded the moment it is picked; one above 5 MiB is refused unsent.
 
 import { userFacingError } from "../../../../core/api/user_facing_error.ts";
 import type { PickedFile } from "../../../../platform/files/file_picker.ts";
@@ -172,7 +173,43 @@ export class ChatChannelCreateController extends ChangeNotifier {
 
   /** The avatar tile: picks an image and uploads it as the channel's avatar. */
   async pickAvatar(): Promise<void> {
-    throw new Error("not implemented");
+    if (this.locked || this.#disposed) return;
+    let file: PickedFile | null;
+    try {
+      file = await this.#ports.pickImage();
+    } catch {
+      if (this.active) {
+        this.#message = chatChannelGalleryFailedText;
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (file === null) return;
+    // The picker may have been open for a while: the form may have locked or the login changed.
+    if (!this.active || this.locked) return;
+    this.#uploading = true;
+    this.#message = "";
+    this.notifyListeners();
+    const lease = this.#ports.prompts.acquire();
+    try {
+      if (file.size > chatChannelAvatarByteLimit) {
+        if (this.active) this.#message = chatChannelAvatarTooLargeText;
+        return;
+      }
+      const path = await file.save();
+      const url = await this.#ports.repository.upload(path);
+      if (this.active) this.#avatarUrl = url;
+    } catch (error) {
+      // A failed upload keeps the avatar the page already had.
+      if (this.active)
+        this.#message = userFacingError(error, { fallback: chatChannelAvatarUploadFailedText });
+    } finally {
+      lease.release();
+      if (this.active) {
+        this.#uploading = false;
+        this.notifyListeners();
+      }
+    }
   }
 
   removeAvatar(): void {

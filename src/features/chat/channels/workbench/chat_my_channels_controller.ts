@@ -133,6 +133,12 @@ export class ChatMyChannelsController extends ChangeNotifier {
   /** Moves on with every change of login and at the end of the page. */
   #generation = 0;
   #refreshPending = false;
+  /**
+   * What the next scheduled refresh keeps showing instead of emptying: the refusal that asked
+   * for it, and the notice of a channel created while another action ran.
+   */
+  #carriedError = "";
+  #carriedNotice = "";
   #initialChannelOpened = false;
   #canCreateChannel = false;
   #canPublicizeChannel = false;
@@ -321,6 +327,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
         const failure = chatMyChannelsFailure(error, refreshOnFailure);
         this.#errorText = failure.text;
         if (failure.refresh !== null) this.#refreshPending = failure.refresh;
+        // The refresh this refusal asks for must not wipe the reason the operation did not happen.
+        if (failure.refresh === true) this.#carriedError = failure.text;
       }
     } finally {
       lease.release();
@@ -345,6 +353,13 @@ export class ChatMyChannelsController extends ChangeNotifier {
     }
     void this.action(
       async (generation) => {
+        if (this.#carriedError !== "" || this.#carriedNotice !== "") {
+          this.#errorText = this.#carriedError;
+          this.#noticeText = this.#carriedNotice;
+          this.#carriedError = "";
+          this.#carriedNotice = "";
+          this.notifyListeners();
+        }
         if (this.#current !== null) await this.#refreshCurrent(generation);
         await this.#loadChannels(generation);
       },
@@ -367,33 +382,88 @@ export class ChatMyChannelsController extends ChangeNotifier {
     return this.#ports.page.viewChannel(channel);
   }
 
-  /** Shows page `page` of the owned channels; false when refused or failed. */
+  /**
+   * Shows page `page` of the owned channels; false when refused or failed. A page that could not
+   * be read leaves the page number where the rows shown are.
+   */
   showChannelsPage(page: number): Promise<boolean> {
-    void page;
-    throw new Error("not implemented");
+    return this.action(async (generation) => {
+      const previous = this.#channelsPage;
+      this.#channelsPage = Math.max(1, Math.trunc(page));
+      try {
+        await this.#loadChannels(generation);
+      } catch (error) {
+        if (this.#valid(generation)) this.#channelsPage = previous;
+        throw error;
+      }
+    });
   }
 
-  /** "创建频道": the creation page, then the created channel in the workbench. */
-  startCreate(): Promise<void> {
-    throw new Error("not implemented");
+  /**
+   * "创建频道": the creation page, then the created channel opened in the workbench. When another
+   * action runs by the time the page comes back, the list is read after it and nothing is opened.
+   */
+  async startCreate(): Promise<void> {
+    if (this.#busy || this.#disposed || !this.#canCreateChannel) return;
+    const generation = this.#generation;
+    const channel = await this.#ports.page.openCreate(this.#canPublicizeChannel);
+    if (channel === null || !this.#valid(generation)) return;
+    this.onChannelCreated?.(channel);
+    if (this.#busy) {
+      this.#refreshPending = true;
+      this.#noticeText = chatChannelCreatedBusyNotice(channel.name);
+      // The refresh that follows starts as an action, which empties the notice: it carries this one.
+      this.#carriedNotice = this.#noticeText;
+      this.notifyListeners();
+      return;
+    }
+    await this.action(async (g) => {
+      this.#channelsPage = 1;
+      await this.#loadChannels(g);
+      await this.#open(channel.id, g);
+      this.#check(g);
+      // Set inside the action: its start empties the notice.
+      this.#noticeText = chatChannelCreatedNotice(channel.name);
+    });
   }
 
-  /** Asks `text`; runs `operation` as an action only when confirmed for the same login and channel. */
-  confirm(text: string, operation: (generation: number) => Promise<void>): Promise<void> {
-    void text;
-    void operation;
-    throw new Error("not implemented");
+  /**
+   * Asks `text`; runs `operation` as an action only when confirmed while the page, its login and
+   * the open channel are still those it was asked for. A dialog closed any other way does nothing.
+   */
+  async confirm(text: string, operation: (generation: number) => Promise<void>): Promise<void> {
+    if (this.#disposed) return;
+    const generation = this.#generation;
+    const channelId = this.#current?.id ?? null;
+    const confirmed = await this.#ports.page.confirm(text);
+    if (!confirmed || !this.#valid(generation) || (this.#current?.id ?? null) !== channelId) return;
+    await this.action(operation);
   }
 
-  /** "停用频道": stops the open channel after the question; drafts stay. */
+  /**
+   * "停用频道": stops the open channel after the question, then reads the list again. The
+   * channel's draft and its stored-write rows stay in memory.
+   */
   dissolveCurrent(): Promise<void> {
-    throw new Error("not implemented");
+    const channel = this.#current;
+    if (channel === null || !channel.canDissolve) return Promise.resolve();
+    return this.confirm(chatChannelDissolveQuestion(channel.name), async (generation) => {
+      await this.#ports.channels.dissolve(channel.id);
+      this.#check(generation);
+      this.#current = null;
+      this.#members = [];
+      this.#messages = [];
+      this.#pins = [];
+      this.notifyListeners();
+      await this.#loadChannels(generation);
+    });
   }
 
   /** After a member was added, removed or given a role: the channel and the list read again. */
-  afterMemberChange(generation: number): Promise<void> {
-    void generation;
-    throw new Error("not implemented");
+  async afterMemberChange(generation: number): Promise<void> {
+    this.#check(generation);
+    await this.#refreshCurrent(generation);
+    await this.#loadChannels(generation);
   }
 
   /** The logged-in member's id, read once per login; 0n when it cannot be read. */
@@ -629,6 +699,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#openToken += 1;
     this.#ownMemberId = 0n;
     this.#refreshPending = false;
+    this.#carriedError = "";
+    this.#carriedNotice = "";
     this.#initialChannelOpened = true;
     this.#canCreateChannel = false;
     this.#canPublicizeChannel = false;

@@ -63,14 +63,22 @@ export class FakeWorkbenchWorld {
   memberId: () => Promise<bigint> = async () => 10001n;
   caps: () => Promise<ChatCapabilities> = async () => capabilities(true, false);
   channel: (id: bigint) => Promise<ChatChannel> = async (id) => channelJson(id);
+  owned: (page: number) => Promise<{ list: ChatChannel[]; total: number }> = async () => ({
+    list: [channelJson(channelA), channelJson(channelB)],
+    total: 2,
+  });
+  /** The confirmation dialog's answer. */
+  confirmAnswer: (text: string) => Promise<boolean> = async () => false;
+  /** The creation page's result: the created channel, or null when it was left. */
+  created: (mayPublicize: boolean) => Promise<ChatChannel | null> = async () => null;
   readonly viewed: ChatChannel[] = [];
 
   ports(): ChatMyChannelsPorts {
     return {
       channels: {
-        owned: async (page) => {
+        owned: (page) => {
           this.calls.push(`owned ${page}`);
-          return { list: [channelJson(channelA), channelJson(channelB)], total: 2 };
+          return this.owned(page);
         },
         members: async (id, page, options) => {
           this.calls.push(`members ${id} ${page} "${options?.keyword ?? ""}"`);
@@ -127,8 +135,14 @@ export class FakeWorkbenchWorld {
           this.viewed.push(channel);
         },
         showLocked: async () => {},
-        confirm: async () => false,
-        openCreate: async () => null,
+        confirm: (text) => {
+          this.calls.push(`confirm ${text}`);
+          return this.confirmAnswer(text);
+        },
+        openCreate: (mayPublicize) => {
+          this.calls.push(`create page ${mayPublicize}`);
+          return this.created(mayPublicize);
+        },
       },
     };
   }
