@@ -57,6 +57,18 @@
 // channel_id}; POST "/__dev/chat/socket/push-refresh" {"memberId"} sends the member's sockets
 // "im_notify" {_event: "push_refresh"}, as a push asking the app to read again would. Both answer
 // {"told": the number of sockets told}.
+//
+// Demo, for the page of a channel that cannot be read: member 10003 runs "会员专享频道"
+// 9223372036854775106 (found by searches, read by its members only, open to join for members and
+// visitors alike, its notice "加入后可查看频道消息") and "闭门频道" 9223372036854775107 (found by
+// searches, neither readable nor joinable, no notice), both with empty posts threads, made after
+// every other demo channel so the first fifty a search finds stay the same.
+//
+// Test control: POST "/__dev/chat/channels/seed" {"memberId", "count": 1 to 100, "role"?: "owner"
+// (default) or "admin" (then 10003 owns them), "rights"?: {"can_*": boolean} set for the member as
+// the rights control sets them, "name"?: "管理测试频道"} makes `count` channels the member runs,
+// named `name` and a two-digit number, not found by searches, not public, each with an empty posts
+// thread; it answers {"channelIds": [decimal text, …]}.
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { channelCommentsOf } from "./chat_channel_comments.ts";
@@ -105,6 +117,10 @@ export const demoOfficialChannel = 9223372036854775103n;
 export const demoJoinableChannel = 9223372036854775104n;
 /** 10001 is an admin whose only right is pinning: its details offer "管理频道" and "退出频道". */
 export const demoPinOnlyChannel = 9223372036854775105n;
+/** "会员专享频道": read by its members only, open to join, even to a visitor's eyes. */
+export const demoMembersOnlyChannel = 9223372036854775106n;
+/** "闭门频道": found by searches, neither readable nor joinable. */
+export const demoClosedChannel = 9223372036854775107n;
 /** The first of the sixty fans' channels, "球迷频道01" on; the others follow it one by one. */
 export const demoFanChannelFirst = 9223372036854773001n;
 export const demoFanChannelCount = 60;
@@ -160,6 +176,8 @@ export interface DevChannel {
   allowSelfJoin: boolean;
   /** "member" for a channel a member created, "official" for one the platform runs. */
   createdByType: string;
+  /** A visitor is told they may join too, as a member who is not in it would be. */
+  visitorsMayJoin: boolean;
   readonly members: Map<number, DevRole>;
   dissolved: boolean;
 }
@@ -253,6 +271,19 @@ export class DevChatGroups {
     official.members.set(10002, "member");
     this.#addDetailsChannels();
     this.#addFanChannels();
+    this.#addLockedChannels();
+  }
+
+  // Two searchable channels run by 10003 that a non-member cannot read: one anyone may join, even
+  // a visitor (told so before signing in), and one no one may join.
+  #addLockedChannels(): void {
+    const membersOnly = this.addChannel(demoMembersOnlyChannel, "会员专享频道", 10003, false);
+    membersOnly.searchable = true;
+    membersOnly.allowSelfJoin = true;
+    membersOnly.visitorsMayJoin = true;
+    membersOnly.notice = "加入后可查看频道消息";
+    const closed = this.addChannel(demoClosedChannel, "闭门频道", 10003, false);
+    closed.searchable = true;
   }
 
   // Two channels run by 10003 that searches do not find, for the details sheet: one 10001 may
@@ -279,7 +310,13 @@ export class DevChatGroups {
 
   /** The demo channels with empty posts threads: the fans' and the two the details sheet shows. */
   emptyThreadChannelIds(): bigint[] {
-    return [demoJoinableChannel, demoPinOnlyChannel, ...this.fanChannelIds()];
+    return [
+      demoJoinableChannel,
+      demoPinOnlyChannel,
+      ...this.fanChannelIds(),
+      demoMembersOnlyChannel,
+      demoClosedChannel,
+    ];
   }
 
   // Sixty searchable channels run by 10003, more than one search answers: "球迷频道01" is read by
@@ -335,6 +372,7 @@ export class DevChatGroups {
       searchable: open,
       allowSelfJoin: open,
       createdByType: "member",
+      visitorsMayJoin: false,
       members: new Map([[owner, "owner"]]),
       dissolved: false,
     };
@@ -858,6 +896,41 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     return { body: ok({ told }) };
   });
 
+  // Channels a member runs, as many as a test needs: long lists to page through, and channels
+  // where the member holds only the rights the test names.
+  backend.dev.post("/chat/channels/seed", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const memberId = body.memberId;
+    if (typeof memberId !== "number" || !Number.isSafeInteger(memberId) || memberId < 1)
+      return badParameter("memberId");
+    const count = body.count;
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 1 || count > 100)
+      return badParameter("count");
+    const role = body.role ?? "owner";
+    if (role !== "owner" && role !== "admin") return badParameter("role");
+    const name = body.name ?? "管理测试频道";
+    if (typeof name !== "string" || name.trim() === "") return badParameter("name");
+    const rights = body.rights ?? {};
+    if (!isJsonObject(rights)) return badParameter("rights");
+    const set: Record<string, boolean> = {};
+    for (const [right, value] of Object.entries(rights)) {
+      if (!channelRightNames.has(right) || typeof value !== "boolean") return badParameter(`rights.${right}`);
+      set[right] = value;
+    }
+    const channelIds: string[] = [];
+    for (let n = 1; n <= count; n += 1) {
+      const owner = role === "owner" ? memberId : memberId === 10003 ? 10001 : 10003;
+      const channel = state.addChannel(state.nextId(), `${name}${String(n).padStart(2, "0")}`, owner, false);
+      if (role === "admin") channel.members.set(memberId, "admin");
+      if (Object.keys(set).length > 0)
+        state.rights.set(`${channel.id}:${memberId}`, Object.freeze({ ...set }));
+      chatImOf(backend).addChannelThread(channel.id, channel.name);
+      channelIds.push(`${channel.id}`);
+    }
+    return { body: ok({ channelIds }) };
+  });
+
   // What a push asking the app to read everything again brings, sent over the member's sockets.
   backend.dev.post("/chat/socket/push-refresh", async (request) => {
     const body = await request.json();
@@ -1281,7 +1354,7 @@ export function devChannelJson(
     is_member: role !== undefined,
     my_role: role ?? "",
     can_read: role !== undefined || channel.publicVisible,
-    can_join: who !== undefined && role === undefined && channel.allowSelfJoin,
+    can_join: role === undefined && channel.allowSelfJoin && (who !== undefined || channel.visitorsMayJoin),
     can_publish: manager,
     can_update_profile: manager,
     can_update_access: role === "owner",

@@ -36,6 +36,7 @@ import { chatChannelCommentRoute } from "../features/chat/channels/chat_channel_
 import {
   chatChannelCenterRoute,
   chatChannelCreateRoute,
+  chatChannelLockedRoute,
   chatChannelQuickSearchRoute,
   chatMyChannelsRoute,
 } from "../features/chat/channels/chat_channel_routes.ts";
@@ -185,9 +186,12 @@ const ChatChannelCreatePage = siteConfigView(
 const ChatChannelCenterPage = siteConfigView(
   async () => (await import("../features/chat/pages/chat_channel_center_page.tsx")).ChatChannelCenterPage,
 );
-const ChatChannelQuickSearchView = siteConfigView(
+const ChatChannelLockedPage = siteConfigView(
+  async () => (await import("../features/chat/pages/chat_channel_locked_page.tsx")).ChatChannelLockedPage,
+);
+const ChatChannelQuickSearch = siteConfigView(
   async () =>
-    (await import("../features/chat/pages/chat_channel_quick_search_view.tsx")).ChatChannelQuickSearchView,
+    (await import("../features/chat/pages/chat_channel_quick_search_view.tsx")).ChatChannelQuickSearch,
 );
 const GuestIMConversationPage = siteConfigView(
   async () => (await import("../features/chat/guest/guest_im_conversation_page.tsx")).GuestIMConversationPage,
@@ -232,7 +236,8 @@ export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTab
   table.register(chatMyChannelsRoute, ChatMyChannelsPage);
   table.register(chatChannelCreateRoute, ChatChannelCreatePage);
   table.register(chatChannelCenterRoute, ChatChannelCenterPage);
-  table.register(chatChannelQuickSearchRoute, ChatChannelQuickSearchView);
+  table.register(chatChannelQuickSearchRoute, ChatChannelQuickSearch);
+  table.register(chatChannelLockedRoute, ChatChannelLockedPage);
   table.register(guestIMConversationRoute, GuestIMConversationPage);
   table.register(chatTabRoute, chatTabPage);
   return table;

@@ -1,8 +1,8 @@
 // Finding channels in the built app against the development back end, as a member who runs no
-// channel meets it from the chat tab: the workbench offers the channel centre, whose cards say
-// what a tap does (打开, 加入, 浏览, 不可访问); a search finding sixty channels shows fifty; a
-// readable card opens its conversation. Then the quick search sheet returns a chosen channel,
-// which the chat home joins and opens.
+// channel meets it from the chat tab: the workbench offers the channel centre "频道", whose cards
+// say what a tap does (打开, 加入, 浏览, 不可访问); a search finding sixty channels shows fifty; a
+// readable card opens its conversation. Then the quick search sheet "加入频道" returns a chosen
+// channel, which the chat home joins and opens.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { demoFanChannelFirst } from "../../dev_backend/chat_im_groups.ts";
@@ -57,7 +57,7 @@ test("a member browses the channel centre from the workbench and picks a channel
   await newChatMenu(page, "我的频道");
   await page.getByRole("heading", { name: "我的频道" }).waitFor({ timeout: 15_000 });
   await byKey(page, "my-channels-browse").click();
-  await page.getByRole("heading", { name: "频道广场" }).waitFor({ timeout: 15_000 });
+  await page.getByRole("heading", { name: "频道", exact: true }).waitFor({ timeout: 15_000 });
   await byKey(page, `channel-card-${fan(4)}`).waitFor({ timeout: 15_000 });
   const words = await Promise.all(
     [newsChannel, fan(1), fan(2), fan(3), fan(4)].map((id) => cardWord(page, id)),
@@ -66,7 +66,7 @@ test("a member browses the channel centre from the workbench and picks a channel
   expect(await byKey(page, `channel-card-${newsChannel}`).textContent()).toContain("赛事快讯");
 
   // Sixty channels match; one search shows fifty.
-  await page.getByPlaceholder("搜索频道名称").fill("球迷频道");
+  await page.getByPlaceholder("搜索频道", { exact: true }).fill("球迷频道");
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   await byKey(page, `channel-card-${newsChannel}`).waitFor({ state: "detached", timeout: 15_000 });
   await expect.poll(() => cards(page).count(), { timeout: 15_000 }).toBe(50);
@@ -79,14 +79,14 @@ test("a member browses the channel centre from the workbench and picks a channel
 
   // Back to the chat tab: the quick search returns a channel, which the home joins and opens.
   await back(page).click();
-  await page.getByRole("heading", { name: "频道广场" }).waitFor({ timeout: 15_000 });
+  await page.getByRole("heading", { name: "频道", exact: true }).waitFor({ timeout: 15_000 });
   await back(page).click();
   await page.getByRole("heading", { name: "我的频道" }).waitFor({ timeout: 15_000 });
   await back(page).click();
   await page.getByRole("tab", { name: /^通讯录/ }).waitFor({ timeout: 15_000 });
   await newChatMenu(page, "发现频道");
-  await page.getByRole("heading", { name: "发现频道" }).waitFor({ timeout: 15_000 });
-  await page.getByPlaceholder("搜索频道名称").fill("球迷频道03");
+  await page.getByRole("heading", { name: "加入频道" }).waitFor({ timeout: 15_000 });
+  await page.getByPlaceholder("搜索频道名称或频道ID").fill("球迷频道03");
   await page.getByRole("button", { name: "搜索", exact: true }).click();
   const joined = page.waitForResponse(
     (response) => new URL(response.url()).pathname === `/api/v1/app/im/channels/${fan(3)}/join`,

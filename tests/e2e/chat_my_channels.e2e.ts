@@ -1,7 +1,8 @@
 // The channel workbench in the built app against the development back end, as a channel owner
-// meets it from the chat tab: the channel the member made is listed; opened, it shows its
-// members, its post and its pinned post; when the back end takes the right to publish away, the
-// page follows through its socket and says that the unsent work is kept.
+// meets it from the chat tab: the channel the member made is listed; opened with its row's
+// "管理", it shows its header, its members, its post and its pinned post; when the back end
+// takes the right to publish away, the page follows through its socket and says that the unsent
+// work is kept.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -56,7 +57,8 @@ test("an owner opens a channel in the workbench and sees it follow a withdrawn r
   const row = byKey(page, `my-channels-channel-${channelId}`);
   await row.waitFor({ timeout: 15_000 });
   expect(await row.textContent()).toContain("工作台测试频道");
-  await row.click();
+  await byKey(page, `my-channels-row-action-${channelId}`).click();
+  await byKey(page, "my-channels-header").filter({ hasText: "工作台测试频道" }).waitFor({ timeout: 15_000 });
 
   await byKey(page, "my-channels-member-10001").waitFor({ timeout: 15_000 });
   const open = byKey(page, "my-channels-open");

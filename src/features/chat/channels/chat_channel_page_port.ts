@@ -10,10 +10,32 @@ export interface ChatChannelPagePort<R = unknown> {
   isTopmost(): boolean;
   /** Closes the page with `result`; nothing unless its route is topmost. */
   close(result: R): void;
-  /** A snack bar with `text` for the default time. */
+  /** A floating snack bar with `text` for the default time; a new one replaces the one shown. */
   toast(text: string): void;
-  /** Pushes the conversation screen of `channel` over the page. */
-  viewChannel(channel: ChatChannel): void;
-  /** Pushes the page shown for a channel the member cannot read. */
-  showLocked(channel: ChatChannel): void;
+  /** Pushes the conversation screen of `channel`; completes when that screen is closed (or replaced). */
+  viewChannel(channel: ChatChannel): Promise<void>;
+  /** Pushes the page of a channel the member cannot read; completes when it is closed or replaced. */
+  showLocked(channel: ChatChannel): Promise<void>;
+}
+
+/** The channel centre's port. */
+export interface ChatChannelCenterPagePort extends ChatChannelPagePort<void> {
+  /** The workbench in section "all", whose "浏览频道" closes it; completes when it closes. */
+  openMyChannels(): Promise<void>;
+}
+
+/** The port of the page shown for a channel the member cannot read. */
+export interface ChatChannelLockedPagePort extends ChatChannelPagePort<void> {
+  /** The login page in its ordinary mode; completes when it closes, however it closes. */
+  signIn(): Promise<void>;
+  /** Puts the channel's conversation (under its name) where this page stands. */
+  replaceWithChannel(channel: ChatChannel): void;
+}
+
+/** The workbench's port; its `viewChannel` pushes the conversation without a route name. */
+export interface ChatMyChannelsPagePort extends ChatChannelPagePort<void> {
+  /** A dialog (at most 520 wide) titled `text`: "取消" → false, "确认" → true, closed otherwise → false. */
+  confirm(text: string): Promise<boolean>;
+  /** The creation page with the workbench's own repository; the created channel, null when left. */
+  openCreate(mayPublicize: boolean): Promise<ChatChannel | null>;
 }

@@ -1,9 +1,12 @@
 import { describe, expect, test } from "vitest";
 import { routeAddressOf, routeQuery } from "../../../platform/navigation/route_description.ts";
+import { ChatChannel } from "../records/conversations/chat_channel.ts";
 import {
   channelManagementSections,
+  channelManagementSectionText,
   chatChannelCenterRoute,
   chatChannelCreateRoute,
+  chatChannelLockedRoute,
   chatChannelQuickSearchRoute,
   chatMyChannelsRoute,
 } from "./chat_channel_routes.ts";
@@ -27,12 +30,23 @@ describe("the channel pages' names and addresses", () => {
     ],
     ["the workbench", chatMyChannelsRoute, null, { section: "all" }],
     ["the quick search", chatChannelQuickSearchRoute, null, {}],
+    [
+      "the locked page",
+      chatChannelLockedRoute,
+      null,
+      { channel: ChatChannel.fromJson({ id: 3, name: "闭门频道" }) },
+    ],
   ] as const)("%s is pushed as %s and has no address", (_, route, routeName, props) => {
     expect(route.routeName).toBe(routeName);
     expect(routeAddressOf(route as typeof chatChannelCenterRoute, props)).toBeNull();
   });
 
-  test("the workbench's sections stand in their order", () => {
+  test("the workbench's sections stand in their order, each with its text form", () => {
     expect(channelManagementSections).toEqual(["all", "members", "profile"]);
+    expect(channelManagementSections.map(channelManagementSectionText)).toEqual([
+      "ChannelManagementSection.all",
+      "ChannelManagementSection.members",
+      "ChannelManagementSection.profile",
+    ]);
   });
 });

@@ -1,5 +1,6 @@
 // The channel pages as their openers name them: the workbench of the channels a member runs, the
-// creation page, the channel centre and the quick search sheet. Their code is found through the
+// creation page, the channel centre, the quick search sheet and the page of a channel the member
+// cannot read. Their code is found through the
 // app's route table, so the chat tab carries none of it.
 
 import { type NoProps, noProps } from "../../../core/routes/route_addresses.ts";
@@ -15,15 +16,20 @@ export const channelManagementSections: readonly ChannelManagementSection[] = Ob
   "profile",
 ]);
 
+/** The section's text form, as logs and keys spell it. */
+export function channelManagementSectionText(section: ChannelManagementSection): string {
+  return `ChannelManagementSection.${section}`;
+}
+
 export interface ChatMyChannelsProps {
   /** The channel opened at start; 0 or absent for none. */
   readonly initialChannelId?: bigint;
   /** "all" unless given. */
   readonly section?: ChannelManagementSection;
   /** Offered as "浏览频道" while the member runs no channel. */
-  readonly onBrowse?: (() => void) | null;
+  readonly onBrowseChannels?: (() => void) | null;
   /** Told every channel created from the workbench. */
-  readonly onCreated?: ((channel: ChatChannel) => void) | null;
+  readonly onChannelCreated?: ((channel: ChatChannel) => void) | null;
 }
 
 /** The workbench, pushed without a name. */
@@ -54,4 +60,17 @@ export const chatChannelCenterRoute = describeRoute<NoProps>("/screens/chat-chan
 export const chatChannelQuickSearchRoute = describeRoute<NoProps, ChatChannel>(
   "/screens/chat-channel-quick-search",
   { unnamed: true },
+);
+
+export interface ChatChannelLockedProps {
+  /** The channel as the opener read it. */
+  readonly channel: ChatChannel;
+}
+
+/** The page of a channel the member cannot read, pushed without a name. */
+export const chatChannelLockedRoute = describeRoute<ChatChannelLockedProps>(
+  "/screens/chat-channel-locked-page",
+  {
+    unnamed: true,
+  },
 );

@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ApiException } from "../../../core/api/api_exception.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { ChatChannel } from "../records/conversations/chat_channel.ts";
 import { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import { ChatGroup } from "../records/conversations/chat_group.ts";
@@ -10,6 +11,7 @@ import {
   type ChatHomePage,
   type ChatHomeRights,
   chatAddMenuActions,
+  chatChannelPageProps,
   chatConversationPageProps,
 } from "./chat_home_screen_navigation.ts";
 
@@ -210,25 +212,32 @@ describe("the add menu and what returns from its pages", () => {
     expect(switched.opened.map((page) => page.kind)).toEqual(["channelCreate"]);
   });
 
-  test("the workbench browses the channel centre, and a channel created there opens unless the login changed", async () => {
+  test("the workbench browses the channel centre; a channel created there refreshes the list unless the screen or login went", async () => {
     const created = ChatChannel.fromJson({ id: 93, name: "工作台频道", is_member: true, can_read: true });
     const w = world();
     await w.navigation.handleAddAction("myChannels");
     const workbench = w.opened[0] as Extract<ChatHomePage, { kind: "myChannels" }>;
     // Each opener pushes its page in the call itself.
-    workbench.onBrowse();
+    workbench.onBrowseChannels();
     expect(w.opened.map((page) => page.kind)).toEqual(["myChannels", "channelCenter"]);
-    workbench.onCreated(created);
-    expect(w.opened.map((page) => page.kind)).toEqual(["myChannels", "channelCenter", "conversation"]);
-    const opened = w.opened.at(-1) as Extract<ChatHomePage, { kind: "conversation" }>;
-    expect(opened.props).toMatchObject({ conversationId: 93n, isChannel: true });
+    // The created channel is managed on the workbench: nothing opens over it.
+    workbench.onChannelCreated(created);
+    await Promise.resolve();
+    expect(w.opened.map((page) => page.kind)).toEqual(["myChannels", "channelCenter"]);
+    // The list reloads once back from the centre, and is refreshed for the created channel.
+    expect([...w.calls].sort()).toEqual(["reload", "scheduleConversationRefresh"]);
 
     const switched = world();
     await switched.navigation.handleAddAction("myChannels");
     const stale = switched.opened[0] as Extract<ChatHomePage, { kind: "myChannels" }>;
     switched.state.barrier = 2;
-    stale.onCreated(created);
+    stale.onChannelCreated(created);
+    const gone = world();
+    await gone.navigation.handleAddAction("myChannels");
+    gone.state.mounted = false;
+    (gone.opened[0] as Extract<ChatHomePage, { kind: "myChannels" }>).onChannelCreated(created);
     await Promise.resolve();
+    expect([switched.calls, gone.calls]).toEqual([[], []]);
     expect(switched.opened.map((page) => page.kind)).toEqual(["myChannels"]);
   });
 
@@ -252,6 +261,41 @@ describe("the add menu and what returns from its pages", () => {
     await w.navigation.handleAddAction("discoverChannel");
     expect(w.opened.map((page) => page.kind)).toEqual(["channelSearch", "channelLocked"]);
     expect(w.calls).toEqual([]);
+  });
+});
+
+describe("a channel's conversation arguments", () => {
+  // Official means any owner but an ordinary member, an unknown kind included.
+  test.each<{ fields: JsonObject; official: boolean }>([
+    { fields: { created_by_type: "member" }, official: false },
+    { fields: { created_by_type: "official" }, official: true },
+    { fields: { created_by_type: "" }, official: true },
+    { fields: {}, official: true },
+  ])("created by $fields.created_by_type: official $official", ({ fields, official }) => {
+    const channel = ChatChannel.fromJson({ id: 95, name: "战术频道", ...fields });
+    expect(chatChannelPageProps(channel).isOfficialChannel).toBe(official);
+  });
+
+  test.each([
+    {
+      json: { id: 96, name: "", avatar: "/a/96.png", is_member: true, can_read: true },
+      props: { title: "频道", channelAvatar: "/a/96.png", isMember: true, canRead: true },
+    },
+    {
+      json: { id: 96, name: "闭门频道", avatar: "", is_member: false, can_read: false },
+      props: { title: "闭门频道", channelAvatar: "", isMember: false, canRead: false },
+    },
+  ])("carries the name (or 频道), avatar and the member's flags: $props.title", ({ json, props }) => {
+    expect(chatChannelPageProps(ChatChannel.fromJson(json))).toEqual({
+      conversationId: 96n,
+      isGroup: true,
+      isChannel: true,
+      isPersona: false,
+      isOfficialChannel: true,
+      initialCanSend: false,
+      peerMemberId: 0n,
+      ...props,
+    });
   });
 });
 

@@ -49,9 +49,9 @@ export type ChatHomePage =
   | {
       readonly kind: "myChannels";
       /** Opens the channel centre from the workbench. */
-      readonly onBrowse: () => void;
-      /** Opens the conversation of a channel created from the workbench. */
-      readonly onCreated: (channel: ChatChannel) => void;
+      readonly onBrowseChannels: () => void;
+      /** Told of a channel created from the workbench; the conversation list is refreshed soon after. */
+      readonly onChannelCreated: (channel: ChatChannel) => void;
     }
   | { readonly kind: "workIdentity" }
   | { readonly kind: "matchReminders" }
@@ -191,6 +191,7 @@ export function chatChannelPageProps(channel: ChatChannel): ChatConversationPage
     isOfficialChannel: channel.createdByType !== "member",
     channelAvatar: channel.avatar,
     isMember: channel.isMember,
+    canRead: channel.canRead,
     initialCanSend: false,
     peerMemberId: 0n,
   };
@@ -363,13 +364,20 @@ export class ChatHomeNavigation extends ChangeNotifier {
     );
   }
 
-  /** The workbench: from it the member browses the channel centre, and a channel created there opens. */
+  /**
+   * The workbench: from it the member browses the channel centre. A channel created there stays
+   * on the workbench, where it is opened for managing; the conversation list below only learns of
+   * it, with a refresh, and not once the member changed.
+   */
   async openMyChannels(): Promise<void> {
-    const revision = this.#ports.revision();
-    await this.#ports.open({
+    const ports = this.#ports;
+    const revision = ports.revision();
+    await ports.open({
       kind: "myChannels",
-      onBrowse: () => void this.openChannelCenter(),
-      onCreated: (channel) => void this.#openCreated(channel, revision),
+      onBrowseChannels: () => void this.openChannelCenter(),
+      onChannelCreated: () => {
+        if (ports.isMounted() && ports.isCurrentSession(revision)) ports.scheduleConversationRefresh();
+      },
     });
   }
 

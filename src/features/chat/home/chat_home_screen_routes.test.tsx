@@ -3,6 +3,7 @@ import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { resetAppRouteTableForTesting } from "../../../platform/navigation/route_table.tsx";
 import type { GuestIMConversation } from "../guest/guest_im_conversation.ts";
+import { ChatChannel } from "../records/conversations/chat_channel.ts";
 import { type ChatConversationPageProps, chatConversationRoute } from "../routes/chat_routes.ts";
 import type { ChatHomePage } from "./chat_home_screen_navigation.ts";
 import { openChatHomePage } from "./chat_home_screen_routes.tsx";
@@ -21,6 +22,8 @@ const conversation: ChatConversationPageProps = {
   initialCanSend: true,
   peerMemberId: 7n,
 };
+
+const lockedChannel = ChatChannel.fromJson({ id: 92, name: "内部频道", can_read: false, can_join: true });
 
 const browse = () => undefined;
 const created = () => undefined;
@@ -60,10 +63,11 @@ describe("the pages the chat tab opens", () => {
       { mayPublicize: true },
     ],
     [{ kind: "channelCenter" }, "/screens/chat-channel-center-page", {}],
+    [{ kind: "channelLocked", channel: lockedChannel }, null, { channel: lockedChannel }],
     [
-      { kind: "myChannels", onBrowse: browse, onCreated: created },
+      { kind: "myChannels", onBrowseChannels: browse, onChannelCreated: created },
       null,
-      { section: "all", initialChannelId: 0n, onBrowse: browse, onCreated: created },
+      { section: "all", initialChannelId: 0n, onBrowseChannels: browse, onChannelCreated: created },
     ],
   ])("%o is pushed as %s", async (page, name, props) => {
     const nav = navigator();

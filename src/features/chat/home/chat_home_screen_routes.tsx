@@ -12,6 +12,7 @@ import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
 import {
   chatChannelCenterRoute,
   chatChannelCreateRoute,
+  chatChannelLockedRoute,
   chatChannelQuickSearchRoute,
   chatMyChannelsRoute,
 } from "../channels/chat_channel_routes.ts";
@@ -34,8 +35,6 @@ function placeholderTitle(page: ChatHomePage): string {
       return "公屏接待";
     case "liveReception":
       return "主播公屏接待";
-    case "channelLocked":
-      return page.channel.name === "" ? "频道" : page.channel.name;
     default:
       return "";
   }
@@ -82,12 +81,14 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
       return openRoute(navigator, chatChannelCreateRoute, { mayPublicize: page.canPublicize });
     case "channelCenter":
       return openRoute(navigator, chatChannelCenterRoute, {});
+    case "channelLocked":
+      return openRoute(navigator, chatChannelLockedRoute, { channel: page.channel });
     case "myChannels":
       return openRoute(navigator, chatMyChannelsRoute, {
         section: "all",
         initialChannelId: 0n,
-        onBrowse: page.onBrowse,
-        onCreated: page.onCreated,
+        onBrowseChannels: page.onBrowseChannels,
+        onChannelCreated: page.onChannelCreated,
       });
     case "channelSearch":
       return navigator.push(

@@ -11,7 +11,7 @@ import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { ChatChannelCenterController } from "../channels/search/chat_channel_center_controller.ts";
 import { ChatChannelCenterView } from "../channels/search/chat_channel_center_view.tsx";
 import { ChatRepository } from "../repository/chat_repository.ts";
-import { chatChannelPagePort } from "./chat_channel_page_port.ts";
+import { chatChannelCenterPagePort } from "./chat_channel_page_port.ts";
 
 export function ChatChannelCenterPage(_props: NoProps) {
   const navigator = useNavigator();
@@ -22,7 +22,7 @@ export function ChatChannelCenterPage(_props: NoProps) {
       new ChatChannelCenterController({
         repository: new ChatRepository(),
         session: DureDivevSession.instance,
-        page: chatChannelPagePort<void>(navigator, route, snackBars),
+        page: chatChannelCenterPagePort(navigator, route, snackBars),
       }),
   );
   useEffect(() => void controller.prepare(), [controller]);

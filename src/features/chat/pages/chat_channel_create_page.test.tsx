@@ -89,6 +89,16 @@ describe("the creation page", () => {
     }
   });
 
+  it("offers the avatar tile, and locks it while the channel is being created", async () => {
+    const { channels } = await openPage();
+    const tile = () => document.querySelector<HTMLButtonElement>('[data-key="chat-channel-create-avatar"]')!;
+    expect(tile().disabled).toBe(false);
+    fireEvent.change(screen.getByPlaceholderText("给频道取个名字"), { target: { value: "新频道" } });
+    fireEvent.click(submit());
+    expect(tile().disabled).toBe(true);
+    await act(async () => channels.answers[0]?.resolve(ChatChannel.fromJson({ id: 7002, name: "新频道" })));
+  });
+
   it("lets the member leave when nothing runs", async () => {
     const { navigator, result } = await openPage();
     let popped = false;

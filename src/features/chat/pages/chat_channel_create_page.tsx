@@ -14,6 +14,8 @@ import type { ChatChannelCreateProps } from "../channels/chat_channel_routes.ts"
 import { ChatChannelCreateActionBar } from "../channels/creation/chat_channel_create_action_bar.tsx";
 import { ChatChannelCreateController } from "../channels/creation/chat_channel_create_controller.ts";
 import { ChatChannelCreateForm } from "../channels/creation/chat_channel_create_form.tsx";
+import { GalleryImagePicker } from "../media/picking/gallery_image_picker.ts";
+import { galleryPickContext } from "../media/picking/gallery_picker_dialogs.tsx";
 import type { ChatChannel } from "../records/conversations/chat_channel.ts";
 import { MemberChannelRepository } from "../repository/member_channel_repository.ts";
 import { chatChannelPagePort } from "./chat_channel_page_port.ts";
@@ -23,9 +25,13 @@ export function ChatChannelCreatePage({ mayPublicize, channelRepository }: ChatC
   const route = useRoute();
   const snackBars = useContext(SnackBarContext);
   const controller = usePageController(() => {
+    const picker = new GalleryImagePicker();
+    // The picker's prompts go where the page is; a picture arriving after the page ended is dropped.
+    const pickContext = galleryPickContext(navigator, snackBars, () => !route.isFinished);
     const created = new ChatChannelCreateController(
       {
         repository: channelRepository ?? new MemberChannelRepository(),
+        pickImage: () => picker.pickImage(pickContext, { requestFullMetadata: false }),
         generation: DureDivevSession.instance.generation,
         prompts: UpdatePromptSafety.instance,
         page: chatChannelPagePort<ChatChannel>(navigator, route, snackBars),
@@ -73,8 +79,7 @@ export function ChatChannelCreateView({ controller }: { controller: ChatChannelC
             publicVisible={controller.publicVisible}
             searchable={controller.searchable}
             selfJoin={controller.selfJoin}
-            // This client picks no avatar yet; the tile stays disabled until it does.
-            pickAvatar={null}
+            pickAvatar={() => void controller.pickAvatar()}
             removeAvatar={() => controller.removeAvatar()}
             onPublicVisible={(value) => controller.setPublicVisible(value)}
             onSearchable={(value) => controller.setSearchable(value)}

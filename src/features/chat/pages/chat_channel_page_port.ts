@@ -1,15 +1,35 @@
-// The port a channel page's controller is given, over the navigator and route of its page: the
+// The ports channel pages' controllers are given, over the navigator and route of their page: the
 // group pages' four (standing, on top, closing, snack bars), plus opening a channel's
-// conversation and the page of a channel the member cannot read.
+// conversation and the page of a channel the member cannot read; the centre, the locked page and
+// the workbench each add what only they open.
+//
+// A channel's conversation opened from the centre or the locked page is pushed under the
+// conversation screen's name, which observers and telemetry count; the workbench pushes it without
+// one, as a page inside the management flow. The locked page's join puts the conversation in the
+// locked page's own place, so going back from it returns to whatever opened the locked page.
 
+import { openChatLogin } from "../../../core/routes/account_routes.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
+import { openRoute, routeOf } from "../../../platform/navigation/route_table.tsx";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
-import type { ChatChannelPagePort } from "../channels/chat_channel_page_port.ts";
+import type {
+  ChatChannelCenterPagePort,
+  ChatChannelLockedPagePort,
+  ChatChannelPagePort,
+  ChatMyChannelsPagePort,
+} from "../channels/chat_channel_page_port.ts";
+import {
+  chatChannelCreateRoute,
+  chatChannelLockedRoute,
+  chatMyChannelsRoute,
+} from "../channels/chat_channel_routes.ts";
 import { openChatConversationPage } from "../conversation/chat_conversation_open.ts";
 import { chatGroupPagePort } from "../groups/chat_group_page_port.ts";
 import { chatChannelPageProps } from "../home/chat_home_screen_navigation.ts";
-import { openChatHomePage } from "../home/chat_home_screen_routes.tsx";
+import type { MemberChannelRepository } from "../repository/member_channel_repository.ts";
+import { chatConversationRoute } from "../routes/chat_routes.ts";
+import { confirmChatChannelOperation } from "./chat_channel_confirm_dialog.tsx";
 
 /** The port of `route` on `navigator`; toasts go to `snackBars` (dropped without one). */
 export function chatChannelPagePort<R>(
@@ -19,7 +39,71 @@ export function chatChannelPagePort<R>(
 ): ChatChannelPagePort<R> {
   return {
     ...chatGroupPagePort<R>(navigator, route, snackBars),
-    viewChannel: (channel) => void openChatConversationPage(navigator, chatChannelPageProps(channel)),
-    showLocked: (channel) => void openChatHomePage(navigator, { kind: "channelLocked", channel }),
+    viewChannel: async (channel) => {
+      await openChatConversationPage(navigator, chatChannelPageProps(channel));
+    },
+    showLocked: async (channel) => {
+      await openRoute(navigator, chatChannelLockedRoute, { channel });
+    },
+  };
+}
+
+/** The channel centre's port. */
+export function chatChannelCenterPagePort(
+  navigator: AppNavigator,
+  route: AppRoute<unknown>,
+  snackBars: SnackBarController | null,
+): ChatChannelCenterPagePort {
+  return {
+    ...chatChannelPagePort<void>(navigator, route, snackBars),
+    openMyChannels: async () => {
+      // "浏览频道" leads back to the centre below: it closes the workbench, and only while the
+      // workbench is on top, so a page the member opened over it is never the one popped.
+      const workbench = routeOf(chatMyChannelsRoute, {
+        section: "all",
+        initialChannelId: 0n,
+        onBrowseChannels: () => {
+          if (workbench.isCurrent) navigator.pop();
+        },
+      });
+      await navigator.push(workbench);
+    },
+  };
+}
+
+/** The port of the page of a channel the member cannot read. */
+export function chatChannelLockedPagePort(
+  navigator: AppNavigator,
+  route: AppRoute<unknown>,
+  snackBars: SnackBarController | null,
+): ChatChannelLockedPagePort {
+  return {
+    ...chatChannelPagePort<void>(navigator, route, snackBars),
+    signIn: async () => {
+      await openChatLogin(navigator);
+    },
+    replaceWithChannel: (channel) => {
+      if (!route.isActive || route.isFinished) return;
+      navigator.replace(route, routeOf(chatConversationRoute, chatChannelPageProps(channel)));
+    },
+  };
+}
+
+/** The workbench's port; `repository` is the one the workbench works with, handed to the creation page. */
+export function chatMyChannelsPagePort(
+  navigator: AppNavigator,
+  route: AppRoute<unknown>,
+  snackBars: SnackBarController | null,
+  repository: MemberChannelRepository,
+): ChatMyChannelsPagePort {
+  return {
+    ...chatChannelPagePort<void>(navigator, route, snackBars),
+    viewChannel: async (channel) => {
+      await navigator.push(routeOf(chatConversationRoute, chatChannelPageProps(channel), { name: null }));
+    },
+    confirm: (text) => confirmChatChannelOperation(navigator, text),
+    openCreate: async (mayPublicize) =>
+      (await openRoute(navigator, chatChannelCreateRoute, { mayPublicize, channelRepository: repository })) ??
+      null,
   };
 }

@@ -1,5 +1,6 @@
 // The quick search inside the chat home's bottom sheet: the route its controller is given is the
-// sheet's own, so choosing a channel closes the sheet with it and the opener receives it.
+// sheet's own, so choosing a channel closes the sheet with it and the opener receives it, and the
+// close button closes it with none.
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, expect, test } from "vitest";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
@@ -31,27 +32,41 @@ function SheetPage() {
       new ChatChannelQuickSearchController({
         repository: { searchChannels: async () => [found] },
         session: { token: new ValueNotifier<string | null>(null) },
-        page: chatChannelPagePort<ChatChannel>(navigator, route, null),
+        page: chatChannelPagePort<ChatChannel | null>(navigator, route, null),
       }),
   );
   return <ChatChannelQuickSearchPanel controller={controller} />;
 }
 
-test("choosing a channel closes the sheet with it", async () => {
+async function openSheet() {
   resetAppRouteTableForTesting().register(chatChannelQuickSearchRoute, SheetPage);
   const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => null }) });
-  const { container, findByPlaceholderText } = render(<NavigatorView navigator={navigator} />);
+  const view = render(<NavigatorView navigator={navigator} />);
   let picked: Promise<unknown> = Promise.resolve();
   await act(async () => {
     picked = openChatHomePage(navigator, { kind: "channelSearch" });
   });
-  const field = await findByPlaceholderText("搜索频道名称");
+  const field = await view.findByPlaceholderText("搜索频道名称或频道ID");
+  return { ...view, navigator, field, picked: () => picked };
+}
+
+test("choosing a channel closes the sheet with it", async () => {
+  const { container, navigator, field, picked } = await openSheet();
   await act(async () => {
     fireEvent.submit(field.closest("form")!);
   });
   await act(async () => {
     fireEvent.click(container.querySelector('[data-key="channel-quick-search-result-303"]')!);
   });
-  expect(await picked).toBe(found);
+  expect(await picked()).toBe(found);
+  expect(navigator.routes).toHaveLength(1);
+});
+
+test("the close button closes the sheet with no channel", async () => {
+  const { container, navigator, picked } = await openSheet();
+  await act(async () => {
+    fireEvent.click(container.querySelector('[data-key="channel-quick-search-close"]')!);
+  });
+  expect(await picked()).toBeNull();
   expect(navigator.routes).toHaveLength(1);
 });

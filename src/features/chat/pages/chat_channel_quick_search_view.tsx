@@ -13,7 +13,7 @@ import type { ChatChannel } from "../records/conversations/chat_channel.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
 import { chatChannelPagePort } from "./chat_channel_page_port.ts";
 
-export function ChatChannelQuickSearchView(_props: NoProps) {
+export function ChatChannelQuickSearch(_props: NoProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const snackBars = useContext(SnackBarContext);
@@ -22,7 +22,7 @@ export function ChatChannelQuickSearchView(_props: NoProps) {
       new ChatChannelQuickSearchController({
         repository: new ChatRepository(),
         session: DureDivevSession.instance,
-        page: chatChannelPagePort<ChatChannel>(navigator, route, snackBars),
+        page: chatChannelPagePort<ChatChannel | null>(navigator, route, snackBars),
       }),
   );
   return <ChatChannelQuickSearchPanel controller={controller} />;

@@ -14,31 +14,32 @@ import { ChatRepository } from "../repository/chat_repository.ts";
 import { MemberChannelRepository } from "../repository/member_channel_repository.ts";
 import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
 import { ChatWriteFlow } from "../writes/chat_write_flow.ts";
-import { chatChannelPagePort } from "./chat_channel_page_port.ts";
+import { chatMyChannelsPagePort } from "./chat_channel_page_port.ts";
 
 export function ChatMyChannelsPage({
   initialChannelId = 0n,
   section = "all",
-  onBrowse = null,
-  onCreated = null,
+  onBrowseChannels = null,
+  onChannelCreated = null,
 }: ChatMyChannelsProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const snackBars = useContext(SnackBarContext);
   const controller = usePageController(() => {
+    const channels = new MemberChannelRepository();
     const socket = ChatNotificationSocket.instance;
     const created = new ChatMyChannelsController(
       {
-        channels: new MemberChannelRepository(),
+        channels,
         chat: new ChatRepository(),
         writes: new ChatWriteFlow(),
         notifications: socket.notifications,
         connectSocket: () => void socket.connect(),
         generation: DureDivevSession.instance.generation,
         prompts: UpdatePromptSafety.instance,
-        page: chatChannelPagePort<void>(navigator, route, snackBars),
+        page: chatMyChannelsPagePort(navigator, route, snackBars, channels),
       },
-      { initialChannelId, section, onBrowse, onCreated },
+      { initialChannelId, section, onBrowseChannels, onChannelCreated },
     );
     created.start();
     return created;

@@ -43,6 +43,8 @@ export interface ChatConversationPageProps {
   readonly channelAvatar?: string;
   /** Channels: the member has joined. True for other conversations. */
   readonly isMember?: boolean;
+  /** Channels: the member may read. True for other conversations. */
+  readonly canRead?: boolean;
   /** The page follows the notification socket. */
   readonly realtime?: boolean;
   /** Whether sending is allowed until a loaded page or the group capability says otherwise. */

@@ -9,11 +9,15 @@ import {
   repositoryBackendPerFile,
   repositoryFakeTimers,
 } from "../../../../../tests/support/chat_repository_world.ts";
+import { mediaBytes } from "../../../../../tests/support/media_bytes.ts";
+import { bytesSource } from "../../../../platform/io/byte_source.ts";
 import { UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
 import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import { MemberChannelRepository } from "../../repository/member_channel_repository.ts";
 import {
   ChatChannelCreateController,
+  chatChannelAvatarByteLimit,
+  chatChannelAvatarTooLargeText,
   chatChannelCreatedText,
   chatChannelCreateFailedText,
   chatChannelCreateSessionChangedText,
@@ -31,8 +35,14 @@ afterEach(() => {
 });
 
 /** The page of member 10001, started; `topmost` says whether another page covers it. */
-async function openPage(options: { mayPublicize?: boolean; topmost?: () => boolean } = {}) {
-  const world = await dev.world();
+async function openPage(
+  options: { mayPublicize?: boolean; topmost?: () => boolean; picked?: Uint8Array } = {},
+) {
+  const { picked } = options;
+  // The picked file's saved copy is read back as the same bytes when it is uploaded.
+  const world = await dev.world(
+    picked === undefined ? {} : { files: { openRead: async () => bytesSource(picked) } },
+  );
   opened = world;
   await world.login(10001);
   const prompts = new UpdatePromptSafety();
@@ -40,6 +50,16 @@ async function openPage(options: { mayPublicize?: boolean; topmost?: () => boole
   const controller = new ChatChannelCreateController(
     {
       repository: new MemberChannelRepository(world.client),
+      pickImage: async () =>
+        picked === undefined
+          ? null
+          : {
+              name: "avatar.png",
+              size: picked.byteLength,
+              type: "image/png",
+              source: bytesSource(picked),
+              save: async () => "/temporary/avatar.png",
+            },
       generation: world.session.generation,
       prompts,
       page: {
@@ -47,8 +67,8 @@ async function openPage(options: { mayPublicize?: boolean; topmost?: () => boole
         isTopmost: options.topmost ?? (() => true),
         close: (channel) => closed.push(channel),
         toast: () => undefined,
-        viewChannel: () => undefined,
-        showLocked: () => undefined,
+        viewChannel: async () => {},
+        showLocked: async () => {},
       },
     },
     options.mayPublicize ?? true,
@@ -188,5 +208,48 @@ describe("a channel created on the page", () => {
       closed: closed.length,
       leases: prompts.leaseCount,
     }).toEqual({ message, name: "失败的频道", intro: "简介", canSubmit: true, closed: 0, leases: 0 });
+  });
+});
+
+describe("an avatar picked on the page", () => {
+  it("of exactly 5 MiB is uploaded at once and its address is sent with the channel", async () => {
+    const { controller, closed, prompts } = await openPage({
+      picked: mediaBytes("png", chatChannelAvatarByteLimit),
+    });
+    await controller.pickAvatar();
+    const posts = chatGroupsOf(dev.backend).avatarPosts;
+    expect(posts.map((post) => [post.fields, post.size])).toEqual([
+      [{ type: "image" }, chatChannelAvatarByteLimit],
+    ]);
+    expect(controller.avatarUrl).toMatch(/^\/uploads\/avatars\/[0-9a-f]{16}\.png$/);
+    expect([controller.message, controller.uploading, prompts.leaseCount]).toEqual(["", false, 0]);
+    controller.name.value = "有头像的频道";
+    await controller.submit();
+    expect(JSON.parse(lastWrite().slice(`POST ${createPath} `.length)).avatar).toBe(controller.avatarUrl);
+    expect(closed.map((channel) => channel.avatar)).toEqual([controller.avatarUrl]);
+  });
+
+  it("one byte over 5 MiB is refused before anything is sent", async () => {
+    const { controller, prompts } = await openPage({
+      picked: mediaBytes("png", chatChannelAvatarByteLimit + 1),
+    });
+    await controller.pickAvatar();
+    expect({
+      posts: chatGroupsOf(dev.backend).avatarPosts.length,
+      message: controller.message,
+      avatarUrl: controller.avatarUrl,
+      leases: prompts.leaseCount,
+    }).toEqual({ posts: 0, message: chatChannelAvatarTooLargeText, avatarUrl: "", leases: 0 });
+  });
+
+  it("that the server refuses keeps no address and shows its copy", async () => {
+    // Bytes that are no picture: the avatar route judges uploads by their first bytes.
+    const { controller } = await openPage({ picked: new Uint8Array(32).fill(7) });
+    await controller.pickAvatar();
+    expect([controller.avatarUrl, controller.message, controller.uploading]).toEqual([
+      "",
+      "文件格式不支持",
+      false,
+    ]);
   });
 });

@@ -1,16 +1,21 @@
 // The creation page's state over a scripted repository: what one submission sends and shows, how
 // the lease follows the request, and which presses the lock refuses.
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { ApiException } from "../../../../core/api/api_exception.ts";
+import type { PickedFile } from "../../../../platform/files/file_picker.ts";
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import { UpdatePromptLease } from "../../../update/update_prompt_safety.ts";
 import { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import type { ChannelCreateOptions } from "../../repository/member_channel_repository.ts";
 import {
   ChatChannelCreateController,
+  chatChannelAvatarByteLimit,
+  chatChannelAvatarTooLargeText,
+  chatChannelAvatarUploadFailedText,
   chatChannelCreatedText,
   chatChannelCreateFailedText,
   chatChannelCreateSessionChangedText,
+  chatChannelGalleryFailedText,
   chatChannelNameMissingText,
   chatCodePointCount,
   chatFirstCodePoints,
@@ -19,8 +24,11 @@ import {
 const createdChannel = (name: string) => ChatChannel.fromJson({ id: 7001, name, my_role: "owner" });
 
 /** A page over a repository whose answers the test settles itself. */
-function harness(options: { mayPublicize?: boolean; topmost?: boolean } = {}) {
+function harness(
+  options: { mayPublicize?: boolean; topmost?: boolean; pick?: () => Promise<PickedFile | null> } = {},
+) {
   const sent: ChannelCreateOptions[] = [];
+  const uploads: { path: string; resolve(url: string): void; reject(error: unknown): void }[] = [];
   const pending: { resolve(channel: ChatChannel): void; reject(error: unknown): void }[] = [];
   const closed: ChatChannel[] = [];
   const log: string[] = [];
@@ -36,7 +44,12 @@ function harness(options: { mayPublicize?: boolean; topmost?: boolean } = {}) {
           log.push(`create with ${held} held`);
           return new Promise<ChatChannel>((resolve, reject) => pending.push({ resolve, reject }));
         },
+        upload: (path) => {
+          log.push(`upload ${path} with ${held} held`);
+          return new Promise<string>((resolve, reject) => uploads.push({ path, resolve, reject }));
+        },
       },
+      pickImage: options.pick ?? (async () => null),
       generation,
       prompts: {
         acquire: () => {
@@ -53,8 +66,8 @@ function harness(options: { mayPublicize?: boolean; topmost?: boolean } = {}) {
         isTopmost: () => topmost,
         close: (channel) => closed.push(channel),
         toast: () => undefined,
-        viewChannel: () => undefined,
-        showLocked: () => undefined,
+        viewChannel: async () => {},
+        showLocked: async () => {},
       },
     },
     options.mayPublicize ?? true,
@@ -67,13 +80,30 @@ function harness(options: { mayPublicize?: boolean; topmost?: boolean } = {}) {
     log,
     generation,
     held: () => held,
+    uploads,
     answer: (channel: ChatChannel) => pending.shift()?.resolve(channel),
+    uploaded: (url: string) => uploads.shift()?.resolve(url),
+    uploadFailed: (error: unknown) => uploads.shift()?.reject(error),
     fail: (error: unknown) => pending.shift()?.reject(error),
     unmount: () => {
       mounted = false;
     },
     cover: () => {
       topmost = false;
+    },
+  };
+}
+
+/** A picked PNG of `size` bytes; `saved` records each copy made into the temporary directory. */
+function pickedFile(size: number, saved: string[] = []): PickedFile {
+  return {
+    name: "avatar.png",
+    size,
+    type: "image/png",
+    source: { size, read: async () => new Uint8Array(0) } as never,
+    save: async () => {
+      saved.push("tmp/avatar.png");
+      return "tmp/avatar.png";
     },
   };
 }
@@ -300,5 +330,178 @@ describe("a change of login", () => {
     page.controller.dispose();
     page.generation.value = 2;
     expect(page.generation.hasListeners).toBe(false);
+  });
+});
+
+describe("picking the avatar", () => {
+  it.each([
+    [
+      "exactly 5 MiB is uploaded",
+      chatChannelAvatarByteLimit,
+      ["tmp/avatar.png"],
+      "",
+      "https://cdn.test/a.png",
+    ],
+    [
+      "one byte more is refused unsent",
+      chatChannelAvatarByteLimit + 1,
+      [],
+      chatChannelAvatarTooLargeText,
+      "",
+    ],
+  ])("%s", async (_case, size, savedPaths, message, avatarUrl) => {
+    const saved: string[] = [];
+    const page = harness({ pick: async () => pickedFile(size, saved) });
+    const done = page.controller.pickAvatar();
+    await flush();
+    await flush();
+    page.uploaded("https://cdn.test/a.png");
+    await done;
+    expect({
+      saved,
+      uploads: page.log.filter((line) => line.startsWith("upload")).length,
+      message: page.controller.message,
+      avatarUrl: page.controller.avatarUrl,
+      uploading: page.controller.uploading,
+      held: page.held(),
+    }).toEqual({
+      saved: savedPaths,
+      uploads: savedPaths.length,
+      message,
+      avatarUrl,
+      uploading: false,
+      held: 0,
+    });
+  });
+
+  it("holds the lease and locks the form for the whole upload, sending the saved path", async () => {
+    const page = harness({ pick: async () => pickedFile(1024) });
+    page.controller.name.value = "频道";
+    const done = page.controller.pickAvatar();
+    await vi.waitFor(() => expect(page.uploads).toHaveLength(1));
+    expect({
+      uploading: page.controller.uploading,
+      locked: page.controller.locked,
+      held: page.held(),
+    }).toEqual({
+      uploading: true,
+      locked: true,
+      held: 1,
+    });
+    await page.controller.submit();
+    expect(page.sent).toEqual([]);
+    page.uploaded("https://cdn.test/b.png");
+    await done;
+    expect(page.log).toEqual(["acquire", "upload tmp/avatar.png with 1 held", "release"]);
+    expect([page.controller.avatarUrl, page.controller.canSubmit]).toEqual(["https://cdn.test/b.png", true]);
+  });
+
+  it.each([
+    [
+      "an API refusal shows its message",
+      new ApiException({ code: 413, message: "文件过大", path: "/app/auth/avatar" }),
+      "文件过大",
+    ],
+    ["any other failure shows the fallback", new TypeError("bad"), chatChannelAvatarUploadFailedText],
+  ])("failing: %s and keeps the previous avatar", async (_case, error, message) => {
+    const page = harness({ pick: async () => pickedFile(10) });
+    const first = page.controller.pickAvatar();
+    await vi.waitFor(() => expect(page.uploads).toHaveLength(1));
+    page.uploaded("https://cdn.test/old.png");
+    await first;
+    const second = page.controller.pickAvatar();
+    await vi.waitFor(() => expect(page.uploads).toHaveLength(1));
+    page.uploadFailed(error);
+    await second;
+    expect([
+      page.controller.message,
+      page.controller.avatarUrl,
+      page.controller.uploading,
+      page.held(),
+    ]).toEqual([message, "https://cdn.test/old.png", false, 0]);
+  });
+
+  it.each([
+    [
+      "a picker that cannot open says so",
+      () => Promise.reject(new Error("denied")),
+      chatChannelGalleryFailedText,
+    ],
+    ["nothing picked changes nothing", async () => null, ""],
+  ])("%s and uploads nothing", async (_case, pick, message) => {
+    const page = harness({ pick });
+    await page.controller.pickAvatar();
+    expect([page.controller.message, page.controller.uploading, page.uploads.length, page.held()]).toEqual([
+      message,
+      false,
+      0,
+      0,
+    ]);
+  });
+
+  it("does nothing while a creation request runs", async () => {
+    let asked = 0;
+    const page = harness({
+      pick: async () => {
+        asked += 1;
+        return pickedFile(10);
+      },
+    });
+    page.controller.name.value = "频道";
+    const creating = page.controller.submit();
+    await page.controller.pickAvatar();
+    expect([asked, page.uploads.length]).toEqual([0, 0]);
+    page.answer(createdChannel("频道"));
+    await creating;
+  });
+
+  it("drops a picture that arrives after the form locked", async () => {
+    let deliver: (file: PickedFile) => void = () => undefined;
+    const page = harness({ pick: () => new Promise<PickedFile | null>((resolve) => (deliver = resolve)) });
+    page.controller.name.value = "频道";
+    const picking = page.controller.pickAvatar();
+    const creating = page.controller.submit();
+    deliver(pickedFile(10));
+    await picking;
+    expect([page.uploads.length, page.controller.uploading]).toEqual([0, false]);
+    page.answer(createdChannel("频道"));
+    await creating;
+  });
+
+  it("after a change of login mid-upload applies no address and keeps the form locked", async () => {
+    const page = harness({ pick: async () => pickedFile(10) });
+    page.controller.name.value = "频道";
+    const done = page.controller.pickAvatar();
+    await vi.waitFor(() => expect(page.uploads).toHaveLength(1));
+    page.generation.value = 2;
+    page.uploaded("https://cdn.test/late.png");
+    await done;
+    expect({
+      avatarUrl: page.controller.avatarUrl,
+      uploading: page.controller.uploading,
+      locked: page.controller.locked,
+      message: page.controller.message,
+      held: page.held(),
+    }).toEqual({
+      avatarUrl: "",
+      uploading: false,
+      locked: true,
+      message: chatChannelCreateSessionChangedText,
+      held: 0,
+    });
+  });
+
+  it("removing the uploaded avatar sends no avatar at creation", async () => {
+    const page = harness({ pick: async () => pickedFile(10) });
+    const picking = page.controller.pickAvatar();
+    await vi.waitFor(() => expect(page.uploads).toHaveLength(1));
+    page.uploaded("https://cdn.test/c.png");
+    await picking;
+    page.controller.removeAvatar();
+    page.controller.name.value = "频道";
+    const creating = page.controller.submit();
+    expect(page.sent.map((body) => body.avatar)).toEqual([""]);
+    page.answer(createdChannel("频道"));
+    await creating;
   });
 });

@@ -7,9 +7,11 @@
 // change of login locks the page for good with its message; an answer that arrives afterwards is
 // neither shown nor handed to the opener. The page is locked while the request runs, while an
 // avatar uploads, after a change of login and once the channel exists under a covering page, so a
-// second request can never start. An update prompt waits exactly while the request runs.
+// second request can never start. An update prompt waits exactly while the request or an avatar
+// upload runs. An avatar is uploaded the moment it is picked; one above 5 MiB is refused unsent.
 
 import { userFacingError } from "../../../../core/api/user_facing_error.ts";
+import type { PickedFile } from "../../../../platform/files/file_picker.ts";
 import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import { type ValueListenable, ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import type { UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
@@ -25,6 +27,11 @@ export const chatChannelIntroLimit = 500;
 export const chatChannelNameMissingText = "请输入频道名称";
 export const chatChannelCreateFailedText = "频道没有创建成功，请稍后再试";
 export const chatChannelCreateSessionChangedText = "账号已变化，请返回后重新进入";
+/** The largest avatar accepted, in bytes: 5 MiB exactly still passes. */
+export const chatChannelAvatarByteLimit = 5_242_880;
+export const chatChannelGalleryFailedText = "无法打开系统相册";
+export const chatChannelAvatarTooLargeText = "图片有点大，换一张 5MB 以内的吧～";
+export const chatChannelAvatarUploadFailedText = "头像上传失败，请重试";
 
 /** The page's message once the channel exists but another page covers this one. */
 export function chatChannelCreatedText(name: string): string {
@@ -64,7 +71,9 @@ export class ChatLimitedText extends ValueNotifier<string> {
 }
 
 export interface ChatChannelCreatePorts {
-  readonly repository: Pick<MemberChannelRepository, "create">;
+  readonly repository: Pick<MemberChannelRepository, "create" | "upload">;
+  /** One image from the gallery; null when none was chosen; rejects when the gallery cannot be opened. */
+  readonly pickImage: () => Promise<PickedFile | null>;
   /** The member session's generation: it grows on every login, logout and account switch. */
   readonly generation: ValueListenable<number>;
   readonly prompts: Pick<UpdatePromptSafety, "acquire">;
@@ -160,6 +169,47 @@ export class ChatChannelCreateController extends ChangeNotifier {
   /** The submit button may be pressed. */
   get canSubmit(): boolean {
     return !this.locked && this.name.value.trim() !== "";
+  }
+
+  /** The avatar tile: picks an image and uploads it as the channel's avatar. */
+  async pickAvatar(): Promise<void> {
+    if (this.locked || this.#disposed) return;
+    let file: PickedFile | null;
+    try {
+      file = await this.#ports.pickImage();
+    } catch {
+      if (this.active) {
+        this.#message = chatChannelGalleryFailedText;
+        this.notifyListeners();
+      }
+      return;
+    }
+    if (file === null) return;
+    // The picker may have been open for a while: the form may have locked or the login changed.
+    if (!this.active || this.locked) return;
+    this.#uploading = true;
+    this.#message = "";
+    this.notifyListeners();
+    const lease = this.#ports.prompts.acquire();
+    try {
+      if (file.size > chatChannelAvatarByteLimit) {
+        if (this.active) this.#message = chatChannelAvatarTooLargeText;
+        return;
+      }
+      const path = await file.save();
+      const url = await this.#ports.repository.upload(path);
+      if (this.active) this.#avatarUrl = url;
+    } catch (error) {
+      // A failed upload keeps the avatar the page already had.
+      if (this.active)
+        this.#message = userFacingError(error, { fallback: chatChannelAvatarUploadFailedText });
+    } finally {
+      lease.release();
+      if (this.active) {
+        this.#uploading = false;
+        this.notifyListeners();
+      }
+    }
   }
 
   removeAvatar(): void {

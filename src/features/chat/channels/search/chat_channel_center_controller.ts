@@ -7,16 +7,26 @@
 // newest applies its answer or failure and clears loading, so a slow answer for an older keyword
 // never replaces a newer one's. A failure keeps the channels already shown; nothing arriving after
 // the page ended is applied.
+//
+// A card's tap reads the channel again before going anywhere, since the list may be stale: the
+// fresh record decides between the conversation and the locked page. While that read runs the
+// card shows a spinner and ignores taps; other cards stay tappable and the newest tap owns the mark.
+// Whatever page was pushed, the centre searches again once it closes, so joins and leaves made
+// there show in the list.
 
 import { ApiException } from "../../../../core/api/api_exception.ts";
 import { userFacingMessage } from "../../../../core/user_message/user_facing_message.ts";
 import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
-import { type ValueListenable, ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import type { ValueListenable, ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
-import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
+import type { ChatChannelCenterPagePort } from "../chat_channel_page_port.ts";
+import { ChatLimitedText } from "../creation/chat_channel_create_controller.ts";
 
 export const chatChannelCenterFailedText = "频道加载失败";
+export const chatChannelOpenFailedText = "频道信息加载失败，请重试";
+/** The most the centre's keyword may hold, in characters. */
+export const chatChannelCenterKeywordLimit = 64;
 
 /** What a channel search reads of the member session. */
 export interface ChatChannelSearchSession {
@@ -25,9 +35,9 @@ export interface ChatChannelSearchSession {
 }
 
 export interface ChatChannelCenterPorts {
-  readonly repository: Pick<ChatRepository, "searchChannels">;
+  readonly repository: Pick<ChatRepository, "searchChannels" | "channel">;
   readonly session: ChatChannelSearchSession & { ensureLoaded(): Promise<void> };
-  readonly page: ChatChannelPagePort<void>;
+  readonly page: ChatChannelCenterPagePort;
 }
 
 /** Whether a search is sent with the member's credentials. */
@@ -43,18 +53,29 @@ export function chatChannelSearchFailure(error: unknown, fallback: string): stri
 
 export class ChatChannelCenterController extends ChangeNotifier {
   /** The search field's text, kept as typed; searches send it trimmed. */
-  readonly keyword = new ValueNotifier("");
+  readonly keyword: ValueNotifier<string> = new ChatLimitedText(chatChannelCenterKeywordLimit);
   readonly #ports: ChatChannelCenterPorts;
+  readonly #stopListening: () => void;
   #disposed = false;
   #prepared = false;
   #searchGeneration = 0;
   #results: readonly ChatChannel[] = [];
   #loading = true;
   #errorText: string | null = null;
+  #openingChannelId = 0n;
+  #signedIn: boolean;
 
   constructor(ports: ChatChannelCenterPorts) {
     super();
     this.#ports = ports;
+    this.#signedIn = chatChannelSearchAuthenticated(ports.session);
+    // Signing in or out elsewhere shows or hides "我的频道" at once.
+    this.#stopListening = ports.session.token.addListener(() => {
+      const signedIn = chatChannelSearchAuthenticated(ports.session);
+      if (signedIn === this.#signedIn) return;
+      this.#signedIn = signedIn;
+      this.notifyListeners();
+    });
   }
 
   get results(): readonly ChatChannel[] {
@@ -70,9 +91,14 @@ export class ChatChannelCenterController extends ChangeNotifier {
     return this.#errorText;
   }
 
-  /** The channel being opened, whose card shows the spinner; 0n for none. Opening is immediate here. */
+  /** The channel being opened, whose card shows the spinner; 0n for none. */
   get openingChannelId(): bigint {
-    return 0n;
+    return this.#openingChannelId;
+  }
+
+  /** The session holds a member token: "我的频道" is offered and channels are read with it. */
+  get signedIn(): boolean {
+    return this.#signedIn;
   }
 
   get #mounted(): boolean {
@@ -118,16 +144,51 @@ export class ChatChannelCenterController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  /** A card's tap: the channel's conversation when it can be read, else the page of a locked channel. */
-  openCard(channel: ChatChannel): void {
+  /**
+   * A card's tap: reads the channel afresh, then pushes its conversation when the fresh record may
+   * be read, else the page of a locked channel; searches again once that page has closed. A failed
+   * read says so in a snack bar and leaves the list as it is. A second tap on the card being
+   * opened does nothing.
+   */
+  async open(channel: ChatChannel): Promise<void> {
+    if (!this.#mounted || channel.id === this.#openingChannelId) return;
+    this.#openingChannelId = channel.id;
+    this.notifyListeners();
+    let fresh: ChatChannel;
+    try {
+      fresh = await this.#ports.repository.channel(
+        channel.id,
+        chatChannelSearchAuthenticated(this.#ports.session),
+      );
+    } catch (error) {
+      if (!this.#mounted) return;
+      this.#clearMark(channel.id);
+      this.#ports.page.toast(chatChannelSearchFailure(error, chatChannelOpenFailedText));
+      return;
+    }
     if (!this.#mounted) return;
-    if (channel.canRead) this.#ports.page.viewChannel(channel);
-    else this.#ports.page.showLocked(channel);
+    this.#clearMark(channel.id);
+    if (fresh.canRead) await this.#ports.page.viewChannel(fresh);
+    else await this.#ports.page.showLocked(fresh);
+    if (this.#mounted) await this.search();
+  }
+
+  /** The mark goes only while it is still this channel's: a newer tap keeps its own. */
+  #clearMark(id: bigint): void {
+    if (this.#openingChannelId !== id) return;
+    this.#openingChannelId = 0n;
+    this.notifyListeners();
+  }
+
+  /** "我的频道": the workbench of the channels the member runs. */
+  openMyChannels(): void {
+    if (this.#mounted && this.#signedIn) void this.#ports.page.openMyChannels();
   }
 
   override dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#stopListening();
     this.keyword.dispose();
     super.dispose();
   }

@@ -1,13 +1,16 @@
 // The quick search sheet's state: the keyword, the channels found, whether a search runs, whether
 // one has succeeded yet (until then the sheet shows its hint, not an empty result) and what the
-// last one failed with. One search runs at a time: a search asked while one runs is dropped. The
-// sheet closes with the chosen channel; the chat home joins or opens it.
+// last one failed with. One search runs at a time: a search asked while one runs is dropped.
+// Editing the keyword forgets the last search (its channels, that it succeeded, its failure), so
+// what is shown always belongs to the text in the field. The sheet closes with the chosen channel,
+// which the chat home joins or opens, or with none from its close button.
 
 import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
-import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import type { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
 import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
+import { ChatLimitedText } from "../creation/chat_channel_create_controller.ts";
 import {
   type ChatChannelSearchSession,
   chatChannelSearchAuthenticated,
@@ -15,16 +18,20 @@ import {
 } from "./chat_channel_center_controller.ts";
 
 export const chatChannelQuickSearchFailedText = "搜索频道失败，请重试";
+/** The most the sheet's keyword may hold, in characters. */
+export const chatChannelQuickSearchKeywordLimit = 32;
 
 export interface ChatChannelQuickSearchPorts {
   readonly repository: Pick<ChatRepository, "searchChannels">;
   readonly session: ChatChannelSearchSession;
-  readonly page: ChatChannelPagePort<ChatChannel>;
+  /** Closed with the chosen channel, or null from the close button. */
+  readonly page: ChatChannelPagePort<ChatChannel | null>;
 }
 
 export class ChatChannelQuickSearchController extends ChangeNotifier {
-  readonly keyword = new ValueNotifier("");
+  readonly keyword: ValueNotifier<string> = new ChatLimitedText(chatChannelQuickSearchKeywordLimit);
   readonly #ports: ChatChannelQuickSearchPorts;
+  readonly #stopListening: () => void;
   #disposed = false;
   #results: readonly ChatChannel[] = [];
   #searching = false;
@@ -34,6 +41,7 @@ export class ChatChannelQuickSearchController extends ChangeNotifier {
   constructor(ports: ChatChannelQuickSearchPorts) {
     super();
     this.#ports = ports;
+    this.#stopListening = this.keyword.addListener(() => this.#keywordEdited());
   }
 
   get results(): readonly ChatChannel[] {
@@ -84,9 +92,23 @@ export class ChatChannelQuickSearchController extends ChangeNotifier {
     if (this.#mounted) this.#ports.page.close(channel);
   }
 
+  /** The close button: the sheet goes without a channel. */
+  dismiss(): void {
+    if (this.#mounted) this.#ports.page.close(null);
+  }
+
+  #keywordEdited(): void {
+    if (this.#results.length === 0 && !this.#searched && this.#errorText === null) return;
+    this.#results = [];
+    this.#searched = false;
+    this.#errorText = null;
+    this.notifyListeners();
+  }
+
   override dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#stopListening();
     this.keyword.dispose();
     super.dispose();
   }

@@ -1,6 +1,8 @@
 // The channel centre and the quick search against the development back end, under fake time:
 // two centre searches answered out of order, a keyword of spaces, a visitor's and a member's
-// credentials, a quick search asked while one runs, and a failure that keeps what was found.
+// credentials, opening a card by the channel read afresh (a record that changed since the list, a
+// refused read), searching again after the opened page, a quick search asked while one runs, a
+// failure that keeps what was found, and an edited keyword bringing the hint back.
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { demoFanChannelFirst } from "../../../../../dev_backend/chat_im_groups.ts";
 import type { ApiRequestRecord } from "../../../../../dev_backend/dev_scripts.ts";
@@ -11,7 +13,7 @@ import {
   repositoryFakeTimers,
 } from "../../../../../tests/support/chat_repository_world.ts";
 import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
-import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
+import type { ChatChannelCenterPagePort, ChatChannelPagePort } from "../chat_channel_page_port.ts";
 import { ChatChannelCenterController } from "./chat_channel_center_controller.ts";
 import { ChatChannelQuickSearchController } from "./chat_channel_quick_search_controller.ts";
 
@@ -22,16 +24,29 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function page<R>(closed: R[] = []): ChatChannelPagePort<R> {
+/** What a page port was asked, in order: "view <name> <can_read>", "locked …", "toast <text>". */
+type PageLog = string[];
+
+function page<R>(
+  closed: R[] = [],
+  log: PageLog = [],
+): ChatChannelPagePort<R> & Pick<ChatChannelCenterPagePort, "openMyChannels"> {
   return {
     mounted: () => true,
     isTopmost: () => true,
     close: (result) => {
       closed.push(result);
     },
-    toast: () => {},
-    viewChannel: () => {},
-    showLocked: () => {},
+    toast: (text) => {
+      log.push(`toast ${text}`);
+    },
+    viewChannel: async (channel) => {
+      log.push(`view ${channel.name} ${channel.canRead}`);
+    },
+    showLocked: async (channel) => {
+      log.push(`locked ${channel.name} ${channel.canRead}`);
+    },
+    openMyChannels: async () => {},
   };
 }
 
@@ -75,16 +90,20 @@ async function world(memberId: number | null): Promise<RepositoryWorld> {
   return made;
 }
 
-async function centre(memberId: number | null) {
+async function centre(memberId: number | null, log: PageLog = []) {
   const w = await world(memberId);
   const controller = new ChatChannelCenterController({
     repository: chatRepositoryOn(w),
     session: w.session,
-    page: page<void>(),
+    page: page<void>([], log),
   });
   await controller.prepare();
   return controller;
 }
+
+const fan04 = demoFanChannelFirst + 3n;
+const readsOf = (id: bigint): ApiRequestRecord[] =>
+  backend.scripts.requests.filter((record) => record.method === "GET" && record.path === `${path}/${id}`);
 
 async function quickSearch(memberId: number | null, closed: ChatChannel[] = []) {
   const w = await world(memberId);
@@ -160,6 +179,84 @@ describe("the channel centre on the development back end", () => {
   });
 });
 
+describe("opening a card on the development back end", () => {
+  test("a visitor has no workbench and reads the channel without credentials, then the centre searches again", async () => {
+    const log: PageLog = [];
+    const c = await centre(null, log);
+    expect(c.signedIn).toBe(false);
+    const listed = c.results.find((channel) => channel.id === fan04)!;
+    await c.open(listed);
+    expect(readsOf(fan04).map(authorised)).toEqual([false]);
+    expect(log).toEqual(["view 球迷频道04 true"]);
+    expect([searches().map(authorised), c.openingChannelId, c.loading]).toEqual([[false, false], 0n, false]);
+  });
+
+  test("a channel the list showed readable but whose fresh record is not opens the locked page", async () => {
+    const log: PageLog = [];
+    const c = await centre(10002, log);
+    expect(c.signedIn).toBe(true);
+    const listed = c.results.find((channel) => channel.id === fan04)!;
+    expect(listed.canRead).toBe(true);
+    const set = await fetch(`${backend.root}/__dev/chat/channels/rights`, {
+      method: "POST",
+      body: JSON.stringify({ channelId: String(fan04), memberId: 10002, rights: { can_read: false } }),
+    });
+    expect(set.status).toBe(200);
+    await c.open(listed);
+    expect(readsOf(fan04).map(authorised)).toEqual([true]);
+    expect(log).toEqual(["locked 球迷频道04 false"]);
+    // Back from the locked page: the list is searched again and shows what the server now says.
+    expect(searches()).toHaveLength(2);
+    expect(c.results.find((channel) => channel.id === fan04)?.canRead).toBe(false);
+  });
+
+  test("a refused read says what the server said, each in its own snack bar, and the list stays", async () => {
+    const log: PageLog = [];
+    const c = await centre(10002, log);
+    const shown = c.results;
+    for (const message of ["频道暂不可访问", "频道维护中"]) {
+      backend.scripts.script({
+        path: `${path}/${fan04}`,
+        method: "GET",
+        status: 403,
+        body: { code: 4003, message, data: null },
+        html: null,
+        delayMs: 0,
+        refreshToken: null,
+        retryAfter: null,
+      });
+      await c.open(shown.find((channel) => channel.id === fan04)!);
+    }
+    expect(log).toEqual(["toast 频道暂不可访问", "toast 频道维护中"]);
+    expect([c.results, c.openingChannelId, searches().length]).toEqual([shown, 0n, 1]);
+  });
+
+  test("while the fresh read runs the card is marked, and a second tap on it asks nothing", async () => {
+    const log: PageLog = [];
+    const c = await centre(10002, log);
+    vi.useFakeTimers(repositoryFakeTimers);
+    backend.scripts.script({
+      path: `${path}/${fan04}`,
+      method: "GET",
+      status: null,
+      html: null,
+      delayMs: 5000,
+      refreshToken: null,
+      retryAfter: null,
+    });
+    const arrived = backend.scripts.nextRequest(`${path}/${fan04}`);
+    const listed = c.results.find((channel) => channel.id === fan04)!;
+    const opening = c.open(listed);
+    await arrived;
+    expect(c.openingChannelId).toBe(fan04);
+    await c.open(listed);
+    expect(readsOf(fan04)).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    await opening;
+    expect([log, c.openingChannelId]).toEqual([["view 球迷频道04 true"], 0n]);
+  });
+});
+
 describe("the quick search on the development back end", () => {
   test("drops a search asked while one runs, and tells a finished search from none", async () => {
     const q = await quickSearch(10002);
@@ -203,5 +300,17 @@ describe("the quick search on the development back end", () => {
     expect([q.errorText, q.searched, q.results]).toEqual(["频道搜索暂不可用", true, found]);
     q.choose(found[0]!);
     expect(names(closed)).toEqual(["球迷频道04"]);
+  });
+});
+
+describe("the quick search's hint", () => {
+  test("editing the keyword after a search that found nothing brings the hint back", async () => {
+    const q = await quickSearch(null);
+    q.keyword.value = "无此频道";
+    await q.search();
+    expect([q.searched, q.results]).toEqual([true, []]);
+    q.keyword.value = "无此频道1";
+    expect([q.searched, q.results, q.errorText]).toEqual([false, [], null]);
+    expect(searches().map(keywordOf)).toEqual(["无此频道"]);
   });
 });

@@ -19,6 +19,9 @@ import type { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
 import type { ChannelManagementSection } from "../chat_channel_routes.ts";
 import {
   ChatMyChannelsController,
+  chatChannelCreatedBusyNotice,
+  chatChannelCreatedNotice,
+  chatChannelDissolveQuestion,
   chatMyChannelsOfflineText,
   chatMyChannelsPublishWithdrawnText,
   chatMyChannelsRefreshMs,
@@ -51,6 +54,9 @@ let connects: number;
 let channelId: bigint;
 let channel: ChatChannel;
 let controller: ChatMyChannelsController | null;
+/** The confirmation dialog's answer and the creation page's result, as the test sets them. */
+let confirmAnswer: (text: string) => Promise<boolean>;
+let createResult: (mayPublicize: boolean) => Promise<ChatChannel | null>;
 
 beforeEach(async () => {
   vi.useFakeTimers(repositoryFakeTimers);
@@ -63,6 +69,8 @@ beforeEach(async () => {
   topmost = true;
   connects = 0;
   controller = null;
+  confirmAnswer = async () => false;
+  createResult = async () => null;
   channel = await new MemberChannelRepository(world.client).create({
     name: "工作台测试频道",
     avatar: "",
@@ -110,11 +118,13 @@ function make(
         isTopmost: () => topmost,
         close: () => undefined,
         toast: () => undefined,
-        viewChannel: () => undefined,
-        showLocked: () => undefined,
+        viewChannel: async () => {},
+        showLocked: async () => {},
+        confirm: (text) => confirmAnswer(text),
+        openCreate: (mayPublicize) => createResult(mayPublicize),
       },
     },
-    { initialChannelId, section, onBrowse: null, onCreated: null },
+    { initialChannelId, section, onBrowseChannels: null, onChannelCreated: null },
   );
   controller = made;
   return made;
@@ -272,7 +282,7 @@ describe("the refresh of the open channel", () => {
     await idle(page);
     expect(page.currentChannel?.canRead).toBe(false);
     expect([page.messages, page.pins]).toEqual([[], []]);
-    expect(page.currentDraft?.postText).toBe("还没发出去的帖子");
+    expect(page.currentDraft?.text).toBe("还没发出去的帖子");
     expect(page.postText.value).toBe("还没发出去的帖子");
     expect(page.members.length).toBe(1);
   });
@@ -319,7 +329,7 @@ describe("the refresh of the open channel", () => {
     expect([page.members, page.pins, page.friends]).toEqual([[], [], []]);
     expect(page.noticeText).toBe(chatMyChannelsOfflineText);
     expect(page.errorText).toBe(userFacingMessage("服务器错误", { code: 500 }));
-    expect(page.currentDraft?.postText).toBe("草稿");
+    expect(page.currentDraft?.text).toBe("草稿");
     // The failed read ends the refresh: the owned channels are not read.
     expect(ownedReads()).toBe(owned);
   });
@@ -440,4 +450,163 @@ describe("the profile section", () => {
     expect(page.currentChannel?.id).toBe(channelId);
     expect(world.asked("/app/im/").filter((line) => line !== `GET ${channelPath()}`)).toEqual([]);
   });
+});
+
+/** Makes `count` more channels that member 10001 owns. */
+async function seedOwned(count: number): Promise<void> {
+  const answer = await fetch(`${dev.root}/__dev/chat/channels/seed`, {
+    method: "POST",
+    body: JSON.stringify({ memberId: 10001, count }),
+  });
+  expect(answer.status).toBe(200);
+}
+
+const deletes = (path: string) => world.asked(path).filter((line) => line === `DELETE ${path}`).length;
+
+describe("the owned channels' pages", () => {
+  test("20 fit one page; the 21st is alone on page 2, asked for by its number", async () => {
+    const first = await started();
+    const already = first.channelsTotal;
+    first.dispose();
+    await seedOwned(20 - already);
+    const full = await started();
+    expect([full.channelsTotal, full.channels.length]).toEqual([20, 20]);
+    full.dispose();
+    await seedOwned(1);
+    const page = await started();
+    expect([page.channelsTotal, page.channels.length]).toEqual([21, 20]);
+    expect(await page.showChannelsPage(2)).toBe(true);
+    expect([page.channelsPage, page.channels.length]).toEqual([2, 1]);
+    expect(world.asked("/app/im/owned-channels").at(-1)).toBe(
+      "GET /app/im/owned-channels?page=2&pageSize=20",
+    );
+  });
+});
+
+describe("creating a channel from the workbench", () => {
+  const createOne = (name: string) =>
+    new MemberChannelRepository(world.client).create({
+      name,
+      avatar: "",
+      notice: "",
+      publicVisible: false,
+      searchable: false,
+      allowSelfJoin: false,
+    });
+
+  const allowCreating = async (publicize: boolean) => {
+    const answer = await fetch(`${dev.root}/__dev/chat/capabilities`, {
+      method: "POST",
+      body: JSON.stringify({ can_create_channel: true, can_publicize_channel: publicize }),
+    });
+    expect(answer.status).toBe(200);
+  };
+
+  test("without the capability the creation page is not opened", async () => {
+    let opened = 0;
+    createResult = async () => {
+      opened += 1;
+      return null;
+    };
+    const page = await started();
+    await page.startCreate();
+    expect([page.canCreateChannel, opened]).toEqual([false, 0]);
+  });
+
+  test("comes back into the list on page 1, opened, with the notice", async () => {
+    await allowCreating(true);
+    const rights: boolean[] = [];
+    createResult = (mayPublicize) => {
+      rights.push(mayPublicize);
+      return createOne("工作台新建频道");
+    };
+    const page = await started();
+    await page.startCreate();
+    expect(page.currentChannel?.name).toBe("工作台新建频道");
+    expect(page.channels.map((c) => c.name)).toContain("工作台新建频道");
+    expect(page.noticeText).toBe(chatChannelCreatedNotice("工作台新建频道"));
+    expect(rights).toEqual([true]);
+  });
+
+  test("that comes back during a held refresh: the notice, the list read after it, the open channel kept", async () => {
+    await allowCreating(false);
+    let leave: (channel: ChatChannel | null) => void = () => undefined;
+    createResult = () => new Promise((resolve) => (leave = resolve));
+    const page = await started();
+    const creating = page.startCreate();
+    const owned = ownedReads();
+    const held = world.holdNext("/app/im/owned-channels");
+    page.scheduleRefresh();
+    await held;
+    leave(await createOne("忙时新建频道"));
+    await creating;
+    expect([page.busy, page.noticeText]).toEqual([true, chatChannelCreatedBusyNotice("忙时新建频道")]);
+    await vi.advanceTimersByTimeAsync(1000);
+    await idle(page);
+    expect(ownedReads()).toBe(owned + 2);
+    expect(page.channels.map((c) => c.name)).toContain("忙时新建频道");
+    expect([page.currentChannel?.id, page.noticeText]).toEqual([
+      channelId,
+      chatChannelCreatedBusyNotice("忙时新建频道"),
+    ]);
+  });
+});
+
+describe("dissolving the open channel", () => {
+  test.each([
+    ["confirmed: stopped, gone from the list and no longer selected", true, 1],
+    ["cancelled: nothing is sent", false, 0],
+  ])("%s", async (_case, answer, sent) => {
+    const asked: string[] = [];
+    confirmAnswer = async (text) => {
+      asked.push(text);
+      return answer;
+    };
+    const page = await started();
+    page.postText.value = "停用前的草稿";
+    await page.dissolveCurrent();
+    expect(asked).toEqual([chatChannelDissolveQuestion("工作台测试频道")]);
+    expect(deletes(channelPath())).toBe(sent);
+    expect(page.channels.some((c) => c.id === channelId)).toBe(!answer);
+    expect(page.currentChannel?.id ?? null).toBe(answer ? null : channelId);
+    expect([page.members.length === 0, page.messages.length === 0, page.pins.length === 0]).toEqual([
+      answer,
+      answer,
+      answer,
+    ]);
+    expect(page.errorText).toBe("");
+  });
+
+  test("confirmed after another channel was opened sends nothing", async () => {
+    const other = await new MemberChannelRepository(world.client).create({
+      name: "另一个频道",
+      avatar: "",
+      notice: "",
+      publicVisible: false,
+      searchable: false,
+      allowSelfJoin: false,
+    });
+    let answer: (yes: boolean) => void = () => undefined;
+    confirmAnswer = () => new Promise((resolve) => (answer = resolve));
+    const page = await started();
+    const asking = page.dissolveCurrent();
+    expect(await page.openChannel(other.id)).toBe(true);
+    answer(true);
+    await asking;
+    expect([deletes(channelPath()), deletes(`/app/im/channels/${other.id}`)]).toEqual([0, 0]);
+    expect(page.currentChannel?.id).toBe(other.id);
+  });
+});
+
+describe("a section without an initial channel", () => {
+  test.each<ChannelManagementSection>(["members", "profile"])(
+    "%s reads no channel and no owned channels",
+    async (section) => {
+      const page = make(section, 0n);
+      page.start();
+      await until(() => !page.loading, "the start-up");
+      expect([page.loadFailed, page.currentChannel, page.channels]).toEqual([false, null, []]);
+      expect(world.asked("/app/im/")).toEqual([]);
+    },
+  );
 });

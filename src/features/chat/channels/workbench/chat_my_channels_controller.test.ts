@@ -8,6 +8,9 @@ import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import type { ChannelManagementSection } from "../chat_channel_routes.ts";
 import {
   ChatMyChannelsController,
+  chatChannelCreatedBusyNotice,
+  chatChannelCreatedNotice,
+  chatChannelDissolveQuestion,
   chatMyChannelsChangedText,
   chatMyChannelsRefreshMs,
 } from "./chat_my_channels_controller.ts";
@@ -26,8 +29,8 @@ function make(initialChannelId = 0n, section: ChannelManagementSection = "all"):
   page = new ChatMyChannelsController(world.ports(), {
     initialChannelId,
     section,
-    onBrowse: null,
-    onCreated: null,
+    onBrowseChannels: null,
+    onChannelCreated: null,
   });
   return page;
 }
@@ -204,7 +207,7 @@ describe("opening a channel", () => {
     page.postText.value = "B 的帖子";
     await page.openChannel(channelA);
     expect([page.postText.value, page.editText.value]).toEqual(["A 的帖子", "A 的修改"]);
-    expect(page.currentDraft?.postText).toBe("A 的帖子");
+    expect(page.currentDraft?.text).toBe("A 的帖子");
     await page.openChannel(channelB);
     expect([page.postText.value, page.editText.value]).toEqual(["B 的帖子", ""]);
   });
@@ -233,7 +236,7 @@ describe("opening a channel", () => {
   test("viewing a channel hands it to the page", async () => {
     await started();
     const channel = channelJson(channelB);
-    page.viewChannel(channel);
+    await page.viewChannel(channel);
     expect(world.viewed).toEqual([channel]);
   });
 });
@@ -332,6 +335,253 @@ describe("a change of login", () => {
     await vi.waitFor(() => expect(world.leases).toBe(world.released));
     expect([page.currentChannel, page.busy, page.errorText]).toEqual([null, false, ""]);
     expect(world.calls.filter((call) => call === `channel ${channelA}`)).toHaveLength(2);
+  });
+});
+
+describe("the owned channels' pages", () => {
+  test("another page is read and shown with its number", async () => {
+    world.owned = async (n) => ({ list: [channelJson(BigInt(9000 + n))], total: 21 });
+    await started();
+    expect(await page.showChannelsPage(2)).toBe(true);
+    expect([world.calls.at(-1), page.channelsPage, page.channels.map((c) => c.id)]).toEqual([
+      "owned 2",
+      2,
+      [9002n],
+    ]);
+  });
+
+  test("a page that cannot be read keeps the number of the rows shown and says why", async () => {
+    await started();
+    world.owned = async () => {
+      throw new ApiException({ code: 500, message: "服务器错误", path: "/app/im/channels/owned" });
+    };
+    expect(await page.showChannelsPage(2)).toBe(false);
+    expect([page.channelsPage, page.channels.length, page.errorText !== ""]).toEqual([1, 2, true]);
+  });
+});
+
+describe("creating a channel", () => {
+  const createdChannel = channelJson(9223372036854775700n, { name: "新建频道" });
+  let handedOver: ChatChannel[];
+
+  async function startedWithCallback() {
+    handedOver = [];
+    page = new ChatMyChannelsController(world.ports(), {
+      initialChannelId: 0n,
+      section: "all",
+      onBrowseChannels: null,
+      onChannelCreated: (channel) => handedOver.push(channel),
+    });
+    page.start();
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+  }
+
+  test("opens the creation page with the publicize right, then opens the channel on page 1 with the notice", async () => {
+    world.caps = async () => capabilities(true, true);
+    world.created = async () => createdChannel;
+    await startedWithCallback();
+    await page.showChannelsPage(2);
+    const asked = world.calls.length;
+    await page.startCreate();
+    expect(world.calls.slice(asked, asked + 3)).toEqual([
+      "create page true",
+      "owned 1",
+      `channel ${createdChannel.id}`,
+    ]);
+    expect({
+      handedOver: handedOver.map((c) => c.id),
+      page: page.channelsPage,
+      current: page.currentChannel?.id,
+      notice: page.noticeText,
+      busy: page.busy,
+    }).toEqual({
+      handedOver: [createdChannel.id],
+      page: 1,
+      current: createdChannel.id,
+      notice: chatChannelCreatedNotice("新建频道"),
+      busy: false,
+    });
+  });
+
+  test.each([
+    ["without the create capability the page is not opened", false, async () => createdChannel, false],
+    ["a creation page left without a channel changes nothing", true, async () => null, true],
+  ])("%s", async (_case, canCreate, created, opened) => {
+    world.caps = async () => capabilities(canCreate, false);
+    world.created = created;
+    await startedWithCallback();
+    const asked = world.calls.length;
+    await page.startCreate();
+    expect(world.calls.slice(asked)).toEqual(opened ? ["create page false"] : []);
+    expect([handedOver, page.currentChannel, page.noticeText]).toEqual([[], null, ""]);
+  });
+
+  test("while an action runs it is not offered", async () => {
+    await startedWithCallback();
+    let resolve: (channel: ChatChannel) => void = () => undefined;
+    world.channel = () => new Promise((r) => (resolve = r));
+    const opening = page.openChannel(channelA);
+    await page.startCreate();
+    expect(world.calls).not.toContain("create page false");
+    resolve(channelJson(channelA));
+    await opening;
+  });
+
+  test("when an action runs by the time it comes back: the notice, a refresh after it, nothing opened", async () => {
+    let created: (channel: ChatChannel | null) => void = () => undefined;
+    world.created = () => new Promise((r) => (created = r));
+    await startedWithCallback();
+    const creating = page.startCreate();
+    let resolve: (channel: ChatChannel) => void = () => undefined;
+    world.channel = () => new Promise((r) => (resolve = r));
+    const opening = page.openChannel(channelA);
+    created(createdChannel);
+    await creating;
+    expect([page.noticeText, handedOver.length, page.busy]).toEqual([
+      chatChannelCreatedBusyNotice("新建频道"),
+      1,
+      true,
+    ]);
+    const asked = world.calls.length;
+    world.channel = async (id) => channelJson(id);
+    resolve(channelJson(channelA));
+    await opening;
+    await vi.waitFor(() => expect(world.calls.slice(asked)).toContain("owned 1"));
+    await vi.waitFor(() => expect(page.busy).toBe(false));
+    // The refresh after it shows the list with the notice still there; the open channel stays.
+    expect([page.currentChannel?.id, page.noticeText]).toEqual([
+      channelA,
+      chatChannelCreatedBusyNotice("新建频道"),
+    ]);
+    expect(world.calls).not.toContain(`channel ${createdChannel.id}`);
+  });
+
+  test("a channel that comes back after a change of login is neither handed over nor opened", async () => {
+    let created: (channel: ChatChannel | null) => void = () => undefined;
+    world.created = () => new Promise((r) => (created = r));
+    await startedWithCallback();
+    const creating = page.startCreate();
+    world.generation.value = 1;
+    created(createdChannel);
+    await creating;
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    expect([handedOver, page.currentChannel, page.noticeText]).toEqual([[], null, ""]);
+  });
+});
+
+describe("a confirmed operation", () => {
+  async function confirmedRun(change: () => unknown, answer: boolean) {
+    await started(channelA);
+    let answered: (yes: boolean) => void = () => undefined;
+    world.confirmAnswer = () => new Promise((r) => (answered = r));
+    const ran: number[] = [];
+    const asking = page.confirm("确定吗？", async (generation) => {
+      ran.push(generation);
+    });
+    await change();
+    answered(answer);
+    await asking;
+    return ran;
+  }
+
+  test.each([
+    ["confirmed runs as an action", () => undefined, true, 1],
+    ["cancelled, or the dialog closed otherwise, does nothing", () => undefined, false, 0],
+    ["confirmed after another channel was opened does nothing", () => page.openChannel(channelB), true, 0],
+    ["confirmed after the page left does nothing", () => (world.mounted = false), true, 0],
+    ["confirmed after a change of login does nothing", () => (world.generation.value = 1), true, 0],
+  ])("%s", async (_case, change, answer, runs) => {
+    expect(await confirmedRun(change, answer)).toHaveLength(runs);
+    expect(world.calls).toContain("confirm 确定吗？");
+    world.mounted = true;
+  });
+});
+
+describe("dissolving the open channel", () => {
+  test("asks its question, stops it, clears the selection and the lists, reads the list, and keeps the draft", async () => {
+    world.channel = async (id) => channelJson(id, { can_dissolve: true });
+    world.confirmAnswer = async () => true;
+    await started(channelA);
+    page.postText.value = "未发的帖子";
+    const notified: (bigint | null)[][] = [];
+    page.addListener(() => notified.push([page.currentChannel?.id ?? null, BigInt(page.members.length)]));
+    const asked = world.calls.length;
+    await page.dissolveCurrent();
+    expect(world.calls.slice(asked)).toEqual([
+      `confirm ${chatChannelDissolveQuestion("频道101")}`,
+      `dissolve ${channelA}`,
+      "owned 1",
+    ]);
+    expect([page.currentChannel, page.members, page.messages, page.pins, page.errorText]).toEqual([
+      null,
+      [],
+      [],
+      [],
+      "",
+    ]);
+    // Selection and lists go in one change: never a cleared channel with its members still shown.
+    expect(notified).not.toContainEqual([null, 1n]);
+    await page.openChannel(channelA);
+    expect(page.postText.value).toBe("未发的帖子");
+  });
+
+  test("a refused stop keeps the channel open, and the refresh it asks for keeps saying why", async () => {
+    world.channel = async (id) => channelJson(id, { can_dissolve: true });
+    world.confirmAnswer = async () => true;
+    const refusal = new ApiException({ code: 403, message: "无权停用该频道", path: "/app/im/channels/1" });
+    const ports = world.ports();
+    page = new ChatMyChannelsController(
+      {
+        ...ports,
+        channels: {
+          ...ports.channels,
+          dissolve: async () => {
+            throw refusal;
+          },
+        },
+      },
+      { initialChannelId: channelA, section: "all", onBrowseChannels: null, onChannelCreated: null },
+    );
+    page.start();
+    await vi.waitFor(() => expect(page.loading).toBe(false));
+    const asked = world.calls.length;
+    await page.dissolveCurrent();
+    await vi.waitFor(() => expect(world.calls.slice(asked)).toContain("owned 1"));
+    await vi.waitFor(() => expect(page.busy).toBe(false));
+    expect(world.calls.slice(asked, asked + 2)).toEqual([
+      `confirm ${chatChannelDissolveQuestion("频道101")}`,
+      `channel ${channelA}`,
+    ]);
+    expect([page.currentChannel?.id, page.errorText]).toEqual([channelA, "无权停用该频道"]);
+  });
+
+  test("without the right to dissolve nothing is asked", async () => {
+    await started(channelA);
+    const asked = world.calls.length;
+    await page.dissolveCurrent();
+    expect(world.calls.slice(asked)).toEqual([]);
+  });
+});
+
+describe("after a member change", () => {
+  test("reads the open channel with its lists, then the owned channels", async () => {
+    await started(channelA);
+    const asked = world.calls.length;
+    expect(await page.action((generation) => page.afterMemberChange(generation))).toBe(true);
+    expect(world.calls.slice(asked)).toEqual([
+      `channel ${channelA}`,
+      `members ${channelA} 1 ""`,
+      `posts ${channelA} 0`,
+      `pins ${channelA}`,
+      "owned 1",
+    ]);
+  });
+
+  test("for a generation that is gone stops with the changed-page error before reading anything", async () => {
+    await started(channelA);
+    const asked = world.calls.length;
+    await expect(page.afterMemberChange(-1)).rejects.toThrow(chatMyChannelsChangedText);
+    expect(world.calls.slice(asked)).toEqual([]);
   });
 });
 

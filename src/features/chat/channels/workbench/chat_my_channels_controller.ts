@@ -29,7 +29,7 @@ import type { MemberChannelRepository } from "../../repository/member_channel_re
 import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
 import type { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
 import type { ChatWritePanelEntry } from "../../writes/panel/chat_write_task_panel_model.ts";
-import type { ChatChannelPagePort } from "../chat_channel_page_port.ts";
+import type { ChatMyChannelsPagePort } from "../chat_channel_page_port.ts";
 import type { ChannelManagementSection } from "../chat_channel_routes.ts";
 import {
   chatMyChannelsEventAction,
@@ -47,11 +47,26 @@ export const chatMyChannelsChangedText = "账号或页面已变化，请重新�
 export { chatMyChannelsActionFailedText } from "./chat_my_channels_rules.ts";
 export const chatMyChannelsOfflineText = "频道暂时没有连接成功，草稿已保留，请重试";
 export const chatMyChannelsPublishWithdrawnText = "暂时不能发布，未提交的内容已保留";
+/** The question asked before a channel is stopped. */
+export function chatChannelDissolveQuestion(name: string): string {
+  return `停用频道“${name}”？停用后不可继续访问，历史由后台保留。`;
+}
+
+/** The notice for a channel created while another operation ran. */
+export function chatChannelCreatedBusyNotice(name: string): string {
+  return `频道“${name}”已创建`;
+}
+
+/** The notice for a created channel, opened in the workbench. */
+export function chatChannelCreatedNotice(name: string): string {
+  return `频道“${name}”已创建，可在下方发布消息和邀请成员`;
+}
+
 /** How often the open channel and the owned channels are read again while the page is on top. */
 export const chatMyChannelsRefreshMs = 30_000;
 
 export interface ChatMyChannelsPorts {
-  readonly channels: Pick<MemberChannelRepository, "owned" | "members" | "pinnedMessages">;
+  readonly channels: Pick<MemberChannelRepository, "owned" | "members" | "pinnedMessages" | "dissolve">;
   readonly chat: Pick<ChatRepository, "channel" | "channelMessages" | "capabilities" | "currentMemberId">;
   readonly writes: Pick<ChatWriteFlow, "restore" | "remove" | "discard">;
   readonly notifications: EventStream<ChatNotification>;
@@ -60,7 +75,7 @@ export interface ChatMyChannelsPorts {
   /** The login generation; when it moves on, the page starts again for the new login. */
   readonly generation: ValueListenable<number>;
   readonly prompts: Pick<UpdatePromptSafety, "acquire">;
-  readonly page: ChatChannelPagePort<void>;
+  readonly page: ChatMyChannelsPagePort;
   /** Epoch milliseconds; `Date.now` unless a test gives its own. */
   readonly now?: () => number;
 }
@@ -69,14 +84,14 @@ export interface ChatMyChannelsOptions {
   /** The channel opened at start; 0n for none. */
   readonly initialChannelId: bigint;
   readonly section: ChannelManagementSection;
-  readonly onBrowse: (() => void) | null;
-  readonly onCreated: ((channel: ChatChannel) => void) | null;
+  readonly onBrowseChannels: (() => void) | null;
+  readonly onChannelCreated: ((channel: ChatChannel) => void) | null;
 }
 
 export class ChatMyChannelsController extends ChangeNotifier {
   readonly section: ChannelManagementSection;
-  readonly onBrowse: (() => void) | null;
-  readonly onCreated: ((channel: ChatChannel) => void) | null;
+  readonly onBrowseChannels: (() => void) | null;
+  readonly onChannelCreated: ((channel: ChatChannel) => void) | null;
   // The six text fields, kept by the controller so drafts follow them.
   readonly channelName = new ValueNotifier("");
   readonly channelNotice = new ValueNotifier("");
@@ -118,6 +133,12 @@ export class ChatMyChannelsController extends ChangeNotifier {
   /** Moves on with every change of login and at the end of the page. */
   #generation = 0;
   #refreshPending = false;
+  /**
+   * What the next scheduled refresh keeps showing instead of emptying: the refusal that asked
+   * for it, and the notice of a channel created while another action ran.
+   */
+  #carriedError = "";
+  #carriedNotice = "";
   #initialChannelOpened = false;
   #canCreateChannel = false;
   #canPublicizeChannel = false;
@@ -132,8 +153,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#ports = ports;
     this.#initialChannelId = options.initialChannelId;
     this.section = options.section;
-    this.onBrowse = options.onBrowse;
-    this.onCreated = options.onCreated;
+    this.onBrowseChannels = options.onBrowseChannels;
+    this.onChannelCreated = options.onChannelCreated;
     this.#writeHost = {
       section: this.section,
       valid: (generation) => this.#valid(generation),
@@ -306,6 +327,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
         const failure = chatMyChannelsFailure(error, refreshOnFailure);
         this.#errorText = failure.text;
         if (failure.refresh !== null) this.#refreshPending = failure.refresh;
+        // The refresh this refusal asks for must not wipe the reason the operation did not happen.
+        if (failure.refresh === true) this.#carriedError = failure.text;
       }
     } finally {
       lease.release();
@@ -330,6 +353,13 @@ export class ChatMyChannelsController extends ChangeNotifier {
     }
     void this.action(
       async (generation) => {
+        if (this.#carriedError !== "" || this.#carriedNotice !== "") {
+          this.#errorText = this.#carriedError;
+          this.#noticeText = this.#carriedNotice;
+          this.#carriedError = "";
+          this.#carriedNotice = "";
+          this.notifyListeners();
+        }
         if (this.#current !== null) await this.#refreshCurrent(generation);
         await this.#loadChannels(generation);
       },
@@ -347,9 +377,93 @@ export class ChatMyChannelsController extends ChangeNotifier {
     return this.action((generation) => this.#loadMessages(generation, true));
   }
 
-  /** Pushes the conversation screen of `channel`. */
-  viewChannel(channel: ChatChannel): void {
-    this.#ports.page.viewChannel(channel);
+  /** Pushes the conversation screen of `channel`; completes when that screen closes. */
+  viewChannel(channel: ChatChannel): Promise<void> {
+    return this.#ports.page.viewChannel(channel);
+  }
+
+  /**
+   * Shows page `page` of the owned channels; false when refused or failed. A page that could not
+   * be read leaves the page number where the rows shown are.
+   */
+  showChannelsPage(page: number): Promise<boolean> {
+    return this.action(async (generation) => {
+      const previous = this.#channelsPage;
+      this.#channelsPage = Math.max(1, Math.trunc(page));
+      try {
+        await this.#loadChannels(generation);
+      } catch (error) {
+        if (this.#valid(generation)) this.#channelsPage = previous;
+        throw error;
+      }
+    });
+  }
+
+  /**
+   * "创建频道": the creation page, then the created channel opened in the workbench. When another
+   * action runs by the time the page comes back, the list is read after it and nothing is opened.
+   */
+  async startCreate(): Promise<void> {
+    if (this.#busy || this.#disposed || !this.#canCreateChannel) return;
+    const generation = this.#generation;
+    const channel = await this.#ports.page.openCreate(this.#canPublicizeChannel);
+    if (channel === null || !this.#valid(generation)) return;
+    this.onChannelCreated?.(channel);
+    if (this.#busy) {
+      this.#refreshPending = true;
+      this.#noticeText = chatChannelCreatedBusyNotice(channel.name);
+      // The refresh that follows starts as an action, which empties the notice: it carries this one.
+      this.#carriedNotice = this.#noticeText;
+      this.notifyListeners();
+      return;
+    }
+    await this.action(async (g) => {
+      this.#channelsPage = 1;
+      await this.#loadChannels(g);
+      await this.#open(channel.id, g);
+      this.#check(g);
+      // Set inside the action: its start empties the notice.
+      this.#noticeText = chatChannelCreatedNotice(channel.name);
+    });
+  }
+
+  /**
+   * Asks `text`; runs `operation` as an action only when confirmed while the page, its login and
+   * the open channel are still those it was asked for. A dialog closed any other way does nothing.
+   */
+  async confirm(text: string, operation: (generation: number) => Promise<void>): Promise<void> {
+    if (this.#disposed) return;
+    const generation = this.#generation;
+    const channelId = this.#current?.id ?? null;
+    const confirmed = await this.#ports.page.confirm(text);
+    if (!confirmed || !this.#valid(generation) || (this.#current?.id ?? null) !== channelId) return;
+    await this.action(operation);
+  }
+
+  /**
+   * "停用频道": stops the open channel after the question, then reads the list again. The
+   * channel's draft and its stored-write rows stay in memory.
+   */
+  dissolveCurrent(): Promise<void> {
+    const channel = this.#current;
+    if (channel === null || !channel.canDissolve) return Promise.resolve();
+    return this.confirm(chatChannelDissolveQuestion(channel.name), async (generation) => {
+      await this.#ports.channels.dissolve(channel.id);
+      this.#check(generation);
+      this.#current = null;
+      this.#members = [];
+      this.#messages = [];
+      this.#pins = [];
+      this.notifyListeners();
+      await this.#loadChannels(generation);
+    });
+  }
+
+  /** After a member was added, removed or given a role: the channel and the list read again. */
+  async afterMemberChange(generation: number): Promise<void> {
+    this.#check(generation);
+    await this.#refreshCurrent(generation);
+    await this.#loadChannels(generation);
   }
 
   /** The logged-in member's id, read once per login; 0n when it cannot be read. */
@@ -411,7 +525,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
   #rememberDraft(): void {
     const draft = this.currentDraft;
     if (draft === null) return;
-    draft.postText = this.postText.value;
+    draft.text = this.postText.value;
     draft.editText = this.editText.value;
   }
 
@@ -468,8 +582,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#selfJoin = channel.allowSelfJoin;
     // Both texts are taken before either field changes: each change copies both fields into
     // the draft, and the second field still holds the previous channel's text at the first.
-    const { postText, editText } = this.#draftFor(channel.id);
-    this.postText.value = postText;
+    const { text, editText } = this.#draftFor(channel.id);
+    this.postText.value = text;
     this.editText.value = editText;
     this.notifyListeners();
     await this.#loadLists(generation);
@@ -585,6 +699,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#openToken += 1;
     this.#ownMemberId = 0n;
     this.#refreshPending = false;
+    this.#carriedError = "";
+    this.#carriedNotice = "";
     this.#initialChannelOpened = true;
     this.#canCreateChannel = false;
     this.#canPublicizeChannel = false;

@@ -63,14 +63,22 @@ export class FakeWorkbenchWorld {
   memberId: () => Promise<bigint> = async () => 10001n;
   caps: () => Promise<ChatCapabilities> = async () => capabilities(true, false);
   channel: (id: bigint) => Promise<ChatChannel> = async (id) => channelJson(id);
+  owned: (page: number) => Promise<{ list: ChatChannel[]; total: number }> = async () => ({
+    list: [channelJson(channelA), channelJson(channelB)],
+    total: 2,
+  });
+  /** The confirmation dialog's answer. */
+  confirmAnswer: (text: string) => Promise<boolean> = async () => false;
+  /** The creation page's result: the created channel, or null when it was left. */
+  created: (mayPublicize: boolean) => Promise<ChatChannel | null> = async () => null;
   readonly viewed: ChatChannel[] = [];
 
   ports(): ChatMyChannelsPorts {
     return {
       channels: {
-        owned: async (page) => {
+        owned: (page) => {
           this.calls.push(`owned ${page}`);
-          return { list: [channelJson(channelA), channelJson(channelB)], total: 2 };
+          return this.owned(page);
         },
         members: async (id, page, options) => {
           this.calls.push(`members ${id} ${page} "${options?.keyword ?? ""}"`);
@@ -79,6 +87,9 @@ export class FakeWorkbenchWorld {
         pinnedMessages: async (id) => {
           this.calls.push(`pins ${id}`);
           return [];
+        },
+        dissolve: async (id) => {
+          this.calls.push(`dissolve ${id}`);
         },
       },
       chat: {
@@ -120,8 +131,18 @@ export class FakeWorkbenchWorld {
         isTopmost: () => this.topmost,
         close: () => undefined,
         toast: () => undefined,
-        viewChannel: (channel) => this.viewed.push(channel),
-        showLocked: () => undefined,
+        viewChannel: async (channel) => {
+          this.viewed.push(channel);
+        },
+        showLocked: async () => {},
+        confirm: (text) => {
+          this.calls.push(`confirm ${text}`);
+          return this.confirmAnswer(text);
+        },
+        openCreate: (mayPublicize) => {
+          this.calls.push(`create page ${mayPublicize}`);
+          return this.created(mayPublicize);
+        },
       },
     };
   }

@@ -45,7 +45,7 @@ let page: ChatMyChannelsController;
 async function started(initialChannelId: bigint, section: ChannelManagementSection = "all") {
   page = new ChatMyChannelsController(
     { ...world.ports(), now: () => 1_700_000_000_000 },
-    { initialChannelId, section, onBrowse: null, onCreated: null },
+    { initialChannelId, section, onBrowseChannels: null, onChannelCreated: null },
   );
   page.start();
   await vi.waitFor(() => expect(page.loading).toBe(false));
@@ -79,7 +79,7 @@ describe("the restoration of a channel's stored writes", () => {
     expect(host.currentChannelId()).toBe(channelA);
     expect(host.loadedMessageIds()).toEqual(new Set([1n, 2n]));
     page.postText.value = "草稿";
-    expect([...host.drafts()].map((d) => d.postText)).toEqual(["草稿"]);
+    expect([...host.drafts()].map((d) => d.text)).toEqual(["草稿"]);
     expect(host.now()).toBe(1_700_000_000_000);
     expect(await host.ownMemberId()).toBe(10001n);
     expect(host.valid(0)).toBe(true);

@@ -399,7 +399,7 @@ describe("restoring the open channel's writes", () => {
     const host = new FakeHost();
     const draft = new ChatChannelDraft();
     const pending = recordOf({ phase: "ready" });
-    draft.textRequestId = pending.task.intent.requestId;
+    draft.textClientId = pending.task.intent.requestId;
     host.draftList = [draft];
     const flow = new FakeFlow();
     flow.answers = [new ChatWriteRestored([pending], [])];
@@ -419,19 +419,19 @@ describe("adopting a restored write into the drafts", () => {
     {
       name: "a text post",
       record: () => recordOf({ phase: "ready" }),
-      prepare: (draft, id) => (draft.textRequestId = id),
+      prepare: (draft, id) => (draft.textClientId = id),
       read: (draft) => draft.textRecord,
     },
     {
       name: "a media post",
       record: () => recordOf({ phase: "uploading", content: "", contentType: "image", file: fixtureFile }),
-      prepare: (draft, id) => (draft.mediaRequestId = id),
+      prepare: (draft, id) => (draft.mediaClientId = id),
       read: (draft) => draft.mediaRecord,
     },
     {
       name: "a sticker post",
       record: () => recordOf({ phase: "unknown", contentType: "sticker" }),
-      prepare: (draft, id) => (draft.stickerRequestId = id),
+      prepare: (draft, id) => (draft.stickerClientId = id),
       read: (draft) => draft.stickerRecord,
     },
     {
@@ -450,8 +450,8 @@ describe("adopting a restored write into the drafts", () => {
       const matching = new ChatChannelDraft();
       prepare(matching, restored.task.intent.requestId);
       const other = new ChatChannelDraft();
-      other.textRequestId = "channel-post-other";
-      other.mediaRequestId = "channel-post-other-media";
+      other.textClientId = "channel-post-other";
+      other.mediaClientId = "channel-post-other-media";
       other.editRecord = recordOf({ action: ChatWriteAction.channelEdit, requestId: "01".repeat(16) });
       const otherEdit = other.editRecord;
       adoptChatChannelWrite([other, matching], restored);

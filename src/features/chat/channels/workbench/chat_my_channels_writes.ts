@@ -16,19 +16,21 @@ export const chatChannelWriteAckAgeMs = 600_000;
 
 /** What the member prepared in one channel and has not yet seen confirmed. */
 export class ChatChannelDraft {
-  postText = "";
+  text = "";
   editText = "";
+  /** The picked file's path; "" for none. */
+  mediaPath = "";
+  mediaKind = "image";
+  /** The uploaded media's address; "" until uploaded. */
+  mediaUrl = "";
+  mediaClientId = "";
+  textClientId = "";
+  /** The text the text client id was made for. */
+  submittedText = "";
+  sticker = "";
+  stickerClientId = "";
   /** The post being edited; none when no edit runs. */
-  editingPost: ChatMessage | null = null;
-  mediaType = "image";
-  pickedPath = "";
-  uploadedUrl = "";
-  mediaRequestId = "";
-  textRequestId = "";
-  /** The text the text request id was made for. */
-  textRequestText = "";
-  stickerRequestId = "";
-  stickerContent = "";
+  editing: ChatMessage | null = null;
   textRecord: ChatWriteRecord | null = null;
   mediaRecord: ChatWriteRecord | null = null;
   stickerRecord: ChatWriteRecord | null = null;
@@ -130,9 +132,9 @@ export async function acknowledgeChatChannelWrite(
 export function adoptChatChannelWrite(drafts: Iterable<ChatChannelDraft>, record: ChatWriteRecord): void {
   const { requestId } = record.task.intent;
   for (const draft of drafts) {
-    if (draft.textRequestId === requestId) draft.textRecord = record;
-    if (draft.mediaRequestId === requestId) draft.mediaRecord = record;
-    if (draft.stickerRequestId === requestId) draft.stickerRecord = record;
+    if (draft.textClientId === requestId) draft.textRecord = record;
+    if (draft.mediaClientId === requestId) draft.mediaRecord = record;
+    if (draft.stickerClientId === requestId) draft.stickerRecord = record;
     if (draft.editRecord !== null && draft.editRecord.task.intent.requestId === requestId)
       draft.editRecord = record;
   }

@@ -1,0 +1,315 @@
+// The cards the channel workbench is built of: the titled section card every block is drawn in,
+// the pager, the create entry, the list of managed channels, the open channel's header, and the
+// blocks of the open channel. Blocks whose behaviour this client does not have yet (profile
+// editing, publishing, editing, the pending-writes panel) stand as their titled card with one
+// line saying so; the messages and members cards show the rows the workbench already loads.
+// Every control that starts an operation is disabled while one runs; all of them go through the
+// controller.
+
+import type { ReactNode } from "react";
+import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
+import { ChatChannelAvatar } from "../chat_channel_avatar.tsx";
+import type { ChatMyChannelsController } from "./chat_my_channels_controller.ts";
+import {
+  chatChannelMemberLine,
+  chatChannelMembersTitle,
+  chatChannelPendingTitle,
+  chatChannelRoleLabel,
+  chatMyChannelRowButton,
+  chatMyChannelsBrowseLabel,
+  chatMyChannelsCreateLabel,
+  chatMyChannelsEmptyText,
+  chatMyChannelsHasPager,
+  chatMyChannelsListTitle,
+  chatMyChannelsNoNoticeText,
+  chatMyChannelsPager,
+} from "./chat_my_channels_layout.ts";
+
+/** A card with its title above its children, which stretch to the card's width. */
+export function ChatMyChannelsSection({
+  title,
+  dataKey,
+  children,
+}: {
+  readonly title: string;
+  readonly dataKey?: string;
+  readonly children?: ReactNode;
+}) {
+  return (
+    <section className="my-channels__card" data-key={dataKey} aria-label={title}>
+      <h2 className="my-channels__card-title">{title}</h2>
+      {children}
+    </section>
+  );
+}
+
+/** "上一页", the page number, "下一页"; each press hands the page asked for to `onPage`. */
+export function ChatMyChannelsPager({
+  page,
+  total,
+  busy,
+  onPage,
+}: {
+  readonly page: number;
+  readonly total: number;
+  readonly busy: boolean;
+  readonly onPage: (page: number) => void;
+}) {
+  const enabled = chatMyChannelsPager(page, total, busy);
+  return (
+    <div className="my-channels__pager">
+      <button
+        type="button"
+        className="my-channels__text-button"
+        data-key="my-channels-pager-previous"
+        disabled={!enabled.previous}
+        onClick={() => onPage(page - 1)}
+      >
+        上一页
+      </button>
+      <span className="my-channels__page" data-key="my-channels-pager-page">
+        {page}
+      </span>
+      <button
+        type="button"
+        className="my-channels__text-button"
+        data-key="my-channels-pager-next"
+        disabled={!enabled.next}
+        onClick={() => onPage(page + 1)}
+      >
+        下一页
+      </button>
+    </div>
+  );
+}
+
+/** The outlined "创建频道" with its plus sign. */
+export function ChatMyChannelsCreateEntry({ controller }: { readonly controller: ChatMyChannelsController }) {
+  return (
+    <button
+      type="button"
+      className="my-channels__create"
+      data-key="my-channels-create"
+      disabled={controller.busy}
+      onClick={() => void controller.startCreate()}
+    >
+      <svg viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+        <path d="M12 5v14M5 12h14" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
+      </svg>
+      {chatMyChannelsCreateLabel}
+    </button>
+  );
+}
+
+function channelName(channel: ChatChannel): string {
+  return channel.name !== "" ? channel.name : "频道";
+}
+
+/** "我管理的频道（n）": the managed channels of the page in view, or what to do without any. */
+export function ChatMyChannelsListCard({ controller }: { readonly controller: ChatMyChannelsController }) {
+  const { channels, busy, canCreateChannel, onBrowseChannels, channelsTotal } = controller;
+  const openId = controller.currentChannel?.id ?? 0n;
+  return (
+    <ChatMyChannelsSection title={chatMyChannelsListTitle(channelsTotal)} dataKey="my-channels-list">
+      {channels.length === 0 ? (
+        <div className="my-channels__empty">
+          <p className="my-channels__text" data-key="my-channels-empty">
+            {chatMyChannelsEmptyText(canCreateChannel)}
+          </p>
+          {canCreateChannel ? <ChatMyChannelsCreateEntry controller={controller} /> : null}
+          {onBrowseChannels === null ? null : (
+            <button
+              type="button"
+              className="my-channels__text-button"
+              data-key="my-channels-browse"
+              onClick={onBrowseChannels}
+            >
+              {chatMyChannelsBrowseLabel}
+            </button>
+          )}
+        </div>
+      ) : (
+        <ul className="my-channels__rows">
+          {channels.map((channel) => {
+            const button = chatMyChannelRowButton(channel);
+            return (
+              <li
+                key={`${channel.id}`}
+                className="my-channels__channel"
+                data-key={`my-channels-channel-${channel.id}`}
+                aria-current={channel.id === openId ? "true" : undefined}
+              >
+                <ChatChannelAvatar source={channel.avatar} size={46} />
+                <span className="my-channels__channel-text">
+                  <span className="my-channels__channel-name">{channelName(channel)}</span>
+                  <span className="my-channels__channel-line">{chatChannelMemberLine(channel)}</span>
+                </span>
+                <button
+                  type="button"
+                  className="my-channels__text-button"
+                  data-key={`my-channels-row-action-${channel.id}`}
+                  disabled={busy || button.action === "none"}
+                  onClick={() => {
+                    if (button.action === "open") void controller.openChannel(channel.id);
+                    else if (button.action === "view") void controller.viewChannel(channel);
+                  }}
+                >
+                  {button.label}
+                </button>
+              </li>
+            );
+          })}
+        </ul>
+      )}
+      {chatMyChannelsHasPager(channelsTotal) ? (
+        <ChatMyChannelsPager
+          page={controller.channelsPage}
+          total={channelsTotal}
+          busy={busy}
+          onPage={(page) => void controller.showChannelsPage(page)}
+        />
+      ) : null}
+      {canCreateChannel && channels.length > 0 ? <ChatMyChannelsCreateEntry controller={controller} /> : null}
+    </ChatMyChannelsSection>
+  );
+}
+
+/** The open channel's name, the reader's role, its notice, "查看频道" and "停用频道". */
+export function ChatMyChannelsHeaderCard({
+  controller,
+  channel,
+}: {
+  readonly controller: ChatMyChannelsController;
+  readonly channel: ChatChannel;
+}) {
+  const { busy } = controller;
+  return (
+    <ChatMyChannelsSection title={channelName(channel)} dataKey="my-channels-header">
+      <p className="my-channels__text my-channels__text--muted">{chatChannelMemberLine(channel)}</p>
+      <p className="my-channels__text">
+        {channel.notice !== "" ? channel.notice : chatMyChannelsNoNoticeText}
+      </p>
+      {channel.canRead || channel.canDissolve ? (
+        <div className="my-channels__buttons">
+          {channel.canRead ? (
+            <button
+              type="button"
+              className="my-channels__text-button"
+              data-key="my-channels-view"
+              disabled={busy}
+              onClick={() => void controller.viewChannel(channel)}
+            >
+              查看频道
+            </button>
+          ) : null}
+          {channel.canDissolve ? (
+            <button
+              type="button"
+              className="my-channels__text-button my-channels__text-button--danger"
+              data-key="my-channels-dissolve"
+              disabled={busy}
+              onClick={() => void controller.dissolveCurrent()}
+            >
+              停用频道
+            </button>
+          ) : null}
+        </div>
+      ) : null}
+    </ChatMyChannelsSection>
+  );
+}
+
+/** A block this client does not offer yet: its own title and one line naming what is to come. */
+export function ChatMyChannelsComingSoonCard({
+  title,
+  what = title,
+  block,
+}: {
+  readonly title: string;
+  /** What the line says is coming; the title unless given. */
+  readonly what?: string;
+  readonly block: string;
+}) {
+  return (
+    <ChatMyChannelsSection title={title} dataKey={`my-channels-block-${block}`}>
+      <p className="my-channels__text my-channels__text--muted">{`${what}即将上线`}</p>
+    </ChatMyChannelsSection>
+  );
+}
+
+export function ChatMyChannelsPendingCard({ controller }: { readonly controller: ChatMyChannelsController }) {
+  return (
+    <ChatMyChannelsComingSoonCard
+      title={chatChannelPendingTitle(controller.panelEntries.length)}
+      what="待处理消息"
+      block="pending"
+    />
+  );
+}
+
+/** "频道消息": the pinned posts under "置顶消息", then the loaded posts, oldest first. */
+export function ChatMyChannelsMessagesCard({
+  controller,
+}: {
+  readonly controller: ChatMyChannelsController;
+}) {
+  const { messages, pins } = controller;
+  return (
+    <ChatMyChannelsSection title="频道消息" dataKey="my-channels-block-messages">
+      {pins.length === 0 ? null : (
+        <>
+          <h3 className="my-channels__subheading">置顶消息</h3>
+          <ul className="my-channels__rows">
+            {pins.map((pin) => (
+              <li key={`${pin.id}`} className="my-channels__row" data-key={`my-channels-pin-${pin.id}`}>
+                <span className="my-channels__row-text">{pin.message.previewText}</span>
+              </li>
+            ))}
+          </ul>
+        </>
+      )}
+      {messages.length === 0 ? (
+        <p className="my-channels__text my-channels__text--muted">暂无消息</p>
+      ) : (
+        <ul className="my-channels__rows">
+          {messages.map((message) => (
+            <li
+              key={`${message.id}`}
+              className="my-channels__row"
+              data-key={`my-channels-post-${message.id}`}
+            >
+              <span className="my-channels__row-text">{message.previewText}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </ChatMyChannelsSection>
+  );
+}
+
+/** "成员管理（n）": the loaded members with their roles. */
+export function ChatMyChannelsMembersCard({ controller }: { readonly controller: ChatMyChannelsController }) {
+  const { members, memberTotal } = controller;
+  return (
+    <ChatMyChannelsSection title={chatChannelMembersTitle(memberTotal)} dataKey="my-channels-block-members">
+      {members.length === 0 ? (
+        <p className="my-channels__text my-channels__text--muted">暂无匹配成员</p>
+      ) : (
+        <ul className="my-channels__rows">
+          {members.map((member) => (
+            <li
+              key={`${member.id}`}
+              className="my-channels__row"
+              data-key={`my-channels-member-${member.id}`}
+            >
+              <span className="my-channels__row-text">
+                {member.nickname !== "" ? member.nickname : "会员"}
+              </span>
+              <span className="my-channels__role">{chatChannelRoleLabel(member.role)}</span>
+            </li>
+          ))}
+        </ul>
+      )}
+    </ChatMyChannelsSection>
+  );
+}
