@@ -328,7 +328,7 @@ export function registerChatReceptionDesk(
       ) + 1n;
     const message: JsonObject = {
       id,
-      sender_id: served.who.id,
+      from: served.who.id,
       content,
       content_type: "txt",
       room_id: served.room.roomId,
@@ -1158,9 +1158,9 @@ function friendBody(body: JsonValue): { uid: bigint; clientRequestId: string } |
 }
 
 /** An id this back end stored itself (a message's sender). */
-/** The sender of a room message: "sender_id", or "from" in the live rooms' demo messages. */
+/** The sender of a room message, named under "from". */
 function senderOf(message: JsonObject): bigint | undefined {
-  return storedId(message.sender_id ?? message.from);
+  return storedId(message.from);
 }
 
 /** A visitor's public message: one the control added with "guest" true. */

@@ -66,7 +66,7 @@ function ChatMessageBanners({ controller, services }: ChatHomeScreenProps) {
   const section = state.section;
   const personal = section === "all" || section === "private";
   const guestError = services.guestInbox.error;
-  const roomError = controller.roomFeed.message;
+  const roomError = controller.roomFeed.error;
   return (
     <>
       {state.showingHomeSnapshot && state.conversationError !== null ? (
@@ -88,7 +88,7 @@ function ChatMessageBanners({ controller, services }: ChatHomeScreenProps) {
           onRetry={() => void controller.loading.refreshReceptionInbox()}
         />
       ) : null}
-      {section === "all" && roomError !== null && roomError !== "" ? (
+      {section === "all" && roomError !== null ? (
         <ChatHomeErrorTile text={roomError} onRetry={() => void controller.loading.refreshReceptionRooms()} />
       ) : null}
       {state.capabilityError !== null && state.canViewIm === null ? (
