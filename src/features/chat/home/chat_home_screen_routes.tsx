@@ -22,6 +22,8 @@ import {
   chatAddFriendRoute,
   chatFriendProfileRoute,
   chatHomeFriendRequestsRoute,
+  chatLiveReceptionConversationRoute,
+  chatLiveReceptionRoute,
   chatMemberReceptionConversationRoute,
   chatMemberReceptionRoute,
   chatWorkIdentityRoute,
@@ -30,10 +32,6 @@ import { type ChatHomePage, chatHomePageRouteNames } from "./chat_home_screen_na
 
 function placeholderTitle(page: ChatHomePage): string {
   switch (page.kind) {
-    case "receptionRoom":
-      return "公屏接待";
-    case "liveReception":
-      return "主播公屏接待";
     case "channelLocked":
       return page.channel.name === "" ? "频道" : page.channel.name;
     default:
@@ -52,6 +50,10 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
       return openRoute(navigator, chatMemberReceptionRoute, {});
     case "receptionConversation":
       return openRoute(navigator, chatMemberReceptionConversationRoute, { item: page.item, embedded: false });
+    case "liveReception":
+      return openRoute(navigator, chatLiveReceptionRoute, {});
+    case "receptionRoom":
+      return openRoute(navigator, chatLiveReceptionConversationRoute, { room: page.room });
     case "friendRequests":
       return openRoute(navigator, chatHomeFriendRequestsRoute, { initialList: "incoming" });
     case "liveRoom":

@@ -1,5 +1,6 @@
 // The texts of a reception room's row in the chat home's list.
 
+import { chatConversationTime } from "../records/messages/chat_display_rules.ts";
 import type { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";
 
 export const receptionRoomRowMinHeightPx = 76;
@@ -10,22 +11,29 @@ export const receptionRoomRowTexts = {
   noMessage: "暂无公屏消息",
 } as const;
 
+/** A text counts as absent when only blanks are left of it: a line of spaces would draw empty. */
+function present(text: string): boolean {
+  return text.trim() !== "";
+}
+
 /** The title, else the anchor's nickname. */
-export function receptionRoomRowTitle(_room: MemberReceptionRoom): string {
-  throw new Error("not implemented");
+export function receptionRoomRowTitle(room: MemberReceptionRoom): string {
+  return present(room.title) ? room.title : room.anchorNickname;
 }
 
 /** The anchor's nickname and the room key. */
-export function receptionRoomRowSubtitle(_room: MemberReceptionRoom): string {
-  throw new Error("not implemented");
+export function receptionRoomRowSubtitle(room: MemberReceptionRoom): string {
+  return `${room.anchorNickname}${receptionRoomRowTexts.roomInfix}${room.roomId}`;
 }
 
 /** The last message, else the room notice, else a note that there is none. */
-export function receptionRoomRowPreview(_room: MemberReceptionRoom): string {
-  throw new Error("not implemented");
+export function receptionRoomRowPreview(room: MemberReceptionRoom): string {
+  if (present(room.lastMessage)) return room.lastMessage;
+  if (present(room.roomNotice)) return room.roomNotice;
+  return receptionRoomRowTexts.noMessage;
 }
 
 /** The time of the last message, else of the room's creation. */
-export function receptionRoomRowTime(_room: MemberReceptionRoom, _nowMs: number = Date.now()): string {
-  throw new Error("not implemented");
+export function receptionRoomRowTime(room: MemberReceptionRoom, nowMs: number = Date.now()): string {
+  return chatConversationTime(room.lastMessageAt >= 1 ? room.lastMessageAt : room.createdAt, nowMs);
 }

@@ -3,6 +3,7 @@
 
 import type { ReactNode } from "react";
 import { chatMemberReceptionPinIcon } from "./chat_member_reception_sheets.tsx";
+import "./reception_room_pin_button.css";
 
 export const receptionRoomPinTexts = { pinned: "取消置顶", unpinned: "置顶会话" } as const;
 
