@@ -1,9 +1,13 @@
-// The live rooms a receptionist serves, loaded in pages of 50 through the page loader and
-// de-duplicated by room key, only while the owner's test allows. Both the chat home and the live
-// reception list hold one. A refresh asked for while one runs is folded into one more run; a reset
-// empties the feed and makes every answer of a load already under way land nowhere.
+// The live rooms a receptionist serves: a paged feed of 50 rooms a page, one entry per room key in
+// the order the rooms first appeared. Both the chat home and the live reception list hold one; the
+// list adds an access check. A refresh re-reads the pages already covered, stopping as soon as the
+// total is reached or a page brings nothing new, so polling a short list costs one request.
+// Refresh calls made while a window runs wait together for the next window, and every awaited step
+// re-checks the permission, the feed's generation and the member scope's projection epoch, so an
+// answer that arrives after a reset, a member change or a lost permission lands nowhere.
 
-import { userFacingError } from "../../../core/api/user_facing_error.ts";
+import { ApiException } from "../../../core/api/api_exception.ts";
+import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import type {
   MemberReceptionRoom,
@@ -30,27 +34,31 @@ export interface ReceptionRoomFeedScope {
 }
 
 export interface MemberReceptionRoomFeedOptions {
-  /** Asked before each refresh; false empties the feed with the access text. */
+  /** Asked before each refresh window; false empties the feed with the access text. */
   readonly checkAccess?: (() => Promise<boolean>) | null;
   /** The process-wide member scope when absent. */
   readonly scope?: ReceptionRoomFeedScope;
 }
 
 export class MemberReceptionRoomFeed extends ChangeNotifier {
-  readonly #load: ReceptionRoomPageLoader;
-  readonly #permitted: () => boolean;
-  readonly #options: MemberReceptionRoomFeedOptions;
-  #rooms: MemberReceptionRoom[] = [];
+  readonly #canLoad: () => boolean;
+  readonly #loadPage: ReceptionRoomPageLoader;
+  readonly #checkAccess: (() => Promise<boolean>) | null;
+  readonly #scope: ReceptionRoomFeedScope;
+  readonly #removeScopeListener: () => void;
+  #rooms: readonly MemberReceptionRoom[] = [];
   #total = 0;
-  #pages = 1;
+  #pagesLoaded = 1;
   #keyword = "";
   #error: string | null = null;
-  /** Raised by every reset; a load compares it before it applies its page. */
-  #generation = 0;
-  #refreshing: Promise<void> | null = null;
-  #again = false;
   #loadingMore = false;
+  /** A refresh run or a load-more is under way. */
+  #running = false;
   #disposed = false;
+  /** The completers of refresh calls the next window serves. */
+  #waiters: (() => void)[] = [];
+  /** Raised by every reset; each awaited step compares it with the value it began with. */
+  #generation = 0;
 
   constructor(
     canLoad: () => boolean,
@@ -58,21 +66,25 @@ export class MemberReceptionRoomFeed extends ChangeNotifier {
     options: MemberReceptionRoomFeedOptions = {},
   ) {
     super();
-    this.#load = loadPage;
-    this.#permitted = canLoad;
-    this.#options = options;
+    this.#canLoad = canLoad;
+    this.#loadPage = loadPage;
+    this.#checkAccess = options.checkAccess ?? null;
+    this.#scope = options.scope ?? MemberCacheScope.instance;
+    this.#removeScopeListener = this.#scope.addListener(() => this.#scopeChanged());
   }
 
   get rooms(): readonly MemberReceptionRoom[] {
     return this.#rooms;
   }
 
+  /** The server's total, or the number of rooms held once paging stopped early. */
   get total(): number {
     return this.#total;
   }
 
+  /** How many pages a refresh re-reads. */
   get pagesLoaded(): number {
-    return this.#pages;
+    return this.#pagesLoaded;
   }
 
   get keyword(): string {
@@ -89,99 +101,197 @@ export class MemberReceptionRoomFeed extends ChangeNotifier {
   }
 
   get refreshing(): boolean {
-    return this.#refreshing !== null;
+    return this.#running || this.#waiters.length > 0;
   }
 
+  /** A first load under way: nothing held yet. */
   get loading(): boolean {
-    return this.#permitted() && this.refreshing && this.#rooms.length === 0;
+    return this.#allowed && this.refreshing && this.#rooms.length === 0;
   }
 
   get generation(): number {
     return this.#generation;
   }
 
-  /** Reloads the first page; empties the feed instead when loading is not allowed. */
-  refresh(_options: { readonly keyword?: string } = {}): Promise<void> {
-    void this.#options;
-    if (this.#disposed) return Promise.resolve();
-    if (!this.#permitted()) {
+  get #allowed(): boolean {
+    return !this.#disposed && this.#scope.isLoggedIn && this.#canLoad();
+  }
+
+  /**
+   * Settles when the window serving this call has ended, whatever its outcome; never rejects. A
+   * keyword that differs from the held one once trimmed empties the feed first.
+   */
+  refresh(options: { readonly keyword?: string } = {}): Promise<void> {
+    if (!this.#allowed) {
       this.reset();
       return Promise.resolve();
     }
-    if (this.#refreshing !== null) {
-      this.#again = true;
-      return this.#refreshing;
+    if (options.keyword !== undefined) {
+      const keyword = options.keyword.trim();
+      if (keyword !== this.#keyword) {
+        this.reset();
+        this.#keyword = keyword;
+      }
     }
-    const run = this.#refreshLoop().finally(() => {
-      if (this.#refreshing === run) this.#refreshing = null;
-    });
-    this.#refreshing = run;
-    return run;
+    const served = new Promise<void>((resolve) => this.#waiters.push(resolve));
+    this.#start();
+    return served;
   }
 
+  /** Loads the page after the covered ones; does nothing while refreshing or once all are held. */
   async loadMore(): Promise<void> {
-    if (this.#disposed || !this.#permitted() || this.#refreshing !== null || this.#loadingMore) return;
-    if (this.#rooms.length >= this.#total) return;
+    if (!this.#allowed || this.refreshing || this.#rooms.length >= this.#total) return;
+    const isCurrent = this.#currentCheck();
+    this.#running = true;
     this.#loadingMore = true;
-    const generation = this.#generation;
+    this.#notify();
     try {
-      const page = await this.#load(this.#pages + 1, receptionRoomPageSize, this.#keyword);
-      if (generation !== this.#generation || this.#disposed) return;
-      this.#rooms = merge(this.#rooms, page.rooms);
-      this.#total = page.total;
-      this.#pages += 1;
+      const page = await this.#loadPage(this.#pagesLoaded + 1, receptionRoomPageSize, this.#keyword);
+      // A refresh asked for meanwhile re-reads these pages anyway.
+      if (!isCurrent() || this.#waiters.length > 0) return;
+      const merged = mergeRooms(this.#rooms, page.rooms);
+      this.#total = merged.length > this.#rooms.length ? page.total : merged.length;
+      this.#rooms = merged;
+      this.#pagesLoaded += 1;
       this.#error = null;
     } catch (error) {
-      if (generation !== this.#generation || this.#disposed) return;
-      this.#error = userFacingError(error, { fallback: receptionRoomLoadFailedText });
+      if (isCurrent()) this.#failed(error);
     } finally {
       this.#loadingMore = false;
+      this.#running = false;
+      if (!this.#allowed && !this.#disposed) this.reset();
+      this.#notify();
+      this.#start();
     }
-    this.notifyListeners();
   }
 
+  /** Empties the feed, shows `message` (none when absent) and completes every pending refresh. */
   reset(options: { readonly message?: string | null } = {}): void {
     this.#generation += 1;
-    this.#again = false;
     this.#rooms = [];
     this.#total = 0;
-    this.#pages = 1;
+    this.#pagesLoaded = 1;
+    this.#loadingMore = false;
     this.#error = options.message ?? null;
-    if (!this.#disposed) this.notifyListeners();
+    const waiters = this.#waiters;
+    this.#waiters = [];
+    for (const complete of waiters) complete();
+    this.#notify();
   }
 
   override dispose(): void {
     this.#disposed = true;
-    this.#generation += 1;
+    this.#removeScopeListener();
+    this.reset();
     super.dispose();
   }
 
-  async #refreshLoop(): Promise<void> {
-    do {
-      this.#again = false;
-      const generation = this.#generation;
-      try {
-        const page = await this.#load(1, receptionRoomPageSize, this.#keyword);
-        if (generation !== this.#generation || this.#disposed) continue;
-        this.#rooms = merge([], page.rooms);
-        this.#total = page.total;
-        this.#pages = 1;
-        this.#error = null;
-      } catch (error) {
-        if (generation !== this.#generation || this.#disposed) continue;
-        this.#error = userFacingError(error, { fallback: receptionRoomLoadFailedText });
+  #notify(): void {
+    if (!this.#disposed) this.notifyListeners();
+  }
+
+  /** Whether what began now is still current: allowed, same generation, same projection epoch. */
+  #currentCheck(): () => boolean {
+    const generation = this.#generation;
+    const epoch = this.#scope.revision;
+    return () => this.#allowed && generation === this.#generation && epoch === this.#scope.revision;
+  }
+
+  #scopeChanged(): void {
+    this.reset();
+    if (this.#allowed) void this.refresh();
+  }
+
+  #start(): void {
+    if (this.#running || !this.#allowed || this.#waiters.length === 0) return;
+    this.#running = true;
+    this.#notify();
+    void this.#drain();
+  }
+
+  async #drain(): Promise<void> {
+    try {
+      while (!this.#disposed && this.#scope.isLoggedIn && this.#canLoad() && this.#waiters.length > 0) {
+        const batch = this.#waiters;
+        this.#waiters = [];
+        try {
+          await this.#refreshWindow();
+        } finally {
+          for (const complete of batch) complete();
+        }
       }
-      this.notifyListeners();
-    } while (this.#again && !this.#disposed && this.#permitted());
+    } finally {
+      this.#running = false;
+      if (!this.#allowed && !this.#disposed) this.reset();
+      this.#notify();
+      this.#start();
+    }
+  }
+
+  async #refreshWindow(): Promise<void> {
+    const isCurrent = this.#currentCheck();
+    const count = this.#pagesLoaded;
+    try {
+      if (this.#checkAccess !== null) {
+        const granted = await this.#checkAccess();
+        if (!isCurrent()) return;
+        if (!granted) {
+          this.reset({ message: receptionRoomAccessDeniedText });
+          return;
+        }
+      }
+      const byId = new Map<string, MemberReceptionRoom>();
+      let covered = count;
+      let total = this.#total;
+      for (let page = 1; page <= count; page += 1) {
+        const answer = await this.#loadPage(page, receptionRoomPageSize, this.#keyword);
+        if (!isCurrent()) return;
+        const before = byId.size;
+        // A room already held keeps its place and takes the newer record.
+        for (const room of answer.rooms) byId.set(room.roomId, room);
+        covered = page;
+        if (answer.rooms.length === 0 || byId.size === before) {
+          total = byId.size;
+          break;
+        }
+        total = answer.total;
+        if (byId.size >= total) break;
+      }
+      if (!isCurrent()) return;
+      this.#rooms = [...byId.values()];
+      this.#total = total;
+      this.#pagesLoaded = covered;
+      this.#error = null;
+      this.#notify();
+    } catch (error) {
+      if (isCurrent()) this.#failed(error);
+    }
+  }
+
+  /**
+   * Authentication and authorisation refusals empty the feed with their text; other refusals keep
+   * the rooms with theirs; anything else keeps them with the load failure text.
+   */
+  #failed(error: unknown): void {
+    if (error instanceof ApiException) {
+      if (error.isAuthFailure || error.hasCode(2001, 2002)) {
+        this.reset({ message: error.userMessage });
+        return;
+      }
+      this.#error = error.userMessage;
+    } else {
+      this.#error = receptionRoomLoadFailedText;
+    }
+    this.#notify();
   }
 }
 
-function merge(
-  current: readonly MemberReceptionRoom[],
+function mergeRooms(
+  held: readonly MemberReceptionRoom[],
   added: readonly MemberReceptionRoom[],
 ): MemberReceptionRoom[] {
-  const byKey = new Map<string, MemberReceptionRoom>();
-  for (const room of current) byKey.set(room.roomId, room);
-  for (const room of added) byKey.set(room.roomId, room);
-  return [...byKey.values()];
+  const byId = new Map<string, MemberReceptionRoom>();
+  for (const room of held) byId.set(room.roomId, room);
+  for (const room of added) byId.set(room.roomId, room);
+  return [...byId.values()];
 }
