@@ -4,7 +4,11 @@
 // requests the test must catch in flight are held by the back end for one fake second.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { chatImOf } from "../../../../dev_backend/chat_im.ts";
-import { demoReceptionRoomWithSlash } from "../../../../dev_backend/chat_reception_desk.ts";
+import {
+  chatReceptionDeskOf,
+  demoReceptionRoomWithSlash,
+} from "../../../../dev_backend/chat_reception_desk.ts";
+import { demoManyDeskRooms } from "../../../../dev_backend/chat_reception_rooms.ts";
 import { settle, until } from "../../../../tests/support/async_wait.ts";
 import {
   chatRepositoryOn,
@@ -211,6 +215,25 @@ describe("pin toggles", () => {
     expect(roomGets()).toHaveLength(before);
     expect(snacks).toEqual([]);
     expect(page.pinBusy).toBe(false);
+  });
+});
+
+describe("paging", () => {
+  test("50 of 51 rooms show load more; the 51st comes with page 2 and the button goes", async () => {
+    chatReceptionDeskOf(dev.backend).rooms = demoManyDeskRooms(51);
+    const page = await started();
+    expect(page.feed.rooms).toHaveLength(50);
+    expect(page.feed.total).toBe(51);
+    expect(page.showsLoadMore).toBe(true);
+    const more = page.loadMore();
+    expect(page.loadMoreText).toBe(chatLiveReceptionTexts.loadingMore);
+    expect(page.loadMoreDisabled).toBe(true);
+    await more;
+    expect(roomGets()).toEqual([`GET ${roomsPath}?page=2&pageSize=50`]);
+    expect(page.feed.rooms).toHaveLength(51);
+    expect(page.feed.rooms.at(-1)?.roomId).toBe("desk-room-51");
+    expect(page.showsLoadMore).toBe(false);
+    expect(page.loadMoreText).toBe(chatLiveReceptionTexts.loadMore);
   });
 });
 
