@@ -24,17 +24,27 @@ export const chatLiveReceptionReloadEvents: ReadonlySet<string> = new Set([
   "push_refresh",
 ]);
 
-/** "" below 1; else the local "M/D HH:mm". */
-export function liveReceptionRoomTime(_epochSeconds: number): string {
-  throw new Error("not implemented");
+/** "" below 1; else the local "M/D HH:mm" (7 March 09:05 reads "3/7 09:05"). */
+export function liveReceptionRoomTime(epochSeconds: number): string {
+  if (!(epochSeconds >= 1)) return "";
+  const at = new Date(epochSeconds * 1000);
+  const hour = String(at.getHours()).padStart(2, "0");
+  const minute = String(at.getMinutes()).padStart(2, "0");
+  return `${at.getMonth() + 1}/${at.getDate()} ${hour}:${minute}`;
 }
 
-/** The title, else the anchor's nickname. */
-export function liveReceptionCardTitle(_room: MemberReceptionRoom): string {
-  throw new Error("not implemented");
+/** The title, else the anchor's nickname. A title of blanks counts as none: it would draw an empty line. */
+export function liveReceptionCardTitle(room: MemberReceptionRoom): string {
+  return present(room.title) ? room.title : room.anchorNickname;
 }
 
 /** The last message, else the anchor's nickname with a note that there is none. */
-export function liveReceptionCardSubtitle(_room: MemberReceptionRoom): string {
-  throw new Error("not implemented");
+export function liveReceptionCardSubtitle(room: MemberReceptionRoom): string {
+  return present(room.lastMessage)
+    ? room.lastMessage
+    : `${room.anchorNickname}${chatLiveReceptionTexts.noMessageSuffix}`;
+}
+
+function present(text: string): boolean {
+  return text.trim() !== "";
 }
