@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
@@ -118,7 +119,7 @@ async function mount(script: Script) {
     builder: () => (controller === null ? null : <ChatLiveReceptionScreen controller={controller} />),
   });
   controller = new ChatLiveReceptionPageController({
-    ...chatLiveReceptionRoutePorts(navigator, route, null, penalties),
+    ...chatLiveReceptionRoutePorts(navigator, route, null, penalties, new ValueNotifier(1)),
     repository: repo,
     scope: { isLoggedIn: true, revision: 1, addListener: () => () => {} },
     tombstones: { addListener: () => () => {} },

@@ -11,6 +11,7 @@ import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
 import { lineIcon } from "../../../core/widgets/line_icon.tsx";
 import { useListenable, useValue } from "../../../platform/foundation/hooks.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
@@ -54,19 +55,23 @@ export type ChatLiveReceptionRoutePorts = Pick<
   "isMounted" | "isCurrent" | "showSnack" | "openRoom" | "showPenalties"
 >;
 
-/** The route's ports for the page of `route` on `navigator`. */
+/**
+ * The route's ports for the page of `route` on `navigator`; the penalty list follows `generation`
+ * (the member session's when absent).
+ */
 export function chatLiveReceptionRoutePorts(
   navigator: AppNavigator,
   route: AppRoute<unknown>,
   snackBars: SnackBarController | null,
   penalties: PublicChatPenaltyRepository,
+  generation?: ValueListenable<number>,
 ): ChatLiveReceptionRoutePorts {
   return {
     isMounted: () => route.isActive && !route.isFinished,
     isCurrent: () => route.isCurrent,
     showSnack: (text) => snackBars?.show({ message: text }),
     openRoom: (room) => openRoute(navigator, chatLiveReceptionConversationRoute, { room }),
-    showPenalties: (room) => showPublicChatPenalties(navigator, penalties, room.roomId),
+    showPenalties: (room) => showPublicChatPenalties(navigator, penalties, room.roomId, generation),
   };
 }
 
