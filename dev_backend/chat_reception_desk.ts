@@ -23,6 +23,8 @@
 // and also the public chat of live room 8101 (key "8101", not listed among the desk's rooms), but
 // not that of room 8201 ("98201"). "/app/im/reception/rooms/{key}/access" answers {"allowed"}
 // for any member: true only for the receptionist and a room they serve.
+// Every room row names one anchor picture, "/uploads/avatars/anchor.png", which the room list
+// stores among the uploads before it answers (a reset empties them).
 // Room messages are sent by member 30001; room entries 1 (member 30002, who accepts direct adds)
 // and 2 (member 30003, who wants to approve) are the evidence of the entry friend route. The case's
 // visitor is 30001. The work identity is open to the receptionists 10001 (who never saved one) and
@@ -65,12 +67,14 @@ import {
   defaultManyDeskRooms,
   demoDeskRooms,
   demoManyDeskRooms,
+  deskAnchorAvatar,
   listedReceptionRooms,
   pinDeskRoom,
   receptionRoomRow,
   unlistedDeskRoom,
 } from "./chat_reception_rooms.ts";
 import type { DevBackend } from "./dev_backend.ts";
+import { avatarPng } from "./dev_png.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
@@ -220,6 +224,20 @@ const replyContexts = new WeakMap<
   { readonly reception: DevChatReception; readonly desk: DevReceptionDesk }
 >();
 
+const deskAnchorPicture = new Uint8Array(avatarPng(96, [0xd0, 0x57, 0x2f]));
+
+/** Stores the picture the room rows name, once after a start or a reset (which empties uploads). */
+async function storeDeskAnchorPicture(backend: DevBackend): Promise<void> {
+  const key = deskAnchorAvatar.slice("/uploads/".length);
+  if (backend.uploadedFiles.info(key) !== undefined) return;
+  await backend.uploadedFiles.put(key, deskAnchorPicture, {
+    contentType: "image/png",
+    download: false,
+    fileName: "anchor.png",
+    kind: "image",
+  });
+}
+
 export function registerChatReceptionDesk(
   backend: DevBackend,
   reception: DevChatReception,
@@ -263,9 +281,10 @@ export function registerChatReceptionDesk(
 
   // ---- Rooms --------------------------------------------------------------------------------
 
-  backend.api.get("/app/im/reception/rooms", (request) => {
+  backend.api.get("/app/im/reception/rooms", async (request) => {
     const who = receptionist(request);
     if (!isMember(who)) return who;
+    await storeDeskAnchorPicture(backend);
     const query = request.url.searchParams;
     const page = positive(query.get("page"));
     const pageSize = positive(query.get("pageSize"));

@@ -178,4 +178,18 @@ describe("the room list control", () => {
     const first = await listed("page=1&pageSize=50");
     expect([first.keys, first.total]).toEqual([[demoReceptionRoom, demoReceptionRoomWithSlash], 2]);
   });
+
+  test("the anchor picture every row names is served once rooms were listed, also after a reset", async () => {
+    const picture = async () => {
+      const rows = (await listed("page=1&pageSize=50")).list;
+      const path = String(rows[0]?.anchorAvatar);
+      const answer = await dev.call("GET", path);
+      return { path, status: answer.status, type: answer.type };
+    };
+    const served = { path: "/uploads/avatars/anchor.png", status: 200, type: "image/png" };
+    expect(await picture()).toEqual(served);
+    await dev.call("POST", "/__dev/reset");
+    deviceToken = deviceAccessOf(dev.backend).issue().token;
+    expect(await picture()).toEqual(served);
+  });
 });

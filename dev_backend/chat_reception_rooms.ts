@@ -117,6 +117,9 @@ export function listedReceptionRooms(
   return listed;
 }
 
+/** The anchor's picture every room row names; the desk stores it before it lists rooms. */
+export const deskAnchorAvatar = "/uploads/avatars/anchor.png";
+
 /** One row of the room list's answer. */
 export function receptionRoomRow(room: DeskRoom): JsonObject {
   return {
@@ -125,7 +128,7 @@ export function receptionRoomRow(room: DeskRoom): JsonObject {
     anchorId: 20001,
     anchorMemberId: 20001,
     anchorNickname: room.anchorNickname,
-    anchorAvatar: "/uploads/avatars/anchor.png",
+    anchorAvatar: deskAnchorAvatar,
     title: room.title,
     roomNotice: room.roomNotice,
     lastMessage: room.lastMessage,

@@ -60,20 +60,43 @@ function cardTitle(page: Page, roomId: string): Locator {
   return card(page, roomId).locator(".chat-live-reception-card__title");
 }
 
-/** Scrolls `scroller` to its top, then down most of a screen at a time until `target` is drawn. */
+/** Scrolls `element` by `by` px (to its top when null), then waits two frames for the list to draw. */
+function scrollAndDraw(scroller: Locator, by: number | null): Promise<void> {
+  return scroller.evaluate(
+    (element, step) =>
+      new Promise<void>((resolve) => {
+        if (step === null) element.scrollTo(0, 0);
+        else element.scrollBy(0, element.clientHeight * step);
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+      }),
+    by,
+  );
+}
+
+/**
+ * Scrolls `scroller` to its top, then down most of a screen at a time until `target` is drawn,
+ * and brings it into view. The list is virtual: a drawn row may be replaced while the list
+ * settles, so bringing it into view is tried again on the next round.
+ */
 async function scrollUntil(scroller: Locator, target: Locator): Promise<void> {
-  await scroller.evaluate((element) => element.scrollTo(0, 0));
+  await scrollAndDraw(scroller, null);
   await expect
     .poll(
       async () => {
-        if ((await target.count()) > 0) return true;
-        await scroller.evaluate((element) => element.scrollBy(0, element.clientHeight * 0.8));
+        if ((await target.count()) > 0) {
+          try {
+            await target.scrollIntoViewIfNeeded({ timeout: 1_000 });
+            return true;
+          } catch {
+            return false;
+          }
+        }
+        await scrollAndDraw(scroller, 0.8);
         return false;
       },
       { timeout: 20_000, interval: 150 },
     )
     .toBe(true);
-  await target.scrollIntoViewIfNeeded();
 }
 
 test("a receptionist searches, pins, opens a penalty list, pages and opens a room of the live reception list", async () => {
@@ -108,7 +131,8 @@ test("a receptionist searches, pins, opens a penalty list, pages and opens a roo
   from = sent.length;
   await field.fill("");
   await field.press("Enter");
-  await sentAfter(sent, from, (request) => isList(request) && request.query.get("keyword") === "");
+  // A blank keyword is left out of the query.
+  await sentAfter(sent, from, (request) => isList(request) && !request.query.has("keyword"));
   await cardTitle(page, "reception-1").waitFor({ timeout: 15_000 });
   await more.waitFor({ state: "attached" });
 
@@ -157,7 +181,7 @@ test("a receptionist searches, pins, opens a penalty list, pages and opens a roo
 
   // The chat tab lists the rooms as room rows.
   await page.getByRole("button", { name: "返回" }).click();
-  const homeScroller = page.locator(".chat-home-messages [data-pull-scroller]");
+  const homeScroller = page.locator(".chat-home-messages [data-chat-list-scroller]");
   const homeRow = page.locator('[data-key="chat-reception-room-row-reception-1"]');
   await scrollUntil(homeScroller, homeRow);
   expect(await page.locator('[data-key^="chat-reception-room-row-"]').count()).toBeGreaterThan(1);
