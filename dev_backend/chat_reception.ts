@@ -6,7 +6,8 @@
 // open to guests, as the live room reads it before a login, but a token that is sent must be alive,
 // and so is a room's message list for a guest whose "X-Telemetry-Session" names a live session.
 // The live rooms' demo messages (live_rooms.ts) are kept here too, and a room's history lists
-// after them what its chat socket kept (chat_socket.ts).
+// after them what its chat socket kept (chat_socket.ts). Every room message names its sender under
+// "from", as the socket's rows do.
 //
 // Demo: member 10001 receives for anchor 20001 in room "reception-1", whose message 12 is already
 // removed; their inbox holds the one demo case. "/__dev/chat/rooms/:room/tombstones" ({"id": n})
@@ -85,7 +86,7 @@ export class DevChatReception {
         {
           messages: [11n, 12n, 13n].map((id) => ({
             id,
-            sender_id: 30001,
+            from: 30001,
             content: `公屏消息 ${id}`,
             content_type: "txt",
           })),

@@ -23,6 +23,8 @@
 // and also the public chat of live room 8101 (key "8101", not listed among the desk's rooms), but
 // not that of room 8201 ("98201"). "/app/im/reception/rooms/{key}/access" answers {"allowed"}
 // for any member: true only for the receptionist and a room they serve.
+// Every room row names one anchor picture, "/uploads/avatars/anchor.png", which the room list
+// stores among the uploads before it answers (a reset empties them).
 // Room messages are sent by member 30001; room entries 1 (member 30002, who accepts direct adds)
 // and 2 (member 30003, who wants to approve) are the evidence of the entry friend route. The case's
 // visitor is 30001. The work identity is open to the receptionists 10001 (who never saved one) and
@@ -33,7 +35,10 @@
 // member's (sender 30001 unless given); "/__dev/chat/reception/rooms/:room/penalties"
 // ({"count": 1..200}) adds that many penalties to a room and answers its {"total"}: the kinds in
 // turn, reasons "演示处罚 n", every fifth permanent, the even ones releasable by anyone serving
-// the room. "/__dev/reset" puts everything back.
+// the room; "/__dev/chat/reception/rooms" ({"count"?: 2..200, 51 unless given,
+// "repeatOnSecondPage"?}) lists that many rooms, the two demo rooms first (see
+// chat_reception_rooms.ts), and answers the {"total"} the list then gives. "/__dev/reset" puts
+// everything back.
 
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatImOf } from "./chat_im.ts";
@@ -46,7 +51,6 @@ import {
   type DevChatReception,
   demoReceptionConversation,
   demoReceptionist,
-  demoReceptionRoom,
   isMember,
   nonNegative,
 } from "./chat_reception.ts";
@@ -58,7 +62,19 @@ import type {
   DevReceptionHistories,
 } from "./chat_reception_histories.ts";
 import { chatReceptionInboxOf } from "./chat_reception_inbox.ts";
+import {
+  type DeskRoom,
+  defaultManyDeskRooms,
+  demoDeskRooms,
+  demoManyDeskRooms,
+  deskAnchorAvatar,
+  listedReceptionRooms,
+  pinDeskRoom,
+  receptionRoomRow,
+  unlistedDeskRoom,
+} from "./chat_reception_rooms.ts";
 import type { DevBackend } from "./dev_backend.ts";
+import { avatarPng } from "./dev_png.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
@@ -67,18 +83,13 @@ import { readId } from "./route_ids.ts";
 
 export { demoInviteTargets } from "./chat_reception_directory.ts";
 
-export const demoReceptionRoomWithSlash = "夜场 2/英超";
+export { demoReceptionRoomWithSlash } from "./chat_reception_rooms.ts";
 /**
  * The public chat of demo live room 8101, which the receptionist also serves (without listing it
  * among the desk's rooms); the chat of room 8201 ("98201") is not served.
  */
 export const demoServedLiveChatRoom = "8101";
-const servedLiveChatRoom: DeskRoom = {
-  roomId: demoServedLiveChatRoom,
-  title: "足球老李直播间",
-  anchorNickname: "足球老李",
-  pinned: false,
-};
+const servedLiveChatRoom: DeskRoom = unlistedDeskRoom(demoServedLiveChatRoom, "足球老李直播间", "足球老李");
 export const demoReceptionAuthorization = 9223372036854775501n;
 export const demoReceptionAuthorizationVersion = 4n;
 /** Words the public reply filter removes a reply for. */
@@ -94,13 +105,6 @@ const guestIpMasked = "198.51.*.*";
 /** The first id of the public messages the control adds, above every demo message's. */
 const firstAddedMessageId = 9223372036854771001n;
 const scopes = new Set(["private", "group", "channel", "live"]);
-
-interface DeskRoom {
-  readonly roomId: string;
-  readonly title: string;
-  readonly anchorNickname: string;
-  pinned: boolean;
-}
 
 interface Penalty {
   readonly json: JsonObject;
@@ -126,6 +130,8 @@ interface WorkIdentity {
 
 export class DevReceptionDesk {
   rooms: DeskRoom[] = [];
+  /** Whether the list repeats its 50th room as the first of page 2. */
+  repeatOnSecondPage = false;
   inboxPinned = false;
   /** The replies of every case by "<case id>\n<clientMessageId>", plain and durable alike. */
   readonly repliesByClientId = new Map<string, JsonObject>();
@@ -152,10 +158,8 @@ export class DevReceptionDesk {
   }
 
   reset(): void {
-    this.rooms = [
-      { roomId: demoReceptionRoom, title: "英超焦点战", anchorNickname: "演示主播", pinned: false },
-      { roomId: demoReceptionRoomWithSlash, title: "夜场英超", anchorNickname: "夜场主播", pinned: false },
-    ];
+    this.rooms = demoDeskRooms();
+    this.repeatOnSecondPage = false;
     this.inboxPinned = false;
     this.repliesByClientId.clear();
     this.roomRepliesByClientId.clear();
@@ -220,6 +224,20 @@ const replyContexts = new WeakMap<
   { readonly reception: DevChatReception; readonly desk: DevReceptionDesk }
 >();
 
+const deskAnchorPicture = new Uint8Array(avatarPng(96, [0xd0, 0x57, 0x2f]));
+
+/** Stores the picture the room rows name, once after a start or a reset (which empties uploads). */
+async function storeDeskAnchorPicture(backend: DevBackend): Promise<void> {
+  const key = deskAnchorAvatar.slice("/uploads/".length);
+  if (backend.uploadedFiles.info(key) !== undefined) return;
+  await backend.uploadedFiles.put(key, deskAnchorPicture, {
+    contentType: "image/png",
+    download: false,
+    fileName: "anchor.png",
+    kind: "image",
+  });
+}
+
 export function registerChatReceptionDesk(
   backend: DevBackend,
   reception: DevChatReception,
@@ -263,9 +281,10 @@ export function registerChatReceptionDesk(
 
   // ---- Rooms --------------------------------------------------------------------------------
 
-  backend.api.get("/app/im/reception/rooms", (request) => {
+  backend.api.get("/app/im/reception/rooms", async (request) => {
     const who = receptionist(request);
     if (!isMember(who)) return who;
+    await storeDeskAnchorPicture(backend);
     const query = request.url.searchParams;
     const page = positive(query.get("page"));
     const pageSize = positive(query.get("pageSize"));
@@ -273,28 +292,8 @@ export function registerChatReceptionDesk(
     if (pageSize === undefined || pageSize > 100) return badParameter("pageSize");
     const keyword = query.get("keyword");
     if (keyword !== null && keyword.trim() !== keyword) return badParameter("keyword");
-    const matching = desk.rooms
-      .filter(
-        (room) => keyword === null || room.title.includes(keyword) || room.anchorNickname.includes(keyword),
-      )
-      .sort((a, b) => Number(b.pinned) - Number(a.pinned));
-    const list = matching.slice((page - 1) * pageSize, page * pageSize).map((room) => ({
-      roomId: room.roomId,
-      liveId: 7001,
-      anchorId: 20001,
-      anchorMemberId: 20001,
-      anchorNickname: room.anchorNickname,
-      anchorAvatar: "/uploads/avatars/anchor.png",
-      title: room.title,
-      roomNotice: "文明观赛",
-      lastMessage: "公屏消息 13",
-      lastMessageAt: 1718000000,
-      createdAt: 1717000000,
-      isPinned: room.pinned,
-      pinnedAt: room.pinned ? 1718000100 : 0,
-      lastMessageAtMs: 1718000000000,
-      createdAtMs: 1717000000000,
-    }));
+    const matching = listedReceptionRooms(desk.rooms, keyword, desk.repeatOnSecondPage);
+    const list = matching.slice((page - 1) * pageSize, page * pageSize).map(receptionRoomRow);
     return { body: ok({ list, total: matching.length, page, pageSize }) };
   });
 
@@ -304,7 +303,7 @@ export function registerChatReceptionDesk(
     const body = await recordWrite(request);
     const pinned = isJsonObject(body) ? body.pinned : undefined;
     if (typeof pinned !== "boolean") return badParameter("pinned");
-    served.room.pinned = pinned;
+    pinDeskRoom(desk.rooms, served.room, pinned, Date.now());
     return { body: ok({ roomId: served.room.roomId, isPinned: pinned }) };
   });
 
@@ -328,7 +327,7 @@ export function registerChatReceptionDesk(
       ) + 1n;
     const message: JsonObject = {
       id,
-      sender_id: served.who.id,
+      from: served.who.id,
       content,
       content_type: "txt",
       room_id: served.room.roomId,
@@ -829,6 +828,19 @@ export function registerChatReceptionDesk(
     return { body: ok({ id: id.toString() }) };
   });
 
+  backend.dev.post("/chat/reception/rooms", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const count = body.count ?? defaultManyDeskRooms;
+    if (typeof count !== "number" || !Number.isInteger(count) || count < 2 || count > 200)
+      return badParameter("count");
+    const repeat = body.repeatOnSecondPage ?? false;
+    if (typeof repeat !== "boolean") return badParameter("repeatOnSecondPage");
+    desk.rooms = demoManyDeskRooms(count);
+    desk.repeatOnSecondPage = repeat;
+    return { body: ok({ total: listedReceptionRooms(desk.rooms, null, repeat).length }) };
+  });
+
   backend.dev.post("/chat/reception/rooms/:room/penalties", async (request) => {
     const body = await request.json();
     const count = isJsonObject(body) ? body.count : undefined;
@@ -1158,9 +1170,9 @@ function friendBody(body: JsonValue): { uid: bigint; clientRequestId: string } |
 }
 
 /** An id this back end stored itself (a message's sender). */
-/** The sender of a room message: "sender_id", or "from" in the live rooms' demo messages. */
+/** The sender of a room message, named under "from". */
 function senderOf(message: JsonObject): bigint | undefined {
-  return storedId(message.sender_id ?? message.from);
+  return storedId(message.from);
 }
 
 /** A visitor's public message: one the control added with "guest" true. */

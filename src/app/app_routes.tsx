@@ -55,6 +55,8 @@ import {
   chatFriendRequestsRoute,
   chatGroupMemberProfileRoute,
   chatHomeFriendRequestsRoute,
+  chatLiveReceptionConversationRoute,
+  chatLiveReceptionRoute,
   chatMemberReceptionConversationRoute,
   chatMemberReceptionRoute,
   chatReceptionMemberProfileRoute,
@@ -155,6 +157,15 @@ const ChatMemberReceptionConversationPage = siteConfigView(
     (await import("../features/chat/reception_desk/chat_member_reception_conversation_page.tsx"))
       .ChatMemberReceptionConversationPage,
 );
+const ChatLiveReceptionPage = siteConfigView(
+  async () =>
+    (await import("../features/chat/reception_desk/chat_live_reception_page.tsx")).ChatLiveReceptionPage,
+);
+const ChatLiveReceptionConversationPage = siteConfigView(
+  async () =>
+    (await import("../features/chat/reception_desk/chat_live_reception_conversation_page.tsx"))
+      .ChatLiveReceptionConversationPage,
+);
 const ChatWorkIdentitySettingsPage = siteConfigView(
   async () =>
     (await import("../features/chat/pages/chat_work_identity_page.tsx")).ChatWorkIdentitySettingsPage,
@@ -227,6 +238,8 @@ export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTab
   table.register(chatChannelCommentRoute, ChatChannelCommentPage);
   table.register(chatMemberReceptionRoute, ChatMemberReceptionPage);
   table.register(chatMemberReceptionConversationRoute, ChatMemberReceptionConversationPage);
+  table.register(chatLiveReceptionRoute, ChatLiveReceptionPage);
+  table.register(chatLiveReceptionConversationRoute, ChatLiveReceptionConversationPage);
   table.register(chatWorkIdentityRoute, ChatWorkIdentitySettingsPage);
   table.register(chatConversationSettingsRoute, ChatConversationSettingsPage);
   table.register(chatConversationSearchRoute, ChatConversationSearchPage);

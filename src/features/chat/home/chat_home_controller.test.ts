@@ -225,6 +225,22 @@ describe("ChatHomeController against the development back end", () => {
     expect(unread.value).toBe(conversationUnread + 2 + pendingFriendRequests);
   });
 
+  test("a projection invalidation empties the served rooms and reads them again", async () => {
+    const im = chatImOf(dev.backend);
+    im.capabilities = { ...im.capabilities, is_promotion_receptionist: true };
+    const controller = open();
+    await until(() => controller.roomFeed.rooms.length === 2 && !controller.roomFeed.refreshing, "the rooms");
+    const read = world.queriesOf("/app/im/reception/rooms").length;
+    world.scope._invalidateProjections();
+    expect(controller.roomFeed.rooms).toEqual([]);
+    await until(
+      () =>
+        world.queriesOf("/app/im/reception/rooms").length > read && controller.roomFeed.rooms.length === 2,
+      "the rooms read again",
+    );
+    expect(controller.roomFeed.error).toBeNull();
+  });
+
   test("the socket's first authentication during the first capabilities load re-reads them, with no error", async () => {
     const controller = await openAcrossFirstAuthentication("/app/im/capabilities");
     await until(() => !controller.state.loading, "the load");

@@ -16,6 +16,7 @@ import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import type { LiveRoom } from "../../live_data/live_room.ts";
 import { ChatHomeSnapshot } from "../caches/chat_home_snapshot_cache.ts";
 import { ChatHomeSnapshotWriter } from "../caches/chat_home_snapshot_writer.ts";
+import { MemberReceptionRoomFeed } from "../reception_desk/member_reception_room_feed.ts";
 import { ChatModerationNotification } from "../records/moderation/chat_moderation_notification.ts";
 import type { ChatNotification } from "../socket/chat_notification_socket_types.ts";
 import { ChatUnreadRefreshController } from "../socket/chat_unread_refresh_controller.ts";
@@ -33,7 +34,6 @@ import {
   chatHomePageSize,
   chatHomeSnapshotReadLimitMs,
 } from "./chat_home_state.ts";
-import { MemberReceptionRoomFeed } from "./member_reception_room_feed.ts";
 
 export interface ChatHomeOptions {
   /** The page is visible (its tab selected, or its panel shown). */
@@ -87,12 +87,23 @@ export class ChatHomeController extends ChangeNotifier {
     this.state.accountRevision = scope.revision;
     this.state.sessionEpoch = scope.sessionEpoch;
     this.roomFeed = new MemberReceptionRoomFeed(
-      (keyword, page, pageSize) => services.repository.receptionRooms(keyword, page, pageSize),
       () =>
         !this.#disposed &&
         this.state.signedIn &&
         this.state.isPromotionReceptionist &&
         this.state.canViewIm !== false,
+      (page, pageSize, keyword) => services.repository.receptionRooms(keyword, page, pageSize),
+      {
+        scope: {
+          get isLoggedIn() {
+            return isSignedIn(services.token.value);
+          },
+          get revision() {
+            return services.memberScope.revision;
+          },
+          addListener: (listener) => services.memberScope.addListener(listener),
+        },
+      },
     );
     const host = this;
     this.loading = new ChatHomeLoading({

@@ -11,6 +11,7 @@ import { userFacingMessage } from "../../../core/user_message/user_facing_messag
 import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { chatHomeKeepsSnapshotCapability } from "../caches/chat_home_snapshot_cache.ts";
+import type { MemberReceptionRoomFeed } from "../reception_desk/member_reception_room_feed.ts";
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatFriendRelation } from "../records/people/chat_friend_relation.ts";
 import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
@@ -24,7 +25,6 @@ import {
   chatHomeRefreshDebounceMs,
   chatHomeSnackMs,
 } from "./chat_home_state.ts";
-import type { MemberReceptionRoomFeed } from "./member_reception_room_feed.ts";
 
 export const conversationOrderChangedMessage = "会话排序已变化，请刷新";
 const chatLoadFallback = "聊天没加载出来，点一下重试～";

@@ -10,6 +10,7 @@ import { installImageLoader } from "../../../platform/images/image_loader.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
+import { ChatReceptionRoomListRow } from "../reception_desk/chat_reception_room_list_row.tsx";
 import { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
 import { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
@@ -163,6 +164,22 @@ const cases: [string, Case][] = [
     },
   ],
   [
+    "a reception room without title, message or notice, with a long key",
+    {
+      item: ChatHomeListItem.room(
+        MemberReceptionRoom.fromJson({
+          roomId: "夜场 2/英超 的一个很长很长很长很长很长很长的房间键",
+          liveId: 88,
+          anchorId: 7,
+          anchorMemberId: 20001,
+          anchorNickname: "夜场主播夜场主播夜场主播夜场主播夜场主播",
+          lastMessageAt: 0,
+          createdAt: 1717000000,
+        }),
+      ),
+    },
+  ],
+  [
     "a visitor chat",
     {
       item: ChatHomeListItem.guest({
@@ -184,15 +201,27 @@ test.each(cases)(
       // The first row has a row below it, the second is the list's last.
       estimateAt: (index) => chatHomeRowEstimatePx(item, receptionist, index === 1),
       render: (index, placement) => {
-        if (item.room !== null || item.guest !== null) {
+        if (item.room !== null) {
+          return (
+            <li key={`row-${index}`} {...placement}>
+              <ChatReceptionRoomListRow
+                room={item.room}
+                onTap={noop}
+                onTogglePin={noop}
+                pinBusy={false}
+                showDivider={index === 0}
+              />
+            </li>
+          );
+        }
+        if (item.guest !== null) {
           return (
             <ChatHomePlainRow
               key={`row-${index}`}
               placement={placement}
               last={index === 1}
-              title={item.room?.title ?? "访客私聊"}
+              title="访客私聊"
               onOpen={noop}
-              pin={item.room === null ? undefined : { pinned: item.room.isPinned, busy: false, onPin: noop }}
             />
           );
         }

@@ -5,6 +5,8 @@
 
 import { useMemo } from "react";
 import { ChatConversationListSkeleton } from "../conversation/views/bubbles/chat_conversation_small_views.tsx";
+import { ChatReceptionRoomListRow } from "../reception_desk/chat_reception_room_list_row.tsx";
+import { receptionRoomRowMinHeightPx } from "../reception_desk/chat_reception_room_list_row_rules.ts";
 import type { ChatHomeListItem } from "./chat_home_list.ts";
 import {
   ChatHomeErrorTile,
@@ -66,7 +68,7 @@ function ChatMessageBanners({ controller, services }: ChatHomeScreenProps) {
   const section = state.section;
   const personal = section === "all" || section === "private";
   const guestError = services.guestInbox.error;
-  const roomError = controller.roomFeed.message;
+  const roomError = controller.roomFeed.error;
   return (
     <>
       {state.showingHomeSnapshot && state.conversationError !== null ? (
@@ -88,7 +90,7 @@ function ChatMessageBanners({ controller, services }: ChatHomeScreenProps) {
           onRetry={() => void controller.loading.refreshReceptionInbox()}
         />
       ) : null}
-      {section === "all" && roomError !== null && roomError !== "" ? (
+      {section === "all" && roomError !== null ? (
         <ChatHomeErrorTile text={roomError} onRetry={() => void controller.loading.refreshReceptionRooms()} />
       ) : null}
       {state.capabilityError !== null && state.canViewIm === null ? (
@@ -107,7 +109,8 @@ function ChatMessageBanners({ controller, services }: ChatHomeScreenProps) {
 
 /**
  * The lines a row's height is made of: a conversation or reception row is never shorter than its
- * avatar's cell; the one-line rows of rooms and visitor chats carry their divider as a border.
+ * avatar's cell; a room row is its fixed height with the divider drawn inside it; the one-line
+ * visitor chat row carries its divider as a border.
  */
 const rowLinePx = {
   /** The padding, the name line and the preview line. */
@@ -119,10 +122,11 @@ const rowLinePx = {
   /** The live room a member came from, under a receptionist's name line. */
   subtitle: 16,
   least: 81,
-  /** A reception room's one line with its pin button, and a visitor chat's line. */
-  room: 56,
+  /** A reception room's three lines beside its avatar, with its divider. */
+  room: receptionRoomRowMinHeightPx,
+  /** A visitor chat's line. */
   guest: 50,
-  /** The hairline under a one-line row that is not the last. */
+  /** The hairline under a visitor chat's row that is not the last. */
   plainDivider: 1,
 };
 
@@ -150,7 +154,8 @@ export function chatHomeRowEstimatePx(item: ChatHomeListItem, receptionist: bool
     const subtitle = (reception.sourceLive?.liveText ?? "") !== "";
     return rowHeightPx(rowLinePx.text + rowLinePx.presence + (subtitle ? rowLinePx.subtitle : 0));
   }
-  return (item.room !== null ? rowLinePx.room : rowLinePx.guest) + (last ? 0 : rowLinePx.plainDivider);
+  if (item.room !== null) return rowLinePx.room;
+  return rowLinePx.guest + (last ? 0 : rowLinePx.plainDivider);
 }
 
 function ChatMessageList(props: ChatHomeScreenProps) {
@@ -315,19 +320,16 @@ function ChatHomeRow(props: ChatHomeRowProps) {
   }
   if (item.room !== null) {
     const room = item.room;
-    // The reception subsystem's room row is not in this client yet: its title opens the room.
     return (
-      <ChatHomePlainRow
-        placement={placement}
-        last={last}
-        title={room.title}
-        onOpen={() => void navigation.openReceptionRoom(room)}
-        pin={{
-          pinned: room.isPinned,
-          busy: actions.pinningRoom,
-          onPin: () => void actions._pinReceptionRoom(room),
-        }}
-      />
+      <li {...placement}>
+        <ChatReceptionRoomListRow
+          room={room}
+          onTap={() => void navigation.openReceptionRoom(room)}
+          onTogglePin={() => void actions._pinReceptionRoom(room)}
+          pinBusy={actions.pinningRoom}
+          showDivider={!last}
+        />
+      </li>
     );
   }
   const guest = item.guest;
@@ -343,15 +345,13 @@ function ChatHomeRow(props: ChatHomeRowProps) {
   );
 }
 
-/** The one-line row of a reception room (with its pin button) or a visitor chat: its title opens it. */
+/** The one-line row of a visitor chat: its title opens it. */
 export function ChatHomePlainRow(props: {
   readonly placement: ChatHomeRowPlacement;
   readonly last: boolean;
   readonly title: string;
   readonly onOpen: () => void;
-  readonly pin?: { readonly pinned: boolean; readonly busy: boolean; readonly onPin: () => void };
 }) {
-  const { pin } = props;
   return (
     <li
       {...props.placement}
@@ -360,11 +360,6 @@ export function ChatHomePlainRow(props: {
       <button type="button" className="chat-home-plain-row__open" onClick={props.onOpen}>
         {props.title}
       </button>
-      {pin === undefined ? null : (
-        <button type="button" className="chat-home-text-button" disabled={pin.busy} onClick={pin.onPin}>
-          {pin.pinned ? "取消置顶" : "置顶"}
-        </button>
-      )}
     </li>
   );
 }

@@ -65,29 +65,6 @@ export type ChatHomePage =
     }
   | { readonly kind: "guestConversation"; readonly conversation: GuestIMConversation };
 
-/** The route name each page is pushed under; none for the pages that have no name. */
-export const chatHomePageRouteNames: Readonly<Record<ChatHomePage["kind"], string | null>> = Object.freeze({
-  conversation: "/screens/chat-conversation-page",
-  receptionConversation: "/screens/chat-member-reception-conversation",
-  receptionRoom: "/screens/chat-live-reception",
-  liveReception: null,
-  reception: "/screens/chat-member-reception-page",
-  friendProfile: "/screens/chat-friend-profile-page",
-  friendRequests: null,
-  addFriend: "/screens/chat-add-friend-page",
-  groupCenter: "/screens/chat-group-center-page",
-  channelCreate: "/screens/chat-channel-create-page",
-  channelSearch: null,
-  channelLocked: null,
-  channelCenter: "/screens/chat-channel-center-page",
-  myChannels: null,
-  workIdentity: null,
-  matchReminders: null,
-  login: "/screens/chat-login-page",
-  liveRoom: "/screens/live-room-page",
-  guestConversation: null,
-});
-
 /** The entries of the "+" menu, in menu order. */
 export type ChatAddAction =
   | "addFriend"

@@ -4,6 +4,7 @@ import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { resetAppRouteTableForTesting } from "../../../platform/navigation/route_table.tsx";
 import type { GuestIMConversation } from "../guest/guest_im_conversation.ts";
 import { ChatChannel } from "../records/conversations/chat_channel.ts";
+import { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";
 import { type ChatConversationPageProps, chatConversationRoute } from "../routes/chat_routes.ts";
 import type { ChatHomePage } from "./chat_home_screen_navigation.ts";
 import { openChatHomePage } from "./chat_home_screen_routes.tsx";
@@ -24,6 +25,13 @@ const conversation: ChatConversationPageProps = {
 };
 
 const lockedChannel = ChatChannel.fromJson({ id: 92, name: "内部频道", can_read: false, can_join: true });
+const room = MemberReceptionRoom.fromJson({
+  roomId: "reception-1",
+  liveId: 7001,
+  anchorId: 20001,
+  anchorMemberId: 20001,
+  title: "英超焦点战",
+});
 
 const browse = () => undefined;
 const created = () => undefined;
@@ -42,6 +50,8 @@ describe("the pages the chat tab opens", () => {
     [{ kind: "conversation", props: conversation }, "/screens/chat-conversation-page", conversation],
     [{ kind: "login" }, "/screens/chat-login-page", { addPromotionAccount: false }],
     [{ kind: "reception" }, "/screens/chat-member-reception-page", {}],
+    [{ kind: "liveReception" }, null, {}],
+    [{ kind: "receptionRoom", room }, "/screens/chat-live-reception", { room }],
     [{ kind: "friendRequests" }, null, { initialList: "incoming" }],
     [
       { kind: "liveRoom", roomId: 8101n, anchorId: 60001n, roomTab: 4, source: "im" },

@@ -1,14 +1,12 @@
-// Turns a page the chat tab decided to open into its route and pushes it. Pages that exist are
-// opened by their route descriptions, so the chat tab never carries their code; pages that later
-// work brings stand as labelled placeholders under the route names they will have.
+// Turns a page the chat tab decided to open into its route and pushes it. Every page is opened by
+// its route description, so the chat tab never carries the pages' code.
 
 import { chatLoginRoute } from "../../../core/routes/account_routes.ts";
 import { liveRoomRoute } from "../../../core/routes/live_routes.ts";
 import { matchRemindersRoute } from "../../../core/routes/sports_routes.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
-import { BottomSheetRoute, PageRoute } from "../../../platform/navigation/app_route.ts";
+import { BottomSheetRoute } from "../../../platform/navigation/app_route.ts";
 import { openRoute, RoutedView } from "../../../platform/navigation/route_table.tsx";
-import { ComingSoonPage } from "../../../shared/coming_soon_page.tsx";
 import {
   chatChannelCenterRoute,
   chatChannelCreateRoute,
@@ -23,22 +21,13 @@ import {
   chatAddFriendRoute,
   chatFriendProfileRoute,
   chatHomeFriendRequestsRoute,
+  chatLiveReceptionConversationRoute,
+  chatLiveReceptionRoute,
   chatMemberReceptionConversationRoute,
   chatMemberReceptionRoute,
   chatWorkIdentityRoute,
 } from "../routes/chat_routes.ts";
-import { type ChatHomePage, chatHomePageRouteNames } from "./chat_home_screen_navigation.ts";
-
-function placeholderTitle(page: ChatHomePage): string {
-  switch (page.kind) {
-    case "receptionRoom":
-      return "公屏接待";
-    case "liveReception":
-      return "主播公屏接待";
-    default:
-      return "";
-  }
-}
+import type { ChatHomePage } from "./chat_home_screen_navigation.ts";
 
 /** Pushes `page` on `navigator`; completes with what the page returned. */
 export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): Promise<unknown> {
@@ -51,6 +40,10 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
       return openRoute(navigator, chatMemberReceptionRoute, {});
     case "receptionConversation":
       return openRoute(navigator, chatMemberReceptionConversationRoute, { item: page.item, embedded: false });
+    case "liveReception":
+      return openRoute(navigator, chatLiveReceptionRoute, {});
+    case "receptionRoom":
+      return openRoute(navigator, chatLiveReceptionConversationRoute, { room: page.room });
     case "friendRequests":
       return openRoute(navigator, chatHomeFriendRequestsRoute, { initialList: "incoming" });
     case "liveRoom":
@@ -97,12 +90,5 @@ export function openChatHomePage(navigator: AppNavigator, page: ChatHomePage): P
           builder: () => <RoutedView route={chatChannelQuickSearchRoute} props={{}} />,
         }),
       );
-    default: {
-      const name = chatHomePageRouteNames[page.kind];
-      const title = placeholderTitle(page);
-      return navigator.push(
-        new PageRoute({ name, arguments: page, builder: () => <ComingSoonPage title={title} pushed /> }),
-      );
-    }
   }
 }

@@ -91,10 +91,10 @@ import {
   MemberReceptionCase,
   MemberReceptionFriendState,
   MemberReceptionInboxPage,
-  MemberReceptionRoomMessage,
 } from "../records/reception/member_reception_case.ts";
 import type { MemberReceptionOwnedGroupPage } from "../records/reception/member_reception_owned_group.ts";
 import type { MemberReceptionRoomPage } from "../records/reception/member_reception_room.ts";
+import { MemberReceptionRoomMessage } from "../records/reception/member_reception_room_message.ts";
 import type { MemberReceptionRoomStats } from "../records/reception/member_reception_room_stats.ts";
 import type { LiveIMConversationResult } from "../records/rooms/live_im_conversation_result.ts";
 import { conversationListQuery, takePrefetchedConversationList } from "./chat_conversation_list_prefetch.ts";

@@ -109,6 +109,11 @@ describe("reception room", () => {
   test("removed messages never come back, whether the server list or a later removal says so", async () => {
     const first = await repository.receptionRoomMessages(demoReceptionRoom);
     expect(first.map((message) => message.id)).toEqual([11n, 13n]);
+    // The history names its sender under "from"; the room is the one asked for.
+    expect(first.map(({ uid, content, contentType }) => [uid, content, contentType])).toEqual([
+      [30001n, "公屏消息 11", "txt"],
+      [30001n, "公屏消息 13", "txt"],
+    ]);
     await fetch(`${dev.root}/__dev/chat/rooms/${demoReceptionRoom}/tombstones`, {
       method: "POST",
       body: JSON.stringify({ id: 13 }),

@@ -356,7 +356,12 @@ describe("reception rooms", () => {
   test("a public reply is posted once per client id; one the filter removed becomes a tombstone", async () => {
     const reply = await repository.replyReceptionRoom(demoReceptionRoom, "欢迎来到直播间", "c-1");
     expect(lastBody()).toBe('{"content":"欢迎来到直播间","clientMessageId":"c-1"}');
-    expect(reply.senderId).toBe(10001n);
+    expect([reply.uid, reply.roomId, reply.content, reply.contentType]).toEqual([
+      10001n,
+      demoReceptionRoom,
+      "欢迎来到直播间",
+      "txt",
+    ]);
     expect((await repository.replyReceptionRoom(demoReceptionRoom, "欢迎来到直播间", "c-1")).id).toBe(
       reply.id,
     );

@@ -42,9 +42,9 @@ import {
 import { ChatFriendState } from "../records/people/chat_friend_state.ts";
 import { ChatMemberTraffic } from "../records/people/chat_member_traffic.ts";
 import { ChatWorkIdentity } from "../records/people/chat_work_identity.ts";
-import { MemberReceptionRoomMessage } from "../records/reception/member_reception_case.ts";
 import { MemberReceptionOwnedGroupPage } from "../records/reception/member_reception_owned_group.ts";
 import { MemberReceptionRoomPage } from "../records/reception/member_reception_room.ts";
+import { MemberReceptionRoomMessage } from "../records/reception/member_reception_room_message.ts";
 import {
   MemberReceptionRoomStats,
   receptionStatsShapeMessage,

@@ -20,6 +20,7 @@ import type { LiveReceptionFriendController } from "../reception/live_reception_
 import type { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import type { ChatMessage } from "../records/messages/chat_message.ts";
 import type { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
+import type { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";
 import type { ChatRepository } from "../repository/chat_repository.ts";
 
 export { type ChatMemberProfileProps, chatGroupMemberProfileRoute };
@@ -159,6 +160,22 @@ export interface ChatMemberReceptionConversationProps {
 /** A reception conversation; it has no address, as its props are not plain values. */
 export const chatMemberReceptionConversationRoute = describeRoute<ChatMemberReceptionConversationProps>(
   "/screens/chat-member-reception-conversation",
+  { tab: "chat" },
+);
+
+/** The live reception list, pushed from the chat home without a name. */
+export const chatLiveReceptionRoute = describeRoute<NoProps>("/screens/chat-live-reception-page", {
+  unnamed: true,
+});
+
+/** What the live reception list hands a room's conversation. */
+export interface ChatLiveReceptionConversationProps {
+  readonly room: MemberReceptionRoom;
+}
+
+/** A room's live reception conversation; it has no address, as its props are a record. */
+export const chatLiveReceptionConversationRoute = describeRoute<ChatLiveReceptionConversationProps>(
+  "/screens/chat-live-reception",
   { tab: "chat" },
 );
 

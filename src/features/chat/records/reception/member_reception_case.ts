@@ -1,6 +1,6 @@
 // The member-reception case system as the chat repository reads it: a case, the inbox and its
-// pages, the anchors a receptionist serves, the receptionist's friendship state and the public
-// messages of a reception room. Reception JSON keys are camelCase.
+// pages, the anchors a receptionist serves and the receptionist's friendship state. Reception JSON
+// keys are camelCase.
 //
 // The case, the inbox and the anchors read every field by one of four rules, so that a loose back
 // end cannot break a receptionist's screen while a broken one cannot attach a row to the wrong case:
@@ -11,7 +11,7 @@
 // - flag (`chatFlag`): only the JSON boolean true.
 // The case's messages and message pages live with the other message records. The friendship state
 // answers another endpoint with snake keys but reads its texts by the same text rule (a status
-// " friend " is not "friend"); the room messages answer with snake keys and trimmed texts.
+// " friend " is not "friend"). A room's public messages have a record of their own.
 
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import { chatInteger } from "../chat_integer.ts";
@@ -19,7 +19,6 @@ import {
   chatFlag,
   chatList,
   chatRecordList,
-  chatText,
   chatTextForm,
   chatWholeNumber,
   type RecordFields,
@@ -251,25 +250,6 @@ export class MemberReceptionFriendState {
       chatInteger(o.request_id),
       chatInteger(o.request_version),
       [...actions],
-    );
-  }
-}
-
-/** A public message of a reception room; the back end sends snake or camel keys. */
-export class MemberReceptionRoomMessage {
-  constructor(
-    readonly id: bigint,
-    readonly senderId: bigint,
-    readonly content: string,
-    readonly json: JsonObject,
-  ) {}
-
-  static fromJson(o: JsonObject): MemberReceptionRoomMessage {
-    return new MemberReceptionRoomMessage(
-      chatInteger(o.id ?? o.message_id ?? o.messageId),
-      chatInteger(o.sender_id ?? o.senderId),
-      chatText(o.content),
-      o,
     );
   }
 }
