@@ -481,6 +481,27 @@ describe("the owned channels' pages", () => {
       "GET /app/im/owned-channels?page=2&pageSize=20",
     );
   });
+
+  test("stopping the only channel of the last page goes back to the page before, full", async () => {
+    const first = await started();
+    const already = first.channelsTotal;
+    first.dispose();
+    await seedOwned(21 - already);
+    confirmAnswer = async () => true;
+    const page = await started();
+    expect(await page.showChannelsPage(2)).toBe(true);
+    const last = page.channels[0];
+    expect([page.channels.length, last?.canDissolve]).toEqual([1, true]);
+    expect(await page.openChannel(last?.id ?? 0n)).toBe(true);
+    await page.dissolveCurrent();
+    expect(deletes(`/app/im/channels/${last?.id}`)).toBe(1);
+    expect([page.channelsPage, page.channelsTotal, page.channels.length, page.errorText]).toEqual([
+      1,
+      20,
+      20,
+      "",
+    ]);
+  });
 });
 
 describe("creating a channel from the workbench", () => {

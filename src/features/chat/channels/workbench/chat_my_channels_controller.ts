@@ -31,6 +31,7 @@ import type { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
 import type { ChatWritePanelEntry } from "../../writes/panel/chat_write_task_panel_model.ts";
 import type { ChatMyChannelsPagePort } from "../chat_channel_page_port.ts";
 import type { ChannelManagementSection } from "../chat_channel_routes.ts";
+import { chatMyChannelsPageSize } from "./chat_my_channels_layout.ts";
 import {
   chatMyChannelsEventAction,
   chatMyChannelsFailure,
@@ -554,8 +555,15 @@ export class ChatMyChannelsController extends ChangeNotifier {
 
   async #loadChannels(generation: number): Promise<void> {
     if (this.section !== "all") return;
-    const page = await this.#ports.channels.owned(this.#channelsPage);
+    let page = await this.#ports.channels.owned(this.#channelsPage);
     this.#check(generation);
+    // The last channels of this page went (stopped here or elsewhere): show the last page that
+    // still has rows rather than an empty list under a count that is not zero.
+    if (page.list.length === 0 && page.total > 0 && this.#channelsPage > 1) {
+      this.#channelsPage = Math.min(this.#channelsPage - 1, Math.ceil(page.total / chatMyChannelsPageSize));
+      page = await this.#ports.channels.owned(this.#channelsPage);
+      this.#check(generation);
+    }
     this.#channels = Object.freeze([...page.list]);
     this.#channelsTotal = page.total;
     this.notifyListeners();
