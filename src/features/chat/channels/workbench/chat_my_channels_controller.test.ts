@@ -427,6 +427,23 @@ describe("creating a channel", () => {
     await opening;
   });
 
+  test("a second tap while the creation page is open pushes no other; once it closed it opens again", async () => {
+    let left: (channel: ChatChannel | null) => void = () => undefined;
+    world.created = () => new Promise((r) => (left = r));
+    await startedWithCallback();
+    const asked = world.calls.length;
+    const first = page.startCreate();
+    const second = page.startCreate();
+    await second;
+    expect(world.calls.slice(asked)).toEqual(["create page false"]);
+    left(null);
+    await first;
+    const again = page.startCreate();
+    expect(world.calls.slice(asked)).toEqual(["create page false", "create page false"]);
+    left(null);
+    await again;
+  });
+
   test("when an action runs by the time it comes back: the notice, a refresh after it, nothing opened", async () => {
     let created: (channel: ChatChannel | null) => void = () => undefined;
     world.created = () => new Promise((r) => (created = r));

@@ -141,6 +141,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
   #carriedError = "";
   #carriedNotice = "";
   #initialChannelOpened = false;
+  /** The creation page is open. */
+  #creating = false;
   #canCreateChannel = false;
   #canPublicizeChannel = false;
   #panelEntries: readonly ChatWritePanelEntry[] = [];
@@ -405,9 +407,16 @@ export class ChatMyChannelsController extends ChangeNotifier {
    * action runs by the time the page comes back, the list is read after it and nothing is opened.
    */
   async startCreate(): Promise<void> {
-    if (this.#busy || this.#disposed || !this.#canCreateChannel) return;
+    if (this.#busy || this.#creating || this.#disposed || !this.#canCreateChannel) return;
     const generation = this.#generation;
-    const channel = await this.#ports.page.openCreate(this.#canPublicizeChannel);
+    // A second tap before the creation page covers this one must not push another.
+    this.#creating = true;
+    let channel: ChatChannel | null;
+    try {
+      channel = await this.#ports.page.openCreate(this.#canPublicizeChannel);
+    } finally {
+      this.#creating = false;
+    }
     if (channel === null || !this.#valid(generation)) return;
     this.onChannelCreated?.(channel);
     if (this.#busy) {
