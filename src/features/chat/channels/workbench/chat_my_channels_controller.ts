@@ -135,6 +135,11 @@ export class ChatMyChannelsController extends ChangeNotifier {
   #generation = 0;
   #refreshPending = false;
   /**
+   * A channel was created while an action ran: the list is read after it, whatever its failure
+   * says about refreshing.
+   */
+  #createdRefresh = false;
+  /**
    * What the next scheduled refresh keeps showing instead of emptying: the refusal that asked
    * for it, and the notice of a channel created while another action ran.
    */
@@ -330,16 +335,18 @@ export class ChatMyChannelsController extends ChangeNotifier {
         const failure = chatMyChannelsFailure(error, refreshOnFailure);
         this.#errorText = failure.text;
         if (failure.refresh !== null) this.#refreshPending = failure.refresh;
-        // The refresh this refusal asks for must not wipe the reason the operation did not happen.
-        if (failure.refresh === true) this.#carriedError = failure.text;
+        // The refresh this refusal asks for, or the one a channel created meanwhile still needs,
+        // must not wipe the reason the operation did not happen.
+        if (failure.refresh === true || this.#createdRefresh) this.#carriedError = failure.text;
       }
     } finally {
       lease.release();
       if (this.#valid(generation)) {
         this.#busy = false;
         this.notifyListeners();
-        if (this.#refreshPending) {
+        if (this.#refreshPending || this.#createdRefresh) {
           this.#refreshPending = false;
+          this.#createdRefresh = false;
           this.scheduleRefresh();
         }
       }
@@ -420,7 +427,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
     if (channel === null || !this.#valid(generation)) return;
     this.onChannelCreated?.(channel);
     if (this.#busy) {
-      this.#refreshPending = true;
+      this.#createdRefresh = true;
       this.#noticeText = chatChannelCreatedBusyNotice(channel.name);
       // The refresh that follows starts as an action, which empties the notice: it carries this one.
       this.#carriedNotice = this.#noticeText;
@@ -716,6 +723,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#openToken += 1;
     this.#ownMemberId = 0n;
     this.#refreshPending = false;
+    this.#createdRefresh = false;
     this.#carriedError = "";
     this.#carriedNotice = "";
     this.#initialChannelOpened = true;
