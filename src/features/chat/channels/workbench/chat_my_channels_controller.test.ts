@@ -572,6 +572,34 @@ describe("dissolving the open channel", () => {
     expect([page.currentChannel?.id, page.errorText]).toEqual([channelA, "无权停用该频道"]);
   });
 
+  test.each([
+    ["stopped once that refresh ended", () => undefined, [`dissolve ${channelA}`]],
+    ["nothing sent when the login changed meanwhile", () => (world.generation.value = 1), []],
+  ])("confirmed while a refresh runs: %s", async (_case, during, stopped) => {
+    world.channel = async (id) => channelJson(id, { can_dissolve: true });
+    let answered: (yes: boolean) => void = () => undefined;
+    world.confirmAnswer = () => new Promise((r) => (answered = r));
+    await started(channelA);
+    const asking = page.dissolveCurrent();
+    const held: { release?: () => void } = {};
+    world.owned = () =>
+      new Promise((r) => {
+        held.release = () => r({ list: [channelJson(channelB)], total: 1 });
+      });
+    world.events.add({ _event: "push_refresh" });
+    await vi.waitFor(() => expect(held.release).toBeDefined());
+    answered(true);
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    expect([page.busy, world.calls.filter((call) => call.startsWith("dissolve"))]).toEqual([true, []]);
+    world.owned = async () => ({ list: [channelJson(channelB)], total: 1 });
+    during();
+    held.release?.();
+    await asking;
+    expect(world.calls.filter((call) => call.startsWith("dissolve"))).toEqual(stopped);
+    await vi.waitFor(() => expect(page.busy).toBe(false));
+    expect([page.currentChannel, page.errorText]).toEqual([null, ""]);
+  });
+
   test("without the right to dissolve nothing is asked", async () => {
     await started(channelA);
     const asked = world.calls.length;

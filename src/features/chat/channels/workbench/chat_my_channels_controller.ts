@@ -128,6 +128,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
   #selfJoin = false;
   #loading = true;
   #busy = false;
+  /** Settles when the action that runs (or ran last) ends. */
+  #running: Promise<void> = Promise.resolve();
   #loadFailed = false;
   #errorText = "";
   #noticeText = "";
@@ -322,6 +324,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
     const refreshOnFailure = options.refreshOnFailure ?? true;
     const generation = this.#generation;
     this.#busy = true;
+    let ended: () => void = () => undefined;
+    this.#running = new Promise((resolve) => (ended = resolve));
     this.#errorText = "";
     this.#noticeText = "";
     this.notifyListeners();
@@ -341,6 +345,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
       }
     } finally {
       lease.release();
+      ended();
       if (this.#valid(generation)) {
         this.#busy = false;
         this.notifyListeners();
@@ -446,13 +451,16 @@ export class ChatMyChannelsController extends ChangeNotifier {
 
   /**
    * Asks `text`; runs `operation` as an action only when confirmed while the page, its login and
-   * the open channel are still those it was asked for. A dialog closed any other way does nothing.
+   * the open channel are still those it was asked for, after the action running by then. A dialog closed any other way does nothing.
    */
   async confirm(text: string, operation: (generation: number) => Promise<void>): Promise<void> {
     if (this.#disposed) return;
     const generation = this.#generation;
     const channelId = this.#current?.id ?? null;
     const confirmed = await this.#ports.page.confirm(text);
+    // A refresh (a socket notice) may have started while the dialog was open: the operation
+    // waits for it, and for what it brings after it, rather than being refused.
+    while (confirmed && this.#busy && this.#valid(generation)) await this.#running;
     if (!confirmed || !this.#valid(generation) || (this.#current?.id ?? null) !== channelId) return;
     await this.action(operation);
   }
