@@ -23,6 +23,7 @@ describe("liveReceptionRoomTime", () => {
     ["midnight", localSeconds(2024, 0, 1, 0, 0), "1/1 00:00"],
     ["zero", 0, ""],
     ["below zero", -60, ""],
+    ["past what a date can hold", 1e13, ""],
   ])("%s", (_name, seconds, expected) => {
     expect(liveReceptionRoomTime(seconds)).toBe(expected);
   });

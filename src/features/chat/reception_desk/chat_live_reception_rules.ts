@@ -28,6 +28,8 @@ export const chatLiveReceptionReloadEvents: ReadonlySet<string> = new Set([
 export function liveReceptionRoomTime(epochSeconds: number): string {
   if (!(epochSeconds >= 1)) return "";
   const at = new Date(epochSeconds * 1000);
+  // Seconds past what a date can hold would print "NaN/NaN NaN:NaN".
+  if (Number.isNaN(at.getTime())) return "";
   const hour = String(at.getHours()).padStart(2, "0");
   const minute = String(at.getMinutes()).padStart(2, "0");
   return `${at.getMonth() + 1}/${at.getDate()} ${hour}:${minute}`;

@@ -70,6 +70,13 @@ describe("merging new room messages into the held ones", () => {
       ["held -1", "new 10", "new 12"],
     ],
     [
+      "an incoming message with a held local notice's id neither replaces it nor comes twice",
+      held(10, -1),
+      incoming(-1, 12),
+      false,
+      ["held 10", "held -1", "new 12"],
+    ],
+    [
       "an id that comes twice in the incoming list keeps its first place with its last data",
       held(),
       [message(7, "first"), message(3, "new"), message(7, "second")],

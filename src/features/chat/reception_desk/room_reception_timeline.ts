@@ -1,6 +1,7 @@
 // Combines the public messages a room's reception conversation holds with new ones (a history
 // page, socket messages, the echo of an own reply) into the one list it shows: the incoming
-// version of a known message wins, new messages go in by id, and the list keeps its last 200.
+// version of a known message wins (never over a notice numbered on the device), new messages go
+// in by id, and the list keeps its last 200.
 
 import type { MemberReceptionRoomMessage } from "../records/reception/member_reception_room_message.ts";
 
@@ -24,7 +25,10 @@ export function mergeRoomReceptionMessages(
   }
   const kept = new Map<bigint, MemberReceptionRoomMessage>();
   for (const message of held) kept.set(message.id, message);
-  const result = [...kept.values()].map((message) => arriving.get(message.id) ?? message);
+  // A negative id is a notice numbered on this device: no message from elsewhere stands for it.
+  const result = [...kept.values()].map((message) =>
+    message.id < 0n ? message : (arriving.get(message.id) ?? message),
+  );
   const extras = [...arriving.values()].filter((message) => !kept.has(message.id));
   if (options.prependHistory === true) {
     extras.sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
