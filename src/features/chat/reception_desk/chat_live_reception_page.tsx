@@ -1,12 +1,4 @@
-// The live reception list "公屏接待": the rooms a receptionist serves, with search, pins and paging.
-// Its state is `ChatLiveReceptionPageController`, owned by the page's route; this file builds the
-// controller's ports over the route, the navigator, the snack bars, the member scope, the
-// tombstones and the notification socket, and draws what the controller holds: the search bar,
-// the spinner of a first load, or one pull-to-refresh scroller with the error line, the empty
-// text, the room cards as a virtual list and "加载更多".
-
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type RefObject, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useContext, useEffect, useRef } from "react";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { PublicChatTombstones } from "../../../core/im/public_chat_tombstones.ts";
 import { lineIcon } from "../../../core/widgets/line_icon.tsx";
@@ -20,9 +12,8 @@ import { openRoute } from "../../../platform/navigation/route_table.tsx";
 import { PullToRefresh } from "../../../platform/views/pull_to_refresh.tsx";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
-import { useViewportHeight, useViewportWidth } from "../../../platform/views/viewport.ts";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
-import { observeRectKeepingLast } from "../../../shared/virtual_list_rect.ts";
+import { PullScrollerVirtualList } from "../../../shared/pull_scroller_virtual_list.tsx";
 import { ChatChannelAvatar } from "../channels/chat_channel_avatar.tsx";
 import type { PublicChatPenaltyRepository } from "../moderation/public_chat_moderation_request.ts";
 import { showPublicChatPenalties } from "../moderation/public_chat_moderation_sheet.tsx";
@@ -133,7 +124,16 @@ export function ChatLiveReceptionScreen({
               <div className="chat-live-reception__content">
                 {controller.errorText === null ? null : <ErrorLine controller={controller} />}
                 {controller.showsEmpty ? <p className="chat-live-reception__empty">{texts.empty}</p> : null}
-                <RoomCards controller={controller} scrollRef={scrollRef} />
+                <PullScrollerVirtualList
+                  items={controller.feed.rooms}
+                  keyOf={(room) => room.roomId}
+                  estimatePx={cardEstimatePx}
+                  scrollRef={scrollRef}
+                  label={texts.title}
+                  className="chat-live-reception__list"
+                  itemClassName="chat-live-reception__item"
+                  renderItem={(room) => <RoomCard controller={controller} room={room} />}
+                />
                 {controller.showsLoadMore ? (
                   <div className="chat-live-reception__more">
                     <button
@@ -206,71 +206,6 @@ function ErrorLine({ controller }: { readonly controller: ChatLiveReceptionPageC
         {texts.retry}
       </button>
     </div>
-  );
-}
-
-/**
- * The cards, virtual inside the page's one scroller: only the cards near the viewport exist. The
- * error line and the empty text stand above the list in the same scroller, so the list's own
- * offset in it is the virtualizer's scroll margin.
- */
-function RoomCards({
-  controller,
-  scrollRef,
-}: {
-  readonly controller: ChatLiveReceptionPageController;
-  readonly scrollRef: RefObject<HTMLDivElement | null>;
-}) {
-  const rooms = controller.feed.rooms;
-  const list = useRef<HTMLUListElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
-    const offset = list.current?.offsetTop ?? 0;
-    if (offset !== margin) setMargin(offset);
-  });
-  const width = useViewportWidth();
-  const height = useViewportHeight();
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
-    count: rooms.length,
-    // The scroller is an ancestor, whose ref is attached only after this list's effects ran: it is
-    // found from the list's own element instead.
-    getScrollElement: () =>
-      scrollRef.current ?? list.current?.closest<HTMLElement>("[data-pull-scroller]") ?? null,
-    estimateSize: () => cardEstimatePx,
-    overscan: 4,
-    getItemKey: (index) => rooms[index]?.roomId ?? index,
-    scrollMargin: margin,
-    // Until it is measured, and while a covering page leaves it unmeasured, the list takes the
-    // screen for its viewport.
-    initialRect: { width, height },
-    observeElementRect: observeRectKeepingLast({ width, height }),
-  });
-  return (
-    <ul
-      ref={list}
-      className="chat-live-reception__list"
-      aria-label={texts.title}
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((row) => {
-        const room = rooms[row.index];
-        if (room === undefined) return null;
-        return (
-          <li
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            // Only the cards in view are drawn: the list's length is announced with each.
-            aria-posinset={row.index + 1}
-            aria-setsize={rooms.length}
-            className="chat-live-reception__item"
-            style={{ transform: `translateY(${row.start - margin}px)` }}
-          >
-            <RoomCard controller={controller} room={room} />
-          </li>
-        );
-      })}
-    </ul>
   );
 }
 

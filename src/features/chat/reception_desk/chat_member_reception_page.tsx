@@ -1,12 +1,4 @@
-// The receptionist's inbox: the reception conversations of the anchors the member serves, in the
-// server's order. Its state is `ChatMemberReceptionPageController`, owned by the page's route; this
-// file builds the controller's ports over the route, the navigator, the snack bars, the session and
-// the notification socket, and draws what the controller holds: the inbox header, the error
-// banner over loaded rows, the rows as a virtual list inside one pull-to-refresh scroller, and one
-// of three panels when there are no rows.
-
-import { useVirtualizer } from "@tanstack/react-virtual";
-import { type RefObject, useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { useContext, useEffect, useRef } from "react";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { lineIcon } from "../../../core/widgets/line_icon.tsx";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
@@ -18,9 +10,8 @@ import { openRoute } from "../../../platform/navigation/route_table.tsx";
 import { PullToRefresh } from "../../../platform/views/pull_to_refresh.tsx";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
-import { useViewportHeight, useViewportWidth } from "../../../platform/views/viewport.ts";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
-import { observeRectKeepingLast } from "../../../shared/virtual_list_rect.ts";
+import { PullScrollerVirtualList } from "../../../shared/pull_scroller_virtual_list.tsx";
 import { chatPorts } from "../ports/chat_ports.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
 import { chatMemberReceptionConversationRoute } from "../routes/chat_routes.ts";
@@ -120,7 +111,16 @@ export function ChatMemberReceptionScreen({
               {hasItems ? (
                 <>
                   {controller.errorText === null ? null : <ErrorBanner controller={controller} />}
-                  <InboxRows controller={controller} scrollRef={scrollRef} />
+                  <PullScrollerVirtualList
+                    items={controller.items}
+                    keyOf={(item) => String(item.conversationId)}
+                    estimatePx={rowEstimatePx}
+                    scrollRef={scrollRef}
+                    label={texts.heading}
+                    className="chat-member-reception__list"
+                    itemClassName="chat-member-reception__item"
+                    renderItem={(item) => _row(controller, item)}
+                  />
                   {controller.loadingMore ? (
                     <div className="chat-member-reception__more">
                       <span
@@ -218,70 +218,5 @@ function EmptyPanel({ controller }: { readonly controller: ChatMemberReceptionPa
       <h3 className="chat-member-reception__panel-title">{texts.emptyTitle}</h3>
       <p className="chat-member-reception__panel-text">{texts.emptyText}</p>
     </section>
-  );
-}
-
-/**
- * The rows, virtual inside the page's one scroller: only the rows near the viewport exist. The
- * header and the banner stand above the list in the same scroller, so the list's own offset in it
- * is the virtualizer's scroll margin.
- */
-function InboxRows({
-  controller,
-  scrollRef,
-}: {
-  readonly controller: ChatMemberReceptionPageController;
-  readonly scrollRef: RefObject<HTMLDivElement | null>;
-}) {
-  const items = controller.items;
-  const list = useRef<HTMLUListElement | null>(null);
-  const [margin, setMargin] = useState(0);
-  useLayoutEffect(() => {
-    const offset = list.current?.offsetTop ?? 0;
-    if (offset !== margin) setMargin(offset);
-  });
-  const width = useViewportWidth();
-  const height = useViewportHeight();
-  const virtualizer = useVirtualizer<HTMLElement, Element>({
-    count: items.length,
-    // The scroller is an ancestor, whose ref is attached only after this list's effects ran: it is
-    // found from the list's own element instead.
-    getScrollElement: () =>
-      scrollRef.current ?? list.current?.closest<HTMLElement>("[data-pull-scroller]") ?? null,
-    estimateSize: () => rowEstimatePx,
-    overscan: 4,
-    getItemKey: (index) => String(items[index]?.conversationId ?? index),
-    scrollMargin: margin,
-    // Until it is measured, and while a covering page leaves it unmeasured, the list takes the
-    // screen for its viewport.
-    initialRect: { width, height },
-    observeElementRect: observeRectKeepingLast({ width, height }),
-  });
-  return (
-    <ul
-      ref={list}
-      className="chat-member-reception__list"
-      aria-label={texts.heading}
-      style={{ height: virtualizer.getTotalSize() }}
-    >
-      {virtualizer.getVirtualItems().map((row) => {
-        const item = items[row.index];
-        if (item === undefined) return null;
-        return (
-          <li
-            key={row.key}
-            ref={virtualizer.measureElement}
-            data-index={row.index}
-            // Only the rows in view are drawn: the list's length is announced with each.
-            aria-posinset={row.index + 1}
-            aria-setsize={items.length}
-            className="chat-member-reception__item"
-            style={{ transform: `translateY(${row.start - margin}px)` }}
-          >
-            {_row(controller, item)}
-          </li>
-        );
-      })}
-    </ul>
   );
 }
