@@ -119,23 +119,26 @@ describe("the failure rule", () => {
     expect(reports).toEqual([null]);
   });
 
-  test.each(failures)("stats held, %s: the numbers stay unless the server refused", async (_label, failure, kept) => {
-    const { state, reports, calls, last } = harness();
-    state.start();
-    last().resolve(statsOf("reception-1"));
-    await flush();
-    await vi.advanceTimersByTimeAsync(receptionStatsPollMs);
-    expect(calls).toHaveLength(2);
-    last().reject(failure);
-    await flush();
-    expect(state.stats === null).toBe(!kept);
-    expect(state.unavailable).toBe(!kept);
-    expect(state.onlineText).toBe(kept ? "实时在线 128" : "实时在线 暂不可用");
-    expect(reports).toEqual(kept ? [statsOf("reception-1")] : [statsOf("reception-1"), null]);
-    // Either way the polling goes on.
-    await vi.advanceTimersByTimeAsync(receptionStatsPollMs);
-    expect(calls).toHaveLength(3);
-  });
+  test.each(failures)(
+    "stats held, %s: the numbers stay unless the server refused",
+    async (_label, failure, kept) => {
+      const { state, reports, calls, last } = harness();
+      state.start();
+      last().resolve(statsOf("reception-1"));
+      await flush();
+      await vi.advanceTimersByTimeAsync(receptionStatsPollMs);
+      expect(calls).toHaveLength(2);
+      last().reject(failure);
+      await flush();
+      expect(state.stats === null).toBe(!kept);
+      expect(state.unavailable).toBe(!kept);
+      expect(state.onlineText).toBe(kept ? "实时在线 128" : "实时在线 暂不可用");
+      expect(reports).toEqual(kept ? [statsOf("reception-1")] : [statsOf("reception-1"), null]);
+      // Either way the polling goes on.
+      await vi.advanceTimersByTimeAsync(receptionStatsPollMs);
+      expect(calls).toHaveLength(3);
+    },
+  );
 
   test("retry after 暂不可用 asks at once and is disabled while it runs", async () => {
     const { state, calls, last } = harness();
