@@ -19,6 +19,7 @@ import type { ChatRepository } from "../../src/features/chat/repository/chat_rep
 import type { ChatNotification } from "../../src/features/chat/socket/chat_notification_socket_types.ts";
 import { ChangeNotifier } from "../../src/platform/foundation/change_notifier.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
+import { useListenable } from "../../src/platform/foundation/hooks.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
 import type { JsonObject } from "../../src/platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
@@ -103,6 +104,18 @@ export function drawnServices(): LiveReceptionConversationServices {
   };
 }
 
+/** `view(state)`, drawn again on every change of the state, as the screen draws its rows. */
+function Redrawn({
+  state,
+  view,
+}: {
+  readonly state: _ChatLiveReceptionConversationPageState;
+  readonly view: (state: _ChatLiveReceptionConversationPageState) => ReactNode;
+}) {
+  useListenable(state);
+  return view(state);
+}
+
 /** Draws `view(state)` under a navigator over a state that is never started. */
 export function drawState(
   view: (state: _ChatLiveReceptionConversationPageState) => ReactNode,
@@ -131,7 +144,7 @@ export function drawState(
     _roomFriendChat: friend as unknown as RoomFriendChatController,
   });
   const navigator = new AppNavigator({
-    home: new PageRoute({ name: "/", builder: () => view(state) }),
+    home: new PageRoute({ name: "/", builder: () => <Redrawn state={state} view={view} /> }),
   });
   const drawn = render(<NavigatorView navigator={navigator} />);
   const change = (apply: () => void) => act(() => state.setState(apply));

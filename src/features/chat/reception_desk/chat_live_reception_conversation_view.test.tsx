@@ -3,8 +3,9 @@
 // what the input allows and which of the state's calls the buttons reach; the list's scroll port
 // is driven frame by frame.
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { drawnRoom, drawState, roomMessage } from "../../../../tests/support/live_reception_drawn_state.tsx";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { LiveAnnouncement } from "../../live_data/live_announcement.ts";
 import type { _ChatLiveReceptionConversationPageState } from "./chat_live_reception_conversation_state.ts";
 import {
@@ -14,8 +15,14 @@ import {
 } from "./chat_live_reception_conversation_view.tsx";
 import type { LiveReceptionScroll } from "./live_reception_conversation_services.ts";
 
+beforeEach(() => {
+  // Avatars and pictures are read under the API root.
+  installBuiltInApiRoot("https://api.example.com");
+});
+
 afterEach(() => {
   cleanup();
+  resetApiEnvironmentForTesting();
 });
 
 function drawScreen(room = drawnRoom()) {

@@ -5,7 +5,7 @@
 // room's entry records and the reply input. The state redraws the screen on every change of its
 // own and of its sender, restriction and friend controller.
 
-import { type ReactNode, useContext, useEffect, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useContext, useEffect, useLayoutEffect, useMemo, useRef } from "react";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
 import { RouteContext } from "../../../platform/navigation/route_context.ts";
 import { Tappable } from "../../../platform/views/ripple.tsx";
@@ -21,6 +21,7 @@ import { type LiveReceptionScroll, liveReceptionTexts } from "./live_reception_c
 import { LiveReceptionMessageRow, LiveReceptionPendingRow } from "./live_reception_message_rows.tsx";
 import { clipReplyText } from "./live_reception_message_rules.ts";
 import { RoomEntryRecords } from "./room_entry_records.tsx";
+import type { RoomEntryRecordsPorts } from "./room_entry_records_controller.ts";
 import "./chat_live_reception_conversation_view.css";
 
 type Page = { readonly state: _ChatLiveReceptionConversationPageState };
@@ -47,12 +48,21 @@ export function ChatLiveReceptionConversationView({ state }: Page): ReactNode {
           <ChatSendRestrictionBanner controller={state._moderation} />
           <Notices state={state} />
           <MessageArea state={state} />
-          <RoomEntryRecords roomId={state.room.roomId} records visitorContact={false} />
+          <EntryRecords state={state} />
           <InputBar state={state} />
         </div>
       </AppBarPage>
     </ChatBubbleMediaContext>
   );
+}
+
+/** The room's entry records, under the screen's member scope and with its repository for a friend's chat. */
+function EntryRecords({ state }: Page) {
+  const ports = useMemo<Partial<RoomEntryRecordsPorts>>(
+    () => ({ scope: state.services.cacheScope, friendChatRepository: () => state.services.repository }),
+    [state],
+  );
+  return <RoomEntryRecords roomId={state.room.roomId} records visitorContact={false} ports={ports} />;
 }
 
 function Actions({ state }: Page) {

@@ -32,15 +32,47 @@ function backupApiRoots(): readonly string[] {
   }
 }
 
-/** The process-wide image cache as a room's picture source reads it, reached only at a picture's use. */
-function receptionImageWiring(session: LiveReceptionSession): LiveRoomChatImageWiring {
-  const cache = () => PrivateChatImageCache.instance;
+/**
+ * The process-wide image cache holding the page's scope from the first picture asked for until
+ * the page goes: a screen whose lines hold no picture never reaches the cache.
+ */
+class ScopeHold {
+  readonly #scope: object;
+  #held: PrivateChatImageCache | null = null;
+
+  constructor(scope: object) {
+    this.#scope = scope;
+  }
+
+  /** The cache, holding the scope. */
+  cache(): PrivateChatImageCache {
+    if (this.#held === null) {
+      const cache = PrivateChatImageCache.instance;
+      cache.retain(this.#scope);
+      this.#held = cache;
+    }
+    return this.#held;
+  }
+
+  /** The cache while it holds the scope; none before the first picture. */
+  now(): PrivateChatImageCache | null {
+    return this.#held;
+  }
+
+  release(): void {
+    this.#held?.release(this.#scope);
+    this.#held = null;
+  }
+}
+
+/** The image cache as a room's picture source reads it. */
+function receptionImageWiring(session: LiveReceptionSession, hold: ScopeHold): LiveRoomChatImageWiring {
   return {
     cache: {
-      get: (...args) => cache().get(...args),
-      clientFor: (scope) => cache().clientFor(scope),
-      loaded: async () => cache(),
-      now: () => cache(),
+      get: (...args) => hold.cache().get(...args),
+      clientFor: (scope) => hold.cache().clientFor(scope),
+      loaded: async () => hold.cache(),
+      now: () => hold.now(),
     },
     apiRoot: () => configuredApiRoot(),
     backupRoots: backupApiRoots,
@@ -60,15 +92,11 @@ function receptionVideoWork(): ChatMediaBubbleWork {
 }
 
 export function useLiveReceptionBubbleMedia(route: object, session: LiveReceptionSession): ChatBubbleMedia {
-  const wiring = useMemo(() => receptionImageWiring(session), [session]);
+  const hold = useMemo(() => new ScopeHold(route), [route]);
+  useEffect(() => () => hold.release(), [hold]);
+  const wiring = useMemo(() => receptionImageWiring(session, hold), [session, hold]);
   useListenable(session.generation);
   const generation = session.generation.value;
-  // The cache keeps a page's pictures only while the page's scope is held.
-  useEffect(() => {
-    const cache = PrivateChatImageCache.instance;
-    cache.retain(route);
-    return () => cache.release(route);
-  }, [route]);
   const root = useRootNavigator();
   const apiRoot = wiring.apiRoot();
   const openViewer = useMemo(() => chatMediaViewerOpener(root, apiRoot), [root, apiRoot]);

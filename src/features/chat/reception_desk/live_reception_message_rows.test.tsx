@@ -2,21 +2,28 @@
 // parts a row shows for its message and the member, and which of the state's actions its taps and
 // long press reach.
 import { cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   drawnAnchorId,
   drawnOwnId,
   drawState,
   roomMessage,
 } from "../../../../tests/support/live_reception_drawn_state.tsx";
+import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { PublicChatSendReceipt, PublicChatSendRequest } from "../../../core/im/public_chat_send_request.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { type PublicTextState, PublicTextTask } from "../../live/public_chat/public_chat_draft_sender.ts";
 import type { MemberReceptionRoomMessage } from "../records/reception/member_reception_room_message.ts";
 import { LiveReceptionMessageRow, LiveReceptionPendingRow } from "./live_reception_message_rows.tsx";
 
+beforeEach(() => {
+  // Avatars and pictures are read under the API root.
+  installBuiltInApiRoot("https://api.example.com");
+});
+
 afterEach(() => {
   cleanup();
+  resetApiEnvironmentForTesting();
   vi.useRealTimers();
 });
 
