@@ -37,9 +37,22 @@
 // turn, reasons "演示处罚 n", every fifth permanent, the even ones releasable by anyone serving
 // the room; "/__dev/chat/reception/rooms" ({"count"?: 2..200, 51 unless given,
 // "repeatOnSecondPage"?}) lists that many rooms, the two demo rooms first (see
-// chat_reception_rooms.ts), and answers the {"total"} the list then gives. "/__dev/reset" puts
-// everything back.
+// chat_reception_rooms.ts), and answers the {"total"} the list then gives;
+// "/__dev/chat/reception/rooms/:room/stats" ({"receptionOpen"?: true | false | null (null leaves
+// the key out of the answer), "isLive"?, "onlineCount"?, "sessionViewerCount"?}) sets what the
+// room's stats answer (true, true, 128 and 560 unless set); "/__dev/chat/reception/rooms/:room/
+// reply-echo" ({"socket": bool}) says whether a public reply is also sent to the room's sockets as
+// a "msg" frame before it is answered (it is, unless turned off); "/__dev/chat/reception/rooms/
+// :room/showcase" says, through the room's chat socket, one line of each kind a live reception
+// conversation draws (the anchor, the anchor's work identity, members with and without a level, a
+// visitor, an image and a video) and answers their {"ids"} in that order. A public reply takes
+// its id from the chat socket's sequence, so replies and socket messages are numbered in the
+// order they were said; moderation, penalties and the friend request find a message among the
+// room's desk messages, else among what was said on its chat socket (a sender 0 is a visitor).
+// "/__dev/reset" puts everything back.
 
+import { randomBytes } from "node:crypto";
+import { readFile } from "node:fs/promises";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatImOf } from "./chat_im.ts";
 import { chatFriendsOf, devPerson } from "./chat_im_friends.ts";
@@ -73,10 +86,13 @@ import {
   receptionRoomRow,
   unlistedDeskRoom,
 } from "./chat_reception_rooms.ts";
+import { chatSocketOf } from "./chat_socket.ts";
+import { chatVideoFixtures, chatVideoFixtureUrl } from "./chat_video_fixtures.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { avatarPng } from "./dev_png.ts";
+import { avatarPng, solidPng } from "./dev_png.ts";
 import type { DevMember } from "./dev_scripts.ts";
 import { failure, ok } from "./envelope.ts";
+import { postGuestLine } from "./guest_chat.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
 import { roomEntrantOf } from "./room_entries.ts";
 import { readId } from "./route_ids.ts";
@@ -120,6 +136,24 @@ export const demoSavedIdentityReceptionist = 10004;
 const mayUseWorkIdentity = (memberId: number): boolean =>
   memberId === demoReceptionist || memberId === demoSavedIdentityReceptionist;
 
+/** What a room's stats answer; `receptionOpen` null leaves the key out. */
+interface RoomStatsSetting {
+  receptionOpen: boolean | null;
+  isLive: boolean;
+  onlineCount: number;
+  sessionViewerCount: number;
+}
+
+const defaultRoomStats = (): RoomStatsSetting => ({
+  receptionOpen: true,
+  isLive: true,
+  onlineCount: 128,
+  sessionViewerCount: 560,
+});
+
+/** The anchor every desk room names. */
+const deskAnchorMemberId = 20001;
+
 interface WorkIdentity {
   nickname: string;
   avatar: string;
@@ -140,6 +174,10 @@ export class DevReceptionDesk {
   readonly penalties = new Map<bigint, Penalty>();
   readonly penaltiesByRequest = new Map<string, bigint>();
   readonly identities = new Map<number, WorkIdentity>();
+  /** Each room's stats, by room key, once a control set them. */
+  readonly roomStats = new Map<string, RoomStatsSetting>();
+  /** The rooms whose public replies are not sent to the room's sockets. */
+  readonly unechoedReplyRooms = new Set<string>();
   #nextPenalty = 9223372036854770000n;
   #nextMessage = firstAddedMessageId;
 
@@ -167,6 +205,8 @@ export class DevReceptionDesk {
     this.penalties.clear();
     this.penaltiesByRequest.clear();
     this.identities.clear();
+    this.roomStats.clear();
+    this.unechoedReplyRooms.clear();
     this.identities.set(demoSavedIdentityReceptionist, {
       nickname: "接待小林",
       avatar: "",
@@ -205,6 +245,15 @@ export class DevReceptionDesk {
     const id = this.#nextMessage;
     this.#nextMessage += 1n;
     return id;
+  }
+
+  statsOf(roomKey: string): RoomStatsSetting {
+    let found = this.roomStats.get(roomKey);
+    if (found === undefined) {
+      found = defaultRoomStats();
+      this.roomStats.set(roomKey, found);
+    }
+    return found;
   }
 
   identityOf(memberId: number): WorkIdentity {
@@ -249,6 +298,27 @@ export function registerChatReceptionDesk(
   replyContexts.set(backend, { reception, desk });
   backend.onReset(() => desk.reset());
   const { member, receptionist, inboxCase, recordWrite } = guards;
+
+  /**
+   * A public message of the room by id: one of the desk's, else one said on the room's chat socket
+   * (read as the desk keeps its own: sender in "from", a visitor's marked "guest").
+   */
+  const roomMessage = (roomKey: string, id: bigint): JsonObject | undefined => {
+    const kept = reception.room(roomKey).messages.find((candidate) => candidate.id === id);
+    if (kept !== undefined) return kept;
+    const said = chatSocketOf(backend).roomMessages.find(
+      (candidate) => candidate.roomId === roomKey && BigInt(candidate.mid) === id,
+    );
+    if (said === undefined) return undefined;
+    return {
+      id,
+      from: said.uid,
+      content: said.content,
+      ...(said.uid === 0 ? { guest: true } : {}),
+      ...(said.nickname === null ? {} : { nickname: said.nickname }),
+      ...(said.removed ? { removed: true } : {}),
+    };
+  };
 
   /** The receptionist and one of the rooms they serve, or the refusal. */
   const deskRoom = (key: string | undefined): DeskRoom | undefined => desk.served(key);
@@ -320,11 +390,8 @@ export function registerChatReceptionDesk(
     const earlier = desk.roomRepliesByClientId.get(key);
     if (earlier !== undefined) return { body: ok(earlier) };
     const room = reception.room(served.room.roomId);
-    const id =
-      room.messages.reduce(
-        (max, message) => ((message.id as bigint) > max ? (message.id as bigint) : max),
-        10n,
-      ) + 1n;
+    const chat = chatSocketOf(backend);
+    const id = BigInt(chat.takeRoomMessageId());
     const message: JsonObject = {
       id,
       from: served.who.id,
@@ -336,6 +403,24 @@ export function registerChatReceptionDesk(
     room.messages.push(message);
     const removed = content.includes(demoReceptionFilteredWord);
     if (removed) room.removed.push(id);
+    // The room hears the reply before the receptionist's client has the answer, as on the real
+    // service, where the socket is often faster than the HTTP answer.
+    if (!removed && !desk.unechoedReplyRooms.has(served.room.roomId)) {
+      chat.emitToRoom(served.room.roomId, {
+        op: "msg",
+        data: {
+          mid: id,
+          uid: served.who.id,
+          from: served.who.id,
+          room_id: served.room.roomId,
+          content,
+          content_type: "txt",
+          nickname: "演示会员",
+          client_message_id: clientMessageId,
+          created_at: Math.floor(Date.now() / 1000),
+        },
+      });
+    }
     const answer: JsonObject = removed ? { ...message, removed: true, mid: id } : message;
     desk.roomRepliesByClientId.set(key, answer);
     return { body: ok(answer) };
@@ -344,17 +429,93 @@ export function registerChatReceptionDesk(
   backend.api.get("/app/im/reception/rooms/:room/stats", (request) => {
     const served = servedRoom(request);
     if (!("room" in served)) return served;
+    const stats = desk.statsOf(served.room.roomId);
     return {
       body: ok({
-        receptionOpen: true,
+        ...(stats.receptionOpen === null ? {} : { receptionOpen: stats.receptionOpen }),
         roomId: served.room.roomId,
-        isLive: true,
-        onlineCount: 128,
-        sessionViewerCount: 560,
+        isLive: stats.isLive,
+        onlineCount: stats.onlineCount,
+        sessionViewerCount: stats.sessionViewerCount,
         sessionId: 9001,
         updatedAt: Math.floor(Date.now() / 1000),
       }),
     };
+  });
+
+  backend.dev.post("/chat/reception/rooms/:room/stats", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const { receptionOpen, isLive, onlineCount, sessionViewerCount } = body;
+    if (receptionOpen !== undefined && receptionOpen !== null && typeof receptionOpen !== "boolean")
+      return badParameter("receptionOpen");
+    if (isLive !== undefined && typeof isLive !== "boolean") return badParameter("isLive");
+    for (const [name, count] of [
+      ["onlineCount", onlineCount],
+      ["sessionViewerCount", sessionViewerCount],
+    ] as const) {
+      if (count !== undefined && (typeof count !== "number" || !Number.isSafeInteger(count) || count < 0))
+        return badParameter(name);
+    }
+    const stats = desk.statsOf(request.params.room ?? "");
+    if (receptionOpen !== undefined) stats.receptionOpen = receptionOpen;
+    if (typeof isLive === "boolean") stats.isLive = isLive;
+    if (typeof onlineCount === "number") stats.onlineCount = onlineCount;
+    if (typeof sessionViewerCount === "number") stats.sessionViewerCount = sessionViewerCount;
+    return { body: ok() };
+  });
+
+  backend.dev.post("/chat/reception/rooms/:room/reply-echo", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body) || typeof body.socket !== "boolean") return badParameter("socket");
+    const key = request.params.room ?? "";
+    if (body.socket) desk.unechoedReplyRooms.delete(key);
+    else desk.unechoedReplyRooms.add(key);
+    return { body: ok() };
+  });
+
+  backend.dev.post("/chat/reception/rooms/:room/showcase", async (request) => {
+    const key = request.params.room ?? "";
+    const chat = chatSocketOf(backend);
+    const createdAt = Math.floor(Date.now() / 1000);
+    const anchor = desk.served(key)?.anchorNickname ?? "主播";
+    const ids: number[] = [];
+    const say = (line: Parameters<typeof chat.postToRoom>[1]) =>
+      ids.push(chat.postToRoom(key, { createdAt, ...line }).mid);
+    say({ uid: deskAnchorMemberId, nickname: anchor, content: "欢迎来到直播间", level: 20 });
+    say({
+      uid: deskAnchorMemberId,
+      nickname: "主播小助手",
+      content: "今晚八点开球",
+      displayIdentityType: "member_work",
+    });
+    say({ uid: 30002, nickname: "观众30002", content: "支持主队", level: 12 });
+    say({ uid: 30003, nickname: "观众30003", content: "来了", level: 0 });
+    ids.push(postGuestLine(backend, key, { content: "请问怎么联系", nickname: "游客甲", createdAt }));
+    const picture = `showcase-${randomBytes(8).toString("hex")}.png`;
+    await backend.uploadedFiles.put(`room/${picture}`, new Uint8Array(solidPng(64, 48, [40, 160, 90, 255])), {
+      contentType: "image/png",
+      download: false,
+      fileName: picture,
+      kind: "image",
+    });
+    say({ uid: 30002, nickname: "观众30002", content: `/uploads/room/${picture}`, contentType: "image" });
+    const fixture = chatVideoFixtures[0];
+    if (fixture !== undefined) {
+      const clip = `showcase-${randomBytes(8).toString("hex")}.mp4`;
+      await backend.uploadedFiles.put(
+        `room/${clip}`,
+        new Uint8Array(await readFile(chatVideoFixtureUrl(fixture))),
+        {
+          contentType: "video/mp4",
+          download: false,
+          fileName: clip,
+          kind: "video",
+        },
+      );
+      say({ uid: 30003, nickname: "观众30003", content: `/uploads/room/${clip}`, contentType: "video" });
+    }
+    return { body: ok({ ids }) };
   });
 
   backend.api.get("/app/im/reception/invite-targets", (request) => {
@@ -578,7 +739,7 @@ export function registerChatReceptionDesk(
     const body = await recordWrite(request);
     const id = readId(request.params.mid);
     if (id === undefined) return badParameter("mid");
-    const message = reception.room(served.room.roomId).messages.find((candidate) => candidate.id === id);
+    const message = roomMessage(served.room.roomId, id);
     if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
     const peer = friendBody(body);
     if (typeof peer === "string") return badParameter(peer);
@@ -672,9 +833,9 @@ export function registerChatReceptionDesk(
     const id = readId(request.params.mid);
     if (id === undefined) return badParameter("mid");
     const room = reception.room(served.room.roomId);
-    const message = room.messages.find((candidate) => candidate.id === id);
+    const message = roomMessage(served.room.roomId, id);
     if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
-    const canRevoke = !room.removed.includes(id);
+    const canRevoke = !room.removed.includes(id) && message.removed !== true;
     if (isGuestMessage(message)) {
       return {
         body: ok({
@@ -736,7 +897,7 @@ export function registerChatReceptionDesk(
     if (typeof reason !== "string") return badParameter("reason");
     const id = readId(request.params.mid);
     if (id === undefined) return badParameter("mid");
-    const message = reception.room(served.room.roomId).messages.find((candidate) => candidate.id === id);
+    const message = roomMessage(served.room.roomId, id);
     if (message === undefined) return { status: 404, body: failure(4004, "消息不存在") };
     const signature = `${served.room.roomId}\n${id}\n${kind}\n${durationSeconds}\n${reason}`;
     const earlier = desk.penaltiesByRequest.get(requestId);

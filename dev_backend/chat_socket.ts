@@ -47,8 +47,12 @@
 // id of a message the member already posted in the room is that message again: it is acknowledged
 // with the same message id and neither stored nor shown a second time. Room controls, under
 // "/__dev/chat/rooms/:room/":
-//   post         {"content", "uid"?, "nickname"?, "mentions"?: [{"uid", "nickname"}]}  a message
-//                from someone else, mentioning whom it names; gives its id
+//   post         {"content", "uid"?, "nickname"?, "mentions"?: [{"uid", "nickname"}],
+//                "contentType"?, "level"?, "avatar"?, "displayIdentityType"?,
+//                "guestIMContactable"?, "createdAt"? (seconds)}  a message from someone else,
+//                mentioning whom it names; the optional fields go into its "msg" frame and history
+//                row ("content_type", "level", "avatar", "display_identity_type",
+//                "guestIMContactable", "created_at") only when given; gives its id
 //   delete       {"messageId"}                   a "delete" frame to the room
 //   entrance     {"uid", "nickname"?}            a "noble_entrance" frame to the room
 //   receipts     {"mode", "times"?, "delayMs"?}  how the next sends of the room are acknowledged
@@ -134,6 +138,18 @@ export interface DevRoomMessage {
   readonly nickname: string | null;
   /** The members it mentions, in order. */
   readonly mentions: readonly DevRoomMention[];
+  /** What a row carries only when the post named it. */
+  readonly extra: DevRoomMessageExtra;
+}
+
+/** The optional fields of a room message, written into its rows only when given. */
+export interface DevRoomMessageExtra {
+  readonly level?: number;
+  readonly avatar?: string;
+  readonly displayIdentityType?: string;
+  readonly guestIMContactable?: boolean;
+  /** Seconds since the epoch. */
+  readonly createdAt?: number;
 }
 
 export interface DevRoomMention {
@@ -429,6 +445,14 @@ export class DevChatSocket {
     return delivered;
   }
 
+  /**
+   * The id of the next public message: the room messages and the desk's public replies draw from
+   * this one sequence, so ids grow in the order the messages were said.
+   */
+  takeRoomMessageId(): number {
+    return this.nextMessageId++;
+  }
+
   /** Stores a message of the room and sends it to the room; gives the stored message. */
   postToRoom(
     roomId: string,
@@ -439,12 +463,12 @@ export class DevChatSocket {
       nickname?: string;
       clientMessageId?: string;
       mentions?: readonly DevRoomMention[];
-    },
+    } & DevRoomMessageExtra,
     removed = false,
     echoed = true,
   ): DevRoomMessage {
     const stored: DevRoomMessage = {
-      mid: this.nextMessageId++,
+      mid: this.takeRoomMessageId(),
       roomId,
       uid: message.uid,
       content: message.content,
@@ -453,6 +477,7 @@ export class DevChatSocket {
       removed,
       nickname: message.nickname ?? null,
       mentions: message.mentions ?? [],
+      extra: roomMessageExtra(message),
     };
     keep(this.roomMessages, stored, maxKeptRoomMessages);
     // A message removed on arrival is never shown to the room.
@@ -681,11 +706,17 @@ export function registerChatSocket(backend: DevBackend): DevChatSocket {
     if (body.nickname !== undefined && typeof body.nickname !== "string") return badControl("nickname");
     const mentions = body.mentions === undefined ? [] : postedMentions(body.mentions);
     if (mentions === null) return badControl("mentions");
+    if (body.contentType !== undefined && typeof body.contentType !== "string")
+      return badControl("contentType");
+    const extra = postedExtra(body);
+    if (typeof extra === "string") return badControl(extra);
     const stored = chat.postToRoom(request.params.room ?? "", {
       uid,
       content: body.content,
       ...(typeof body.nickname === "string" ? { nickname: body.nickname } : {}),
+      ...(typeof body.contentType === "string" ? { contentType: body.contentType } : {}),
       mentions,
+      ...extra,
     });
     return { body: ok({ messageId: stored.mid }) };
   });
@@ -780,7 +811,48 @@ function roomMessageRow(message: DevRoomMessage): Record<string, JsonValue> {
   if (message.mentions.length > 0) {
     row.mentions = message.mentions.map((mention) => ({ uid: mention.uid, nickname: mention.nickname }));
   }
+  const { level, avatar, displayIdentityType, guestIMContactable, createdAt } = message.extra;
+  if (level !== undefined) row.level = level;
+  if (avatar !== undefined) row.avatar = avatar;
+  if (displayIdentityType !== undefined) row.display_identity_type = displayIdentityType;
+  if (guestIMContactable !== undefined) row.guestIMContactable = guestIMContactable;
+  if (createdAt !== undefined) row.created_at = createdAt;
   return row;
+}
+
+/** Only the optional fields that were given, so a message without them keeps its old rows. */
+function roomMessageExtra(given: DevRoomMessageExtra): DevRoomMessageExtra {
+  return {
+    ...(given.level === undefined ? {} : { level: given.level }),
+    ...(given.avatar === undefined ? {} : { avatar: given.avatar }),
+    ...(given.displayIdentityType === undefined ? {} : { displayIdentityType: given.displayIdentityType }),
+    ...(given.guestIMContactable === undefined ? {} : { guestIMContactable: given.guestIMContactable }),
+    ...(given.createdAt === undefined ? {} : { createdAt: given.createdAt }),
+  };
+}
+
+/** The optional fields of a post control; a field name when one has the wrong type. */
+export function postedExtra(body: Record<string, JsonValue>): DevRoomMessageExtra | string {
+  const { level, avatar, displayIdentityType, guestIMContactable, createdAt } = body;
+  if (level !== undefined && (typeof level !== "number" || !Number.isSafeInteger(level) || level < 0))
+    return "level";
+  if (avatar !== undefined && typeof avatar !== "string") return "avatar";
+  if (displayIdentityType !== undefined && typeof displayIdentityType !== "string")
+    return "displayIdentityType";
+  if (guestIMContactable !== undefined && typeof guestIMContactable !== "boolean")
+    return "guestIMContactable";
+  if (
+    createdAt !== undefined &&
+    (typeof createdAt !== "number" || !Number.isSafeInteger(createdAt) || createdAt < 0)
+  )
+    return "createdAt";
+  return roomMessageExtra({
+    ...(level === undefined ? {} : { level }),
+    ...(avatar === undefined ? {} : { avatar }),
+    ...(displayIdentityType === undefined ? {} : { displayIdentityType }),
+    ...(guestIMContactable === undefined ? {} : { guestIMContactable }),
+    ...(createdAt === undefined ? {} : { createdAt }),
+  } as DevRoomMessageExtra);
 }
 
 /** The members a send names: each positive whole id once, as the room names them. */

@@ -20,8 +20,13 @@
 //           changes the policy and queues the next answers of "guest-messages" (a "drop" stores
 //           the message and cuts the connection before the answer)
 //   (GET)   {messages, sends, bindings, policyRequests}: the stored messages, every message request
+// "/__dev/chat/rooms/:room/guest-post" (POST) {"content", "nickname"? ("游客"),
+//   "guestIMContactable"? (true)} → {"messageId"}: a visitor's line in a room's public chat, said
+//   by a fresh proof bound to a fresh session and kept like a sent message, so a member who opens
+//   it through "/app/guest-im/conversations" {roomId, messageId} reaches that visitor.
 // "/__dev/reset" puts the defaults back: count mode, 5 messages, 10 s interval.
 
+import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { badParameter } from "./chat_reception.ts";
 import { chatSocketOf } from "./chat_socket.ts";
@@ -124,6 +129,52 @@ export class DevGuestChat {
 }
 
 const registered = new WeakMap<DevBackend, DevGuestChat>();
+
+/**
+ * A visitor's line in the room's public chat: a fresh proof bound to a fresh session says it, and
+ * it is kept as that session's message, so the member side can open the visitor's chat from it.
+ */
+export function postGuestLine(
+  backend: DevBackend,
+  roomKey: string,
+  line: {
+    readonly content: string;
+    readonly nickname?: string;
+    readonly guestIMContactable?: boolean;
+    /** Seconds since the epoch, written into the line when given. */
+    readonly createdAt?: number;
+  },
+): number {
+  const state = guestChatOf(backend);
+  const proof = randomBytes(32).toString("hex");
+  const session = `dev-guest-${randomBytes(8).toString("hex")}`;
+  state.bindings.set(proof, session);
+  const clientMessageId = `dev-guest-line-${randomBytes(6).toString("hex")}`;
+  const stored = chatSocketOf(backend).postToRoom(roomKey, {
+    uid: 0,
+    content: line.content,
+    nickname: line.nickname ?? "游客",
+    clientMessageId,
+    guestIMContactable: line.guestIMContactable ?? true,
+    ...(line.createdAt === undefined ? {} : { createdAt: line.createdAt }),
+  });
+  const numericRoom = /^[1-9][0-9]{0,15}$/.test(roomKey) ? Number(roomKey) : 0;
+  state.messages.push({
+    session,
+    roomId: numericRoom,
+    clientMessageId,
+    answer: {
+      mid: stored.mid,
+      uid: 0,
+      nickname: stored.nickname ?? "",
+      content: line.content,
+      content_type: "txt",
+      room_id: roomKey,
+      client_message_id: clientMessageId,
+    },
+  });
+  return stored.mid;
+}
 
 export function guestChatOf(backend: DevBackend): DevGuestChat {
   const state = registered.get(backend);
@@ -288,6 +339,21 @@ export function registerGuestChat(backend: DevBackend): DevGuestChat {
     state.next.push(...answers);
     state.policyVersion += 1;
     return { body: ok() };
+  });
+  backend.dev.post("/chat/rooms/:room/guest-post", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const { content, nickname, guestIMContactable } = body;
+    if (typeof content !== "string" || content.trim() === "") return badParameter("content");
+    if (nickname !== undefined && typeof nickname !== "string") return badParameter("nickname");
+    if (guestIMContactable !== undefined && typeof guestIMContactable !== "boolean")
+      return badParameter("guestIMContactable");
+    const messageId = postGuestLine(backend, request.params.room ?? "", {
+      content,
+      ...(nickname === undefined ? {} : { nickname }),
+      ...(guestIMContactable === undefined ? {} : { guestIMContactable }),
+    });
+    return { body: ok({ messageId }) };
   });
   backend.dev.get("/live/guest", () => ({
     body: ok({
