@@ -21,7 +21,7 @@ import type { ChatNotification } from "../../socket/chat_notification_socket_typ
 import { ChatWriteRestored } from "../../writes/chat_write_controller_results.ts";
 import type { ChannelManagementSection } from "../chat_channel_routes.ts";
 import { ChatMyChannelsController, type ChatMyChannelsPorts } from "./chat_my_channels_controller.ts";
-import { capabilities } from "./chat_my_channels_fixtures.ts";
+import { capabilities, FakeWorkbenchWorld } from "./chat_my_channels_fixtures.ts";
 import { ChatMyChannelsView } from "./chat_my_channels_view.tsx";
 
 afterEach(cleanup);
@@ -78,8 +78,12 @@ interface Scripted {
 }
 
 function portsOf(scripted: Scripted): ChatMyChannelsPorts {
+  // The operations these views do not reach answer as the fake world does.
+  const rest = new FakeWorkbenchWorld().ports();
   return {
+    ...rest,
     channels: {
+      ...rest.channels,
       owned: async () => {
         if (scripted.fail !== null) throw scripted.fail;
         return { list: scripted.owned, total: scripted.total ?? scripted.owned.length };
@@ -96,6 +100,7 @@ function portsOf(scripted: Scripted): ChatMyChannelsPorts {
       dissolve: async () => undefined,
     },
     chat: {
+      ...rest.chat,
       channel: async () => {
         if (scripted.hold !== null) await scripted.hold;
         return scripted.open;
@@ -105,6 +110,7 @@ function portsOf(scripted: Scripted): ChatMyChannelsPorts {
       currentMemberId: async () => 10001n,
     },
     writes: {
+      ...rest.writes,
       restore: async () => new ChatWriteRestored([], []),
       remove: async () => undefined,
       discard: async () => undefined,
