@@ -147,8 +147,8 @@ export class ChatChannelCenterController extends ChangeNotifier {
   /**
    * A card's tap: reads the channel afresh, then pushes its conversation when the fresh record may
    * be read, else the page of a locked channel; searches again once that page has closed. A failed
-   * read says so in a snack bar and leaves the list as it is. A second tap on the card being
-   * opened does nothing.
+   * read says so in a snack bar and leaves the list as it is; a read that ends once another page
+   * covers the centre pushes nothing. A second tap on the card being opened does nothing.
    */
   async open(channel: ChatChannel): Promise<void> {
     if (!this.#mounted || channel.id === this.#openingChannelId) return;
@@ -168,6 +168,8 @@ export class ChatChannelCenterController extends ChangeNotifier {
     }
     if (!this.#mounted) return;
     this.#clearMark(channel.id);
+    // The member moved on to another page while the read ran: nothing is pushed over it.
+    if (!this.#ports.page.isTopmost()) return;
     if (fresh.canRead) await this.#ports.page.viewChannel(fresh);
     else await this.#ports.page.showLocked(fresh);
     if (this.#mounted) await this.search();

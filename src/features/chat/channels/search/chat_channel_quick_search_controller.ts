@@ -1,8 +1,9 @@
 // The quick search sheet's state: the keyword, the channels found, whether a search runs, whether
 // one has succeeded yet (until then the sheet shows its hint, not an empty result) and what the
 // last one failed with. One search runs at a time: a search asked while one runs is dropped.
-// Editing the keyword forgets the last search (its channels, that it succeeded, its failure), so
-// what is shown always belongs to the text in the field. The sheet closes with the chosen channel,
+// Editing the keyword forgets the last search (its channels, that it succeeded, its failure), and
+// an answer for a keyword edited while it ran is dropped, so what is shown always belongs to the
+// text in the field. The sheet closes with the chosen channel,
 // which the chat home joins or opens, or with none from its close button.
 
 import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
@@ -37,6 +38,8 @@ export class ChatChannelQuickSearchController extends ChangeNotifier {
   #searching = false;
   #searched = false;
   #errorText: string | null = null;
+  /** Moves on with every edit of the keyword. */
+  #edits = 0;
 
   constructor(ports: ChatChannelQuickSearchPorts) {
     super();
@@ -71,17 +74,21 @@ export class ChatChannelQuickSearchController extends ChangeNotifier {
     this.#searching = true;
     this.#errorText = null;
     this.notifyListeners();
+    const edits = this.#edits;
     try {
       const found = await this.#ports.repository.searchChannels(
         this.keyword.value.trim(),
         chatChannelSearchAuthenticated(this.#ports.session),
       );
       if (!this.#mounted) return;
-      this.#results = found;
-      this.#searched = true;
+      if (edits === this.#edits) {
+        this.#results = found;
+        this.#searched = true;
+      }
     } catch (error) {
       if (!this.#mounted) return;
-      this.#errorText = chatChannelSearchFailure(error, chatChannelQuickSearchFailedText);
+      if (edits === this.#edits)
+        this.#errorText = chatChannelSearchFailure(error, chatChannelQuickSearchFailedText);
     }
     this.#searching = false;
     this.notifyListeners();
@@ -98,6 +105,7 @@ export class ChatChannelQuickSearchController extends ChangeNotifier {
   }
 
   #keywordEdited(): void {
+    this.#edits += 1;
     if (this.#results.length === 0 && !this.#searched && this.#errorText === null) return;
     this.#results = [];
     this.#searched = false;

@@ -57,6 +57,7 @@ class HeldSearches {
 function pagePort<R>() {
   const state = {
     mounted: true,
+    topmost: true,
     viewed: [] as bigint[],
     locked: [] as bigint[],
     closed: [] as R[],
@@ -71,7 +72,7 @@ function pagePort<R>() {
     });
   const port: ChatChannelPagePort<R> & Pick<ChatChannelCenterPagePort, "openMyChannels"> = {
     mounted: () => state.mounted,
-    isTopmost: () => state.mounted,
+    isTopmost: () => state.mounted && state.topmost,
     close: (result) => {
       state.closed.push(result);
     },
@@ -244,6 +245,23 @@ describe("ChatChannelCenterController", () => {
     expect([c.state.viewed, c.state.locked, c.searches.asked]).toEqual([[], [], []]);
   });
 
+  test.each([true, false])(
+    "a read answered once another page covers the centre pushes nothing (can read: %s)",
+    async (canRead) => {
+      const c = centre();
+      const opening = c.controller.open(channel({}));
+      c.state.topmost = false;
+      c.searches.fresh(channel({ can_read: canRead }));
+      await opening;
+      expect([c.state.viewed, c.state.locked, c.controller.openingChannelId, c.searches.asked]).toEqual([
+        [],
+        [],
+        0n,
+        [],
+      ]);
+    },
+  );
+
   test("no new search when the page left while the pushed page was open", async () => {
     const c = centre();
     const opening = c.controller.open(channel({ can_read: true }));
@@ -378,13 +396,23 @@ describe("ChatChannelQuickSearchController", () => {
     expect(told).toBe(1);
   });
 
-  test("a search already running when the keyword changes still shows what it found", async () => {
+  test.each<[string, (q: ReturnType<typeof quick>) => void]>([
+    ["found nothing", (q) => q.searches.answer([])],
+    ["found a channel", (q) => q.searches.answer([channel({})])],
+    ["failed", (q) => q.searches.fail(serverRefusal)],
+  ])("a search that %s after the keyword changed shows nothing of it and ends", async (_name, settle) => {
     const q = quick();
-    const running = q.controller.search();
     q.controller.keyword.value = "球";
-    q.searches.answer([channel({})]);
+    const running = q.controller.search();
+    q.controller.keyword.value = "球迷";
+    settle(q);
     await running;
-    expect([q.controller.results.length, q.controller.searched]).toEqual([1, true]);
+    expect([
+      q.controller.results,
+      q.controller.searched,
+      q.controller.errorText,
+      q.controller.searching,
+    ]).toEqual([[], false, null, false]);
   });
 
   test("the close button closes with no channel; the keyword holds at most 32 characters", () => {

@@ -508,6 +508,27 @@ describe("the owned channels' pages", () => {
       "GET /app/im/owned-channels?page=2&pageSize=20",
     );
   });
+
+  test("stopping the only channel of the last page goes back to the page before, full", async () => {
+    const first = await started();
+    const already = first.channelsTotal;
+    first.dispose();
+    await seedOwned(21 - already);
+    confirmAnswer = async () => true;
+    const page = await started();
+    expect(await page.showChannelsPage(2)).toBe(true);
+    const last = page.channels[0];
+    expect([page.channels.length, last?.canDissolve]).toEqual([1, true]);
+    expect(await page.openChannel(last?.id ?? 0n)).toBe(true);
+    await page.dissolveCurrent();
+    expect(deletes(`/app/im/channels/${last?.id}`)).toBe(1);
+    expect([page.channelsPage, page.channelsTotal, page.channels.length, page.errorText]).toEqual([
+      1,
+      20,
+      20,
+      "",
+    ]);
+  });
 });
 
 describe("creating a channel from the workbench", () => {
@@ -576,6 +597,35 @@ describe("creating a channel from the workbench", () => {
       channelId,
       chatChannelCreatedBusyNotice("忙时新建频道"),
     ]);
+  });
+
+  test("that comes back during an action failing with a server error: the list is still read after it, once", async () => {
+    await allowCreating(false);
+    let leave: (channel: ChatChannel | null) => void = () => undefined;
+    createResult = () => new Promise((resolve) => (leave = resolve));
+    const page = await started();
+    const creating = page.startCreate();
+    const owned = ownedReads();
+    scriptFailure(channelPath(), 500, "服务器错误");
+    const opening = page.openChannel(channelId);
+    await world.scripts.nextRequest(channelPath());
+    leave(await createOne("失败时新建频道"));
+    await creating;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await opening).toBe(false);
+    await idle(page);
+    expect(ownedReads()).toBe(owned + 1);
+    expect(page.channels.map((c) => c.name)).toContain("失败时新建频道");
+    expect([page.noticeText, page.errorText]).toEqual([
+      chatChannelCreatedBusyNotice("失败时新建频道"),
+      userFacingMessage("服务器错误", { code: 500 }),
+    ]);
+    // The notice went with that refresh: neither the next action nor a later tick brings it back.
+    expect(await page.openChannel(channelId)).toBe(true);
+    await vi.advanceTimersByTimeAsync(chatMyChannelsRefreshMs);
+    await idle(page);
+    expect(ownedReads()).toBe(owned + 2);
+    expect([page.noticeText, page.errorText]).toEqual(["", ""]);
   });
 });
 

@@ -427,6 +427,23 @@ describe("creating a channel", () => {
     await opening;
   });
 
+  test("a second tap while the creation page is open pushes no other; once it closed it opens again", async () => {
+    let left: (channel: ChatChannel | null) => void = () => undefined;
+    world.created = () => new Promise((r) => (left = r));
+    await startedWithCallback();
+    const asked = world.calls.length;
+    const first = page.startCreate();
+    const second = page.startCreate();
+    await second;
+    expect(world.calls.slice(asked)).toEqual(["create page false"]);
+    left(null);
+    await first;
+    const again = page.startCreate();
+    expect(world.calls.slice(asked)).toEqual(["create page false", "create page false"]);
+    left(null);
+    await again;
+  });
+
   test("when an action runs by the time it comes back: the notice, a refresh after it, nothing opened", async () => {
     let created: (channel: ChatChannel | null) => void = () => undefined;
     world.created = () => new Promise((r) => (created = r));
@@ -553,6 +570,34 @@ describe("dissolving the open channel", () => {
       `channel ${channelA}`,
     ]);
     expect([page.currentChannel?.id, page.errorText]).toEqual([channelA, "无权停用该频道"]);
+  });
+
+  test.each([
+    ["stopped once that refresh ended", () => undefined, [`dissolve ${channelA}`]],
+    ["nothing sent when the login changed meanwhile", () => (world.generation.value = 1), []],
+  ])("confirmed while a refresh runs: %s", async (_case, during, stopped) => {
+    world.channel = async (id) => channelJson(id, { can_dissolve: true });
+    let answered: (yes: boolean) => void = () => undefined;
+    world.confirmAnswer = () => new Promise((r) => (answered = r));
+    await started(channelA);
+    const asking = page.dissolveCurrent();
+    const held: { release?: () => void } = {};
+    world.owned = () =>
+      new Promise((r) => {
+        held.release = () => r({ list: [channelJson(channelB)], total: 1 });
+      });
+    world.events.add({ _event: "push_refresh" });
+    await vi.waitFor(() => expect(held.release).toBeDefined());
+    answered(true);
+    for (let i = 0; i < 10; i += 1) await Promise.resolve();
+    expect([page.busy, world.calls.filter((call) => call.startsWith("dissolve"))]).toEqual([true, []]);
+    world.owned = async () => ({ list: [channelJson(channelB)], total: 1 });
+    during();
+    held.release?.();
+    await asking;
+    expect(world.calls.filter((call) => call.startsWith("dissolve"))).toEqual(stopped);
+    await vi.waitFor(() => expect(page.busy).toBe(false));
+    expect([page.currentChannel, page.errorText]).toEqual([null, ""]);
   });
 
   test("without the right to dissolve nothing is asked", async () => {

@@ -40,6 +40,7 @@ import { ChatLimitedText } from "../creation/chat_channel_create_controller.ts";
 import type { ChatChannelMemberChoice } from "./chat_channel_member_rules.ts";
 import { ChatChannelDurableWrites } from "./chat_my_channels_durable.ts";
 import type { ChatMyChannelsHost } from "./chat_my_channels_host.ts";
+import { chatMyChannelsPageSize } from "./chat_my_channels_layout.ts";
 import { ChatChannelMemberOps } from "./chat_my_channels_members.ts";
 import { ChatChannelProfileOps } from "./chat_my_channels_profile.ts";
 import {
@@ -174,6 +175,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
   #selfJoin = false;
   #loading = true;
   #busy = false;
+  /** Settles when the action that runs (or ran last) ends. */
+  #running: Promise<void> = Promise.resolve();
   #loadFailed = false;
   #errorText = "";
   #noticeText = "";
@@ -181,12 +184,19 @@ export class ChatMyChannelsController extends ChangeNotifier {
   #generation = 0;
   #refreshPending = false;
   /**
+   * A channel was created while an action ran: the list is read after it, whatever its failure
+   * says about refreshing.
+   */
+  #createdRefresh = false;
+  /**
    * What the next scheduled refresh keeps showing instead of emptying: the refusal that asked
    * for it, and the notice of a channel created while another action ran.
    */
   #carriedError = "";
   #carriedNotice = "";
   #initialChannelOpened = false;
+  /** The creation page is open. */
+  #creating = false;
   #canCreateChannel = false;
   #canPublicizeChannel = false;
   #panelEntries: readonly ChatWritePanelEntry[] = [];
@@ -443,6 +453,8 @@ export class ChatMyChannelsController extends ChangeNotifier {
     const refreshOnFailure = options.refreshOnFailure ?? true;
     const generation = this.#generation;
     this.#busy = true;
+    let ended: () => void = () => undefined;
+    this.#running = new Promise((resolve) => (ended = resolve));
     this.#errorText = "";
     this.#noticeText = "";
     this.notifyListeners();
@@ -456,16 +468,19 @@ export class ChatMyChannelsController extends ChangeNotifier {
         const failure = chatMyChannelsFailure(error, refreshOnFailure);
         this.#errorText = failure.text;
         if (failure.refresh !== null) this.#refreshPending = failure.refresh;
-        // The refresh this refusal asks for must not wipe the reason the operation did not happen.
-        if (failure.refresh === true) this.#carriedError = failure.text;
+        // The refresh this refusal asks for, or the one a channel created meanwhile still needs,
+        // must not wipe the reason the operation did not happen.
+        if (failure.refresh === true || this.#createdRefresh) this.#carriedError = failure.text;
       }
     } finally {
       lease.release();
+      ended();
       if (this.#valid(generation)) {
         this.#busy = false;
         this.notifyListeners();
-        if (this.#refreshPending) {
+        if (this.#refreshPending || this.#createdRefresh) {
           this.#refreshPending = false;
+          this.#createdRefresh = false;
           this.scheduleRefresh();
         }
       }
@@ -533,13 +548,20 @@ export class ChatMyChannelsController extends ChangeNotifier {
    * action runs by the time the page comes back, the list is read after it and nothing is opened.
    */
   async startCreate(): Promise<void> {
-    if (this.#busy || this.#disposed || !this.#canCreateChannel) return;
+    if (this.#busy || this.#creating || this.#disposed || !this.#canCreateChannel) return;
     const generation = this.#generation;
-    const channel = await this.#ports.page.openCreate(this.#canPublicizeChannel);
+    // A second tap before the creation page covers this one must not push another.
+    this.#creating = true;
+    let channel: ChatChannel | null;
+    try {
+      channel = await this.#ports.page.openCreate(this.#canPublicizeChannel);
+    } finally {
+      this.#creating = false;
+    }
     if (channel === null || !this.#valid(generation)) return;
     this.onChannelCreated?.(channel);
     if (this.#busy) {
-      this.#refreshPending = true;
+      this.#createdRefresh = true;
       this.#noticeText = chatChannelCreatedBusyNotice(channel.name);
       // The refresh that follows starts as an action, which empties the notice: it carries this one.
       this.#carriedNotice = this.#noticeText;
@@ -558,13 +580,16 @@ export class ChatMyChannelsController extends ChangeNotifier {
 
   /**
    * Asks `text`; runs `operation` as an action only when confirmed while the page, its login and
-   * the open channel are still those it was asked for. A dialog closed any other way does nothing.
+   * the open channel are still those it was asked for, after the action running by then. A dialog closed any other way does nothing.
    */
   async confirm(text: string, operation: (generation: number) => Promise<void>): Promise<void> {
     if (this.#disposed) return;
     const generation = this.#generation;
     const channelId = this.#current?.id ?? null;
     const confirmed = await this.#ports.page.confirm(text);
+    // A refresh (a socket notice) may have started while the dialog was open: the operation
+    // waits for it, and for what it brings after it, rather than being refused.
+    while (confirmed && this.#busy && this.#valid(generation)) await this.#running;
     if (!confirmed || !this.#valid(generation) || (this.#current?.id ?? null) !== channelId) return;
     await this.action(operation);
   }
@@ -743,8 +768,15 @@ export class ChatMyChannelsController extends ChangeNotifier {
 
   async #loadChannels(generation: number): Promise<void> {
     if (this.section !== "all") return;
-    const page = await this.#ports.channels.owned(this.#channelsPage);
+    let page = await this.#ports.channels.owned(this.#channelsPage);
     this.#check(generation);
+    // The last channels of this page went (stopped here or elsewhere): show the last page that
+    // still has rows rather than an empty list under a count that is not zero.
+    if (page.list.length === 0 && page.total > 0 && this.#channelsPage > 1) {
+      this.#channelsPage = Math.min(this.#channelsPage - 1, Math.ceil(page.total / chatMyChannelsPageSize));
+      page = await this.#ports.channels.owned(this.#channelsPage);
+      this.#check(generation);
+    }
     this.#channels = Object.freeze([...page.list]);
     this.#channelsTotal = page.total;
     this.notifyListeners();
@@ -888,6 +920,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#openToken += 1;
     this.#ownMemberId = 0n;
     this.#refreshPending = false;
+    this.#createdRefresh = false;
     this.#carriedError = "";
     this.#carriedNotice = "";
     this.#initialChannelOpened = true;
