@@ -112,7 +112,7 @@ describe("the questions and names", () => {
 });
 
 describe("the invite area", () => {
-  test.each([
+  test.each<{ rights: JsonObject; shown: boolean }>([
     { rights: {}, shown: false },
     { rights: { can_manage_admins: true, can_transfer_owner: true }, shown: false },
     { rights: { can_manage_members: true }, shown: true },
