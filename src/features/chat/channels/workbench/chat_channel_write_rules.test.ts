@@ -77,7 +77,11 @@ describe("the same edit", () => {
     ["the content instead of the caption", storedCaption, 6n, "content", "新说明", false],
     [
       "a publication is no edit",
-      new ChatWriteRecord(fixtureTask({ intent: chatChannelPublishIntent("channel-1-2", "改后", "txt") }), "g", 1),
+      new ChatWriteRecord(
+        fixtureTask({ intent: chatChannelPublishIntent("channel-1-2", "改后", "txt") }),
+        "g",
+        1,
+      ),
       5n,
       "content",
       "改后",

@@ -49,7 +49,11 @@ export function chatChannelRetireDecision(record: ChatWriteRecord | null): ChatC
  * press verifies it instead of starting another edit. A caption edit carries no content and a
  * content edit no caption, which is how the stored intent tells its field.
  */
-export function chatChannelSameEdit(record: ChatWriteRecord, request: ChatEditRequest, text: string): boolean {
+export function chatChannelSameEdit(
+  record: ChatWriteRecord,
+  request: ChatEditRequest,
+  text: string,
+): boolean {
   const { intent } = record.task;
   if (intent.action !== ChatWriteAction.channelEdit || intent.messageId !== request.messageId) return false;
   return request.field === "caption"

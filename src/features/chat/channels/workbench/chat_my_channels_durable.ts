@@ -184,7 +184,8 @@ export class ChatChannelDurableWrites {
     const request = chatEditRequestOf(message, host.messages());
     const earlier = draft.editRecord;
     if (earlier !== null && !chatChannelSameEdit(earlier, request, text)) {
-      if (chatChannelRetireDecision(earlier) === "blocked") throw new StateError(chatChannelEditUnconfirmedText);
+      if (chatChannelRetireDecision(earlier) === "blocked")
+        throw new StateError(chatChannelEditUnconfirmedText);
       this.removePanel(earlier.task.intent.requestId);
       await host.acknowledgeWrite(earlier);
       draft.editRecord = null;
