@@ -77,6 +77,9 @@ export class FakeWorkbenchWorld {
   created: (mayPublicize: boolean) => Promise<ChatChannel | null> = async () => null;
   readonly viewed: ChatChannel[] = [];
   /** The invite search's answer for a user ID. */
+  /** The member page a read answers. */
+  memberList: (channelId: bigint, page: number) => Promise<{ list: ChannelMember[]; total: number }> =
+    async () => ({ list: [new ChannelMember(10001n, "一号", "owner")], total: 1 });
   friendSearch: (keyword: string) => Promise<ChatFriend[]> = async () => [];
   addMembers: (channelId: bigint, memberIds: readonly bigint[]) => Promise<void> = async () => undefined;
   removeMember: (channelId: bigint, memberId: bigint) => Promise<void> = async () => undefined;
@@ -129,7 +132,7 @@ export class FakeWorkbenchWorld {
         },
         members: async (id, page, options) => {
           this.calls.push(`members ${id} ${page} "${options?.keyword ?? ""}"`);
-          return { list: [new ChannelMember(10001n, "一号", "owner")], total: 1 };
+          return this.memberList(id, page);
         },
         pinnedMessages: async (id) => {
           this.calls.push(`pins ${id}`);
