@@ -480,7 +480,8 @@ describe("the open channel", () => {
       "频道消息",
       "成员管理（2）",
     ]);
-    expect(byKey("my-channels-block-profile")?.textContent).toContain("频道资料即将上线");
+    expect((byKey("my-channels-profile-name") as HTMLInputElement).value).toBe("赛事快讯");
+    expect(byKey("my-channels-profile-save")?.textContent).toBe("保存频道");
     expect(byKey("my-channels-block-publish")?.textContent).toContain("发布消息即将上线");
     const messages = byKey("my-channels-block-messages")!;
     expect(messages.querySelector("h3")?.textContent).toBe("置顶消息");
@@ -533,7 +534,8 @@ describe("the open channel", () => {
     scripted.emptyLists = true;
     await act(() => controller.openChannel(channelId));
     expect(byKey("my-channels-block-messages")?.textContent).toBe("频道消息暂无消息");
-    expect(byKey("my-channels-block-members")?.textContent).toBe("成员管理（0）暂无匹配成员");
+    expect(byKey("my-channels-members-empty")?.textContent).toBe("暂无匹配成员");
+    expect(byKey("my-channels-block-members")?.getAttribute("aria-label")).toBe("成员管理（0）");
   });
 });
 
