@@ -274,6 +274,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
       setMemberPage: (page) => {
         this.#memberPage = Math.max(1, Math.trunc(page));
       },
+      memberPage: () => this.#memberPage,
       loadMembers: (generation) => this.#loadMembers(generation),
       loadChannels: (generation) => this.#loadChannels(generation),
       afterMemberChange: (generation) => this.afterMemberChange(generation),
