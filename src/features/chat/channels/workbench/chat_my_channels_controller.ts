@@ -874,11 +874,18 @@ export class ChatMyChannelsController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const page = await this.#ports.channels.members(channel.id, this.#memberPage, {
-      keyword: this.memberSearch.value.trim(),
-    });
+    const keyword = this.memberSearch.value.trim();
+    let page = await this.#ports.channels.members(channel.id, this.#memberPage, { keyword });
     this.#check(generation);
     if (this.#current?.id !== channel.id) return;
+    // The last members of this page went (removed here or elsewhere): show the last page that
+    // still has rows rather than an empty list under a count that is not zero.
+    if (page.list.length === 0 && page.total > 0 && this.#memberPage > 1) {
+      this.#memberPage = Math.min(this.#memberPage - 1, Math.ceil(page.total / chatMyChannelsPageSize));
+      page = await this.#ports.channels.members(channel.id, this.#memberPage, { keyword });
+      this.#check(generation);
+      if (this.#current?.id !== channel.id) return;
+    }
     this.#members = Object.freeze([...page.list]);
     this.#memberTotal = page.total;
     this.notifyListeners();

@@ -149,6 +149,17 @@ describe("a channel of 45 made-up members", () => {
     expect(page.memberTotal).toBe(7);
   });
 
+  test("removing the only member of the last page shows the page before it", async () => {
+    const page = await opened(await seeded({ members: 40 }));
+    expect(await page.showMemberPage(3)).toBe(true);
+    const [last, ...others] = page.members;
+    expect([page.memberTotal, last?.role, others]).toEqual([41, "member", []]);
+    await page.chooseMemberAction(last!, "remove");
+    expect(page.errorText).toBe("");
+    expect([page.memberPage, page.members.length, page.memberTotal]).toEqual([2, 20, 40]);
+    expect(page.members.map((m) => m.id)).not.toContain(last!.id);
+  });
+
   test("hands the channel over: the former owner loses the members block and the channel leaves the owned list", async () => {
     const channelId = await seeded({ members: 1 });
     const page = await opened(channelId);
