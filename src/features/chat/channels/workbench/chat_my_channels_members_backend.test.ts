@@ -212,7 +212,7 @@ describe("the invite search", () => {
     expect(page.errorText).toBe(chatChannelInviteMismatchText);
   });
 
-  test("a member of the channel, and its owner, cannot be added", async () => {
+  test("a loaded member cannot be added, and the owner's row has no menu", async () => {
     const page = await opened(await demoWithMemberRights());
     const [member] = await invited(page, "D10002");
     expect(member?.uid).toBe(10002n);
@@ -224,6 +224,21 @@ describe("the invite search", () => {
     expect(
       world.asked(`/app/im/channels/${demoChannel}/members`).filter((l) => l.startsWith("POST")),
     ).toEqual([]);
+  });
+
+  test("the owner cannot be added by an administrator, even while the owner's row is not loaded", async () => {
+    const channelId = await seeded({ role: "admin", members: 1 });
+    const page = await opened(channelId);
+    page.memberSearch.value = "频道成员";
+    expect(await page.searchMembers()).toBe(true);
+    expect(page.members.map((m) => m.id)).toEqual([68001n]);
+    const [owner, ...others] = await invited(page, "D10003");
+    expect([owner?.uid, others]).toEqual([page.currentChannel?.ownerMemberId, []]);
+    expect(owner?.uid).toBe(10003n);
+    expect(await page.addCandidate(owner!)).toBe(false);
+    expect(world.asked(`/app/im/channels/${channelId}/members`).filter((l) => l.startsWith("POST"))).toEqual(
+      [],
+    );
   });
 });
 
