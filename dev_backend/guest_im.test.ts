@@ -45,38 +45,38 @@ describe("opening for a room", () => {
   });
 
   test("greets once; the visitor reads it, writes, and the promotion member answers", async () => {
-    const first = (await openForRoom(visitor)).body.data.conversation;
-    const again = (await openForRoom(visitor)).body.data.conversation;
+    const first = (await openForRoom(visitor)).body.data;
+    const again = (await openForRoom(visitor)).body.data;
     expect([first.viewerSide, first.unread, again.id]).toEqual(["guest", 1, first.id]);
     const unread = () => dev.call("GET", "/api/v1/app/guest-im/live-rooms/8101/unread", { headers: visitor });
     expect((await unread()).body.data.unread).toBe(1);
     const path = `/api/v1/app/guest-im/conversations/${first.id}/messages`;
     const read = await dev.call("GET", path, { headers: visitor });
-    expect(read.body.data.messages.map((m: { content: string }) => m.content)).toEqual([demoWelcomeText]);
+    expect(read.body.data.items.map((m: { content: string }) => m.content)).toEqual([demoWelcomeText]);
     expect((await unread()).body.data.unread).toBe(0);
     await dev.call("POST", path, { body: { content: "请问怎么开通会员" }, headers: visitor });
     expect((await unread()).body.data.unread).toBe(1);
     const after = await dev.call("GET", path, { headers: visitor });
-    expect(
-      after.body.data.messages.map((m: { content: string; mine: boolean }) => [m.content, m.mine]),
-    ).toEqual([
-      [demoWelcomeText, false],
-      ["请问怎么开通会员", true],
-      [demoAnswerText, false],
-    ]);
+    expect(after.body.data.items.map((m: { content: string; mine: boolean }) => [m.content, m.mine])).toEqual(
+      [
+        [demoWelcomeText, false],
+        ["请问怎么开通会员", true],
+        [demoAnswerText, false],
+      ],
+    );
     // Another member never sees it.
     expect((await dev.call("GET", path, { headers: member(10002) })).body.code).toBe(4004);
   });
 });
 
 test("carried over, the conversation is listed for the member on the visitor side with its member conversation", async () => {
-  const opened = (await openForRoom(visitor)).body.data.conversation;
+  const opened = (await openForRoom(visitor)).body.data;
   const list = () => dev.call("GET", "/api/v1/app/guest-im/conversations", { headers: member(10002) });
-  expect((await list()).body.data.conversations).toEqual([]);
+  expect((await list()).body.data.items).toEqual([]);
   const carried = await dev.call("POST", "/__dev/guest-im/carry-over", {
     body: { conversationId: Number(opened.id), memberId: 10002 },
   });
-  const [listed] = (await list()).body.data.conversations;
+  const [listed] = (await list()).body.data.items;
   expect([listed.id, listed.viewerSide, listed.memberConversationId]).toEqual([
     opened.id,
     "guest",
@@ -84,7 +84,7 @@ test("carried over, the conversation is listed for the member on the visitor sid
   ]);
   // The promotion member sees it from the other side.
   const [answered] = (await dev.call("GET", "/api/v1/app/guest-im/conversations", { headers: member(10004) }))
-    .body.data.conversations;
+    .body.data.items;
   expect(answered.viewerSide).toBe("promotion");
   expect(
     (await dev.call("POST", "/__dev/guest-im/carry-over", { body: { conversationId: 1, memberId: 10002 } }))
@@ -100,20 +100,18 @@ test("from a public message: a receptionist with the visitor who wrote it, a vis
   const fromVisitor = (headers: Record<string, string>, messageId: number) =>
     dev.call("POST", "/api/v1/app/guest-im/conversations", { body: { roomId: "8101", messageId }, headers });
   const answered = await fromVisitor(member(10004), sent.body.data.mid);
-  expect(answered.body.data.conversation.viewerSide).toBe("promotion");
+  expect(answered.body.data.viewerSide).toBe("promotion");
   // The visitor finds the same conversation on their side.
   const [listed] = (await dev.call("GET", "/api/v1/app/guest-im/conversations", { headers: visitor })).body
-    .data.conversations;
-  expect([listed.id, listed.viewerSide]).toEqual([answered.body.data.conversation.id, "guest"]);
+    .data.items;
+  expect([listed.id, listed.viewerSide]).toEqual([answered.body.data.id, "guest"]);
   // A visitor's message is no member to write to, and a member's is no visitor.
   expect((await fromVisitor(visitor, sent.body.data.mid)).body.code).toBe(4003);
   const posted = await dev.call("POST", "/__dev/chat/rooms/8101/post", {
     body: { content: "有问题找我", uid: 10003, nickname: "推广员" },
   });
   expect((await fromVisitor(member(10004), posted.body.data.messageId)).body.code).toBe(4003);
-  expect((await fromVisitor(visitor, posted.body.data.messageId)).body.data.conversation.viewerSide).toBe(
-    "guest",
-  );
+  expect((await fromVisitor(visitor, posted.body.data.messageId)).body.data.viewerSide).toBe("guest");
   expect((await fromVisitor(visitor, 987654)).body.code).toBe(4004);
 });
 
@@ -123,15 +121,15 @@ describe("from an entry record", () => {
 
   test("a member opens the conversation with a contactable visitor entrant, the same one again", async () => {
     const opened = await fromEntry(member(10001), 5);
-    const conversation = opened.body.data.conversation;
+    const conversation = opened.body.data;
     expect([conversation.viewerSide, conversation.liveRoomId, conversation.peerIsGuest]).toEqual([
       "promotion",
       "8101",
       true,
     ]);
-    expect((await fromEntry(member(10001), "5")).body.data.conversation.id).toBe(conversation.id);
+    expect((await fromEntry(member(10001), "5")).body.data.id).toBe(conversation.id);
     // Another visitor entrant is another conversation.
-    expect((await fromEntry(member(10001), 7)).body.data.conversation.id).not.toBe(conversation.id);
+    expect((await fromEntry(member(10001), 7)).body.data.id).not.toBe(conversation.id);
   });
 
   test.each<[string, () => Record<string, string>, EntryIdJson, string, number, string | null]>([

@@ -1,52 +1,95 @@
-// How the visitor chat's answers read: a conversation of "/app/guest-im/conversations" (the
-// openings answer one, the list many). Ids are 64-bit; a conversation without a positive id is a
-// malformed answer, any other field that is missing or odd reads as empty.
+// How the visitor chat's answers read: a conversation of "/app/guest-im/conversations" (an opening
+// answers one, the list many), a page of its messages and a welcome setting. Ids are 64-bit; an
+// opened conversation without a positive id is a malformed answer, any other field that is
+// missing or odd reads as empty.
 
 import { FormatError } from "../../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../../platform/json/json_codec.ts";
-import { chatFlag, chatText, chatWholeInteger, chatWholeNumber } from "../records/chat_json_reader.ts";
-import type { GuestIMConversation, GuestIMMessage } from "./guest_im_conversation.ts";
+import { chatDateTime, chatFlag, chatText, chatWholeInteger } from "../records/chat_json_reader.ts";
+import { GuestIMTextRun, guestWelcomeLink } from "../records/messages/guest_im_text_run.ts";
+import type {
+  GuestIMConversation,
+  GuestIMMessage,
+  GuestIMMessagePage,
+  GuestIMWelcomeSetting,
+} from "./guest_im_conversation.ts";
+import { guestIMConversationShapeMessage } from "./guest_im_texts.ts";
 
-export const guestIMConversationShapeMessage = "私信会话响应格式错误";
+/** A whole 64-bit number of any JSON form; 0 when it is none. */
+export function guestIMInt(_value: JsonValue | undefined): bigint {
+  throw new Error("not implemented");
+}
 
-function messageOf(json: JsonValue | undefined): GuestIMMessage | null {
-  if (!isJsonObject(json)) return null;
-  const id = chatWholeInteger(json.id);
-  if (id < 1n) return null;
-  const createdAtUs = chatWholeNumber(json.createdAtUs);
+/** The object itself, or an empty one. */
+export function guestIMMap(_value: JsonValue | undefined): JsonObject {
+  throw new Error("not implemented");
+}
+
+/** A read cursor: a non-negative 64-bit whole number in its plain decimal form, else null. */
+export function guestIMReadCursor(_value: JsonValue | undefined): bigint | null {
+  throw new Error("not implemented");
+}
+
+function timeOf(value: JsonValue | undefined): number | null {
+  return chatDateTime(value) ?? null;
+}
+
+function runsOf(value: JsonValue | undefined): GuestIMTextRun[] {
+  if (!Array.isArray(value)) return [];
+  return value.filter(isJsonObject).map((run) => GuestIMTextRun.fromJson(run));
+}
+
+export function guestIMMessageFromJson(json: JsonObject): GuestIMMessage {
   return {
-    id,
+    id: chatWholeInteger(json.id),
+    conversationId: chatWholeInteger(json.conversationId),
     mine: chatFlag(json.mine),
-    revoked: chatFlag(json.revoked),
-    createdAtUs: createdAtUs > 0 ? createdAtUs : null,
-  };
-}
-
-export function guestIMConversationFromJson(json: JsonObject): GuestIMConversation {
-  const id = chatWholeInteger(json.id);
-  if (id < 1n) throw new FormatError(guestIMConversationShapeMessage);
-  const memberConversationId = chatWholeInteger(json.memberConversationId);
-  return {
-    id,
-    unread: Math.max(0, chatWholeNumber(json.unread)),
-    memberConversationId: memberConversationId > 0n ? memberConversationId : 0n,
-    viewerSide: json.viewerSide === "guest" ? "guest" : "promotion",
-    lastMessage: messageOf(json.lastMessage),
+    isRevoked: chatFlag(json.isRevoked),
     hiddenForSelf: chatFlag(json.hiddenForSelf),
-    peerIsGuest: chatFlag(json.peerIsGuest),
+    type: typeof json.type === "string" && json.type !== "" ? json.type : "text",
+    content: chatText(json.content),
+    richText: runsOf(json.richText),
+    linkUrl: guestWelcomeLink(chatText(json.linkUrl)),
+    mediaId: chatWholeInteger(json.mediaId),
+    clientMessageId: chatText(json.clientMessageId),
+    createdAt: timeOf(json.createdAt),
   };
 }
 
-/** The conversation of an opening's answer ({"conversation": {…}}). */
-export function guestIMOpenedConversation(data: JsonValue): GuestIMConversation {
-  const conversation = isJsonObject(data) ? data.conversation : undefined;
-  if (!isJsonObject(conversation)) throw new FormatError(guestIMConversationShapeMessage);
-  return guestIMConversationFromJson(conversation);
+/** Never fails: every field missing or odd reads as its default. */
+export function guestIMConversationFromJson(json: JsonObject): GuestIMConversation {
+  const unread = chatWholeInteger(json.unread);
+  const memberConversationId = chatWholeInteger(json.memberConversationId);
+  const peerName = chatText(json.peerName);
+  return {
+    id: chatWholeInteger(json.id),
+    peerReadId: null,
+    actionVersion: chatWholeInteger(json.actionVersion),
+    isPinned: chatFlag(json.isPinned),
+    pinnedAt: chatWholeInteger(json.pinnedAt),
+    notificationsMuted: chatFlag(json.notificationsMuted),
+    hiddenForSelf: chatFlag(json.hiddenForSelf),
+    clearedThroughId: chatWholeInteger(json.clearedThroughId),
+    memberConversationId: memberConversationId > 0n ? memberConversationId : 0n,
+    peerMemberId: chatWholeInteger(json.peerMemberId),
+    peerName: peerName === "" ? "聊天" : peerName,
+    updatedAt: timeOf(json.updatedAt),
+    peerIsGuest: chatFlag(json.peerIsGuest),
+    viewerSide: chatText(json.viewerSide),
+    canSend: chatFlag(json.canSend),
+    sendBlockedReason: chatText(json.sendBlockedReason),
+    unread: unread > 0n ? unread : 0n,
+    lastMessage: isJsonObject(json.lastMessage) ? guestIMMessageFromJson(json.lastMessage) : null,
+  };
 }
 
-/** The conversations of a list answer ({"conversations": […]}), those that read, in order. */
+export function guestIMWelcomeSettingFromJson(_json: JsonObject): GuestIMWelcomeSetting {
+  throw new Error("not implemented");
+}
+
+/** The conversations of a list answer ({"items": […]}), those that read, in order. */
 export function guestIMConversationList(data: JsonValue): GuestIMConversation[] {
-  const items = isJsonObject(data) && Array.isArray(data.conversations) ? data.conversations : [];
+  const items = isJsonObject(data) && Array.isArray(data.items) ? data.items : [];
   const conversations: GuestIMConversation[] = [];
   for (const item of items) {
     if (!isJsonObject(item) || chatWholeInteger(item.id) < 1n) continue;
@@ -55,22 +98,36 @@ export function guestIMConversationList(data: JsonValue): GuestIMConversation[] 
   return conversations;
 }
 
-/** One message of a visitor conversation as its page lists it. */
-export interface GuestIMMessageLine {
-  readonly id: bigint;
-  readonly content: string;
-  /** Written by the viewer. */
-  readonly mine: boolean;
+/** The messages of a page answer ({"items": […]}), those with an id, in order. */
+export function guestIMMessageLines(data: JsonValue): GuestIMMessage[] {
+  const items = isJsonObject(data) && Array.isArray(data.items) ? data.items : [];
+  const messages: GuestIMMessage[] = [];
+  for (const item of items) {
+    if (isJsonObject(item) && chatWholeInteger(item.id) >= 1n) messages.push(guestIMMessageFromJson(item));
+  }
+  return messages;
 }
 
-/** The messages of a message answer ({"messages": […]}), those with an id, in order. */
-export function guestIMMessageLines(data: JsonValue): GuestIMMessageLine[] {
-  const items = isJsonObject(data) && Array.isArray(data.messages) ? data.messages : [];
-  const lines: GuestIMMessageLine[] = [];
-  for (const item of items) {
-    if (!isJsonObject(item)) continue;
-    const id = chatWholeInteger(item.id);
-    if (id >= 1n) lines.push({ id, content: chatText(item.content), mine: chatFlag(item.mine) });
-  }
-  return lines;
+/** A page answer: its messages and whether older ones remain. */
+export function guestIMMessagePage(data: JsonValue): GuestIMMessagePage {
+  return {
+    hasMore: isJsonObject(data) && chatFlag(data.hasMore),
+    items: guestIMMessageLines(data),
+  };
+}
+
+/** The conversation an opening answers (the data itself). */
+export function guestIMOpenedConversation(data: JsonValue): GuestIMConversation {
+  if (!isJsonObject(data)) throw new FormatError(guestIMConversationShapeMessage);
+  const conversation = guestIMConversationFromJson(data);
+  if (conversation.id < 1n) throw new FormatError(guestIMConversationShapeMessage);
+  return conversation;
+}
+
+/** Both lists as one, by id, a later copy of a message replacing an earlier one. */
+export function mergeGuestIMMessages(
+  _a: readonly GuestIMMessage[],
+  _b: readonly GuestIMMessage[],
+): GuestIMMessage[] {
+  throw new Error("not implemented");
 }

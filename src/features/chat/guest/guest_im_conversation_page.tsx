@@ -8,7 +8,7 @@ import { useEffect, useRef, useState } from "react";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
-import type { GuestIMMessageLine } from "./guest_im_conversation_json.ts";
+import type { GuestIMMessage } from "./guest_im_conversation.ts";
 import { GuestIMInbox } from "./guest_im_inbox.ts";
 import { GuestIMRepository } from "./guest_im_repository.ts";
 import type { GuestIMConversationProps } from "./guest_im_routes.ts";
@@ -19,7 +19,7 @@ export const guestIMBackLabel = "返回";
 
 export interface GuestIMConversationPageProps extends GuestIMConversationProps {
   /** A new repository of the process unless given. */
-  readonly repository?: Pick<GuestIMRepository, "messages">;
+  readonly repository?: Pick<GuestIMRepository, "access" | "messages">;
   /** The inbox told which conversation the page shows; the process's unless given. */
   readonly inbox?: Pick<GuestIMInbox, "addVisibilityObserver">;
 }
@@ -30,7 +30,7 @@ function isUnavailable(error: unknown): boolean {
 
 type Lines =
   | { readonly kind: "loading" }
-  | { readonly kind: "lines"; readonly lines: readonly GuestIMMessageLine[] }
+  | { readonly kind: "lines"; readonly lines: readonly GuestIMMessage[] }
   | { readonly kind: "error"; readonly text: string };
 
 export function GuestIMConversationPage(props: GuestIMConversationPageProps) {
@@ -65,7 +65,8 @@ function EmbeddedGuestIMConversation({
     loadedFor.current = id;
     let current = true;
     setLines({ kind: "loading" });
-    (latest.current.repository ?? new GuestIMRepository()).messages(id).then(
+    const repository = latest.current.repository ?? new GuestIMRepository();
+    (async () => (await repository.messages(await repository.access(), id)).items)().then(
       (loaded) => {
         if (current) setLines({ kind: "lines", lines: loaded });
       },

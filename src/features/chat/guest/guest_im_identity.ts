@@ -75,6 +75,16 @@ export class GuestIMIdentity {
     });
   }
 
+  /** The stored proof when the back end has accepted it (it equals the confirmed copy); else null. */
+  registrationProof(): Promise<string | null> {
+    throw new Error("not implemented");
+  }
+
+  /** A registration used `proof`: it is forgotten, unless a newer one is stored meanwhile. */
+  registrationSucceeded(_proof: string): Promise<void> {
+    throw new Error("not implemented");
+  }
+
   async #create(): Promise<string> {
     const stored = await this.#storage.read(guestIMProofKey);
     if (stored !== null && proofPattern.test(stored)) return stored;

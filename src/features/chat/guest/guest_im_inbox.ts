@@ -58,8 +58,10 @@ export class GuestIMInbox extends ChangeNotifier {
    * arrives with the first load, not with the home screen that shows the inbox's count.
    */
   constructor(
-    load: GuestIMInboxLoad = async () =>
-      new (await import("./guest_im_repository.ts")).GuestIMRepository().conversations(),
+    load: GuestIMInboxLoad = async () => {
+      const repository = new (await import("./guest_im_repository.ts")).GuestIMRepository();
+      return repository.conversations(await repository.access());
+    },
   ) {
     super();
     this.#load = load;
@@ -102,7 +104,7 @@ export class GuestIMInbox extends ChangeNotifier {
   get unread(): number {
     let sum = 0;
     for (const conversation of this.#conversations) {
-      if (guestChatIsListed(conversation)) sum += Math.max(0, conversation.unread);
+      if (guestChatIsListed(conversation) && conversation.unread > 0n) sum += Number(conversation.unread);
     }
     return sum;
   }

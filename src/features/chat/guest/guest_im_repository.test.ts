@@ -1,11 +1,8 @@
-// The visitor's proof and access against the development back end: the proof's key and form, one
-// binding per repository, proof, account generation and telemetry session, the retry after a
-// "bound" answer, a member's access, and an account change while the binding runs; the openings of
-// a visitor conversation, the inbox's one load, and the continuation that carries a conversation
-// over a login.
+// The openings of a visitor conversation against the development back end: for a room, from a
+// public message and from an entry record, with their refusals.
+
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
-import { guestChatOf } from "../../../../dev_backend/guest_chat.ts";
 import { demoPromotionMemberId, demoWelcomeText, guestIMOf } from "../../../../dev_backend/guest_im.ts";
 import { roomEntriesOf } from "../../../../dev_backend/room_entries.ts";
 import { until } from "../../../../tests/support/async_wait.ts";
@@ -13,10 +10,9 @@ import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness
 import { type LiveRoomChatWorld, liveRoomChatWorld } from "../../../../tests/support/live_room_chat_world.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
-import { GuestIMContinuation } from "./guest_im_continuation.ts";
-import { GuestIMIdentity, guestIMProofKey } from "./guest_im_identity.ts";
-import { GuestIMInbox } from "./guest_im_inbox.ts";
-import { GuestIMRepository, guestIMEntryVisitorText } from "./guest_im_repository.ts";
+import { GuestIMIdentity } from "./guest_im_identity.ts";
+import { GuestIMRepository } from "./guest_im_repository.ts";
+import { guestIMEntryVisitorText } from "./guest_im_texts.ts";
 
 const dev = devBackendPerFile();
 let world: LiveRoomChatWorld;
@@ -45,95 +41,10 @@ function repository(options: { sessionToken?: () => Promise<string> } = {}): Gue
 const bindings = () =>
   devScriptsOf(dev.backend).requests.filter((request) => request.path === "/app/guest-im/session").length;
 
-describe("the visitor's proof", () => {
-  test("is 64 lower-case hex characters under its key, kept and reused; a malformed one is replaced", async () => {
-    const proof = await identity.ensure();
-    expect(proof).toMatch(/^[a-f0-9]{64}$/);
-    expect(await storage.read(guestIMProofKey)).toBe(proof);
-    expect(await new GuestIMIdentity(storage).ensure()).toBe(proof);
-    await storage.write(guestIMProofKey, "ABCDEF");
-    const replaced = await new GuestIMIdentity(storage).ensure();
-    expect(replaced).toMatch(/^[a-f0-9]{64}$/);
-    expect(replaced).not.toBe(proof);
-  });
-
-  test("concurrent callers get one proof", async () => {
-    const [a, b] = await Promise.all([identity.ensure(), identity.ensure()]);
-    expect(a).toBe(b);
-  });
-});
-
-describe("access", () => {
-  test("a visitor's proof is bound once per repository; a new repository binds again", async () => {
-    const first = repository();
-    const access = await first.access();
-    expect(Object.keys(access.headers)).toEqual(["X-Guest-IM-Token"]);
-    expect(access.headers["X-Guest-IM-Token"]).toBe(await storage.read(guestIMProofKey));
-    await first.access();
-    expect(bindings()).toBe(1);
-    const session = await world.services.telemetry.sessionToken();
-    expect(guestChatOf(dev.backend).bindings.get(access.headers["X-Guest-IM-Token"] ?? "")).toBe(session);
-    await repository().access();
-    expect(bindings()).toBe(2);
-    // Another telemetry session binds again.
-    await first.access({ telemetrySession: session });
-    expect(bindings()).toBe(2);
-  });
-
-  test("a proof bound to an account is discarded and a new one bound, once", async () => {
-    const old = await identity.ensure();
-    guestChatOf(dev.backend).boundProofs.add(old);
-    const access = await repository().access();
-    const proof = access.headers["X-Guest-IM-Token"];
-    expect(proof).toMatch(/^[a-f0-9]{64}$/);
-    expect(proof).not.toBe(old);
-    expect(bindings()).toBe(2);
-    // A second "bound" answer in a row goes to the caller.
-    devScriptsOf(dev.backend).script(
-      {
-        path: "/app/guest-im/session",
-        method: "POST",
-        status: 409,
-        body: {
-          code: 4009,
-          message: "游客身份已绑定，请建立新的游客身份",
-          data: { reason: "guest_identity_bound" },
-        },
-        html: null,
-        delayMs: 0,
-        refreshToken: null,
-        retryAfter: null,
-      },
-      2,
-    );
-    await expect(repository().access()).rejects.toMatchObject({ code: 4009 });
-    expect(bindings()).toBe(4);
-  });
-
-  test("a member's access is the bearer token, with no binding", async () => {
-    await world.login(10001);
-    const access = await repository().access();
-    expect(access.headers.Authorization).toMatch(/^Bearer .+/);
-    expect(access.isMember).toBe(true);
-    expect(bindings()).toBe(0);
-  });
-
-  test("an account change while the telemetry session is asked for fails with 账号已变化，请重试", async () => {
-    const late = repository({
-      sessionToken: async () => {
-        await world.login(10001);
-        return world.services.telemetry.sessionToken();
-      },
-    });
-    await expect(late.access()).rejects.toThrow("账号已变化，请重试");
-    expect(bindings()).toBe(0);
-  });
-});
-
 describe("opening a visitor conversation", () => {
   test("for a room: the visitor side, greeted once by the promotion member, the same one again", async () => {
     const first = await repository().openLive(8101, () => true);
-    expect([first.viewerSide, first.unread, first.memberConversationId]).toEqual(["guest", 1, 0n]);
+    expect([first.viewerSide, first.unread, first.memberConversationId]).toEqual(["guest", 1n, 0n]);
     const again = await repository().openLive(8101, () => true);
     expect(again.id).toBe(first.id);
     const [stored] = guestIMOf(dev.backend).conversations;
@@ -214,90 +125,5 @@ describe("opening from an entry record", () => {
       code: 4003,
       message: "不能联系该访客",
     });
-  });
-});
-
-describe("the inbox", () => {
-  test("a refresh is one load handed to its listeners; one running load is shared", async () => {
-    await repository().openLive(8101, () => true);
-    let loads = 0;
-    const inbox = new GuestIMInbox(() => {
-      loads += 1;
-      return repository().conversations();
-    });
-    let notified = 0;
-    inbox.addListener(() => {
-      notified += 1;
-    });
-    await Promise.all([inbox.refresh(), inbox.refresh()]);
-    expect([loads, notified, inbox.loaded, inbox.error]).toEqual([1, 1, true, ""]);
-    expect(inbox.conversations.map((c) => [c.viewerSide, c.unread])).toEqual([["guest", 1]]);
-  });
-
-  test("a failed load keeps the list and publishes its text", async () => {
-    const conversation = await repository().openLive(8101, () => true);
-    let fail = false;
-    const inbox = new GuestIMInbox(async () => {
-      if (fail) throw new Error("网络连接失败");
-      return [conversation];
-    });
-    await inbox.refresh();
-    fail = true;
-    await inbox.refresh();
-    expect(inbox.conversations.map((c) => c.id)).toEqual([conversation.id]);
-    expect(inbox.error).not.toBe("");
-  });
-});
-
-describe("carrying a visitor conversation over a login", () => {
-  async function capturedAfterLogin(options: { carried: boolean }) {
-    const conversation = await repository().openLive(8101, () => true);
-    if (options.carried) {
-      await dev.call("POST", "/__dev/guest-im/carry-over", {
-        body: { conversationId: Number(conversation.id), memberId: 10002 },
-      });
-    }
-    await world.login(10002);
-    const continuation = new GuestIMContinuation();
-    continuation.capture(conversation.id);
-    return { conversation, continuation };
-  }
-
-  test.each([
-    { name: "listed for the member", carried: true, found: true, notFound: false },
-    { name: "not listed", carried: false, found: false, notFound: true },
-  ])("a conversation $name", async ({ carried, found, notFound }) => {
-    const { conversation, continuation } = await capturedAfterLogin({ carried });
-    const restored = await continuation.restore(repository(), () => true);
-    expect(restored?.id ?? null).toBe(found ? conversation.id : null);
-    if (restored !== null) expect(restored.memberConversationId > 0n).toBe(true);
-    expect([continuation.notFound, continuation.capturedConversationId, continuation.errorText]).toEqual([
-      notFound,
-      null,
-      null,
-    ]);
-    // Once per capture.
-    expect(await continuation.restore(repository(), () => true)).toBeNull();
-  });
-
-  test("a failure keeps the capture and says why; a reset meanwhile drops the answer", async () => {
-    const { conversation, continuation } = await capturedAfterLogin({ carried: true });
-    const failing = { conversations: () => Promise.reject(new Error("网络连接失败")) };
-    expect(await continuation.restore(failing, () => true)).toBeNull();
-    expect(continuation.capturedConversationId).toBe(conversation.id);
-    expect(continuation.errorText).toMatch(/^原聊天暂时未能恢复：/);
-    expect(continuation.restoring).toBe(false);
-
-    const restoring = continuation.restore(repository(), () => true);
-    expect(continuation.restoring).toBe(true);
-    expect(await continuation.restore(repository(), () => true)).toBeNull();
-    continuation.reset();
-    expect(await restoring).toBeNull();
-    expect([continuation.capturedConversationId, continuation.notFound]).toEqual([null, false]);
-  });
-
-  test("no longer current: nothing answered", async () => {
-    const { continuation } = await capturedAfterLogin({ carried: true });
-    expect(await continuation.restore(repository(), () => false)).toBeNull();
   });
 });

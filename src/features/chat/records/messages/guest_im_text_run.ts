@@ -6,6 +6,15 @@
 import type { JsonObject, JsonValue } from "../../../../platform/json/json_codec.ts";
 import { chatFlag, chatRecordObject, chatTextForm } from "../chat_json_reader.ts";
 
+/** The fields a copy of a run replaces. */
+export interface GuestIMTextRunChanges {
+  readonly text?: string;
+  readonly bold?: boolean;
+  readonly italic?: boolean;
+  readonly underline?: boolean;
+  readonly href?: string;
+}
+
 /** One run of rich text. Never fails to read. */
 export class GuestIMTextRun {
   constructor(
@@ -28,6 +37,20 @@ export class GuestIMTextRun {
     );
   }
 
+  /** The same run with the given fields replaced. */
+  copy(_changes: GuestIMTextRunChanges = {}): GuestIMTextRun {
+    throw new Error("not implemented");
+  }
+
+  get isLink(): boolean {
+    throw new Error("not implemented");
+  }
+
+  /** No style and no link. */
+  get isPlain(): boolean {
+    throw new Error("not implemented");
+  }
+
   toJson(): JsonObject {
     return {
       text: this.text,
@@ -37,6 +60,25 @@ export class GuestIMTextRun {
       href: this.href,
     };
   }
+}
+
+/** The runs' text between UTF-16 offsets `start` and `end`, styles kept. */
+export function guestRunSlice(
+  _runs: readonly GuestIMTextRun[],
+  _start: number,
+  _end: number,
+): GuestIMTextRun[] {
+  throw new Error("not implemented");
+}
+
+/** The runs without empty ones, neighbours of one style and link joined. */
+export function compactGuestRuns(_runs: readonly GuestIMTextRun[]): GuestIMTextRun[] {
+  throw new Error("not implemented");
+}
+
+/** The runs after their joined text was edited into `newText`: the changed middle turns plain. */
+export function editGuestRuns(_runs: readonly GuestIMTextRun[], _newText: string): GuestIMTextRun[] {
+  throw new Error("not implemented");
 }
 
 const maxLinkLength = 2048;
