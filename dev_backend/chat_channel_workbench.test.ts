@@ -203,3 +203,55 @@ describe("the channels a search finds", () => {
     ]);
   });
 });
+
+describe("a seeded channel with made-up members", () => {
+  const seeded = async (body: JsonValue): Promise<string> => {
+    const made = await dev.call("POST", "/__dev/chat/channels/seed", { body });
+    expect(made.status).toBe(200);
+    return made.body.data.channelIds[0] as string;
+  };
+  const memberPage = async (id: string, page: number, keyword = "") =>
+    (
+      await api(
+        "GET",
+        `/app/im/channels/${id}/members?page=${page}&pageSize=20&keyword=${encodeURIComponent(keyword)}`,
+        10001,
+      )
+    ).body.data as { list: { id: number; nickname: string; role: string }[]; total: number };
+
+  test("lists them by their nicknames beside the member running it, and refuses a count out of range", async () => {
+    const id = await seeded({ memberId: 10001, count: 1, members: 45 });
+    const first = await memberPage(id, 1);
+    expect(first.total).toBe(46);
+    expect(first.list.find((row) => row.id === 68001)).toEqual({
+      id: 68001,
+      nickname: "频道成员1",
+      role: "member",
+    });
+    expect((await memberPage(id, 1, "频道成员4")).list.map((row) => row.nickname)).toContain("频道成员45");
+    for (const members of [-1, 201, 1.5, "3"]) {
+      const refused = await dev.call("POST", "/__dev/chat/channels/seed", {
+        body: { memberId: 10001, count: 1, members },
+      });
+      expect(refused.status).toBe(400);
+    }
+  });
+
+  test("keeps the owner who hands it over as an ordinary member", async () => {
+    const id = await seeded({ memberId: 10001, count: 1, members: 1 });
+    expect((await api("POST", `/app/im/channels/${id}/members`, 10001, { memberIds: [10002] })).status).toBe(
+      200,
+    );
+    const moved = await api("POST", `/app/im/channels/${id}/transfer-owner`, 10001, { memberId: 10002 });
+    expect(moved.status).toBe(200);
+    const rows = (await api("GET", `/app/im/channels/${id}/members?page=1&pageSize=20&keyword=`, 10002)).body
+      .data.list as { id: number; role: string }[];
+    expect(new Map(rows.map(({ id, role }) => [Number(id), role]))).toEqual(
+      new Map([
+        [10001, "member"],
+        [10002, "owner"],
+        [68001, "member"],
+      ]),
+    );
+  });
+});

@@ -66,9 +66,20 @@
 //
 // Test control: POST "/__dev/chat/channels/seed" {"memberId", "count": 1 to 100, "role"?: "owner"
 // (default) or "admin" (then 10003 owns them), "rights"?: {"can_*": boolean} set for the member as
-// the rights control sets them, "name"?: "管理测试频道"} makes `count` channels the member runs,
-// named `name` and a two-digit number, not found by searches, not public, each with an empty posts
-// thread; it answers {"channelIds": [decimal text, …]}.
+// the rights control sets them, "name"?: "管理测试频道", "members"?: 0 to 200} makes `count` channels
+// the member runs, named `name` and a two-digit number, not found by searches, not public, each with
+// an empty posts thread and `members` made-up ordinary members (68001 on, "频道成员1" on, public ids
+// "C68001" on, known wherever members are named until "/__dev/reset"); it answers
+// {"channelIds": [decimal text, …]}. A channel's member list names everyone by their nickname, the
+// made-up members included. An owner who hands a channel over stays as an ordinary member.
+//
+// Viewers the members and profile pages meet, made with that seed: an administrator without the
+// right to name administrators is "role": "admin" (administrators may manage members and edit the
+// profile, never the access switches); a viewer who may only hand the channel over is "role":
+// "owner" with "rights" {can_transfer_owner: true, can_view_members: true, every other can_*
+// false}. The friend search matches public IDs by their start, so "D1000" finds exactly two
+// members (D10002, D10003) for member 10001; a refused search (4009) is a scripted answer on
+// "/app/im/friends/search".
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { channelCommentsOf } from "./chat_channel_comments.ts";
@@ -200,6 +211,8 @@ const rank: Record<DevRole, number> = { owner: 3, admin: 2, member: 1 };
 /** Seeded members are 60001 on, seeded friends 50001 on; a seed makes at most this many of each. */
 const seededMemberBase = 60_000;
 const seededFriendBase = 50_000;
+/** Seeded channel members are 68001 on. */
+const seededChannelMemberBase = 68_000;
 const maxSeededMembers = 5000;
 const maxSeededFriends = 5000;
 
@@ -911,6 +924,9 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     if (role !== "owner" && role !== "admin") return badParameter("role");
     const name = body.name ?? "管理测试频道";
     if (typeof name !== "string" || name.trim() === "") return badParameter("name");
+    const members = body.members ?? 0;
+    if (typeof members !== "number" || !Number.isInteger(members) || members < 0 || members > 200)
+      return badParameter("members");
     const rights = body.rights ?? {};
     if (!isJsonObject(rights)) return badParameter("rights");
     const set: Record<string, boolean> = {};
@@ -923,6 +939,15 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       const owner = role === "owner" ? memberId : memberId === 10003 ? 10001 : 10003;
       const channel = state.addChannel(state.nextId(), `${name}${String(n).padStart(2, "0")}`, owner, false);
       if (role === "admin") channel.members.set(memberId, "admin");
+      for (let i = 1; i <= members; i += 1) {
+        const uid = seededChannelMemberBase + i;
+        state.synthetic.set(uid, {
+          publicId: `C${uid}`,
+          username: `channelmember${i}`,
+          nickname: `频道成员${i}`,
+        });
+        channel.members.set(uid, "member");
+      }
       if (Object.keys(set).length > 0)
         state.rights.set(`${channel.id}:${memberId}`, Object.freeze({ ...set }));
       chatImOf(backend).addChannelThread(channel.id, channel.name);
@@ -1167,7 +1192,7 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       const keyword = query.get("keyword");
       if (keyword === null) return badParameter("keyword");
       const rows = [...channel.members]
-        .map(([uid, role]) => ({ id: uid, nickname: nicknameOf(uid), role }))
+        .map(([uid, role]) => ({ id: uid, nickname: state.person(uid)?.nickname ?? "", role }))
         .filter((row) => row.nickname.includes(keyword.trim()));
       return { body: ok({ list: pageRows(rows, page), total: rows.length }) };
     }),
@@ -1212,7 +1237,8 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       );
       if (typeof target !== "number") return target;
       channel.members.set(target, "owner");
-      channel.members.set(who.id, "admin");
+      // The one who handed over stays as an ordinary member, as the transfer question tells them.
+      channel.members.set(who.id, "member");
       return { body: ok() };
     }),
   );
@@ -1394,10 +1420,6 @@ const channelRightNames = new Set([
 
 function member(): { role: DevRole; mutedUntil: number } {
   return { role: "member", mutedUntil: 0 };
-}
-
-function nicknameOf(uid: number): string {
-  return devDirectory.find((entry) => entry.uid === uid)?.nickname ?? "";
 }
 
 /** A list of known member ids, or none when the value is anything else. */

@@ -1,15 +1,20 @@
 // The workbench of the channels a member runs, as its route draws it: a controller owned by the
 // route over the app's repositories, its write flow, the notification socket, the login
-// generation and the update prompts, and the view over that controller.
+// generation and the update prompts, the gallery picker and the app's files, and the view over
+// that controller.
 
 import { useContext } from "react";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
 import { useNavigator, usePageController, useRoute } from "../../../platform/navigation/route_context.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
 import type { ChatMyChannelsProps } from "../channels/chat_channel_routes.ts";
 import { ChatMyChannelsController } from "../channels/workbench/chat_my_channels_controller.ts";
 import { ChatMyChannelsView } from "../channels/workbench/chat_my_channels_view.tsx";
+import { GalleryImagePicker } from "../media/picking/gallery_image_picker.ts";
+import { galleryPickContext } from "../media/picking/gallery_picker_dialogs.tsx";
+import { chatPorts } from "../ports/chat_ports.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
 import { MemberChannelRepository } from "../repository/member_channel_repository.ts";
 import { ChatNotificationSocket } from "../socket/chat_notification_socket.ts";
@@ -28,11 +33,21 @@ export function ChatMyChannelsPage({
   const controller = usePageController(() => {
     const channels = new MemberChannelRepository();
     const socket = ChatNotificationSocket.instance;
+    const flow = new ChatWriteFlow();
+    const picker = new GalleryImagePicker();
+    // The picker's prompts go where the page is; a picture arriving after the page ended is dropped.
+    const pickContext = galleryPickContext(navigator, snackBars, () => !route.isFinished);
     const created = new ChatMyChannelsController(
       {
         channels,
         chat: new ChatRepository(),
-        writes: new ChatWriteFlow(),
+        writes: flow,
+        newEditOperationId: () => flow.controller.newEditOperationId(),
+        files: {
+          stat: (path) => configuredFiles().stat(path),
+          openRead: (path) => configuredFiles().openRead(path),
+        },
+        pickImage: () => picker.pickImage(pickContext, { requestFullMetadata: false }),
         notifications: socket.notifications,
         connectSocket: () => void socket.connect(),
         generation: DureDivevSession.instance.generation,
@@ -45,4 +60,11 @@ export function ChatMyChannelsPage({
     return created;
   }, "chat-my-channels");
   return <ChatMyChannelsView controller={controller} />;
+}
+
+/** The app's file system as the composition root configured it; reads fail until then. */
+function configuredFiles(): AppFileSystem {
+  const system = chatPorts()?.fileSystem;
+  if (system === undefined) throw new Error("the app's file system is not configured");
+  return system;
 }

@@ -343,6 +343,10 @@ describe("history loads", () => {
     expect(await pollAfter()).toBe(0);
     world.state.dependenciesChanged({ panelScopeActive: true, routeIsCurrent: true });
     expect(await pollAfter()).toBe(1);
+    // Signed out, the history is nobody's to read.
+    world.session.token.value = null;
+    world.session.generation.value += 1;
+    expect(await pollAfter()).toBe(0);
     world.state.dispose();
     expect(await pollAfter()).toBe(0);
   });
@@ -593,7 +597,8 @@ describe("stats, session and lifecycle", () => {
     await load;
     expect(world.state.messages).toEqual([]);
     expect(world.historyCalls()).toBe(2);
-    expect(world.chatService.resetIdentity).not.toHaveBeenCalled();
+    // The room chat leaves the previous member's connection, though nobody signed in again.
+    expect(world.chatService.resetIdentity).toHaveBeenCalledTimes(1);
     world.state.dispose();
   });
 

@@ -202,7 +202,9 @@ export class _ChatLiveReceptionConversationPageState
     this.#stopLifecycle = lifecycle.addListener(() => this.#lifecycleChanged(lifecycle.value));
     void this._prepare();
     this.#poll = new PeriodicTimer(liveReceptionPollMs, () => {
-      if (this.mounted && this.chatPanelRouteIsCurrent()) void this._load({ silent: true });
+      // The history is a member's: signed out, the poll would only fetch a refusal.
+      if (this.mounted && this.#signedIn() && this.chatPanelRouteIsCurrent())
+        void this._load({ silent: true });
     });
     this.stats.start();
   }
@@ -420,12 +422,17 @@ export class _ChatLiveReceptionConversationPageState
       this.replyOpen = false;
       this.error = null;
     });
-    const token = this.services.session.token.value;
-    if (token === null || token === "") return;
     // Connecting again to the same room only swaps the callback, so the socket is reopened for
-    // the new member explicitly before the history is read for it.
+    // whoever is signed in now (nobody after a sign-out) before the history is read for them:
+    // the previous member's connection must not outlive the change.
     this.services.chatService.resetIdentity().catch(() => {});
+    if (!this.#signedIn()) return;
     void this._prepare();
+  }
+
+  #signedIn(): boolean {
+    const token = this.services.session.token.value;
+    return token !== null && token !== "";
   }
 
   /** Within reach of the list's end, or no scroll position yet. */

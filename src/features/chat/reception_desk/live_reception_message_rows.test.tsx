@@ -53,6 +53,27 @@ describe("a message row", () => {
     expect(manage).not.toHaveBeenCalled();
   });
 
+  test.each([
+    [
+      "a follow notice with a server id",
+      { mid: 7, content_type: "system", event_type: "anchor_follow", nickname: "球迷小王" },
+      7n,
+      '[data-key="live-reception-follow-7"]',
+    ],
+    [
+      "a system line with a server id",
+      { mid: 9, content_type: "system", content: "直播即将开始" },
+      9n,
+      '[data-key="live-reception-system"]',
+    ],
+  ])("%s opens its moderation on a long press", (_name, json, id, selector) => {
+    const { state } = drawRow(roomMessage(json));
+    const manage = vi.spyOn(state.actions, "_manageMessage").mockResolvedValue();
+    fireEvent.contextMenu(document.querySelector(selector) as HTMLElement);
+    expect(manage).toHaveBeenCalledTimes(1);
+    expect(manage.mock.calls[0]?.[0].id).toBe(id);
+  });
+
   test("another system message is its content alone, small and centred", () => {
     drawRow(roomMessage({ mid: 0, content_type: "system", content: "直播即将开始" }));
     const system = document.querySelector('[data-key="live-reception-system"]') as HTMLElement;

@@ -48,13 +48,25 @@ export function LiveReceptionMessageRow({
   readonly message: MemberReceptionRoomMessage;
 }): ReactNode {
   const kind = rowKind(message);
+  // Any line with a server id may be moderated, a follow notice or system line included.
   const longPress = useChatLongPress(
-    kind === "message" && opensModeration(message) ? () => void state.actions._manageMessage(message) : null,
+    opensModeration(message) ? () => void state.actions._manageMessage(message) : null,
   );
-  if (kind === "follow") return <LiveRoomFollowNotice nickname={message.nickname} level={message.level} />;
+  const { consumeLongPress, ...pressHandlers } = longPress;
+  if (kind === "follow") {
+    return (
+      <div data-key={`live-reception-follow-${message.id}`} {...pressHandlers}>
+        <LiveRoomFollowNotice nickname={message.nickname} level={message.level} />
+      </div>
+    );
+  }
   if (kind === "system") {
     return (
-      <div className="live-reception-row live-reception-row--system" data-key="live-reception-system">
+      <div
+        className="live-reception-row live-reception-row--system"
+        data-key="live-reception-system"
+        {...pressHandlers}
+      >
         {message.content}
       </div>
     );
@@ -66,7 +78,6 @@ export function LiveReceptionMessageRow({
   const opening = state.openingGuestChat;
   const tag = senderTag(message, state.room);
   const time = messageTimeText(message.createdAt);
-  const { consumeLongPress, ...pressHandlers } = longPress;
   return (
     <div
       className="live-reception-row"

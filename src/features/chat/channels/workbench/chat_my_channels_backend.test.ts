@@ -30,7 +30,13 @@ import {
 const dev = repositoryBackendPerFile();
 
 /** The writes port: records what the page asks and has nothing stored. */
-class RecordingWrites implements Pick<ChatWriteFlow, "restore" | "remove" | "discard"> {
+class RecordingWrites
+  implements
+    Pick<
+      ChatWriteFlow,
+      "restore" | "remove" | "discard" | "submit" | "verifyThenRetry" | "prepareAttachment" | "upload"
+    >
+{
   readonly calls: string[] = [];
   async restore(actorId: bigint, conversationId: bigint): Promise<null> {
     this.calls.push(`restore ${actorId} ${conversationId}`);
@@ -41,6 +47,19 @@ class RecordingWrites implements Pick<ChatWriteFlow, "restore" | "remove" | "dis
   }
   async discard(): Promise<void> {
     this.calls.push("discard");
+  }
+  // These tests write no posts.
+  submit(): never {
+    throw new Error("no writes here");
+  }
+  verifyThenRetry(): never {
+    throw new Error("no writes here");
+  }
+  prepareAttachment(): never {
+    throw new Error("no writes here");
+  }
+  upload(): never {
+    throw new Error("no writes here");
   }
 }
 
@@ -107,6 +126,14 @@ function make(
       channels: new MemberChannelRepository(world.client),
       chat: chatRepositoryOn(world),
       writes,
+      newEditOperationId: () => "op-1",
+      files: {
+        stat: async () => null,
+        openRead: async () => {
+          throw new Error("no files here");
+        },
+      },
+      pickImage: async () => null,
       notifications: events.stream,
       connectSocket: () => {
         connects += 1;
@@ -326,7 +353,7 @@ describe("the refresh of the open channel", () => {
     expect(page.messages.map((m) => [m.content, m.canEdit, m.canDelete])).toEqual([
       ["第一条频道帖", false, false],
     ]);
-    expect([page.members, page.pins, page.friends]).toEqual([[], [], []]);
+    expect([page.members, page.pins, page.inviteCandidates]).toEqual([[], [], []]);
     expect(page.noticeText).toBe(chatMyChannelsOfflineText);
     expect(page.errorText).toBe(userFacingMessage("服务器错误", { code: 500 }));
     expect(page.currentDraft?.text).toBe("草稿");

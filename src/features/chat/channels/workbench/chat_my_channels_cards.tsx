@@ -1,8 +1,9 @@
 // The cards the channel workbench is built of: the titled section card every block is drawn in,
 // the pager, the create entry, the list of managed channels, the open channel's header, and the
-// blocks of the open channel. Blocks whose behaviour this client does not have yet (profile
-// editing, publishing, editing, the pending-writes panel) stand as their titled card with one
-// line saying so; the messages and members cards show the rows the workbench already loads.
+// blocks of the open channel. Blocks whose behaviour this client does not have yet (publishing,
+// editing, the pending-writes panel) stand as their titled card with one line saying so; the
+// messages card shows the posts the workbench already loads. The profile and members cards have
+// files of their own.
 // Every control that starts an operation is disabled while one runs; all of them go through the
 // controller.
 
@@ -12,9 +13,7 @@ import { ChatChannelAvatar } from "../chat_channel_avatar.tsx";
 import type { ChatMyChannelsController } from "./chat_my_channels_controller.ts";
 import {
   chatChannelMemberLine,
-  chatChannelMembersTitle,
   chatChannelPendingTitle,
-  chatChannelRoleLabel,
   chatMyChannelRowButton,
   chatMyChannelsBrowseLabel,
   chatMyChannelsCreateLabel,
@@ -43,17 +42,22 @@ export function ChatMyChannelsSection({
   );
 }
 
-/** "上一页", the page number, "下一页"; each press hands the page asked for to `onPage`. */
+/**
+ * "上一页", the page number, "下一页"; each press hands the page asked for to `onPage`. Its keys
+ * start with `keyPrefix`, so the member pager and the channel list's can show together.
+ */
 export function ChatMyChannelsPager({
   page,
   total,
   busy,
   onPage,
+  keyPrefix = "my-channels-pager",
 }: {
   readonly page: number;
   readonly total: number;
   readonly busy: boolean;
   readonly onPage: (page: number) => void;
+  readonly keyPrefix?: string;
 }) {
   const enabled = chatMyChannelsPager(page, total, busy);
   return (
@@ -61,19 +65,19 @@ export function ChatMyChannelsPager({
       <button
         type="button"
         className="my-channels__text-button"
-        data-key="my-channels-pager-previous"
+        data-key={`${keyPrefix}-previous`}
         disabled={!enabled.previous}
         onClick={() => onPage(page - 1)}
       >
         上一页
       </button>
-      <span className="my-channels__page" data-key="my-channels-pager-page">
+      <span className="my-channels__page" data-key={`${keyPrefix}-page`}>
         {page}
       </span>
       <button
         type="button"
         className="my-channels__text-button"
-        data-key="my-channels-pager-next"
+        data-key={`${keyPrefix}-next`}
         disabled={!enabled.next}
         onClick={() => onPage(page + 1)}
       >
@@ -279,33 +283,6 @@ export function ChatMyChannelsMessagesCard({
               data-key={`my-channels-post-${message.id}`}
             >
               <span className="my-channels__row-text">{message.previewText}</span>
-            </li>
-          ))}
-        </ul>
-      )}
-    </ChatMyChannelsSection>
-  );
-}
-
-/** "成员管理（n）": the loaded members with their roles. */
-export function ChatMyChannelsMembersCard({ controller }: { readonly controller: ChatMyChannelsController }) {
-  const { members, memberTotal } = controller;
-  return (
-    <ChatMyChannelsSection title={chatChannelMembersTitle(memberTotal)} dataKey="my-channels-block-members">
-      {members.length === 0 ? (
-        <p className="my-channels__text my-channels__text--muted">暂无匹配成员</p>
-      ) : (
-        <ul className="my-channels__rows">
-          {members.map((member) => (
-            <li
-              key={`${member.id}`}
-              className="my-channels__row"
-              data-key={`my-channels-member-${member.id}`}
-            >
-              <span className="my-channels__row-text">
-                {member.nickname !== "" ? member.nickname : "会员"}
-              </span>
-              <span className="my-channels__role">{chatChannelRoleLabel(member.role)}</span>
             </li>
           ))}
         </ul>

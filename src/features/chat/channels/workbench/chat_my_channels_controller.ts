@@ -10,11 +10,15 @@
 // is still the open one.
 
 import { ApiException } from "../../../../core/api/api_exception.ts";
+import { secureRandomInt } from "../../../../platform/crypto/secure_random.ts";
+import type { AppFileSystem } from "../../../../platform/files/app_file_system.ts";
+import type { PickedFile } from "../../../../platform/files/file_picker.ts";
 import { PeriodicTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import { DisposableStore } from "../../../../platform/foundation/disposable_store.ts";
 import { StateError } from "../../../../platform/foundation/errors.ts";
 import type { EventStream } from "../../../../platform/foundation/event_stream.ts";
+import { nextIdMicros } from "../../../../platform/foundation/id_clock.ts";
 import { type ValueListenable, ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import type { UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
 import { mergeChatMessages } from "../../message_cache/chat_message_merge.ts";
@@ -23,15 +27,22 @@ import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import type { ChatGroupPinnedMessage } from "../../records/messages/chat_group_pinned_message.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChannelMember } from "../../records/people/chat_channel_member.ts";
-import type { ChatFriendRelation } from "../../records/people/chat_friend_relation.ts";
+import type { ChatFriend } from "../../records/people/chat_friend.ts";
 import type { ChatRepository } from "../../repository/chat_repository.ts";
 import type { MemberChannelRepository } from "../../repository/member_channel_repository.ts";
 import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
 import type { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
+import type { ChatWriteRecord } from "../../writes/model/chat_write_record.ts";
 import type { ChatWritePanelEntry } from "../../writes/panel/chat_write_task_panel_model.ts";
 import type { ChatMyChannelsPagePort } from "../chat_channel_page_port.ts";
 import type { ChannelManagementSection } from "../chat_channel_routes.ts";
+import { ChatLimitedText } from "../creation/chat_channel_create_controller.ts";
+import type { ChatChannelMemberChoice } from "./chat_channel_member_rules.ts";
+import { ChatChannelDurableWrites } from "./chat_my_channels_durable.ts";
+import type { ChatMyChannelsHost } from "./chat_my_channels_host.ts";
 import { chatMyChannelsPageSize } from "./chat_my_channels_layout.ts";
+import { ChatChannelMemberOps } from "./chat_my_channels_members.ts";
+import { ChatChannelProfileOps } from "./chat_my_channels_profile.ts";
 import {
   chatMyChannelsEventAction,
   chatMyChannelsFailure,
@@ -39,6 +50,7 @@ import {
   chatMyChannelsShownOffline,
 } from "./chat_my_channels_rules.ts";
 import {
+  acknowledgeChatChannelWrite,
   ChatChannelDraft,
   type ChatChannelWriteHost,
   restoreChatChannelWrites,
@@ -67,9 +79,33 @@ export function chatChannelCreatedNotice(name: string): string {
 export const chatMyChannelsRefreshMs = 30_000;
 
 export interface ChatMyChannelsPorts {
-  readonly channels: Pick<MemberChannelRepository, "owned" | "members" | "pinnedMessages" | "dissolve">;
-  readonly chat: Pick<ChatRepository, "channel" | "channelMessages" | "capabilities" | "currentMemberId">;
-  readonly writes: Pick<ChatWriteFlow, "restore" | "remove" | "discard">;
+  readonly channels: Pick<
+    MemberChannelRepository,
+    | "owned"
+    | "members"
+    | "pinnedMessages"
+    | "dissolve"
+    | "addMembers"
+    | "removeMember"
+    | "setRole"
+    | "transferOwner"
+    | "upload"
+    | "save"
+  >;
+  readonly chat: Pick<
+    ChatRepository,
+    "channel" | "channelMessages" | "capabilities" | "currentMemberId" | "searchFriends"
+  >;
+  readonly writes: Pick<
+    ChatWriteFlow,
+    "restore" | "remove" | "discard" | "submit" | "verifyThenRetry" | "prepareAttachment" | "upload"
+  >;
+  /** A new operation id for an edit written through the flow. */
+  readonly newEditOperationId: () => string;
+  /** Where a picked attachment is read from. */
+  readonly files: Pick<AppFileSystem, "stat" | "openRead">;
+  /** The gallery's picture; null when nothing was picked; rejects when the gallery cannot open. */
+  readonly pickImage: () => Promise<PickedFile | null>;
   readonly notifications: EventStream<ChatNotification>;
   /** Asks the notification socket to connect. */
   readonly connectSocket: () => void;
@@ -79,6 +115,10 @@ export interface ChatMyChannelsPorts {
   readonly page: ChatMyChannelsPagePort;
   /** Epoch milliseconds; `Date.now` unless a test gives its own. */
   readonly now?: () => number;
+  /** Microseconds for client ids; `nextIdMicros` unless a test gives its own. */
+  readonly idMicros?: () => number;
+  /** A secure random integer from 0 to 2^32 − 1 for client ids. */
+  readonly randomUint32?: () => number;
 }
 
 export interface ChatMyChannelsOptions {
@@ -94,11 +134,12 @@ export class ChatMyChannelsController extends ChangeNotifier {
   readonly onBrowseChannels: (() => void) | null;
   readonly onChannelCreated: ((channel: ChatChannel) => void) | null;
   // The six text fields, kept by the controller so drafts follow them.
-  readonly channelName = new ValueNotifier("");
-  readonly channelNotice = new ValueNotifier("");
+  readonly channelName = new ChatLimitedText(64);
+  readonly channelNotice = new ChatLimitedText(500);
   readonly postText = new ValueNotifier("");
   readonly editText = new ValueNotifier("");
-  readonly friendSearch = new ValueNotifier("");
+  /** The invite field: a user ID to search for. */
+  readonly friendSearch = new ChatLimitedText(64);
   readonly memberSearch = new ValueNotifier("");
 
   readonly #ports: ChatMyChannelsPorts;
@@ -107,6 +148,12 @@ export class ChatMyChannelsController extends ChangeNotifier {
   readonly #store = new DisposableStore();
   /** What the restoration of stored writes may see and change of this page. */
   readonly #writeHost: ChatChannelWriteHost;
+  /** What the members, profile and durable-write collaborators may see and change. */
+  readonly #host: ChatMyChannelsHost;
+  readonly #memberOps: ChatChannelMemberOps;
+  readonly #profileOps: ChatChannelProfileOps;
+  /** The channel posts' durable writes; the publish and edit cards call it inside `action`. */
+  readonly durable: ChatChannelDurableWrites;
   #started = false;
   #disposed = false;
 
@@ -119,7 +166,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
   #members: readonly ChannelMember[] = [];
   #memberPage = 1;
   #memberTotal = 0;
-  #friends: readonly ChatFriendRelation[] = [];
+  #inviteCandidates: readonly ChatFriend[] = [];
   #messages: readonly ChatMessage[] = [];
   #pins: readonly ChatGroupPinnedMessage[] = [];
   #avatarUrl = "";
@@ -181,6 +228,86 @@ export class ChatMyChannelsController extends ChangeNotifier {
       },
       now: () => (this.#ports.now ?? Date.now)(),
     };
+    this.#host = this.#makeHost();
+    this.#memberOps = new ChatChannelMemberOps(this.#host, { channels: ports.channels, chat: ports.chat });
+    this.#profileOps = new ChatChannelProfileOps(this.#host, {
+      channels: ports.channels,
+      pickImage: ports.pickImage,
+    });
+    this.durable = new ChatChannelDurableWrites(this.#host, {
+      flow: ports.writes,
+      newEditOperationId: ports.newEditOperationId,
+      files: ports.files,
+      idMicros: ports.idMicros ?? nextIdMicros,
+      randomUint32: ports.randomUint32 ?? (() => secureRandomInt(2 ** 32)),
+    });
+  }
+
+  #makeHost(): ChatMyChannelsHost {
+    const mounted = () => !this.#disposed && this.#ports.page.mounted();
+    return {
+      section: this.section,
+      valid: (generation) => this.#valid(generation),
+      check: (generation) => this.#check(generation),
+      mounted,
+      busy: () => this.#busy,
+      action: (body) => this.action(body),
+      confirm: (text, operation) => this.confirm(text, operation),
+      selected: () => this.#current,
+      setSelected: (channel) => {
+        if (this.#current === null || this.#current.id !== channel.id) return;
+        this.#current = channel;
+        this.notifyListeners();
+      },
+      draft: () => {
+        const channel = this.#current;
+        if (channel === null) throw new StateError(chatMyChannelsChangedText);
+        return this.#draftFor(channel.id);
+      },
+      members: () => this.#members,
+      messages: () => this.#messages,
+      inviteText: () => this.friendSearch.value,
+      setInviteCandidates: (candidates) => {
+        this.#inviteCandidates = Object.freeze([...candidates]);
+        this.notifyListeners();
+      },
+      setMemberPage: (page) => {
+        this.#memberPage = Math.max(1, Math.trunc(page));
+      },
+      loadMembers: (generation) => this.#loadMembers(generation),
+      loadChannels: (generation) => this.#loadChannels(generation),
+      afterMemberChange: (generation) => this.afterMemberChange(generation),
+      profileValues: () => ({
+        name: this.channelName.value,
+        notice: this.channelNotice.value,
+        avatar: this.#avatarUrl,
+        publicVisible: this.#publicVisible,
+        searchable: this.#searchable,
+        allowSelfJoin: this.#selfJoin,
+      }),
+      setAvatar: (url) => {
+        this.#avatarUrl = url;
+        this.notifyListeners();
+      },
+      setNotice: (text) => {
+        if (!mounted()) return;
+        this.#noticeText = text;
+        this.notifyListeners();
+      },
+      setError: (text) => {
+        if (!mounted()) return;
+        this.#errorText = text;
+        this.notifyListeners();
+      },
+      panelEntries: () => this.#panelEntries,
+      setPanelEntries: (entries) => {
+        if (!mounted()) return;
+        this.#panelEntries = Object.freeze([...entries]);
+        this.notifyListeners();
+      },
+      ownMemberId: () => this.ownMemberId(),
+      acknowledgeWrite: (record: ChatWriteRecord) => acknowledgeChatChannelWrite(this.#ports.writes, record),
+    };
   }
 
   get channels(): readonly ChatChannel[] {
@@ -206,8 +333,9 @@ export class ChatMyChannelsController extends ChangeNotifier {
   get memberTotal(): number {
     return this.#memberTotal;
   }
-  get friends(): readonly ChatFriendRelation[] {
-    return this.#friends;
+  /** What the last invite search found; emptied by every change of the invite field. */
+  get inviteCandidates(): readonly ChatFriend[] {
+    return this.#inviteCandidates;
   }
   /** Posts of the open channel, oldest first. */
   get messages(): readonly ChatMessage[] {
@@ -275,6 +403,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#store.add(ports.generation.addListener(() => this.#sessionChanged()));
     this.#store.add(this.postText.addListener(() => this.#rememberDraft()));
     this.#store.add(this.editText.addListener(() => this.#rememberDraft()));
+    this.#store.add(this.friendSearch.addListener(() => this.#memberOps.inviteTextChanged()));
     const subscription = ports.notifications.listen((event) => this.#onNotification(event));
     this.#store.add(() => subscription.cancel());
     const timer = new PeriodicTimer(chatMyChannelsRefreshMs, () => {
@@ -491,6 +620,66 @@ export class ChatMyChannelsController extends ChangeNotifier {
     await this.#loadChannels(generation);
   }
 
+  /** "搜索成员名单": page 1 of the members matching the search field. */
+  searchMembers(): Promise<boolean> {
+    return this.#memberOps.searchMembers();
+  }
+
+  /** Shows page `page` of the open channel's members. */
+  showMemberPage(page: number): Promise<boolean> {
+    return this.#memberOps.showMemberPage(page);
+  }
+
+  /** "搜索可邀请会员": the member with the invite field's user ID. */
+  searchInvite(): Promise<boolean> {
+    return this.#memberOps.searchInvite();
+  }
+
+  /** "添加": the candidate joins the open channel. */
+  addCandidate(friend: ChatFriend): Promise<boolean> {
+    return this.#memberOps.addCandidate(friend);
+  }
+
+  /** A choice of a member row's role menu, applied after its question. */
+  chooseMemberAction(member: ChannelMember, choice: ChatChannelMemberChoice): Promise<void> {
+    return this.#memberOps.choose(member, choice);
+  }
+
+  /** "选择头像": the picked picture uploaded at once; the channel takes it with the save. */
+  pickAvatar(): Promise<boolean> {
+    return this.#profileOps.pickAvatar();
+  }
+
+  /** "保存频道". */
+  saveProfile(): Promise<boolean> {
+    return this.#profileOps.save();
+  }
+
+  /** "移除头像": only empties the field; the save sends it. */
+  removeAvatar(): void {
+    if (this.#busy || this.#disposed) return;
+    this.#avatarUrl = "";
+    this.notifyListeners();
+  }
+
+  setPublicVisible(value: boolean): void {
+    if (this.#busy || this.#disposed) return;
+    this.#publicVisible = value;
+    this.notifyListeners();
+  }
+
+  setSearchable(value: boolean): void {
+    if (this.#busy || this.#disposed) return;
+    this.#searchable = value;
+    this.notifyListeners();
+  }
+
+  setSelfJoin(value: boolean): void {
+    if (this.#busy || this.#disposed) return;
+    this.#selfJoin = value;
+    this.notifyListeners();
+  }
+
   /** The logged-in member's id, read once per login; 0n when it cannot be read. */
   async ownMemberId(): Promise<bigint> {
     if (this.#ownMemberId >= 1n) return this.#ownMemberId;
@@ -605,7 +794,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#members = [];
     this.#messages = [];
     this.#pins = [];
-    this.#friends = [];
+    this.#inviteCandidates = [];
     this.channelName.value = channel.name;
     this.channelNotice.value = channel.notice;
     this.#avatarUrl = channel.avatar;
@@ -640,7 +829,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
         this.#current = shown.channel;
         this.#messages = shown.posts;
         this.#members = [];
-        this.#friends = [];
+        this.#inviteCandidates = [];
         this.#pins = [];
         this.#noticeText = chatMyChannelsOfflineText;
         this.notifyListeners();
@@ -652,7 +841,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#current = channel;
     if (loss.members) {
       this.#members = [];
-      this.#friends = [];
+      this.#inviteCandidates = [];
     }
     if (loss.posts) {
       this.#messages = [];
@@ -679,7 +868,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
     const channel = this.#current;
     if (channel === null || !channel.canViewMembers) {
       this.#members = [];
-      this.#friends = [];
+      this.#inviteCandidates = [];
       this.#memberTotal = 0;
       this.notifyListeners();
       return;
@@ -743,7 +932,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#members = [];
     this.#messages = [];
     this.#pins = [];
-    this.#friends = [];
+    this.#inviteCandidates = [];
     for (const field of [
       this.channelName,
       this.channelNotice,

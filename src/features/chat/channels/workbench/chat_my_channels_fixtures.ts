@@ -1,14 +1,18 @@
 // Channels, posts, capabilities and fake ports for the channel workbench's controller tests:
 // every answer is immediate unless a test replaces the function, and every call is recorded.
 
+import type { PickedFile } from "../../../../platform/files/file_picker.ts";
 import { EventStreamController } from "../../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import { bytesSource } from "../../../../platform/io/byte_source.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
 import { ChatCapabilities } from "../../records/chat_capabilities.ts";
 import { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
 import { ChannelMember } from "../../records/people/chat_channel_member.ts";
+import type { ChatFriend } from "../../records/people/chat_friend.ts";
 import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
+import type { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
 import type { ChatMyChannelsPorts } from "./chat_my_channels_controller.ts";
 
 export const channelA = 9223372036854775101n;
@@ -72,6 +76,52 @@ export class FakeWorkbenchWorld {
   /** The creation page's result: the created channel, or null when it was left. */
   created: (mayPublicize: boolean) => Promise<ChatChannel | null> = async () => null;
   readonly viewed: ChatChannel[] = [];
+  /** The invite search's answer for a user ID. */
+  /** The member page a read answers. */
+  memberList: (channelId: bigint, page: number) => Promise<{ list: ChannelMember[]; total: number }> =
+    async () => ({ list: [new ChannelMember(10001n, "一号", "owner")], total: 1 });
+  friendSearch: (keyword: string) => Promise<ChatFriend[]> = async () => [];
+  addMembers: (channelId: bigint, memberIds: readonly bigint[]) => Promise<void> = async () => undefined;
+  removeMember: (channelId: bigint, memberId: bigint) => Promise<void> = async () => undefined;
+  setRole: (channelId: bigint, memberId: bigint, role: string) => Promise<void> = async () => undefined;
+  transferOwner: (channelId: bigint, memberId: bigint) => Promise<void> = async () => undefined;
+  /** The profile save's answer: the channel as the body left it. */
+  save: (body: Readonly<Record<string, unknown>>, channelId: bigint) => Promise<ChatChannel> = async (
+    body,
+    channelId,
+  ) => channelJson(channelId, body as JsonObject);
+  upload: (path: string) => Promise<string> = async (path) => `https://img.example.test${path}`;
+  /** The gallery's answer: nothing picked unless a test gives a file. */
+  pickImage: () => Promise<PickedFile | null> = async () => null;
+  /** The write flow: nothing stored to restore; every write call fails unless a test replaces it. */
+  flow: Pick<
+    ChatWriteFlow,
+    "submit" | "verifyThenRetry" | "prepareAttachment" | "upload" | "discard" | "remove" | "restore"
+  > = {
+    restore: async () => null,
+    remove: async () => undefined,
+    discard: async () => undefined,
+    submit: async () => {
+      throw new Error("no write flow in this test");
+    },
+    verifyThenRetry: async () => {
+      throw new Error("no write flow in this test");
+    },
+    prepareAttachment: async () => {
+      throw new Error("no write flow in this test");
+    },
+    upload: async () => {
+      throw new Error("no write flow in this test");
+    },
+  };
+  #opIds = 0;
+  /** Every picked file is 10 bytes long. */
+  files: ChatMyChannelsPorts["files"] = {
+    stat: async () => ({ size: 10 }) as never,
+    openRead: async () => bytesSource(new Uint8Array(10)),
+  };
+  idMicros = (): number => 1_700_000_000_000_000;
+  randomUint32 = (): number => 42;
 
   ports(): ChatMyChannelsPorts {
     return {
@@ -82,7 +132,7 @@ export class FakeWorkbenchWorld {
         },
         members: async (id, page, options) => {
           this.calls.push(`members ${id} ${page} "${options?.keyword ?? ""}"`);
-          return { list: [new ChannelMember(10001n, "一号", "owner")], total: 1 };
+          return this.memberList(id, page);
         },
         pinnedMessages: async (id) => {
           this.calls.push(`pins ${id}`);
@@ -90,6 +140,30 @@ export class FakeWorkbenchWorld {
         },
         dissolve: async (id) => {
           this.calls.push(`dissolve ${id}`);
+        },
+        addMembers: (id, memberIds) => {
+          this.calls.push(`add ${id} ${memberIds.join(",")}`);
+          return this.addMembers(id, memberIds);
+        },
+        removeMember: (id, memberId) => {
+          this.calls.push(`remove ${id} ${memberId}`);
+          return this.removeMember(id, memberId);
+        },
+        setRole: (id, memberId, role) => {
+          this.calls.push(`role ${id} ${memberId} ${role}`);
+          return this.setRole(id, memberId, role);
+        },
+        transferOwner: (id, memberId) => {
+          this.calls.push(`transfer ${id} ${memberId}`);
+          return this.transferOwner(id, memberId);
+        },
+        upload: (path) => {
+          this.calls.push(`upload ${path}`);
+          return this.upload(path);
+        },
+        save: (body, id) => {
+          this.calls.push(`save ${id} ${JSON.stringify(body)}`);
+          return this.save(body, id);
         },
       },
       chat: {
@@ -111,12 +185,28 @@ export class FakeWorkbenchWorld {
           this.calls.push("member id");
           return this.memberId();
         },
+        searchFriends: (keyword) => {
+          this.calls.push(`friends ${keyword}`);
+          return this.friendSearch(keyword);
+        },
       },
       writes: {
-        restore: async () => null,
-        remove: async () => undefined,
-        discard: async () => undefined,
+        restore: (...args) => this.flow.restore(...args),
+        remove: (record) => this.flow.remove(record),
+        discard: (record) => this.flow.discard(record),
+        submit: (...args) => this.flow.submit(...args),
+        verifyThenRetry: (...args) => this.flow.verifyThenRetry(...args),
+        prepareAttachment: (...args) => this.flow.prepareAttachment(...args),
+        upload: (...args) => this.flow.upload(...args),
       },
+      newEditOperationId: () => `op-${++this.#opIds}`,
+      files: { stat: (path) => this.files.stat(path), openRead: (path) => this.files.openRead(path) },
+      pickImage: () => {
+        this.calls.push("pick image");
+        return this.pickImage();
+      },
+      idMicros: () => this.idMicros(),
+      randomUint32: () => this.randomUint32(),
       notifications: this.events.stream,
       connectSocket: () => this.calls.push("connect"),
       generation: this.generation,

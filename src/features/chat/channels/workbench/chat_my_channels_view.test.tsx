@@ -21,7 +21,7 @@ import type { ChatNotification } from "../../socket/chat_notification_socket_typ
 import { ChatWriteRestored } from "../../writes/chat_write_controller_results.ts";
 import type { ChannelManagementSection } from "../chat_channel_routes.ts";
 import { ChatMyChannelsController, type ChatMyChannelsPorts } from "./chat_my_channels_controller.ts";
-import { capabilities } from "./chat_my_channels_fixtures.ts";
+import { capabilities, FakeWorkbenchWorld } from "./chat_my_channels_fixtures.ts";
 import { ChatMyChannelsView } from "./chat_my_channels_view.tsx";
 
 afterEach(cleanup);
@@ -78,8 +78,12 @@ interface Scripted {
 }
 
 function portsOf(scripted: Scripted): ChatMyChannelsPorts {
+  // The operations these views do not reach answer as the fake world does.
+  const rest = new FakeWorkbenchWorld().ports();
   return {
+    ...rest,
     channels: {
+      ...rest.channels,
       owned: async () => {
         if (scripted.fail !== null) throw scripted.fail;
         return { list: scripted.owned, total: scripted.total ?? scripted.owned.length };
@@ -96,6 +100,7 @@ function portsOf(scripted: Scripted): ChatMyChannelsPorts {
       dissolve: async () => undefined,
     },
     chat: {
+      ...rest.chat,
       channel: async () => {
         if (scripted.hold !== null) await scripted.hold;
         return scripted.open;
@@ -105,6 +110,7 @@ function portsOf(scripted: Scripted): ChatMyChannelsPorts {
       currentMemberId: async () => 10001n,
     },
     writes: {
+      ...rest.writes,
       restore: async () => new ChatWriteRestored([], []),
       remove: async () => undefined,
       discard: async () => undefined,
@@ -474,7 +480,8 @@ describe("the open channel", () => {
       "频道消息",
       "成员管理（2）",
     ]);
-    expect(byKey("my-channels-block-profile")?.textContent).toContain("频道资料即将上线");
+    expect((byKey("my-channels-profile-name") as HTMLInputElement).value).toBe("赛事快讯");
+    expect(byKey("my-channels-profile-save")?.textContent).toBe("保存频道");
     expect(byKey("my-channels-block-publish")?.textContent).toContain("发布消息即将上线");
     const messages = byKey("my-channels-block-messages")!;
     expect(messages.querySelector("h3")?.textContent).toBe("置顶消息");
@@ -527,7 +534,8 @@ describe("the open channel", () => {
     scripted.emptyLists = true;
     await act(() => controller.openChannel(channelId));
     expect(byKey("my-channels-block-messages")?.textContent).toBe("频道消息暂无消息");
-    expect(byKey("my-channels-block-members")?.textContent).toBe("成员管理（0）暂无匹配成员");
+    expect(byKey("my-channels-members-empty")?.textContent).toBe("暂无匹配成员");
+    expect(byKey("my-channels-block-members")?.getAttribute("aria-label")).toBe("成员管理（0）");
   });
 });
 

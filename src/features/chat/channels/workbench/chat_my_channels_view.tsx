@@ -10,11 +10,12 @@ import { blurFocusedElement } from "../../../../platform/views/focus.ts";
 import { useSafeAreaInsets } from "../../../../platform/views/viewport.ts";
 import { AppBarPage, AppBarRefreshIcon } from "../../../../shared/coming_soon_page.tsx";
 import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
+import { ChatChannelMembersCard } from "./chat_channel_members_card.tsx";
+import { ChatChannelProfileCard } from "./chat_channel_profile_card.tsx";
 import {
   ChatMyChannelsComingSoonCard,
   ChatMyChannelsHeaderCard,
   ChatMyChannelsListCard,
-  ChatMyChannelsMembersCard,
   ChatMyChannelsMessagesCard,
   ChatMyChannelsPendingCard,
   ChatMyChannelsSection,
@@ -151,7 +152,7 @@ function Block({
     case "header":
       return <ChatMyChannelsHeaderCard controller={controller} channel={channel} />;
     case "profile":
-      return <ChatMyChannelsComingSoonCard title="频道资料" block="profile" />;
+      return <ChatChannelProfileCard controller={controller} channel={channel} />;
     case "pending":
       return <ChatMyChannelsPendingCard controller={controller} />;
     case "publish":
@@ -161,6 +162,6 @@ function Block({
     case "messages":
       return <ChatMyChannelsMessagesCard controller={controller} />;
     case "members":
-      return <ChatMyChannelsMembersCard controller={controller} />;
+      return <ChatChannelMembersCard controller={controller} channel={channel} />;
   }
 }

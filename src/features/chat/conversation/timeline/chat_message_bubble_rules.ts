@@ -12,6 +12,7 @@ import { safeHttpUri } from "../../../../platform/foundation/http_address.ts";
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import { visibleChatMessages } from "../../message_cache/chat_message_merge.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
+import { chatAlbumEligible } from "../../records/messages/chat_message_albums.ts";
 import type { ChatReply } from "../../records/messages/chat_reply.ts";
 import type { ChatBubbleRadii } from "./chat_bubble_outline.ts";
 import { chatMessageDate } from "./chat_message_dates.ts";
@@ -588,17 +589,6 @@ export class ChatAlbumTimeline {
   membersOf(message: ChatMessage): readonly ChatMessage[] {
     return this.#albums.get(message.id) ?? [message];
   }
-}
-
-/** Whether a message may join an album: a sent, unrevoked image or video of a media group. */
-/** Whether a message can be an album's member: a delivered, unrevoked image or video of a group. */
-export function chatAlbumEligible(m: ChatMessage): boolean {
-  return (
-    m.mediaGroupId > 0n &&
-    m.id > 0n &&
-    !m.isRevoked &&
-    (m.contentType === "image" || m.contentType === "video")
-  );
 }
 
 /**
