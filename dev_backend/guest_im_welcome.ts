@@ -128,7 +128,9 @@ export class DevGuestIMWelcome {
   greetingFor(memberId: number): readonly DevGuestIMGreeting[] {
     const setting = this.settings.get(memberId);
     if (setting === undefined) {
-      return [{ type: "text", content: demoWelcomeText, richText: demoWelcomeRuns, mediaId: 0n, linkUrl: "" }];
+      return [
+        { type: "text", content: demoWelcomeText, richText: demoWelcomeRuns, mediaId: 0n, linkUrl: "" },
+      ];
     }
     if (setting.enabled !== true) return [];
     const items = objectsOf(setting.messages)

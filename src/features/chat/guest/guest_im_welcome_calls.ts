@@ -3,7 +3,8 @@
 // time.
 //
 // Only a member has a welcome setting: a visitor (or an access that went stale) is refused before
-// any request. The image fetch never follows a redirect (a browser refuses one, which counts as
+// any request, and before an access is taken, so no visitor proof is bound for a call only a
+// member can make. The image fetch never follows a redirect (a browser refuses one, which counts as
 // the image being unavailable), waits at most 15 s for the answer's head and for each chunk of
 // its body, accepts an image type as sent and at most 5 MiB whatever length was declared, stops
 // as soon as the account changes between chunks, and closes its private client in every outcome.
@@ -12,7 +13,7 @@ import { StateError, TimeoutError } from "../../../platform/foundation/errors.ts
 import type { HttpResponse } from "../../../platform/http/http_client.ts";
 import { HttpRedirectRefusedError } from "../../../platform/http/http_errors.ts";
 import type { JsonObject, JsonValue } from "../../../platform/json/json_codec.ts";
-import { guestIMHasToken } from "./guest_im_access.ts";
+import { type GuestIMAccess, guestIMHasToken } from "./guest_im_access.ts";
 import type { GuestIMWelcomeSave, GuestIMWelcomeSetting } from "./guest_im_conversation.ts";
 import { guestIMInt, guestIMMap, guestIMWelcomeSettingFromJson } from "./guest_im_conversation_json.ts";
 import type { GuestIMRepository } from "./guest_im_repository.ts";
@@ -70,13 +71,25 @@ export async function guestIMWelcomeSetting(
   return guestIMWelcomeSettingFromJson(setting);
 }
 
+/**
+ * A signed-in member's access for an image call. A visitor is refused before the access is taken,
+ * so no proof is bound for a call only a member can make.
+ */
+async function promotionAccess(repository: GuestIMWelcomeParts): Promise<GuestIMAccess> {
+  const session = repository.session();
+  await session.ensureLoaded();
+  if (!guestIMHasToken(session)) throw new StateError(guestIMPromotionLoginText);
+  const access = await repository.access();
+  if (!access.isMember || !access.current) throw new StateError(guestIMPromotionLoginText);
+  return access;
+}
+
 /** Uploads a welcome image of the member's and gives its media id. */
 export async function guestIMUploadWelcomeImage(
   repository: GuestIMWelcomeParts,
   filePath: string,
 ): Promise<bigint> {
-  const access = await repository.access();
-  if (!access.isMember || !access.current) throw new StateError(guestIMPromotionLoginText);
+  const access = await promotionAccess(repository);
   const data = await repository.api().uploadFileWithProgress(welcomeImagesPath, filePath, {
     extraHeaders: access.headers,
   });
@@ -87,9 +100,11 @@ export async function guestIMUploadWelcomeImage(
 }
 
 /** The bytes of the member's welcome image `mediaId`, for the editor's preview. */
-export async function guestIMWelcomeImage(repository: GuestIMWelcomeParts, mediaId: bigint): Promise<Uint8Array> {
-  const access = await repository.access();
-  if (!access.isMember || !access.current) throw new StateError(guestIMPromotionLoginText);
+export async function guestIMWelcomeImage(
+  repository: GuestIMWelcomeParts,
+  mediaId: bigint,
+): Promise<Uint8Array> {
+  const access = await promotionAccess(repository);
   const client = repository.imageClient();
   try {
     const root = repository.apiRoot().replace(/\/+$/, "");
@@ -125,7 +140,7 @@ export async function guestIMWelcomeImage(repository: GuestIMWelcomeParts, media
 
 async function welcomeImageBody(
   response: HttpResponse,
-  access: { readonly current: boolean },
+  access: GuestIMAccess,
   abort: AbortController,
 ): Promise<Uint8Array> {
   const type = response.headers.get("content-type") ?? "";
