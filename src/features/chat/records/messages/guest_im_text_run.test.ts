@@ -301,6 +301,7 @@ describe("editGuestRuns", () => {
     const edited = editGuestRuns(runs, newText);
     expect(rows(edited)).toEqual(expected);
     expect(edited.map((r) => r.text).join("")).toBe(newText);
-    for (const r of edited) expect(r.text.isWellFormed()).toBe(true);
+    // No run starts with a low half or ends with a high half of a pair.
+    for (const r of edited) expect(r.text).not.toMatch(/^[\udc00-\udfff]|[\ud800-\udbff]$/);
   });
 });
