@@ -4,7 +4,9 @@
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
 import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness.ts";
+import { guestConversationFixture } from "../../../../tests/support/guest_im_records.ts";
 import { type LiveRoomChatWorld, liveRoomChatWorld } from "../../../../tests/support/live_room_chat_world.ts";
+import { StateError } from "../../../platform/foundation/errors.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
 import { GuestIMContinuation } from "./guest_im_continuation.ts";
 import { GuestIMIdentity } from "./guest_im_identity.ts";
@@ -90,5 +92,46 @@ describe("carrying a visitor conversation over a login", () => {
   test("no longer current: nothing answered", async () => {
     const { continuation } = await capturedAfterLogin({ carried: true });
     expect(await continuation.restore(repository(), () => false)).toBeNull();
+  });
+});
+
+describe("which listed conversation a restore answers", () => {
+  const listed = (conversations: ReturnType<typeof guestConversationFixture>[]) => ({
+    access: async () => ({}) as never,
+    conversations: async () => conversations,
+  });
+
+  test.each([
+    { name: "the captured one on the visitor side, carried", fields: {}, found: true },
+    { name: "another id", fields: { id: 8n }, found: false },
+    { name: "the promotion side", fields: { viewerSide: "promotion" }, found: false },
+    { name: "no side given", fields: { viewerSide: "" }, found: false },
+    { name: "not carried into a member conversation", fields: { memberConversationId: 0n }, found: false },
+  ])("$name: found $found", async ({ fields, found }) => {
+    const continuation = new GuestIMContinuation();
+    continuation.capture(7n);
+    const conversation = guestConversationFixture({
+      id: 7n,
+      viewerSide: "guest",
+      memberConversationId: 3n,
+      ...fields,
+    });
+    const restored = await continuation.restore(listed([conversation]), () => true);
+    expect(restored).toBe(found ? conversation : null);
+    expect(continuation.notFound).toBe(!found);
+  });
+
+  test("a refused access keeps the capture and gives its text", async () => {
+    const continuation = new GuestIMContinuation();
+    continuation.capture(7n);
+    const refused = {
+      access: () => Promise.reject(new StateError("账号已变化，请重试")),
+      conversations: async () => [],
+    };
+    expect(await continuation.restore(refused, () => true)).toBeNull();
+    expect([continuation.capturedConversationId, continuation.errorText]).toEqual([
+      7n,
+      "原聊天暂时未能恢复：账号已变化，请重试",
+    ]);
   });
 });

@@ -23,9 +23,13 @@ async function failureText(error: unknown): Promise<string> {
   }
 }
 
-/** Listed on the chat home (and counted in the unread total): not moved into a member conversation, not hidden. */
+/**
+ * Listed on the chat home (and counted in the unread total): a real conversation (a list element
+ * the back end sent without an id reads as id 0 and could never be opened), not moved into a
+ * member conversation, not hidden.
+ */
 export function guestChatIsListed(conversation: GuestIMConversation): boolean {
-  return conversation.memberConversationId === 0n && conversation.hiddenForSelf !== true;
+  return conversation.id >= 1n && conversation.memberConversationId === 0n && !conversation.hiddenForSelf;
 }
 
 /** Answers whether a screen currently shows the given visitor conversation. */
