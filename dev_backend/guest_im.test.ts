@@ -3,6 +3,7 @@
 // control that lists a visitor's conversation for a member.
 import { beforeEach, describe, expect, test } from "vitest";
 import { bytesSource } from "../src/platform/io/byte_source.ts";
+import type { JsonObject } from "../src/platform/json/json_codec.ts";
 import { createNodeHttpTransport } from "../src/platform/node/node_http_transport.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { solidPng } from "../tests/support/png_bytes.ts";
@@ -170,7 +171,7 @@ describe("a conversation's records, pages, sends and images", () => {
     dev.call("GET", `/api/v1/app/guest-im/conversations${query}`, { headers: visitor });
   const page = (id: bigint, query = "") =>
     dev.call("GET", `/api/v1/app/guest-im/conversations/${id}/messages${query}`, { headers: visitor });
-  const send = (id: bigint, body: object, headers = visitor) =>
+  const send = (id: bigint, body: JsonObject, headers = visitor) =>
     dev.call("POST", `/api/v1/app/guest-im/conversations/${id}/messages`, { body, headers });
   const upload = async (id: bigint, bytes: Uint8Array, headers = visitor) => {
     const response = await transport({
@@ -291,7 +292,7 @@ describe("a conversation's records, pages, sends and images", () => {
     expect(answered.id).not.toBe(first.id);
   });
 
-  test.each<[string, object, number]>([
+  test.each<[string, JsonObject, number]>([
     ["no client message id", { type: "text", content: "你好" }, 4000],
     ["an empty text", { clientMessageId: "a", type: "text", content: "  " }, 4000],
     ["another type", { clientMessageId: "a", type: "video", content: "x" }, 4000],
