@@ -10,13 +10,26 @@
 //                                      "entryId"} (a member only, from a guest entry record of that
 //                                      room that is guestIMContactable: the member's conversation
 //                                      with that entrant's proof) → the conversation
-//   GET  /app/guest-im/conversations   the viewer's conversations → {"items"}; a member's
-//                                      list holds those carried over to them ("viewerSide" "guest",
-//                                      with "memberConversationId") and those they answer
-//   GET  /app/guest-im/conversations/{id}/messages   → {"items", "hasMore"}, read by the viewer
-//                                      from then on
-//   POST /app/guest-im/conversations/{id}/messages   {"content"} → the message: the demo promotion
-//                                      member answers a visitor's message at once
+//   GET  /app/guest-im/conversations   the viewer's conversations → {"items"}, those the viewer
+//                                      hid only with "includeHidden=1"; a member's list holds those
+//                                      carried over to them ("viewerSide" "guest", with
+//                                      "memberConversationId") and those they answer
+//   GET  /app/guest-im/conversations/{id}/messages   "beforeId"/"afterId" → {"items", "hasMore"},
+//                                      oldest first, without what the viewer cleared: after
+//                                      "afterId" alone the oldest page after it ("hasMore" when newer
+//                                      ones remain), else the newest page before "beforeId" (or of
+//                                      all; "hasMore" when older ones remain). Any page marks the
+//                                      conversation read by the viewer, as the live room's unread
+//                                      count has always relied on, besides the read route.
+//   POST /app/guest-im/conversations/{id}/messages   {"clientMessageId", "type": "text"|"image",
+//                                      "content", "mediaId" for an image} → the message; the same
+//                                      client message id from the same side answers the message it
+//                                      made. The demo promotion member answers a visitor at once.
+//   POST /app/guest-im/conversations/{id}/images     multipart, an image part "file" → {"mediaId"}
+//   GET  /app/guest-im/media/{id}      an image of a conversation of the viewer (uploaded, or a
+//                                      welcome image a greeting shows), "variant=preview" for the
+//                                      small form (the same bytes here), nosniff, its type read from
+//                                      the bytes
 //   GET  /app/guest-im/live-rooms/{id}/unread        "X-Guest-IM-Token": the visitor's unread in the room
 //   GET  /app/im/live-rooms/{id}/unread              a member's unread private messages of the room
 //
@@ -32,21 +45,30 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatImOf } from "./chat_im.ts";
 import { chatSocketOf } from "./chat_socket.ts";
+import { parseMultipart } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
+import { demoMembers } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { guestChatOf } from "./guest_chat.ts";
+// The welcome module reads this one's viewer and texts, and this one asks it for the greeting
+// only inside a route, so neither needs the other while it loads.
+import { guestIMWelcomeOf } from "./guest_im_welcome.ts";
 import { headerText, type RouteAnswer, type RouteRequest } from "./http_router.ts";
 import { liveRoomsOf } from "./live_rooms.ts";
 import { badParameter, isMember, signedInMember } from "./member_routes.ts";
 import { roomEntriesOf } from "./room_entries.ts";
 import { readId } from "./route_ids.ts";
+import { rasterImageType, uploadResponseHeaders } from "./uploaded_media.ts";
 
 /** The member who answers visitors in every demo room. */
 export const demoPromotionMemberId = 10004;
 export const demoWelcomeText = "您好，欢迎来到直播间，有什么可以帮您？";
 export const demoAnswerText = "收到，推广专员马上为您解答。";
+/** How many messages a page of "/messages" holds at most. */
+export const devGuestIMPageSize = 30;
 const proofPattern = /^[a-f0-9]{64}$/;
+const firstMediaId = 70001n;
 
 export type DevGuestIMSideName = "guest" | "promotion";
 
@@ -123,6 +145,7 @@ export class DevGuestIM {
   readonly memberUnread = new Map<number, number>();
   #nextConversationId = 5001n;
   #nextMessageId = 1n;
+  #nextMediaId = firstMediaId;
 
   reset(): void {
     this.conversations.length = 0;
@@ -131,6 +154,13 @@ export class DevGuestIM {
     this.memberUnread.clear();
     this.#nextConversationId = 5001n;
     this.#nextMessageId = 1n;
+    this.#nextMediaId = firstMediaId;
+  }
+
+  addMedia(conversationId: bigint, bytes: Uint8Array, mime: string): bigint {
+    const id = this.#nextMediaId++;
+    this.media.set(id, { id, conversationId, bytes, mime });
+    return id;
   }
 
   conversationFor(proof: string, liveRoomId: number, promotionMemberId: number): DevGuestIMConversation {
@@ -177,6 +207,9 @@ export class DevGuestIM {
     };
     conversation.messages.push(made);
     conversation.updatedAtMs = made.createdAtMs;
+    // A new message brings a hidden conversation back on both sides.
+    conversation.sides.guest.hiddenForSelf = false;
+    conversation.sides.promotion.hiddenForSelf = false;
     return made;
   }
 
@@ -184,8 +217,9 @@ export class DevGuestIM {
   unreadOf(conversation: DevGuestIMConversation, side: DevGuestIMSideName): number {
     const guestSide = side === "guest";
     const readId = conversation.sides[side].readId;
-    return conversation.messages.filter((message) => message.fromGuest !== guestSide && message.id > readId)
-      .length;
+    return this.visibleTo(conversation, side).filter(
+      (message) => message.fromGuest !== guestSide && message.id > readId,
+    ).length;
   }
 
   messageJson(message: DevGuestIMMessage, side: DevGuestIMSideName, conversationId: bigint): JsonObject {
@@ -205,17 +239,39 @@ export class DevGuestIM {
     };
   }
 
+  /** The messages `side` still sees: those after what it cleared. */
+  visibleTo(conversation: DevGuestIMConversation, side: DevGuestIMSideName): DevGuestIMMessage[] {
+    const cleared = conversation.sides[side].clearedThroughId;
+    return conversation.messages.filter((message) => message.id > cleared);
+  }
+
   json(conversation: DevGuestIMConversation, side: DevGuestIMSideName): JsonObject {
     const guestSide = side === "guest";
-    const last = conversation.messages.at(-1);
+    const own = conversation.sides[side];
+    const peer = conversation.sides[guestSide ? "promotion" : "guest"];
+    const last = this.visibleTo(conversation, side).at(-1);
+    const peerName = guestSide
+      ? (demoMembers.find((member) => member.id === conversation.promotionMemberId)?.nickname ?? "推广专员")
+      : `游客${conversation.proof.slice(0, 4)}`;
     return {
       id: conversation.id,
       liveRoomId: String(conversation.liveRoomId),
-      unread: this.unreadOf(conversation, side),
-      viewerSide: side,
+      peerReadId: peer.readId,
+      actionVersion: conversation.actionVersion,
+      isPinned: own.isPinned,
+      pinnedAt: own.pinnedAt,
+      notificationsMuted: own.notificationsMuted,
+      hiddenForSelf: own.hiddenForSelf,
+      clearedThroughId: own.clearedThroughId,
       memberConversationId: conversation.memberConversationId,
-      peerIsGuest: !guestSide,
+      peerMemberId: guestSide ? conversation.promotionMemberId : 0,
+      peerName,
       updatedAt: new Date(conversation.updatedAtMs).toISOString(),
+      peerIsGuest: !guestSide,
+      viewerSide: side,
+      canSend: true,
+      sendBlockedReason: "",
+      unread: this.unreadOf(conversation, side),
       lastMessage: last === undefined ? null : this.messageJson(last, side, conversation.id),
     };
   }
@@ -296,7 +352,9 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
       const conversation = state.conversationFor(viewer.proof, roomId, demoPromotionMemberId);
       if (body.welcomeOnPrivateClick === true && !conversation.welcomed) {
         conversation.welcomed = true;
-        state.append(conversation, false, { content: demoWelcomeText });
+        for (const greeting of guestIMWelcomeOf(backend).greetingFor(conversation.promotionMemberId)) {
+          state.append(conversation, false, greeting);
+        }
       }
       return { body: ok(state.json(conversation, "guest")) };
     }
@@ -342,10 +400,12 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
   backend.api.get("/app/guest-im/conversations", (request) => {
     const viewer = viewerOf(request);
     if (!isViewer(viewer)) return viewer;
+    const includeHidden = request.url.searchParams.get("includeHidden") === "1";
     const items: JsonObject[] = [];
     for (const conversation of state.conversations) {
       const side = sideOf(viewer, conversation);
-      if (side !== null) items.push(state.json(conversation, side));
+      if (side === null || (conversation.sides[side].hiddenForSelf && !includeHidden)) continue;
+      items.push(state.json(conversation, side));
     }
     return { body: ok({ items }) };
   });
@@ -355,12 +415,31 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
     if (!isViewer(viewer)) return viewer;
     const found = conversationOf(request, viewer);
     if (!("conversation" in found)) return found;
+    const cursor = (name: string): bigint | null | undefined => {
+      const text = request.url.searchParams.get(name);
+      if (text === null) return null;
+      return /^(0|[1-9][0-9]{0,18})$/.test(text) ? BigInt(text) : undefined;
+    };
+    const beforeId = cursor("beforeId");
+    const afterId = cursor("afterId");
+    if (beforeId === undefined) return badParameter("beforeId");
+    if (afterId === undefined) return badParameter("afterId");
     const { conversation, side } = found;
-    conversation.sides[side].readId = conversation.messages.at(-1)?.id ?? 0n;
+    const window = state
+      .visibleTo(conversation, side)
+      .filter(
+        (message) =>
+          (beforeId === null || message.id < beforeId) && (afterId === null || message.id > afterId),
+      );
+    const forward = afterId !== null && beforeId === null;
+    const page = forward ? window.slice(0, devGuestIMPageSize) : window.slice(-devGuestIMPageSize);
+    const own = conversation.sides[side];
+    const newest = conversation.messages.at(-1)?.id ?? 0n;
+    if (newest > own.readId) own.readId = newest;
     return {
       body: ok({
-        items: conversation.messages.map((message) => state.messageJson(message, side, conversation.id)),
-        hasMore: false,
+        items: page.map((message) => state.messageJson(message, side, conversation.id)),
+        hasMore: window.length > page.length,
       }),
     };
   });
@@ -371,12 +450,78 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
     const found = conversationOf(request, viewer);
     if (!("conversation" in found)) return found;
     const body = await request.json();
-    const content = isJsonObject(body) ? body.content : undefined;
-    if (typeof content !== "string" || content.trim() === "") return badParameter("content");
+    if (!isJsonObject(body)) return badParameter("body");
     const { conversation, side } = found;
-    const sent = state.append(conversation, side === "guest", { content });
-    if (side === "guest") state.append(conversation, false, { content: demoAnswerText });
+    const fromGuest = side === "guest";
+    const clientMessageId = body.clientMessageId;
+    if (typeof clientMessageId !== "string" || clientMessageId === "" || clientMessageId.length > 128) {
+      return badParameter("clientMessageId");
+    }
+    const earlier = conversation.messages.find(
+      (message) => message.clientMessageId === clientMessageId && message.fromGuest === fromGuest,
+    );
+    if (earlier !== undefined) return { body: ok(state.messageJson(earlier, side, conversation.id)) };
+    const type = body.type ?? "text";
+    const content = body.content ?? "";
+    if (typeof content !== "string") return badParameter("content");
+    let sent: DevGuestIMMessage;
+    if (type === "text") {
+      if (content.trim() === "") return badParameter("content");
+      sent = state.append(conversation, fromGuest, { content, clientMessageId });
+    } else if (type === "image") {
+      const mediaId = readId(body.mediaId);
+      const media = mediaId === undefined ? undefined : state.media.get(mediaId);
+      if (mediaId === undefined || media?.conversationId !== conversation.id) {
+        return { status: 400, body: failure(4000, "图片不存在") };
+      }
+      sent = state.append(conversation, fromGuest, { type, content, mediaId, clientMessageId });
+    } else {
+      return badParameter("type");
+    }
+    if (fromGuest) state.append(conversation, false, { content: demoAnswerText });
     return { body: ok(state.messageJson(sent, side, conversation.id)) };
+  });
+
+  backend.api.post("/app/guest-im/conversations/:id/images", async (request) => {
+    const viewer = viewerOf(request);
+    if (!isViewer(viewer)) return viewer;
+    const found = conversationOf(request, viewer);
+    if (!("conversation" in found)) return found;
+    const parts = parseMultipart(String(request.headers["content-type"] ?? ""), await request.bytes());
+    const file = parts?.find((part) => part.name === "file" && part.filename !== undefined);
+    if (file === undefined) return badParameter("file");
+    const mime = rasterImageType(file.bytes);
+    if (mime === undefined) return { status: 400, body: failure(4000, "只能上传图片") };
+    return { body: ok({ mediaId: state.addMedia(found.conversation.id, file.bytes, mime) }) };
+  });
+
+  backend.api.get("/app/guest-im/media/:id", (request) => {
+    const viewer = viewerOf(request);
+    if (!isViewer(viewer)) return viewer;
+    const variant = request.url.searchParams.get("variant");
+    if (variant !== null && variant !== "preview") return badParameter("variant");
+    const id = readId(request.params.id);
+    const missing: RouteAnswer = { status: 404, body: failure(4004, "图片不存在") };
+    if (id === undefined) return missing;
+    const theirs = state.conversations.filter((conversation) => sideOf(viewer, conversation) !== null);
+    const uploaded = state.media.get(id);
+    let bytes: Uint8Array | undefined;
+    if (uploaded !== undefined) {
+      if (theirs.some((conversation) => conversation.id === uploaded.conversationId)) bytes = uploaded.bytes;
+    } else if (
+      theirs.some((conversation) =>
+        conversation.messages.some((message) => message.type === "image" && message.mediaId === id),
+      )
+    ) {
+      // A greeting's image is the promotion member's welcome image.
+      bytes = guestIMWelcomeOf(backend).images.get(id)?.bytes;
+    }
+    const mime = bytes === undefined ? undefined : rasterImageType(bytes);
+    if (bytes === undefined || mime === undefined) return missing;
+    return {
+      headers: { ...uploadResponseHeaders, "content-type": mime, "cache-control": "private, max-age=3600" },
+      body: bytes,
+    };
   });
 
   backend.api.get("/app/guest-im/live-rooms/:id/unread", (request) => {

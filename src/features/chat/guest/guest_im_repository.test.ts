@@ -2,17 +2,26 @@
 // public message and from an entry record, with their refusals.
 
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
-import { demoPromotionMemberId, demoWelcomeText, guestIMOf } from "../../../../dev_backend/guest_im.ts";
+import { type ApiRequestRecord, devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
+import {
+  demoAnswerText,
+  demoPromotionMemberId,
+  demoWelcomeText,
+  devGuestIMPageSize,
+  guestIMOf,
+} from "../../../../dev_backend/guest_im.ts";
 import { roomEntriesOf } from "../../../../dev_backend/room_entries.ts";
 import { until } from "../../../../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness.ts";
 import { type LiveRoomChatWorld, liveRoomChatWorld } from "../../../../tests/support/live_room_chat_world.ts";
-import { StateError } from "../../../platform/foundation/errors.ts";
+import { solidPng } from "../../../../tests/support/png_bytes.ts";
+import { FormatError, StateError } from "../../../platform/foundation/errors.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
+import type { GuestIMAccess } from "./guest_im_access.ts";
 import { GuestIMIdentity } from "./guest_im_identity.ts";
-import { GuestIMRepository } from "./guest_im_repository.ts";
-import { guestIMEntryVisitorText } from "./guest_im_texts.ts";
+import { type GuestIMMessagesOptions, GuestIMRepository } from "./guest_im_repository.ts";
+import { guestIMEntryVisitorText, guestIMImageUploadFailedText } from "./guest_im_texts.ts";
 
 const dev = devBackendPerFile();
 let world: LiveRoomChatWorld;
@@ -124,6 +133,212 @@ describe("opening from an entry record", () => {
     await expect(repository().openFromEntry("8101", 6n)).rejects.toMatchObject({
       code: 4003,
       message: "不能联系该访客",
+    });
+  });
+});
+
+describe("the conversation calls", () => {
+  const scripts = () => devScriptsOf(dev.backend);
+  const calls = () =>
+    scripts().requests.filter((request) => request.path.startsWith("/app/guest-im/conversations"));
+  const headerNames = (request: ApiRequestRecord) => request.headers.map(([name]) => name.toLowerCase());
+  const answer = (path: string, method: string, data: JsonValue, delayMs = 0) =>
+    scripts().script({
+      path,
+      method,
+      status: 200,
+      body: { code: 0, message: "ok", data },
+      html: null,
+      delayMs,
+      refreshToken: null,
+      retryAfter: null,
+    });
+  const messagePath = (id: bigint) => `/app/guest-im/conversations/${id}/messages`;
+
+  /** A visitor's conversation with the room's promotion member and an access to it. */
+  async function visitorConversation() {
+    const repo = repository();
+    const conversation = await repo.openLive(8101, () => true);
+    return { repo, access: await repo.access(), id: conversation.id };
+  }
+
+  test("a visitor's calls carry the proof and no bearer token; a member's the bearer token alone", async () => {
+    const { repo, access, id } = await visitorConversation();
+    const [listed] = await repo.conversations(access);
+    expect([listed?.id, listed?.viewerSide, listed?.peerName]).toEqual([id, "guest", "演示接待员"]);
+    await repo.messages(access, id);
+    await repo.send(access, id, "app-1-1", null, "你好");
+    for (const request of calls()) {
+      expect(headerNames(request), request.path).toContain("x-guest-im-token");
+      expect(headerNames(request), request.path).not.toContain("authorization");
+    }
+    await world.login(demoPromotionMemberId);
+    const before = calls().length;
+    const member = await repo.access();
+    const [answered] = await repo.conversations(member);
+    expect([answered?.id, answered?.viewerSide]).toEqual([id, "promotion"]);
+    const [request] = calls().slice(before);
+    expect(headerNames(request!)).toContain("authorization");
+    expect(headerNames(request!)).not.toContain("x-guest-im-token");
+  });
+
+  test("the list asks for hidden conversations too; a missing list is empty, one that is no list fails", async () => {
+    const { repo, access, id } = await visitorConversation();
+    guestIMOf(dev.backend).conversations[0]!.sides.guest.hiddenForSelf = true;
+    const [hidden] = await repo.conversations(access);
+    expect([hidden?.id, hidden?.hiddenForSelf]).toEqual([id, true]);
+    expect(calls().at(-1)).toMatchObject({
+      method: "GET",
+      path: "/app/guest-im/conversations",
+      query: "includeHidden=1",
+    });
+    answer("/app/guest-im/conversations", "GET", {});
+    expect(await repo.conversations(access)).toEqual([]);
+    answer("/app/guest-im/conversations", "GET", { items: 3 });
+    await expect(repo.conversations(access)).rejects.toBeInstanceOf(FormatError);
+    // An element that is no object is a conversation of defaults.
+    answer("/app/guest-im/conversations", "GET", { items: [7] });
+    expect((await repo.conversations(access)).map((c) => [c.id, c.peerName])).toEqual([[0n, "聊天"]]);
+  });
+
+  test("a page asks with beforeId then afterId, each only when given, and tells whether more remain", async () => {
+    const { repo, access, id } = await visitorConversation();
+    const conversation = guestIMOf(dev.backend).conversations[0]!;
+    for (let n = 0; n < devGuestIMPageSize; n++)
+      guestIMOf(dev.backend).append(conversation, false, { content: `${n}` });
+    const ids = conversation.messages.map((message) => message.id);
+    const cases: [GuestIMMessagesOptions, string, bigint[], boolean][] = [
+      [{}, "", ids.slice(1), true],
+      [{ beforeId: ids[3]! }, `beforeId=${ids[3]}`, ids.slice(0, 3), false],
+      [{ afterId: ids[25]! }, `afterId=${ids[25]}`, ids.slice(26), false],
+      [
+        { beforeId: ids[9]!, afterId: ids[4]! },
+        `beforeId=${ids[9]}&afterId=${ids[4]}`,
+        ids.slice(5, 9),
+        false,
+      ],
+      [
+        { afterId: ids[4]!, beforeId: ids[9]! },
+        `beforeId=${ids[9]}&afterId=${ids[4]}`,
+        ids.slice(5, 9),
+        false,
+      ],
+    ];
+    for (const [options, query, expected, hasMore] of cases) {
+      const page = await repo.messages(access, id, options);
+      expect([query, page.items.map((message) => message.id), page.hasMore]).toEqual([
+        query,
+        expected,
+        hasMore,
+      ]);
+      expect(calls().at(-1)).toMatchObject({ method: "GET", path: messagePath(id), query });
+    }
+    const [greeting] = (await repo.messages(access, id, { beforeId: ids[1]! })).items;
+    expect([greeting?.content, greeting?.mine, greeting?.type, greeting?.conversationId]).toEqual([
+      demoWelcomeText,
+      false,
+      "text",
+      id,
+    ]);
+  });
+
+  test("a send posts its body in order and answers the message; the same client message id is the same message", async () => {
+    const { repo, access, id } = await visitorConversation();
+    const first = await repo.send(access, id, "app-1700000000000000-42", null, "请问怎么开通会员");
+    const again = await repo.send(access, id, "app-1700000000000000-42", null, "请问怎么开通会员");
+    expect([first.mine, first.content, first.clientMessageId, again.id]).toEqual([
+      true,
+      "请问怎么开通会员",
+      "app-1700000000000000-42",
+      first.id,
+    ]);
+    expect(guestIMOf(dev.backend).conversations[0]?.messages.map((m) => m.content)).toEqual([
+      demoWelcomeText,
+      "请问怎么开通会员",
+      demoAnswerText,
+    ]);
+    const bodies: [bigint | null, string, string][] = [
+      [null, "你好", `{"clientMessageId":"c1","type":"text","content":"你好"}`],
+      [70001n, "", `{"clientMessageId":"c1","type":"image","content":"","mediaId":70001}`],
+    ];
+    for (const [mediaId, content, raw] of bodies) {
+      answer(messagePath(id), "POST", {
+        id: 99,
+        type: mediaId === null ? "text" : "image",
+        mediaId: mediaId ?? 0,
+      });
+      const sent = await repo.send(access, id, "c1", mediaId, content);
+      expect([sent.id, sent.type, sent.mediaId]).toEqual([
+        99n,
+        mediaId === null ? "text" : "image",
+        mediaId ?? 0n,
+      ]);
+      expect(calls().at(-1)?.body).toBe(raw);
+    }
+  });
+
+  test("an uploaded image's media id is sent as an image; an upload without a media id fails", async () => {
+    const { repo, access, id } = await visitorConversation();
+    const path = await world.pickedFile("a.png", "image/png", solidPng(2, 2, [10, 200, 10])).save();
+    const mediaId = await repo.upload(access, id, path);
+    expect(mediaId).toBeGreaterThan(0n);
+    const upload = calls().at(-1)!;
+    expect([upload.method, upload.path]).toEqual(["POST", `/app/guest-im/conversations/${id}/images`]);
+    expect(headerNames(upload)).toContain("x-guest-im-token");
+    expect(headerNames(upload)).not.toContain("authorization");
+    const sent = await repo.send(access, id, "app-2-2", mediaId, "");
+    expect([sent.type, sent.content, sent.mediaId]).toEqual(["image", "", mediaId]);
+    for (const data of [{ mediaId: 0 }, {}, null] as JsonValue[]) {
+      answer(`/app/guest-im/conversations/${id}/images`, "POST", data);
+      await expect(repo.upload(access, id, path)).rejects.toThrow(
+        new StateError(guestIMImageUploadFailedText),
+      );
+    }
+    expect(guestIMImageUploadFailedText).toBe("图片上传失败，请重试");
+  });
+
+  test("a stale access is refused before any request by every call", async () => {
+    const { repo, access, id } = await visitorConversation();
+    const path = await world.pickedFile("a.png", "image/png", solidPng(1, 1, [0, 0, 0])).save();
+    await world.login(10002);
+    const before = scripts().requests.length;
+    const stale: [string, () => Promise<unknown>][] = [
+      ["conversations", () => repo.conversations(access)],
+      ["messages", () => repo.messages(access, id)],
+      ["send", () => repo.send(access, id, "c", null, "x")],
+      ["upload", () => repo.upload(access, id, path)],
+    ];
+    for (const [name, call] of stale) {
+      await expect(call(), name).rejects.toThrow(new StateError("账号已变化，请重试"));
+    }
+    expect(scripts().requests.length).toBe(before);
+  });
+
+  test("an account change while a call is answered fails it with 账号已变化，请重试", async () => {
+    const { repo, id } = await visitorConversation();
+    const pending: [string, string, (access: GuestIMAccess) => Promise<unknown>][] = [
+      ["GET", "/app/guest-im/conversations", (access) => repo.conversations(access)],
+      ["GET", messagePath(id), (access) => repo.messages(access, id)],
+      ["POST", messagePath(id), (access) => repo.send(access, id, "c", null, "x")],
+    ];
+    let member = 10001;
+    for (const [method, path, call] of pending) {
+      // Each call under the account of the moment, which changes while the answer is held.
+      const access = await repo.access();
+      answer(path, method, { items: [], id: 1 }, 500);
+      const asked = scripts().requests.length;
+      const result = call(access);
+      await until(() => scripts().requests.length > asked);
+      await world.login(member++);
+      await expect(result, path).rejects.toThrow(new StateError("账号已变化，请重试"));
+    }
+  });
+
+  test("the back end's refusal of another viewer's conversation reaches the caller unchanged", async () => {
+    const { access } = await visitorConversation();
+    await expect(repository().messages(access, 987654n)).rejects.toMatchObject({
+      code: 4004,
+      message: "会话不存在",
     });
   });
 });

@@ -11,6 +11,7 @@ import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_clie
 import { DeviceCredentialClient } from "../../../core/auth/device_credential_client.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { earlyTelemetry } from "../../telemetry/early_telemetry.ts";
 import {
   type GuestIMAccess,
@@ -35,6 +36,9 @@ import {
 } from "./guest_im_conversation_actions.ts";
 import {
   guestIMConversationList,
+  guestIMInt,
+  guestIMMap,
+  guestIMMessageFromJson,
   guestIMMessagePage,
   guestIMOpenedConversation,
 } from "./guest_im_conversation_json.ts";
@@ -42,6 +46,7 @@ import { GuestIMIdentity } from "./guest_im_identity.ts";
 import {
   guestIMAccountChangedText,
   guestIMEntryVisitorText,
+  guestIMImageUploadFailedText,
   guestIMLeftRoomText,
   guestIMMemberEntryText,
 } from "./guest_im_texts.ts";
@@ -141,22 +146,48 @@ export class GuestIMRepository {
     return guestIMMessagePage(data);
   }
 
-  send(
-    _access: GuestIMAccess,
-    _conversationId: bigint,
-    _clientMessageId: string,
-    _mediaId: bigint | null,
-    _content: string,
+  /**
+   * Sends a message: an image when `mediaId` is given (its content as given, which the sending
+   * flow leaves empty), else text. The same `clientMessageId` sent again is the same message.
+   */
+  async send(
+    access: GuestIMAccess,
+    conversationId: bigint,
+    clientMessageId: string,
+    mediaId: bigint | null,
+    content: string,
   ): Promise<GuestIMMessage> {
-    throw new Error("not implemented");
+    this.#checkCurrent(access);
+    const body: JsonObject = {
+      clientMessageId,
+      type: mediaId === null ? "text" : "image",
+      content,
+      ...(mediaId === null ? {} : { mediaId }),
+    };
+    const data = await this.api().post(`/app/guest-im/conversations/${conversationId}/messages`, {
+      body,
+      extraHeaders: access.headers,
+    });
+    this.#checkCurrent(access);
+    return guestIMMessageFromJson(guestIMMap(data));
   }
 
   read(access: GuestIMAccess, conversationId: bigint, messageId: bigint): Promise<void> {
     return guestIMRead(this, access, conversationId, messageId);
   }
 
-  upload(_access: GuestIMAccess, _conversationId: bigint, _filePath: string): Promise<bigint> {
-    throw new Error("not implemented");
+  /** Uploads an image for conversation `conversationId`; its media id, for `send`. */
+  async upload(access: GuestIMAccess, conversationId: bigint, filePath: string): Promise<bigint> {
+    this.#checkCurrent(access);
+    const data = await this.api().uploadFileWithProgress(
+      `/app/guest-im/conversations/${conversationId}/images`,
+      filePath,
+      { extraHeaders: access.headers },
+    );
+    this.#checkCurrent(access);
+    const mediaId = guestIMInt(guestIMMap(data).mediaId);
+    if (mediaId <= 0n) throw new StateError(guestIMImageUploadFailedText);
+    return mediaId;
   }
 
   forward(
