@@ -213,7 +213,7 @@ describe("a visitor's line", () => {
     });
     const opened = await api(10001, "POST", "guest-im/conversations", { roomId: room, messageId });
     expect(opened.status).toBe(200);
-    expect(opened.body.data.conversation).toBeTruthy();
+    expect(opened.body.data.viewerSide).toBe("promotion");
     const moderation = await api(10001, "GET", `im/reception/rooms/${room}/messages/${messageId}/moderation`);
     expect(moderation.body.data).toMatchObject({
       targetType: "guest",

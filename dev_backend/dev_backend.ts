@@ -31,6 +31,8 @@ import { registerDeviceAccess } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { registerGuestChat } from "./guest_chat.ts";
 import { registerGuestIM } from "./guest_im.ts";
+import { registerGuestIMActions } from "./guest_im_actions.ts";
+import { registerGuestIMWelcome } from "./guest_im_welcome.ts";
 import { registerGuestRegistration } from "./guest_registration.ts";
 import {
   bodyTooLarge,
@@ -164,6 +166,8 @@ export class DevBackend {
     registerGuestChat(this);
     registerGuestRegistration(this);
     registerGuestIM(this);
+    registerGuestIMActions(this);
+    registerGuestIMWelcome(this);
     registerStreamerSchedules(this);
     registerLivePreroll(this);
     registerLiveStreams(this);

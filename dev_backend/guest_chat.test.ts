@@ -64,6 +64,38 @@ describe("a guest's messages", () => {
   });
 });
 
+describe("the bound-answer control", () => {
+  test("answers the next n bindings 4009 guest_identity_bound whatever the proof, then binds again", async () => {
+    const session = await telemetrySession();
+    const bind = () =>
+      dev.call("POST", "/api/v1/app/guest-im/session", {
+        body: { client: "app" },
+        headers: headers(session),
+      });
+    expect((await dev.call("POST", "/__dev/guest-im/session-bound", { body: { times: 2 } })).body.code).toBe(
+      0,
+    );
+    for (let i = 0; i < 2; i += 1) {
+      const answer = await bind();
+      expect([answer.status, answer.body.code, answer.body.message, answer.body.data?.reason]).toEqual([
+        409,
+        4009,
+        "游客身份已绑定，请建立新的游客身份",
+        "guest_identity_bound",
+      ]);
+    }
+    expect((await bind()).body.code).toBe(0);
+    // Without "times", one answer.
+    await dev.call("POST", "/__dev/guest-im/session-bound", { body: {} });
+    expect((await bind()).body.code).toBe(4009);
+    expect((await bind()).body.code).toBe(0);
+  });
+
+  test.each([0, -1, 1.5, "2"])("refuses times %s", async (times) => {
+    expect((await dev.call("POST", "/__dev/guest-im/session-bound", { body: { times } })).status).toBe(400);
+  });
+});
+
 test("a follow changed behind the page's back shows in the follow status", async () => {
   const token = (await dev.call("POST", "/__dev/members/token", { body: { memberId: 10001 } })).body.data
     .token;

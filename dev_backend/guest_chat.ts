@@ -24,6 +24,8 @@
 //   "guestIMContactable"? (true)} → {"messageId"}: a visitor's line in a room's public chat, said
 //   by a fresh proof bound to a fresh session and kept like a sent message, so a member who opens
 //   it through "/app/guest-im/conversations" {roomId, messageId} reaches that visitor.
+// "/__dev/guest-im/session-bound" (POST) {"times"?: n (1)}: the next n session bindings answer
+//   4009 "guest_identity_bound" whatever proof they carry, as if each were bound to an account.
 // "/__dev/reset" puts the defaults back: count mode, 5 messages, 10 s interval.
 
 import { randomBytes } from "node:crypto";
@@ -65,6 +67,8 @@ export class DevGuestChat {
   policyDelayMs = 0;
   policyVersion = 1;
   readonly boundProofs = new Set<string>();
+  /** How many of the next session bindings answer "bound" whatever the proof. */
+  boundAnswers = 0;
   /** Proof → the telemetry session it is bound to. */
   readonly bindings = new Map<string, string>();
   readonly messages: GuestMessage[] = [];
@@ -85,6 +89,7 @@ export class DevGuestChat {
     this.policyDelayMs = 0;
     this.policyVersion = 1;
     this.boundProofs.clear();
+    this.boundAnswers = 0;
     this.bindings.clear();
     this.messages.length = 0;
     this.sends.length = 0;
@@ -223,7 +228,8 @@ export function registerGuestChat(backend: DevBackend): DevGuestChat {
     const proof = headerText(request, "x-guest-im-token");
     if (proof === null || !proofPattern.test(proof))
       return { status: 401, body: failure(1001, "游客身份无效") };
-    if (state.boundProofs.has(proof)) {
+    if (state.boundAnswers > 0 || state.boundProofs.has(proof)) {
+      if (state.boundAnswers > 0) state.boundAnswers -= 1;
       return {
         status: 409,
         body: failure(4009, "游客身份已绑定，请建立新的游客身份", { reason: "guest_identity_bound" }),
@@ -354,6 +360,14 @@ export function registerGuestChat(backend: DevBackend): DevGuestChat {
       ...(guestIMContactable === undefined ? {} : { guestIMContactable }),
     });
     return { body: ok({ messageId }) };
+  });
+  backend.dev.post("/guest-im/session-bound", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body)) return badParameter("body");
+    const times = body.times === undefined ? 1 : positiveInteger(body.times);
+    if (times === null) return badParameter("times");
+    state.boundAnswers = times;
+    return { body: ok() };
   });
   backend.dev.get("/live/guest", () => ({
     body: ok({

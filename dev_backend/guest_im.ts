@@ -9,13 +9,27 @@
 //                                      with the visitor who sent it) or {"roomId": room key text,
 //                                      "entryId"} (a member only, from a guest entry record of that
 //                                      room that is guestIMContactable: the member's conversation
-//                                      with that entrant's proof) → {"conversation"}
-//   GET  /app/guest-im/conversations   the viewer's conversations → {"conversations"}; a member's
-//                                      list holds those carried over to them ("viewerSide" "guest",
-//                                      with "memberConversationId") and those they answer
-//   GET  /app/guest-im/conversations/{id}/messages   → {"messages"}, read by the viewer from then on
-//   POST /app/guest-im/conversations/{id}/messages   {"content"}: the demo promotion member answers
-//                                      a visitor's message at once
+//                                      with that entrant's proof) → the conversation
+//   GET  /app/guest-im/conversations   the viewer's conversations → {"items"}, those the viewer
+//                                      hid only with "includeHidden=1"; a member's list holds those
+//                                      carried over to them ("viewerSide" "guest", with
+//                                      "memberConversationId") and those they answer
+//   GET  /app/guest-im/conversations/{id}/messages   "beforeId"/"afterId" → {"items", "hasMore"},
+//                                      oldest first, without what the viewer cleared: after
+//                                      "afterId" alone the oldest page after it ("hasMore" when newer
+//                                      ones remain), else the newest page before "beforeId" (or of
+//                                      all; "hasMore" when older ones remain). Any page marks the
+//                                      conversation read by the viewer, as the live room's unread
+//                                      count has always relied on, besides the read route.
+//   POST /app/guest-im/conversations/{id}/messages   {"clientMessageId", "type": "text"|"image",
+//                                      "content", "mediaId" for an image} → the message; the same
+//                                      client message id from the same side answers the message it
+//                                      made. The demo promotion member answers a visitor at once.
+//   POST /app/guest-im/conversations/{id}/images     multipart, an image part "file" → {"mediaId"}
+//   GET  /app/guest-im/media/{id}      an image of a conversation of the viewer (uploaded, or a
+//                                      welcome image a greeting shows), "variant=preview" for the
+//                                      small form (the same bytes here), nosniff, its type read from
+//                                      the bytes
 //   GET  /app/guest-im/live-rooms/{id}/unread        "X-Guest-IM-Token": the visitor's unread in the room
 //   GET  /app/im/live-rooms/{id}/unread              a member's unread private messages of the room
 //
@@ -31,27 +45,54 @@
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { chatImOf } from "./chat_im.ts";
 import { chatSocketOf } from "./chat_socket.ts";
+import { parseMultipart } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
+import { demoMembers } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { guestChatOf } from "./guest_chat.ts";
+// The welcome module reads this one's viewer and texts, and this one asks it for the greeting
+// only inside a route, so neither needs the other while it loads.
+import { guestIMWelcomeOf } from "./guest_im_welcome.ts";
 import { headerText, type RouteAnswer, type RouteRequest } from "./http_router.ts";
 import { liveRoomsOf } from "./live_rooms.ts";
 import { badParameter, isMember, signedInMember } from "./member_routes.ts";
 import { roomEntriesOf } from "./room_entries.ts";
 import { readId } from "./route_ids.ts";
+import { rasterImageType, uploadResponseHeaders } from "./uploaded_media.ts";
 
 /** The member who answers visitors in every demo room. */
 export const demoPromotionMemberId = 10004;
 export const demoWelcomeText = "您好，欢迎来到直播间，有什么可以帮您？";
 export const demoAnswerText = "收到，推广专员马上为您解答。";
+/** How many messages a page of "/messages" holds at most. */
+export const devGuestIMPageSize = 30;
 const proofPattern = /^[a-f0-9]{64}$/;
+const firstMediaId = 70001n;
 
-interface DevGuestIMMessage {
+export type DevGuestIMSideName = "guest" | "promotion";
+
+/** What one side of a conversation keeps of its own. */
+export interface DevGuestIMSide {
+  /** The last message this side has read, 0 for none. */
+  readId: bigint;
+  isPinned: boolean;
+  pinnedAt: bigint;
+  notificationsMuted: boolean;
+  hiddenForSelf: boolean;
+  clearedThroughId: bigint;
+}
+
+export interface DevGuestIMMessage {
   readonly id: bigint;
   readonly fromGuest: boolean;
+  readonly type: "text" | "image";
   readonly content: string;
-  readonly createdAtUs: number;
+  readonly richText: readonly JsonObject[];
+  readonly linkUrl: string;
+  readonly mediaId: bigint;
+  readonly clientMessageId: string;
+  readonly createdAtMs: number;
 }
 
 export interface DevGuestIMConversation {
@@ -61,27 +102,65 @@ export interface DevGuestIMConversation {
   readonly promotionMemberId: number;
   readonly messages: DevGuestIMMessage[];
   welcomed: boolean;
-  /** The last message each side has read, 0 for none. */
-  guestReadId: bigint;
-  promotionReadId: bigint;
   carriedTo: number | null;
   memberConversationId: bigint;
+  readonly sides: Record<DevGuestIMSideName, DevGuestIMSide>;
+  actionVersion: bigint;
+  /** operationId → the answer given, so a repeated operation is answered alike. */
+  readonly operations: Map<string, JsonObject>;
+  updatedAtMs: number;
 }
 
-type Viewer =
+export interface DevGuestIMMedia {
+  readonly id: bigint;
+  readonly conversationId: bigint;
+  readonly bytes: Uint8Array;
+  readonly mime: string;
+}
+
+export type DevGuestIMViewer =
   { readonly kind: "guest"; readonly proof: string } | { readonly kind: "member"; readonly id: number };
+
+function newSide(): DevGuestIMSide {
+  return {
+    readId: 0n,
+    isPinned: false,
+    pinnedAt: 0n,
+    notificationsMuted: false,
+    hiddenForSelf: false,
+    clearedThroughId: 0n,
+  };
+}
 
 export class DevGuestIM {
   readonly conversations: DevGuestIMConversation[] = [];
+  readonly media = new Map<bigint, DevGuestIMMedia>();
+  readonly forwards: {
+    conversationId: bigint;
+    messageId: bigint;
+    targetConversationId: bigint;
+    clientMessageId: string;
+    memberId: number;
+  }[] = [];
   readonly memberUnread = new Map<number, number>();
   #nextConversationId = 5001n;
   #nextMessageId = 1n;
+  #nextMediaId = firstMediaId;
 
   reset(): void {
     this.conversations.length = 0;
+    this.media.clear();
+    this.forwards.length = 0;
     this.memberUnread.clear();
     this.#nextConversationId = 5001n;
     this.#nextMessageId = 1n;
+    this.#nextMediaId = firstMediaId;
+  }
+
+  addMedia(conversationId: bigint, bytes: Uint8Array, mime: string): bigint {
+    const id = this.#nextMediaId++;
+    this.media.set(id, { id, conversationId, bytes, mime });
+    return id;
   }
 
   conversationFor(proof: string, liveRoomId: number, promotionMemberId: number): DevGuestIMConversation {
@@ -99,46 +178,101 @@ export class DevGuestIM {
       promotionMemberId,
       messages: [],
       welcomed: false,
-      guestReadId: 0n,
-      promotionReadId: 0n,
       carriedTo: null,
       memberConversationId: 0n,
+      sides: { guest: newSide(), promotion: newSide() },
+      actionVersion: 1n,
+      operations: new Map(),
+      updatedAtMs: Date.now(),
     };
     this.conversations.push(made);
     return made;
   }
 
-  append(conversation: DevGuestIMConversation, fromGuest: boolean, content: string): DevGuestIMMessage {
-    const message = { id: this.#nextMessageId++, fromGuest, content, createdAtUs: Date.now() * 1000 };
-    conversation.messages.push(message);
-    return message;
+  append(
+    conversation: DevGuestIMConversation,
+    fromGuest: boolean,
+    message: Partial<Omit<DevGuestIMMessage, "id" | "fromGuest" | "createdAtMs">>,
+  ): DevGuestIMMessage {
+    const made: DevGuestIMMessage = {
+      id: this.#nextMessageId++,
+      fromGuest,
+      type: message.type ?? "text",
+      content: message.content ?? "",
+      richText: message.richText ?? [],
+      linkUrl: message.linkUrl ?? "",
+      mediaId: message.mediaId ?? 0n,
+      clientMessageId: message.clientMessageId ?? "",
+      createdAtMs: Date.now(),
+    };
+    conversation.messages.push(made);
+    conversation.updatedAtMs = made.createdAtMs;
+    // A new message brings a hidden conversation back on both sides.
+    conversation.sides.guest.hiddenForSelf = false;
+    conversation.sides.promotion.hiddenForSelf = false;
+    return made;
   }
 
-  /** The messages of the other side that `guestSide` has not read. */
-  unreadOf(conversation: DevGuestIMConversation, guestSide: boolean): number {
-    const readId = guestSide ? conversation.guestReadId : conversation.promotionReadId;
-    return conversation.messages.filter((message) => message.fromGuest !== guestSide && message.id > readId)
-      .length;
+  /** The messages of the other side that `side` has not read. */
+  unreadOf(conversation: DevGuestIMConversation, side: DevGuestIMSideName): number {
+    const guestSide = side === "guest";
+    const readId = conversation.sides[side].readId;
+    return this.visibleTo(conversation, side).filter(
+      (message) => message.fromGuest !== guestSide && message.id > readId,
+    ).length;
   }
 
-  json(conversation: DevGuestIMConversation, guestSide: boolean): JsonObject {
-    const last = conversation.messages.at(-1);
+  messageJson(message: DevGuestIMMessage, side: DevGuestIMSideName, conversationId: bigint): JsonObject {
+    return {
+      id: message.id,
+      conversationId,
+      mine: message.fromGuest === (side === "guest"),
+      isRevoked: false,
+      hiddenForSelf: false,
+      type: message.type,
+      content: message.content,
+      richText: [...message.richText],
+      linkUrl: message.linkUrl,
+      mediaId: message.mediaId,
+      clientMessageId: message.clientMessageId,
+      createdAt: new Date(message.createdAtMs).toISOString(),
+    };
+  }
+
+  /** The messages `side` still sees: those after what it cleared. */
+  visibleTo(conversation: DevGuestIMConversation, side: DevGuestIMSideName): DevGuestIMMessage[] {
+    const cleared = conversation.sides[side].clearedThroughId;
+    return conversation.messages.filter((message) => message.id > cleared);
+  }
+
+  json(conversation: DevGuestIMConversation, side: DevGuestIMSideName): JsonObject {
+    const guestSide = side === "guest";
+    const own = conversation.sides[side];
+    const peer = conversation.sides[guestSide ? "promotion" : "guest"];
+    const last = this.visibleTo(conversation, side).at(-1);
+    const peerName = guestSide
+      ? (demoMembers.find((member) => member.id === conversation.promotionMemberId)?.nickname ?? "推广专员")
+      : `游客${conversation.proof.slice(0, 4)}`;
     return {
       id: conversation.id,
       liveRoomId: String(conversation.liveRoomId),
-      unread: this.unreadOf(conversation, guestSide),
-      viewerSide: guestSide ? "guest" : "promotion",
+      peerReadId: peer.readId,
+      actionVersion: conversation.actionVersion,
+      isPinned: own.isPinned,
+      pinnedAt: own.pinnedAt,
+      notificationsMuted: own.notificationsMuted,
+      hiddenForSelf: own.hiddenForSelf,
+      clearedThroughId: own.clearedThroughId,
       memberConversationId: conversation.memberConversationId,
+      peerMemberId: guestSide ? conversation.promotionMemberId : 0,
+      peerName,
+      updatedAt: new Date(conversation.updatedAtMs).toISOString(),
       peerIsGuest: !guestSide,
-      lastMessage:
-        last === undefined
-          ? null
-          : {
-              id: last.id,
-              mine: last.fromGuest === guestSide,
-              revoked: false,
-              createdAtUs: last.createdAtUs,
-            },
+      viewerSide: side,
+      canSend: true,
+      sendBlockedReason: "",
+      unread: this.unreadOf(conversation, side),
+      lastMessage: last === undefined ? null : this.messageJson(last, side, conversation.id),
     };
   }
 }
@@ -156,45 +290,53 @@ function positiveNumber(value: JsonValue | undefined): number | null {
   return id !== undefined && id > 0n && id <= BigInt(Number.MAX_SAFE_INTEGER) ? Number(id) : null;
 }
 
+/** A bound visitor's proof or a signed-in member, else the refusal. */
+export function devGuestIMViewer(backend: DevBackend, request: RouteRequest): DevGuestIMViewer | RouteAnswer {
+  const refused = deviceAccessOf(backend).refusal(request);
+  if (refused) return refused;
+  const proof = headerText(request, "x-guest-im-token");
+  if (proof !== null) {
+    if (!proofPattern.test(proof) || !guestChatOf(backend).bindings.has(proof)) {
+      return { status: 401, body: failure(1001, "游客身份未绑定") };
+    }
+    return { kind: "guest", proof };
+  }
+  const who = signedInMember(backend, request);
+  return isMember(who) ? { kind: "member", id: who.id } : who;
+}
+
+/** Which side `viewer` sees `conversation` from, or null when it is not theirs. */
+function sideOf(viewer: DevGuestIMViewer, conversation: DevGuestIMConversation): DevGuestIMSideName | null {
+  if (viewer.kind === "guest") return conversation.proof === viewer.proof ? "guest" : null;
+  if (conversation.carriedTo === viewer.id) return "guest";
+  return conversation.promotionMemberId === viewer.id ? "promotion" : null;
+}
+
+/** The conversation of the route's ":id" and the viewer's side of it, else the refusal. */
+export function devGuestIMConversation(
+  backend: DevBackend,
+  request: RouteRequest,
+  viewer: DevGuestIMViewer,
+): { conversation: DevGuestIMConversation; side: DevGuestIMSideName } | RouteAnswer {
+  const id = readId(request.params.id);
+  if (id === undefined) return badParameter("id");
+  const conversation = guestIMOf(backend).conversations.find((candidate) => candidate.id === id);
+  const side = conversation === undefined ? null : sideOf(viewer, conversation);
+  if (conversation === undefined || side === null) {
+    return { status: 404, body: failure(4004, "会话不存在") };
+  }
+  return { conversation, side };
+}
+
 export function registerGuestIM(backend: DevBackend): DevGuestIM {
   const state = new DevGuestIM();
   registered.set(backend, state);
   backend.onReset(() => state.reset());
 
-  /** A bound visitor's proof or a signed-in member, else the refusal. */
-  const viewerOf = (request: RouteRequest): Viewer | RouteAnswer => {
-    const refused = deviceAccessOf(backend).refusal(request);
-    if (refused) return refused;
-    const proof = headerText(request, "x-guest-im-token");
-    if (proof !== null) {
-      if (!proofPattern.test(proof) || !guestChatOf(backend).bindings.has(proof)) {
-        return { status: 401, body: failure(1001, "游客身份未绑定") };
-      }
-      return { kind: "guest", proof };
-    }
-    const who = signedInMember(backend, request);
-    return isMember(who) ? { kind: "member", id: who.id } : who;
-  };
-  const isViewer = (value: Viewer | RouteAnswer): value is Viewer => "kind" in value;
-  /** Whether `viewer` sees `conversation` from the visitor's side. */
-  const guestSideOf = (viewer: Viewer, conversation: DevGuestIMConversation): boolean | null => {
-    if (viewer.kind === "guest") return conversation.proof === viewer.proof ? true : null;
-    if (conversation.carriedTo === viewer.id) return true;
-    return conversation.promotionMemberId === viewer.id ? false : null;
-  };
-  const conversationOf = (
-    request: RouteRequest,
-    viewer: Viewer,
-  ): { conversation: DevGuestIMConversation; guestSide: boolean } | RouteAnswer => {
-    const id = readId(request.params.id);
-    if (id === undefined) return badParameter("id");
-    const conversation = state.conversations.find((candidate) => candidate.id === id);
-    const guestSide = conversation === undefined ? null : guestSideOf(viewer, conversation);
-    if (conversation === undefined || guestSide === null) {
-      return { status: 404, body: failure(4004, "会话不存在") };
-    }
-    return { conversation, guestSide };
-  };
+  const isViewer = (value: DevGuestIMViewer | RouteAnswer): value is DevGuestIMViewer => "kind" in value;
+  const viewerOf = (request: RouteRequest) => devGuestIMViewer(backend, request);
+  const conversationOf = (request: RouteRequest, viewer: DevGuestIMViewer) =>
+    devGuestIMConversation(backend, request, viewer);
 
   backend.api.post("/app/guest-im/conversations", async (request) => {
     const viewer = viewerOf(request);
@@ -210,9 +352,11 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
       const conversation = state.conversationFor(viewer.proof, roomId, demoPromotionMemberId);
       if (body.welcomeOnPrivateClick === true && !conversation.welcomed) {
         conversation.welcomed = true;
-        state.append(conversation, false, demoWelcomeText);
+        for (const greeting of guestIMWelcomeOf(backend).greetingFor(conversation.promotionMemberId)) {
+          state.append(conversation, false, greeting);
+        }
       }
-      return { body: ok({ conversation: state.json(conversation, true) }) };
+      return { body: ok(state.json(conversation, "guest")) };
     }
     const roomKey = typeof body.roomId === "string" ? body.roomId : null;
     if (roomKey === null || roomKey === "") return badParameter("roomId");
@@ -230,7 +374,7 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
         return { status: 403, body: failure(4003, "不能联系该访客") };
       }
       const conversation = state.conversationFor(proof, positiveNumber(roomKey) ?? 0, viewer.id);
-      return { body: ok({ conversation: state.json(conversation, false) }) };
+      return { body: ok(state.json(conversation, "promotion")) };
     }
     const messageId = positiveNumber(body.messageId);
     if (messageId === null) return badParameter("messageId");
@@ -242,7 +386,7 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
     if (viewer.kind === "guest") {
       if (message.uid < 1) return { status: 403, body: failure(4003, "不能联系该用户") };
       const conversation = state.conversationFor(viewer.proof, liveRoomId, message.uid);
-      return { body: ok({ conversation: state.json(conversation, true) }) };
+      return { body: ok(state.json(conversation, "guest")) };
     }
     if (message.uid !== 0) return { status: 403, body: failure(4003, "只能联系游客") };
     const guestChat = guestChatOf(backend);
@@ -250,18 +394,20 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
     const proof = [...guestChat.bindings.entries()].find(([, bound]) => bound === session)?.[0];
     if (proof === undefined) return { status: 404, body: failure(4004, "游客不存在") };
     const conversation = state.conversationFor(proof, liveRoomId, viewer.id);
-    return { body: ok({ conversation: state.json(conversation, false) }) };
+    return { body: ok(state.json(conversation, "promotion")) };
   });
 
   backend.api.get("/app/guest-im/conversations", (request) => {
     const viewer = viewerOf(request);
     if (!isViewer(viewer)) return viewer;
-    const conversations: JsonObject[] = [];
+    const includeHidden = request.url.searchParams.get("includeHidden") === "1";
+    const items: JsonObject[] = [];
     for (const conversation of state.conversations) {
-      const guestSide = guestSideOf(viewer, conversation);
-      if (guestSide !== null) conversations.push(state.json(conversation, guestSide));
+      const side = sideOf(viewer, conversation);
+      if (side === null || (conversation.sides[side].hiddenForSelf && !includeHidden)) continue;
+      items.push(state.json(conversation, side));
     }
-    return { body: ok({ conversations }) };
+    return { body: ok({ items }) };
   });
 
   backend.api.get("/app/guest-im/conversations/:id/messages", (request) => {
@@ -269,18 +415,31 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
     if (!isViewer(viewer)) return viewer;
     const found = conversationOf(request, viewer);
     if (!("conversation" in found)) return found;
-    const { conversation, guestSide } = found;
-    const lastId = conversation.messages.at(-1)?.id ?? 0n;
-    if (guestSide) conversation.guestReadId = lastId;
-    else conversation.promotionReadId = lastId;
+    const cursor = (name: string): bigint | null | undefined => {
+      const text = request.url.searchParams.get(name);
+      if (text === null) return null;
+      return /^(0|[1-9][0-9]{0,18})$/.test(text) ? BigInt(text) : undefined;
+    };
+    const beforeId = cursor("beforeId");
+    const afterId = cursor("afterId");
+    if (beforeId === undefined) return badParameter("beforeId");
+    if (afterId === undefined) return badParameter("afterId");
+    const { conversation, side } = found;
+    const window = state
+      .visibleTo(conversation, side)
+      .filter(
+        (message) =>
+          (beforeId === null || message.id < beforeId) && (afterId === null || message.id > afterId),
+      );
+    const forward = afterId !== null && beforeId === null;
+    const page = forward ? window.slice(0, devGuestIMPageSize) : window.slice(-devGuestIMPageSize);
+    const own = conversation.sides[side];
+    const newest = conversation.messages.at(-1)?.id ?? 0n;
+    if (newest > own.readId) own.readId = newest;
     return {
       body: ok({
-        messages: conversation.messages.map((message) => ({
-          id: message.id,
-          content: message.content,
-          mine: message.fromGuest === guestSide,
-          createdAtUs: message.createdAtUs,
-        })),
+        items: page.map((message) => state.messageJson(message, side, conversation.id)),
+        hasMore: window.length > page.length,
       }),
     };
   });
@@ -291,12 +450,78 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
     const found = conversationOf(request, viewer);
     if (!("conversation" in found)) return found;
     const body = await request.json();
-    const content = isJsonObject(body) ? body.content : undefined;
-    if (typeof content !== "string" || content.trim() === "") return badParameter("content");
-    const { conversation, guestSide } = found;
-    const sent = state.append(conversation, guestSide, content);
-    if (guestSide) state.append(conversation, false, demoAnswerText);
-    return { body: ok({ id: sent.id, content, mine: true, createdAtUs: sent.createdAtUs }) };
+    if (!isJsonObject(body)) return badParameter("body");
+    const { conversation, side } = found;
+    const fromGuest = side === "guest";
+    const clientMessageId = body.clientMessageId;
+    if (typeof clientMessageId !== "string" || clientMessageId === "" || clientMessageId.length > 128) {
+      return badParameter("clientMessageId");
+    }
+    const earlier = conversation.messages.find(
+      (message) => message.clientMessageId === clientMessageId && message.fromGuest === fromGuest,
+    );
+    if (earlier !== undefined) return { body: ok(state.messageJson(earlier, side, conversation.id)) };
+    const type = body.type ?? "text";
+    const content = body.content ?? "";
+    if (typeof content !== "string") return badParameter("content");
+    let sent: DevGuestIMMessage;
+    if (type === "text") {
+      if (content.trim() === "") return badParameter("content");
+      sent = state.append(conversation, fromGuest, { content, clientMessageId });
+    } else if (type === "image") {
+      const mediaId = readId(body.mediaId);
+      const media = mediaId === undefined ? undefined : state.media.get(mediaId);
+      if (mediaId === undefined || media?.conversationId !== conversation.id) {
+        return { status: 400, body: failure(4000, "图片不存在") };
+      }
+      sent = state.append(conversation, fromGuest, { type, content, mediaId, clientMessageId });
+    } else {
+      return badParameter("type");
+    }
+    if (fromGuest) state.append(conversation, false, { content: demoAnswerText });
+    return { body: ok(state.messageJson(sent, side, conversation.id)) };
+  });
+
+  backend.api.post("/app/guest-im/conversations/:id/images", async (request) => {
+    const viewer = viewerOf(request);
+    if (!isViewer(viewer)) return viewer;
+    const found = conversationOf(request, viewer);
+    if (!("conversation" in found)) return found;
+    const parts = parseMultipart(String(request.headers["content-type"] ?? ""), await request.bytes());
+    const file = parts?.find((part) => part.name === "file" && part.filename !== undefined);
+    if (file === undefined) return badParameter("file");
+    const mime = rasterImageType(file.bytes);
+    if (mime === undefined) return { status: 400, body: failure(4000, "只能上传图片") };
+    return { body: ok({ mediaId: state.addMedia(found.conversation.id, file.bytes, mime) }) };
+  });
+
+  backend.api.get("/app/guest-im/media/:id", (request) => {
+    const viewer = viewerOf(request);
+    if (!isViewer(viewer)) return viewer;
+    const variant = request.url.searchParams.get("variant");
+    if (variant !== null && variant !== "preview") return badParameter("variant");
+    const id = readId(request.params.id);
+    const missing: RouteAnswer = { status: 404, body: failure(4004, "图片不存在") };
+    if (id === undefined) return missing;
+    const theirs = state.conversations.filter((conversation) => sideOf(viewer, conversation) !== null);
+    const uploaded = state.media.get(id);
+    let bytes: Uint8Array | undefined;
+    if (uploaded !== undefined) {
+      if (theirs.some((conversation) => conversation.id === uploaded.conversationId)) bytes = uploaded.bytes;
+    } else if (
+      theirs.some((conversation) =>
+        conversation.messages.some((message) => message.type === "image" && message.mediaId === id),
+      )
+    ) {
+      // A greeting's image is the promotion member's welcome image.
+      bytes = guestIMWelcomeOf(backend).images.get(id)?.bytes;
+    }
+    const mime = bytes === undefined ? undefined : rasterImageType(bytes);
+    if (bytes === undefined || mime === undefined) return missing;
+    return {
+      headers: { ...uploadResponseHeaders, "content-type": mime, "cache-control": "private, max-age=3600" },
+      body: bytes,
+    };
   });
 
   backend.api.get("/app/guest-im/live-rooms/:id/unread", (request) => {
@@ -310,7 +535,7 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
     let unread = 0;
     for (const conversation of state.conversations) {
       if (conversation.proof === proof && conversation.liveRoomId === roomId) {
-        unread += state.unreadOf(conversation, true);
+        unread += state.unreadOf(conversation, "guest");
       }
     }
     return { body: ok({ unread }) };

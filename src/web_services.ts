@@ -326,6 +326,10 @@ function configureServices({
     files: fileSystem,
     lifecycle,
     collectClientInfo: () => AppClientInfo.instance.collect(),
+    // A room presence report carries the viewer's visitor-chat headers, a visitor's proof bound to
+    // the report's telemetry session; the visitor chat's code arrives with the first report.
+    presenceAccessHeaders: async (telemetrySession) =>
+      (await import("./features/chat/guest/guest_im_presence.ts")).guestIMPresenceHeaders(telemetrySession),
     // A page view goes out once the screen just opened has drawn, not in the task that draws it.
     whenIdle: (send) => void new WebLayoutObservers().whenIdle(send, visitSendIdleLimitMs),
   });

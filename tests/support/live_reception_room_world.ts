@@ -180,7 +180,10 @@ export async function liveReceptionRoomWorld(
       },
     },
     guestIM,
-    guestInbox: new GuestIMInbox(() => guestIM().conversations()),
+    guestInbox: new GuestIMInbox(async () => {
+      const repository = guestIM();
+      return repository.conversations(await repository.access());
+    }),
     now: () => Date.now(),
     afterFrame: (run) => {
       frames.push(run);

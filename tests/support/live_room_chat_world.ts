@@ -127,7 +127,10 @@ export async function liveRoomChatWorld(backend: DevBackend, origin: string): Pr
         sessionToken: () => services.telemetry.sessionToken(),
       }),
     newChatRepository: () => chatRepositoryOn(repository),
-    guestInbox: new GuestIMInbox(() => services.newGuestIM().conversations()),
+    guestInbox: new GuestIMInbox(async () => {
+      const guestIM = services.newGuestIM();
+      return guestIM.conversations(await guestIM.access());
+    }),
     chatNotifications: notifications.stream,
     api: client,
     newModeration: (isActive, load) =>

@@ -59,7 +59,7 @@ export class HomeNotices {
     }
     for (const conversation of inbox.conversations) {
       const last = conversation.lastMessage;
-      if (last === null || last.mine || last.revoked || conversation.unread <= 0) continue;
+      if (last === null || last.mine || last.isRevoked || conversation.unread <= 0n) continue;
       if (conversation.memberConversationId > 0n) continue;
       const announced = this.#welcomed.get(conversation.id);
       if (announced !== undefined && announced >= last.id) continue;

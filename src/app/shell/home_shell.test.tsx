@@ -1,6 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { idleChatConversationServices } from "../../../tests/support/chat_conversation_world.ts";
+import { guestConversationFixture } from "../../../tests/support/guest_im_records.ts";
 import {
   chatCapabilities,
   type HomeShellWorld,
@@ -390,7 +391,7 @@ describe("the chat badge", () => {
   ])("chat %i and visitor chat %i read %s", (chat, visitor, text) => {
     world.chatUnread.value = chat;
     world.inbox.publish({
-      conversations: [{ id: 1n, unread: visitor, memberConversationId: 0n, lastMessage: null }],
+      conversations: [guestConversationFixture({ unread: BigInt(visitor) })],
       error: "",
     });
     mountShell();
@@ -407,7 +408,7 @@ describe("the chat badge", () => {
     expect(tabButton("聊天").getAttribute("aria-label")).toBe("聊天，98条未读");
     act(() =>
       world.inbox.publish({
-        conversations: [{ id: 1n, unread: 2, memberConversationId: 0n, lastMessage: null }],
+        conversations: [guestConversationFixture({ unread: 2n })],
         error: "",
       }),
     );

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { guestConversationFixture, guestMessageFixture } from "../../../tests/support/guest_im_records.ts";
 import {
   chatCapabilities,
   type HomeShellWorld,
@@ -254,15 +255,16 @@ describe("push notices", () => {
 describe("visitor welcome notices", () => {
   const conversation = (
     fields: Partial<GuestIMConversation> & { lastId?: bigint } = {},
-  ): GuestIMConversation => ({
-    id: fields.id ?? 1n,
-    unread: fields.unread ?? 1,
-    memberConversationId: fields.memberConversationId ?? 0n,
-    lastMessage:
-      fields.lastMessage === null
-        ? null
-        : (fields.lastMessage ?? { id: fields.lastId ?? 100n, mine: false, revoked: false }),
-  });
+  ): GuestIMConversation =>
+    guestConversationFixture({
+      id: fields.id ?? 1n,
+      unread: fields.unread ?? 1n,
+      memberConversationId: fields.memberConversationId ?? 0n,
+      lastMessage:
+        fields.lastMessage === null
+          ? null
+          : (fields.lastMessage ?? guestMessageFixture({ id: fields.lastId ?? 100n })),
+    });
   const publish = (...conversations: GuestIMConversation[]) =>
     world.inbox.publish({ conversations, error: "" });
 
@@ -270,13 +272,13 @@ describe("visitor welcome notices", () => {
     ["without a last message", conversation({ lastMessage: null })],
     [
       "whose last message is the visitor's own",
-      conversation({ lastMessage: { id: 100n, mine: true, revoked: false } }),
+      conversation({ lastMessage: guestMessageFixture({ id: 100n, mine: true }) }),
     ],
     [
       "whose last message was revoked",
-      conversation({ lastMessage: { id: 100n, mine: false, revoked: true } }),
+      conversation({ lastMessage: guestMessageFixture({ id: 100n, isRevoked: true }) }),
     ],
-    ["with nothing unread", conversation({ unread: 0 })],
+    ["with nothing unread", conversation({ unread: 0n })],
     ["linked to a member conversation", conversation({ memberConversationId: 55n })],
   ])("a conversation %s is not announced", (_name, skipped) => {
     mounted();

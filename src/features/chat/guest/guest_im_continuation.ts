@@ -65,7 +65,7 @@ export class GuestIMContinuation {
    * leaves its text in `errorText`.
    */
   async restore(
-    repository: Pick<GuestIMRepository, "conversations">,
+    repository: Pick<GuestIMRepository, "access" | "conversations">,
     isCurrent: () => boolean,
   ): Promise<GuestIMConversation | null> {
     const captured = this.#capturedConversationId;
@@ -75,7 +75,7 @@ export class GuestIMContinuation {
     this.#errorText = null;
     this.#notFound = false;
     try {
-      const conversations = await repository.conversations();
+      const conversations = await repository.conversations(await repository.access());
       if (epoch !== this.#epoch || !isCurrent()) return null;
       const found =
         conversations.find(

@@ -1,25 +1,31 @@
 // A visitor conversation. Writing in it is not in this client yet: the pushed page says so. The
 // live room embeds it under a header bar of its own whose back button runs `onClose`; while
-// active the embedded page lists the conversation's messages and tells the inbox it shows the
-// conversation, and when the back end no longer has the conversation it runs `onUnavailable`
-// instead of showing an error.
+// active the embedded page lists the conversation's messages (a text message in its rich-text
+// runs, an image message as "[图片]") and tells the inbox it shows the conversation, and when the
+// back end no longer has the conversation it runs `onUnavailable` instead of showing an error.
+// The messages are loaded under an access taken first; when the account changes before they
+// arrive, whatever arrives is dropped without a word: the room opens the page again for the new
+// account.
 
 import { useEffect, useRef, useState } from "react";
 import { ApiException } from "../../../core/api/api_exception.ts";
-import { userFacingError } from "../../../core/api/user_facing_error.ts";
 import { ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
-import type { GuestIMMessageLine } from "./guest_im_conversation_json.ts";
+import { GuestIMRichText } from "../views/guest_im_rich_text.tsx";
+import type { GuestIMAccess } from "./guest_im_access.ts";
+import type { GuestIMMessage } from "./guest_im_conversation.ts";
 import { GuestIMInbox } from "./guest_im_inbox.ts";
 import { GuestIMRepository } from "./guest_im_repository.ts";
 import type { GuestIMConversationProps } from "./guest_im_routes.ts";
+import { guestIMErrorMessage } from "./guest_im_texts.ts";
 import "./guest_im_conversation_page.css";
 
 export const guestIMPageTitle = "私信";
 export const guestIMBackLabel = "返回";
+export const guestIMImageLineText = "[图片]";
 
 export interface GuestIMConversationPageProps extends GuestIMConversationProps {
   /** A new repository of the process unless given. */
-  readonly repository?: Pick<GuestIMRepository, "messages">;
+  readonly repository?: Pick<GuestIMRepository, "access" | "messages">;
   /** The inbox told which conversation the page shows; the process's unless given. */
   readonly inbox?: Pick<GuestIMInbox, "addVisibilityObserver">;
 }
@@ -30,7 +36,7 @@ function isUnavailable(error: unknown): boolean {
 
 type Lines =
   | { readonly kind: "loading" }
-  | { readonly kind: "lines"; readonly lines: readonly GuestIMMessageLine[] }
+  | { readonly kind: "lines"; readonly lines: readonly GuestIMMessage[] }
   | { readonly kind: "error"; readonly text: string };
 
 export function GuestIMConversationPage(props: GuestIMConversationPageProps) {
@@ -65,14 +71,21 @@ function EmbeddedGuestIMConversation({
     loadedFor.current = id;
     let current = true;
     setLines({ kind: "loading" });
-    (latest.current.repository ?? new GuestIMRepository()).messages(id).then(
+    const repository = latest.current.repository ?? new GuestIMRepository();
+    let access: GuestIMAccess | null = null;
+    // A result that outlived the page's load, or the account it was asked under, is dropped.
+    const dropped = () => !current || (access !== null && !access.current);
+    (async () => {
+      access = await repository.access();
+      return (await repository.messages(access, id)).items;
+    })().then(
       (loaded) => {
-        if (current) setLines({ kind: "lines", lines: loaded });
+        if (!dropped()) setLines({ kind: "lines", lines: loaded });
       },
       (error: unknown) => {
-        if (!current) return;
+        if (dropped()) return;
         if (isUnavailable(error)) latest.current.onUnavailable?.();
-        else setLines({ kind: "error", text: userFacingError(error) });
+        else setLines({ kind: "error", text: guestIMErrorMessage(error) });
       },
     );
     return () => {
@@ -101,7 +114,11 @@ function EmbeddedGuestIMConversation({
                   line.mine ? "guest-im-page__line guest-im-page__line--mine" : "guest-im-page__line"
                 }
               >
-                {line.content}
+                {line.type === "image" ? (
+                  guestIMImageLineText
+                ) : (
+                  <GuestIMRichText runs={line.richText} text={line.content} selectable={false} />
+                )}
               </li>
             ))}
           </ul>

@@ -68,11 +68,31 @@ export class GuestIMIdentity {
 
   /** The back end says `proof` belongs to an account already: it is forgotten (a newer one stays). */
   discardBound(proof: string): Promise<void> {
+    return this.#queue.run(() => this.#forget(proof));
+  }
+
+  /** The stored proof when the back end has accepted it (it equals the confirmed copy); else null. */
+  registrationProof(): Promise<string | null> {
     return this.#queue.run(async () => {
-      if ((await this.#storage.read(guestIMProofKey)) !== proof) return;
-      await this.#storage.delete(guestIMConfirmedKey);
-      await this.#storage.delete(guestIMProofKey);
+      const proof = await this.#storage.read(guestIMProofKey);
+      const confirmed = await this.#storage.read(guestIMConfirmedKey);
+      return proof !== null && proof === confirmed ? proof : null;
     });
+  }
+
+  /** A registration used `proof`: it is forgotten, unless a newer one is stored meanwhile. */
+  registrationSucceeded(proof: string): Promise<void> {
+    return this.#queue.run(() => this.#forget(proof));
+  }
+
+  /**
+   * Deletes the confirmed copy before the proof, so an interruption between the two never leaves a
+   * confirmed copy that a later proof of the same text could be mistaken for.
+   */
+  async #forget(proof: string): Promise<void> {
+    if ((await this.#storage.read(guestIMProofKey)) !== proof) return;
+    await this.#storage.delete(guestIMConfirmedKey);
+    await this.#storage.delete(guestIMProofKey);
   }
 
   async #create(): Promise<string> {

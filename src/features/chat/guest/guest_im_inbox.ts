@@ -23,9 +23,13 @@ async function failureText(error: unknown): Promise<string> {
   }
 }
 
-/** Listed on the chat home (and counted in the unread total): not moved into a member conversation, not hidden. */
+/**
+ * Listed on the chat home (and counted in the unread total): a real conversation (a list element
+ * the back end sent without an id reads as id 0 and could never be opened), not moved into a
+ * member conversation, not hidden.
+ */
 export function guestChatIsListed(conversation: GuestIMConversation): boolean {
-  return conversation.memberConversationId === 0n && conversation.hiddenForSelf !== true;
+  return conversation.id >= 1n && conversation.memberConversationId === 0n && !conversation.hiddenForSelf;
 }
 
 /** Answers whether a screen currently shows the given visitor conversation. */
@@ -58,8 +62,10 @@ export class GuestIMInbox extends ChangeNotifier {
    * arrives with the first load, not with the home screen that shows the inbox's count.
    */
   constructor(
-    load: GuestIMInboxLoad = async () =>
-      new (await import("./guest_im_repository.ts")).GuestIMRepository().conversations(),
+    load: GuestIMInboxLoad = async () => {
+      const repository = new (await import("./guest_im_repository.ts")).GuestIMRepository();
+      return repository.conversations(await repository.access());
+    },
   ) {
     super();
     this.#load = load;
@@ -102,7 +108,7 @@ export class GuestIMInbox extends ChangeNotifier {
   get unread(): number {
     let sum = 0;
     for (const conversation of this.#conversations) {
-      if (guestChatIsListed(conversation)) sum += Math.max(0, conversation.unread);
+      if (guestChatIsListed(conversation) && conversation.unread > 0n) sum += Number(conversation.unread);
     }
     return sum;
   }

@@ -1,22 +1,27 @@
-// The visitor's proof and access against the development back end: the proof's key and form, one
-// binding per repository, proof, account generation and telemetry session, the retry after a
-// "bound" answer, a member's access, and an account change while the binding runs; the openings of
-// a visitor conversation, the inbox's one load, and the continuation that carries a conversation
-// over a login.
+// The openings of a visitor conversation against the development back end: for a room, from a
+// public message and from an entry record, with their refusals.
+
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
-import { devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
-import { guestChatOf } from "../../../../dev_backend/guest_chat.ts";
-import { demoPromotionMemberId, demoWelcomeText, guestIMOf } from "../../../../dev_backend/guest_im.ts";
+import { type ApiRequestRecord, devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
+import {
+  demoAnswerText,
+  demoPromotionMemberId,
+  demoWelcomeText,
+  devGuestIMPageSize,
+  guestIMOf,
+} from "../../../../dev_backend/guest_im.ts";
 import { roomEntriesOf } from "../../../../dev_backend/room_entries.ts";
 import { until } from "../../../../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness.ts";
 import { type LiveRoomChatWorld, liveRoomChatWorld } from "../../../../tests/support/live_room_chat_world.ts";
-import { StateError } from "../../../platform/foundation/errors.ts";
+import { solidPng } from "../../../../tests/support/png_bytes.ts";
+import { FormatError, StateError } from "../../../platform/foundation/errors.ts";
+import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
-import { GuestIMContinuation } from "./guest_im_continuation.ts";
-import { GuestIMIdentity, guestIMProofKey } from "./guest_im_identity.ts";
-import { GuestIMInbox } from "./guest_im_inbox.ts";
-import { GuestIMRepository, guestIMEntryVisitorText } from "./guest_im_repository.ts";
+import type { GuestIMAccess } from "./guest_im_access.ts";
+import { GuestIMIdentity } from "./guest_im_identity.ts";
+import { type GuestIMMessagesOptions, GuestIMRepository } from "./guest_im_repository.ts";
+import { guestIMEntryVisitorText, guestIMImageUploadFailedText } from "./guest_im_texts.ts";
 
 const dev = devBackendPerFile();
 let world: LiveRoomChatWorld;
@@ -45,95 +50,10 @@ function repository(options: { sessionToken?: () => Promise<string> } = {}): Gue
 const bindings = () =>
   devScriptsOf(dev.backend).requests.filter((request) => request.path === "/app/guest-im/session").length;
 
-describe("the visitor's proof", () => {
-  test("is 64 lower-case hex characters under its key, kept and reused; a malformed one is replaced", async () => {
-    const proof = await identity.ensure();
-    expect(proof).toMatch(/^[a-f0-9]{64}$/);
-    expect(await storage.read(guestIMProofKey)).toBe(proof);
-    expect(await new GuestIMIdentity(storage).ensure()).toBe(proof);
-    await storage.write(guestIMProofKey, "ABCDEF");
-    const replaced = await new GuestIMIdentity(storage).ensure();
-    expect(replaced).toMatch(/^[a-f0-9]{64}$/);
-    expect(replaced).not.toBe(proof);
-  });
-
-  test("concurrent callers get one proof", async () => {
-    const [a, b] = await Promise.all([identity.ensure(), identity.ensure()]);
-    expect(a).toBe(b);
-  });
-});
-
-describe("access", () => {
-  test("a visitor's proof is bound once per repository; a new repository binds again", async () => {
-    const first = repository();
-    const access = await first.access();
-    expect(Object.keys(access.headers)).toEqual(["X-Guest-IM-Token"]);
-    expect(access.headers["X-Guest-IM-Token"]).toBe(await storage.read(guestIMProofKey));
-    await first.access();
-    expect(bindings()).toBe(1);
-    const session = await world.services.telemetry.sessionToken();
-    expect(guestChatOf(dev.backend).bindings.get(access.headers["X-Guest-IM-Token"] ?? "")).toBe(session);
-    await repository().access();
-    expect(bindings()).toBe(2);
-    // Another telemetry session binds again.
-    await first.access({ telemetrySession: session });
-    expect(bindings()).toBe(2);
-  });
-
-  test("a proof bound to an account is discarded and a new one bound, once", async () => {
-    const old = await identity.ensure();
-    guestChatOf(dev.backend).boundProofs.add(old);
-    const access = await repository().access();
-    const proof = access.headers["X-Guest-IM-Token"];
-    expect(proof).toMatch(/^[a-f0-9]{64}$/);
-    expect(proof).not.toBe(old);
-    expect(bindings()).toBe(2);
-    // A second "bound" answer in a row goes to the caller.
-    devScriptsOf(dev.backend).script(
-      {
-        path: "/app/guest-im/session",
-        method: "POST",
-        status: 409,
-        body: {
-          code: 4009,
-          message: "游客身份已绑定，请建立新的游客身份",
-          data: { reason: "guest_identity_bound" },
-        },
-        html: null,
-        delayMs: 0,
-        refreshToken: null,
-        retryAfter: null,
-      },
-      2,
-    );
-    await expect(repository().access()).rejects.toMatchObject({ code: 4009 });
-    expect(bindings()).toBe(4);
-  });
-
-  test("a member's access is the bearer token, with no binding", async () => {
-    await world.login(10001);
-    const access = await repository().access();
-    expect(access.headers.Authorization).toMatch(/^Bearer .+/);
-    expect(access.isMember).toBe(true);
-    expect(bindings()).toBe(0);
-  });
-
-  test("an account change while the telemetry session is asked for fails with 账号已变化，请重试", async () => {
-    const late = repository({
-      sessionToken: async () => {
-        await world.login(10001);
-        return world.services.telemetry.sessionToken();
-      },
-    });
-    await expect(late.access()).rejects.toThrow("账号已变化，请重试");
-    expect(bindings()).toBe(0);
-  });
-});
-
 describe("opening a visitor conversation", () => {
   test("for a room: the visitor side, greeted once by the promotion member, the same one again", async () => {
     const first = await repository().openLive(8101, () => true);
-    expect([first.viewerSide, first.unread, first.memberConversationId]).toEqual(["guest", 1, 0n]);
+    expect([first.viewerSide, first.unread, first.memberConversationId]).toEqual(["guest", 1n, 0n]);
     const again = await repository().openLive(8101, () => true);
     expect(again.id).toBe(first.id);
     const [stored] = guestIMOf(dev.backend).conversations;
@@ -217,87 +137,208 @@ describe("opening from an entry record", () => {
   });
 });
 
-describe("the inbox", () => {
-  test("a refresh is one load handed to its listeners; one running load is shared", async () => {
-    await repository().openLive(8101, () => true);
-    let loads = 0;
-    const inbox = new GuestIMInbox(() => {
-      loads += 1;
-      return repository().conversations();
+describe("the conversation calls", () => {
+  const scripts = () => devScriptsOf(dev.backend);
+  const calls = () =>
+    scripts().requests.filter((request) => request.path.startsWith("/app/guest-im/conversations"));
+  const headerNames = (request: ApiRequestRecord) => request.headers.map(([name]) => name.toLowerCase());
+  const answer = (path: string, method: string, data: JsonValue, delayMs = 0) =>
+    scripts().script({
+      path,
+      method,
+      status: 200,
+      body: { code: 0, message: "ok", data },
+      html: null,
+      delayMs,
+      refreshToken: null,
+      retryAfter: null,
     });
-    let notified = 0;
-    inbox.addListener(() => {
-      notified += 1;
-    });
-    await Promise.all([inbox.refresh(), inbox.refresh()]);
-    expect([loads, notified, inbox.loaded, inbox.error]).toEqual([1, 1, true, ""]);
-    expect(inbox.conversations.map((c) => [c.viewerSide, c.unread])).toEqual([["guest", 1]]);
-  });
+  const messagePath = (id: bigint) => `/app/guest-im/conversations/${id}/messages`;
 
-  test("a failed load keeps the list and publishes its text", async () => {
-    const conversation = await repository().openLive(8101, () => true);
-    let fail = false;
-    const inbox = new GuestIMInbox(async () => {
-      if (fail) throw new Error("网络连接失败");
-      return [conversation];
-    });
-    await inbox.refresh();
-    fail = true;
-    await inbox.refresh();
-    expect(inbox.conversations.map((c) => c.id)).toEqual([conversation.id]);
-    expect(inbox.error).not.toBe("");
-  });
-});
-
-describe("carrying a visitor conversation over a login", () => {
-  async function capturedAfterLogin(options: { carried: boolean }) {
-    const conversation = await repository().openLive(8101, () => true);
-    if (options.carried) {
-      await dev.call("POST", "/__dev/guest-im/carry-over", {
-        body: { conversationId: Number(conversation.id), memberId: 10002 },
-      });
-    }
-    await world.login(10002);
-    const continuation = new GuestIMContinuation();
-    continuation.capture(conversation.id);
-    return { conversation, continuation };
+  /** A visitor's conversation with the room's promotion member and an access to it. */
+  async function visitorConversation() {
+    const repo = repository();
+    const conversation = await repo.openLive(8101, () => true);
+    return { repo, access: await repo.access(), id: conversation.id };
   }
 
-  test.each([
-    { name: "listed for the member", carried: true, found: true, notFound: false },
-    { name: "not listed", carried: false, found: false, notFound: true },
-  ])("a conversation $name", async ({ carried, found, notFound }) => {
-    const { conversation, continuation } = await capturedAfterLogin({ carried });
-    const restored = await continuation.restore(repository(), () => true);
-    expect(restored?.id ?? null).toBe(found ? conversation.id : null);
-    if (restored !== null) expect(restored.memberConversationId > 0n).toBe(true);
-    expect([continuation.notFound, continuation.capturedConversationId, continuation.errorText]).toEqual([
-      notFound,
-      null,
-      null,
+  test("a visitor's calls carry the proof and no bearer token; a member's the bearer token alone", async () => {
+    const { repo, access, id } = await visitorConversation();
+    const [listed] = await repo.conversations(access);
+    expect([listed?.id, listed?.viewerSide, listed?.peerName]).toEqual([id, "guest", "演示接待员"]);
+    await repo.messages(access, id);
+    await repo.send(access, id, "app-1-1", null, "你好");
+    for (const request of calls()) {
+      expect(headerNames(request), request.path).toContain("x-guest-im-token");
+      expect(headerNames(request), request.path).not.toContain("authorization");
+    }
+    await world.login(demoPromotionMemberId);
+    const before = calls().length;
+    const member = await repo.access();
+    const [answered] = await repo.conversations(member);
+    expect([answered?.id, answered?.viewerSide]).toEqual([id, "promotion"]);
+    const [request] = calls().slice(before);
+    expect(headerNames(request!)).toContain("authorization");
+    expect(headerNames(request!)).not.toContain("x-guest-im-token");
+  });
+
+  test("the list asks for hidden conversations too; a missing list is empty, one that is no list fails", async () => {
+    const { repo, access, id } = await visitorConversation();
+    guestIMOf(dev.backend).conversations[0]!.sides.guest.hiddenForSelf = true;
+    const [hidden] = await repo.conversations(access);
+    expect([hidden?.id, hidden?.hiddenForSelf]).toEqual([id, true]);
+    expect(calls().at(-1)).toMatchObject({
+      method: "GET",
+      path: "/app/guest-im/conversations",
+      query: "includeHidden=1",
+    });
+    answer("/app/guest-im/conversations", "GET", {});
+    expect(await repo.conversations(access)).toEqual([]);
+    answer("/app/guest-im/conversations", "GET", { items: 3 });
+    await expect(repo.conversations(access)).rejects.toBeInstanceOf(FormatError);
+    // An element that is no object is a conversation of defaults.
+    answer("/app/guest-im/conversations", "GET", { items: [7] });
+    expect((await repo.conversations(access)).map((c) => [c.id, c.peerName])).toEqual([[0n, "聊天"]]);
+  });
+
+  test("a page asks with beforeId then afterId, each only when given, and tells whether more remain", async () => {
+    const { repo, access, id } = await visitorConversation();
+    const conversation = guestIMOf(dev.backend).conversations[0]!;
+    for (let n = 0; n < devGuestIMPageSize; n++)
+      guestIMOf(dev.backend).append(conversation, false, { content: `${n}` });
+    const ids = conversation.messages.map((message) => message.id);
+    const cases: [GuestIMMessagesOptions, string, bigint[], boolean][] = [
+      [{}, "", ids.slice(1), true],
+      [{ beforeId: ids[3]! }, `beforeId=${ids[3]}`, ids.slice(0, 3), false],
+      [{ afterId: ids[25]! }, `afterId=${ids[25]}`, ids.slice(26), false],
+      [
+        { beforeId: ids[9]!, afterId: ids[4]! },
+        `beforeId=${ids[9]}&afterId=${ids[4]}`,
+        ids.slice(5, 9),
+        false,
+      ],
+      [
+        { afterId: ids[4]!, beforeId: ids[9]! },
+        `beforeId=${ids[9]}&afterId=${ids[4]}`,
+        ids.slice(5, 9),
+        false,
+      ],
+    ];
+    for (const [options, query, expected, hasMore] of cases) {
+      const page = await repo.messages(access, id, options);
+      expect([query, page.items.map((message) => message.id), page.hasMore]).toEqual([
+        query,
+        expected,
+        hasMore,
+      ]);
+      expect(calls().at(-1)).toMatchObject({ method: "GET", path: messagePath(id), query });
+    }
+    const [greeting] = (await repo.messages(access, id, { beforeId: ids[1]! })).items;
+    expect([greeting?.content, greeting?.mine, greeting?.type, greeting?.conversationId]).toEqual([
+      demoWelcomeText,
+      false,
+      "text",
+      id,
     ]);
-    // Once per capture.
-    expect(await continuation.restore(repository(), () => true)).toBeNull();
   });
 
-  test("a failure keeps the capture and says why; a reset meanwhile drops the answer", async () => {
-    const { conversation, continuation } = await capturedAfterLogin({ carried: true });
-    const failing = { conversations: () => Promise.reject(new Error("网络连接失败")) };
-    expect(await continuation.restore(failing, () => true)).toBeNull();
-    expect(continuation.capturedConversationId).toBe(conversation.id);
-    expect(continuation.errorText).toMatch(/^原聊天暂时未能恢复：/);
-    expect(continuation.restoring).toBe(false);
-
-    const restoring = continuation.restore(repository(), () => true);
-    expect(continuation.restoring).toBe(true);
-    expect(await continuation.restore(repository(), () => true)).toBeNull();
-    continuation.reset();
-    expect(await restoring).toBeNull();
-    expect([continuation.capturedConversationId, continuation.notFound]).toEqual([null, false]);
+  test("a send posts its body in order and answers the message; the same client message id is the same message", async () => {
+    const { repo, access, id } = await visitorConversation();
+    const first = await repo.send(access, id, "app-1700000000000000-42", null, "请问怎么开通会员");
+    const again = await repo.send(access, id, "app-1700000000000000-42", null, "请问怎么开通会员");
+    expect([first.mine, first.content, first.clientMessageId, again.id]).toEqual([
+      true,
+      "请问怎么开通会员",
+      "app-1700000000000000-42",
+      first.id,
+    ]);
+    expect(guestIMOf(dev.backend).conversations[0]?.messages.map((m) => m.content)).toEqual([
+      demoWelcomeText,
+      "请问怎么开通会员",
+      demoAnswerText,
+    ]);
+    const bodies: [bigint | null, string, string][] = [
+      [null, "你好", `{"clientMessageId":"c1","type":"text","content":"你好"}`],
+      [70001n, "", `{"clientMessageId":"c1","type":"image","content":"","mediaId":70001}`],
+    ];
+    for (const [mediaId, content, raw] of bodies) {
+      answer(messagePath(id), "POST", {
+        id: 99,
+        type: mediaId === null ? "text" : "image",
+        mediaId: mediaId ?? 0,
+      });
+      const sent = await repo.send(access, id, "c1", mediaId, content);
+      expect([sent.id, sent.type, sent.mediaId]).toEqual([
+        99n,
+        mediaId === null ? "text" : "image",
+        mediaId ?? 0n,
+      ]);
+      expect(calls().at(-1)?.body).toBe(raw);
+    }
   });
 
-  test("no longer current: nothing answered", async () => {
-    const { continuation } = await capturedAfterLogin({ carried: true });
-    expect(await continuation.restore(repository(), () => false)).toBeNull();
+  test("an uploaded image's media id is sent as an image; an upload without a media id fails", async () => {
+    const { repo, access, id } = await visitorConversation();
+    const path = await world.pickedFile("a.png", "image/png", solidPng(2, 2, [10, 200, 10])).save();
+    const mediaId = await repo.upload(access, id, path);
+    expect(mediaId).toBeGreaterThan(0n);
+    const upload = calls().at(-1)!;
+    expect([upload.method, upload.path]).toEqual(["POST", `/app/guest-im/conversations/${id}/images`]);
+    expect(headerNames(upload)).toContain("x-guest-im-token");
+    expect(headerNames(upload)).not.toContain("authorization");
+    const sent = await repo.send(access, id, "app-2-2", mediaId, "");
+    expect([sent.type, sent.content, sent.mediaId]).toEqual(["image", "", mediaId]);
+    for (const data of [{ mediaId: 0 }, {}, null] as JsonValue[]) {
+      answer(`/app/guest-im/conversations/${id}/images`, "POST", data);
+      await expect(repo.upload(access, id, path)).rejects.toThrow(
+        new StateError(guestIMImageUploadFailedText),
+      );
+    }
+    expect(guestIMImageUploadFailedText).toBe("图片上传失败，请重试");
+  });
+
+  test("a stale access is refused before any request by every call", async () => {
+    const { repo, access, id } = await visitorConversation();
+    const path = await world.pickedFile("a.png", "image/png", solidPng(1, 1, [0, 0, 0])).save();
+    await world.login(10002);
+    const before = scripts().requests.length;
+    const stale: [string, () => Promise<unknown>][] = [
+      ["conversations", () => repo.conversations(access)],
+      ["messages", () => repo.messages(access, id)],
+      ["send", () => repo.send(access, id, "c", null, "x")],
+      ["upload", () => repo.upload(access, id, path)],
+    ];
+    for (const [name, call] of stale) {
+      await expect(call(), name).rejects.toThrow(new StateError("账号已变化，请重试"));
+    }
+    expect(scripts().requests.length).toBe(before);
+  });
+
+  test("an account change while a call is answered fails it with 账号已变化，请重试", async () => {
+    const { repo, id } = await visitorConversation();
+    const pending: [string, string, (access: GuestIMAccess) => Promise<unknown>][] = [
+      ["GET", "/app/guest-im/conversations", (access) => repo.conversations(access)],
+      ["GET", messagePath(id), (access) => repo.messages(access, id)],
+      ["POST", messagePath(id), (access) => repo.send(access, id, "c", null, "x")],
+    ];
+    let member = 10001;
+    for (const [method, path, call] of pending) {
+      // Each call under the account of the moment, which changes while the answer is held.
+      const access = await repo.access();
+      answer(path, method, { items: [], id: 1 }, 500);
+      const asked = scripts().requests.length;
+      const result = call(access);
+      await until(() => scripts().requests.length > asked);
+      await world.login(member++);
+      await expect(result, path).rejects.toThrow(new StateError("账号已变化，请重试"));
+    }
+  });
+
+  test("the back end's refusal of another viewer's conversation reaches the caller unchanged", async () => {
+    const { access } = await visitorConversation();
+    await expect(repository().messages(access, 987654n)).rejects.toMatchObject({
+      code: 4004,
+      message: "会话不存在",
+    });
   });
 });

@@ -1,175 +1,235 @@
 // The visitor chat's REST client: the calls a visitor (or a member, for conversations begun as a
-// visitor) makes to "/app/guest-im/…". Each user makes its own; the live room makes one per page
-// and its guest chat one per message. It gives the viewer's access: the headers a request carries
-// (the member's bearer token, or the visitor's proof) and, for a visitor, the proof's binding to
-// the telemetry session, done once per repository, proof, account generation and telemetry
-// session; and over that access the openings of a conversation (for a room, from a public message,
-// or for a member from a visitor's entry record), the viewer's conversation list and a
-// conversation's messages.
+// visitor, or a promotion member for their own) makes to "/app/guest-im/…". Each user makes its
+// own; the live room makes one per page and its guest chat one per message. Every call is
+// unauthenticated and carries the viewer's access headers (guest_im_access.ts); the openings of a
+// conversation take the access themselves, the other calls are handed one and refuse when the
+// account changed since. The conversation actions and the welcome calls live in modules of their
+// own (guest_im_conversation_actions.ts, guest_im_welcome_calls.ts).
 
-import { ApiException } from "../../../core/api/api_exception.ts";
+import { configuredApiRoot } from "../../../core/api/api_environment.ts";
 import { DureDivevApiClient } from "../../../core/api_client/dure_divev_api_client.ts";
+import { DeviceCredentialClient } from "../../../core/auth/device_credential_client.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { StateError } from "../../../platform/foundation/errors.ts";
-import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
+import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { earlyTelemetry } from "../../telemetry/early_telemetry.ts";
-import type { GuestIMConversation } from "./guest_im_conversation.ts";
 import {
-  type GuestIMMessageLine,
+  type GuestIMAccess,
+  type GuestIMAccessOptions,
+  GuestIMRegistration,
+  type GuestIMSession,
+  type GuestIMSessionToken,
+  guestIMHasToken,
+} from "./guest_im_access.ts";
+import type {
+  GuestIMConversation,
+  GuestIMMessage,
+  GuestIMMessagePage,
+  GuestIMWelcomeSave,
+  GuestIMWelcomeSetting,
+} from "./guest_im_conversation.ts";
+import {
+  guestIMForward,
+  guestIMMutateConversation,
+  guestIMRead,
+  guestIMSetConversationPreferences,
+} from "./guest_im_conversation_actions.ts";
+import {
   guestIMConversationList,
-  guestIMMessageLines,
+  guestIMInt,
+  guestIMMap,
+  guestIMMessageFromJson,
+  guestIMMessagePage,
   guestIMOpenedConversation,
 } from "./guest_im_conversation_json.ts";
 import { GuestIMIdentity } from "./guest_im_identity.ts";
+import {
+  guestIMAccountChangedText,
+  guestIMEntryVisitorText,
+  guestIMImageUploadFailedText,
+  guestIMLeftRoomText,
+  guestIMMemberEntryText,
+} from "./guest_im_texts.ts";
+import {
+  guestIMUploadWelcomeImage,
+  guestIMWelcomeImage,
+  guestIMWelcomeSetting,
+} from "./guest_im_welcome_calls.ts";
 
-/** The telemetry session token a visitor's requests carry. */
-export type GuestIMSessionToken = () => Promise<string>;
-
-export const guestIMAccountChangedText = "账号已变化，请重试";
-export const guestIMMemberEntryText = "请使用会员私聊入口";
-export const guestIMLeftRoomText = "已离开当前直播间";
-export const guestIMEntryVisitorText = "请从推广发言或直播间私信入口联系";
-const boundReason = "guest_identity_bound";
-const boundMessage = "游客身份已绑定，请建立新的游客身份";
-
-/** What the repository reads of the member session. */
-export interface GuestIMSession {
-  readonly token: ValueListenable<string | null>;
-  readonly generation: ValueListenable<number>;
-  ensureLoaded(): Promise<void>;
-  readToken(): Promise<string | null>;
-}
+export type GuestIMApi = Pick<
+  DureDivevApiClient,
+  "get" | "post" | "put" | "delete" | "uploadFileWithProgress"
+>;
+export type GuestIMImageClient = Pick<DeviceCredentialClient, "send" | "close">;
 
 export interface GuestIMRepositoryOptions {
   /** The shared API client unless given; looked up at each use. */
-  readonly api?: () => Pick<DureDivevApiClient, "get" | "post">;
+  readonly api?: () => GuestIMApi;
   /** The telemetry tracker's session token unless given. */
   readonly sessionToken?: GuestIMSessionToken;
   /** The process's visitor identity unless given. */
   readonly identity?: GuestIMIdentity;
   /** The process's member session unless given. */
   readonly session?: () => GuestIMSession;
+  /** A new private client per welcome-image fetch. */
+  readonly imageClient?: () => GuestIMImageClient;
+  /** The configured API root unless given. */
+  readonly apiRoot?: () => string;
+  /** Forgets a deleted conversation's history snapshot; nothing until the history cache exists. */
+  readonly forgetHistory?: (generation: number, conversationId: bigint) => void | Promise<void>;
 }
 
-function hasToken(session: GuestIMSession): boolean {
-  const token = session.token.value;
-  return token !== null && token !== "";
-}
-
-/** The headers of one viewer, good while the account it was made under holds. */
-export class GuestIMAccess {
-  readonly #session: GuestIMSession;
-  readonly generation: number;
-  readonly isMember: boolean;
-  readonly headers: Readonly<Record<string, string>>;
-
-  constructor(
-    session: GuestIMSession,
-    generation: number,
-    isMember: boolean,
-    headers: Record<string, string>,
-  ) {
-    this.#session = session;
-    this.generation = generation;
-    this.isMember = isMember;
-    this.headers = Object.freeze({ ...headers });
-  }
-
-  get current(): boolean {
-    return this.#session.generation.value === this.generation && hasToken(this.#session) === this.isMember;
-  }
+export interface GuestIMMessagesOptions {
+  readonly beforeId?: bigint;
+  readonly afterId?: bigint;
 }
 
 export class GuestIMRepository {
-  readonly api: () => Pick<DureDivevApiClient, "get" | "post">;
+  readonly api: () => GuestIMApi;
   readonly sessionToken: GuestIMSessionToken;
   readonly identity: GuestIMIdentity;
   readonly session: () => GuestIMSession;
-  #registeredProof: string | null = null;
-  #registeredGeneration: number | null = null;
-  #registeredTelemetry: string | null = null;
+  readonly imageClient: () => GuestIMImageClient;
+  readonly apiRoot: () => string;
+  readonly forgetHistory: (generation: number, conversationId: bigint) => void | Promise<void>;
+  readonly #registration: GuestIMRegistration;
 
   constructor(options: GuestIMRepositoryOptions = {}) {
     this.api = options.api ?? (() => DureDivevApiClient.instance);
     this.sessionToken = options.sessionToken ?? (() => earlyTelemetry.sessionToken());
     this.identity = options.identity ?? GuestIMIdentity.instance;
     this.session = options.session ?? (() => DureDivevSession.instance);
+    this.imageClient =
+      options.imageClient ??
+      (() => DeviceCredentialClient.forBackend(DureDivevApiClient.instance.transport, configuredApiRoot()));
+    this.apiRoot = options.apiRoot ?? configuredApiRoot;
+    this.forgetHistory = options.forgetHistory ?? (() => {});
+    this.#registration = new GuestIMRegistration({
+      api: () => this.api(),
+      identity: this.identity,
+      session: () => this.session(),
+      sessionToken: () => this.sessionToken(),
+    });
   }
 
   /** The current viewer's headers; a visitor's proof is bound to the telemetry session first. */
-  async access(
-    options: { readonly telemetrySession?: string; readonly retryBound?: boolean } = {},
-  ): Promise<GuestIMAccess> {
-    const { telemetrySession, retryBound = true } = options;
-    const session = this.session();
-    await session.ensureLoaded();
-    const generation = session.generation.value;
-    const member = hasToken(session);
-    let proof = "";
-    let headers: Record<string, string>;
-    if (member) {
-      headers = { Authorization: `Bearer ${(await session.readToken()) ?? ""}` };
-    } else {
-      proof = await this.identity.ensure();
-      headers = { "X-Guest-IM-Token": proof };
-    }
-    const access = new GuestIMAccess(session, generation, member, headers);
-    const checkCurrent = () => {
-      if (!access.current) throw new StateError(guestIMAccountChangedText);
+  access(options: GuestIMAccessOptions = {}): Promise<GuestIMAccess> {
+    return this.#registration.access(options);
+  }
+
+  /** The viewer's visitor conversations, hidden ones too, as the back end lists them. */
+  async conversations(access: GuestIMAccess): Promise<GuestIMConversation[]> {
+    this.#checkCurrent(access);
+    const data = await this.api().get("/app/guest-im/conversations", {
+      query: { includeHidden: "1" },
+      extraHeaders: access.headers,
+    });
+    this.#checkCurrent(access);
+    return guestIMConversationList(data);
+  }
+
+  /** A page of the messages of visitor conversation `conversationId`, oldest first. */
+  async messages(
+    access: GuestIMAccess,
+    conversationId: bigint,
+    options: GuestIMMessagesOptions = {},
+  ): Promise<GuestIMMessagePage> {
+    this.#checkCurrent(access);
+    const query: Record<string, string> = {};
+    if (options.beforeId !== undefined) query.beforeId = String(options.beforeId);
+    if (options.afterId !== undefined) query.afterId = String(options.afterId);
+    const data = await this.api().get(`/app/guest-im/conversations/${conversationId}/messages`, {
+      ...(Object.keys(query).length > 0 ? { query } : {}),
+      extraHeaders: access.headers,
+    });
+    this.#checkCurrent(access);
+    return guestIMMessagePage(data);
+  }
+
+  /**
+   * Sends a message: an image when `mediaId` is given (its content as given, which the sending
+   * flow leaves empty), else text. The same `clientMessageId` sent again is the same message.
+   */
+  async send(
+    access: GuestIMAccess,
+    conversationId: bigint,
+    clientMessageId: string,
+    mediaId: bigint | null,
+    content: string,
+  ): Promise<GuestIMMessage> {
+    this.#checkCurrent(access);
+    const body: JsonObject = {
+      clientMessageId,
+      type: mediaId === null ? "text" : "image",
+      content,
+      ...(mediaId === null ? {} : { mediaId }),
     };
-    checkCurrent();
-    if (member) return access;
-    const needsBinding =
-      proof !== this.#registeredProof ||
-      generation !== this.#registeredGeneration ||
-      (telemetrySession !== undefined && telemetrySession !== this.#registeredTelemetry);
-    if (!needsBinding) {
-      checkCurrent();
-      return access;
-    }
-    const telemetry = telemetrySession ?? (await this.sessionToken());
-    checkCurrent();
-    try {
-      await this.api().post("/app/guest-im/session", {
-        body: { client: "app" },
-        extraHeaders: { ...access.headers, "X-Telemetry-Session": telemetry },
-      });
-    } catch (error) {
-      const bound =
-        error instanceof ApiException &&
-        Number(String(error.code)) === 4009 &&
-        (error.reason === boundReason || error.message === boundMessage);
-      if (!retryBound || !bound || !access.current) throw error;
-      await this.identity.discardBound(proof);
-      this.#registeredProof = null;
-      return this.access({
-        ...(telemetrySession === undefined ? {} : { telemetrySession }),
-        retryBound: false,
-      });
-    }
-    checkCurrent();
-    await this.identity.confirm(proof);
-    this.#registeredProof = proof;
-    this.#registeredGeneration = generation;
-    this.#registeredTelemetry = telemetry;
-    checkCurrent();
-    return access;
+    const data = await this.api().post(`/app/guest-im/conversations/${conversationId}/messages`, {
+      body,
+      extraHeaders: access.headers,
+    });
+    this.#checkCurrent(access);
+    return guestIMMessageFromJson(guestIMMap(data));
   }
 
-  /** Opens (or finds) the visitor's conversation with the staff of live room `roomId`. */
-  async openLive(roomId: number, isCurrent: () => boolean): Promise<GuestIMConversation> {
-    const session = this.session();
-    await session.ensureLoaded();
-    if (hasToken(session)) throw new StateError(guestIMMemberEntryText);
-    if (!isCurrent()) throw new StateError(guestIMLeftRoomText);
-    const access = await this.access();
-    if (!isCurrent()) throw new StateError(guestIMLeftRoomText);
-    return this.#openWith(access, { liveRoomId: String(roomId), welcomeOnPrivateClick: true });
+  read(access: GuestIMAccess, conversationId: bigint, messageId: bigint): Promise<void> {
+    return guestIMRead(this, access, conversationId, messageId);
   }
 
-  /** Opens the conversation with the sender of public message `messageId` in chat room `roomKey`. */
-  async open(roomKey: string, messageId: bigint): Promise<GuestIMConversation> {
-    return this.#openWith(await this.access(), { roomId: roomKey, messageId });
+  /** Uploads an image for conversation `conversationId`; its media id, for `send`. */
+  async upload(access: GuestIMAccess, conversationId: bigint, filePath: string): Promise<bigint> {
+    this.#checkCurrent(access);
+    const data = await this.api().uploadFileWithProgress(
+      `/app/guest-im/conversations/${conversationId}/images`,
+      filePath,
+      { extraHeaders: access.headers },
+    );
+    this.#checkCurrent(access);
+    const mediaId = guestIMInt(guestIMMap(data).mediaId);
+    if (mediaId <= 0n) throw new StateError(guestIMImageUploadFailedText);
+    return mediaId;
+  }
+
+  forward(
+    access: GuestIMAccess,
+    conversationId: bigint,
+    messageId: bigint,
+    clientMessageId: string,
+    targetConversationId: bigint,
+  ): Promise<void> {
+    return guestIMForward(this, access, conversationId, messageId, clientMessageId, targetConversationId);
+  }
+
+  mutateConversation(
+    access: GuestIMAccess,
+    conversationId: bigint,
+    operationId: string,
+    isDelete: boolean,
+    version: bigint,
+  ): Promise<void> {
+    return guestIMMutateConversation(this, access, conversationId, operationId, isDelete, version);
+  }
+
+  setConversationPreferences(
+    access: GuestIMAccess,
+    conversationId: bigint,
+    notificationsMuted: boolean | null,
+    pinned: boolean | null,
+    version: bigint,
+  ): Promise<void> {
+    return guestIMSetConversationPreferences(
+      this,
+      access,
+      conversationId,
+      notificationsMuted,
+      pinned,
+      version,
+    );
+  }
+
+  /** Opens the conversation with the sender of public message `messageId` in live room `roomId`. */
+  async open(roomId: number | string, messageId: bigint): Promise<GuestIMConversation> {
+    return this.#openWith(await this.access(), { roomId: String(roomId), messageId });
   }
 
   /**
@@ -180,40 +240,49 @@ export class GuestIMRepository {
   async openFromEntry(roomId: string, entryId: bigint): Promise<GuestIMConversation> {
     const session = this.session();
     await session.ensureLoaded();
-    if (!hasToken(session)) throw new StateError(guestIMEntryVisitorText);
+    if (!guestIMHasToken(session)) throw new StateError(guestIMEntryVisitorText);
     const access = await this.access();
     if (!access.isMember) throw new StateError(guestIMEntryVisitorText);
     return this.#openWith(access, { roomId, entryId });
   }
 
-  /** The viewer's visitor conversations, as the back end lists them. */
-  async conversations(): Promise<GuestIMConversation[]> {
+  /** Opens (or finds) the visitor's conversation with the staff of live room `roomId`. */
+  async openLive(roomId: number, stillInRoom: () => boolean): Promise<GuestIMConversation> {
+    const session = this.session();
+    await session.ensureLoaded();
+    if (guestIMHasToken(session)) throw new StateError(guestIMMemberEntryText);
+    if (!stillInRoom()) throw new StateError(guestIMLeftRoomText);
     const access = await this.access();
-    const data = await this.api().get("/app/guest-im/conversations", { extraHeaders: access.headers });
-    if (!access.current) throw new StateError(guestIMAccountChangedText);
-    return guestIMConversationList(data);
+    if (!stillInRoom()) throw new StateError(guestIMLeftRoomText);
+    return this.#openWith(access, { liveRoomId: String(roomId), welcomeOnPrivateClick: true });
   }
 
-  /** The messages of visitor conversation `conversationId`, oldest first. */
-  async messages(conversationId: bigint): Promise<GuestIMMessageLine[]> {
-    const access = await this.access();
-    const data = await this.api().get(`/app/guest-im/conversations/${conversationId}/messages`, {
-      extraHeaders: access.headers,
-    });
+  welcomeSetting(options: { readonly save?: GuestIMWelcomeSave } = {}): Promise<GuestIMWelcomeSetting> {
+    return guestIMWelcomeSetting(this, options);
+  }
+
+  uploadWelcomeImage(filePath: string): Promise<bigint> {
+    return guestIMUploadWelcomeImage(this, filePath);
+  }
+
+  welcomeImage(mediaId: bigint): Promise<Uint8Array> {
+    return guestIMWelcomeImage(this, mediaId);
+  }
+
+  #checkCurrent(access: GuestIMAccess): void {
     if (!access.current) throw new StateError(guestIMAccountChangedText);
-    return guestIMMessageLines(data);
   }
 
   async #openWith(
     access: GuestIMAccess,
     body: Readonly<Record<string, string | bigint | boolean>>,
   ): Promise<GuestIMConversation> {
-    if (!access.current) throw new StateError(guestIMAccountChangedText);
+    this.#checkCurrent(access);
     const data = await this.api().post("/app/guest-im/conversations", {
       body,
       extraHeaders: access.headers,
     });
-    if (!access.current) throw new StateError(guestIMAccountChangedText);
+    this.#checkCurrent(access);
     return guestIMOpenedConversation(data);
   }
 }

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { guestConversationFixture, guestMessageFixture } from "../../../../tests/support/guest_im_records.ts";
 import type { GuestIMConversation } from "../guest/guest_im_conversation.ts";
 import { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
@@ -26,7 +27,7 @@ function room(roomId: string, fields: Record<string, unknown> = {}): MemberRecep
 }
 
 function guest(id: bigint, fields: Partial<GuestIMConversation> = {}): GuestIMConversation {
-  return { id, unread: 0, memberConversationId: 0n, lastMessage: null, ...fields };
+  return guestConversationFixture({ id, ...fields });
 }
 
 const keys = (items: readonly ChatHomeListItem[]) => items.map((item) => item.key);
@@ -70,15 +71,10 @@ describe("activity times", () => {
   });
 
   test.each([
-    [
-      "last message first",
-      { lastMessage: { id: 1n, mine: false, revoked: false, createdAtUs: 5_999 }, updatedAtUs: 9_000 },
-      5,
-      0,
-    ],
-    ["update time without message", { updatedAtUs: 2_500_999 }, 2_500, 2],
+    ["last message first", { lastMessage: guestMessageFixture({ createdAt: 5 }), updatedAt: 9 }, 5, 0],
+    ["update time without message", { updatedAt: 2_500 }, 2_500, 2],
     ["neither known", {}, 0, 0],
-    ["before 1970: floor, then truncate", { updatedAtUs: -1_500_500 }, -1_501, -1],
+    ["before 1970: truncate towards zero", { updatedAt: -1_501 }, -1_501, -1],
   ])("visitor chat: %s", (_name, fields, ms, seconds) => {
     const chat = guest(1n, fields as Partial<GuestIMConversation>);
     expect(guestChatActivityAtMs(chat)).toBe(ms);
@@ -147,9 +143,9 @@ describe("combineChatHomeList and sections", () => {
   const channel3 = conversation(3, { type: "group", group_mode: "channel", last_message_at: 10 });
   const inbox = reception(4, { lastAt: 25 });
   const served = room("r5", { lastMessageAt: 0, createdAt: 15 });
-  const visitor = guest(6n, { updatedAtUs: 5_000_000 });
-  const carried = guest(7n, { unread: 3, memberConversationId: 1n, updatedAtUs: 99_000_000 });
-  const hidden = guest(8n, { unread: 3, hiddenForSelf: true, updatedAtUs: 99_000_000 });
+  const visitor = guest(6n, { updatedAt: 5_000 });
+  const carried = guest(7n, { unread: 3n, memberConversationId: 1n, updatedAt: 99_000 });
+  const hidden = guest(8n, { unread: 3n, hiddenForSelf: true, updatedAt: 99_000 });
   const silent = guest(9n);
 
   test("every source merges into one order; moved or hidden visitor chats never list, unknown activity sinks", () => {

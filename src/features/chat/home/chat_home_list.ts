@@ -96,7 +96,7 @@ export class ChatHomeListItem {
     if (this.conversation !== null) return this.conversation.pinnedAt;
     if (this.reception !== null) return this.reception.pinnedAt;
     if (this.room !== null) return this.room.pinnedAt;
-    return (this.guest as GuestIMConversation).pinnedAt ?? 0;
+    return Number((this.guest as GuestIMConversation).pinnedAt);
   }
 
   /** The pin time in epoch milliseconds, the one unit pins of all kinds are compared in. */
@@ -129,11 +129,10 @@ export function receptionRoomActivityAtMs(room: MemberReceptionRoom): number {
 
 /**
  * A visitor chat's activity in epoch milliseconds: its last message's creation, else its update
- * time, each floored from microseconds; 0 when neither is known.
+ * time; 0 when neither is known.
  */
 export function guestChatActivityAtMs(conversation: GuestIMConversation): number {
-  const micros = conversation.lastMessage?.createdAtUs ?? conversation.updatedAtUs ?? null;
-  return micros === null ? 0 : Math.floor(micros / 1000);
+  return conversation.lastMessage?.createdAt ?? conversation.updatedAt ?? 0;
 }
 
 /** The same in whole seconds, truncated towards zero. */

@@ -4,6 +4,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { animationFrames, appFontFamily } from "../../../../tests/support/chat_message_bubble_world.tsx";
+import { guestConversationFixture } from "../../../../tests/support/guest_im_records.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
 import { FakeImageLoader } from "../../../platform/images/fake_image_loader.ts";
 import { installImageLoader } from "../../../platform/images/image_loader.ts";
@@ -182,12 +183,7 @@ const cases: [string, Case][] = [
   [
     "a visitor chat",
     {
-      item: ChatHomeListItem.guest({
-        id: 9223372036854775401n,
-        unread: 0,
-        memberConversationId: 0n,
-        lastMessage: null,
-      }),
+      item: ChatHomeListItem.guest(guestConversationFixture({ id: 9223372036854775401n })),
     },
   ],
 ];

@@ -1,4 +1,5 @@
 import { describe, expect, test } from "vitest";
+import { guestConversationFixture } from "../../../../tests/support/guest_im_records.ts";
 import { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
 import { resetAppRouteTableForTesting } from "../../../platform/navigation/route_table.tsx";
@@ -36,12 +37,7 @@ const room = MemberReceptionRoom.fromJson({
 const browse = () => undefined;
 const created = () => undefined;
 
-const guest: GuestIMConversation = {
-  id: 9n,
-  unread: 0,
-  memberConversationId: 0n,
-  lastMessage: null,
-};
+const guest: GuestIMConversation = guestConversationFixture({ id: 9n });
 
 describe("the pages the chat tab opens", () => {
   // Observers and the telemetry count pages by the names they are pushed under; the props are

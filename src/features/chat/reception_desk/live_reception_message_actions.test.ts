@@ -1,5 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { deferred } from "../../../../tests/support/deferred.ts";
+import { guestConversationFixture } from "../../../../tests/support/guest_im_records.ts";
 import {
   type FakeLiveReceptionHost,
   fakeAnchorId,
@@ -17,12 +18,7 @@ import { ChatConversation } from "../records/conversations/chat_conversation.ts"
 
 const member = roomMessage({ id: 21n, uid: 30002n, nickname: "观众30002" });
 const guest = roomMessage({ id: 22n, uid: 0n, nickname: "游客甲", guestIMContactable: true });
-const visitorChat: GuestIMConversation = {
-  id: 7001n,
-  unread: 0,
-  memberConversationId: 0n,
-  lastMessage: null,
-};
+const visitorChat: GuestIMConversation = guestConversationFixture({ id: 7001n });
 
 function conversation(fields: Record<string, string | number | boolean> = {}): ChatConversation {
   return ChatConversation.fromJson({

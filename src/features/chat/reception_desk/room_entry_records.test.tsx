@@ -5,6 +5,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
+import { guestConversationFixture } from "../../../../tests/support/guest_im_records.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
@@ -50,13 +51,10 @@ class FakeScope extends ChangeNotifier {
   revision = 1;
 }
 
-const visitorConversation: GuestIMConversation = {
+const visitorConversation: GuestIMConversation = guestConversationFixture({
   id: 9001n,
-  unread: 0,
   viewerSide: "promotion",
-  memberConversationId: 0n,
-  lastMessage: null,
-};
+});
 
 /** Fake ports; `pages` answer the entry requests in turn, then every further one waits. */
 function world(pages: (RoomEntryPage | Error)[] = []) {

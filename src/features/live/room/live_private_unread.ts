@@ -62,7 +62,8 @@ export async function loadLivePrivateUnread(
   const { roomId, memberConversationId, guestConversationId } = ids;
   await sources.session.ensureLoaded();
   if (guestConversationId >= 1n) {
-    return sources.inbox.conversations.find((c) => c.id === guestConversationId)?.unread ?? 0;
+    const unread = sources.inbox.conversations.find((c) => c.id === guestConversationId)?.unread ?? 0n;
+    return unread > 0n ? Number(unread) : 0;
   }
   const member = hasToken(sources.session.token.value);
   if (member && memberConversationId > 0n) {

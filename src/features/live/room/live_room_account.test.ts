@@ -2,6 +2,7 @@
 // steps in their order, what each kind of change clears and keeps, and the work the room leaves
 // to microtasks.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { guestConversationFixture } from "../../../../tests/support/guest_im_records.ts";
 import {
   type LiveRoomWorld,
   liveRoomWorld,
@@ -31,12 +32,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const visitorConversation = {
-  id: 77n,
-  unread: 0,
-  memberConversationId: 0n,
-  lastMessage: null,
-} as GuestIMConversation;
+const visitorConversation: GuestIMConversation = guestConversationFixture({ id: 77n });
 
 async function loadedRoom(token: string | null, detail = roomDetail()): Promise<LiveRoomController> {
   world.token.value = token;

@@ -8,6 +8,7 @@ import { devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
 import { guestIMOf } from "../../../../dev_backend/guest_im.ts";
 import { settle, until } from "../../../../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness.ts";
+import { guestConversationFixture } from "../../../../tests/support/guest_im_records.ts";
 import { type LiveRoomChatWorld, liveRoomChatWorld } from "../../../../tests/support/live_room_chat_world.ts";
 import { type FakeLiveRoomPage, fakeLiveRoomPage } from "../../../../tests/support/live_room_world.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
@@ -444,13 +445,7 @@ describe("a visitor conversation carried over a login", () => {
 });
 
 describe("a visitor conversation opened from the room entry records", () => {
-  const fromEntry = {
-    id: 9001n,
-    unread: 0,
-    viewerSide: "promotion",
-    memberConversationId: 0n,
-    lastMessage: null,
-  } as const;
+  const fromEntry = guestConversationFixture({ id: 9001n, viewerSide: "promotion" });
 
   test.each([
     { name: "an ordinary room: on the private tab", roomId: 8101n, tab: liveRoomPrivateTab },

@@ -246,7 +246,7 @@ export class LiveRoomPrivateContact implements LiveRoomPrivateContactFacet {
       const conversation =
         message === null
           ? await repository.openLive(roomId, current)
-          : await repository.open(String(host.publicChat._publicChatRoomId), message.id);
+          : await repository.open(host.publicChat._publicChatRoomId, message.id);
       if (!current()) return;
       void host.services.guestInbox.refresh();
       this._guestConversation = conversation;

@@ -5,6 +5,10 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import {
+  guestConversationFixture,
+  guestMessageFixture,
+} from "../../../../../tests/support/guest_im_records.ts";
+import {
   type LiveRoomWorld,
   liveRoomWorld,
   memberToken,
@@ -15,6 +19,7 @@ import { ApiException } from "../../../../core/api/api_exception.ts";
 import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
+import type { GuestIMAccess } from "../../../chat/guest/guest_im_access.ts";
 import type { GuestIMConversation } from "../../../chat/guest/guest_im_conversation.ts";
 import { LiveRoomEntryAnnouncement } from "../../../live_data/live_announcement.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
@@ -105,13 +110,18 @@ test("the count is asked only once the first picture is up", async () => {
 });
 
 describe("the embedded visitor conversation", () => {
-  const conversation: GuestIMConversation = {
+  const conversation: GuestIMConversation = guestConversationFixture({
     id: 5001n,
-    unread: 1,
+    unread: 1n,
     viewerSide: "guest",
-    memberConversationId: 0n,
-    lastMessage: null,
-  };
+  });
+
+  /** The visitor's access as the page takes it first, without a binding. */
+  function stubAccess(room: LiveRoomController): GuestIMAccess {
+    const access = { generation: 0, isMember: false, headers: {}, current: true } as unknown as GuestIMAccess;
+    vi.spyOn(room.privateContact._guestIM, "access").mockResolvedValue(access);
+    return access;
+  }
 
   async function showConversation(room: LiveRoomController) {
     await arrive(() => {
@@ -123,9 +133,11 @@ describe("the embedded visitor conversation", () => {
 
   test("shows its messages under its own header bar; its back button shows the chat", async () => {
     const room = await openRoom(false);
-    const messages = vi
-      .spyOn(room.privateContact._guestIM, "messages")
-      .mockResolvedValue([{ id: 1n, content: "您好，欢迎来到直播间", mine: false }]);
+    const access = stubAccess(room);
+    const messages = vi.spyOn(room.privateContact._guestIM, "messages").mockResolvedValue({
+      hasMore: false,
+      items: [guestMessageFixture({ id: 1n, content: "您好，欢迎来到直播间" })],
+    });
     await showConversation(room);
     // The inbox knows the conversation is on screen from the moment its panel shows, before the
     // page's code has arrived through the route table, so no notice announces its messages.
@@ -134,7 +146,7 @@ describe("the embedded visitor conversation", () => {
     expect(page.getAttribute("data-conversation")).toBe("5001");
     // Its messages come once the page has asked for them.
     expect(await screen.findByText("您好，欢迎来到直播间")).toBeTruthy();
-    expect(messages).toHaveBeenCalledWith(5001n);
+    expect(messages).toHaveBeenCalledWith(access, 5001n);
     expect(world.guestInbox.isViewing(5001n)).toBe(true);
     const back = page.querySelector<HTMLButtonElement>('button[aria-label="返回"]');
     if (back === null) throw new Error("no back button in the header bar");
@@ -145,6 +157,7 @@ describe("the embedded visitor conversation", () => {
 
   test("a conversation the back end no longer has shows the message list instead", async () => {
     const room = await openRoom(false);
+    stubAccess(room);
     vi.spyOn(room.privateContact._guestIM, "messages").mockRejectedValue(
       new ApiException({
         code: 4004,

@@ -59,7 +59,7 @@ export const liveRoomRelatedPanelCode = new LiveRoomDeferredCode(
  * visitor-chat repository and the process's inbox, which the page reads through.
  */
 interface RoomGuestConversationProps extends GuestIMConversationProps {
-  readonly repository: Pick<GuestIMRepository, "messages">;
+  readonly repository: Pick<GuestIMRepository, "access" | "messages">;
   readonly inbox: Pick<GuestIMInbox, "addVisibilityObserver">;
 }
 

@@ -2,7 +2,6 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import type { UrlLauncher } from "../../../../../platform/app/url_launcher.ts";
 import { installUrlLauncher } from "../../../../../platform/app/url_launcher.ts";
-import { GuestIMTextRun } from "../../../records/messages/guest_im_text_run.ts";
 import {
   ChatLinkedMessageText,
   chatBubbleTextStyle,
@@ -10,7 +9,6 @@ import {
   chatMessageTextStyle,
   openChatLink,
 } from "./chat_linked_text.tsx";
-import { GuestIMRichText } from "./guest_im_rich_text.tsx";
 
 afterEach(cleanup);
 
@@ -192,57 +190,5 @@ describe("openChatLink", () => {
     };
     expect(() => openChatLink("https://a.cn", launcher)).not.toThrow();
     expect(launcher.openExternal).toHaveBeenCalledOnce();
-  });
-});
-
-describe("GuestIMRichText", () => {
-  test("bold, italic, underlined and linked runs; only the link opens", () => {
-    const launcher = recordingLauncher();
-    render(
-      <GuestIMRichText
-        runs={[
-          new GuestIMTextRun("欢迎", true, false, false, ""),
-          new GuestIMTextRun("来到", false, true, true, ""),
-          new GuestIMTextRun("官网", false, false, false, "https://a.cn/home"),
-        ]}
-        fallbackText="备用"
-        selectable={false}
-        launcher={launcher}
-      />,
-    );
-    expect(screen.getByText("欢迎").style.fontWeight).toBe("700");
-    expect(screen.getByText("来到").style.fontStyle).toBe("italic");
-    expect(screen.getByText("来到").style.textDecoration).toContain("underline");
-    expect(screen.queryByText("备用")).toBeNull();
-    tap(screen.getByText("欢迎"));
-    expect(tap(screen.getByText("官网"))).toBe(true);
-    expect(launcher.opened).toEqual(["https://a.cn/home"]);
-  });
-
-  test("without runs the fallback shows as one plain run; selectable follows the flag", () => {
-    const { container, rerender } = render(
-      <GuestIMRichText runs={[]} fallbackText="你好 https://a.cn" selectable />,
-    );
-    expect(container.textContent).toBe("你好 https://a.cn");
-    expect(container.querySelector("a")).toBeNull();
-    expect((container.firstElementChild as HTMLElement).style.userSelect).toBe("text");
-    rerender(<GuestIMRichText runs={[]} fallbackText="你好" selectable={false} />);
-    expect((container.firstElementChild as HTMLElement).style.userSelect).toBe("none");
-  });
-
-  test("a run whose link is not a well-formed web address opens nothing", () => {
-    const launcher = recordingLauncher();
-    render(
-      <GuestIMRichText
-        runs={[new GuestIMTextRun("点我", false, false, false, "javascript:alert(1)")]}
-        fallbackText=""
-        selectable={false}
-        launcher={launcher}
-      />,
-    );
-    const run = screen.getByText("点我");
-    expect(run.getAttribute("href")).toBeNull();
-    tap(run);
-    expect(launcher.opened).toEqual([]);
   });
 });

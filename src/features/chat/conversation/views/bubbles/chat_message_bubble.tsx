@@ -19,6 +19,7 @@ import type { ChatMessage } from "../../../records/messages/chat_message.ts";
 import { GuestIMTextRun } from "../../../records/messages/guest_im_text_run.ts";
 import { ChatStickerImage } from "../../../stickers/chat_sticker_image.tsx";
 import { ChatAnonymousAdminAvatar, chatAnonymousAdminMeta } from "../../../views/chat_anonymous_admin.tsx";
+import { GuestIMRichText } from "../../../views/guest_im_rich_text.tsx";
 import type { ChatUploadTask } from "../../../writes/uploads/chat_upload_task.ts";
 import {
   ChatBubbleBorder,
@@ -57,7 +58,6 @@ import {
 import type { ChatMessageMenuAreaProps } from "./chat_message_menu.tsx";
 import { ChatMessageMenuTarget } from "./chat_message_menu_target.tsx";
 import { ChatUploadBubble } from "./chat_upload_bubble.tsx";
-import { GuestIMRichText } from "./guest_im_rich_text.tsx";
 
 export interface ChatMessageBubbleProps {
   readonly message: ChatMessage;
@@ -554,7 +554,7 @@ function content(
           >
             <GuestIMRichText
               runs={[new GuestIMTextRun("查看图片链接", false, false, false, m.welcomeLinkUrl)]}
-              fallbackText=""
+              text=""
               selectable={false}
             />
           </span>
@@ -599,7 +599,7 @@ function content(
         <ChatStickerImage code={m.content} sticker={m.sticker} size={140} inlineUnavailable />,
       );
     case "rich-text":
-      return <GuestIMRichText runs={m.welcomeRichText} fallbackText={m.content} selectable={false} />;
+      return <GuestIMRichText runs={m.welcomeRichText} text={m.content} selectable={false} />;
     case "text":
       return linked(m.displayContent);
   }
