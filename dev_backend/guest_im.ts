@@ -58,7 +58,7 @@ import { headerText, type RouteAnswer, type RouteRequest } from "./http_router.t
 import { liveRoomsOf } from "./live_rooms.ts";
 import { badParameter, isMember, signedInMember } from "./member_routes.ts";
 import { roomEntriesOf } from "./room_entries.ts";
-import { readId } from "./route_ids.ts";
+import { badId, readId } from "./route_ids.ts";
 import { rasterImageType, uploadResponseHeaders } from "./uploaded_media.ts";
 
 /** The member who answers visitors in every demo room. */
@@ -501,8 +501,8 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
     const variant = request.url.searchParams.get("variant");
     if (variant !== null && variant !== "preview") return badParameter("variant");
     const id = readId(request.params.id);
+    if (id === undefined) return badId("id");
     const missing: RouteAnswer = { status: 404, body: failure(4004, "图片不存在") };
-    if (id === undefined) return missing;
     const theirs = state.conversations.filter((conversation) => sideOf(viewer, conversation) !== null);
     const uploaded = state.media.get(id);
     let bytes: Uint8Array | undefined;

@@ -30,7 +30,7 @@ import {
 } from "./guest_im.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
 import { badParameter } from "./member_routes.ts";
-import { readId } from "./route_ids.ts";
+import { badId, readId } from "./route_ids.ts";
 
 export const devGuestIMVersionConflictText = "会话已更新，请刷新后重试";
 
@@ -121,12 +121,13 @@ export function registerGuestIMActions(backend: DevBackend): DevGuestIMActions {
   });
 
   backend.api.post("/app/guest-im/conversations/:id/messages/:messageId/forward", async (request) => {
+    // A message id that is no id is refused before the conversation is looked up.
+    const messageId = readId(request.params.messageId);
+    if (messageId === undefined) return badId("messageId");
     const found = await context(request);
     if (!("conversation" in found)) return found;
     const { viewer, conversation, body } = found;
     if (viewer.kind !== "member") return { status: 403, body: failure(4003, "只有会员可以转发") };
-    const messageId = readId(request.params.messageId);
-    if (messageId === undefined) return badParameter("messageId");
     if (!conversation.messages.some((message) => message.id === messageId)) {
       return { status: 404, body: failure(4004, "消息不存在") };
     }

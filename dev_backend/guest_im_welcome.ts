@@ -35,9 +35,9 @@ import { parseMultipart } from "./chat_write.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { failure, ok } from "./envelope.ts";
 import { demoWelcomeText, devGuestIMViewer } from "./guest_im.ts";
-import { type RouteAnswer, type RouteRequest, waitUnlessGone } from "./http_router.ts";
+import { badRequest, type RouteAnswer, type RouteRequest, waitUnlessGone } from "./http_router.ts";
 import { badParameter } from "./member_routes.ts";
-import { readId } from "./route_ids.ts";
+import { badId, readId } from "./route_ids.ts";
 import { rasterImageType, uploadResponseHeaders } from "./uploaded_media.ts";
 
 export interface DevGuestIMGreeting {
@@ -286,7 +286,8 @@ export function registerGuestIMWelcome(backend: DevBackend): DevGuestIMWelcome {
     const memberId = memberOf(request);
     if (typeof memberId !== "number") return memberId;
     const parts = parseMultipart(String(request.headers["content-type"] ?? ""), await request.bytes());
-    const file = parts?.find((part) => part.name === "file" && part.filename !== undefined);
+    if (parts === null) return badRequest();
+    const file = parts.find((part) => part.name === "file" && part.filename !== undefined);
     if (file === undefined) return badParameter("file");
     const mime = rasterImageType(file.bytes);
     if (mime === undefined) return { status: 400, body: failure(4000, "只能上传图片") };
@@ -298,7 +299,8 @@ export function registerGuestIMWelcome(backend: DevBackend): DevGuestIMWelcome {
     if (typeof memberId !== "number") return memberId;
     state.imageRequests += 1;
     const id = readId(request.params.id);
-    const image = id === undefined ? undefined : state.images.get(id);
+    if (id === undefined) return badId("id");
+    const image = state.images.get(id);
     if (image === undefined || image.memberId !== memberId) {
       return { status: 404, body: failure(4004, "图片不存在") };
     }
