@@ -257,6 +257,15 @@ describe("running a channel", () => {
     expect(chatImOf(dev.backend).channels[0]!.pinnedIds).toEqual([firstPost, second]);
   });
 
+  test("an edit names the field it replaces", async () => {
+    // Only what goes out is this client's: whether the back end takes a caption for this post is
+    // its edit rule's, tested with the back end.
+    await workbench.editMessage(cid, firstPost, "新的说明", "caption").catch(() => undefined);
+    expect(lastWriteOf(groups.writes)).toBe(
+      `PUT ${channelPath}/messages/${firstPost} {"caption":"新的说明"}`,
+    );
+  });
+
   test("a post carries a caption only when there is one", async () => {
     await workbench.publish(cid, "今晚八点开赛", "txt", "client-msg-0001");
     await workbench.publish(cid, "/uploads/p.png", "image", "client-msg-0002", { caption: "赛前合影" });

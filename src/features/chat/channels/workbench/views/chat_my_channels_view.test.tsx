@@ -5,23 +5,23 @@
 // over scripted ports; the operations the view only starts are spied on.
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, describe, expect, test, vi } from "vitest";
-import { EventStreamController } from "../../../../platform/foundation/event_stream.ts";
-import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
-import type { JsonObject } from "../../../../platform/json/json_codec.ts";
-import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../../platform/navigation/app_route.ts";
-import { NavigatorContext } from "../../../../platform/navigation/route_context.ts";
-import { ManualViewportMetrics, ViewportContext } from "../../../../platform/views/viewport.ts";
-import { ChatChannel } from "../../records/conversations/chat_channel.ts";
-import { ChatGroupPinnedMessage } from "../../records/messages/chat_group_pinned_message.ts";
-import { ChatMessage } from "../../records/messages/chat_message.ts";
-import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
-import { ChannelMember } from "../../records/people/chat_channel_member.ts";
-import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
-import { ChatWriteRestored } from "../../writes/chat_write_controller_results.ts";
-import type { ChannelManagementSection } from "../chat_channel_routes.ts";
-import { ChatMyChannelsController, type ChatMyChannelsPorts } from "./chat_my_channels_controller.ts";
-import { capabilities, FakeWorkbenchWorld } from "./chat_my_channels_fixtures.ts";
+import { EventStreamController } from "../../../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../../../platform/foundation/value_notifier.ts";
+import type { JsonObject } from "../../../../../platform/json/json_codec.ts";
+import { AppNavigator } from "../../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../../platform/navigation/app_route.ts";
+import { NavigatorContext } from "../../../../../platform/navigation/route_context.ts";
+import { ManualViewportMetrics, ViewportContext } from "../../../../../platform/views/viewport.ts";
+import { ChatChannel } from "../../../records/conversations/chat_channel.ts";
+import { ChatGroupPinnedMessage } from "../../../records/messages/chat_group_pinned_message.ts";
+import { ChatMessage } from "../../../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../../../records/messages/chat_message_page.ts";
+import { ChannelMember } from "../../../records/people/chat_channel_member.ts";
+import type { ChatNotification } from "../../../socket/chat_notification_socket_types.ts";
+import { ChatWriteRestored } from "../../../writes/chat_write_controller_results.ts";
+import type { ChannelManagementSection } from "../../chat_channel_routes.ts";
+import { ChatMyChannelsController, type ChatMyChannelsPorts } from "../chat_my_channels_controller.ts";
+import { capabilities, FakeWorkbenchWorld, workbenchPagePortsUnused } from "../chat_my_channels_fixtures.ts";
 import { ChatMyChannelsView } from "./chat_my_channels_view.tsx";
 
 afterEach(cleanup);
@@ -128,6 +128,7 @@ function portsOf(scripted: Scripted): ChatMyChannelsPorts {
       showLocked: async () => {},
       confirm: async () => false,
       openCreate: async () => null,
+      ...workbenchPagePortsUnused,
     },
   };
 }
@@ -482,7 +483,7 @@ describe("the open channel", () => {
     ]);
     expect((byKey("my-channels-profile-name") as HTMLInputElement).value).toBe("赛事快讯");
     expect(byKey("my-channels-profile-save")?.textContent).toBe("保存频道");
-    expect(byKey("my-channels-block-publish")?.textContent).toContain("发布消息即将上线");
+    expect(byKey("my-channels-block-publish")?.querySelector("h2")?.textContent).toBe("发布消息");
     const messages = byKey("my-channels-block-messages")!;
     expect(messages.querySelector("h3")?.textContent).toBe("置顶消息");
     expect(byKey(`my-channels-post-${postId}`)?.textContent).toBe("第一条频道帖");
@@ -504,7 +505,7 @@ describe("the open channel", () => {
       "频道消息",
       "成员管理（2）",
     ]);
-    expect(byKey("my-channels-block-edit")?.textContent).toContain("编辑本人消息即将上线");
+    expect(byKey("my-channels-block-edit")?.querySelector("h2")?.textContent).toBe("编辑本人消息");
   });
 
   test.each<{ section: ChannelManagementSection; titles: string[] }>([

@@ -5,22 +5,12 @@
 // controller; it keeps no state of its own.
 
 import "./chat_my_channels_view.css";
-import { useListenable } from "../../../../platform/foundation/hooks.ts";
-import { blurFocusedElement } from "../../../../platform/views/focus.ts";
-import { useSafeAreaInsets } from "../../../../platform/views/viewport.ts";
-import { AppBarPage, AppBarRefreshIcon } from "../../../../shared/coming_soon_page.tsx";
-import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
-import { ChatChannelMembersCard } from "./chat_channel_members_card.tsx";
-import { ChatChannelProfileCard } from "./chat_channel_profile_card.tsx";
-import {
-  ChatMyChannelsComingSoonCard,
-  ChatMyChannelsHeaderCard,
-  ChatMyChannelsListCard,
-  ChatMyChannelsMessagesCard,
-  ChatMyChannelsPendingCard,
-  ChatMyChannelsSection,
-} from "./chat_my_channels_cards.tsx";
-import type { ChatMyChannelsController } from "./chat_my_channels_controller.ts";
+import { useListenable } from "../../../../../platform/foundation/hooks.ts";
+import { blurFocusedElement } from "../../../../../platform/views/focus.ts";
+import { useSafeAreaInsets } from "../../../../../platform/views/viewport.ts";
+import { AppBarPage, AppBarRefreshIcon } from "../../../../../shared/coming_soon_page.tsx";
+import type { ChatChannel } from "../../../records/conversations/chat_channel.ts";
+import type { ChatMyChannelsController } from "../chat_my_channels_controller.ts";
 import {
   type ChatMyChannelsBlock,
   chatMyChannelsBlocks,
@@ -29,7 +19,18 @@ import {
   chatMyChannelsRefreshLabel,
   chatMyChannelsShowsList,
   chatMyChannelsTitles,
-} from "./chat_my_channels_layout.ts";
+} from "../chat_my_channels_layout.ts";
+import { ChatChannelEditCard } from "./chat_channel_edit_card.tsx";
+import { ChatChannelMembersCard } from "./chat_channel_members_card.tsx";
+import { ChatChannelMessagesCard } from "./chat_channel_messages_card.tsx";
+import { ChatChannelPendingCard } from "./chat_channel_pending_card.tsx";
+import { ChatChannelProfileCard } from "./chat_channel_profile_card.tsx";
+import { ChatChannelPublishCard } from "./chat_channel_publish_card.tsx";
+import {
+  ChatMyChannelsHeaderCard,
+  ChatMyChannelsListCard,
+  ChatMyChannelsSection,
+} from "./chat_my_channels_cards.tsx";
 
 /** Room left under the last card, above the bottom safe area. */
 const bottomRoom = 80;
@@ -154,13 +155,13 @@ function Block({
     case "profile":
       return <ChatChannelProfileCard controller={controller} channel={channel} />;
     case "pending":
-      return <ChatMyChannelsPendingCard controller={controller} />;
+      return <ChatChannelPendingCard controller={controller} />;
     case "publish":
-      return <ChatMyChannelsComingSoonCard title="发布消息" block="publish" />;
+      return <ChatChannelPublishCard controller={controller} channel={channel} />;
     case "edit":
-      return <ChatMyChannelsComingSoonCard title="编辑本人消息" block="edit" />;
+      return <ChatChannelEditCard controller={controller} channel={channel} />;
     case "messages":
-      return <ChatMyChannelsMessagesCard controller={controller} />;
+      return <ChatChannelMessagesCard controller={controller} channel={channel} />;
     case "members":
       return <ChatChannelMembersCard controller={controller} channel={channel} />;
   }
