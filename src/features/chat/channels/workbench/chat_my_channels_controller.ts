@@ -323,6 +323,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
       setMemberPage: (page) => {
         this.#memberPage = Math.max(1, Math.trunc(page));
       },
+      memberPage: () => this.#memberPage,
       loadMembers: (generation) => this.#loadMembers(generation),
       loadChannels: (generation) => this.#loadChannels(generation),
       afterMemberChange: (generation) => this.afterMemberChange(generation),
@@ -927,11 +928,18 @@ export class ChatMyChannelsController extends ChangeNotifier {
       this.notifyListeners();
       return;
     }
-    const page = await this.#ports.channels.members(channel.id, this.#memberPage, {
-      keyword: this.memberSearch.value.trim(),
-    });
+    const keyword = this.memberSearch.value.trim();
+    let page = await this.#ports.channels.members(channel.id, this.#memberPage, { keyword });
     this.#check(generation);
     if (this.#current?.id !== channel.id) return;
+    // The last members of this page went (removed here or elsewhere): show the last page that
+    // still has rows rather than an empty list under a count that is not zero.
+    if (page.list.length === 0 && page.total > 0 && this.#memberPage > 1) {
+      this.#memberPage = Math.min(this.#memberPage - 1, Math.ceil(page.total / chatMyChannelsPageSize));
+      page = await this.#ports.channels.members(channel.id, this.#memberPage, { keyword });
+      this.#check(generation);
+      if (this.#current?.id !== channel.id) return;
+    }
     this.#members = Object.freeze([...page.list]);
     this.#memberTotal = page.total;
     this.notifyListeners();

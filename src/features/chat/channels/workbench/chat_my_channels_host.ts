@@ -63,6 +63,7 @@ export interface ChatMyChannelsHost {
   setInviteCandidates(candidates: readonly ChatFriend[]): void;
   /** The member page to read next: at least 1, whole. */
   setMemberPage(page: number): void;
+  memberPage(): number;
   loadMembers(generation: number): Promise<void>;
   loadChannels(generation: number): Promise<void>;
   afterMemberChange(generation: number): Promise<void>;

@@ -34,7 +34,10 @@ let page: ChatMyChannelsController;
 /** The rights the open channel grants; every member right unless a test narrows them. */
 let rights: JsonObject;
 
-async function started(): Promise<ChatMyChannelsController> {
+/** The three rows every member page holds, of 45 in all. */
+const everyPage = async (_page: number) => ({ list: [owner, member, admin], total: 45 });
+
+async function started(readMembers = everyPage): Promise<ChatMyChannelsController> {
   const ports = world.ports();
   page = new ChatMyChannelsController(
     {
@@ -43,7 +46,7 @@ async function started(): Promise<ChatMyChannelsController> {
         ...ports.channels,
         members: async (id, pageNumber, options) => {
           world.calls.push(`members ${id} ${pageNumber} "${options?.keyword ?? ""}"`);
-          return { list: [owner, member, admin], total: 45 };
+          return readMembers(pageNumber);
         },
       },
     },
@@ -76,6 +79,21 @@ describe("the member search and pages", () => {
     expect(await page.searchMembers()).toBe(true);
     expect(world.calls).toEqual([`members ${channelA} 3 ""`, `members ${channelA} 1 "二号"`]);
     expect([page.memberPage, page.memberTotal, page.members]).toEqual([1, 45, [owner, member, admin]]);
+  });
+
+  test("a page that fails to read keeps the page number and the rows shown", async () => {
+    await started(async (pageNumber) => {
+      if (pageNumber === 2)
+        throw new ApiException({ code: 500, message: "服务繁忙", path: "/app/im/channels" });
+      return { list: [owner, member, admin], total: 45 };
+    });
+    expect(await page.showMemberPage(2)).toBe(false);
+    expect([page.memberPage, page.members, page.memberTotal]).toEqual([1, [owner, member, admin], 45]);
+    expect(page.errorText).not.toBe("");
+    // The next press asks for page 2 again rather than skipping to page 3.
+    world.calls.length = 0;
+    await page.showMemberPage(page.memberPage + 1);
+    expect(world.calls).toEqual([`members ${channelA} 2 ""`]);
   });
 
   test("a page number below 1 or broken reads page 1, a fraction its whole part", async () => {

@@ -43,11 +43,20 @@ export class ChatChannelMemberOps {
     return this.showMemberPage(1);
   }
 
-  /** The member pager: `page` of the members matching the search field. */
+  /**
+   * The member pager: `page` of the members matching the search field. A page that could not be
+   * read leaves the page number where the rows shown are.
+   */
   showMemberPage(page: number): Promise<boolean> {
     return this.#host.action(async (generation) => {
+      const previous = this.#host.memberPage();
       this.#host.setMemberPage(page);
-      await this.#host.loadMembers(generation);
+      try {
+        await this.#host.loadMembers(generation);
+      } catch (error) {
+        if (this.#host.valid(generation)) this.#host.setMemberPage(previous);
+        throw error;
+      }
     });
   }
 

@@ -157,6 +157,17 @@ describe("a channel of 45 made-up members", () => {
     expect(page.memberTotal).toBe(7);
   });
 
+  test("removing the only member of the last page shows the page before it", async () => {
+    const page = await opened(await seeded({ members: 40 }));
+    expect(await page.showMemberPage(3)).toBe(true);
+    const [last, ...others] = page.members;
+    expect([page.memberTotal, last?.role, others]).toEqual([41, "member", []]);
+    await page.chooseMemberAction(last!, "remove");
+    expect(page.errorText).toBe("");
+    expect([page.memberPage, page.members.length, page.memberTotal]).toEqual([2, 20, 40]);
+    expect(page.members.map((m) => m.id)).not.toContain(last!.id);
+  });
+
   test("hands the channel over: the former owner loses the members block and the channel leaves the owned list", async () => {
     const channelId = await seeded({ members: 1 });
     const page = await opened(channelId);
@@ -209,7 +220,7 @@ describe("the invite search", () => {
     expect(page.errorText).toBe(chatChannelInviteMismatchText);
   });
 
-  test("a member of the channel, and its owner, cannot be added", async () => {
+  test("a loaded member cannot be added, and the owner's row has no menu", async () => {
     const page = await opened(await demoWithMemberRights());
     const [member] = await invited(page, "D10002");
     expect(member?.uid).toBe(10002n);
@@ -221,6 +232,21 @@ describe("the invite search", () => {
     expect(
       world.asked(`/app/im/channels/${demoChannel}/members`).filter((l) => l.startsWith("POST")),
     ).toEqual([]);
+  });
+
+  test("the owner cannot be added by an administrator, even while the owner's row is not loaded", async () => {
+    const channelId = await seeded({ role: "admin", members: 1 });
+    const page = await opened(channelId);
+    page.memberSearch.value = "频道成员";
+    expect(await page.searchMembers()).toBe(true);
+    expect(page.members.map((m) => m.id)).toEqual([68001n]);
+    const [owner, ...others] = await invited(page, "D10003");
+    expect([owner?.uid, others]).toEqual([page.currentChannel?.ownerMemberId, []]);
+    expect(owner?.uid).toBe(10003n);
+    expect(await page.addCandidate(owner!)).toBe(false);
+    expect(world.asked(`/app/im/channels/${channelId}/members`).filter((l) => l.startsWith("POST"))).toEqual(
+      [],
+    );
   });
 });
 
