@@ -1,7 +1,8 @@
 // The group and channel routes of the development back end: creating, finding, joining (also by
 // invite), leaving and dissolving groups, the owner's and admins' member operations, a fellow
 // member's profile, the avatar upload, and the channels' search, joining, leaving, members, roles,
-// ownership, pins and edits of posts, profile and dissolution. Member tokens are checked for real,
+// ownership, pins and edits of posts (by the one edit rule of chat_im_edits.ts), profile and
+// dissolution. Member tokens are checked for real,
 // and so is every rule a member would meet: only members act in a group, only a higher role acts
 // on a lower one, only the owner hands over (and stays an ordinary member), dissolves or names
 // admins, only public groups are joined without an invite, and channel searches are open to
@@ -86,12 +87,13 @@
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { channelCommentsOf } from "./chat_channel_comments.ts";
+import { registerChannelWorkbenchPosts } from "./chat_channel_workbench_posts.ts";
 import {
   devAddGroupProfileShowcase,
   devStoreGroupProfileShowcasePicture,
 } from "./chat_group_profile_showcase.ts";
 import { chatImOf, type Thread } from "./chat_im.ts";
-import { devMarkEdited } from "./chat_im_edits.ts";
+import { devApplyEdit, devEditOf } from "./chat_im_edits.ts";
 import { chatFriendsOf, devDirectory, devMemberProfile } from "./chat_im_friends.ts";
 import { demoPeopleChannel, demoPeopleGroup } from "./chat_people.ts";
 import { demoInviteTargets, devDeskVisitor } from "./chat_reception_directory.ts";
@@ -1033,6 +1035,9 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     };
   });
 
+  // The channel workbench's posts of every kind (chat_channel_workbench_posts.ts).
+  registerChannelWorkbenchPosts(backend);
+
   // The profile, invite and owner-transfer showcase (chat_group_profile_showcase.ts).
   backend.dev.post("/chat/groups/profile-showcase", async () => {
     const made = devAddGroupProfileShowcase(backend);
@@ -1299,13 +1304,15 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     memberWrite(({ request, who, body }) => {
       const post = managedPost(request, who);
       if (!("thread" in post)) return post;
-      const content = isJsonObject(body) ? body.content : undefined;
-      if (typeof content !== "string" || content.trim() === "") return badParameter("content");
       const message = post.thread.messages.find(
         (candidate) => BigInt(candidate.id as number | bigint) === post.id,
       )!;
-      message.content = content;
-      devMarkEdited(message, Date.now());
+      // The same rule as the durable edit: a text by its "content", a media post by its
+      // "caption" only, so an edit never replaces the media a post carries.
+      const edit = devEditOf(message, who.id, isJsonObject(body) ? body : {});
+      if ("status" in edit) return { status: edit.status, body: failure(edit.code, edit.message) };
+      devApplyEdit(message, edit, Date.now());
+      chatImOf(backend).observer?.updated?.(post.thread, message);
       return { body: ok() };
     }),
   );

@@ -224,7 +224,11 @@ describe("running a channel", () => {
     ],
     [
       "editing a post",
-      (w) => w.editMessage(cid, firstPost, "改过的快讯"),
+      (w) => {
+        // A post is edited by its sender alone, so the demo post is made the owner's own first.
+        chatImOf(dev.backend).channels[0]!.messages[0]!.sender_id = 10001;
+        return w.editMessage(cid, firstPost, "改过的快讯");
+      },
       `PUT ${channelPath}/messages/${firstPost} {"content":"改过的快讯"}`,
       () => chatImOf(dev.backend).channels[0]!.messages[0]!.content,
       "改过的快讯",

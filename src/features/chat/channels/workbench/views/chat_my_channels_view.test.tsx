@@ -4,7 +4,11 @@
 // and its blocks in order by section, and the bottom room above the safe area. The controller runs
 // over scripted ports; the operations the view only starts are spied on.
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import {
+  installBuiltInApiRoot,
+  resetApiEnvironmentForTesting,
+} from "../../../../../core/api/api_environment.ts";
 import { EventStreamController } from "../../../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../../../platform/foundation/value_notifier.ts";
 import type { JsonObject } from "../../../../../platform/json/json_codec.ts";
@@ -25,6 +29,9 @@ import { capabilities, FakeWorkbenchWorld, workbenchPagePortsUnused } from "../c
 import { ChatMyChannelsView } from "./chat_my_channels_view.tsx";
 
 afterEach(cleanup);
+// The posts' media views read under the app's API root, as the app installs it at start.
+beforeAll(() => installBuiltInApiRoot("http://api.example.test"));
+afterAll(() => resetApiEnvironmentForTesting());
 
 const channelId = 9223372036854775101n;
 const postId = 9223372036854775701n;
@@ -486,7 +493,8 @@ describe("the open channel", () => {
     expect(byKey("my-channels-block-publish")?.querySelector("h2")?.textContent).toBe("发布消息");
     const messages = byKey("my-channels-block-messages")!;
     expect(messages.querySelector("h3")?.textContent).toBe("置顶消息");
-    expect(byKey(`my-channels-post-${postId}`)?.textContent).toBe("第一条频道帖");
+    expect(byKey(`my-channels-post-body-${postId}`)?.textContent).toBe("第一条频道帖");
+    // The pin can not be taken off (no can_unpin), so its row is its body alone.
     expect(byKey("my-channels-pin-77")?.textContent).toBe("第一条频道帖");
     expect(byKey("my-channels-member-10001")?.textContent).toBe("演示会员频道主");
     expect(byKey("my-channels-member-10002")?.textContent).toBe("会员频道管理员");
@@ -534,7 +542,9 @@ describe("the open channel", () => {
     await settle();
     scripted.emptyLists = true;
     await act(() => controller.openChannel(channelId));
-    expect(byKey("my-channels-block-messages")?.textContent).toBe("频道消息暂无消息");
+    // With nothing loaded there is nothing older to load either.
+    expect(byKey("my-channels-block-messages")?.textContent).toBe("频道消息加载更早消息暂无消息");
+    expect(button("my-channels-older")?.disabled).toBe(true);
     expect(byKey("my-channels-members-empty")?.textContent).toBe("暂无匹配成员");
     expect(byKey("my-channels-block-members")?.getAttribute("aria-label")).toBe("成员管理（0）");
   });

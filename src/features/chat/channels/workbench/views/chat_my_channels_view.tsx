@@ -9,6 +9,7 @@ import { useListenable } from "../../../../../platform/foundation/hooks.ts";
 import { blurFocusedElement } from "../../../../../platform/views/focus.ts";
 import { useSafeAreaInsets } from "../../../../../platform/views/viewport.ts";
 import { AppBarPage, AppBarRefreshIcon } from "../../../../../shared/coming_soon_page.tsx";
+import { ChatBubbleMediaContext } from "../../../conversation/views/bubbles/chat_bubble_media.tsx";
 import type { ChatChannel } from "../../../records/conversations/chat_channel.ts";
 import type { ChatMyChannelsController } from "../chat_my_channels_controller.ts";
 import {
@@ -31,6 +32,7 @@ import {
   ChatMyChannelsListCard,
   ChatMyChannelsSection,
 } from "./chat_my_channels_cards.tsx";
+import { useChannelWorkbenchMedia } from "./chat_my_channels_media.tsx";
 
 /** Room left under the last card, above the bottom safe area. */
 const bottomRoom = 80;
@@ -38,6 +40,7 @@ const bottomRoom = 80;
 export function ChatMyChannelsView({ controller }: { readonly controller: ChatMyChannelsController }) {
   useListenable(controller);
   const safeArea = useSafeAreaInsets();
+  const media = useChannelWorkbenchMedia(controller);
   const { busy, loading, errorText, noticeText, section } = controller;
   return (
     <AppBarPage
@@ -56,67 +59,69 @@ export function ChatMyChannelsView({ controller }: { readonly controller: ChatMy
         </button>
       }
     >
-      <div
-        className="my-channels"
-        data-key="my-channels-column"
-        style={{ paddingBottom: safeArea.bottom + bottomRoom }}
-        onTouchMove={(event) => blurFocusedElement(event.currentTarget)}
-      >
-        {busy ? (
-          <div
-            className="my-channels__progress"
-            role="progressbar"
-            aria-label="处理中"
-            data-key="my-channels-progress"
-          />
-        ) : null}
-        {errorText === "" ? null : (
-          <ChatMyChannelsSection title={chatMyChannelsErrorTitle}>
-            <p
-              className="my-channels__text my-channels__text--error"
-              role="alert"
-              data-key="my-channels-error"
-            >
-              {errorText}
-            </p>
-            {controller.loadFailed ? (
-              <button
-                type="button"
-                className="my-channels__text-button"
-                data-key="my-channels-retry"
-                disabled={busy}
-                onClick={() => void controller.initialize()}
-              >
-                重试
-              </button>
-            ) : null}
-          </ChatMyChannelsSection>
-        )}
-        {noticeText === "" ? null : (
-          <ChatMyChannelsSection title={chatMyChannelsNoticeTitle}>
-            <p className="my-channels__text" role="status" data-key="my-channels-notice">
-              {noticeText}
-            </p>
-          </ChatMyChannelsSection>
-        )}
-        {loading ? (
-          <div className="my-channels__centre">
-            <span
-              className="my-channels__spinner"
+      <ChatBubbleMediaContext value={media}>
+        <div
+          className="my-channels"
+          data-key="my-channels-column"
+          style={{ paddingBottom: safeArea.bottom + bottomRoom }}
+          onTouchMove={(event) => blurFocusedElement(event.currentTarget)}
+        >
+          {busy ? (
+            <div
+              className="my-channels__progress"
               role="progressbar"
-              aria-label="加载中"
-              data-key="my-channels-loading"
+              aria-label="处理中"
+              data-key="my-channels-progress"
             />
-          </div>
-        ) : (
-          <>
-            {chatMyChannelsShowsList(section, loading, controller.loadFailed) ? (
-              <ChatMyChannelsListCard controller={controller} />
-            ) : null}
-            <OpenChannel controller={controller} />
-          </>
-        )}
-      </div>
+          ) : null}
+          {errorText === "" ? null : (
+            <ChatMyChannelsSection title={chatMyChannelsErrorTitle}>
+              <p
+                className="my-channels__text my-channels__text--error"
+                role="alert"
+                data-key="my-channels-error"
+              >
+                {errorText}
+              </p>
+              {controller.loadFailed ? (
+                <button
+                  type="button"
+                  className="my-channels__text-button"
+                  data-key="my-channels-retry"
+                  disabled={busy}
+                  onClick={() => void controller.initialize()}
+                >
+                  重试
+                </button>
+              ) : null}
+            </ChatMyChannelsSection>
+          )}
+          {noticeText === "" ? null : (
+            <ChatMyChannelsSection title={chatMyChannelsNoticeTitle}>
+              <p className="my-channels__text" role="status" data-key="my-channels-notice">
+                {noticeText}
+              </p>
+            </ChatMyChannelsSection>
+          )}
+          {loading ? (
+            <div className="my-channels__centre">
+              <span
+                className="my-channels__spinner"
+                role="progressbar"
+                aria-label="加载中"
+                data-key="my-channels-loading"
+              />
+            </div>
+          ) : (
+            <>
+              {chatMyChannelsShowsList(section, loading, controller.loadFailed) ? (
+                <ChatMyChannelsListCard controller={controller} />
+              ) : null}
+              <OpenChannel controller={controller} />
+            </>
+          )}
+        </div>
+      </ChatBubbleMediaContext>
     </AppBarPage>
   );
 }
