@@ -23,25 +23,66 @@ export interface ChatChannelPublishCardState {
   readonly cancelMedia: boolean;
 }
 
+/** "已选视频" or "已选图片", then what the note promises. */
+export function chatChannelAttachmentNote(kind: string): string {
+  return `已选${kind === "video" ? "视频" : "图片"}，未提交内容已保留`;
+}
+
+export const chatChannelStickerNotePrefix = "待提交贴纸：";
+export const chatChannelPublishLockedText = "暂时不能在此频道发布，草稿已保留";
+export const chatChannelPublishedText = "消息已提交";
+export const chatChannelMediaEarlierCaptionText =
+  "附件已提交，本次使用的是提交时的说明。之后修改的文字还未发布";
+export const chatChannelStickerUnconfirmedText = "上一个贴纸的发布结果待确认，请先核对";
+
+/**
+ * What the card shows for `draft`: the field and the buttons only for a member who may publish
+ * (the field and every button also wait while an operation runs); without the right the draft's
+ * notes stay in view under the locked text, so nothing typed or picked disappears with the right.
+ */
 export function chatChannelPublishCard(
-  _channel: ChatChannel,
-  _draft: ChatChannelDraft,
-  _busy: boolean,
+  channel: ChatChannel,
+  draft: ChatChannelDraft,
+  busy: boolean,
 ): ChatChannelPublishCardState {
-  throw new Error("not implemented");
+  const canPublish = channel.canPublish;
+  const attachment = draft.mediaPath !== "";
+  const sticker = draft.sticker !== "";
+  return {
+    fieldEnabled: canPublish && !busy,
+    attachmentNote: attachment ? chatChannelAttachmentNote(draft.mediaKind) : null,
+    stickerCode: sticker ? draft.sticker : null,
+    retrySticker: sticker && canPublish,
+    locked: !canPublish,
+    buttons: canPublish,
+    cancelMedia: canPublish && attachment,
+  };
 }
 
-/** `insert` over the selection (at the end without one), the caret after it; null past `max`. */
+/**
+ * `insert` over the selection (at the end without a valid one), the caret right after it; null
+ * when the text would pass `max` UTF-16 units, as the field's own limit counts them.
+ */
 export function chatChannelInsertText(
-  _text: string,
-  _selection: ChatTextSelection,
-  _insert: string,
-  _max: number = chatChannelPostMaxLength,
+  text: string,
+  selection: ChatTextSelection,
+  insert: string,
+  max: number = chatChannelPostMaxLength,
 ): { readonly text: string; readonly caret: number } | null {
-  throw new Error("not implemented");
+  const { start, end } = selection;
+  const valid =
+    Number.isInteger(start) && Number.isInteger(end) && start >= 0 && start <= end && end <= text.length;
+  const from = valid ? start : text.length;
+  const to = valid ? end : text.length;
+  const next = text.slice(0, from) + insert + text.slice(to);
+  if (next.length > max) return null;
+  return { text: next, caret: from + insert.length };
 }
 
-/** The caption an attachment goes with: the text, or the first submission's once it has a record. */
-export function chatChannelMediaCaption(_draft: ChatChannelDraft, _trimmedText: string): string {
-  throw new Error("not implemented");
+/**
+ * The caption an attachment goes with: the trimmed text, or, once the attachment has a stored
+ * write, the caption that write was made with, so a retry is the same post as the first attempt.
+ */
+export function chatChannelMediaCaption(draft: ChatChannelDraft, trimmedText: string): string {
+  return draft.mediaRecord === null ? trimmedText : draft.mediaRecord.task.intent.caption;
 }
