@@ -23,8 +23,16 @@ describe("ChatWriteRowBusy", () => {
       calls += 1;
       await first.wait;
     });
-    expect(await busy.run("a", async () => void (calls += 1))).toBe(false);
-    expect(await busy.run("b", async () => void (calls += 1))).toBe(true);
+    expect(
+      await busy.run("a", async () => {
+        calls += 1;
+      }),
+    ).toBe(false);
+    expect(
+      await busy.run("b", async () => {
+        calls += 1;
+      }),
+    ).toBe(true);
     expect(calls).toBe(2);
     expect([...busy.keys]).toEqual(["a"]);
     first.open();
@@ -47,7 +55,9 @@ describe("ChatWriteRowBusy", () => {
 
   test("clear empties the keys silently; a run begun before it leaves a later run's key alone", async () => {
     let heard = 0;
-    const busy = new ChatWriteRowBusy(() => void (heard += 1));
+    const busy = new ChatWriteRowBusy(() => {
+      heard += 1;
+    });
     const old = gate();
     const oldRun = busy.run("a", () => old.wait);
     busy.clear();
