@@ -16,8 +16,8 @@ import {
   type ChatWriteControllerOptions,
 } from "../../src/features/chat/writes/chat_write_controller.ts";
 import type { ChatWriteControllerApi } from "../../src/features/chat/writes/chat_write_controller_context.ts";
-import { ChatWriteRecord } from "../../src/features/chat/writes/model/chat_write_record.ts";
 import type { ChatWriteIntent } from "../../src/features/chat/writes/model/chat_write_intent.ts";
+import { ChatWriteRecord } from "../../src/features/chat/writes/model/chat_write_record.ts";
 import { ChatWriteScope } from "../../src/features/chat/writes/model/chat_write_scope.ts";
 import { ChatWriteTask } from "../../src/features/chat/writes/model/chat_write_task.ts";
 import { HttpChatWriteApi } from "../../src/features/chat/writes/protocol/chat_write_http_api.ts";
