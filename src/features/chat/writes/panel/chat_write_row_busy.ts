@@ -5,6 +5,8 @@
 export class ChatWriteRowBusy {
   readonly #onChange: () => void;
   #keys: ReadonlySet<string> = Object.freeze(new Set<string>());
+  /** Moves on with each `clear`, so a run begun before it does not take a later run's key. */
+  #epoch = 0;
 
   constructor(onChange: () => void) {
     this.#onChange = onChange;
@@ -16,12 +18,29 @@ export class ChatWriteRowBusy {
   }
 
   /** Runs `action` under `key` unless the key runs already (then false, nothing called); the key always leaves. */
-  run(_key: string, _action: () => Promise<void>): Promise<boolean> {
-    void this.#onChange;
-    throw new Error("not implemented");
+  async run(key: string, action: () => Promise<void>): Promise<boolean> {
+    if (this.#keys.has(key)) return false;
+    const epoch = this.#epoch;
+    this.#set(key, true);
+    try {
+      await action();
+    } finally {
+      if (epoch === this.#epoch) this.#set(key, false);
+    }
+    return true;
   }
 
+  /** No row is busy any more (a new login); the listener hears nothing. */
   clear(): void {
+    this.#epoch += 1;
     this.#keys = Object.freeze(new Set<string>());
+  }
+
+  #set(key: string, busy: boolean): void {
+    const next = new Set(this.#keys);
+    if (busy) next.add(key);
+    else if (!next.delete(key)) return;
+    this.#keys = Object.freeze(next);
+    this.#onChange();
   }
 }
