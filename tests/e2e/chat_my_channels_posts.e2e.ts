@@ -2,8 +2,8 @@
 // the demo channel meets them from the chat tab: a text, a picture with a caption and a built-in
 // sticker published from the publishing card show under "频道消息"; one is pinned, the picture's
 // caption is edited with the picture left as it was, and a post is deleted after the question.
-// A publish whose answer was lost waits under "待处理消息" until "查看结果" finds it done, and one
-// left unclear when the page reloads is back as a row when the workbench opens again.
+// A publish whose answer was cut short waits under "待处理消息" until "查看结果" finds it done, and
+// one left unclear when the page reloads is back as a row when the workbench opens again.
 import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -41,6 +41,12 @@ async function openWorkbench(page: Page): Promise<void> {
 async function signedInWorkbench(page: Page): Promise<void> {
   await devControl("POST", "/splash-ad", { ad: null });
   await devControl("POST", "/auth/captcha", { enabled: false });
+  // The demo channel's record names no rights of its own: the owner's are set over it.
+  await devControl("POST", "/chat/channels/rights", {
+    channelId: demoChannel,
+    memberId: 10001,
+    rights: { can_publish: true, can_pin: true },
+  });
   await signInFromChatTab(page);
   await openWorkbench(page);
 }
@@ -152,14 +158,16 @@ test("the owner publishes a text, a captioned picture and a sticker, pins one, e
   await context.close();
 });
 
-test("a publish whose answer was lost waits under 待处理消息 until 查看结果 finds it done, and comes back after a reload", {
+test("a publish whose answer was cut short waits under 待处理消息 until 查看结果 finds it done, and comes back after a reload", {
   timeout: 180_000,
 }, async () => {
   const { context, page, errors } = await openPhonePage(browser());
   await signedInWorkbench(page);
   const rows = () => pendingCard(page).locator('[data-key^="chat-write-entry-"]');
 
-  await devControl("POST", "/chat-write/faults", { loseAnswer: 1 });
+  // The answer is cut after its head, the post already made: a connection closed before any
+  // answer would only make Chromium send the request again by itself.
+  await devControl("POST", "/chat-write/faults", { cutBody: 1 });
   await publishText(page, "这条的答复在路上丢了");
   await pendingCard(page).filter({ hasText: "待处理消息（1）" }).waitFor({ timeout: 30_000 });
   expect(await rows().count()).toBe(1);
@@ -170,9 +178,10 @@ test("a publish whose answer was lost waits under 待处理消息 until 查看�
   await postShowing(page, "这条的答复在路上丢了");
 
   // Lost again, then the page reloads before anyone looks: the workbench shows the row again.
-  await devControl("POST", "/chat-write/faults", { loseAnswer: 1 });
+  await devControl("POST", "/chat-write/faults", { cutBody: 1 });
   await publishText(page, "刷新之后还要核对");
   await pendingCard(page).filter({ hasText: "待处理消息（1）" }).waitFor({ timeout: 30_000 });
+  // The page reloads, and the workbench is opened again from the chat tab.
   await page.reload();
   await page.goto(`${appOrigin()}/`);
   await reachHomeShell(page);
@@ -181,6 +190,8 @@ test("a publish whose answer was lost waits under 待处理消息 until 查看�
   await pendingCard(page).filter({ hasText: "待处理消息（1）" }).waitFor({ timeout: 30_000 });
   expect(await rows().first().textContent()).toContain("刷新之后还要核对");
 
-  expect(unexpectedErrors(errors)).toEqual([]);
+  // The two answers cut short are the only failures the page saw.
+  const cut = "Failed to load resource: net::ERR_CONTENT_LENGTH_MISMATCH";
+  expect(unexpectedErrors(errors).filter((error) => error !== cut)).toEqual([]);
   await context.close();
 });
