@@ -1,6 +1,6 @@
 // What the channel workbench meets on the development back end: a channel a member creates has
 // its posts and pins from the start, a test may change a member's rights in a channel (told to the
-// member's sockets), and a test may send the member's sockets a push asking to read again.
+// member's sockets), at once or after the member has read the channel a number of times, and a test may send the member's sockets a push asking to read again.
 import { describe, expect, test } from "vitest";
 import type { JsonValue } from "../src/platform/json/json_codec.ts";
 import { until } from "../tests/support/async_wait.ts";
@@ -100,7 +100,71 @@ describe("a member's rights in a channel, changed by the test control", () => {
     expect((await api("GET", `/app/im/channels/${demoPeopleChannel}`, 10002)).body.data.can_read).toBe(true);
   });
 
+  test("asked to wait for reads, land after that many reads of the channel by that member alone, then are told", async () => {
+    const id = await createdChannel();
+    const frames = await framesOf(await devMemberToken(dev, 10001));
+    const canPublish = async (memberId: number, channelId: bigint | string = id) =>
+      (await api("GET", `/app/im/channels/${channelId}`, memberId)).body.data.can_publish as boolean;
+    const delayed = await dev.call("POST", "/__dev/chat/channels/rights", {
+      body: { channelId: String(id), memberId: 10001, rights: { can_publish: false }, afterReads: 2 },
+    });
+    expect([delayed.status, delayed.body.data]).toEqual([200, { told: 0 }]);
+    // Another member's reads and the owned list count for nothing.
+    await canPublish(10002);
+    await api("GET", "/app/im/owned-channels?page=1&pageSize=20", 10001);
+    expect([await canPublish(10001), frames]).toEqual([true, []]);
+    expect(await canPublish(10001)).toBe(true);
+    await until(() => frames.length === 1, "the permission change");
+    expect(frames).toEqual([
+      { op: "im_notify", data: { event: "permission_changed", channel_id: String(id) } },
+    ]);
+    expect([await canPublish(10001), await canPublish(10001)]).toEqual([false, false]);
+  });
+
+  test.each<[string, number, boolean[]]>([
+    ["the demo channel's answer waits the same way", 1, [true, false]],
+    ["0 reads is at once", 0, [false, false]],
+  ])("%s", async (_name, afterReads, seen) => {
+    await dev.call("POST", "/__dev/chat/channels/rights", {
+      body: {
+        channelId: String(demoPeopleChannel),
+        memberId: 10001,
+        rights: { can_publish: false },
+        afterReads,
+      },
+    });
+    const read = async () =>
+      (await api("GET", `/app/im/channels/${demoPeopleChannel}`, 10001)).body.data.can_publish as boolean;
+    expect([await read(), await read()]).toEqual(seen);
+  });
+
+  test("waiting for reads, are replaced by a later call and forgotten on reset", async () => {
+    const id = await createdChannel();
+    const set = (rights: JsonValue, afterReads?: number) =>
+      dev.call("POST", "/__dev/chat/channels/rights", {
+        body: {
+          channelId: String(id),
+          memberId: 10001,
+          rights,
+          ...(afterReads === undefined ? {} : { afterReads }),
+        },
+      });
+    const read = async () => (await api("GET", `/app/im/channels/${id}`, 10001)).body.data.can_publish;
+    await set({ can_publish: false }, 1);
+    await set({ can_pin: false });
+    expect([await read(), await read()]).toEqual([true, true]);
+    await set({ can_publish: false }, 1);
+    chatGroupsOf(dev.backend).reset();
+    expect(chatGroupsOf(dev.backend).delayedRights.size).toBe(0);
+  });
+
   test.each<[string, JsonValue]>([
+    ["reads to wait for that are negative", { channelId: "1", memberId: 10001, rights: {}, afterReads: -1 }],
+    [
+      "reads to wait for that are no whole number",
+      { channelId: "1", memberId: 10001, rights: {}, afterReads: 1.5 },
+    ],
+    ["reads to wait for given as text", { channelId: "1", memberId: 10001, rights: {}, afterReads: "2" }],
     ["an unknown right", { channelId: "1", memberId: 10001, rights: { can_fly: true } }],
     ["a right that is not a boolean", { channelId: "1", memberId: 10001, rights: { can_read: "no" } }],
     ["no channel", { memberId: 10001, rights: {} }],

@@ -1,7 +1,8 @@
 // The group and channel routes of the development back end: creating, finding, joining (also by
 // invite), leaving and dissolving groups, the owner's and admins' member operations, a fellow
 // member's profile, the avatar upload, and the channels' search, joining, leaving, members, roles,
-// ownership, pins and edits of posts, profile and dissolution. Member tokens are checked for real,
+// ownership, pins and edits of posts (by the one edit rule of chat_im_edits.ts), profile and
+// dissolution. Member tokens are checked for real,
 // and so is every rule a member would meet: only members act in a group, only a higher role acts
 // on a lower one, only the owner hands over (and stays an ordinary member), dissolves or names
 // admins, only public groups are joined without an invite, and channel searches are open to
@@ -54,7 +55,10 @@
 // "memberId", "rights": {"can_publish"?, "can_read"?, …: boolean}} sets what `rights` names of the
 // member's rights in the channel over what the channel would answer ({} clears them), until
 // "/__dev/reset", and tells the member's sockets "im_notify" {event: "permission_changed",
-// channel_id}; POST "/__dev/chat/socket/push-refresh" {"memberId"} sends the member's sockets
+// channel_id}. With "afterReads": n (a whole number, 0 = at once) the change waits for n more reads
+// of the channel's profile (GET "/app/im/channels/:id") by that member: those still answer the
+// rights before it, the change lands after the n-th is answered, and only then are the sockets
+// told; a later call for the same channel and member replaces a change still waiting. POST "/__dev/chat/socket/push-refresh" {"memberId"} sends the member's sockets
 // "im_notify" {_event: "push_refresh"}, as a push asking the app to read again would. Both answer
 // {"told": the number of sockets told}.
 //
@@ -83,12 +87,13 @@
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import { channelCommentsOf } from "./chat_channel_comments.ts";
+import { registerChannelWorkbenchPosts } from "./chat_channel_workbench_posts.ts";
 import {
   devAddGroupProfileShowcase,
   devStoreGroupProfileShowcasePicture,
 } from "./chat_group_profile_showcase.ts";
 import { chatImOf, type Thread } from "./chat_im.ts";
-import { devMarkEdited } from "./chat_im_edits.ts";
+import { devApplyEdit, devEditOf } from "./chat_im_edits.ts";
 import { chatFriendsOf, devDirectory, devMemberProfile } from "./chat_im_friends.ts";
 import { demoPeopleChannel, demoPeopleGroup } from "./chat_people.ts";
 import { demoInviteTargets, devDeskVisitor } from "./chat_reception_directory.ts";
@@ -241,6 +246,11 @@ export class DevChatGroups {
   readonly synthetic = new Map<number, DevSyntheticMember>();
   /** Rights set by the test control over a member's channel answer, keyed "<channelId>:<memberId>". */
   readonly rights = new Map<string, Readonly<Record<string, boolean>>>();
+  /** Rights changes waiting for reads of the channel's profile, keyed as `rights`. */
+  readonly delayedRights = new Map<
+    string,
+    { readonly rights: Readonly<Record<string, boolean>>; reads: number }
+  >();
   /** Rights set over a member's group answers (search, join, profile), keyed "<groupId>:<memberId>". */
   readonly groupRights = new Map<string, Readonly<Record<string, boolean>>>();
   /** What the avatar route answers: the stored address, or a test's own answer data. */
@@ -258,6 +268,7 @@ export class DevChatGroups {
     this.channels.clear();
     this.synthetic.clear();
     this.rights.clear();
+    this.delayedRights.clear();
     this.groupRights.clear();
     this.avatarAnswer = undefined;
     this.#nextId = 9223372036854775600n;
@@ -899,14 +910,16 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       if (!channelRightNames.has(name) || typeof value !== "boolean") return badParameter(`rights.${name}`);
       set[name] = value;
     }
+    const afterReads = body.afterReads ?? 0;
+    if (typeof afterReads !== "number" || !Number.isSafeInteger(afterReads) || afterReads < 0)
+      return badParameter("afterReads");
     const key = `${channelId}:${memberId}`;
-    if (Object.keys(set).length === 0) state.rights.delete(key);
-    else state.rights.set(key, Object.freeze(set));
-    const told = chatSocketOf(backend).emit(memberId, {
-      op: "im_notify",
-      data: { event: "permission_changed", channel_id: `${channelId}` },
-    });
-    return { body: ok({ told }) };
+    state.delayedRights.delete(key);
+    if (afterReads > 0) {
+      state.delayedRights.set(key, { rights: Object.freeze(set), reads: afterReads });
+      return { body: ok({ told: 0 }) };
+    }
+    return { body: ok({ told: applyChannelRights(backend, channelId, memberId, set) }) };
   });
 
   // Channels a member runs, as many as a test needs: long lists to page through, and channels
@@ -1021,6 +1034,9 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
       }),
     };
   });
+
+  // The channel workbench's posts of every kind (chat_channel_workbench_posts.ts).
+  registerChannelWorkbenchPosts(backend);
 
   // The profile, invite and owner-transfer showcase (chat_group_profile_showcase.ts).
   backend.dev.post("/chat/groups/profile-showcase", async () => {
@@ -1288,13 +1304,15 @@ export function registerChatGroups(backend: DevBackend): DevChatGroups {
     memberWrite(({ request, who, body }) => {
       const post = managedPost(request, who);
       if (!("thread" in post)) return post;
-      const content = isJsonObject(body) ? body.content : undefined;
-      if (typeof content !== "string" || content.trim() === "") return badParameter("content");
       const message = post.thread.messages.find(
         (candidate) => BigInt(candidate.id as number | bigint) === post.id,
       )!;
-      message.content = content;
-      devMarkEdited(message, Date.now());
+      // The same rule as the durable edit: a text by its "content", a media post by its
+      // "caption" only, so an edit never replaces the media a post carries.
+      const edit = devEditOf(message, who.id, isJsonObject(body) ? body : {});
+      if ("status" in edit) return { status: edit.status, body: failure(edit.code, edit.message) };
+      devApplyEdit(message, edit, Date.now());
+      chatImOf(backend).observer?.updated?.(post.thread, message);
       return { body: ok() };
     }),
   );
@@ -1396,6 +1414,39 @@ export function devChannelJson(
 }
 
 /** The rights a test set for `who` in the channel `channelId`; none for a visitor. */
+/** Sets `rights` over the member's channel answer ({} clears them) and tells their sockets. */
+function applyChannelRights(
+  backend: DevBackend,
+  channelId: bigint,
+  memberId: number,
+  rights: Readonly<Record<string, boolean>>,
+): number {
+  const key = `${channelId}:${memberId}`;
+  const state = chatGroupsOf(backend);
+  if (Object.keys(rights).length === 0) state.rights.delete(key);
+  else state.rights.set(key, Object.freeze({ ...rights }));
+  return chatSocketOf(backend).emit(memberId, {
+    op: "im_notify",
+    data: { event: "permission_changed", channel_id: `${channelId}` },
+  });
+}
+
+/**
+ * Counts a read of the channel's profile by `who`, once its answer is made: a rights change
+ * waiting for reads lands after its last one.
+ */
+export function devChannelProfileRead(backend: DevBackend, channelId: bigint, who: number | undefined): void {
+  if (who === undefined) return;
+  const key = `${channelId}:${who}`;
+  const state = chatGroupsOf(backend);
+  const waiting = state.delayedRights.get(key);
+  if (waiting === undefined) return;
+  waiting.reads -= 1;
+  if (waiting.reads > 0) return;
+  state.delayedRights.delete(key);
+  applyChannelRights(backend, channelId, who, waiting.rights);
+}
+
 export function devChannelRights(
   backend: DevBackend,
   channelId: bigint,

@@ -20,7 +20,13 @@ import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.t
 import { channelCommentsOf } from "./chat_channel_comments.ts";
 import { chatImOf } from "./chat_im.ts";
 import { chatFriendsOf, devRelationshipJson } from "./chat_im_friends.ts";
-import { chatGroupsOf, devChannelJson, devChannelRights, devGroupRoutes } from "./chat_im_groups.ts";
+import {
+  chatGroupsOf,
+  devChannelJson,
+  devChannelProfileRead,
+  devChannelRights,
+  devGroupRoutes,
+} from "./chat_im_groups.ts";
 import { devLiveRoomReceptionists } from "./chat_im_messages.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import type { DevMember } from "./dev_scripts.ts";
@@ -219,27 +225,29 @@ export function registerChatPeople(backend: DevBackend): DevChatPeople {
       const channel = chatGroupsOf(backend).channels.get(id);
       if (channel === undefined || channel.dissolved)
         return { status: 404, body: failure(4004, "频道不存在") };
-      return { body: ok(devChannelJson(backend, channel, who?.id)) };
+      const answer = devChannelJson(backend, channel, who?.id);
+      devChannelProfileRead(backend, id, who?.id);
+      return { body: ok(answer) };
     }
-    return {
-      body: ok({
-        id: demoPeopleChannel,
-        name: "演示频道",
-        notice: "赛事快讯",
-        status: "active",
-        owner_member_id: 10001,
-        public_visible: true,
-        member_count: 128,
-        is_member: who !== undefined,
-        can_read: true,
-        can_join: who !== undefined,
-        can_publish: who?.id === 10001,
-        my_role: who?.id === 10001 ? "owner" : "",
-        created_by_type: "member",
-        comments_enabled: channelCommentsOf(backend).enabled(demoPeopleChannel),
-        ...devChannelRights(backend, demoPeopleChannel, who?.id),
-      }),
+    const answer = {
+      id: demoPeopleChannel,
+      name: "演示频道",
+      notice: "赛事快讯",
+      status: "active",
+      owner_member_id: 10001,
+      public_visible: true,
+      member_count: 128,
+      is_member: who !== undefined,
+      can_read: true,
+      can_join: who !== undefined,
+      can_publish: who?.id === 10001,
+      my_role: who?.id === 10001 ? "owner" : "",
+      created_by_type: "member",
+      comments_enabled: channelCommentsOf(backend).enabled(demoPeopleChannel),
+      ...devChannelRights(backend, demoPeopleChannel, who?.id),
     };
+    devChannelProfileRead(backend, id, who?.id);
+    return { body: ok(answer) };
   });
 
   backend.api.get("/app/im/friend-requests/summary", (request) => {

@@ -28,8 +28,10 @@
 //                                               the channel (a "channel_comment_notify", say)
 //   socket/push-refresh {"memberId"}           an "im_notify" {_event: "push_refresh"} to the
 //                                               member's sockets (chat_im_groups.ts)
-//   channels/rights {"channelId", "memberId", "rights"}  a member's channel rights changed, told
-//                                               as "permission_changed" (chat_im_groups.ts)
+//   channels/rights {"channelId", "memberId", "rights", "afterReads"?}  a member's channel
+//                                               rights changed, told as "permission_changed",
+//                                               or after that many more reads of the channel
+//                                               (chat_im_groups.ts)
 //   socket/friend-profile {"memberId", "uid"?, "version"?}  an "im_notify" {event:
 //                                               "friend_profile_changed", uid, version} to the
 //                                               member's sockets, or without "uid" {event:

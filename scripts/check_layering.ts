@@ -139,6 +139,7 @@ export const chatFolderOrder = [
   "conversation/views/gallery",
   "conversation/views/composer",
   "conversation/views",
+  "channels/workbench/views",
   "reception_desk",
   "home",
   "pages",

@@ -62,7 +62,7 @@ test("an owner opens a channel in the workbench and sees it follow a withdrawn r
 
   await byKey(page, "my-channels-member-10001").waitFor({ timeout: 15_000 });
   const open = byKey(page, "my-channels-open");
-  await open.locator('[data-key^="my-channels-post-"]').filter({ hasText: "第一条频道帖" }).waitFor({
+  await open.locator('[data-key^="my-channels-post-body-"]').filter({ hasText: "第一条频道帖" }).waitFor({
     timeout: 15_000,
   });
   await open.locator('[data-key^="my-channels-pin-"]').filter({ hasText: "第一条频道帖" }).waitFor({
@@ -83,7 +83,7 @@ test("an owner opens a channel in the workbench and sees it follow a withdrawn r
     timeout: 15_000,
   });
   // The channel stays open with its post.
-  await open.locator('[data-key^="my-channels-post-"]').first().waitFor();
+  await open.locator('[data-key^="my-channels-post-body-"]').first().waitFor();
 
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();

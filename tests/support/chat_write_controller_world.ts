@@ -16,8 +16,10 @@ import {
   type ChatWriteControllerOptions,
 } from "../../src/features/chat/writes/chat_write_controller.ts";
 import type { ChatWriteControllerApi } from "../../src/features/chat/writes/chat_write_controller_context.ts";
+import type { ChatWriteIntent } from "../../src/features/chat/writes/model/chat_write_intent.ts";
 import { ChatWriteRecord } from "../../src/features/chat/writes/model/chat_write_record.ts";
-import type { ChatWriteTask } from "../../src/features/chat/writes/model/chat_write_task.ts";
+import { ChatWriteScope } from "../../src/features/chat/writes/model/chat_write_scope.ts";
+import { ChatWriteTask } from "../../src/features/chat/writes/model/chat_write_task.ts";
 import { HttpChatWriteApi } from "../../src/features/chat/writes/protocol/chat_write_http_api.ts";
 import type { ImTransportPorts } from "../../src/features/chat/writes/protocol/im_transport_support.ts";
 import { ChatWriteStore } from "../../src/features/chat/writes/store/chat_write_store.ts";
@@ -79,7 +81,20 @@ export interface ChatWriteControllerWorld {
    * and a text draft `draftRequestId` of the demo member's private chat with an empty payload.
    */
   insertUnreadable(task: ChatWriteTask, generation: string, draftRequestId: string): Promise<void>;
+  /**
+   * Stores `intent` for the demo member in `conversationId` as an earlier login left it: under
+   * another device binding, sent once and cut off (`phase`, "dispatching" unless given). The
+   * store keeps it, and the controller restores it as an orphan of the current login.
+   */
+  storedEarlierLogin(
+    conversationId: bigint,
+    intent: ChatWriteIntent,
+    phase?: "dispatching" | "unknown",
+  ): Promise<ChatWriteRecord>;
 }
+
+/** The device binding of an earlier login; the world's own session never has it. */
+const earlierBinding = "fedcba9876543210".repeat(4);
 
 // Demo ids from dev_backend/demo_data/chat_im.json.
 const demoMemberId = 10001n;
@@ -187,6 +202,13 @@ export function chatWriteControllerWorld(): () => ChatWriteControllerWorld {
             reason: "",
           },
         ]);
+      },
+      storedEarlierLogin: async (conversationId, intent, phase = "dispatching") => {
+        const scope = new ChatWriteScope(root, demoMemberId, conversationId, earlierBinding);
+        const created = await store.create(ChatWriteTask.created(scope, intent, store.nowMillis()));
+        const sent = await store.update(created, created.task.copyWith("dispatching", { attempts: 1 }));
+        if (phase === "dispatching") return sent;
+        return store.update(sent, sent.task.copyWith("unknown", { ambiguous: true }));
       },
       requestsTo: (suffix) => writes.requests.filter((request) => request.path.endsWith(suffix)).length,
     };

@@ -32,10 +32,29 @@ export interface ChatChannelLockedPagePort extends ChatChannelPagePort<void> {
   replaceWithChannel(channel: ChatChannel): void;
 }
 
+/** Where the workbench's emoji sheet hands the member's choices. */
+export interface ChatChannelEmojiChoices {
+  onEmoji(emoji: string): void;
+  onSticker(code: string): void;
+}
+
+/** The emoji sheet shown: closed by the workbench after a sticker, or by the member. */
+export interface ChatChannelEmojiSheet {
+  close(): void;
+  /** Settles once the sheet is gone, however it went. */
+  readonly closed: Promise<void>;
+}
+
 /** The workbench's port; its `viewChannel` pushes the conversation without a route name. */
 export interface ChatMyChannelsPagePort extends ChatChannelPagePort<void> {
   /** A dialog (at most 520 wide) titled `text`: "取消" → false, "确认" → true, closed otherwise → false. */
   confirm(text: string): Promise<boolean>;
   /** The creation page with the workbench's own repository; the created channel, null when left. */
   openCreate(mayPublicize: boolean): Promise<ChatChannel | null>;
+  /** The question before a stored write is stopped; true only for its confirming button. */
+  confirmAbandon(): Promise<boolean>;
+  /** The question before a write of an earlier login is removed from this device only. */
+  confirmLocalRemoval(): Promise<boolean>;
+  /** The bottom sheet (with its drag handle) of emoji and built-in stickers; stays open after an emoji. */
+  openEmojiSheet(choices: ChatChannelEmojiChoices): ChatChannelEmojiSheet;
 }

@@ -8,13 +8,17 @@
 // one, as a page inside the management flow. The locked page's join puts the conversation in the
 // locked page's own place, so going back from it returns to whatever opened the locked page.
 
+import { createElement } from "react";
 import { openChatLogin } from "../../../core/routes/account_routes.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
+import { showAppBottomSheet } from "../../../platform/navigation/app_popups.tsx";
 import type { AppRoute } from "../../../platform/navigation/app_route.ts";
 import { openRoute, routeOf } from "../../../platform/navigation/route_table.tsx";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import type {
   ChatChannelCenterPagePort,
+  ChatChannelEmojiChoices,
+  ChatChannelEmojiSheet,
   ChatChannelLockedPagePort,
   ChatChannelPagePort,
   ChatMyChannelsPagePort,
@@ -24,11 +28,16 @@ import {
   chatChannelLockedRoute,
   chatMyChannelsRoute,
 } from "../channels/chat_channel_routes.ts";
+import { ChatChannelEmojiSheetContent } from "../channels/workbench/views/chat_channel_emoji_sheet.tsx";
 import { openChatConversationPage } from "../conversation/chat_conversation_open.ts";
 import { chatGroupPagePort } from "../groups/chat_group_page_port.ts";
 import { chatChannelPageProps } from "../home/chat_home_screen_navigation.ts";
 import type { MemberChannelRepository } from "../repository/member_channel_repository.ts";
 import { chatConversationRoute } from "../routes/chat_routes.ts";
+import {
+  confirmChatWriteAbandon,
+  confirmChatWriteLocalRemoval,
+} from "../writes/panel/chat_write_task_panel_dialogs.tsx";
 import { confirmChatChannelOperation } from "./chat_channel_confirm_dialog.tsx";
 
 /** The port of `route` on `navigator`; toasts go to `snackBars` (dropped without one). */
@@ -105,5 +114,35 @@ export function chatMyChannelsPagePort(
     openCreate: async (mayPublicize) =>
       (await openRoute(navigator, chatChannelCreateRoute, { mayPublicize, channelRepository: repository })) ??
       null,
+    confirmAbandon: () => confirmChatWriteAbandon(navigator),
+    confirmLocalRemoval: () => confirmChatWriteLocalRemoval(navigator),
+    openEmojiSheet: (choices) => openChannelEmojiSheet(navigator, choices),
+  };
+}
+
+/**
+ * The workbench's emoji sheet. Its `close` reaches the sheet's own close once the sheet is drawn;
+ * asked before that, the sheet closes as soon as it draws.
+ */
+function openChannelEmojiSheet(
+  navigator: AppNavigator,
+  choices: ChatChannelEmojiChoices,
+): ChatChannelEmojiSheet {
+  let closeSheet: (() => void) | null = null;
+  let closeAsked = false;
+  const closed = showAppBottomSheet<void>(navigator, {
+    name: "chat-channel-emoji-sheet",
+    builder: (close) => {
+      closeSheet = () => close();
+      if (closeAsked) queueMicrotask(() => close());
+      return createElement(ChatChannelEmojiSheetContent, { choices, close: () => close() });
+    },
+  }).then(() => undefined);
+  return {
+    close: () => {
+      closeAsked = true;
+      closeSheet?.();
+    },
+    closed,
   };
 }

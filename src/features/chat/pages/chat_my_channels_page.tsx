@@ -1,18 +1,23 @@
 // The workbench of the channels a member runs, as its route draws it: a controller owned by the
 // route over the app's repositories, its write flow, the notification socket, the login
-// generation and the update prompts, the gallery picker and the app's files, and the view over
-// that controller.
+// generation and the update prompts, the gallery and media pickers, the app's files and analytics,
+// and the view over that controller.
 
 import { useContext } from "react";
+import { AppAnalytics } from "../../../core/analytics/app_analytics.ts";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import type { AppFileSystem } from "../../../platform/files/app_file_system.ts";
+import { noFilePicker } from "../../../platform/files/file_picker.ts";
+import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { useNavigator, usePageController, useRoute } from "../../../platform/navigation/route_context.ts";
 import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { UpdatePromptSafety } from "../../update/update_prompt_safety.ts";
 import type { ChatMyChannelsProps } from "../channels/chat_channel_routes.ts";
 import { ChatMyChannelsController } from "../channels/workbench/chat_my_channels_controller.ts";
-import { ChatMyChannelsView } from "../channels/workbench/chat_my_channels_view.tsx";
-import { GalleryImagePicker } from "../media/picking/gallery_image_picker.ts";
+import { ChatMyChannelsView } from "../channels/workbench/views/chat_my_channels_view.tsx";
+import type { SelectedChatMedia } from "../media/picking/chat_media_picking.ts";
+import { defaultGalleryPreparationPorts, GalleryImagePicker } from "../media/picking/gallery_image_picker.ts";
+import type { GalleryPickContext } from "../media/picking/gallery_pick_context.ts";
 import { galleryPickContext } from "../media/picking/gallery_picker_dialogs.tsx";
 import { chatPorts } from "../ports/chat_ports.ts";
 import { ChatRepository } from "../repository/chat_repository.ts";
@@ -48,6 +53,8 @@ export function ChatMyChannelsPage({
           openRead: (path) => configuredFiles().openRead(path),
         },
         pickImage: () => picker.pickImage(pickContext, { requestFullMetadata: false }),
+        pickMedia: () => pickWorkbenchMedia(navigator, pickContext),
+        analytics: AppAnalytics.instance,
         notifications: socket.notifications,
         connectSocket: () => void socket.connect(),
         generation: DureDivevSession.instance.generation,
@@ -60,6 +67,26 @@ export function ChatMyChannelsPage({
     return created;
   }, "chat-my-channels");
   return <ChatMyChannelsView controller={controller} />;
+}
+
+/**
+ * The attachment sheet, then the gallery or the video picker; the sheet and the video pick load
+ * at the first pick, since opening the workbench needs neither.
+ */
+async function pickWorkbenchMedia(
+  navigator: AppNavigator,
+  context: GalleryPickContext,
+): Promise<SelectedChatMedia | null> {
+  const [{ pickChatMedia }, { showChatMediaAttachmentSheet }] = await Promise.all([
+    import("../media/picking/chat_media_attachment_pick.ts"),
+    import("../media/picking/chat_media_attachment_sheet.tsx"),
+  ]);
+  if (!context.mounted()) return null;
+  return pickChatMedia(
+    { ...context, chooseMedia: () => showChatMediaAttachmentSheet(navigator) },
+    chatPorts()?.filePicker ?? noFilePicker,
+    { prompts: UpdatePromptSafety.instance, preparation: defaultGalleryPreparationPorts() },
+  );
 }
 
 /** The app's file system as the composition root configured it; reads fail until then. */

@@ -224,7 +224,11 @@ describe("running a channel", () => {
     ],
     [
       "editing a post",
-      (w) => w.editMessage(cid, firstPost, "改过的快讯"),
+      (w) => {
+        // A post is edited by its sender alone, so the demo post is made the owner's own first.
+        chatImOf(dev.backend).channels[0]!.messages[0]!.sender_id = 10001;
+        return w.editMessage(cid, firstPost, "改过的快讯");
+      },
       `PUT ${channelPath}/messages/${firstPost} {"content":"改过的快讯"}`,
       () => chatImOf(dev.backend).channels[0]!.messages[0]!.content,
       "改过的快讯",
@@ -255,6 +259,15 @@ describe("running a channel", () => {
     await workbench.pinMessage(cid, second, true);
     expect(lastRequest()).toBe(`POST ${channelPath}/messages/${second}/pin`);
     expect(chatImOf(dev.backend).channels[0]!.pinnedIds).toEqual([firstPost, second]);
+  });
+
+  test("an edit names the field it replaces", async () => {
+    // Only what goes out is this client's: whether the back end takes a caption for this post is
+    // its edit rule's, tested with the back end.
+    await workbench.editMessage(cid, firstPost, "新的说明", "caption").catch(() => undefined);
+    expect(lastWriteOf(groups.writes)).toBe(
+      `PUT ${channelPath}/messages/${firstPost} {"caption":"新的说明"}`,
+    );
   });
 
   test("a post carries a caption only when there is one", async () => {

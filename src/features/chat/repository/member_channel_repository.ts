@@ -169,8 +169,20 @@ export class MemberChannelRepository {
     await this.#client.delete(messagePath(channelId, messageId), { authenticated: true });
   }
 
-  async editMessage(channelId: bigint, messageId: bigint, content: string): Promise<void> {
-    await this.#client.put(messagePath(channelId, messageId), { body: { content }, authenticated: true });
+  /**
+   * Replaces one field of a post: "content" of a text post or of a caption row, "caption" of an
+   * image's or video's own caption, so a media post's reference is never overwritten by text.
+   */
+  async editMessage(
+    channelId: bigint,
+    messageId: bigint,
+    text: string,
+    field: "content" | "caption" = "content",
+  ): Promise<void> {
+    await this.#client.put(messagePath(channelId, messageId), {
+      body: { [field]: text },
+      authenticated: true,
+    });
   }
 
   /** Posts into the channel; the workbench reloads the posts to see it. */

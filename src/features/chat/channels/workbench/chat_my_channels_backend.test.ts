@@ -26,6 +26,11 @@ import {
   chatMyChannelsPublishWithdrawnText,
   chatMyChannelsRefreshMs,
 } from "./chat_my_channels_controller.ts";
+import {
+  workbenchPagePortsUnused,
+  workbenchPostPortsUnused,
+  workbenchRowFlowUnused,
+} from "./chat_my_channels_fixtures.ts";
 
 const dev = repositoryBackendPerFile();
 
@@ -34,7 +39,14 @@ class RecordingWrites
   implements
     Pick<
       ChatWriteFlow,
-      "restore" | "remove" | "discard" | "submit" | "verifyThenRetry" | "prepareAttachment" | "upload"
+      | "restore"
+      | "remove"
+      | "discard"
+      | "submit"
+      | "verifyThenRetry"
+      | "prepareAttachment"
+      | "upload"
+      | keyof typeof workbenchRowFlowUnused
     >
 {
   readonly calls: string[] = [];
@@ -61,6 +73,11 @@ class RecordingWrites
   upload(): never {
     throw new Error("no writes here");
   }
+  readonly inspect = workbenchRowFlowUnused.inspect;
+  readonly abandon = workbenchRowFlowUnused.abandon;
+  readonly resumeAttachment = workbenchRowFlowUnused.resumeAttachment;
+  readonly removeLegacyLocally = workbenchRowFlowUnused.removeLegacyLocally;
+  readonly legacyUnconfirmed = workbenchRowFlowUnused.legacyUnconfirmed;
 }
 
 let world: RepositoryWorld;
@@ -134,6 +151,7 @@ function make(
         },
       },
       pickImage: async () => null,
+      ...workbenchPostPortsUnused,
       notifications: events.stream,
       connectSocket: () => {
         connects += 1;
@@ -149,6 +167,7 @@ function make(
         showLocked: async () => {},
         confirm: (text) => confirmAnswer(text),
         openCreate: (mayPublicize) => createResult(mayPublicize),
+        ...workbenchPagePortsUnused,
       },
     },
     { initialChannelId, section, onBrowseChannels: null, onChannelCreated: null },

@@ -21,6 +21,7 @@ import type { EventStream } from "../../../../platform/foundation/event_stream.t
 import { nextIdMicros } from "../../../../platform/foundation/id_clock.ts";
 import { type ValueListenable, ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import type { UpdatePromptSafety } from "../../../update/update_prompt_safety.ts";
+import type { SelectedChatMedia } from "../../media/picking/chat_media_picking.ts";
 import { mergeChatMessages } from "../../message_cache/chat_message_merge.ts";
 import type { ChatCapabilities } from "../../records/chat_capabilities.ts";
 import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
@@ -42,7 +43,10 @@ import { ChatChannelDurableWrites } from "./chat_my_channels_durable.ts";
 import type { ChatMyChannelsHost } from "./chat_my_channels_host.ts";
 import { chatMyChannelsPageSize } from "./chat_my_channels_layout.ts";
 import { ChatChannelMemberOps } from "./chat_my_channels_members.ts";
+import { ChatChannelMessageOps } from "./chat_my_channels_messages.ts";
+import { ChatChannelPendingOps } from "./chat_my_channels_pending.ts";
 import { ChatChannelProfileOps } from "./chat_my_channels_profile.ts";
+import { ChatChannelPublishOps } from "./chat_my_channels_publish.ts";
 import {
   chatMyChannelsEventAction,
   chatMyChannelsFailure,
@@ -91,6 +95,10 @@ export interface ChatMyChannelsPorts {
     | "transferOwner"
     | "upload"
     | "save"
+    | "pinMessage"
+    | "deleteMessage"
+    | "editMessage"
+    | "publish"
   >;
   readonly chat: Pick<
     ChatRepository,
@@ -98,8 +106,23 @@ export interface ChatMyChannelsPorts {
   >;
   readonly writes: Pick<
     ChatWriteFlow,
-    "restore" | "remove" | "discard" | "submit" | "verifyThenRetry" | "prepareAttachment" | "upload"
+    | "restore"
+    | "remove"
+    | "discard"
+    | "submit"
+    | "verifyThenRetry"
+    | "prepareAttachment"
+    | "upload"
+    | "inspect"
+    | "abandon"
+    | "resumeAttachment"
+    | "removeLegacyLocally"
+    | "legacyUnconfirmed"
   >;
+  /** Where a published post is counted. */
+  readonly analytics: { messageSent(conversationType: string, contentType: string): void };
+  /** The attachment sheet, then gallery or video picker; null when nothing was picked. Rejects with the picker's StateError. */
+  readonly pickMedia: () => Promise<SelectedChatMedia | null>;
   /** A new operation id for an edit written through the flow. */
   readonly newEditOperationId: () => string;
   /** Where a picked attachment is read from. */
@@ -154,6 +177,12 @@ export class ChatMyChannelsController extends ChangeNotifier {
   readonly #profileOps: ChatChannelProfileOps;
   /** The channel posts' durable writes; the publish and edit cards call it inside `action`. */
   readonly durable: ChatChannelDurableWrites;
+  /** Pins, deletion and the edit of the open channel's posts; the view calls it directly. */
+  readonly messageOps: ChatChannelMessageOps;
+  /** The publishing card's operations; the view calls it directly. */
+  readonly publishOps: ChatChannelPublishOps;
+  /** The pending-writes card's actions, outside `action`; the view calls it directly. */
+  readonly pendingOps: ChatChannelPendingOps;
   #started = false;
   #disposed = false;
 
@@ -200,7 +229,6 @@ export class ChatMyChannelsController extends ChangeNotifier {
   #canCreateChannel = false;
   #canPublicizeChannel = false;
   #panelEntries: readonly ChatWritePanelEntry[] = [];
-  #busyRequestIds: ReadonlySet<string> = new Set();
   /** Moves on whenever the open channel changes or a restoration of its writes starts. */
   #openToken = 0;
   #ownMemberId = 0n;
@@ -241,12 +269,27 @@ export class ChatMyChannelsController extends ChangeNotifier {
       idMicros: ports.idMicros ?? nextIdMicros,
       randomUint32: ports.randomUint32 ?? (() => secureRandomInt(2 ** 32)),
     });
+    this.messageOps = new ChatChannelMessageOps(this.#host, this.durable, { channels: ports.channels });
+    this.publishOps = new ChatChannelPublishOps(this.#host, this.durable, {
+      channels: ports.channels,
+      analytics: ports.analytics,
+      pickMedia: ports.pickMedia,
+      page: ports.page,
+    });
+    this.pendingOps = new ChatChannelPendingOps(this.#host, this.durable, {
+      flow: ports.writes,
+      page: ports.page,
+    });
   }
 
   #makeHost(): ChatMyChannelsHost {
     const mounted = () => !this.#disposed && this.#ports.page.mounted();
     return {
       section: this.section,
+      generation: () => this.#generation,
+      notify: () => {
+        if (!this.#disposed) this.notifyListeners();
+      },
       valid: (generation) => this.#valid(generation),
       check: (generation) => this.#check(generation),
       mounted,
@@ -266,6 +309,12 @@ export class ChatMyChannelsController extends ChangeNotifier {
       },
       members: () => this.#members,
       messages: () => this.#messages,
+      pins: () => this.#pins,
+      drafts: () => this.#drafts.values(),
+      postText: this.postText,
+      editText: this.editText,
+      loadMessages: (generation, older) => this.#loadMessages(generation, older),
+      loadPins: (generation) => this.#loadPins(generation),
       inviteText: () => this.friendSearch.value,
       setInviteCandidates: (candidates) => {
         this.#inviteCandidates = Object.freeze([...candidates]);
@@ -384,8 +433,13 @@ export class ChatMyChannelsController extends ChangeNotifier {
   get panelEntries(): readonly ChatWritePanelEntry[] {
     return this.#panelEntries;
   }
+  /** The pending rows being worked on. */
   get busyRequestIds(): ReadonlySet<string> {
-    return this.#busyRequestIds;
+    return this.pendingOps.busy;
+  }
+  /** The login generation the page follows; the posts' media views bind to it. */
+  get sessionGeneration(): ValueListenable<number> {
+    return this.#ports.generation;
   }
   /** The open channel's draft, made on first use; none without an open channel. */
   get currentDraft(): ChatChannelDraft | null {
@@ -924,7 +978,7 @@ export class ChatMyChannelsController extends ChangeNotifier {
     this.#generation += 1;
     this.#drafts.clear();
     this.#panelEntries = [];
-    this.#busyRequestIds = new Set();
+    this.pendingOps.reset();
     this.#openToken += 1;
     this.#ownMemberId = 0n;
     this.#refreshPending = false;

@@ -6,6 +6,7 @@ import { EventStreamController } from "../../../../platform/foundation/event_str
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import { bytesSource } from "../../../../platform/io/byte_source.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
+import type { SelectedChatMedia } from "../../media/picking/chat_media_picking.ts";
 import { ChatCapabilities } from "../../records/chat_capabilities.ts";
 import { ChatChannel } from "../../records/conversations/chat_channel.ts";
 import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
@@ -13,6 +14,7 @@ import { ChannelMember } from "../../records/people/chat_channel_member.ts";
 import type { ChatFriend } from "../../records/people/chat_friend.ts";
 import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
 import type { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
+import type { ChatChannelEmojiChoices } from "../chat_channel_page_port.ts";
 import type { ChatMyChannelsPorts } from "./chat_my_channels_controller.ts";
 
 export const channelA = 9223372036854775101n;
@@ -55,6 +57,36 @@ export function capabilities(canCreateChannel: boolean, canPublicizeChannel: boo
   });
 }
 
+const notReached = (): never => {
+  throw new Error("not reached in this test");
+};
+
+/**
+ * The post-card ports a test of other cards never reaches, for tests that build their own ports:
+ * nothing is picked, counted, confirmed or shown, and every flow call for a stored row fails.
+ */
+export const workbenchPostPortsUnused = {
+  analytics: { messageSent: () => undefined },
+  pickMedia: async () => null,
+} satisfies Pick<ChatMyChannelsPorts, "analytics" | "pickMedia">;
+
+export const workbenchPagePortsUnused = {
+  confirmAbandon: async () => false,
+  confirmLocalRemoval: async () => false,
+  openEmojiSheet: notReached,
+} satisfies Pick<ChatMyChannelsPorts["page"], "confirmAbandon" | "confirmLocalRemoval" | "openEmojiSheet">;
+
+export const workbenchRowFlowUnused = {
+  inspect: notReached,
+  abandon: notReached,
+  resumeAttachment: notReached,
+  removeLegacyLocally: notReached,
+  legacyUnconfirmed: () => false,
+} satisfies Pick<
+  ChatWriteFlow,
+  "inspect" | "abandon" | "resumeAttachment" | "removeLegacyLocally" | "legacyUnconfirmed"
+>;
+
 /** Fake ports: every answer is immediate unless a test replaces the function. */
 export class FakeWorkbenchWorld {
   readonly calls: string[] = [];
@@ -91,12 +123,48 @@ export class FakeWorkbenchWorld {
     channelId,
   ) => channelJson(channelId, body as JsonObject);
   upload: (path: string) => Promise<string> = async (path) => `https://img.example.test${path}`;
+  pinMessage: (channelId: bigint, messageId: bigint, pinned: boolean) => Promise<void> = async () =>
+    undefined;
+  deleteMessage: (channelId: bigint, messageId: bigint) => Promise<void> = async () => undefined;
+  editMessage: (
+    channelId: bigint,
+    messageId: bigint,
+    text: string,
+    field: "content" | "caption",
+  ) => Promise<void> = async () => undefined;
+  publish: (
+    channelId: bigint,
+    content: string,
+    contentType: string,
+    clientMessageId: string,
+    caption: string,
+  ) => Promise<void> = async () => undefined;
+  /** The attachment sheet and picker's answer: nothing picked unless a test gives a medium. */
+  pickMedia: () => Promise<SelectedChatMedia | null> = async () => null;
+  /** The stop dialog's and the local-removal dialog's answers. */
+  abandonAnswer: () => Promise<boolean> = async () => false;
+  localRemovalAnswer: () => Promise<boolean> = async () => false;
+  /** The choices of every emoji sheet opened, oldest first. */
+  readonly emojiSheets: ChatChannelEmojiChoices[] = [];
+  /** How many times an emoji sheet was closed by the workbench. */
+  emojiSheetsClosed = 0;
   /** The gallery's answer: nothing picked unless a test gives a file. */
   pickImage: () => Promise<PickedFile | null> = async () => null;
   /** The write flow: nothing stored to restore; every write call fails unless a test replaces it. */
   flow: Pick<
     ChatWriteFlow,
-    "submit" | "verifyThenRetry" | "prepareAttachment" | "upload" | "discard" | "remove" | "restore"
+    | "submit"
+    | "verifyThenRetry"
+    | "prepareAttachment"
+    | "upload"
+    | "discard"
+    | "remove"
+    | "restore"
+    | "inspect"
+    | "abandon"
+    | "resumeAttachment"
+    | "removeLegacyLocally"
+    | "legacyUnconfirmed"
   > = {
     restore: async () => null,
     remove: async () => undefined,
@@ -113,6 +181,19 @@ export class FakeWorkbenchWorld {
     upload: async () => {
       throw new Error("no write flow in this test");
     },
+    inspect: async () => {
+      throw new Error("no write flow in this test");
+    },
+    abandon: async () => {
+      throw new Error("no write flow in this test");
+    },
+    resumeAttachment: async () => {
+      throw new Error("no write flow in this test");
+    },
+    removeLegacyLocally: async () => {
+      throw new Error("no write flow in this test");
+    },
+    legacyUnconfirmed: () => false,
   };
   #opIds = 0;
   /** Every picked file is 10 bytes long. */
@@ -157,9 +238,27 @@ export class FakeWorkbenchWorld {
           this.calls.push(`transfer ${id} ${memberId}`);
           return this.transferOwner(id, memberId);
         },
-        upload: (path) => {
-          this.calls.push(`upload ${path}`);
+        // An upload with a type (a post's attachment) names it; the avatar's names only the path.
+        upload: (path, options) => {
+          this.calls.push(options?.type === undefined ? `upload ${path}` : `upload ${path} ${options.type}`);
           return this.upload(path);
+        },
+        pinMessage: (id, messageId, pinned) => {
+          this.calls.push(`pin ${id} ${messageId} ${pinned}`);
+          return this.pinMessage(id, messageId, pinned);
+        },
+        deleteMessage: (id, messageId) => {
+          this.calls.push(`delete ${id} ${messageId}`);
+          return this.deleteMessage(id, messageId);
+        },
+        editMessage: (id, messageId, text, field = "content") => {
+          this.calls.push(`edit ${id} ${messageId} ${field} ${text}`);
+          return this.editMessage(id, messageId, text, field);
+        },
+        publish: (id, content, contentType, clientMessageId, options) => {
+          const caption = options?.caption ?? "";
+          this.calls.push(`publish ${id} ${contentType} ${clientMessageId} ${content} ${caption}`);
+          return this.publish(id, content, contentType, clientMessageId, caption);
         },
         save: (body, id) => {
           this.calls.push(`save ${id} ${JSON.stringify(body)}`);
@@ -198,6 +297,20 @@ export class FakeWorkbenchWorld {
         verifyThenRetry: (...args) => this.flow.verifyThenRetry(...args),
         prepareAttachment: (...args) => this.flow.prepareAttachment(...args),
         upload: (...args) => this.flow.upload(...args),
+        inspect: (...args) => this.flow.inspect(...args),
+        abandon: (...args) => this.flow.abandon(...args),
+        resumeAttachment: (...args) => this.flow.resumeAttachment(...args),
+        removeLegacyLocally: (...args) => this.flow.removeLegacyLocally(...args),
+        legacyUnconfirmed: (record) => this.flow.legacyUnconfirmed(record),
+      },
+      analytics: {
+        messageSent: (type, kind) => {
+          this.calls.push(`analytics ${type} ${kind}`);
+        },
+      },
+      pickMedia: () => {
+        this.calls.push("pick media");
+        return this.pickMedia();
       },
       newEditOperationId: () => `op-${++this.#opIds}`,
       files: { stat: (path) => this.files.stat(path), openRead: (path) => this.files.openRead(path) },
@@ -232,6 +345,29 @@ export class FakeWorkbenchWorld {
         openCreate: (mayPublicize) => {
           this.calls.push(`create page ${mayPublicize}`);
           return this.created(mayPublicize);
+        },
+        confirmAbandon: () => {
+          this.calls.push("confirm abandon");
+          return this.abandonAnswer();
+        },
+        confirmLocalRemoval: () => {
+          this.calls.push("confirm local removal");
+          return this.localRemovalAnswer();
+        },
+        openEmojiSheet: (choices) => {
+          this.calls.push("emoji sheet");
+          this.emojiSheets.push(choices);
+          let closeSheet: () => void = () => undefined;
+          const closed = new Promise<void>((resolve) => {
+            closeSheet = resolve;
+          });
+          return {
+            close: () => {
+              this.emojiSheetsClosed += 1;
+              closeSheet();
+            },
+            closed,
+          };
         },
       },
     };

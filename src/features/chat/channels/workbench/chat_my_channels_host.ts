@@ -1,8 +1,11 @@
-// What the workbench's collaborators (members and roles, the profile, the durable writes) see of
-// the controller and may change there. The controller builds one host and hands it to each; every
-// change a collaborator makes goes through it, so the controller stays the one owner of the state.
+// What the workbench's collaborators (members and roles, the profile, the durable writes, the
+// posts, publishing and the pending writes) see of the controller and may change there. The
+// controller builds one host and hands it to each; every change a collaborator makes goes through
+// it, so the controller stays the one owner of the state.
 
+import type { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
 import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
+import type { ChatGroupPinnedMessage } from "../../records/messages/chat_group_pinned_message.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChannelMember } from "../../records/people/chat_channel_member.ts";
 import type { ChatFriend } from "../../records/people/chat_friend.ts";
@@ -21,9 +24,13 @@ export interface ChatChannelProfileValues {
   readonly allowSelfJoin: boolean;
 }
 
-/** What the workbench's collaborators (members, profile, durable writes) may see and change. */
+/** What the workbench's collaborators may see and change. */
 export interface ChatMyChannelsHost {
   readonly section: ChannelManagementSection;
+  /** The page's generation now. */
+  generation(): number;
+  /** Tells the view to draw again; nothing once the page ended. */
+  notify(): void;
   valid(generation: number): boolean;
   /** Throws StateError "账号或页面已变化，请重新操作" unless valid. */
   check(generation: number): void;
@@ -39,6 +46,17 @@ export interface ChatMyChannelsHost {
   members(): readonly ChannelMember[];
   /** The loaded posts as read (caption rows included). */
   messages(): readonly ChatMessage[];
+  /** The open channel's pins, revoked ones left out. */
+  pins(): readonly ChatGroupPinnedMessage[];
+  /** Every channel's draft of this login. */
+  drafts(): Iterable<ChatChannelDraft>;
+  /** The publish field; its changes are copied into the open channel's draft. */
+  readonly postText: ValueNotifier<string>;
+  /** The edit field; its changes are copied into the open channel's draft. */
+  readonly editText: ValueNotifier<string>;
+  /** The newest posts, or with `older` the page before the oldest loaded one merged in. */
+  loadMessages(generation: number, older: boolean): Promise<void>;
+  loadPins(generation: number): Promise<void>;
   /** The invite field's text, untrimmed. */
   inviteText(): string;
   /** Notifies. */

@@ -23,6 +23,11 @@ import {
   chatChannelMemberMenu,
 } from "./chat_channel_member_rules.ts";
 import { ChatMyChannelsController } from "./chat_my_channels_controller.ts";
+import {
+  workbenchPagePortsUnused,
+  workbenchPostPortsUnused,
+  workbenchRowFlowUnused,
+} from "./chat_my_channels_fixtures.ts";
 
 const dev = repositoryBackendPerFile();
 const demoChannel = 9223372036854775101n;
@@ -95,10 +100,12 @@ async function opened(channelId: bigint): Promise<ChatMyChannelsController> {
         verifyThenRetry: never,
         prepareAttachment: never,
         upload: never,
+        ...workbenchRowFlowUnused,
       },
       newEditOperationId: () => "op-1",
       files: { stat: async () => null, openRead: never },
       pickImage: async () => null,
+      ...workbenchPostPortsUnused,
       notifications: new EventStreamController<ChatNotification>().stream,
       connectSocket: () => undefined,
       generation: world.session.generation,
@@ -112,6 +119,7 @@ async function opened(channelId: bigint): Promise<ChatMyChannelsController> {
         showLocked: async () => {},
         confirm: (text) => confirmAnswer(text),
         openCreate: async () => null,
+        ...workbenchPagePortsUnused,
       },
     },
     { initialChannelId: channelId, section: "all", onBrowseChannels: null, onChannelCreated: null },

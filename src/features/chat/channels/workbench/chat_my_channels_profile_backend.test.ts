@@ -25,6 +25,11 @@ import { MemberChannelRepository } from "../../repository/member_channel_reposit
 import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
 import { chatChannelNameMissingText, chatChannelProfileSavedText } from "./chat_channel_profile_rules.ts";
 import { ChatMyChannelsController } from "./chat_my_channels_controller.ts";
+import {
+  workbenchPagePortsUnused,
+  workbenchPostPortsUnused,
+  workbenchRowFlowUnused,
+} from "./chat_my_channels_fixtures.ts";
 
 const dev = repositoryBackendPerFile();
 
@@ -84,10 +89,12 @@ async function opened(channelId: bigint): Promise<ChatMyChannelsController> {
         upload: async () => {
           throw new Error("no posts here");
         },
+        ...workbenchRowFlowUnused,
       },
       newEditOperationId: () => "op-1",
       files,
       pickImage: async () => picked,
+      ...workbenchPostPortsUnused,
       notifications: new EventStreamController<ChatNotification>().stream,
       connectSocket: () => undefined,
       generation: world.session.generation,
@@ -101,6 +108,7 @@ async function opened(channelId: bigint): Promise<ChatMyChannelsController> {
         showLocked: async () => {},
         confirm: async () => false,
         openCreate: async () => null,
+        ...workbenchPagePortsUnused,
       },
     },
     { initialChannelId: channelId, section: "all", onBrowseChannels: null, onChannelCreated: null },

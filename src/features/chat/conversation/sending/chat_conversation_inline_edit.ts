@@ -24,7 +24,11 @@ import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
 import { ChatWriteFallback, ChatWriteNotSent, ChatWriteSettled } from "../../writes/chat_write_outcome.ts";
 import { ChatWriteAction } from "../../writes/model/chat_write_action.ts";
-import { chatEditIntent, chatEditRequestOf } from "../../writes/model/chat_write_edit_request.ts";
+import {
+  chatEditInitialText,
+  chatEditIntent,
+  chatEditRequestOf,
+} from "../../writes/model/chat_write_edit_request.ts";
 import type { ChatWriteRecord } from "../../writes/model/chat_write_record.ts";
 import type { ChatWritePanelEntry } from "../../writes/panel/chat_write_task_panel_model.ts";
 import { chatWriteTaskClosed } from "../../writes/store/chat_write_store_rows.ts";
@@ -40,10 +44,7 @@ import { chatWriteConnectingNotice } from "./chat_conversation_writes.ts";
 export const chatEditEmptyText = "消息内容不能为空";
 export const chatEditUnconfirmedText = "这条消息的修改还未确认完成，请先查看结果";
 
-/** What an edit starts from: the text of a text message, the caption of any other. */
-export function chatEditInitialText(message: ChatMessage): string {
-  return message.contentType === "txt" ? message.content : message.caption;
-}
+export { chatEditInitialText };
 
 /** The editing bar's one line: the initial text on one line, else the message's preview. */
 export function chatEditPreview(message: ChatMessage): string {

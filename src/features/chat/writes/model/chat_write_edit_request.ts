@@ -8,6 +8,11 @@ import { chatAlbumEligible } from "../../records/messages/chat_message_albums.ts
 import { ChatWriteAction } from "./chat_write_action.ts";
 import { ChatWriteIntent } from "./chat_write_intent.ts";
 
+/** What an edit starts from: the text of a text message, the caption of any other. */
+export function chatEditInitialText(message: ChatMessage): string {
+  return message.contentType === "txt" ? message.content : message.caption;
+}
+
 /** Which message an edit changes on the server, and which of its fields. */
 export interface ChatEditRequest {
   readonly messageId: bigint;

@@ -19,6 +19,7 @@ import {
 import { ChatWriteError, chatWriteUnprocessableMessage } from "../model/chat_write_error.ts";
 import { chatWriteRejectedNotice } from "../model/chat_write_notice.ts";
 import { ChatWriteRejected } from "../model/chat_write_result.ts";
+import { ChatWriteRowBusy } from "./chat_write_row_busy.ts";
 import {
   ChatWriteDraftEntry,
   ChatWritePanelEntry,
@@ -48,7 +49,9 @@ export class ChatWriteTaskPanelHost extends ChangeNotifier {
   #entries: readonly ChatWritePanelEntry[] = [];
   #drafts: readonly ChatWriteDraftEntry[] = [];
   #unreadable: readonly ChatWriteUnreadableEntry[] = [];
-  #busy: ReadonlySet<string> = new Set();
+  readonly #busy = new ChatWriteRowBusy(() => {
+    if (!this.isDisposed) this.notifyListeners();
+  });
   /** By draft key: the text of the last failed resend in this screen's life. */
   readonly #draftErrors = new Map<string, string>();
   #loads = 0;
@@ -73,7 +76,7 @@ export class ChatWriteTaskPanelHost extends ChangeNotifier {
 
   /** Request ids (and the keys of rows that no longer read) being acted on now. */
   get busy(): ReadonlySet<string> {
-    return this.#busy;
+    return this.#busy.keys;
   }
 
   get retryAllowed(): boolean {
@@ -207,23 +210,14 @@ export class ChatWriteTaskPanelHost extends ChangeNotifier {
   }
 
   async #act(key: string, action: () => Promise<void>): Promise<void> {
-    if (this.#busy.has(key) || this.isDisposed) return;
-    this.#setBusy(key, true);
-    try {
-      await action();
-    } catch (error) {
-      this.#options.notify(error instanceof ChatWriteError ? error.message : chatWriteUnprocessableMessage);
-    } finally {
-      this.#setBusy(key, false);
-    }
-    if (!this.isDisposed) await this.reload();
-  }
-
-  #setBusy(key: string, busy: boolean): void {
-    const next = new Set(this.#busy);
-    if (busy) next.add(key);
-    else next.delete(key);
-    this.#busy = next;
-    if (!this.isDisposed) this.notifyListeners();
+    if (this.isDisposed) return;
+    const ran = await this.#busy.run(key, async () => {
+      try {
+        await action();
+      } catch (error) {
+        this.#options.notify(error instanceof ChatWriteError ? error.message : chatWriteUnprocessableMessage);
+      }
+    });
+    if (ran && !this.isDisposed) await this.reload();
   }
 }

@@ -4,15 +4,15 @@
 // operation runs.
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { deferred } from "../../../../../tests/support/deferred.ts";
-import type { JsonObject } from "../../../../platform/json/json_codec.ts";
-import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
-import { ChannelMember } from "../../records/people/chat_channel_member.ts";
-import { ChatFriend } from "../../records/people/chat_friend.ts";
-import { chatChannelMemberQuestion } from "./chat_channel_member_rules.ts";
+import { deferred } from "../../../../../../tests/support/deferred.ts";
+import type { JsonObject } from "../../../../../platform/json/json_codec.ts";
+import type { ChatChannel } from "../../../records/conversations/chat_channel.ts";
+import { ChannelMember } from "../../../records/people/chat_channel_member.ts";
+import { ChatFriend } from "../../../records/people/chat_friend.ts";
+import { chatChannelMemberQuestion } from "../chat_channel_member_rules.ts";
+import { ChatMyChannelsController } from "../chat_my_channels_controller.ts";
+import { channelA, channelJson, FakeWorkbenchWorld } from "../chat_my_channels_fixtures.ts";
 import { ChatChannelMembersCard } from "./chat_channel_members_card.tsx";
-import { ChatMyChannelsController } from "./chat_my_channels_controller.ts";
-import { channelA, channelJson, FakeWorkbenchWorld } from "./chat_my_channels_fixtures.ts";
 
 const owner = new ChannelMember(10001n, "一号", "owner");
 const member = new ChannelMember(10002n, "二号", "member");

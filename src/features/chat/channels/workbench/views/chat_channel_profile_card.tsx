@@ -5,12 +5,12 @@
 
 import "./chat_channel_profile_card.css";
 import { useId } from "react";
-import { useListenable, useValue } from "../../../../platform/foundation/hooks.ts";
-import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
-import { ChatChannelAvatar } from "../chat_channel_avatar.tsx";
-import { type ChatLimitedText, chatCodePointCount } from "../creation/chat_channel_create_controller.ts";
+import { useListenable, useValue } from "../../../../../platform/foundation/hooks.ts";
+import type { ChatChannel } from "../../../records/conversations/chat_channel.ts";
+import { ChatChannelAvatar } from "../../chat_channel_avatar.tsx";
+import { type ChatLimitedText, chatCodePointCount } from "../../creation/chat_channel_create_controller.ts";
+import type { ChatMyChannelsController } from "../chat_my_channels_controller.ts";
 import { ChatMyChannelsSection } from "./chat_my_channels_cards.tsx";
-import type { ChatMyChannelsController } from "./chat_my_channels_controller.ts";
 
 export function ChatChannelProfileCard({
   controller,

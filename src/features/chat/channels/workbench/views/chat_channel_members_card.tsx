@@ -6,10 +6,10 @@
 
 import "./chat_channel_members_card.css";
 import { useEffect, useId, useRef, useState } from "react";
-import { useListenable, useValue } from "../../../../platform/foundation/hooks.ts";
-import type { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
-import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
-import type { ChannelMember } from "../../records/people/chat_channel_member.ts";
+import { useListenable, useValue } from "../../../../../platform/foundation/hooks.ts";
+import type { ValueNotifier } from "../../../../../platform/foundation/value_notifier.ts";
+import type { ChatChannel } from "../../../records/conversations/chat_channel.ts";
+import type { ChannelMember } from "../../../records/people/chat_channel_member.ts";
 import {
   type ChatChannelMemberMenuItem,
   chatChannelCandidateAddable,
@@ -19,10 +19,10 @@ import {
   chatChannelMemberMenuLabel,
   chatChannelMemberName,
   chatChannelNoMembersText,
-} from "./chat_channel_member_rules.ts";
+} from "../chat_channel_member_rules.ts";
+import type { ChatMyChannelsController } from "../chat_my_channels_controller.ts";
+import { chatChannelMembersTitle, chatChannelRoleLabel } from "../chat_my_channels_layout.ts";
 import { ChatMyChannelsPager, ChatMyChannelsSection } from "./chat_my_channels_cards.tsx";
-import type { ChatMyChannelsController } from "./chat_my_channels_controller.ts";
-import { chatChannelMembersTitle, chatChannelRoleLabel } from "./chat_my_channels_layout.ts";
 
 export function ChatChannelMembersCard({
   controller,

@@ -4,27 +4,34 @@
 // and its blocks in order by section, and the bottom room above the safe area. The controller runs
 // over scripted ports; the operations the view only starts are spied on.
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
-import { afterEach, describe, expect, test, vi } from "vitest";
-import { EventStreamController } from "../../../../platform/foundation/event_stream.ts";
-import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
-import type { JsonObject } from "../../../../platform/json/json_codec.ts";
-import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
-import { PageRoute } from "../../../../platform/navigation/app_route.ts";
-import { NavigatorContext } from "../../../../platform/navigation/route_context.ts";
-import { ManualViewportMetrics, ViewportContext } from "../../../../platform/views/viewport.ts";
-import { ChatChannel } from "../../records/conversations/chat_channel.ts";
-import { ChatGroupPinnedMessage } from "../../records/messages/chat_group_pinned_message.ts";
-import { ChatMessage } from "../../records/messages/chat_message.ts";
-import { ChatMessagePage } from "../../records/messages/chat_message_page.ts";
-import { ChannelMember } from "../../records/people/chat_channel_member.ts";
-import type { ChatNotification } from "../../socket/chat_notification_socket_types.ts";
-import { ChatWriteRestored } from "../../writes/chat_write_controller_results.ts";
-import type { ChannelManagementSection } from "../chat_channel_routes.ts";
-import { ChatMyChannelsController, type ChatMyChannelsPorts } from "./chat_my_channels_controller.ts";
-import { capabilities, FakeWorkbenchWorld } from "./chat_my_channels_fixtures.ts";
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
+import {
+  installBuiltInApiRoot,
+  resetApiEnvironmentForTesting,
+} from "../../../../../core/api/api_environment.ts";
+import { EventStreamController } from "../../../../../platform/foundation/event_stream.ts";
+import { ValueNotifier } from "../../../../../platform/foundation/value_notifier.ts";
+import type { JsonObject } from "../../../../../platform/json/json_codec.ts";
+import { AppNavigator } from "../../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../../platform/navigation/app_route.ts";
+import { NavigatorContext } from "../../../../../platform/navigation/route_context.ts";
+import { ManualViewportMetrics, ViewportContext } from "../../../../../platform/views/viewport.ts";
+import { ChatChannel } from "../../../records/conversations/chat_channel.ts";
+import { ChatGroupPinnedMessage } from "../../../records/messages/chat_group_pinned_message.ts";
+import { ChatMessage } from "../../../records/messages/chat_message.ts";
+import { ChatMessagePage } from "../../../records/messages/chat_message_page.ts";
+import { ChannelMember } from "../../../records/people/chat_channel_member.ts";
+import type { ChatNotification } from "../../../socket/chat_notification_socket_types.ts";
+import { ChatWriteRestored } from "../../../writes/chat_write_controller_results.ts";
+import type { ChannelManagementSection } from "../../chat_channel_routes.ts";
+import { ChatMyChannelsController, type ChatMyChannelsPorts } from "../chat_my_channels_controller.ts";
+import { capabilities, FakeWorkbenchWorld, workbenchPagePortsUnused } from "../chat_my_channels_fixtures.ts";
 import { ChatMyChannelsView } from "./chat_my_channels_view.tsx";
 
 afterEach(cleanup);
+// The posts' media views read under the app's API root, as the app installs it at start.
+beforeAll(() => installBuiltInApiRoot("http://api.example.test"));
+afterAll(() => resetApiEnvironmentForTesting());
 
 const channelId = 9223372036854775101n;
 const postId = 9223372036854775701n;
@@ -128,6 +135,7 @@ function portsOf(scripted: Scripted): ChatMyChannelsPorts {
       showLocked: async () => {},
       confirm: async () => false,
       openCreate: async () => null,
+      ...workbenchPagePortsUnused,
     },
   };
 }
@@ -482,10 +490,11 @@ describe("the open channel", () => {
     ]);
     expect((byKey("my-channels-profile-name") as HTMLInputElement).value).toBe("赛事快讯");
     expect(byKey("my-channels-profile-save")?.textContent).toBe("保存频道");
-    expect(byKey("my-channels-block-publish")?.textContent).toContain("发布消息即将上线");
+    expect(byKey("my-channels-block-publish")?.querySelector("h2")?.textContent).toBe("发布消息");
     const messages = byKey("my-channels-block-messages")!;
     expect(messages.querySelector("h3")?.textContent).toBe("置顶消息");
-    expect(byKey(`my-channels-post-${postId}`)?.textContent).toBe("第一条频道帖");
+    expect(byKey(`my-channels-post-body-${postId}`)?.textContent).toBe("第一条频道帖");
+    // The pin can not be taken off (no can_unpin), so its row is its body alone.
     expect(byKey("my-channels-pin-77")?.textContent).toBe("第一条频道帖");
     expect(byKey("my-channels-member-10001")?.textContent).toBe("演示会员频道主");
     expect(byKey("my-channels-member-10002")?.textContent).toBe("会员频道管理员");
@@ -504,7 +513,7 @@ describe("the open channel", () => {
       "频道消息",
       "成员管理（2）",
     ]);
-    expect(byKey("my-channels-block-edit")?.textContent).toContain("编辑本人消息即将上线");
+    expect(byKey("my-channels-block-edit")?.querySelector("h2")?.textContent).toBe("编辑本人消息");
   });
 
   test.each<{ section: ChannelManagementSection; titles: string[] }>([
@@ -533,7 +542,9 @@ describe("the open channel", () => {
     await settle();
     scripted.emptyLists = true;
     await act(() => controller.openChannel(channelId));
-    expect(byKey("my-channels-block-messages")?.textContent).toBe("频道消息暂无消息");
+    // With nothing loaded there is nothing older to load either.
+    expect(byKey("my-channels-block-messages")?.textContent).toBe("频道消息加载更早消息暂无消息");
+    expect(button("my-channels-older")?.disabled).toBe(true);
     expect(byKey("my-channels-members-empty")?.textContent).toBe("暂无匹配成员");
     expect(byKey("my-channels-block-members")?.getAttribute("aria-label")).toBe("成员管理（0）");
   });

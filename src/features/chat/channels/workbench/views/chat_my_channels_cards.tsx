@@ -1,19 +1,16 @@
 // The cards the channel workbench is built of: the titled section card every block is drawn in,
-// the pager, the create entry, the list of managed channels, the open channel's header, and the
-// blocks of the open channel. Blocks whose behaviour this client does not have yet (publishing,
-// editing, the pending-writes panel) stand as their titled card with one line saying so; the
-// messages card shows the posts the workbench already loads. The profile and members cards have
-// files of their own.
+// the pager, the create entry, the list of managed channels and the open channel's header. The
+// open channel's other blocks (profile, members, pending writes, publishing, editing, messages)
+// have files of their own.
 // Every control that starts an operation is disabled while one runs; all of them go through the
 // controller.
 
 import type { ReactNode } from "react";
-import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
-import { ChatChannelAvatar } from "../chat_channel_avatar.tsx";
-import type { ChatMyChannelsController } from "./chat_my_channels_controller.ts";
+import type { ChatChannel } from "../../../records/conversations/chat_channel.ts";
+import { ChatChannelAvatar } from "../../chat_channel_avatar.tsx";
+import type { ChatMyChannelsController } from "../chat_my_channels_controller.ts";
 import {
   chatChannelMemberLine,
-  chatChannelPendingTitle,
   chatMyChannelRowButton,
   chatMyChannelsBrowseLabel,
   chatMyChannelsCreateLabel,
@@ -22,7 +19,7 @@ import {
   chatMyChannelsListTitle,
   chatMyChannelsNoNoticeText,
   chatMyChannelsPager,
-} from "./chat_my_channels_layout.ts";
+} from "../chat_my_channels_layout.ts";
 
 /** A card with its title above its children, which stretch to the card's width. */
 export function ChatMyChannelsSection({
@@ -219,74 +216,6 @@ export function ChatMyChannelsHeaderCard({
           ) : null}
         </div>
       ) : null}
-    </ChatMyChannelsSection>
-  );
-}
-
-/** A block this client does not offer yet: its own title and one line naming what is to come. */
-export function ChatMyChannelsComingSoonCard({
-  title,
-  what = title,
-  block,
-}: {
-  readonly title: string;
-  /** What the line says is coming; the title unless given. */
-  readonly what?: string;
-  readonly block: string;
-}) {
-  return (
-    <ChatMyChannelsSection title={title} dataKey={`my-channels-block-${block}`}>
-      <p className="my-channels__text my-channels__text--muted">{`${what}即将上线`}</p>
-    </ChatMyChannelsSection>
-  );
-}
-
-export function ChatMyChannelsPendingCard({ controller }: { readonly controller: ChatMyChannelsController }) {
-  return (
-    <ChatMyChannelsComingSoonCard
-      title={chatChannelPendingTitle(controller.panelEntries.length)}
-      what="待处理消息"
-      block="pending"
-    />
-  );
-}
-
-/** "频道消息": the pinned posts under "置顶消息", then the loaded posts, oldest first. */
-export function ChatMyChannelsMessagesCard({
-  controller,
-}: {
-  readonly controller: ChatMyChannelsController;
-}) {
-  const { messages, pins } = controller;
-  return (
-    <ChatMyChannelsSection title="频道消息" dataKey="my-channels-block-messages">
-      {pins.length === 0 ? null : (
-        <>
-          <h3 className="my-channels__subheading">置顶消息</h3>
-          <ul className="my-channels__rows">
-            {pins.map((pin) => (
-              <li key={`${pin.id}`} className="my-channels__row" data-key={`my-channels-pin-${pin.id}`}>
-                <span className="my-channels__row-text">{pin.message.previewText}</span>
-              </li>
-            ))}
-          </ul>
-        </>
-      )}
-      {messages.length === 0 ? (
-        <p className="my-channels__text my-channels__text--muted">暂无消息</p>
-      ) : (
-        <ul className="my-channels__rows">
-          {messages.map((message) => (
-            <li
-              key={`${message.id}`}
-              className="my-channels__row"
-              data-key={`my-channels-post-${message.id}`}
-            >
-              <span className="my-channels__row-text">{message.previewText}</span>
-            </li>
-          ))}
-        </ul>
-      )}
     </ChatMyChannelsSection>
   );
 }

@@ -3,12 +3,12 @@
 // reaching the save, and every control disabled while an operation runs.
 import { act, cleanup, fireEvent, render } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
-import { deferred } from "../../../../../tests/support/deferred.ts";
-import type { JsonObject } from "../../../../platform/json/json_codec.ts";
-import type { ChatChannel } from "../../records/conversations/chat_channel.ts";
+import { deferred } from "../../../../../../tests/support/deferred.ts";
+import type { JsonObject } from "../../../../../platform/json/json_codec.ts";
+import type { ChatChannel } from "../../../records/conversations/chat_channel.ts";
+import { ChatMyChannelsController } from "../chat_my_channels_controller.ts";
+import { channelA, channelJson, FakeWorkbenchWorld } from "../chat_my_channels_fixtures.ts";
 import { ChatChannelProfileCard } from "./chat_channel_profile_card.tsx";
-import { ChatMyChannelsController } from "./chat_my_channels_controller.ts";
-import { channelA, channelJson, FakeWorkbenchWorld } from "./chat_my_channels_fixtures.ts";
 
 let world: FakeWorkbenchWorld;
 let page: ChatMyChannelsController;
