@@ -25,6 +25,7 @@ const editRecord = recordOf(
   chatEditIntent(true, "e".repeat(32), { messageId: 7n, field: "content" }, "改过的文字"),
 );
 const edited = ChatMessage.fromJson({ id: 7, seq: 1, sender_id: 10001, content: "原文" } as never);
+const otherPost = ChatMessage.fromJson({ id: 8, seq: 2, sender_id: 10001, content: "另一条" } as never);
 
 /** A draft holding all four writes at once, with a picked file and a post under edit. */
 function fullDraft(): ChatChannelDraft {
@@ -133,14 +134,32 @@ describe("chatChannelClearDraftFor", () => {
     ["edit: the post, its text and record", editRecord, "开赛快讯", { edit: [null, "", false] }, false, true],
   ])("%s", (_name, record, field, changed, clearField, clearEdit) => {
     const draft = fullDraft();
-    expect(chatChannelClearDraftFor(draft, record, field)).toEqual({ clearField, clearEdit });
+    expect(chatChannelClearDraftFor(draft, record, field, [edited])).toEqual({ clearField, clearEdit });
     expect(slots(draft)).toEqual({ ...full, ...changed });
+  });
+
+  test.each([
+    [
+      "another post under edit keeps it and its text",
+      otherPost,
+      "另一条的新文字",
+      [8n, "另一条的新文字", false],
+    ],
+    ["no post under edit (the edit was cancelled)", null, "", [null, "", false]],
+  ])("a finished edit's record goes; %s", (_name, editing, editText, edit) => {
+    const draft = fullDraft();
+    Object.assign(draft, { editing, editText });
+    expect(chatChannelClearDraftFor(draft, editRecord, "", [edited, otherPost])).toEqual({
+      clearField: false,
+      clearEdit: false,
+    });
+    expect(slots(draft)).toEqual({ ...full, edit });
   });
 
   test("a write no slot holds leaves the draft and the field alone", () => {
     const draft = fullDraft();
     const stranger = recordOf(chatChannelPublishIntent("channel-1-9", "开赛快讯", "txt"));
-    expect(chatChannelClearDraftFor(draft, stranger, "开赛快讯")).toEqual({
+    expect(chatChannelClearDraftFor(draft, stranger, "开赛快讯", [edited])).toEqual({
       clearField: false,
       clearEdit: false,
     });

@@ -1,6 +1,8 @@
 // The pending-writes card's texts by what an inspection or a retry found, and the two draft
 // routines that let go of a settled or removed write.
 
+import type { ChatMessage } from "../../records/messages/chat_message.ts";
+import { chatEditRequestOf } from "../../writes/model/chat_write_edit_request.ts";
 import type { ChatWriteInspection } from "../../writes/model/chat_write_inspection.ts";
 import type { ChatWriteRecord } from "../../writes/model/chat_write_record.ts";
 import type { ChatChannelDraft } from "./chat_my_channels_writes.ts";
@@ -77,13 +79,16 @@ export function chatChannelForgetRecord(drafts: Iterable<ChatChannelDraft>, requ
 
 /**
  * Empties the slot of the finished write `record` in `draft`. `clearField` when the publish field
- * (`publishText`, untrimmed) still holds the write's text or its non-empty caption; `clearEdit`
- * when the write was the edit under way, whose field goes with it.
+ * (`publishText`, untrimmed) still holds the write's text or its non-empty caption. A finished
+ * edit's record always goes; the post under edit and its field (`clearEdit`) go only while that
+ * post is the one the write edited (its edit, by `loaded`, goes where the write went). The record
+ * outlives "取消编辑", so by now the member may be editing another post, whose text must stay.
  */
 export function chatChannelClearDraftFor(
   draft: ChatChannelDraft,
   record: ChatWriteRecord,
   publishText: string,
+  loaded: readonly ChatMessage[],
 ): { readonly clearField: boolean; readonly clearEdit: boolean } {
   const { intent } = record.task;
   const id = intent.requestId;
@@ -110,10 +115,13 @@ export function chatChannelClearDraftFor(
     draft.stickerRecord = null;
   }
   if (holds(draft.editRecord, id)) {
-    draft.editing = null;
     draft.editRecord = null;
-    draft.editText = "";
-    clearEdit = true;
+    const { editing } = draft;
+    if (editing !== null && chatEditRequestOf(editing, loaded).messageId === intent.messageId) {
+      draft.editing = null;
+      draft.editText = "";
+      clearEdit = true;
+    }
   }
   return { clearField, clearEdit };
 }

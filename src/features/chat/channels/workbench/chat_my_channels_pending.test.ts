@@ -511,22 +511,37 @@ describe("stopping a row", () => {
 });
 
 describe("clearing a finished edit", () => {
-  test("the post under edit, its field and record go; other slots stay", async () => {
-    await started([recordOf(editIntent)]);
+  // The edit of post 1 finished; the record outlived "取消编辑", so the member may be editing
+  // post 1 still, or post 2 by now. Only the edit of the post the write changed goes with it.
+  test.each<[string, bigint, string, readonly [bigint | null, string]]>([
+    ["the post it edited still under edit: the post and its field go", 1n, "改过的文字", [null, ""]],
+    [
+      "another post under edit since: that post and its typed text stay",
+      2n,
+      "B 的新说明",
+      [2n, "B 的新说明"],
+    ],
+  ])("%s; the record goes, other slots stay", async (_name, underEdit, typed, [editing, field]) => {
+    await started([
+      recordOf(chatEditIntent(true, editId, { messageId: 1n, field: "content" }, "改过的文字")),
+    ]);
     textInDraft();
     const draft = page.currentDraft!;
     draft.editRecord = page.panelEntries[0]!.record;
-    page.editText.value = "改过的文字";
+    page.messageOps.startEdit(page.messages.find((post) => post.id === underEdit)!);
+    page.editText.value = typed;
+    expect([draft.editing?.id, draft.editText]).toEqual([underEdit, typed]);
     world.flow.inspect = async (_c, record) => inspected(record, "committed", "committed");
 
     await page.pendingOps.inspect(page.panelEntries[0]!);
 
     expect([
       draft.editRecord,
-      draft.editing,
+      draft.editing?.id ?? null,
       page.editText.value,
       draft.editText,
       draft.textClientId,
-    ]).toEqual([null, null, "", "", textId]);
+      page.panelEntries,
+    ]).toEqual([null, editing, field, field, textId, []]);
   });
 });

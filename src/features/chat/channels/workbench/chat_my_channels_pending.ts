@@ -257,7 +257,12 @@ export class ChatChannelPendingOps {
   clearDraftFor(record: ChatWriteRecord): void {
     const host = this.#host;
     if (host.selected() === null) return;
-    const { clearField, clearEdit } = chatChannelClearDraftFor(host.draft(), record, host.postText.value);
+    const { clearField, clearEdit } = chatChannelClearDraftFor(
+      host.draft(),
+      record,
+      host.postText.value,
+      host.messages(),
+    );
     if (clearField) host.postText.value = "";
     if (clearEdit) host.editText.value = "";
     host.notify();
