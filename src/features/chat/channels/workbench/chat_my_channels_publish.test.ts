@@ -372,6 +372,22 @@ describe("the emoji sheet", () => {
     expect([world.emojiSheetsClosed, page.currentDraft!.text]).toEqual([0, "开赛⚽🔥了"]);
   });
 
+  test("a caret reported over another text is no caret: the emoji goes at the end of a draft put back", async () => {
+    await started();
+    expect(await page.openChannel(channelB)).toBe(true);
+    page.postText.value = "比赛开始了";
+    expect(await page.openChannel(channelA)).toBe(true);
+    page.postText.value = "ab";
+    page.publishOps.setSelection(1, 1);
+    expect(await page.openChannel(channelB)).toBe(true);
+    expect(page.postText.value).toBe("比赛开始了");
+    page.publishOps.openEmoji();
+
+    world.emojiSheets.at(-1)!.onEmoji("⚽");
+
+    expect([page.postText.value, page.publishOps.selection]).toEqual(["比赛开始了⚽", { start: 6, end: 6 }]);
+  });
+
   test("a built-in sticker closes the sheet and is published at once, counted as a sticker", async () => {
     await started();
     page.publishOps.openEmoji();

@@ -37,6 +37,12 @@ export class ChatChannelPublishOps {
   readonly #durable: ChatChannelDurableWrites;
   readonly #ports: ChatChannelPublishPorts;
   #selection: ChatTextSelection = { start: -1, end: -1 };
+  /**
+   * The field's text when the selection was reported. A field set by code (another channel's
+   * draft put back, a publish emptying it) reports nothing, so a selection found over another
+   * text is no selection.
+   */
+  #selectionText = "";
   #selectionRevision = 0;
   #cancelling = false;
 
@@ -56,9 +62,10 @@ export class ChatChannelPublishOps {
     return this.#selectionRevision;
   }
 
-  /** From the view's select and input events; no notification. */
+  /** From the view's select and input events, the field's text already set; no notification. */
   setSelection(start: number, end: number): void {
     this.#selection = { start, end };
+    this.#selectionText = this.#host.postText.value;
   }
 
   /**
@@ -161,10 +168,12 @@ export class ChatChannelPublishOps {
   chooseEmoji(generation: number, channelId: bigint, emoji: string): void {
     if (!this.#choosing(generation, channelId)) return;
     const field = this.#host.postText;
-    const inserted = chatChannelInsertText(field.value, this.#selection, emoji);
+    const selection = field.value === this.#selectionText ? this.#selection : { start: -1, end: -1 };
+    const inserted = chatChannelInsertText(field.value, selection, emoji);
     if (inserted === null) return;
     field.value = inserted.text;
     this.#selection = { start: inserted.caret, end: inserted.caret };
+    this.#selectionText = inserted.text;
     this.#selectionRevision += 1;
     this.#host.notify();
   }
