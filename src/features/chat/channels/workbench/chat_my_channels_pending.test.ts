@@ -422,6 +422,31 @@ describe("removing a row", () => {
       0,
     ]);
   });
+  test.each([
+    ["fails: no text", true],
+    ["succeeds: the row the new login restored stays", false],
+  ])(
+    "a removal that settles once the login changed and the channel was opened again %s",
+    async (_name, fails) => {
+      await started();
+      const answer = held<void>();
+      world.flow.remove = async () => {
+        await answer.promise;
+        if (fails) throw new Error("disk");
+      };
+      const running = page.pendingOps.remove(page.panelEntries[0]!);
+      await vi.waitFor(() => expect(page.busyRequestIds.has(textId)).toBe(true));
+
+      world.generation.value += 1;
+      await vi.waitFor(() => expect([page.loading, page.busyRequestIds.size]).toEqual([false, 0]));
+      expect(await page.openChannel(channelA)).toBe(true);
+      await vi.waitFor(() => expect(rowIds()).toEqual([`${textId} unknown`]));
+      answer.resolve();
+      await running;
+
+      expect([page.errorText, rowIds()]).toEqual(["", [`${textId} unknown`]]);
+    },
+  );
 });
 
 describe("stopping a row", () => {

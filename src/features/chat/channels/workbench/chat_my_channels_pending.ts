@@ -165,18 +165,24 @@ export class ChatChannelPendingOps {
     });
   }
 
-  /** "移除": the stored write goes (with its staged file); the row stays when that fails. */
+  /**
+   * "移除": the stored write goes (with its staged file); the row stays when that fails. Needs no
+   * open channel, but what it learns is applied only under the login it began with.
+   */
   async remove(entry: ChatWritePanelEntry): Promise<void> {
     const { record, requestId } = entry;
+    const host = this.#host;
+    const generation = host.generation();
     await this.#busy.run(requestId, async () => {
       const { flow } = this.#ports;
       try {
         if (record.task.intent.file === null) await flow.remove(record);
         else await flow.discard(record);
       } catch (error) {
-        this.#host.setError(errorText(error, chatChannelRetireFailedText));
+        if (host.valid(generation)) host.setError(errorText(error, chatChannelRetireFailedText));
         return;
       }
+      if (!host.valid(generation)) return;
       this.#durable.removePanel(requestId);
       this.forgetDraftRecord(requestId);
     });
