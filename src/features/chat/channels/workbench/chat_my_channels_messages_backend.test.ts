@@ -115,6 +115,18 @@ async function withoutProtocol(): Promise<void> {
 
 const pinnedIds = () => page.pins.map((pin) => pin.message.id);
 
+/**
+ * Every write-protocol request so far. The plain edit of a server without the protocol is not
+ * among them; `storedEdit` reading the post back sees that one.
+ */
+const writeRequests = () => world().writes.requests.length;
+
+/** What an edit of the post `name` would change on the server. */
+async function storedEdit(name: string): Promise<readonly [string, string, bigint]> {
+  const post = await stored(name);
+  return [post.content, post.caption, post.version];
+}
+
 describe("the posts and pins as read", () => {
   test("a revoked pin is never kept; a revoked post says so and offers no 置顶", async () => {
     expect(world().im.channels.find((c) => c.id === channelA)?.pinnedIds).toContain(ids.pinnedRevoked);
@@ -158,15 +170,13 @@ describe("pinning, unpinning and deleting", () => {
 
 describe("the edit", () => {
   test("saving a blank field sends nothing and shows nothing", async () => {
+    const before = await storedEdit("imageOwnCaption");
     page.messageOps.startEdit(shown("imageOwnCaption"));
     page.editText.value = "   ";
-    const before = world().requestsTo(`/messages/${ids.captionRow}`);
+    const sent = writeRequests();
     expect(await page.messageOps.saveEdit()).toBe(false);
-    expect([world().requestsTo(`/messages/${ids.captionRow}`), page.errorText, page.noticeText]).toEqual([
-      before,
-      "",
-      "",
-    ]);
+    expect([writeRequests(), page.errorText, page.noticeText]).toEqual([sent, "", ""]);
+    expect(await storedEdit("imageOwnCaption")).toEqual(before);
   });
 
   test.each([
@@ -234,9 +244,11 @@ describe("the edit", () => {
       locked: true,
       save: false,
     });
-    const before = world().requestsTo(`/messages/${ids.captionRow}`);
+    const before = await storedEdit("captionRow");
+    const sent = writeRequests();
     await page.messageOps.saveEdit();
-    expect(world().requestsTo(`/messages/${ids.captionRow}`)).toBe(before);
+    expect(writeRequests()).toBe(sent);
+    expect(await storedEdit("captionRow")).toEqual(before);
     page.messageOps.cancelEdit();
     expect([page.currentDraft?.editing, page.editText.value]).toEqual([null, ""]);
   });
