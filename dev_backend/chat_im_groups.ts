@@ -1413,7 +1413,6 @@ export function devChannelJson(
   };
 }
 
-/** The rights a test set for `who` in the channel `channelId`; none for a visitor. */
 /** Sets `rights` over the member's channel answer ({} clears them) and tells their sockets. */
 function applyChannelRights(
   backend: DevBackend,
@@ -1447,6 +1446,7 @@ export function devChannelProfileRead(backend: DevBackend, channelId: bigint, wh
   applyChannelRights(backend, channelId, who, waiting.rights);
 }
 
+/** The rights a test set for `who` in the channel `channelId`; none for a visitor. */
 export function devChannelRights(
   backend: DevBackend,
   channelId: bigint,
