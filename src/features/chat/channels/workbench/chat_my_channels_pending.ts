@@ -8,13 +8,12 @@
 // background and the posts are read again. A failed action leaves its row and says why.
 
 import type { ChatWriteFlow } from "../../writes/chat_write_flow.ts";
-import { ChatWriteNotSent, ChatWriteSettled } from "../../writes/chat_write_outcome.ts";
 import { ChatWriteAction } from "../../writes/model/chat_write_action.ts";
-import { ChatWriteError, chatWriteUnprocessableMessage } from "../../writes/model/chat_write_error.ts";
+import { chatWriteUnprocessableMessage } from "../../writes/model/chat_write_error.ts";
 import { chatWriteRejectedNotice } from "../../writes/model/chat_write_notice.ts";
 import type { ChatWriteRecord } from "../../writes/model/chat_write_record.ts";
-import { ChatWriteCommitted, ChatWriteRejected } from "../../writes/model/chat_write_result.ts";
 import { ChatWriteRowBusy } from "../../writes/panel/chat_write_row_busy.ts";
+import { chatWriteRowErrorText, chatWriteSendVerdict } from "../../writes/panel/chat_write_row_outcome.ts";
 import type { ChatWritePanelEntry } from "../../writes/panel/chat_write_task_panel_model.ts";
 import type { ChatMyChannelsPagePort } from "../chat_channel_page_port.ts";
 import {
@@ -62,9 +61,6 @@ interface ChatChannelRowFrame {
 const verbOf = (record: ChatWriteRecord) =>
   record.task.intent.action === ChatWriteAction.channelEdit ? chatChannelEditVerb : chatChannelPublishVerb;
 
-const errorText = (error: unknown, fallback: string) =>
-  error instanceof ChatWriteError ? error.message : fallback;
-
 export class ChatChannelPendingOps {
   readonly #host: ChatMyChannelsHost;
   readonly #durable: ChatChannelDurableWrites;
@@ -100,7 +96,7 @@ export class ChatChannelPendingOps {
       try {
         outcome = await this.#ports.flow.inspect(current, entry.record);
       } catch (error) {
-        if (current()) this.#host.setError(errorText(error, chatChannelInspectFailedText));
+        if (current()) this.#host.setError(chatWriteRowErrorText(error, chatChannelInspectFailedText));
         return;
       }
       if (!current()) return;
@@ -135,22 +131,26 @@ export class ChatChannelPendingOps {
             ? await flow.resumeAttachment(current, record)
             : await flow.verifyThenRetry(current, record);
       } catch (error) {
-        if (current()) this.#host.setError(errorText(error, chatWriteUnprocessableMessage));
+        if (current()) this.#host.setError(chatWriteRowErrorText(error, chatWriteUnprocessableMessage));
         return;
       }
       if (!current()) return;
-      if (outcome instanceof ChatWriteNotSent) {
-        if (outcome.record !== null) {
-          adoptChatChannelWrite([...this.#host.drafts()], outcome.record);
-          this.#durable.upsertPanel(outcome.record, entry.orphan);
-        }
-        this.#host.setError(outcome.error.message);
-        return;
+      const verdict = chatWriteSendVerdict(outcome);
+      switch (verdict.kind) {
+        case "queued":
+        case "other":
+          return;
+        case "not_sent":
+          if (verdict.record !== null) {
+            adoptChatChannelWrite([...this.#host.drafts()], verdict.record);
+            this.#durable.upsertPanel(verdict.record, entry.orphan);
+          }
+          this.#host.setError(verdict.error.message);
+          return;
       }
-      if (!(outcome instanceof ChatWriteSettled)) return;
-      const { record: settled, result } = outcome.dispatch;
+      const settled = verdict.record;
       adoptChatChannelWrite([...this.#host.drafts()], settled);
-      if (result instanceof ChatWriteCommitted) {
+      if (verdict.kind === "committed") {
         await this.#finished(settled, generation);
         if (current()) this.#host.setNotice(chatChannelRetryCommittedText);
         return;
@@ -158,8 +158,8 @@ export class ChatChannelPendingOps {
       this.#durable.upsertPanel(settled, entry.orphan);
       const verb = verbOf(settled);
       this.#host.setError(
-        result instanceof ChatWriteRejected
-          ? chatWriteRejectedNotice(result, verb)
+        verdict.kind === "rejected"
+          ? chatWriteRejectedNotice(verdict.result, verb)
           : chatChannelRetryUnsettledText(verb),
       );
     });
@@ -179,7 +179,7 @@ export class ChatChannelPendingOps {
         if (record.task.intent.file === null) await flow.remove(record);
         else await flow.discard(record);
       } catch (error) {
-        if (host.valid(generation)) host.setError(errorText(error, chatChannelRetireFailedText));
+        if (host.valid(generation)) host.setError(chatWriteRowErrorText(error, chatChannelRetireFailedText));
         return;
       }
       if (!host.valid(generation)) return;
@@ -197,7 +197,7 @@ export class ChatChannelPendingOps {
       try {
         outcome = await this.#ports.flow.abandon(current, entry.record);
       } catch (error) {
-        if (current()) this.#host.setError(errorText(error, chatWriteUnprocessableMessage));
+        if (current()) this.#host.setError(chatWriteRowErrorText(error, chatWriteUnprocessableMessage));
         return;
       }
       if (!current()) return;
@@ -243,7 +243,7 @@ export class ChatChannelPendingOps {
       try {
         await this.#ports.flow.removeLegacyLocally(current, entry.record);
       } catch (error) {
-        if (current()) host.setError(errorText(error, chatChannelRemoveLegacyFailedText));
+        if (current()) host.setError(chatWriteRowErrorText(error, chatChannelRemoveLegacyFailedText));
         return;
       }
       if (!current()) return;

@@ -10,16 +10,11 @@
 
 import { ChangeNotifier } from "../../../../platform/foundation/change_notifier.ts";
 import type { ChatWriteFlow } from "../chat_write_flow.ts";
-import {
-  ChatWriteNotSent,
-  type ChatWriteOutcome,
-  ChatWriteQueued,
-  ChatWriteSettled,
-} from "../chat_write_outcome.ts";
-import { ChatWriteError, chatWriteUnprocessableMessage } from "../model/chat_write_error.ts";
+import { ChatWriteNotSent, type ChatWriteOutcome, ChatWriteQueued } from "../chat_write_outcome.ts";
+import { chatWriteUnprocessableMessage } from "../model/chat_write_error.ts";
 import { chatWriteRejectedNotice } from "../model/chat_write_notice.ts";
-import { ChatWriteRejected } from "../model/chat_write_result.ts";
 import { ChatWriteRowBusy } from "./chat_write_row_busy.ts";
+import { chatWriteRowErrorText, chatWriteSendVerdict } from "./chat_write_row_outcome.ts";
 import {
   ChatWriteDraftEntry,
   ChatWritePanelEntry,
@@ -201,11 +196,9 @@ export class ChatWriteTaskPanelHost extends ChangeNotifier {
   /** What an outcome tells the person: a refusal or a write that did not go out. */
   #heard(outcome: ChatWriteOutcome): void {
     const { notify, onOutcome } = this.#options;
-    if (outcome instanceof ChatWriteNotSent || outcome instanceof ChatWriteQueued)
-      notify(outcome.error.message);
-    else if (outcome instanceof ChatWriteSettled && outcome.dispatch.result instanceof ChatWriteRejected) {
-      notify(chatWriteRejectedNotice(outcome.dispatch.result));
-    }
+    const verdict = chatWriteSendVerdict(outcome);
+    if (verdict.kind === "not_sent" || verdict.kind === "queued") notify(verdict.error.message);
+    else if (verdict.kind === "rejected") notify(chatWriteRejectedNotice(verdict.result));
     onOutcome?.(outcome);
   }
 
@@ -215,7 +208,7 @@ export class ChatWriteTaskPanelHost extends ChangeNotifier {
       try {
         await action();
       } catch (error) {
-        this.#options.notify(error instanceof ChatWriteError ? error.message : chatWriteUnprocessableMessage);
+        this.#options.notify(chatWriteRowErrorText(error, chatWriteUnprocessableMessage));
       }
     });
     if (ran && !this.isDisposed) await this.reload();
