@@ -388,17 +388,14 @@ describe("the chat badge", () => {
     [60, 40, "99+"],
     [100, 0, "99+"],
     [1234, 5, "99+"],
-  ])("chat %i and visitor chat %i read %s", (chat, visitor, text) => {
+  ])("chat %i and visitor chat %i read %s", async (chat, visitor, text) => {
     world.chatUnread.value = chat;
-    world.inbox.publish({
-      conversations: [guestConversationFixture({ unread: BigInt(visitor) })],
-      error: "",
-    });
+    await world.guestIM.show(guestConversationFixture({ unread: BigInt(visitor) }));
     mountShell();
     expect(badge()).toBe(text);
   });
 
-  test("follows both counts as they change", () => {
+  test("follows both counts as they change", async () => {
     mountShell();
     expect(badge()).toBeNull();
     act(() => {
@@ -406,12 +403,7 @@ describe("the chat badge", () => {
     });
     expect(badge()).toBe("98");
     expect(tabButton("聊天").getAttribute("aria-label")).toBe("聊天，98条未读");
-    act(() =>
-      world.inbox.publish({
-        conversations: [guestConversationFixture({ unread: 2n })],
-        error: "",
-      }),
-    );
+    await act(() => world.guestIM.show(guestConversationFixture({ unread: 2n })));
     expect(badge()).toBe("99+");
     act(() => {
       world.chatUnread.value = 0;

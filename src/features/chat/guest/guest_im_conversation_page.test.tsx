@@ -12,6 +12,7 @@ import { GuestIMTextRun } from "../records/messages/guest_im_text_run.ts";
 import { GuestIMAccess, type GuestIMSession } from "./guest_im_access.ts";
 import type { GuestIMMessage, GuestIMMessagePage } from "./guest_im_conversation.ts";
 import { GuestIMConversationPage } from "./guest_im_conversation_page.tsx";
+import type { GuestIMVisibilityCheck } from "./guest_im_inbox.ts";
 
 afterEach(cleanup);
 
@@ -48,7 +49,10 @@ function fakeRepository(session = fakeSession()) {
   };
 }
 
-const inbox = { addVisibilityObserver: () => () => {} };
+const inbox = {
+  observeVisibility: (_observer: object, check: GuestIMVisibilityCheck) => check,
+  forgetVisibility: () => {},
+};
 
 async function drawn(
   fake: ReturnType<typeof fakeRepository>,

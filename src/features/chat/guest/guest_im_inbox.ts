@@ -2,14 +2,34 @@
 // begun as a visitor) holds with promotion staff, with their unread counts. The home screen shows
 // its unread total on the chat tab and announces new welcome messages from it.
 //
-// `refresh` runs one load of the viewer's conversation list and hands its answer to `publish`;
-// the 5 s poll that would call it on its own is not in this client yet, so the inbox loads when a
-// screen asks (the live room after a visitor opening). A failed load keeps the list and publishes
-// its text.
+// `refresh` runs one load of the viewer's conversation list (the viewer's access, then the list)
+// over the inbox's own repository; the 5 s poll that would call it on its own is not in this
+// client yet, so the inbox loads when a screen asks (the live room after a visitor opening). A
+// failed load keeps the list and shows its text.
 
 import { UserCopy } from "../../../core/user_message/user_facing_message.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { GuestIMConversation } from "./guest_im_conversation.ts";
+import type { GuestIMHistoryCache } from "./guest_im_history_cache.ts";
+// Type only: the repository's code arrives with the first load, not with the home screen.
+import type { GuestIMRepository } from "./guest_im_repository.ts";
+
+/** How often a started inbox in the foreground reloads its list. */
+export const guestIMInboxPollMs = 5_000;
+
+export type GuestIMInboxRepository = Pick<GuestIMRepository, "access" | "conversations">;
+
+export interface GuestIMInboxSession {
+  readonly generation: ValueListenable<number>;
+}
+
+export interface GuestIMInboxParts {
+  /** The inbox's own repository, made once, on the first refresh. */
+  readonly repository?: () => GuestIMInboxRepository | Promise<GuestIMInboxRepository>;
+  readonly session?: () => GuestIMInboxSession;
+  readonly history?: () => Pick<GuestIMHistoryCache, "forget">;
+}
 
 /**
  * The text of a failed load. Its wording arrives with the first failure, not with the home screen
@@ -33,21 +53,17 @@ export function guestChatIsListed(conversation: GuestIMConversation): boolean {
 }
 
 /** Answers whether a screen currently shows the given visitor conversation. */
-export type GuestIMVisibilityObserver = (conversationId: bigint) => boolean;
+export type GuestIMVisibilityCheck = (conversationId: bigint) => boolean;
 
-export interface GuestIMInboxState {
-  readonly conversations: readonly GuestIMConversation[];
-  /** The failure of the last load, or empty. */
-  readonly error: string;
+async function defaultRepository(): Promise<GuestIMInboxRepository> {
+  return new (await import("./guest_im_repository.ts")).GuestIMRepository();
 }
-
-/** One load of the viewer's visitor conversations. */
-export type GuestIMInboxLoad = () => Promise<readonly GuestIMConversation[]>;
 
 export class GuestIMInbox extends ChangeNotifier {
   static readonly instance = new GuestIMInbox();
 
-  readonly #load: GuestIMInboxLoad;
+  readonly #makeRepository: () => GuestIMInboxRepository | Promise<GuestIMInboxRepository>;
+  #repository: Promise<GuestIMInboxRepository> | null = null;
   #refreshing: Promise<void> | null = null;
 
   #started = false;
@@ -55,31 +71,45 @@ export class GuestIMInbox extends ChangeNotifier {
   #loaded = false;
   #error = "";
   #conversations: readonly GuestIMConversation[] = [];
-  readonly #observers = new Set<GuestIMVisibilityObserver>();
+  readonly #observers = new Map<object, GuestIMVisibilityCheck>();
 
   /**
-   * Loads over a new repository of the process unless given another load; the repository's code
-   * arrives with the first load, not with the home screen that shows the inbox's count.
+   * Loads over a new repository of the process unless given parts; the repository's code arrives
+   * with the first load, not with the home screen that shows the inbox's count.
    */
-  constructor(
-    load: GuestIMInboxLoad = async () => {
-      const repository = new (await import("./guest_im_repository.ts")).GuestIMRepository();
-      return repository.conversations(await repository.access());
-    },
-  ) {
+  constructor(parts: GuestIMInboxParts = {}) {
     super();
-    this.#load = load;
+    this.#makeRepository = parts.repository ?? defaultRepository;
   }
 
-  /** Loads the list once and publishes it; a call while a load runs shares it. Never fails. */
-  refresh(): Promise<void> {
+  #repositoryOnce(): Promise<GuestIMInboxRepository> {
+    if (this.#repository === null) {
+      const made = Promise.resolve().then(() => this.#makeRepository());
+      // A repository that could not be made is asked for again by the next load.
+      made.catch(() => {
+        if (this.#repository === made) this.#repository = null;
+      });
+      this.#repository = made;
+    }
+    return this.#repository;
+  }
+
+  /** Loads the list once and shows it; a call while a load runs shares it. Never fails. */
+  refresh(_options?: { readonly force?: boolean }): Promise<void> {
     if (this.#refreshing !== null) return this.#refreshing;
     const refreshing = (async () => {
+      let conversations = this.#conversations;
+      let error = "";
       try {
-        this.publish({ conversations: await this.#load(), error: "" });
-      } catch (error) {
-        this.publish({ conversations: this.#conversations, error: await failureText(error) });
+        const repository = await this.#repositoryOnce();
+        conversations = await repository.conversations(await repository.access());
+      } catch (failure) {
+        error = await failureText(failure);
       }
+      this.#loaded = true;
+      this.#conversations = conversations;
+      this.#error = error;
+      this.notifyListeners();
     })();
     this.#refreshing = refreshing;
     void refreshing.then(() => {
@@ -96,6 +126,11 @@ export class GuestIMInbox extends ChangeNotifier {
     return this.#loaded;
   }
 
+  get loading(): boolean {
+    return this.#refreshing !== null;
+  }
+
+  /** The last failed refresh's text; "" for none. */
   get error(): string {
     return this.#error;
   }
@@ -104,21 +139,21 @@ export class GuestIMInbox extends ChangeNotifier {
     return this.#conversations;
   }
 
-  /** The unread messages of the conversations the chat home lists, together. */
-  get unread(): number {
-    let sum = 0;
+  /** The unread messages of the conversations the chat home lists, together; negatives ignored. */
+  get unread(): bigint {
+    let sum = 0n;
     for (const conversation of this.#conversations) {
-      if (guestChatIsListed(conversation) && conversation.unread > 0n) sum += Number(conversation.unread);
+      if (guestChatIsListed(conversation) && conversation.unread > 0n) sum += conversation.unread;
     }
     return sum;
   }
 
-  get foreground(): boolean {
+  get inForeground(): boolean {
     return this.#foreground;
   }
 
   /** Polling runs only in the foreground; coming back refreshes at once. */
-  set foreground(value: boolean) {
+  foreground(value: boolean): void {
     this.#foreground = value;
   }
 
@@ -131,23 +166,24 @@ export class GuestIMInbox extends ChangeNotifier {
     this.#started = false;
   }
 
-  /** Takes one load's answer: the conversations in their order, or the failure text. */
-  publish(state: GuestIMInboxState): void {
-    this.#loaded = true;
-    this.#conversations = state.conversations;
-    this.#error = state.error;
-    this.notifyListeners();
+  /** Drops what running loads would bring, so the next refresh starts a new one. */
+  invalidateRequests(): void {
+    throw new Error("not implemented");
   }
 
-  /** Registers a screen that shows visitor conversations; the returned function removes it. */
-  addVisibilityObserver(observer: GuestIMVisibilityObserver): () => void {
-    this.#observers.add(observer);
-    return () => this.#observers.delete(observer);
+  /** Registers (or replaces) the check of a screen that shows visitor conversations. */
+  observeVisibility(observer: object, check: GuestIMVisibilityCheck): GuestIMVisibilityCheck {
+    this.#observers.set(observer, check);
+    return check;
+  }
+
+  forgetVisibility(observer: object): void {
+    this.#observers.delete(observer);
   }
 
   /** Whether any screen reports that it shows this conversation. */
   isViewing(conversationId: bigint): boolean {
-    for (const observer of this.#observers) if (observer(conversationId)) return true;
+    for (const check of this.#observers.values()) if (check(conversationId)) return true;
     return false;
   }
 }

@@ -41,10 +41,16 @@ describe("the inbox", () => {
   test("a refresh is one load handed to its listeners; one running load is shared", async () => {
     await repository().openLive(8101, () => true);
     let loads = 0;
-    const inbox = new GuestIMInbox(async () => {
-      loads += 1;
-      const r = repository();
-      return r.conversations(await r.access());
+    const r = repository();
+    const inbox = new GuestIMInbox({
+      repository: () => ({
+        access: () => r.access(),
+        conversations: (access) => {
+          loads += 1;
+          return r.conversations(access);
+        },
+      }),
+      session: () => world.repository.session,
     });
     let notified = 0;
     inbox.addListener(() => {
@@ -58,9 +64,16 @@ describe("the inbox", () => {
   test("a failed load keeps the list and publishes its text", async () => {
     const conversation = await repository().openLive(8101, () => true);
     let fail = false;
-    const inbox = new GuestIMInbox(async () => {
-      if (fail) throw new Error("网络连接失败");
-      return [conversation];
+    const r = repository();
+    const inbox = new GuestIMInbox({
+      repository: () => ({
+        access: () => r.access(),
+        conversations: async () => {
+          if (fail) throw new Error("网络连接失败");
+          return [conversation];
+        },
+      }),
+      session: () => world.repository.session,
     });
     await inbox.refresh();
     fail = true;

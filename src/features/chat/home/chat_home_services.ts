@@ -140,7 +140,7 @@ export function defaultChatHomeServices({
         return inbox.error;
       },
       get unread() {
-        return inbox.unread;
+        return Number(inbox.unread);
       },
       addListener: (listener) => inbox.addListener(listener),
       refresh: async () => undefined,
