@@ -141,6 +141,7 @@ describe("from an entry record", () => {
       "8101",
       true,
     ]);
+    expect(conversation.peerName).toBe(`游客${conversation.id}`);
     expect((await fromEntry(member(10001), "5")).body.data.id).toBe(conversation.id);
     // Another visitor entrant is another conversation.
     expect((await fromEntry(member(10001), 7)).body.data.id).not.toBe(conversation.id);
@@ -226,10 +227,18 @@ describe("a conversation's records, pages, sends and images", () => {
     expect(new Date(listed.updatedAt).toISOString()).toBe(listed.updatedAt);
     // The promotion member's side: the visitor is the peer, and has read nothing of theirs yet.
     await page(id);
-    const [answered] = (
-      await dev.call("GET", "/api/v1/app/guest-im/conversations", { headers: member(demoPromotionMemberId) })
-    ).body.data.items;
-    expect(answered).toMatchObject({ viewerSide: "promotion", peerIsGuest: true, peerMemberId: 0 });
+    const promotionList = await dev.call("GET", "/api/v1/app/guest-im/conversations", {
+      headers: member(demoPromotionMemberId),
+    });
+    const [answered] = promotionList.body.data.items;
+    expect(answered).toMatchObject({
+      viewerSide: "promotion",
+      peerIsGuest: true,
+      peerMemberId: 0,
+      peerName: `游客${id}`,
+    });
+    // No part of the visitor's proof reaches the member.
+    expect(promotionList.text).not.toContain(proof.slice(0, 4));
     expect(BigInt(answered.peerReadId)).toBe(stored(id).messages.at(-1)?.id);
   });
 

@@ -247,9 +247,10 @@ export class DevGuestIM {
     const own = conversation.sides[side];
     const peer = conversation.sides[guestSide ? "promotion" : "guest"];
     const last = this.visibleTo(conversation, side).at(-1);
+    // The proof is the visitor's secret: the member knows the visitor by the conversation alone.
     const peerName = guestSide
       ? (demoMembers.find((member) => member.id === conversation.promotionMemberId)?.nickname ?? "推广专员")
-      : `游客${conversation.proof.slice(0, 4)}`;
+      : `游客${conversation.id}`;
     return {
       id: conversation.id,
       liveRoomId: String(conversation.liveRoomId),

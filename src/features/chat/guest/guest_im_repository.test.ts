@@ -1,7 +1,7 @@
 // The openings of a visitor conversation against the development back end: for a room, from a
 // public message and from an entry record, with their refusals.
 
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { type ApiRequestRecord, devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
 import {
   demoAnswerText,
@@ -16,12 +16,17 @@ import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness
 import { type LiveRoomChatWorld, liveRoomChatWorld } from "../../../../tests/support/live_room_chat_world.ts";
 import { solidPng } from "../../../../tests/support/png_bytes.ts";
 import { FormatError, StateError } from "../../../platform/foundation/errors.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { MemorySecureStorage } from "../../../platform/storage/memory_secure_storage.ts";
-import type { GuestIMAccess } from "./guest_im_access.ts";
+import type { GuestIMAccess, GuestIMSession } from "./guest_im_access.ts";
 import { GuestIMIdentity } from "./guest_im_identity.ts";
-import { type GuestIMMessagesOptions, GuestIMRepository } from "./guest_im_repository.ts";
-import { guestIMEntryVisitorText, guestIMImageUploadFailedText } from "./guest_im_texts.ts";
+import { type GuestIMApi, type GuestIMMessagesOptions, GuestIMRepository } from "./guest_im_repository.ts";
+import {
+  guestIMEntryVisitorText,
+  guestIMImageUploadFailedText,
+  guestIMMemberEntryText,
+} from "./guest_im_texts.ts";
 
 const dev = devBackendPerFile();
 let world: LiveRoomChatWorld;
@@ -78,6 +83,27 @@ describe("opening a visitor conversation", () => {
     await arrange();
     await expect(repository().openLive(8101, isCurrent)).rejects.toThrow(text);
     expect(guestIMOf(dev.backend).conversations).toEqual([]);
+  });
+
+  test("for a room by a visitor whose login finishes while the access is taken fails with 请使用会员私聊入口 and posts nothing", async () => {
+    const token = new ValueNotifier<string | null>(null);
+    let loads = 0;
+    const session: GuestIMSession = {
+      token,
+      generation: new ValueNotifier(1),
+      async ensureLoaded() {
+        // The pre-check sees a visitor; the access, loading again, sees the member.
+        loads += 1;
+        if (loads === 2) token.value = "member-token";
+      },
+      readToken: async () => token.value,
+    };
+    const post = vi.fn(async () => ({}));
+    const fakeApi = { post } as unknown as GuestIMApi;
+    const repo = new GuestIMRepository({ api: () => fakeApi, session: () => session, identity });
+    await expect(repo.openLive(8101, () => true)).rejects.toThrow(new StateError(guestIMMemberEntryText));
+    expect(guestIMMemberEntryText).toBe("请使用会员私聊入口");
+    expect([loads, post.mock.calls.length]).toEqual([2, 0]);
   });
 
   test("an account change while the opening is answered fails with 账号已变化，请重试", async () => {

@@ -253,6 +253,8 @@ export class GuestIMRepository {
     if (guestIMHasToken(session)) throw new StateError(guestIMMemberEntryText);
     if (!stillInRoom()) throw new StateError(guestIMLeftRoomText);
     const access = await this.access();
+    // A login may finish while the access waits for the session: the member is refused here too.
+    if (access.isMember) throw new StateError(guestIMMemberEntryText);
     if (!stillInRoom()) throw new StateError(guestIMLeftRoomText);
     return this.#openWith(access, { liveRoomId: String(roomId), welcomeOnPrivateClick: true });
   }
