@@ -395,6 +395,27 @@ describe("the chat badge", () => {
     expect(badge()).toBe(text);
   });
 
+  test("counts the visitor conversations the chat home lists, not those moved or hidden", async () => {
+    await world.guestIM.show(
+      guestConversationFixture({ id: 1n, unread: 3n }),
+      guestConversationFixture({ id: 2n, unread: 4n }),
+      guestConversationFixture({ id: 3n, unread: 20n, memberConversationId: 55n }),
+      guestConversationFixture({ id: 4n, unread: 30n, hiddenForSelf: true }),
+    );
+    mountShell();
+    expect(badge()).toBe("7");
+  });
+
+  test("rises with the inbox's next poll, without a tap", async () => {
+    mountShell();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(badge()).toBeNull();
+    world.guestIM.answer = [guestConversationFixture({ unread: 1n })];
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(badge()).toBe("1");
+    expect(tabButton("聊天").getAttribute("aria-label")).toBe("聊天，1条未读");
+  });
+
   test("follows both counts as they change", async () => {
     mountShell();
     expect(badge()).toBeNull();

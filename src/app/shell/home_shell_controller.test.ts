@@ -221,6 +221,61 @@ describe("foreground", () => {
   });
 });
 
+describe("the visitor inbox", () => {
+  const loads = () => world.guestIM.loads;
+
+  test("a mount starts it in the foreground with one load, and it polls every 5 s from then", async () => {
+    mounted();
+    await flush();
+    expect([world.inbox.started, world.inbox.inForeground, loads()]).toEqual([true, true, 1]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(loads()).toBe(2);
+  });
+
+  test.each(["inactive", "hidden", "paused"] as const)(
+    "a shell mounted while %s loads nothing until it is resumed, then at once",
+    async (state) => {
+      world.lifecycle.setState(state);
+      mounted();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([world.inbox.started, world.inbox.inForeground, loads()]).toEqual([true, false, 0]);
+      world.lifecycle.setState("resumed");
+      await flush();
+      expect([world.inbox.inForeground, loads()]).toEqual([true, 1]);
+    },
+  );
+
+  test("in the background its ticks load nothing; coming back loads at once", async () => {
+    mounted();
+    await flush();
+    world.lifecycle.setState("hidden");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(loads()).toBe(1);
+    world.lifecycle.setState("resumed");
+    await flush();
+    expect(loads()).toBe(2);
+  });
+
+  test("an unmount stops it: its ticks load nothing and its list stays", async () => {
+    const controller = mounted();
+    await world.guestIM.show(guestConversationFixture({ id: 1n, unread: 2n }));
+    const before = loads();
+    controller.unmount();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([world.inbox.started, loads(), world.inbox.unread]).toEqual([false, before, 2n]);
+  });
+
+  test("mounted twice (as React does in development), it polls once per tick", async () => {
+    const controller = mounted();
+    controller.unmount();
+    controller.mount(host);
+    await flush();
+    const before = loads();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(loads()).toBe(before + 1);
+  });
+});
+
 describe("push notices", () => {
   test.each<[string, () => void, number, boolean]>([
     ["in the foreground, with consent, logged in, same login", () => undefined, 3, true],
@@ -298,6 +353,17 @@ describe("visitor welcome notices", () => {
     world.generation.value = 4;
     await publish(conversation({ lastId: 101n }));
     expect(shownText()).toBe("收到推广的私信，点击查看");
+  });
+
+  test("a poll that brings a new message announces it once, and the polls after it do not again", async () => {
+    mounted();
+    await flush();
+    world.guestIM.answer = [conversation()];
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(shownText()).toBe("收到推广的私信，点击查看");
+    snackBars.hideCurrent();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shownText()).toBeNull();
   });
 
   test("a conversation on screen is not announced, nor later for the same message", async () => {
