@@ -12,8 +12,11 @@ export function guestIMHistoryKey(generation: number, conversationId: bigint): s
 }
 
 export class GuestIMHistorySnapshot {
+  /** Ascending by id, as the page held them. */
   readonly messages: readonly GuestIMMessage[];
+  /** The newest message the page loaded: where its next poll continues. */
   readonly newestId: bigint;
+  /** Older messages exist on the server. */
   readonly hasMore: boolean;
 
   constructor(messages: readonly GuestIMMessage[], newestId: bigint, hasMore: boolean) {
@@ -24,11 +27,16 @@ export class GuestIMHistorySnapshot {
 }
 
 export class GuestIMHistoryCache {
+  static #instance: GuestIMHistoryCache | null = null;
+
   static get instance(): GuestIMHistoryCache {
-    throw new Error("not implemented");
+    GuestIMHistoryCache.#instance ??= new GuestIMHistoryCache();
+    return GuestIMHistoryCache.#instance;
   }
 
   readonly #capacity: number;
+  /** A Map keeps insertion order: re-inserting a key makes it the most recently used. */
+  readonly #entries = new Map<string, GuestIMHistorySnapshot>();
 
   constructor(capacity: number = guestIMHistoryCapacity) {
     this.#capacity = capacity;
@@ -38,25 +46,43 @@ export class GuestIMHistoryCache {
     return guestIMHistoryKey(generation, conversationId);
   }
 
-  remember(_key: string, _snapshot: GuestIMHistorySnapshot): void {
-    void this.#capacity;
-    throw new Error("not implemented");
+  /**
+   * Keeps the snapshot as the most recently used, over a frozen copy of its messages: the page
+   * goes on changing its own list, and what was remembered must not change with it.
+   */
+  remember(key: string, snapshot: GuestIMHistorySnapshot): void {
+    const kept = new GuestIMHistorySnapshot(
+      Object.freeze([...snapshot.messages]),
+      snapshot.newestId,
+      snapshot.hasMore,
+    );
+    this.#entries.delete(key);
+    this.#entries.set(key, kept);
+    while (this.#entries.size > this.#capacity) {
+      const oldest = this.#entries.keys().next().value as string;
+      this.#entries.delete(oldest);
+    }
   }
 
-  read(_key: string): GuestIMHistorySnapshot | null {
-    throw new Error("not implemented");
+  /** The snapshot of the key, which becomes the most recently used; null when none is kept. */
+  read(key: string): GuestIMHistorySnapshot | null {
+    const snapshot = this.#entries.get(key);
+    if (snapshot === undefined) return null;
+    this.#entries.delete(key);
+    this.#entries.set(key, snapshot);
+    return snapshot;
   }
 
-  forget(_key: string): void {
-    throw new Error("not implemented");
+  forget(key: string): void {
+    this.#entries.delete(key);
   }
 
   clear(): void {
-    throw new Error("not implemented");
+    this.#entries.clear();
   }
 
   /** Least recently used first. */
   get keys(): readonly string[] {
-    throw new Error("not implemented");
+    return [...this.#entries.keys()];
   }
 }
