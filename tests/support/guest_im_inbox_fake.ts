@@ -16,7 +16,10 @@ export interface FakeGuestIMInbox {
   readonly loads: number;
   /** Keys given to the history's forget, in order. */
   readonly forgotten: readonly string[];
-  /** Sets the answer and waits for a forced refresh that applies it. */
+  /**
+   * Sets the answer and waits for a forced refresh that applies it. In the background the inbox
+   * loads nothing, so this throws there: set `answer` and bring it back instead.
+   */
   show(...conversations: GuestIMConversation[]): Promise<void>;
 }
 
