@@ -6,6 +6,7 @@
 import type { PublicChatEventCallback } from "../src/core/im/dure_divev_chat_service.ts";
 import type { PublicChatCommitted } from "../src/core/im/public_chat_send_request.ts";
 import { LiveRouteObserver } from "../src/core/navigation/live_route_observer.ts";
+import { GuestIMAccess } from "../src/features/chat/guest/guest_im_access.ts";
 import { GuestIMInbox } from "../src/features/chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../src/features/chat/guest/guest_im_repository.ts";
 import { ChatSendRestrictionController } from "../src/features/chat/moderation/chat_send_restriction_controller.ts";
@@ -136,7 +137,25 @@ export function benchRoomServices({ history, onJoin }: BenchRoomOptions): LiveRo
       publicChatPenalties: never,
       releasePublicChatPenalty: never,
     }),
-    guestInbox: new GuestIMInbox(async () => []),
+    guestInbox: new GuestIMInbox({
+      // The benchmark's member holds no visitor conversations.
+      repository: () => ({
+        access: async () =>
+          new GuestIMAccess(
+            {
+              token: session.token,
+              generation: session.generation,
+              ensureLoaded: async () => {},
+              readToken: async () => session.token.value,
+            },
+            session.generation.value,
+            true,
+            {},
+          ),
+        conversations: async () => [],
+      }),
+      session: () => session,
+    }),
     chatNotifications: notifications.stream,
     api: { get: never, post: never },
     updatePrompts: new UpdatePromptSafety(),

@@ -32,6 +32,8 @@ import { failure, ok } from "./envelope.ts";
 import { registerGuestChat } from "./guest_chat.ts";
 import { registerGuestIM } from "./guest_im.ts";
 import { registerGuestIMActions } from "./guest_im_actions.ts";
+import { registerGuestIMControls } from "./guest_im_controls.ts";
+import { registerGuestIMMedia } from "./guest_im_media.ts";
 import { registerGuestIMWelcome } from "./guest_im_welcome.ts";
 import { registerGuestRegistration } from "./guest_registration.ts";
 import {
@@ -166,6 +168,8 @@ export class DevBackend {
     registerGuestChat(this);
     registerGuestRegistration(this);
     registerGuestIM(this);
+    registerGuestIMMedia(this);
+    registerGuestIMControls(this);
     registerGuestIMActions(this);
     registerGuestIMWelcome(this);
     registerStreamerSchedules(this);

@@ -26,10 +26,7 @@
 //                                      client message id from the same side answers the message it
 //                                      made. The demo promotion member answers a visitor at once.
 //   POST /app/guest-im/conversations/{id}/images     multipart, an image part "file" → {"mediaId"}
-//   GET  /app/guest-im/media/{id}      an image of a conversation of the viewer (uploaded, or a
-//                                      welcome image a greeting shows), "variant=preview" for the
-//                                      small form (the same bytes here), nosniff, its type read from
-//                                      the bytes
+//   (the images themselves, GET /app/guest-im/media/{id}, are served by guest_im_media.ts)
 //   GET  /app/guest-im/live-rooms/{id}/unread        "X-Guest-IM-Token": the visitor's unread in the room
 //   GET  /app/im/live-rooms/{id}/unread              a member's unread private messages of the room
 //
@@ -58,8 +55,8 @@ import { headerText, type RouteAnswer, type RouteRequest } from "./http_router.t
 import { liveRoomsOf } from "./live_rooms.ts";
 import { badParameter, isMember, signedInMember } from "./member_routes.ts";
 import { roomEntriesOf } from "./room_entries.ts";
-import { badId, readId } from "./route_ids.ts";
-import { rasterImageType, uploadResponseHeaders } from "./uploaded_media.ts";
+import { readId } from "./route_ids.ts";
+import { rasterImageType } from "./uploaded_media.ts";
 
 /** The member who answers visitors in every demo room. */
 export const demoPromotionMemberId = 10004;
@@ -307,7 +304,10 @@ export function devGuestIMViewer(backend: DevBackend, request: RouteRequest): De
 }
 
 /** Which side `viewer` sees `conversation` from, or null when it is not theirs. */
-function sideOf(viewer: DevGuestIMViewer, conversation: DevGuestIMConversation): DevGuestIMSideName | null {
+export function devGuestIMSideOf(
+  viewer: DevGuestIMViewer,
+  conversation: DevGuestIMConversation,
+): DevGuestIMSideName | null {
   if (viewer.kind === "guest") return conversation.proof === viewer.proof ? "guest" : null;
   if (conversation.carriedTo === viewer.id) return "guest";
   return conversation.promotionMemberId === viewer.id ? "promotion" : null;
@@ -322,7 +322,7 @@ export function devGuestIMConversation(
   const id = readId(request.params.id);
   if (id === undefined) return badParameter("id");
   const conversation = guestIMOf(backend).conversations.find((candidate) => candidate.id === id);
-  const side = conversation === undefined ? null : sideOf(viewer, conversation);
+  const side = conversation === undefined ? null : devGuestIMSideOf(viewer, conversation);
   if (conversation === undefined || side === null) {
     return { status: 404, body: failure(4004, "会话不存在") };
   }
@@ -404,7 +404,7 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
     const includeHidden = request.url.searchParams.get("includeHidden") === "1";
     const items: JsonObject[] = [];
     for (const conversation of state.conversations) {
-      const side = sideOf(viewer, conversation);
+      const side = devGuestIMSideOf(viewer, conversation);
       if (side === null || (conversation.sides[side].hiddenForSelf && !includeHidden)) continue;
       items.push(state.json(conversation, side));
     }
@@ -494,35 +494,6 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
     const mime = rasterImageType(file.bytes);
     if (mime === undefined) return { status: 400, body: failure(4000, "只能上传图片") };
     return { body: ok({ mediaId: state.addMedia(found.conversation.id, file.bytes, mime) }) };
-  });
-
-  backend.api.get("/app/guest-im/media/:id", (request) => {
-    const viewer = viewerOf(request);
-    if (!isViewer(viewer)) return viewer;
-    const variant = request.url.searchParams.get("variant");
-    if (variant !== null && variant !== "preview") return badParameter("variant");
-    const id = readId(request.params.id);
-    if (id === undefined) return badId("id");
-    const missing: RouteAnswer = { status: 404, body: failure(4004, "图片不存在") };
-    const theirs = state.conversations.filter((conversation) => sideOf(viewer, conversation) !== null);
-    const uploaded = state.media.get(id);
-    let bytes: Uint8Array | undefined;
-    if (uploaded !== undefined) {
-      if (theirs.some((conversation) => conversation.id === uploaded.conversationId)) bytes = uploaded.bytes;
-    } else if (
-      theirs.some((conversation) =>
-        conversation.messages.some((message) => message.type === "image" && message.mediaId === id),
-      )
-    ) {
-      // A greeting's image is the promotion member's welcome image.
-      bytes = guestIMWelcomeOf(backend).images.get(id)?.bytes;
-    }
-    const mime = bytes === undefined ? undefined : rasterImageType(bytes);
-    if (bytes === undefined || mime === undefined) return missing;
-    return {
-      headers: { ...uploadResponseHeaders, "content-type": mime, "cache-control": "private, max-age=3600" },
-      body: bytes,
-    };
   });
 
   backend.api.get("/app/guest-im/live-rooms/:id/unread", (request) => {

@@ -12,7 +12,7 @@ import {
   type ChatNotificationFrame,
 } from "../../src/core/push/message_sound.ts";
 import type { PushErrorReporter, PushOpener } from "../../src/core/push/push_service.ts";
-import { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
+import type { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
 import type { ChatHomeServices } from "../../src/features/chat/home/chat_home_services.ts";
 import type { ChatPageScreenServices } from "../../src/features/chat/pages/chat_page.tsx";
 import {
@@ -26,6 +26,7 @@ import { Completer } from "../../src/platform/foundation/completer.ts";
 import { EventStreamController } from "../../src/platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
+import { type FakeGuestIMInbox, fakeGuestIMInbox } from "./guest_im_inbox_fake.ts";
 
 export function chatCapabilities(fields: Partial<ChatCapabilitiesFields> = {}): ChatCapabilities {
   return new ChatCapabilities({
@@ -131,6 +132,8 @@ export interface HomeShellWorld {
   };
   readonly lifecycle: ManualAppLifecycle;
   readonly inbox: GuestIMInbox;
+  /** The inbox's fake repository: what its loads answer. */
+  readonly guestIM: FakeGuestIMInbox;
   readonly chatUnread: ValueNotifier<number>;
   readonly soundSettings: FakeSoundSettings;
   readonly soundPlayers: ChatMessageSoundPlayer[];
@@ -159,7 +162,8 @@ export function homeShellWorld(): HomeShellWorld {
     recoverForeground: vi.fn(async () => {}),
   };
   const lifecycle = new ManualAppLifecycle("resumed");
-  const inbox = new GuestIMInbox();
+  const guestIM = fakeGuestIMInbox({ generation, token });
+  const inbox = guestIM.inbox;
   const chatUnread = new ValueNotifier(0);
   const soundSettings = new FakeSoundSettings();
   const soundPlayers: ChatMessageSoundPlayer[] = [];
@@ -210,6 +214,7 @@ export function homeShellWorld(): HomeShellWorld {
     socket,
     lifecycle,
     inbox,
+    guestIM,
     chatUnread,
     soundSettings,
     soundPlayers,
@@ -289,7 +294,7 @@ export function idleChatHomeServices(world: HomeShellWorld): ChatHomeServices {
         return world.inbox.error;
       },
       get unread() {
-        return world.inbox.unread;
+        return Number(world.inbox.unread);
       },
       addListener: (listener) => world.inbox.addListener(listener),
       refresh: async () => undefined,

@@ -180,10 +180,7 @@ export async function liveReceptionRoomWorld(
       },
     },
     guestIM,
-    guestInbox: new GuestIMInbox(async () => {
-      const repository = guestIM();
-      return repository.conversations(await repository.access());
-    }),
+    guestInbox: new GuestIMInbox({ repository: guestIM, session: () => session }),
     now: () => Date.now(),
     afterFrame: (run) => {
       frames.push(run);

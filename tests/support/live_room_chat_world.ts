@@ -127,10 +127,7 @@ export async function liveRoomChatWorld(backend: DevBackend, origin: string): Pr
         sessionToken: () => services.telemetry.sessionToken(),
       }),
     newChatRepository: () => chatRepositoryOn(repository),
-    guestInbox: new GuestIMInbox(async () => {
-      const guestIM = services.newGuestIM();
-      return guestIM.conversations(await guestIM.access());
-    }),
+    guestInbox: new GuestIMInbox({ repository: () => services.newGuestIM(), session: () => session }),
     chatNotifications: notifications.stream,
     api: client,
     newModeration: (isActive, load) =>

@@ -18,7 +18,7 @@ import type {
 import { PublicChatTombstones } from "../../src/core/im/public_chat_tombstones.ts";
 import { LiveRouteObserver } from "../../src/core/navigation/live_route_observer.ts";
 import type { ChatConversationPageProps } from "../../src/features/chat/conversation/services/chat_conversation_params.ts";
-import { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
+import type { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
 import { GuestIMRepository } from "../../src/features/chat/guest/guest_im_repository.ts";
 import type { ChatMediaSheetChoice } from "../../src/features/chat/media/picking/chat_media_attachment_pick.ts";
 import { GalleryImagePicker } from "../../src/features/chat/media/picking/gallery_image_picker.ts";
@@ -71,6 +71,7 @@ import { type ImageEncoder, noImageEncoder } from "../../src/platform/images/ima
 import type { JsonObject, JsonValue } from "../../src/platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
 import { NodeFileSystem } from "../../src/platform/node/node_file_system.ts";
+import { fakeGuestIMInbox } from "./guest_im_inbox_fake.ts";
 
 /** The removed messages' notifier, recording what the room adds to it. */
 export class RecordingTombstones extends ChangeNotifier {
@@ -303,7 +304,7 @@ export function liveRoomWorld(): LiveRoomWorld {
     roomFriends: new ScriptedCalls(),
     conversations: new ScriptedCalls(),
   };
-  const guestInbox = new GuestIMInbox(() => Promise.resolve([]));
+  const guestInbox = fakeGuestIMInbox().inbox;
   const chatNotifications = new EventStreamController<ChatNotification>();
   const history = vi.fn(
     (_chatRoomId: number, _anchorMemberId: bigint, _guestToken: string): Promise<DanmakuMsg[]> =>

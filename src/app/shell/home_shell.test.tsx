@@ -388,17 +388,35 @@ describe("the chat badge", () => {
     [60, 40, "99+"],
     [100, 0, "99+"],
     [1234, 5, "99+"],
-  ])("chat %i and visitor chat %i read %s", (chat, visitor, text) => {
+  ])("chat %i and visitor chat %i read %s", async (chat, visitor, text) => {
     world.chatUnread.value = chat;
-    world.inbox.publish({
-      conversations: [guestConversationFixture({ unread: BigInt(visitor) })],
-      error: "",
-    });
+    await world.guestIM.show(guestConversationFixture({ unread: BigInt(visitor) }));
     mountShell();
     expect(badge()).toBe(text);
   });
 
-  test("follows both counts as they change", () => {
+  test("counts the visitor conversations the chat home lists, not those moved or hidden", async () => {
+    await world.guestIM.show(
+      guestConversationFixture({ id: 1n, unread: 3n }),
+      guestConversationFixture({ id: 2n, unread: 4n }),
+      guestConversationFixture({ id: 3n, unread: 20n, memberConversationId: 55n }),
+      guestConversationFixture({ id: 4n, unread: 30n, hiddenForSelf: true }),
+    );
+    mountShell();
+    expect(badge()).toBe("7");
+  });
+
+  test("rises with the inbox's next poll, without a tap", async () => {
+    mountShell();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(badge()).toBeNull();
+    world.guestIM.answer = [guestConversationFixture({ unread: 1n })];
+    await act(() => vi.advanceTimersByTimeAsync(5_000));
+    expect(badge()).toBe("1");
+    expect(tabButton("聊天").getAttribute("aria-label")).toBe("聊天，1条未读");
+  });
+
+  test("follows both counts as they change", async () => {
     mountShell();
     expect(badge()).toBeNull();
     act(() => {
@@ -406,12 +424,7 @@ describe("the chat badge", () => {
     });
     expect(badge()).toBe("98");
     expect(tabButton("聊天").getAttribute("aria-label")).toBe("聊天，98条未读");
-    act(() =>
-      world.inbox.publish({
-        conversations: [guestConversationFixture({ unread: 2n })],
-        error: "",
-      }),
-    );
+    await act(() => world.guestIM.show(guestConversationFixture({ unread: 2n })));
     expect(badge()).toBe("99+");
     act(() => {
       world.chatUnread.value = 0;

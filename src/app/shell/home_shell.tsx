@@ -282,7 +282,7 @@ function HomeBottomNavigation({
 }) {
   const chatCount = useValue(chatUnread);
   useListenable(guestInbox);
-  const badge = chatBadgeText(chatCount + guestInbox.unread);
+  const badge = chatBadgeText(chatCount + Number(guestInbox.unread));
   const iconSize = homeTabIconSize(width);
   return (
     <nav className="home-bottom-nav" aria-label="主导航">

@@ -65,7 +65,7 @@ describe("mounting", () => {
     expect(world.pageObserver.setTab).toHaveBeenCalledWith("live");
     expect(world.telemetryObserver.register).toHaveBeenCalledWith(host.route, "/lives");
     expect(world.inbox.started).toBe(true);
-    expect(world.inbox.foreground).toBe(true);
+    expect(world.inbox.inForeground).toBe(true);
     expect(world.soundSettings.load).toHaveBeenCalledTimes(1);
     expect(world.soundControllers).toHaveLength(1);
     expect(world.soundControllers[0]!.isStarted).toBe(true);
@@ -198,10 +198,10 @@ describe("foreground", () => {
   test("going to the background tells the inbox; coming back refreshes rules, push and the socket", async () => {
     mounted();
     world.lifecycle.setState("hidden");
-    expect(world.inbox.foreground).toBe(false);
+    expect(world.inbox.inForeground).toBe(false);
     expect(world.levelRules.refresh).not.toHaveBeenCalled();
     world.lifecycle.setState("resumed");
-    expect(world.inbox.foreground).toBe(true);
+    expect(world.inbox.inForeground).toBe(true);
     expect(world.levelRules.refresh).toHaveBeenCalledWith(true);
     expect(world.push.refresh).toHaveBeenCalledTimes(1);
     expect(world.socket.recoverForeground).toHaveBeenCalledTimes(1);
@@ -218,6 +218,61 @@ describe("foreground", () => {
     world.lifecycle.setState("resumed");
     await flush();
     expect(shownText()).toBe("消息通知暂不可用，请在通知设置中重试");
+  });
+});
+
+describe("the visitor inbox", () => {
+  const loads = () => world.guestIM.loads;
+
+  test("a mount starts it in the foreground with one load, and it polls every 5 s from then", async () => {
+    mounted();
+    await flush();
+    expect([world.inbox.started, world.inbox.inForeground, loads()]).toEqual([true, true, 1]);
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(loads()).toBe(2);
+  });
+
+  test.each(["inactive", "hidden", "paused"] as const)(
+    "a shell mounted while %s loads nothing until it is resumed, then at once",
+    async (state) => {
+      world.lifecycle.setState(state);
+      mounted();
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect([world.inbox.started, world.inbox.inForeground, loads()]).toEqual([true, false, 0]);
+      world.lifecycle.setState("resumed");
+      await flush();
+      expect([world.inbox.inForeground, loads()]).toEqual([true, 1]);
+    },
+  );
+
+  test("in the background its ticks load nothing; coming back loads at once", async () => {
+    mounted();
+    await flush();
+    world.lifecycle.setState("hidden");
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(loads()).toBe(1);
+    world.lifecycle.setState("resumed");
+    await flush();
+    expect(loads()).toBe(2);
+  });
+
+  test("an unmount stops it: its ticks load nothing and its list stays", async () => {
+    const controller = mounted();
+    await world.guestIM.show(guestConversationFixture({ id: 1n, unread: 2n }));
+    const before = loads();
+    controller.unmount();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([world.inbox.started, loads(), world.inbox.unread]).toEqual([false, before, 2n]);
+  });
+
+  test("mounted twice (as React does in development), it polls once per tick", async () => {
+    const controller = mounted();
+    controller.unmount();
+    controller.mount(host);
+    await flush();
+    const before = loads();
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(loads()).toBe(before + 1);
   });
 });
 
@@ -265,8 +320,7 @@ describe("visitor welcome notices", () => {
           ? null
           : (fields.lastMessage ?? guestMessageFixture({ id: fields.lastId ?? 100n })),
     });
-  const publish = (...conversations: GuestIMConversation[]) =>
-    world.inbox.publish({ conversations, error: "" });
+  const publish = (...conversations: GuestIMConversation[]) => world.guestIM.show(...conversations);
 
   test.each<[string, GuestIMConversation]>([
     ["without a last message", conversation({ lastMessage: null })],
@@ -280,54 +334,66 @@ describe("visitor welcome notices", () => {
     ],
     ["with nothing unread", conversation({ unread: 0n })],
     ["linked to a member conversation", conversation({ memberConversationId: 55n })],
-  ])("a conversation %s is not announced", (_name, skipped) => {
+  ])("a conversation %s is not announced", async (_name, skipped) => {
     mounted();
-    publish(skipped);
+    await publish(skipped);
     expect(shownText()).toBeNull();
   });
 
-  test("a new message is announced once; a newer one again; a new login starts afresh", () => {
+  test("a new message is announced once; a newer one again; a new login starts afresh", async () => {
     mounted();
-    publish(conversation());
+    await publish(conversation());
     expect(snackBars.current).toMatchObject({ message: "收到推广的私信，点击查看", persistent: true });
     snackBars.hideCurrent();
-    publish(conversation());
+    await publish(conversation());
     expect(shownText()).toBeNull();
-    publish(conversation({ lastId: 101n }));
+    await publish(conversation({ lastId: 101n }));
     expect(shownText()).toBe("收到推广的私信，点击查看");
     snackBars.hideCurrent();
     world.generation.value = 4;
-    publish(conversation({ lastId: 101n }));
+    await publish(conversation({ lastId: 101n }));
     expect(shownText()).toBe("收到推广的私信，点击查看");
   });
 
-  test("a conversation on screen is not announced, nor later for the same message", () => {
+  test("a poll that brings a new message announces it once, and the polls after it do not again", async () => {
+    mounted();
+    await flush();
+    world.guestIM.answer = [conversation()];
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(shownText()).toBe("收到推广的私信，点击查看");
+    snackBars.hideCurrent();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shownText()).toBeNull();
+  });
+
+  test("a conversation on screen is not announced, nor later for the same message", async () => {
     mounted();
     let viewing = true;
-    world.inbox.addVisibilityObserver((id) => viewing && id === 1n);
-    publish(conversation());
+    world.inbox.observeVisibility({}, (id) => viewing && id === 1n);
+    await publish(conversation());
     viewing = false;
-    publish(conversation());
+    await publish(conversation());
     expect(shownText()).toBeNull();
   });
 
   test.each<[string, () => void]>([
     ["in the background", () => world.lifecycle.setState("inactive")],
     ["while the inbox reports an error", () => undefined],
-  ])("nothing is announced %s", (name, arrange) => {
+  ])("nothing is announced %s", async (name, arrange) => {
     mounted();
     arrange();
-    world.inbox.publish({ conversations: [conversation()], error: name.includes("error") ? "网络不佳" : "" });
+    world.guestIM.answer = name.includes("error") ? new Error("网络不佳") : [conversation()];
+    await world.inbox.refresh({ force: true });
     expect(shownText()).toBeNull();
   });
 
-  test("the notice's action opens the visitor conversation, but not after a login change", () => {
+  test("the notice's action opens the visitor conversation, but not after a login change", async () => {
     mounted();
     const announced = conversation();
-    publish(announced);
+    await publish(announced);
     snackBars.pressAction();
     expect(world.openGuestConversation).toHaveBeenCalledWith(navigator, announced);
-    publish(conversation({ lastId: 102n }));
+    await publish(conversation({ lastId: 102n }));
     world.switchAccount();
     snackBars.pressAction();
     expect(world.openGuestConversation).toHaveBeenCalledTimes(1);

@@ -206,8 +206,9 @@ export class HomeShellController extends ChangeNotifier {
     cleanups.push(lifecycle.addListener(() => this.#lifecycleChanged(lifecycle.value)));
 
     cleanups.push(s.guestInbox.addListener(() => this.#notices.guestInboxChanged()));
+    // The foreground flag first, so a shell mounted in the background requests nothing.
+    s.guestInbox.foreground(this.#foreground);
     s.guestInbox.start();
-    s.guestInbox.foreground = this.#foreground;
 
     cleanups.push(s.soundSettings.addListener(() => this.#soundSettingsChanged()));
     s.soundSettings.load().catch(() => undefined);
@@ -529,7 +530,7 @@ export class HomeShellController extends ChangeNotifier {
     const s = this.services;
     const resumed = state === "resumed";
     this.#foreground = resumed;
-    s.guestInbox.foreground = resumed;
+    s.guestInbox.foreground(resumed);
     if (!resumed) return;
     const epoch = this.#mountEpoch;
     s.levelRules.refresh(true).catch(() => undefined);

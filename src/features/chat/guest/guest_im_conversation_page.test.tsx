@@ -5,6 +5,7 @@
 
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
+import { fakeGuestIMInbox } from "../../../../tests/support/guest_im_inbox_fake.ts";
 import { guestConversationFixture, guestMessageFixture } from "../../../../tests/support/guest_im_records.ts";
 import { ApiException } from "../../../core/api/api_exception.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
@@ -12,6 +13,7 @@ import { GuestIMTextRun } from "../records/messages/guest_im_text_run.ts";
 import { GuestIMAccess, type GuestIMSession } from "./guest_im_access.ts";
 import type { GuestIMMessage, GuestIMMessagePage } from "./guest_im_conversation.ts";
 import { GuestIMConversationPage } from "./guest_im_conversation_page.tsx";
+import type { GuestIMVisibilityCheck } from "./guest_im_inbox.ts";
 
 afterEach(cleanup);
 
@@ -48,7 +50,10 @@ function fakeRepository(session = fakeSession()) {
   };
 }
 
-const inbox = { addVisibilityObserver: () => () => {} };
+const inbox = {
+  observeVisibility: (_observer: object, check: GuestIMVisibilityCheck) => check,
+  forgetVisibility: () => {},
+};
 
 async function drawn(
   fake: ReturnType<typeof fakeRepository>,
@@ -138,5 +143,42 @@ describe("the embedded visitor conversation", () => {
     await answer(fake, error);
     expect(unavailable).toBe(text === null ? 1 : 0);
     if (text !== null) expect(screen.getByText(text)).toBeTruthy();
+  });
+});
+
+describe("what the page tells the inbox", () => {
+  function page(id: bigint, active: boolean, inbox: ReturnType<typeof fakeGuestIMInbox>["inbox"]) {
+    return (
+      <GuestIMConversationPage
+        conversation={guestConversationFixture({ id })}
+        embedded
+        active={active}
+        repository={fakeRepository().repository}
+        inbox={inbox}
+      />
+    );
+  }
+
+  test("its conversation is viewed only while the page is active and mounted", () => {
+    const { inbox } = fakeGuestIMInbox();
+    const view = render(page(5001n, true, inbox));
+    const viewing = () => [inbox.isViewing(5001n), inbox.isViewing(5002n)];
+    expect(viewing()).toEqual([true, false]);
+    view.rerender(page(5001n, false, inbox));
+    expect(viewing()).toEqual([false, false]);
+    view.rerender(page(5001n, true, inbox));
+    expect(viewing()).toEqual([true, false]);
+    view.rerender(page(5002n, true, inbox));
+    expect(viewing()).toEqual([false, true]);
+    view.unmount();
+    expect(viewing()).toEqual([false, false]);
+  });
+
+  test("two pages register apart: one going inactive leaves the other's conversation viewed", () => {
+    const { inbox } = fakeGuestIMInbox();
+    const first = render(page(5001n, true, inbox));
+    render(page(5002n, true, inbox));
+    first.rerender(page(5001n, false, inbox));
+    expect([inbox.isViewing(5001n), inbox.isViewing(5002n)]).toEqual([false, true]);
   });
 });

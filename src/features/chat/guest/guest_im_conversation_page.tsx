@@ -27,7 +27,7 @@ export interface GuestIMConversationPageProps extends GuestIMConversationProps {
   /** A new repository of the process unless given. */
   readonly repository?: Pick<GuestIMRepository, "access" | "messages">;
   /** The inbox told which conversation the page shows; the process's unless given. */
-  readonly inbox?: Pick<GuestIMInbox, "addVisibilityObserver">;
+  readonly inbox?: Pick<GuestIMInbox, "observeVisibility" | "forgetVisibility">;
 }
 
 function isUnavailable(error: unknown): boolean {
@@ -62,7 +62,9 @@ function EmbeddedGuestIMConversation({
   // message the user is looking at.
   useEffect(() => {
     if (!active) return;
-    return inbox.addVisibilityObserver((shown) => shown === id);
+    const observer = {};
+    inbox.observeVisibility(observer, (shown) => shown === id);
+    return () => inbox.forgetVisibility(observer);
   }, [active, id, inbox]);
 
   // The messages load each time the page becomes active for a conversation, once.

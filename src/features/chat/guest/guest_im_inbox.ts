@@ -2,25 +2,37 @@
 // begun as a visitor) holds with promotion staff, with their unread counts. The home screen shows
 // its unread total on the chat tab and announces new welcome messages from it.
 //
-// `refresh` runs one load of the viewer's conversation list and hands its answer to `publish`;
-// the 5 s poll that would call it on its own is not in this client yet, so the inbox loads when a
-// screen asks (the live room after a visitor opening). A failed load keeps the list and publishes
-// its text.
+// Started by the home shell, it reloads the list every 5 s while the application is in the
+// foreground and at once when the account changes (emptying the list first, so one account never
+// sees another's rows). Nothing is requested in the background, not even a forced refresh. Every
+// refresh, account change and invalidation takes a new request serial; a load applies its result,
+// clears the loading flag and notifies only while the serial is still its own, so a forced refresh
+// overrides one that runs and an account change drops every load begun before it.
 
-import { UserCopy } from "../../../core/user_message/user_facing_message.ts";
+import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
+import { PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../../platform/foundation/change_notifier.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { GuestIMConversation } from "./guest_im_conversation.ts";
+import { GuestIMHistoryCache, guestIMHistoryKey } from "./guest_im_history_cache.ts";
+// Type only: the repository's code arrives with the first load, not with the home screen.
+import type { GuestIMRepository } from "./guest_im_repository.ts";
+import { guestIMInboxFailedText } from "./guest_im_texts.ts";
 
-/**
- * The text of a failed load. Its wording arrives with the first failure, not with the home screen
- * that shows the inbox's count; when even that cannot be fetched, the network is what failed.
- */
-async function failureText(error: unknown): Promise<string> {
-  try {
-    return (await import("../../../core/api/user_facing_error.ts")).userFacingError(error);
-  } catch {
-    return UserCopy.network;
-  }
+/** How often a started inbox in the foreground reloads its list. */
+export const guestIMInboxPollMs = 5_000;
+
+export type GuestIMInboxRepository = Pick<GuestIMRepository, "access" | "conversations">;
+
+export interface GuestIMInboxSession {
+  readonly generation: ValueListenable<number>;
+}
+
+export interface GuestIMInboxParts {
+  /** The inbox's own repository, made once, on the first refresh. */
+  readonly repository?: () => GuestIMInboxRepository | Promise<GuestIMInboxRepository>;
+  readonly session?: () => GuestIMInboxSession;
+  readonly history?: () => Pick<GuestIMHistoryCache, "forget">;
 }
 
 /**
@@ -33,69 +45,153 @@ export function guestChatIsListed(conversation: GuestIMConversation): boolean {
 }
 
 /** Answers whether a screen currently shows the given visitor conversation. */
-export type GuestIMVisibilityObserver = (conversationId: bigint) => boolean;
+export type GuestIMVisibilityCheck = (conversationId: bigint) => boolean;
 
-export interface GuestIMInboxState {
-  readonly conversations: readonly GuestIMConversation[];
-  /** The failure of the last load, or empty. */
-  readonly error: string;
+async function defaultRepository(): Promise<GuestIMInboxRepository> {
+  return new (await import("./guest_im_repository.ts")).GuestIMRepository();
 }
-
-/** One load of the viewer's visitor conversations. */
-export type GuestIMInboxLoad = () => Promise<readonly GuestIMConversation[]>;
 
 export class GuestIMInbox extends ChangeNotifier {
   static readonly instance = new GuestIMInbox();
 
-  readonly #load: GuestIMInboxLoad;
-  #refreshing: Promise<void> | null = null;
+  readonly #makeRepository: () => GuestIMInboxRepository | Promise<GuestIMInboxRepository>;
+  readonly #session: () => GuestIMInboxSession;
+  readonly #history: () => Pick<GuestIMHistoryCache, "forget">;
+  #repository: Promise<GuestIMInboxRepository> | null = null;
+
+  #serial = 0;
+  #loading = false;
+  /** The running refresh a plain `refresh` joins, and the account generation it began under. */
+  #running: { readonly done: Promise<void>; readonly generation: number | null } | null = null;
 
   #started = false;
+  #timer: PeriodicTimer | null = null;
+  #followed: ValueListenable<number> | null = null;
+  readonly #accountChanged = () => this.#onAccountChanged();
+
   #foreground = true;
   #loaded = false;
   #error = "";
   #conversations: readonly GuestIMConversation[] = [];
-  readonly #observers = new Set<GuestIMVisibilityObserver>();
+  readonly #observers = new Map<object, GuestIMVisibilityCheck>();
 
   /**
-   * Loads over a new repository of the process unless given another load; the repository's code
-   * arrives with the first load, not with the home screen that shows the inbox's count.
+   * Over the process's session and history, loading through a repository of its own unless given
+   * parts. Nothing is touched before the first `start` or `refresh`, so the process instance can
+   * exist before the session is configured.
    */
-  constructor(
-    load: GuestIMInboxLoad = async () => {
-      const repository = new (await import("./guest_im_repository.ts")).GuestIMRepository();
-      return repository.conversations(await repository.access());
-    },
-  ) {
+  constructor(parts: GuestIMInboxParts = {}) {
     super();
-    this.#load = load;
+    this.#makeRepository = parts.repository ?? defaultRepository;
+    this.#session = parts.session ?? (() => DureDivevSession.instance);
+    this.#history = parts.history ?? (() => GuestIMHistoryCache.instance);
   }
 
-  /** Loads the list once and publishes it; a call while a load runs shares it. Never fails. */
-  refresh(): Promise<void> {
-    if (this.#refreshing !== null) return this.#refreshing;
-    const refreshing = (async () => {
-      try {
-        this.publish({ conversations: await this.#load(), error: "" });
-      } catch (error) {
-        this.publish({ conversations: this.#conversations, error: await failureText(error) });
+  // One repository for the inbox's whole life: it remembers the visitor's registered proof, so a
+  // poll does not register the visitor's session again before every list.
+  #repositoryOnce(): Promise<GuestIMInboxRepository> {
+    if (this.#repository === null) {
+      const made = Promise.resolve().then(() => this.#makeRepository());
+      // A repository that could not be made is asked for again by the next load.
+      made.catch(() => {
+        if (this.#repository === made) this.#repository = null;
+      });
+      this.#repository = made;
+    }
+    return this.#repository;
+  }
+
+  /** The session's generation now; null while there is no session to ask (never for a started inbox). */
+  #generationNow(): number | null {
+    try {
+      return this.#session().generation.value;
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Loads the list and shows it. In the background it does nothing. A plain call while a load of
+   * the same account runs joins that load; `force` starts a new one whose result replaces it.
+   * Never fails: a failure shows through `error`.
+   */
+  refresh(options: { readonly force?: boolean } = {}): Promise<void> {
+    if (!this.#foreground) return Promise.resolve();
+    const generation = this.#generationNow();
+    const running = this.#running;
+    // A load begun under another account is not shared: its end says nothing about this one's list.
+    if (options.force !== true && this.#loading && running !== null && running.generation === generation) {
+      return running.done;
+    }
+    this.#serial += 1;
+    const serial = this.#serial;
+    this.#loading = true;
+    const done = this.#load(serial, generation);
+    this.#running = { done, generation };
+    return done;
+  }
+
+  async #load(serial: number, startGeneration: number | null): Promise<void> {
+    try {
+      const repository = await this.#repositoryOnce();
+      const access = await repository.access();
+      const received = await repository.conversations(access);
+      if (!access.current || serial !== this.#serial) return;
+      this.#forgetClearedHistories(access.generation, received);
+      this.#conversations = received;
+      this.#loaded = true;
+      this.#error = "";
+    } catch {
+      // A failure of a load an account change or a newer refresh has overtaken is not this account's.
+      if (this.#generationNow() === startGeneration && serial === this.#serial) {
+        this.#error = guestIMInboxFailedText;
       }
-    })();
-    this.#refreshing = refreshing;
-    void refreshing.then(() => {
-      if (this.#refreshing === refreshing) this.#refreshing = null;
-    });
-    return refreshing;
+    } finally {
+      if (serial === this.#serial) {
+        this.#loading = false;
+        this.#running = null;
+        this.notifyListeners();
+      }
+    }
+  }
+
+  // A conversation cleared on another device since the last list must not be redrawn from the
+  // history a screen kept of it.
+  #forgetClearedHistories(generation: number, received: readonly GuestIMConversation[]): void {
+    const before = new Map(this.#conversations.map((old) => [old.id, old.clearedThroughId]));
+    for (const conversation of received) {
+      const old = before.get(conversation.id);
+      if (old !== undefined && old !== conversation.clearedThroughId) {
+        this.#history().forget(guestIMHistoryKey(generation, conversation.id));
+      }
+    }
+  }
+
+  #onAccountChanged(): void {
+    this.#serial += 1;
+    this.#loading = false;
+    this.#running = null;
+    this.#conversations = [];
+    this.#loaded = false;
+    this.#error = "";
+    this.notifyListeners();
+    void this.refresh();
   }
 
   get started(): boolean {
     return this.#started;
   }
 
+  /** A list has been received for the current account. */
   get loaded(): boolean {
     return this.#loaded;
   }
 
+  get loading(): boolean {
+    return this.#loading;
+  }
+
+  /** The last failed refresh's text for the current account; "" for none. */
   get error(): string {
     return this.#error;
   }
@@ -104,50 +200,73 @@ export class GuestIMInbox extends ChangeNotifier {
     return this.#conversations;
   }
 
-  /** The unread messages of the conversations the chat home lists, together. */
-  get unread(): number {
-    let sum = 0;
+  /**
+   * The unread messages of the conversations the chat home lists, together. A negative count (a
+   * reader takes one from the wire as it is) is ignored rather than lowering the badge.
+   */
+  get unread(): bigint {
+    let sum = 0n;
     for (const conversation of this.#conversations) {
-      if (guestChatIsListed(conversation) && conversation.unread > 0n) sum += Number(conversation.unread);
+      if (guestChatIsListed(conversation) && conversation.unread > 0n) sum += conversation.unread;
     }
     return sum;
   }
 
-  get foreground(): boolean {
+  get inForeground(): boolean {
     return this.#foreground;
   }
 
-  /** Polling runs only in the foreground; coming back refreshes at once. */
-  set foreground(value: boolean) {
+  /** Polling runs only in the foreground; being (or staying) in it refreshes at once. */
+  foreground(value: boolean): void {
     this.#foreground = value;
+    if (value) void this.refresh();
   }
 
-  /** Begins following the session and polling; only the first call counts until `stop`. */
+  /**
+   * Follows the session's account and polls every 5 s from now, then loads at once. A second call
+   * before `stop` does nothing, so there is only ever one timer and one account listener.
+   */
   start(): void {
+    if (this.#started) return;
     this.#started = true;
+    const generation = this.#session().generation;
+    generation.addListener(this.#accountChanged);
+    this.#followed = generation;
+    this.#timer = new PeriodicTimer(guestIMInboxPollMs, () => {
+      if (this.#foreground) void this.refresh();
+    });
+    void this.refresh();
   }
 
+  /** Stops polling and following the account; the list, the flags and the observers stay. */
   stop(): void {
+    this.#timer?.cancel();
+    this.#timer = null;
+    this.#followed?.removeListener(this.#accountChanged);
+    this.#followed = null;
     this.#started = false;
   }
 
-  /** Takes one load's answer: the conversations in their order, or the failure text. */
-  publish(state: GuestIMInboxState): void {
-    this.#loaded = true;
-    this.#conversations = state.conversations;
-    this.#error = state.error;
-    this.notifyListeners();
+  /** Drops what running loads would bring, so the next refresh starts a new one. */
+  invalidateRequests(): void {
+    this.#serial += 1;
+    this.#loading = false;
+    this.#running = null;
   }
 
-  /** Registers a screen that shows visitor conversations; the returned function removes it. */
-  addVisibilityObserver(observer: GuestIMVisibilityObserver): () => void {
-    this.#observers.add(observer);
-    return () => this.#observers.delete(observer);
+  /** Registers (or replaces) the check of a screen that shows visitor conversations. */
+  observeVisibility(observer: object, check: GuestIMVisibilityCheck): GuestIMVisibilityCheck {
+    this.#observers.set(observer, check);
+    return check;
+  }
+
+  forgetVisibility(observer: object): void {
+    this.#observers.delete(observer);
   }
 
   /** Whether any screen reports that it shows this conversation. */
   isViewing(conversationId: bigint): boolean {
-    for (const observer of this.#observers) if (observer(conversationId)) return true;
+    for (const check of this.#observers.values()) if (check(conversationId)) return true;
     return false;
   }
 }

@@ -42,6 +42,7 @@ import {
   guestIMMessagePage,
   guestIMOpenedConversation,
 } from "./guest_im_conversation_json.ts";
+import { GuestIMHistoryCache, guestIMHistoryKey } from "./guest_im_history_cache.ts";
 import { GuestIMIdentity } from "./guest_im_identity.ts";
 import {
   guestIMAccountChangedText,
@@ -75,7 +76,7 @@ export interface GuestIMRepositoryOptions {
   readonly imageClient?: () => GuestIMImageClient;
   /** The configured API root unless given. */
   readonly apiRoot?: () => string;
-  /** Forgets a deleted conversation's history snapshot; nothing until the history cache exists. */
+  /** Forgets a deleted conversation's history snapshot; the process's history cache unless given. */
   readonly forgetHistory?: (generation: number, conversationId: bigint) => void | Promise<void>;
 }
 
@@ -103,7 +104,10 @@ export class GuestIMRepository {
       options.imageClient ??
       (() => DeviceCredentialClient.forBackend(DureDivevApiClient.instance.transport, configuredApiRoot()));
     this.apiRoot = options.apiRoot ?? configuredApiRoot;
-    this.forgetHistory = options.forgetHistory ?? (() => {});
+    this.forgetHistory =
+      options.forgetHistory ??
+      ((generation, conversationId) =>
+        GuestIMHistoryCache.instance.forget(guestIMHistoryKey(generation, conversationId)));
     this.#registration = new GuestIMRegistration({
       api: () => this.api(),
       identity: this.identity,

@@ -21,3 +21,12 @@ export const guestIMBoundMessage = "游客身份已绑定，请建立新的游�
 export function guestIMErrorMessage(error: unknown): string {
   return userFacingError(error);
 }
+
+export const guestIMMessageTooLongText = "消息不能超过 1000 个字符，请缩短后发送";
+export const guestIMRetryPendingFirstText = "请先重试上一条发送失败的消息";
+export const guestIMInboxFailedText = "私聊暂时未能加载，请重试";
+export const guestIMImageAccountChangedText = "账号已变化";
+export const guestIMImageAuthorisationChangedText = "图片授权已变化";
+export const guestIMImageDeniedText = "图片不可用或无权访问";
+export const guestIMImageTooLargeText = "图片过大";
+export const guestIMImageUnreadableText = "图片暂时无法读取";

@@ -115,13 +115,35 @@ export interface DefaultChatHomeServicesOptions {
   readonly afterNextFrame?: (run: () => void) => () => void;
 }
 
+/**
+ * The chat home's view of the visitor inbox: what the inbox last loaded, its failure, and its
+ * unread total as a count. The inbox polls on its own; the chat home only asks it to refresh.
+ */
+export function chatHomeGuestInbox(inbox: GuestIMInbox): ChatHomeGuestInbox {
+  return {
+    get conversations() {
+      return inbox.conversations;
+    },
+    get loaded() {
+      return inbox.loaded;
+    },
+    get error() {
+      return inbox.error;
+    },
+    get unread() {
+      return Number(inbox.unread);
+    },
+    addListener: (listener) => inbox.addListener(listener),
+    refresh: () => inbox.refresh(),
+  };
+}
+
 export function defaultChatHomeServices({
   lifecycle,
   showSnack,
   afterNextFrame,
 }: DefaultChatHomeServicesOptions): ChatHomeServices {
   const session = DureDivevSession.instance;
-  const inbox = GuestIMInbox.instance;
   return {
     repository: new ChatRepository(),
     token: session.token,
@@ -129,22 +151,7 @@ export function defaultChatHomeServices({
     memberScope: MemberCacheScope.instance,
     socket: ChatNotificationSocket.instance,
     snapshots: ChatHomeSnapshotCache.instance,
-    guestInbox: {
-      get conversations() {
-        return inbox.conversations;
-      },
-      // The visitor chats' loader is not in this client yet, so nothing would ever finish a load:
-      // the stand-in counts as loaded (and empty), and an empty "全部" or "私聊" shows its text.
-      loaded: true,
-      get error() {
-        return inbox.error;
-      },
-      get unread() {
-        return inbox.unread;
-      },
-      addListener: (listener) => inbox.addListener(listener),
-      refresh: async () => undefined,
-    },
+    guestInbox: chatHomeGuestInbox(GuestIMInbox.instance),
     drafts: ChatComposerDraftStore.instance,
     typing: ChatTypingStore.instance,
     live: new LiveRepository(),

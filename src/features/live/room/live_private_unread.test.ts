@@ -5,13 +5,14 @@ import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { chatImOf } from "../../../../dev_backend/chat_im.ts";
 import { devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
 import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness.ts";
+import { fakeGuestIMInbox } from "../../../../tests/support/guest_im_inbox_fake.ts";
 import { type LiveRoomChatWorld, liveRoomChatWorld } from "../../../../tests/support/live_room_chat_world.ts";
 import { Completer } from "../../../platform/foundation/completer.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
 import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import type { JsonValue } from "../../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../../platform/lifecycle/app_lifecycle.ts";
-import { GuestIMInbox } from "../../chat/guest/guest_im_inbox.ts";
+import type { GuestIMInbox } from "../../chat/guest/guest_im_inbox.ts";
 import type { ChatNotification } from "../../chat/socket/chat_notification_socket_types.ts";
 import {
   type LivePrivateUnreadIds,
@@ -175,7 +176,7 @@ describe("the label's state", () => {
     token = new ValueNotifier<string | null>(null);
     generation = new ValueNotifier(1);
     lifecycle = new ManualAppLifecycle("resumed");
-    inbox = new GuestIMInbox(async () => []);
+    inbox = fakeGuestIMInbox({ generation, token }).inbox;
     notifications = new EventStreamController<ChatNotification>();
     loads = [];
   });
@@ -293,7 +294,7 @@ describe("the label's state", () => {
       token.value = memberToken;
       make(props({ guestConversationId }));
       await answer(0);
-      inbox.publish({ conversations: [], error: "" });
+      inbox.notifyListeners();
       expect(loads.length).toBe(expected);
     },
   );

@@ -155,6 +155,20 @@ describe("the embedded visitor conversation", () => {
     expect(world.guestInbox.isViewing(5001n)).toBe(false);
   });
 
+  test("another tab over the conversation ends its viewing; the conversation shown again is viewed again", async () => {
+    const room = await openRoom(false);
+    stubAccess(room);
+    vi.spyOn(room.privateContact._guestIM, "messages").mockResolvedValue({ hasMore: false, items: [] });
+    await showConversation(room);
+    await screen.findByRole("region", { name: "私信" });
+    expect(world.guestInbox.isViewing(5001n)).toBe(true);
+    await arrive(() => fireEvent.click(screen.getByRole("tab", { name: "聊天室" })));
+    expect([room.privateContact._guestConversation?.id, room.panels._tab]).toEqual([5001n, liveRoomChatTab]);
+    expect(world.guestInbox.isViewing(5001n)).toBe(false);
+    await showConversation(room);
+    expect(world.guestInbox.isViewing(5001n)).toBe(true);
+  });
+
   test("a conversation the back end no longer has shows the message list instead", async () => {
     const room = await openRoom(false);
     stubAccess(room);

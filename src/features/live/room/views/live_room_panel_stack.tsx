@@ -60,7 +60,7 @@ export const liveRoomRelatedPanelCode = new LiveRoomDeferredCode(
  */
 interface RoomGuestConversationProps extends GuestIMConversationProps {
   readonly repository: Pick<GuestIMRepository, "access" | "messages">;
-  readonly inbox: Pick<GuestIMInbox, "addVisibilityObserver">;
+  readonly inbox: Pick<GuestIMInbox, "observeVisibility" | "forgetVisibility">;
 }
 
 /** The selected tab's panel. */
@@ -200,7 +200,9 @@ function GuestConversationSlot({
   // its way is not announced over the conversation that shows it.
   useEffect(() => {
     if (!active) return;
-    return inbox.addVisibilityObserver((shown) => shown === id);
+    const observer = {};
+    inbox.observeVisibility(observer, (shown) => shown === id);
+    return () => inbox.forgetVisibility(observer);
   }, [active, id, inbox]);
   const guestProps: RoomGuestConversationProps = {
     conversation: guest,
