@@ -88,8 +88,9 @@ describe("_bool", () => {
     expect(_bool(value, fallback)).toBe(expected);
   });
 
-  test("falls back to false unless told", () => {
+  test("falls back to false unless told; a bigint is a number", () => {
     expect(_bool("maybe")).toBe(false);
+    expect([_bool(9_007_199_254_740_993n), _bool(0n, true)]).toEqual([true, false]);
   });
 });
 
