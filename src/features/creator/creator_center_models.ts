@@ -2,6 +2,7 @@
 // set up and each live's stream, the push credentials, and the rules derived from them.
 
 import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
+import { _bool, _creatorAssetUrl, _creatorInt, _creatorObject, _creatorText } from "./creator_readers.ts";
 
 export type CreatorApplicationStatus = "pending" | "approved" | "rejected" | "unknown";
 export type CreatorStreamStatus =
@@ -30,14 +31,17 @@ export const creatorStreamStatuses: readonly CreatorStreamStatus[] = [
   "unknown",
 ];
 
+/** The status its wire text names, compared exactly (case counts); anything else unknown. */
 export function creatorStreamStatusFrom(value: JsonValue | undefined): CreatorStreamStatus {
-  void value;
-  throw new Error("not implemented");
+  const text = _creatorText(value);
+  return creatorStreamStatuses.find((status) => status === text) ?? "unknown";
 }
 
+const applicationStatuses: readonly CreatorApplicationStatus[] = ["pending", "approved", "rejected"];
+
 export function _applicationStatus(value: JsonValue | undefined): CreatorApplicationStatus {
-  void value;
-  throw new Error("not implemented");
+  const text = _creatorText(value);
+  return applicationStatuses.find((status) => status === text) ?? "unknown";
 }
 
 export class CreatorApplication {
@@ -52,8 +56,11 @@ export class CreatorApplication {
   }
 
   static fromJson(json: JsonObject): CreatorApplication {
-    void json;
-    throw new Error("not implemented");
+    return new CreatorApplication({
+      status: _applicationStatus(json.status),
+      rejectReason: _creatorText(json.rejectReason),
+      createdAt: _creatorInt(json.createdAt),
+    });
   }
 }
 
@@ -87,8 +94,18 @@ export class CreatorProfile implements Readonly<CreatorProfileFields> {
   }
 
   static fromJson(json: JsonObject): CreatorProfile {
-    void json;
-    throw new Error("not implemented");
+    const application = _creatorObject(json.application);
+    const types = json.broadcastTypes;
+    return new CreatorProfile({
+      eligible: _bool(json.eligible, false),
+      anchorId: _creatorInt(json.anchorId),
+      nickname: _creatorText(json.nickname),
+      avatar: _creatorAssetUrl(json.avatar),
+      intro: _creatorText(json.intro),
+      application: application === null ? null : CreatorApplication.fromJson(application),
+      // Only a list grants it: a bare "entertainment" text is not one.
+      entertainmentAllowed: Array.isArray(types) && types.includes("entertainment"),
+    });
   }
 }
 
@@ -109,7 +126,13 @@ export class CreatorApplicationDraft {
 
   /** The body of an application, in this key order. */
   toJson(): { realName: string; phone: string; wechat: string; qq: string; intro: string } {
-    throw new Error("not implemented");
+    return {
+      realName: this.realName,
+      phone: this.phone,
+      wechat: this.wechat,
+      qq: this.qq,
+      intro: this.intro,
+    };
   }
 }
 
@@ -137,12 +160,20 @@ export class CreatorStream {
 
   /** Neither started nor ever published. */
   get neverStarted(): boolean {
-    throw new Error("not implemented");
+    return this.startedAt === 0 && this.lastPublishAt === 0;
   }
 
   static fromJson(json: JsonObject): CreatorStream {
-    void json;
-    throw new Error("not implemented");
+    return new CreatorStream({
+      id: _creatorInt(json.id),
+      status: creatorStreamStatusFrom(json.status),
+      pushExpireAt: _creatorInt(json.pushExpireAt),
+      playEnabled: _bool(json.playEnabled, true),
+      streamNameMasked: _creatorText(json.streamNameMasked),
+      startedAt: _creatorInt(json.startedAt),
+      lastPublishAt: _creatorInt(json.lastPublishAt),
+      lastEventAt: _creatorInt(json.lastEventAt),
+    });
   }
 }
 
@@ -199,21 +230,60 @@ export class CreatorLive implements Readonly<CreatorLiveFields> {
     this.stream = fields.stream ?? null;
   }
 
+  /** A structured preview the creator made (no match): its league and team texts may be edited. */
   get hasPreviewFields(): boolean {
-    throw new Error("not implemented");
+    return (
+      this.broadcastType !== "entertainment" &&
+      this.sportType === 3 &&
+      this.tournamentId <= 0 &&
+      this.homeTeam.trim() !== ""
+    );
   }
 
+  /** A self-made preview that has not gone on air: only then may its start time change. */
   get canManageReservation(): boolean {
-    throw new Error("not implemented");
+    if (this.sportType !== 3 || this.tournamentId > 0) return false;
+    if (this.status !== "unconfigured" && this.status !== "ready") return false;
+    const stream = this.stream;
+    return stream === null || (stream.status === "ready" && stream.neverStarted);
   }
 
+  /**
+   * A match reservation may be cancelled until it has gone on air, also once it expired; any other
+   * live exactly when it may be managed (so a sports live without a match, or of sport type 4, never).
+   */
   get canCancelReservation(): boolean {
-    throw new Error("not implemented");
+    const matchReservation = (this.sportType === 1 || this.sportType === 2) && this.tournamentId > 0;
+    if (!matchReservation) return this.canManageReservation;
+    if (this.status !== "unconfigured" && this.status !== "ready" && this.status !== "expired") return false;
+    const stream = this.stream;
+    return (
+      stream === null || ((stream.status === "ready" || stream.status === "expired") && stream.neverStarted)
+    );
   }
 
   static fromJson(json: JsonObject): CreatorLive {
-    void json;
-    throw new Error("not implemented");
+    const streamJson = _creatorObject(json.stream);
+    const stream = streamJson === null ? null : CreatorStream.fromJson(streamJson);
+    const rawStatus = json.status;
+    const absent = rawStatus === undefined || rawStatus === null;
+    return new CreatorLive({
+      id: _creatorInt(json.id),
+      roomId: _creatorInt(json.roomId),
+      title: _creatorText(json.title),
+      broadcastType: json.broadcastType === "entertainment" ? "entertainment" : "sports",
+      tournamentId: _creatorInt(json.tournamentId),
+      cover: _creatorAssetUrl(json.cover),
+      roomNotice: _creatorText(json.roomNotice),
+      sportType: _creatorInt(json.sportType),
+      leagueName: _creatorText(json.leagueName),
+      homeTeam: _creatorText(json.homeTeam),
+      awayTeam: _creatorText(json.awayTeam),
+      startTime: _creatorInt(json.startTime),
+      // Without a status, a live that has no stream yet is simply not configured.
+      status: absent ? (stream === null ? "unconfigured" : "unknown") : creatorStreamStatusFrom(rawStatus),
+      stream,
+    });
   }
 }
 
@@ -232,15 +302,25 @@ export class CreatorPushCredentials {
   }
 
   static fromJson(json: JsonObject): CreatorPushCredentials {
-    void json;
-    throw new Error("not implemented");
+    return new CreatorPushCredentials({
+      rtmpPushUrl: _creatorText(json.rtmpPushUrl),
+      server: _creatorText(json.server),
+      streamKey: _creatorText(json.streamKey),
+      expireAt: _creatorInt(json.expireAt),
+    });
   }
 }
 
+const maxPreviewTitleCodePoints = 100;
+const maxPreviewFieldCodePoints = 64;
+// "<", ">" and the control characters: a preview field is one line of plain text.
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are exactly what is refused
+const notPlainText = /[<>\x00-\x1f\x7f]/;
+
+/** The title of a structured preview: the non-blank texts joined by " VS ", at most 100 code points. */
 export function creatorPreviewTitle(main: string | null | undefined, sub: string | null | undefined): string {
-  void main;
-  void sub;
-  throw new Error("not implemented");
+  const parts = [main, sub].map((text) => (text ?? "").trim()).filter((text) => text !== "");
+  return [...parts.join(" VS ")].slice(0, maxPreviewTitleCodePoints).join("");
 }
 
 /** The message for a preview field that does not pass, or null. */
@@ -249,10 +329,11 @@ export function validateCreatorPreviewField(
   label: string,
   options?: { required?: boolean },
 ): string | null {
-  void value;
-  void label;
-  void options;
-  throw new Error("not implemented");
+  const text = (value ?? "").trim();
+  if (text === "") return options?.required === true ? `请输入${label}` : null;
+  if ([...text].length > maxPreviewFieldCodePoints) return `${label}不能超过 64 个字符`;
+  if (notPlainText.test(text)) return `${label}需使用单行纯文本`;
+  return null;
 }
 
 export const creatorReauthIncompleteText = "验证暂时没有完成，请重新验证";
