@@ -542,7 +542,9 @@ describe("a change of login", () => {
     await submitted;
     expect(events).toEqual(["creator_apply_submit"]);
     expect(messages).toEqual([]);
-    expect(state.face).toBe("apply");
+    expect(state.form.values.realName).toBe("");
+    expect(state.face).toBe("loading");
+    expect(repository.profiles).toHaveLength(2);
   });
 });
 

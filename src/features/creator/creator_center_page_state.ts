@@ -192,9 +192,15 @@ export class _CreatorCenterPageState extends ChangeNotifier {
   #current(ticket: LoadTicket): boolean {
     if (this.isDisposed || ticket.generation !== this.#loadGeneration) return false;
     if (ticket.serial < this.#appliedSerial) return false;
-    const session = this.services.sessionGeneration();
-    if (ticket.session === session) return true;
-    if (session !== this.#session) this.#memberChanged(session);
+    return this.#sameMember(ticket.session);
+  }
+
+  /** Whether the page is still there for the login an action started under; reloads it if not. */
+  #sameMember(session: number): boolean {
+    if (this.isDisposed) return false;
+    const now = this.services.sessionGeneration();
+    if (now === session) return true;
+    if (now !== this.#session) this.#memberChanged(now);
     return false;
   }
 
@@ -246,7 +252,7 @@ export class _CreatorCenterPageState extends ChangeNotifier {
       const application = await this.repository.apply(this.form.draft());
       // The application is in, whatever became of the page.
       this.services.analytics("creator_apply_submit");
-      if (this.isDisposed || this.services.sessionGeneration() !== session) return;
+      if (!this.#sameMember(session)) return;
       const old = this.#profile;
       this.#profile = new CreatorProfile({
         eligible: false,
@@ -262,7 +268,7 @@ export class _CreatorCenterPageState extends ChangeNotifier {
       this._schedulePolling(false);
       this.services.host.showMessage(creatorAppliedText);
     } catch (error) {
-      if (this.isDisposed || this.services.sessionGeneration() !== session) return;
+      if (!this.#sameMember(session)) return;
       this.services.host.showMessage(this._errorText(error, creatorApplyFailedText));
     } finally {
       if (!this.isDisposed) {
