@@ -24,6 +24,8 @@ import { registerChatRoomMedia } from "./chat_room_media.ts";
 import { pushConversationFrames, registerChatSocket } from "./chat_socket.ts";
 import { registerChatStickers } from "./chat_stickers.ts";
 import { registerChatWrite } from "./chat_write.ts";
+import { registerCreatorCenter } from "./creator_center.ts";
+import { registerCreatorMatches } from "./creator_matches.ts";
 import { registerDefaultAvatars } from "./default_avatars.ts";
 import { closeBackupLines, registerDevLines } from "./dev_lines.ts";
 import { registerDevScripts } from "./dev_scripts.ts";
@@ -173,6 +175,8 @@ export class DevBackend {
     registerGuestIMActions(this);
     registerGuestIMWelcome(this);
     registerStreamerSchedules(this);
+    registerCreatorCenter(this);
+    registerCreatorMatches(this);
     registerLivePreroll(this);
     registerLiveStreams(this);
     registerSportsSchedule(this);
