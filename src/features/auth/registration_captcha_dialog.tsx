@@ -13,7 +13,7 @@ import { RegistrationCaptchaController } from "./registration_captcha_controller
 
 export const registrationCaptchaDialogName = "registration-captcha";
 
-export function _RegistrationCaptchaDialog({
+export function RegistrationCaptchaDialog({
   repository,
   channel,
   account,
@@ -96,3 +96,6 @@ export function _RegistrationCaptchaDialog({
     />
   );
 }
+
+/** The dialog under the name the registration page knows it by. */
+export const _RegistrationCaptchaDialog = RegistrationCaptchaDialog;
