@@ -124,10 +124,21 @@ export class DevAuthAccounts {
     return timingSafeEqual(hash, account?.passwordHash ?? standInHash) && account !== undefined;
   }
 
-  /** A new member with its account; the caller has checked that the phone or e-mail is free. */
-  async register(contact: { phone?: string; email?: string }, password: string): Promise<DevAuthAccount> {
+  /**
+   * A new member with its account, or undefined when the phone or e-mail is taken (checked after
+   * the hashing too, so two registrations at once cannot both take it).
+   */
+  async register(
+    contact: { phone?: string; email?: string },
+    password: string,
+  ): Promise<DevAuthAccount | undefined> {
+    const taken = () =>
+      (contact.phone !== undefined && this.find("phone", contact.phone) !== undefined) ||
+      (contact.email !== undefined && this.find("email", contact.email) !== undefined);
+    if (taken()) return undefined;
     const salt = randomBytes(16);
     const passwordHash = await hashPassword(password, salt);
+    if (taken()) return undefined;
     const id = this.#nextMemberId++;
     const account: DevAuthAccount = {
       member: { id, username: `u${id}`, nickname: `会员${id}`, publicId: `U${id}` },
