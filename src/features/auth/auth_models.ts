@@ -3,6 +3,7 @@
 // here is tolerant: a missing or malformed field gives its default, never an exception, except
 // for an answer that is not an object at all, which no default can stand in for.
 
+import { textForm } from "../../core/user_message/user_facing_message.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
 
@@ -45,6 +46,8 @@ export function _integer(value: unknown, fallback = 0): number {
     const asNumber = Number(value);
     return Number.isSafeInteger(asNumber) && BigInt(asNumber) === value ? asNumber : fallback;
   }
+  // A list or an object has no number in it, whatever its text form happens to read.
+  if (typeof value === "object" && value !== null) return fallback;
   const text = _text(value);
   if (!wholeNumberText.test(text)) return fallback;
   const parsed = Number(text);
@@ -54,7 +57,7 @@ export function _integer(value: unknown, fallback = 0): number {
 /** A text field: the value as text, trimmed; missing or null gives "". */
 export function _text(value: unknown): string {
   if (value === null || value === undefined) return "";
-  return String(value).trim();
+  return textForm(value).trim();
 }
 
 /** The data object of an answer, copied; anything else is a malformed answer. */

@@ -2,6 +2,7 @@
 // acceptable input and otherwise the message to show as it stands; none of them throws, whatever
 // it is given. Passwords are judged exactly as typed: spaces at either end are part of them.
 
+import { textForm } from "../../core/user_message/user_facing_message.ts";
 import { AuthChannel } from "./auth_models.ts";
 
 export const invalidPhoneText = "请输入有效的中国大陆手机号";
@@ -21,8 +22,9 @@ const maxEmailLength = 128;
 const minPasswordCodePoints = 8;
 const maxPasswordBytes = 72;
 
+// Callers pass texts, but a value read from elsewhere must still give a message, not an exception.
 function textOf(text: unknown): string {
-  return String(text ?? "");
+  return typeof text === "string" ? text : textForm(text ?? "");
 }
 
 /** The account as it is sent: trimmed, and lower-cased for an e-mail address. */

@@ -2,7 +2,7 @@
 // input row, the captcha picture button, the submit button and the card shown when a form's
 // options cannot be loaded. Every input comes from the caller; none of them holds state.
 
-import type { ReactNode } from "react";
+import { type ReactNode, useId } from "react";
 import { AuthChannel, type AuthOptions } from "./auth_models.ts";
 import { captchaImageSource } from "./login_captcha_image.ts";
 import "./auth_widgets.css";
@@ -49,10 +49,14 @@ export function AuthTextField(p: {
   enabled?: boolean;
   trailing?: ReactNode;
 }) {
+  const id = useId();
   return (
     <div className="auth-field">
-      <span className="auth-field__label">{p.label}</span>
+      <label className="auth-field__label" htmlFor={id}>
+        {p.label}
+      </label>
       <input
+        id={id}
         className="auth-field__input"
         aria-label={p.label}
         placeholder={p.hint}
@@ -63,6 +67,7 @@ export function AuthTextField(p: {
         disabled={p.enabled === false}
         autoComplete="off"
         autoCorrect="off"
+        autoCapitalize="off"
         spellCheck={false}
         onChange={(event) => p.onChange(event.target.value)}
       />
