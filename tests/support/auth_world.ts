@@ -54,6 +54,8 @@ const transport = createNodeHttpTransport();
 export async function authWorld(backend: DevBackend, root: string): Promise<AuthWorld> {
   const world = await repositoryWorld(root, devScriptsOf(backend));
   const { client, session } = world;
+  // Generations are read before the first request; they mean something only once loaded.
+  await session.ensureLoaded();
   const identity = new GuestIMIdentity(new MemorySecureStorage());
   let telemetrySession: Promise<string> | null = null;
   const guest = new GuestIMRepository({
