@@ -154,6 +154,9 @@ test("a member resets a forgotten password from the login page and logs in with 
   await page.getByRole("button", { name: "登录", exact: true }).click();
   await page.getByRole("main", { name: "扫一扫" }).waitFor({ timeout: 15_000 });
   await expect.poll(memberSockets, { timeout: 10_000 }).toContain(10001);
-  expect(unexpectedErrors(errors)).toEqual([]);
+  // The browser's line for the refused old password, and nothing else.
+  expect(unexpectedErrors(errors)).toEqual([
+    "Failed to load resource: the server responded with a status of 401 (Unauthorized)",
+  ]);
   await context.close();
 });
