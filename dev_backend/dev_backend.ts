@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { registerAuthCodes } from "./auth_codes.ts";
 import { registerAuthLogin } from "./auth_login.ts";
 import { registerChannelComments } from "./chat_channel_comments.ts";
 import { chatImOf, registerChatIm } from "./chat_im.ts";
@@ -170,6 +171,7 @@ export class DevBackend {
     registerGuestChat(this);
     registerGuestRegistration(this);
     registerGuestIM(this);
+    registerAuthCodes(this);
     registerGuestIMMedia(this);
     registerGuestIMControls(this);
     registerGuestIMActions(this);
