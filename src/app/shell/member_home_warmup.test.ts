@@ -1,7 +1,6 @@
 import { beforeEach, describe, expect, type Mock, test, vi } from "vitest";
 import { ChatHomeSnapshot } from "../../features/chat/caches/chat_home_snapshot_cache.ts";
 import { ChatConversation } from "../../features/chat/records/conversations/chat_conversation.ts";
-import type { PersonalProfileSnapshot } from "../../features/personal/personal_profile_snapshot_cache.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
 import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
 import { type MemberWarmUpContext, warmMemberHomeOnLaunch } from "./member_home_warmup.ts";
@@ -35,7 +34,7 @@ function single(id: number, peerAvatar: string) {
 let token: ValueNotifier<string | null>;
 let generation: ValueNotifier<number>;
 let chatHome: Completer<ChatHomeSnapshot | null>;
-let profile: Completer<PersonalProfileSnapshot | null>;
+let profile: Completer<{ readonly profile: { readonly avatar: string } } | null>;
 let warm: Mock<(...args: unknown[]) => void>;
 let warmUpStore: Mock<() => Promise<void>>;
 let readMembers: bigint[];
@@ -87,7 +86,7 @@ describe("warmMemberHomeOnLaunch", () => {
       ...Array.from({ length: 14 }, (_, i) => single(10 + i, `/p/${10 + i}.png`)),
     ];
     chatHome.complete(homeSnapshot(true, conversations));
-    profile.complete({ avatar: " /me.png " });
+    profile.complete({ profile: { avatar: " /me.png " } });
     await warmMemberHomeOnLaunch(context());
     expect(warmUpStore).toHaveBeenCalledTimes(1);
     expect(readMembers).toEqual([10001n]);
@@ -101,7 +100,7 @@ describe("warmMemberHomeOnLaunch", () => {
 
   test("a chat home that may not view chats, a blank own avatar and failed reads warm nothing", async () => {
     chatHome.complete(homeSnapshot(false, [channel(1, "/c/1.png")]));
-    profile.complete({ avatar: " " });
+    profile.complete({ profile: { avatar: " " } });
     await warmMemberHomeOnLaunch(context());
     chatHome = new Completer();
     profile = new Completer();
@@ -136,7 +135,7 @@ describe("warmMemberHomeOnLaunch", () => {
     await readsStarted();
     change();
     chatHome.complete(homeSnapshot(true, [channel(1, "/c/1.png")]));
-    profile.complete({ avatar: "/me.png" });
+    profile.complete({ profile: { avatar: "/me.png" } });
     await warming;
     expect(warm).not.toHaveBeenCalled();
   });
@@ -147,7 +146,7 @@ describe("warmMemberHomeOnLaunch", () => {
     await readsStarted();
     up = false;
     chatHome.complete(homeSnapshot(true, [channel(1, "/c/1.png")]));
-    profile.complete({ avatar: "/me.png" });
+    profile.complete({ profile: { avatar: "/me.png" } });
     await warming;
     expect(warm).not.toHaveBeenCalled();
   });

@@ -11,6 +11,7 @@ import { ComingSoonPage } from "../../shared/coming_soon_page.tsx";
 import "./personal_page.css";
 
 export const personalCreatorCenterText = "主播中心";
+export const personalAccountSecurityText = "账号与安全";
 
 export interface PersonalPageProps {
   /** Switches the home shell to the chat tab. */
