@@ -1,6 +1,7 @@
 // Member password login as the development back end plays it, with real checks: a slider captcha
-// is issued before each login and checked on it, and the password is checked against the demo
-// accounts of "demo_data/login_accounts.json".
+// is issued before each login and checked on it, and the password is checked against the accounts
+// of auth_accounts.ts: the demo accounts of "demo_data/login_accounts.json" and the members
+// registered since the last reset.
 //
 // The captcha: GET "/api/v1/app/auth/captcha?client=app" hands out a challenge of the kind set
 // by the controls, a slider unless told otherwise: a slider (a 300×200 background with a 60×60
@@ -12,8 +13,8 @@
 // and for `captchaLifetimeSeconds`; every failure of it is code 3003, after which the client asks
 // for a new one. With the captcha turned off the route says so and logins carry no answer.
 //
-// The password: the demo accounts hold scrypt hashes with a salt of their own, never the
-// password itself, and a login compares hashes in constant time. An unknown account is checked
+// The password: the accounts hold scrypt hashes with a salt of their own, never the password
+// itself, and a login compares hashes in constant time. An unknown account is checked
 // against a stand-in hash, so the answer and its timing do not tell which accounts exist; both
 // fail with the same code 3004 and text. A login names its account by phone, e-mail (any case)
 // or public id (any case). Success issues a member token through the dev scripts, so every other
@@ -29,16 +30,16 @@
 //   lock            POST {"memberId", "locked"}  a locked member's correct password is answered
 //                                       3005 "账号已被锁定，请联系客服"
 
-import { randomBytes, randomInt, scrypt, timingSafeEqual } from "node:crypto";
-import { readFileSync } from "node:fs";
+import { randomBytes, randomInt } from "node:crypto";
 import {
   isJsonInteger,
   isJsonObject,
   type JsonObject,
   type JsonValue,
 } from "../src/platform/json/json_codec.ts";
+import { registerAuthAccounts } from "./auth_accounts.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { type DevMember, demoMembers, devScriptsOf } from "./dev_scripts.ts";
+import { devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import { badRequest, type RouteAnswer, type RouteRequest } from "./http_router.ts";
@@ -58,21 +59,6 @@ const imageWidth = 300;
 const imageHeight = 200;
 const tileSize = 60;
 const margin = 10;
-
-interface LoginAccount {
-  readonly member: DevMember;
-  readonly phone: string;
-  readonly email: string;
-  readonly salt: Buffer;
-  readonly passwordHash: Buffer;
-}
-
-interface ScryptSettings {
-  readonly N: number;
-  readonly r: number;
-  readonly p: number;
-  readonly keyLength: number;
-}
 
 /** The kinds of challenge, as the captcha route names them. */
 export type DevCaptchaKind = "text" | "slider" | "click" | "drag";
@@ -96,57 +82,9 @@ export const minDragMilliseconds = 80;
 export const accountLockedCode = 3005;
 export const accountLockedMessage = "账号已被锁定，请联系客服";
 
-const textAlphabet = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
+/** The characters of a text captcha: no 0/O, 1/I/L that read alike. */
+export const textAlphabet = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
 const clickCharacters = "赛球门射攻守传控";
-
-const demoData = JSON.parse(
-  readFileSync(new URL("./demo_data/login_accounts.json", import.meta.url), "utf8"),
-) as {
-  scrypt: ScryptSettings;
-  accounts: Array<{ memberId: number; phone: string; email: string; salt: string; passwordHash: string }>;
-};
-
-const settings = demoData.scrypt;
-const accounts: readonly LoginAccount[] = demoData.accounts.map((entry) => {
-  const member = demoMembers.find((candidate) => candidate.id === entry.memberId);
-  if (member === undefined) throw new Error(`login account of unknown demo member ${entry.memberId}`);
-  return {
-    member,
-    phone: entry.phone,
-    email: entry.email.toLowerCase(),
-    salt: Buffer.from(entry.salt, "hex"),
-    passwordHash: Buffer.from(entry.passwordHash, "hex"),
-  };
-});
-
-// Checked in place of an account that does not exist; no password hashes to it.
-const standInSalt = randomBytes(16);
-const standInHash = randomBytes(settings.keyLength);
-
-function hashPassword(password: string, salt: Buffer): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    scrypt(
-      password,
-      salt,
-      settings.keyLength,
-      { N: settings.N, r: settings.r, p: settings.p },
-      (error, key) => (error === null ? resolve(key) : reject(error)),
-    );
-  });
-}
-
-function findAccount(loginType: string, account: string): LoginAccount | undefined {
-  switch (loginType) {
-    case "phone":
-      return accounts.find((candidate) => candidate.phone === account);
-    case "email":
-      return accounts.find((candidate) => candidate.email === account.toLowerCase());
-    case "public_id":
-      return accounts.find((candidate) => candidate.member.publicId.toLowerCase() === account.toLowerCase());
-    default:
-      return undefined;
-  }
-}
 
 export class DevAuthLogin {
   readonly #challenges = new Map<string, Challenge>();
@@ -364,7 +302,7 @@ function captchaFailure(message: string): RouteAnswer {
   return { status: 400, body: failure(captchaFailedCode, message) };
 }
 
-function svgDataUrl(svg: string): string {
+export function svgDataUrl(svg: string): string {
   return `data:image/svg+xml;base64,${Buffer.from(svg).toString("base64")}`;
 }
 
@@ -379,7 +317,8 @@ function masterSvg(x: number, y: number): string {
   );
 }
 
-function textSvg(code: string): string {
+/** A text captcha picture of `code`, its letters tilted. */
+export function textSvg(code: string): string {
   const letters = [...code]
     .map((letter, index) => {
       const rotate = randomInt(-20, 21);
@@ -433,6 +372,7 @@ const loginTypes: ReadonlySet<string> = new Set(["phone", "email", "public_id"])
 const registered = new WeakMap<DevBackend, DevAuthLogin>();
 
 export function registerAuthLogin(backend: DevBackend): DevAuthLogin {
+  const accounts = registerAuthAccounts(backend);
   const login = new DevAuthLogin();
   registered.set(backend, login);
   backend.onReset(() => login.reset());
@@ -462,10 +402,10 @@ export function registerAuthLogin(backend: DevBackend): DevAuthLogin {
     }
     const captchaRefusal = login.check(body);
     if (captchaRefusal !== undefined) return captchaRefusal;
-    const account = findAccount(body.loginType, body.account.trim());
-    const hash = await hashPassword(body.password, account?.salt ?? standInSalt);
-    const expected = account?.passwordHash ?? standInHash;
-    if (account === undefined || !timingSafeEqual(hash, expected)) {
+    const account = accounts.find(body.loginType, body.account);
+    // Hashed even for an unknown account, so the time taken does not tell.
+    const matches = await accounts.verify(account, body.password);
+    if (account === undefined || !matches) {
       return { status: 401, body: failure(wrongCredentialsCode, wrongCredentialsMessage) };
     }
     const { member } = account;
@@ -528,7 +468,7 @@ export function registerAuthLogin(backend: DevBackend): DevAuthLogin {
       return badRequest();
     }
     const memberId = Number(body.memberId);
-    if (!demoMembers.some((member) => member.id === memberId)) {
+    if (scripts.memberById(memberId) === undefined) {
       return { status: 404, body: failure(4001, "会员不存在") };
     }
     login.setLocked(memberId, body.locked);

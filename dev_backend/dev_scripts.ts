@@ -14,7 +14,8 @@
 //                     delay, with the two headers added.
 //   scripts/clear     drops every queued answer
 //   scripts/requests  (GET) the API requests seen, oldest first (the last 500)
-//   members/token     {"memberId"?} issues a member token for a demo member (10001 by default)
+//   members/token     {"memberId"?} issues a member token for a demo or registered member (10001
+//                     by default)
 //   members/revoke    {"token"} makes an issued token dead
 import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
@@ -81,6 +82,8 @@ export class DevScripts {
   readonly requests: ApiRequestRecord[] = [];
   /** Issued member token → member id. */
   readonly memberTokens = new Map<string, number>();
+  /** Members added since the last reset (registered through the back end), by id. */
+  readonly #addedMembers = new Map<number, DevMember>();
   private waiters: Array<{ path: string; resolve: (record: ApiRequestRecord) => void }> = [];
 
   constructor(private readonly backend: DevBackend) {}
@@ -89,7 +92,31 @@ export class DevScripts {
     this.queued.length = 0;
     this.requests.length = 0;
     this.memberTokens.clear();
+    this.#addedMembers.clear();
     this.waiters = [];
+  }
+
+  /** Makes a member known besides the demo members, until the next reset. */
+  addMember(member: DevMember): void {
+    if (this.memberById(member.id) !== undefined) throw new Error(`member ${member.id} exists already`);
+    this.#addedMembers.set(member.id, member);
+  }
+
+  /** A demo member or one added since the last reset. */
+  memberById(id: number | undefined): DevMember | undefined {
+    if (id === undefined) return undefined;
+    return demoMembers.find((member) => member.id === id) ?? this.#addedMembers.get(id);
+  }
+
+  /** Makes every token issued for the member dead; how many there were. */
+  revokeMember(memberId: number): number {
+    let revoked = 0;
+    for (const [token, id] of this.memberTokens) {
+      if (id !== memberId) continue;
+      this.memberTokens.delete(token);
+      revoked += 1;
+    }
+    return revoked;
   }
 
   /** Resolves when the next request for `path` (under "/api/v1") arrives, before it is answered. */
@@ -117,8 +144,7 @@ export class DevScripts {
   memberOf(request: { readonly headers: IncomingMessage["headers"] }): DevMember | undefined {
     const header = request.headers.authorization;
     if (typeof header !== "string" || !header.startsWith("Bearer ")) return undefined;
-    const id = this.memberTokens.get(header.slice("Bearer ".length));
-    return demoMembers.find((member) => member.id === id);
+    return this.memberById(this.memberTokens.get(header.slice("Bearer ".length)));
   }
 
   /** The scripted answer for an API request, or undefined to let the routes answer. */
@@ -255,7 +281,7 @@ export function registerDevScripts(backend: DevBackend): DevScripts {
   backend.dev.post("/members/token", async (request) => {
     const body = await request.json();
     const memberId = isJsonObject(body) && body.memberId !== undefined ? body.memberId : 10001;
-    const member = demoMembers.find((candidate) => candidate.id === memberId);
+    const member = typeof memberId === "number" ? scripts.memberById(memberId) : undefined;
     if (member === undefined) return { status: 404, body: failure(4001, "会员不存在") };
     return { body: ok({ token: scripts.issueMemberToken(member.id), memberId: member.id }) };
   });

@@ -35,7 +35,9 @@
 //                                        carriedTo, memberConversationId, messages}]}
 //   POST /__dev/guest-im/carry-over     {"conversationId", "memberId"}: lists the visitor
 //                                        conversation for that member, linked to the member's
-//                                        conversation with the promotion member (its id answered)
+//                                        conversation with the promotion member (its id answered);
+//                                        a registration with a confirmed proof carries every
+//                                        conversation of that proof the same way (auth_codes.ts)
 //   POST /__dev/guest-im/member-unread  {"roomId", "unread"}: what the member unread route answers
 // "/__dev/reset" forgets every conversation.
 
@@ -152,6 +154,28 @@ export class DevGuestIM {
     this.#nextConversationId = 5001n;
     this.#nextMessageId = 1n;
     this.#nextMediaId = firstMediaId;
+  }
+
+  /**
+   * Hands a visitor conversation over to a member, who then sees it from the visitor's side and
+   * has a private thread with the promotion member; answers that thread's id.
+   */
+  carryOver(backend: DevBackend, conversation: DevGuestIMConversation, memberId: number): bigint {
+    const thread = chatImOf(backend).privateConversation(memberId, conversation.promotionMemberId);
+    conversation.carriedTo = memberId;
+    conversation.memberConversationId = thread.id;
+    return thread.id;
+  }
+
+  /** Hands every conversation of a visitor proof over to a member; answers their ids. */
+  carryOverProof(backend: DevBackend, proof: string, memberId: number): bigint[] {
+    const carried: bigint[] = [];
+    for (const conversation of this.conversations) {
+      if (conversation.proof !== proof || conversation.promotionMemberId === memberId) continue;
+      this.carryOver(backend, conversation, memberId);
+      carried.push(conversation.id);
+    }
+    return carried;
   }
 
   addMedia(conversationId: bigint, bytes: Uint8Array, mime: string): bigint {
@@ -547,10 +571,7 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
     const conversation = state.conversations.find((candidate) => candidate.id === conversationId);
     if (conversation === undefined) return badParameter("conversationId");
     if (memberId === null || memberId === conversation.promotionMemberId) return badParameter("memberId");
-    const thread = chatImOf(backend).privateConversation(memberId, conversation.promotionMemberId);
-    conversation.carriedTo = memberId;
-    conversation.memberConversationId = thread.id;
-    return { body: ok({ memberConversationId: thread.id }) };
+    return { body: ok({ memberConversationId: state.carryOver(backend, conversation, memberId) }) };
   });
 
   backend.dev.post("/guest-im/member-unread", async (request) => {

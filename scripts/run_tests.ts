@@ -87,6 +87,9 @@ if (existsSync(report)) {
 const zoneSensitiveTests = [
   "src/features/chat/conversation/timeline/chat_message_dates.test.ts",
   "src/features/chat/records/messages/chat_display_rules.test.ts",
+  "src/features/creator/creator_center_format.test.ts",
+  "src/features/creator/creator_match_picker_state.test.ts",
+  "src/features/creator/creator_match_repository.test.ts",
   "src/features/live_data/live_models.test.ts",
   "src/features/sports/streamer_repository.test.ts",
 ];

@@ -16,6 +16,7 @@ import {
   qrLoginScannerRoute,
   registerRoute,
 } from "../core/routes/account_routes.ts";
+import { creatorCenterRoute } from "../core/routes/creator_routes.ts";
 import {
   type LiveRoomRouteProps,
   liveRoomRoute,
@@ -64,6 +65,7 @@ import {
   chatWorkIdentityRoute,
   guestIMConversationRoute,
 } from "../features/chat/routes/chat_routes.ts";
+import { livePlayerPreviewRoute } from "../features/live/player/live_player_preview_route.ts";
 import { appRouteTable, type RouteTable } from "../platform/navigation/route_table.tsx";
 import { chatTabPage } from "./app_pages.ts";
 import { siteConfigView } from "./site_config_views.ts";
@@ -207,6 +209,12 @@ const ChatChannelQuickSearch = siteConfigView(
 const GuestIMConversationPage = siteConfigView(
   async () => (await import("../features/chat/guest/guest_im_conversation_page.tsx")).GuestIMConversationPage,
 );
+const CreatorCenterPage = siteConfigView(
+  async () => (await import("../features/creator/creator_center_page.tsx")).CreatorCenterPage,
+);
+const LivePlayerPreview = siteConfigView(
+  async () => (await import("../features/live/player/live_player_view.tsx")).LivePlayerView,
+);
 
 /** Registers every page of the app in `table` (the app's own unless given). */
 export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTable {
@@ -253,5 +261,7 @@ export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTab
   table.register(chatChannelLockedRoute, ChatChannelLockedPage);
   table.register(guestIMConversationRoute, GuestIMConversationPage);
   table.register(chatTabRoute, chatTabPage);
+  table.register(creatorCenterRoute, CreatorCenterPage);
+  table.register(livePlayerPreviewRoute, LivePlayerPreview);
   return table;
 }

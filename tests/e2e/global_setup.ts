@@ -21,6 +21,7 @@ const testPages = [
   "tests/e2e/harness/live_room_push.html",
   "tests/e2e/harness/media_maker.html",
   "tests/e2e/harness/chat_image_viewer.html",
+  "tests/e2e/harness/creator_match_video.html",
 ];
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

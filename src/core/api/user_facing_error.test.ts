@@ -18,6 +18,8 @@ import { userFacingError, WorkbenchCopy, workbenchFacingError } from "./user_fac
 
 const copy1001 = "登录后就能继续啦～";
 const copy3001 = "有些信息填得不太对，检查一下吧～";
+const accountCreated = "账号已创建，请登录新账号继续查看原聊天记录";
+const outcomeUnknown = "注册结果尚未确认，请先尝试登录新账号；登录后可继续原聊天记录";
 
 const api = (code: unknown, message: string) => new ApiException({ code, message, path: "/x" });
 const jsonSyntaxError = (() => {
@@ -39,6 +41,8 @@ describe("userFacingError", () => {
     ["API failure with a per-code copy", api(1001, ""), false, copy1001],
     ["API failure with particular text", api(3001, "昵称太长了"), false, "昵称太长了"],
     ["API failure with a time-out text of a write", api(5001, "请求超时"), true, UserCopy.timeoutWrite],
+    ["API failure 500, account created", api(500, accountCreated), true, accountCreated],
+    ["API failure 500, outcome not confirmed", api(500, outcomeUnknown), true, outcomeUnknown],
     ["time-out of a load", new TimeoutError(), false, UserCopy.timeoutLoad],
     ["HTTP time-out of a write", new HttpTimeoutError("t", "https://h/"), true, UserCopy.timeoutWrite],
     ["connection failure", new HttpConnectionError("refused", "https://h/"), true, UserCopy.network],

@@ -25,7 +25,8 @@ export async function openChatLogin(navigator: AppNavigator): Promise<boolean> {
   return (await openRoute(navigator, chatLoginRoute, { addPromotionAccount: false })) === true;
 }
 
-export const registerRoute = describeRoute<NoProps>("/screens/register-page", { address: noProps });
+/** The member registration; it completes with true once the new member is logged in. */
+export const registerRoute = describeRoute<NoProps, boolean>("/screens/register-page", { address: noProps });
 
 export interface ForgotPasswordRouteProps {
   readonly addPromotionAccount: boolean;

@@ -14,6 +14,8 @@ const copy2001 = "这里暂时还不能操作哦";
 const copy3001 = "有些信息填得不太对，检查一下吧～";
 const copy4001 = "内容找不到啦，可能已经被删除了";
 const copy5001 = "哎呀，服务开小差了，稍后再试试吧";
+const accountCreated = "账号已创建，请登录新账号继续查看原聊天记录";
+const outcomeUnknown = "注册结果尚未确认，请先尝试登录新账号；登录后可继续原聊天记录";
 
 describe("code reading and the copy tables", () => {
   test.each<[unknown, string | null]>([
@@ -131,6 +133,9 @@ describe("userFacingMessage", () => {
     ["empty with code 4001", "", 4001, false, copy4001],
     ["empty with the code as text", "", "2001", false, copy2001],
     ["empty with an unlisted code", "", 9999, false, UserCopy.generic],
+    // Server-error code, but a particular text of the client's own: the text itself, not 5001's copy.
+    ["an account created, code 500", accountCreated, 500, true, accountCreated],
+    ["an outcome not confirmed, code 500", outcomeUnknown, 500, true, outcomeUnknown],
   ])("%s", (_label, message, code, write, expected) => {
     expect(userFacingMessage(message, { code, write })).toBe(expected);
   });

@@ -22,6 +22,7 @@ import { appInternalPageFor, appInternalRouteFor, openAppInternalPath } from "./
 // take longer than a test's wait: load the heaviest once before the tests open them.
 beforeAll(async () => {
   await import("../auth/chat_login_page.tsx");
+  await import("../auth/register_page.tsx");
 }, 60_000);
 // The streamer page reads the member session as it opens, before anything is loaded.
 beforeAll(() =>
@@ -127,7 +128,7 @@ describe("openAppInternalPath", () => {
     ["/scores", "即时比分"],
     ["/world", "数据中心"],
     ["/login", "会员登录"],
-    ["/register", "注册"],
+    ["/register", "会员注册"],
     ["/lives/7", "直播间"],
     ["/streamers/5", "主播主页"],
   ])(

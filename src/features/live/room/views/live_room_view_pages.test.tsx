@@ -2,7 +2,8 @@
 // answers whether a login happened, the growth centre's placeholder, a conversation, and the
 // registration page shown to a visitor, which closes to the login page or back to the room.
 import { act, cleanup, fireEvent, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { authOptionsOf } from "../../../../../tests/support/auth_page_fakes.ts";
 import { showLiveRoomPage } from "../../../../../tests/support/live_room_page_view.tsx";
 import {
   type LiveRoomWorld,
@@ -11,6 +12,7 @@ import {
   settle,
 } from "../../../../../tests/support/live_room_world.ts";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { AuthRepository } from "../../../auth/auth_repository.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 
 let world: LiveRoomWorld;
@@ -110,6 +112,14 @@ test("a conversation the room opens over itself is the conversation screen, with
 });
 
 describe("the registration page the room shows a visitor", () => {
+  beforeEach(() => {
+    vi.spyOn(AuthRepository.prototype, "options").mockResolvedValue(authOptionsOf());
+  });
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   test.each<[string, "login" | "back", string]>([
     ["已有账号，去登录 closes it and opens the login page", "login", "/screens/chat-login-page"],
     ["going back closes it and opens nothing", "back", "/screens/live-room-page"],
@@ -121,7 +131,9 @@ describe("the registration page the room shows a visitor", () => {
       await settle();
     });
     expect(navigator.currentRoute.name).toBe("/screens/live-register-page");
-    expect((await screen.findByRole("main", { name: "注册" })).textContent).toContain("此页面即将上线");
+    // The form, with its way to the login, once the page's channel options have loaded.
+    expect((await screen.findByRole("main", { name: "会员注册" })).textContent).toContain("注册账号");
+    await screen.findByRole("button", { name: "已有账号，去登录" });
     expect(controller.registration._registrationShowing).toBe(true);
     expect(controller.playback._player.active).toBe(false);
     await act(async () => {
