@@ -228,6 +228,42 @@ describe("the application form", () => {
     expect(keyed(page, "creator-qq")).toHaveProperty("value", "10001");
   });
 
+  test.each([
+    { from: "creator-real-name", to: "creator-phone" },
+    { from: "creator-phone", to: "creator-wechat" },
+    { from: "creator-wechat", to: "creator-qq" },
+    { from: "creator-qq", to: "creator-intro" },
+  ])("下一项 in $from moves to $to without checking or sending", async ({ from, to }) => {
+    const page = await open();
+    await answer(profile());
+    await type(page, from, "张");
+    const field = keyed(page, from)!;
+    field.focus();
+    let sent = true;
+    await act(async () => {
+      sent = fireEvent.keyDown(field, { key: "Enter" });
+    });
+    // The browser submits the form on an Enter that nothing prevented.
+    expect(sent).toBe(false);
+    expect(document.activeElement).toBe(keyed(page, to));
+    expect(page.querySelector(".creator-field__error")).toBeNull();
+    expect(applications).toHaveLength(0);
+  });
+
+  test("an Enter that ends a composition is left to the input method", async () => {
+    const page = await open();
+    await answer(profile());
+    const field = keyed(page, "creator-real-name")!;
+    field.focus();
+    let sent = false;
+    await act(async () => {
+      fireEvent.compositionStart(field);
+      sent = fireEvent.keyDown(field, { key: "Enter" });
+    });
+    expect(sent).toBe(true);
+    expect(document.activeElement).toBe(field);
+  });
+
   test("messages only after submitting; a valid form sends, shows 提交中…, then the status and the message", async () => {
     const page = await open();
     await answer(profile());
