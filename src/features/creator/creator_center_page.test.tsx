@@ -228,6 +228,15 @@ describe("the application form", () => {
     expect(keyed(page, "creator-qq")).toHaveProperty("value", "10001");
   });
 
+  test("a full intro keeps its text when more is typed into it", async () => {
+    const page = await open();
+    await answer(profile());
+    await type(page, "creator-intro", "a".repeat(500));
+    await type(page, "creator-intro", `b${"a".repeat(500)}`);
+    expect(keyed(page, "creator-intro")).toHaveProperty("value", "a".repeat(500));
+    expect(screen.getByText("500/500")).toBeTruthy();
+  });
+
   test.each([
     { from: "creator-real-name", to: "creator-phone" },
     { from: "creator-phone", to: "creator-wechat" },
