@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { Completer } from "../../platform/foundation/completer.ts";
+import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
@@ -68,6 +69,7 @@ beforeEach(() => {
     lifecycle: new ManualAppLifecycle("resumed"),
     analytics: () => undefined,
     sessionGeneration: () => 1,
+    sessionChanges: new ValueNotifier(1),
   };
   navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
 });

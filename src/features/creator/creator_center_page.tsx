@@ -105,6 +105,7 @@ export function CreatorCenterPage(
       lifecycle: given?.lifecycle ?? livePlayerPort("lifecycle"),
       analytics: given?.analytics ?? ((name, attributes) => AppAnalytics.instance.event(name, attributes)),
       sessionGeneration: given?.sessionGeneration ?? (() => DureDivevSession.instance.generation.value),
+      sessionChanges: given?.sessionChanges ?? DureDivevSession.instance.generation,
       host: given?.host ?? {
         showMessage: (text) => {
           const bars = latest.current.snackBars;
