@@ -183,6 +183,72 @@ describe("CreatorApplicationForm", () => {
     expect(form.errors).toEqual({});
   });
 
+  test.each<{
+    name: string;
+    field: "realName" | "phone" | "wechat" | "intro";
+    before: string;
+    edit: string;
+    kept: string;
+  }>([
+    {
+      name: "an insertion at the start of a full intro is refused",
+      field: "intro",
+      before: "a".repeat(500),
+      edit: `b${"a".repeat(500)}`,
+      kept: "a".repeat(500),
+    },
+    {
+      name: "a paste in the middle of a full name keeps its end",
+      field: "realName",
+      before: `${"名".repeat(16)}${"尾".repeat(16)}`,
+      edit: `${"名".repeat(16)}粘贴${"尾".repeat(16)}`,
+      kept: `${"名".repeat(16)}${"尾".repeat(16)}`,
+    },
+    {
+      name: "a full phone refuses another digit",
+      field: "phone",
+      before: "13800010001",
+      edit: "139800010001",
+      kept: "13800010001",
+    },
+    {
+      name: "a letter typed into a full phone is only dropped",
+      field: "phone",
+      before: "13800010001",
+      edit: "1380001x0001",
+      kept: "13800010001",
+    },
+    {
+      name: "a deletion from a full field is taken",
+      field: "wechat",
+      before: "w".repeat(32),
+      edit: "w".repeat(31),
+      kept: "w".repeat(31),
+    },
+    {
+      name: "a paste into a field with room is cut to the limit",
+      field: "wechat",
+      before: "wx",
+      edit: `wx${"w".repeat(40)}`,
+      kept: `wx${"w".repeat(30)}`,
+    },
+  ])("$name", ({ field, before, edit, kept }) => {
+    const form = new CreatorApplicationForm();
+    form.set(field, before);
+    expect(form.values[field]).toBe(before);
+    form.set(field, edit);
+    expect(form.values[field]).toBe(kept);
+  });
+
+  test("a composition ended at the start of a full field is refused whole", () => {
+    const form = new CreatorApplicationForm();
+    form.set("realName", "名".repeat(32));
+    form.set("realName", `zhang${"名".repeat(32)}`, { composing: true });
+    expect(form.values.realName).toBe(`zhang${"名".repeat(32)}`);
+    form.set("realName", `张${"名".repeat(32)}`);
+    expect(form.values.realName).toBe("名".repeat(32));
+  });
+
   test("a composing edit is kept whole; its end applies the limits", () => {
     const form = new CreatorApplicationForm();
     form.set("realName", "名".repeat(31));

@@ -53,12 +53,17 @@ export function creatorApplicationRules(
 
 /** An edited text as the field keeps it: the character limit, digits only for phone and qq. */
 export function creatorFieldInput(field: CreatorApplicationField, text: string): string {
-  const kept = field === "phone" || field === "qq" ? text.replace(/[^0-9]/g, "") : text;
-  return cutToCharacters(kept, creatorFieldLimits[field]);
+  return cutToCharacters(digitsWhereAsked(field, text), creatorFieldLimits[field]);
+}
+
+function digitsWhereAsked(field: CreatorApplicationField, text: string): string {
+  return field === "phone" || field === "qq" ? text.replace(/[^0-9]/g, "") : text;
 }
 
 export class CreatorApplicationForm extends ChangeNotifier {
   #values: CreatorApplicationValues = emptyValues;
+  /** The values as of the last edit outside a composition. */
+  #settled: CreatorApplicationValues = emptyValues;
   #errors: Partial<Record<CreatorApplicationField, string>> = {};
 
   get values(): CreatorApplicationValues {
@@ -78,9 +83,21 @@ export class CreatorApplicationForm extends ChangeNotifier {
    * Takes an edited text. While an input method is still composing (Chinese typing) the text is
    * kept as it stands, since cutting it would break the composition; the end of the composition
    * sets it again without `composing` and the limits apply then.
+   *
+   * A field that was already full refuses the extra input and keeps its text: cutting the new text
+   * to its first characters would drop what the member typed at the end of it when they insert or
+   * paste in the middle. A field with room left takes as much of an edit as fits.
    */
   set(field: CreatorApplicationField, text: string, options: { composing?: boolean } = {}): void {
-    const kept = options.composing === true ? text : creatorFieldInput(field, text);
+    const composing = options.composing === true;
+    const limit = creatorFieldLimits[field];
+    let kept = text;
+    if (!composing) {
+      const settled = this.#settled[field];
+      const over = characterCount(digitsWhereAsked(field, text)) > limit;
+      kept = over && characterCount(settled) >= limit ? settled : creatorFieldInput(field, text);
+      this.#settled = { ...this.#settled, [field]: kept };
+    }
     if (this.#values[field] === kept) return;
     this.#values = { ...this.#values, [field]: kept };
     this.notifyListeners();
@@ -96,6 +113,7 @@ export class CreatorApplicationForm extends ChangeNotifier {
   /** Empties the fields and their messages (another member signed in). */
   reset(): void {
     this.#values = emptyValues;
+    this.#settled = emptyValues;
     this.#errors = {};
     this.notifyListeners();
   }
