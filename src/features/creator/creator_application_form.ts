@@ -7,7 +7,7 @@
 // a message stays under its field until the next submit.
 
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import { characterCount, cutToCharacters } from "../../platform/foundation/text_characters.ts";
+import { characterCount, charactersOf, cutToCharacters } from "../../platform/foundation/text_characters.ts";
 import { CreatorApplicationDraft } from "./creator_center_models.ts";
 
 export type CreatorApplicationField = "realName" | "phone" | "wechat" | "qq" | "intro";
@@ -51,9 +51,31 @@ export function creatorApplicationRules(
   return errors;
 }
 
-/** An edited text as the field keeps it: the character limit, digits only for phone and qq. */
-export function creatorFieldInput(field: CreatorApplicationField, text: string): string {
-  return cutToCharacters(digitsWhereAsked(field, text), creatorFieldLimits[field]);
+/**
+ * An edited text as the field keeps it: digits only for phone and qq, and the character limit.
+ *
+ * `previous` is the text before the edit. An edit that takes the field over its limit keeps what
+ * stood before and after it and cuts only what it inserted: cutting the whole text to its first
+ * characters would drop the end of the field when the member pastes into the middle. The inserted
+ * part is what lies between the texts' common start and common end, compared in whole characters
+ * so a cut never splits one. Without `previous` the whole text counts as inserted.
+ */
+export function creatorFieldInput(field: CreatorApplicationField, text: string, previous = ""): string {
+  const limit = creatorFieldLimits[field];
+  const next = digitsWhereAsked(field, text);
+  if (characterCount(next) <= limit) return next;
+  const before = charactersOf(digitsWhereAsked(field, previous));
+  const after = charactersOf(next);
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shorter && before[start] === after[start]) start += 1;
+  let end = 0;
+  while (end < shorter - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end += 1;
+  const room = Math.max(0, limit - start - end);
+  const inserted = after.slice(start, after.length - end).slice(0, room);
+  const kept = [...after.slice(0, start), ...inserted, ...after.slice(after.length - end)].join("");
+  // A previous text already over the limit leaves too much around the edit: cut the whole then.
+  return cutToCharacters(kept, limit);
 }
 
 function digitsWhereAsked(field: CreatorApplicationField, text: string): string {
@@ -84,9 +106,8 @@ export class CreatorApplicationForm extends ChangeNotifier {
    * kept as it stands, since cutting it would break the composition; the end of the composition
    * sets it again without `composing` and the limits apply then.
    *
-   * A field that was already full refuses the extra input and keeps its text: cutting the new text
-   * to its first characters would drop what the member typed at the end of it when they insert or
-   * paste in the middle. A field with room left takes as much of an edit as fits.
+   * A field that was already full refuses the extra input and keeps its text. A field with room
+   * left takes as much of the inserted part as fits, keeping the text around it.
    */
   set(field: CreatorApplicationField, text: string, options: { composing?: boolean } = {}): void {
     const composing = options.composing === true;
@@ -95,7 +116,7 @@ export class CreatorApplicationForm extends ChangeNotifier {
     if (!composing) {
       const settled = this.#settled[field];
       const over = characterCount(digitsWhereAsked(field, text)) > limit;
-      kept = over && characterCount(settled) >= limit ? settled : creatorFieldInput(field, text);
+      kept = over && characterCount(settled) >= limit ? settled : creatorFieldInput(field, text, settled);
       this.#settled = { ...this.#settled, [field]: kept };
     }
     if (this.#values[field] === kept) return;

@@ -239,6 +239,18 @@ describe("the application form", () => {
     expect(screen.getByText("500/500")).toBeTruthy();
   });
 
+  test("a long paste into the middle of the intro keeps the text after the caret", async () => {
+    const page = await open();
+    await answer(profile());
+    await type(page, "creator-intro", `${"前".repeat(250)}${"后".repeat(240)}`);
+    await type(page, "creator-intro", `${"前".repeat(250)}${"贴".repeat(30)}${"后".repeat(240)}`);
+    expect(keyed(page, "creator-intro")).toHaveProperty(
+      "value",
+      `${"前".repeat(250)}${"贴".repeat(10)}${"后".repeat(240)}`,
+    );
+    expect(screen.getByText("500/500")).toBeTruthy();
+  });
+
   test.each([
     { from: "creator-real-name", to: "creator-phone" },
     { from: "creator-phone", to: "creator-wechat" },
