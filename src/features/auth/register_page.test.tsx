@@ -170,6 +170,41 @@ describe("the code and the registration", () => {
     fireEvent.click(screen.getByRole("button", { name: "注册" }));
     expect(await result).toBe(true);
   });
+
+  test("a page pushed over the form while it registers is kept; the form closes with true once it goes", async () => {
+    const held = deferred<void>();
+    const { navigator, repository, result } = await showPage((r) => {
+      r.queue("options", authOptionsOf({ captchaRequired: false }));
+      r.queue("register", held);
+    });
+    await screen.findByRole("form", { name: "注册表单" });
+    type("手机", "13800000000");
+    fireEvent.click(screen.getByRole("button", { name: "获取验证码" }));
+    await screen.findByRole("status");
+    type("验证码", "123456");
+    type("密码", "abc12345");
+    fireEvent.click(screen.getByRole("button", { name: "注册" }));
+    await waitFor(() => expect(repository.calls.map(([method]) => method)).toContain("register"));
+    let settled = false;
+    void result.then(() => {
+      settled = true;
+    });
+    await act(async () => {
+      void navigator.push(new PageRoute({ name: "/screens/notice", builder: () => <p>notice</p> }));
+    });
+    await act(async () => {
+      held.resolve();
+    });
+    expect([navigator.routes.map((r) => r.name), settled]).toEqual([
+      ["/", "/screens/register-page", "/screens/notice"],
+      false,
+    ]);
+    await act(async () => {
+      navigator.pop();
+    });
+    expect([navigator.routes.map((r) => r.name), settled]).toEqual([["/"], true]);
+    expect(await result).toBe(true);
+  });
 });
 
 describe("已有账号，去登录", () => {

@@ -8,7 +8,9 @@
 
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
+import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { showAppDialog } from "../../platform/navigation/app_popups.tsx";
+import type { AppRoute } from "../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
 import { ChatNotificationSocket } from "../chat/socket/chat_notification_socket.ts";
@@ -70,9 +72,7 @@ export function RegisterPageContent({
               />
             ),
           }),
-        closeWithSuccess: () => {
-          if (route.isCurrent) navigator.pop(true);
-        },
+        closeWithSuccess: () => closeWithTrueOnceCurrent(navigator, route),
       },
     });
     created.start();
@@ -107,6 +107,37 @@ export function RegisterPageContent({
       </main>
     </AppBarPage>
   );
+}
+
+/**
+ * Pops `route` with true, at once when it is on top, else as soon as whatever was pushed over it
+ * while the registration ran has gone: the member is logged in by then, so the filled-in form must
+ * not stay, and the opener (the login page, the paused live room) must get its result. A route
+ * taken out meanwhile is left alone.
+ */
+function closeWithTrueOnceCurrent(navigator: AppNavigator, route: AppRoute<unknown>): void {
+  if (route.isCurrent) {
+    navigator.pop(true);
+    return;
+  }
+  if (!route.isActive) return;
+  let checking = false;
+  const stop = navigator.addListener(() => {
+    if (!route.isActive) {
+      stop();
+      return;
+    }
+    if (!route.isCurrent || checking) return;
+    // Decided after the change that uncovered the route is fully delivered, so the pop is planned
+    // against the settled stack and cannot take a route queued on top meanwhile.
+    checking = true;
+    queueMicrotask(() => {
+      checking = false;
+      if (!route.isCurrent) return;
+      stop();
+      navigator.pop(true);
+    });
+  });
 }
 
 function RegisterPageBody({
