@@ -70,6 +70,18 @@ describe("what the page shows", () => {
     expect(screen.getByText("《用户协议与隐私政策》").tagName).toBe("SPAN");
   });
 
+  // The eye offers what a press does, as on the login and recovery pages.
+  test.each<[string, number, string, string, string]>([
+    ["hidden at first", 0, "显示密码", "show-password", "password"],
+    ["shown after one press", 1, "隐藏密码", "hide-password", "text"],
+  ])("the password eye while %s", async (_state, presses, label, icon, inputType) => {
+    await showPage();
+    await screen.findByRole("form", { name: "注册表单" });
+    for (let i = 0; i < presses; i++) fireEvent.click(screen.getByRole("button", { name: "显示密码" }));
+    const eye = screen.getByRole("button", { name: label });
+    expect([eye.querySelector("svg")?.dataset.icon, field("密码").type]).toEqual([icon, inputType]);
+  });
+
   test("the e-mail tab turns the account field into the e-mail one", async () => {
     await showPage();
     fireEvent.click(await screen.findByRole("button", { name: "邮箱注册" }));

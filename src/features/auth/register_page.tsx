@@ -16,8 +16,14 @@ import { AppBarPage } from "../../shared/coming_soon_page.tsx";
 import { ChatNotificationSocket } from "../chat/socket/chat_notification_socket.ts";
 import { AuthChannel, type AuthCodeResult } from "./auth_models.ts";
 import { AuthRepository } from "./auth_repository.ts";
-import { _MessageCard, AuthChannelTabs, AuthSubmitButton, AuthTextField } from "./auth_widgets.tsx";
-import { ChatLoginIcon } from "./chat_login_icons.tsx";
+import {
+  _MessageCard,
+  AuthChannelTabs,
+  AuthCodeField,
+  AuthPasswordField,
+  AuthSubmitButton,
+  AuthTextField,
+} from "./auth_widgets.tsx";
 import { RegisterPageController, type RegisterPageServices } from "./register_page_controller.ts";
 import { _RegistrationCaptchaDialog, registrationCaptchaDialogName } from "./registration_captcha_dialog.tsx";
 import "./register_page.css";
@@ -192,42 +198,23 @@ function RegisterPageBody({
           maxLength={phone ? 11 : 128}
           enabled={!submitting}
         />
-        <AuthTextField
+        <AuthCodeField
           value={controller.code}
           onChange={(text) => controller.setCode(text)}
-          label="验证码"
-          hint={`输入 ${controller.codeLength} 位验证码`}
-          keyboard="number"
-          maxLength={controller.codeLength}
+          codeLength={controller.codeLength}
           enabled={!submitting}
-          trailing={
-            <button
-              type="button"
-              className="register-page__code-button"
-              disabled={!controller.canRequestCode}
-              onClick={() => void controller.requestCode()}
-            >
-              {controller.codeButtonLabel}
-            </button>
-          }
+          buttonLabel={controller.codeButtonLabel}
+          canRequest={controller.canRequestCode}
+          onRequest={() => void controller.requestCode()}
         />
-        <AuthTextField
+        <AuthPasswordField
           value={controller.password}
           onChange={(text) => controller.setPassword(text)}
           label="密码"
           hint="至少 8 位，含字母和数字"
           obscure={controller.obscurePassword}
           enabled={!submitting}
-          trailing={
-            <button
-              type="button"
-              className="register-page__eye"
-              aria-label={controller.obscurePassword ? "显示密码" : "隐藏密码"}
-              onClick={() => controller.togglePassword()}
-            >
-              <ChatLoginIcon name={controller.obscurePassword ? "hide-password" : "show-password"} />
-            </button>
-          }
+          onToggle={() => controller.togglePassword()}
         />
       </div>
       {controller.notice === null ? null : (
