@@ -41,13 +41,14 @@ let world: RepositoryWorld;
 let log: string[];
 let events: [string, unknown][];
 let repository: PersonalRepository;
+let rules: LevelRulesStore;
 
 beforeEach(async () => {
   world = await dev.world({ files: { openRead: async () => bytesSource(mediaBytes("png", 64)) } });
   await world.session.ensureLoaded();
   log = [];
   events = [];
-  const rules = new LevelRulesStore({ fetch: () => world.client.get(levelRulesPath) });
+  rules = new LevelRulesStore({ fetch: () => world.client.get(levelRulesPath) });
   repository = new PersonalRepository({
     session: world.session,
     api: () => world.client,
@@ -185,6 +186,30 @@ describe("profile", () => {
       new StateError(avatarUploadFailedText),
     );
     expect(world.asked(personalProfilePath)).toEqual([]);
+  });
+});
+
+describe("growth and follows", () => {
+  test("the tasks, a check-in granted once a day, and the first page of followed streamers", async () => {
+    await signIn(10001);
+    expect((await repository.fetchTasks()).signedToday).toBe(false);
+    expect((await repository.checkin()).granted).toBe(true);
+    expect((await repository.checkin()).granted).toBe(false);
+    expect((await repository.fetchTasks()).signedToday).toBe(true);
+    expect(events).toEqual([["checkin", undefined]]);
+    const follows = await repository.fetchFollows();
+    expect(follows.length).toBeGreaterThan(0);
+    expect(follows.every((item) => item.anchorId > 0 && item.roomId > 0)).toBe(true);
+    expect(world.queriesOf("/app/follows")).toEqual(["page=1&pageSize=50"]);
+  });
+
+  test("a profile reporting a newer rule version brings the level rules up to it first", async () => {
+    await signIn(10001);
+    await control("/levels", { ruleVersion: 5 });
+    const profile = await repository.fetchProfile();
+    expect(profile.ruleVersion).toBe(5);
+    expect(rules.rules.ruleVersion).toBe(5);
+    expect(world.asked(levelRulesPath)).toEqual([`GET ${levelRulesPath}`]);
   });
 });
 
