@@ -22,6 +22,10 @@
 //   creator/status                POST {memberId, status, eligible, rejectReason?, createdAt?}:
 //                                 sets a demo member's application and eligibility
 //   creator/streams/{id}/status   POST {status}: sets a stream's status
+//   creator/stream                POST {liveId, state: ready|pushing|ended|expired}: sets the
+//                                 stream of a live and the live to that state
+//   creator/credentials           POST {expireAt: number | null}: the expireAt of every credentials
+//                                 answer while a number is set; null or 0 → now + 3 days
 
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
@@ -142,6 +146,11 @@ export class DevCreatorCenter {
     state.eligible = change.eligible;
     state.rejectReason = change.rejectReason ?? "";
     state.createdAt = change.status === "none" ? 0 : (change.createdAt ?? nowSeconds());
+  }
+
+  /** While a number is set, every credentials answer issues credentials with that expireAt. */
+  setCredentialsExpiry(_expireAt: number | null): void {
+    throw new Error("not implemented");
   }
 
   /** Back to the demo state. */
@@ -339,6 +348,12 @@ export class DevCreatorCenter {
         return { body: ok(streamJson(found.stream)) };
       }
       return notFound("推流不存在");
+    });
+    backend.dev.post("/creator/stream", async (_request) => {
+      throw new Error("not implemented");
+    });
+    backend.dev.post("/creator/credentials", async (_request) => {
+      throw new Error("not implemented");
     });
   }
 

@@ -445,14 +445,7 @@ function CreatorProfileCard({ profile }: { readonly profile: CreatorProfile }) {
 /** The profile card, placed first in the workspace. */
 export const _CreatorProfileCard = CreatorProfileCard;
 
-/** The warning shown beside push credentials: never share them. */
-export function _SecurityNotice(): ReactNode {
-  return (
-    <div className="creator-security-notice" role="note">
-      信息仅在当前弹窗显示；关闭、切到后台或锁屏后立即清除。请勿转发给他人。
-    </div>
-  );
-}
+export { _SecurityNotice } from "./creator_security_notice.tsx";
 
 type IconName =
   | "badge"

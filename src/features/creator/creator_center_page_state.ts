@@ -15,6 +15,8 @@ import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/a
 import { CreatorApplicationForm } from "./creator_application_form.ts";
 import { type CreatorLive, CreatorProfile } from "./creator_center_models.ts";
 import type { CreatorCenterRepository } from "./creator_center_repository.ts";
+import { _CreatorLiveActions } from "./creator_live_actions.ts";
+import { type CreatorLiveDialogs, dismissingCreatorLiveDialogs } from "./creator_live_dialog_port.ts";
 import type { CreatorMatchRepository } from "./creator_match_repository.ts";
 
 export const creatorLoadFailedText = "主播中心加载失败";
@@ -43,6 +45,8 @@ export interface CreatorCenterPageServices {
   /** The member session's generation: a result started under another one is dropped. */
   readonly sessionGeneration: () => number;
   readonly host: CreatorCenterPageHost;
+  /** The live actions' dialogs; every one dismissed at once when absent. */
+  readonly dialogs?: CreatorLiveDialogs;
 }
 
 /** What one load started with, checked again at each step. */
@@ -56,13 +60,16 @@ export class _CreatorCenterPageState extends ChangeNotifier {
   readonly repository: CreatorCenterRepository;
   readonly matchRepository: CreatorMatchRepository;
   readonly form = new CreatorApplicationForm();
+  readonly actions: _CreatorLiveActions;
 
   #profile: CreatorProfile | null = null;
   #lives: readonly CreatorLive[] = [];
   #loading = true;
   #refreshing = false;
   #submitting = false;
-  #busyLiveId: number | null = null;
+  /** The lives whose action runs; a creation has its own flag. */
+  readonly #busyLiveIds = new Set<number>();
+  #creating = false;
   #loadError: string | null = null;
   #loadGeneration = 0;
   #pollTimer: PeriodicTimer | null = null;
@@ -80,6 +87,46 @@ export class _CreatorCenterPageState extends ChangeNotifier {
     this.repository = services.repository;
     this.matchRepository = services.matchRepository;
     this.#session = services.sessionGeneration();
+    const dialogs = services.dialogs ?? dismissingCreatorLiveDialogs;
+    const page = this;
+    this.actions = new _CreatorLiveActions({
+      repository: services.repository,
+      matchRepository: services.matchRepository,
+      dialogs,
+      get profile() {
+        return page.#profile;
+      },
+      get lives() {
+        return page.#lives;
+      },
+      get isDisposed() {
+        return page.isDisposed;
+      },
+      sessionGeneration: () => services.sessionGeneration(),
+      analytics: (name, attributes) => services.analytics(name, attributes),
+      showMessage: (text) => services.host.showMessage(text),
+      confirm: (title, message) => services.host.confirm(title, message),
+      errorText: (error, fallback) => this._errorText(error, fallback),
+      refresh: () => this._load({ refresh: true }),
+      setLiveBusy: (liveId, busy) => {
+        if (this.isDisposed) return;
+        if (busy) this.#busyLiveIds.add(liveId);
+        else this.#busyLiveIds.delete(liveId);
+        this.notifyListeners();
+      },
+      setCreating: (creating) => {
+        if (this.isDisposed) return;
+        this.#creating = creating;
+        this.notifyListeners();
+      },
+      raiseLoadGeneration: () => {
+        this.#loadGeneration++;
+      },
+      replaceLive: (live) => {
+        this.#lives = this.#lives.map((item) => (item.id === live.id ? live : item));
+        if (!this.isDisposed) this.notifyListeners();
+      },
+    });
   }
 
   get profile(): CreatorProfile | null {
@@ -102,8 +149,23 @@ export class _CreatorCenterPageState extends ChangeNotifier {
     return this.#submitting;
   }
 
-  get busyLiveId(): number | null {
-    return this.#busyLiveId;
+  /** The lives whose action runs. */
+  get busyLiveIds(): ReadonlySet<number> {
+    return this.#busyLiveIds;
+  }
+
+  /** Whether a creation runs. */
+  get creating(): boolean {
+    return this.#creating;
+  }
+
+  isLiveBusy(liveId: number): boolean {
+    return this.#busyLiveIds.has(liveId);
+  }
+
+  /** Whether any action runs, a creation or a live's. */
+  get anyActionRunning(): boolean {
+    return this.#creating || this.#busyLiveIds.size > 0;
   }
 
   get loadError(): string | null {
