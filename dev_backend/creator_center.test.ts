@@ -283,9 +283,13 @@ describe("the live stream control", () => {
     const set = await dev.call("POST", "/__dev/creator/stream", { body: { liveId: 502, state } });
     expect(set.status).toBe(200);
     expect(set.body.data).toMatchObject({ id: 801, status });
-    const lives = (await (await as(10002))("GET", "/lives")).body.data as Record<string, unknown>[];
-    const live = lives.find((candidate) => candidate.id === 502) as Record<string, never>;
-    expect([live.status, (live.stream as Record<string, unknown>).status]).toEqual([status, status]);
+    const lives = (await (await as(10002))("GET", "/lives")).body.data as {
+      id: number;
+      status: string;
+      stream: { status: string };
+    }[];
+    const live = lives.find((candidate) => candidate.id === 502);
+    expect([live?.status, live?.stream.status]).toEqual([status, status]);
   });
 
   test("pushing marks when the stream started and last published", async () => {

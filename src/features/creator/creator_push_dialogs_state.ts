@@ -11,8 +11,8 @@
 import { CancellableTimer } from "../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
-import type { CreatorPushCredentials } from "./creator_center_models.ts";
 import { _formatEpoch, type ZoneOffset } from "./creator_center_format.ts";
+import type { CreatorPushCredentials } from "./creator_center_models.ts";
 
 /** The dialog's route, as the states see it. */
 export interface CreatorDialogRoute<T> {
