@@ -71,20 +71,24 @@ abstract class _SensitiveDialogState<T> extends ChangeNotifier {
     this._finish(undefined);
   }
 
-  /** The route went away by itself (back, removed, navigator gone): forget without closing. */
+  /**
+   * The route went away by itself (back, removed, navigator gone): forget without closing. The
+   * view is told, so a dialog still drawn while it leaves shows nothing of the secret. Listeners
+   * stay allowed: a leaving dialog may still be subscribed.
+   */
   override dispose(): void {
-    if (!this.#closed) {
-      this.#closed = true;
-      this.#stop();
-    }
-    if (!this.isDisposed) super.dispose();
+    if (this.#closed) return;
+    this.#closed = true;
+    this.#stop();
+    this.notifyListeners();
   }
 
   protected _finish(result: T | undefined): void {
     if (this.#closed) return;
     this.#closed = true;
     this.#stop();
-    if (!this.isDisposed) this.notifyListeners();
+    // Redrawn empty first: the dialog may stay on screen a moment while it animates away.
+    this.notifyListeners();
     this.#route.close(result);
   }
 
