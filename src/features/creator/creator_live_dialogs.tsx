@@ -44,7 +44,12 @@ export function navigatorCreatorLiveDialogs(
     pickMatch: (sportType, matchRepository) =>
       showCreatorMatchPicker(navigator(), { sportType, repository: matchRepository }),
     showMatchVideo: ({ title, tournamentId, matchRepository }) =>
-      showCreatorMatchVideoDialog(navigator(), { title, tournamentId, matchRepository }),
+      showCreatorMatchVideoDialog(navigator(), {
+        title,
+        tournamentId,
+        matchRepository,
+        ...(options.lifecycle === undefined ? {} : { panel: { lifecycle: options.lifecycle } }),
+      }),
     dismissSensitive: () => {
       for (const dismiss of [...open]) dismiss();
     },
