@@ -211,7 +211,7 @@ test.each<[string, (state: _LiveEditorDialogState) => void, number]>([
   expect(state.startTime).toBe(start);
 });
 
-test("a match with an empty side leaves the typed text of a field the match did not fill", async () => {
+test("a match with an empty side writes that side empty over typed text; clearing leaves all empty", async () => {
   const halfKnown = new CreatorMatch({
     tournamentId: 9002,
     leagueName: "西甲",
