@@ -1,5 +1,6 @@
 // What the live editor yields: the fields of a new live as the creator left them, and the body
-// "POST /app/creator/lives" sends for them.
+// "POST /app/creator/lives" sends for them. The body's keys keep one fixed order, and an
+// entertainment live never carries the sports fields: no category, no match, empty teams.
 
 import type { JsonObject } from "../../platform/json/json_codec.ts";
 import type { CreatorBroadcastType } from "./creator_center_models.ts";
@@ -47,7 +48,25 @@ export class CreatorLiveDraft implements Readonly<CreatorLiveDraftFields>, Creat
     this.startTime = fields.startTime;
   }
 
+  /** The creation body, keys in this order, each only where it applies. */
   toJson(): JsonObject {
-    throw new Error("not implemented");
+    const entertainment = this.broadcastType === "entertainment";
+    const json: JsonObject = {};
+    // A sports live is the server's default: only entertainment says what it is.
+    if (entertainment) json.broadcastType = "entertainment";
+    if (!entertainment && this.categoryId !== null) json.categoryId = this.categoryId;
+    if (!entertainment && this.tournamentId > 0) json.tournamentId = this.tournamentId;
+    if (this.title !== "") json.title = this.title;
+    json.cover = this.cover;
+    json.roomNotice = this.roomNotice;
+    const sportType = entertainment ? 3 : this.sportType;
+    json.sportType = sportType;
+    // Neither an entertainment live nor a plain titled one (type 4) has teams.
+    const teamless = entertainment || sportType === 4;
+    json.leagueName = teamless ? "" : this.leagueName;
+    json.homeTeam = teamless ? "" : this.homeTeam;
+    json.awayTeam = teamless ? "" : this.awayTeam;
+    json.startTime = this.startTime;
+    return json;
   }
 }
