@@ -495,8 +495,8 @@ describe("busy per live", () => {
     const second = actions._endStream(pushing);
     await flush();
     expect(confirmations).toHaveLength(2);
+    // Both answered in the same turn, before either action went on.
     confirmations[0]!.answer.complete(true);
-    await flush();
     confirmations[1]!.answer.complete(true);
     await flush();
     expect(repo.of("endStream")).toHaveLength(1);

@@ -300,7 +300,11 @@ export class _CreatorLiveActions {
     return present;
   }
 
-  /** Runs `work` with the live busy; one message for any failure; frees the live while present. */
+  /**
+   * Runs `work` with the live busy; one message for any failure; frees the live while present.
+   * The live is checked and marked in one step: two taps whose confirmations answer in the same
+   * turn both pass any check made before it.
+   */
   async #busy(
     live: CreatorLive,
     present: Presence,
@@ -308,6 +312,7 @@ export class _CreatorLiveActions {
     work: () => Promise<void>,
   ): Promise<void> {
     const host = this.host;
+    if (host.isLiveBusy(live.id)) return;
     host.setLiveBusy(live.id, true);
     try {
       await work();
