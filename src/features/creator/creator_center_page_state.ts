@@ -7,6 +7,10 @@
 // every load in flight stale (cancelling a live). The member session's generation guards the
 // rest: an answer started for another login is dropped, and the change of login empties the
 // page (the typed application belongs to the member who typed it) and loads it again.
+//
+// The live actions (`_CreatorLiveActions`) run over this state: it keeps which lives are busy and
+// whether a creation runs, so several cards may act at once. Leaving the page or changing the
+// login closes any push dialog still open, even one covered by another dialog.
 
 import { ApiException } from "../../core/api/api_exception.ts";
 import { PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
@@ -85,6 +89,7 @@ export class _CreatorCenterPageState extends ChangeNotifier {
   #fullLoadSerial = 0;
   /** The login the page's content belongs to. */
   #session: number;
+  readonly #dialogs: CreatorLiveDialogs;
 
   constructor(private readonly services: CreatorCenterPageServices) {
     super();
@@ -92,6 +97,7 @@ export class _CreatorCenterPageState extends ChangeNotifier {
     this.matchRepository = services.matchRepository;
     this.#session = services.sessionGeneration();
     const dialogs = services.dialogs ?? dismissingCreatorLiveDialogs;
+    this.#dialogs = dialogs;
     const page = this;
     this.actions = new _CreatorLiveActions({
       repository: services.repository,
@@ -106,6 +112,13 @@ export class _CreatorCenterPageState extends ChangeNotifier {
       get isDisposed() {
         return page.isDisposed;
       },
+      get anyActionRunning() {
+        return page.anyActionRunning;
+      },
+      get creating() {
+        return page.#creating;
+      },
+      isLiveBusy: (liveId) => this.isLiveBusy(liveId),
       sessionGeneration: () => services.sessionGeneration(),
       analytics: (name, attributes) => services.analytics(name, attributes),
       showMessage: (text) => services.host.showMessage(text),
@@ -284,12 +297,18 @@ export class _CreatorCenterPageState extends ChangeNotifier {
     this.#appliedSerial = this.#loadSerial + 1;
   }
 
-  /** Another login: nothing of the last member's page stays, and the page loads afresh. */
+  /**
+   * Another login: nothing of the last member's page stays, and the page loads afresh. Its push
+   * dialogs close, and its running actions no longer count: they end without touching this page.
+   */
   #memberChanged(session: number): void {
     this.#session = session;
+    this.#dialogs.dismissSensitive();
     this.#dropLoadsInFlight();
     this.#profile = null;
     this.#lives = [];
+    this.#busyLiveIds.clear();
+    this.#creating = false;
     this.#loadError = null;
     this.#cancelPolling();
     this.form.reset();
@@ -366,6 +385,8 @@ export class _CreatorCenterPageState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    // Credentials on screen must not outlive the page that asked for them.
+    this.#dialogs.dismissSensitive();
     this.#cancelPolling();
     this.#stopLifecycle?.();
     this.#stopLifecycle = null;
