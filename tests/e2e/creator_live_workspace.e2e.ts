@@ -56,11 +56,11 @@ test("a creator creates a live, configures, views and rotates its push key, ends
   await keyed(page, "creator-create-live").click();
   await keyed(page, "creator-broadcast-type").getByText("娱乐直播").click();
   const title = "周末球迷夜谈二";
-  await keyed(page, "creator-live-title").fill(title);
+  await keyed(page, "creator-live-title").locator("input").fill(title);
   const created = page.waitForRequest(
     (request) => request.method() === "POST" && api(request) === "/app/creator/lives",
   );
-  await page.getByRole("button", { name: "创建", exact: true }).click();
+  await keyed(page, "creator-live-submit").click();
   expect((await created).postDataJSON()).toEqual({
     broadcastType: "entertainment",
     title,
@@ -128,10 +128,11 @@ test("a creator creates a live, configures, views and rotates its push key, ends
   expect(await keyed(page, "creator-sensitive-credentials").count()).toBe(0);
   await refresh.response();
   const restarted = await shownKey(page);
-  expect(await card.getByRole("progressbar").count()).toBe(1);
+  // Under the dialog the page is hidden from assistive technology, so the bar is found by its class.
+  expect(await card.locator(".creator-live-card__progress").isVisible()).toBe(true);
   await closeCredentials(page, restarted);
   await card.locator(".creator-chip", { hasText: "待推流" }).waitFor();
-  await card.getByRole("progressbar").waitFor({ state: "detached" });
+  await card.locator(".creator-live-card__progress").waitFor({ state: "detached" });
 
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
