@@ -207,6 +207,19 @@ describe("faces", () => {
     },
   );
 
+  test("创建直播 opens the live editor over the page on the page's navigator; closing it sends nothing", async () => {
+    const page = await open();
+    await answer(profile({ eligible: true, anchorId: 70002 }));
+    await act(async () => fireEvent.click(keyed(page, "creator-create-live")!));
+    expect(keyed(document.body, "creator-live-editor")).not.toBeNull();
+    expect(screen.getByRole("heading", { name: "创建直播场次" })).toBeTruthy();
+    // Nothing runs until the editor yields a draft.
+    expect(keyed(page, "creator-create-live")).toHaveProperty("disabled", false);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "取消" })));
+    expect(keyed(document.body, "creator-live-editor")).toBeNull();
+    expect(keyed(page, "creator-workspace")).not.toBeNull();
+  });
+
   test("the error view with the back end's copy or the fallback; 重新加载 loads again", async () => {
     const page = await open();
     await answer(new TypeError("malformed"));

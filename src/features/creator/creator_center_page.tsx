@@ -100,11 +100,12 @@ export function CreatorCenterPage(
   });
   const given = props.services;
   const state = usePageController(() => {
+    // The composition root hands the page's lifecycle to the live player's ports.
+    const lifecycle = given?.lifecycle ?? livePlayerPort("lifecycle");
     const made = new _CreatorCenterPageState({
       repository: given?.repository ?? new _DureDivevCreatorCenterRepository(),
       matchRepository: given?.matchRepository ?? new CreatorMatchRepository(),
-      // The composition root hands the page's lifecycle to the live player's ports.
-      lifecycle: given?.lifecycle ?? livePlayerPort("lifecycle"),
+      lifecycle,
       analytics: given?.analytics ?? ((name, attributes) => AppAnalytics.instance.event(name, attributes)),
       sessionGeneration: given?.sessionGeneration ?? (() => DureDivevSession.instance.generation.value),
       sessionChanges: given?.sessionChanges ?? DureDivevSession.instance.generation,
@@ -116,7 +117,8 @@ export function CreatorCenterPage(
         },
         confirm: (title, message) => confirmCreatorAction(latest.current.navigator, title, message),
       },
-      dialogs: given?.dialogs ?? navigatorCreatorLiveDialogs(() => latest.current.navigator),
+      // The secret dialogs close when this same lifecycle leaves the resumed state.
+      dialogs: given?.dialogs ?? navigatorCreatorLiveDialogs(() => latest.current.navigator, { lifecycle }),
     });
     made.start();
     return made;
