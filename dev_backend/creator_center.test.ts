@@ -273,6 +273,60 @@ describe("lives and streams", () => {
   });
 });
 
+describe("the live stream control", () => {
+  test.each([
+    ["ready", "ready"],
+    ["pushing", "pushing"],
+    ["ended", "ended"],
+    ["expired", "expired"],
+  ])("state %s puts the live's stream and the live in %s", async (state, status) => {
+    const set = await dev.call("POST", "/__dev/creator/stream", { body: { liveId: 502, state } });
+    expect(set.status).toBe(200);
+    expect(set.body.data).toMatchObject({ id: 801, status });
+    const lives = (await (await as(10002))("GET", "/lives")).body.data as {
+      id: number;
+      status: string;
+      stream: { status: string };
+    }[];
+    const live = lives.find((candidate) => candidate.id === 502);
+    expect([live?.status, live?.stream.status]).toEqual([status, status]);
+  });
+
+  test("pushing marks when the stream started and last published", async () => {
+    const set = await dev.call("POST", "/__dev/creator/stream", { body: { liveId: 502, state: "pushing" } });
+    expect(set.body.data.startedAt).toBeGreaterThan(0);
+    expect(set.body.data.lastPublishAt).toBeGreaterThan(0);
+  });
+
+  test.each([
+    [{ liveId: 502, state: "interrupted" }, 400, 4000],
+    [{ liveId: 502 }, 400, 4000],
+    [{ liveId: "502", state: "ready" }, 400, 4000],
+    [{ liveId: 1.5, state: "ready" }, 400, 4000],
+    [{ liveId: 0, state: "ready" }, 400, 4000],
+    [[502], 400, 4000],
+    [{ liveId: 501, state: "ready" }, 404, 4004],
+    [{ liveId: 9999, state: "ready" }, 404, 4004],
+  ])("%j answers %i", async (body, status, code) => {
+    const answer = await dev.call("POST", "/__dev/creator/stream", { body: body as never });
+    expect([answer.status, answer.body.code]).toEqual([status, code]);
+  });
+
+  test("a live without a stream answers 推流不存在", async () => {
+    const answer = await dev.call("POST", "/__dev/creator/stream", { body: { liveId: 501, state: "ready" } });
+    expect(answer.body.message).toBe("推流不存在");
+  });
+
+  test("ending a stream already ended is refused", async () => {
+    const call = await as(10002);
+    expect((await call("POST", "/streams/801/end")).body.data.status).toBe("ended");
+    const again = await call("POST", "/streams/801/end");
+    expect([again.status, again.body.message]).toEqual([409, "直播已结束"]);
+    const ended = await call("POST", "/streams/804/end");
+    expect([ended.status, ended.body.message]).toEqual([409, "直播已结束"]);
+  });
+});
+
 describe("push credentials", () => {
   test("revealing keeps the current credentials; restarting gives a new name for three days", async () => {
     const call = await as(10002);
@@ -306,6 +360,69 @@ describe("push credentials", () => {
       "X-Creator-Reauth": token,
     });
     expect(reused.body.code).toBe(4010);
+  });
+
+  test("the expiry control sets every credentials answer's expireAt until cleared or reset", async () => {
+    const call = await as(10002);
+    const setExpiry = (expireAt: unknown) =>
+      dev.call("POST", "/__dev/creator/credentials", { body: { expireAt } as never });
+    const rotate = async () => {
+      const token = (await call("POST", "/reauth", { password: devCreatorReauthPassword })).body.data.token;
+      return (await call("POST", "/streams/801/rotate-push-url", undefined, { "X-Creator-Reauth": token }))
+        .body.data;
+    };
+    const answers = async () => [
+      (await call("POST", "/streams/801/push-url")).body.data.expireAt,
+      (await rotate()).expireAt,
+      (await call("POST", "/streams/804/restart")).body.data.expireAt,
+    ];
+    const threeDays = () => Math.floor(Date.now() / 1000) + 3 * 86400;
+
+    expect((await setExpiry(1_700_000_000)).body.data).toEqual({ expireAt: 1_700_000_000 });
+    expect(await answers()).toEqual([1_700_000_000, 1_700_000_000, 1_700_000_000]);
+    // While set, a reveal issues anew: the stream shows the controlled expiry.
+    const first = (await call("POST", "/streams/801/push-url")).body.data;
+    const second = (await call("POST", "/streams/801/push-url")).body.data;
+    expect(second.streamKey).not.toBe(first.streamKey);
+    const lives = (await call("GET", "/lives")).body.data as {
+      id: number;
+      stream: { pushExpireAt: number };
+    }[];
+    expect(lives.find((live) => live.id === 502)?.stream.pushExpireAt).toBe(1_700_000_000);
+
+    for (const cleared of [null, 0]) {
+      await setExpiry(-5);
+      expect((await call("POST", "/streams/801/push-url")).body.data.expireAt).toBe(-5);
+      await setExpiry(cleared);
+      for (const expireAt of await answers()) {
+        expect(Math.abs(expireAt - threeDays())).toBeLessThanOrEqual(2);
+      }
+    }
+
+    await setExpiry(1_700_000_000);
+    await dev.call("POST", "/__dev/reset");
+    expect(creatorCenterOf(dev.backend)).toBeDefined();
+    const afterReset = await as(10002, deviceAccessOf(dev.backend).issue().token);
+    const revealed = (await afterReset("POST", "/streams/806/push-url")).body.data.expireAt;
+    expect(Math.abs(revealed - threeDays())).toBeLessThanOrEqual(2);
+  });
+
+  test.each([[{ expireAt: "soon" }], [{ expireAt: 1.5 }], [{}], [[1]]])(
+    "the expiry control refuses %j",
+    async (body) => {
+      const answer = await dev.call("POST", "/__dev/creator/credentials", { body: body as never });
+      expect(answer.status).toBe(400);
+    },
+  );
+
+  test("the expiry control is also set directly", async () => {
+    const center = creatorCenterOf(dev.backend);
+    center.setCredentialsExpiry(1_800_000_000);
+    const call = await as(10002);
+    expect((await call("POST", "/streams/801/push-url")).body.data.expireAt).toBe(1_800_000_000);
+    center.setCredentialsExpiry(null);
+    const later = (await call("POST", "/streams/801/push-url")).body.data.expireAt;
+    expect(later).toBeGreaterThan(Math.floor(Date.now() / 1000) + 3 * 86400 - 5);
   });
 
   test("a re-authentication is the member's own", async () => {

@@ -15,6 +15,7 @@
 //   POST lives                         a new live from a tolerant body
 //   POST lives/{id}/cancel             PUT lives/{id}/profile   POST lives/{id}/stream {playEnabled}
 //   PUT  streams/{id} {playEnabled}    POST streams/{id}/end     POST streams/{id}/restart
+//   (ending a stream already ended is a 409 "直播已结束", so a second end shows)
 //   POST streams/{id}/push-url         POST reauth {password} → {token}
 //   POST streams/{id}/rotate-push-url  needs a live "X-Creator-Reauth" token (else 4010)
 //
@@ -22,6 +23,12 @@
 //   creator/status                POST {memberId, status, eligible, rejectReason?, createdAt?}:
 //                                 sets a demo member's application and eligibility
 //   creator/streams/{id}/status   POST {status}: sets a stream's status
+//   creator/stream                POST {liveId, state: ready|pushing|ended|expired}: sets the
+//                                 stream of a live and the live to that state
+//   creator/credentials           POST {expireAt: number | null}: the expireAt of every credentials
+//                                 answer (push-url, rotate-push-url, restart) while a number is
+//                                 set, push-url then issuing anew each time; null or 0 → now +
+//                                 3 days again, as after a reset
 
 import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
@@ -68,6 +75,8 @@ const streamStatuses = [
   "error",
 ] as const;
 type DevStreamStatus = (typeof streamStatuses)[number];
+/** The states the "/__dev/creator/stream" control may put a live's stream in. */
+const controlStates = ["ready", "pushing", "ended", "expired"] as const;
 
 interface DevCreatorStream {
   readonly id: number;
@@ -126,6 +135,8 @@ export class DevCreatorCenter {
   readonly #reauthTokens = new Map<string, { memberId: number; until: number }>();
   #nextLiveId = 508;
   #nextStreamId = 807;
+  /** The expireAt every credentials answer carries while set; null issues them for three days. */
+  #credentialsExpiry: number | null = null;
 
   constructor(private readonly backend: DevBackend) {}
 
@@ -144,12 +155,18 @@ export class DevCreatorCenter {
     state.createdAt = change.status === "none" ? 0 : (change.createdAt ?? nowSeconds());
   }
 
+  /** While a number is set, every credentials answer issues credentials with that expireAt. */
+  setCredentialsExpiry(expireAt: number | null): void {
+    this.#credentialsExpiry = expireAt === 0 ? null : expireAt;
+  }
+
   /** Back to the demo state. */
   reset(): void {
     this.#states.clear();
     this.#reauthTokens.clear();
     this.#nextLiveId = 508;
     this.#nextStreamId = 807;
+    this.#credentialsExpiry = null;
   }
 
   /** The profile as GET "/app/creator/profile" answers it; undefined for a member not in the demo. */
@@ -247,6 +264,7 @@ export class DevCreatorCenter {
       "/app/creator/streams/:id/end",
       creatorRoute((request, state) =>
         withStream(request, state, (stream, live) => {
+          if (stream.status === "ended") return conflict("直播已结束");
           const now = nowSeconds();
           stream.status = "ended";
           stream.endedAt = now;
@@ -264,7 +282,7 @@ export class DevCreatorCenter {
           stream.streamName = streamNameOf(who.id, stream.id);
           stream.status = "ready";
           live.status = "ready";
-          return { body: ok(issueCredentials(stream)) };
+          return { body: ok(this.#issueCredentials(stream)) };
         }),
       ),
     );
@@ -272,8 +290,8 @@ export class DevCreatorCenter {
       "/app/creator/streams/:id/push-url",
       creatorRoute((request, state) =>
         withStream(request, state, (stream) => {
-          const current = stream.pushExpireAt > nowSeconds();
-          return { body: ok(current ? credentialsJson(stream) : issueCredentials(stream)) };
+          const current = this.#credentialsExpiry === null && stream.pushExpireAt > nowSeconds();
+          return { body: ok(current ? credentialsJson(stream) : this.#issueCredentials(stream)) };
         }),
       ),
     );
@@ -297,7 +315,7 @@ export class DevCreatorCenter {
           if (!this.#takeReauth(headerText(request, "x-creator-reauth"), who.id)) {
             return { status: 401, body: failure(4010, "请重新验证身份") };
           }
-          return { body: ok(issueCredentials(stream)) };
+          return { body: ok(this.#issueCredentials(stream)) };
         }),
       ),
     );
@@ -339,6 +357,33 @@ export class DevCreatorCenter {
         return { body: ok(streamJson(found.stream)) };
       }
       return notFound("推流不存在");
+    });
+    backend.dev.post("/creator/stream", async (request) => {
+      const body = await request.json();
+      if (!isJsonObject(body)) return badParameter("body");
+      const { liveId } = body;
+      if (typeof liveId !== "number" || !Number.isSafeInteger(liveId) || liveId < 1) {
+        return badParameter("liveId");
+      }
+      const state = controlStates.find((candidate) => candidate === body.state);
+      if (state === undefined) return badParameter("state");
+      for (const member of demoMembers) {
+        const live = this.#state(member.id)?.lives.find((candidate) => candidate.id === liveId);
+        if (live === undefined) continue;
+        if (live.stream === null) return notFound("推流不存在");
+        setStreamStatus(live.stream, live, state);
+        return { body: ok(streamJson(live.stream)) };
+      }
+      return notFound("直播场次不存在");
+    });
+    backend.dev.post("/creator/credentials", async (request) => {
+      const body = await request.json();
+      const expireAt = isJsonObject(body) ? body.expireAt : undefined;
+      if (expireAt !== null && !(typeof expireAt === "number" && Number.isSafeInteger(expireAt))) {
+        return badParameter("expireAt");
+      }
+      this.setCredentialsExpiry(expireAt);
+      return { body: ok({ expireAt: this.#credentialsExpiry }) };
     });
   }
 
@@ -394,6 +439,13 @@ export class DevCreatorCenter {
     live.stream = newStream(id, "ready", nowSeconds(), { playEnabled });
     live.status = "ready";
     return { body: ok(streamJson(live.stream)) };
+  }
+
+  /** New credentials: a fresh key, so the old push address stops working. */
+  #issueCredentials(stream: DevCreatorStream): JsonObject {
+    stream.streamKey = randomBytes(12).toString("hex");
+    stream.pushExpireAt = this.#credentialsExpiry ?? nowSeconds() + 3 * day;
+    return credentialsJson(stream);
   }
 
   /** Whether `token` is a live re-authentication of `memberId`; it is good for one use only. */
@@ -629,13 +681,6 @@ function credentialsJson(stream: DevCreatorStream): JsonObject {
     streamKey: key,
     expireAt: stream.pushExpireAt,
   };
-}
-
-/** New credentials for three days: a fresh key, so the old push address stops working. */
-function issueCredentials(stream: DevCreatorStream): JsonObject {
-  stream.streamKey = randomBytes(12).toString("hex");
-  stream.pushExpireAt = nowSeconds() + 3 * day;
-  return credentialsJson(stream);
 }
 
 function setStreamStatus(stream: DevCreatorStream, live: DevCreatorLive, status: DevStreamStatus): void {

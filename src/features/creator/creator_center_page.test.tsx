@@ -1,7 +1,7 @@
 // The creator centre page as a member sees it, in React's strict mode, with answers the test
-// gives: each face, the submit time shown only when known, the rejected card, the workspace's
-// profile card, the intro counter, messages only after submitting, the submit button's states
-// with the snack bar, the refresh action, the error view's retry and the confirmation dialog.
+// gives: each face, the submit time shown only when known, the rejected card, the workspace with
+// its profile card and create button, the intro counter, messages only after submitting, the
+// submit button's states with the snack bar, the refresh action, the error view's retry and the confirmation dialog.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
@@ -13,7 +13,6 @@ import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
 import { SnackBarController } from "../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext, SnackBarHost } from "../../platform/views/snack_bar_host.tsx";
-import { comingSoonText } from "../../shared/coming_soon_page.tsx";
 import { _formatEpoch } from "./creator_center_format.ts";
 import {
   CreatorApplication,
@@ -193,14 +192,32 @@ describe("faces", () => {
       shown: ["演示主播", "英超解说"],
     },
     { name: "no nickname or intro", fields: {}, shown: ["已认证主播"] },
-  ])("the workspace slot with the profile card: $name", async ({ fields, shown }) => {
+  ])(
+    "the workspace with the profile card, the lives' heading and 创建直播: $name",
+    async ({ fields, shown }) => {
+      const page = await open();
+      await answer(profile({ eligible: true, anchorId: 70002, ...fields }));
+      const workspace = keyed(page, "creator-workspace")!;
+      expect(workspace.textContent).toContain("主播 ID 70002 · 资格正常");
+      for (const text of shown) expect(workspace.textContent).toContain(text);
+      expect(within(workspace).getByRole("heading", { name: "我的直播场次" })).toBeTruthy();
+      expect(workspace.textContent).toContain("0 个房间");
+      expect(keyed(page, "creator-empty-lives")).not.toBeNull();
+      expect(keyed(page, "creator-create-live")?.textContent).toBe("创建直播");
+    },
+  );
+
+  test("创建直播 opens the live editor over the page on the page's navigator; closing it sends nothing", async () => {
     const page = await open();
-    await answer(profile({ eligible: true, anchorId: 70002, ...fields }));
-    const workspace = keyed(page, "creator-workspace")!;
-    expect(workspace.textContent).toContain("主播 ID 70002 · 资格正常");
-    for (const text of shown) expect(workspace.textContent).toContain(text);
-    expect(within(workspace).getByRole("region", { name: "我的直播" }).textContent).toContain(comingSoonText);
-    expect(keyed(page, "creator-create-live")).toBeNull();
+    await answer(profile({ eligible: true, anchorId: 70002 }));
+    await act(async () => fireEvent.click(keyed(page, "creator-create-live")!));
+    expect(keyed(document.body, "creator-live-editor")).not.toBeNull();
+    expect(screen.getByRole("heading", { name: "创建直播场次" })).toBeTruthy();
+    // Nothing runs until the editor yields a draft.
+    expect(keyed(page, "creator-create-live")).toHaveProperty("disabled", false);
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: "取消" })));
+    expect(keyed(document.body, "creator-live-editor")).toBeNull();
+    expect(keyed(page, "creator-workspace")).not.toBeNull();
   });
 
   test("the error view with the back end's copy or the fallback; 重新加载 loads again", async () => {

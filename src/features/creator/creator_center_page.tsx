@@ -1,9 +1,10 @@
 // The creator centre: a member applies to stream here, follows the application, and an eligible
-// creator finds their workspace.
+// creator manages their lives in the workspace (`creator_workspace.tsx`).
 //
 // Everything the page knows and does is `_CreatorCenterPageState`'s, owned by the page's route
 // (made at the first render, disposed when the route leaves). The view draws the face the state
-// chooses; the application form checks its fields only when the member submits.
+// chooses; the application form checks its fields only when the member submits. The live actions'
+// dialogs open on the page's navigator.
 
 import {
   type ChangeEvent,
@@ -14,7 +15,6 @@ import {
   useEffect,
   useId,
   useRef,
-  useState,
 } from "react";
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
@@ -26,18 +26,20 @@ import { showAppDialog } from "../../platform/navigation/app_popups.tsx";
 import { useNavigator, usePageController } from "../../platform/navigation/route_context.ts";
 import { PullToRefresh } from "../../platform/views/pull_to_refresh.tsx";
 import { SnackBarContext } from "../../platform/views/snack_bar_host.tsx";
-import { AppBarPage, AppBarRefreshIcon, comingSoonText } from "../../shared/coming_soon_page.tsx";
+import { AppBarPage, AppBarRefreshIcon } from "../../shared/coming_soon_page.tsx";
 import { livePlayerPort } from "../live/player/playback/live_player_ports.ts";
 import type { CreatorApplicationField, CreatorApplicationForm } from "./creator_application_form.ts";
 import { _formatEpoch } from "./creator_center_format.ts";
-import type { CreatorApplication, CreatorProfile } from "./creator_center_models.ts";
+import type { CreatorApplication } from "./creator_center_models.ts";
 import {
   _CreatorCenterPageState,
   type CreatorCenterPageServices,
   creatorLoadFailedText,
 } from "./creator_center_page_state.ts";
 import { _DureDivevCreatorCenterRepository } from "./creator_center_repository.ts";
+import { navigatorCreatorLiveDialogs } from "./creator_live_dialogs.tsx";
 import { CreatorMatchRepository } from "./creator_match_repository.ts";
+import { _CreateLiveButton, CreatorWorkspace } from "./creator_workspace.tsx";
 import "./creator_center_page.css";
 
 export const creatorCenterTitle = "主播中心";
@@ -98,11 +100,12 @@ export function CreatorCenterPage(
   });
   const given = props.services;
   const state = usePageController(() => {
+    // The composition root hands the page's lifecycle to the live player's ports.
+    const lifecycle = given?.lifecycle ?? livePlayerPort("lifecycle");
     const made = new _CreatorCenterPageState({
       repository: given?.repository ?? new _DureDivevCreatorCenterRepository(),
       matchRepository: given?.matchRepository ?? new CreatorMatchRepository(),
-      // The composition root hands the page's lifecycle to the live player's ports.
-      lifecycle: given?.lifecycle ?? livePlayerPort("lifecycle"),
+      lifecycle,
       analytics: given?.analytics ?? ((name, attributes) => AppAnalytics.instance.event(name, attributes)),
       sessionGeneration: given?.sessionGeneration ?? (() => DureDivevSession.instance.generation.value),
       sessionChanges: given?.sessionChanges ?? DureDivevSession.instance.generation,
@@ -114,6 +117,8 @@ export function CreatorCenterPage(
         },
         confirm: (title, message) => confirmCreatorAction(latest.current.navigator, title, message),
       },
+      // The secret dialogs close when this same lifecycle leaves the resumed state.
+      dialogs: given?.dialogs ?? navigatorCreatorLiveDialogs(() => latest.current.navigator, { lifecycle }),
     });
     made.start();
     return made;
@@ -155,7 +160,12 @@ function CreatorCenterBody({ state }: { readonly state: _CreatorCenterPageState 
     case "error":
       return <ErrorView state={state} />;
     case "workspace":
-      return profile === null ? null : <WorkspaceSlot profile={profile} />;
+      return (
+        <div className="creator-workspace-face">
+          <CreatorWorkspace state={state} />
+          <_CreateLiveButton state={state} />
+        </div>
+      );
     case "pending":
     case "approved":
       return <ApplicationStatusView state={state} approved={face === "approved"} />;
@@ -427,55 +437,9 @@ function toNextField(event: KeyboardEvent<HTMLInputElement>): boolean {
   return true;
 }
 
-/** The eligible creator's workspace: the profile card, then the lives (not in this client yet). */
-function WorkspaceSlot({ profile }: { readonly profile: CreatorProfile }) {
-  return (
-    <div className="creator-center creator-center--list" data-key="creator-workspace">
-      <CreatorProfileCard profile={profile} />
-      <section className="creator-workspace__lives" aria-label="我的直播">
-        <h2 className="creator-workspace__heading">我的直播</h2>
-        <p className="creator-workspace__placeholder">{comingSoonText}</p>
-      </section>
-    </div>
-  );
-}
-
-/** The eligible creator's header: avatar, name, anchor id, intro. */
-function CreatorProfileCard({ profile }: { readonly profile: CreatorProfile }) {
-  const [failed, setFailed] = useState<string | null>(null);
-  const showImage = profile.avatar !== "" && failed !== profile.avatar;
-  return (
-    <section className="creator-profile-card" aria-label="主播资料">
-      <div className="creator-profile-card__avatar">
-        {showImage ? (
-          <img src={profile.avatar} alt="" width={56} height={56} onError={() => setFailed(profile.avatar)} />
-        ) : (
-          <Icon name="person" size={32} />
-        )}
-      </div>
-      <div className="creator-profile-card__text">
-        <strong className="creator-profile-card__name">
-          {profile.nickname === "" ? "已认证主播" : profile.nickname}
-        </strong>
-        <span className="creator-profile-card__id">主播 ID {profile.anchorId} · 资格正常</span>
-        {profile.intro === "" ? null : <p className="creator-profile-card__intro">{profile.intro}</p>}
-      </div>
-      <Icon name="verified" size={24} className="creator-profile-card__verified" />
-    </section>
-  );
-}
-
+export { _SecurityNotice } from "./creator_security_notice.tsx";
 /** The profile card, placed first in the workspace. */
-export const _CreatorProfileCard = CreatorProfileCard;
-
-/** The warning shown beside push credentials: never share them. */
-export function _SecurityNotice(): ReactNode {
-  return (
-    <div className="creator-security-notice" role="note">
-      信息仅在当前弹窗显示；关闭、切到后台或锁屏后立即清除。请勿转发给他人。
-    </div>
-  );
-}
+export { _CreatorProfileCard } from "./creator_workspace.tsx";
 
 type IconName =
   | "badge"
@@ -488,8 +452,7 @@ type IconName =
   | "cloudOff"
   | "hourglass"
   | "verified"
-  | "broadcast"
-  | "person";
+  | "broadcast";
 
 const iconPaths: Record<IconName, string> = {
   badge: "M4 6h16v12H4zM8 10h3M8 14h8M15 9.5a1.5 1.5 0 1 0 0 .01",
@@ -505,7 +468,6 @@ const iconPaths: Record<IconName, string> = {
     "M12 3l2.5 2 3.2-.3.6 3.1 2.7 1.7-1.4 2.9 1.4 2.9-2.7 1.7-.6 3.1-3.2-.3L12 21l-2.5-2-3.2.3-.6-3.1L3 14.5 4.4 11.6 3 8.7l2.7-1.7.6-3.1 3.2.3zM8.5 12l2.5 2.5 4.5-5",
   broadcast:
     "M12 12h.01M8.5 8.5a5 5 0 0 0 0 7M15.5 8.5a5 5 0 0 1 0 7M5.6 5.6a9 9 0 0 0 0 12.8M18.4 5.6a9 9 0 0 1 0 12.8",
-  person: "M12 12a4 4 0 1 0 0-8 4 4 0 0 0 0 8zM4 21a8 8 0 0 1 16 0",
 };
 
 function Icon({

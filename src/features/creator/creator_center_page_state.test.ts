@@ -187,7 +187,8 @@ describe("faces", () => {
     expect(state.lives.map((item) => item.id)).toEqual([501, 502]);
     expect(state.loading).toBe(false);
     expect(state.loadError).toBeNull();
-    expect(state.busyLiveId).toBeNull();
+    expect(state.busyLiveIds.size).toBe(0);
+    expect(state.anyActionRunning).toBe(false);
   });
 
   test("a failed first load shows the error face with the fallback; 重新加载 loads in full again", async () => {

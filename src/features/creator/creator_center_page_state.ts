@@ -7,6 +7,10 @@
 // every load in flight stale (cancelling a live). The member session's generation guards the
 // rest: an answer started for another login is dropped, and the change of login empties the
 // page (the typed application belongs to the member who typed it) and loads it again.
+//
+// The live actions (`_CreatorLiveActions`) run over this state: it keeps which lives are busy and
+// whether a creation runs, so several cards may act at once. Leaving the page or changing the
+// login closes any push dialog still open, even one covered by another dialog.
 
 import { ApiException } from "../../core/api/api_exception.ts";
 import { PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
@@ -16,6 +20,8 @@ import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/a
 import { CreatorApplicationForm } from "./creator_application_form.ts";
 import { type CreatorLive, CreatorProfile } from "./creator_center_models.ts";
 import type { CreatorCenterRepository } from "./creator_center_repository.ts";
+import { _CreatorLiveActions } from "./creator_live_actions.ts";
+import { type CreatorLiveDialogs, dismissingCreatorLiveDialogs } from "./creator_live_dialog_port.ts";
 import type { CreatorMatchRepository } from "./creator_match_repository.ts";
 
 export const creatorLoadFailedText = "主播中心加载失败";
@@ -46,6 +52,8 @@ export interface CreatorCenterPageServices {
   /** Notifies when the member session's generation changes, while the page waits for nothing. */
   readonly sessionChanges: Pick<ValueListenable<number>, "addListener">;
   readonly host: CreatorCenterPageHost;
+  /** The live actions' dialogs; every one dismissed at once when absent. */
+  readonly dialogs?: CreatorLiveDialogs;
 }
 
 /** What one load started with, checked again at each step. */
@@ -59,13 +67,16 @@ export class _CreatorCenterPageState extends ChangeNotifier {
   readonly repository: CreatorCenterRepository;
   readonly matchRepository: CreatorMatchRepository;
   readonly form = new CreatorApplicationForm();
+  readonly actions: _CreatorLiveActions;
 
   #profile: CreatorProfile | null = null;
   #lives: readonly CreatorLive[] = [];
   #loading = true;
   #refreshing = false;
   #submitting = false;
-  #busyLiveId: number | null = null;
+  /** The lives whose action runs; a creation has its own flag. */
+  readonly #busyLiveIds = new Set<number>();
+  #creating = false;
   #loadError: string | null = null;
   #loadGeneration = 0;
   #pollTimer: PeriodicTimer | null = null;
@@ -78,12 +89,61 @@ export class _CreatorCenterPageState extends ChangeNotifier {
   #fullLoadSerial = 0;
   /** The login the page's content belongs to. */
   #session: number;
+  readonly #dialogs: CreatorLiveDialogs;
 
   constructor(private readonly services: CreatorCenterPageServices) {
     super();
     this.repository = services.repository;
     this.matchRepository = services.matchRepository;
     this.#session = services.sessionGeneration();
+    const dialogs = services.dialogs ?? dismissingCreatorLiveDialogs;
+    this.#dialogs = dialogs;
+    const page = this;
+    this.actions = new _CreatorLiveActions({
+      repository: services.repository,
+      matchRepository: services.matchRepository,
+      dialogs,
+      get profile() {
+        return page.#profile;
+      },
+      get lives() {
+        return page.#lives;
+      },
+      get isDisposed() {
+        return page.isDisposed;
+      },
+      get anyActionRunning() {
+        return page.anyActionRunning;
+      },
+      get creating() {
+        return page.#creating;
+      },
+      isLiveBusy: (liveId) => this.isLiveBusy(liveId),
+      sessionGeneration: () => services.sessionGeneration(),
+      analytics: (name, attributes) => services.analytics(name, attributes),
+      showMessage: (text) => services.host.showMessage(text),
+      confirm: (title, message) => services.host.confirm(title, message),
+      errorText: (error, fallback) => this._errorText(error, fallback),
+      refresh: () => this._load({ refresh: true }),
+      setLiveBusy: (liveId, busy) => {
+        if (this.isDisposed) return;
+        if (busy) this.#busyLiveIds.add(liveId);
+        else this.#busyLiveIds.delete(liveId);
+        this.notifyListeners();
+      },
+      setCreating: (creating) => {
+        if (this.isDisposed) return;
+        this.#creating = creating;
+        this.notifyListeners();
+      },
+      raiseLoadGeneration: () => {
+        this.#loadGeneration++;
+      },
+      replaceLive: (live) => {
+        this.#lives = this.#lives.map((item) => (item.id === live.id ? live : item));
+        if (!this.isDisposed) this.notifyListeners();
+      },
+    });
   }
 
   get profile(): CreatorProfile | null {
@@ -106,8 +166,23 @@ export class _CreatorCenterPageState extends ChangeNotifier {
     return this.#submitting;
   }
 
-  get busyLiveId(): number | null {
-    return this.#busyLiveId;
+  /** The lives whose action runs. */
+  get busyLiveIds(): ReadonlySet<number> {
+    return this.#busyLiveIds;
+  }
+
+  /** Whether a creation runs. */
+  get creating(): boolean {
+    return this.#creating;
+  }
+
+  isLiveBusy(liveId: number): boolean {
+    return this.#busyLiveIds.has(liveId);
+  }
+
+  /** Whether any action runs, a creation or a live's. */
+  get anyActionRunning(): boolean {
+    return this.#creating || this.#busyLiveIds.size > 0;
   }
 
   get loadError(): string | null {
@@ -222,12 +297,18 @@ export class _CreatorCenterPageState extends ChangeNotifier {
     this.#appliedSerial = this.#loadSerial + 1;
   }
 
-  /** Another login: nothing of the last member's page stays, and the page loads afresh. */
+  /**
+   * Another login: nothing of the last member's page stays, and the page loads afresh. Its push
+   * dialogs close, and its running actions no longer count: they end without touching this page.
+   */
   #memberChanged(session: number): void {
     this.#session = session;
+    this.#dialogs.dismissSensitive();
     this.#dropLoadsInFlight();
     this.#profile = null;
     this.#lives = [];
+    this.#busyLiveIds.clear();
+    this.#creating = false;
     this.#loadError = null;
     this.#cancelPolling();
     this.form.reset();
@@ -304,6 +385,8 @@ export class _CreatorCenterPageState extends ChangeNotifier {
 
   override dispose(): void {
     if (this.isDisposed) return;
+    // Credentials on screen must not outlive the page that asked for them.
+    this.#dialogs.dismissSensitive();
     this.#cancelPolling();
     this.#stopLifecycle?.();
     this.#stopLifecycle = null;
