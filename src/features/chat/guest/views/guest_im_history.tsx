@@ -6,7 +6,7 @@
 // once the visitor chat service is part of the client.
 
 import { useEffect, useRef } from "react";
-import { CancellableTimer } from "../../../platform/foundation/cancellable_timer.ts";
+import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 
 export const guestIMHistoryEmptyText = "暂无消息，打个招呼吧";
 

@@ -5,15 +5,18 @@
 
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { fakeGuestIMInbox } from "../../../../tests/support/guest_im_inbox_fake.ts";
-import { guestConversationFixture, guestMessageFixture } from "../../../../tests/support/guest_im_records.ts";
-import { ApiException } from "../../../core/api/api_exception.ts";
-import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
-import { GuestIMTextRun } from "../records/messages/guest_im_text_run.ts";
-import { GuestIMAccess, type GuestIMSession } from "./guest_im_access.ts";
-import type { GuestIMMessage, GuestIMMessagePage } from "./guest_im_conversation.ts";
+import { fakeGuestIMInbox } from "../../../../../tests/support/guest_im_inbox_fake.ts";
+import {
+  guestConversationFixture,
+  guestMessageFixture,
+} from "../../../../../tests/support/guest_im_records.ts";
+import { ApiException } from "../../../../core/api/api_exception.ts";
+import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
+import { GuestIMTextRun } from "../../records/messages/guest_im_text_run.ts";
+import { GuestIMAccess, type GuestIMSession } from "../guest_im_access.ts";
+import type { GuestIMMessage, GuestIMMessagePage } from "../guest_im_conversation.ts";
+import type { GuestIMVisibilityCheck } from "../guest_im_inbox.ts";
 import { GuestIMConversationPage } from "./guest_im_conversation_page.tsx";
-import type { GuestIMVisibilityCheck } from "./guest_im_inbox.ts";
 
 afterEach(cleanup);
 

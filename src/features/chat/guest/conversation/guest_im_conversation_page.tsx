@@ -8,15 +8,15 @@
 // account.
 
 import { useEffect, useRef, useState } from "react";
-import { ApiException } from "../../../core/api/api_exception.ts";
-import { ComingSoonPage, comingSoonText } from "../../../shared/coming_soon_page.tsx";
-import { GuestIMRichText } from "../views/guest_im_rich_text.tsx";
-import type { GuestIMAccess } from "./guest_im_access.ts";
-import type { GuestIMMessage } from "./guest_im_conversation.ts";
-import { GuestIMInbox } from "./guest_im_inbox.ts";
-import { GuestIMRepository } from "./guest_im_repository.ts";
-import type { GuestIMConversationProps } from "./guest_im_routes.ts";
-import { guestIMErrorMessage } from "./guest_im_texts.ts";
+import { ApiException } from "../../../../core/api/api_exception.ts";
+import { ComingSoonPage, comingSoonText } from "../../../../shared/coming_soon_page.tsx";
+import { GuestIMRichText } from "../../views/guest_im_rich_text.tsx";
+import type { GuestIMAccess } from "../guest_im_access.ts";
+import type { GuestIMMessage } from "../guest_im_conversation.ts";
+import { GuestIMInbox } from "../guest_im_inbox.ts";
+import { GuestIMRepository } from "../guest_im_repository.ts";
+import type { GuestIMConversationProps } from "../guest_im_routes.ts";
+import { guestIMErrorMessage } from "../guest_im_texts.ts";
 import "./guest_im_conversation_page.css";
 
 export const guestIMPageTitle = "私信";
