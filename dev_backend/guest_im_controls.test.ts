@@ -35,14 +35,16 @@ async function listed(): Promise<{
 }
 
 describe("the visitor chat's test controls", () => {
-  test.each(["/__dev/guest-im/clear-through", "/__dev/guest-im/answer"])(
-    "%s is a control that refuses a body without a conversation",
-    async (path) => {
-      const answer = await dev.call("POST", path, { body: {} });
-      expect(answer.status).not.toBe(404);
-      expect(answer.body.code).not.toBe(0);
-    },
-  );
+  test.each([
+    "/__dev/guest-im/clear-through",
+    "/__dev/guest-im/answer",
+    "/__dev/guest-im/link",
+    "/__dev/guest-im/peer-read",
+  ])("%s is a control that refuses a body without a conversation", async (path) => {
+    const answer = await dev.call("POST", path, { body: {} });
+    expect(answer.status).not.toBe(404);
+    expect(answer.body.code).not.toBe(0);
+  });
 
   test.each<[string, string, object]>([
     ["an unknown conversation", "/__dev/guest-im/clear-through", { conversationId: 999999, messageId: 1 }],
@@ -50,6 +52,14 @@ describe("the visitor chat's test controls", () => {
     ["a message id that is no id", "/__dev/guest-im/clear-through", { messageId: -1 }],
     ["an unknown side", "/__dev/guest-im/clear-through", { messageId: 1, side: "member" }],
     ["an empty answer", "/__dev/guest-im/answer", { content: " " }],
+    [
+      "a dropped answer of an unknown conversation",
+      "/__dev/guest-im/drop-answer",
+      { conversationId: 999999 },
+    ],
+    ["a link to a member id that is no id", "/__dev/guest-im/link", { memberId: "x" }],
+    ["a peer read without a message id", "/__dev/guest-im/peer-read", {}],
+    ["a peer read of an unknown side", "/__dev/guest-im/peer-read", { messageId: 1, side: "member" }],
   ])("%s is a 400", async (_name, path, body) => {
     const answer = await dev.call("POST", path, { body: { conversationId, ...body } });
     expect([answer.status, answer.body.code]).toEqual([400, 4000]);
@@ -76,5 +86,66 @@ describe("the visitor chat's test controls", () => {
     await dev.call("POST", "/__dev/guest-im/answer", { body: { conversationId, content: "还有别的问题吗" } });
     const after = await listed();
     expect([after.unread, after.lastMessage.content]).toEqual([before + 2, "还有别的问题吗"]);
+  });
+
+  /** The visitor sends a text; the answer's status, code and data. */
+  async function send(content: string, clientMessageId: string) {
+    const answer = await dev.call("POST", `/api/v1/app/guest-im/conversations/${conversationId}/messages`, {
+      body: { clientMessageId, type: "text", content },
+      headers: visitor,
+    });
+    return { status: answer.status, code: answer.body.code, data: answer.body.data };
+  }
+
+  test.each<[string, boolean]>([
+    ["that conversation", true],
+    ["any conversation", false],
+  ])(
+    "drop-answer for %s: the next send is stored but answered 503, the one after normally",
+    async (_name, named) => {
+      const body: Record<string, number> = named ? { conversationId } : {};
+      expect((await dev.call("POST", "/__dev/guest-im/drop-answer", { body })).status).toBe(200);
+      expect(await send("第一条", "drop-1")).toMatchObject({ status: 503, code: 5003 });
+      const stored = await dev.call("GET", "/__dev/guest-im");
+      const mine = stored.body.data.conversations
+        .find((c: { id: number }) => Number(c.id) === conversationId)
+        .messages.filter((m: { clientMessageId: string }) => m.clientMessageId === "drop-1");
+      expect(mine).toHaveLength(1);
+      // The same client id finds the stored message; a new one is answered normally.
+      expect(await send("第一条", "drop-1")).toMatchObject({ status: 200, code: 0 });
+      expect(await send("第二条", "drop-2")).toMatchObject({ status: 200, code: 0 });
+    },
+  );
+
+  test("link gives a member conversation and refuses later sends with 4009", async () => {
+    const linked = await dev.call("POST", "/__dev/guest-im/link", { body: { conversationId } });
+    expect(linked.status).toBe(200);
+    expect(Number(linked.body.data.memberConversationId)).toBeGreaterThan(0);
+    const listedNow = await dev.call("GET", "/__dev/guest-im");
+    const entry = listedNow.body.data.conversations.find(
+      (c: { id: number }) => Number(c.id) === conversationId,
+    );
+    expect(Number(entry.memberConversationId)).toBe(Number(linked.body.data.memberConversationId));
+    expect(await send("注册前没发出去", "linked-1")).toMatchObject({ status: 409, code: 4009 });
+  });
+
+  test("peer-read sets what the promotion member has read: the visitor's peerReadId", async () => {
+    const sent = await send("你好", "read-1");
+    const messageId = Number(sent.data.id);
+    const peerReadId = async () => {
+      const list = await dev.call("GET", "/api/v1/app/guest-im/conversations", { headers: visitor });
+      return Number(
+        list.body.data.items.find((item: { id: number }) => Number(item.id) === conversationId).peerReadId,
+      );
+    };
+    const before = await peerReadId();
+    expect(before).toBeLessThan(messageId);
+    await dev.call("POST", "/__dev/guest-im/peer-read", { body: { conversationId, messageId } });
+    expect(await peerReadId()).toBe(messageId);
+    // The visitor's own side read is the promotion member's peerReadId, not the visitor's.
+    await dev.call("POST", "/__dev/guest-im/peer-read", {
+      body: { conversationId, messageId: 0, side: "guest" },
+    });
+    expect(await peerReadId()).toBe(messageId);
   });
 });

@@ -13,6 +13,19 @@ import type { GuestIMRepository } from "./guest_im_repository.ts";
 
 export const guestIMRestoreFailedPrefix = "原聊天暂时未能恢复：";
 
+/**
+ * The listed conversation `id` when the new account sees it as the visitor who wrote it and it
+ * continues in a member conversation; none otherwise.
+ */
+export function registeredGuestIMConversation(
+  conversations: readonly GuestIMConversation[],
+  id: bigint,
+): GuestIMConversation | null {
+  return (
+    conversations.find((c) => c.id === id && c.viewerSide === "guest" && c.memberConversationId > 0n) ?? null
+  );
+}
+
 export class GuestIMContinuation {
   #epoch = 0;
   #capturedConversationId: bigint | null = null;
@@ -77,13 +90,7 @@ export class GuestIMContinuation {
     try {
       const conversations = await repository.conversations(await repository.access());
       if (epoch !== this.#epoch || !isCurrent()) return null;
-      const found =
-        conversations.find(
-          (conversation) =>
-            conversation.id === captured &&
-            conversation.viewerSide === "guest" &&
-            conversation.memberConversationId > 0n,
-        ) ?? null;
+      const found = registeredGuestIMConversation(conversations, captured);
       this.#capturedConversationId = null;
       this.#notFound = found === null;
       return found;
