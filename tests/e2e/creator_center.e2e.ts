@@ -29,7 +29,24 @@ test("a member applies as a creator, waits for the review and, once approved, fi
   await page.locator('[data-key="creator-application-intro-card"]').waitFor({ timeout: 15_000 });
   await page.getByText("申请主播资格").waitFor();
 
-  // Nothing filled in: the rules speak only once the member submits.
+  // The keyboard's 下一项 in a one-line field moves on; it neither checks nor sends the form.
+  let sent = 0;
+  page.on("request", (request) => {
+    if (new URL(request.url()).pathname === "/api/v1/app/creator/applications") sent++;
+  });
+  await form(page).getByLabel("真实姓名", { exact: true }).fill("张");
+  await form(page).getByLabel("真实姓名", { exact: true }).press("Enter");
+  await expect
+    .poll(() =>
+      form(page)
+        .getByLabel("手机号", { exact: true })
+        .evaluate((e) => e === document.activeElement),
+    )
+    .toBe(true);
+  expect(await form(page).locator(".creator-field__error").count()).toBe(0);
+  expect(sent).toBe(0);
+
+  // Nothing else filled in: the rules speak only once the member submits.
   expect(await page.getByText("请至少填写微信号或 QQ 号").count()).toBe(0);
   await form(page).getByRole("button", { name: "提交主播申请" }).click();
   for (const message of ["请输入真实姓名", "请输入有效手机号", "请至少填写微信号或 QQ 号"]) {

@@ -1,9 +1,11 @@
 // A visitor inbox over a fake repository and session: the test says what the next loads answer
-// and counts them, and reads which history keys the inbox forgot. Nothing reaches the network.
+// and counts them, holds them when it must act while one runs, and reads which history keys the
+// inbox forgot. Nothing reaches the network.
 
 import { GuestIMAccess, type GuestIMSession } from "../../src/features/chat/guest/guest_im_access.ts";
 import type { GuestIMConversation } from "../../src/features/chat/guest/guest_im_conversation.ts";
 import { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
+import { Completer } from "../../src/platform/foundation/completer.ts";
 import { ValueNotifier } from "../../src/platform/foundation/value_notifier.ts";
 
 export interface FakeGuestIMInbox {
@@ -21,6 +23,11 @@ export interface FakeGuestIMInbox {
    * loads nothing, so this throws there: set `answer` and bring it back instead.
    */
   show(...conversations: GuestIMConversation[]): Promise<void>;
+  /**
+   * Holds every load from now on, once it has read its answer, until the returned release: the
+   * test can change what the inbox's owner sees between the request and its answer.
+   */
+  hold(): () => void;
 }
 
 export function fakeGuestIMInbox(
@@ -39,6 +46,7 @@ export function fakeGuestIMInbox(
   };
   const forgotten: string[] = [];
   let loads = 0;
+  let gate: Promise<void> | null = null;
   const inbox = new GuestIMInbox({
     repository: () => ({
       access: async () =>
@@ -46,6 +54,8 @@ export function fakeGuestIMInbox(
       conversations: async () => {
         loads += 1;
         const answer = fake.answer;
+        const held = gate;
+        if (held !== null) await held;
         if (answer instanceof Error) throw answer;
         // The same array, so `show` can tell its answer arrived.
         return answer as GuestIMConversation[];
@@ -71,6 +81,14 @@ export function fakeGuestIMInbox(
         if (inbox.conversations === conversations) return;
       }
       throw new Error("the inbox never showed the answer");
+    },
+    hold() {
+      const release = new Completer<void>();
+      gate = release.promise;
+      return () => {
+        gate = null;
+        release.complete();
+      };
     },
   };
   return fake;

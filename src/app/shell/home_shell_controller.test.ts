@@ -376,15 +376,27 @@ describe("visitor welcome notices", () => {
     expect(shownText()).toBeNull();
   });
 
-  test.each<[string, () => void]>([
-    ["in the background", () => world.lifecycle.setState("inactive")],
-    ["while the inbox reports an error", () => undefined],
-  ])("nothing is announced %s", async (name, arrange) => {
+  // The inbox loads nothing in the background, but a list asked for in the foreground can arrive
+  // after the app left it. That list is announced only once the app is back and a refresh of it
+  // succeeds: a failed one keeps the list but must not announce it.
+  test.each<[string, GuestIMConversation[] | Error, string | null]>([
+    ["back in the foreground, the next list announces it", [conversation()], "收到推广的私信，点击查看"],
+    ["back in the foreground, a failed refresh announces nothing", new Error("网络不佳"), null],
+  ])("a list that arrives in the background is not announced; %s", async (_name, next, expected) => {
+    world.guestIM.answer = [conversation()];
+    const release = world.guestIM.hold();
     mounted();
-    arrange();
-    world.guestIM.answer = name.includes("error") ? new Error("网络不佳") : [conversation()];
-    await world.inbox.refresh({ force: true });
-    expect(shownText()).toBeNull();
+    await flush();
+    expect([world.guestIM.loads, world.inbox.loading]).toEqual([1, true]);
+    world.lifecycle.setState("inactive");
+    release();
+    await flush();
+    expect([world.inbox.loaded, world.inbox.conversations.length, shownText()]).toEqual([true, 1, null]);
+    world.guestIM.answer = next;
+    world.lifecycle.setState("resumed");
+    await flush();
+    expect([world.guestIM.loads, world.inbox.conversations.length]).toEqual([2, 1]);
+    expect(shownText()).toBe(expected);
   });
 
   test("the notice's action opens the visitor conversation, but not after a login change", async () => {

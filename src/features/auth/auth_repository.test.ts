@@ -33,6 +33,8 @@ function authFakes(init: { loggedIn?: boolean; proof?: string | null } = {}) {
   const scope = { knownMemberId: null as bigint | null };
   const hooks = {
     saveRefuses: false,
+    /** The local logout's write to secure storage fails with this. */
+    clearFails: null as Error | null,
     onRegistrationToken: async (): Promise<string | null> => null,
     onProof: async (): Promise<string | null> => init.proof ?? null,
     attributionCleared: (): Promise<void> => Promise.resolve(),
@@ -68,6 +70,7 @@ function authFakes(init: { loggedIn?: boolean; proof?: string | null } = {}) {
     clearIfGeneration: async (g: number) => {
       const cleared = g === generation.value && token.value !== null;
       log.push(["clear", g, cleared]);
+      if (hooks.clearFails !== null) throw hooks.clearFails;
       if (cleared) {
         token.value = null;
         generation.value += 1;
@@ -672,6 +675,14 @@ describe("AuthRepository.resetPassword", () => {
     await expect(reset(world, false)).rejects.toBe(refusal);
     expect(world.named("clear")).toEqual([]);
     expect(world.token.value).toBe("member-token");
+  });
+
+  it("a local logout that fails after the back end took the new password still succeeds, purging nothing", async () => {
+    const world = authFakes({ loggedIn: true });
+    world.hooks.clearFails = new Error("secure storage refused");
+    await expect(reset(world, false)).resolves.toBeUndefined();
+    expect(world.names()).toEqual(["ensureLoaded", "capture", "post", "clear"]);
+    expect(world.named("purge")).toEqual([]);
   });
 
   it("a failing purge does not fail the reset", async () => {

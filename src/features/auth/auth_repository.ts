@@ -307,7 +307,8 @@ export class AuthRepository {
 
   /**
    * Resets a forgotten password and then logs the current login out, whichever account was
-   * reset. Unless `keepChatData`, that login's local chat data is purged after the logout.
+   * reset. Unless `keepChatData`, that login's local chat data is purged after the logout. Once
+   * the back end has answered, the reset stands even if the local logout fails.
    */
   async resetPassword(
     channel: AuthChannel,
@@ -331,7 +332,15 @@ export class AuthRepository {
       code,
       newPassword,
     });
-    const cleared = await session.clearIfGeneration(generation);
+    // The back end has taken the new password and spent the code: from here on the reset has
+    // succeeded, and a local logout that fails (secure storage refusing the write) must not be
+    // shown as a failed reset, whose retry could only meet a spent code.
+    let cleared = false;
+    try {
+      cleared = await session.clearIfGeneration(generation);
+    } catch {
+      // The server has revoked the old logins regardless; nothing is purged for a login still held.
+    }
     if (cleared && purge !== null && target !== null) {
       void purge.purge(target).catch(() => {
         // Each purge step is best effort; the reset has succeeded regardless.

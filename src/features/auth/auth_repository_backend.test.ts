@@ -73,13 +73,17 @@ async function profileMemberId(): Promise<unknown> {
 
 describe("registration", () => {
   it("by a member: no visitor proof, no hold, and the session holds the new member", async () => {
+    // A proof the back end has confirmed is one the request would carry, were it read for a member.
+    await confirmedVisitor();
+    const proof = await auth.identity.existing();
+    expect(proof).not.toBeNull();
     await auth.world.login(10001);
-    await auth.identity.ensure();
     const register = await registerNewPhone();
     await register();
     expect(proofHeaders()).toEqual([null]);
     expect(auth.named("begin")).toEqual([]);
     expect(auth.named("finish")).toEqual([]);
+    expect(await auth.identity.existing()).toBe(proof);
     const [created] = await accounts();
     expect(created?.phone).toBe(newPhone);
     expect(BigInt(String(created?.memberId))).toBe(auth.world.session.sessionMemberId.value);

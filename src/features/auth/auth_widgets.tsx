@@ -1,9 +1,10 @@
 // The small, stateless views the account forms are drawn with: the channel tabs, one labelled
-// input row, the captcha picture button, the submit button and the card shown when a form's
-// options cannot be loaded. Every input comes from the caller; none of them holds state.
+// input row, the verification-code and password rows, the captcha picture button, the submit
+// button and the card shown when a form's options cannot be loaded. Every input comes from the caller; none of them holds state.
 
 import { type ReactNode, useId } from "react";
 import { AuthChannel, type AuthOptions } from "./auth_models.ts";
+import { ChatLoginIcon } from "./chat_login_icons.tsx";
 import { captchaImageSource } from "./login_captcha_image.ts";
 import "./auth_widgets.css";
 
@@ -73,6 +74,66 @@ export function AuthTextField(p: {
       />
       {p.trailing}
     </div>
+  );
+}
+
+/** The verification-code row: a numeric input of the code's length and the request button. */
+export function AuthCodeField(p: {
+  value: string;
+  onChange: (text: string) => void;
+  codeLength: number;
+  enabled: boolean;
+  buttonLabel: string;
+  canRequest: boolean;
+  onRequest: () => void;
+}) {
+  return (
+    <AuthTextField
+      value={p.value}
+      onChange={p.onChange}
+      label="验证码"
+      hint={`输入 ${p.codeLength} 位验证码`}
+      keyboard="number"
+      maxLength={p.codeLength}
+      enabled={p.enabled}
+      trailing={
+        <button type="button" className="auth-code-button" disabled={!p.canRequest} onClick={p.onRequest}>
+          {p.buttonLabel}
+        </button>
+      }
+    />
+  );
+}
+
+/** A password row with the eye button; the eye offers what a press does ("show" while hidden). */
+export function AuthPasswordField(p: {
+  value: string;
+  onChange: (text: string) => void;
+  label: string;
+  hint: string;
+  obscure: boolean;
+  enabled: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <AuthTextField
+      value={p.value}
+      onChange={p.onChange}
+      label={p.label}
+      hint={p.hint}
+      obscure={p.obscure}
+      enabled={p.enabled}
+      trailing={
+        <button
+          type="button"
+          className="auth-eye"
+          aria-label={p.obscure ? "显示密码" : "隐藏密码"}
+          onClick={p.onToggle}
+        >
+          <ChatLoginIcon name={p.obscure ? "show-password" : "hide-password"} />
+        </button>
+      }
+    />
   );
 }
 

@@ -15,15 +15,9 @@
 import { ApiException } from "../../core/api/api_exception.ts";
 import { userFacingError } from "../../core/api/user_facing_error.ts";
 import { userFacingMessage } from "../../core/user_message/user_facing_message.ts";
-import { PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import {
-  type AuthCaptcha,
-  AuthChannel,
-  type AuthOptions,
-  authCodeMinutes,
-  authCountdownSeconds,
-} from "./auth_models.ts";
+import { AuthCodeCountdown } from "./auth_code_countdown.ts";
+import { type AuthCaptcha, AuthChannel, type AuthOptions, authCodeMinutes } from "./auth_models.ts";
 import type { AuthPageRepository } from "./auth_repository.ts";
 import { normalizeAuthAccount, validateAuthAccount, validateMemberPassword } from "./auth_validators.ts";
 
@@ -79,8 +73,10 @@ export class ForgotPasswordPageController extends ChangeNotifier {
   #submitting = false;
   #completed = false;
   #obscurePassword = true;
-  #countdown = 0;
-  #countdownTimer: PeriodicTimer | null = null;
+  readonly #countdown = new AuthCodeCountdown(
+    () => this.#onScreen(),
+    () => this.#notify(),
+  );
   /** Rises with every options load and every channel change; older answers are dropped. */
   #optionsGeneration = 0;
   #captchaGeneration = 0;
@@ -207,7 +203,7 @@ export class ForgotPasswordPageController extends ChangeNotifier {
   }
 
   get countdown(): number {
-    return this.#countdown;
+    return this.#countdown.seconds;
   }
 
   /** The selected channel's code length; 6 while no options are loaded. */
@@ -217,13 +213,13 @@ export class ForgotPasswordPageController extends ChangeNotifier {
 
   get codeButtonLabel(): string {
     if (this.#sending) return "发送中…";
-    if (this.#countdown > 0) return `${this.#countdown}s`;
+    if (this.#countdown.seconds > 0) return `${this.#countdown.seconds}s`;
     return this.#challengeId !== "" ? "重新发送" : "获取验证码";
   }
 
   /** Whether the code button takes a tap. */
   get canRequestCode(): boolean {
-    return !this.#sending && this.#countdown === 0;
+    return !this.#sending && this.#countdown.seconds === 0;
   }
 
   // ---- What the view forwards -------------------------------------------------------------------
@@ -307,7 +303,7 @@ export class ForgotPasswordPageController extends ChangeNotifier {
 
   /** The code field's button. */
   async requestCode(): Promise<void> {
-    if (!this.#onScreen() || this.#sending || this.#countdown > 0) return;
+    if (!this.#onScreen() || this.#sending || this.#countdown.seconds > 0) return;
     const channel = this.#channel;
     const account = normalizeAuthAccount(channel, this.#account);
     const invalid = validateAuthAccount(channel, account);
@@ -333,7 +329,7 @@ export class ForgotPasswordPageController extends ChangeNotifier {
       this.#challengeId = result.challengeId;
       this.#sentAccount = account;
       this.#notice = forgotCodeNotice(result.maskedAccount, result.expiresIn);
-      this.#startCountdown(result.resendAfter);
+      this.#countdown.start(result.resendAfter);
     } catch (error) {
       if (!this.#onScreen()) return;
       this.#clearChallenge();
@@ -375,7 +371,7 @@ export class ForgotPasswordPageController extends ChangeNotifier {
         // The password is reset and the login cleared; a socket that failed to close is no
         // failure of the reset, and the next login replaces its connection anyway.
       }
-      this.#cancelCountdown();
+      this.#countdown.stop();
       if (!this.#onScreen()) return;
       this.#completed = true;
       this.#notice = null;
@@ -411,7 +407,7 @@ export class ForgotPasswordPageController extends ChangeNotifier {
   override dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    this.#cancelCountdown();
+    this.#countdown.stop();
     this.#account = "";
     this.#captchaCode = "";
     this.#code = "";
@@ -462,31 +458,10 @@ export class ForgotPasswordPageController extends ChangeNotifier {
   }
 
   #clearChallenge(): void {
-    this.#cancelCountdown();
+    this.#countdown.clear();
     this.#challengeId = "";
     this.#sentAccount = "";
     this.#code = "";
     this.#notice = null;
-    this.#countdown = 0;
-  }
-
-  #startCountdown(seconds: number): void {
-    this.#cancelCountdown();
-    this.#countdown = authCountdownSeconds(seconds);
-    if (this.#countdown === 0) return;
-    this.#countdownTimer = new PeriodicTimer(1000, (timer) => {
-      if (!this.#onScreen()) {
-        timer.cancel();
-        return;
-      }
-      this.#countdown = Math.max(0, this.#countdown - 1);
-      if (this.#countdown === 0) timer.cancel();
-      this.#notify();
-    });
-  }
-
-  #cancelCountdown(): void {
-    this.#countdownTimer?.cancel();
-    this.#countdownTimer = null;
   }
 }

@@ -16,10 +16,11 @@ import {
   _MessageCard,
   AuthCaptchaButton,
   AuthChannelTabs,
+  AuthCodeField,
+  AuthPasswordField,
   AuthSubmitButton,
   AuthTextField,
 } from "./auth_widgets.tsx";
-import { ChatLoginIcon } from "./chat_login_icons.tsx";
 import {
   ForgotPasswordPageController,
   type ForgotPasswordPageServices,
@@ -180,42 +181,23 @@ function ForgotPasswordForm({ controller }: { readonly controller: ForgotPasswor
             />
           }
         />
-        <AuthTextField
+        <AuthCodeField
           value={controller.code}
           onChange={(text) => controller.setCode(text)}
-          label="验证码"
-          hint={`输入 ${codeLength} 位验证码`}
-          keyboard="number"
-          maxLength={codeLength}
+          codeLength={codeLength}
           enabled={!submitting}
-          trailing={
-            <button
-              type="button"
-              className="forgot-password__code-button"
-              disabled={!controller.canRequestCode}
-              onClick={() => void controller.requestCode()}
-            >
-              {controller.codeButtonLabel}
-            </button>
-          }
+          buttonLabel={controller.codeButtonLabel}
+          canRequest={controller.canRequestCode}
+          onRequest={() => void controller.requestCode()}
         />
-        <AuthTextField
+        <AuthPasswordField
           value={controller.newPassword}
           onChange={(text) => controller.setNewPassword(text)}
           label="新密码"
           hint="至少 8 位，含字母和数字"
           obscure={controller.obscurePassword}
           enabled={!submitting}
-          trailing={
-            <button
-              type="button"
-              className="forgot-password__eye"
-              aria-label={controller.obscurePassword ? "显示密码" : "隐藏密码"}
-              onClick={() => controller.togglePassword()}
-            >
-              <ChatLoginIcon name={controller.obscurePassword ? "show-password" : "hide-password"} />
-            </button>
-          }
+          onToggle={() => controller.togglePassword()}
         />
         <AuthTextField
           value={controller.confirmation}

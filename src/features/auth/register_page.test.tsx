@@ -70,6 +70,18 @@ describe("what the page shows", () => {
     expect(screen.getByText("《用户协议与隐私政策》").tagName).toBe("SPAN");
   });
 
+  // The eye offers what a press does, as on the login and recovery pages.
+  test.each<[string, number, string, string, string]>([
+    ["hidden at first", 0, "显示密码", "show-password", "password"],
+    ["shown after one press", 1, "隐藏密码", "hide-password", "text"],
+  ])("the password eye while %s", async (_state, presses, label, icon, inputType) => {
+    await showPage();
+    await screen.findByRole("form", { name: "注册表单" });
+    for (let i = 0; i < presses; i++) fireEvent.click(screen.getByRole("button", { name: "显示密码" }));
+    const eye = screen.getByRole("button", { name: label });
+    expect([eye.querySelector("svg")?.dataset.icon, field("密码").type]).toEqual([icon, inputType]);
+  });
+
   test("the e-mail tab turns the account field into the e-mail one", async () => {
     await showPage();
     fireEvent.click(await screen.findByRole("button", { name: "邮箱注册" }));
@@ -168,6 +180,41 @@ describe("the code and the registration", () => {
     type("验证码", "123456");
     type("密码", "abc12345");
     fireEvent.click(screen.getByRole("button", { name: "注册" }));
+    expect(await result).toBe(true);
+  });
+
+  test("a page pushed over the form while it registers is kept; the form closes with true once it goes", async () => {
+    const held = deferred<void>();
+    const { navigator, repository, result } = await showPage((r) => {
+      r.queue("options", authOptionsOf({ captchaRequired: false }));
+      r.queue("register", held);
+    });
+    await screen.findByRole("form", { name: "注册表单" });
+    type("手机", "13800000000");
+    fireEvent.click(screen.getByRole("button", { name: "获取验证码" }));
+    await screen.findByRole("status");
+    type("验证码", "123456");
+    type("密码", "abc12345");
+    fireEvent.click(screen.getByRole("button", { name: "注册" }));
+    await waitFor(() => expect(repository.calls.map(([method]) => method)).toContain("register"));
+    let settled = false;
+    void result.then(() => {
+      settled = true;
+    });
+    await act(async () => {
+      void navigator.push(new PageRoute({ name: "/screens/notice", builder: () => <p>notice</p> }));
+    });
+    await act(async () => {
+      held.resolve();
+    });
+    expect([navigator.routes.map((r) => r.name), settled]).toEqual([
+      ["/", "/screens/register-page", "/screens/notice"],
+      false,
+    ]);
+    await act(async () => {
+      navigator.pop();
+    });
+    expect([navigator.routes.map((r) => r.name), settled]).toEqual([["/"], true]);
     expect(await result).toBe(true);
   });
 });

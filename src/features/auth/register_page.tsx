@@ -8,14 +8,22 @@
 
 import { AppAnalytics } from "../../core/analytics/app_analytics.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
+import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { showAppDialog } from "../../platform/navigation/app_popups.tsx";
+import type { AppRoute } from "../../platform/navigation/app_route.ts";
 import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
 import { AppBarPage } from "../../shared/coming_soon_page.tsx";
 import { ChatNotificationSocket } from "../chat/socket/chat_notification_socket.ts";
 import { AuthChannel, type AuthCodeResult } from "./auth_models.ts";
 import { AuthRepository } from "./auth_repository.ts";
-import { _MessageCard, AuthChannelTabs, AuthSubmitButton, AuthTextField } from "./auth_widgets.tsx";
-import { ChatLoginIcon } from "./chat_login_icons.tsx";
+import {
+  _MessageCard,
+  AuthChannelTabs,
+  AuthCodeField,
+  AuthPasswordField,
+  AuthSubmitButton,
+  AuthTextField,
+} from "./auth_widgets.tsx";
 import { RegisterPageController, type RegisterPageServices } from "./register_page_controller.ts";
 import { _RegistrationCaptchaDialog, registrationCaptchaDialogName } from "./registration_captcha_dialog.tsx";
 import "./register_page.css";
@@ -70,9 +78,7 @@ export function RegisterPageContent({
               />
             ),
           }),
-        closeWithSuccess: () => {
-          if (route.isCurrent) navigator.pop(true);
-        },
+        closeWithSuccess: () => closeWithTrueOnceCurrent(navigator, route),
       },
     });
     created.start();
@@ -107,6 +113,37 @@ export function RegisterPageContent({
       </main>
     </AppBarPage>
   );
+}
+
+/**
+ * Pops `route` with true, at once when it is on top, else as soon as whatever was pushed over it
+ * while the registration ran has gone: the member is logged in by then, so the filled-in form must
+ * not stay, and the opener (the login page, the paused live room) must get its result. A route
+ * taken out meanwhile is left alone.
+ */
+function closeWithTrueOnceCurrent(navigator: AppNavigator, route: AppRoute<unknown>): void {
+  if (route.isCurrent) {
+    navigator.pop(true);
+    return;
+  }
+  if (!route.isActive) return;
+  let checking = false;
+  const stop = navigator.addListener(() => {
+    if (!route.isActive) {
+      stop();
+      return;
+    }
+    if (!route.isCurrent || checking) return;
+    // Decided after the change that uncovered the route is fully delivered, so the pop is planned
+    // against the settled stack and cannot take a route queued on top meanwhile.
+    checking = true;
+    queueMicrotask(() => {
+      checking = false;
+      if (!route.isCurrent) return;
+      stop();
+      navigator.pop(true);
+    });
+  });
 }
 
 function RegisterPageBody({
@@ -161,42 +198,23 @@ function RegisterPageBody({
           maxLength={phone ? 11 : 128}
           enabled={!submitting}
         />
-        <AuthTextField
+        <AuthCodeField
           value={controller.code}
           onChange={(text) => controller.setCode(text)}
-          label="验证码"
-          hint={`输入 ${controller.codeLength} 位验证码`}
-          keyboard="number"
-          maxLength={controller.codeLength}
+          codeLength={controller.codeLength}
           enabled={!submitting}
-          trailing={
-            <button
-              type="button"
-              className="register-page__code-button"
-              disabled={!controller.canRequestCode}
-              onClick={() => void controller.requestCode()}
-            >
-              {controller.codeButtonLabel}
-            </button>
-          }
+          buttonLabel={controller.codeButtonLabel}
+          canRequest={controller.canRequestCode}
+          onRequest={() => void controller.requestCode()}
         />
-        <AuthTextField
+        <AuthPasswordField
           value={controller.password}
           onChange={(text) => controller.setPassword(text)}
           label="密码"
           hint="至少 8 位，含字母和数字"
           obscure={controller.obscurePassword}
           enabled={!submitting}
-          trailing={
-            <button
-              type="button"
-              className="register-page__eye"
-              aria-label={controller.obscurePassword ? "显示密码" : "隐藏密码"}
-              onClick={() => controller.togglePassword()}
-            >
-              <ChatLoginIcon name={controller.obscurePassword ? "hide-password" : "show-password"} />
-            </button>
-          }
+          onToggle={() => controller.togglePassword()}
         />
       </div>
       {controller.notice === null ? null : (

@@ -11,15 +11,9 @@
 import { ApiException } from "../../core/api/api_exception.ts";
 import { userFacingError } from "../../core/api/user_facing_error.ts";
 import { userFacingMessage } from "../../core/user_message/user_facing_message.ts";
-import { PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import {
-  AuthChannel,
-  type AuthCodeResult,
-  type AuthOptions,
-  authCodeMinutes,
-  authCountdownSeconds,
-} from "./auth_models.ts";
+import { AuthCodeCountdown } from "./auth_code_countdown.ts";
+import { AuthChannel, type AuthCodeResult, type AuthOptions, authCodeMinutes } from "./auth_models.ts";
 import type { AuthAnalytics, AuthPageRepository } from "./auth_repository.ts";
 import { normalizeAuthAccount, validateAuthAccount, validateMemberPassword } from "./auth_validators.ts";
 
@@ -90,8 +84,10 @@ export class RegisterPageController extends ChangeNotifier {
   #sending = false;
   #submitting = false;
   #obscurePassword = true;
-  #countdown = 0;
-  #timer: PeriodicTimer | null = null;
+  readonly #countdown = new AuthCodeCountdown(
+    () => this.#onScreen(),
+    () => this.#notify(),
+  );
   #viewTracked = false;
   /** Rises with every options load, so only the newest load's answer counts. */
   #loadGeneration = 0;
@@ -157,7 +153,7 @@ export class RegisterPageController extends ChangeNotifier {
   }
 
   get countdown(): number {
-    return this.#countdown;
+    return this.#countdown.seconds;
   }
 
   /** 6 until the options are loaded. */
@@ -166,13 +162,13 @@ export class RegisterPageController extends ChangeNotifier {
   }
 
   get codeButtonLabel(): string {
-    if (this.#countdown > 0) return `${this.#countdown}s`;
+    if (this.#countdown.seconds > 0) return `${this.#countdown.seconds}s`;
     return this.#challengeId !== "" ? "重新发送" : "获取验证码";
   }
 
   /** Whether the code button takes a tap. */
   get canRequestCode(): boolean {
-    return !this.#sending && !this.#submitting && this.#countdown === 0;
+    return !this.#sending && !this.#submitting && this.#countdown.seconds === 0;
   }
 
   // ---- What the view forwards -------------------------------------------------------------------
@@ -325,7 +321,7 @@ export class RegisterPageController extends ChangeNotifier {
   override dispose(): void {
     if (this.#disposed) return;
     this.#disposed = true;
-    this.#cancelTimer();
+    this.#countdown.stop();
     this.#account = "";
     this.#code = "";
     this.#password = "";
@@ -364,36 +360,15 @@ export class RegisterPageController extends ChangeNotifier {
     this.#challengeId = result.challengeId;
     this.#sentAccount = account;
     this.#notice = registerCodeNotice(channel, result);
-    this.#startCountdown(result.resendAfter);
+    this.#countdown.start(result.resendAfter);
   }
 
   #clearChallenge(): void {
-    this.#cancelTimer();
+    this.#countdown.clear();
     this.#challengeId = "";
     this.#sentAccount = "";
     this.#code = "";
     this.#notice = null;
-    this.#countdown = 0;
-  }
-
-  #startCountdown(seconds: number): void {
-    this.#cancelTimer();
-    this.#countdown = authCountdownSeconds(seconds);
-    if (this.#countdown === 0) return;
-    this.#timer = new PeriodicTimer(1000, (timer) => {
-      if (!this.#onScreen()) {
-        timer.cancel();
-        return;
-      }
-      this.#countdown = Math.max(0, this.#countdown - 1);
-      if (this.#countdown === 0) timer.cancel();
-      this.#notify();
-    });
-  }
-
-  #cancelTimer(): void {
-    this.#timer?.cancel();
-    this.#timer = null;
   }
 
   #firstFailingCheck(): string | null {

@@ -153,6 +153,10 @@ describe("creatorFieldInput", () => {
   ] as const)("$name", ({ field, text, kept }) => {
     expect(creatorFieldInput(field, text)).toBe(kept);
   });
+
+  test("a previous text already over the limit still gives a text within it", () => {
+    expect(creatorFieldInput("phone", `${"1".repeat(15)}2`, "1".repeat(15))).toBe("1".repeat(11));
+  });
 });
 
 describe("CreatorApplicationForm", () => {
@@ -181,6 +185,145 @@ describe("CreatorApplicationForm", () => {
     form.set("intro", "足球解说五年，擅长英超");
     expect(form.validate()).toBe(true);
     expect(form.errors).toEqual({});
+  });
+
+  test.each<{
+    name: string;
+    field: "realName" | "phone" | "wechat" | "intro";
+    before: string;
+    edit: string;
+    kept: string;
+  }>([
+    {
+      name: "an insertion at the start of a full intro is refused",
+      field: "intro",
+      before: "a".repeat(500),
+      edit: `b${"a".repeat(500)}`,
+      kept: "a".repeat(500),
+    },
+    {
+      name: "a paste in the middle of a full name keeps its end",
+      field: "realName",
+      before: `${"名".repeat(16)}${"尾".repeat(16)}`,
+      edit: `${"名".repeat(16)}粘贴${"尾".repeat(16)}`,
+      kept: `${"名".repeat(16)}${"尾".repeat(16)}`,
+    },
+    {
+      name: "a full phone refuses another digit",
+      field: "phone",
+      before: "13800010001",
+      edit: "139800010001",
+      kept: "13800010001",
+    },
+    {
+      name: "a letter typed into a full phone is only dropped",
+      field: "phone",
+      before: "13800010001",
+      edit: "1380001x0001",
+      kept: "13800010001",
+    },
+    {
+      name: "a deletion from a full field is taken",
+      field: "wechat",
+      before: "w".repeat(32),
+      edit: "w".repeat(31),
+      kept: "w".repeat(31),
+    },
+    {
+      name: "a paste into a field with room is cut to the limit",
+      field: "wechat",
+      before: "wx",
+      edit: `wx${"w".repeat(40)}`,
+      kept: `wx${"w".repeat(30)}`,
+    },
+  ])("$name", ({ field, before, edit, kept }) => {
+    const form = new CreatorApplicationForm();
+    form.set(field, before);
+    expect(form.values[field]).toBe(before);
+    form.set(field, edit);
+    expect(form.values[field]).toBe(kept);
+  });
+
+  test.each<{
+    name: string;
+    field: "realName" | "phone" | "qq" | "intro";
+    before: string;
+    edit: string;
+    kept: string;
+  }>([
+    {
+      name: "a paste in the middle keeps the text after it",
+      field: "realName",
+      before: `${"名".repeat(10)}${"尾".repeat(10)}`,
+      edit: `${"名".repeat(10)}${"贴".repeat(20)}${"尾".repeat(10)}`,
+      kept: `${"名".repeat(10)}${"贴".repeat(12)}${"尾".repeat(10)}`,
+    },
+    {
+      name: "a paste at the start keeps the whole old text",
+      field: "intro",
+      before: "旧".repeat(490),
+      edit: `${"新".repeat(20)}${"旧".repeat(490)}`,
+      kept: `${"新".repeat(10)}${"旧".repeat(490)}`,
+    },
+    {
+      name: "a paste at the end is cut to the limit as before",
+      field: "realName",
+      before: "名".repeat(30),
+      edit: `${"名".repeat(30)}贴一二三`,
+      kept: `${"名".repeat(30)}贴一`,
+    },
+    {
+      name: "an emoji paste keeps the whole emoji that fit and drops the flag that does not",
+      field: "realName",
+      before: `${"名".repeat(29)}尾`,
+      edit: `${"名".repeat(29)}🏀👨‍👩‍👧🇨🇳尾`,
+      kept: `${"名".repeat(29)}🏀👨‍👩‍👧尾`,
+    },
+    {
+      name: "a paste starting with the person of the emoji after it is cut in whole characters",
+      field: "realName",
+      before: `${"名".repeat(30)}👨`,
+      edit: `${"名".repeat(30)}👨‍👩‍👧🏀👨`,
+      kept: `${"名".repeat(30)}👨‍👩‍👧👨`,
+    },
+    {
+      name: "a phone keeps digits only, then cuts only the pasted digits",
+      field: "phone",
+      before: "1380001",
+      edit: "138+86 9999-9999 0001",
+      kept: "13886990001",
+    },
+    {
+      name: "a qq pasted into with letters keeps its end",
+      field: "qq",
+      before: `1${"0".repeat(9)}${"9".repeat(9)}`,
+      edit: `1${"0".repeat(9)}qq: 12345${"9".repeat(9)}`,
+      kept: `1${"0".repeat(9)}1${"9".repeat(9)}`,
+    },
+  ])("an edit over the limit of a field with room: $name", ({ field, before, edit, kept }) => {
+    const form = new CreatorApplicationForm();
+    form.set(field, before);
+    expect(form.values[field]).toBe(before);
+    form.set(field, edit);
+    expect(form.values[field]).toBe(kept);
+  });
+
+  test("a composition ended in the middle of a field with room keeps the text after it", () => {
+    const form = new CreatorApplicationForm();
+    form.set("realName", `${"名".repeat(15)}${"尾".repeat(15)}`);
+    form.set("realName", `${"名".repeat(15)}zhang san${"尾".repeat(15)}`, { composing: true });
+    expect(form.values.realName).toBe(`${"名".repeat(15)}zhang san${"尾".repeat(15)}`);
+    form.set("realName", `${"名".repeat(15)}张三丰${"尾".repeat(15)}`);
+    expect(form.values.realName).toBe(`${"名".repeat(15)}张三${"尾".repeat(15)}`);
+  });
+
+  test("a composition ended at the start of a full field is refused whole", () => {
+    const form = new CreatorApplicationForm();
+    form.set("realName", "名".repeat(32));
+    form.set("realName", `zhang${"名".repeat(32)}`, { composing: true });
+    expect(form.values.realName).toBe(`zhang${"名".repeat(32)}`);
+    form.set("realName", `张${"名".repeat(32)}`);
+    expect(form.values.realName).toBe("名".repeat(32));
   });
 
   test("a composing edit is kept whole; its end applies the limits", () => {

@@ -7,7 +7,7 @@
 // a message stays under its field until the next submit.
 
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import { characterCount, cutToCharacters } from "../../platform/foundation/text_characters.ts";
+import { characterCount, charactersOf, cutToCharacters } from "../../platform/foundation/text_characters.ts";
 import { CreatorApplicationDraft } from "./creator_center_models.ts";
 
 export type CreatorApplicationField = "realName" | "phone" | "wechat" | "qq" | "intro";
@@ -51,14 +51,41 @@ export function creatorApplicationRules(
   return errors;
 }
 
-/** An edited text as the field keeps it: the character limit, digits only for phone and qq. */
-export function creatorFieldInput(field: CreatorApplicationField, text: string): string {
-  const kept = field === "phone" || field === "qq" ? text.replace(/[^0-9]/g, "") : text;
-  return cutToCharacters(kept, creatorFieldLimits[field]);
+/**
+ * An edited text as the field keeps it: digits only for phone and qq, and the character limit.
+ *
+ * `previous` is the text before the edit. An edit that takes the field over its limit keeps what
+ * stood before and after it and cuts only what it inserted: cutting the whole text to its first
+ * characters would drop the end of the field when the member pastes into the middle. The inserted
+ * part is what lies between the texts' common start and common end, compared in whole characters
+ * so a cut never splits one. Without `previous` the whole text counts as inserted.
+ */
+export function creatorFieldInput(field: CreatorApplicationField, text: string, previous = ""): string {
+  const limit = creatorFieldLimits[field];
+  const next = digitsWhereAsked(field, text);
+  if (characterCount(next) <= limit) return next;
+  const before = charactersOf(digitsWhereAsked(field, previous));
+  const after = charactersOf(next);
+  const shorter = Math.min(before.length, after.length);
+  let start = 0;
+  while (start < shorter && before[start] === after[start]) start += 1;
+  let end = 0;
+  while (end < shorter - start && before[before.length - 1 - end] === after[after.length - 1 - end]) end += 1;
+  const room = Math.max(0, limit - start - end);
+  const inserted = after.slice(start, after.length - end).slice(0, room);
+  const kept = [...after.slice(0, start), ...inserted, ...after.slice(after.length - end)].join("");
+  // A previous text already over the limit leaves too much around the edit: cut the whole then.
+  return cutToCharacters(kept, limit);
+}
+
+function digitsWhereAsked(field: CreatorApplicationField, text: string): string {
+  return field === "phone" || field === "qq" ? text.replace(/[^0-9]/g, "") : text;
 }
 
 export class CreatorApplicationForm extends ChangeNotifier {
   #values: CreatorApplicationValues = emptyValues;
+  /** The values as of the last edit outside a composition. */
+  #settled: CreatorApplicationValues = emptyValues;
   #errors: Partial<Record<CreatorApplicationField, string>> = {};
 
   get values(): CreatorApplicationValues {
@@ -78,9 +105,20 @@ export class CreatorApplicationForm extends ChangeNotifier {
    * Takes an edited text. While an input method is still composing (Chinese typing) the text is
    * kept as it stands, since cutting it would break the composition; the end of the composition
    * sets it again without `composing` and the limits apply then.
+   *
+   * A field that was already full refuses the extra input and keeps its text. A field with room
+   * left takes as much of the inserted part as fits, keeping the text around it.
    */
   set(field: CreatorApplicationField, text: string, options: { composing?: boolean } = {}): void {
-    const kept = options.composing === true ? text : creatorFieldInput(field, text);
+    const composing = options.composing === true;
+    const limit = creatorFieldLimits[field];
+    let kept = text;
+    if (!composing) {
+      const settled = this.#settled[field];
+      const over = characterCount(digitsWhereAsked(field, text)) > limit;
+      kept = over && characterCount(settled) >= limit ? settled : creatorFieldInput(field, text, settled);
+      this.#settled = { ...this.#settled, [field]: kept };
+    }
     if (this.#values[field] === kept) return;
     this.#values = { ...this.#values, [field]: kept };
     this.notifyListeners();
@@ -96,6 +134,7 @@ export class CreatorApplicationForm extends ChangeNotifier {
   /** Empties the fields and their messages (another member signed in). */
   reset(): void {
     this.#values = emptyValues;
+    this.#settled = emptyValues;
     this.#errors = {};
     this.notifyListeners();
   }

@@ -6,6 +6,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
 import { Completer } from "../../platform/foundation/completer.ts";
+import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
@@ -68,6 +69,7 @@ beforeEach(() => {
     lifecycle: new ManualAppLifecycle("resumed"),
     analytics: () => undefined,
     sessionGeneration: () => 1,
+    sessionChanges: new ValueNotifier(1),
   };
   navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => <p>首页</p> }) });
 });
@@ -226,6 +228,63 @@ describe("the application form", () => {
     expect(keyed(page, "creator-phone")).toHaveProperty("value", "13800010001");
     await type(page, "creator-qq", "q10001");
     expect(keyed(page, "creator-qq")).toHaveProperty("value", "10001");
+  });
+
+  test("a full intro keeps its text when more is typed into it", async () => {
+    const page = await open();
+    await answer(profile());
+    await type(page, "creator-intro", "a".repeat(500));
+    await type(page, "creator-intro", `b${"a".repeat(500)}`);
+    expect(keyed(page, "creator-intro")).toHaveProperty("value", "a".repeat(500));
+    expect(screen.getByText("500/500")).toBeTruthy();
+  });
+
+  test("a long paste into the middle of the intro keeps the text after the caret", async () => {
+    const page = await open();
+    await answer(profile());
+    await type(page, "creator-intro", `${"前".repeat(250)}${"后".repeat(240)}`);
+    await type(page, "creator-intro", `${"前".repeat(250)}${"贴".repeat(30)}${"后".repeat(240)}`);
+    expect(keyed(page, "creator-intro")).toHaveProperty(
+      "value",
+      `${"前".repeat(250)}${"贴".repeat(10)}${"后".repeat(240)}`,
+    );
+    expect(screen.getByText("500/500")).toBeTruthy();
+  });
+
+  test.each([
+    { from: "creator-real-name", to: "creator-phone" },
+    { from: "creator-phone", to: "creator-wechat" },
+    { from: "creator-wechat", to: "creator-qq" },
+    { from: "creator-qq", to: "creator-intro" },
+  ])("下一项 in $from moves to $to without checking or sending", async ({ from, to }) => {
+    const page = await open();
+    await answer(profile());
+    await type(page, from, "张");
+    const field = keyed(page, from)!;
+    field.focus();
+    let sent = true;
+    await act(async () => {
+      sent = fireEvent.keyDown(field, { key: "Enter" });
+    });
+    // The browser submits the form on an Enter that nothing prevented.
+    expect(sent).toBe(false);
+    expect(document.activeElement).toBe(keyed(page, to));
+    expect(page.querySelector(".creator-field__error")).toBeNull();
+    expect(applications).toHaveLength(0);
+  });
+
+  test("an Enter that ends a composition is left to the input method", async () => {
+    const page = await open();
+    await answer(profile());
+    const field = keyed(page, "creator-real-name")!;
+    field.focus();
+    let sent = false;
+    await act(async () => {
+      fireEvent.compositionStart(field);
+      sent = fireEvent.keyDown(field, { key: "Enter" });
+    });
+    expect(sent).toBe(true);
+    expect(document.activeElement).toBe(field);
   });
 
   test("messages only after submitting; a valid form sends, shows 提交中…, then the status and the message", async () => {

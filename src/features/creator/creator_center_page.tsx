@@ -8,6 +8,7 @@
 import {
   type ChangeEvent,
   type CompositionEvent,
+  type KeyboardEvent,
   type ReactNode,
   useContext,
   useEffect,
@@ -104,6 +105,7 @@ export function CreatorCenterPage(
       lifecycle: given?.lifecycle ?? livePlayerPort("lifecycle"),
       analytics: given?.analytics ?? ((name, attributes) => AppAnalytics.instance.event(name, attributes)),
       sessionGeneration: given?.sessionGeneration ?? (() => DureDivevSession.instance.generation.value),
+      sessionChanges: given?.sessionChanges ?? DureDivevSession.instance.generation,
       host: given?.host ?? {
         showMessage: (text) => {
           const bars = latest.current.snackBars;
@@ -392,6 +394,10 @@ function FormField({
             type="text"
             inputMode={inputMode}
             enterKeyHint="next"
+            onKeyDown={(event) => {
+              if (composing.current) return;
+              if (toNextField(event)) event.preventDefault();
+            }}
           />
         )}
       </div>
@@ -402,6 +408,23 @@ function FormField({
       )}
     </div>
   );
+}
+
+/**
+ * The "下一项" key of a one-line field: focus moves to the form's next field. Left alone, Enter in
+ * a text input would submit the form and check every field while the member is still typing;
+ * only the submit button sends the application. An input method's Enter that ends a composition
+ * is the method's own and passes through.
+ */
+function toNextField(event: KeyboardEvent<HTMLInputElement>): boolean {
+  if (event.key !== "Enter" || event.nativeEvent.isComposing) return false;
+  const input = event.currentTarget;
+  const fields = [...(input.form?.elements ?? [])].filter(
+    (element): element is HTMLInputElement | HTMLTextAreaElement =>
+      element.tagName === "INPUT" || element.tagName === "TEXTAREA",
+  );
+  fields[fields.indexOf(input) + 1]?.focus();
+  return true;
 }
 
 /** The eligible creator's workspace: the profile card, then the lives (not in this client yet). */

@@ -54,6 +54,7 @@ async function open(memberId: number): Promise<_CreatorCenterPageState> {
     lifecycle,
     analytics: (name) => events.push(name),
     sessionGeneration: () => session.generation.value,
+    sessionChanges: session.generation,
     host: { showMessage: (text) => messages.push(text), confirm: async () => false },
   });
   pages.push(state);

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiException } from "../../core/api/api_exception.ts";
 import { UserCopy } from "../../core/user_message/user_facing_message.ts";
+import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import {
@@ -83,6 +84,8 @@ let lifecycle: ManualAppLifecycle;
 let messages: string[];
 let events: string[];
 let session: number;
+/** Tells the page that `session` changed; the tests that leave it silent race a load's answer. */
+let login: ChangeNotifier;
 let state: _CreatorCenterPageState;
 
 function makeState(): _CreatorCenterPageState {
@@ -93,6 +96,7 @@ function makeState(): _CreatorCenterPageState {
     analytics: (name, attributes) =>
       events.push(attributes === undefined ? name : `${name} ${JSON.stringify(attributes)}`),
     sessionGeneration: () => session,
+    sessionChanges: login,
     host: {
       showMessage: (text) => messages.push(text),
       confirm: async () => true,
@@ -133,6 +137,7 @@ beforeEach(() => {
   messages = [];
   events = [];
   session = 1;
+  login = new ChangeNotifier();
   state = makeState();
 });
 
@@ -526,6 +531,36 @@ describe("a change of login", () => {
     expect(state.face).toBe("loading");
     await answerProfile(profile({ application: new CreatorApplication({ status: "pending" }) }));
     expect(state.face).toBe("pending");
+  });
+
+  test("a change of login while the page waits for nothing empties it and loads for the new member", async () => {
+    state.start();
+    await answerProfile(profile({ nickname: "上一位" }));
+    expect(state.polling).toBe(false);
+    state.form.set("realName", "张三");
+    state.form.set("phone", "13800010001");
+    state.form.set("intro", "足球解说五年，擅长英超");
+    session = 2;
+    login.notifyListeners();
+    expect(state.form.values).toEqual({ realName: "", phone: "", wechat: "", qq: "", intro: "" });
+    expect(state.profile).toBeNull();
+    await flush();
+    expect(repository.profiles).toHaveLength(2);
+    expect(state.face).toBe("loading");
+    // A notification without a change of login leaves the page alone.
+    login.notifyListeners();
+    await flush();
+    expect(repository.profiles).toHaveLength(2);
+    await answerProfile(profile());
+    expect(state.face).toBe("apply");
+  });
+
+  test("a disposed page stops following the login", async () => {
+    state.start();
+    await answerProfile(profile());
+    expect(login.hasListeners).toBe(true);
+    state.dispose();
+    expect(login.hasListeners).toBe(false);
   });
 
   test("an application answered for the last member shows nothing and keeps nothing of it", async () => {

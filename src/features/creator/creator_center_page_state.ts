@@ -11,6 +11,7 @@
 import { ApiException } from "../../core/api/api_exception.ts";
 import { PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
+import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
 import { CreatorApplicationForm } from "./creator_application_form.ts";
 import { type CreatorLive, CreatorProfile } from "./creator_center_models.ts";
@@ -42,6 +43,8 @@ export interface CreatorCenterPageServices {
   ) => void;
   /** The member session's generation: a result started under another one is dropped. */
   readonly sessionGeneration: () => number;
+  /** Notifies when the member session's generation changes, while the page waits for nothing. */
+  readonly sessionChanges: Pick<ValueListenable<number>, "addListener">;
   readonly host: CreatorCenterPageHost;
 }
 
@@ -67,6 +70,7 @@ export class _CreatorCenterPageState extends ChangeNotifier {
   #loadGeneration = 0;
   #pollTimer: PeriodicTimer | null = null;
   #stopLifecycle: (() => void) | null = null;
+  #stopSession: (() => void) | null = null;
   /** The serial of the latest load started, and of the latest whose answer was applied. */
   #loadSerial = 0;
   #appliedSerial = 0;
@@ -137,13 +141,22 @@ export class _CreatorCenterPageState extends ChangeNotifier {
     return this.#pollTimer?.isActive === true;
   }
 
-  /** Starts following the app's lifecycle, then loads. */
+  /**
+   * Starts following the app's lifecycle and the login, then loads. A change of login empties the
+   * page at once, even with no load in flight to notice it: a page that waits (a member who is not
+   * a creator is never polled) would otherwise keep the last member's profile and typed
+   * application, and a submit would send them under the new login.
+   */
   start(): void {
     if (this.#stopLifecycle !== null || this.isDisposed) return;
     const state = this.services.lifecycle.state;
     const changed = () => this.didChangeAppLifecycleState(state.value);
     state.addListener(changed);
     this.#stopLifecycle = () => state.removeListener(changed);
+    this.#stopSession = this.services.sessionChanges.addListener(() => {
+      const now = this.services.sessionGeneration();
+      if (!this.isDisposed && now !== this.#session) this.#memberChanged(now);
+    });
     void this._load();
   }
 
@@ -294,6 +307,8 @@ export class _CreatorCenterPageState extends ChangeNotifier {
     this.#cancelPolling();
     this.#stopLifecycle?.();
     this.#stopLifecycle = null;
+    this.#stopSession?.();
+    this.#stopSession = null;
     this.form.dispose();
     super.dispose();
   }

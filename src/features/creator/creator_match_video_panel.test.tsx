@@ -1,15 +1,31 @@
 // The match video panel's view over a repository whose answers the test gives: the fetch button's
 // three texts, the quality's controls and what each kind of quality allows, the copy messages, the
-// preview drawn by an injected player, and the addresses gone once the app leaves the resumed
-// state, once they expire and on another match.
+// preview drawn by an injected player, a failed preview through the live player remembered only
+// by the preview itself, and the addresses gone once the app leaves the resumed state, once they
+// expire and on another match.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { StrictMode } from "react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { registerAppRoutes } from "../../app/app_routes.tsx";
 import type { AppClipboard } from "../../platform/app/clipboard.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
+import { resetAppRouteTableForTesting } from "../../platform/navigation/route_table.tsx";
+import type { FrameMessages } from "../../platform/views/frame_messages.ts";
+import { unavailableScreenFullscreen } from "../../platform/views/screen_fullscreen.ts";
+import { LivePlayerController } from "../live/player/live_player_controller.ts";
+import {
+  type LivePlayerPreviewProps,
+  livePlayerPreviewRoute,
+} from "../live/player/live_player_preview_route.ts";
+import { LivePlayerView } from "../live/player/live_player_view.tsx";
+import type { LivePlayerViewPorts } from "../live/player/live_player_view_state.ts";
+import { configureLivePlayerPorts } from "../live/player/playback/live_player_ports.ts";
+import { livePlaybackFailureMemory } from "../live/player/playback/live_source.ts";
+import { PlayerPlaybackTrace } from "../live/player/playback/player_playback_trace.ts";
 import type { PullInfo } from "../live_data/live_pull_info.ts";
+import { UpdatePromptSafety } from "../update/update_prompt_safety.ts";
 import { type CreatorMatchApiClient, CreatorMatchRepository } from "./creator_match_repository.ts";
 import { CreatorMatchVideoPanel, creatorVideoHintText } from "./creator_match_video_panel.tsx";
 import {
@@ -82,7 +98,7 @@ function repositoryOf(answers: (JsonValue | Completer<JsonValue>)[]): {
 
 function draw(
   answers: (JsonValue | Completer<JsonValue>)[] = [],
-  { tournamentId = 9101, now = () => nowMs } = {},
+  { tournamentId = 9101, now = () => nowMs, routed = false } = {},
 ) {
   const { repository, paths } = repositoryOf(answers);
   const element = (id: number) => (
@@ -93,15 +109,19 @@ function draw(
         lifecycle={lifecycle}
         clipboard={clipboard}
         now={now}
-        renderPreview={(info, onError) => {
-          previews.push({ info, onError });
-          return <div data-key="preview-player" />;
-        }}
+        {...(routed
+          ? {}
+          : {
+              renderPreview: (info: PullInfo, onError: () => void) => {
+                previews.push({ info, onError });
+                return <div data-key="preview-player" />;
+              },
+            })}
       />
     </StrictMode>
   );
   const view = render(element(tournamentId));
-  return { paths, rerender: (id: number) => view.rerender(element(id)) };
+  return { paths, rerender: (id: number) => view.rerender(element(id)), unmount: () => view.unmount() };
 }
 
 const fetchButton = () => screen.getByRole("button", { name: /获取比赛视频|获取中…|重新获取/ });
@@ -209,6 +229,47 @@ describe("a quality's controls", () => {
     expect(document.querySelector('[data-key="preview-player"]')).toBeNull();
     expect(button("预览视频")).toBeTruthy();
   });
+});
+
+test("a preview that fails in the live player leaves no address in the app-wide failure memory", async () => {
+  // The preview's route draws the live player with the panel's props and the test's services.
+  const services: Partial<LivePlayerViewPorts> = {
+    lifecycle,
+    renderPreference: { preferCompat: false, preferSoftware: false, recordProfile: () => Promise.resolve() },
+    updatePrompts: new UpdatePromptSafety(),
+    newTrace: (roomId) => new PlayerPlaybackTrace(roomId, { submit: () => {} }),
+    deviceProfile: { load: () => Promise.resolve(), profile: {} },
+    playbackEnvironment: () => ({}),
+    nativeHlsAvailable: () => false,
+    newController: () =>
+      new LivePlayerController({
+        devices: { status: () => ({ blocked: false }), addListener: () => () => {} },
+        apiRoot: () => "http://127.0.0.1",
+      }),
+    log: () => {},
+  };
+  configureLivePlayerPorts({ lifecycle, screen: unavailableScreenFullscreen, messages: {} as FrameMessages });
+  const table = resetAppRouteTableForTesting();
+  table.register(livePlayerPreviewRoute, (props: LivePlayerPreviewProps) => (
+    <LivePlayerView
+      {...props}
+      ports={{ ...services, ...props.ports }}
+      mediaKit={{ lifecycle, log: () => {} }}
+      native={{ lifecycle }}
+    />
+  ));
+  try {
+    const { unmount } = draw([], { routed: true });
+    await tap(fetchButton());
+    await tap(button("预览视频"));
+    await vi.waitFor(() => expect(screen.getByRole("status").textContent).toBe(creatorPlaybackFailedText), {
+      timeout: 4_000,
+    });
+    unmount();
+    expect(livePlaybackFailureMemory.size).toBe(0);
+  } finally {
+    registerAppRoutes(resetAppRouteTableForTesting());
+  }
 });
 
 describe("the addresses go", () => {

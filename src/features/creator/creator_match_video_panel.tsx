@@ -11,6 +11,7 @@ import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
 import { RoutedView } from "../../platform/navigation/route_table.tsx";
 import { livePlayerPreviewRoute } from "../live/player/live_player_preview_route.ts";
 import { livePlayerPort } from "../live/player/playback/live_player_ports.ts";
+import { LiveSourceFailureMemory } from "../live/player/playback/live_source.ts";
 import type { PullInfo } from "../live_data/live_pull_info.ts";
 import {
   _matchTime,
@@ -175,10 +176,15 @@ function Preview({
   readonly quality: CreatorVideoQuality;
   readonly renderPreview: CreatorMatchVideoPanelProps["renderPreview"];
 }) {
-  // One play information per quality, so a redraw does not make the player start again.
-  const info = useMemo(() => quality.toPullInfo(), [quality]);
+  // One play information per quality, so a redraw does not make the player start again. With it
+  // the preview's own memory of failed attempts: a match video's address lives only in the panel,
+  // so none stays behind in the live rooms' memory once the preview is gone.
+  const { info, failureMemory } = useMemo(
+    () => ({ info: quality.toPullInfo(), failureMemory: new LiveSourceFailureMemory() }),
+    [quality],
+  );
   const onError = useCallback(() => state.onPlaybackError(), [state]);
-  const props = useMemo(() => ({ info, onError }), [info, onError]);
+  const props = useMemo(() => ({ info, onError, ports: { failureMemory } }), [info, onError, failureMemory]);
   return (
     <div className="creator-match-video__preview">
       {renderPreview === undefined ? (

@@ -380,6 +380,35 @@ describe("accounts, clearing and disposal", () => {
     await failureOf(again);
   });
 
+  test("each fetch has a cancel signal of its own: a clear fires only those in flight, and an ended fetch keeps none", async () => {
+    const real = new ChatImageRequestBudget();
+    const signals: { readonly promise: Promise<unknown> | undefined; fired: boolean }[] = [];
+    const recording: Pick<ChatImageRequestBudget, "run"> = {
+      run: (client, task, cancelled) => {
+        const signal = { promise: cancelled, fired: false };
+        signals.push(signal);
+        void cancelled?.then(() => {
+          signal.fired = true;
+        });
+        return real.run(client, task, cancelled);
+      },
+    };
+    let hold = false;
+    const w = world((request) => (hold ? hanging(request) : { type: "image/png" }), recording);
+    await w.cache.load(1n, w.access());
+    await w.cache.load(2n, w.access());
+    expect(w.cache.cancelSignals).toBe(0);
+    hold = true;
+    const third = w.cache.load(3n, w.access());
+    await vi.waitFor(() => expect(w.requests).toHaveLength(3));
+    expect(w.cache.cancelSignals).toBe(1);
+    w.cache.clear();
+    expect(((await failureOf(third)) as Error).message).toBe(guestIMImageAuthorisationChangedText);
+    expect(new Set(signals.map((signal) => signal.promise)).size).toBe(3);
+    expect(signals.map((signal) => signal.fired)).toEqual([false, false, true]);
+    expect(w.cache.cancelSignals).toBe(0);
+  });
+
   test("a budget that closes the client it was given closes only the borrowed wrapper", async () => {
     const closing: Pick<ChatImageRequestBudget, "run"> = {
       run: async (client, task) => {

@@ -1,7 +1,10 @@
 // The images of visitor conversations, fetched as bytes with the viewer's access headers (never a
 // credential in a URL) and kept in memory for one view: at most 32 images and 20 MiB, 5 MiB an
 // image. Loads go through the chat image request budget; a clear or an account change ends what
-// is in flight through an epoch and a cancel signal.
+// is in flight through an epoch and a cancel signal of each fetch's own. The budget keeps a
+// callback on the signal it is given until that signal fires, so one signal shared by every fetch
+// would hold a callback (and the run's client) per fetch until the next clear; a signal of its own
+// is dropped with its fetch.
 //
 // The budget closes the client it was given when it aborts a run. Every run therefore gets a
 // borrowed wrapper whose closing does nothing: one cancelled image must not close the client that
@@ -112,7 +115,8 @@ export class GuestIMImageCache extends ChangeNotifier {
   readonly #loads = new Map<string, Promise<Uint8Array>>();
   #totalBytes = 0;
   #httpClient: ChatMediaHttpClient | null = null;
-  #cancel = new Completer<void>();
+  /** The cancel signals of the fetches in flight; `clear` fires and forgets them. */
+  readonly #cancels = new Set<Completer<void>>();
   #epoch = 0;
   #lastAccess: AccessCopy | null = null;
 
@@ -161,9 +165,9 @@ export class GuestIMImageCache extends ChangeNotifier {
     this.#entries.clear();
     this.#loads.clear();
     this.#totalBytes = 0;
-    const cancel = this.#cancel;
-    this.#cancel = new Completer<void>();
-    cancel.complete();
+    const cancels = [...this.#cancels];
+    this.#cancels.clear();
+    for (const cancel of cancels) cancel.complete();
     const client = this.#httpClient;
     this.#httpClient = null;
     client?.close?.();
@@ -188,6 +192,11 @@ export class GuestIMImageCache extends ChangeNotifier {
     return this.#totalBytes;
   }
 
+  /** How many fetches hold a cancel signal: those in flight since the last clear. */
+  get cancelSignals(): number {
+    return this.#cancels.size;
+  }
+
   has(mediaId: bigint, original: boolean): boolean {
     return this.#entries.has(keyOf(mediaId, original));
   }
@@ -201,13 +210,15 @@ export class GuestIMImageCache extends ChangeNotifier {
     this.#httpClient ??= this.#client();
     const client = this.#httpClient;
     const borrowed: ChatMediaHttpClient = { send: (request) => client.send(request), close() {} };
+    const cancel = new Completer<void>();
+    this.#cancels.add(cancel);
     try {
       let bytes: Uint8Array;
       try {
         bytes = await this.#budget().run(
           borrowed,
           (requests) => this.#task(requests, mediaId, original, access, epoch),
-          this.#cancel.promise,
+          cancel.promise,
         );
       } catch (error) {
         if (this.#stale(epoch, access)) throw new StateError(guestIMImageAuthorisationChangedText);
@@ -221,6 +232,7 @@ export class GuestIMImageCache extends ChangeNotifier {
       this.#store(key, bytes);
       return bytes;
     } finally {
+      this.#cancels.delete(cancel);
       if (this.#epoch === epoch) this.#loads.delete(key);
     }
   }

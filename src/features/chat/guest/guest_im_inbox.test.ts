@@ -274,6 +274,54 @@ describe("the account", () => {
     expect(held.inbox.error).toBe("");
   });
 
+  test.each(["start", "refresh"] as const)(
+    "a stopped inbox that missed a login empties the previous account's list on %s, and a failure keeps it empty",
+    async (resume) => {
+      const held = heldInbox();
+      held.inbox.start();
+      await flush();
+      held.loads[0]?.complete([one(1n, { unread: 3n })]);
+      await flush();
+      held.inbox.stop();
+      held.changeAccount("member-token");
+      const notified = held.notified;
+      if (resume === "start") held.inbox.start();
+      else void held.inbox.refresh();
+      // At once, before the new account's load answers.
+      expect([held.inbox.conversations, held.inbox.loaded, held.inbox.unread]).toEqual([[], false, 0n]);
+      expect(held.notified).toBe(notified + 1);
+      await flush();
+      expect(held.loads).toHaveLength(2);
+      held.loads[1]?.completeError(new Error("网络不佳"));
+      await flush();
+      expect([held.inbox.conversations, held.inbox.error]).toEqual([[], guestIMInboxFailedText]);
+      held.inbox.stop();
+    },
+  );
+
+  test("in the background a start after a missed login empties the list without loading", async () => {
+    const fake = fakeGuestIMInbox();
+    await fake.show(one(1n, { unread: 2n }));
+    fake.generation.value += 1;
+    fake.inbox.foreground(false);
+    fake.inbox.start();
+    await flush();
+    expect([fake.inbox.conversations, fake.inbox.unread, fake.loads]).toEqual([[], 0n, 1]);
+    fake.inbox.stop();
+  });
+
+  test("a stopped inbox of the same account keeps its list on start", async () => {
+    const held = heldInbox();
+    held.inbox.start();
+    await flush();
+    held.loads[0]?.complete([one(1n, { unread: 3n })]);
+    await flush();
+    held.inbox.stop();
+    held.inbox.start();
+    expect([held.inbox.unread, held.inbox.loaded]).toEqual([3n, true]);
+    held.inbox.stop();
+  });
+
   test("a failure of a load the login overtook is not the new account's, even with no newer refresh", async () => {
     const held = heldInbox();
     const visitor = held.inbox.refresh();

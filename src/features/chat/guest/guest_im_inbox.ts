@@ -7,7 +7,9 @@
 // sees another's rows). Nothing is requested in the background, not even a forced refresh. Every
 // refresh, account change and invalidation takes a new request serial; a load applies its result,
 // clears the loading flag and notifies only while the serial is still its own, so a forced refresh
-// overrides one that runs and an account change drops every load begun before it.
+// overrides one that runs and an account change drops every load begun before it. A stopped inbox
+// no longer follows the account, so what it shows is tagged with the generation it belongs to: a
+// refresh (and so a start) under another generation empties it first, as the account change would.
 
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
@@ -73,6 +75,8 @@ export class GuestIMInbox extends ChangeNotifier {
   #loaded = false;
   #error = "";
   #conversations: readonly GuestIMConversation[] = [];
+  /** The generation the list, `loaded` and `error` belong to; null while they hold nothing. */
+  #shownGeneration: number | null = null;
   readonly #observers = new Map<object, GuestIMVisibilityCheck>();
 
   /**
@@ -116,8 +120,12 @@ export class GuestIMInbox extends ChangeNotifier {
    * Never fails: a failure shows through `error`.
    */
   refresh(options: { readonly force?: boolean } = {}): Promise<void> {
-    if (!this.#foreground) return Promise.resolve();
     const generation = this.#generationNow();
+    // Even in the background: another login's rows must not stay on screen until the next load.
+    if (this.#shownGeneration !== null && generation !== null && generation !== this.#shownGeneration) {
+      this.#resetForAccount();
+    }
+    if (!this.#foreground) return Promise.resolve();
     const running = this.#running;
     // A load begun under another account is not shared: its end says nothing about this one's list.
     if (options.force !== true && this.#loading && running !== null && running.generation === generation) {
@@ -139,12 +147,14 @@ export class GuestIMInbox extends ChangeNotifier {
       if (!access.current || serial !== this.#serial) return;
       this.#forgetClearedHistories(access.generation, received);
       this.#conversations = received;
+      this.#shownGeneration = access.generation;
       this.#loaded = true;
       this.#error = "";
     } catch {
       // A failure of a load an account change or a newer refresh has overtaken is not this account's.
       if (this.#generationNow() === startGeneration && serial === this.#serial) {
         this.#error = guestIMInboxFailedText;
+        this.#shownGeneration = startGeneration;
       }
     } finally {
       if (serial === this.#serial) {
@@ -168,14 +178,20 @@ export class GuestIMInbox extends ChangeNotifier {
   }
 
   #onAccountChanged(): void {
+    this.#resetForAccount();
+    void this.refresh();
+  }
+
+  /** Drops the loads in flight and empties what was shown, then tells the listeners. */
+  #resetForAccount(): void {
     this.#serial += 1;
     this.#loading = false;
     this.#running = null;
     this.#conversations = [];
+    this.#shownGeneration = null;
     this.#loaded = false;
     this.#error = "";
     this.notifyListeners();
-    void this.refresh();
   }
 
   get started(): boolean {

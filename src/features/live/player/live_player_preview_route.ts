@@ -3,10 +3,16 @@
 
 import { describeRoute } from "../../../platform/navigation/route_description.ts";
 import type { PullInfo } from "../../live_data/live_pull_info.ts";
+import type { LiveSourceFailureMemory } from "./playback/live_source.ts";
 
 export interface LivePlayerPreviewProps {
   readonly info: PullInfo;
   readonly onError: (message: string) => void;
+  /**
+   * The preview's own memory of failed attempts, where its addresses must not outlive it in the
+   * app-wide one (which keeps an attempt's address for minutes after it failed).
+   */
+  readonly ports?: { readonly failureMemory?: LiveSourceFailureMemory };
 }
 
 export const livePlayerPreviewRoute = describeRoute<LivePlayerPreviewProps>("/screens/live-player-preview", {
