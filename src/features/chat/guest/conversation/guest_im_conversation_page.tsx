@@ -1,132 +1,215 @@
-// A visitor conversation. Writing in it is not in this client yet: the pushed page says so. The
-// live room embeds it under a header bar of its own whose back button runs `onClose`; while
-// active the embedded page lists the conversation's messages (a text message in its rich-text
-// runs, an image message as "[图片]") and tells the inbox it shows the conversation, and when the
-// back end no longer has the conversation it runs `onUnavailable` instead of showing an error.
-// The messages are loaded under an access taken first; when the account changes before they
-// arrive, whatever arrives is dropped without a word: the room opens the page again for the new
-// account.
+// A visitor conversation, pushed as a page of its own or embedded in the live room's private
+// panel. The route owns its controller (one per conversation), which loads, polls, sends and
+// follows account changes; this view draws the controller's state and lends it what only a
+// mounted view has: the list's position, frames, the pickers and the navigator.
+//
+// Whatever form it takes (loading, loaded, left, continued as a member conversation) the page
+// stays one element named "私信" that carries the conversation's id, so the screens around it can
+// find it. Once the conversation continues as a member conversation the member page stands in
+// its place, under a key of its own so it never shares a controller with another member page of
+// the same route (the live room's private panel has one).
 
-import { useEffect, useRef, useState } from "react";
-import { ApiException } from "../../../../core/api/api_exception.ts";
-import { ComingSoonPage, comingSoonText } from "../../../../shared/coming_soon_page.tsx";
-import { GuestIMRichText } from "../../views/guest_im_rich_text.tsx";
-import type { GuestIMAccess } from "../guest_im_access.ts";
-import type { GuestIMMessage } from "../guest_im_conversation.ts";
-import { GuestIMInbox } from "../guest_im_inbox.ts";
-import { GuestIMRepository } from "../guest_im_repository.ts";
+import { type ReactElement, useEffect, useMemo, useRef, useState } from "react";
+import { registerRoute } from "../../../../core/routes/account_routes.ts";
+import { useListenable } from "../../../../platform/foundation/hooks.ts";
+import {
+  useNavigator,
+  usePageController,
+  useRoute,
+} from "../../../../platform/navigation/route_context.ts";
+import { openRoute, routeOf } from "../../../../platform/navigation/route_table.tsx";
+import { afterFrameShown, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
+import { useSnackBars } from "../../../../platform/views/snack_bar_host.tsx";
+import { ChatConversationPage } from "../../conversation/views/chat_conversation_page.tsx";
+import { GalleryImagePicker } from "../../media/picking/gallery_image_picker.ts";
+import { galleryPickerUi } from "../../media/picking/gallery_picker_dialogs.tsx";
+import { type ChatConversationPageProps, chatTabRoute } from "../../routes/chat_routes.ts";
 import type { GuestIMConversationProps } from "../guest_im_routes.ts";
-import { guestIMErrorMessage } from "../guest_im_texts.ts";
+import { showGuestIMEmojiSheet } from "./guest_im_emoji_sheet.tsx";
+import { GuestIMPageBody } from "./guest_im_page_body.tsx";
+import { GuestIMConversationPageController } from "./guest_im_page_controller.ts";
+import {
+  defaultGuestIMPagePorts,
+  type GuestIMPageHost,
+  type GuestIMPageInbox,
+  type GuestIMPagePorts,
+  type GuestIMPageRepository,
+} from "./guest_im_page_ports.ts";
+import { GuestIMPageTitleBar } from "./guest_im_page_title_bar.tsx";
 import "./guest_im_conversation_page.css";
 
+export { guestIMBackLabel } from "./guest_im_page_title_bar.tsx";
+
 export const guestIMPageTitle = "私信";
-export const guestIMBackLabel = "返回";
-export const guestIMImageLineText = "[图片]";
+
+/** The largest picked image, and its quality, before it is uploaded. */
+const guestIMPickMaxPx = 2048;
+const guestIMPickQuality = 85;
 
 export interface GuestIMConversationPageProps extends GuestIMConversationProps {
-  /** A new repository of the process unless given. */
-  readonly repository?: Pick<GuestIMRepository, "access" | "messages">;
-  /** The inbox told which conversation the page shows; the process's unless given. */
-  readonly inbox?: Pick<GuestIMInbox, "observeVisibility" | "forgetVisibility">;
+  /** The visitor-chat repository the opener holds; the process's unless given. */
+  readonly repository?: GuestIMPageRepository;
+  /** The inbox the page reads and tells which conversation it shows; the process's unless given. */
+  readonly inbox?: GuestIMPageInbox;
+  /** All the page reaches outside itself, for tests; built from the two above unless given. */
+  readonly ports?: GuestIMPagePorts;
 }
 
-function isUnavailable(error: unknown): boolean {
-  return error instanceof ApiException && Number(String(error.code)) === 4004;
+function pageOptions(props: GuestIMConversationPageProps): GuestIMConversationProps {
+  return {
+    conversation: props.conversation,
+    embedded: props.embedded,
+    active: props.active,
+    onClose: props.onClose,
+    onUnavailable: props.onUnavailable,
+  };
 }
 
-type Lines =
-  | { readonly kind: "loading" }
-  | { readonly kind: "lines"; readonly lines: readonly GuestIMMessage[] }
-  | { readonly kind: "error"; readonly text: string };
+export function GuestIMConversationPage(props: GuestIMConversationPageProps): ReactElement {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const snackBars = useSnackBars();
+  const observers = useLayoutObservers();
+  const controller = usePageController(() => {
+    const made = new GuestIMConversationPageController(
+      pageOptions(props),
+      props.ports ?? defaultGuestIMPagePorts(props.repository, props.inbox),
+    );
+    made.start();
+    return made;
+  }, `guest-im-page:${props.conversation.id}`);
+  useListenable(controller);
+  useListenable(controller.ports.session.generation);
 
-export function GuestIMConversationPage(props: GuestIMConversationPageProps) {
-  if (props.embedded !== true) return <ComingSoonPage title={guestIMPageTitle} pushed />;
-  return <EmbeddedGuestIMConversation {...props} />;
-}
+  const section = useRef<HTMLElement | null>(null);
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const mounted = useRef(false);
+  // The host reads the latest navigator and snack bars at each call, so it is made once.
+  const latest = useRef({ navigator, route, snackBars, observers });
+  latest.current = { navigator, route, snackBars, observers };
+  const host = useMemo<GuestIMPageHost>(
+    () => ({
+      routeIsCurrent: () => latest.current.route.isCurrent,
+      listOffset: () => {
+        const list = scroller.current;
+        return list === null || !list.isConnected ? null : Math.max(0, list.scrollTop);
+      },
+      scrollToNewest: () => scroller.current?.scrollTo({ top: 0, behavior: "smooth" }),
+      afterFrame: (run) => afterFrameShown(latest.current.observers, run),
+      blurComposer: () => section.current?.querySelector("textarea")?.blur(),
+      pickImage: () =>
+        new GalleryImagePicker().pickImage(
+          {
+            mounted: () => mounted.current,
+            ui: galleryPickerUi(() => latest.current.navigator, latest.current.snackBars),
+          },
+          { maxWidth: guestIMPickMaxPx, maxHeight: guestIMPickMaxPx, imageQuality: guestIMPickQuality },
+        ),
+      chooseEmoji: () => showGuestIMEmojiSheet(latest.current.navigator),
+      openRegistration: () => openRoute(latest.current.navigator, registerRoute, {}),
+      replaceWithChatHome: () => {
+        const { navigator: current, route: own } = latest.current;
+        if (!own.isActive) return;
+        const home = routeOf(chatTabRoute, { active: true, embedded: false });
+        if (own.isCurrent) void current.pushReplacement(home);
+        else current.replace(own, home);
+      },
+      closeRoute: () => {
+        const current = latest.current.navigator;
+        if (current.canPop()) void current.maybePop();
+      },
+    }),
+    [],
+  );
 
-function EmbeddedGuestIMConversation({
-  conversation,
-  active = true,
-  onClose,
-  onUnavailable,
-  repository,
-  inbox = GuestIMInbox.instance,
-}: GuestIMConversationPageProps) {
-  const [lines, setLines] = useState<Lines>({ kind: "loading" });
-  const loadedFor = useRef<bigint | null>(null);
-  const latest = useRef({ repository, onUnavailable });
-  latest.current = { repository, onUnavailable };
-  const id = conversation.id;
-
-  // While active the page tells the inbox it shows the conversation: no notice announces a
-  // message the user is looking at.
   useEffect(() => {
-    if (!active) return;
-    const observer = {};
-    inbox.observeVisibility(observer, (shown) => shown === id);
-    return () => inbox.forgetVisibility(observer);
-  }, [active, id, inbox]);
+    mounted.current = true;
+    const unmount = controller.mount(host);
+    return () => {
+      mounted.current = false;
+      unmount();
+    };
+  }, [controller, host]);
 
-  // The messages load each time the page becomes active for a conversation, once.
+  const { conversation, embedded, active, onClose, onUnavailable } = props;
   useEffect(() => {
-    if (!active || loadedFor.current === id) return;
-    loadedFor.current = id;
+    controller.updateOptions({ conversation, embedded, active, onClose, onUnavailable });
+  }, [controller, conversation, embedded, active, onClose, onUnavailable]);
+
+  // While messages are being picked the system back leaves the picking, not the page.
+  const selecting = controller.selection.active;
+  useEffect(() => {
+    if (!selecting) return;
+    return route.setWillPop(() => {
+      controller.exitSelection();
+      return false;
+    });
+  }, [controller, route, selecting]);
+
+  const state = controller.state;
+  const id = state.conversation.id;
+  const onRemoved = () => {
+    if (embedded === true) onClose?.();
+    else host.closeRoute();
+  };
+  let content: ReactElement | null;
+  if (state.left) {
+    content = null;
+  } else if (controller.upgraded) {
+    const member = <GuestIMContinuedPage controller={controller} />;
+    content =
+      embedded === true ? (
+        <>
+          <GuestIMPageTitleBar controller={controller} embedded onClose={onClose} onRemoved={onRemoved} />
+          <div className="guest-im-page__continued">{member}</div>
+        </>
+      ) : (
+        member
+      );
+  } else {
+    content = (
+      <>
+        <GuestIMPageTitleBar
+          controller={controller}
+          embedded={embedded === true}
+          onClose={onClose}
+          onRemoved={onRemoved}
+        />
+        <GuestIMPageBody controller={controller} scrollRef={scroller} />
+      </>
+    );
+  }
+  return (
+    <section ref={section} className="guest-im-page" aria-label={guestIMPageTitle} data-conversation={String(id)}>
+      {content}
+    </section>
+  );
+}
+
+/**
+ * The member conversation the visitor conversation continued as. Its props (the hand-over image
+ * is read back from disk) are made once for each conversation, link and page serial.
+ */
+function GuestIMContinuedPage({ controller }: { readonly controller: GuestIMConversationPageController }) {
+  const state = controller.state;
+  const id = state.conversation.id;
+  const memberId = state.conversation.memberConversationId;
+  const key = `${id}:${memberId}:${state.serial}`;
+  const [made, setMade] = useState<{ readonly key: string; readonly props: ChatConversationPageProps } | null>(
+    null,
+  );
+  useEffect(() => {
     let current = true;
-    setLines({ kind: "loading" });
-    const repository = latest.current.repository ?? new GuestIMRepository();
-    let access: GuestIMAccess | null = null;
-    // A result that outlived the page's load, or the account it was asked under, is dropped.
-    const dropped = () => !current || (access !== null && !access.current);
-    (async () => {
-      access = await repository.access();
-      return (await repository.messages(access, id)).items;
-    })().then(
-      (loaded) => {
-        if (!dropped()) setLines({ kind: "lines", lines: loaded });
+    controller.continuedPageProps().then(
+      (props) => {
+        if (current && props !== null) setMade({ key, props });
       },
-      (error: unknown) => {
-        if (dropped()) return;
-        if (isUnavailable(error)) latest.current.onUnavailable?.();
-        else setLines({ kind: "error", text: guestIMErrorMessage(error) });
-      },
+      () => {},
     );
     return () => {
       current = false;
-      // Inactive or unmounted: a later activation loads afresh.
-      if (loadedFor.current === id) loadedFor.current = null;
     };
-  }, [active, id]);
-
-  return (
-    <section className="guest-im-page" aria-label={guestIMPageTitle} data-conversation={String(id)}>
-      <header className="guest-im-page__bar">
-        <button type="button" className="guest-im-page__back" aria-label={guestIMBackLabel} onClick={onClose}>
-          ‹
-        </button>
-        <h2 className="guest-im-page__title">{guestIMPageTitle}</h2>
-      </header>
-      <div className="guest-im-page__body">
-        {lines.kind === "error" ? <p className="guest-im-page__note">{lines.text}</p> : null}
-        {lines.kind === "lines" ? (
-          <ul className="guest-im-page__lines">
-            {lines.lines.map((line) => (
-              <li
-                key={String(line.id)}
-                className={
-                  line.mine ? "guest-im-page__line guest-im-page__line--mine" : "guest-im-page__line"
-                }
-              >
-                {line.type === "image" ? (
-                  guestIMImageLineText
-                ) : (
-                  <GuestIMRichText runs={line.richText} text={line.content} selectable={false} />
-                )}
-              </li>
-            ))}
-          </ul>
-        ) : null}
-        <p className="guest-im-page__note">{comingSoonText}</p>
-      </div>
-    </section>
-  );
+  }, [controller, key]);
+  if (made === null || made.key !== key) return null;
+  return <ChatConversationPage {...made.props} controllerKey={`continued:${id}:${memberId}`} />;
 }

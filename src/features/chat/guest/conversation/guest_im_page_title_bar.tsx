@@ -1,0 +1,57 @@
+// The visitor conversation's title bar: dark, 52 high, the peer's name centred on one line. A
+// back arrow only inside the live room's panel (the pushed page leaves by the system back); on
+// the right the conversation's actions and, while no member is logged in, the offer to register
+// and keep the messages.
+
+import type { ReactElement } from "react";
+import { guestIMRegisterKeepText } from "../guest_im_page_texts.ts";
+import { GuestIMConversationActions } from "./guest_im_conversation_actions_slot.tsx";
+import type { GuestIMConversationPageController } from "./guest_im_page_controller.ts";
+
+export const guestIMBackLabel = "返回";
+
+export interface GuestIMPageTitleBarProps {
+  readonly controller: GuestIMConversationPageController;
+  readonly embedded: boolean;
+  readonly onClose?: () => void;
+  /** The conversation was hidden or deleted. */
+  readonly onRemoved: () => void;
+}
+
+export function GuestIMPageTitleBar({
+  controller,
+  embedded,
+  onClose,
+  onRemoved,
+}: GuestIMPageTitleBarProps): ReactElement {
+  const conversation = controller.state.conversation;
+  const generation = controller.ports.session.generation.value;
+  return (
+    <header className="guest-im-page__bar">
+      <div className="guest-im-page__bar-start">
+        {embedded ? (
+          <button type="button" className="guest-im-page__back" aria-label={guestIMBackLabel} onClick={onClose}>
+            ‹
+          </button>
+        ) : null}
+      </div>
+      <h2 className="guest-im-page__title">{conversation.peerName}</h2>
+      <div className="guest-im-page__bar-end">
+        <GuestIMConversationActions
+          key={`${conversation.id}:${generation}`}
+          conversation={conversation}
+          onRemoved={onRemoved}
+        />
+        {controller.offersRegistration ? (
+          <button
+            type="button"
+            className="guest-im-page__register"
+            onClick={() => void controller.openRegistration().catch(() => {})}
+          >
+            {guestIMRegisterKeepText}
+          </button>
+        ) : null}
+      </div>
+    </header>
+  );
+}
