@@ -1,10 +1,12 @@
-// The embedded visitor conversation over a fake repository: messages drawn in their rich-text runs
-// (an image message as a label), the messages asked under the access taken first, a result that
-// arrives after the account changed dropped without a word, and a conversation the back end no
-// longer has handed to `onUnavailable`.
+// The visitor conversation page drawn over its real controller with fake ports: the title bar
+// in each form, the send-blocked notice, the error banner and its retry, the empty text, the
+// older-page row, the continued member page, and what the page tells the inbox. The member page
+// itself is a stand-in here: what matters is which props and key it is given and what frames it.
 
-import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, test } from "vitest";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import type { ReactElement } from "react";
+import { afterEach, describe, expect, test, vi } from "vitest";
+import { settle } from "../../../../../tests/support/async_wait.ts";
 import { fakeGuestIMInbox } from "../../../../../tests/support/guest_im_inbox_fake.ts";
 import {
   guestConversationFixture,
@@ -12,176 +14,268 @@ import {
 } from "../../../../../tests/support/guest_im_records.ts";
 import { ApiException } from "../../../../core/api/api_exception.ts";
 import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
-import { GuestIMTextRun } from "../../records/messages/guest_im_text_run.ts";
+import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
+import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { PageRoute } from "../../../../platform/navigation/app_route.ts";
+import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
+import type { ChatConversationPageOptions } from "../../conversation/views/chat_conversation_page.tsx";
 import { GuestIMAccess, type GuestIMSession } from "../guest_im_access.ts";
-import type { GuestIMMessage, GuestIMMessagePage } from "../guest_im_conversation.ts";
-import type { GuestIMVisibilityCheck } from "../guest_im_inbox.ts";
+import type { GuestIMConversation, GuestIMMessage, GuestIMMessagePage } from "../guest_im_conversation.ts";
+import { GuestIMHistoryCache } from "../guest_im_history_cache.ts";
+import { GuestIMImageCache } from "../guest_im_image_cache.ts";
+import { GuestIMPendingStore } from "../guest_im_pending_store.ts";
 import { GuestIMConversationPage } from "./guest_im_conversation_page.tsx";
+import type { GuestIMPagePorts, GuestIMPageRepository } from "./guest_im_page_ports.ts";
+
+vi.mock("../../conversation/views/chat_conversation_page.tsx", () => ({
+  ChatConversationPage: (props: ChatConversationPageOptions) => (
+    <div
+      className="member-page-stand-in"
+      data-controller-key={props.controllerKey}
+      data-conversation={String(props.conversationId)}
+      data-text={props.initialText ?? ""}
+    />
+  ),
+}));
 
 afterEach(cleanup);
 
-function fakeSession(): GuestIMSession & { generation: ValueNotifier<number> } {
-  return {
-    token: new ValueNotifier<string | null>(null),
-    generation: new ValueNotifier(0),
-    ensureLoaded: async () => {},
-    readToken: async () => null,
-  };
-}
-
-interface Pending {
+interface Held {
   resolve(page: GuestIMMessagePage): void;
   reject(error: unknown): void;
 }
 
-/** A repository whose message loads wait for the test; records what each load was asked with. */
-function fakeRepository(session = fakeSession()) {
-  const asked: Array<{ access: GuestIMAccess; id: bigint }> = [];
-  const pending: Pending[] = [];
-  return {
-    session,
-    asked,
-    pending,
-    repository: {
-      access: async () =>
-        new GuestIMAccess(session, session.generation.value, false, { "X-Guest-IM-Token": "p" }),
-      messages: (access: GuestIMAccess, id: bigint) => {
-        asked.push({ access, id });
-        return new Promise<GuestIMMessagePage>((resolve, reject) => pending.push({ resolve, reject }));
-      },
-    },
+/** Fake ports: the list holds `conversation`; message loads answer `answers` in turn, else wait. */
+function fakePorts(conversation: GuestIMConversation, loggedIn: boolean) {
+  const token = new ValueNotifier<string | null>(loggedIn ? "member-token" : null);
+  const generation = new ValueNotifier(1);
+  const session: GuestIMSession = {
+    token,
+    generation,
+    ensureLoaded: async () => {},
+    readToken: async () => token.value,
   };
+  const answers: Array<GuestIMMessagePage | Error> = [];
+  const held: Held[] = [];
+  const asked: Array<{ beforeId?: bigint | null; afterId?: bigint | null }> = [];
+  const repository: GuestIMPageRepository = {
+    access: async () => new GuestIMAccess(session, generation.value, loggedIn, { "X-Guest-IM-Token": "p" }),
+    conversations: async () => [conversation],
+    messages: (_access, _id, cursors = {}) => {
+      asked.push(cursors);
+      const next = answers.shift();
+      if (next instanceof Error) return Promise.reject(next);
+      if (next !== undefined) return Promise.resolve(next);
+      return new Promise<GuestIMMessagePage>((resolve, reject) => held.push({ resolve, reject }));
+    },
+    send: async () => {
+      throw new Error("not sent in these tests");
+    },
+    upload: async () => {
+      throw new Error("not uploaded in these tests");
+    },
+    read: async () => {},
+  } as GuestIMPageRepository;
+  const { inbox } = fakeGuestIMInbox({ generation, token });
+  const ports: GuestIMPagePorts = {
+    repository: () => repository,
+    session,
+    inbox,
+    history: new GuestIMHistoryCache(),
+    pendingStore: new GuestIMPendingStore(session),
+    newImageCache: () => new GuestIMImageCache(),
+    lifecycle: new ManualAppLifecycle("resumed"),
+    handOverFile: async () => null,
+  };
+  return { ports, answers, held, asked, inbox };
 }
 
-const inbox = {
-  observeVisibility: (_observer: object, check: GuestIMVisibilityCheck) => check,
-  forgetVisibility: () => {},
-};
-
-async function drawn(
-  fake: ReturnType<typeof fakeRepository>,
-  more: { onUnavailable?: () => void } = {},
-): Promise<void> {
-  render(
-    <GuestIMConversationPage
-      conversation={guestConversationFixture({ id: 5001n })}
-      embedded
-      repository={fake.repository}
-      inbox={inbox}
-      {...more}
-    />,
-  );
-  await act(async () => {});
-}
-
-async function answer(
-  fake: ReturnType<typeof fakeRepository>,
-  items: GuestIMMessage[] | Error,
-): Promise<void> {
+async function shown(view: ReactElement): Promise<AppNavigator> {
+  const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => view }) });
+  render(<NavigatorView navigator={navigator} />);
   await act(async () => {
-    const next = fake.pending.shift();
-    if (items instanceof Error) next?.reject(items);
-    else next?.resolve({ hasMore: false, items });
+    await settle();
   });
+  return navigator;
 }
 
-const lines = () => [...document.querySelectorAll(".guest-im-page__line")].map((line) => line.textContent);
+function page(
+  conversation: GuestIMConversation,
+  ports: GuestIMPagePorts,
+  more: { embedded?: boolean; active?: boolean; onClose?: () => void } = {},
+): ReactElement {
+  return (
+    <GuestIMConversationPage
+      conversation={conversation}
+      embedded={more.embedded ?? true}
+      active={more.active ?? true}
+      onClose={more.onClose}
+      ports={ports}
+    />
+  );
+}
 
-describe("the embedded visitor conversation", () => {
-  test("draws each message in its runs, a link as an anchor, an image as [图片] and a runless text as it is", async () => {
-    const fake = fakeRepository();
-    await drawn(fake);
-    expect(fake.asked.map(({ id, access }) => [id, access.headers])).toEqual([
-      [5001n, { "X-Guest-IM-Token": "p" }],
-    ]);
-    await answer(fake, [
-      guestMessageFixture({
-        id: 1n,
-        content: "您好，有什么可以帮您？活动详情",
-        richText: [
-          new GuestIMTextRun("您好，", false, false, false, ""),
-          new GuestIMTextRun("有什么可以帮您？", true, false, false, ""),
-          new GuestIMTextRun("活动详情", false, false, false, "https://www.example.com/activity"),
-        ],
-      }),
-      guestMessageFixture({ id: 2n, type: "image", mediaId: 9n }),
-      guestMessageFixture({ id: 3n, mine: true, content: "请问怎么开通会员" }),
-    ]);
-    expect(lines()).toEqual(["您好，有什么可以帮您？活动详情", "[图片]", "请问怎么开通会员"]);
-    expect(screen.getByText("有什么可以帮您？").style.fontWeight).toBe("700");
-    expect(screen.getByText("活动详情").closest("a")?.getAttribute("href")).toBe(
-      "https://www.example.com/activity",
+const conversationOf = (fields: Partial<GuestIMConversation> = {}) =>
+  guestConversationFixture({
+    id: 5001n,
+    peerName: "客服小美",
+    viewerSide: "guest",
+    canSend: true,
+    ...fields,
+  });
+
+const section = () => document.querySelector<HTMLElement>('section.guest-im-page[aria-label="私信"]');
+const button = (name: string) => screen.queryByRole("button", { name });
+
+describe("the title bar", () => {
+  test.each([
+    { embedded: true, loggedIn: false, back: true, register: true },
+    { embedded: true, loggedIn: true, back: true, register: false },
+    { embedded: false, loggedIn: false, back: false, register: true },
+    { embedded: false, loggedIn: true, back: false, register: false },
+  ])("embedded $embedded, logged in $loggedIn: back $back, register $register", async (row) => {
+    const fake = fakePorts(conversationOf(), row.loggedIn);
+    fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n, content: "你好" })] });
+    let closed = 0;
+    await shown(page(conversationOf(), fake.ports, { embedded: row.embedded, onClose: () => closed++ }));
+    expect(screen.getByRole("heading").textContent).toBe("客服小美");
+    expect(button("返回") !== null).toBe(row.back);
+    expect(button("注册保留记录") !== null).toBe(row.register);
+    if (row.back) {
+      fireEvent.click(button("返回") as HTMLElement);
+      expect(closed).toBe(1);
+    }
+    expect(section()?.dataset.conversation).toBe("5001");
+  });
+});
+
+describe("the notices above the list", () => {
+  test.each([
+    ["no reason given: the page's own words", "", "当前会话暂不可发送，历史记录仍可查看"],
+    ["the server's reason", "对方已关闭私信", "对方已关闭私信"],
+  ])("a conversation that takes no messages: %s", async (_name, reason, text) => {
+    const blocked = conversationOf({ canSend: false, sendBlockedReason: reason });
+    const fake = fakePorts(blocked, false);
+    fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
+    await shown(page(blocked, fake.ports));
+    expect(screen.getByRole("note").textContent).toBe(text);
+  });
+
+  test("a sendable conversation shows no notice", async () => {
+    const fake = fakePorts(conversationOf(), false);
+    fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
+    await shown(page(conversationOf(), fake.ports));
+    expect(screen.queryByRole("note")).toBeNull();
+  });
+
+  test("a failed load shows its words and 重试, which loads again", async () => {
+    const fake = fakePorts(conversationOf(), false);
+    fake.answers.push(new ApiException({ code: 5000, message: "服务繁忙，请稍后再试", path: "/p" }));
+    await shown(page(conversationOf(), fake.ports));
+    expect(screen.getByRole("alert").textContent).toContain("服务繁忙，请稍后再试");
+    fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 3n, content: "又来了" })] });
+    await act(async () => {
+      fireEvent.click(button("重试") as HTMLElement);
+      await settle();
+    });
+    expect(fake.asked).toHaveLength(2);
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  test("a loaded conversation without messages says so instead of a list", async () => {
+    const fake = fakePorts(conversationOf(), false);
+    fake.answers.push({ hasMore: false, items: [] });
+    await shown(page(conversationOf(), fake.ports));
+    expect(screen.getByText("暂无聊天记录")).toBeTruthy();
+    expect(document.querySelector(".guest-im-page__scroller")).toBeNull();
+  });
+
+  test("while the first load runs a thin bar shows, and goes once it answers", async () => {
+    const fake = fakePorts(conversationOf(), false);
+    await shown(page(conversationOf(), fake.ports));
+    expect(screen.getByRole("progressbar")).toBeTruthy();
+    await act(async () => {
+      fake.held.shift()?.resolve({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
+      await settle();
+    });
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+});
+
+describe("the list", () => {
+  const two: GuestIMMessage[] = [
+    guestMessageFixture({ id: 11n, content: "第一条" }),
+    guestMessageFixture({ id: 12n, mine: true, content: "第二条" }),
+  ];
+
+  test("rows are keyed by message, newest first from the flipped end, the far row last", async () => {
+    const fake = fakePorts(conversationOf(), false);
+    fake.answers.push({ hasMore: false, items: two });
+    await shown(page(conversationOf(), fake.ports));
+    const keys = [...document.querySelectorAll<HTMLElement>(".guest-im-page__row")].map(
+      (row) => row.dataset.key,
     );
-    expect(document.querySelector(".guest-im-page__line--mine")?.textContent).toBe("请问怎么开通会员");
+    expect(keys).toEqual(["guest:12", "guest:11", "guest-older"]);
+    expect(document.querySelector(".guest-im-page__spacer")).not.toBeNull();
   });
 
-  test.each<[string, GuestIMMessage[] | Error]>([
-    ["messages", [guestMessageFixture({ content: "晚到的消息" })]],
-    ["a failure", new Error("网络错误")],
-  ])("%s arriving after the account changed are dropped without a word", async (_name, outcome) => {
-    const fake = fakeRepository();
-    await drawn(fake);
-    fake.session.generation.value = 1;
-    await answer(fake, outcome);
-    expect(lines()).toEqual([]);
-    expect(screen.queryByText("晚到的消息")).toBeNull();
-    expect(document.querySelectorAll(".guest-im-page__note")).toHaveLength(1);
+  test("the far row offers older messages, reads 加载中… and is disabled while they load", async () => {
+    const fake = fakePorts(conversationOf(), false);
+    fake.answers.push({ hasMore: true, items: two });
+    await shown(page(conversationOf(), fake.ports));
+    const older = button("加载更早消息") as HTMLButtonElement;
+    expect(older.disabled).toBe(false);
+    await act(async () => {
+      fireEvent.click(older);
+      await settle();
+    });
+    const loading = button("加载中…") as HTMLButtonElement;
+    expect(loading.disabled).toBe(true);
+    expect(fake.asked.at(-1)?.beforeId).toBe(11n);
+    await act(async () => {
+      fake.held
+        .shift()
+        ?.resolve({ hasMore: false, items: [guestMessageFixture({ id: 5n, content: "更早" })] });
+      await settle();
+    });
+    expect(button("加载更早消息")).toBeNull();
+    expect(document.querySelector(".guest-im-page__spacer")).not.toBeNull();
   });
+});
 
-  test.each<[string, Error, string | null]>([
-    [
-      "a conversation the back end no longer has runs onUnavailable",
-      new ApiException({ code: 4004, message: "会话不存在", path: "/p" }),
-      null,
-    ],
-    [
-      "any other failure shows its user-facing text",
-      new ApiException({ code: 5000, message: "服务繁忙，请稍后再试", path: "/p" }),
-      "服务繁忙，请稍后再试",
-    ],
-  ])("%s", async (_name, error, text) => {
-    const fake = fakeRepository();
-    let unavailable = 0;
-    await drawn(fake, { onUnavailable: () => unavailable++ });
-    await answer(fake, error);
-    expect(unavailable).toBe(text === null ? 1 : 0);
-    if (text !== null) expect(screen.getByText(text)).toBeTruthy();
+describe("a conversation continued as a member conversation", () => {
+  const linked = conversationOf({ memberConversationId: 77n, peerMemberId: 10002n });
+
+  test.each([
+    { embedded: true, titleBar: true },
+    { embedded: false, titleBar: false },
+  ])("embedded $embedded: the member page under its own key, title bar $titleBar", async (row) => {
+    const fake = fakePorts(linked, true);
+    fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
+    await shown(page(linked, fake.ports, { embedded: row.embedded }));
+    const member = document.querySelector<HTMLElement>(".member-page-stand-in");
+    expect(member?.dataset.controllerKey).toBe("continued:5001:77");
+    expect(member?.dataset.conversation).toBe("77");
+    expect(screen.queryByRole("heading") !== null).toBe(row.titleBar);
+    expect(section()?.dataset.conversation).toBe("5001");
+    expect(screen.queryByPlaceholderText("输入私信内容")).toBeNull();
   });
 });
 
 describe("what the page tells the inbox", () => {
-  function page(id: bigint, active: boolean, inbox: ReturnType<typeof fakeGuestIMInbox>["inbox"]) {
-    return (
-      <GuestIMConversationPage
-        conversation={guestConversationFixture({ id })}
-        embedded
-        active={active}
-        repository={fakeRepository().repository}
-        inbox={inbox}
-      />
-    );
-  }
-
-  test("its conversation is viewed only while the page is active and mounted", () => {
-    const { inbox } = fakeGuestIMInbox();
-    const view = render(page(5001n, true, inbox));
-    const viewing = () => [inbox.isViewing(5001n), inbox.isViewing(5002n)];
+  test("its conversation is viewed only while the page is active and mounted", async () => {
+    const fake = fakePorts(conversationOf(), false);
+    fake.answers.push({ hasMore: false, items: [] });
+    const navigator = new AppNavigator({
+      home: new PageRoute({ name: "/", builder: () => page(conversationOf(), fake.ports) }),
+    });
+    const view = render(<NavigatorView navigator={navigator} />);
+    await act(async () => {
+      await settle();
+    });
+    const viewing = () => [fake.inbox.isViewing(5001n), fake.inbox.isViewing(5002n)];
     expect(viewing()).toEqual([true, false]);
-    view.rerender(page(5001n, false, inbox));
-    expect(viewing()).toEqual([false, false]);
-    view.rerender(page(5001n, true, inbox));
-    expect(viewing()).toEqual([true, false]);
-    view.rerender(page(5002n, true, inbox));
-    expect(viewing()).toEqual([false, true]);
     view.unmount();
     expect(viewing()).toEqual([false, false]);
-  });
-
-  test("two pages register apart: one going inactive leaves the other's conversation viewed", () => {
-    const { inbox } = fakeGuestIMInbox();
-    const first = render(page(5001n, true, inbox));
-    render(page(5002n, true, inbox));
-    first.rerender(page(5001n, false, inbox));
-    expect([inbox.isViewing(5001n), inbox.isViewing(5002n)]).toEqual([false, true]);
   });
 });

@@ -12,11 +12,7 @@
 import { type ReactElement, useEffect, useMemo, useRef, useState } from "react";
 import { registerRoute } from "../../../../core/routes/account_routes.ts";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
-import {
-  useNavigator,
-  usePageController,
-  useRoute,
-} from "../../../../platform/navigation/route_context.ts";
+import { useNavigator, usePageController, useRoute } from "../../../../platform/navigation/route_context.ts";
 import { openRoute, routeOf } from "../../../../platform/navigation/route_table.tsx";
 import { afterFrameShown, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import { useSnackBars } from "../../../../platform/views/snack_bar_host.tsx";
@@ -180,7 +176,12 @@ export function GuestIMConversationPage(props: GuestIMConversationPageProps): Re
     );
   }
   return (
-    <section ref={section} className="guest-im-page" aria-label={guestIMPageTitle} data-conversation={String(id)}>
+    <section
+      ref={section}
+      className="guest-im-page"
+      aria-label={guestIMPageTitle}
+      data-conversation={String(id)}
+    >
       {content}
     </section>
   );
@@ -195,9 +196,10 @@ function GuestIMContinuedPage({ controller }: { readonly controller: GuestIMConv
   const id = state.conversation.id;
   const memberId = state.conversation.memberConversationId;
   const key = `${id}:${memberId}:${state.serial}`;
-  const [made, setMade] = useState<{ readonly key: string; readonly props: ChatConversationPageProps } | null>(
-    null,
-  );
+  const [made, setMade] = useState<{
+    readonly key: string;
+    readonly props: ChatConversationPageProps;
+  } | null>(null);
   useEffect(() => {
     let current = true;
     controller.continuedPageProps().then(

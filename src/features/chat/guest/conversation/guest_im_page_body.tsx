@@ -127,29 +127,28 @@ function GuestIMMessageList({ controller, scrollRef }: GuestIMPageBodyProps): Re
   const access = state.access;
   return (
     <div ref={scrollRef} className="guest-im-page__scroller" data-list-offset="newest-at-zero">
-      <div className="guest-im-page__rows" style={{ height: virtualizer.getTotalSize() }}>
+      <ul className="guest-im-page__rows" style={{ height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => {
           const message = messageAt(row.index);
+          const label = labels[count - 1 - row.index] ?? null;
           return (
-            <div
+            // biome-ignore lint/a11y/useKeyWithClickEvents: the row's checkbox reports its state; the tap is the touch screen's way to tick a row
+            <li
               key={row.key}
               ref={virtualizer.measureElement}
               data-index={row.index}
               data-key={String(row.key)}
               className="guest-im-page__row"
               style={{ transform: `translateY(${row.start}px) scaleY(-1)` }}
+              onClick={
+                selecting && message !== undefined ? () => controller.toggleSelection(message) : undefined
+              }
             >
               {message === undefined ? (
                 <GuestIMOlderRow controller={controller} />
               ) : (
-                <div
-                  className="guest-im-page__message"
-                  onClick={selecting ? () => controller.toggleSelection(message) : undefined}
-                  onKeyDown={undefined}
-                >
-                  {labels[count - 1 - row.index] == null ? null : (
-                    <ChatDateSeparator label={labels[count - 1 - row.index] as string} />
-                  )}
+                <>
+                  {label === null ? null : <ChatDateSeparator label={label} />}
                   <ChatSelectableMessage
                     selectionMode={selecting}
                     selectable={guestIMMessageSelectable(message)}
@@ -172,12 +171,12 @@ function GuestIMMessageList({ controller, scrollRef }: GuestIMPageBodyProps): Re
                       }
                     />
                   </ChatSelectableMessage>
-                </div>
+                </>
               )}
-            </div>
+            </li>
           );
         })}
-      </div>
+      </ul>
     </div>
   );
 }

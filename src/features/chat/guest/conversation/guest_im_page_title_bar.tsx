@@ -30,7 +30,12 @@ export function GuestIMPageTitleBar({
     <header className="guest-im-page__bar">
       <div className="guest-im-page__bar-start">
         {embedded ? (
-          <button type="button" className="guest-im-page__back" aria-label={guestIMBackLabel} onClick={onClose}>
+          <button
+            type="button"
+            className="guest-im-page__back"
+            aria-label={guestIMBackLabel}
+            onClick={onClose}
+          >
             ‹
           </button>
         ) : null}
