@@ -7,25 +7,19 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import type { ReactElement } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { settle } from "../../../../../tests/support/async_wait.ts";
-import { fakeGuestIMInbox } from "../../../../../tests/support/guest_im_inbox_fake.ts";
+import { fakeGuestIMPagePorts } from "../../../../../tests/support/guest_im_page_fake_ports.ts";
 import {
   guestConversationFixture,
   guestMessageFixture,
 } from "../../../../../tests/support/guest_im_records.ts";
 import { ApiException } from "../../../../core/api/api_exception.ts";
-import { ValueNotifier } from "../../../../platform/foundation/value_notifier.ts";
-import { ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
 import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
 import type { ChatConversationPageOptions } from "../../conversation/views/chat_conversation_page.tsx";
-import { GuestIMAccess, type GuestIMSession } from "../guest_im_access.ts";
-import type { GuestIMConversation, GuestIMMessage, GuestIMMessagePage } from "../guest_im_conversation.ts";
-import { GuestIMHistoryCache } from "../guest_im_history_cache.ts";
-import { GuestIMImageCache } from "../guest_im_image_cache.ts";
-import { GuestIMPendingStore } from "../guest_im_pending_store.ts";
+import type { GuestIMConversation, GuestIMMessage } from "../guest_im_conversation.ts";
 import { GuestIMConversationPage } from "./guest_im_conversation_page.tsx";
-import type { GuestIMPagePorts, GuestIMPageRepository } from "./guest_im_page_ports.ts";
+import type { GuestIMPagePorts } from "./guest_im_page_ports.ts";
 
 vi.mock("../../conversation/views/chat_conversation_page.tsx", () => ({
   ChatConversationPage: (props: ChatConversationPageOptions) => (
@@ -39,56 +33,6 @@ vi.mock("../../conversation/views/chat_conversation_page.tsx", () => ({
 }));
 
 afterEach(cleanup);
-
-interface Held {
-  resolve(page: GuestIMMessagePage): void;
-  reject(error: unknown): void;
-}
-
-/** Fake ports: the list holds `conversation`; message loads answer `answers` in turn, else wait. */
-function fakePorts(conversation: GuestIMConversation, loggedIn: boolean) {
-  const token = new ValueNotifier<string | null>(loggedIn ? "member-token" : null);
-  const generation = new ValueNotifier(1);
-  const session: GuestIMSession = {
-    token,
-    generation,
-    ensureLoaded: async () => {},
-    readToken: async () => token.value,
-  };
-  const answers: Array<GuestIMMessagePage | Error> = [];
-  const held: Held[] = [];
-  const asked: Array<{ beforeId?: bigint | null; afterId?: bigint | null }> = [];
-  const repository: GuestIMPageRepository = {
-    access: async () => new GuestIMAccess(session, generation.value, loggedIn, { "X-Guest-IM-Token": "p" }),
-    conversations: async () => [conversation],
-    messages: (_access, _id, cursors = {}) => {
-      asked.push(cursors);
-      const next = answers.shift();
-      if (next instanceof Error) return Promise.reject(next);
-      if (next !== undefined) return Promise.resolve(next);
-      return new Promise<GuestIMMessagePage>((resolve, reject) => held.push({ resolve, reject }));
-    },
-    send: async () => {
-      throw new Error("not sent in these tests");
-    },
-    upload: async () => {
-      throw new Error("not uploaded in these tests");
-    },
-    read: async () => {},
-  } as GuestIMPageRepository;
-  const { inbox } = fakeGuestIMInbox({ generation, token });
-  const ports: GuestIMPagePorts = {
-    repository: () => repository,
-    session,
-    inbox,
-    history: new GuestIMHistoryCache(),
-    pendingStore: new GuestIMPendingStore(session),
-    newImageCache: () => new GuestIMImageCache(),
-    lifecycle: new ManualAppLifecycle("resumed"),
-    handOverFile: async () => null,
-  };
-  return { ports, answers, held, asked, inbox };
-}
 
 async function shown(view: ReactElement): Promise<AppNavigator> {
   const navigator = new AppNavigator({ home: new PageRoute({ name: "/", builder: () => view }) });
@@ -134,7 +78,7 @@ describe("the title bar", () => {
     { embedded: false, loggedIn: false, back: false, register: true },
     { embedded: false, loggedIn: true, back: false, register: false },
   ])("embedded $embedded, logged in $loggedIn: back $back, register $register", async (row) => {
-    const fake = fakePorts(conversationOf(), row.loggedIn);
+    const fake = fakeGuestIMPagePorts(conversationOf(), row.loggedIn);
     fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n, content: "你好" })] });
     let closed = 0;
     await shown(page(conversationOf(), fake.ports, { embedded: row.embedded, onClose: () => closed++ }));
@@ -155,21 +99,21 @@ describe("the notices above the list", () => {
     ["the server's reason", "对方已关闭私信", "对方已关闭私信"],
   ])("a conversation that takes no messages: %s", async (_name, reason, text) => {
     const blocked = conversationOf({ canSend: false, sendBlockedReason: reason });
-    const fake = fakePorts(blocked, false);
+    const fake = fakeGuestIMPagePorts(blocked, false);
     fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
     await shown(page(blocked, fake.ports));
     expect(screen.getByRole("note").textContent).toBe(text);
   });
 
   test("a sendable conversation shows no notice", async () => {
-    const fake = fakePorts(conversationOf(), false);
+    const fake = fakeGuestIMPagePorts(conversationOf(), false);
     fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
     await shown(page(conversationOf(), fake.ports));
     expect(screen.queryByRole("note")).toBeNull();
   });
 
   test("a failed load shows its words and 重试, which loads again", async () => {
-    const fake = fakePorts(conversationOf(), false);
+    const fake = fakeGuestIMPagePorts(conversationOf(), false);
     fake.answers.push(new ApiException({ code: 5000, message: "服务繁忙，请稍后再试", path: "/p" }));
     await shown(page(conversationOf(), fake.ports));
     expect(screen.getByRole("alert").textContent).toContain("服务繁忙，请稍后再试");
@@ -183,7 +127,7 @@ describe("the notices above the list", () => {
   });
 
   test("a loaded conversation without messages says so instead of a list", async () => {
-    const fake = fakePorts(conversationOf(), false);
+    const fake = fakeGuestIMPagePorts(conversationOf(), false);
     fake.answers.push({ hasMore: false, items: [] });
     await shown(page(conversationOf(), fake.ports));
     expect(screen.getByText("暂无聊天记录")).toBeTruthy();
@@ -191,7 +135,7 @@ describe("the notices above the list", () => {
   });
 
   test("while the first load runs a thin bar shows, and goes once it answers", async () => {
-    const fake = fakePorts(conversationOf(), false);
+    const fake = fakeGuestIMPagePorts(conversationOf(), false);
     await shown(page(conversationOf(), fake.ports));
     expect(screen.getByRole("progressbar")).toBeTruthy();
     await act(async () => {
@@ -209,7 +153,7 @@ describe("the list", () => {
   ];
 
   test("rows are keyed by message, newest first from the flipped end, the far row last", async () => {
-    const fake = fakePorts(conversationOf(), false);
+    const fake = fakeGuestIMPagePorts(conversationOf(), false);
     fake.answers.push({ hasMore: false, items: two });
     await shown(page(conversationOf(), fake.ports));
     const keys = [...document.querySelectorAll<HTMLElement>(".guest-im-page__row")].map(
@@ -220,7 +164,7 @@ describe("the list", () => {
   });
 
   test("the far row offers older messages, reads 加载中… and is disabled while they load", async () => {
-    const fake = fakePorts(conversationOf(), false);
+    const fake = fakeGuestIMPagePorts(conversationOf(), false);
     fake.answers.push({ hasMore: true, items: two });
     await shown(page(conversationOf(), fake.ports));
     const older = button("加载更早消息") as HTMLButtonElement;
@@ -250,7 +194,7 @@ describe("a conversation continued as a member conversation", () => {
     { embedded: true, titleBar: true },
     { embedded: false, titleBar: false },
   ])("embedded $embedded: the member page under its own key, title bar $titleBar", async (row) => {
-    const fake = fakePorts(linked, true);
+    const fake = fakeGuestIMPagePorts(linked, true);
     fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
     await shown(page(linked, fake.ports, { embedded: row.embedded }));
     const member = document.querySelector<HTMLElement>(".member-page-stand-in");
@@ -264,7 +208,7 @@ describe("a conversation continued as a member conversation", () => {
 
 describe("what the page tells the inbox", () => {
   test("its conversation is viewed only while the page is active and mounted", async () => {
-    const fake = fakePorts(conversationOf(), false);
+    const fake = fakeGuestIMPagePorts(conversationOf(), false);
     fake.answers.push({ hasMore: false, items: [] });
     const navigator = new AppNavigator({
       home: new PageRoute({ name: "/", builder: () => page(conversationOf(), fake.ports) }),
