@@ -40,6 +40,14 @@ test("a visitor chats, registers with an unsent text and finds the chat continue
   await page.goto(`${appOrigin()}/lives/8101`);
   await page.getByRole("region", { name: "直播画面" }).waitFor({ timeout: 30_000 });
   await page.getByRole("tab", { name: /^私信/ }).click();
+  // The client ids every send of the waiting text asked with, retries and the resend included.
+  const lateIds: string[] = [];
+  page.on("request", (request) => {
+    if (request.method() !== "POST" || !/\/app\/guest-im\/conversations\/\d+\/messages$/.test(request.url()))
+      return;
+    const body = request.postDataJSON() as { content?: string; clientMessageId?: string } | null;
+    if (body?.content === lateText && body.clientMessageId !== undefined) lateIds.push(body.clientMessageId);
+  });
   const chat = visitorChat(page);
   await chat.waitFor({ timeout: 30_000 });
   const field = chat.getByPlaceholder("输入私信内容");
@@ -124,7 +132,8 @@ test("a visitor chats, registers with an unsent text and finds the chat continue
   expect(await chat.getByRole("button", { name: "注册保留记录" }).count()).toBe(0);
   const sent = (await visitorConversations())[0]?.messages.filter((each) => each.content === lateText) ?? [];
   expect(sent).toHaveLength(1);
-  expect(sent[0]?.clientMessageId).toMatch(/^app-/);
+  expect(lateIds.length).toBeGreaterThanOrEqual(2);
+  expect(new Set(lateIds)).toEqual(new Set([sent[0]?.clientMessageId]));
   expect((await visitorConversations())[0]?.carriedTo).not.toBeNull();
 
   expect(unexpectedErrors(errors).filter((text) => !/status of 503/.test(text))).toEqual([]);
