@@ -128,8 +128,17 @@ export function GuestIMConversationPage(props: GuestIMConversationPageProps): Re
   }, [controller, host]);
 
   const { conversation, embedded, active, onClose, onUnavailable } = props;
+  // New props reach the controller; the ones it was made with (or last given) are not news.
   useEffect(() => {
-    controller.updateOptions({ conversation, embedded, active, onClose, onUnavailable });
+    const next = { conversation, embedded, active, onClose, onUnavailable };
+    const last = controller.options();
+    const same =
+      last.conversation === next.conversation &&
+      last.embedded === next.embedded &&
+      last.active === next.active &&
+      last.onClose === next.onClose &&
+      last.onUnavailable === next.onUnavailable;
+    if (!same) controller.updateOptions(next);
   }, [controller, conversation, embedded, active, onClose, onUnavailable]);
 
   // While messages are being picked the system back leaves the picking, not the page.
