@@ -171,7 +171,11 @@ export function GuestIMImage({ mediaId, access, cache, decoder }: GuestIMImagePr
       cache.removeListener(invalidated);
     };
   }, [cache, fail]);
-  const decoded = useGuestIMDecodedImage(load.kind === "loaded" ? load.bytes : null, picture, guestIMImageDecodeWidth);
+  const decoded = useGuestIMDecodedImage(
+    load.kind === "loaded" ? load.bytes : null,
+    picture,
+    guestIMImageDecodeWidth,
+  );
 
   if (!access.current) {
     return <p className="guest-im-image__note">{guestIMImageAccessChangedText}</p>;

@@ -16,8 +16,8 @@ import {
 } from "react";
 import { DureDivevSession } from "../../../../core/auth/dure_divev_session.ts";
 import type { ImageBytesDecoder } from "../../../../platform/images/image_bytes_decoder.ts";
-import { AppDialog, showAppDialog } from "../../../../platform/navigation/app_popups.tsx";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { AppDialog, showAppDialog } from "../../../../platform/navigation/app_popups.tsx";
 import {
   type ChatZoomBox,
   type ChatZoomPan,
@@ -114,7 +114,7 @@ function GuestIMImagePreview({
   return (
     <AppDialog
       actions={
-        <button type="button" className="app-dialog__action" onClick={onClose}>
+        <button type="button" className="guest-im-preview__close" onClick={onClose}>
           {guestIMCloseText}
         </button>
       }
@@ -153,7 +153,9 @@ function GuestIMZoomViewer({ url }: { readonly url: string }): ReactElement {
       lastTap.current = 0;
       const { size, cx, cy } = frame();
       setView((current) =>
-        current.scale > 1 ? chatZoomIdentity : chatZoomAbout(current, 2, event.clientX - cx, event.clientY - cy, size),
+        current.scale > 1
+          ? chatZoomIdentity
+          : chatZoomAbout(current, 2, event.clientX - cx, event.clientY - cy, size),
       );
     } else {
       lastTap.current = now;
