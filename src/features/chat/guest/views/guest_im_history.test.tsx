@@ -172,4 +172,22 @@ describe("the earlier visitor chat block", () => {
     ]);
     expect(screen.queryByRole("button", { name: "加载更早消息" })).toBeNull();
   });
+
+  test("without the app's chat services it stays quiet: the greeting when asked, and no dated message told", async () => {
+    const told: (Date | null)[] = [];
+    render(
+      <GuestIMHistory
+        memberConversationId={70n}
+        active={true}
+        empty={true}
+        onLatestDate={(d) => told.push(d)}
+      />,
+    );
+    expect(text()).toBe("暂无消息，打个招呼吧");
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+    });
+    expect(told).toEqual([null]);
+    expect(pages).toHaveLength(0);
+  });
 });

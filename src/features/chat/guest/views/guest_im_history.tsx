@@ -4,6 +4,11 @@
 // member page's list, not a page of its own, so it owns its state (and that state's image cache)
 // for as long as it is mounted; the member page keys it by its own view counter, so a new view
 // gets a new block.
+//
+// The visitor chat's services come with the chat ports the composition root hands over. Where
+// there are none (a view of the member page drawn on its own), there is no visitor chat to read:
+// the block is quiet, showing the greeting when the host asks for it and telling the host, after
+// its frame, that it has no dated message, so the host's first day separator stands on its own.
 
 import {
   Fragment,
@@ -15,9 +20,11 @@ import {
   useRef,
   useState,
 } from "react";
+import { CancellableTimer } from "../../../../platform/foundation/cancellable_timer.ts";
 import { RouteContext } from "../../../../platform/navigation/route_context.ts";
 import { afterFrameShown, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
 import { ChatDateSeparator } from "../../conversation/views/bubbles/chat_conversation_small_views.tsx";
+import { chatPorts } from "../../ports/chat_ports.ts";
 import {
   guestIMHistoryLoadingText,
   guestIMHistoryRetrySuffix,
@@ -62,7 +69,31 @@ function scrollOffsetOf(element: Element | null): number | null {
   return null;
 }
 
-export function GuestIMHistory({
+export function GuestIMHistory(props: GuestIMHistoryProps): ReactElement {
+  return props.ports !== undefined || chatPorts() !== null ? (
+    <LiveGuestIMHistory {...props} />
+  ) : (
+    <QuietGuestIMHistory {...props} />
+  );
+}
+
+function QuietGuestIMHistory({ memberConversationId, empty, onLatestDate, dataKey }: GuestIMHistoryProps) {
+  const sink = useRef(onLatestDate);
+  sink.current = onLatestDate;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: tells once per member conversation
+  useEffect(() => {
+    // After the frame, as a load that found nothing would.
+    const timer = new CancellableTimer(0, () => sink.current(null));
+    return () => timer.cancel();
+  }, [memberConversationId]);
+  return (
+    <div className="guest-im-history" data-key={dataKey}>
+      {empty ? <p className="guest-im-history__empty">{guestIMHistoryEmptyText}</p> : null}
+    </div>
+  );
+}
+
+function LiveGuestIMHistory({
   memberConversationId,
   active,
   empty,
