@@ -152,14 +152,13 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
       !state.left &&
       guestIMOptionActive(this.#options) &&
       state.foreground &&
-      state.host !== null &&
-      state.host.routeIsCurrent()
+      state.host?.routeIsCurrent() === true
     );
   }
 
   canSend(): boolean {
     const { access, loaded, conversation } = this.state;
-    return access !== null && access.current && loaded && conversation.canSend;
+    return access?.current === true && loaded && conversation.canSend;
   }
 
   isUpgraded(): boolean {
@@ -172,6 +171,7 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
     if (state.left) return;
     this.selection.exit();
     state.left = true;
+    state.loading = false;
     state.serial += 1;
     state.messages = [];
     state.handOverImagePath = null;

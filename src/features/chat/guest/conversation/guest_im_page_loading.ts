@@ -186,6 +186,7 @@ export class GuestIMPageLoader {
     if (item.imagePath !== null && item.mediaId === null) {
       state.handOverImagePath = item.imagePath;
       item.clear();
+      state.errorText = null;
       page.redraw();
       return true;
     }
