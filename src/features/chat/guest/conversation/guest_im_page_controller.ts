@@ -382,7 +382,7 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
   }
 
   #rememberDraft(): void {
-    this.state.pending.draft = this.state.composer.text;
+    this.#sender.rememberDraft();
   }
 
   /** A load whose failure the banner already shows. */
