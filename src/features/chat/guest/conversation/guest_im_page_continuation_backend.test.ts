@@ -161,3 +161,48 @@ describe("opened already linked", () => {
     expect(page.upgraded).toBe(true);
   });
 });
+
+describe("a send refused because the conversation continued elsewhere", () => {
+  async function linkedPage(): Promise<GuestIMConversationPageController> {
+    const page = world.page(conversation);
+    await settled(page);
+    await world.dev("/guest-im/link", { conversationId: Number(conversation.id) });
+    return page;
+  }
+
+  /** The inbox brings the link; the next load resends the item and hands over what it refuses. */
+  async function continued(page: GuestIMConversationPageController) {
+    await world.ports.inbox.refresh({ force: true });
+    await vi.waitFor(() => expect(page.state.conversation.memberConversationId).toBeGreaterThan(0n));
+    await page.load();
+    expect(page.upgraded).toBe(true);
+    return page.continuedPageProps();
+  }
+
+  test("a typed text answered 4009 reaches the member composer", async () => {
+    const page = await linkedPage();
+    page.composerChanged("你好呀", 3, 3);
+    await page.send();
+    expect(page.state.pending.pending).toBe(true);
+    const props = await continued(page);
+    expect(props?.initialText).toBe("你好呀");
+    expect((await world.stored(conversation.id)).some((m) => m.content === "你好呀")).toBe(false);
+  });
+
+  test("an image answered 4009 and a text typed after it both reach the member composer", async () => {
+    const page = await linkedPage();
+    const path = await savedImage();
+    await page.send({ imagePath: path });
+    const item = page.state.pending;
+    expect(item.pending).toBe(true);
+    expect(item.mediaId).not.toBeNull();
+    // The refused image still waits, so the text stays in the composer.
+    page.composerChanged("图里是我的问题", 7, 7);
+    await page.send();
+    expect(page.state.composer.text).toBe("图里是我的问题");
+    const props = await continued(page);
+    expect(props?.initialText).toBe("图里是我的问题");
+    expect(props?.initialFiles).toHaveLength(1);
+    expect(await props?.initialFiles?.[0]?.save()).toBe(path);
+  });
+});
