@@ -547,6 +547,29 @@ describe("options, lifecycle and the poll", () => {
     await vi.waitFor(() => expect(world.repository.access).toHaveBeenCalledTimes(2));
     page.dispose();
   });
+
+  test("a view taken off while a load waits: its answer is dropped and the next view loads afresh", async () => {
+    world = fakeWorld();
+    const held: Deferred<GuestIMMessagePage> = deferred();
+    world.answerWith(() => held.promise);
+    const page = new GuestIMConversationPageController(
+      { conversation: visitorSide(), active: true },
+      world.ports,
+    );
+    page.start();
+    const unmount = page.mount(world.host);
+    await vi.waitFor(() => expect(world.asked).toHaveLength(1));
+    unmount();
+    expect(page.state.loading).toBe(false);
+    world.answerWith(() => pageOf([9n]));
+    page.mount(world.host);
+    await loaded(page);
+    held.resolve(pageOf([1n]));
+    await vi.waitFor(() => expect(world.asked).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(page.state.messages.map((m) => m.id)).toEqual([9n]);
+    page.dispose();
+  });
 });
 
 describe("the registration button", () => {

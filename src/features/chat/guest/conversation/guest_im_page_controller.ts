@@ -52,6 +52,11 @@ export class GuestIMPageState {
   handOverText: string | null = null;
   composer: GuestIMComposerValue = { text: "", start: 0, end: 0 };
   mounted = false;
+  /**
+   * How many times the view was mounted. A load that began under another mount ends silently: the
+   * view that asked for it went away, and the one now shown runs its own.
+   */
+  mounts = 0;
   host: GuestIMPageHost | null = null;
 
   constructor(conversation: GuestIMConversation, pending: GuestIMPendingSend) {
@@ -217,12 +222,15 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
     const state = this.state;
     state.host = host;
     state.mounted = true;
+    state.mounts += 1;
     this.redraw();
     this.#loadQuietly();
     return () => {
       if (state.host !== host) return;
       state.mounted = false;
       state.host = null;
+      // A load under way can no longer finish for this view; the next mount loads again.
+      state.loading = false;
     };
   }
 

@@ -54,7 +54,8 @@ export class GuestIMPageLoader {
     if (state.left || state.loading || !state.mounted) return;
     if (!guestIMOptionActive(page.options()) || !state.foreground) return;
     const serial = state.serial;
-    const alive = (): boolean => state.mounted && state.serial === serial;
+    const mounts = state.mounts;
+    const alive = (): boolean => state.mounted && state.serial === serial && state.mounts === mounts;
     state.loading = true;
     page.redraw();
     try {
