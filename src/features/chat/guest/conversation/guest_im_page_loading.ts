@@ -131,7 +131,11 @@ export class GuestIMPageLoader {
 
       if (!wasLoaded || older) state.hasMore = last.hasMore;
       state.messages = mergeGuestIMMessages(state.messages, items);
-      if (!older && items.length > 0) state.newestId = largestId(items);
+      // Never backwards: an answer that repeats older messages must not make the next poll ask again.
+      if (!older && items.length > 0) {
+        const largest = largestId(items);
+        if (largest > state.newestId) state.newestId = largest;
+      }
       state.loaded = true;
       this.#checkDelivery();
       const pending = state.pending;

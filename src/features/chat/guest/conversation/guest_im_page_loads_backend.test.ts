@@ -116,6 +116,39 @@ describe("what a load asks", () => {
     expect(page.state.messages.map((m) => m.id)).toEqual(ids);
     expect(page.state.newestId).toBe(ids.at(-1));
   });
+
+  test("a catch-up answer that says more but does not move past the cursor ends the catch-up", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    await answer("第一条");
+    await answer("第二条");
+    const page = world.page(conversation);
+    await settled(page);
+    const newest = page.state.newestId;
+    const oldest = page.state.messages[0]?.id ?? newest;
+    expect(oldest).toBeLessThan(newest);
+    await dev.call("POST", "/__dev/scripts", {
+      body: {
+        path: messagesPath(),
+        method: "GET",
+        body: {
+          code: 0,
+          message: "ok",
+          data: {
+            hasMore: true,
+            items: [{ id: Number(oldest), conversationId: Number(conversation.id), content: "旧的" }],
+          },
+        },
+      },
+    });
+    const asked = messageQueries().length;
+    await poll(page);
+    expect(messageQueries().slice(asked)).toEqual([`afterId=${newest}`]);
+    expect(page.state.errorText).toBeNull();
+    // The repeated old message does not move the next poll's cursor back.
+    expect(page.state.newestId).toBe(newest);
+    await poll(page);
+    expect(messageQueries().at(-1)).toBe(`afterId=${newest}`);
+  });
 });
 
 describe("read marks", () => {
