@@ -85,11 +85,14 @@ export interface GuestIMPageWorld {
   readonly host: FakeGuestIMPageHost;
   /** The visitor's conversation with the promotion member of the room (8101 unless given). */
   openVisitorConversation(roomId?: number): Promise<GuestIMConversation>;
-  /** A started page controller, mounted on the world's host. */
+  /** A started page controller, mounted on the world's host (over other ports when given). */
   page(
     conversation: GuestIMConversation,
     options?: Partial<GuestIMConversationProps>,
+    ports?: Partial<GuestIMPagePorts>,
   ): GuestIMConversationPageController;
+  /** The messages the back end holds in a conversation, with their client message ids. */
+  stored(conversationId: bigint): Promise<{ id: number; content: string; clientMessageId: string }[]>;
   /** Posts a development control under "/__dev/" and gives its answer's data. */
   dev(path: string, body?: JsonValue): Promise<JsonValue>;
   dispose(): Promise<void>;
@@ -119,12 +122,27 @@ export async function guestIMPageWorld(backend: DevBackend, origin: string): Pro
     ports,
     host,
     openVisitorConversation: (roomId = 8101) => guestIM.openLive(roomId, () => true),
-    page(conversation, options = {}) {
-      const page = new GuestIMConversationPageController({ conversation, active: true, ...options }, ports);
+    page(conversation, options = {}, overrides = {}) {
+      const page = new GuestIMConversationPageController(
+        { conversation, active: true, ...options },
+        { ...ports, ...overrides },
+      );
       pages.push(page);
       page.start();
       page.mount(host);
       return page;
+    },
+    async stored(conversationId) {
+      const response = await fetch(`${origin}/__dev/guest-im`);
+      const answer = (await response.json()) as {
+        data: {
+          conversations: {
+            id: number;
+            messages: { id: number; content: string; clientMessageId: string }[];
+          }[];
+        };
+      };
+      return answer.data.conversations.find((c) => BigInt(c.id) === conversationId)?.messages ?? [];
     },
     async dev(path, body = {}) {
       const response = await fetch(`${origin}/__dev${path}`, {

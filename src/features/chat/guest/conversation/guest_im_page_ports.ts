@@ -14,6 +14,7 @@ import { GuestIMInbox } from "../guest_im_inbox.ts";
 import { guestIMPollMs } from "../guest_im_page_texts.ts";
 import { GuestIMPendingStore } from "../guest_im_pending_store.ts";
 import { GuestIMRepository } from "../guest_im_repository.ts";
+import type { GuestIMConversationProps } from "../guest_im_routes.ts";
 import { guestIMHandOverFile } from "./guest_im_hand_over_file.ts";
 
 export type GuestIMPageRepository = Pick<
@@ -24,6 +25,11 @@ export type GuestIMPageInbox = Pick<
   GuestIMInbox,
   "conversations" | "refresh" | "observeVisibility" | "forgetVisibility" | "addListener" | "removeListener"
 >;
+
+/** Whether the props let the page load: a page opened without the flag is on screen, so it loads. */
+export function guestIMOptionActive(options: GuestIMConversationProps): boolean {
+  return options.active ?? true;
+}
 
 /** The composer's text and its selection (UTF-16 offsets). */
 export interface GuestIMComposerValue {
