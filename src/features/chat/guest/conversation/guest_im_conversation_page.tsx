@@ -9,13 +9,13 @@
 // its place, under a key of its own so it never shares a controller with another member page of
 // the same route (the live room's private panel has one).
 
-import { type ReactElement, useEffect, useMemo, useRef, useState } from "react";
+import { type ReactElement, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { registerRoute } from "../../../../core/routes/account_routes.ts";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import { useNavigator, usePageController, useRoute } from "../../../../platform/navigation/route_context.ts";
 import { openRoute, routeOf } from "../../../../platform/navigation/route_table.tsx";
 import { afterFrameShown, useLayoutObservers } from "../../../../platform/views/layout_observers.ts";
-import { useSnackBars } from "../../../../platform/views/snack_bar_host.tsx";
+import { SnackBarContext } from "../../../../platform/views/snack_bar_host.tsx";
 import { ChatConversationPage } from "../../conversation/views/chat_conversation_page.tsx";
 import { GalleryImagePicker } from "../../media/picking/gallery_image_picker.ts";
 import { galleryPickerUi } from "../../media/picking/gallery_picker_dialogs.tsx";
@@ -64,7 +64,8 @@ function pageOptions(props: GuestIMConversationPageProps): GuestIMConversationPr
 export function GuestIMConversationPage(props: GuestIMConversationPageProps): ReactElement {
   const navigator = useNavigator();
   const route = useRoute();
-  const snackBars = useSnackBars();
+  // The picker's notices go to the app's snack bars; a page drawn without them picks silently.
+  const snackBars = useContext(SnackBarContext);
   const observers = useLayoutObservers();
   const controller = usePageController(() => {
     const made = new GuestIMConversationPageController(
