@@ -5,7 +5,6 @@
 
 import { act, cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, test } from "vitest";
-import { settle } from "../../../../../tests/support/async_wait.ts";
 import { fakeGuestIMPagePorts } from "../../../../../tests/support/guest_im_page_fake_ports.ts";
 import {
   guestConversationFixture,
@@ -45,9 +44,6 @@ async function shownList(): Promise<{
   });
   const navigator = new AppNavigator({ home: route });
   render(<NavigatorView navigator={navigator} />);
-  await act(async () => {
-    await settle();
-  });
   await expect.poll(() => document.querySelector('[data-key="guest:40"]')).not.toBeNull();
   const scroller = document.querySelector<HTMLElement>(".guest-im-page__scroller");
   if (scroller === null) throw new Error("no list drawn");
