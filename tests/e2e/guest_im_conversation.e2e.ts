@@ -94,6 +94,7 @@ test("a visitor chats, registers with an unsent text and finds the chat continue
     path: `/app/guest-im/conversations/${conversation?.id}/messages`,
     method: "POST",
     status: 503,
+    body: { code: 5003, message: "服务暂时不可用" },
   });
   await field.fill(lateText);
   await chat.getByRole("button", { name: "发送" }).click();
