@@ -94,11 +94,13 @@ test("a visitor chats, registers with an unsent text and finds the chat continue
     path: `/app/guest-im/conversations/${conversation?.id}/messages`,
     method: "POST",
     status: 503,
-    body: { code: 5003, message: "服务暂时不可用" },
+    body: { code: 5000, message: "服务繁忙，请稍后再试" },
   });
   await field.fill(lateText);
   await chat.getByRole("button", { name: "发送" }).click();
-  await chat.getByRole("alert").waitFor({ timeout: 15_000 });
+  await expect
+    .poll(() => chat.getByRole("alert").textContent(), { timeout: 15_000 })
+    .toContain("服务繁忙，请稍后再试");
   expect((await visitorConversations())[0]?.messages.some((each) => each.content === lateText)).toBe(false);
 
   // Registering from the title bar.
