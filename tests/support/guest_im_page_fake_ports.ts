@@ -1,7 +1,8 @@
 // Fake ports for drawing the visitor conversation page without a back end: a session whose token
-// says whether a member is logged in, a list holding one conversation, message loads answered
-// from a queue the test fills (an Error fails one; an empty queue holds the load until the test
-// answers it), and read marks counted. Everything else is the real thing, made fresh.
+// says whether a member is logged in (a test logs one in by setting the token and raising the
+// generation), a list holding one conversation, message loads answered from a queue the test
+// fills (an Error fails one; an empty queue holds the load until the test answers it), and read
+// marks counted. Everything else is the real thing, made fresh.
 
 import type {
   GuestIMPagePorts,
@@ -39,7 +40,10 @@ export function fakeGuestIMPagePorts(conversation: GuestIMConversation, loggedIn
   const reads: bigint[] = [];
   const asked: Array<{ beforeId?: bigint | null; afterId?: bigint | null }> = [];
   const repository: GuestIMPageRepository = {
-    access: async () => new GuestIMAccess(session, generation.value, loggedIn, { "X-Guest-IM-Token": "p" }),
+    access: async () =>
+      new GuestIMAccess(session, generation.value, token.value !== null && token.value !== "", {
+        "X-Guest-IM-Token": "p",
+      }),
     conversations: async () => [conversation],
     messages: (_access, _id, cursors = {}) => {
       asked.push(cursors);
@@ -69,5 +73,5 @@ export function fakeGuestIMPagePorts(conversation: GuestIMConversation, loggedIn
     lifecycle: new ManualAppLifecycle("resumed"),
     handOverFile: async () => null,
   };
-  return { ports, answers, held, asked, inbox, reads };
+  return { ports, answers, held, asked, inbox, reads, token, generation };
 }

@@ -198,11 +198,31 @@ describe("a conversation continued as a member conversation", () => {
     fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
     await shown(page(linked, fake.ports, { embedded: row.embedded }));
     const member = document.querySelector<HTMLElement>(".member-page-stand-in");
-    expect(member?.dataset.controllerKey).toBe("continued:5001:77");
+    expect(member?.dataset.controllerKey).toBe("continued:5001:77:1");
     expect(member?.dataset.conversation).toBe("77");
     expect(screen.queryByRole("heading") !== null).toBe(row.titleBar);
     expect(section()?.dataset.conversation).toBe("5001");
     expect(screen.queryByPlaceholderText("输入私信内容")).toBeNull();
+  });
+});
+
+describe("a continued conversation across a login and an account switch", () => {
+  test("the member page drawn after each account change is a new one, never the ended one of the account before", async () => {
+    const linked = conversationOf({ memberConversationId: 77n, peerMemberId: 10002n });
+    const fake = fakeGuestIMPagePorts(linked, false);
+    fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
+    await shown(page(linked, fake.ports));
+    const member = () => document.querySelector<HTMLElement>(".member-page-stand-in");
+    expect(member()?.dataset.controllerKey).toBe("continued:5001:77:1");
+    for (const generation of [2, 3]) {
+      fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
+      await act(async () => {
+        fake.token.value = `member-token-${generation}`;
+        fake.generation.value = generation;
+        await settle();
+      });
+      expect(member()?.dataset.controllerKey).toBe(`continued:5001:77:${generation}`);
+    }
   });
 });
 

@@ -7,7 +7,8 @@
 // stays one element named "私信" that carries the conversation's id, so the screens around it can
 // find it. Once the conversation continues as a member conversation the member page stands in
 // its place, under a key of its own so it never shares a controller with another member page of
-// the same route (the live room's private panel has one).
+// the same route (the live room's private panel has one) nor with the member page an earlier
+// account had.
 
 import { type ReactElement, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { registerRoute } from "../../../../core/routes/account_routes.ts";
@@ -223,5 +224,9 @@ function GuestIMContinuedPage({ controller }: { readonly controller: GuestIMConv
     };
   }, [controller, key]);
   if (made === null || made.key !== key) return null;
-  return <ChatConversationPage {...made.props} controllerKey={`continued:${id}:${memberId}`} />;
+  // The member page ends itself when the account changes, and the route keeps its controller:
+  // each account generation gets a controller of its own, so the page drawn again after a login
+  // is a new one rather than the ended page of the account before.
+  const generation = controller.ports.session.generation.value;
+  return <ChatConversationPage {...made.props} controllerKey={`continued:${id}:${memberId}:${generation}`} />;
 }

@@ -691,6 +691,23 @@ describe("continuing as a member conversation", () => {
     const page = world.page({ conversation: linked() }, false);
     expect(page.upgraded).toBe(true);
   });
+
+  test("a link a visitor sees continues at once; the login resets the page, which continues anew", async () => {
+    world = fakeWorld();
+    world.list.value = [linked()];
+    world.answerWith(() => pageOf([1n]));
+    const page = world.page();
+    await loaded(page);
+    expect(page.upgraded).toBe(true);
+    const serial = page.state.serial;
+    world.token.value = "member-token";
+    world.generation.value = 2;
+    expect(page.upgraded).toBe(false);
+    expect(page.state.serial).toBe(serial + 1);
+    await vi.waitFor(() => expect(page.upgraded).toBe(true));
+    expect(page.state.access?.isMember).toBe(true);
+    expect((await page.continuedPageProps())?.conversationId).toBe(900n);
+  });
 });
 
 describe("dispose", () => {
