@@ -73,24 +73,27 @@ const button = (name: string) => screen.queryByRole("button", { name });
 
 describe("the title bar", () => {
   test.each([
-    { embedded: true, loggedIn: false, back: true, register: true },
-    { embedded: true, loggedIn: true, back: true, register: false },
-    { embedded: false, loggedIn: false, back: false, register: true },
-    { embedded: false, loggedIn: true, back: false, register: false },
-  ])("embedded $embedded, logged in $loggedIn: back $back, register $register", async (row) => {
-    const fake = fakeGuestIMPagePorts(conversationOf(), row.loggedIn);
-    fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n, content: "你好" })] });
-    let closed = 0;
-    await shown(page(conversationOf(), fake.ports, { embedded: row.embedded, onClose: () => closed++ }));
-    expect(screen.getByRole("heading").textContent).toBe("客服小美");
-    expect(button("返回") !== null).toBe(row.back);
-    expect(button("注册保留记录") !== null).toBe(row.register);
-    if (row.back) {
-      fireEvent.click(button("返回") as HTMLElement);
-      expect(closed).toBe(1);
-    }
-    expect(section()?.dataset.conversation).toBe("5001");
-  });
+    { embedded: true, loggedIn: false, back: true, register: true, level: 2 },
+    { embedded: true, loggedIn: true, back: true, register: false, level: 2 },
+    { embedded: false, loggedIn: false, back: false, register: true, level: 1 },
+    { embedded: false, loggedIn: true, back: false, register: false, level: 1 },
+  ])(
+    "embedded $embedded, logged in $loggedIn: back $back, register $register, heading level $level",
+    async (row) => {
+      const fake = fakeGuestIMPagePorts(conversationOf(), row.loggedIn);
+      fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n, content: "你好" })] });
+      let closed = 0;
+      await shown(page(conversationOf(), fake.ports, { embedded: row.embedded, onClose: () => closed++ }));
+      expect(screen.getByRole("heading", { level: row.level }).textContent).toBe("客服小美");
+      expect(button("返回") !== null).toBe(row.back);
+      expect(button("注册保留记录") !== null).toBe(row.register);
+      if (row.back) {
+        fireEvent.click(button("返回") as HTMLElement);
+        expect(closed).toBe(1);
+      }
+      expect(section()?.dataset.conversation).toBe("5001");
+    },
+  );
 });
 
 describe("the notices above the list", () => {

@@ -1,7 +1,8 @@
 // The visitor conversation's title bar: dark, 52 high, the peer's name centred on one line. A
 // back arrow only inside the live room's panel (the pushed page leaves by the system back); on
 // the right the conversation's actions and, while no member is logged in, the offer to register
-// and keep the messages.
+// and keep the messages. Pushed, the page is a screen of its own and its name is the screen's
+// first heading; inside the room's panel it heads a part of the room's screen.
 
 import type { ReactElement } from "react";
 import { guestIMRegisterKeepText } from "../guest_im_page_texts.ts";
@@ -40,7 +41,11 @@ export function GuestIMPageTitleBar({
           </button>
         ) : null}
       </div>
-      <h2 className="guest-im-page__title">{conversation.peerName}</h2>
+      {embedded ? (
+        <h2 className="guest-im-page__title">{conversation.peerName}</h2>
+      ) : (
+        <h1 className="guest-im-page__title">{conversation.peerName}</h1>
+      )}
       <div className="guest-im-page__bar-end">
         <GuestIMConversationActions
           key={`${conversation.id}:${generation}`}
