@@ -202,6 +202,16 @@ describe("start", () => {
 });
 
 describe("when a load runs", () => {
+  test("props without the flags, as openers gave them before, make a page of its own that loads", async () => {
+    world = fakeWorld();
+    world.answerWith(() => pageOf([5n]));
+    const page = world.page({ active: undefined, embedded: undefined });
+    await loaded(page);
+    expect(page.active).toBe(true);
+    expect(world.asked).toEqual([{}]);
+    expect(page.state.messages.map((m) => m.id)).toEqual([5n]);
+  });
+
   test.each([
     { name: "not mounted", set: (w: World) => w.page({}, false) },
     { name: "inactive", set: (w: World) => w.page({ active: false }) },
