@@ -126,6 +126,31 @@ describe("which listed conversation a restore answers", () => {
     expect(continuation.notFound).toBe(!found);
   });
 
+  test("a capture while a restore runs starts afresh: the old run answers none and leaves it", async () => {
+    const continuation = new GuestIMContinuation();
+    continuation.capture(7n);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const one = guestConversationFixture({ id: 7n, viewerSide: "guest", memberConversationId: 3n });
+    const two = guestConversationFixture({ id: 2n, viewerSide: "guest", memberConversationId: 4n });
+    const holding = {
+      access: async () => ({ current: true }) as never,
+      conversations: async () => {
+        await held;
+        return [one, two];
+      },
+    };
+    const first = continuation.restore(holding, () => true);
+    continuation.capture(2n);
+    expect(continuation.restoring).toBe(false);
+    release();
+    expect(await first).toBeNull();
+    expect(continuation.capturedConversationId).toBe(2n);
+    expect(await continuation.restore(listed([one, two]), () => true)).toBe(two);
+  });
+
   test("a refused access keeps the capture and gives its text", async () => {
     const continuation = new GuestIMContinuation();
     continuation.capture(7n);

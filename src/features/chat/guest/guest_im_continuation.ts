@@ -57,8 +57,12 @@ export class GuestIMContinuation {
     return this.#notFound;
   }
 
-  /** Remembers the visitor conversation open at login; the caller has reset the continuation first. */
+  /**
+   * Remembers the visitor conversation open at login, after a reset: a restore still running for
+   * an earlier capture ends without using this one up.
+   */
   capture(conversationId: bigint): void {
+    this.reset();
     this.#capturedConversationId = conversationId;
   }
 
