@@ -125,6 +125,15 @@ export interface DevGuestIMMedia {
 export type DevGuestIMViewer =
   { readonly kind: "guest"; readonly proof: string } | { readonly kind: "member"; readonly id: number };
 
+/** What a gateway answers when the back end's answer never reached it. */
+function lostAnswer(): RouteAnswer {
+  return {
+    status: 502,
+    headers: { "content-type": "text/html; charset=utf-8" },
+    body: "<html><body><h1>502 Bad Gateway</h1></body></html>",
+  };
+}
+
 function newSide(): DevGuestIMSide {
   return {
     readId: 0n,
@@ -516,9 +525,11 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
       return badParameter("type");
     }
     if (fromGuest) state.append(conversation, false, { content: demoAnswerText });
-    // Stored, but the answer is lost on the way: the sender learns of it only by its client id.
+    // Stored, but the answer is lost on the way: the sender learns of it only by its client id. A
+    // gateway's page stands in for the answer, not an envelope: a code of the back end's own would
+    // say more than a lost answer does (5003 is the app-wide maintenance signal).
     const drop = state.dropNextAnswer.has(conversation.id) ? conversation.id : "any";
-    if (state.dropNextAnswer.delete(drop)) return { status: 503, body: failure(5003, "服务暂时不可用") };
+    if (state.dropNextAnswer.delete(drop)) return lostAnswer();
     return { body: ok(state.messageJson(sent, side, conversation.id)) };
   });
 

@@ -1,4 +1,7 @@
 import { beforeEach, describe, expect, test } from "vitest";
+import { ApiException } from "../src/core/api/api_exception.ts";
+import { DureDivevApiClient } from "../src/core/api_client/dure_divev_api_client.ts";
+import { devApiClient } from "../tests/support/dev_api_client.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { demoAnswerText } from "./guest_im.ts";
 
@@ -101,11 +104,20 @@ describe("the visitor chat's test controls", () => {
     ["that conversation", true],
     ["any conversation", false],
   ])(
-    "drop-answer for %s: the next send is stored but answered 503, the one after normally",
+    "drop-answer for %s: the next send is stored but its answer lost, the one after answered normally",
     async (_name, named) => {
       const body: Record<string, number> = named ? { conversationId } : {};
       expect((await dev.call("POST", "/__dev/guest-im/drop-answer", { body })).status).toBe(200);
-      expect(await send("第一条", "drop-1")).toMatchObject({ status: 503, code: 5003 });
+      const lost = await dev.call("POST", `/api/v1/app/guest-im/conversations/${conversationId}/messages`, {
+        body: { clientMessageId: "drop-1", type: "text", content: "第一条" },
+        headers: visitor,
+      });
+      // A gateway's page, not an envelope with a code of the back end's own.
+      expect([lost.status, lost.type.startsWith("text/html"), typeof lost.body]).toEqual([
+        502,
+        true,
+        "string",
+      ]);
       const stored = await dev.call("GET", "/__dev/guest-im");
       const mine = stored.body.data.conversations
         .find((c: { id: number }) => Number(c.id) === conversationId)
@@ -116,6 +128,29 @@ describe("the visitor chat's test controls", () => {
       expect(await send("第二条", "drop-2")).toMatchObject({ status: 200, code: 0 });
     },
   );
+
+  test("to the app's client a dropped answer is a busy server, not maintenance", async () => {
+    const { client } = await devApiClient(dev.origin);
+    const signals: unknown[] = [];
+    const subscription = DureDivevApiClient.maintenanceSignals.listen((event) => signals.push(event));
+    try {
+      await dev.call("POST", "/__dev/guest-im/drop-answer", { body: { conversationId } });
+      const failed = await client
+        .post(`/app/guest-im/conversations/${conversationId}/messages`, {
+          body: { clientMessageId: "drop-app", type: "text", content: "第一条" },
+          extraHeaders: { "X-Guest-IM-Token": proof },
+        })
+        .then(
+          () => null,
+          (error: unknown) => error,
+        );
+      expect(failed).toBeInstanceOf(ApiException);
+      expect((failed as ApiException).code).toBe(502);
+      expect(signals).toEqual([]);
+    } finally {
+      subscription.cancel();
+    }
+  });
 
   test("link gives a member conversation and refuses later sends with 4009", async () => {
     const linked = await dev.call("POST", "/__dev/guest-im/link", { body: { conversationId } });

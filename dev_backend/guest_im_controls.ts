@@ -5,7 +5,8 @@
 //   POST /__dev/guest-im/answer         {"conversationId", "content"?} → {"messageId"}: the
 //                                        promotion member answers (the demo answer unless given)
 //   POST /__dev/guest-im/drop-answer    {"conversationId"?}: the next send (to that conversation,
-//                                        else to any) is stored but answered 503, as a lost answer
+//                                        else to any) is stored but its answer is lost: a
+//                                        gateway's 502 page, no envelope
 //   POST /__dev/guest-im/link           {"conversationId", "memberId"?} → {"memberConversationId"}:
 //                                        links the conversation to the private thread of that
 //                                        member (else the carried-to one, else 10001) with the
