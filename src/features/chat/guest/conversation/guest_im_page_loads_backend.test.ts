@@ -8,9 +8,8 @@ import { devScriptsOf } from "../../../../../dev_backend/dev_scripts.ts";
 import { deferred } from "../../../../../tests/support/deferred.ts";
 import { devBackendPerFile } from "../../../../../tests/support/dev_backend_harness.ts";
 import { type GuestIMPageWorld, guestIMPageWorld } from "../../../../../tests/support/guest_im_page_world.ts";
-import { ApiException } from "../../../../core/api/api_exception.ts";
 import type { GuestIMConversation, GuestIMMessagePage } from "../guest_im_conversation.ts";
-import { guestIMCannotViewText, guestIMDeliveryUnknownText } from "../guest_im_page_texts.ts";
+import { guestIMCannotViewText } from "../guest_im_page_texts.ts";
 import type { GuestIMConversationPageController } from "./guest_im_page_controller.ts";
 import type { GuestIMPageRepository } from "./guest_im_page_ports.ts";
 
@@ -203,22 +202,25 @@ describe("account changes and lost answers", () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     const page = world.page(conversation);
     await settled(page);
-    const item = page.state.pending;
-    const clientMessageId = item.prepare("你好", null);
-    page.setComposer("你好");
-    await poll(page);
-    expect(page.state.errorText).toBe(guestIMDeliveryUnknownText);
+    const inboxRefreshes = vi.spyOn(world.ports.inbox, "refresh");
     await world.dev("/guest-im/drop-answer", { conversationId: Number(conversation.id) });
-    const access = await world.ports.repository().access();
-    const lost = await world.ports
-      .repository()
-      .send(access, conversation.id, clientMessageId, null, "你好")
-      .catch((e: unknown) => e);
-    expect(lost).toBeInstanceOf(ApiException);
+    page.composerChanged("你好", 2, 2);
+    await page.send();
+    // The send's own failure: its words in the banner, the item kept for a retry, the inbox asked.
+    const item = page.state.pending;
+    expect(page.state.errorText).toBe("服务有点忙，稍等一下下再来～");
+    expect(item.pending).toBe(true);
+    expect(item.sending).toBe(false);
+    expect(page.state.composer.text).toBe("你好");
+    expect(inboxRefreshes).toHaveBeenCalled();
+    const clientMessageId = item.clientMessageId;
     await poll(page);
     expect(page.state.errorText).toBeNull();
     expect(item.pending).toBe(false);
     expect(page.state.composer.text).toBe("");
+    expect(page.state.messages.filter((m) => m.mine && m.clientMessageId === clientMessageId)).toHaveLength(
+      1,
+    );
     const stored = (await world.stored(conversation.id)).filter((m) => m.clientMessageId === clientMessageId);
     expect(stored).toHaveLength(1);
   });
