@@ -76,6 +76,29 @@ describe("after registration", () => {
     expect(await sentWith(clientMessageId)).toHaveLength(1);
   });
 
+  test("a resend answered as a success without a message stays pending until a later load delivers it", async () => {
+    const page = world.page(conversation);
+    await settled(page);
+    const clientMessageId = page.state.pending.prepare("注册前没发出去", null);
+    await world.dev("/scripts", {
+      path: `/app/guest-im/conversations/${conversation.id}/messages`,
+      method: "POST",
+      status: 200,
+      body: { code: 0, data: null },
+    });
+    await register(10002);
+    await vi.waitFor(() => expect(page.state.errorText).toBe("上一条消息发送结果待确认，请重试"), {
+      timeout: 5000,
+    });
+    await settled(page);
+    const item = page.state.pending;
+    expect([item.pending, item.text, page.upgraded]).toEqual([true, "注册前没发出去", false]);
+    expect(page.state.messages.some((m) => m.id < 1n)).toBe(false);
+    await page.load();
+    expect(page.upgraded).toBe(true);
+    expect(await sentWith(clientMessageId)).toHaveLength(1);
+  });
+
   test("an image never uploaded is not sent; the member page opens with it attached", async () => {
     const page = world.page(conversation);
     await settled(page);

@@ -126,6 +126,29 @@ describe("sending to the back end", () => {
     expect((await stored(conversation)).map((message) => message.content)).toEqual(["关页前发的"]);
   });
 
+  test.each([
+    { name: "no data", data: null },
+    { name: "a message without an id", data: { content: "你好" } },
+    {
+      name: "a message of another client id",
+      data: { id: 99, clientMessageId: "app-other", content: "你好" },
+    },
+  ])(
+    "a success that carries $name leaves the outcome open: the item and the composer stay",
+    async ({ data }) => {
+      const { conversation, state, sender, page, pending } = await openedPage();
+      page.setComposer("到底发出去没有");
+      await dev.call("POST", "/__dev/scripts", {
+        body: { path: messagesPath(conversation), method: "POST", status: 200, body: { code: 0, data } },
+      });
+      await sender.send();
+      expect([pending.pending, pending.sending, pending.text]).toEqual([true, false, "到底发出去没有"]);
+      expect([state.composer.text, pending.draft]).toEqual(["到底发出去没有", "到底发出去没有"]);
+      expect(state.messages).toEqual([]);
+      expect(state.errorText).toBe("上一条消息发送结果待确认，请重试");
+    },
+  );
+
   test("a conversation continued elsewhere keeps the text pending for the member composer", async () => {
     const { conversation, state, sender, page, pending } = await openedPage();
     await world.dev("/guest-im/link", { conversationId: Number(conversation.id) });
