@@ -8,6 +8,7 @@ import { devBackendPerFile } from "../../../../../tests/support/dev_backend_harn
 import { type GuestIMPageWorld, guestIMPageWorld } from "../../../../../tests/support/guest_im_page_world.ts";
 import { solidPng } from "../../../../../tests/support/png_bytes.ts";
 import type { ByteSource } from "../../../../platform/io/byte_source.ts";
+import type { JsonValue } from "../../../../platform/json/json_codec.ts";
 import type { GuestIMConversation } from "../guest_im_conversation.ts";
 import { guestIMHandOverFile } from "./guest_im_hand_over_file.ts";
 import { GuestIMPageState } from "./guest_im_page_controller.ts";
@@ -126,7 +127,7 @@ describe("sending to the back end", () => {
     expect((await stored(conversation)).map((message) => message.content)).toEqual(["关页前发的"]);
   });
 
-  test.each([
+  test.each<{ name: string; data: JsonValue }>([
     { name: "no data", data: null },
     { name: "a message without an id", data: { content: "你好" } },
     {
