@@ -73,27 +73,61 @@ const button = (name: string) => screen.queryByRole("button", { name });
 
 describe("the title bar", () => {
   test.each([
-    { embedded: true, loggedIn: false, back: true, register: true, level: 2 },
-    { embedded: true, loggedIn: true, back: true, register: false, level: 2 },
-    { embedded: false, loggedIn: false, back: false, register: true, level: 1 },
-    { embedded: false, loggedIn: true, back: false, register: false, level: 1 },
+    { embedded: true, loggedIn: false, register: true, level: 2, closed: 1 },
+    { embedded: true, loggedIn: true, register: false, level: 2, closed: 1 },
+    { embedded: false, loggedIn: false, register: true, level: 1, closed: 0 },
+    { embedded: false, loggedIn: true, register: false, level: 1, closed: 0 },
   ])(
-    "embedded $embedded, logged in $loggedIn: back $back, register $register, heading level $level",
+    "embedded $embedded, logged in $loggedIn: register $register, heading level $level, back calls onClose $closed times",
     async (row) => {
       const fake = fakeGuestIMPagePorts(conversationOf(), row.loggedIn);
       fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n, content: "你好" })] });
       let closed = 0;
       await shown(page(conversationOf(), fake.ports, { embedded: row.embedded, onClose: () => closed++ }));
       expect(screen.getByRole("heading", { level: row.level }).textContent).toBe("客服小美");
-      expect(button("返回") !== null).toBe(row.back);
       expect(button("注册保留记录") !== null).toBe(row.register);
-      if (row.back) {
-        fireEvent.click(button("返回") as HTMLElement);
-        expect(closed).toBe(1);
-      }
+      // Only the panel's arrow tells the opener; the pushed page's arrow closes its own route.
+      fireEvent.click(button("返回") as HTMLElement);
+      expect(closed).toBe(row.closed);
       expect(section()?.dataset.conversation).toBe("5001");
     },
   );
+
+  test("pushed, its back arrow closes the page and shows the route below it", async () => {
+    const fake = fakeGuestIMPagePorts(conversationOf(), false);
+    fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n, content: "你好" })] });
+    const first = new PageRoute({ name: "/", builder: () => <p>首页</p> });
+    const navigator = new AppNavigator({ home: first });
+    render(<NavigatorView navigator={navigator} />);
+    await act(async () => {
+      void navigator.push(
+        new PageRoute({
+          name: "/guest",
+          builder: () => page(conversationOf(), fake.ports, { embedded: false, onClose: () => {} }),
+        }),
+      );
+      await settle();
+    });
+    expect(navigator.currentRoute).not.toBe(first);
+    await act(async () => {
+      fireEvent.click(button("返回") as HTMLElement);
+      await settle();
+    });
+    expect(navigator.currentRoute).toBe(first);
+  });
+
+  test("alone on the navigator, the pushed page's arrow leaves it in place", async () => {
+    const fake = fakeGuestIMPagePorts(conversationOf(), false);
+    fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n, content: "你好" })] });
+    const navigator = await shown(page(conversationOf(), fake.ports, { embedded: false }));
+    const only = navigator.currentRoute;
+    await act(async () => {
+      fireEvent.click(button("返回") as HTMLElement);
+      await settle();
+    });
+    expect(navigator.currentRoute).toBe(only);
+    expect(section()?.dataset.conversation).toBe("5001");
+  });
 });
 
 describe("the notices above the list", () => {

@@ -155,10 +155,12 @@ export function GuestIMConversationPage(props: GuestIMConversationPageProps): Re
 
   const state = controller.state;
   const id = state.conversation.id;
-  const onRemoved = () => {
+  // Inside the room's panel the panel closes; pushed, the route closes when the navigator can pop.
+  const onBack = () => {
     if (embedded === true) onClose?.();
     else host.closeRoute();
   };
+  const onRemoved = onBack;
   let content: ReactElement | null;
   if (state.left) {
     content = null;
@@ -167,7 +169,7 @@ export function GuestIMConversationPage(props: GuestIMConversationPageProps): Re
     content =
       embedded === true ? (
         <>
-          <GuestIMPageTitleBar controller={controller} embedded onClose={onClose} onRemoved={onRemoved} />
+          <GuestIMPageTitleBar controller={controller} embedded onBack={onBack} onRemoved={onRemoved} />
           <div className="guest-im-page__continued">{member}</div>
         </>
       ) : (
@@ -179,7 +181,7 @@ export function GuestIMConversationPage(props: GuestIMConversationPageProps): Re
         <GuestIMPageTitleBar
           controller={controller}
           embedded={embedded === true}
-          onClose={onClose}
+          onBack={onBack}
           onRemoved={onRemoved}
         />
         <GuestIMPageBody controller={controller} scrollRef={scroller} />

@@ -1,5 +1,6 @@
 // The visitor conversation's title bar: dark, 52 high, the peer's name centred on one line. A
-// back arrow only inside the live room's panel (the pushed page leaves by the system back); on
+// back arrow in both forms, as every pushed page of the app has one (a home-screen web app has no
+// browser back): inside the live room's panel it closes the panel, pushed it closes the route. On
 // the right the conversation's actions and, while no member is logged in, the offer to register
 // and keep the messages. Pushed, the page is a screen of its own and its name is the screen's
 // first heading; inside the room's panel it heads a part of the room's screen.
@@ -14,7 +15,8 @@ export const guestIMBackLabel = "返回";
 export interface GuestIMPageTitleBarProps {
   readonly controller: GuestIMConversationPageController;
   readonly embedded: boolean;
-  readonly onClose?: () => void;
+  /** The back arrow: the panel's `onClose` when embedded, else the route's close. */
+  readonly onBack: () => void;
   /** The conversation was hidden or deleted. */
   readonly onRemoved: () => void;
 }
@@ -22,7 +24,7 @@ export interface GuestIMPageTitleBarProps {
 export function GuestIMPageTitleBar({
   controller,
   embedded,
-  onClose,
+  onBack,
   onRemoved,
 }: GuestIMPageTitleBarProps): ReactElement {
   const conversation = controller.state.conversation;
@@ -30,16 +32,9 @@ export function GuestIMPageTitleBar({
   return (
     <header className="guest-im-page__bar">
       <div className="guest-im-page__bar-start">
-        {embedded ? (
-          <button
-            type="button"
-            className="guest-im-page__back"
-            aria-label={guestIMBackLabel}
-            onClick={onClose}
-          >
-            ‹
-          </button>
-        ) : null}
+        <button type="button" className="guest-im-page__back" aria-label={guestIMBackLabel} onClick={onBack}>
+          ‹
+        </button>
       </div>
       {embedded ? (
         <h2 className="guest-im-page__title">{conversation.peerName}</h2>
