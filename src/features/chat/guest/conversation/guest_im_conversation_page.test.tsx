@@ -244,13 +244,16 @@ describe("a conversation continued as a member conversation", () => {
 });
 
 describe("a continued conversation across a login and an account switch", () => {
-  test("the member page drawn after each account change is a new one, never the ended one of the account before", async () => {
+  test("a visitor keeps the visitor page; the member page drawn after each account change is a new one", async () => {
     const linked = conversationOf({ memberConversationId: 77n, peerMemberId: 10002n });
     const fake = fakeGuestIMPagePorts(linked, false);
     fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
     await shown(page(linked, fake.ports));
     const member = () => document.querySelector<HTMLElement>(".member-page-stand-in");
-    expect(member()?.dataset.controllerKey).toBe("continued:5001:77:1");
+    // Without a member token the member page would be of no use: the visitor's composer stays.
+    expect(member()).toBeNull();
+    expect(screen.getByPlaceholderText("输入私信内容")).toBeTruthy();
+    expect(button("注册保留记录")).not.toBeNull();
     for (const generation of [2, 3]) {
       fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
       await act(async () => {

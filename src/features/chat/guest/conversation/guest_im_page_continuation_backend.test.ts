@@ -114,7 +114,7 @@ describe("after registration", () => {
   });
 });
 
-describe("continued elsewhere before the item got there (4009)", () => {
+describe("continued elsewhere before the item got there, then registered (4009)", () => {
   test.each([
     { name: "a text", image: false, uploaded: false, typed: "", text: "没发出去的", files: 0 },
     { name: "an uploaded image", image: true, uploaded: true, typed: "", text: "", files: 1 },
@@ -146,11 +146,12 @@ describe("continued elsewhere before the item got there (4009)", () => {
     }
     if (typed !== "") page.setComposer(typed);
     await world.dev("/guest-im/link", { conversationId: Number(conversation.id) });
-    await world.ports.inbox.refresh({ force: true });
-    await vi.waitFor(() => expect(page.state.conversation.memberConversationId).toBeGreaterThan(0n));
-    await page.load();
+    // The registration hands the item to the member, whose resend is refused: the member page
+    // gets it.
+    await register(10002);
+    await vi.waitFor(() => expect(page.upgraded).toBe(true), { timeout: 5000 });
+    expect(page.state.access?.isMember).toBe(true);
     expect(page.state.errorText).toBeNull();
-    expect(page.upgraded).toBe(true);
     expect(await sentWith(clientMessageId)).toHaveLength(0);
     const props = await page.continuedPageProps();
     expect(props?.conversationId).toBe(page.state.conversation.memberConversationId);
@@ -161,7 +162,7 @@ describe("continued elsewhere before the item got there (4009)", () => {
 
 describe("opened already linked", () => {
   test("with no item and a remembered view, the member page shows at once", async () => {
-    await world.dev("/guest-im/link", { conversationId: Number(conversation.id) });
+    await register(10002);
     await world.ports.inbox.refresh({ force: true });
     const fresh = world.ports.inbox.conversations.find((c) => c.id === conversation.id);
     if (fresh === undefined) throw new Error("the inbox lacks the conversation");
@@ -177,11 +178,19 @@ describe("opened already linked", () => {
   });
 
   test("without a remembered view, as soon as the first load is shown", async () => {
-    await world.dev("/guest-im/link", { conversationId: Number(conversation.id) });
+    await register(10002);
     const page = world.page(conversation);
     expect(page.upgraded).toBe(false);
     await settled(page);
     expect(page.upgraded).toBe(true);
+  });
+
+  test("a visitor without a member token keeps the visitor page, which offers the registration", async () => {
+    await world.dev("/guest-im/link", { conversationId: Number(conversation.id) });
+    const page = world.page(conversation);
+    await settled(page);
+    expect(page.state.conversation.memberConversationId).toBeGreaterThan(0n);
+    expect([page.upgraded, page.offersRegistration]).toEqual([false, true]);
   });
 });
 
@@ -193,20 +202,26 @@ describe("a send refused because the conversation continued elsewhere", () => {
     return page;
   }
 
-  /** The inbox brings the link; the next load resends the item and hands over what it refuses. */
+  /**
+   * The inbox brings the link: the visitor's page stays, with the item pending. A registration
+   * hands the item to the member, whose resend hands over what it refuses.
+   */
   async function continued(page: GuestIMConversationPageController) {
     await world.ports.inbox.refresh({ force: true });
     await vi.waitFor(() => expect(page.state.conversation.memberConversationId).toBeGreaterThan(0n));
     await page.load();
-    expect(page.upgraded).toBe(true);
+    expect([page.upgraded, page.state.pending.pending]).toEqual([false, true]);
+    await register(10002);
+    await vi.waitFor(() => expect(page.upgraded).toBe(true), { timeout: 5000 });
     return page.continuedPageProps();
   }
 
-  test("a typed text answered 4009 reaches the member composer", async () => {
+  test("a typed text answered 4009 stays the visitor's until a registration brings it to the member composer", async () => {
     const page = await linkedPage();
     page.composerChanged("你好呀", 3, 3);
     await page.send();
-    expect(page.state.pending.pending).toBe(true);
+    expect([page.state.pending.pending, page.state.pending.text]).toEqual([true, "你好呀"]);
+    expect(page.upgraded).toBe(false);
     const props = await continued(page);
     expect(props?.initialText).toBe("你好呀");
     expect((await world.stored(conversation.id)).some((m) => m.content === "你好呀")).toBe(false);

@@ -695,20 +695,45 @@ describe("continuing as a member conversation", () => {
     expect(world.pending(true).pending).toBe(true);
   });
 
-  test("linked with no item: upgraded as soon as a remembered view is shown", () => {
+  test.each([
+    { name: "a member", token: "member-token", upgraded: true },
+    { name: "a visitor", token: null, upgraded: false },
+    { name: "an empty token", token: "", upgraded: false },
+  ])("linked with no item, a remembered view shown, $name: upgraded $upgraded", ({ token, upgraded }) => {
     world = fakeWorld();
+    world.token.value = token;
     world.history.remember("1:7", new GuestIMHistorySnapshot([mine(1n)], 1n, false));
     const page = world.page({ conversation: linked() }, false);
-    expect(page.upgraded).toBe(true);
+    expect(page.upgraded).toBe(upgraded);
   });
 
-  test("a link a visitor sees continues at once; the login resets the page, which continues anew", async () => {
+  test("a visitor's text on a linked conversation stays in their composer, unsent and pending", async () => {
+    world = fakeWorld();
+    world.list.value = [linked()];
+    const item = world.pending(true);
+    item.prepare("游客打的字", null);
+    item.draft = "游客打的字";
+    world.answerWith(() => pageOf([1n]));
+    const page = world.page();
+    await loaded(page);
+    expect(world.repository.send).not.toHaveBeenCalled();
+    expect([page.upgraded, item.pending, item.text, page.state.composer.text]).toEqual([
+      false,
+      true,
+      "游客打的字",
+      "游客打的字",
+    ]);
+    expect(page.offersRegistration).toBe(true);
+    expect(await page.continuedPageProps()).toBeNull();
+  });
+
+  test("a link a visitor sees keeps the visitor page; the login resets the page, which continues", async () => {
     world = fakeWorld();
     world.list.value = [linked()];
     world.answerWith(() => pageOf([1n]));
     const page = world.page();
     await loaded(page);
-    expect(page.upgraded).toBe(true);
+    expect(page.upgraded).toBe(false);
     const serial = page.state.serial;
     world.token.value = "member-token";
     world.generation.value = 2;

@@ -166,9 +166,20 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
     return access?.current === true && loaded && conversation.canSend;
   }
 
+  /**
+   * The member conversation takes the page's place. Only for a logged-in member: a visitor whose
+   * conversation was linked elsewhere could not use the member page, so they keep this one (and
+   * what they typed in it) until a login or a registration.
+   */
   isUpgraded(): boolean {
     const { loaded, conversation, pending } = this.state;
-    return loaded && conversation.memberConversationId > 0n && !pending.pending && !pending.sending;
+    return (
+      loaded &&
+      conversation.memberConversationId > 0n &&
+      !pending.pending &&
+      !pending.sending &&
+      guestIMHasToken(this.ports.session)
+    );
   }
 
   leaveUnavailableConversation(): void {

@@ -145,7 +145,11 @@ export class GuestIMPageLoader {
       state.historyStale = false;
       page.rememberHistory();
 
-      if (state.conversation.memberConversationId > 0n && pending.pending && !pending.sending) {
+      // Only a member resends here. A visitor's item stays as it is, with its text in the
+      // composer: the member conversation is of no use to them until they log in or register,
+      // and a registration hands the item over to the member like any unsent one.
+      const linked = state.conversation.memberConversationId > 0n;
+      if (linked && access.isMember && pending.pending && !pending.sending) {
         if (!(await this.#continueAsMember(access, current))) return;
       }
 
