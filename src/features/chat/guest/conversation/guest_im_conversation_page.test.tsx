@@ -4,7 +4,7 @@
 // itself is a stand-in here: what matters is which props and key it is given and what frames it.
 
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import type { ReactElement } from "react";
+import { type ReactElement, useState } from "react";
 import { afterEach, describe, expect, test, vi } from "vitest";
 import { settle } from "../../../../../tests/support/async_wait.ts";
 import { fakeGuestIMPagePorts } from "../../../../../tests/support/guest_im_page_fake_ports.ts";
@@ -18,6 +18,7 @@ import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
 import type { ChatConversationPageOptions } from "../../conversation/views/chat_conversation_page.tsx";
 import type { GuestIMConversation, GuestIMMessage } from "../guest_im_conversation.ts";
+import { GuestIMHistorySnapshot } from "../guest_im_history_cache.ts";
 import { GuestIMConversationPage } from "./guest_im_conversation_page.tsx";
 import type { GuestIMPagePorts } from "./guest_im_page_ports.ts";
 
@@ -28,6 +29,8 @@ vi.mock("../../conversation/views/chat_conversation_page.tsx", () => ({
       data-controller-key={props.controllerKey}
       data-conversation={String(props.conversationId)}
       data-text={props.initialText ?? ""}
+      data-active={String(props.active)}
+      data-embedded={String(props.embedded)}
     />
   ),
 }));
@@ -263,6 +266,47 @@ describe("a continued conversation across a login and an account switch", () => 
       });
       expect(member()?.dataset.controllerKey).toBe(`continued:5001:77:${generation}`);
     }
+  });
+});
+
+describe("the continued member page follows the page", () => {
+  const linked = conversationOf({ memberConversationId: 77n, peerMemberId: 10002n });
+
+  function Switchable(props: { ports: GuestIMPagePorts; expose: (set: (active: boolean) => void) => void }) {
+    const [active, setActive] = useState(false);
+    props.expose(setActive);
+    return <GuestIMConversationPage conversation={linked} embedded active={active} ports={props.ports} />;
+  }
+
+  test("a member page made while the panel was hidden polls once it is shown", async () => {
+    const fake = fakeGuestIMPagePorts(linked, true);
+    // A remembered view: the page is loaded, and so continued, before any load may run.
+    fake.ports.history.remember(fake.ports.history.key(1, 5001n), new GuestIMHistorySnapshot([], 0n, false));
+    let setActive!: (active: boolean) => void;
+    await shown(<Switchable ports={fake.ports} expose={(set) => (setActive = set)} />);
+    const member = () => document.querySelector<HTMLElement>(".member-page-stand-in");
+    expect([member()?.dataset.active, member()?.dataset.embedded]).toEqual(["false", "true"]);
+    fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
+    await act(async () => {
+      setActive(true);
+      await settle();
+    });
+    expect(member()?.dataset.active).toBe("true");
+  });
+
+  test("once the member page holds the typed text, the visitor draft is empty and a later opening offers none", async () => {
+    const fake = fakeGuestIMPagePorts(linked, true);
+    const item = fake.ports.pendingStore.conversation(1, 5001n, true);
+    item.draft = "还想说的";
+    fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
+    await shown(page(linked, fake.ports));
+    const member = () => document.querySelector<HTMLElement>(".member-page-stand-in");
+    expect(member()?.dataset.text).toBe("还想说的");
+    expect(item.draft).toBe("");
+    cleanup();
+    fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
+    await shown(page(linked, fake.ports));
+    expect(member()?.dataset.text).toBe("");
   });
 });
 

@@ -31,6 +31,7 @@ import {
   type GuestIMPageInbox,
   type GuestIMPagePorts,
   type GuestIMPageRepository,
+  guestIMOptionActive,
 } from "./guest_im_page_ports.ts";
 import { GuestIMPageTitleBar } from "./guest_im_page_title_bar.tsx";
 import "./guest_im_conversation_page.css";
@@ -217,7 +218,9 @@ function GuestIMContinuedPage({ controller }: { readonly controller: GuestIMConv
     let current = true;
     controller.continuedPageProps().then(
       (props) => {
-        if (current && props !== null) setMade({ key, props });
+        if (!current || props === null) return;
+        setMade({ key, props });
+        controller.handOverTaken();
       },
       () => {},
     );
@@ -230,5 +233,15 @@ function GuestIMContinuedPage({ controller }: { readonly controller: GuestIMConv
   // each account generation gets a controller of its own, so the page drawn again after a login
   // is a new one rather than the ended page of the account before.
   const generation = controller.ports.session.generation.value;
-  return <ChatConversationPage {...made.props} controllerKey={`continued:${id}:${memberId}:${generation}`} />;
+  // Whether it polls and how it is framed follow the options of the moment, not those it was
+  // first made with: the room's panel may hide and show it again.
+  const options = controller.options();
+  return (
+    <ChatConversationPage
+      {...made.props}
+      active={guestIMOptionActive(options)}
+      embedded={options.embedded ?? false}
+      controllerKey={`continued:${id}:${memberId}:${generation}`}
+    />
+  );
 }

@@ -76,6 +76,21 @@ describe("after registration", () => {
     expect(await sentWith(clientMessageId)).toHaveLength(1);
   });
 
+  test("once the member page holds what was typed, the conversation opened again offers it no more", async () => {
+    const page = world.page(conversation);
+    await settled(page);
+    page.setComposer("还想说的");
+    await register(10002);
+    await vi.waitFor(() => expect(page.upgraded).toBe(true), { timeout: 5000 });
+    expect((await page.continuedPageProps())?.initialText).toBe("还想说的");
+    // What the view does once it has drawn the member page with these props.
+    page.handOverTaken();
+    expect([page.state.composer.text, page.state.pending.draft]).toEqual(["", ""]);
+    const again = world.page(conversation);
+    await vi.waitFor(() => expect(again.upgraded).toBe(true), { timeout: 5000 });
+    expect((await again.continuedPageProps())?.initialText).toBe("");
+  });
+
   test("a resend answered as a success without a message stays pending until a later load delivers it", async () => {
     const page = world.page(conversation);
     await settled(page);

@@ -343,7 +343,9 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
   /**
    * The member page's props once upgraded; none otherwise. Its composer starts with what this
    * composer holds, after the text of an item the continuation could not send here, so nothing
-   * typed is lost; an image that was never uploaded waits in its composer.
+   * typed is lost; an image that was never uploaded waits in its composer. The polling flag and
+   * the embedded form are the options of the moment: the view passes the current ones at each
+   * render.
    */
   async continuedPageProps(): Promise<ChatConversationPageProps | null> {
     if (!this.isUpgraded()) return null;
@@ -378,6 +380,19 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
       messageId: 0n,
       seq: 0n,
     };
+  }
+
+  /**
+   * The member page was given what `continuedPageProps` handed over and holds it now: this page's
+   * composer, its draft and the hand-over are emptied, so the page opened again later does not
+   * offer the text (perhaps sent meanwhile) to a member composer a second time.
+   */
+  handOverTaken(): void {
+    if (this.#disposed || !this.isUpgraded()) return;
+    const state = this.state;
+    state.handOverText = null;
+    state.handOverImagePath = null;
+    this.setComposer("");
   }
 
   override dispose(): void {
