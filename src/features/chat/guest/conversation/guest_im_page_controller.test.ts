@@ -292,6 +292,37 @@ describe("the viewer's side", () => {
     expect(world.repository.access).not.toHaveBeenCalled();
   });
 
+  test("left, then handed in again by a new mount: listed again, it loads and polls; still unlisted, it is left again", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    world = fakeWorld();
+    world.token.value = "member-token";
+    world.list.value = [];
+    const page = new GuestIMConversationPageController(
+      { conversation: visitorSide(), active: true, embedded: true, onUnavailable: () => {} },
+      world.ports,
+    );
+    page.start();
+    const unmount = page.mount(world.host);
+    await loaded(page);
+    expect(page.state.left).toBe(true);
+    unmount();
+    // Handed in again while still unlisted: left once more, asking for no messages.
+    const again = page.mount(world.host);
+    await vi.waitFor(() => expect(world.repository.conversations).toHaveBeenCalledTimes(2));
+    await loaded(page);
+    expect([page.state.left, world.repository.messages.mock.calls.length]).toEqual([true, 0]);
+    again();
+    world.list.value = [visitorSide()];
+    world.answerWith(() => pageOf([5n]));
+    page.mount(world.host);
+    await vi.waitFor(() => expect(page.state.messages.map((m) => m.id)).toEqual([5n]));
+    expect(page.state.left).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    await loaded(page);
+    expect(world.asked).toEqual([{}, { afterId: 5n }]);
+    page.dispose();
+  });
+
   test("a found copy replaces the caller's, and its pending item is the visitor side's", async () => {
     world = fakeWorld();
     world.list.value = [visitorSide({ peerName: "新名字" })];
@@ -539,6 +570,27 @@ describe("options, lifecycle and the poll", () => {
     expect(world.inbox.isViewing(7n)).toBe(false);
     page.dispose();
     expect(world.inbox.checks.size).toBe(0);
+  });
+
+  test("the poll's timer runs only while a view is mounted", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
+    world = fakeWorld();
+    const before = vi.getTimerCount();
+    const page = new GuestIMConversationPageController(
+      { conversation: visitorSide(), active: true },
+      world.ports,
+    );
+    page.start();
+    const unmount = page.mount(world.host);
+    await loaded(page);
+    expect(vi.getTimerCount()).toBe(before + 1);
+    unmount();
+    expect(vi.getTimerCount()).toBe(before);
+    page.mount(world.host);
+    expect(vi.getTimerCount()).toBe(before + 1);
+    await loaded(page);
+    page.dispose();
+    expect(vi.getTimerCount()).toBe(before);
   });
 
   test("unmounting stops loads; mounting again loads", async () => {

@@ -221,19 +221,25 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
     this.ports.inbox.addListener(this.#inboxChanged);
     this.ports.inbox.observeVisibility(this, (conversationId) => this.#shows(conversationId));
     state.foreground = this.ports.lifecycle.state.value === "resumed";
-    this.#timer = new PeriodicTimer(this.ports.pollMs ?? guestIMPollMs, () => {
-      if (this.isActive()) this.#loadQuietly();
-    });
+    this.#startTimer();
     this.#restoreHistory();
     this.#loadQuietly();
   }
 
-  /** The view is on screen; the returned function takes it off. */
+  /**
+   * The view is on screen; the returned function takes it off. The poll's timer runs only while a
+   * view is mounted (unmounted, nothing may load anyway): in the live room the route keeps the
+   * controller of every conversation opened during the visit. A conversation this page left and
+   * that is handed in again starts afresh: the first load lists it again, and one still not
+   * listed is left again.
+   */
   mount(host: GuestIMPageHost): () => void {
     const state = this.state;
+    if (state.left && this.#started && !this.#disposed) this.#rejoin();
     state.host = host;
     state.mounted = true;
     state.mounts += 1;
+    if (this.#started) this.#startTimer();
     this.redraw();
     this.#loadQuietly();
     return () => {
@@ -242,6 +248,8 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
       state.host = null;
       // A load under way can no longer finish for this view; the next mount loads again.
       state.loading = false;
+      this.#timer?.cancel();
+      this.#timer = null;
     };
   }
 
@@ -409,6 +417,26 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
     this.ports.inbox.removeListener(this.#inboxChanged);
     this.ports.inbox.forgetVisibility(this);
     super.dispose();
+  }
+
+  #startTimer(): void {
+    if (this.#timer !== null || this.#disposed || this.state.left) return;
+    this.#timer = new PeriodicTimer(this.ports.pollMs ?? guestIMPollMs, () => {
+      if (this.isActive()) this.#loadQuietly();
+    });
+  }
+
+  /** Back from having left: nothing of what was shown is kept, and the next load starts at the list. */
+  #rejoin(): void {
+    const state = this.state;
+    state.left = false;
+    state.serial += 1;
+    state.loaded = false;
+    state.loading = false;
+    state.messages = [];
+    state.newestId = 0n;
+    state.hasMore = false;
+    state.errorText = null;
   }
 
   #shows(conversationId: bigint): boolean {

@@ -198,4 +198,21 @@ describe("the embedded visitor conversation", () => {
     expect([room.panels._tab, room.panels._messagesPanelBuilt]).toEqual([liveRoomMessagesTab, true]);
     expect(messages).not.toHaveBeenCalled();
   });
+
+  test("a conversation left while unlisted and handed in again once listed shows its messages", async () => {
+    const room = await openRoom(false);
+    stubAccess(room, true, []);
+    const messages = vi.spyOn(room.privateContact._guestIM, "messages").mockResolvedValue({
+      hasMore: false,
+      items: [guestMessageFixture({ id: 1n, content: "又见面了" })],
+    });
+    await showConversation(room);
+    await waitFor(() => expect(room.privateContact._guestConversation).toBeNull(), { timeout: 10_000 });
+    expect(room.panels._tab).toBe(liveRoomMessagesTab);
+    stubAccess(room, true, [conversation]);
+    await showConversation(room);
+    expect(await screen.findByText("又见面了", undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(messages).toHaveBeenCalled();
+    expect(room.privateContact._guestConversation?.id).toBe(5001n);
+  });
 });
