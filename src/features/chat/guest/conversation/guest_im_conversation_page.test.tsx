@@ -269,21 +269,28 @@ describe("a continued conversation across a login and an account switch", () => 
   });
 });
 
+/** The embedded page, hidden at first, whose `active` flag the test turns through `expose`. */
+function Switchable(props: {
+  conversation: GuestIMConversation;
+  ports: GuestIMPagePorts;
+  expose: (set: (active: boolean) => void) => void;
+}) {
+  const [active, setActive] = useState(false);
+  props.expose(setActive);
+  return (
+    <GuestIMConversationPage conversation={props.conversation} embedded active={active} ports={props.ports} />
+  );
+}
+
 describe("the continued member page follows the page", () => {
   const linked = conversationOf({ memberConversationId: 77n, peerMemberId: 10002n });
-
-  function Switchable(props: { ports: GuestIMPagePorts; expose: (set: (active: boolean) => void) => void }) {
-    const [active, setActive] = useState(false);
-    props.expose(setActive);
-    return <GuestIMConversationPage conversation={linked} embedded active={active} ports={props.ports} />;
-  }
 
   test("a member page made while the panel was hidden polls once it is shown", async () => {
     const fake = fakeGuestIMPagePorts(linked, true);
     // A remembered view: the page is loaded, and so continued, before any load may run.
     fake.ports.history.remember(fake.ports.history.key(1, 5001n), new GuestIMHistorySnapshot([], 0n, false));
     let setActive!: (active: boolean) => void;
-    await shown(<Switchable ports={fake.ports} expose={(set) => (setActive = set)} />);
+    await shown(<Switchable conversation={linked} ports={fake.ports} expose={(set) => (setActive = set)} />);
     const member = () => document.querySelector<HTMLElement>(".member-page-stand-in");
     expect([member()?.dataset.active, member()?.dataset.embedded]).toEqual(["false", "true"]);
     fake.answers.push({ hasMore: false, items: [guestMessageFixture({ id: 1n })] });
