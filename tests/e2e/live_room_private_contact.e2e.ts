@@ -66,7 +66,8 @@ test("a visitor's chat opened from 私信 is carried over to the member who logs
   await expect.poll(() => visitorChat(page).isVisible(), { timeout: 15_000 }).toBe(true);
   expect(await page.getByRole("tab", { name: /^私信/ }).getAttribute("aria-selected")).toBe("true");
   // It goes on as the member's conversation, with the greeting among the earlier visitor chat
-  // above it: a member page of the new account, not one drawn before the login and ended by it.
+  // above it. Before the login the visitor had the visitor page, so this is the new account's
+  // member page, never one that says the account changed.
   const continued = visitorChat(page).locator(".chat-frame");
   await continued.waitFor({ timeout: 15_000 });
   await expect
