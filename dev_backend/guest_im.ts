@@ -24,7 +24,9 @@
 //   POST /app/guest-im/conversations/{id}/messages   {"clientMessageId", "type": "text"|"image",
 //                                      "content", "mediaId" for an image} → the message; the same
 //                                      client message id from the same side answers the message it
-//                                      made. The demo promotion member answers a visitor at once.
+//                                      made. The demo promotion member answers a visitor at once. A
+//                                      conversation linked by the "link" control refuses new
+//                                      messages with 4009 (continued in the member conversation).
 //   POST /app/guest-im/conversations/{id}/images     multipart, an image part "file" → {"mediaId"}
 //   (the images themselves, GET /app/guest-im/media/{id}, are served by guest_im_media.ts)
 //   GET  /app/guest-im/live-rooms/{id}/unread        "X-Guest-IM-Token": the visitor's unread in the room
@@ -32,7 +34,8 @@
 //
 // Test controls:
 //   GET  /__dev/guest-im                {conversations: [{id, proof, liveRoomId, promotionMemberId,
-//                                        carriedTo, memberConversationId, messages}]}
+//                                        carriedTo, memberConversationId, messages: [{id, content,
+//                                        fromGuest, clientMessageId}]}]}
 //   POST /__dev/guest-im/carry-over     {"conversationId", "memberId"}: lists the visitor
 //                                        conversation for that member, linked to the member's
 //                                        conversation with the promotion member (its id answered);
@@ -103,6 +106,8 @@ export interface DevGuestIMConversation {
   welcomed: boolean;
   carriedTo: number | null;
   memberConversationId: bigint;
+  /** Linked to a member conversation by the test control: sends here are refused with 4009. */
+  continuedElsewhere: boolean;
   readonly sides: Record<DevGuestIMSideName, DevGuestIMSide>;
   actionVersion: bigint;
   /** operationId → the answer given, so a repeated operation is answered alike. */
@@ -119,6 +124,15 @@ export interface DevGuestIMMedia {
 
 export type DevGuestIMViewer =
   { readonly kind: "guest"; readonly proof: string } | { readonly kind: "member"; readonly id: number };
+
+/** What a gateway answers when the back end's answer never reached it. */
+function lostAnswer(): RouteAnswer {
+  return {
+    status: 502,
+    headers: { "content-type": "text/html; charset=utf-8" },
+    body: "<html><body><h1>502 Bad Gateway</h1></body></html>",
+  };
+}
 
 function newSide(): DevGuestIMSide {
   return {
@@ -142,6 +156,8 @@ export class DevGuestIM {
     memberId: number;
   }[] = [];
   readonly memberUnread = new Map<number, number>();
+  /** Conversations (or "any") whose next send is stored but answered as failed, once. */
+  readonly dropNextAnswer = new Set<bigint | "any">();
   #nextConversationId = 5001n;
   #nextMessageId = 1n;
   #nextMediaId = firstMediaId;
@@ -151,6 +167,7 @@ export class DevGuestIM {
     this.media.clear();
     this.forwards.length = 0;
     this.memberUnread.clear();
+    this.dropNextAnswer.clear();
     this.#nextConversationId = 5001n;
     this.#nextMessageId = 1n;
     this.#nextMediaId = firstMediaId;
@@ -201,6 +218,7 @@ export class DevGuestIM {
       welcomed: false,
       carriedTo: null,
       memberConversationId: 0n,
+      continuedElsewhere: false,
       sides: { guest: newSide(), promotion: newSide() },
       actionVersion: 1n,
       operations: new Map(),
@@ -486,6 +504,9 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
       (message) => message.clientMessageId === clientMessageId && message.fromGuest === fromGuest,
     );
     if (earlier !== undefined) return { body: ok(state.messageJson(earlier, side, conversation.id)) };
+    if (conversation.continuedElsewhere) {
+      return { status: 409, body: failure(4009, "会话已在会员私聊中继续") };
+    }
     const type = body.type ?? "text";
     const content = body.content ?? "";
     if (typeof content !== "string") return badParameter("content");
@@ -504,6 +525,11 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
       return badParameter("type");
     }
     if (fromGuest) state.append(conversation, false, { content: demoAnswerText });
+    // Stored, but the answer is lost on the way: the sender learns of it only by its client id. A
+    // gateway's page stands in for the answer, not an envelope: a code of the back end's own would
+    // say more than a lost answer does (5003 is the app-wide maintenance signal).
+    const drop = state.dropNextAnswer.has(conversation.id) ? conversation.id : "any";
+    if (state.dropNextAnswer.delete(drop)) return lostAnswer();
     return { body: ok(state.messageJson(sent, side, conversation.id)) };
   });
 
@@ -558,6 +584,7 @@ export function registerGuestIM(backend: DevBackend): DevGuestIM {
           id: message.id,
           content: message.content,
           fromGuest: message.fromGuest,
+          clientMessageId: message.clientMessageId,
         })),
       })),
     }),

@@ -273,6 +273,12 @@ describe("layering check", () => {
         [climbs("../routes/chat_routes.ts", "routes")],
       ],
       [
+        "the visitor chat's core importing its views",
+        "src/features/chat/guest/guest_im_inbox.ts",
+        'import { GuestIMHistory } from "./views/guest_im_history.tsx";',
+        [climbs("./views/guest_im_history.tsx", "guest/views")],
+      ],
+      [
         "a file standing outside the folders",
         "src/features/chat/chat_loose.ts",
         "export const a = 1;",
@@ -310,8 +316,18 @@ describe("layering check", () => {
       ],
       [
         "the visitor chat importing the selection",
-        "src/features/chat/guest/guest_im_conversation_page.tsx",
-        'import { MessageSelection } from "../selection/message_selection.ts";',
+        "src/features/chat/guest/conversation/guest_im_conversation_page.tsx",
+        'import { MessageSelection } from "../../selection/message_selection.ts";',
+      ],
+      [
+        "the visitor chat's views importing the member bubbles",
+        "src/features/chat/guest/views/guest_im_message_bubble.tsx",
+        'import { ChatDateSeparator } from "../../conversation/views/bubbles/chat_conversation_small_views.tsx";',
+      ],
+      [
+        "the visitor conversation page embedding the member conversation page",
+        "src/features/chat/guest/conversation/guest_im_conversation_page.tsx",
+        'import { ChatConversationPage } from "../../conversation/views/chat_conversation_page.tsx";',
       ],
       [
         "the conversation's services importing the selection",

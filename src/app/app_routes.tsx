@@ -207,7 +207,9 @@ const ChatChannelQuickSearch = siteConfigView(
     (await import("../features/chat/pages/chat_channel_quick_search_view.tsx")).ChatChannelQuickSearch,
 );
 const GuestIMConversationPage = siteConfigView(
-  async () => (await import("../features/chat/guest/guest_im_conversation_page.tsx")).GuestIMConversationPage,
+  async () =>
+    (await import("../features/chat/guest/conversation/guest_im_conversation_page.tsx"))
+      .GuestIMConversationPage,
 );
 const CreatorCenterPage = siteConfigView(
   async () => (await import("../features/creator/creator_center_page.tsx")).CreatorCenterPage,

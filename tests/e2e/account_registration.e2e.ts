@@ -4,9 +4,8 @@
 // password resets it from the login page and logs in with the new one. The codes and image
 // answers come from the back end's test controls, as nothing is really sent.
 //
-// The visitor has no unsent text here: holding one needs the visitor chat's sending to fail while
-// the registration runs, which the client cannot do from its screens yet; the hold and its
-// hand-over are covered against the back end on the Node adapter.
+// The visitor has no unsent text here; a text whose send failed before registering, and its
+// hand-over to the member conversation, are in guest_im_conversation.e2e.ts.
 import type { Locator, Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";

@@ -2,8 +2,8 @@
 // 10001 opens a room from "公屏接待" and sees its history and the stats bar's counts; a viewer's
 // message on the room socket arrives; a reply echoes once; a long press opens the moderation
 // sheet; "发消息" on a member's message opens the private conversation; a contactable guest's
-// avatar opens the visitor chat. A room whose reception is closed says so, keeps the input closed
-// and goes back to the list.
+// avatar opens the visitor chat, headed by the visitor's name, and its back arrow leaves it. A
+// room whose reception is closed says so, keeps the input closed and goes back to the list.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -104,8 +104,15 @@ test("a receptionist reads a room, gets a viewer's message, replies once, modera
   const guest = messageRow(page, "请问怎么联系");
   await guest.waitFor({ timeout: 15_000 });
   await guest.getByRole("button", { name: "游客甲" }).first().click();
-  await page.getByRole("heading", { name: "私信", level: 1 }).waitFor({ timeout: 15_000 });
-  await page.getByRole("button", { name: "返回" }).first().click();
+  // The visitor chat is pushed as a page of its own, headed by the name the receptionist knows
+  // the visitor by; its back arrow leaves it, as on every pushed page.
+  const visitorChat = page.locator('section.guest-im-page[aria-label="私信"]');
+  await visitorChat.waitFor({ timeout: 15_000 });
+  const listed = (await devControl("GET", "/guest-im")) as { conversations: { id: number }[] };
+  const conversationId = await visitorChat.getAttribute("data-conversation");
+  expect(listed.conversations.map((c) => String(c.id))).toContain(conversationId);
+  await page.getByRole("heading", { name: `游客${conversationId}`, level: 1 }).waitFor({ timeout: 15_000 });
+  await visitorChat.getByRole("button", { name: "返回" }).click();
   await page.getByRole("heading", { name: "英超焦点战", level: 1 }).waitFor({ timeout: 15_000 });
 
   expect(unexpectedErrors(errors)).toEqual([]);

@@ -1,7 +1,7 @@
 // Private contact from a live room in the built app against the development back end: a visitor
 // taps 私信 and is greeted in the visitor chat embedded in the room, logs in on the login page the
 // room opens when the guest quota is used up, and finds the same conversation carried over to
-// the member.
+// the member, continued as the member's conversation with the earlier visitor chat in it.
 import type { Page } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -65,7 +65,15 @@ test("a visitor's chat opened from 私信 is carried over to the member who logs
     .toBe(visitorConversation);
   await expect.poll(() => visitorChat(page).isVisible(), { timeout: 15_000 }).toBe(true);
   expect(await page.getByRole("tab", { name: /^私信/ }).getAttribute("aria-selected")).toBe("true");
-  await expect.poll(() => visitorChat(page).textContent(), { timeout: 15_000 }).toContain("欢迎来到直播间");
+  // It goes on as the member's conversation, with the greeting among the earlier visitor chat
+  // above it. Before the login the visitor had the visitor page, so this is the new account's
+  // member page, never one that says the account changed.
+  const continued = visitorChat(page).locator(".chat-frame");
+  await continued.waitFor({ timeout: 15_000 });
+  await expect
+    .poll(() => continued.locator('[data-row="guest-history"]').textContent(), { timeout: 15_000 })
+    .toContain("欢迎来到直播间");
+  expect(await visitorChat(page).textContent()).not.toContain("账号已切换");
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });

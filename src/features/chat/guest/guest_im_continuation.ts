@@ -13,6 +13,19 @@ import type { GuestIMRepository } from "./guest_im_repository.ts";
 
 export const guestIMRestoreFailedPrefix = "原聊天暂时未能恢复：";
 
+/**
+ * The listed conversation `id` when the new account sees it as the visitor who wrote it and it
+ * continues in a member conversation; none otherwise.
+ */
+export function registeredGuestIMConversation(
+  conversations: readonly GuestIMConversation[],
+  id: bigint,
+): GuestIMConversation | null {
+  return (
+    conversations.find((c) => c.id === id && c.viewerSide === "guest" && c.memberConversationId > 0n) ?? null
+  );
+}
+
 export class GuestIMContinuation {
   #epoch = 0;
   #capturedConversationId: bigint | null = null;
@@ -44,8 +57,12 @@ export class GuestIMContinuation {
     return this.#notFound;
   }
 
-  /** Remembers the visitor conversation open at login; the caller has reset the continuation first. */
+  /**
+   * Remembers the visitor conversation open at login, after a reset: a restore still running for
+   * an earlier capture ends without using this one up.
+   */
   capture(conversationId: bigint): void {
+    this.reset();
     this.#capturedConversationId = conversationId;
   }
 
@@ -60,38 +77,36 @@ export class GuestIMContinuation {
 
   /**
    * The captured conversation as the new account sees it; none when nothing is captured, a
-   * restore runs, the continuation was reset meanwhile, `isCurrent` stopped holding, or the
-   * conversation is not listed (then `notFound`). A failure keeps the capture for another try and
-   * leaves its text in `errorText`.
+   * restore runs, the continuation was reset meanwhile, `isCurrent` stopped holding, the access
+   * went stale, or the conversation is not listed (then `notFound`). Only a completed lookup uses
+   * the capture up; a failure keeps it for another try and, while the caller still wants the
+   * answer, leaves its text in `errorText`. A restore overtaken by a reset changes nothing.
    */
   async restore(
     repository: Pick<GuestIMRepository, "access" | "conversations">,
     isCurrent: () => boolean,
   ): Promise<GuestIMConversation | null> {
     const captured = this.#capturedConversationId;
-    if (captured === null || this.#restoring) return null;
+    if (captured === null || this.#restoring || !isCurrent()) return null;
     const epoch = this.#epoch;
+    const own = () => epoch === this.#epoch;
     this.#restoring = true;
     this.#errorText = null;
     this.#notFound = false;
     try {
-      const conversations = await repository.conversations(await repository.access());
-      if (epoch !== this.#epoch || !isCurrent()) return null;
-      const found =
-        conversations.find(
-          (conversation) =>
-            conversation.id === captured &&
-            conversation.viewerSide === "guest" &&
-            conversation.memberConversationId > 0n,
-        ) ?? null;
+      const access = await repository.access();
+      if (!own() || !isCurrent() || !access.current) return null;
+      const conversations = await repository.conversations(access);
+      if (!own() || !isCurrent() || !access.current) return null;
+      const found = registeredGuestIMConversation(conversations, captured);
       this.#capturedConversationId = null;
       this.#notFound = found === null;
       return found;
     } catch (error) {
-      if (epoch === this.#epoch) this.#errorText = guestIMRestoreFailedPrefix + userFacingError(error);
+      if (own() && isCurrent()) this.#errorText = guestIMRestoreFailedPrefix + userFacingError(error);
       return null;
     } finally {
-      if (epoch === this.#epoch) this.#restoring = false;
+      if (own()) this.#restoring = false;
     }
   }
 }

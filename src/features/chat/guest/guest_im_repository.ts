@@ -44,6 +44,7 @@ import {
 } from "./guest_im_conversation_json.ts";
 import { GuestIMHistoryCache, guestIMHistoryKey } from "./guest_im_history_cache.ts";
 import { GuestIMIdentity } from "./guest_im_identity.ts";
+import { guestIMDeliveryUnknownText } from "./guest_im_page_texts.ts";
 import {
   guestIMAccountChangedText,
   guestIMEntryVisitorText,
@@ -153,6 +154,9 @@ export class GuestIMRepository {
   /**
    * Sends a message: an image when `mediaId` is given (its content as given, which the sending
    * flow leaves empty), else text. The same `clientMessageId` sent again is the same message.
+   * A success that carries no message (no id, or another client message id) says nothing of
+   * whether this one was stored: it fails, so the caller keeps the item for its delivery check
+   * or a retry instead of taking it as delivered.
    */
   async send(
     access: GuestIMAccess,
@@ -173,7 +177,10 @@ export class GuestIMRepository {
       extraHeaders: access.headers,
     });
     this.#checkCurrent(access);
-    return guestIMMessageFromJson(guestIMMap(data));
+    const sent = guestIMMessageFromJson(guestIMMap(data));
+    const echoed = sent.clientMessageId === "" || sent.clientMessageId === clientMessageId;
+    if (sent.id < 1n || !echoed) throw new StateError(guestIMDeliveryUnknownText);
+    return sent;
   }
 
   read(access: GuestIMAccess, conversationId: bigint, messageId: bigint): Promise<void> {

@@ -26,12 +26,12 @@ export const guestIMConversationRoute = describeRoute<GuestIMConversationProps>(
 );
 
 /**
- * Opens a visitor conversation on an unnamed route (an overlay for the live pages below) and
- * completes when it closes.
+ * Opens a visitor conversation on an unnamed route (an overlay for the live pages below), as a
+ * page of its own that loads at once, and completes when it closes.
  */
 export async function openGuestIMContact(
   navigator: AppNavigator,
   conversation: GuestIMConversation,
 ): Promise<void> {
-  await openRoute(navigator, guestIMConversationRoute, { conversation });
+  await openRoute(navigator, guestIMConversationRoute, { conversation, embedded: false, active: true });
 }

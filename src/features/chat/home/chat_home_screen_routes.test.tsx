@@ -54,7 +54,13 @@ describe("the pages the chat tab opens", () => {
       "/screens/live-room-page",
       { roomId: 8101n, anchorId: 60001n, roomTabIndex: 4, source: "im" },
     ],
-    [{ kind: "guestConversation", conversation: guest }, null, { conversation: guest }],
+    // A page of its own (not the room's embedded panel) that loads at once. Pushed without a
+    // name, it has no address for a reload to read back.
+    [
+      { kind: "guestConversation", conversation: guest },
+      null,
+      { conversation: guest, embedded: false, active: true },
+    ],
     [{ kind: "matchReminders" }, null, {}],
     [{ kind: "addFriend" }, "/screens/chat-add-friend-page", {}],
     [{ kind: "workIdentity" }, null, {}],

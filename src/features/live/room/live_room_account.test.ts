@@ -109,6 +109,8 @@ test("the steps run in their order, the restore and the follow re-read after the
     "playback._heartbeatSessionChanged",
     "continuation.reset",
     "continuation.capture(77)",
+    // The capture's own reset, before it remembers the id.
+    "continuation.reset",
     "privateContact._clearForAnotherAccount",
     "entry._pauseProfileRefresh",
     "entry._resumeProfileRefresh(true)",

@@ -178,7 +178,7 @@ export interface LiveRoomServices {
   /** The process's visitor-chat inbox. */
   readonly guestInbox: Pick<
     GuestIMInbox,
-    "refresh" | "conversations" | "addListener" | "observeVisibility" | "forgetVisibility"
+    "refresh" | "conversations" | "addListener" | "removeListener" | "observeVisibility" | "forgetVisibility"
   >;
   /** The member's chat notifications. */
   readonly chatNotifications: EventStream<ChatNotification>;

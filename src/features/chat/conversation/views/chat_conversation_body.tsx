@@ -36,7 +36,7 @@ import { useViewportWidth, ViewportContext } from "../../../../platform/views/vi
 import { LiveAnnouncementCard } from "../../../live_data/live_announcement_card.tsx";
 import { chatChannelCommentFooter } from "../../channels/chat_channel_comment_entry.tsx";
 import type { ChatChannelCommentSummaries } from "../../channels/chat_channel_comment_summaries.ts";
-import { GuestIMHistory } from "../../guest/guest_im_history.tsx";
+import { GuestIMHistory } from "../../guest/views/guest_im_history.tsx";
 import type { ArticleSource } from "../../records/messages/article_source.ts";
 import type { ChatMessage } from "../../records/messages/chat_message.ts";
 import type { ChatReply } from "../../records/messages/chat_reply.ts";

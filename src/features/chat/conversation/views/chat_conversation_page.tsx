@@ -30,6 +30,12 @@ export type { ChatConversationPageProps };
 export interface ChatConversationPageOptions extends ChatConversationPageProps {
   /** A repository the opener owns; nothing of the page is then kept on disk. */
   readonly repository?: ChatRepository | null;
+  /**
+   * The key the route keeps the page's controller under. A route that shows two member
+   * conversations (the live room's private panel and a visitor conversation continued there)
+   * gives each its own key, or the second would get the first one's controller.
+   */
+  readonly controllerKey?: string;
 }
 
 /** Where the page takes its services from; the process-wide ones unless a test gives its own. */
@@ -55,7 +61,7 @@ export function ChatConversationPage(props: ChatConversationPageOptions) {
     );
     created.start();
     return created;
-  }, "chat-conversation");
+  }, props.controllerKey ?? "chat-conversation");
 
   // The page closes itself (a silent removal from a group): what lies over it goes first, then
   // its own route is asked to pop like a back would.

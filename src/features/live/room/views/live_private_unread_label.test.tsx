@@ -3,7 +3,7 @@
 // messages, the inbox told it is on screen, and its two callbacks.
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { StrictMode } from "react";
-import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from "vitest";
 import {
   guestConversationFixture,
   guestMessageFixture,
@@ -15,12 +15,14 @@ import {
   roomDetail,
   settle,
 } from "../../../../../tests/support/live_room_world.ts";
-import { ApiException } from "../../../../core/api/api_exception.ts";
+import { DureDivevSession } from "../../../../core/auth/dure_divev_session.ts";
 import { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../../../platform/navigation/navigator_view.tsx";
+import { MemorySecureStorage } from "../../../../platform/storage/memory_secure_storage.ts";
 import type { GuestIMAccess } from "../../../chat/guest/guest_im_access.ts";
 import type { GuestIMConversation } from "../../../chat/guest/guest_im_conversation.ts";
+import { GuestIMHistoryCache } from "../../../chat/guest/guest_im_history_cache.ts";
 import { LiveRoomEntryAnnouncement } from "../../../live_data/live_announcement.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 import { liveRoomChatTab, liveRoomMessagesTab, liveRoomPrivateTab } from "../live_room_panels.ts";
@@ -116,10 +118,27 @@ describe("the embedded visitor conversation", () => {
     viewerSide: "guest",
   });
 
-  /** The visitor's access as the page takes it first, without a binding. */
-  function stubAccess(room: LiveRoomController): GuestIMAccess {
-    const access = { generation: 0, isMember: false, headers: {}, current: true } as unknown as GuestIMAccess;
+  // The page follows the process's session (its generation and token), as the room's repository does.
+  beforeAll(() =>
+    DureDivevSession.configure({ storage: new MemorySecureStorage(), apiRoot: "http://127.0.0.1:9" }),
+  );
+  afterAll(() => DureDivevSession.resetInstanceForTesting());
+  // The last view of each conversation is kept for the process: each test opens it afresh.
+  beforeEach(() => GuestIMHistoryCache.instance.clear());
+
+  /**
+   * The access as the page takes it first, without a binding, and the conversation list it reads
+   * once before its first page of messages.
+   */
+  function stubAccess(room: LiveRoomController, isMember = false, listed = [conversation]): GuestIMAccess {
+    const access = {
+      generation: DureDivevSession.instance.generation.value,
+      isMember,
+      headers: {},
+      current: true,
+    } as unknown as GuestIMAccess;
     vi.spyOn(room.privateContact._guestIM, "access").mockResolvedValue(access);
+    vi.spyOn(room.privateContact._guestIM, "conversations").mockResolvedValue(listed);
     return access;
   }
 
@@ -142,11 +161,12 @@ describe("the embedded visitor conversation", () => {
     // The inbox knows the conversation is on screen from the moment its panel shows, before the
     // page's code has arrived through the route table, so no notice announces its messages.
     expect(world.guestInbox.isViewing(5001n)).toBe(true);
-    const page = await screen.findByRole("region", { name: "私信" });
+    // The first draw of the file waits for the page's code, which takes a while to arrive here.
+    const page = await screen.findByRole("region", { name: "私信" }, { timeout: 10_000 });
     expect(page.getAttribute("data-conversation")).toBe("5001");
     // Its messages come once the page has asked for them.
     expect(await screen.findByText("您好，欢迎来到直播间")).toBeTruthy();
-    expect(messages).toHaveBeenCalledWith(access, 5001n);
+    expect(messages.mock.calls[0]?.slice(0, 2)).toEqual([access, 5001n]);
     expect(world.guestInbox.isViewing(5001n)).toBe(true);
     const back = page.querySelector<HTMLButtonElement>('button[aria-label="返回"]');
     if (back === null) throw new Error("no back button in the header bar");
@@ -169,18 +189,30 @@ describe("the embedded visitor conversation", () => {
     expect(world.guestInbox.isViewing(5001n)).toBe(true);
   });
 
-  test("a conversation the back end no longer has shows the message list instead", async () => {
+  test("an access of a member whose list no longer holds the conversation shows the message list instead", async () => {
     const room = await openRoom(false);
-    stubAccess(room);
-    vi.spyOn(room.privateContact._guestIM, "messages").mockRejectedValue(
-      new ApiException({
-        code: 4004,
-        message: "会话不存在",
-        path: "/app/guest-im/conversations/5001/messages",
-      }),
-    );
+    stubAccess(room, true, []);
+    const messages = vi.spyOn(room.privateContact._guestIM, "messages");
     await showConversation(room);
-    await waitFor(() => expect(room.privateContact._guestConversation).toBeNull());
+    await waitFor(() => expect(room.privateContact._guestConversation).toBeNull(), { timeout: 10_000 });
     expect([room.panels._tab, room.panels._messagesPanelBuilt]).toEqual([liveRoomMessagesTab, true]);
+    expect(messages).not.toHaveBeenCalled();
+  });
+
+  test("a conversation left while unlisted and handed in again once listed shows its messages", async () => {
+    const room = await openRoom(false);
+    stubAccess(room, true, []);
+    const messages = vi.spyOn(room.privateContact._guestIM, "messages").mockResolvedValue({
+      hasMore: false,
+      items: [guestMessageFixture({ id: 1n, content: "又见面了" })],
+    });
+    await showConversation(room);
+    await waitFor(() => expect(room.privateContact._guestConversation).toBeNull(), { timeout: 10_000 });
+    expect(room.panels._tab).toBe(liveRoomMessagesTab);
+    stubAccess(room, true, [conversation]);
+    await showConversation(room);
+    expect(await screen.findByText("又见面了", undefined, { timeout: 10_000 })).toBeTruthy();
+    expect(messages).toHaveBeenCalled();
+    expect(room.privateContact._guestConversation?.id).toBe(5001n);
   });
 });

@@ -59,8 +59,14 @@ export const liveRoomRelatedPanelCode = new LiveRoomDeferredCode(
  * visitor-chat repository and the process's inbox, which the page reads through.
  */
 interface RoomGuestConversationProps extends GuestIMConversationProps {
-  readonly repository: Pick<GuestIMRepository, "access" | "messages">;
-  readonly inbox: Pick<GuestIMInbox, "observeVisibility" | "forgetVisibility">;
+  readonly repository: Pick<
+    GuestIMRepository,
+    "access" | "conversations" | "messages" | "send" | "upload" | "read"
+  >;
+  readonly inbox: Pick<
+    GuestIMInbox,
+    "conversations" | "refresh" | "observeVisibility" | "forgetVisibility" | "addListener" | "removeListener"
+  >;
 }
 
 /** The selected tab's panel. */

@@ -1,0 +1,198 @@
+// The visitor conversation below its title bar: the notice when the conversation takes no new
+// messages, the error banner, a thin bar while the first load runs, the messages (newest at the
+// bottom), and at the foot the composer, or the selection bar while messages are being picked.
+//
+// The list is drawn reversed: the scroller is flipped upside down and every row flipped back, so
+// its scroll offset 0 is the newest end and stays there as messages arrive; the offset is the
+// distance from the newest message the controller's read marking asks for. A wheel over a flipped
+// scroller would move it the wrong way, so the wheel is turned round here.
+
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactElement, type RefObject, useEffect } from "react";
+import { useViewportHeight, useViewportWidth } from "../../../../platform/views/viewport.ts";
+import { observeRectKeepingLast } from "../../../../shared/virtual_list_rect.ts";
+import { ChatDateSeparator } from "../../conversation/views/bubbles/chat_conversation_small_views.tsx";
+import { ChatSelectableMessage } from "../../selection/chat_selectable_message.tsx";
+import { ChatSelectionBar } from "../../selection/chat_selection_bar.tsx";
+import { chatSelectionLimit } from "../../selection/message_selection.ts";
+import type { GuestIMMessage } from "../guest_im_conversation.ts";
+import {
+  guestIMEmptyConversationText,
+  guestIMLoadingOlderText,
+  guestIMLoadOlderText,
+  guestIMRetryText,
+  guestIMSendBlockedText,
+} from "../guest_im_page_texts.ts";
+import { GuestIMImage } from "../views/guest_im_image.tsx";
+import { GuestIMMessageBubble } from "../views/guest_im_message_bubble.tsx";
+import { GuestIMComposerBar } from "./guest_im_composer_bar.tsx";
+import type { GuestIMConversationPageController } from "./guest_im_page_controller.ts";
+
+/** A row's height before it is measured. */
+const guestIMRowEstimatePx = 72;
+
+/** A message that can be picked, forwarded or opened in the message menu. */
+export function guestIMMessageSelectable(message: GuestIMMessage): boolean {
+  return message.id >= 1n && !message.isRevoked && !message.hiddenForSelf;
+}
+
+export interface GuestIMPageBodyProps {
+  readonly controller: GuestIMConversationPageController;
+  /** The list's scroller, which the page's host reads the offset of. */
+  readonly scrollRef: RefObject<HTMLDivElement | null>;
+}
+
+export function GuestIMPageBody({ controller, scrollRef }: GuestIMPageBodyProps): ReactElement {
+  const state = controller.state;
+  const conversation = state.conversation;
+  const empty = state.loaded && state.messages.length === 0 && state.errorText === null;
+  return (
+    <div className="guest-im-page__body">
+      {conversation.canSend ? null : (
+        <p className="guest-im-page__notice" role="note">
+          {conversation.sendBlockedReason === "" ? guestIMSendBlockedText : conversation.sendBlockedReason}
+        </p>
+      )}
+      {state.errorText === null ? null : (
+        <div className="guest-im-page__banner" role="alert">
+          <span className="guest-im-page__banner-text">{state.errorText}</span>
+          <button
+            type="button"
+            className="guest-im-page__banner-retry"
+            disabled={controller.sending}
+            onClick={() => controller.retryBanner()}
+          >
+            {guestIMRetryText}
+          </button>
+        </div>
+      )}
+      {!state.loaded && state.loading ? <div className="guest-im-page__progress" role="progressbar" /> : null}
+      {empty ? (
+        <p className="guest-im-page__empty">{guestIMEmptyConversationText}</p>
+      ) : (
+        <GuestIMMessageList controller={controller} scrollRef={scrollRef} />
+      )}
+      {controller.selection.active ? (
+        <ChatSelectionBar
+          count={controller.selection.count}
+          limit={chatSelectionLimit}
+          canForward={controller.canForward}
+          busy={false}
+          onCancel={() => controller.exitSelection()}
+          // Forwarding the picked messages comes with the message menu.
+          onForward={() => {}}
+          notice={controller.selection.notice}
+        />
+      ) : (
+        <GuestIMComposerBar controller={controller} />
+      )}
+    </div>
+  );
+}
+
+function GuestIMMessageList({ controller, scrollRef }: GuestIMPageBodyProps): ReactElement {
+  const state = controller.state;
+  const messages = state.messages;
+  const count = messages.length;
+  const labels = controller.dateLabels();
+  const width = useViewportWidth();
+  const height = useViewportHeight();
+  // Row 0 is the newest message; the row past the oldest is the spacer or the older-page button.
+  const messageAt = (index: number): GuestIMMessage | undefined => messages[count - 1 - index];
+  const virtualizer = useVirtualizer<HTMLDivElement, Element>({
+    count: count + 1,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: () => guestIMRowEstimatePx,
+    overscan: 4,
+    getItemKey: (index) => {
+      const message = messageAt(index);
+      return message === undefined ? "guest-older" : `guest:${message.id}`;
+    },
+    initialRect: { width, height },
+    observeElementRect: observeRectKeepingLast({ width, height }),
+  });
+
+  useEffect(() => {
+    const scroller = scrollRef.current;
+    if (scroller === null) return;
+    const turned = (event: WheelEvent) => {
+      event.preventDefault();
+      scroller.scrollTop -= event.deltaY;
+    };
+    scroller.addEventListener("wheel", turned, { passive: false });
+    return () => scroller.removeEventListener("wheel", turned);
+  }, [scrollRef]);
+
+  const selecting = controller.selection.active;
+  const access = state.access;
+  return (
+    <div ref={scrollRef} className="guest-im-page__scroller" data-list-offset="newest-at-zero">
+      <ul className="guest-im-page__rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((row) => {
+          const message = messageAt(row.index);
+          const label = labels[count - 1 - row.index] ?? null;
+          return (
+            // biome-ignore lint/a11y/useKeyWithClickEvents: the row's checkbox reports its state; the tap is the touch screen's way to tick a row
+            <li
+              key={row.key}
+              ref={virtualizer.measureElement}
+              data-index={row.index}
+              data-key={String(row.key)}
+              className="guest-im-page__row"
+              style={{ transform: `translateY(${row.start}px) scaleY(-1)` }}
+              onClick={
+                selecting && message !== undefined ? () => controller.toggleSelection(message) : undefined
+              }
+            >
+              {message === undefined ? (
+                <GuestIMOlderRow controller={controller} />
+              ) : (
+                <>
+                  {label === null ? null : <ChatDateSeparator label={label} />}
+                  <ChatSelectableMessage
+                    selectionMode={selecting}
+                    selectable={guestIMMessageSelectable(message)}
+                    selected={controller.selection.contains(message.id)}
+                    hideCheckbox={false}
+                  >
+                    <GuestIMMessageBubble
+                      message={message}
+                      readState={controller.readState(message)}
+                      selectable={!controller.canForward}
+                      image={
+                        message.type === "image" && message.mediaId > 0n && access !== null ? (
+                          <GuestIMImage
+                            key={controller.imageKey(message)}
+                            mediaId={message.mediaId}
+                            access={access}
+                            cache={controller.imageCache}
+                          />
+                        ) : null
+                      }
+                    />
+                  </ChatSelectableMessage>
+                </>
+              )}
+            </li>
+          );
+        })}
+      </ul>
+    </div>
+  );
+}
+
+/** The far end of the list: room to breathe, or the older page's button while there is one. */
+function GuestIMOlderRow({ controller }: { readonly controller: GuestIMConversationPageController }) {
+  const state = controller.state;
+  if (!state.hasMore) return <div className="guest-im-page__spacer" />;
+  return (
+    <button
+      type="button"
+      className="guest-im-page__older"
+      disabled={state.loading}
+      onClick={() => void controller.load(true).catch(() => {})}
+    >
+      {state.loading ? guestIMLoadingOlderText : guestIMLoadOlderText}
+    </button>
+  );
+}
