@@ -8,6 +8,7 @@ import { createNodeHttpTransport } from "../src/platform/node/node_http_transpor
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { devMemberToken } from "../tests/support/dev_chat_socket.ts";
 import { devScriptsOf } from "./dev_scripts.ts";
+import { devLevelTable } from "./level_rules.ts";
 import { chinaDay, levelForExp, personalCenterOf, totalExpForLevel } from "./personal_center.ts";
 
 const dev = devBackendPerFile();
@@ -363,7 +364,7 @@ describe("the growth tasks and the check-in", () => {
     expect(tasks).toMatchObject({
       level: 2,
       exp: 100,
-      nextLevelExp: 200,
+      nextLevelExp: 300,
       levelProgress: 0,
       segmentName: "球迷",
     });
@@ -372,6 +373,25 @@ describe("the growth tasks and the check-in", () => {
     expect(center.tasks(member, at(10, 4)).streak).toMatchObject([{ streakDays: 0 }]);
     expect(center.checkin(member, at(10, 4))).toMatchObject({ granted: true });
     expect(center.tasks(member, at(10, 5)).daily).toMatchObject([{ done: true, streakDays: 1 }, {}]);
+  });
+
+  // nextLevelExp is the total at which the next level is reached (the level table's totalExp);
+  // the progress is measured over the step from this level to the next.
+  test.each([
+    { checkins: 0, level: 1, nextLevelExp: 100, levelProgress: 0 },
+    { checkins: 10, level: 2, nextLevelExp: 300, levelProgress: 0 },
+    { checkins: 25, level: 2, nextLevelExp: 300, levelProgress: 75 },
+    { checkins: 30, level: 3, nextLevelExp: 600, levelProgress: 0 },
+  ])("after $checkins daily check-ins: level $level, next at $nextLevelExp", (row) => {
+    const center = personalCenterOf(dev.backend);
+    const member = devScriptsOf(dev.backend).memberById(10001)!;
+    const start = Date.parse("2026-06-01T04:00:00Z");
+    for (let day = 0; day < row.checkins; day += 1) center.checkin(member, start + day * 86_400_000);
+    const now = start + row.checkins * 86_400_000;
+    const growth = { level: row.level, nextLevelExp: row.nextLevelExp, levelProgress: row.levelProgress };
+    expect(center.tasks(member, now)).toMatchObject({ exp: 10 * row.checkins, ...growth });
+    expect(center.profile(member)).toMatchObject(growth);
+    expect(row.nextLevelExp).toBe(devLevelTable()[row.level]!.totalExp);
   });
 
   test.each([

@@ -158,10 +158,11 @@ export class DevPersonalCenter {
   #growth(state: MemberState): Growth {
     const level = levelForExp(state.exp);
     const top = level >= devMaxLevel;
-    const nextLevelExp = top ? 0 : 100 * level;
-    const levelProgress = top
-      ? 100
-      : Math.floor(((state.exp - totalExpForLevel(level)) * 100) / nextLevelExp);
+    // The total at which the next level is reached, as in the level table; the progress is
+    // measured over the step from this level's total to that one.
+    const reached = totalExpForLevel(level);
+    const nextLevelExp = top ? 0 : totalExpForLevel(level + 1);
+    const levelProgress = top ? 100 : Math.floor(((state.exp - reached) * 100) / (nextLevelExp - reached));
     return {
       level,
       exp: state.exp,

@@ -1,6 +1,6 @@
 // The account security page in a navigator with a snack bar, over a fake repository: what it
 // draws, the busy labels of its two buttons, the sign-out confirmation, and that success shows its
-// message and closes the page with true.
+// message and closes the page with true, also from under the confirmation.
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { type Deferred, deferred } from "../../../tests/support/deferred.ts";
@@ -125,6 +125,25 @@ test("a change: busy while sent, then the message and the page closes with true"
   await settle();
   expect(snackBars.current?.message).toBe("密码修改成功，请重新登录");
   expect(closed).toEqual({ result: true });
+});
+
+test("a change that succeeds under the sign-out confirmation still closes the page", async () => {
+  type("请输入当前密码", "demo-pass-10001");
+  type("请输入新密码", "NewPass2024");
+  type("请再次输入新密码", "NewPass2024");
+  await tap("确认修改");
+  await tap("退出账号");
+  expect(dialog()).not.toBeNull();
+  const page = navigator.routes[1];
+  await act(async () => changes[0]!.resolve());
+  await settle();
+  expect(snackBars.current?.message).toBe("密码修改成功，请重新登录");
+  expect(closed).not.toBe("open");
+  expect(navigator.routes).not.toContain(page);
+  // The login has ended already: the confirmation's later answer signs nothing out.
+  await tap("退出账号", dialog()!);
+  await settle();
+  expect(calls).toEqual(["change demo-pass-10001 NewPass2024"]);
 });
 
 test("a failed change shows why and leaves the button as it was", async () => {

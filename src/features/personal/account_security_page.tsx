@@ -53,6 +53,10 @@ export function AccountSecurityPage({ repository }: AccountSecurityPageProps) {
             })) === true,
           close: (result) => {
             if (route.isCurrent) navigator.pop(result);
+            // The sign-out confirmation may be on top when the password change succeeds: the page
+            // is taken out from under it, which ends the controller, so the dialog's later answer
+            // signs nothing out.
+            else if (route.isActive) navigator.removeRoute(route);
           },
         },
       }),

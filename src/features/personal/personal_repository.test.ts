@@ -359,6 +359,7 @@ describe("revoking a token", () => {
     ["answered ok", null, false],
     ["answered 1001", apiFailure(1001), true],
     ["answered 1002", apiFailure(1002), true],
+    ["answered 1004", apiFailure(1004), true],
     ["answered 4009", apiFailure(4009, "credential_aborted"), "rejects"],
     ["failing in the network", new TypeError("fetch failed"), "rejects"],
   ])("%s", async (_name, answer, expected) => {

@@ -279,7 +279,12 @@ export class PersonalRepository {
     if (purge !== null) background(() => purge.purgeAll());
   }
 
-  /** True when the back end already considered the token dead (1001/1002). */
+  /**
+   * True when the back end already considered the token dead: every code the API client treats as
+   * an invalid session (1001, 1002, 1004). The client clears the login itself on those, so counting
+   * one as a failure would report a sign-out that has in fact happened as failed, and skip the
+   * clean-up of the member's data.
+   */
   async _revokeAppSession(token: string): Promise<boolean> {
     try {
       // Unauthenticated with the token in its own header: exactly this login is revoked, whichever
@@ -287,7 +292,7 @@ export class PersonalRepository {
       await this.#gateway().post(personalLogoutPath, undefined, false, { Authorization: `Bearer ${token}` });
       return false;
     } catch (error) {
-      if (error instanceof ApiException && error.isAuthFailure) return true;
+      if (error instanceof ApiException && ApiException.isSessionInvalidCode(error.code)) return true;
       throw error;
     }
   }

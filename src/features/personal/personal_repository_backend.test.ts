@@ -1,7 +1,7 @@
 // The personal repository against the development back end on the Node adapter: the profile and
 // its edits, the avatar, the password change that ends the login, contact binding on a bound
 // client, and every way of signing out (the current login alone or among saved accounts, one
-// saved account, all of them) with the revoke answered ok, 1001, cut off in the network or
+// saved account, all of them) with the revoke answered ok, 1001, 1004, cut off in the network or
 // overtaken by a change of login. The chat clean-up ports record what they were asked, in order.
 
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -309,6 +309,18 @@ describe("logout of the current login", () => {
     await expect(repository.logout()).resolves.toBe(true);
     await vi.waitFor(() => expect(world.session.token.value).toBe(first.token));
     expect(world.session.accounts.value.map((account) => account.memberId)).toEqual([10001n]);
+  });
+
+  test("a revoke answered 1004 (account disabled) still signs out and cleans up", async () => {
+    const first = await savePromotionAccount(10001);
+    await savePromotionAccount(10002);
+    failNext(personalLogoutPath, 401, 1004);
+    await expect(repository.logout()).resolves.toBe(true);
+    await vi.waitFor(() => expect(world.session.token.value).toBe(first.token));
+    expect(world.session.currentAccountId.value).toBe(10001n);
+    expect(world.session.accounts.value.map((account) => account.memberId)).toEqual([10001n]);
+    expect(events).toContainEqual(["logout", { reason: "manual" }]);
+    expect(log).toEqual(["capture 10002", "writes 10002", "purge 10002 login-of-10002"]);
   });
 
   test("a revoke cut off in the network fails and changes nothing", async () => {
