@@ -1,7 +1,8 @@
 // The live actions over the creator centre page's state, under fake time, with a repository and
 // dialogs whose answers the test gives one by one: what each action asks, sends and says; busy
 // per live (two cards at once, a second action on a busy live refused, a poll landing mid-action);
-// the cancel's load generation; the order of the restart; rotation and its password dialog; the
+// an action's refresh queued behind a running one, never skipped; the cancel's load generation;
+// the order of the restart; rotation and its password dialog; the
 // edit's fields; the match video; a page closed or a login changed while an action waits.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiException } from "../../core/api/api_exception.ts";
@@ -23,6 +24,7 @@ import {
   creatorRotatePasswordTitle,
   creatorActionTexts as texts,
 } from "./creator_live_actions.ts";
+import { _liveCardButtons } from "./creator_live_card_rules.ts";
 import type { CreatorLiveDialogs } from "./creator_live_dialog_port.ts";
 import { CreatorLiveDraft, type CreatorLiveDraftFields } from "./creator_live_draft.ts";
 import { CreatorMatch, CreatorMatchRepository } from "./creator_match_repository.ts";
@@ -561,6 +563,90 @@ describe("busy per live", () => {
   });
 });
 
+describe("an action's refresh is never skipped", () => {
+  const endedStream = live(503, { sportType: 4, status: "ended", stream: stream(802, { status: "ended" }) });
+
+  test("a poll running when the request ends: one more refresh, the card from its answer", async () => {
+    await open();
+    const end = actions._endStream(pushing);
+    await flush();
+    await vi.advanceTimersByTimeAsync(creatorPollMs);
+    // The poll is asked; its list was read before the end took effect.
+    expect(state.refreshing).toBe(true);
+    await answer(repo, "fetchProfile", creator());
+    await answer(repo, "endStream", stream(802, { status: "ended" }));
+    expect(messages).toEqual([texts.ended]);
+    await answer(repo, "fetchLives", allLives);
+    expect(state.lives[2]).toBe(pushing);
+    // The action's own refresh follows the poll, and the action waits for it.
+    expect(repo.of("fetchProfile")).toHaveLength(3);
+    expect(state.isLiveBusy(503)).toBe(true);
+    await answerRefresh([preview, reservation, endedStream, ended]);
+    await end;
+    expect(state.isLiveBusy(503)).toBe(false);
+    // The card now offers the restart, and no end any more.
+    const buttons = _liveCardButtons(state.lives[2]!, state.isLiveBusy(503));
+    expect(buttons.map((button) => [button.label, button.enabled])).toEqual([
+      ["房间资料", true],
+      ["再次开播", true],
+    ]);
+    expect(repo.of("fetchProfile")).toHaveLength(3);
+  });
+
+  test("two actions asking while one refresh runs share one follow-up", async () => {
+    await open();
+    const first = state._refreshAfterAction();
+    const second = state._refreshAfterAction();
+    const third = state._refreshAfterAction();
+    await flush();
+    expect(repo.of("fetchProfile")).toHaveLength(2);
+    let settled = 0;
+    for (const promise of [first, second, third]) void promise.then(() => settled++);
+    await answerRefresh();
+    expect([settled, repo.of("fetchProfile").length]).toEqual([1, 3]);
+    await answerRefresh();
+    expect(settled).toBe(3);
+    expect([repo.of("fetchProfile").length, state.refreshing]).toEqual([3, false]);
+  });
+
+  test("B's refresh made stale by A's cancel: one more, and B's stream is on the card", async () => {
+    await open();
+    const create = actions._createStream(preview);
+    await flush();
+    await answer(repo, "createStream", stream(807));
+    // B's refresh is asked; A's cancel starts and raises the generation under it.
+    expect(repo.of("fetchProfile")).toHaveLength(2);
+    const cancel = actions._cancelLive(reservation);
+    await flush();
+    const cancelled = live(502, { status: "cancelled", tournamentId: 7, stream: stream(801) });
+    await answer(repo, "cancelLive", cancelled);
+    // B's answer is dropped; the one more refresh serves both.
+    await answer(repo, "fetchProfile", creator());
+    expect(repo.of("fetchLives")).toHaveLength(1);
+    expect(repo.of("fetchProfile")).toHaveLength(3);
+    const configured = live(501, { sportType: 3, homeTeam: "主标题", status: "ready", stream: stream(807) });
+    await answerRefresh([configured, cancelled, pushing, ended]);
+    await Promise.all([create, cancel]);
+    expect(state.lives[0]!.stream?.id).toBe(807);
+    expect(state.lives[1]!.status).toBe("cancelled");
+    expect(messages).toEqual([texts.streamCreated, texts.reservationCancelled]);
+    expect([repo.of("fetchProfile").length, state.refreshing, state.anyActionRunning]).toEqual([
+      3,
+      false,
+      false,
+    ]);
+  });
+
+  test("a poll finding a refresh running is still left at that one", async () => {
+    await open();
+    void state._load({ refresh: true });
+    await flush();
+    void state._load({ refresh: true });
+    await answerRefresh();
+    expect([repo.of("fetchProfile").length, state.refreshing]).toEqual([2, false]);
+  });
+});
+
 describe("cancel", () => {
   test("raises the generation twice; a load started before it answering late is dropped", async () => {
     await open();
@@ -574,15 +660,21 @@ describe("cancel", () => {
     expect(state._loadGeneration).toBe(generation + 2);
     expect(state.lives.map((item) => item.id)).toEqual([501, 502, 503, 504]);
     expect(state.lives[0]).toBe(cancelled);
-    // The refresh that was running when the cancel ended: the cancel started none of its own.
+    // The refresh that was running when the cancel ended: the cancel's own waits behind it.
     expect(repo.of("fetchProfile")).toHaveLength(2);
     expect(messages).toEqual(["直播预告已取消"]);
-    // Stale, it asks no lives and changes nothing.
+    // Stale, it asks no lives and changes nothing; the queued refresh follows it.
     await answer(repo, "fetchProfile", creator());
-    await cancel;
     expect(repo.of("fetchLives")).toHaveLength(1);
     expect(state.lives[0]).toBe(cancelled);
     expect(state.lives).toHaveLength(4);
+    expect(repo.of("fetchProfile")).toHaveLength(3);
+    expect([state.refreshing, state.isLiveBusy(501)]).toEqual([true, true]);
+    const afterCancel = [cancelled, reservation, pushing, ended];
+    await answerRefresh(afterCancel);
+    await cancel;
+    expect(state.lives).toEqual(afterCancel);
+    expect(repo.of("fetchProfile")).toHaveLength(3);
     expect(state.refreshing).toBe(false);
     expect(state.isLiveBusy(501)).toBe(false);
   });

@@ -38,7 +38,10 @@ export interface CreatorLiveActionsHost {
   confirm(title: string, message: string): Promise<boolean>;
   /** The back end's own copy of an `ApiException`, else the fallback. */
   errorText(error: unknown, fallback: string): string;
-  /** A refresh of the list; returns at once when one already runs. Never fails. */
+  /**
+   * A refresh of the list, never skipped: while one runs it queues one more and resolves when
+   * that one has ended. Never fails.
+   */
   refresh(): Promise<void>;
   /** Marks a live busy or free; notifies. */
   setLiveBusy(liveId: number, busy: boolean): void;
