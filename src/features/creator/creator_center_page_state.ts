@@ -353,11 +353,13 @@ export class _CreatorCenterPageState extends ChangeNotifier {
 
   /**
    * Another login: nothing of the last member's page stays, and the page loads afresh. Its push
-   * dialogs close, and its running actions no longer count: they end without touching this page.
+   * dialogs close, the drafts kept from failed requests go, and its running actions no longer
+   * count: they end without touching this page.
    */
   #memberChanged(session: number): void {
     this.#session = session;
     this.#dialogs.dismissSensitive();
+    this.actions._dropFailedDrafts();
     this.#dropLoadsInFlight();
     this.#profile = null;
     this.#lives = [];

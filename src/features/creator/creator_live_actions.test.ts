@@ -3,7 +3,7 @@
 // per live (two cards at once, a second action on a busy live refused, a poll landing mid-action);
 // an action's refresh queued behind a running one, never skipped; the cancel's load generation;
 // the order of the restart; rotation and its password dialog; the
-// edit's fields; the match video; a page closed or a login changed while an action waits.
+// edit's fields; a failed creation's or edit's draft offered to the next editor; the match video; a page closed or a login changed while an action waits.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiException } from "../../core/api/api_exception.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
@@ -877,6 +877,127 @@ describe("create", () => {
     await create;
     expect(notified).toBe(0);
     expect(repo.of("createLive")).toHaveLength(0);
+  });
+});
+
+describe("a failed creation or profile update keeps the draft", () => {
+  const refused = () =>
+    new ApiException({ code: 4009, message: "该比赛已被预约", path: "/app/creator/lives" });
+  const picked = new CreatorMatch({
+    tournamentId: 7,
+    homeTeam: "主队",
+    awayTeam: "客队",
+    startTime: 1_800_000_000,
+  });
+  const matchDraft = new CreatorLiveDraft({ ...draftFields, sportType: 1, tournamentId: 7, match: picked });
+  const targets = [
+    {
+      name: "creation",
+      run: () => actions._createLive(),
+      request: "createLive",
+      typed: matchDraft,
+      ok: returnedLive as unknown,
+      editor: { live: null, entertainmentAllowed: true, matchRepository: undefined as unknown },
+    },
+    {
+      name: "profile update",
+      run: () => actions._editLive(preview),
+      request: "updateLiveProfile",
+      typed: draft,
+      ok: preview as unknown,
+      editor: { live: preview, entertainmentAllowed: false, matchRepository: undefined as unknown },
+    },
+  ];
+
+  /** Runs the action to its request with `typed`, answering the request with `result`. */
+  async function attempt(target: (typeof targets)[number], typed: CreatorLiveDraft, result: unknown) {
+    const done = target.run();
+    await flush();
+    const request = ui.waiting("editLive").args[0] as Record<string, unknown>;
+    await answer(ui, "editLive", typed);
+    await answer(repo, target.request, result);
+    if (!(result instanceof Error)) await answerRefresh();
+    await done;
+    return request;
+  }
+
+  test.each(targets)("$name: the next editor for it opens with what was typed", async (target) => {
+    await open();
+    const first = await attempt(target, target.typed, refused());
+    expect(first).toEqual({ ...target.editor, matchRepository: state.matchRepository });
+    expect(messages).toEqual(["该比赛已被预约"]);
+    // Reopened: the same values, the match with them, still the back end's copy on failing again.
+    const second = await attempt(target, target.typed, refused());
+    expect(second.initial).toBe(target.typed);
+    const initial = second.initial as CreatorLiveDraft;
+    expect([
+      initial.title,
+      initial.cover,
+      initial.roomNotice,
+      initial.tournamentId,
+      initial.startTime,
+    ]).toEqual([
+      target.typed.title,
+      target.typed.cover,
+      target.typed.roomNotice,
+      target.typed.tournamentId,
+      target.typed.startTime,
+    ]);
+    expect(messages).toEqual(["该比赛已被预约", "该比赛已被预约"]);
+    // Sent at last: the next editor is blank again (or the live's own).
+    await attempt(target, target.typed, target.ok);
+    const after = target.run();
+    await flush();
+    expect(ui.waiting("editLive").args[0]).not.toHaveProperty("initial");
+    await answer(ui, "editLive", null);
+    await after;
+  });
+
+  test("each target keeps its own draft: a failed edit is not offered to another live or a creation", async () => {
+    await open();
+    await attempt(targets[1]!, draft, refused());
+    void actions._editLive(reservation);
+    await flush();
+    expect(ui.waiting("editLive").args[0]).not.toHaveProperty("initial");
+    await answer(ui, "editLive", null);
+    void actions._createLive();
+    await flush();
+    expect(ui.waiting("editLive").args[0]).not.toHaveProperty("initial");
+    await answer(ui, "editLive", null);
+    void actions._editLive(preview);
+    await flush();
+    expect((ui.waiting("editLive").args[0] as { initial?: unknown }).initial).toBe(draft);
+    await answer(ui, "editLive", null);
+  });
+
+  test.each(targets)("$name: a change of login drops the kept draft", async (target) => {
+    await open();
+    await attempt(target, target.typed, refused());
+    session = 2;
+    login.notifyListeners();
+    await flush();
+    await answerRefresh();
+    const next = target.run();
+    await flush();
+    expect(ui.waiting("editLive").args[0]).not.toHaveProperty("initial");
+    await answer(ui, "editLive", null);
+    await next;
+  });
+
+  test("a login changed while the request ran keeps nothing", async () => {
+    await open();
+    const create = actions._createLive();
+    await flush();
+    await answer(ui, "editLive", matchDraft);
+    session = 2;
+    login.notifyListeners();
+    await answer(repo, "createLive", refused());
+    await create;
+    expect(messages).toEqual([]);
+    await answerRefresh();
+    void actions._createLive();
+    await flush();
+    expect(ui.waiting("editLive").args[0]).not.toHaveProperty("initial");
   });
 });
 
