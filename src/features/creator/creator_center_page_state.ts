@@ -4,7 +4,13 @@
 // Loads do not lock each other: one refresh runs at a time, and a full load may overlap it. Each
 // load has a serial, and an answer older than the one already applied is dropped, so the latest
 // data wins whichever answer arrives last. `_loadGeneration` is raised by actions that make
-// every load in flight stale (cancelling a live). The member session's generation guards the
+// every load in flight stale (cancelling a live).
+//
+// A poll or a return to the front that finds a refresh running leaves it at that one. An
+// action's refresh is never skipped: the running one may have been answered before the action
+// took effect, so it queues one more, and every action that asked meanwhile waits for that one.
+// A refresh whose answer a raised generation made stale is followed by one more as well, so an
+// action waiting on it still sees the list as it is after it. The member session's generation guards the
 // rest: an answer started for another login is dropped, and the change of login empties the
 // page (the typed application belongs to the member who typed it) and loads it again.
 //
@@ -15,6 +21,7 @@
 import { ApiException } from "../../core/api/api_exception.ts";
 import { PeriodicTimer } from "../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
+import { Completer } from "../../platform/foundation/completer.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
 import { CreatorApplicationForm } from "./creator_application_form.ts";
@@ -73,6 +80,8 @@ export class _CreatorCenterPageState extends ChangeNotifier {
   #lives: readonly CreatorLive[] = [];
   #loading = true;
   #refreshing = false;
+  /** The actions waiting for one more refresh once the running one ends. */
+  #refreshAgain: Completer<void> | null = null;
   #submitting = false;
   /** The lives whose action runs; a creation has its own flag. */
   readonly #busyLiveIds = new Set<number>();
@@ -124,7 +133,7 @@ export class _CreatorCenterPageState extends ChangeNotifier {
       showMessage: (text) => services.host.showMessage(text),
       confirm: (title, message) => services.host.confirm(title, message),
       errorText: (error, fallback) => this._errorText(error, fallback),
-      refresh: () => this._load({ refresh: true }),
+      refresh: () => this._refreshAfterAction(),
       setLiveBusy: (liveId, busy) => {
         if (this.isDisposed) return;
         if (busy) this.#busyLiveIds.add(liveId);
@@ -235,42 +244,87 @@ export class _CreatorCenterPageState extends ChangeNotifier {
     void this._load();
   }
 
+  /** A full load, or with `refresh` a poll's refresh: none when one already runs. */
   async _load(options: { refresh?: boolean } = {}): Promise<void> {
-    const refresh = options.refresh === true;
     if (this.isDisposed) return;
-    if (refresh && this.#refreshing) return;
+    if (options.refresh !== true) {
+      await this.#fetch(false);
+      return;
+    }
+    if (this.#refreshing) return;
+    await this.#refreshRun();
+  }
+
+  /**
+   * An action's refresh: run now, or queued behind the running one, resolving once a refresh
+   * started after this call has ended. Never fails.
+   */
+  _refreshAfterAction(): Promise<void> {
+    if (this.isDisposed) return Promise.resolve();
+    if (!this.#refreshing) return this.#refreshRun();
+    this.#refreshAgain ??= new Completer<void>();
+    return this.#refreshAgain.promise;
+  }
+
+  /**
+   * One refresh, then one more while an action asked for it meanwhile or the answer went stale;
+   * resolves when its own answer was applied (or failed), else when the next one ends. `refreshing` stays set in between, so nothing starts a
+   * second refresh beside the follow-up.
+   */
+  async #refreshRun(): Promise<void> {
+    this.#refreshing = true;
+    const stale = await this.#fetch(true);
+    const waiting = this.#refreshAgain;
+    this.#refreshAgain = null;
+    if (!this.isDisposed && (waiting !== null || stale)) {
+      const next = this.#refreshRun();
+      if (waiting !== null) void next.then(() => waiting.complete());
+      // A caller whose answer was applied is done; one whose answer went stale waits for the next.
+      if (stale) await next;
+      return;
+    }
+    this.#refreshing = false;
+    waiting?.complete();
+    if (!this.isDisposed) this.notifyListeners();
+  }
+
+  /** One load; true when a raised generation made its answer stale for the same login. */
+  async #fetch(refresh: boolean): Promise<boolean> {
     const ticket: LoadTicket = {
       serial: ++this.#loadSerial,
       generation: this.#loadGeneration,
       session: this.services.sessionGeneration(),
     };
-    if (refresh) {
-      this.#refreshing = true;
-    } else {
+    if (!refresh) {
       this.#fullLoadSerial = ticket.serial;
       this.#loading = true;
       this.#loadError = null;
     }
     this.notifyListeners();
+    const stale = () =>
+      !this.isDisposed &&
+      ticket.generation !== this.#loadGeneration &&
+      ticket.session === this.services.sessionGeneration();
     try {
       const profile = await this.repository.fetchProfile();
-      if (!this.#current(ticket)) return;
+      if (!this.#current(ticket)) return stale();
       const lives = profile.eligible ? await this.repository.fetchLives() : [];
-      if (!this.#current(ticket)) return;
+      if (!this.#current(ticket)) return stale();
       this.#appliedSerial = ticket.serial;
       this.#profile = profile;
       this.#lives = lives;
       this.#loadError = null;
       this._schedulePolling(profile.eligible);
+      return false;
     } catch (error) {
-      if (!this.#current(ticket)) return;
+      if (!this.#current(ticket)) return stale();
       const text = this._errorText(error, creatorLoadFailedText);
       this.#loadError = text;
       if (refresh) this.services.host.showMessage(text);
+      return false;
     } finally {
       if (!this.isDisposed) {
-        if (refresh) this.#refreshing = false;
-        else if (this.#fullLoadSerial === ticket.serial) this.#loading = false;
+        if (!refresh && this.#fullLoadSerial === ticket.serial) this.#loading = false;
         this.notifyListeners();
       }
     }
@@ -299,11 +353,13 @@ export class _CreatorCenterPageState extends ChangeNotifier {
 
   /**
    * Another login: nothing of the last member's page stays, and the page loads afresh. Its push
-   * dialogs close, and its running actions no longer count: they end without touching this page.
+   * dialogs close, the drafts kept from failed requests go, and its running actions no longer
+   * count: they end without touching this page.
    */
   #memberChanged(session: number): void {
     this.#session = session;
     this.#dialogs.dismissSensitive();
+    this.actions._dropFailedDrafts();
     this.#dropLoadsInFlight();
     this.#profile = null;
     this.#lives = [];

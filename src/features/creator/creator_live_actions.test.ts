@@ -1,8 +1,9 @@
 // The live actions over the creator centre page's state, under fake time, with a repository and
 // dialogs whose answers the test gives one by one: what each action asks, sends and says; busy
 // per live (two cards at once, a second action on a busy live refused, a poll landing mid-action);
-// the cancel's load generation; the order of the restart; rotation and its password dialog; the
-// edit's fields; the match video; a page closed or a login changed while an action waits.
+// an action's refresh queued behind a running one, never skipped; the cancel's load generation;
+// the order of the restart; rotation and its password dialog; the
+// edit's fields; a failed creation's or edit's draft offered to the next editor; the match video; a page closed or a login changed while an action waits.
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { ApiException } from "../../core/api/api_exception.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
@@ -23,6 +24,7 @@ import {
   creatorRotatePasswordTitle,
   creatorActionTexts as texts,
 } from "./creator_live_actions.ts";
+import { _liveCardButtons } from "./creator_live_card_rules.ts";
 import type { CreatorLiveDialogs } from "./creator_live_dialog_port.ts";
 import { CreatorLiveDraft, type CreatorLiveDraftFields } from "./creator_live_draft.ts";
 import { CreatorMatch, CreatorMatchRepository } from "./creator_match_repository.ts";
@@ -561,6 +563,90 @@ describe("busy per live", () => {
   });
 });
 
+describe("an action's refresh is never skipped", () => {
+  const endedStream = live(503, { sportType: 4, status: "ended", stream: stream(802, { status: "ended" }) });
+
+  test("a poll running when the request ends: one more refresh, the card from its answer", async () => {
+    await open();
+    const end = actions._endStream(pushing);
+    await flush();
+    await vi.advanceTimersByTimeAsync(creatorPollMs);
+    // The poll is asked; its list was read before the end took effect.
+    expect(state.refreshing).toBe(true);
+    await answer(repo, "fetchProfile", creator());
+    await answer(repo, "endStream", stream(802, { status: "ended" }));
+    expect(messages).toEqual([texts.ended]);
+    await answer(repo, "fetchLives", allLives);
+    expect(state.lives[2]).toBe(pushing);
+    // The action's own refresh follows the poll, and the action waits for it.
+    expect(repo.of("fetchProfile")).toHaveLength(3);
+    expect(state.isLiveBusy(503)).toBe(true);
+    await answerRefresh([preview, reservation, endedStream, ended]);
+    await end;
+    expect(state.isLiveBusy(503)).toBe(false);
+    // The card now offers the restart, and no end any more.
+    const buttons = _liveCardButtons(state.lives[2]!, state.isLiveBusy(503));
+    expect(buttons.map((button) => [button.label, button.enabled])).toEqual([
+      ["房间资料", true],
+      ["再次开播", true],
+    ]);
+    expect(repo.of("fetchProfile")).toHaveLength(3);
+  });
+
+  test("two actions asking while one refresh runs share one follow-up", async () => {
+    await open();
+    const first = state._refreshAfterAction();
+    const second = state._refreshAfterAction();
+    const third = state._refreshAfterAction();
+    await flush();
+    expect(repo.of("fetchProfile")).toHaveLength(2);
+    let settled = 0;
+    for (const promise of [first, second, third]) void promise.then(() => settled++);
+    await answerRefresh();
+    expect([settled, repo.of("fetchProfile").length]).toEqual([1, 3]);
+    await answerRefresh();
+    expect(settled).toBe(3);
+    expect([repo.of("fetchProfile").length, state.refreshing]).toEqual([3, false]);
+  });
+
+  test("B's refresh made stale by A's cancel: one more, and B's stream is on the card", async () => {
+    await open();
+    const create = actions._createStream(preview);
+    await flush();
+    await answer(repo, "createStream", stream(807));
+    // B's refresh is asked; A's cancel starts and raises the generation under it.
+    expect(repo.of("fetchProfile")).toHaveLength(2);
+    const cancel = actions._cancelLive(reservation);
+    await flush();
+    const cancelled = live(502, { status: "cancelled", tournamentId: 7, stream: stream(801) });
+    await answer(repo, "cancelLive", cancelled);
+    // B's answer is dropped; the one more refresh serves both.
+    await answer(repo, "fetchProfile", creator());
+    expect(repo.of("fetchLives")).toHaveLength(1);
+    expect(repo.of("fetchProfile")).toHaveLength(3);
+    const configured = live(501, { sportType: 3, homeTeam: "主标题", status: "ready", stream: stream(807) });
+    await answerRefresh([configured, cancelled, pushing, ended]);
+    await Promise.all([create, cancel]);
+    expect(state.lives[0]!.stream?.id).toBe(807);
+    expect(state.lives[1]!.status).toBe("cancelled");
+    expect(messages).toEqual([texts.streamCreated, texts.reservationCancelled]);
+    expect([repo.of("fetchProfile").length, state.refreshing, state.anyActionRunning]).toEqual([
+      3,
+      false,
+      false,
+    ]);
+  });
+
+  test("a poll finding a refresh running is still left at that one", async () => {
+    await open();
+    void state._load({ refresh: true });
+    await flush();
+    void state._load({ refresh: true });
+    await answerRefresh();
+    expect([repo.of("fetchProfile").length, state.refreshing]).toEqual([2, false]);
+  });
+});
+
 describe("cancel", () => {
   test("raises the generation twice; a load started before it answering late is dropped", async () => {
     await open();
@@ -574,15 +660,21 @@ describe("cancel", () => {
     expect(state._loadGeneration).toBe(generation + 2);
     expect(state.lives.map((item) => item.id)).toEqual([501, 502, 503, 504]);
     expect(state.lives[0]).toBe(cancelled);
-    // The refresh that was running when the cancel ended: the cancel started none of its own.
+    // The refresh that was running when the cancel ended: the cancel's own waits behind it.
     expect(repo.of("fetchProfile")).toHaveLength(2);
     expect(messages).toEqual(["直播预告已取消"]);
-    // Stale, it asks no lives and changes nothing.
+    // Stale, it asks no lives and changes nothing; the queued refresh follows it.
     await answer(repo, "fetchProfile", creator());
-    await cancel;
     expect(repo.of("fetchLives")).toHaveLength(1);
     expect(state.lives[0]).toBe(cancelled);
     expect(state.lives).toHaveLength(4);
+    expect(repo.of("fetchProfile")).toHaveLength(3);
+    expect([state.refreshing, state.isLiveBusy(501)]).toEqual([true, true]);
+    const afterCancel = [cancelled, reservation, pushing, ended];
+    await answerRefresh(afterCancel);
+    await cancel;
+    expect(state.lives).toEqual(afterCancel);
+    expect(repo.of("fetchProfile")).toHaveLength(3);
     expect(state.refreshing).toBe(false);
     expect(state.isLiveBusy(501)).toBe(false);
   });
@@ -785,6 +877,127 @@ describe("create", () => {
     await create;
     expect(notified).toBe(0);
     expect(repo.of("createLive")).toHaveLength(0);
+  });
+});
+
+describe("a failed creation or profile update keeps the draft", () => {
+  const refused = () =>
+    new ApiException({ code: 4009, message: "该比赛已被预约", path: "/app/creator/lives" });
+  const picked = new CreatorMatch({
+    tournamentId: 7,
+    homeTeam: "主队",
+    awayTeam: "客队",
+    startTime: 1_800_000_000,
+  });
+  const matchDraft = new CreatorLiveDraft({ ...draftFields, sportType: 1, tournamentId: 7, match: picked });
+  const targets = [
+    {
+      name: "creation",
+      run: () => actions._createLive(),
+      request: "createLive",
+      typed: matchDraft,
+      ok: returnedLive as unknown,
+      editor: { live: null, entertainmentAllowed: true, matchRepository: undefined as unknown },
+    },
+    {
+      name: "profile update",
+      run: () => actions._editLive(preview),
+      request: "updateLiveProfile",
+      typed: draft,
+      ok: preview as unknown,
+      editor: { live: preview, entertainmentAllowed: false, matchRepository: undefined as unknown },
+    },
+  ];
+
+  /** Runs the action to its request with `typed`, answering the request with `result`. */
+  async function attempt(target: (typeof targets)[number], typed: CreatorLiveDraft, result: unknown) {
+    const done = target.run();
+    await flush();
+    const request = ui.waiting("editLive").args[0] as Record<string, unknown>;
+    await answer(ui, "editLive", typed);
+    await answer(repo, target.request, result);
+    if (!(result instanceof Error)) await answerRefresh();
+    await done;
+    return request;
+  }
+
+  test.each(targets)("$name: the next editor for it opens with what was typed", async (target) => {
+    await open();
+    const first = await attempt(target, target.typed, refused());
+    expect(first).toEqual({ ...target.editor, matchRepository: state.matchRepository });
+    expect(messages).toEqual(["该比赛已被预约"]);
+    // Reopened: the same values, the match with them, still the back end's copy on failing again.
+    const second = await attempt(target, target.typed, refused());
+    expect(second.initial).toBe(target.typed);
+    const initial = second.initial as CreatorLiveDraft;
+    expect([
+      initial.title,
+      initial.cover,
+      initial.roomNotice,
+      initial.tournamentId,
+      initial.startTime,
+    ]).toEqual([
+      target.typed.title,
+      target.typed.cover,
+      target.typed.roomNotice,
+      target.typed.tournamentId,
+      target.typed.startTime,
+    ]);
+    expect(messages).toEqual(["该比赛已被预约", "该比赛已被预约"]);
+    // Sent at last: the next editor is blank again (or the live's own).
+    await attempt(target, target.typed, target.ok);
+    const after = target.run();
+    await flush();
+    expect(ui.waiting("editLive").args[0]).not.toHaveProperty("initial");
+    await answer(ui, "editLive", null);
+    await after;
+  });
+
+  test("each target keeps its own draft: a failed edit is not offered to another live or a creation", async () => {
+    await open();
+    await attempt(targets[1]!, draft, refused());
+    void actions._editLive(reservation);
+    await flush();
+    expect(ui.waiting("editLive").args[0]).not.toHaveProperty("initial");
+    await answer(ui, "editLive", null);
+    void actions._createLive();
+    await flush();
+    expect(ui.waiting("editLive").args[0]).not.toHaveProperty("initial");
+    await answer(ui, "editLive", null);
+    void actions._editLive(preview);
+    await flush();
+    expect((ui.waiting("editLive").args[0] as { initial?: unknown }).initial).toBe(draft);
+    await answer(ui, "editLive", null);
+  });
+
+  test.each(targets)("$name: a change of login drops the kept draft", async (target) => {
+    await open();
+    await attempt(target, target.typed, refused());
+    session = 2;
+    login.notifyListeners();
+    await flush();
+    await answerRefresh();
+    const next = target.run();
+    await flush();
+    expect(ui.waiting("editLive").args[0]).not.toHaveProperty("initial");
+    await answer(ui, "editLive", null);
+    await next;
+  });
+
+  test("a login changed while the request ran keeps nothing", async () => {
+    await open();
+    const create = actions._createLive();
+    await flush();
+    await answer(ui, "editLive", matchDraft);
+    session = 2;
+    login.notifyListeners();
+    await answer(repo, "createLive", refused());
+    await create;
+    expect(messages).toEqual([]);
+    await answerRefresh();
+    void actions._createLive();
+    await flush();
+    expect(ui.waiting("editLive").args[0]).not.toHaveProperty("initial");
   });
 });
 

@@ -9,12 +9,18 @@
 // closed or whose login changed while it waited stops without a word and leaves busy alone: the
 // request still completes, but its outcome belongs to no page.
 //
+// A creation or a room-profile update that fails keeps what the member typed: the draft waits in
+// one slot per target (the creation, or that live) and the next editor for the same target opens
+// with it. It is dropped when that target's request succeeds and when the login changes; the
+// page state calls `_dropFailedDrafts` then.
+//
 // Push credentials and the re-authentication password only ever live in an action's locals, on
 // their way to the dialog or the request; they are never logged nor put in analytics attributes.
 
 import type { CreatorLive, CreatorProfile, CreatorPushCredentials } from "./creator_center_models.ts";
 import type { CreatorCenterRepository, CreatorLiveProfileUpdate } from "./creator_center_repository.ts";
-import type { CreatorLiveDialogs } from "./creator_live_dialog_port.ts";
+import type { CreatorLiveDialogs, CreatorLiveEditorRequest } from "./creator_live_dialog_port.ts";
+import type { CreatorLiveDraft } from "./creator_live_draft.ts";
 import type { CreatorMatchRepository } from "./creator_match_repository.ts";
 
 /** What the actions need of the page; the page state implements it. */
@@ -38,7 +44,10 @@ export interface CreatorLiveActionsHost {
   confirm(title: string, message: string): Promise<boolean>;
   /** The back end's own copy of an `ApiException`, else the fallback. */
   errorText(error: unknown, fallback: string): string;
-  /** A refresh of the list; returns at once when one already runs. Never fails. */
+  /**
+   * A refresh of the list, never skipped: while one runs it queues one more and resolves when
+   * that one has ended. Never fails.
+   */
   refresh(): Promise<void>;
   /** Marks a live busy or free; notifies. */
   setLiveBusy(liveId: number, busy: boolean): void;
@@ -99,24 +108,44 @@ interface EditRules {
 }
 
 export class _CreatorLiveActions {
+  /** The draft of the last creation that failed to send. */
+  #failedCreation: CreatorLiveDraft | null = null;
+  /** The draft of each live's last room-profile update that failed to send. */
+  readonly #failedEdits = new Map<number, CreatorLiveDraft>();
+
   constructor(readonly host: CreatorLiveActionsHost) {}
+
+  /** Forgets every failed draft: they belong to the member who typed them. */
+  _dropFailedDrafts(): void {
+    this.#failedCreation = null;
+    this.#failedEdits.clear();
+  }
 
   async _createLive(): Promise<void> {
     const host = this.host;
     if (host.anyActionRunning) return;
     const present = this.#presence();
-    const draft = await host.dialogs.editLive({
+    const request: CreatorLiveEditorRequest = {
       live: null,
       entertainmentAllowed: host.profile?.entertainmentAllowed === true,
       matchRepository: host.matchRepository,
-    });
+    };
+    const draft = await host.dialogs.editLive(
+      this.#failedCreation === null ? request : { ...request, initial: this.#failedCreation },
+    );
     // A creation is refused only when another one started meanwhile: the draft is not dropped
     // because a card's action runs.
     if (draft === null || !present() || host.creating) return;
     host.setCreating(true);
     try {
-      await host.repository.createLive(draft);
+      try {
+        await host.repository.createLive(draft);
+      } catch (error) {
+        if (present()) this.#failedCreation = draft;
+        throw error;
+      }
       if (!present()) return;
+      this.#failedCreation = null;
       host.showMessage(texts.created);
       await host.refresh();
     } catch (error) {
@@ -137,11 +166,15 @@ export class _CreatorLiveActions {
       preview: live.hasPreviewFields,
       startTime: live.canManageReservation,
     };
-    const draft = await host.dialogs.editLive({
+    const request: CreatorLiveEditorRequest = {
       live,
       entertainmentAllowed: false,
       matchRepository: host.matchRepository,
-    });
+    };
+    const failed = this.#failedEdits.get(live.id);
+    const draft = await host.dialogs.editLive(
+      failed === undefined ? request : { ...request, initial: failed },
+    );
     if (draft === null || !present() || host.isLiveBusy(live.id)) return;
     const update: CreatorLiveProfileUpdate = { cover: draft.cover, roomNotice: draft.roomNotice };
     if (rules.title) update.title = draft.title;
@@ -152,8 +185,14 @@ export class _CreatorLiveActions {
     }
     if (rules.startTime) update.startTime = draft.startTime;
     await this.#busy(live, present, texts.editFailed, async () => {
-      await host.repository.updateLiveProfile(live.id, update);
+      try {
+        await host.repository.updateLiveProfile(live.id, update);
+      } catch (error) {
+        if (present()) this.#failedEdits.set(live.id, draft);
+        throw error;
+      }
       if (!present()) return;
+      this.#failedEdits.delete(live.id);
       host.showMessage(texts.edited);
       await host.refresh();
     });

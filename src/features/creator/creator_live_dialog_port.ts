@@ -11,6 +11,8 @@ export interface CreatorLiveEditorRequest {
   /** Always false when editing. */
   readonly entertainmentAllowed: boolean;
   readonly matchRepository: CreatorMatchRepository;
+  /** What the member typed for this target last time, when sending it failed: shown instead. */
+  readonly initial?: CreatorLiveDraft;
 }
 
 /** What the live actions open; the page implements it with its navigator. */

@@ -1,10 +1,13 @@
 // What the live editor yields: the fields of a new live as the creator left them, and the body
 // "POST /app/creator/lives" sends for them. The body's keys keep one fixed order, and an
 // entertainment live never carries the sports fields: no category, no match, empty teams.
+// The chosen match rides along unsent, so an editor reopened with a draft that failed to send
+// shows it again.
 
 import type { JsonObject } from "../../platform/json/json_codec.ts";
 import type { CreatorBroadcastType } from "./creator_center_models.ts";
 import type { CreatorLiveDraftBody } from "./creator_center_repository.ts";
+import type { CreatorMatch } from "./creator_match_repository.ts";
 
 export interface CreatorLiveDraftFields {
   categoryId: number | null;
@@ -19,6 +22,8 @@ export interface CreatorLiveDraftFields {
   awayTeam: string;
   /** Epoch seconds. */
   startTime: number;
+  /** The match chosen in the editor, if any; never part of the body. */
+  match?: CreatorMatch | null;
 }
 
 export class CreatorLiveDraft implements Readonly<CreatorLiveDraftFields>, CreatorLiveDraftBody {
@@ -33,6 +38,7 @@ export class CreatorLiveDraft implements Readonly<CreatorLiveDraftFields>, Creat
   readonly homeTeam: string;
   readonly awayTeam: string;
   readonly startTime: number;
+  readonly match: CreatorMatch | null;
 
   constructor(fields: CreatorLiveDraftFields) {
     this.categoryId = fields.categoryId;
@@ -46,6 +52,7 @@ export class CreatorLiveDraft implements Readonly<CreatorLiveDraftFields>, Creat
     this.homeTeam = fields.homeTeam;
     this.awayTeam = fields.awayTeam;
     this.startTime = fields.startTime;
+    this.match = fields.match ?? null;
   }
 
   /** The creation body, keys in this order, each only where it applies. */

@@ -1,6 +1,7 @@
 // The live editor on a screen, over a real navigator: creating an entertainment live, a sports
 // live waiting for its category, messages only after the primary button, cancelling, editing a
-// match live (cover and notice only), and the read-only teams while a match is chosen. The
+// match live (cover and notice only), the read-only teams while a match is chosen, and reopening
+// with a draft that failed to send. The
 // category picker, the match picker and the video panel are stand-ins.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
@@ -8,7 +9,7 @@ import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
 import { NavigatorView } from "../../platform/navigation/navigator_view.tsx";
 import { CreatorLive, type CreatorLiveFields } from "./creator_center_models.ts";
-import type { CreatorLiveDraft } from "./creator_live_draft.ts";
+import { CreatorLiveDraft } from "./creator_live_draft.ts";
 import {
   type CreatorLiveEditorHooks,
   creatorLiveEditorRouteName,
@@ -121,6 +122,39 @@ test("a sports live: 创建 waits for the category; messages show only after it 
   act(() => report!(11, 1));
   click(button("创建"));
   expect(screen.getByText("请选择要直播的比赛")).toBeTruthy();
+});
+
+test("reopened with a draft that failed to send: its values shown, 创建 yields it again", async () => {
+  const failed = new CreatorLiveDraft({
+    categoryId: 11,
+    tournamentId: match.tournamentId,
+    title: "",
+    broadcastType: "sports",
+    cover: "/uploads/m.png",
+    roomNotice: "赛前聊聊",
+    sportType: 1,
+    leagueName: match.leagueName,
+    homeTeam: match.homeTeam,
+    awayTeam: match.awayTeam,
+    startTime: match.startTime,
+    match,
+  });
+  let result: Promise<CreatorLiveDraft | null> = Promise.resolve(null);
+  act(() => {
+    result = showCreatorLiveEditor(
+      navigator,
+      { live: null, entertainmentAllowed: false, matchRepository: repository, initial: failed },
+      hooks,
+    );
+  });
+  expect(field("封面地址（可选）").value).toBe("/uploads/m.png");
+  expect(field("直播简介（可选，不在公屏顶部展示）").value).toBe("赛前聊聊");
+  expect(screen.getByText(`比赛视频 ${match.tournamentId}`)).toBeTruthy();
+  // The category picker reports the same category again: the match stays.
+  act(() => report!(11, 1));
+  click(button("创建"));
+  expect({ ...(await result) }).toEqual({ ...failed });
+  expect(picked).toEqual([]);
 });
 
 test("取消 resolves null and closes the editor", async () => {

@@ -83,6 +83,7 @@ function LiveEditorDialog({
       new _LiveEditorDialogState({
         live: request.live,
         entertainmentAllowed: request.entertainmentAllowed,
+        ...(request.initial === undefined ? {} : { initial: request.initial }),
         pickMatch: (sportType) => pickMatch(sportType, request.matchRepository),
         ...(hooks.now === undefined ? {} : { now: hooks.now }),
       }),
@@ -112,7 +113,10 @@ function LiveEditorDialog({
           {state.showsCategory ? (
             <div className="creator-live-editor__box" data-key="creator-live-sport">
               {hooks.categoryPicker?.((id, sportType) => state._onCategory(id, sportType)) ?? (
-                <LiveCategoryPicker onChanged={(id, sportType) => state._onCategory(id, sportType)} />
+                <LiveCategoryPicker
+                  initialServerId={state.categoryId}
+                  onChanged={(id, sportType) => state._onCategory(id, sportType)}
+                />
               )}
             </div>
           ) : null}

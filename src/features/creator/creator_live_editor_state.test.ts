@@ -1,10 +1,12 @@
 // The live editor's state without a screen: initial values, which block shows, the broadcast
 // switch and the category reports, choosing and clearing a match, the planned start and its
-// range, the checks with their messages, and the draft each kind of live yields. Times are built
+// range, the checks with their messages, the draft each kind of live yields, and an editor
+// reopened with a draft that failed to send. Times are built
 // with local Date constructors, so the expectations hold in any process zone.
-import { expect, test } from "vitest";
+import { describe, expect, test } from "vitest";
 import { Completer } from "../../platform/foundation/completer.ts";
 import { CreatorLive, type CreatorLiveFields, CreatorStream } from "./creator_center_models.ts";
+import type { CreatorLiveDraft } from "./creator_live_draft.ts";
 import {
   _LiveEditorDialogState,
   type CreatorLiveEditorField,
@@ -29,12 +31,14 @@ function editor(
     live?: Partial<CreatorLiveFields> | null;
     entertainmentAllowed?: boolean;
     pick?: () => Promise<CreatorMatch | null>;
+    initial?: CreatorLiveDraft;
   } = {},
 ) {
   const picks: number[] = [];
   const state = new _LiveEditorDialogState({
     live: options.live === undefined || options.live === null ? null : new CreatorLive(options.live),
     entertainmentAllowed: options.entertainmentAllowed ?? true,
+    ...(options.initial === undefined ? {} : { initial: options.initial }),
     pickMatch: (sportType) => {
       picks.push(sportType);
       return options.pick?.() ?? Promise.resolve(match);
@@ -364,6 +368,7 @@ test("the draft per kind of live", async () => {
     homeTeam: "阿森纳",
     awayTeam: "切尔西",
     startTime: match.startTime,
+    match,
   });
 
   const previewLive = editor().state;
@@ -410,5 +415,70 @@ test("the draft per kind of live", async () => {
     cover: "https://x/b.png",
     sportType: 1,
     startTime: 100,
+  });
+});
+
+describe("reopened with a draft that failed to send", () => {
+  const typed = async (
+    kind: "match" | "preview" | "entertainment" | "edit",
+  ): Promise<{ draft: CreatorLiveDraft; live: Partial<CreatorLiveFields> | null }> => {
+    const live = kind === "edit" ? { ...preview, cover: "/uploads/old.png", startTime: 1_700_000_000 } : null;
+    const { state } = editor({ live });
+    if (kind === "match") {
+      state._onCategory(11, 1);
+      await state.selectMatch();
+    } else if (kind === "preview") {
+      state._onCategory(3, 3);
+      state.set("league", "百家乐");
+      state.set("home", "极速专场");
+      state.setStartDate("2024-03-09");
+    } else if (kind === "entertainment") {
+      state.setEntertainment(true);
+      state.set("title", "周末夜谈");
+    } else {
+      state.set("home", "新主标题");
+      state.setStartClock("21:45");
+    }
+    state.set("cover", "/uploads/new.png");
+    state.set("notice", "新的简介");
+    const draft = state.submit();
+    if (draft === null) throw new Error("the draft did not pass");
+    return { draft, live };
+  };
+
+  test.each(["match", "preview", "entertainment", "edit"] as const)(
+    "%s: the same fields shown again, and the same draft on submit",
+    async (kind) => {
+      const { draft, live } = await typed(kind);
+      const { state, picks } = editor({ live, initial: draft });
+      expect(state.values.cover).toBe("/uploads/new.png");
+      expect(state.values.notice).toBe("新的简介");
+      expect(Math.floor(state.startTime / 1000)).toBe(draft.startTime);
+      expect([state.sportType, state.entertainment]).toEqual([
+        draft.sportType,
+        draft.broadcastType === "entertainment",
+      ]);
+      expect(state.match).toBe(draft.match);
+      expect(state.categoryId).toBe(live === null ? draft.categoryId : null);
+      // Submittable at once: the category came back with it.
+      expect({ ...state.submit() }).toEqual({ ...draft });
+      expect(picks).toEqual([]);
+    },
+  );
+
+  test("the match shown again stays when the category picker reports the same sport, goes with another", async () => {
+    const { draft } = await typed("match");
+    const same = editor({ initial: draft }).state;
+    same._onCategory(11, 1);
+    expect([same.match, same.teamsReadOnly]).toEqual([match, true]);
+    const other = editor({ initial: draft }).state;
+    other._onCategory(3, 3);
+    expect([other.match, other.values.home, other.sportType]).toEqual([null, "", 3]);
+  });
+
+  test("an entertainment draft reopened where entertainment is not offered is a sports live", async () => {
+    const { draft } = await typed("entertainment");
+    const state = editor({ initial: draft, entertainmentAllowed: false }).state;
+    expect([state.entertainment, state.values.title]).toEqual([false, "周末夜谈"]);
   });
 });

@@ -6,6 +6,9 @@
 // preview fields, 4 a plain titled live. Answers that arrive after the editor closed (a category
 // report, a picked match) change nothing. The start is device-local time; the date and the clock
 // are set apart, each keeping the other, always on a whole minute.
+//
+// An editor may open with a draft that failed to send (`initial`): it then starts from that
+// draft's texts, category, match and start instead of the live's or the blank ones.
 
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import { twoDigits } from "../../platform/foundation/local_calendar.ts";
@@ -59,6 +62,8 @@ export interface CreatorLiveEditorOptions {
   /** null creates a live. */
   readonly live: CreatorLive | null;
   readonly entertainmentAllowed: boolean;
+  /** A draft that failed to send, to start from. */
+  readonly initial?: CreatorLiveDraft;
   /** Opens the match picker for a sport type; null when dismissed. */
   readonly pickMatch: (sportType: number) => Promise<CreatorMatch | null>;
   /** Epoch milliseconds. */
@@ -152,6 +157,28 @@ export class _LiveEditorDialogState extends ChangeNotifier {
     this.#sportType = sportType >= 1 && sportType <= 4 ? sportType : 1;
     this.#entertainment = live?.broadcastType === "entertainment";
     this.#startTime = live !== null && live.startTime > 0 ? live.startTime * 1000 : this.#now() + hourMs;
+    if (options.initial !== undefined) this.#restore(options.initial);
+  }
+
+  /** Starts from a draft that failed to send; what a live's editor cannot change stays the live's. */
+  #restore(draft: CreatorLiveDraft): void {
+    const creating = this.live === null;
+    const match = creating ? draft.match : null;
+    this.#values = {
+      title: draft.title,
+      cover: draft.cover,
+      notice: draft.roomNotice,
+      league: draft.leagueName,
+      home: draft.homeTeam,
+      away: draft.awayTeam,
+    };
+    this.#settled = this.#values;
+    this.#startTime = draft.startTime * 1000;
+    if (!creating) return;
+    this.#entertainment = this.entertainmentAllowed && draft.broadcastType === "entertainment";
+    if (draft.sportType >= 1 && draft.sportType <= 4) this.#sportType = draft.sportType;
+    this.#categoryId = draft.categoryId;
+    this.#match = match !== null && match.tournamentId === draft.tournamentId ? match : null;
   }
 
   get creating(): boolean {
@@ -363,6 +390,7 @@ export class _LiveEditorDialogState extends ChangeNotifier {
       homeTeam: values.home.trim(),
       awayTeam: values.away.trim(),
       startTime: Math.floor(this.#startTime / 1000),
+      match: this.#match,
     });
   }
 

@@ -1,6 +1,6 @@
 // The secret-holding dialogs' states under fake time: when the credentials close by their expiry
 // (past, none, short, capped at 72 hours), that leaving the foreground closes either dialog on top
-// and covered alike, the password taken exactly as typed and never when empty, `_closeIfCurrent`
+// and covered alike, that one opened while the app is away closes on the next turn, the password taken exactly as typed and never when empty, `_closeIfCurrent`
 // only on top, one close at most, and nothing of a secret left once closed.
 
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
@@ -145,11 +145,44 @@ describe("leaving the foreground", () => {
     expect(route.closes).toHaveLength(1);
   });
 
-  test.each(dialogs)("%s dialog: shown while inactive, a change to resumed keeps it", (_name, open) => {
+  test.each(
+    dialogs.flatMap(([name, open]) =>
+      (["hidden", "paused", "detached"] as const).map((away) => [name, away, open] as const),
+    ),
+  )("%s dialog: opened while %s, it closes on the next turn, secret gone", (_name, away, open) => {
+    lifecycle.setState(away);
+    const { route, state } = open();
+    if (state instanceof _PasswordConfirmationDialogState) state.set("typed in the background");
+    // Drawn once, like expired credentials, then gone before the member is back.
+    expect(route.closes).toEqual([]);
+    vi.advanceTimersByTime(0);
+    expect([route.closes, state.isClosed]).toEqual([[undefined], true]);
+    if (state instanceof _SensitiveCredentialsDialogState) expect(state.credentials).toBeNull();
+    if (state instanceof _PasswordConfirmationDialogState) expect(state.password).toBe("");
+    expect(vi.getTimerCount()).toBe(0);
+    // Coming back changes nothing more.
+    lifecycle.setState("resumed");
+    vi.advanceTimersByTime(1000);
+    expect(route.closes).toHaveLength(1);
+  });
+
+  test.each(dialogs)("%s dialog: opened while inactive (still on screen), it stays", (_name, open) => {
     lifecycle.setState("inactive");
     const { route, state } = open();
+    vi.advanceTimersByTime(0);
     lifecycle.setState("resumed");
     expect([route.closes, state.isClosed]).toEqual([[], false]);
+    // Leaving from there closes it as usual.
+    lifecycle.setState("hidden");
+    expect(route.closes).toEqual([undefined]);
+  });
+
+  test("a dialog opened while away and closed before the next turn closes once", () => {
+    lifecycle.setState("paused");
+    const { route, state } = openPassword();
+    state._dismiss();
+    vi.advanceTimersByTime(0);
+    expect([route.closes, vi.getTimerCount()]).toEqual([[undefined], 0]);
   });
 
   test.each(dialogs)("%s dialog: not watched before it is shown nor after it closed", (_name, open) => {

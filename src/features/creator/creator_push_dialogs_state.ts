@@ -7,10 +7,15 @@
 // holds its secret, and it would be back on screen the moment the cover goes. Closing goes through
 // the route's own close, which takes a covered dialog out from under its cover. Only the dialog's
 // own "取消" (and a second tap on a button) keep to `_closeIfCurrent`, which acts only on top.
+//
+// A dialog can also open while the app is already away: its request ended in the background (a
+// restart waits for the list's refresh too). It then closes on the next turn, as expired
+// credentials do, since the only change still to come is the one back to the foreground. A window
+// that is merely not focused ("inactive") is still on screen and keeps the dialog.
 
 import { CancellableTimer } from "../../platform/foundation/cancellable_timer.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
-import type { AppLifecycle } from "../../platform/lifecycle/app_lifecycle.ts";
+import type { AppLifecycle, AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";
 import { _formatEpoch, type ZoneOffset } from "./creator_center_format.ts";
 import type { CreatorPushCredentials } from "./creator_center_models.ts";
 
@@ -31,6 +36,9 @@ export function _credentialsCloseDelayMs(expireAt: number, nowMs: number): numbe
   return remaining > 0 ? Math.min(remaining, creatorCredentialsLongestShowSeconds) * 1000 : 0;
 }
 
+/** The states in which the app is not on screen: a dialog opened in one of them does not stay. */
+const _awayStates: ReadonlySet<AppLifecycleState> = new Set(["hidden", "paused", "detached"]);
+
 /** What both dialogs share: the lifecycle watch, the single close and forgetting on close. */
 abstract class _SensitiveDialogState<T> extends ChangeNotifier {
   readonly #route: CreatorDialogRoute<T>;
@@ -38,6 +46,8 @@ abstract class _SensitiveDialogState<T> extends ChangeNotifier {
   #started = false;
   #closed = false;
   #unobserve: (() => void) | null = null;
+  /** The close of a dialog that opened while the app was away. */
+  #awayTimer: CancellableTimer | null = null;
 
   constructor(route: CreatorDialogRoute<T>, lifecycle: AppLifecycle) {
     super();
@@ -58,6 +68,7 @@ abstract class _SensitiveDialogState<T> extends ChangeNotifier {
     this.#unobserve = state.addListener(() => {
       if (state.value !== "resumed") this._dismiss();
     });
+    if (_awayStates.has(state.value)) this.#awayTimer = new CancellableTimer(0, () => this._dismiss());
   }
 
   /** Closes with nothing, but only while the dialog is shown and on top. */
@@ -98,6 +109,8 @@ abstract class _SensitiveDialogState<T> extends ChangeNotifier {
   #stop(): void {
     this.#unobserve?.();
     this.#unobserve = null;
+    this.#awayTimer?.cancel();
+    this.#awayTimer = null;
     this._forget();
   }
 }

@@ -14,18 +14,22 @@ export interface LiveCategoryPickerProps {
   readonly onChanged: (serverCategoryId: number, sportType: number) => void;
   /** Makes the repository a load uses; a new one by default. */
   readonly repository?: () => LiveRepository;
+  /** The server category id to choose first when the load offers it (read once, at mount). */
+  readonly initialServerId?: number | null;
 }
 
-export function LiveCategoryPicker({ onChanged, repository }: LiveCategoryPickerProps) {
+export function LiveCategoryPicker({ onChanged, repository, initialServerId }: LiveCategoryPickerProps) {
   const latest = useRef({ onChanged, repository });
   useEffect(() => {
     latest.current = { onChanged, repository };
   });
+  const initialChoice = useRef(initialServerId ?? null);
   const [state, setState] = useState<_LiveCategoryPickerState | null>(null);
   useEffect(() => {
     const created = new _LiveCategoryPickerState({
       repository: () => latest.current.repository?.() ?? new LiveRepository(),
       onChanged: (serverId, sport) => latest.current.onChanged(serverId, sport),
+      initialServerId: initialChoice.current,
     });
     setState(created);
     void created._load();

@@ -1,4 +1,5 @@
-// The category picker's state over the development back end's home index.
+// The category picker's state over the development back end's home index: the entries, the
+// first choice (the one it was opened with, else 综合, else the first), loads and retries.
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { devBackendPerFile } from "../../../../tests/support/dev_backend_harness.ts";
 import { devLiveApi } from "../../../../tests/support/dev_live_api.ts";
@@ -20,11 +21,12 @@ beforeEach(async () => {
   cache = new LivePublicCache();
 });
 
-function picker() {
+function picker(initialServerId: number | null = null) {
   const reports: [number, number][] = [];
   const state = new _LiveCategoryPickerState({
     repository: () => new LiveRepository({ api, cache }),
     onChanged: (serverId, sport) => reports.push([serverId, sport]),
+    initialServerId,
   });
   const entries = () => {
     const { load } = state.view.value;
@@ -63,6 +65,17 @@ describe("the category picker's state", () => {
       [101, 1],
     ]);
     expect(state.view.value.selectedId).toBe(100101);
+  });
+
+  test.each<[string, number, number, [number, number][]]>([
+    ["a child category still offered", 101, 100101, [[101, 1]]],
+    ["a top category still offered", 1, 1, [[1, 1]]],
+    ["one no longer offered: 综合 as usual", 999, 4, [[3, 3]]],
+  ])("opened with %s: chosen first", async (_name, initial, selected, expected) => {
+    const { state, reports } = picker(initial);
+    await state._load();
+    expect(state.view.value.selectedId).toBe(selected);
+    expect(reports).toEqual(expected);
   });
 
   test("the index is read afresh, though it is kept", async () => {

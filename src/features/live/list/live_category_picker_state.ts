@@ -1,8 +1,8 @@
 // What the live category picker knows: its load of the category entries and the entry chosen.
 // The entries are the home index's category groups flattened one level deep (a group, then one
 // entry per child named "group / child"; deeper levels are not offered), read afresh each time
-// the picker starts. Once a load has entries, the mixed-sports category (server id 3), else the
-// first entry, is chosen at once, and every choice is reported as a server category id and a
+// the picker starts. Once a load has entries, the category it was opened with (when still
+// offered), else the mixed-sports category (server id 3), else the first entry, is chosen at once, and every choice is reported as a server category id and a
 // sport type (3 when the category names none).
 
 import { type ValueListenable, ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
@@ -47,15 +47,19 @@ export class _LiveCategoryPickerState {
   });
   readonly #repository: () => LiveRepository;
   readonly #onChanged: (serverCategoryId: number, sportType: number) => void;
+  readonly #initialServerId: number | null;
   #serial = 0;
   #disposed = false;
 
   constructor(options: {
     readonly repository: () => LiveRepository;
     readonly onChanged: (serverCategoryId: number, sportType: number) => void;
+    /** The server id to choose first when a load offers it. */
+    readonly initialServerId?: number | null;
   }) {
     this.#repository = options.repository;
     this.#onChanged = options.onChanged;
+    this.#initialServerId = options.initialServerId ?? null;
   }
 
   get view(): ValueListenable<LiveCategoryPickerView> {
@@ -77,7 +81,9 @@ export class _LiveCategoryPickerState {
       return;
     }
     if (!this.#current(serial)) return;
-    const first = entries.find((entry) => liveGroupServerId(entry.id) === preferredServerId) ?? entries[0];
+    const offered = (serverId: number | null) =>
+      serverId === null ? undefined : entries.find((entry) => liveGroupServerId(entry.id) === serverId);
+    const first = offered(this.#initialServerId) ?? offered(preferredServerId) ?? entries[0];
     if (first !== undefined) this._select(first);
     this.#set({ load: { status: "done", entries: Object.freeze(entries) } });
   }
