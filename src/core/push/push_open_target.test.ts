@@ -8,7 +8,7 @@ import {
 
 describe("planPushOpen", () => {
   const conversation = { id: 5 };
-  test.each<[PushOpenTargetFields, PushOpenPlan]>([
+  test.each<[PushOpenTargetFields, Pick<PushOpenPlan, "tab" | "destination">]>([
     [
       { type: "conversation", conversationId: 5n, conversation },
       { tab: 3, destination: "conversation" },

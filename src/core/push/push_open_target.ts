@@ -45,28 +45,56 @@ export class PushOpenTarget {
     this.messageId = fields.messageId ?? 0n;
     this.seq = fields.seq ?? 0n;
   }
+
+  /** The target of a push that cannot be opened: the home screen as it is. */
+  static readonly home: PushOpenTarget = new PushOpenTarget({ type: "home", sportType: 1 });
+
+  /** Reads a target as the back end or a notification writes it; anything unusable is `home`. Never throws. */
+  static fromJson(_map: unknown): PushOpenTarget {
+    throw new Error("not implemented");
+  }
 }
 
 /** The page a push open shows over the home screen. */
-export type PushOpenDestination =
-  | "none"
-  | "testNotice"
-  | "conversation"
-  | "channelConversation"
-  | "channelComment"
-  | "reception"
-  | "friendRequests"
-  | "matchDetail"
-  | "liveRoom"
-  | "accountSecurity";
+export const PushOpenDestination = {
+  none: "none",
+  testNotice: "testNotice",
+  conversation: "conversation",
+  channelConversation: "channelConversation",
+  channelComment: "channelComment",
+  reception: "reception",
+  friendRequests: "friendRequests",
+  matchDetail: "matchDetail",
+  liveRoom: "liveRoom",
+  accountSecurity: "accountSecurity",
+} as const;
+export type PushOpenDestination = (typeof PushOpenDestination)[keyof typeof PushOpenDestination];
 
-export interface PushOpenPlan {
-  /** The home tab to select first; none leaves the tab as it is. */
-  readonly tab: number | null;
-  readonly destination: PushOpenDestination;
+/** Every destination, in the order the enumeration lists them. */
+export const pushOpenDestinations: readonly PushOpenDestination[] = Object.freeze(
+  Object.values(PushOpenDestination),
+);
+
+export class PushOpenPlan {
+  /**
+   * `tab` is the home tab to select first; none leaves the tab as it is.
+   */
+  constructor(
+    readonly tab: number | null,
+    readonly destination: PushOpenDestination,
+  ) {}
+
+  equals(other: PushOpenPlan): boolean {
+    return this.tab === other.tab && this.destination === other.destination;
+  }
+
+  toString(): string {
+    return `PushOpenPlan(${this.tab ?? "null"}, PushOpenDestination.${this.destination})`;
+  }
 }
 
-const plan = (tab: number | null, destination: PushOpenDestination): PushOpenPlan => ({ tab, destination });
+const plan = (tab: number | null, destination: PushOpenDestination): PushOpenPlan =>
+  new PushOpenPlan(tab, destination);
 
 /** Anything that cannot be opened lands on the live tab. */
 const fallback = plan(homeTabIndex.live, "none");
