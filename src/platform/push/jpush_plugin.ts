@@ -3,7 +3,7 @@
 // without it (the web) rejects every call with `MissingPluginError`.
 
 import { PlatformChannels } from "../channels/platform_channels.ts";
-import type { JsonObject } from "../json/json_codec.ts";
+import { isJsonObject, type JsonObject } from "../json/json_codec.ts";
 
 export const jpushPluginChannel = "jpush";
 
@@ -21,6 +21,21 @@ export type JPushEventName =
   | "onCommandResult"
   | "onReceiveVoipMessage";
 
+const jpushEventNames: ReadonlySet<string> = new Set<JPushEventName>([
+  "onReceiveNotification",
+  "onNotifyMessageUnShow",
+  "onOpenNotification",
+  "onReceiveMessage",
+  "onConnected",
+  "onReceiveDeviceToken",
+  "onReceiveNotificationAuthorization",
+  "onInAppMessageShow",
+  "onInAppMessageClick",
+  "onNotifyButtonClick",
+  "onCommandResult",
+  "onReceiveVoipMessage",
+]);
+
 export type JPushEventHandlers = Partial<Record<JPushEventName, (args: JsonObject) => Promise<void> | void>>;
 
 export type JPushCollectControl = Readonly<
@@ -28,49 +43,72 @@ export type JPushCollectControl = Readonly<
 >;
 
 export class JPushPlugin {
-  constructor(_channels: PlatformChannels = PlatformChannels.instance) {}
+  readonly #channels: PlatformChannels;
+
+  constructor(channels: PlatformChannels = PlatformChannels.instance) {
+    this.#channels = channels;
+  }
+
+  #call(method: string, args: unknown = null): Promise<unknown> {
+    return this.#channels.invokeMethod(jpushPluginChannel, method, args);
+  }
 
   /** "setAuth" {enable} */
-  setAuth(_enable: boolean): Promise<void> {
-    throw new Error("not implemented");
+  async setAuth(enable: boolean): Promise<void> {
+    await this.#call("setAuth", { enable });
   }
 
-  setCollectControl(_flags: JPushCollectControl): Promise<void> {
-    throw new Error("not implemented");
+  async setCollectControl(flags: JPushCollectControl): Promise<void> {
+    await this.#call("setCollectControl", { ...flags });
   }
 
-  setChannelAndSound(_a: { channel: string; channel_id: string; sound: string }): Promise<void> {
-    throw new Error("not implemented");
+  async setChannelAndSound(a: { channel: string; channel_id: string; sound: string }): Promise<void> {
+    await this.#call("setChannelAndSound", { channel: a.channel, channel_id: a.channel_id, sound: a.sound });
   }
 
-  setup(_a: { appKey: string; channel: string; production: boolean; debug: boolean }): Promise<void> {
-    throw new Error("not implemented");
+  async setup(a: { appKey: string; channel: string; production: boolean; debug: boolean }): Promise<void> {
+    await this.#call("setup", {
+      appKey: a.appKey,
+      channel: a.channel,
+      production: a.production,
+      debug: a.debug,
+    });
   }
 
   /** "getRegistrationID"; "" for anything but a text. */
-  getRegistrationId(): Promise<string> {
-    throw new Error("not implemented");
+  async getRegistrationId(): Promise<string> {
+    const id = await this.#call("getRegistrationID");
+    return typeof id === "string" ? id : "";
   }
 
   /** "isNotificationEnabled"; true only for true. */
-  isNotificationEnabled(): Promise<boolean> {
-    throw new Error("not implemented");
+  async isNotificationEnabled(): Promise<boolean> {
+    return (await this.#call("isNotificationEnabled")) === true;
   }
 
-  resumePush(): Promise<void> {
-    throw new Error("not implemented");
+  async resumePush(): Promise<void> {
+    await this.#call("resumePush");
   }
 
-  stopPush(): Promise<void> {
-    throw new Error("not implemented");
+  async stopPush(): Promise<void> {
+    await this.#call("stopPush");
   }
 
-  clearAllNotifications(): Promise<void> {
-    throw new Error("not implemented");
+  async clearAllNotifications(): Promise<void> {
+    await this.#call("clearAllNotifications");
   }
 
-  /** Installs the app's handler of the plug-in's calls (one per channel); unknown events ignored; returns the removal. */
-  listen(_handlers: JPushEventHandlers): () => void {
-    throw new Error("not implemented");
+  /**
+   * Installs the app's handler of the plug-in's calls (one per channel, so a later call replaces
+   * it); events without a handler and unknown methods are ignored, arguments that are not a map
+   * arrive as {}. Returns the removal.
+   */
+  listen(handlers: JPushEventHandlers): () => void {
+    return this.#channels.setIncomingCallHandler(jpushPluginChannel, async (method, args) => {
+      if (!jpushEventNames.has(method)) return null;
+      const handler = handlers[method as JPushEventName];
+      if (handler !== undefined) await handler(isJsonObject(args) ? args : {});
+      return null;
+    });
   }
 }
