@@ -12,7 +12,12 @@
 import { PlatformChannels } from "../../platform/channels/platform_channels.ts";
 import { withTimeout } from "../../platform/foundation/cancellable_timer.ts";
 import { StateError } from "../../platform/foundation/errors.ts";
-import { isJsonInteger, isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
+import {
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../../platform/json/json_codec.ts";
 import { JPushPlugin } from "../../platform/push/jpush_plugin.ts";
 import { configuredPushAppKey, isPushAppKey } from "./push_app_key.ts";
 
@@ -166,7 +171,11 @@ export class JPushMobileSdk {
       gps: false,
     });
     await this.configure();
-    await this.#plugin.setChannelAndSound({ channel: "消息提醒", channel_id: "duredivev_messages", sound: "" });
+    await this.#plugin.setChannelAndSound({
+      channel: "消息提醒",
+      channel_id: "duredivev_messages",
+      sound: "",
+    });
     await this.#plugin.setup({ appKey: this.#appKey, channel: "duredivev", production: false, debug: false });
   }
 
