@@ -4,24 +4,28 @@
 // installation, make deliveries and script temporary faults per route.
 //
 // Routes under "/api/v1/app/push/" (every request is also in "/__dev/scripts/requests" with its
-// headers, so a test sees which call carried "Authorization" and which only the secret):
-//   POST   installations                 member; registers (or re-registers the same local id with
-//                                        the same secret) and pushes a challenge to it
-//   POST   installations/:id/verify      member; the pushed challenge proves the installation
-//   PUT    installations/:id/binding     member; binds it when "expected_version" is the current
-//                                        version (409/4009 otherwise, and while unproved)
-//   PATCH  installations/:id/status      member; 403/2002 while unproved
-//   DELETE installations/:id/binding     no member needed; unbinds when "binding_version" is the
-//                                        current one, else does nothing
-//   POST   deliveries/:id/receipt        no member needed; "kind" "received" or "clicked"
-//   POST   deliveries/:id/open           member; answers the delivery's open target
+// headers, so a test sees which call carried "Authorization" and which only the secret). Server
+// installation ids ("pi_1") and delivery ids are opaque texts, not numbers:
+//   POST   installations                       member; registers (or re-registers the same local
+//                                              id with the same secret) and pushes a challenge
+//   POST   installations/:installation/verify  member; the pushed challenge proves it
+//   PUT    installations/:installation/binding member; binds it when "expected_version" is the
+//                                              current version (409/4009 otherwise, and while
+//                                              unproved)
+//   PATCH  installations/:installation/status  member; 403/2002 while unproved
+//   DELETE installations/:installation/binding no member needed; unbinds when "binding_version"
+//                                              is the current one, else does nothing
+//   POST   deliveries/:delivery/receipt        no member needed; "kind" "received" or "clicked"
+//   POST   deliveries/:delivery/open           member; the delivery's open target, for the member
+//                                              the installation is bound to
 // Every route but registration wants the installation's secret in "X-Push-Installation-Secret"
 // (403/4003 otherwise; an unknown installation or delivery is 404/4001).
 //
 // Test controls under "/__dev/push/":
-//   installations                        (GET) every installation, oldest first
-//   installations/:id/pushes?after=<seq> (GET) {pushes: [{seq, kind, payload}]} after the seq, in
-//                                        order: the challenges and the deliveries' notifications
+//   installations                         (GET) every installation, oldest first
+//   installations/:installation/pushes?after=<seq>
+//                                         (GET) {pushes: [{seq, kind, payload}]} after the seq, in
+//                                         order: the challenges and the deliveries' notifications
 //   deliveries  POST {installationId, type?, target?, category?, deliveryId?, eventId?,
 //                     bindingVersion?, expiresIn?} makes a delivery (type "test" by default, its
 //                     demo target unless one is given, the installation's current binding version,
@@ -37,9 +41,9 @@
 //   faults/clear POST drops every scripted fault
 // The demo targets per type: conversation (the private chat of 10001 and 10002 with its
 // "conversation" map), channel_comment (the news channel's first post), reception (the first desk
-// case), friend_requests,
-// test, match (7001, football), live_room (8101 of anchor 60001), login_devices, announcement,
-// level. "/__dev/reset" empties everything.
+// case), friend_requests, test, match (7001, football), live_room (8101 of anchor 60001),
+// login_devices, announcement, level. A re-registration must be proved and bound again.
+// "/__dev/reset" empties everything.
 
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
@@ -320,14 +324,14 @@ function registerPushRoutes(backend: DevBackend, push: DevPush): void {
     return isMember(who) ? who.id : { refused: who };
   };
   const installationOf = (request: RouteRequest): Checked<DevPushInstallation> => {
-    const installation = push.installations.get(request.params.id ?? "");
+    const installation = push.installations.get(request.params.installation ?? "");
     if (installation === undefined)
       return { refused: { status: 404, body: failure(4001, "推送安装不存在") } };
     if (headerText(request, secretHeader) !== installation.secret) return { refused: badSecret() };
     return installation;
   };
   const deliveryOf = (request: RouteRequest): Checked<DevPushDelivery> => {
-    const delivery = push.deliveries.get(request.params.id ?? "");
+    const delivery = push.deliveries.get(request.params.delivery ?? "");
     const installation = delivery === undefined ? undefined : push.installations.get(delivery.serverId);
     if (delivery === undefined || installation === undefined) {
       return { refused: { status: 404, body: failure(4001, "推送不存在") } };
@@ -376,7 +380,7 @@ function registerPushRoutes(backend: DevBackend, push: DevPush): void {
   );
 
   api.post(
-    "/app/push/installations/:id/verify",
+    "/app/push/installations/:installation/verify",
     route("verify", async (request) => {
       const who = member(request);
       if (refusedBy(who)) return who.refused;
@@ -399,7 +403,7 @@ function registerPushRoutes(backend: DevBackend, push: DevPush): void {
 
   api.on(
     "PUT",
-    "/app/push/installations/:id/binding",
+    "/app/push/installations/:installation/binding",
     route("bind", async (request) => {
       const who = member(request);
       if (refusedBy(who)) return who.refused;
@@ -418,7 +422,7 @@ function registerPushRoutes(backend: DevBackend, push: DevPush): void {
 
   api.on(
     "PATCH",
-    "/app/push/installations/:id/status",
+    "/app/push/installations/:installation/status",
     route("status", async (request) => {
       const who = member(request);
       if (refusedBy(who)) return who.refused;
@@ -437,7 +441,7 @@ function registerPushRoutes(backend: DevBackend, push: DevPush): void {
 
   api.on(
     "DELETE",
-    "/app/push/installations/:id/binding",
+    "/app/push/installations/:installation/binding",
     route("unbind", async (request) => {
       const installation = installationOf(request);
       if (refusedBy(installation)) return installation.refused;
@@ -451,7 +455,7 @@ function registerPushRoutes(backend: DevBackend, push: DevPush): void {
   );
 
   api.post(
-    "/app/push/deliveries/:id/receipt",
+    "/app/push/deliveries/:delivery/receipt",
     route("receipt", async (request) => {
       const delivery = deliveryOf(request);
       if (refusedBy(delivery)) return delivery.refused;
@@ -466,7 +470,7 @@ function registerPushRoutes(backend: DevBackend, push: DevPush): void {
   );
 
   api.post(
-    "/app/push/deliveries/:id/open",
+    "/app/push/deliveries/:delivery/open",
     route("open", async (request) => {
       const who = member(request);
       if (refusedBy(who)) return who.refused;
@@ -592,8 +596,8 @@ function registerPushControls(backend: DevBackend, push: DevPush): void {
   dev.get("/push/installations", () => ({
     body: ok([...push.installations.values()].map(installationJson)),
   }));
-  dev.get("/push/installations/:id/pushes", (request) => {
-    const installation = push.installations.get(request.params.id ?? "");
+  dev.get("/push/installations/:installation/pushes", (request) => {
+    const installation = push.installations.get(request.params.installation ?? "");
     if (installation === undefined) return { status: 404, body: failure(4001, "推送安装不存在") };
     const afterText = request.url.searchParams.get("after") ?? "0";
     if (!/^\d{1,15}$/.test(afterText)) return badControl("after");
