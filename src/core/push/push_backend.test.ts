@@ -7,9 +7,9 @@
 // is a format failure worth retrying.
 
 import { afterAll, beforeAll, describe, expect, test } from "vitest";
-import { FakeJPushSdk, FakeNativePushState } from "../../../tests/support/fake_push_device.ts";
 import { devApiClient } from "../../../tests/support/dev_api_client.ts";
 import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts";
+import { FakeJPushSdk, FakeNativePushState } from "../../../tests/support/fake_push_device.ts";
 import { PlatformChannels } from "../../platform/channels/platform_channels.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import type { JsonObject } from "../../platform/json/json_codec.ts";
@@ -18,8 +18,8 @@ import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../api/api
 import { JPushMobileSdk } from "./jpush_mobile_sdk.ts";
 import { PushEventDeduper } from "./push_event_deduper.ts";
 import { PushChallenge, PushEnvelope, pushInt } from "./push_models.ts";
-import { planPushOpen, PushOpenDestination, PushOpenPlan } from "./push_open_target.ts";
-import { pushCanRetry, PushReceiptOutbox } from "./push_receipt_outbox.ts";
+import { PushOpenDestination, PushOpenPlan, planPushOpen } from "./push_open_target.ts";
+import { PushReceiptOutbox, pushCanRetry } from "./push_receipt_outbox.ts";
 import { PushRepository, pushResponseFormatMessage, pushSecretHeader } from "./push_repository.ts";
 import { PushStore } from "./push_store.ts";
 
@@ -120,7 +120,21 @@ async function phone(memberId = 10001) {
     return answer.body.data as JsonObject;
   }
 
-  return { client, session, token, sdk, sdkSide, native, repository, store, outbox, secret, received, bindInstallation, deliver };
+  return {
+    client,
+    session,
+    token,
+    sdk,
+    sdkSide,
+    native,
+    repository,
+    store,
+    outbox,
+    secret,
+    received,
+    bindInstallation,
+    deliver,
+  };
 }
 
 describe("registration, the pushed challenge and binding", () => {
@@ -152,7 +166,8 @@ describe("deliveries and their receipts", () => {
     const { serverId } = await device.bindInstallation();
     await device.deliver({ deliveryId: "d-1", eventId: "e-1" });
     expect(await device.sdkSide.deliverFromBackend(dev.origin, serverId)).toBe(1);
-    const pushes = (await dev.call("GET", `/__dev/push/installations/${serverId}/pushes?after=1`)).body.data.pushes;
+    const pushes = (await dev.call("GET", `/__dev/push/installations/${serverId}/pushes?after=1`)).body.data
+      .pushes;
     device.native.queue("received", pushes[0].payload);
     await device.native.announce();
     await expect.poll(() => device.native.pending.length).toBe(0);
