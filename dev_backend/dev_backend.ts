@@ -58,6 +58,7 @@ import { registerLiveStreams } from "./live_streams.ts";
 import { registerMaintenance } from "./maintenance.ts";
 import { registerNewsCovers } from "./news_covers.ts";
 import { registerPersonalCenter } from "./personal_center.ts";
+import { registerPush } from "./push_installations.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
@@ -195,6 +196,7 @@ export class DevBackend {
     registerDefaultAvatars(this);
     registerNewsCovers(this);
     registerSystemAnnouncement(this);
+    registerPush(this);
     this.dev.post("/reset", () => {
       for (const hook of this.resetHooks) hook();
       return { body: ok() };

@@ -9,4 +9,6 @@ interface ImportMetaEnv {
   readonly VITE_WEB_PLAYER_ORIGIN?: string;
   /** The service's web site address, from which group invite links are built; the page's origin when unset. */
   readonly VITE_WEB_SITE_BASE?: string;
+  /** The push SDK's app key (24 hexadecimal digits); unset on the web, where push stays off. */
+  readonly VITE_JPUSH_APP_KEY?: string;
 }

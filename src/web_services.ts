@@ -15,6 +15,8 @@ import type { BootLifecycleNote } from "./core/diagnostics/app_boot_tracker.ts";
 import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
 import { configurePublicChatDefaults } from "./core/im/public_chat_defaults.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
+import { installPushAppKey } from "./core/push/push_app_key.ts";
+import { PushStore } from "./core/push/push_store.ts";
 import { configureWebSiteBase } from "./features/chat/groups/chat_web_site_base.ts";
 import {
   galleryPhotoPickerAvailableMethod,
@@ -81,6 +83,7 @@ import {
   webBackupApiRoots,
   webBuiltInApiRoot,
   webPlayerOrigin,
+  webPushAppKey,
   webSiteBase,
 } from "./platform/web/web_build_settings.ts";
 import { WebClipboard } from "./platform/web/web_clipboard.ts";
@@ -107,6 +110,7 @@ export interface WebServicesOptions {
  */
 export function startWebServices(options: WebServicesOptions): WebAdapters {
   installBuiltInApiRoot(webBuiltInApiRoot());
+  installPushAppKey(webPushAppKey());
   const adapters: WebAdapters = {
     httpTransport: createWebHttpTransport(),
     lifecycle: new WebAppLifecycle(),
@@ -182,6 +186,7 @@ function configureServices({
   // The snapshot store's code arrives with its first reader, after the first screen.
   configureMemberSnapshotFiles(fileSystem);
   PromotionAttribution.configure({ storage: secureStorage });
+  PushStore.configure({ storage: secureStorage });
   configureScoreFavoritesStorage(secureStorage);
   // The announcement's stores are configured with these when the gate's code arrives.
   configureSystemAnnouncementStorage({ fileSystem });

@@ -3,7 +3,8 @@
 // target; the home shell carries out the plan. Planning is pure, so every kind of push opens the
 // same way whatever screen the user was on.
 
-import type { JsonObject } from "../../platform/json/json_codec.ts";
+import { isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
+import { pushInt, pushText } from "./push_models.ts";
 
 /** The home tabs a plan can select. */
 export const homeTabIndex = { schedule: 0, news: 1, live: 2, chat: 3, profile: 4 } as const;
@@ -45,28 +46,109 @@ export class PushOpenTarget {
     this.messageId = fields.messageId ?? 0n;
     this.seq = fields.seq ?? 0n;
   }
+
+  /** The target of a push that cannot be opened: the home screen as it is. */
+  static readonly home: PushOpenTarget = new PushOpenTarget({ type: "home", sportType: 1 });
+
+  /**
+   * Reads a target as the back end or a notification writes it; anything unusable is `home`
+   * itself. Conversation and match ids are kept as read; anchor, room, message and seq below 1
+   * are 0. The sports type is a live-and-sports number: a value beyond the safe range is 0.
+   * Never throws.
+   */
+  static fromJson(map: unknown): PushOpenTarget {
+    if (!isJsonObject(map)) return PushOpenTarget.home;
+    const type = pushText(map.type);
+    if (!isUsable(type, map)) return PushOpenTarget.home;
+    return new PushOpenTarget({
+      type,
+      conversationId: pushInt(map.conversation_id),
+      anchorId: positiveOrZero(pushInt(map.anchor_id)),
+      tournamentId: pushInt(map.tournament_id),
+      sportType: safeNumber(pushInt(map.sport_type)),
+      conversation: isJsonObject(map.conversation) ? map.conversation : null,
+      roomId: positiveOrZero(pushInt(map.room_id)),
+      messageId: positiveOrZero(pushInt(map.message_id)),
+      seq: positiveOrZero(pushInt(map.seq)),
+    });
+  }
+}
+
+/** The target types that need no id to be opened. */
+const alwaysUsable: ReadonlySet<string> = new Set([
+  "friend_requests",
+  "test",
+  "login_devices",
+  "announcement",
+  "level",
+]);
+
+/** Whether a target of `type` read from `map` names something that can be opened. */
+function isUsable(type: string, map: JsonObject): boolean {
+  switch (type) {
+    case "conversation":
+    case "reception":
+    case "channel_comment":
+      return pushInt(map.conversation_id) >= 1n;
+    case "match":
+      return pushInt(map.tournament_id) >= 1n;
+    case "live_room":
+      return pushInt(map.room_id) >= 1n;
+    default:
+      return alwaysUsable.has(type);
+  }
+}
+
+function positiveOrZero(value: bigint): bigint {
+  return value >= 1n ? value : 0n;
+}
+
+const maxSafe = BigInt(Number.MAX_SAFE_INTEGER);
+
+function safeNumber(value: bigint): number {
+  return value >= -maxSafe && value <= maxSafe ? Number(value) : 0;
 }
 
 /** The page a push open shows over the home screen. */
-export type PushOpenDestination =
-  | "none"
-  | "testNotice"
-  | "conversation"
-  | "channelConversation"
-  | "channelComment"
-  | "reception"
-  | "friendRequests"
-  | "matchDetail"
-  | "liveRoom"
-  | "accountSecurity";
+export const PushOpenDestination = {
+  none: "none",
+  testNotice: "testNotice",
+  conversation: "conversation",
+  channelConversation: "channelConversation",
+  channelComment: "channelComment",
+  reception: "reception",
+  friendRequests: "friendRequests",
+  matchDetail: "matchDetail",
+  liveRoom: "liveRoom",
+  accountSecurity: "accountSecurity",
+} as const;
+export type PushOpenDestination = (typeof PushOpenDestination)[keyof typeof PushOpenDestination];
 
-export interface PushOpenPlan {
-  /** The home tab to select first; none leaves the tab as it is. */
-  readonly tab: number | null;
-  readonly destination: PushOpenDestination;
+/** Every destination, in the order the enumeration lists them. */
+export const pushOpenDestinations: readonly PushOpenDestination[] = Object.freeze(
+  Object.values(PushOpenDestination),
+);
+
+export class PushOpenPlan {
+  /**
+   * `tab` is the home tab to select first; none leaves the tab as it is.
+   */
+  constructor(
+    readonly tab: number | null,
+    readonly destination: PushOpenDestination,
+  ) {}
+
+  equals(other: PushOpenPlan): boolean {
+    return this.tab === other.tab && this.destination === other.destination;
+  }
+
+  toString(): string {
+    return `PushOpenPlan(${this.tab ?? "null"}, PushOpenDestination.${this.destination})`;
+  }
 }
 
-const plan = (tab: number | null, destination: PushOpenDestination): PushOpenPlan => ({ tab, destination });
+const plan = (tab: number | null, destination: PushOpenDestination): PushOpenPlan =>
+  new PushOpenPlan(tab, destination);
 
 /** Anything that cannot be opened lands on the live tab. */
 const fallback = plan(homeTabIndex.live, "none");

@@ -1,5 +1,5 @@
 import { afterEach, expect, test, vi } from "vitest";
-import { webBackupApiRoots, webBuiltInApiRoot, webSiteBase } from "./web_build_settings.ts";
+import { webBackupApiRoots, webBuiltInApiRoot, webPushAppKey, webSiteBase } from "./web_build_settings.ts";
 import { webPackageInfo } from "./web_package_info.ts";
 
 afterEach(() => {
@@ -32,6 +32,16 @@ test.each([
 ])("the web site address for VITE_WEB_SITE_BASE=%j is %s", (value, expected) => {
   vi.stubEnv("VITE_WEB_SITE_BASE", value);
   expect(webSiteBase()).toBe(expected);
+});
+
+test.each([
+  [undefined, ""],
+  ["", ""],
+  ["   ", ""],
+  [" 0123456789abcdef01234567\n", "0123456789abcdef01234567"],
+])("the push app key for VITE_JPUSH_APP_KEY=%j is %j", (value, expected) => {
+  vi.stubEnv("VITE_JPUSH_APP_KEY", value);
+  expect(webPushAppKey()).toBe(expected);
 });
 
 test("package information comes from the build constants", () => {

@@ -27,3 +27,8 @@ export function webSiteBase(): string {
   const configured = import.meta.env.VITE_WEB_SITE_BASE?.trim() ?? "";
   return configured === "" ? location.origin : configured;
 }
+
+/** `VITE_JPUSH_APP_KEY` trimmed; "" when unset (the web build has no push SDK, so push stays off). */
+export function webPushAppKey(): string {
+  return import.meta.env.VITE_JPUSH_APP_KEY?.trim() ?? "";
+}

@@ -24,6 +24,7 @@ import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope } from "../../../core/cache/member_cache_scope.ts";
 import { AppDiagnostics } from "../../../core/diagnostics/app_diagnostics.ts";
 import { openDeviceChatWebSocket } from "../../../core/im/chat_web_socket.ts";
+import { pushInt } from "../../../core/push/push_models.ts";
 import { CancellableTimer, PeriodicTimer } from "../../../platform/foundation/cancellable_timer.ts";
 import type { EventStream } from "../../../platform/foundation/event_stream.ts";
 import { EventStreamController } from "../../../platform/foundation/event_stream.ts";
@@ -31,7 +32,6 @@ import { type ValueListenable, ValueNotifier } from "../../../platform/foundatio
 import {
   decodeJson,
   encodeJson,
-  isJsonInteger,
   isJsonObject,
   type JsonObject,
   type JsonValue,
@@ -141,14 +141,6 @@ export function chatChannelSubscribeFrame(channelId: bigint): JsonObject {
     channel_id: channelId.toString(),
     capabilities: [chatChannelCommentsCapability],
   };
-}
-
-/** The push service's integer reading: a JSON integer, else the value's text parsed, else 0. */
-export function pushInt(value: JsonValue | undefined): bigint {
-  if (isJsonInteger(value)) return BigInt(value);
-  if (value === undefined || value === null) return 0n;
-  const text = (typeof value === "string" ? value : encodeJson(value)).trim();
-  return /^[+-]?\d+$/.test(text) ? BigInt(text) : 0n;
 }
 
 // ---------------------------------------------------------------------------------------------
