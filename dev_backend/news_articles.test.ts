@@ -249,19 +249,16 @@ describe("the control", () => {
     expect((await guest("/app/articles/999999")).body.code).toBe(4004);
   });
 
-  test.each([
+  test.each<[string, unknown, string]>([
     ["an unknown route", { malformed: { feed: "not_object" } }, "malformed.feed"],
     ["an unknown kind", { malformed: { articles: "empty" } }, "malformed.articles"],
     ...devNewsMalformedKinds
       .filter((kind) => kind !== "not_object")
-      .map(
-        (kind) =>
-          [
-            `${kind} where the answer has no such part`,
-            { malformed: { categories: kind } },
-            "malformed.categories",
-          ] as const,
-      ),
+      .map((kind): [string, unknown, string] => [
+        `${kind} where the answer has no such part`,
+        { malformed: { categories: kind } },
+        "malformed.categories",
+      ]),
     ["a delay past the bound", { delayMs: { detail: 120_001 } }, "delayMs.detail"],
     ["a negative delay", { delayMs: { detail: -1 } }, "delayMs.detail"],
     ["an upload stall that is no flag", { uploadStall: "yes" }, "uploadStall"],
