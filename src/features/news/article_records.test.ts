@@ -24,11 +24,14 @@ describe("OwnedArticle", () => {
     [{ status: null }, "草稿", false],
     [{}, "草稿", false],
     [{ status: "other" }, "草稿", false],
-  ] satisfies Array<[JsonObject, string, boolean]>)("%j is labelled %s (restricted %s)", (json, label, restricted) => {
-    const article = owned(json);
-    expect(article.statusLabel).toBe(label);
-    expect(article.isRestricted).toBe(restricted);
-  });
+  ] satisfies Array<[JsonObject, string, boolean]>)(
+    "%j is labelled %s (restricted %s)",
+    (json, label, restricted) => {
+      const article = owned(json);
+      expect(article.statusLabel).toBe(label);
+      expect(article.isRestricted).toBe(restricted);
+    },
+  );
 
   test('a status null taken down by the back office reads as a restricted draft, labelled "后台下架"', () => {
     const article = owned({ status: null, offlineSource: "admin" });
@@ -106,14 +109,19 @@ describe("OwnedArticle", () => {
 
 describe("ArticleCapabilities", () => {
   test.each([
-    ['{"can_publish":true,"image_max_bytes":2097152,"image_formats":["jpg","png"]}', [true, 2097152, ["jpg", "png"]]],
+    [
+      '{"can_publish":true,"image_max_bytes":2097152,"image_formats":["jpg","png"]}',
+      [true, 2097152, ["jpg", "png"]],
+    ],
     ['{"can_publish":"true","image_max_bytes":"1024"}', [false, 1024, []]],
     ['{"image_formats":null}', [false, 0, []]],
     ['{"image_formats":[1,"jpg",null]}', [false, 0, ["1", "jpg", ""]]],
     ['{"canPublish":true,"imageMaxBytes":5}', [false, 0, []]],
   ])("%s", (text, expected) => {
     const capabilities = ArticleCapabilities.fromJson(decodeJson(text) as JsonObject);
-    expect([capabilities.canPublish, capabilities.imageMaxBytes, capabilities.imageFormats]).toEqual(expected);
+    expect([capabilities.canPublish, capabilities.imageMaxBytes, capabilities.imageFormats]).toEqual(
+      expected,
+    );
   });
 
   test.each(['"jpg"', "{}", "1", "false"])('"image_formats" %s present and not a list fails', (text) => {

@@ -9,8 +9,8 @@
 
 import { articleCount, articleInt } from "../../core/api/api_integers.ts";
 import type { JsonBody } from "../../core/api_client/dure_divev_api_client.ts";
-import { bytesToHex } from "../../platform/crypto/sha256.ts";
 import { secureRandomBytes } from "../../platform/crypto/secure_random.ts";
+import { bytesToHex } from "../../platform/crypto/sha256.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { encodeJson, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 
