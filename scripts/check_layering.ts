@@ -41,7 +41,7 @@ export const forbiddenGlobals = new Set([
 /** Members of a DOM node that lead to its document or window. */
 export const documentMembers = new Set(["ownerDocument", "defaultView"]);
 
-const nodeModules = new Set([...builtinModules, "ws", "better-sqlite3"]);
+const nodeModules = new Set([...builtinModules, "ws", "better-sqlite3", "@napi-rs/canvas"]);
 
 export interface LayeringViolation {
   file: string;
