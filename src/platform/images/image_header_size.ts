@@ -1,13 +1,14 @@
-// The width and height of a chat image read from its header alone, without decoding a pixel, so
-// a bubble can be laid out at its final size before the picture itself is drawn. Reads the formats
-// chat images are sent in: PNG, GIF, JPEG, WebP and BMP. Anything it cannot read gives none.
+// The width and height of an image read from its header alone, without decoding a pixel, so a
+// chat bubble can be laid out at its final size before the picture is drawn and an animation's
+// oversized image can be refused before it is decoded. Reads PNG, GIF, JPEG, WebP and BMP.
+// Anything it cannot read gives none.
 
-export interface ChatImageSize {
+export interface ImageHeaderSize {
   readonly width: number;
   readonly height: number;
 }
 
-export function readChatImageSize(bytes: Uint8Array): ChatImageSize | null {
+export function readImageHeaderSize(bytes: Uint8Array): ImageHeaderSize | null {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const size = pngSize(bytes, view) ?? gifSize(bytes, view) ?? jpegSize(bytes, view) ?? webpSize(bytes, view);
   const found = size ?? bmpSize(bytes, view);
@@ -20,17 +21,17 @@ function ascii(bytes: Uint8Array, at: number, text: string): boolean {
   return true;
 }
 
-function pngSize(bytes: Uint8Array, view: DataView): ChatImageSize | null {
+function pngSize(bytes: Uint8Array, view: DataView): ImageHeaderSize | null {
   if (bytes.length < 24 || !ascii(bytes, 1, "PNG\r\n\x1a\n") || !ascii(bytes, 12, "IHDR")) return null;
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
-function gifSize(bytes: Uint8Array, view: DataView): ChatImageSize | null {
+function gifSize(bytes: Uint8Array, view: DataView): ImageHeaderSize | null {
   if (bytes.length < 10 || !ascii(bytes, 0, "GIF8")) return null;
   return { width: view.getUint16(6, true), height: view.getUint16(8, true) };
 }
 
-function jpegSize(bytes: Uint8Array, view: DataView): ChatImageSize | null {
+function jpegSize(bytes: Uint8Array, view: DataView): ImageHeaderSize | null {
   if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
   let at = 2;
   while (at + 9 < bytes.length) {
@@ -51,7 +52,7 @@ function jpegSize(bytes: Uint8Array, view: DataView): ChatImageSize | null {
   return null;
 }
 
-function webpSize(bytes: Uint8Array, view: DataView): ChatImageSize | null {
+function webpSize(bytes: Uint8Array, view: DataView): ImageHeaderSize | null {
   if (bytes.length < 30 || !ascii(bytes, 0, "RIFF") || !ascii(bytes, 8, "WEBP")) return null;
   if (ascii(bytes, 12, "VP8X")) {
     const width = 1 + (view.getUint32(24, true) & 0xffffff);
@@ -68,7 +69,7 @@ function webpSize(bytes: Uint8Array, view: DataView): ChatImageSize | null {
   return null;
 }
 
-function bmpSize(bytes: Uint8Array, view: DataView): ChatImageSize | null {
+function bmpSize(bytes: Uint8Array, view: DataView): ImageHeaderSize | null {
   if (bytes.length < 26 || !ascii(bytes, 0, "BM")) return null;
   return { width: Math.abs(view.getInt32(18, true)), height: Math.abs(view.getInt32(22, true)) };
 }
