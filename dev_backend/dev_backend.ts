@@ -67,6 +67,7 @@ import { registerSportsScores } from "./sports_scores.ts";
 import { registerSportsSearch } from "./sports_search.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerStreamerSchedules } from "./streamer_schedules.ts";
+import { registerSvgaFiles } from "./svga_files.ts";
 import { registerSystemAnnouncement } from "./system_announcement.ts";
 import { registerTelemetry } from "./telemetry.ts";
 import { registerTelemetrySessions } from "./telemetry_sessions.ts";
@@ -190,6 +191,7 @@ export class DevBackend {
     registerTvChannels(this);
     registerDefaultAvatars(this);
     registerNewsCovers(this);
+    registerSvgaFiles(this);
     registerSystemAnnouncement(this);
     this.dev.post("/reset", () => {
       for (const hook of this.resetHooks) hook();
