@@ -49,6 +49,7 @@ import {
   routeRequest,
   writeAnswer,
 } from "./http_router.ts";
+import { registerLevelRules } from "./level_rules.ts";
 import { registerLiveIndex } from "./live_index.ts";
 import { registerLiveLists } from "./live_lists.ts";
 import { registerLivePreroll } from "./live_preroll.ts";
@@ -56,6 +57,7 @@ import { registerLiveRooms } from "./live_rooms.ts";
 import { registerLiveStreams } from "./live_streams.ts";
 import { registerMaintenance } from "./maintenance.ts";
 import { registerNewsCovers } from "./news_covers.ts";
+import { registerPersonalCenter } from "./personal_center.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
@@ -177,6 +179,8 @@ export class DevBackend {
     registerGuestIMControls(this);
     registerGuestIMActions(this);
     registerGuestIMWelcome(this);
+    registerLevelRules(this);
+    registerPersonalCenter(this);
     registerStreamerSchedules(this);
     registerCreatorCenter(this);
     registerCreatorMatches(this);

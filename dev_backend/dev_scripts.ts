@@ -2,8 +2,8 @@
 // make the back end answer exactly what it needs: a status, a JSON or HTML body, a delay, a
 // renewed token in "x-refresh-token", a "retry-after" header, for the next one or more requests.
 // Every API request is also recorded (headers in the order they arrived), so tests can see what
-// left the client. Member tokens are issued here for tests and checked for real by
-// GET "/api/v1/app/auth/profile".
+// left the client. Member tokens are issued here for tests and checked for real by the member
+// routes (the profile among them, in personal_center.ts).
 //
 // Test controls under "/__dev/", all POST with a JSON body unless noted:
 //   scripts           {"path", "method"?, "status"?, "body"?, "html"?, "delayMs"?,
@@ -21,7 +21,6 @@ import { randomBytes } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import { encodeJson, isJsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
 import type { DevBackend } from "./dev_backend.ts";
-import { deviceAccessOf } from "./device_access.ts";
 import { failure, ok } from "./envelope.ts";
 import {
   RequestBodyError,
@@ -226,22 +225,6 @@ export function registerDevScripts(backend: DevBackend): DevScripts {
   registered.set(backend, scripts);
   backend.onReset(() => scripts.reset());
   backend.interceptApi((raw, url) => scripts.intercept(raw, url));
-
-  backend.api.get("/app/auth/profile", (request) => {
-    const refused = deviceAccessOf(backend).refusal(request);
-    if (refused) return refused;
-    const member = scripts.memberOf(request);
-    if (member === undefined) return { status: 401, body: failure(1002, "登录已过期") };
-    return {
-      body: ok({
-        id: member.id,
-        username: member.username,
-        nickname: member.nickname,
-        publicId: member.publicId,
-        avatar: "",
-      }),
-    };
-  });
 
   backend.dev.post("/scripts", async (request) => {
     const body = await request.json();

@@ -71,7 +71,7 @@ export interface HomeShellServices {
   readonly createSoundPlayer: (canPlay: () => boolean) => ChatMessageSoundPlayer;
   readonly createSoundController: (options: ChatMessageSoundControllerOptions) => ChatMessageSoundController;
   readonly conversationVisibility: { isViewing(conversationId: bigint): boolean };
-  readonly levelRules: { refresh(force: boolean): Promise<void> };
+  readonly levelRules: { refresh(force: boolean): Promise<unknown> };
   readonly analytics: { event(name: string, attributes?: Readonly<Record<string, unknown>>): void };
   readonly pageObserver: { setTab(tab: string): void };
   readonly telemetryObserver: { register(route: AppRoute<unknown>, name: string): void };

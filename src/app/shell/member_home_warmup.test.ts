@@ -1,9 +1,15 @@
 import { beforeEach, describe, expect, type Mock, test, vi } from "vitest";
+import { defaultMemberAvatarPath } from "../../core/api/dure_divev_asset.ts";
 import { ChatHomeSnapshot } from "../../features/chat/caches/chat_home_snapshot_cache.ts";
 import { ChatConversation } from "../../features/chat/records/conversations/chat_conversation.ts";
-import type { PersonalProfileSnapshot } from "../../features/personal/personal_profile_snapshot_cache.ts";
+import { PersonalProfile } from "../../features/personal/personal_models.ts";
+import {
+  encodePersonalProfileSnapshot,
+  PersonalProfileSnapshotCache,
+} from "../../features/personal/personal_profile_snapshot_cache.ts";
 import { Completer } from "../../platform/foundation/completer.ts";
 import { ValueNotifier } from "../../platform/foundation/value_notifier.ts";
+import type { JsonObject } from "../../platform/json/json_codec.ts";
 import { type MemberWarmUpContext, warmMemberHomeOnLaunch } from "./member_home_warmup.ts";
 
 const configuration = { devicePixelRatio: 3 };
@@ -35,7 +41,7 @@ function single(id: number, peerAvatar: string) {
 let token: ValueNotifier<string | null>;
 let generation: ValueNotifier<number>;
 let chatHome: Completer<ChatHomeSnapshot | null>;
-let profile: Completer<PersonalProfileSnapshot | null>;
+let profile: Completer<{ readonly profile: { readonly avatar: string } } | null>;
 let warm: Mock<(...args: unknown[]) => void>;
 let warmUpStore: Mock<() => Promise<void>>;
 let readMembers: bigint[];
@@ -87,7 +93,7 @@ describe("warmMemberHomeOnLaunch", () => {
       ...Array.from({ length: 14 }, (_, i) => single(10 + i, `/p/${10 + i}.png`)),
     ];
     chatHome.complete(homeSnapshot(true, conversations));
-    profile.complete({ avatar: " /me.png " });
+    profile.complete({ profile: { avatar: " /me.png " } });
     await warmMemberHomeOnLaunch(context());
     expect(warmUpStore).toHaveBeenCalledTimes(1);
     expect(readMembers).toEqual([10001n]);
@@ -101,7 +107,7 @@ describe("warmMemberHomeOnLaunch", () => {
 
   test("a chat home that may not view chats, a blank own avatar and failed reads warm nothing", async () => {
     chatHome.complete(homeSnapshot(false, [channel(1, "/c/1.png")]));
-    profile.complete({ avatar: " " });
+    profile.complete({ profile: { avatar: " " } });
     await warmMemberHomeOnLaunch(context());
     chatHome = new Completer();
     profile = new Completer();
@@ -136,7 +142,7 @@ describe("warmMemberHomeOnLaunch", () => {
     await readsStarted();
     change();
     chatHome.complete(homeSnapshot(true, [channel(1, "/c/1.png")]));
-    profile.complete({ avatar: "/me.png" });
+    profile.complete({ profile: { avatar: "/me.png" } });
     await warming;
     expect(warm).not.toHaveBeenCalled();
   });
@@ -147,9 +153,42 @@ describe("warmMemberHomeOnLaunch", () => {
     await readsStarted();
     up = false;
     chatHome.complete(homeSnapshot(true, [channel(1, "/c/1.png")]));
-    profile.complete({ avatar: "/me.png" });
+    profile.complete({ profile: { avatar: "/me.png" } });
     await warming;
     expect(warm).not.toHaveBeenCalled();
+  });
+});
+
+describe("the member's stored profile snapshot", () => {
+  /** A profile snapshot cache over stored data, as the member snapshot store hands it out. */
+  function storedProfiles(stored: Readonly<JsonObject> | null) {
+    const read = vi.fn(async () => stored);
+    return new PersonalProfileSnapshotCache(() => ({ read, peek: () => stored, write: async () => {} }));
+  }
+
+  const data = (fields: Record<string, unknown>) =>
+    Object.freeze(
+      encodePersonalProfileSnapshot(PersonalProfile.fromJson({ id: 10001, ...fields } as JsonObject)),
+    );
+
+  test.each<[string, Readonly<JsonObject> | null, string[][]]>([
+    ["its avatar is warmed at 54", data({ avatar: "/me.png" }), [["/me.png"]]],
+    [
+      "without an avatar, the member's default one",
+      data({ avatar: "" }),
+      [[defaultMemberAvatarPath(10001n)]],
+    ],
+    [
+      "another member's snapshot is not used",
+      Object.freeze({ ...data({ avatar: "/me.png" }), id: 10002 }),
+      [],
+    ],
+    ["none stored: nothing", null, []],
+  ])("%s", async (_name, stored, warmed) => {
+    chatHome.complete(null);
+    await warmMemberHomeOnLaunch(context({ profileSnapshots: storedProfiles(stored) }));
+    expect(warm.mock.calls.map((call) => call[1])).toEqual(warmed);
+    for (const call of warm.mock.calls) expect(call.slice(2)).toEqual([1, 54]);
   });
 });
 

@@ -18,10 +18,7 @@ import {
 } from "../../features/chat/caches/chat_home_snapshot_cache.ts";
 import { noteChatHomeStoredRows } from "../../features/chat/home/chat_home_opening.ts";
 import { ChatMessageStore } from "../../features/chat/message_cache/chat_message_store.ts";
-import {
-  type PersonalProfileSnapshot,
-  PersonalProfileSnapshotCache,
-} from "../../features/personal/personal_profile_snapshot_cache.ts";
+import { PersonalProfileSnapshotCache } from "../../features/personal/personal_profile_snapshot_cache.ts";
 import type { ValueListenable } from "../../platform/foundation/value_notifier.ts";
 import { type ImageConfiguration, imageLoader } from "../../platform/images/image_loader.ts";
 
@@ -39,7 +36,9 @@ export interface MemberWarmUpContext {
   };
   readonly messageStore?: { warmUp(): Promise<void> };
   readonly chatHomeSnapshots?: { read(memberId: bigint): Promise<ChatHomeSnapshot | null> };
-  readonly profileSnapshots?: { read(memberId: bigint): Promise<PersonalProfileSnapshot | null> };
+  readonly profileSnapshots?: {
+    read(memberId: bigint): Promise<{ readonly profile: { readonly avatar: string } } | null>;
+  };
   readonly avatars?: Pick<AppAvatarPrecache, "warm">;
   /** Where the rows of the stored chat home list are noted, for the chat tab's first read. */
   readonly noteChatHomeStoredRows?: (generation: number, rows: number) => void;
@@ -71,7 +70,7 @@ export async function warmMemberHomeOnLaunch(context: MemberWarmUpContext = {}):
   if (chatHome !== null && chatHome.canView !== false) {
     avatars.warm(configuration, chatHomeAvatarSources(chatHome), chatHomeAvatarWarmCount, chatHomeAvatarSize);
   }
-  const ownAvatar = profile?.avatar.trim() ?? "";
+  const ownAvatar = profile?.profile.avatar.trim() ?? "";
   if (ownAvatar !== "") avatars.warm(configuration, [ownAvatar], 1, profileAvatarSize);
 }
 

@@ -45,7 +45,8 @@ export const forgotPasswordRoute = describeRoute<ForgotPasswordRouteProps>("/scr
  */
 export const liveRegisterRoute = describeRoute<NoProps, boolean>("/screens/live-register-page");
 
-export const accountSecurityRoute = describeRoute<NoProps>("/screens/account-security-page", {
+/** Account security; it completes with true once the login on this device ended. */
+export const accountSecurityRoute = describeRoute<NoProps, boolean>("/screens/account-security-page", {
   address: noProps,
   tab: "profile",
 });

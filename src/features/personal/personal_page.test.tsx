@@ -1,10 +1,11 @@
-// The personal placeholder's way to the creator centre: a signed-out member logs in first and
-// reaches the creator centre only when the login succeeded; a signed-in one goes there at once.
-// The two pages are stand-ins registered under their routes, so only the order of pushes is seen.
+// The personal placeholder's ways to the creator centre and to account security: a signed-out
+// member logs in first and reaches the page only when the login succeeded; a signed-in one goes
+// there at once. The pages are stand-ins registered under their routes, so only the order of
+// pushes is seen.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterAll, afterEach, beforeEach, expect, test } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, test } from "vitest";
 import { registerAppRoutes } from "../../app/app_routes.tsx";
-import { chatLoginRoute } from "../../core/routes/account_routes.ts";
+import { accountSecurityRoute, chatLoginRoute } from "../../core/routes/account_routes.ts";
 import { creatorCenterRoute } from "../../core/routes/creator_routes.ts";
 import { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
@@ -19,6 +20,7 @@ beforeEach(() => {
   const table = resetAppRouteTableForTesting();
   table.register(chatLoginRoute, () => <p>登录页</p>);
   table.register(creatorCenterRoute, () => <p>主播中心页</p>);
+  table.register(accountSecurityRoute, () => <p>账号与安全页</p>);
   signedIn = false;
   navigator = new AppNavigator({
     home: new PageRoute({
@@ -38,37 +40,39 @@ afterAll(() => {
 
 const names = () => navigator.routes.map((route) => route.name);
 
-async function tapEntry(): Promise<void> {
-  await act(async () => fireEvent.click(screen.getByRole("button", { name: "主播中心" })));
-}
-
-test("the placeholder keeps its main landmark and offers the entry", () => {
+test("the placeholder keeps its main landmark and offers both entries", () => {
   expect(screen.getByRole("main", { name: "我的" })).toBeTruthy();
-  expect(screen.getByRole("button", { name: "主播中心" })).toBeTruthy();
+  expect(screen.getByRole("button", { name: "主播中心" }).dataset.key).toBe("personal-creator-center");
+  expect(screen.getByRole("button", { name: "账号与安全" }).dataset.key).toBe("personal-account-security");
 });
 
-test("signed in: the creator centre is pushed at once", async () => {
-  signedIn = true;
-  await tapEntry();
-  // Pushed without a route name, so a reload lands back here.
-  expect(names()).toEqual(["/", null]);
-  expect(screen.getByText("主播中心页")).toBeTruthy();
-});
+describe.each([
+  // The creator centre is pushed without a route name, so a reload lands back here.
+  { entry: "主播中心", stand: "主播中心页", pushed: null },
+  { entry: "账号与安全", stand: "账号与安全页", pushed: accountSecurityRoute.name },
+])("$entry", ({ entry, stand, pushed }) => {
+  async function tapEntry(): Promise<void> {
+    await act(async () => fireEvent.click(screen.getByRole("button", { name: entry })));
+  }
 
-test.each([
-  {
-    name: "the login succeeded → the creator centre follows",
-    result: true,
-    after: ["/", null],
-  },
-  { name: "the login was left → nothing more", result: false, after: ["/"] },
-  { name: "the login was closed without an answer → nothing more", result: undefined, after: ["/"] },
-])("signed out: the login first; $name", async ({ result, after }) => {
-  await tapEntry();
-  expect(names()).toEqual(["/", chatLoginRoute.name]);
-  await act(async () => {
-    navigator.pop(result);
+  test("signed in: the page is pushed at once", async () => {
+    signedIn = true;
+    await tapEntry();
+    expect(names()).toEqual(["/", pushed]);
+    expect(screen.getByText(stand)).toBeTruthy();
   });
-  expect(names()).toEqual(after);
-  expect(screen.queryByText("主播中心页") !== null).toBe(after.length === 2);
+
+  test.each([
+    { name: "the login succeeded → the page follows", result: true, follows: true },
+    { name: "the login was left → nothing more", result: false, follows: false },
+    { name: "the login was closed without an answer → nothing more", result: undefined, follows: false },
+  ])("signed out: the login first; $name", async ({ result, follows }) => {
+    await tapEntry();
+    expect(names()).toEqual(["/", chatLoginRoute.name]);
+    await act(async () => {
+      navigator.pop(result);
+    });
+    expect(names()).toEqual(follows ? ["/", pushed] : ["/"]);
+    expect(screen.queryByText(stand) !== null).toBe(follows);
+  });
 });

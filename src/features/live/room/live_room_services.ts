@@ -155,7 +155,8 @@ export interface LiveRoomServices {
   readonly telemetry: LiveRoomTelemetry;
   readonly analytics: LiveRoomAnalytics;
   readonly imageCache: Pick<LiveRoomImageCache, "retain" | "release">;
-  readonly levelRules: Pick<LevelRulesStore, "refresh">;
+  /** Only the refresh is asked for; what it settles with is not read. */
+  readonly levelRules: { refresh(force: boolean): Promise<unknown> };
   /** Its revision moves on with every change of the member or of their rights. */
   readonly memberCacheScope: LiveRoomNotifier & Pick<MemberCacheScope, "revision">;
   /** The removed public messages: the room follows them and records those its sends learn of. */
