@@ -1,0 +1,186 @@
+import { zlibSync } from "fflate";
+import { describe, expect, test } from "vitest";
+import { zipOf } from "../../../dev_backend/svga_encoder.ts";
+import { SvgaException } from "./svga_exception.ts";
+import { maxSvgaInflatedBytes } from "./svga_limits.ts";
+import { inflateZlib, parseSvgaBytes, readZipEntries } from "./svga_parser.ts";
+
+const text = new TextEncoder();
+
+function failureOf(bytes: Uint8Array): SvgaException {
+  try {
+    parseSvgaBytes(bytes);
+  } catch (error) {
+    if (error instanceof SvgaException) return error;
+    throw error;
+  }
+  throw new Error("parsed");
+}
+
+/** A ZIP entry whose central directory and local header claim `claimed` bytes uncompressed. */
+function withClaimedSize(zip: Uint8Array, claimed: number): Uint8Array {
+  const out = zip.slice();
+  const view = new DataView(out.buffer);
+  for (let at = 0; at + 4 <= out.length; at++) {
+    const signature = view.getUint32(at, true);
+    if (signature === 0x02014b50) view.setUint32(at + 24, claimed, true);
+    else if (signature === 0x04034b50) view.setUint32(at + 22, claimed, true);
+  }
+  return out;
+}
+
+describe("SvgaException", () => {
+  test.each([
+    ["Not an SVGA file: too small", null, "SvgaException: Not an SVGA file: too small"],
+    ["Failed to parse SVGA", "Truncated message", "SvgaException: Failed to parse SVGA (Truncated message)"],
+  ])("%s with detail %s reads as text", (message, detail, expected) => {
+    expect(String(new SvgaException(message, detail))).toBe(expected);
+  });
+});
+
+describe("parseSvgaBytes containers that fail", () => {
+  test.each<[string, Uint8Array, string, string | null | RegExp]>([
+    ["three bytes", Uint8Array.of(0x50, 0x4b, 3), "Not an SVGA file: too small", null],
+    ["nothing", new Uint8Array(0), "Not an SVGA file: too small", null],
+    ["a ZIP signature alone", Uint8Array.of(0x50, 0x4b, 3, 4), "Failed to parse SVGA", /./],
+    ["0x78 then junk", Uint8Array.of(0x78, 0x9c, 0xff, 0xff, 0xff, 0xff, 0x00), "Failed to parse SVGA", /./],
+    [
+      "a cut zlib stream",
+      zlibSync(new Uint8Array(5000).fill(7)).subarray(0, 12),
+      "Failed to parse SVGA",
+      /./,
+    ],
+    [
+      "a ZIP with neither movie file",
+      zipOf([
+        ["images/a.png", text.encode("x")],
+        ["movie.json", text.encode("{}")],
+      ]),
+      "ZIP has neither movie.binary nor movie.spec",
+      null,
+    ],
+    [
+      "a ZIP whose movie files are hidden or folders",
+      zipOf([
+        ["a/.movie.binary", text.encode("x")],
+        ["movie.binary/", new Uint8Array(0)],
+      ]),
+      "ZIP has neither movie.binary nor movie.spec",
+      null,
+    ],
+    [
+      "a movie.spec that is not UTF-8",
+      zipOf([["movie.spec", Uint8Array.of(0x7b, 0xff, 0x7d)]]),
+      "Failed to parse SVGA",
+      "movie.spec is not valid UTF-8",
+    ],
+    [
+      "a movie.spec that is not JSON",
+      zipOf([["movie.spec", text.encode("{movie:")]]),
+      "Failed to parse SVGA",
+      /./,
+    ],
+  ])("%s", (_name, bytes, message, detail) => {
+    const failure = failureOf(bytes);
+    expect(failure.message).toBe(message);
+    if (detail instanceof RegExp) expect(failure.detail).toMatch(detail);
+    else expect(failure.detail).toBe(detail);
+  });
+});
+
+describe("ZIP entries", () => {
+  test("are stored by base name in archive order; hidden names and folders are left out", () => {
+    const entries = readZipEntries(
+      zipOf([
+        ["a/b/c.png", text.encode("c")],
+        ["a/b/.hidden.png", text.encode("h")],
+        ["folder/", new Uint8Array(0)],
+        ["2", text.encode("two")],
+        ["1", text.encode("one")],
+        ["empty.bin", new Uint8Array(0)],
+      ]),
+      maxSvgaInflatedBytes,
+    );
+    expect([...entries.keys()]).toEqual(["c.png", "2", "1", "empty.bin"]);
+    expect(new TextDecoder().decode(entries.get("c.png"))).toBe("c");
+    expect(entries.get("empty.bin")).toEqual(new Uint8Array(0));
+  });
+
+  test("a later entry of the same base name replaces an earlier one", () => {
+    const entries = readZipEntries(
+      zipOf([
+        ["x/movie.binary", text.encode("first")],
+        ["y/movie.binary", text.encode("second")],
+      ]),
+      maxSvgaInflatedBytes,
+    );
+    expect(new TextDecoder().decode(entries.get("movie.binary"))).toBe("second");
+  });
+
+  test.each([false, true])("stored (%s) and deflated entries read the same", (store) => {
+    const data = text.encode("the same bytes ".repeat(50));
+    expect(
+      readZipEntries(zipOf([["movie.binary", data]], { store }), maxSvgaInflatedBytes).get("movie.binary"),
+    ).toEqual(data);
+  });
+});
+
+describe("inflate limits", () => {
+  test.each([
+    [1000, "passes"],
+    [1001, "fails"],
+  ])("a zlib stream inflating to %i bytes against a limit of 1000 %s", (length, outcome) => {
+    const bytes = zlibSync(new Uint8Array(length).fill(1));
+    if (outcome === "passes") expect(inflateZlib(bytes, 1000)).toEqual(new Uint8Array(length).fill(1));
+    else expect(() => inflateZlib(bytes, 1000)).toThrow("Inflated data is larger than 1000 bytes");
+  });
+
+  test("a zlib stream of exactly the movie limit inflates; one byte more fails the file", () => {
+    const atLimit = zlibSync(new Uint8Array(maxSvgaInflatedBytes));
+    expect(inflateZlib(atLimit, maxSvgaInflatedBytes).length).toBe(maxSvgaInflatedBytes);
+    const failure = failureOf(zlibSync(new Uint8Array(maxSvgaInflatedBytes + 1)));
+    expect([failure.message, failure.detail]).toEqual([
+      "Failed to parse SVGA",
+      `Inflated data is larger than ${maxSvgaInflatedBytes} bytes`,
+    ]);
+  });
+
+  test("ZIP entries summing to the movie limit are read; one byte more fails the file", () => {
+    const half = maxSvgaInflatedBytes / 2;
+    const atLimit = zipOf([
+      ["movie.binary", new Uint8Array(half)],
+      ["b.png", new Uint8Array(half)],
+    ]);
+    const entries = readZipEntries(atLimit, maxSvgaInflatedBytes);
+    expect([entries.get("movie.binary")?.length, entries.get("b.png")?.length]).toEqual([half, half]);
+    const failure = failureOf(
+      zipOf([
+        ["movie.binary", new Uint8Array(half)],
+        ["b.png", new Uint8Array(half + 1)],
+      ]),
+    );
+    expect([failure.message, failure.detail]).toEqual([
+      "Failed to parse SVGA",
+      `Inflated data is larger than ${maxSvgaInflatedBytes} bytes`,
+    ]);
+  });
+
+  test("hidden entries do not count against the limit, being never read", () => {
+    const zip = zipOf([
+      [".big", new Uint8Array(maxSvgaInflatedBytes)],
+      ["a.png", text.encode("a")],
+    ]);
+    expect([...readZipEntries(zip, maxSvgaInflatedBytes).keys()]).toEqual(["a.png"]);
+  });
+
+  test("an entry whose header declares less than its data inflates to never grows past the declaration", () => {
+    const lying = withClaimedSize(zipOf([["movie.binary", new Uint8Array(100_000).fill(3)]]), 10);
+    let length = -1;
+    try {
+      length = readZipEntries(lying, maxSvgaInflatedBytes).get("movie.binary")?.length ?? 0;
+    } catch {
+      length = 0; // refusing the entry is as good as cutting it
+    }
+    expect(length).toBeLessThanOrEqual(10);
+  });
+});
