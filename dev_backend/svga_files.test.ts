@@ -1,4 +1,7 @@
 import { describe, expect, test } from "vitest";
+import { SvgaException } from "../src/shared/svga/svga_exception.ts";
+import { ShapeKind } from "../src/shared/svga/svga_movie_data.ts";
+import { parseSvgaBytes } from "../src/shared/svga/svga_parser.ts";
 import { until } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
 import { maxSizedSvgaBytes, sizedSvgaMovie, svgaFilesOf } from "./svga_files.ts";
@@ -145,6 +148,58 @@ describe("SVGA files", () => {
     const next = reader.read().catch((error) => error);
     leaving.abort();
     expect(await next).toBeInstanceOf(Error);
+  });
+});
+
+describe("SVGA files as the client reads them", () => {
+  test("demo.svga: 300×200 at 20 fps, 40 frames, the ball image and one dashed path", async () => {
+    const movie = parseSvgaBytes(await fileBytes("demo.svga"));
+    expect([movie.width, movie.height, movie.fps, movie.frames, movie.pathCount]).toEqual([
+      300, 200, 20, 40, 1,
+    ]);
+    expect([...movie.images.keys()]).toEqual(["ball"]);
+    const shapes = movie.sprites[1]?.track.shapes;
+    expect(shapes?.length).toBe(40);
+    expect(shapes?.[39]).toBe(shapes?.[0]);
+    expect(Array.from(shapes?.[0]?.[0]?.style.dash ?? [])).toEqual([6, 3, 0]);
+  });
+
+  test("demo_zip.svga: 400×300 at 25 fps, images a and b, the sound moved out", async () => {
+    const movie = parseSvgaBytes(await fileBytes("demo_zip.svga"));
+    expect([movie.width, movie.height, movie.fps, movie.frames]).toEqual([400, 300, 25, 30]);
+    expect([...movie.images.keys()].sort()).toEqual(["a", "b"]);
+    const sound = movie.audios.get("sound");
+    expect([sound?.length, new TextDecoder().decode(sound?.subarray(0, 3))]).toEqual([2000, "ID3"]);
+  });
+
+  test("keep_frames.svga: a shape, the same shapes kept, then its own", async () => {
+    const shapes = parseSvgaBytes(await fileBytes("keep_frames.svga")).sprites[0]?.track.shapes;
+    expect(shapes?.[1]).toBe(shapes?.[0]);
+    expect([shapes?.[0]?.map((shape) => shape.kind), shapes?.[2]?.map((shape) => shape.kind)]).toEqual([
+      [ShapeKind.path],
+      [ShapeKind.ellipse],
+    ]);
+  });
+
+  test("huge_image.svga keeps both images for the decoder to judge", async () => {
+    const movie = parseSvgaBytes(await fileBytes("huge_image.svga"));
+    expect([movie.width, movie.height, [...movie.images.keys()]]).toEqual([100, 100, ["huge", "small"]]);
+  });
+
+  test.each(["broken.svga", "inflate_bomb.svga"])("%s fails to parse", async (name) => {
+    const bytes = await fileBytes(name);
+    expect(() => parseSvgaBytes(bytes)).toThrow(SvgaException);
+    try {
+      parseSvgaBytes(bytes);
+    } catch (error) {
+      expect((error as SvgaException).message).toBe("Failed to parse SVGA");
+    }
+  });
+
+  test.each([1024, 20_000])("sized.svga of %i bytes reads as a 10×10 movie", async (bytes) => {
+    await dev.call("POST", "/__dev/svga", { body: { bytes } });
+    const movie = parseSvgaBytes(await fileBytes("sized.svga"));
+    expect([movie.width, movie.height, movie.frames]).toEqual([10, 10, 1]);
   });
 });
 

@@ -1,6 +1,6 @@
 import { zlibSync } from "fflate";
 import { describe, expect, test } from "vitest";
-import { zipOf } from "../../../dev_backend/svga_encoder.ts";
+import { encodeSvgaMovie, zipOf, zlibFramed } from "../../../dev_backend/svga_encoder.ts";
 import { SvgaException } from "./svga_exception.ts";
 import { maxSvgaInflatedBytes } from "./svga_limits.ts";
 import { inflateZlib, parseSvgaBytes, readZipEntries } from "./svga_parser.ts";
@@ -182,5 +182,91 @@ describe("inflate limits", () => {
       length = 0; // refusing the entry is as good as cutting it
     }
     expect(length).toBeLessThanOrEqual(10);
+  });
+});
+
+describe("parseSvgaBytes containers that read", () => {
+  const png = (seed: number) => {
+    const bytes = new Uint8Array(24).fill(seed);
+    bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 0);
+    return bytes;
+  };
+  const message = encodeSvgaMovie({
+    params: { width: 300, height: 200, fps: 25, frames: 40 },
+    images: [["own", png(1)]],
+  });
+  const spec = text.encode(
+    JSON.stringify({
+      movie: { viewBox: { width: 120, height: 60 }, fps: 2.5, frames: 3 },
+      images: { x: "x" },
+    }),
+  );
+
+  test.each<[string, Uint8Array]>([
+    ["a raw message", message],
+    ["a zlib-framed message", zlibFramed(message)],
+    ["a ZIP's movie.binary, deflated", zipOf([["movie.binary", message]])],
+    ["a ZIP's movie.binary, stored", zipOf([["movie.binary", message]], { store: true })],
+    [
+      "a ZIP with both movie files, read as binary",
+      zipOf([
+        ["movie.spec", spec],
+        ["movie.binary", message],
+      ]),
+    ],
+  ])("%s", (_name, bytes) => {
+    const movie = parseSvgaBytes(bytes);
+    expect([movie.width, movie.height, movie.fps, movie.frames]).toEqual([300, 200, 25, 40]);
+    expect([...movie.images.keys()]).toEqual(["own"]);
+  });
+
+  test("a movie.binary that starts like a zlib stream is not inflated", () => {
+    // Field 15 as a varint is 0x78 0x05: unknown, so skipped.
+    const bytes = Uint8Array.from([0x78, 0x05, ...message]);
+    expect(parseSvgaBytes(zipOf([["movie.binary", bytes]])).width).toBe(300);
+  });
+
+  test("loose files become images under their name without its last extension; the message's own win", () => {
+    const movie = parseSvgaBytes(
+      zipOf([
+        ["movie.binary", message],
+        ["a/b/c.png", png(2)],
+        ["a/b/.hidden.png", png(3)],
+        ["img/own.png", png(4)],
+        ["noext", png(5)],
+        ["pack.tar.png", png(6)],
+        ["notes.txt", text.encode("not a picture")],
+      ]),
+    );
+    expect([...movie.images.keys()].sort()).toEqual(["c", "noext", "own", "pack.tar"]);
+    expect(movie.images.get("own")).toEqual(png(1));
+    expect(movie.images.get("c")).toEqual(png(2));
+  });
+
+  test("beside movie.binary, a movie.spec that starts like an image is offered as image movie", () => {
+    const movie = parseSvgaBytes(
+      zipOf([
+        ["movie.binary", message],
+        ["movie.spec", png(7)],
+      ]),
+    );
+    expect(movie.images.get("movie")).toEqual(png(7));
+  });
+
+  test("a ZIP with only movie.spec is read as JSON, its images from the loose files", () => {
+    const movie = parseSvgaBytes(
+      zipOf([
+        ["movie.spec", spec],
+        ["x.png", png(8)],
+      ]),
+    );
+    expect([movie.width, movie.height, movie.fps, movie.frames]).toEqual([120, 60, 3, 3]);
+    expect([...movie.images.entries()]).toEqual([["x", png(8)]]);
+    expect(movie.audios.size).toBe(0);
+  });
+
+  test("a truncated movie message fails whole", () => {
+    const failure = failureOf(message.subarray(0, message.length - 3));
+    expect([failure.message, failure.detail]).toEqual(["Failed to parse SVGA", "Truncated message"]);
   });
 });
