@@ -33,8 +33,9 @@ function readFloats(reader: ProtoReader, length: number): Float32Array {
 
 /** One channel, 0..1, as a byte; halves round away from zero, and NaN counts as 0. */
 function channelByte(value: number): number {
-  const clamped = value > 1 ? 1 : value > 0 ? value : 0;
-  return Math.round(clamped * 255);
+  if (!(value > 0)) return 0;
+  if (value >= 1) return 255;
+  return Math.round(value * 255);
 }
 
 /** r, g, b, a (0..1) as unsigned ARGB; none when the alpha byte is 0. */
