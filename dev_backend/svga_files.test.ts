@@ -188,12 +188,16 @@ describe("SVGA files as the client reads them", () => {
 
   test.each(["broken.svga", "inflate_bomb.svga"])("%s fails to parse", async (name) => {
     const bytes = await fileBytes(name);
-    expect(() => parseSvgaBytes(bytes)).toThrow(SvgaException);
-    try {
-      parseSvgaBytes(bytes);
-    } catch (error) {
-      expect((error as SvgaException).message).toBe("Failed to parse SVGA");
-    }
+    const failure = (() => {
+      try {
+        parseSvgaBytes(bytes);
+        return null;
+      } catch (error) {
+        return error;
+      }
+    })();
+    expect(failure).toBeInstanceOf(SvgaException);
+    expect((failure as SvgaException).message).toBe("Failed to parse SVGA");
   });
 
   test.each([1024, 20_000])("sized.svga of %i bytes reads as a 10×10 movie", async (bytes) => {

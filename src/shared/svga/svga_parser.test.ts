@@ -1,6 +1,7 @@
 import { zlibSync } from "fflate";
 import { describe, expect, test } from "vitest";
 import { encodeSvgaMovie, zipOf, zlibFramed } from "../../../dev_backend/svga_encoder.ts";
+import { sizedSvgaMovie } from "../../../dev_backend/svga_files.ts";
 import { SvgaException } from "./svga_exception.ts";
 import { maxSvgaInflatedBytes } from "./svga_limits.ts";
 import { inflateZlib, parseSvgaBytes, readZipEntries } from "./svga_parser.ts";
@@ -135,27 +136,28 @@ describe("inflate limits", () => {
     else expect(() => inflateZlib(bytes, 1000)).toThrow("Inflated data is larger than 1000 bytes");
   });
 
-  test("a zlib stream of exactly the movie limit inflates; one byte more fails the file", () => {
-    const atLimit = zlibSync(new Uint8Array(maxSvgaInflatedBytes));
-    expect(inflateZlib(atLimit, maxSvgaInflatedBytes).length).toBe(maxSvgaInflatedBytes);
-    const failure = failureOf(zlibSync(new Uint8Array(maxSvgaInflatedBytes + 1)));
+  test("a zlib-framed movie of exactly the limit parses; one byte more fails the file", () => {
+    expect(parseSvgaBytes(zlibFramed(sizedSvgaMovie(maxSvgaInflatedBytes))).width).toBe(10);
+    const failure = failureOf(zlibFramed(sizedSvgaMovie(maxSvgaInflatedBytes + 1)));
     expect([failure.message, failure.detail]).toEqual([
       "Failed to parse SVGA",
       `Inflated data is larger than ${maxSvgaInflatedBytes} bytes`,
     ]);
   });
 
-  test("ZIP entries summing to the movie limit are read; one byte more fails the file", () => {
+  test("ZIP entries summing to the limit parse; one byte more fails the file", () => {
     const half = maxSvgaInflatedBytes / 2;
-    const atLimit = zipOf([
-      ["movie.binary", new Uint8Array(half)],
-      ["b.png", new Uint8Array(half)],
-    ]);
-    const entries = readZipEntries(atLimit, maxSvgaInflatedBytes);
-    expect([entries.get("movie.binary")?.length, entries.get("b.png")?.length]).toEqual([half, half]);
+    expect(
+      parseSvgaBytes(
+        zipOf([
+          ["movie.binary", sizedSvgaMovie(half)],
+          ["b.png", new Uint8Array(half)],
+        ]),
+      ).width,
+    ).toBe(10);
     const failure = failureOf(
       zipOf([
-        ["movie.binary", new Uint8Array(half)],
+        ["movie.binary", sizedSvgaMovie(half)],
         ["b.png", new Uint8Array(half + 1)],
       ]),
     );
