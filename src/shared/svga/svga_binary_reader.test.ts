@@ -17,6 +17,7 @@ import {
   ShapeKind,
 } from "./svga_movie_data.ts";
 import { _Ctx } from "./svga_parse_context.ts";
+import { _TrackBudget, maxSvgaTrackItems } from "./svga_track_builder.ts";
 
 type Put = (w: ProtoWriter) => void;
 const png = Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13);
@@ -522,5 +523,40 @@ describe("sprites, frames and images", () => {
     expect(first?.track.shapes?.[0]?.[0]?.path).toBe(clip);
     expect(second?.track.shapes?.[0]?.[0]?.path).toBe(first?.track.shapes?.[0]?.[1]?.path);
     expect([clip?.id, second?.track.shapes?.[0]?.[0]?.path?.id, movie.pathCount]).toEqual([0, 1, 2]);
+  });
+});
+
+describe("the frame and shape bound", () => {
+  /** One sprite of `count` empty frames, written straight as bytes (tag 0x12, length 0). */
+  const frames = (count: number) => {
+    const body = new Uint8Array(count * 2);
+    for (let i = 0; i < count; i++) body[i * 2] = 0x12;
+    return new ProtoWriter().bytes(4, body).finish();
+  };
+
+  it("reads a file of exactly the limit's frames and fails one frame more", () => {
+    expect(read(frames(maxSvgaTrackItems)).frames).toBe(maxSvgaTrackItems);
+    expect(() => readMovieMessage(frames(maxSvgaTrackItems + 1), new _Ctx())).toThrow(
+      new FormatError(`More than ${maxSvgaTrackItems} frames and shapes`),
+    );
+  });
+
+  it.each([
+    ["three frames", [[], [], []], true],
+    ["four frames", [[], [], [], []], false],
+    ["a frame and two shapes", [[{ d: "M0 0 L1 1" }, { type: 1, rect: {} }]], true],
+    ["a frame and three shapes", [[{ d: "M0 0 L1 1" }, { d: "M0 0 L1 1" }, { d: "M0 0 L1 1" }]], false],
+    [
+      "keep markers and empty shapes, which cost nothing",
+      [[{ type: 3 }, { type: 3 }, {}, { d: "" }], []],
+      true,
+    ],
+  ])("counts %s against a limit of 3", (_name, shapes, fits) => {
+    const bytes = encodeSvgaMovie({
+      sprites: [{ frames: shapes.map((s) => ({ shapes: s as SvgaShapeSpec[] })) }],
+    });
+    const reading = () => readMovieMessage(bytes, new _Ctx(), new _TrackBudget(3));
+    if (fits) expect(reading).not.toThrow();
+    else expect(reading).toThrow(new FormatError("More than 3 frames and shapes"));
   });
 });

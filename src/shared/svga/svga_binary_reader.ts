@@ -15,7 +15,7 @@ import {
 } from "./svga_movie_data.ts";
 import type { _Ctx } from "./svga_parse_context.ts";
 import { ProtoReader } from "./svga_proto_reader.ts";
-import { _TrackBuilder, type FrameInput } from "./svga_track_builder.ts";
+import { _TrackBudget, _TrackBuilder, type FrameInput } from "./svga_track_builder.ts";
 
 const fixed32Wire = 5;
 const defaultFps = 20;
@@ -160,7 +160,7 @@ function readShape(reader: ProtoReader, ctx: _Ctx): ShapeData | null {
   return { kind: ShapeKind.path, path, args: null, transform, style };
 }
 
-function readFrame(reader: ProtoReader, ctx: _Ctx): FrameInput {
+function readFrame(reader: ProtoReader, ctx: _Ctx, budget: _TrackBudget): FrameInput {
   const frame: FrameInput = {
     alpha: 0,
     layout: new Float32Array(4),
@@ -190,7 +190,10 @@ function readFrame(reader: ProtoReader, ctx: _Ctx): FrameInput {
       case 5: {
         const shape = readShape(reader.readMessage(), ctx);
         if (shape === _kKeep) frame.keep = true;
-        else if (shape !== null) frame.shapes.push(shape);
+        else if (shape !== null) {
+          budget.spend(1);
+          frame.shapes.push(shape);
+        }
         break;
       }
       default:
@@ -200,10 +203,10 @@ function readFrame(reader: ProtoReader, ctx: _Ctx): FrameInput {
   return frame;
 }
 
-function readSprite(reader: ProtoReader, ctx: _Ctx): SpriteData {
+function readSprite(reader: ProtoReader, ctx: _Ctx, budget: _TrackBudget): SpriteData {
   let imageKey = "";
   let matteKey: string | null = null;
-  const track = new _TrackBuilder();
+  const track = new _TrackBuilder(budget);
   while (!reader.atEnd) {
     const { field, wire } = reader.readTag();
     switch (field) {
@@ -211,7 +214,7 @@ function readSprite(reader: ProtoReader, ctx: _Ctx): SpriteData {
         imageKey = reader.readText();
         break;
       case 2:
-        track.add(readFrame(reader.readMessage(), ctx));
+        track.add(readFrame(reader.readMessage(), ctx, budget));
         break;
       case 3: {
         const key = reader.readText();
@@ -270,7 +273,7 @@ function readAudio(reader: ProtoReader): string {
   return audioKey;
 }
 
-export function readMovieMessage(bytes: Uint8Array, ctx: _Ctx): ParsedMovie {
+export function readMovieMessage(bytes: Uint8Array, ctx: _Ctx, budget = new _TrackBudget()): ParsedMovie {
   const movie: ParsedMovie = {
     width: 0,
     height: 0,
@@ -294,7 +297,7 @@ export function readMovieMessage(bytes: Uint8Array, ctx: _Ctx): ParsedMovie {
         readImageEntry(reader.readMessage(), movie.images);
         break;
       case 4:
-        movie.sprites.push(readSprite(reader.readMessage(), ctx));
+        movie.sprites.push(readSprite(reader.readMessage(), ctx, budget));
         break;
       case 5:
         movie.audios.push({ audioKey: readAudio(reader.readMessage()) });

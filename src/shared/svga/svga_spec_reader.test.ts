@@ -1,9 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { FormatError } from "../../platform/foundation/errors.ts";
 import { decodeJson } from "../../platform/json/json_codec.ts";
 import { _finish } from "./svga_finish.ts";
 import { _kKeep, FrameValue, type MovieData, ShapeKind } from "./svga_movie_data.ts";
 import { _Ctx } from "./svga_parse_context.ts";
 import { readMovieSpec } from "./svga_spec_reader.ts";
+import { _TrackBudget } from "./svga_track_builder.ts";
 
 const png = (tag: number) => Uint8Array.of(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, tag);
 
@@ -224,5 +226,23 @@ describe("readMovieSpec path sharing", () => {
     expect(track?.shapes?.[0]?.[0]?.path).toBe(track?.clipPaths?.[0]);
     expect(movie.pathCount).toBe(1);
     expect(track?.values[FrameValue.alpha]).toBe(0);
+  });
+});
+
+describe("readMovieSpec frame and shape bound", () => {
+  it.each([
+    ["two sprites of two frames", `[{"frames":[{},{}]},{"frames":[{},{}]}]`, false],
+    ["two frames and a shape", `[{"frames":[{},{"shapes":[{"type":"rect"}]}]}]`, true],
+    [
+      "a frame and three shapes",
+      `[{"frames":[{"shapes":[{"type":"rect"},{"type":"rect"},{"type":"ellipse"}]}]}]`,
+      false,
+    ],
+    ["keep markers cost nothing", `[{"frames":[{"shapes":[{"type":"keep"},{"type":"keep"}]},{},{}]}]`, true],
+  ])("counts %s against a limit of 3", (_name, sprites, fits) => {
+    const reading = () =>
+      readMovieSpec(decodeJson(`{"sprites":${sprites}}`), new Map(), new _Ctx(), new _TrackBudget(3));
+    if (fits) expect(reading).not.toThrow();
+    else expect(reading).toThrow(new FormatError("More than 3 frames and shapes"));
   });
 });

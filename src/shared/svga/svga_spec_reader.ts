@@ -14,7 +14,7 @@ import {
   type SpriteData,
 } from "./svga_movie_data.ts";
 import type { _Ctx } from "./svga_parse_context.ts";
-import { _TrackBuilder, type FrameInput } from "./svga_track_builder.ts";
+import { _TrackBudget, _TrackBuilder, type FrameInput } from "./svga_track_builder.ts";
 
 type JsonMap = Readonly<Record<string, unknown>>;
 const emptyMap: JsonMap = Object.freeze({});
@@ -123,7 +123,7 @@ function shapeOf(value: unknown, ctx: _Ctx): ShapeData | null {
   return { kind: ShapeKind.path, path: ctx.path(d), args: null, transform, style };
 }
 
-function frameOf(value: unknown, ctx: _Ctx): FrameInput {
+function frameOf(value: unknown, ctx: _Ctx, budget: _TrackBudget): FrameInput {
   const frame = mapOf(value);
   const layout = mapOf(frame.layout);
   const clipText = nonEmptyText(frame.clipPath);
@@ -145,15 +145,18 @@ function frameOf(value: unknown, ctx: _Ctx): FrameInput {
   for (const entry of listOf(frame.shapes)) {
     const shape = shapeOf(entry, ctx);
     if (shape === _kKeep) input.keep = true;
-    else if (shape !== null) input.shapes.push(shape);
+    else if (shape !== null) {
+      budget.spend(1);
+      input.shapes.push(shape);
+    }
   }
   return input;
 }
 
-function spriteOf(value: unknown, ctx: _Ctx): SpriteData {
+function spriteOf(value: unknown, ctx: _Ctx, budget: _TrackBudget): SpriteData {
   const sprite = mapOf(value);
-  const track = new _TrackBuilder();
-  for (const frame of listOf(sprite.frames)) track.add(frameOf(frame, ctx));
+  const track = new _TrackBuilder(budget);
+  for (const frame of listOf(sprite.frames)) track.add(frameOf(frame, ctx, budget));
   return {
     imageKey: sprite.imageKey === undefined || sprite.imageKey === null ? "" : textOf(sprite.imageKey),
     matteKey: nonEmptyText(sprite.matteKey),
@@ -165,6 +168,7 @@ export function readMovieSpec(
   root: unknown,
   looseFiles: ReadonlyMap<string, Uint8Array>,
   ctx: _Ctx,
+  budget = new _TrackBudget(),
 ): ParsedMovie {
   const top = mapOf(root);
   const movie = mapOf(top.movie);
@@ -180,7 +184,7 @@ export function readMovieSpec(
     height: numberOf(viewBox.height),
     fps: roundHalfAway(numberOf(movie.fps, 20)),
     frames: roundHalfAway(numberOf(movie.frames)),
-    sprites: listOf(top.sprites).map((sprite) => spriteOf(sprite, ctx)),
+    sprites: listOf(top.sprites).map((sprite) => spriteOf(sprite, ctx, budget)),
     images,
     audios: [],
   };

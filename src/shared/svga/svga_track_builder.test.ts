@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { FormatError } from "../../platform/foundation/errors.ts";
 import { PathData } from "./svg_path_data.ts";
 import { defaultShapeStyle, type ShapeData, ShapeKind } from "./svga_movie_data.ts";
-import { _TrackBuilder, type FrameInput } from "./svga_track_builder.ts";
+import { _TrackBudget, _TrackBuilder, type FrameInput } from "./svga_track_builder.ts";
 
 const clip = new PathData(0, Uint8Array.of(0, 1), Float32Array.of(0, 0, 1, 1));
 const shapeNamed = (x: number): ShapeData => ({
@@ -85,5 +86,17 @@ describe("_TrackBuilder", () => {
   ])("finds the visible range of %s", (_name, alphas, first, last) => {
     const track = build(alphas.map((alpha) => frame({ alpha })));
     expect([track.firstVisible, track.lastVisible]).toEqual([first, last]);
+  });
+});
+
+describe("_TrackBudget", () => {
+  it("lets every sprite of a file spend from one count and fails past it", () => {
+    const budget = new _TrackBudget(3);
+    const first = new _TrackBuilder(budget);
+    const second = new _TrackBuilder(budget);
+    first.add(frame());
+    first.add(frame());
+    second.add(frame());
+    expect(() => second.add(frame())).toThrow(new FormatError("More than 3 frames and shapes"));
   });
 });
