@@ -22,7 +22,14 @@ function ascii(bytes: Uint8Array, at: number, text: string): boolean {
 }
 
 function pngSize(bytes: Uint8Array, view: DataView): ImageHeaderSize | null {
-  if (bytes.length < 24 || !ascii(bytes, 1, "PNG\r\n\x1a\n") || !ascii(bytes, 12, "IHDR")) return null;
+  if (
+    bytes.length < 24 ||
+    bytes[0] !== 0x89 ||
+    !ascii(bytes, 1, "PNG\r\n\x1a\n") ||
+    !ascii(bytes, 12, "IHDR")
+  ) {
+    return null;
+  }
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
 
@@ -55,8 +62,9 @@ function jpegSize(bytes: Uint8Array, view: DataView): ImageHeaderSize | null {
 function webpSize(bytes: Uint8Array, view: DataView): ImageHeaderSize | null {
   if (bytes.length < 30 || !ascii(bytes, 0, "RIFF") || !ascii(bytes, 8, "WEBP")) return null;
   if (ascii(bytes, 12, "VP8X")) {
-    const width = 1 + (view.getUint32(24, true) & 0xffffff);
-    const height = 1 + (view.getUint32(27, true) & 0xffffff);
+    // Two 24-bit sizes in bytes 24 to 29; a 32-bit read of the second would pass a 30-byte file.
+    const width = 1 + uint24(bytes, 24);
+    const height = 1 + uint24(bytes, 27);
     return { width, height };
   }
   if (ascii(bytes, 12, "VP8 ")) {
@@ -67,6 +75,10 @@ function webpSize(bytes: Uint8Array, view: DataView): ImageHeaderSize | null {
     return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >>> 14) & 0x3fff) };
   }
   return null;
+}
+
+function uint24(bytes: Uint8Array, at: number): number {
+  return (bytes[at] ?? 0) | ((bytes[at + 1] ?? 0) << 8) | ((bytes[at + 2] ?? 0) << 16);
 }
 
 function bmpSize(bytes: Uint8Array, view: DataView): ImageHeaderSize | null {
