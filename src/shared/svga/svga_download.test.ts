@@ -24,6 +24,17 @@ beforeAll(async () => {
   files = svgaFilesOf(backend);
 });
 afterAll(() => backend.close());
+
+/** An address nothing listens on: a port taken and given back. */
+let closedPortUrl = "";
+beforeAll(async () => {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === "string") throw new Error("no port");
+  closedPortUrl = `http://127.0.0.1:${address.port}/static/svga/demo.svga`;
+});
 beforeEach(async () => {
   await fetch(`${root}/__dev/reset`, { method: "POST" });
 });
@@ -38,26 +49,15 @@ const fakeTimers = { toFake: ["setTimeout", "clearTimeout", "setInterval", "clea
 
 const fileUrl = (name: string) => `${root}/static/svga/${name}`;
 
-/** The Node adapter, with every request it was asked for and whether a body was read. */
+/** The Node adapter, with every request it was asked for. */
 function recordingTransport() {
   const inner = createNodeHttpTransport();
   const requests: HttpRequest[] = [];
-  let bodiesRead = 0;
-  const transport: HttpTransport = async (request) => {
+  const transport: HttpTransport = (request) => {
     requests.push(request);
-    const response = await inner(request);
-    return streamedHttpResponse(
-      { status: response.status, headers: response.headers, url: response.url },
-      {
-        open: () => {
-          bodiesRead++;
-          return response.body();
-        },
-        cancel: () => response.cancel(),
-      },
-    );
+    return inner(request);
   };
-  return { transport, requests, bodiesRead: () => bodiesRead };
+  return { transport, requests };
 }
 
 /** What a download failed with, as its text form. */
@@ -132,33 +132,45 @@ describe("downloadSvgaBytes from the development back end", () => {
   });
 });
 
-let closedPortUrl = "";
-beforeAll(async () => {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("no port");
-  closedPortUrl = `http://127.0.0.1:${address.port}/static/svga/demo.svga`;
-});
-
 describe("the download's size cap", () => {
   test.each([
     { bytes: maxSvgaDownloadBytes, fails: false },
     { bytes: maxSvgaDownloadBytes + 1, fails: true },
-  ])("a file of $bytes bytes (declared by its length) fails: $fails", async ({ bytes, fails }) => {
+  ])("a served file of $bytes bytes fails: $fails", async ({ bytes, fails }) => {
     files.bytes = bytes;
-    const { transport, bodiesRead } = recordingTransport();
     const url = fileUrl("sized.svga");
-    const download = downloadSvgaBytes(url, transport);
+    const download = downloadSvgaBytes(url, createNodeHttpTransport());
     if (fails) {
       const error = (await failureOf(download)) as SvgaException;
-      expect([error.message, error.detail]).toEqual([`Download failed: ${url}`, "Larger than 16777216 bytes"]);
-      // The declared length was enough: nothing of the body was read.
-      expect(bodiesRead()).toBe(0);
+      expect([error.message, error.detail]).toEqual([
+        `Download failed: ${url}`,
+        "Larger than 16777216 bytes",
+      ]);
     } else {
       expect((await download).byteLength).toBe(bytes);
     }
+  });
+
+  test("a declared length over the cap fails before any of the body is read", async () => {
+    let opened = false;
+    let cancelled = false;
+    const transport: HttpTransport = async (request) =>
+      streamedHttpResponse(
+        { status: 200, url: request.url, headers: { "content-length": String(maxSvgaDownloadBytes + 1) } },
+        {
+          async *open() {
+            opened = true;
+            yield new Uint8Array(1);
+          },
+          cancel: () => {
+            cancelled = true;
+          },
+        },
+      );
+    const error = (await failureOf(
+      downloadSvgaBytes("https://cdn.example.test/big.svga", transport),
+    )) as SvgaException;
+    expect([error.detail, opened, cancelled]).toEqual(["Larger than 16777216 bytes", false, true]);
   });
 
   /** A 200 without a length whose body is `chunks` chunks of `size` bytes; counts what was pulled. */

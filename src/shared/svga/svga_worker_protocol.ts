@@ -82,7 +82,8 @@ export class WorkerSvgaParser implements SvgaBackgroundParser {
         event.preventDefault?.();
         finish(() => reject(failed(event.message || "The download worker failed")));
       };
-      worker.onmessageerror = () => finish(() => reject(failed("The download worker's answer could not be read")));
+      worker.onmessageerror = () =>
+        finish(() => reject(failed("The download worker's answer could not be read")));
       try {
         worker.postMessage({ url });
       } catch (error) {
@@ -177,7 +178,9 @@ export function serveSvgaNetWorker(
     const url = event.data.url;
     const failure = (error: unknown): SvgaWorkerReply => {
       const exception =
-        error instanceof SvgaException ? error : new SvgaException(`Download failed: ${url}`, failureText(error));
+        error instanceof SvgaException
+          ? error
+          : new SvgaException(`Download failed: ${url}`, failureText(error));
       return { ok: false, message: exception.message, detail: exception.detail };
     };
     void (async () => {
