@@ -172,7 +172,15 @@ export class ArticlePublishingRepository {
     const readAccountId = this.#options.readAccountId ?? sessionAccountId;
     const epoch = scope.sessionEpoch;
     const account = readAccountId();
-    const sameMember = () => scope.isLoggedIn && scope.sessionEpoch === epoch && readAccountId() === account;
+    // Every account switch and every logout moves the session epoch, so the epoch carries the
+    // member test; the ids only add a check when both are known. The session publishes no id at
+    // an ordinary login and fills it in later for the same member without a new generation, and
+    // that must not fail a call the back end answered for that member.
+    const sameMember = () => {
+      if (!scope.isLoggedIn || scope.sessionEpoch !== epoch) return false;
+      const now = readAccountId();
+      return account === null || now === null || now === account;
+    };
 
     const client = this.#options.client ?? DureDivevApiClient.instance;
     let data: JsonValue;

@@ -426,6 +426,28 @@ describe("the member changes while a call is in flight", () => {
     expect(revision()).toBe(before + 1);
   });
 
+  test.each<[string, bigint | null, bigint, "kept" | "failed"]>([
+    ["is filled in for the same member", null, 10001n, "kept"],
+    ["turns into another member's", 10001n, 20002n, "failed"],
+  ])("a save whose current account id %s meanwhile (%s to %s) is %s", async (_, before, after, outcome) => {
+    const { repository } = await world();
+    let accountId: bigint | null = before;
+    const hold = held.hold("PUT", "/app/my/articles/9");
+    const revisionBefore = revision();
+    const saving = repository({ readAccountId: () => accountId }).save(9n, { ...saveBody, version: 4 });
+    await hold.arrived;
+    accountId = after;
+    hold.answer({ ...articleJson, version: 5 });
+    if (outcome === "kept") {
+      expect((await saving).version).toBe(5);
+    } else {
+      const error = await failureOf(saving);
+      expect(error).toBeInstanceOf(StateError);
+      expect((error as Error).message).toBe(memberSessionChangedMessage);
+    }
+    expect(revision()).toBe(revisionBefore + 1);
+  });
+
   test("an account switch during a take-down fails it, and the caches were still told", async () => {
     const { repository, session } = await world();
     const hold = held.hold("PUT", "/app/my/articles/9/status");
