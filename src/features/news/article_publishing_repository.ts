@@ -11,7 +11,8 @@
 // feed may have changed as soon as the answer (or a failure that may hide an applied change) is
 // in, and it fails only when the member or the session changed: a same-member invalidation (a
 // chat socket re-authenticating, say) must not turn a saved article into an error and lose the
-// editor its new version.
+// editor its new version. An upload's stored image and a contact's conversation are the member's
+// own work in the same way, so they take the writes' member test, but they leave the feed alone.
 
 import { articleCount } from "../../core/api/api_integers.ts";
 import { pathSegment } from "../../core/api/api_path.ts";
@@ -73,8 +74,13 @@ export interface ArticlePublishingRepositoryOptions {
   readonly readAccountId?: () => bigint | null;
 }
 
-/** Reads may use an answer only for an unchanged scope; writes must report an applied change. */
-type GuardedKind = "read" | "write";
+/**
+ * How the guard judges an answer that is in. "read": used only for an unchanged scope. "member":
+ * the member's own work (a stored image, a contact the server reuses for the same request id),
+ * kept unless the member or the session changed. "write": like "member", and the news caches are
+ * told that the feed may have changed.
+ */
+type GuardedKind = "read" | "member" | "write";
 
 type GuardedSend = (client: ArticlePublishingApiClient, headers: HeaderMap) => Promise<JsonValue>;
 
@@ -140,7 +146,7 @@ export class ArticlePublishingRepository {
     cancelToken?: UploadCancelToken,
     onProgress?: (fraction: number) => void,
   ): Promise<string> {
-    const data = await this.#guard("read", (client, extraHeaders) =>
+    const data = await this.#guard("member", (client, extraHeaders) =>
       client.uploadFileWithProgress(`${myArticlesPath}/images`, filePath, {
         authenticated: true,
         extraHeaders,
@@ -157,7 +163,7 @@ export class ArticlePublishingRepository {
   async contact(articleId: string, clientRequestId: string): Promise<ArticleContact> {
     const path = `/app/articles/${pathSegment(articleId)}/contact`;
     const body = { client_request_id: clientRequestId, entry_client: "app" };
-    const data = await this.#guard("read", (client, extraHeaders) =>
+    const data = await this.#guard("member", (client, extraHeaders) =>
       client.post(path, { body, authenticated: true, extraHeaders }),
     );
     return ArticleContact.fromJson(objectOf(data));
@@ -195,12 +201,12 @@ export class ArticlePublishingRepository {
       if (kind === "write") NewsRepositoryCacheInvalidation.invalidate();
       throw new StateError(memberSessionChangedMessage);
     }
-    if (kind === "write") {
-      NewsRepositoryCacheInvalidation.invalidate();
-      if (!sameMember()) throw new StateError(memberSessionChangedMessage);
-    } else {
+    if (kind === "read") {
       scope.ensureCurrent(revision);
+      return data;
     }
+    if (kind === "write") NewsRepositoryCacheInvalidation.invalidate();
+    if (!sameMember()) throw new StateError(memberSessionChangedMessage);
     return data;
   }
 }

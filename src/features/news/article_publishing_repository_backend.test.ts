@@ -476,6 +476,75 @@ describe("the member changes while a call is in flight", () => {
   });
 });
 
+describe("an upload's and a contact's answer is the member's own", () => {
+  const imagePath = "/temporary/cover.png";
+
+  const calls: Array<
+    [name: string, method: string, path: string, data: JsonValue, run: Operation[1], result: unknown]
+  > = [
+    [
+      "an upload",
+      "POST",
+      "/app/my/articles/images",
+      { url: "/uploads/kept.png" },
+      (r) => r.upload(imagePath),
+      "/uploads/kept.png",
+    ],
+    [
+      "a contact",
+      "POST",
+      "/app/articles/7/contact",
+      { conversation_id: 9223372036854775003n, author_member_id: 10002 },
+      async (r) => (await r.contact("7", articleRequestId())).conversationId,
+      9223372036854775003n,
+    ],
+  ];
+
+  test.each(calls)(
+    "%s survives an invalidation of the same member and leaves the news caches",
+    async (_, method, path, data, run, result) => {
+      const { repository, scope, files } = await world();
+      await files.writeBytes(imagePath, new Uint8Array(1024).fill(7));
+      const hold = held.hold(method, path);
+      const before = revision();
+      const calling = run(repository());
+      await hold.arrived;
+      scope.invalidate();
+      hold.answer(data);
+      expect(await calling).toEqual(result);
+      expect(revision()).toBe(before);
+    },
+  );
+
+  const changes: Array<[name: string, change: (session: DureDivevSession) => Promise<unknown>]> = [
+    ["a logout", (session) => session.clearIfGeneration(session.generation.value)],
+    [
+      "an account switch",
+      async (session) => session.saveTokenIfGeneration(await issueToken(10002), session.generation.value),
+    ],
+  ];
+
+  const switched = calls.flatMap(([name, ...call]) =>
+    changes.map(([changeName, change]) => [name, changeName, call, change] as const),
+  );
+
+  test.each(switched)(
+    "%s answered after %s fails",
+    async (_, _changeName, [method, path, data, run], change) => {
+      const { repository, session, files } = await world();
+      await files.writeBytes(imagePath, new Uint8Array(1024).fill(7));
+      const hold = held.hold(method, path);
+      const calling = run(repository());
+      await hold.arrived;
+      await change(session);
+      hold.answer(data);
+      const error = await failureOf(calling);
+      expect(error).toBeInstanceOf(StateError);
+      expect((error as Error).message).toBe(memberSessionChangedMessage);
+    },
+  );
+});
+
 describe("upload", () => {
   const imagePath = "/temporary/cover.png";
 
