@@ -8,12 +8,16 @@
 // invalidation of the same member's data), since what they would show may belong to someone else
 // or be stale. Writes are different: once the back end has answered, the change is applied
 // whatever happens to the caller. So a save or take-down tells the news caches that the public
-// feed may have changed as soon as the answer (or a failure that may hide an applied change) is
-// in, and it fails only when the member or the session changed: a same-member invalidation (a
-// chat socket re-authenticating, say) must not turn a saved article into an error and lose the
-// editor its new version. An upload's stored image and a contact's conversation are the member's
-// own work in the same way, so they take the writes' member test, but they leave the feed alone.
+// feed may have changed as soon as the answer is in, and also when it fails in any other way than
+// a refusal the back end answered: a time-out, a lost connection or an answer dropped after a
+// login change may hide an applied change. The guard hands a failure of the same member on as it
+// came, and it fails a write that succeeded only when the member or the session changed: a
+// same-member invalidation (a chat socket re-authenticating, say) must not turn a saved
+// article into an error and lose the editor its new version. An upload's stored image and a
+// contact's conversation are the member's own work in the same way, so they take the writes'
+// member test, but they leave the feed alone.
 
+import { ApiException } from "../../core/api/api_exception.ts";
 import { articleCount } from "../../core/api/api_integers.ts";
 import { pathSegment } from "../../core/api/api_path.ts";
 import { UploadCancelledException, type UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
@@ -194,7 +198,13 @@ export class ArticlePublishingRepository {
       data = await send(client, { Authorization: `Bearer ${token}` });
     } catch (error) {
       if (error instanceof UploadCancelledException) throw error;
-      if (sameMember()) throw error;
+      if (sameMember()) {
+        // Only a refusal the back end answered says that nothing changed. A write that timed out
+        // or lost its connection may have been applied all the same.
+        if (kind === "write" && !(error instanceof ApiException))
+          NewsRepositoryCacheInvalidation.invalidate();
+        throw error;
+      }
       // The client fails an answer that arrives after a login change with its own words; the
       // caller is told what happened in the words every member-bound call uses. A write may have
       // been applied before that failure, so the feed is treated as changed.

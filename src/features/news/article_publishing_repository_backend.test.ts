@@ -18,7 +18,7 @@ import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.
 import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope, memberSessionChangedMessage } from "../../core/cache/member_cache_scope.ts";
-import { FormatError, StateError } from "../../platform/foundation/errors.ts";
+import { FormatError, StateError, TimeoutError } from "../../platform/foundation/errors.ts";
 import { HttpClient } from "../../platform/http/http_client.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
@@ -378,6 +378,26 @@ describe("writes and the news caches", () => {
     expect((error as ApiException).code).toBe(4009);
     expect(revision()).toBe(before);
   });
+
+  test.each<[string, number, Error]>([
+    ["a time-out", 1, new TimeoutError(undefined, 10_000)],
+    ["a lost connection", 1, new TypeError("socket hang up")],
+    ["a refusal", 0, new ApiException({ code: 4009, message: "版本冲突", path: "app/my/articles/9" })],
+  ])(
+    "a save that fails with %s reaches the caller unchanged; the revision rises by %d",
+    async (_, rise, failure) => {
+      const { repository } = await world();
+      const client = {
+        get: () => Promise.reject(new Error("not used")),
+        post: () => Promise.reject(new Error("not used")),
+        put: () => Promise.reject(failure),
+        uploadFileWithProgress: () => Promise.reject(new Error("not used")),
+      };
+      const before = revision();
+      expect(await failureOf(repository({ client }).save(9n, { ...saveBody, version: 4 }))).toBe(failure);
+      expect(revision()).toBe(before + rise);
+    },
+  );
 
   test("a save whose answer is not a map fails, after the caches were told", async () => {
     const { repository } = await world();
