@@ -128,7 +128,7 @@ export class ArticlePublishingRepository {
 
   /** Creates the article when `id` is null, else updates it. */
   async save(id: bigint | null, body: ArticleSaveBody): Promise<OwnedArticle> {
-    const json = articleSaveBodyJson(body);
+    const json = articleSaveBodyJson(body, id !== null);
     const data = await this.#guard("write", (client, extraHeaders) =>
       id === null
         ? client.post(myArticlesPath, { body: json, authenticated: true, extraHeaders })

@@ -336,6 +336,15 @@ describe("what each call sends", () => {
     expect(requests[1]?.body).toBe(`{${fields},"version":4,"clientRequestId":"${saveBody.clientRequestId}"}`);
   });
 
+  test("a create never sends a version, and the title and summary go out trimmed", async () => {
+    const { repository } = await world();
+    script("/app/my/articles", { ...articleJson, version: 1 }, { method: "POST" });
+    await repository().save(null, { ...saveBody, title: " 标题 ", summary: "摘要\n", version: 3 });
+    const [request] = publishingRequests();
+    expect(request?.body).toContain('"title":"标题","summary":"摘要",');
+    expect(request?.body).not.toContain('"version"');
+  });
+
   test("offline PUTs the status with the article's version and raises the revision once", async () => {
     const { repository } = await world();
     script("/app/my/articles/9/status", null);
