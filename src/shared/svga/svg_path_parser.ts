@@ -2,6 +2,7 @@
 // the worker with the rest of the file parsing. Coordinates are carried as doubles while parsing
 // and stored as 32-bit floats. Malformed data never fails a movie: the path simply ends after the
 // last whole segment, because every operand of a segment is read before anything is emitted.
+import { FormatError } from "../../platform/foundation/errors.ts";
 import { PathCommand, PathData } from "./svg_path_data.ts";
 
 /** One of the three grammar failures; each ends the path where it happened. */
@@ -83,7 +84,34 @@ function pair(scan: PathScanner, ox: number, oy: number): [number, number] {
   return [x, scan.number() + oy];
 }
 
+/**
+ * Path commands and coordinates one file may hold, all its distinct path texts together. Each
+ * is held as a double while parsing, so a long path text could otherwise take many times its
+ * own size; real movies stay far below.
+ */
+export const maxSvgaPathValues = 4_194_304;
+
+/** One file's count of path commands and coordinates, failing the file once either passes. */
+export class PathBudget {
+  #commands: number;
+  #coords: number;
+
+  constructor(readonly limit = maxSvgaPathValues) {
+    this.#commands = limit;
+    this.#coords = limit;
+  }
+
+  spend(operands: number): void {
+    this.#commands -= 1;
+    this.#coords -= operands;
+    if (this.#commands < 0) throw new FormatError(`More than ${this.limit} path commands`);
+    if (this.#coords < 0) throw new FormatError(`More than ${this.limit} path coordinates`);
+  }
+}
+
 class PathEmitter {
+  constructor(readonly budget: PathBudget | null) {}
+
   readonly commands: number[] = [];
   readonly coords: number[] = [];
   x = 0;
@@ -96,6 +124,7 @@ class PathEmitter {
   previous = "";
 
   emit(command: number, ...operands: number[]): void {
+    this.budget?.spend(operands.length);
     this.commands.push(command);
     this.coords.push(...operands);
   }
@@ -208,11 +237,11 @@ class PathEmitter {
 
 /**
  * The path `text` as `PathData` with the given id. A syntax error keeps the whole segments before
- * it; any other failure propagates.
+ * it; any other failure propagates, among them passing `budget`.
  */
-export function parseSvgPath(text: string, id: number): PathData {
+export function parseSvgPath(text: string, id: number, budget: PathBudget | null = null): PathData {
   const scan = new PathScanner(text);
-  const out = new PathEmitter();
+  const out = new PathEmitter(budget);
   let letter: string | null = null;
   try {
     for (;;) {

@@ -2,10 +2,12 @@ import { describe, expect, it } from "vitest";
 import {
   encodeSvgaMovie,
   ProtoWriter,
+  type SvgaFrameSpec,
   type SvgaMovieSpec,
   type SvgaShapeSpec,
 } from "../../../dev_backend/svga_encoder.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
+import { maxSvgaPathValues, PathBudget } from "./svg_path_parser.ts";
 import { readMovieMessage } from "./svga_binary_reader.ts";
 import { _finish } from "./svga_finish.ts";
 import {
@@ -17,6 +19,7 @@ import {
   ShapeKind,
 } from "./svga_movie_data.ts";
 import { _Ctx } from "./svga_parse_context.ts";
+import { parseSvgaBytes } from "./svga_parser.ts";
 import { _TrackBudget, maxSvgaTrackItems } from "./svga_track_builder.ts";
 
 type Put = (w: ProtoWriter) => void;
@@ -558,5 +561,50 @@ describe("the frame and shape bound", () => {
     const reading = () => readMovieMessage(bytes, new _Ctx(), new _TrackBudget(3));
     if (fits) expect(reading).not.toThrow();
     else expect(reading).toThrow(new FormatError("More than 3 frames and shapes"));
+  });
+});
+
+describe("the per-file bound on path commands and coordinates", () => {
+  it.each<[string, SvgaFrameSpec[], string | null]>([
+    ["six coordinates in three commands", [{ shapes: [{ d: "M0 0 L1 1 L2 2" }] }], null],
+    ["eight coordinates", [{ shapes: [{ d: "M0 0 L1 1 L2 2 L3 3" }] }], "More than 6 path coordinates"],
+    [
+      "one text used twice, parsed and counted once",
+      [{ shapes: [{ d: "M0 0 L1 1 L2 2" }] }, { shapes: [{ d: "M0 0 L1 1 L2 2" }] }],
+      null,
+    ],
+    [
+      "two texts in two frames, counted together",
+      [{ shapes: [{ d: "M0 0 L1 1" }] }, { shapes: [{ d: "M0 0 L2 2" }] }],
+      "More than 6 path coordinates",
+    ],
+    [
+      "a clip path and a shape's path, counted together",
+      [{ clipPath: "M0 0 L1 1", shapes: [{ d: "M5 5 L1 1" }] }],
+      "More than 6 path coordinates",
+    ],
+    ["six commands, closes among them", [{ shapes: [{ d: "M0 0 z z z z z" }] }], null],
+    ["seven commands", [{ shapes: [{ d: "M0 0 zzzzzz" }] }], "More than 6 path commands"],
+  ])("a limit of 6 with %s", (_name, frames, failure) => {
+    const bytes = encodeSvgaMovie({ sprites: [{ frames }] });
+    const reading = () => readMovieMessage(bytes, new _Ctx(new PathBudget(6)));
+    if (failure === null) expect(reading).not.toThrow();
+    else expect(reading).toThrow(new FormatError(failure));
+  });
+
+  it("fails a file over the standard bound as unparseable, and reads one at it whole", () => {
+    const movie = (closes: number) =>
+      encodeSvgaMovie({ sprites: [{ frames: [{ shapes: [{ d: `M0 0${"z".repeat(closes)}` }] }] }] });
+    const whole = parseSvgaBytes(movie(maxSvgaPathValues - 1));
+    expect(whole.sprites[0]?.track.shapes?.[0]?.[0]?.path?.commands.length).toBe(maxSvgaPathValues);
+    let failure: unknown = null;
+    try {
+      parseSvgaBytes(movie(maxSvgaPathValues));
+    } catch (error) {
+      failure = error;
+    }
+    expect(String(failure)).toBe(
+      `SvgaException: Failed to parse SVGA (More than ${maxSvgaPathValues} path commands)`,
+    );
   });
 });

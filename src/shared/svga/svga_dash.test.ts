@@ -86,6 +86,20 @@ describe("dashPieces", () => {
   ])("gives none for $name", ({ dash, gap }) => {
     expect(dashPieces(10, dash, gap, 0)).toBeNull();
   });
+
+  it.each([
+    { name: "a contour far longer than the pattern", length: 1e30, dash: 1, gap: 1 },
+    { name: "a tiny dash on a long contour", length: 1e6, dash: 1e-3, gap: 0 },
+  ])("gives none for more pieces than the cap: $name", ({ length, dash, gap }) => {
+    expect(dashPieces(length, dash, gap, 0)).toBeNull();
+  });
+
+  it.each([
+    { maxPieces: 5, pieces: 5 },
+    { maxPieces: 4, pieces: null },
+  ])("cuts a contour of five pieces with a cap of $maxPieces", ({ maxPieces, pieces }) => {
+    expect(dashPieces(10, 1, 1, 0, maxPieces)?.length ?? null).toBe(pieces);
+  });
 });
 
 describe("dashSvgaPath", () => {
@@ -120,6 +134,32 @@ describe("dashSvgaPath", () => {
       // Within the flattening tolerance of the circle.
       expect(Math.abs(r - 10)).toBeLessThan(0.025);
     }
+  });
+
+  it.each([
+    { maxPieces: 10, dashed: true },
+    { maxPieces: 9, dashed: false },
+  ])("counts the cap over the whole outline: a cap of $maxPieces", ({ maxPieces, dashed }) => {
+    // Two contours of length 10, five pieces each.
+    const twoLines = path([0, 1, 0, 1], [0, 0, 10, 0, 0, 5, 10, 5]);
+    const result = dashSvgaPath(twoLines, Float32Array.of(1, 1, 0), maxPieces);
+    expect(result === null ? null : result.verbs.filter((v) => v === PathVerb.move).length).toBe(
+      dashed ? 10 : null,
+    );
+  });
+
+  it("gives none for a dash too fine for the outline", () => {
+    expect(dashSvgaPath(path([0, 1], [0, 0, 1e6, 0]), Float32Array.of(0.001, 0, 0))).toBeNull();
+  });
+
+  it("cuts a contour of many segments into pieces that each start mid-segment", () => {
+    const n = 10_000;
+    const commands = [0, ...Array<number>(n).fill(1)];
+    const coords = [0, 0];
+    for (let i = 1; i <= n; i++) coords.push(i, 0);
+    const dashed = dashSvgaPath(path(commands, coords), Float32Array.of(0.5, 0.5, 0));
+    expect(dashed?.verbs.filter((v) => v === PathVerb.move).length).toBe(n);
+    expect(Array.from(dashed?.points.subarray(-4) ?? [])).toEqual([n - 1, 0, n - 0.5, 0]);
   });
 
   it("gives none for a degenerate pattern", () => {

@@ -231,4 +231,45 @@ describe("the download's size cap", () => {
     await vi.advanceTimersByTimeAsync(3 * 19_000);
     expect([...(await download)]).toEqual([0, 1, 2]);
   });
+
+  test.each([
+    { what: "10 s after a head that took 15 s", afterHead: 10_000, fails: false },
+    { what: "20.001 s after the head", afterHead: 20_001, fails: true },
+  ])("the first chunk may come within 20 s of the head: $what", async ({ afterHead, fails }) => {
+    vi.useFakeTimers(fakeTimers);
+    const url = "https://cdn.example.test/late.svga";
+    const transport: HttpTransport = async (request) => {
+      await new Promise((resolve) => setTimeout(resolve, 15_000));
+      return streamedHttpResponse(
+        { status: 200, url: request.url },
+        {
+          async *open() {
+            // Like a real body, an abort ends the wait for the chunk.
+            await new Promise((resolve, reject) => {
+              setTimeout(resolve, afterHead);
+              request.signal?.addEventListener("abort", () => reject(new Error("aborted")));
+            });
+            yield Uint8Array.of(7);
+          },
+          cancel() {},
+        },
+      );
+    };
+    const download = downloadSvgaBytes(url, transport);
+    const outcome = download.then(
+      (bytes) => [...bytes],
+      (error: unknown) => error,
+    );
+    await vi.advanceTimersByTimeAsync(15_000 + afterHead);
+    const result = await outcome;
+    if (fails) {
+      expect(result).toBeInstanceOf(SvgaException);
+      expect([(result as SvgaException).message, (result as SvgaException).detail]).toEqual([
+        `Download failed: ${url}`,
+        "No data for 20000 ms",
+      ]);
+    } else {
+      expect(result).toEqual([7]);
+    }
+  });
 });

@@ -34,6 +34,8 @@ export async function downloadSvgaBytes(
   try {
     restartClock();
     response = await transport({ method: "GET", url, signal: controller.signal });
+    // The wait for the first chunk is its own, counted from the head's arrival.
+    restartClock();
     if (response.status !== 200) throw new SvgaException(`HTTP ${response.status}`, url);
     return await readCapped(response, restartClock);
   } catch (error) {

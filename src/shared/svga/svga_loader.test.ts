@@ -119,7 +119,7 @@ describe("SvgaLoader over the development back end", () => {
     expect([held.disposed, held.refCount]).toEqual([false, 1]);
     const pathData = held.data.sprites[1]?.track.shapes?.[0]?.[0]?.path;
     if (pathData === undefined || pathData === null) throw new Error("the demo's outline has no path");
-    expect(held.pathOf(pathData).contours().length).toBeGreaterThan(0);
+    expect(held.pathOf(pathData).contours()?.length).toBeGreaterThan(0);
     expect(held.imageFor("ball")?.width).toBe(32);
 
     const next = await loader.load(sourceOf("demo.svga"));

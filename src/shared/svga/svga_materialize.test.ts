@@ -1,10 +1,13 @@
+import { createCanvas } from "@napi-rs/canvas";
 import { describe, expect, it } from "vitest";
 import { declaredSizePng } from "../../../dev_backend/svga_encoder.ts";
 import { failureOf, until } from "../../../tests/support/async_wait.ts";
 import { type Deferred, deferred } from "../../../tests/support/deferred.ts";
 import type { BitmapDecoder, DecodedBitmap } from "../../platform/images/bitmap_decoder.ts";
 import { readImageHeaderSize } from "../../platform/images/image_header_size.ts";
+import { nodeBitmapDecoder } from "../../platform/node/node_bitmap_decoder.ts";
 import { SvgaException } from "./svga_exception.ts";
+import { isImageBytes } from "./svga_finish.ts";
 import { decodeSvgaImage, materializeSvgaMovie } from "./svga_materialize.ts";
 import type { MovieData } from "./svga_movie_data.ts";
 
@@ -75,6 +78,51 @@ describe("decodeSvgaImage", () => {
     const decoder: BitmapDecoder = { decode: async () => big };
     expect(await failureOf(decodeSvgaImage(decoder, declaredSizePng(10, 10)))).toBeInstanceOf(SvgaException);
     expect(big.closes).toBe(1);
+  });
+
+  it.each([
+    { name: "one wider", width: 11, height: 10, kept: false },
+    { name: "one taller", width: 10, height: 11, kept: false },
+    { name: "the declared size", width: 10, height: 10, kept: true },
+    { name: "a smaller one", width: 9, height: 10, kept: true },
+  ])("holds a decoded image to its header's 10 × 10: $name", async ({ width, height, kept }) => {
+    const made = bitmap(width, height);
+    const decoder: BitmapDecoder = { decode: async () => made };
+    const result = decodeSvgaImage(decoder, declaredSizePng(10, 10));
+    if (kept) expect(await result).toBe(made);
+    else
+      expect(String(await failureOf(result))).toBe(
+        `SvgaException: Image larger than its header (${width}x${height} for 10x10)`,
+      );
+    expect(made.closes).toBe(kept ? 0 : 1);
+  });
+
+  it("never decodes a JPEG whose header the reader cannot follow, though the canvas package would", async () => {
+    const jpeg = new Uint8Array(createCanvas(40, 30).toBuffer("image/jpeg"));
+    // One stray byte after the first segment: the decoder skips it, the header reader stops there.
+    const first = 4 + (((jpeg[4] ?? 0) << 8) | (jpeg[5] ?? 0));
+    const patched = new Uint8Array(jpeg.length + 1);
+    patched.set(jpeg.subarray(0, first), 0);
+    patched.set(jpeg.subarray(first), first + 1);
+    expect([isImageBytes(patched), readImageHeaderSize(patched)]).toEqual([true, null]);
+    expect((await nodeBitmapDecoder.decode(patched)).width).toBe(40);
+
+    let calls = 0;
+    const counting: BitmapDecoder = {
+      decode(bytes) {
+        calls++;
+        return nodeBitmapDecoder.decode(bytes);
+      },
+    };
+    expect(String(await failureOf(decodeSvgaImage(counting, patched)))).toBe(
+      "SvgaException: Image header unreadable",
+    );
+    const movie = await materializeSvgaMovie(movieData([["patched", patched]]), (bytes) =>
+      decodeSvgaImage(counting, bytes),
+    );
+    expect([movie.images.size, movie.approximateBytes, calls]).toEqual([0, 0, 0]);
+    expect((await decodeSvgaImage(counting, jpeg)).width).toBe(40);
+    expect(calls).toBe(1);
   });
 });
 
@@ -171,6 +219,60 @@ describe("materializeSvgaMovie", () => {
       expect(calls.length).toBe(0);
       expect(data.images.size).toBe(0);
     }
+  });
+
+  it.each([
+    { name: "at the budget", budget: 1_300, fails: false },
+    { name: "one byte under it", budget: 1_299, fails: true },
+  ])("counts the decoded bitmaps against the budget: $name", async ({ budget, fails }) => {
+    // Three bitmaps of 10 × 10 (1,200 bytes) and 100 bytes of audio; the headers declare nothing.
+    const made: CountedBitmap[] = [];
+    const data = movieData(
+      [
+        ["a", Uint8Array.of(1)],
+        ["b", Uint8Array.of(2)],
+        ["c", Uint8Array.of(3)],
+      ],
+      [["sound", 100]],
+    );
+    const result = materializeSvgaMovie(
+      data,
+      async () => {
+        const one = bitmap(10, 10);
+        made.push(one);
+        return one;
+      },
+      4,
+      budget,
+    );
+    if (fails) {
+      expect(String(await failureOf(result))).toBe(
+        `SvgaException: Failed to parse SVGA (Decoded images would pass ${budget} bytes)`,
+      );
+      expect(made.map((b) => b.closes)).toEqual([1, 1, 1]);
+    } else {
+      expect((await result).approximateBytes).toBe(1_300);
+      expect(made.map((b) => b.closes)).toEqual([0, 0, 0]);
+    }
+    expect(data.images.size).toBe(0);
+  });
+
+  it("fails a movie whose bitmaps pass the standard budget, closing every one", async () => {
+    const made: CountedBitmap[] = [];
+    const data = movieData(Array.from({ length: 6 }, (_, i) => [`k${i}`, Uint8Array.of(i)]));
+    const failure = await failureOf(
+      materializeSvgaMovie(data, async () => {
+        const one = bitmap(4096, 4096);
+        made.push(one);
+        return one;
+      }),
+    );
+    expect(String(failure)).toBe(
+      "SvgaException: Failed to parse SVGA (Decoded images would pass 67108864 bytes)",
+    );
+    // No decode starts once the budget has been passed; all that were made are closed.
+    expect(made.length).toBeLessThan(6);
+    expect(made.every((b) => b.closes === 1)).toBe(true);
   });
 
   it("closes what was decoded when making the movie fails after all", async () => {

@@ -222,6 +222,12 @@ describe("SvgaMovie paths", () => {
     expect(movie.dashedPathOf(dashed, path)).toBe(outline);
     expect(movie.dashCache.get(dashed)).toBe(outline);
 
+    // A dash too fine for the outline's length is drawn undashed, and nothing is kept for it.
+    const long = movie.pathOf(new PathData(1, Uint8Array.of(0, 1), Float32Array.of(0, 0, 1e6, 0)));
+    const fine = dashedShape(Float32Array.of(0.001, 0, 0));
+    expect(movie.dashedPathOf(fine, long)).toBe(long);
+    expect(movie.dashCache.has(fine)).toBe(false);
+
     for (const shape of [dashedShape(null), dashedShape(Float32Array.of(0, 2, 0))]) {
       expect(movie.dashedPathOf(shape, path)).toBe(path);
       expect(movie.dashCache.has(shape)).toBe(false);

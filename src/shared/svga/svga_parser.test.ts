@@ -1,6 +1,6 @@
-import { zlibSync } from "fflate";
+import { deflateSync, zlibSync } from "fflate";
 import { describe, expect, test } from "vitest";
-import { encodeSvgaMovie, zipOf, zlibFramed } from "../../../dev_backend/svga_encoder.ts";
+import { encodeSvgaMovie, ProtoWriter, zipOf, zlibFramed } from "../../../dev_backend/svga_encoder.ts";
 import { sizedSvgaMovie } from "../../../dev_backend/svga_files.ts";
 import { SvgaException } from "./svga_exception.ts";
 import { maxSvgaInflatedBytes } from "./svga_limits.ts";
@@ -28,6 +28,106 @@ function withClaimedSize(zip: Uint8Array, claimed: number): Uint8Array {
     else if (signature === 0x04034b50) view.setUint32(at + 22, claimed, true);
   }
   return out;
+}
+
+interface HandZipLocal {
+  readonly name: string;
+  readonly data: Uint8Array;
+  readonly method: number;
+}
+
+/**
+ * A ZIP written by hand: `locals` are the entries' records in file order; `directory` lists
+ * central entries, each pointing at one record by index, declaring its own uncompressed size (and
+ * compressed size, the record's data length unless given) and named as the record unless given.
+ */
+function handZip(
+  locals: readonly HandZipLocal[],
+  directory: ReadonlyArray<{ local: number; size: number; compressed?: number; name?: string }>,
+): Uint8Array {
+  const w = new ProtoWriter();
+  const offsets: number[] = [];
+  let at = 0;
+  const header = (fields: Array<[number, 2 | 4]>): Uint8Array => {
+    const out = new Uint8Array(fields.reduce((n, [, size]) => n + size, 0));
+    const view = new DataView(out.buffer);
+    let i = 0;
+    for (const [value, size] of fields) {
+      if (size === 2) view.setUint16(i, value, true);
+      else view.setUint32(i, value, true);
+      i += size;
+    }
+    return out;
+  };
+  for (const local of locals) {
+    const name = text.encode(local.name);
+    const record = [
+      header([
+        [0x04034b50, 4],
+        [20, 2],
+        [0, 2],
+        [local.method, 2],
+        [0, 2],
+        [0, 2],
+        [0, 4],
+        [local.data.length, 4],
+        [0, 4],
+        [name.length, 2],
+        [0, 2],
+      ]),
+      name,
+      local.data,
+    ];
+    offsets.push(at);
+    for (const part of record) {
+      w.raw(part);
+      at += part.length;
+    }
+  }
+  const directoryStart = at;
+  for (const entry of directory) {
+    const local = locals[entry.local] as HandZipLocal;
+    const name = text.encode(entry.name ?? local.name);
+    const record = [
+      header([
+        [0x02014b50, 4],
+        [20, 2],
+        [20, 2],
+        [0, 2],
+        [local.method, 2],
+        [0, 2],
+        [0, 2],
+        [0, 4],
+        [entry.compressed ?? local.data.length, 4],
+        [entry.size, 4],
+        [name.length, 2],
+        [0, 2],
+        [0, 2],
+        [0, 2],
+        [0, 2],
+        [0, 4],
+        [offsets[entry.local] ?? 0, 4],
+      ]),
+      name,
+    ];
+    for (const part of record) {
+      w.raw(part);
+      at += part.length;
+    }
+  }
+  w.raw(
+    header([
+      [0x06054b50, 4],
+      [0, 2],
+      [0, 2],
+      [directory.length, 2],
+      [directory.length, 2],
+      [at - directoryStart, 4],
+      [directoryStart, 4],
+      [0, 2],
+    ]),
+  );
+  return w.finish();
 }
 
 describe("SvgaException", () => {
@@ -175,15 +275,73 @@ describe("inflate limits", () => {
     expect([...readZipEntries(zip, maxSvgaInflatedBytes).keys()]).toEqual(["a.png"]);
   });
 
-  test("an entry whose header declares less than its data inflates to never grows past the declaration", () => {
-    const lying = withClaimedSize(zipOf([["movie.binary", new Uint8Array(100_000).fill(3)]]), 10);
-    let length = -1;
-    try {
-      length = readZipEntries(lying, maxSvgaInflatedBytes).get("movie.binary")?.length ?? 0;
-    } catch {
-      length = 0; // refusing the entry is as good as cutting it
-    }
-    expect(length).toBeLessThanOrEqual(10);
+  test.each([
+    { claimed: 10, fails: true },
+    { claimed: 99_999, fails: true },
+    { claimed: 100_000, fails: false },
+  ])(
+    "an entry declaring $claimed bytes whose data inflates to 100,000 fails: $fails",
+    ({ claimed, fails }) => {
+      const data = new Uint8Array(100_000).fill(3);
+      const zip = withClaimedSize(zipOf([["movie.binary", data]]), claimed);
+      if (fails) {
+        const failure = failureOf(zip);
+        expect([failure.message, failure.detail]).toEqual([
+          "Failed to parse SVGA",
+          `ZIP entry movie.binary inflates past its declared ${claimed} bytes`,
+        ]);
+      } else {
+        expect(readZipEntries(zip, maxSvgaInflatedBytes).get("movie.binary")).toEqual(data);
+      }
+    },
+  );
+
+  test("entries whose data overlap are refused before any is inflated", () => {
+    const stream = deflateSync(new Uint8Array(4_194_304));
+    const zip = handZip(
+      [{ name: "movie.binary", data: stream, method: 8 }],
+      Array.from({ length: 10 }, (_, i) => ({ local: 0, size: 1, name: `${i}.png` })),
+    );
+    const failure = failureOf(zip);
+    expect([failure.message, failure.detail]).toEqual(["Failed to parse SVGA", "ZIP entries overlap"]);
+  });
+
+  test.each([
+    {
+      name: "a directory entry reaching past the file",
+      zip: () =>
+        handZip(
+          [{ name: "a.png", data: text.encode("a"), method: 0 }],
+          [{ local: 0, size: 1, compressed: 99 }],
+        ),
+      detail: "ZIP entry data out of range",
+    },
+    {
+      name: "an unknown compression method",
+      zip: () => handZip([{ name: "a.png", data: text.encode("a"), method: 12 }], [{ local: 0, size: 1 }]),
+      detail: "Unsupported ZIP compression 12",
+    },
+  ])("$name fails the file", ({ zip, detail }) => {
+    const failure = failureOf(zip());
+    expect([failure.message, failure.detail]).toEqual(["Failed to parse SVGA", detail]);
+  });
+
+  test("a hand-written ZIP of one stored and one deflated entry reads", () => {
+    const movie = encodeSvgaMovie({ params: { width: 7, height: 3 } });
+    const zip = handZip(
+      [
+        { name: "movie.binary", data: deflateSync(movie), method: 8 },
+        { name: "x.png", data: text.encode("picture"), method: 0 },
+      ],
+      [
+        { local: 0, size: movie.length },
+        { local: 1, size: 7 },
+      ],
+    );
+    const entries = readZipEntries(zip, maxSvgaInflatedBytes);
+    expect([...entries.keys()]).toEqual(["movie.binary", "x.png"]);
+    expect(entries.get("movie.binary")).toEqual(movie);
+    expect(parseSvgaBytes(zip).width).toBe(7);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { PathData } from "./svg_path_data.ts";
-import { _buildPath, type PathSink, PathVerb, SvgaPath } from "./svga_path.ts";
+import { _buildPath, flattenSvgaPath, type PathSink, PathVerb, SvgaPath } from "./svga_path.ts";
 
 function built(commands: number[], coords: number[]) {
   return _buildPath(new PathData(0, Uint8Array.from(commands), Float32Array.from(coords)));
@@ -112,7 +112,7 @@ describe("_buildPath", () => {
 describe("SvgaPath contours", () => {
   it("measures lines, closes back to the start, and skips a lone move", () => {
     const path = built([0, 0, 1, 1, 4, 0, 1], [50, 50, 0, 0, 3, 0, 3, 4, 10, 10, 10, 20]);
-    const contours = path.contours();
+    const contours = path.contours() ?? [];
     expect(contours.map((c) => [c.closed, c.length])).toEqual([
       [true, 12],
       [false, 10],
@@ -122,7 +122,7 @@ describe("SvgaPath contours", () => {
   });
 
   it("starts a segment after a close at the subpath start", () => {
-    const contours = built([0, 1, 4, 1], [1, 1, 4, 1, 1, 5]).contours();
+    const contours = built([0, 1, 4, 1], [1, 1, 4, 1, 1, 5]).contours() ?? [];
     expect(contours.map((c) => Array.from(c.points))).toEqual([
       [1, 1, 4, 1, 1, 1],
       [1, 1, 1, 5],
@@ -139,8 +139,30 @@ describe("SvgaPath contours", () => {
     { name: "a straight cubic", commands: [0, 2], coords: [0, 0, 1, 0, 2, 0, 3, 0], length: 3 },
     { name: "a quadratic", commands: [0, 3], coords: [0, 0, 5, 10, 10, 0], length: 14.789 },
   ])("flattens $name within 0.1% of its true length", ({ commands, coords, length }) => {
-    const [contour] = built(commands, coords).contours();
+    const [contour] = built(commands, coords).contours() ?? [];
     expect(Math.abs((contour?.length ?? 0) - length) / length).toBeLessThan(0.001);
+  });
+});
+
+describe("SvgaPath flattening bound", () => {
+  it.each([
+    { name: "exactly the bound", maxPoints: 5, measured: true },
+    { name: "one over the bound", maxPoints: 4, measured: false },
+  ])("a path of five flattened points at $name", ({ maxPoints, measured }) => {
+    const square = built([0, 1, 1, 1, 4], [0, 0, 4, 0, 4, 4, 0, 4]);
+    const contours = flattenSvgaPath(square, maxPoints);
+    expect(contours === null ? null : contours.map((c) => c.length)).toEqual(measured ? [16] : null);
+  });
+
+  it("gives no contours for a long path of sharply bent curves", () => {
+    const cubics = 20_000;
+    const commands = [0, ...Array<number>(cubics).fill(2)];
+    const coords = [0, 0];
+    for (let i = 0; i < cubics; i++) coords.push(1e30, -1e30, -1e30, 1e30, i, 0);
+    const path = built(commands, coords);
+    expect(path.contours()).toBeNull();
+    // Kept as none: asking again does not flatten again.
+    expect(path.contours()).toBeNull();
   });
 });
 

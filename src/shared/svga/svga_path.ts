@@ -27,9 +27,15 @@ export interface PathContour {
 /** Largest distance a flattened curve may stray from the curve, in movie units. */
 const flatness = 0.02;
 const maxCurvePieces = 1_024;
+/**
+ * Flattened points one path may take, all its contours together. Each curve is cut into at most
+ * `maxCurvePieces` lines, so a long path of sharply bent curves could still flatten to hundreds
+ * of megabytes; past this bound the path is not measured, and so drawn undashed.
+ */
+export const maxSvgaPathPoints = 1_048_576;
 
 export class SvgaPath {
-  #contours: readonly PathContour[] | null = null;
+  #contours: readonly PathContour[] | null | undefined;
 
   constructor(
     readonly verbs: Uint8Array,
@@ -68,9 +74,12 @@ export class SvgaPath {
     }
   }
 
-  /** Flattened once, then kept. A lone move makes no contour. */
-  contours(): readonly PathContour[] {
-    this.#contours ??= flatten(this);
+  /**
+   * Flattened once, then kept. A lone move makes no contour; a path of more than
+   * `maxSvgaPathPoints` flattened points gives none.
+   */
+  contours(): readonly PathContour[] | null {
+    if (this.#contours === undefined) this.#contours = flattenSvgaPath(this, maxSvgaPathPoints);
     return this.#contours;
   }
 }
@@ -239,6 +248,8 @@ function arcTo(
 /** Contour lines: a growing point list with its running length. */
 class ContourBuilder {
   readonly contours: PathContour[] = [];
+  /** Points taken so far, all contours together. */
+  taken = 0;
   #points: number[] = [];
   #length = 0;
 
@@ -257,11 +268,13 @@ class ContourBuilder {
   start(x: number, y: number): void {
     this.end(false);
     this.#points.push(x, y);
+    this.taken++;
   }
 
   to(x: number, y: number): void {
     this.#length += Math.hypot(x - this.lastX, y - this.lastY);
     this.#points.push(x, y);
+    this.taken++;
   }
 
   end(closed: boolean): void {
@@ -274,7 +287,8 @@ class ContourBuilder {
   }
 }
 
-function flatten(path: SvgaPath): PathContour[] {
+/** The flattened contours of `path`, or none once they would pass `maxPoints` points. */
+export function flattenSvgaPath(path: SvgaPath, maxPoints: number): PathContour[] | null {
   const out = new ContourBuilder();
   const p = path.points;
   let at = 0;
@@ -344,10 +358,12 @@ function flatten(path: SvgaPath): PathContour[] {
         out.end(true);
         break;
     }
+    // Checked per verb: one verb adds at most a curve's pieces (and a closing point) past the bound.
+    if (out.taken > maxPoints) return null;
     at += 2 * (verbPoints[verb as 0 | 1 | 2 | 3 | 4] ?? 0);
   }
   out.end(false);
-  return out.contours;
+  return out.taken > maxPoints ? null : out.contours;
 }
 
 /** Pieces for a curve whose second differences reach `bend` (Wang's bound for `flatness`). */

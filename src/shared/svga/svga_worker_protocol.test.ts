@@ -1,4 +1,4 @@
-import { describe, expect, test } from "vitest";
+import { describe, expect, test, vi } from "vitest";
 import { solidPng } from "../../../dev_backend/dev_png.ts";
 import { encodeSvgaMovie } from "../../../dev_backend/svga_encoder.ts";
 import { failureOf } from "../../../tests/support/async_wait.ts";
@@ -14,6 +14,7 @@ import {
   type SvgaWorkerRequest,
   type SvgaWorkerScope,
   serveSvgaNetWorker,
+  svgaWorkerDeadlineMs,
   WorkerSvgaParser,
 } from "./svga_worker_protocol.ts";
 
@@ -232,6 +233,43 @@ describe("a failed download through the worker", () => {
       1,
       prevented,
     ]);
+  });
+
+  test("a worker that never answers is ended at the deadline, not a moment before", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const handle = silentHandle();
+      let settled = false;
+      const download = failureOf(
+        new WorkerSvgaParser(() => handle).parseNetwork(url).finally(() => {
+          settled = true;
+        }),
+      );
+      await vi.advanceTimersByTimeAsync(svgaWorkerDeadlineMs - 1);
+      expect([settled, handle.terminated]).toEqual([false, 0]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(String(await download)).toBe(
+        `SvgaException: Download failed: ${url} (No answer within ${svgaWorkerDeadlineMs} ms)`,
+      );
+      expect(handle.terminated).toBe(1);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  test("an answer in time leaves no deadline behind", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const handle = silentHandle();
+      const download = failureOf(new WorkerSvgaParser(() => handle, 1_000).parseNetwork(url));
+      await vi.advanceTimersByTimeAsync(999);
+      handle.onmessage?.({ data: { ok: false, message: "HTTP 404", detail: url } });
+      expect(String(await download)).toBe(`SvgaException: HTTP 404 (${url})`);
+      expect([handle.terminated, vi.getTimerCount()]).toEqual([1, 0]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   test("a worker that cannot be started fails the download", async () => {

@@ -29,14 +29,25 @@ export interface SvgaWorkerScope {
 }
 
 /**
+ * How long a worker may take to answer, download and parse together. The network waits are
+ * bounded one by one, but a slow steady download and the parse are not, and a worker that never
+ * answers would hold one of the loader's slots for the whole session. Generous: a full-size file
+ * at a slow phone's pace fits.
+ */
+export const svgaWorkerDeadlineMs = 180_000;
+
+/**
  * Each movie's download and parse in a worker of its own, ended as soon as it has answered or
- * failed. A worker that crashes or sends what cannot be read fails the download.
+ * failed. A worker that crashes, sends what cannot be read or does not answer within the deadline
+ * fails the download.
  */
 export class WorkerSvgaParser implements SvgaBackgroundParser {
   readonly #startWorker: () => SvgaWorkerHandle;
+  readonly #deadlineMs: number;
 
-  constructor(startWorker: () => SvgaWorkerHandle) {
+  constructor(startWorker: () => SvgaWorkerHandle, deadlineMs = svgaWorkerDeadlineMs) {
     this.#startWorker = startWorker;
+    this.#deadlineMs = deadlineMs;
   }
 
   parseNetwork(url: string): Promise<MovieData> {
@@ -50,9 +61,14 @@ export class WorkerSvgaParser implements SvgaBackgroundParser {
         return;
       }
       let done = false;
+      const deadline = setTimeout(
+        () => finish(() => reject(failed(`No answer within ${this.#deadlineMs} ms`))),
+        this.#deadlineMs,
+      );
       const finish = (settle: () => void) => {
         if (done) return;
         done = true;
+        clearTimeout(deadline);
         worker.onmessage = null;
         worker.onerror = null;
         worker.onmessageerror = null;
