@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { registerArticlePublishing } from "./article_publishing.ts";
 import { registerAuthCodes } from "./auth_codes.ts";
 import { registerAuthLogin } from "./auth_login.ts";
 import { registerChannelComments } from "./chat_channel_comments.ts";
@@ -56,6 +57,7 @@ import { registerLivePreroll } from "./live_preroll.ts";
 import { registerLiveRooms } from "./live_rooms.ts";
 import { registerLiveStreams } from "./live_streams.ts";
 import { registerMaintenance } from "./maintenance.ts";
+import { registerNewsArticles } from "./news_articles.ts";
 import { registerNewsCovers } from "./news_covers.ts";
 import { registerPersonalCenter } from "./personal_center.ts";
 import { registerPush } from "./push_installations.ts";
@@ -195,6 +197,8 @@ export class DevBackend {
     registerTvChannels(this);
     registerDefaultAvatars(this);
     registerNewsCovers(this);
+    registerNewsArticles(this);
+    registerArticlePublishing(this);
     registerSystemAnnouncement(this);
     registerPush(this);
     this.dev.post("/reset", () => {
