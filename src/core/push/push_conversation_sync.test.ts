@@ -270,10 +270,13 @@ describe("a change of the member's chat permissions", () => {
     await world.store.write(pushRecord.pendingOpen, envelope?.toJson() ?? {});
     state.pendingOpen = envelope;
     state.pushedChallenges.set("pc_9", { challenge_id: "pc_9" });
-    const epochs = [state.permissionEpoch, state.preferencesEpoch];
+    const { permissionEpoch, preferencesEpoch } = state;
 
     await world.service.invalidateChatPermissions();
-    expect([state.permissionEpoch, state.preferencesEpoch]).toEqual([epochs[0] + 1, epochs[1] + 1]);
+    expect([state.permissionEpoch, state.preferencesEpoch]).toEqual([
+      permissionEpoch + 1,
+      preferencesEpoch + 1,
+    ]);
     expect(state.conversationStates.size + state.nativeSyncSent.size + state.pushedChallenges.size).toBe(0);
     expect(state.pendingOpen).toBeNull();
     expect(await world.store.read(pushRecord.pendingOpen)).toEqual({});

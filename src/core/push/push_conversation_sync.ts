@@ -61,11 +61,12 @@ export class PushConversations {
     const anchorId = sync.anchorId ?? 0n;
     const key = `${anchorId}:${sync.conversationId}`;
     const stored = state.conversationStates.get(key);
-    const storedSeq = pushInt(stored?.read_seq);
+    let readSeq = pushInt(stored?.read_seq);
+    if (sync.readSeq > readSeq) readSeq = sync.readSeq;
     const next: JsonObject = {
       conversation_id: sync.conversationId,
       anchor_id: anchorId,
-      read_seq: sync.readSeq > storedSeq ? sync.readSeq : storedSeq,
+      read_seq: readSeq,
     };
     if (muted !== undefined) next.muted = muted;
     else if (typeof stored?.muted === "boolean") next.muted = stored.muted;
