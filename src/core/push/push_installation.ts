@@ -252,8 +252,13 @@ export class PushInstallationSteps {
     }
     held.set(id, map);
     await host.enqueue(async () => {
+      // Verified as held when its turn comes: one pushed out by newer ones is forgotten, one
+      // replaced by a newer payload is answered with that, and one a verification already used
+      // (or a session change dropped) is not sent again.
+      const payload = held.get(id);
+      if (payload === undefined) return;
       try {
-        await this.verify(map);
+        await this.verify(payload);
       } catch (error) {
         if (pushCanRetry(error)) {
           host.cancelRecoveryTimer();
