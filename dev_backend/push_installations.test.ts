@@ -460,6 +460,21 @@ describe("held answers", () => {
     expect((await status).status).toBe(503);
   });
 
+  test("a second hold while one is set changes nothing: one call is held, the next answers at once", async () => {
+    const token = await tokenOf(10001);
+    const push = devPushOf(dev.backend);
+    push.hold("register");
+    const waiting = push.whenHeld("register");
+    push.hold("register");
+    const first = register(token);
+    await waiting;
+    await push.whenHeld("register");
+    push.release("register");
+    expect((await first).status).toBe(200);
+    expect((await register(token)).status).toBe(200);
+    await expect(push.whenHeld("register")).rejects.toThrow("no hold");
+  });
+
   test("the control refuses an unknown route; waiting on a route without a hold fails", async () => {
     for (const path of ["/__dev/push/holds", "/__dev/push/holds/release"]) {
       expect((await dev.call("POST", path, { body: { route: "nope" } })).status).toBe(400);
