@@ -15,8 +15,9 @@
 
 import type { PackageInfo } from "../../platform/app/package_info.ts";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
+import { StateError } from "../../platform/foundation/errors.ts";
 import type { EventStream } from "../../platform/foundation/event_stream.ts";
-import type { JsonObject } from "../../platform/json/json_codec.ts";
+import { isJsonInteger, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { earlyAnalytics } from "../analytics/early_analytics.ts";
 import { userFacingError } from "../api/user_facing_error.ts";
 import { DureDivevSession } from "../auth/dure_divev_session.ts";
@@ -25,8 +26,9 @@ import { PushConversations } from "./push_conversation_sync.ts";
 import { PushDeliveries } from "./push_deliveries.ts";
 import { PushEventDeduper } from "./push_event_deduper.ts";
 import { PushInstallationSteps } from "./push_installation.ts";
+import { pushText } from "./push_models.ts";
 import type { PushOpenTarget } from "./push_open_target.ts";
-import { PushReceiptOutbox } from "./push_receipt_outbox.ts";
+import { PushReceiptOutbox, pushCanRetry } from "./push_receipt_outbox.ts";
 import { PushRepository } from "./push_repository.ts";
 import {
   type PushAnalytics,
@@ -34,6 +36,8 @@ import {
   type PushServiceOptions,
   type PushServiceRepository,
   PushServiceState,
+  pushBackoffMs,
+  pushStatusText,
   pushStepFallbackText,
 } from "./push_service_state.ts";
 import { PushStore, pushRecord } from "./push_store.ts";
@@ -60,6 +64,14 @@ export type PushOpener = (target: PushOpenTarget, generation: number) => Promise
 
 /** Shows a user-facing text when an open could not be resolved. */
 export type PushErrorReporter = (text: string) => void;
+
+/** A connection report's state: true or 1 connected, false or 0 not; null for anything else. */
+function connectionFlag(result: JsonValue | undefined): boolean | null {
+  if (typeof result === "boolean") return result;
+  if (!isJsonInteger(result)) return null;
+  const value = BigInt(result);
+  return value === 1n ? true : value === 0n ? false : null;
+}
 
 export class PushService extends ChangeNotifier {
   static #configuration: Pick<PushServiceOptions, "packageInfo"> = {};
@@ -104,6 +116,12 @@ export class PushService extends ChangeNotifier {
   #receipts: PushReceiptOutbox | null = null;
   /** The tail of the serial queue; it always completes normally. */
   #queue: Promise<void> = Promise.resolve();
+  /** The one shared run of `start`; dropped when it fails, so the next call starts again. */
+  #starting: Promise<void> | null = null;
+  /** Whether a run of `start` has completed (a `refresh` during the first start reconciles once). */
+  #startCompleted = false;
+  /** Removes the session listeners `start` added. */
+  #unlistenSession: (() => void)[] = [];
 
   /** Cheap: touches no store, session or channel until a step needs them. */
   constructor(options: PushServiceOptions = {}) {
@@ -241,34 +259,118 @@ export class PushService extends ChangeNotifier {
     });
   }
 
-  /** Loads the records and subscribes to the session; one shared run. */
-  async start(): Promise<void> {
-    // Not implemented yet.
+  /**
+   * Loads the records and subscribes to the session, then reconciles; one shared run. A failure
+   * (the session cannot be loaded, a record is not a map, the native side refuses the state)
+   * reaches the caller and leaves the service unstarted, so the next call runs it again.
+   */
+  start(): Promise<void> {
+    if (this.#starting === null) {
+      const run = this.#start();
+      this.#starting = run;
+      run.then(
+        () => {
+          this.#startCompleted = true;
+        },
+        () => {
+          if (this.#starting === run) this.#starting = null;
+        },
+      );
+    }
+    return this.#starting;
   }
 
-  /** Resets the back-offs, waits for the start, reconciles and retries a pending open. */
+  /**
+   * The app came back to the foreground (or the user asked to reconnect): the back-offs start
+   * over, the start is awaited, a service that had started before reconciles, and a pending open
+   * that failed for a passing reason is tried again.
+   */
   async refresh(): Promise<void> {
-    // Not implemented yet.
+    const startedBefore = this.#startCompleted;
+    this.#host.resetRecovery();
+    this.#state.receiptAttempts = 0;
+    await this.start();
+    if (startedBefore) await this.reconcile();
+    await this.#deliveries.queueDrain(true);
   }
 
   /** Queues one reconcile step and returns once it has run; never fails. */
-  async reconcile(): Promise<void> {
-    // Not implemented yet.
+  reconcile(): Promise<void> {
+    return this.#enqueue(async () => {
+      const generation = this.#host.generation();
+      try {
+        await this.#reconcileStep();
+      } catch (error) {
+        // Every failure follows the general rule: one that may pass is tried again on the
+        // back-off while the member is the same. No failure is set apart from it.
+        if (this.#current(generation) && pushCanRetry(error)) this.#scheduleRecovery();
+        throw error;
+      }
+    });
   }
 
-  /** Switches push on for this device. */
+  /** Switches push on for this device; a build without push fails with its status text. */
   async enable(): Promise<void> {
-    // Not implemented yet.
+    if (!this.available) throw new StateError(pushStatusText.unavailable);
+    await this.#store().saveConsent(true);
+    this.#state.enabled = true;
+    this.#resetRecovery();
+    this.notifyListeners();
+    await this.reconcile();
   }
 
-  /** Switches push off for this device. */
+  /** Switches push off for this device: the native side, the SDK and the binding end. */
   async disable(): Promise<void> {
-    // Not implemented yet.
+    const state = this.#state;
+    state.enabled = false;
+    state.bindingVersion = 0n;
+    this.#deliveries.dropPendingOpen();
+    state.challenge = null;
+    this.#resetRecovery();
+    this.#deliveries.cancelReceiptTimer();
+    state.lastTestNotificationAt = null;
+    state.connected = null;
+    await this.#nativeState(false, 0n);
+    await this.#store().saveConsent(false);
+    await this.#stopSdk();
+    await this.#enqueue(async () => {
+      await this.#host.receipts().clear();
+      await this.#installation.retire();
+      state.status = pushStatusText.disabled;
+      this.notifyListeners();
+    });
   }
 
-  /** A restricted device stops the SDK without unbinding; a released one reconciles again. */
-  async setDeviceRestricted(_restricted: boolean): Promise<void> {
-    // Not implemented yet.
+  /**
+   * A restricted device stops the SDK and forgets what it held in memory, but keeps the binding
+   * (no unbind): on release the status report confirms it again.
+   */
+  async setDeviceRestricted(restricted: boolean): Promise<void> {
+    const state = this.#state;
+    state.deviceRestricted = restricted;
+    if (restricted) {
+      state.bindingVersion = 0n;
+      state.challenge = null;
+      // The stored "pending_open" stays: it is read again on release.
+      this.#deliveries.dropPendingOpen();
+      this.#resetRecovery();
+      this.#deliveries.cancelReceiptTimer();
+      await this.#nativeState(false, 0n);
+      await this.#stopSdk();
+      return;
+    }
+    if (!state.started || state.disposed) return;
+    // The tap stored before the restriction would otherwise wait for the next launch.
+    if (state.pendingOpen === null) {
+      let record: JsonObject | null = null;
+      try {
+        record = await this.#store().read(pushRecord.pendingOpen);
+      } catch {
+        // An unreadable record holds no open to deliver; the binding is still confirmed.
+      }
+      if (record !== null) this.#deliveries.loadPendingOpen(record);
+    }
+    await this.reconcile();
   }
 
   /** Ends the service for good: timers stopped, streams closed, no queued step runs. */
@@ -278,6 +380,9 @@ export class PushService extends ChangeNotifier {
     state.disposed = true;
     this.#host.cancelRecoveryTimer();
     this.#deliveries.cancelReceiptTimer();
+    for (const unlisten of this.#unlistenSession) unlisten();
+    this.#unlistenSession = [];
+    this.#deliveries.detach();
     this.#deliveries.close();
     super.dispose();
   }
@@ -289,9 +394,227 @@ export class PushService extends ChangeNotifier {
 
   // ---- Internals ------------------------------------------------------------------------------
 
-  /** The SDK's connection report (connected, device token or permission answer). */
-  #connectionReport(_args: JsonObject): void {
-    // Not implemented yet.
+  async #start(): Promise<void> {
+    const state = this.#state;
+    this.prepare();
+    const session = this.#session();
+    await session.ensureLoaded();
+    if (state.disposed) return;
+    const store = this.#store();
+    state.enabled = await store.consent();
+    state.installation = await store.read(pushRecord.installation);
+    state.pendingUnbind = await store.read(pushRecord.pendingUnbind);
+    if (state.pendingOpen === null)
+      this.#deliveries.loadPendingOpen(await store.read(pushRecord.pendingOpen));
+    await this.#nativeState(state.enabled && this.available, 0n);
+    state.appVersion = await this.#readAppVersion();
+    if (state.disposed) return;
+    state.started = true;
+    this.#unlistenSession = [
+      session.generation.addListener(() => this.#sessionChanged()),
+      session.token.addListener(() => void this.#enqueue(() => this.#installation.tokenChanged())),
+    ];
+    await this.reconcile();
+  }
+
+  /** "version+build"; "unknown" when the package information cannot be read. */
+  async #readAppVersion(): Promise<string> {
+    const packageInfo = this.#packageInfo;
+    if (packageInfo === undefined) return "unknown";
+    try {
+      const info = await packageInfo();
+      return `${info.version}+${info.buildNumber}`;
+    } catch {
+      return "unknown";
+    }
+  }
+
+  /** The reconcile step: brings the SDK and the installation in line with consent and login. */
+  async #reconcileStep(): Promise<void> {
+    const state = this.#state;
+    if (!state.started || state.deviceRestricted) return;
+    await this.#installation.flushUnbind();
+    if (!this.available || !state.enabled || this.#token() === "") {
+      await this.#switchOff();
+      return;
+    }
+    const token = this.#token();
+    const generation = this.#host.generation();
+    if (!state.sdkInitialized) {
+      await this.#nativeState(true, 0n);
+      await this.#sdk.initialize();
+      state.sdkInitialized = true;
+    }
+    if (state.deviceRestricted) {
+      await this.#stopRestricted();
+      return;
+    }
+    await this.#nativeState(true, state.boundGeneration === generation ? state.bindingVersion : 0n);
+    if (!this.#current(generation)) return;
+    await this.#sdk.resume();
+    if (state.deviceRestricted) {
+      await this.#stopRestricted();
+      return;
+    }
+    state.notificationsEnabled = await this.#sdk.notificationsEnabled();
+    const registrationId = await this.#sdk.registrationId();
+    if (!this.#current(generation)) return;
+    if (registrationId === "") {
+      state.status = pushStatusText.connecting;
+      this.notifyListeners();
+      this.#scheduleRecovery();
+      return;
+    }
+    await this.#installation.proceed(generation, token, registrationId);
+  }
+
+  /** Push is not wanted here (no SDK, no consent, nobody logged in): everything of it ends. */
+  async #switchOff(): Promise<void> {
+    const state = this.#state;
+    this.#resetRecovery();
+    this.#deliveries.cancelReceiptTimer();
+    await this.#host.receipts().clear();
+    await this.#store().write(pushRecord.pendingOpen, {});
+    this.#deliveries.dropPendingOpen();
+    state.bindingVersion = 0n;
+    await this.#nativeState(false, 0n);
+    await this.#installation.retire();
+    await this.#stopSdk();
+    state.status = !this.available
+      ? pushStatusText.unavailable
+      : state.enabled
+        ? pushStatusText.loggedOut
+        : pushStatusText.notConsented;
+    this.notifyListeners();
+  }
+
+  async #stopRestricted(): Promise<void> {
+    await this.#nativeState(false, 0n);
+    await this.#sdk.stop();
+  }
+
+  /** Clears the notifications shown and stops the SDK, when it was set up in this run at all. */
+  async #stopSdk(): Promise<void> {
+    if (!this.#state.sdkInitialized) return;
+    await this.#sdk.clear();
+    await this.#sdk.stop();
+  }
+
+  /**
+   * Tells the native side consent, binding version and installation (off while restricted), then
+   * hands it every known conversation again under a binding in force. A build without push has
+   * no native side to tell.
+   */
+  async #nativeState(on: boolean, version: bigint): Promise<void> {
+    if (!this.available) return;
+    const state = this.#state;
+    const consent = on && !state.deviceRestricted;
+    const bindingVersion = consent ? version : 0n;
+    await this.#sdk.state(consent, bindingVersion, pushText(state.installation.server_id));
+    if (consent && bindingVersion >= 1n) await this.#conversations.resendAll(this.#host.generation());
+  }
+
+  /**
+   * Another reconcile after the next back-off (or after `afterMs`), while it can help: four
+   * attempts, then the status asks the user to reconnect and nothing more is tried until the
+   * attempts are reset.
+   */
+  #scheduleRecovery(afterMs?: number): void {
+    const state = this.#state;
+    if (
+      state.disposed ||
+      state.deviceRestricted ||
+      !state.started ||
+      !this.available ||
+      !state.enabled ||
+      this.#token() === "" ||
+      state.recoveryTimer !== null
+    ) {
+      return;
+    }
+    if (state.recoveryAttempts >= pushBackoffMs.length) {
+      state.status = pushStatusText.recoveryExhausted;
+      this.notifyListeners();
+      return;
+    }
+    const generation = this.#host.generation();
+    const delay = afterMs ?? (pushBackoffMs[state.recoveryAttempts] as number);
+    state.recoveryAttempts += 1;
+    state.recoveryTimer = setTimeout(() => {
+      state.recoveryTimer = null;
+      if (this.#current(generation)) void this.reconcile();
+    }, delay);
+  }
+
+  #resetRecovery(): void {
+    this.#host.cancelRecoveryTimer();
+    this.#state.recoveryAttempts = 0;
+  }
+
+  /** The installation is bound: the status says so and what waited for the binding is queued. */
+  #becomeReady(): void {
+    const state = this.#state;
+    state.status = state.notificationsEnabled ? pushStatusText.bound : pushStatusText.permissionOff;
+    this.#resetRecovery();
+    this.notifyListeners();
+    this.#deliveries.queueDrain(false).catch(() => {});
+    this.#deliveries.queueFlush().catch(() => {});
+  }
+
+  /**
+   * The SDK's connection report (connected, device token or permission answer). A connection
+   * state (true, false, 1 or 0) is kept; a lost connection tries again on the back-off, anything
+   * else reconciles.
+   */
+  #connectionReport(args: JsonObject): void {
+    const state = this.#state;
+    if (state.disposed) return;
+    const connected = connectionFlag(args.result);
+    if (connected !== null) {
+      if (connected && state.connected !== true) {
+        this.#resetRecovery();
+        state.receiptAttempts = 0;
+      }
+      state.connected = connected;
+      this.notifyListeners();
+      if (!connected) {
+        this.#scheduleRecovery();
+        return;
+      }
+    }
+    if (state.started && state.enabled) void this.reconcile();
+  }
+
+  /**
+   * A login, logout or account switch: whatever belonged to the previous member is forgotten;
+   * the installation record stays, and the reconcile step retires or re-binds it.
+   */
+  #sessionChanged(): void {
+    const state = this.#state;
+    if (state.disposed) return;
+    this.#conversations.clear();
+    state.bindingVersion = 0n;
+    state.boundGeneration = null;
+    this.#deliveries.dropPendingOpen();
+    state.challenge = null;
+    state.pushedChallenges.clear();
+    this.#deduper.clear();
+    this.#resetRecovery();
+    this.#deliveries.cancelReceiptTimer();
+    state.receiptAttempts = 0;
+    state.lastTestNotificationAt = null;
+    void this.#enqueue(async () => {
+      await this.#host.receipts().clear();
+      await this.#store().write(pushRecord.pendingOpen, {});
+    });
+    this.#nativeState(state.enabled && this.available, 0n).catch(() => {});
+    // The previous member's notifications go; an SDK not set up in this run has shown none.
+    void this.#enqueue(() => this.#clearSdkNotifications());
+    void this.reconcile();
+  }
+
+  async #clearSdkNotifications(): Promise<void> {
+    if (this.#state.sdkInitialized) await this.#sdk.clear();
   }
 
   #current(generation: number): boolean {
@@ -359,26 +682,16 @@ export class PushService extends ChangeNotifier {
       enqueue: (task) => this.#enqueue(task),
       notify: () => this.notifyListeners(),
       writeInstallation: () => this.#store().write(pushRecord.installation, this.#state.installation),
-      nativeState: async (_on, _version) => {
-        // Not implemented yet.
-      },
-      reconcileStep: async () => {
-        // Not implemented yet.
-      },
-      scheduleRecovery: (_afterMs) => {
-        // Not implemented yet.
-      },
-      resetRecovery: () => {
-        // Not implemented yet.
-      },
+      nativeState: (on, version) => this.#nativeState(on, version),
+      reconcileStep: () => this.#reconcileStep(),
+      scheduleRecovery: (afterMs) => this.#scheduleRecovery(afterMs),
+      resetRecovery: () => this.#resetRecovery(),
       cancelRecoveryTimer: () => {
         const state = this.#state;
         if (state.recoveryTimer !== null) clearTimeout(state.recoveryTimer);
         state.recoveryTimer = null;
       },
-      becomeReady: () => {
-        // Not implemented yet.
-      },
+      becomeReady: () => this.#becomeReady(),
     };
   }
 }
