@@ -166,7 +166,9 @@ describe("the status line after start", () => {
     if (!sdkSetUp) expect(world.sdkSide.methods).toEqual([]);
     // Without push there is no native side to tell anything either.
     if (!available) expect(world.native.methods).toEqual([]);
-    else expect(world.native.stored?.consent).toBe(sdkSetUp);
+    // Switching off retires the binding, which leaves the native side the device's consent and
+    // no binding version: nothing shows for anyone until a member binds again.
+    else expect(world.native.stored).toMatchObject({ consent: consent === "yes", binding_version: 0n });
     expect(world.repository.calls).toEqual([]);
   });
 
@@ -235,7 +237,11 @@ describe("start", () => {
     await world.service.start();
     const { state } = world.service._internals;
     expect(state.installation).toEqual({ local_id: "l-1", server_id: "pi_9" });
-    expect(state.pendingUnbind).toEqual({ server_id: "pi_8", secret: "s", binding_version: 3 });
+    // The unbind still owed is sent by the first reconcile, so it is gone once the start is over.
+    expect(world.repository.callsOf("unbind")).toEqual([
+      { serverId: "pi_8", secret: "s", bindingVersion: 3n },
+    ]);
+    expect(state.pendingUnbind).toEqual({});
     expect(steps.loadPendingOpen).toHaveBeenCalledWith({ delivery_id: "d-1" });
   });
 
@@ -492,7 +498,8 @@ describe("session changes", () => {
     await world.service.reconcile();
     expect(world.service.status).toBe(pushStatusText.loggedOut);
     expect(world.sdkSide.methods.slice(-2)).toEqual(["clearAllNotifications", "stopPush"]);
-    expect(world.native.stored).toMatchObject({ consent: false, binding_version: 0n });
+    // The retired binding leaves the device's consent with no binding version.
+    expect(world.native.stored).toMatchObject({ consent: true, binding_version: 0n });
     expect(steps.proceed).toHaveBeenCalledTimes(1);
   });
 
