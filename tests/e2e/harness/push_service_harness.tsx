@@ -36,6 +36,9 @@ import { WebHapticFeedback, WebMotionPreferences } from "../../../src/platform/w
 import { WebViewport } from "../../../src/platform/web/web_viewport.ts";
 import { runHarness, startHarnessServices } from "./harness_start.ts";
 
+/** The status lines' band at the top of the column, in CSS pixels. */
+const statusHeight = 104;
+
 function PushStatus({ push }: { push: PushService }) {
   useListenable(push);
   const [enableResult, setEnableResult] = useState<string | null>(null);
@@ -46,7 +49,7 @@ function PushStatus({ push }: { push: PushService }) {
     );
   };
   return (
-    <section>
+    <section style={{ height: statusHeight, overflow: "hidden", fontSize: 12 }}>
       <p data-key="push-status">{push.status}</p>
       <button type="button" data-key="push-enable" onClick={enable}>
         开启消息通知
@@ -70,7 +73,8 @@ function HarnessPage({ lifecycle }: { lifecycle: AppLifecycle }) {
   return (
     <SnackBarContext value={snackBars}>
       <PushStatus push={PushService.instance} />
-      <div className="app-column__body">
+      {/* The shell fills the column below the status lines. */}
+      <div className="app-column__body" style={{ top: statusHeight }}>
         <RootNavigatorContext value={navigator}>
           <NavigatorHost navigator={navigator} />
         </RootNavigatorContext>
