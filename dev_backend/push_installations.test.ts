@@ -422,6 +422,72 @@ describe("scripted faults", () => {
   });
 });
 
+describe("held answers", () => {
+  test("a held registration is made and its challenge pushed before the answer, which waits for release", async () => {
+    const token = await tokenOf(10001);
+    expect((await dev.call("POST", "/__dev/push/holds", { body: { route: "register" } })).status).toBe(200);
+    let answered = false;
+    const answer = register(token).then((result) => {
+      answered = true;
+      return result;
+    });
+    await devPushOf(dev.backend).whenHeld("register");
+    expect(answered).toBe(false);
+    expect((await pushes("pi_1")).map((p: { kind: string }) => p.kind)).toEqual(["challenge"]);
+    expect(
+      (await dev.call("POST", "/__dev/push/holds/release", { body: { route: "register" } })).status,
+    ).toBe(200);
+    expect((await answer).body.data).toMatchObject({ installation_id: "pi_1", challenge_id: "pc_1" });
+    // Only the next call was held.
+    expect((await register(token)).status).toBe(200);
+  });
+
+  test("a hold applies to its route only; a faulted call is held too; reset lets it go", async () => {
+    const token = await tokenOf(10001);
+    const serverId = (await register(token)).body.data.installation_id as string;
+    const push = devPushOf(dev.backend);
+    push.hold("status");
+    push.fault("status", "503");
+    let answered = false;
+    const status = api("PATCH", `/installations/${serverId}/status`, token, {}).then((result) => {
+      answered = true;
+      return result;
+    });
+    expect((await api("POST", `/installations/${serverId}/verify`, token, {})).status).toBe(200);
+    await push.whenHeld("status");
+    expect(answered).toBe(false);
+    await dev.call("POST", "/__dev/reset");
+    expect((await status).status).toBe(503);
+  });
+
+  test("a second hold while one is set changes nothing: one call is held, the next answers at once", async () => {
+    const token = await tokenOf(10001);
+    const push = devPushOf(dev.backend);
+    push.hold("register");
+    const waiting = push.whenHeld("register");
+    push.hold("register");
+    const first = register(token);
+    await waiting;
+    await push.whenHeld("register");
+    push.release("register");
+    expect((await first).status).toBe(200);
+    expect((await register(token)).status).toBe(200);
+    await expect(push.whenHeld("register")).rejects.toThrow("no hold");
+  });
+
+  test("the control refuses an unknown route; waiting on a route without a hold fails", async () => {
+    for (const path of ["/__dev/push/holds", "/__dev/push/holds/release"]) {
+      expect((await dev.call("POST", path, { body: { route: "nope" } })).status).toBe(400);
+      expect((await dev.call("POST", path, { body: [] })).status).toBe(400);
+    }
+    await expect(devPushOf(dev.backend).whenHeld("open")).rejects.toThrow("no hold");
+    // Releasing a hold never used drops it: the next call answers at once.
+    devPushOf(dev.backend).hold("register");
+    devPushOf(dev.backend).release("register");
+    expect((await register(await tokenOf(10001))).status).toBe(200);
+  });
+});
+
 test("reset empties installations, deliveries, faults and the counters", async () => {
   const serverId = await boundInstallation(await tokenOf(10001));
   await deliver({ installationId: serverId });

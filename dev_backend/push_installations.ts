@@ -39,11 +39,14 @@
 //               a list as data), "timeout" (no answer until the client goes away; no timer).
 //               Routes: register, verify, bind, status, unbind, receipt, open.
 //   faults/clear POST drops every scripted fault
+//   holds       POST {route} the route's next call does its work (a registration is made and its
+//               challenge pushed) and then holds its answer back until released; no timer
+//   holds/release POST {route} lets the route's held answer go (or drops a hold not yet used)
 // The demo targets per type: conversation (the private chat of 10001 and 10002 with its
 // "conversation" map), channel_comment (the news channel's first post), reception (the first desk
 // case), friend_requests, test, match (7001, football), live_room (8101 of anchor 60001),
 // login_devices, announcement, level. A re-registration must be proved and bound again.
-// "/__dev/reset" empties everything.
+// "/__dev/reset" empties everything and lets every held answer go.
 
 import { randomBytes } from "node:crypto";
 import type { ServerResponse } from "node:http";
@@ -156,6 +159,7 @@ export class DevPush {
   readonly installations = new Map<string, DevPushInstallation>();
   readonly deliveries = new Map<string, DevPushDelivery>();
   readonly #faults = new Map<DevPushRoute, DevPushFault[]>();
+  readonly #holds = new Map<DevPushRoute, DevPushHold>();
   #nextInstallation = 1;
   #nextChallenge = 1;
   #nextDelivery = 1;
@@ -269,7 +273,37 @@ export class DevPush {
     return this.#faults.get(route)?.shift();
   }
 
+  /**
+   * The route's next call does its work, then holds its answer back until `release`. A second
+   * hold of a route whose hold is not used yet changes nothing.
+   */
+  hold(route: DevPushRoute): void {
+    if (!this.#holds.has(route)) this.#holds.set(route, new DevPushHold());
+  }
+
+  /** Lets the route's held answer go; a hold not used yet is dropped. */
+  release(route: DevPushRoute): void {
+    this.#holds.get(route)?.release();
+    this.#holds.delete(route);
+  }
+
+  /** Resolves once a call of the route is holding its answer (the test's "request seen"). */
+  whenHeld(route: DevPushRoute): Promise<void> {
+    const hold = this.#holds.get(route);
+    if (hold === undefined) return Promise.reject(new Error(`no hold on the push route ${route}`));
+    return hold.held;
+  }
+
+  /** Called by the route once its answer is ready; waits while a hold of the route is set. */
+  async holdAnswer(route: DevPushRoute): Promise<void> {
+    const hold = this.#holds.get(route);
+    if (hold === undefined || hold.used) return;
+    await hold.wait();
+  }
+
   reset(): void {
+    for (const hold of this.#holds.values()) hold.release();
+    this.#holds.clear();
     this.installations.clear();
     this.deliveries.clear();
     this.#faults.clear();
@@ -281,6 +315,34 @@ export class DevPush {
 
   #push(installation: DevPushInstallation, kind: DevPushMessage["kind"], payload: JsonObject): void {
     installation.pushes.push({ seq: this.#nextSeq++, kind, payload });
+  }
+}
+
+/** One held answer: armed by `hold`, used by the route's next call, ended by `release`. */
+class DevPushHold {
+  used = false;
+  readonly held: Promise<void>;
+  readonly #released: Promise<void>;
+  #markHeld: () => void = () => {};
+  #release: () => void = () => {};
+
+  constructor() {
+    this.held = new Promise<void>((resolve) => {
+      this.#markHeld = resolve;
+    });
+    this.#released = new Promise<void>((resolve) => {
+      this.#release = resolve;
+    });
+  }
+
+  wait(): Promise<void> {
+    this.used = true;
+    this.#markHeld();
+    return this.#released;
+  }
+
+  release(): void {
+    this.#release();
   }
 }
 
@@ -314,10 +376,14 @@ function registerPushRoutes(backend: DevBackend, push: DevPush): void {
   /** The route's scripted fault first, then the device's refusal, then `answer`. */
   const route =
     (name: DevPushRoute, answer: (request: RouteRequest) => Promise<RouteAnswer> | RouteAnswer) =>
-    (request: RouteRequest): Promise<RouteAnswer> | RouteAnswer => {
+    async (request: RouteRequest): Promise<RouteAnswer> => {
       const fault = push.takeFault(name);
-      if (fault !== undefined) return faultAnswer(fault);
-      return deviceAccessOf(backend).refusal(request) ?? answer(request);
+      const result =
+        fault !== undefined
+          ? faultAnswer(fault)
+          : (deviceAccessOf(backend).refusal(request) ?? (await answer(request)));
+      await push.holdAnswer(name);
+      return result;
     };
   const member = (request: RouteRequest): Checked<number> => {
     const who = signedInMember(backend, request);
@@ -661,6 +727,23 @@ function registerPushControls(backend: DevBackend, push: DevPush): void {
   });
   dev.post("/push/faults/clear", () => {
     push.clearFaults();
+    return { body: ok() };
+  });
+  const holdRoute = async (request: RouteRequest): Promise<DevPushRoute | null> => {
+    const body = await request.json();
+    const route = isJsonObject(body) ? body.route : undefined;
+    return devPushRoutes.find((known) => known === route) ?? null;
+  };
+  dev.post("/push/holds", async (request) => {
+    const route = await holdRoute(request);
+    if (route === null) return badControl("route");
+    push.hold(route);
+    return { body: ok() };
+  });
+  dev.post("/push/holds/release", async (request) => {
+    const route = await holdRoute(request);
+    if (route === null) return badControl("route");
+    push.release(route);
     return { body: ok() };
   });
 }

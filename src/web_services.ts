@@ -16,6 +16,7 @@ import { earlyDiagnostics } from "./core/diagnostics/early_diagnostics.ts";
 import { configurePublicChatDefaults } from "./core/im/public_chat_defaults.ts";
 import { PromotionAttribution } from "./core/promotion/promotion_attribution.ts";
 import { installPushAppKey } from "./core/push/push_app_key.ts";
+import { PushService } from "./core/push/push_service.ts";
 import { PushStore } from "./core/push/push_store.ts";
 import { configureWebSiteBase } from "./features/chat/groups/chat_web_site_base.ts";
 import {
@@ -190,6 +191,9 @@ function configureServices({
   configureMemberSnapshotFiles(fileSystem);
   PromotionAttribution.configure({ storage: secureStorage });
   PushStore.configure({ storage: secureStorage });
+  // The push service reports the build's version with the installation. A browser has no push
+  // SDK: the service stays unavailable and registers nothing.
+  PushService.configure({ packageInfo: webPackageInfo });
   configureScoreFavoritesStorage(secureStorage);
   // The announcement's stores are configured with these when the gate's code arrives.
   configureSystemAnnouncementStorage({ fileSystem });
@@ -198,7 +202,9 @@ function configureServices({
   // notification socket's code arrives with the first page or service that uses it, the
   // browser socket's adapter with the first connection.
   const socketConnector = lazyWebSocketConnector();
-  configureChatNotificationSocket({ connector: socketConnector, connectivity });
+  // The socket tells the push service of read marks and permission changes (nothing to do while
+  // push is unavailable, as in a browser).
+  configureChatNotificationSocket({ connector: socketConnector, connectivity, push: PushService.instance });
   // The site configuration's sections after the player watermark's own go to their owners, whose
   // code is fetched once the first screen is idle, or sooner by a page or tab that reads them (a
   // room opened at once schedules its refreshes by them as it opens): such a page waits for it

@@ -121,23 +121,28 @@ export class FakeJPushSdk {
    * challenge arrives as a custom message, a delivery as a notification. Returns how many.
    */
   async deliverFromBackend(origin: string, serverId: string): Promise<number> {
-    const after = this.#cursors.get(serverId) ?? 0;
-    const response = await fetch(
-      `${origin}/__dev/push/installations/${encodeURIComponent(serverId)}/pushes?after=${after}`,
-    );
-    const text = await response.text();
-    if (!response.ok) throw new Error(`pushes of ${serverId}: HTTP ${response.status} ${text}`);
-    const envelope = decodeJson(text);
-    const data = isJsonObject(envelope) ? envelope.data : null;
-    const pushes = isJsonObject(data) && Array.isArray(data.pushes) ? data.pushes : [];
+    const pushes = await pushesFromBackend(origin, serverId, this.#cursors.get(serverId) ?? 0);
     let delivered = 0;
-    for (const push of pushes as unknown as DevPushRecord[]) {
+    for (const push of pushes) {
       this.#cursors.set(serverId, Math.max(this.#cursors.get(serverId) ?? 0, Number(push.seq)));
       await this.emit(push.kind === "challenge" ? "onReceiveMessage" : "onReceiveNotification", push.payload);
       delivered++;
     }
     return delivered;
   }
+}
+
+/** What the development back end pushed to the installation after `after`, oldest first. */
+async function pushesFromBackend(origin: string, serverId: string, after: number): Promise<DevPushRecord[]> {
+  const response = await fetch(
+    `${origin}/__dev/push/installations/${encodeURIComponent(serverId)}/pushes?after=${after}`,
+  );
+  const text = await response.text();
+  if (!response.ok) throw new Error(`pushes of ${serverId}: HTTP ${response.status} ${text}`);
+  const envelope = decodeJson(text);
+  const data = isJsonObject(envelope) ? envelope.data : null;
+  const pushes = isJsonObject(data) && Array.isArray(data.pushes) ? data.pushes : [];
+  return pushes as unknown as DevPushRecord[];
 }
 
 export interface FakeNativePushEvent {
@@ -157,6 +162,7 @@ const nativeMethods = new Set([
 
 export class FakeNativePushState {
   readonly #side: FakeChannelSide;
+  readonly #cursors = new Map<string, number>();
   #pending: FakeNativePushEvent[] = [];
   #nextId = 1;
   /** What "state" answers. */
@@ -236,6 +242,25 @@ export class FakeNativePushState {
   /** Holds the next call of `method` ("drainEvents") until the returned function is called. */
   hold(method: string): () => void {
     return this.#side.hold(method);
+  }
+
+  /**
+   * Queues what the development back end pushed to the installation since the last read, as
+   * the native side queues the notifications it saw while the app was not running (challenges
+   * never reach this queue), each as `event` ("received", or "opened" for a tap), then
+   * announces them. Returns how many were queued.
+   */
+  async deliverFromBackend(origin: string, serverId: string, event = "received"): Promise<number> {
+    const pushes = await pushesFromBackend(origin, serverId, this.#cursors.get(serverId) ?? 0);
+    let queued = 0;
+    for (const push of pushes) {
+      this.#cursors.set(serverId, Math.max(this.#cursors.get(serverId) ?? 0, Number(push.seq)));
+      if (push.kind !== "delivery") continue;
+      this.queue(event, push.payload);
+      queued++;
+    }
+    if (queued > 0) await this.announce();
+    return queued;
   }
 
   /** The native side's "onNativePushEventsAvailable" call into the app. */

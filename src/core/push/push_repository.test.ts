@@ -1,15 +1,18 @@
 // The push REST client. A recording client shows each call's method, path, body (key order and
 // integers as JSON integers), authenticated flag and extra headers exactly; against the
 // development back end over the Node adapter: the whole registration flow, a bind whose session
-// changed keeping the first member's token, an unbind and a receipt after logout carrying only
+// changed before or while it was sent keeping the first member's token (the caller told of the
+// change while the call was in flight by a failure it may retry), an unbind and a receipt after logout carrying only
 // the secret, a delivery id with "/" sent as one segment, answers that are not maps failing with
 // the format error (not an `ApiException`), open targets of every type, and refusals arriving
 // with their codes.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
+import { devPushOf } from "../../../dev_backend/push_installations.ts";
+import { failureOf } from "../../../tests/support/async_wait.ts";
 import { devApiClient } from "../../../tests/support/dev_api_client.ts";
 import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts";
-import { ArgumentError, FormatError } from "../../platform/foundation/errors.ts";
+import { ArgumentError, FormatError, StateError } from "../../platform/foundation/errors.ts";
 import { encodeJson, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../api/api_environment.ts";
 import { ApiException } from "../api/api_exception.ts";
@@ -17,6 +20,7 @@ import type { DureDivevApiClient } from "../api_client/dure_divev_api_client.ts"
 import type { DureDivevSession } from "../auth/dure_divev_session.ts";
 import { PushChallenge, PushEnvelope } from "./push_models.ts";
 import { PushOpenTarget } from "./push_open_target.ts";
+import { pushCanRetry } from "./push_receipt_outbox.ts";
 import { PushRepository, pushResponseFormatMessage, pushSecretHeader } from "./push_repository.ts";
 
 const dev = devBackendPerFile();
@@ -364,6 +368,42 @@ describe("against the development back end", () => {
     });
     const bind = (await pushRequests()).find((request) => request.method === "PUT");
     expect(header(bind, "Authorization")).toBe(`Bearer ${first}`);
+  });
+
+  test("a bind held while the session moves to another member binds the first, and the caller gets a temporary failure", async () => {
+    const first = await signIn(10001);
+    const registered = await repository.register({
+      appVersion: "1.0.0",
+      localId,
+      notificationsEnabled: true,
+      registrationId,
+      secret,
+      token: first,
+    });
+    const serverId = registered.installation_id as string;
+    const pushes = (await dev.call("GET", `/__dev/push/installations/${serverId}/pushes`)).body.data.pushes;
+    await repository.verify({
+      serverId,
+      secret,
+      token: first,
+      challenge: PushChallenge.parse(pushes[0].payload)!,
+    });
+
+    await dev.call("POST", "/__dev/push/holds", { body: { route: "bind" } });
+    const bind = failureOf(repository.bind({ serverId, secret, token: first, expectedVersion: 0n }));
+    await devPushOf(dev.backend).whenHeld("bind");
+    const second = await signIn(10002);
+    expect(await session.readToken()).toBe(second);
+    await dev.call("POST", "/__dev/push/holds/release", { body: { route: "bind" } });
+
+    const error = await bind;
+    expect(error).toBeInstanceOf(StateError);
+    expect((error as Error).message).toBe("登录身份已变化，请重新操作");
+    expect(pushCanRetry(error)).toBe(true);
+    const puts = (await pushRequests()).filter((request) => request.method === "PUT");
+    expect(puts.map((request) => header(request, "Authorization"))).toEqual([`Bearer ${first}`]);
+    const [installation] = (await dev.call("GET", "/__dev/push/installations")).body.data;
+    expect(installation).toMatchObject({ serverId, bindingVersion: 1, memberId: 10001 });
   });
 
   test("an unbind and a receipt after logout carry only the secret; a delivery id with / stays one segment", async () => {
