@@ -1,0 +1,35 @@
+// The failure reasons a hot-update result carries in `failureReason`: one list, so the
+// coordinator, the gateway and the download dialog all write and read the same texts. They are
+// English words on purpose: they go into diagnostics and the history file, and the dialog turns
+// them into Chinese for the member.
+
+export const HotUpdateFailureReason = {
+  progressUnavailable: "progressUnavailable",
+  candidateUnavailable: "candidateUnavailable",
+  candidateChanged: "candidateChanged",
+  downloadInProgress: "downloadInProgress",
+  downloadSizeUnavailable: "downloadSizeUnavailable",
+  invalidDownloadProgress: "invalidDownloadProgress",
+  missingDownloadProgress: "missingDownloadProgress",
+  preparedPatchUnconfirmed: "preparedPatchUnconfirmed",
+  patchRejected: "patchRejected",
+  progressLayoutChanged: "progressLayoutChanged",
+  noUpdate: "noUpdate",
+  downloadFailed: "downloadFailed",
+  installFailed: "installFailed",
+  unknown: "unknown",
+} as const;
+
+export type HotUpdateFailureReasonName = (typeof HotUpdateFailureReason)[keyof typeof HotUpdateFailureReason];
+
+export const hotUpdateFailureReasons: readonly HotUpdateFailureReasonName[] =
+  Object.values(HotUpdateFailureReason);
+
+/**
+ * The reason for an error no named reason covers: "TimeoutException" for a time-out,
+ * "SocketException" for a connection failure, "HandshakeException" for a TLS failure,
+ * "ClientException" for an aborted request, else the error's name; "unknown" for no error object.
+ */
+export function hotUpdateFailureReasonOf(_error: unknown): string {
+  throw new Error("not implemented");
+}
