@@ -2,6 +2,9 @@
 // diagnostics and prompt keys without ever carrying the download address, which may hold a
 // signed token: only a SHA-256 of the address goes into the text.
 
+import { sha256Hex } from "../../platform/crypto/sha256.ts";
+import { encodeJson } from "../../platform/json/json_codec.ts";
+
 export interface HotUpdateCandidateFields {
   readonly appId: string;
   /** "android" or "ios". */
@@ -62,16 +65,54 @@ export class HotUpdateCandidate implements HotUpdateCandidateFields {
   }
 
   /** Equal fields, the hashes compared ignoring letter case. */
-  matches(_other: HotUpdateCandidate): boolean {
-    throw new Error("not implemented");
+  matches(other: HotUpdateCandidate): boolean {
+    return (
+      this.appId === other.appId &&
+      this.platform === other.platform &&
+      this.releaseVersion === other.releaseVersion &&
+      this.arch === other.arch &&
+      this.number === other.number &&
+      this.downloadUrl === other.downloadUrl &&
+      this.hash.toLowerCase() === other.hash.toLowerCase() &&
+      this.downloadBytes === other.downloadBytes
+    );
   }
 
-  /** Compact JSON array naming the candidate; the address only as its SHA-256. */
+  /**
+   * Compact JSON array naming the candidate; the address only as its SHA-256. The channel is
+   * written as "stable" whatever the field holds: no other channel is ever offered.
+   */
   get identity(): string {
-    throw new Error("not implemented");
+    const named: (string | number | null)[] = [
+      this.appId,
+      this.platform,
+      this.releaseVersion,
+      "stable",
+      this.arch,
+      jsonNumber(this.number),
+      this.hash.toLowerCase(),
+      this.downloadBytes === null ? null : jsonNumber(this.downloadBytes),
+    ];
+    if (this.downloadUrl !== "") named.push(sha256Hex(this.downloadUrl));
+    return encodeJson(named);
   }
 
-  withDownloadBytes(_downloadBytes: number | null): HotUpdateCandidate {
-    throw new Error("not implemented");
+  withDownloadBytes(downloadBytes: number | null): HotUpdateCandidate {
+    return new HotUpdateCandidate({
+      appId: this.appId,
+      platform: this.platform,
+      releaseVersion: this.releaseVersion,
+      channel: this.channel,
+      arch: this.arch,
+      number: this.number,
+      hash: this.hash,
+      downloadBytes,
+      downloadUrl: this.downloadUrl,
+    });
   }
+}
+
+/** JSON has no NaN or infinity: a broken number is written as null so diagnostics never fail. */
+function jsonNumber(value: number): number | null {
+  return Number.isFinite(value) ? value : null;
 }

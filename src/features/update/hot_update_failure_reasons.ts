@@ -3,6 +3,13 @@
 // English words on purpose: they go into diagnostics and the history file, and the dialog turns
 // them into Chinese for the member.
 
+import {
+  HttpAbortedError,
+  HttpConnectionError,
+  HttpTimeoutError,
+  HttpTlsError,
+} from "../../platform/http/http_errors.ts";
+
 export const HotUpdateFailureReason = {
   progressUnavailable: "progressUnavailable",
   candidateUnavailable: "candidateUnavailable",
@@ -30,6 +37,13 @@ export const hotUpdateFailureReasons: readonly HotUpdateFailureReasonName[] =
  * "SocketException" for a connection failure, "HandshakeException" for a TLS failure,
  * "ClientException" for an aborted request, else the error's name; "unknown" for no error object.
  */
-export function hotUpdateFailureReasonOf(_error: unknown): string {
-  throw new Error("not implemented");
+export function hotUpdateFailureReasonOf(error: unknown): string {
+  if (!(error instanceof Error)) return HotUpdateFailureReason.unknown;
+  // Our own TimeoutError and a platform DOMException of that name alike.
+  if (error instanceof HttpTimeoutError || error.name === "TimeoutError") return "TimeoutException";
+  // A refused redirect is a connection failure too.
+  if (error instanceof HttpConnectionError) return "SocketException";
+  if (error instanceof HttpTlsError) return "HandshakeException";
+  if (error instanceof HttpAbortedError) return "ClientException";
+  return error.name === "" ? HotUpdateFailureReason.unknown : error.name;
 }

@@ -27,11 +27,19 @@ export class HotUpdateProgress implements HotUpdateProgressFields {
 
   /** 0 to 100; 100 only when complete, else floored and at most 99; 0 for a broken progress. */
   get percent(): number {
-    throw new Error("not implemented");
+    const { downloadedBytes: done, totalBytes: total, complete, downloadRestartCount: restarts } = this;
+    // A count that is no whole number is as broken as a negative one.
+    if (![done, total, restarts].every(Number.isSafeInteger)) return 0;
+    if (restarts < 0 || total <= 0 || done < 0 || done > total) return 0;
+    if (complete) return done === total ? 100 : 0;
+    // Integer division in bigint: done × 100 stays exact for any safe size, where a double
+    // could round it up to the next whole percent.
+    const floored = Number((BigInt(done) * 100n) / BigInt(total));
+    return Math.min(floored, 99);
   }
 
   /** `percent` / 100. */
   get fraction(): number {
-    throw new Error("not implemented");
+    return this.percent / 100;
   }
 }

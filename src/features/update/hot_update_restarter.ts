@@ -3,6 +3,7 @@
 // dialog for good. A browser has no handler on the channel, so it is never supported there.
 
 import { PlatformChannels } from "../../platform/channels/platform_channels.ts";
+import { withTimeout } from "../../platform/foundation/cancellable_timer.ts";
 
 export const appRestartChannel = "com.ferolin.tv/app_restart";
 export const restartSupportTimeLimitMs = 2_000;
@@ -18,13 +19,22 @@ export class HotUpdateRestarter {
   }
 
   /** Only android and ios are asked; true only for an answer of exactly true in time. Never rejects. */
-  isSupported(_platform: string): Promise<boolean> {
-    void this.#channels;
-    throw new Error("not implemented");
+  async isSupported(platform: string): Promise<boolean> {
+    if (platform !== "android" && platform !== "ios") return false;
+    try {
+      const answer = await withTimeout(
+        this.#channels.invokeMethod(appRestartChannel, "isSupported"),
+        restartSupportTimeLimitMs,
+      );
+      return answer === true;
+    } catch {
+      // No handler, a native failure or no answer in time: the dialog offers no restart button.
+      return false;
+    }
   }
 
   /** Asks for the restart; errors and the time-out pass to the caller. */
-  restart(): Promise<void> {
-    throw new Error("not implemented");
+  async restart(): Promise<void> {
+    await withTimeout(this.#channels.invokeMethod(appRestartChannel, "restart"), restartTimeLimitMs);
   }
 }

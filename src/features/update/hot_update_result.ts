@@ -81,30 +81,116 @@ export class HotUpdateResult implements HotUpdateResultFields {
   }
 
   /** Nothing known yet: status "unavailable", phase idle, the gateway's two facts. */
-  static _empty(_gateway: HotUpdateGatewayFacts): HotUpdateResult {
-    throw new Error("not implemented");
+  static _empty(gateway: HotUpdateGatewayFacts): HotUpdateResult {
+    return new HotUpdateResult({
+      updaterAvailable: gateway.isAvailable,
+      status: "unavailable",
+      currentPatch: null,
+      currentPatchKnown: false,
+      nextPatch: null,
+      nextPatchKnown: false,
+      downloadAttempted: false,
+      downloadSucceeded: false,
+      failureReason: "",
+      candidate: null,
+      phase: "idle",
+      progress: null,
+      supportsProgress: gateway.supportsProgress,
+    });
   }
 
-  _with(_changes: HotUpdateResultChanges = {}): HotUpdateResult {
-    throw new Error("not implemented");
+  _with(changes: HotUpdateResultChanges = {}): HotUpdateResult {
+    return new HotUpdateResult({
+      ...this.#fields(),
+      status: changes.status ?? this.status,
+      downloadAttempted: changes.downloadAttempted ?? this.downloadAttempted,
+      downloadSucceeded: changes.downloadSucceeded ?? this.downloadSucceeded,
+      failureReason: changes.failureReason ?? this.failureReason,
+      phase: changes.phase ?? this.phase,
+      candidate: changes.clearCandidate === true ? null : (changes.candidate ?? this.candidate),
+      progress: changes.clearProgress === true ? null : (changes.progress ?? this.progress),
+    });
   }
 
   /** The one way the four patch fields change: a fresh read of the installed patches. */
-  withInstalledPatches(_patches: InstalledPatches): HotUpdateResult {
-    throw new Error("not implemented");
+  withInstalledPatches(patches: InstalledPatches): HotUpdateResult {
+    return new HotUpdateResult({
+      ...this.#fields(),
+      currentPatch: patches.currentPatch,
+      currentPatchKnown: patches.currentPatchKnown,
+      nextPatch: patches.nextPatch,
+      nextPatchKnown: patches.nextPatchKnown,
+    });
   }
 
-  /** An installed patch that differs from the running one waits for the next launch. */
+  /**
+   * An installed patch that differs from the running one waits for the next launch. No patch
+   * differs from any patch and equals no patch; a next patch below the current one (or none while
+   * one runs) is a restore of an older state.
+   */
   get hasPendingPatch(): boolean {
-    throw new Error("not implemented");
+    return (
+      this.updaterAvailable &&
+      this.currentPatchKnown &&
+      this.nextPatchKnown &&
+      this.nextPatch !== this.currentPatch
+    );
   }
 
+  /** A valid candidate for an outdated build with nothing pending, and no download under way. */
   get canDownload(): boolean {
-    throw new Error("not implemented");
+    return (
+      this.updaterAvailable &&
+      this.supportsProgress &&
+      this.currentPatchKnown &&
+      this.nextPatchKnown &&
+      this.status === "outdated" &&
+      this.candidate?.isValid === true &&
+      this.nextPatch === this.currentPatch &&
+      this.phase !== "downloading" &&
+      this.phase !== "preparing"
+    );
   }
 
-  /** The result for a diagnostics report, keys in a fixed order. */
+  /** The result for a diagnostics report, keys in a fixed order; absent patch numbers as 0. */
   get diagnosticContext(): JsonObject {
-    throw new Error("not implemented");
+    const context: JsonObject = {
+      updaterAvailable: this.updaterAvailable,
+      status: this.status,
+      phase: this.phase,
+      currentPatch: this.currentPatch ?? 0,
+      currentPatchKnown: this.currentPatchKnown,
+      nextPatch: this.nextPatch ?? 0,
+      nextPatchKnown: this.nextPatchKnown,
+      downloadAttempted: this.downloadAttempted,
+      downloadSucceeded: this.downloadSucceeded,
+      supportsProgress: this.supportsProgress,
+    };
+    if (this.candidate !== null) context.candidate = this.candidate.identity;
+    if (this.progress !== null) {
+      context.downloadedBytes = this.progress.downloadedBytes;
+      context.totalBytes = this.progress.totalBytes;
+      context.downloadRestartCount = this.progress.downloadRestartCount;
+    }
+    if (this.failureReason !== "") context.failureReason = this.failureReason;
+    return context;
+  }
+
+  #fields(): HotUpdateResultFields {
+    return {
+      updaterAvailable: this.updaterAvailable,
+      status: this.status,
+      currentPatch: this.currentPatch,
+      currentPatchKnown: this.currentPatchKnown,
+      nextPatch: this.nextPatch,
+      nextPatchKnown: this.nextPatchKnown,
+      downloadAttempted: this.downloadAttempted,
+      downloadSucceeded: this.downloadSucceeded,
+      failureReason: this.failureReason,
+      candidate: this.candidate,
+      phase: this.phase,
+      progress: this.progress,
+      supportsProgress: this.supportsProgress,
+    };
   }
 }
