@@ -4,11 +4,7 @@ import type { JsonObject, JsonValue } from "../../platform/json/json_codec.ts";
 import type { AppUpdateApiGateway } from "./app_update_api_gateway.ts";
 import { HotUpdateIdentity } from "./hot_update_identity.ts";
 import { HotUpdatePolicy } from "./hot_update_policy.ts";
-import {
-  HotUpdatePolicyRepository,
-  hotUpdatePolicyPath,
-  hotUpdatePolicyTimeLimitMs,
-} from "./hot_update_policy_repository.ts";
+import { HotUpdatePolicyRepository, hotUpdatePolicyPath } from "./hot_update_policy_repository.ts";
 
 const identity = new HotUpdateIdentity({
   appId: "3f2b8c1e-9d4a-4e7b-8c21-5a6f0d9e1b2c",
@@ -146,7 +142,7 @@ describe("HotUpdatePolicyRepository.fetch", () => {
       const policy = fetchWith(() => new Promise<JsonValue>(() => {})).finally(() => {
         settled = true;
       });
-      await vi.advanceTimersByTimeAsync(hotUpdatePolicyTimeLimitMs - 1);
+      await vi.advanceTimersByTimeAsync(3_999);
       expect(settled).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(await policy).toBe(HotUpdatePolicy.defaultPolicy);
