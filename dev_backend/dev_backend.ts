@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { registerAppVersion } from "./app_version.ts";
 import { registerArticlePublishing } from "./article_publishing.ts";
 import { registerAuthCodes } from "./auth_codes.ts";
 import { registerAuthLogin } from "./auth_login.ts";
@@ -40,6 +41,7 @@ import { registerGuestIMControls } from "./guest_im_controls.ts";
 import { registerGuestIMMedia } from "./guest_im_media.ts";
 import { registerGuestIMWelcome } from "./guest_im_welcome.ts";
 import { registerGuestRegistration } from "./guest_registration.ts";
+import { registerHotUpdatePolicy } from "./hot_update_policy.ts";
 import {
   bodyTooLarge,
   defaultMaxBodyBytes,
@@ -152,6 +154,8 @@ export class DevBackend {
     registerDeviceAccess(this);
     registerTelemetry(this);
     registerMaintenance(this);
+    registerAppVersion(this);
+    registerHotUpdatePolicy(this);
     registerSiteConfig(this);
     registerTelemetrySessions(this);
     registerDevScripts(this);

@@ -48,11 +48,12 @@ import { AndroidDeviceProfile } from "./features/telemetry/android_device_profil
 import { AppClientInfo } from "./features/telemetry/app_client_info.ts";
 import { AppDeviceHeader } from "./features/telemetry/app_device_header.ts";
 import { earlyTelemetry } from "./features/telemetry/early_telemetry.ts";
+import { configureUpdatePorts } from "./features/update/update_ports.ts";
 import type { AppInstanceLock } from "./platform/app/app_instance_lock.ts";
 import { installClipboard } from "./platform/app/clipboard.ts";
 import { installUrlLauncher } from "./platform/app/url_launcher.ts";
 import { type MethodHandler, PlatformChannels } from "./platform/channels/platform_channels.ts";
-import type { AppFileSystem } from "./platform/files/app_file_system.ts";
+import { type AppFileSystem, FileNotFoundError } from "./platform/files/app_file_system.ts";
 import type { FileHasher } from "./platform/files/file_hasher.ts";
 import type { FilePicker } from "./platform/files/file_picker.ts";
 import type { FileSaver } from "./platform/files/file_saver.ts";
@@ -197,6 +198,13 @@ function configureServices({
   configureScoreFavoritesStorage(secureStorage);
   // The announcement's stores are configured with these when the gate's code arrives.
   configureSystemAnnouncementStorage({ fileSystem });
+  // The web build packages no native configuration file, so no code-push identity exists in a
+  // browser: every packaged asset reads as missing.
+  configureUpdatePorts({
+    fileSystem,
+    packageInfo: webPackageInfo,
+    readAsset: (name) => Promise.reject(new FileNotFoundError(name)),
+  });
   // The browser's WebSocket cannot send handshake headers: the socket authenticates in its first
   // frame. Both chat sockets reconnect at once when the browser reports the network back. The
   // notification socket's code arrives with the first page or service that uses it, the

@@ -4,13 +4,10 @@
 // point still awaits `readInstalledPatch` before diagnostics start, so a build with an updater
 // behind the same call gets its patch number into the first reports.
 
-/** The code-push patch the running build carries. */
-export interface InstalledPatch {
-  /** The patch running now, 1 or more. */
-  readonly currentPatch: number;
-  /** The patch the next launch runs, when one has been downloaded and differs; else null. */
-  readonly nextPatch: number | null;
-}
+import type { InstalledPatches } from "./hot_update_result.ts";
+
+/** The code-push patches of the running build, as one read of them found them. */
+export type InstalledPatch = InstalledPatches;
 
 export class AppHotUpdateCoordinator {
   static #shared: AppHotUpdateCoordinator | null = null;

@@ -98,6 +98,28 @@ describe("UpdatePromptNavigatorObserver on the root navigator", () => {
     expect(safety.overlayActive).toBe(true);
   });
 
+  test("a route popped from under the top leaves the flag to the top route", () => {
+    const safety = new UpdatePromptSafety();
+    const home = page("/");
+    const room = page("/lives/3");
+    const top = dialog();
+    const observer = new UpdatePromptNavigatorObserver([home, room, top], safety);
+    observer.didPop(room);
+    expect(observer.routes).toEqual([home, top]);
+    expect(safety.overlayActive).toBe(true);
+  });
+
+  test("a route seen twice loses its first occurrence when popped", () => {
+    const safety = new UpdatePromptSafety();
+    const home = page("/");
+    const sheet = new BottomSheetRoute({ builder: () => null });
+    const settings = page("/screens/settings");
+    const observer = new UpdatePromptNavigatorObserver([home, sheet, settings, sheet], safety);
+    observer.didPop(sheet);
+    expect(observer.routes).toEqual([home, settings, sheet]);
+    expect(safety.overlayActive).toBe(true);
+  });
+
   test("a route popped that was never seen leaves the mirrored stack as it was", () => {
     const safety = new UpdatePromptSafety();
     const shown = dialog();

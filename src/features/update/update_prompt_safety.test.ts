@@ -41,6 +41,16 @@ describe("UpdatePromptSafety", () => {
     expect(seen).toHaveLength(4);
   });
 
+  test("leases released again after the count is back at 0 notify nobody and keep it at 0", () => {
+    const { safety, seen } = watched();
+    const leases = [safety.acquire(), safety.acquire(), safety.acquire()];
+    for (const lease of leases) lease.release();
+    expect([safety.leaseCount, seen.length]).toEqual([0, 6]);
+    for (const lease of leases) lease.release();
+    expect([safety.leaseCount, seen.length]).toEqual([0, 6]);
+    expect(leases.map((lease) => lease.held)).toEqual([false, false, false]);
+  });
+
   test("an overlay set to what it already is, or the launch prompts settled again, notifies nobody", () => {
     const { safety, seen } = watched();
     safety.setOverlay(false);
@@ -125,6 +135,20 @@ describe("an action run under a lease", () => {
       ]);
     },
   );
+
+  test("a failing action beside another holder's lease: the count goes 1, 2, 1 and the same error arrives", async () => {
+    const { safety, seen } = watched();
+    const other = safety.acquire();
+    const failure = new Error("upload refused");
+    const outcome = await safety.during(() => Promise.reject(failure)).catch((error: unknown) => error);
+    expect(outcome).toBe(failure);
+    expect([safety.leaseCount, other.held]).toEqual([1, true]);
+    expect(seen).toEqual([
+      "leases 1, overlay false, settled false",
+      "leases 2, overlay false, settled false",
+      "leases 1, overlay false, settled false",
+    ]);
+  });
 
   test("an action that throws before its first wait still gives the lease back", async () => {
     const { safety } = watched();

@@ -5,4 +5,6 @@ export interface PackageInfo {
   version: string;
   /** Tells two builds of one version apart; decimal text. */
   buildNumber: string;
+  /** The installed package the app runs from ("android" or "ios"); absent in a browser, which installs none. */
+  readonly installedPackage?: "android" | "ios";
 }

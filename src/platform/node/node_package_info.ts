@@ -5,7 +5,8 @@ const defaultPackageJson = new URL("../../../package.json", import.meta.url);
 
 /**
  * Reads the version from package.json and the build number the way the web build gets it
- * (APP_BUILD_NUMBER, else "1"), so Node runs report what a browser of the same build would.
+ * (APP_BUILD_NUMBER, else "1"), so Node runs report what a browser of the same build would,
+ * installed package (none) included.
  */
 export function nodePackageInfo(
   options: { packageJson?: string | URL; env?: Readonly<Record<string, string | undefined>> } = {},
