@@ -59,6 +59,7 @@ import { registerMaintenance } from "./maintenance.ts";
 import { registerNewsCovers } from "./news_covers.ts";
 import { registerPersonalCenter } from "./personal_center.ts";
 import { registerPush } from "./push_installations.ts";
+import { registerQrLogin } from "./qr_login.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
@@ -181,6 +182,7 @@ export class DevBackend {
     registerGuestIMWelcome(this);
     registerLevelRules(this);
     registerPersonalCenter(this);
+    registerQrLogin(this);
     registerStreamerSchedules(this);
     registerCreatorCenter(this);
     registerCreatorMatches(this);

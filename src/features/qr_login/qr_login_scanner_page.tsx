@@ -4,9 +4,6 @@
 
 import { ComingSoonPage } from "../../shared/coming_soon_page.tsx";
 
-/** How a web login by QR code ended: confirmed, or not. */
-export type QrLoginOutcome = "confirmed" | "cancelled";
-
 export function QrLoginScannerPage() {
   return <ComingSoonPage title="扫一扫" pushed />;
 }
