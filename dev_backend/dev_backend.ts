@@ -9,6 +9,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import type { Duplex } from "node:stream";
 import { type WebSocket, WebSocketServer } from "ws";
+import { registerArticlePublishing } from "./article_publishing.ts";
 import { registerAuthCodes } from "./auth_codes.ts";
 import { registerAuthLogin } from "./auth_login.ts";
 import { registerChannelComments } from "./chat_channel_comments.ts";
@@ -56,6 +57,7 @@ import { registerLivePreroll } from "./live_preroll.ts";
 import { registerLiveRooms } from "./live_rooms.ts";
 import { registerLiveStreams } from "./live_streams.ts";
 import { registerMaintenance } from "./maintenance.ts";
+import { registerNewsArticles } from "./news_articles.ts";
 import { registerNewsCovers } from "./news_covers.ts";
 import { registerPersonalCenter } from "./personal_center.ts";
 import { registerPush } from "./push_installations.ts";
@@ -71,6 +73,7 @@ import { registerSportsScores } from "./sports_scores.ts";
 import { registerSportsSearch } from "./sports_search.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerStreamerSchedules } from "./streamer_schedules.ts";
+import { registerSvgaFiles } from "./svga_files.ts";
 import { registerSystemAnnouncement } from "./system_announcement.ts";
 import { registerTelemetry } from "./telemetry.ts";
 import { registerTelemetrySessions } from "./telemetry_sessions.ts";
@@ -197,6 +200,9 @@ export class DevBackend {
     registerTvChannels(this);
     registerDefaultAvatars(this);
     registerNewsCovers(this);
+    registerNewsArticles(this);
+    registerArticlePublishing(this);
+    registerSvgaFiles(this);
     registerSystemAnnouncement(this);
     registerPush(this);
     this.dev.post("/reset", () => {

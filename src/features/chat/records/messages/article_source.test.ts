@@ -37,13 +37,25 @@ describe("ArticleSource.fromJson", () => {
     ]);
   });
 
-  test("ids sent as text or with a fraction still count; texts of other kinds read as their text", () => {
+  test("ids sent as text still count, a fraction is no id; texts of other kinds read as their text", () => {
     const source = read('{"article_id":" 42 ","message_id":7.9,"article_title":2024,"available":1}');
     expect([source.articleId, source.messageId, source.articleTitle, source.available]).toEqual([
       42n,
-      7n,
+      0n,
       "2024",
       false,
     ]);
+  });
+
+  test("a whole-valued 3.0 decodes as 3 and counts as 3", () => {
+    expect(read('{"article_id":3.0,"message_id":"-3"}')).toMatchObject({ articleId: 3n, messageId: -3n });
+  });
+
+  test("the last contact time is not kept", () => {
+    const source = read(
+      '{"article_id":1,"first_contact_at":"2024-06-10T08:00:00+08:00","last_contact_at":"2024-06-11T09:00:00+08:00"}',
+    );
+    expect(source).toEqual(new ArticleSource(1n, 0n, "", "", "2024-06-10T08:00:00+08:00", false));
+    expect(Object.values(source)).not.toContain("2024-06-11T09:00:00+08:00");
   });
 });

@@ -1,13 +1,18 @@
 // The article an inquiry conversation refers to: a member who asks about an article from the news
 // tab opens a private chat whose system message carries the article, and the conversation screen
-// shows the article's card beside that message. Only what the chat side needs of the news
-// subsystem lives here.
+// shows the article's card beside that message. The record lives with the chat because the chat
+// reads it first; the news feature's publishing repository re-exports it, so both speak of one
+// record and the chat never has to import the news feature.
 //
 // The record decorates a conversation rather than driving it, so it never fails: every value the
-// back end may send malformed reads as its safe default.
+// back end may send malformed reads as its safe default. The ids are read strictly, like every
+// article id: a fraction names no article, so it reads as 0 rather than as a neighbour's id. The
+// back end also sends when the member last asked ("last_contact_at"); nothing shows it, so it is
+// not kept.
 
+import { articleInt } from "../../../../core/api/api_integers.ts";
 import type { JsonObject } from "../../../../platform/json/json_codec.ts";
-import { chatFlag, chatText, chatWholeInteger } from "../chat_json_reader.ts";
+import { chatFlag, chatText } from "../chat_json_reader.ts";
 
 export class ArticleSource {
   constructor(
@@ -25,8 +30,8 @@ export class ArticleSource {
 
   static fromJson(json: JsonObject): ArticleSource {
     return new ArticleSource(
-      chatWholeInteger(json.article_id),
-      chatWholeInteger(json.message_id),
+      articleInt(json.article_id),
+      articleInt(json.message_id),
       chatText(json.article_title),
       chatText(json.article_cover_url),
       chatText(json.first_contact_at),
