@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
-import fixtureUrl from "../../../tests/support/qr_web_login.gif?url";
 import { qrFixtureUri } from "../../../tests/support/qr_fixture.ts";
+import fixtureUrl from "../../../tests/support/qr_web_login.gif?url";
 import { loadQrFrameDecoder, qrDecodeMaxSide } from "./web_qr_decoder.ts";
 
 async function fixtureImage(): Promise<HTMLImageElement> {
