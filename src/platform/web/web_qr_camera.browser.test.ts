@@ -3,9 +3,11 @@ import { deferred } from "../../../tests/support/deferred.ts";
 import type { QrCapture } from "../camera/qr_camera.ts";
 import { UnsupportedError } from "../foundation/errors.ts";
 import {
+  cameraBusyText,
   cameraLostText,
   cameraNotFoundText,
   decoderUnavailableText,
+  qrCameraStartError,
   WebQrCamera,
   type WebQrCameraOptions,
 } from "./web_qr_camera.ts";
@@ -259,4 +261,16 @@ describe("the permission", () => {
     await expect(subject.stop()).resolves.toBeUndefined();
     expect(subject.state.value).toBe("stopped");
   });
+});
+
+test.each([
+  ["NotAllowedError", { permissionDenied: true, message: null }],
+  ["SecurityError", { permissionDenied: true, message: null }],
+  ["NotFoundError", { permissionDenied: false, message: cameraNotFoundText }],
+  ["OverconstrainedError", { permissionDenied: false, message: cameraNotFoundText }],
+  ["NotReadableError", { permissionDenied: false, message: cameraBusyText }],
+  ["AbortError", { permissionDenied: false, message: cameraBusyText }],
+  ["TypeError", { permissionDenied: false, message: null }],
+])("a camera that cannot open with %s reports %o", (name, expected) => {
+  expect(qrCameraStartError(new DOMException("x", name))).toEqual(expected);
 });
