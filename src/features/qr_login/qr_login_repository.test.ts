@@ -4,7 +4,7 @@
 
 import { describe, expect, test } from "vitest";
 import { ApiException } from "../../core/api/api_exception.ts";
-import type { DureDivevApiClient, JsonBody } from "../../core/api_client/dure_divev_api_client.ts";
+import type { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { encodeJson, type JsonValue } from "../../platform/json/json_codec.ts";
 import { QrLoginPayload } from "./qr_login_models.ts";
@@ -70,11 +70,11 @@ describe("the calls", () => {
   test("the member API client is always asked to send the member's token", async () => {
     const asked: [string, unknown][] = [];
     const client: Pick<DureDivevApiClient, "post"> = {
-      post: async (path: string, options?: { body?: JsonBody; authenticated?: boolean }) => {
+      post: async (path, options) => {
         asked.push([path, options]);
         return session();
       },
-    } as Pick<DureDivevApiClient, "post">;
+    };
     const gateway = new _DureDivevQrLoginApiGateway(client);
     await gateway.post("/x", false, { scanToken });
     await new QrLoginRepository(gateway).cancel(payload);
