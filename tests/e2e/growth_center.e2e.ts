@@ -43,13 +43,15 @@ test("a quality above the member's level opens the growth centre, where the dail
   await growthCentre(page).waitFor({ timeout: 15_000 });
   await expect.poll(() => requests, { timeout: 15_000 }).toContain("GET /app/tasks");
 
-  const checkin = growthCentre(page).getByRole("button", { name: "签到", exact: true });
+  // The overview's own check-in button (the daily task's row has one too).
+  const overview = growthCentre(page).getByRole("region", { name: "我的等级" });
+  const checkin = overview.getByRole("button", { name: "签到", exact: true });
   await checkin.waitFor({ timeout: 15_000 });
   await checkin.click();
   await expect.poll(() => requests, { timeout: 15_000 }).toContain("POST /app/tasks/checkin");
   await page.locator(".app-snack-bar__message", { hasText: "签到成功" }).waitFor({ timeout: 15_000 });
   // The tasks are read again after the grant; the back end now counts today as signed.
-  const signed = growthCentre(page).getByRole("button", { name: "已签到", exact: true });
+  const signed = overview.getByRole("button", { name: "已签到", exact: true });
   await signed.waitFor({ timeout: 15_000 });
   expect(await signed.isDisabled()).toBe(true);
   expect(requests.filter((request) => request === "POST /app/tasks/checkin")).toHaveLength(1);

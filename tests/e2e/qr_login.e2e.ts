@@ -89,8 +89,10 @@ test("a code of another kind only shows the snack bar, asks the back end nothing
 
   await showCode(page, "https://example.com/web-login?sessionId=e2eWebSession01&scanToken=x");
   await snackBar(page, "无法识别此二维码，请扫描Ferolin直播网页登录二维码").waitFor({ timeout: 15_000 });
-  // The camera runs again: the next code is read.
+  // The camera runs again: the next code is read, a web-login address whose session id is too
+  // short, refused the same way; a third frame is taken only once that one was handled.
   await showCode(page, "ferolin://auth/web-login?sessionId=short&scanToken=e2e-scan-token-0000000001");
+  await showCode(page, "纯文本");
   expect(requests).toEqual([]);
   await page.getByRole("main", { name: "扫一扫" }).waitFor();
   expect(unexpectedErrors(errors)).toEqual([]);

@@ -4,6 +4,7 @@
 // (false while no scanner's camera runs). Only that function is exposed; the code's text stays
 // in the page.
 import "../../../src/app.css";
+import "./qr_login.css";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { ScreenAddress } from "../../../src/app/shell/screen_address.ts";
