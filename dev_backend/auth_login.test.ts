@@ -175,3 +175,60 @@ describe("the captcha kinds and controls", () => {
     expect(reset.body.data).toEqual({ enabled: true, captchaType: "slider" });
   });
 });
+
+describe("the promotion flags", () => {
+  const promotion = (body: unknown) => dev.call("POST", "/__dev/auth/promotion", { body: body as never });
+
+  async function flagsOfLogin(phone: string, password: string) {
+    await dev.call("POST", "/__dev/auth/captcha", { body: { enabled: false } });
+    const answer = await login({ account: phone, password, loginType: "phone", client: "app" });
+    expect(answer.body.code).toBe(0);
+    const { isPromotionReceptionist, canSwitchAccounts } = answer.body.data;
+    return [isPromotionReceptionist, canSwitchAccounts];
+  }
+
+  test("set per member, answered by their logins, others false, and false after a reset", async () => {
+    for (const memberId of [10001, 10002]) {
+      const set = await promotion({ memberId, isPromotionReceptionist: true, canSwitchAccounts: true });
+      expect(set.body.data).toEqual({ memberId, isPromotionReceptionist: true, canSwitchAccounts: true });
+    }
+    expect(await flagsOfLogin("13800010001", "demo-pass-10001")).toEqual([true, true]);
+    expect(await flagsOfLogin("13800010002", "demo-pass-10002")).toEqual([true, true]);
+    const login = authLoginOf(dev.backend);
+    expect(login.promotionFlags(10004)).toEqual({ isPromotionReceptionist: false, canSwitchAccounts: false });
+    // The reset drops the device and the tokens too, so the fresh flags are read in-process.
+    await dev.call("POST", "/__dev/reset");
+    expect(login.promotionFlags(10001)).toEqual({ isPromotionReceptionist: false, canSwitchAccounts: false });
+  });
+
+  test("a flag left out keeps its value", async () => {
+    await promotion({ memberId: 10001, isPromotionReceptionist: true });
+    const set = await promotion({ memberId: 10001, canSwitchAccounts: true });
+    expect(set.body.data).toEqual({
+      memberId: 10001,
+      isPromotionReceptionist: true,
+      canSwitchAccounts: true,
+    });
+    const cleared = await promotion({ memberId: 10001, isPromotionReceptionist: false });
+    expect(cleared.body.data).toEqual({
+      memberId: 10001,
+      isPromotionReceptionist: false,
+      canSwitchAccounts: true,
+    });
+  });
+
+  test.each([
+    ["no object", "x"],
+    ["an unknown member", { memberId: 99999, canSwitchAccounts: true }],
+    ["a member id as text", { memberId: "10001", canSwitchAccounts: true }],
+    ["a flag that is no boolean", { memberId: 10001, canSwitchAccounts: 1 }],
+    ["a flag as text", { memberId: 10001, isPromotionReceptionist: "true" }],
+  ])("refuses %s and changes nothing", async (_name, body) => {
+    const answer = await promotion(body);
+    expect([answer.status, answer.body.code]).toEqual([400, 3001]);
+    expect(authLoginOf(dev.backend).promotionFlags(10001)).toEqual({
+      isPromotionReceptionist: false,
+      canSwitchAccounts: false,
+    });
+  });
+});

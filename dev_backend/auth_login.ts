@@ -29,6 +29,10 @@
 //   refuse-captcha  POST {"times"?}     the next logins (1 unless told) are answered 3003
 //   lock            POST {"memberId", "locked"}  a locked member's correct password is answered
 //                                       3005 "账号已被锁定，请联系客服"
+//   promotion       POST {"memberId", "isPromotionReceptionist"?, "canSwitchAccounts"?}  the
+//                                       member's promotion flags as the login and the profile
+//                                       answer them (both false until set; a flag left out keeps
+//                                       its value); answers the member's flags
 
 import { randomBytes, randomInt } from "node:crypto";
 import {
@@ -86,6 +90,17 @@ export const accountLockedMessage = "账号已被锁定，请联系客服";
 export const textAlphabet = "ABCDEFGHJKMNPQRSTUVWXYZ23456789";
 const clickCharacters = "赛球门射攻守传控";
 
+/** Whether a member is a promotion receptionist and may switch between saved accounts. */
+export interface DevPromotionFlags {
+  readonly isPromotionReceptionist: boolean;
+  readonly canSwitchAccounts: boolean;
+}
+
+const noPromotion: DevPromotionFlags = Object.freeze({
+  isPromotionReceptionist: false,
+  canSwitchAccounts: false,
+});
+
 export class DevAuthLogin {
   readonly #challenges = new Map<string, Challenge>();
   #enabled = true;
@@ -93,6 +108,7 @@ export class DevAuthLogin {
   /** Logins still to be answered 3003 whatever they carry. */
   #refusals = 0;
   readonly #locked = new Set<number>();
+  readonly #promotion = new Map<number, DevPromotionFlags>();
 
   reset(): void {
     this.#challenges.clear();
@@ -100,6 +116,18 @@ export class DevAuthLogin {
     this.#kind = "slider";
     this.#refusals = 0;
     this.#locked.clear();
+    this.#promotion.clear();
+  }
+
+  /** The member's promotion flags; both false unless a control set them. */
+  promotionFlags(memberId: number): DevPromotionFlags {
+    return this.#promotion.get(memberId) ?? noPromotion;
+  }
+
+  setPromotionFlags(memberId: number, changes: Partial<DevPromotionFlags>): DevPromotionFlags {
+    const flags = Object.freeze({ ...this.promotionFlags(memberId), ...changes });
+    this.#promotion.set(memberId, flags);
+    return flags;
   }
 
   /** How many challenges are outstanding (issued, not yet used, maybe expired). */
@@ -422,8 +450,7 @@ export function registerAuthLogin(backend: DevBackend): DevAuthLogin {
           nickname: member.nickname,
           avatar: "",
         },
-        isPromotionReceptionist: false,
-        canSwitchAccounts: false,
+        ...login.promotionFlags(member.id),
       }),
     };
   });
@@ -474,7 +501,30 @@ export function registerAuthLogin(backend: DevBackend): DevAuthLogin {
     login.setLocked(memberId, body.locked);
     return { body: ok({ memberId, locked: body.locked }) };
   });
+
+  backend.dev.post("/auth/promotion", async (request) => {
+    const body = await request.json();
+    if (!isJsonObject(body) || !isJsonInteger(body.memberId)) return badRequest();
+    const memberId = Number(body.memberId);
+    if (scripts.memberById(memberId) === undefined) return badRequest();
+    const changes: { -readonly [K in keyof DevPromotionFlags]?: boolean } = {};
+    for (const key of ["isPromotionReceptionist", "canSwitchAccounts"] as const) {
+      const value = body[key];
+      if (value === undefined) continue;
+      if (typeof value !== "boolean") return badRequest();
+      changes[key] = value;
+    }
+    return { body: ok({ memberId, ...login.setPromotionFlags(memberId, changes) }) };
+  });
   return login;
+}
+
+/**
+ * The promotion flags of a member as this back end answers them; both false on a back end
+ * without the login module.
+ */
+export function promotionFlagsOf(backend: DevBackend, memberId: number): DevPromotionFlags {
+  return registered.get(backend)?.promotionFlags(memberId) ?? noPromotion;
 }
 
 /** The login module of a back end, for tests that read or solve its challenges in-process. */

@@ -63,6 +63,7 @@ import { registerNewsArticles } from "./news_articles.ts";
 import { registerNewsCovers } from "./news_covers.ts";
 import { registerPersonalCenter } from "./personal_center.ts";
 import { registerPush } from "./push_installations.ts";
+import { registerQrLogin } from "./qr_login.ts";
 import { registerRoomEntries } from "./room_entries.ts";
 import { registerSiteConfig } from "./site_config.ts";
 import { registerSplashAd } from "./splash_ad.ts";
@@ -188,6 +189,7 @@ export class DevBackend {
     registerGuestIMWelcome(this);
     registerLevelRules(this);
     registerPersonalCenter(this);
+    registerQrLogin(this);
     registerStreamerSchedules(this);
     registerCreatorCenter(this);
     registerCreatorMatches(this);

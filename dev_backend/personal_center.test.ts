@@ -1,7 +1,7 @@
 // The development back end's personal centre: the profile with its edits and the taken public
 // id, the password change that kills every login of the member, the revoke of one token with its
-// cut connection, the tasks and the check-in once per UTC+8 day, the follows with their control,
-// the raw profile control, and the reset.
+// cut connection, the tasks and the check-in once per UTC+8 day, the follows with their two
+// controls, the promotion flags, the raw profile control, and the reset.
 
 import { describe, expect, test } from "vitest";
 import { createNodeHttpTransport } from "../src/platform/node/node_http_transport.ts";
@@ -156,6 +156,28 @@ describe("the profile", () => {
     const edited = await call("PUT", "/app/auth/profile", { nickname: "改好了" });
     expect(edited.body.data).toMatchObject({ nickname: "改好了", ruleVersion: 7 });
     expect((await control("/profile", { memberId: 99 })).status).toBe(400);
+  });
+});
+
+describe("the promotion flags in the profile", () => {
+  test("false until the login control sets them, per member, and false again after a reset", async () => {
+    const flags = async (memberId: number) => {
+      const data = (await (await as(memberId)).call("GET", "/app/auth/profile")).body.data;
+      return [data.isPromotionReceptionist, data.canSwitchAccounts];
+    };
+    expect(await flags(10001)).toEqual([false, false]);
+    await dev.call("POST", "/__dev/auth/promotion", {
+      body: { memberId: 10001, isPromotionReceptionist: true, canSwitchAccounts: true },
+    });
+    expect(await flags(10001)).toEqual([true, true]);
+    expect(await flags(10002)).toEqual([false, false]);
+    // The reset drops the device and the tokens too, so the fresh profile is read in-process.
+    await dev.call("POST", "/__dev/reset");
+    const member = devScriptsOf(dev.backend).memberById(10001)!;
+    expect(personalCenterOf(dev.backend).profile(member)).toMatchObject({
+      isPromotionReceptionist: false,
+      canSwitchAccounts: false,
+    });
   });
 });
 
@@ -441,6 +463,59 @@ describe("the follows", () => {
     // Another member keeps the demo list.
     expect((await (await as(10002)).call("GET", "/app/follows")).body.data.total).toBe(2);
     expect((await control("/follows", { memberId: 10001 })).status).toBe(400);
+  });
+
+  const liveStates = async (memberId: number) =>
+    (
+      (await (await as(memberId)).call("GET", "/app/follows")).body.data.list as {
+        anchor_id: number;
+        room_id: number;
+        is_live: boolean;
+      }[]
+    ).map((item) => [item.anchor_id, item.room_id, item.is_live]);
+
+  const setLive = (body: unknown) => dev.call("POST", "/__dev/follows", { body: body as never });
+
+  test("an anchor's live state is set for every member's default list; a given list still wins", async () => {
+    expect((await setLive({ anchorId: 60002, isLive: true, roomId: 8102 })).status).toBe(200);
+    expect((await setLive({ anchorId: 60001, isLive: false, roomId: 8101 })).status).toBe(200);
+    for (const memberId of [10001, 10002]) {
+      expect(await liveStates(memberId)).toEqual([
+        [60001, 8101, false],
+        [60002, 8102, true],
+      ]);
+    }
+    await control("/follows", {
+      memberId: 10001,
+      list: [{ anchor_id: 60002, room_id: 8102, is_live: false }],
+    });
+    expect(await liveStates(10001)).toEqual([[60002, 8102, false]]);
+    expect(await liveStates(10002)).toEqual([
+      [60001, 8101, false],
+      [60002, 8102, true],
+    ]);
+    await dev.call("POST", "/__dev/reset");
+    const member = devScriptsOf(dev.backend).memberById(10002)!;
+    expect(personalCenterOf(dev.backend).follows(member, 1, 20).list).toMatchObject([
+      { anchor_id: 60001, room_id: 8101, is_live: true },
+      { anchor_id: 60002, room_id: 8102, is_live: false },
+    ]);
+  });
+
+  test.each([
+    ["no object", [1]],
+    ["an anchor not in the default list", { anchorId: 69999, isLive: true, roomId: 1 }],
+    ["an anchor id as text", { anchorId: "60001", isLive: true, roomId: 8101 }],
+    ["a live flag that is no boolean", { anchorId: 60001, isLive: 1, roomId: 8101 }],
+    ["a negative room", { anchorId: 60001, isLive: true, roomId: -1 }],
+    ["no room", { anchorId: 60001, isLive: true }],
+  ])("the live control refuses %s", async (_name, body) => {
+    const answer = await setLive(body);
+    expect([answer.status, answer.body.code]).toEqual([400, 3001]);
+    expect(await liveStates(10001)).toEqual([
+      [60001, 8101, true],
+      [60002, 8102, false],
+    ]);
   });
 });
 

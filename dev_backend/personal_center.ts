@@ -19,10 +19,20 @@
 //   personal/profile           POST {memberId, …keys}: served in that member's profile as given,
 //                              over everything else, until an edit of the same key
 //   personal/follows           POST {memberId, list}: "list" served as given
+//   follows                    POST {anchorId, isLive, roomId}: that anchor of the default list
+//                              is served live or offline in that room, to every member whose
+//                              list was not given by "personal/follows"; an anchor not in the
+//                              default list → 400
 //   personal/revoke-network-failure  POST {}: the next revoke's connection is cut
 
-import { isJsonObject, type JsonObject, type JsonValue } from "../src/platform/json/json_codec.ts";
+import {
+  isJsonInteger,
+  isJsonObject,
+  type JsonObject,
+  type JsonValue,
+} from "../src/platform/json/json_codec.ts";
 import { authAccountsOf } from "./auth_accounts.ts";
+import { promotionFlagsOf } from "./auth_login.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { type DevMember, demoMembers, devScriptsOf } from "./dev_scripts.ts";
 import { deviceAccessOf } from "./device_access.ts";
@@ -87,6 +97,12 @@ interface MemberState {
   follows: { readonly list: JsonValue } | null;
 }
 
+/** What "/__dev/follows" set for an anchor of the default list. */
+interface AnchorLiveState {
+  readonly isLive: boolean;
+  readonly roomId: number;
+}
+
 function defaultFollows(): JsonObject[] {
   return [
     {
@@ -113,12 +129,22 @@ function defaultFollows(): JsonObject[] {
 export class DevPersonalCenter {
   readonly #states = new Map<number, MemberState>();
   #cutNextRevoke = false;
+  readonly #anchorLive = new Map<number, AnchorLiveState>();
 
   constructor(private readonly backend: DevBackend) {}
 
   reset(): void {
     this.#states.clear();
     this.#cutNextRevoke = false;
+    this.#anchorLive.clear();
+  }
+
+  /** The default list with the anchors' live states the control set. */
+  #defaultFollows(): JsonObject[] {
+    return defaultFollows().map((item) => {
+      const live = this.#anchorLive.get(item.anchor_id as number);
+      return live === undefined ? item : { ...item, room_id: live.roomId, is_live: live.isLive };
+    });
   }
 
   /** The state of a member, made on first use. */
@@ -189,8 +215,7 @@ export class DevPersonalCenter {
       phone: account?.phone ?? "",
       email: account?.email ?? "",
       ...this.#growth(state),
-      isPromotionReceptionist: false,
-      canSwitchAccounts: false,
+      ...promotionFlagsOf(this.backend, member.id),
       ...state.raw,
     };
   }
@@ -300,7 +325,7 @@ export class DevPersonalCenter {
   follows(member: DevMember, page: number, pageSize: number): JsonObject {
     const given = this.#states.get(member.id)?.follows ?? null;
     if (given !== null) return { list: given.list, total: Array.isArray(given.list) ? given.list.length : 0 };
-    const all = defaultFollows();
+    const all = this.#defaultFollows();
     return { list: all.slice((page - 1) * pageSize, page * pageSize), total: all.length };
   }
 
@@ -415,6 +440,20 @@ export class DevPersonalCenter {
       if (member === undefined) return badControl("memberId");
       if (body.list === undefined) return badControl("list");
       this.#state(member.id).follows = { list: body.list };
+      return { body: ok() };
+    });
+    dev.post("/follows", async (request) => {
+      const body = await request.json();
+      if (!isJsonObject(body)) return badControl("body");
+      const { anchorId, isLive, roomId } = body;
+      if (!isJsonInteger(anchorId) || !defaultFollows().some((item) => item.anchor_id === Number(anchorId))) {
+        return badControl("anchorId");
+      }
+      if (typeof isLive !== "boolean") return badControl("isLive");
+      if (!isJsonInteger(roomId) || Number(roomId) < 0 || !Number.isSafeInteger(Number(roomId))) {
+        return badControl("roomId");
+      }
+      this.#anchorLive.set(Number(anchorId), { isLive, roomId: Number(roomId) });
       return { body: ok() };
     });
     dev.post("/personal/revoke-network-failure", () => {

@@ -41,6 +41,8 @@ import { configureLivePlayerPorts } from "./features/live/player/playback/live_p
 import { LiveRenderPreference } from "./features/live/player/playback/live_render_preference.ts";
 import { PlayerMediaEngine } from "./features/live/player/playback/player_media_engine.ts";
 import { configureOverseasLineProbe } from "./features/live_data/live_overseas_lines.ts";
+import { configurePersonalPagePorts } from "./features/personal/personal_page_ports.ts";
+import { configureQrLoginPorts } from "./features/qr_login/qr_login_ports.ts";
 import { configureScoreFavoritesStorage } from "./features/score/score_ports.ts";
 import { AppSplashImages } from "./features/splash/app_splash_images.ts";
 import { configureSystemAnnouncementStorage } from "./features/system_announcement/deferred_system_announcement_gate.tsx";
@@ -196,6 +198,12 @@ function configureServices({
   // SDK: the service stays unavailable and registers nothing.
   PushService.configure({ packageInfo: webPackageInfo });
   configureScoreFavoritesStorage(secureStorage);
+  configurePersonalPagePorts({ lifecycle });
+  // The camera's code, and the decoder it loads, arrive with the first scanner page.
+  configureQrLoginPorts({
+    lifecycle,
+    createCamera: async () => new (await import("./platform/web/web_qr_camera.ts")).WebQrCamera(),
+  });
   // The announcement's stores are configured with these when the gate's code arrives.
   configureSystemAnnouncementStorage({ fileSystem });
   // The web build packages no native configuration file, so no code-push identity exists in a

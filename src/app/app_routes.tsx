@@ -9,10 +9,12 @@
 
 import {
   accountSecurityRoute,
+  accountSwitcherRoute,
   chatLoginRoute,
   forgotPasswordRoute,
   growthCenterRoute,
   liveRegisterRoute,
+  myFollowsRoute,
   qrLoginScannerRoute,
   registerRoute,
 } from "../core/routes/account_routes.ts";
@@ -125,6 +127,12 @@ const LiveRegisterPage = siteConfigView(
 const AccountSecurityPage = siteConfigView(
   async () => (await import("../features/personal/account_security_page.tsx")).AccountSecurityPage,
 );
+const AccountSwitcherPage = siteConfigView(
+  async () => (await import("../features/personal/account_switcher_page.tsx")).AccountSwitcherPage,
+);
+const MyFollowsPage = siteConfigView(
+  async () => (await import("../features/personal/my_follows_page.tsx")).MyFollowsPage,
+);
 const GrowthCenterPage = siteConfigView(
   async () => (await import("../features/personal/growth_center_page.tsx")).GrowthCenterPage,
 );
@@ -236,6 +244,8 @@ export function registerAppRoutes(table: RouteTable = appRouteTable()): RouteTab
   table.register(liveRegisterRoute, LiveRegisterPage);
   table.register(accountSecurityRoute, AccountSecurityPage);
   table.register(growthCenterRoute, GrowthCenterPage);
+  table.register(accountSwitcherRoute, AccountSwitcherPage);
+  table.register(myFollowsRoute, MyFollowsPage);
   table.register(qrLoginScannerRoute, QrLoginScannerPage);
   table.register(newsDetailRoute, NewsDetailPage);
   table.register(chatConversationRoute, ChatConversationPage, { loader: prefetchChatConversationOpening });

@@ -24,6 +24,7 @@ const testPages = [
   "tests/e2e/harness/creator_match_video.html",
   "tests/e2e/harness/svga_loader.html",
   "tests/e2e/harness/push_service.html",
+  "tests/e2e/harness/qr_login.html",
 ];
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

@@ -15,8 +15,8 @@
 
 import type { ChatMessageSoundController, ChatMessageSoundPlayer } from "../../core/push/message_sound.ts";
 import { homeTabIndex, type PushOpenTarget } from "../../core/push/push_open_target.ts";
+import type { QrLoginOutcome } from "../../core/routes/account_routes.ts";
 import { chatConversationRoute } from "../../features/chat/routes/chat_routes.ts";
-import type { QrLoginOutcome } from "../../features/qr_login/qr_login_scanner_page.tsx";
 import { ChangeNotifier } from "../../platform/foundation/change_notifier.ts";
 import type { Subscription } from "../../platform/foundation/event_stream.ts";
 import type { AppLifecycleState } from "../../platform/lifecycle/app_lifecycle.ts";

@@ -1,6 +1,7 @@
 // The member account pages as every opener names them: the login (and its registration and
 // password recovery), the registration a live room invites a visitor to, account security, the
-// growth centre and the QR scanner of the web login.
+// saved promotion accounts and the adding of one, the growth centre, the followed streamers and
+// the QR scanner of the web login.
 
 import type { AppNavigator } from "../../platform/navigation/app_navigator.ts";
 import { describeRoute } from "../../platform/navigation/route_description.ts";
@@ -23,6 +24,21 @@ export const chatLoginRoute = describeRoute<ChatLoginRouteProps, boolean>("/scre
 /** Pushes the member login page over `navigator`; true once the member logged in. */
 export async function openChatLogin(navigator: AppNavigator): Promise<boolean> {
   return (await openRoute(navigator, chatLoginRoute, { addPromotionAccount: false })) === true;
+}
+
+/** What the login page is pushed under when it adds a promotion account to the saved ones. */
+export const addPromotionAccountRouteName = "/screens/add-promotion-account";
+
+/** The login page in add-account mode; true once a promotion account was added and made current. */
+export async function openAddPromotionAccount(navigator: AppNavigator): Promise<boolean> {
+  return (
+    (await openRoute(
+      navigator,
+      chatLoginRoute,
+      { addPromotionAccount: true },
+      { name: addPromotionAccountRouteName },
+    )) === true
+  );
 }
 
 /** The member registration; it completes with true once the new member is logged in. */
@@ -55,6 +71,14 @@ export const growthCenterRoute = describeRoute<NoProps>("/screens/growth-center-
   address: noProps,
   tab: "profile",
 });
+
+/** The promotion accounts saved on this device, to switch between, add and remove. */
+export const accountSwitcherRoute = describeRoute<NoProps>("/screens/account-switcher-page", {
+  unnamed: true,
+});
+
+/** The streamers the member follows, live ones first to watch. */
+export const myFollowsRoute = describeRoute<NoProps>("/screens/my-follows-page", { unnamed: true });
 
 /** How a web login by QR code ended: confirmed, or not. */
 export type QrLoginOutcome = "confirmed" | "cancelled";

@@ -29,7 +29,7 @@ import { ChatLoginIcon } from "./chat_login_icons.tsx";
 import { captchaDialogTitle, LoginCaptchaChallenge } from "./login_captcha_challenge.tsx";
 import "./chat_login_page.css";
 
-export const addPromotionAccountRouteName = "/screens/add-promotion-account";
+export { addPromotionAccountRouteName } from "../../core/routes/account_routes.ts";
 
 export function ChatLoginPage({ addPromotionAccount }: ChatLoginRouteProps) {
   const navigator = useNavigator();

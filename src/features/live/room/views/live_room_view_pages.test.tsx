@@ -1,7 +1,7 @@
 // The pages the room's view opens over it for the controller: the member login, whose route
-// answers whether a login happened, the growth centre's placeholder, a conversation, and the
+// answers whether a login happened, the growth centre, a conversation, and the
 // registration page shown to a visitor, which closes to the login page or back to the room.
-import { act, cleanup, fireEvent, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, test, vi } from "vitest";
 import { authOptionsOf } from "../../../../../tests/support/auth_page_fakes.ts";
 import { showLiveRoomPage } from "../../../../../tests/support/live_room_page_view.tsx";
@@ -11,8 +11,12 @@ import {
   memberToken,
   settle,
 } from "../../../../../tests/support/live_room_world.ts";
+import { DureDivevSession } from "../../../../core/auth/dure_divev_session.ts";
 import type { AppNavigator } from "../../../../platform/navigation/app_navigator.ts";
+import { MemorySecureStorage } from "../../../../platform/storage/memory_secure_storage.ts";
 import { AuthRepository } from "../../../auth/auth_repository.ts";
+import { PersonalTasksData } from "../../../personal/personal_models.ts";
+import { PersonalRepository } from "../../../personal/personal_repository.ts";
 import type { LiveRoomController } from "../live_room_controller.ts";
 
 let world: LiveRoomWorld;
@@ -60,24 +64,41 @@ test("the member login answers true only after a login; the room's chat then run
   expect(await closed).toBe(false);
 });
 
-test("the growth centre stands as its titled placeholder until it closes", async () => {
-  let closed = false;
-  await act(async () => {
-    void room()
-      .page?.openGrowthCenter()
-      .then(() => {
-        closed = true;
-      });
-    await settle();
+describe("the growth centre", () => {
+  beforeEach(() => {
+    DureDivevSession.configure({ storage: new MemorySecureStorage(), apiRoot: "https://api.example.test" });
+    vi.spyOn(PersonalRepository.prototype, "fetchLevels").mockResolvedValue([]);
+    vi.spyOn(PersonalRepository.prototype, "fetchTasks").mockResolvedValue(
+      PersonalTasksData.fromJson({ level: 3, exp: 40, nextLevelExp: 60 }),
+    );
   });
-  expect(navigator.currentRoute.name).toBe("/screens/growth-center-page");
-  // The page's code arrives through the route table the first time it is drawn.
-  expect((await screen.findByRole("main", { name: "成长中心" })).textContent).toContain("此页面即将上线");
-  await act(async () => {
-    navigator.pop();
-    await settle();
+
+  afterEach(() => {
+    vi.restoreAllMocks();
+    DureDivevSession.resetInstanceForTesting();
   });
-  expect(closed).toBe(true);
+
+  test("opens under its route name with the member's level, and the room's wait ends when it closes", async () => {
+    let closed = false;
+    await act(async () => {
+      void room()
+        .page?.openGrowthCenter()
+        .then(() => {
+          closed = true;
+        });
+      await settle();
+    });
+    expect(navigator.currentRoute.name).toBe("/screens/growth-center-page");
+    // The page's code arrives through the route table the first time it is drawn.
+    const page = await screen.findByRole("main", { name: "成长中心" });
+    expect(await within(page).findByText("距下一等级还差 20 经验")).toBeTruthy();
+    expect(closed).toBe(false);
+    await act(async () => {
+      navigator.pop();
+      await settle();
+    });
+    expect(closed).toBe(true);
+  });
 });
 
 test("a conversation the room opens over itself is the conversation screen, with what the room handed it", async () => {
