@@ -27,14 +27,10 @@ import { GuestIMImage } from "../views/guest_im_image.tsx";
 import { GuestIMMessageBubble } from "../views/guest_im_message_bubble.tsx";
 import { GuestIMComposerBar } from "./guest_im_composer_bar.tsx";
 import type { GuestIMConversationPageController } from "./guest_im_page_controller.ts";
+import { guestIMMessageSelectable } from "./guest_im_page_forwarding.ts";
 
 /** A row's height before it is measured. */
 const guestIMRowEstimatePx = 72;
-
-/** A message that can be picked, forwarded or opened in the message menu. */
-export function guestIMMessageSelectable(message: GuestIMMessage): boolean {
-  return message.id >= 1n && !message.isRevoked && !message.hiddenForSelf;
-}
 
 export interface GuestIMPageBodyProps {
   readonly controller: GuestIMConversationPageController;

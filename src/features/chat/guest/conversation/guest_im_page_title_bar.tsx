@@ -6,8 +6,8 @@
 // first heading; inside the room's panel it heads a part of the room's screen.
 
 import type { ReactElement } from "react";
+import { GuestIMConversationActions } from "../guest_im_conversation_actions_control.tsx";
 import { guestIMRegisterKeepText } from "../guest_im_page_texts.ts";
-import { GuestIMConversationActions } from "./guest_im_conversation_actions_slot.tsx";
 import type { GuestIMConversationPageController } from "./guest_im_page_controller.ts";
 
 export const guestIMBackLabel = "返回";
