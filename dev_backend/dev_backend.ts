@@ -72,6 +72,7 @@ import { registerSportsScores } from "./sports_scores.ts";
 import { registerSportsSearch } from "./sports_search.ts";
 import { serveStatic } from "./static_files.ts";
 import { registerStreamerSchedules } from "./streamer_schedules.ts";
+import { registerSvgaFiles } from "./svga_files.ts";
 import { registerSystemAnnouncement } from "./system_announcement.ts";
 import { registerTelemetry } from "./telemetry.ts";
 import { registerTelemetrySessions } from "./telemetry_sessions.ts";
@@ -199,6 +200,7 @@ export class DevBackend {
     registerNewsCovers(this);
     registerNewsArticles(this);
     registerArticlePublishing(this);
+    registerSvgaFiles(this);
     registerSystemAnnouncement(this);
     registerPush(this);
     this.dev.post("/reset", () => {

@@ -14,6 +14,11 @@ describe("layering check", () => {
     ["a Node built-in", 'import { readFile } from "node:fs/promises";', ['imports "node:fs/promises"']],
     ["a bare Node built-in", 'import http from "http";', ['imports "http"']],
     ["the ws package", 'export * from "ws";', ['imports "ws"']],
+    [
+      "a scoped Node-only package",
+      'import { loadImage } from "@napi-rs/canvas";',
+      ['imports "@napi-rs/canvas"'],
+    ],
     ["a dynamic import", 'export const m = () => import("node:path");', ['imports "node:path"']],
     ["a shorthand property", "export const o = { navigator };", ['uses the global "navigator"']],
     [

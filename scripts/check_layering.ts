@@ -41,7 +41,7 @@ export const forbiddenGlobals = new Set([
 /** Members of a DOM node that lead to its document or window. */
 export const documentMembers = new Set(["ownerDocument", "defaultView"]);
 
-const nodeModules = new Set([...builtinModules, "ws", "better-sqlite3"]);
+const nodeModules = new Set([...builtinModules, "ws", "better-sqlite3", "@napi-rs/canvas"]);
 
 export interface LayeringViolation {
   file: string;
@@ -328,7 +328,10 @@ function isDeclaredIn(sf: ts.SourceFile, node: ts.Identifier, checker: ts.TypeCh
 }
 
 function isNodeModule(name: string): boolean {
-  return name.startsWith("node:") || nodeModules.has(name.split("/")[0] ?? name);
+  // A scoped package is named by its first two segments ("@scope/name"), any other by its first.
+  const parts = name.split("/");
+  const packageName = name.startsWith("@") ? parts.slice(0, 2).join("/") : (parts[0] ?? name);
+  return name.startsWith("node:") || nodeModules.has(packageName);
 }
 
 // An identifier names the global unless it is a member name, a declaration, a key or a label.

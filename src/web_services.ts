@@ -71,6 +71,7 @@ import { unavailableScreenBrightness } from "./platform/views/screen_brightness.
 import { WebFileSystem } from "./platform/web/files/web_file_system.ts";
 import { lazyVideoPlayers } from "./platform/web/media/lazy_video_players.ts";
 import { WebAudioPlayers } from "./platform/web/media/web_audio_player.ts";
+import { webBitmapDecoder } from "./platform/web/media/web_bitmap_decoder.ts";
 import { WebImageBytesCache } from "./platform/web/media/web_image_bytes_cache.ts";
 import { WebImageBytesDecoder } from "./platform/web/media/web_image_bytes_decoder.ts";
 import { WebImageLoader } from "./platform/web/media/web_image_loader.ts";
@@ -96,6 +97,8 @@ import { webScreenFullscreen } from "./platform/web/web_screen_fullscreen.ts";
 import { webScreenWakeLock } from "./platform/web/web_screen_wake_lock.ts";
 import { WebUrlLauncher } from "./platform/web/web_url_launcher.ts";
 import type { WebSocketConnector } from "./platform/websocket/web_socket_client.ts";
+import { configureSvgaPorts } from "./shared/svga/svga_ports.ts";
+import { type SvgaWorkerHandle, WorkerSvgaParser } from "./shared/svga/svga_worker_protocol.ts";
 
 export interface WebServicesOptions {
   /** The one-tab lock the page holds: the stores that write the app's databases need it held. */
@@ -292,6 +295,20 @@ function configureServices({
     // Browsers offer no brightness control: the stand-in reports it unavailable.
     brightness: unavailableScreenBrightness,
     wakeLock: webScreenWakeLock,
+  });
+  // SVGA animations: each load downloads and parses in a worker of its own, so the parser and its
+  // inflater never reach the page; the page only decodes the images. The cache empties after the
+  // page has stayed hidden for a while.
+  configureSvgaPorts({
+    backgroundParser: new WorkerSvgaParser(
+      () =>
+        new Worker(new URL("./workers/svga_net_worker.ts", import.meta.url), {
+          type: "module",
+          name: "svga:net",
+        }) as unknown as SvgaWorkerHandle,
+    ),
+    bitmapDecoder: webBitmapDecoder,
+    lifecycle,
   });
   // The native HLS engine is the browser's own <video>, offered only where it plays HLS itself;
   // elsewhere its channel has no native side, and the first attempt finds that out. Its side's

@@ -22,6 +22,7 @@ const testPages = [
   "tests/e2e/harness/media_maker.html",
   "tests/e2e/harness/chat_image_viewer.html",
   "tests/e2e/harness/creator_match_video.html",
+  "tests/e2e/harness/svga_loader.html",
 ];
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {

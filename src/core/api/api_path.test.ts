@@ -1,6 +1,6 @@
 import { describe, expect, test } from "vitest";
 import { ArgumentError } from "../../platform/foundation/errors.ts";
-import { pathSegment } from "./api_path.ts";
+import { isPathSegment, pathSegment } from "./api_path.ts";
 
 describe("pathSegment", () => {
   test.each([
@@ -27,6 +27,11 @@ describe("pathSegment", () => {
     ["a lone surrogate", "\ud800"],
   ])("%s is refused", (_name, value) => {
     expect(() => pathSegment(value)).toThrow(new ArgumentError("路径参数无效"));
+    expect(isPathSegment(value)).toBe(false);
+  });
+
+  test("isPathSegment takes what pathSegment encodes", () => {
+    for (const value of ["reception-1", "a/b", "...", "%zz"]) expect(isPathSegment(value)).toBe(true);
   });
 
   test("the resulting URL keeps the value inside its own segment", () => {

@@ -23,6 +23,16 @@ export function pathSegment(value: string): string {
   }
 }
 
+/** Whether `pathSegment` takes the value (so a request naming it can be built at all). */
+export function isPathSegment(value: string): boolean {
+  try {
+    pathSegment(value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 function isDotOrEmpty(text: string): boolean {
   return text === "" || text === "." || text === "..";
 }

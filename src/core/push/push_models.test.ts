@@ -175,6 +175,16 @@ describe("PushEnvelope.parse", () => {
     ["a delivery id of 128 UTF-16 units", envelopeWith({ delivery_id: emoji128 }), { deliveryId: emoji128 }],
     ["a delivery id of 129 UTF-16 units", envelopeWith({ delivery_id: `${emoji128}x` }), null],
     ["an empty delivery id", envelopeWith({ delivery_id: "" }), null],
+    ['the delivery id "."', envelopeWith({ delivery_id: "." }), null],
+    ['the delivery id ".."', envelopeWith({ delivery_id: ".." }), null],
+    ['the delivery id "%2e"', envelopeWith({ delivery_id: "%2e" }), null],
+    ["a delivery id of a lone surrogate", envelopeWith({ delivery_id: "\ud800" }), null],
+    [
+      'a delivery id "..." (a segment of its own)',
+      envelopeWith({ delivery_id: "..." }),
+      { deliveryId: "..." },
+    ],
+    ['the event id "." (never part of a path)', envelopeWith({ event_id: "." }), { eventId: "." }],
     ["an empty event id", envelopeWith({ event_id: "" }), null],
     ["no event id", envelopeWith({ event_id: undefined }), null],
     [

@@ -11,6 +11,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from "../../platform/json/json_codec.ts";
+import { isPathSegment } from "../api/api_path.ts";
 
 export type PushReceiptKind = "received" | "clicked";
 
@@ -117,14 +118,17 @@ export class PushEnvelope {
   /**
    * The envelope of a notification, a custom message, a native event or a stored record; none
    * unless its schema is "1", both ids are 1 to 128 characters and the binding version and the
-   * expiry are above 0.
+   * expiry are above 0. The delivery id must also be usable as one path segment: its receipt and
+   * its open name it in the path, so an envelope whose request can never be built (".", "..",
+   * their encoded forms, a lone surrogate) would only sit in the outbox or the pending open,
+   * retried until it expires and holding back every receipt queued after it.
    */
   static parse(payload: unknown): PushEnvelope | null {
     const map = pushExtras(payload);
     if (pushText(map.schema_version) !== "1") return null;
     const deliveryId = pushText(map.delivery_id);
     const eventId = pushText(map.event_id);
-    if (!isEnvelopeId(deliveryId) || !isEnvelopeId(eventId)) return null;
+    if (!isEnvelopeId(deliveryId) || !isEnvelopeId(eventId) || !isPathSegment(deliveryId)) return null;
     const bindingVersion = pushInt(map.binding_version);
     const expiresAt = pushInt(map.expires_at);
     if (bindingVersion <= 0n || expiresAt <= 0n) return null;

@@ -8,6 +8,7 @@ import { FileSecureStorage } from "../../platform/node/file_secure_storage.ts";
 import { MemorySecureStorage } from "../../platform/storage/memory_secure_storage.ts";
 import type { SecureStorage } from "../../platform/storage/secure_storage.ts";
 import { ApiException } from "../api/api_exception.ts";
+import type { DureDivevApiClient } from "../api_client/dure_divev_api_client.ts";
 import { PushEnvelope } from "./push_models.ts";
 import {
   PushReceiptOutbox,
@@ -15,7 +16,7 @@ import {
   pushOutboxMaxEntries,
   pushReceiptKeepMs,
 } from "./push_receipt_outbox.ts";
-import type { PushReceiptSender } from "./push_repository.ts";
+import { type PushReceiptSender, PushRepository } from "./push_repository.ts";
 import { PushStore, pushRecord } from "./push_store.ts";
 
 const installation = "pi_1";
@@ -301,6 +302,29 @@ describe("PushReceiptOutbox.flush", () => {
     expect(w.sender.sent.map((s) => s.deliveryId)).toEqual(["d1"]);
     expect([outbox.length, await w.storedKeys()]).toEqual([0, []]);
   });
+
+  it.each([".", "..", "%2e", "\ud800"])(
+    "drops a stored receipt for the delivery id %j, whose request can never be built, and sends the next",
+    async (bad) => {
+      const w = world();
+      const paths: string[] = [];
+      const client = {
+        post: (path: string) => {
+          paths.push(path);
+          return Promise.resolve({});
+        },
+      };
+      const repository = new PushRepository(() => client as unknown as DureDivevApiClient);
+      const outbox = new PushReceiptOutbox(w.store, repository, () => w.clock.now);
+      await w.writeStored({
+        [`${bad}/received`]: entry(bad, "received"),
+        "d2/received": entry("d2", "received"),
+      });
+      expect(await outbox.flush(binding, installation, () => true, secret)).toBe(true);
+      expect(paths).toEqual(["/app/push/deliveries/d2/receipt"]);
+      expect([outbox.length, await w.storedKeys()]).toEqual([0, []]);
+    },
+  );
 
   it("accepts a stored binding version and limit written as text", async () => {
     const w = world();

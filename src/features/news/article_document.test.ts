@@ -136,6 +136,38 @@ describe("parseArticleBlocks", () => {
   });
 });
 
+describe("source newlines", () => {
+  test.each<[name: string, html: string, texts: string[], untouched: string]>([
+    ["after bare text", "intro\n<p>b</p>", ["intro ", "b"], "<p>intro </p><p>b</p>"],
+    ["inside a paragraph", "<p>a\nb</p>", ["a b"], "<p>a\nb</p>"],
+    [
+      "with indentation around them",
+      "<p>\n  line one\n  line two\n</p>",
+      [" line one line two "],
+      "<p>\n  line one\n  line two\n</p>",
+    ],
+    ["beside a line break", "<p>a<br>\n b</p>", ["a\n b"], "<p>a<br>\n b</p>"],
+    ["among spaces that hold none", "<p>a \t b\r\nc</p>", ["a \t b c"], "<p>a \t b\nc</p>"],
+  ])("%s read as a space, and the body written back untouched", (_name, html, texts, untouched) => {
+    const blocks = parseArticleBlocks(html);
+    expect(blocks.map((block) => block.text)).toEqual(texts);
+    expect(serializeArticleBlocks(blocks)).toBe(untouched);
+  });
+
+  test("an edited paragraph gains no line break where the source had a newline", () => {
+    const [paragraph] = parseArticleBlocks("<p>line one\nline two</p>");
+    if (paragraph === undefined) throw new Error("no block");
+    paragraph.text += "!";
+    expect(paragraph.toHtml()).toBe("<p>line one line two!</p>");
+  });
+
+  test("a long run of spaces is read in one pass and kept", () => {
+    const spaces = " ".repeat(200_000);
+    const [paragraph] = parseArticleBlocks(`<p>a${spaces}b\nc</p>`);
+    expect(paragraph?.text.replace(spaces, "<run>")).toBe("a<run>b c");
+  });
+});
+
 describe("ArticleBlock.toHtml", () => {
   test("a parsed paragraph keeps its markup until its text changes, then is rebuilt", () => {
     const [block] = parseArticleBlocks("<p>a<br>b</p>");

@@ -25,7 +25,10 @@ export const articleSummaryMaxCodePoints = 300;
 export const articleBodyMaxBytes = 1_048_576;
 
 export class ArticleBlock {
-  /** The paragraph's text as the editor shows it ("\n" for a line break); changeable. */
+  /**
+   * The paragraph's text as the editor shows it ("\n" for a line break); changeable. Read from a
+   * body, only a "br" gives "\n": a source newline with the whitespace around it reads as a space.
+   */
   text: string;
   /** The image address as written in the body (not resolved); "" unless an image. */
   readonly src: string;
@@ -105,14 +108,14 @@ export function validateArticleDraft(draft: ArticleDraftCheck): string | null {
 }
 
 function blockOf(node: HtmlNode): ArticleBlock {
-  if (node.kind === "text") return new ArticleBlock({ text: node.data });
+  if (node.kind === "text") return new ArticleBlock({ text: shownText(node.data) });
   if (node.kind !== "element") return new ArticleBlock();
   const src = imageOf(node)?.attribute("src") ?? "";
   if (src !== "") return new ArticleBlock({ src, html: node.outerHtml(), preserved: true });
   if (isPlainParagraph(node)) {
     const text = node.children
       .map((child) => {
-        if (child.kind === "text") return child.data;
+        if (child.kind === "text") return shownText(child.data);
         // Only line breaks are left among the elements; a comment shows nothing.
         return child.kind === "element" ? "\n" : "";
       })
@@ -120,6 +123,17 @@ function blockOf(node: HtmlNode): ArticleBlock {
     return new ArticleBlock({ text, html: node.outerHtml(), parsedText: text });
   }
   return new ArticleBlock({ text: node.textContent(), html: node.outerHtml(), preserved: true });
+}
+
+/**
+ * Stored text with its line breaks as a reader sees them: a whitespace run that holds a newline (a
+ * body laid out over several source lines) shows as one space, so only a "br" is a line break in
+ * the editor. Without this, writing a block back would turn each source newline into a visible
+ * break.
+ */
+function shownText(data: string): string {
+  // Whole runs first, then a look inside: one pass, also over a long run of spaces.
+  return data.replace(/[ \t\n\f\r]+/g, (run) => (run.includes("\n") ? " " : run));
 }
 
 /** The element itself when an image, else its one image when it holds nothing else that shows. */

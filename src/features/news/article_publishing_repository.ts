@@ -8,11 +8,16 @@
 // invalidation of the same member's data), since what they would show may belong to someone else
 // or be stale. Writes are different: once the back end has answered, the change is applied
 // whatever happens to the caller. So a save or take-down tells the news caches that the public
-// feed may have changed as soon as the answer (or a failure that may hide an applied change) is
-// in, and it fails only when the member or the session changed: a same-member invalidation (a
-// chat socket re-authenticating, say) must not turn a saved article into an error and lose the
-// editor its new version.
+// feed may have changed as soon as the answer is in, and also when it fails in any other way than
+// a refusal the back end answered: a time-out, a lost connection or an answer dropped after a
+// login change may hide an applied change. The guard hands a failure of the same member on as it
+// came, and it fails a write that succeeded only when the member or the session changed: a
+// same-member invalidation (a chat socket re-authenticating, say) must not turn a saved
+// article into an error and lose the editor its new version. An upload's stored image and a
+// contact's conversation are the member's own work in the same way, so they take the writes'
+// member test, but they leave the feed alone.
 
+import { ApiException } from "../../core/api/api_exception.ts";
 import { articleCount } from "../../core/api/api_integers.ts";
 import { pathSegment } from "../../core/api/api_path.ts";
 import { UploadCancelledException, type UploadCancelToken } from "../../core/api/upload_cancel_token.ts";
@@ -73,8 +78,13 @@ export interface ArticlePublishingRepositoryOptions {
   readonly readAccountId?: () => bigint | null;
 }
 
-/** Reads may use an answer only for an unchanged scope; writes must report an applied change. */
-type GuardedKind = "read" | "write";
+/**
+ * How the guard judges an answer that is in. "read": used only for an unchanged scope. "member":
+ * the member's own work (a stored image, a contact the server reuses for the same request id),
+ * kept unless the member or the session changed. "write": like "member", and the news caches are
+ * told that the feed may have changed.
+ */
+type GuardedKind = "read" | "member" | "write";
 
 type GuardedSend = (client: ArticlePublishingApiClient, headers: HeaderMap) => Promise<JsonValue>;
 
@@ -118,7 +128,7 @@ export class ArticlePublishingRepository {
 
   /** Creates the article when `id` is null, else updates it. */
   async save(id: bigint | null, body: ArticleSaveBody): Promise<OwnedArticle> {
-    const json = articleSaveBodyJson(body);
+    const json = articleSaveBodyJson(body, id !== null);
     const data = await this.#guard("write", (client, extraHeaders) =>
       id === null
         ? client.post(myArticlesPath, { body: json, authenticated: true, extraHeaders })
@@ -140,7 +150,7 @@ export class ArticlePublishingRepository {
     cancelToken?: UploadCancelToken,
     onProgress?: (fraction: number) => void,
   ): Promise<string> {
-    const data = await this.#guard("read", (client, extraHeaders) =>
+    const data = await this.#guard("member", (client, extraHeaders) =>
       client.uploadFileWithProgress(`${myArticlesPath}/images`, filePath, {
         authenticated: true,
         extraHeaders,
@@ -157,7 +167,7 @@ export class ArticlePublishingRepository {
   async contact(articleId: string, clientRequestId: string): Promise<ArticleContact> {
     const path = `/app/articles/${pathSegment(articleId)}/contact`;
     const body = { client_request_id: clientRequestId, entry_client: "app" };
-    const data = await this.#guard("read", (client, extraHeaders) =>
+    const data = await this.#guard("member", (client, extraHeaders) =>
       client.post(path, { body, authenticated: true, extraHeaders }),
     );
     return ArticleContact.fromJson(objectOf(data));
@@ -172,7 +182,15 @@ export class ArticlePublishingRepository {
     const readAccountId = this.#options.readAccountId ?? sessionAccountId;
     const epoch = scope.sessionEpoch;
     const account = readAccountId();
-    const sameMember = () => scope.isLoggedIn && scope.sessionEpoch === epoch && readAccountId() === account;
+    // Every account switch and every logout moves the session epoch, so the epoch carries the
+    // member test; the ids only add a check when both are known. The session publishes no id at
+    // an ordinary login and fills it in later for the same member without a new generation, and
+    // that must not fail a call the back end answered for that member.
+    const sameMember = () => {
+      if (!scope.isLoggedIn || scope.sessionEpoch !== epoch) return false;
+      const now = readAccountId();
+      return account === null || now === null || now === account;
+    };
 
     const client = this.#options.client ?? DureDivevApiClient.instance;
     let data: JsonValue;
@@ -180,19 +198,25 @@ export class ArticlePublishingRepository {
       data = await send(client, { Authorization: `Bearer ${token}` });
     } catch (error) {
       if (error instanceof UploadCancelledException) throw error;
-      if (sameMember()) throw error;
+      if (sameMember()) {
+        // Only a refusal the back end answered says that nothing changed. A write that timed out
+        // or lost its connection may have been applied all the same.
+        if (kind === "write" && !(error instanceof ApiException))
+          NewsRepositoryCacheInvalidation.invalidate();
+        throw error;
+      }
       // The client fails an answer that arrives after a login change with its own words; the
       // caller is told what happened in the words every member-bound call uses. A write may have
       // been applied before that failure, so the feed is treated as changed.
       if (kind === "write") NewsRepositoryCacheInvalidation.invalidate();
       throw new StateError(memberSessionChangedMessage);
     }
-    if (kind === "write") {
-      NewsRepositoryCacheInvalidation.invalidate();
-      if (!sameMember()) throw new StateError(memberSessionChangedMessage);
-    } else {
+    if (kind === "read") {
       scope.ensureCurrent(revision);
+      return data;
     }
+    if (kind === "write") NewsRepositoryCacheInvalidation.invalidate();
+    if (!sameMember()) throw new StateError(memberSessionChangedMessage);
     return data;
   }
 }

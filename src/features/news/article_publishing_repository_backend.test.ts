@@ -18,7 +18,7 @@ import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.
 import { DeviceAccessIdentity } from "../../core/auth/device_access_identity.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { MemberCacheScope, memberSessionChangedMessage } from "../../core/cache/member_cache_scope.ts";
-import { FormatError, StateError } from "../../platform/foundation/errors.ts";
+import { FormatError, StateError, TimeoutError } from "../../platform/foundation/errors.ts";
 import { HttpClient } from "../../platform/http/http_client.ts";
 import type { JsonValue } from "../../platform/json/json_codec.ts";
 import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
@@ -336,6 +336,15 @@ describe("what each call sends", () => {
     expect(requests[1]?.body).toBe(`{${fields},"version":4,"clientRequestId":"${saveBody.clientRequestId}"}`);
   });
 
+  test("a create never sends a version, and the title and summary go out trimmed", async () => {
+    const { repository } = await world();
+    script("/app/my/articles", { ...articleJson, version: 1 }, { method: "POST" });
+    await repository().save(null, { ...saveBody, title: " 标题 ", summary: "摘要\n", version: 3 });
+    const [request] = publishingRequests();
+    expect(request?.body).toContain('"title":"标题","summary":"摘要",');
+    expect(request?.body).not.toContain('"version"');
+  });
+
   test("offline PUTs the status with the article's version and raises the revision once", async () => {
     const { repository } = await world();
     script("/app/my/articles/9/status", null);
@@ -378,6 +387,26 @@ describe("writes and the news caches", () => {
     expect((error as ApiException).code).toBe(4009);
     expect(revision()).toBe(before);
   });
+
+  test.each<[string, number, Error]>([
+    ["a time-out", 1, new TimeoutError(undefined, 10_000)],
+    ["a lost connection", 1, new TypeError("socket hang up")],
+    ["a refusal", 0, new ApiException({ code: 4009, message: "版本冲突", path: "app/my/articles/9" })],
+  ])(
+    "a save that fails with %s reaches the caller unchanged; the revision rises by %d",
+    async (_, rise, failure) => {
+      const { repository } = await world();
+      const client = {
+        get: () => Promise.reject(new Error("not used")),
+        post: () => Promise.reject(new Error("not used")),
+        put: () => Promise.reject(failure),
+        uploadFileWithProgress: () => Promise.reject(new Error("not used")),
+      };
+      const before = revision();
+      expect(await failureOf(repository({ client }).save(9n, { ...saveBody, version: 4 }))).toBe(failure);
+      expect(revision()).toBe(before + rise);
+    },
+  );
 
   test("a save whose answer is not a map fails, after the caches were told", async () => {
     const { repository } = await world();
@@ -426,6 +455,28 @@ describe("the member changes while a call is in flight", () => {
     expect(revision()).toBe(before + 1);
   });
 
+  test.each<[string, bigint | null, bigint, "kept" | "failed"]>([
+    ["is filled in for the same member", null, 10001n, "kept"],
+    ["turns into another member's", 10001n, 20002n, "failed"],
+  ])("a save whose current account id %s meanwhile (%s to %s) is %s", async (_, before, after, outcome) => {
+    const { repository } = await world();
+    let accountId: bigint | null = before;
+    const hold = held.hold("PUT", "/app/my/articles/9");
+    const revisionBefore = revision();
+    const saving = repository({ readAccountId: () => accountId }).save(9n, { ...saveBody, version: 4 });
+    await hold.arrived;
+    accountId = after;
+    hold.answer({ ...articleJson, version: 5 });
+    if (outcome === "kept") {
+      expect((await saving).version).toBe(5);
+    } else {
+      const error = await failureOf(saving);
+      expect(error).toBeInstanceOf(StateError);
+      expect((error as Error).message).toBe(memberSessionChangedMessage);
+    }
+    expect(revision()).toBe(revisionBefore + 1);
+  });
+
   test("an account switch during a take-down fails it, and the caches were still told", async () => {
     const { repository, session } = await world();
     const hold = held.hold("PUT", "/app/my/articles/9/status");
@@ -452,6 +503,75 @@ describe("the member changes while a call is in flight", () => {
     expect((error as Error).message).toBe(memberSessionChangedMessage);
     expect(revision()).toBe(before + 1);
   });
+});
+
+describe("an upload's and a contact's answer is the member's own", () => {
+  const imagePath = "/temporary/cover.png";
+
+  const calls: Array<
+    [name: string, method: string, path: string, data: JsonValue, run: Operation[1], result: unknown]
+  > = [
+    [
+      "an upload",
+      "POST",
+      "/app/my/articles/images",
+      { url: "/uploads/kept.png" },
+      (r) => r.upload(imagePath),
+      "/uploads/kept.png",
+    ],
+    [
+      "a contact",
+      "POST",
+      "/app/articles/7/contact",
+      { conversation_id: 9223372036854775003n, author_member_id: 10002 },
+      async (r) => (await r.contact("7", articleRequestId())).conversationId,
+      9223372036854775003n,
+    ],
+  ];
+
+  test.each(calls)(
+    "%s survives an invalidation of the same member and leaves the news caches",
+    async (_, method, path, data, run, result) => {
+      const { repository, scope, files } = await world();
+      await files.writeBytes(imagePath, new Uint8Array(1024).fill(7));
+      const hold = held.hold(method, path);
+      const before = revision();
+      const calling = run(repository());
+      await hold.arrived;
+      scope.invalidate();
+      hold.answer(data);
+      expect(await calling).toEqual(result);
+      expect(revision()).toBe(before);
+    },
+  );
+
+  const changes: Array<[name: string, change: (session: DureDivevSession) => Promise<unknown>]> = [
+    ["a logout", (session) => session.clearIfGeneration(session.generation.value)],
+    [
+      "an account switch",
+      async (session) => session.saveTokenIfGeneration(await issueToken(10002), session.generation.value),
+    ],
+  ];
+
+  const switched = calls.flatMap(([name, ...call]) =>
+    changes.map(([changeName, change]) => [name, changeName, call, change] as const),
+  );
+
+  test.each(switched)(
+    "%s answered after %s fails",
+    async (_, _changeName, [method, path, data, run], change) => {
+      const { repository, session, files } = await world();
+      await files.writeBytes(imagePath, new Uint8Array(1024).fill(7));
+      const hold = held.hold(method, path);
+      const calling = run(repository());
+      await hold.arrived;
+      await change(session);
+      hold.answer(data);
+      const error = await failureOf(calling);
+      expect(error).toBeInstanceOf(StateError);
+      expect((error as Error).message).toBe(memberSessionChangedMessage);
+    },
+  );
 });
 
 describe("upload", () => {

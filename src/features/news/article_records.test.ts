@@ -152,14 +152,14 @@ describe("articleSaveBodyJson", () => {
   };
 
   test("keys in the back end's order, the category an exact integer, no version for a new article", () => {
-    expect(encodeJson(articleSaveBodyJson(body))).toBe(
+    expect(encodeJson(articleSaveBodyJson(body, false))).toBe(
       '{"title":"标题","summary":"摘要","categoryId":9223372036854775807,"coverUrl":"",' +
         '"contentHtml":"<p>a</p>","status":"draft","clientRequestId":"app-1-00"}',
     );
   });
 
   test("the version before the request id when updating", () => {
-    expect(Object.keys(articleSaveBodyJson({ ...body, version: 3 }))).toEqual([
+    expect(Object.keys(articleSaveBodyJson({ ...body, version: 3 }, true))).toEqual([
       "title",
       "summary",
       "categoryId",
@@ -169,9 +169,21 @@ describe("articleSaveBodyJson", () => {
       "version",
       "clientRequestId",
     ]);
-    expect(encodeJson(articleSaveBodyJson({ ...body, categoryId: 0n, version: 0 }))).toContain(
+    expect(encodeJson(articleSaveBodyJson({ ...body, categoryId: 0n, version: 0 }, true))).toContain(
       '"categoryId":0,"coverUrl":"","contentHtml":"<p>a</p>","status":"draft","version":0,',
     );
+  });
+
+  test("a new article sends no version even when the editor holds one", () => {
+    expect(Object.keys(articleSaveBodyJson({ ...body, version: 3 }, false))).not.toContain("version");
+  });
+
+  test.each([
+    [" 标题 ", "摘要", '"title":"标题","summary":"摘要"'],
+    ["\t标题\n", "  摘要\u3000", '"title":"标题","summary":"摘要"'],
+    ["a  b", " ", '"title":"a  b","summary":""'],
+  ])("the title %j and summary %j go out trimmed", (title, summary, sent) => {
+    expect(encodeJson(articleSaveBodyJson({ ...body, title, summary }, false))).toContain(sent);
   });
 });
 

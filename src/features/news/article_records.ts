@@ -3,9 +3,9 @@
 // makes a repeated write recognisable to the back end.
 //
 // Integers read strictly (`articleInt`): a fraction is no id or version at all, so a damaged
-// value reads as 0 rather than as a neighbouring article or an older version. Texts keep the
-// value's text form untrimmed: a title with a leading space is the author's own text and goes
-// back unchanged when the editor saves it.
+// value reads as 0 rather than as a neighbouring article or an older version. Texts are read
+// untrimmed, so the editor shows the author's text as stored; the save body trims the title and
+// the summary, as the back end keeps them.
 
 import { articleCount, articleInt } from "../../core/api/api_integers.ts";
 import type { JsonBody } from "../../core/api_client/dure_divev_api_client.ts";
@@ -184,16 +184,19 @@ export interface ArticleSaveBody {
   readonly clientRequestId: string;
 }
 
-/** The body in the back end's key order; "version" only when given. */
-export function articleSaveBodyJson(body: ArticleSaveBody): JsonBody {
+/**
+ * The body in the back end's key order, the title and summary trimmed; "version" only when
+ * `updating` (a new article has none to send, whatever the editor holds) and given.
+ */
+export function articleSaveBodyJson(body: ArticleSaveBody, updating: boolean): JsonBody {
   return {
-    title: body.title,
-    summary: body.summary,
+    title: body.title.trim(),
+    summary: body.summary.trim(),
     categoryId: body.categoryId,
     coverUrl: body.coverUrl,
     contentHtml: body.contentHtml,
     status: body.status,
-    ...(body.version === undefined ? {} : { version: body.version }),
+    ...(!updating || body.version === undefined ? {} : { version: body.version }),
     clientRequestId: body.clientRequestId,
   };
 }
