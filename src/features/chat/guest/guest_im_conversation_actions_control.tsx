@@ -11,6 +11,7 @@ import {
 } from "react";
 import { DureDivevSession } from "../../../core/auth/dure_divev_session.ts";
 import { useListenable } from "../../../platform/foundation/hooks.ts";
+import type { ValueListenable } from "../../../platform/foundation/value_notifier.ts";
 import type { AppNavigator } from "../../../platform/navigation/app_navigator.ts";
 import { NavigatorContext } from "../../../platform/navigation/route_context.ts";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
@@ -92,6 +93,16 @@ function ThreeDots(): ReactElement {
   );
 }
 
+// The session is reached only when the state reads or follows the generation, so a host that gives
+// its own generation (the conversation page gives its session's) never touches the process's.
+const sessionGeneration: ValueListenable<number> = {
+  get value() {
+    return DureDivevSession.instance.generation.value;
+  },
+  addListener: (listener) => DureDivevSession.instance.generation.addListener(listener),
+  removeListener: (listener) => DureDivevSession.instance.generation.removeListener(listener),
+};
+
 /**
  * The process's session generation, inbox and shared repository (its code loaded on first use, so
  * the chat home does not carry it); the sheet over `navigator`, none without one.
@@ -101,7 +112,7 @@ export function defaultGuestIMConversationActionsPorts(
   snackBars: SnackBarController | null,
 ): GuestIMConversationActionsPorts {
   return {
-    generation: DureDivevSession.instance.generation,
+    generation: sessionGeneration,
     inbox: GuestIMInbox.instance,
     repository: async () => (await import("./guest_im_repository.ts")).guestIMSharedRepository(),
     showActions: (options) =>
