@@ -12,7 +12,11 @@ const actions = vi.hoisted(() => ({ opened: 0, props: [] as GuestIMConversationA
 vi.mock("../guest/guest_im_conversation_actions_control.tsx", () => ({
   GuestIMConversationActions: (props: GuestIMConversationActionsProps) => {
     actions.props.push(props);
-    useImperativeHandle(props.handle, () => ({ open: () => void (actions.opened += 1) }));
+    useImperativeHandle(props.handle, () => ({
+      open: () => {
+        actions.opened += 1;
+      },
+    }));
     return null;
   },
 }));

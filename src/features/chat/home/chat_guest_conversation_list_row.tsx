@@ -71,7 +71,7 @@ export function ChatGuestConversationListRow(props: ChatGuestConversationListRow
 
 function PersonIcon() {
   return (
-    <svg viewBox="0 0 24 24" width="28" height="28">
+    <svg viewBox="0 0 24 24" width="28" height="28" aria-hidden="true">
       <circle cx="12" cy="8.5" r="4" fill="currentColor" />
       <path d="M4.5 20c0-4 3.4-6.5 7.5-6.5s7.5 2.5 7.5 6.5z" fill="currentColor" />
     </svg>
