@@ -6,11 +6,13 @@ import { afterEach, beforeEach, expect, test } from "vitest";
 import { animationFrames, appFontFamily } from "../../../../tests/support/chat_message_bubble_world.tsx";
 import { guestConversationFixture, guestMessageFixture } from "../../../../tests/support/guest_im_records.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { FakeImageLoader } from "../../../platform/images/fake_image_loader.ts";
 import { installImageLoader } from "../../../platform/images/image_loader.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
+import type { GuestIMConversationActionsPorts } from "../guest/guest_im_conversation_actions_state.ts";
 import { ChatReceptionRoomListRow } from "../reception_desk/chat_reception_room_list_row.tsx";
 import { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
@@ -50,6 +52,17 @@ const conversation = (fields: JsonObject) =>
   );
 
 const noop = () => undefined;
+
+/** The row's actions are never opened here; they only need an account to follow. */
+const idleActions: GuestIMConversationActionsPorts = {
+  generation: new ValueNotifier(1),
+  inbox: { invalidateRequests: noop, refresh: async () => {} },
+  repository: () => {
+    throw new Error("no action is run in these tests");
+  },
+  showActions: async () => null,
+  showSnack: noop,
+};
 
 interface Case {
   readonly item: ChatHomeListItem;
@@ -235,6 +248,7 @@ test.each(cases)(
                 contact={false}
                 divider={index === 0}
                 onTap={noop}
+                actionsPorts={idleActions}
               />
             </li>
           );
