@@ -188,6 +188,7 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
   leaveUnavailableConversation(): void {
     const state = this.state;
     if (state.left) return;
+    this.#forwarder.cancel();
     this.selection.exit();
     state.left = true;
     state.loading = false;
@@ -256,13 +257,16 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
     };
   }
 
-  /** New props: an activation loads, a deactivation leaves selection. */
+  /** New props: an activation loads, a deactivation cancels a forward and leaves selection. */
   updateOptions(next: GuestIMConversationProps): void {
     const wasActive = guestIMOptionActive(this.#options);
     this.#options = next;
     const nowActive = guestIMOptionActive(next);
     if (!wasActive && nowActive) this.#loadQuietly();
-    if (wasActive && !nowActive) this.selection.exit();
+    if (wasActive && !nowActive) {
+      this.#forwarder.cancel();
+      this.selection.exit();
+    }
     this.redraw();
   }
 
@@ -433,6 +437,7 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
   override dispose(): void {
     if (this.#disposed) return;
     this.rememberHistory();
+    this.#forwarder.cancel();
     this.#disposed = true;
     this.state.mounted = false;
     this.state.host = null;
@@ -502,6 +507,7 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
     this.imageCache.clear();
     this.ports.history.clear();
     state.serial += 1;
+    this.#forwarder.cancel();
     this.selection.exit();
     state.access = null;
     state.messages = [];
