@@ -228,7 +228,12 @@ describe("a draft read from a saved item", () => {
     },
   ])("$name", ({ item, type, runs, mediaId, link }) => {
     const draft = _WelcomeDraft.fromJson(item);
-    expect([draft.type, shape(draft.runs), draft.mediaId, draft.linkText]).toEqual([type, runs, mediaId, link]);
+    expect([draft.type, shape(draft.runs), draft.mediaId, draft.linkText]).toEqual([
+      type,
+      runs,
+      mediaId,
+      link,
+    ]);
     expect(draft.content).toBe(draft.runs.map((run) => run.text).join(""));
   });
 });

@@ -94,7 +94,9 @@ export function guestIMFormatRuns(
 }
 
 /** A format button's change of a run: it sets its style and never takes one away, but "clear". */
-export function guestIMWelcomeTransform(format: GuestIMWelcomeFormat): (run: GuestIMTextRun) => GuestIMTextRun {
+export function guestIMWelcomeTransform(
+  format: GuestIMWelcomeFormat,
+): (run: GuestIMTextRun) => GuestIMTextRun {
   switch (format) {
     case "bold":
       return (run) => run.copy({ bold: true });

@@ -9,8 +9,8 @@ import { StateError } from "../../../../platform/foundation/errors.ts";
 import type { ValueListenable } from "../../../../platform/foundation/value_notifier.ts";
 import { editGuestRuns, guestWelcomeLink } from "../../records/messages/guest_im_text_run.ts";
 import type { GuestIMWelcomeSetting } from "../guest_im_conversation.ts";
-import { GuestIMRepository } from "../guest_im_repository.ts";
 import { guestIMImageTooBigText } from "../guest_im_page_texts.ts";
+import { GuestIMRepository } from "../guest_im_repository.ts";
 import { guestIMErrorMessage } from "../guest_im_texts.ts";
 import { guestIMWelcomeImageMaxBytes } from "../guest_im_welcome_calls.ts";
 import {
@@ -20,9 +20,9 @@ import {
   guestIMWelcomeBadLinkText,
   guestIMWelcomeMaxItems,
   guestIMWelcomeNeedImageText,
-  guestIMWelcomeSaveOf,
   guestIMWelcomeSavedOffText,
   guestIMWelcomeSavedOnText,
+  guestIMWelcomeSaveOf,
   guestIMWelcomeSelectToFormatText,
   guestIMWelcomeSelectToLinkText,
   guestIMWelcomeTransform,
@@ -152,7 +152,8 @@ export class GuestIMWelcomeEditor extends ChangeNotifier {
 
   /** The list the setting holds; a setting without a list holds its legacy text, if any. */
   #apply(setting: GuestIMWelcomeSetting): void {
-    const messages = setting.messages ?? (setting.content === "" ? [] : [{ type: "text", content: setting.content }]);
+    const messages =
+      setting.messages ?? (setting.content === "" ? [] : [{ type: "text", content: setting.content }]);
     this.items = messages.map((item) => _WelcomeDraft.fromJson(item));
     this.enabled = setting.enabled;
   }
