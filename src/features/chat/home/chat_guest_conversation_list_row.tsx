@@ -42,6 +42,7 @@ export function ChatGuestConversationListRow(props: ChatGuestConversationListRow
         onPointerMove={press.onPointerMove}
         onPointerUp={press.onPointerUp}
         onPointerCancel={press.onPointerCancel}
+        onTouchEnd={press.onTouchEnd}
         onContextMenu={press.onContextMenu}
         onClick={() => {
           if (press.consumeLongPress()) return;
