@@ -154,6 +154,8 @@ export class DevGuestIM {
     targetConversationId: bigint;
     clientMessageId: string;
     memberId: number;
+    /** The copy the forward appended to the target member conversation. */
+    targetMessageId: bigint;
   }[] = [];
   readonly memberUnread = new Map<number, number>();
   /** Conversations (or "any") whose next send is stored but answered as failed, once. */

@@ -1,6 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
-import { guestIMOf } from "./guest_im.ts";
+import { chatImOf } from "./chat_im.ts";
+import { type DevGuestIMConversation, guestIMOf } from "./guest_im.ts";
 import { guestIMActionsOf } from "./guest_im_actions.ts";
 
 const dev = devBackendPerFile();
@@ -74,7 +75,8 @@ describe("the conversation actions", () => {
     const visitor = await boundVisitor("a".repeat(64));
     const id = await conversation(visitor);
     const messageId = Number(guestIMOf(dev.backend).conversations[0]?.messages[0]?.id);
-    const body = { targetConversationId: 9, clientMessageId: "c1" };
+    const target = chatImOf(dev.backend).privateConversation(10004, 10001);
+    const body = { targetConversationId: target.id, clientMessageId: "c1" };
     expect(
       (await dev.call("POST", path(id, `messages/${messageId}/forward`), { body, headers: visitor })).body
         .code,
@@ -88,6 +90,80 @@ describe("the conversation actions", () => {
         .code,
     ).toBe(0);
     expect(guestIMOf(dev.backend).forwards).toHaveLength(1);
+  });
+
+  test.each([
+    { name: "an unknown target", target: () => 999999n, status: 404, code: 4004, message: "目标会话不存在" },
+    {
+      name: "a member conversation the forwarder is not in",
+      target: () => chatImOf(dev.backend).privateConversation(10001, 10002).id,
+      status: 403,
+      code: 4003,
+      message: "无权转发到该会话",
+    },
+  ])(
+    "a forward into $name is refused with $code and appends nothing",
+    async ({ target, status, code, message }) => {
+      const visitor = await boundVisitor("a".repeat(64));
+      const id = await conversation(visitor);
+      const messageId = Number(guestIMOf(dev.backend).conversations[0]?.messages[0]?.id);
+      const targetId = target();
+      const before = chatImOf(dev.backend).conversation(targetId)?.messages.length;
+      const answer = await dev.call("POST", path(id, `messages/${messageId}/forward`), {
+        body: { targetConversationId: targetId, clientMessageId: "c1" },
+        headers: await member(10004),
+      });
+      expect([answer.status, answer.body.code, answer.body.message]).toEqual([status, code, message]);
+      expect(chatImOf(dev.backend).conversation(targetId)?.messages.length).toBe(before);
+      expect(guestIMOf(dev.backend).forwards).toEqual([]);
+    },
+  );
+
+  test("a forward lands once per client message id in the member conversation, an image as [图片]", async () => {
+    const visitor = await boundVisitor("a".repeat(64));
+    const id = await conversation(visitor);
+    const stored = guestIMOf(dev.backend).conversations[0] as DevGuestIMConversation;
+    const text = guestIMOf(dev.backend).append(stored, true, { content: "你好，想咨询一下活动" });
+    const image = guestIMOf(dev.backend).append(stored, true, {
+      type: "image",
+      content: "x.png",
+      mediaId: 3n,
+    });
+    const target = chatImOf(dev.backend).privateConversation(10004, 10001);
+    const before = target.messages.length;
+    const promotion = await member(10004);
+    const forward = (messageId: bigint, clientMessageId: string) =>
+      dev.call("POST", path(id, `messages/${messageId}/forward`), {
+        body: { targetConversationId: target.id, clientMessageId },
+        headers: promotion,
+      });
+    for (const [messageId, clientId] of [
+      [text.id, "c1"],
+      [text.id, "c1"],
+      [image.id, "c2"],
+    ] as const) {
+      expect((await forward(messageId, clientId)).body.code).toBe(0);
+    }
+    const added = target.messages.slice(before);
+    expect(added.map((m) => [m.content, m.content_type, m.client_message_id, Number(m.sender_id)])).toEqual([
+      ["你好，想咨询一下活动", "txt", "c1", 10004],
+      ["[图片]", "txt", "c2", 10004],
+    ]);
+    const listed = (await dev.call("GET", "/__dev/guest-im/forwards")).body.data.forwards;
+    expect(listed).toEqual([
+      {
+        conversationId: id,
+        messageId: Number(text.id),
+        targetConversationId: target.id,
+        clientMessageId: "c1",
+        memberId: 10004,
+        targetMessageId: expect.anything(),
+      },
+      expect.objectContaining({ messageId: Number(image.id), clientMessageId: "c2" }),
+    ]);
+    expect(listed.map((f: { targetMessageId: unknown }) => String(f.targetMessageId))).toEqual(
+      added.map((m) => String(m.id)),
+    );
   });
 
   test("versioned changes: the version answered, a conflict is 409 with 4090, a missing operation id 400; each side keeps its own", async () => {

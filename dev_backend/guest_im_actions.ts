@@ -5,8 +5,12 @@
 //                                                        moves forward to that message (never back)
 //   POST   /app/guest-im/conversations/{id}/messages/{messageId}/forward
 //                                                        {"targetConversationId", "clientMessageId"}:
-//                                                        a member only (a visitor: 403, 4003); the
-//                                                        forward is noted once per client message id
+//                                                        a member only (a visitor: 403, 4003), into
+//                                                        one of their member conversations (unknown:
+//                                                        404, 4004; not theirs: 403, 4003); the first
+//                                                        time per member and client message id the
+//                                                        message's text ("[图片]" for an image) is
+//                                                        appended there and the forward noted
 //   DELETE /app/guest-im/conversations/{id}/local        {"operationId", "version"}: clears the
 //                                                        viewer's history and hides the conversation
 //   PUT    /app/guest-im/conversations/{id}/hidden       {"operationId", "version"}: hides it
@@ -16,8 +20,13 @@
 // delete or hide sent again with an operation id already answered gets that same answer, whatever
 // its version. Every action's body is kept as it arrived (`guestIMActionsOf(...).requests`) so a
 // test can read the order of its keys.
+//
+// Test control:
+//   GET /__dev/guest-im/forwards  {"forwards": [{conversationId, messageId, targetConversationId,
+//                                 clientMessageId, memberId, targetMessageId}]}, oldest first
 
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
+import { chatImOf } from "./chat_im.ts";
 import type { DevBackend } from "./dev_backend.ts";
 import { failure, ok } from "./envelope.ts";
 import {
@@ -33,6 +42,8 @@ import { badParameter } from "./member_routes.ts";
 import { badId, readId } from "./route_ids.ts";
 
 export const devGuestIMVersionConflictText = "会话已更新，请刷新后重试";
+export const devGuestIMNoTargetText = "目标会话不存在";
+export const devGuestIMTargetRefusedText = "无权转发到该会话";
 
 export interface DevGuestIMActionRequest {
   readonly method: string;
@@ -128,29 +139,53 @@ export function registerGuestIMActions(backend: DevBackend): DevGuestIMActions {
     if (!("conversation" in found)) return found;
     const { viewer, conversation, body } = found;
     if (viewer.kind !== "member") return { status: 403, body: failure(4003, "只有会员可以转发") };
-    if (!conversation.messages.some((message) => message.id === messageId)) {
-      return { status: 404, body: failure(4004, "消息不存在") };
-    }
+    const source = conversation.messages.find((message) => message.id === messageId);
+    if (source === undefined) return { status: 404, body: failure(4004, "消息不存在") };
     const targetConversationId = readId(body.targetConversationId, { text: false });
     if (targetConversationId === undefined || targetConversationId < 1n)
       return badParameter("targetConversationId");
     const clientMessageId = body.clientMessageId;
     if (typeof clientMessageId !== "string" || clientMessageId === "") return badParameter("clientMessageId");
+    const im = chatImOf(backend);
+    const target = im.conversation(targetConversationId);
+    if (target === undefined) return { status: 404, body: failure(4004, devGuestIMNoTargetText) };
+    if (!target.memberIds.includes(viewer.id)) {
+      return { status: 403, body: failure(4003, devGuestIMTargetRefusedText) };
+    }
     const forwards = guestIMOf(backend).forwards;
     const known = forwards.some(
       (forward) => forward.memberId === viewer.id && forward.clientMessageId === clientMessageId,
     );
     if (!known) {
+      const copy = im.append(target, viewer.id, {
+        content: source.type === "image" ? "[图片]" : source.content,
+        content_type: "txt",
+        client_message_id: clientMessageId,
+      });
       forwards.push({
         conversationId: conversation.id,
         messageId,
         targetConversationId,
         clientMessageId,
         memberId: viewer.id,
+        targetMessageId: copy.id as bigint,
       });
     }
     return { body: ok() };
   });
+
+  backend.dev.get("/guest-im/forwards", () => ({
+    body: ok({
+      forwards: guestIMOf(backend).forwards.map((forward) => ({
+        conversationId: forward.conversationId,
+        messageId: forward.messageId,
+        targetConversationId: forward.targetConversationId,
+        clientMessageId: forward.clientMessageId,
+        memberId: forward.memberId,
+        targetMessageId: forward.targetMessageId,
+      })),
+    }),
+  }));
 
   backend.api.on("DELETE", "/app/guest-im/conversations/:id/local", async (request) => {
     const found = await context(request);

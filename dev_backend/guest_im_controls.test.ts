@@ -1,9 +1,17 @@
 import { beforeEach, describe, expect, test } from "vitest";
 import { ApiException } from "../src/core/api/api_exception.ts";
 import { DureDivevApiClient } from "../src/core/api_client/dure_divev_api_client.ts";
+import { guestIMConversationList } from "../src/features/chat/guest/guest_im_conversation_json.ts";
+import {
+  guestIMInboxConversations,
+  guestIMTemporaryContactConversations,
+} from "../src/features/chat/home/guest_im_inbox_rules.ts";
+import type { JsonValue } from "../src/platform/json/json_codec.ts";
 import { devApiClient } from "../tests/support/dev_api_client.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
-import { demoAnswerText } from "./guest_im.ts";
+import { chatImOf } from "./chat_im.ts";
+import { demoAnswerText, guestIMOf } from "./guest_im.ts";
+import { demoVisitorGreetingText } from "./guest_im_controls.ts";
 
 const dev = devBackendPerFile();
 const proof = "d".repeat(64);
@@ -182,5 +190,95 @@ describe("the visitor chat's test controls", () => {
       body: { conversationId, messageId: 0, side: "guest" },
     });
     expect(await peerReadId()).toBe(messageId);
+  });
+});
+
+describe("the promotion member's demo conversations", () => {
+  async function memberHeaders(memberId: number): Promise<Record<string, string>> {
+    const token = (await dev.call("POST", "/__dev/members/token", { body: { memberId } })).body.data.token;
+    return { "X-Device-Token": dev.deviceToken, Authorization: `Bearer ${token}` };
+  }
+
+  async function seed(
+    body: JsonValue = {},
+  ): Promise<{ conversationIds: number[]; memberConversationId: number }> {
+    const answer = await dev.call("POST", "/__dev/guest-im/promotion-demo", { body });
+    expect(answer.status).toBe(200);
+    return answer.body.data;
+  }
+
+  test("five new conversations of 10004 and the forward target thread with 10001", async () => {
+    const { conversationIds, memberConversationId } = await seed();
+    expect(conversationIds).toHaveLength(5);
+    expect(new Set(conversationIds).size).toBe(5);
+    const state = guestIMOf(dev.backend);
+    const made = conversationIds.map((id) => state.conversations.find((c) => Number(c.id) === id));
+    // Each has a visitor of its own, in room 8101.
+    expect(new Set(made.map((c) => c?.proof)).size).toBe(5);
+    for (const conversation of made) {
+      expect(conversation?.proof).toMatch(/^[0-9a-f]{64}$/);
+      expect([conversation?.liveRoomId, conversation?.promotionMemberId]).toEqual([8101, 10004]);
+    }
+    const thread = chatImOf(dev.backend).conversation(BigInt(memberConversationId));
+    expect(thread?.memberIds).toEqual(expect.arrayContaining([10004, 10001]));
+    expect(thread?.messages.at(-1)).toMatchObject({ sender_id: 10001 });
+  });
+
+  test("as 10004: the inbox lists the unread, pinned and muted ones, the contacts the hidden one too", async () => {
+    const seeded = (await seed()).conversationIds.map(BigInt);
+    const [unread, pinned, muted, hidden, carried] = seeded as [bigint, bigint, bigint, bigint, bigint];
+    const headers = await memberHeaders(10004);
+    const list = async (query: string) =>
+      guestIMConversationList(
+        (await dev.call("GET", `/api/v1/app/guest-im/conversations${query}`, { headers })).body.data,
+      );
+    const shown = await list("");
+    // Of the seeded ones (the visitor above has one too): the pinned one first, the others made
+    // within a second or two of each other.
+    const inbox = guestIMInboxConversations(shown).filter((c) => seeded.includes(c.id));
+    expect(inbox[0]?.id).toBe(pinned);
+    expect(new Set(inbox.map((c) => c.id))).toEqual(new Set([pinned, unread, muted]));
+    const byId = new Map(shown.map((c) => [c.id, c]));
+    expect(byId.get(unread)).toMatchObject({ unread: 2n, peerIsGuest: true });
+    expect(byId.get(unread)?.lastMessage?.content).not.toBe("");
+    expect(byId.get(pinned)).toMatchObject({ isPinned: true, unread: 0n });
+    expect(byId.get(pinned)?.pinnedAt).toBeGreaterThan(0n);
+    expect(byId.get(muted)?.notificationsMuted).toBe(true);
+    expect(byId.has(hidden)).toBe(false);
+    const all = await list("?includeHidden=1");
+    expect(all.find((c) => c.id === hidden)?.hiddenForSelf).toBe(true);
+    expect(all.find((c) => c.id === carried)?.memberConversationId).toBeGreaterThan(0n);
+    const contacts = guestIMTemporaryContactConversations(all).filter((c) => seeded.includes(c.id));
+    expect(contacts[0]?.id).toBe(pinned);
+    expect(new Set(contacts.map((c) => c.id))).toEqual(new Set([pinned, unread, muted, hidden]));
+  });
+
+  test("the unread conversation opens with the visitor's greeting", async () => {
+    const unread = (await seed()).conversationIds[0];
+    const conversation = guestIMOf(dev.backend).conversations.find((c) => Number(c.id) === unread);
+    expect(conversation?.messages.map((m) => [m.fromGuest, m.content])[0]).toEqual([
+      true,
+      demoVisitorGreetingText,
+    ]);
+  });
+
+  test("another call adds five more; a reset forgets them", async () => {
+    const before = guestIMOf(dev.backend).conversations.length;
+    const first = await seed();
+    const second = await seed();
+    expect(second.conversationIds.some((id) => first.conversationIds.includes(id))).toBe(false);
+    expect(second.memberConversationId).toBe(first.memberConversationId);
+    expect(guestIMOf(dev.backend).conversations).toHaveLength(before + 10);
+    await dev.call("POST", "/__dev/reset");
+    expect(guestIMOf(dev.backend).conversations).toHaveLength(0);
+  });
+
+  test.each<[string, JsonValue]>([
+    ["a member id that is no id", { memberId: "x" }],
+    ["the demo's own peer", { memberId: 10001 }],
+    ["a body that is no object", [1]],
+  ])("%s is a 400", async (_name, body) => {
+    const answer = await dev.call("POST", "/__dev/guest-im/promotion-demo", { body });
+    expect([answer.status, answer.body.code]).toEqual([400, 4000]);
   });
 });

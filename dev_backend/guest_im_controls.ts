@@ -14,7 +14,15 @@
 //   POST /__dev/guest-im/peer-read      {"conversationId", "messageId", "side"?}: what that side
 //                                        (the promotion member unless given) has read, the other
 //                                        side's "peerReadId"
+//   POST /__dev/guest-im/promotion-demo {"memberId"?} → {"conversationIds", "memberConversationId"}:
+//                                        five new visitor conversations of that promotion member
+//                                        (10004 unless given) in room 8101, each with a visitor of
+//                                        its own: an unread one, a pinned one, a muted one, one the
+//                                        member hid and one carried over into a member account;
+//                                        and the member's private thread with 10001 as a forward
+//                                        target. Called again it adds five more.
 
+import { randomBytes } from "node:crypto";
 import { isJsonObject, type JsonObject } from "../src/platform/json/json_codec.ts";
 import { chatImOf } from "./chat_im.ts";
 import type { DevBackend } from "./dev_backend.ts";
@@ -23,6 +31,7 @@ import {
   type DevGuestIMConversation,
   type DevGuestIMSideName,
   demoAnswerText,
+  demoPromotionMemberId,
   guestIMOf,
 } from "./guest_im.ts";
 import type { RouteAnswer, RouteRequest } from "./http_router.ts";
@@ -30,6 +39,49 @@ import { badParameter } from "./member_routes.ts";
 import { readId } from "./route_ids.ts";
 
 const sideNames: readonly DevGuestIMSideName[] = ["guest", "promotion"];
+
+/** The demo's visitors are in this room. */
+const demoRoomId = 8101;
+/** The member whose private thread with the promotion member is the forward target. */
+const demoForwardPeerId = 10001;
+/** The member account the carried-over demo visitor registered. */
+const demoCarriedMemberId = 10002;
+export const demoVisitorGreetingText = "你好，想咨询一下活动";
+
+/**
+ * The promotion member's demo conversations, one fresh visitor proof each, so every call makes
+ * new ones; answers their ids in the order listed in the header and the forward target's id.
+ */
+function seedPromotionDemo(
+  backend: DevBackend,
+  memberId: number,
+): { conversationIds: bigint[]; memberConversationId: bigint } {
+  const state = guestIMOf(backend);
+  const fresh = () => state.conversationFor(randomBytes(32).toString("hex"), demoRoomId, memberId);
+  const unread = fresh();
+  state.append(unread, true, { content: demoVisitorGreetingText });
+  state.append(unread, true, { content: "请问今晚的直播几点开始？" });
+  const pinned = fresh();
+  state.append(pinned, false, { content: "欢迎随时来问～" });
+  pinned.sides.promotion.isPinned = true;
+  pinned.sides.promotion.pinnedAt = BigInt(Date.now());
+  const muted = fresh();
+  state.append(muted, true, { content: "先看看，有需要再找你" });
+  muted.sides.promotion.notificationsMuted = true;
+  const hidden = fresh();
+  state.append(hidden, true, { content: "谢谢，已经了解了" });
+  hidden.sides.promotion.hiddenForSelf = true;
+  const carried = fresh();
+  state.append(carried, true, { content: "我注册好了" });
+  state.carryOver(backend, carried, demoCarriedMemberId);
+  const im = chatImOf(backend);
+  const target = im.privateConversation(memberId, demoForwardPeerId);
+  im.append(target, demoForwardPeerId, { content_type: "txt", content: "在吗？有位朋友想了解活动" });
+  return {
+    conversationIds: [unread.id, pinned.id, muted.id, hidden.id, carried.id],
+    memberConversationId: target.id,
+  };
+}
 
 /** The body and the conversation it names, else the refusal. */
 async function conversationOf(
@@ -118,5 +170,19 @@ export function registerGuestIMControls(backend: DevBackend): void {
     }
     conversation.sides[side].readId = messageId;
     return { body: ok() };
+  });
+
+  backend.dev.post("/guest-im/promotion-demo", async (request) => {
+    const body = await request.json();
+    if (body !== null && !isJsonObject(body)) return badParameter("body");
+    let memberId = demoPromotionMemberId;
+    if (isJsonObject(body) && body.memberId !== undefined) {
+      const given = readId(body.memberId);
+      // The demo's own peers cannot be its promotion member.
+      if (given === undefined || given === BigInt(demoForwardPeerId) || given === BigInt(demoCarriedMemberId))
+        return badParameter("memberId");
+      memberId = Number(given);
+    }
+    return { body: ok(seedPromotionDemo(backend, memberId)) };
   });
 }

@@ -128,6 +128,7 @@ export const chatFolderOrder = [
   "guest",
   "emoji",
   "stickers",
+  "guest/welcome",
   "routes",
   "conversation/timeline",
   "conversation/services",

@@ -170,6 +170,8 @@ export interface DemoLogin {
 
 export const firstDemoMember: DemoLogin = { phone: "13800010001", password: "demo-pass-10001" };
 export const secondDemoMember: DemoLogin = { phone: "13800010002", password: "demo-pass-10002" };
+/** The promotion member of every demo room. */
+export const demoPromotionMember: DemoLogin = { phone: "13800010004", password: "demo-pass-10004" };
 
 /**
  * Opens the chat tab signed out and signs a demo member in through its "+" button; resolves

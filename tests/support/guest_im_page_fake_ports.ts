@@ -61,6 +61,9 @@ export function fakeGuestIMPagePorts(conversation: GuestIMConversation, loggedIn
     read: async (_access, _id, messageId) => {
       reads.push(messageId);
     },
+    forward: async () => {
+      throw new Error("not forwarded in these tests");
+    },
   } as GuestIMPageRepository;
   const { inbox } = fakeGuestIMInbox({ generation, token });
   const ports: GuestIMPagePorts = {

@@ -7,17 +7,25 @@
 import type { DevBackend } from "../../dev_backend/dev_backend.ts";
 import { guestIMHandOverFile } from "../../src/features/chat/guest/conversation/guest_im_hand_over_file.ts";
 import { GuestIMConversationPageController } from "../../src/features/chat/guest/conversation/guest_im_page_controller.ts";
+import type { GuestIMMessageMenuChoice } from "../../src/features/chat/guest/conversation/guest_im_page_forwarding.ts";
 import type {
   GuestIMPageHost,
   GuestIMPagePorts,
   GuestIMPageRepository,
 } from "../../src/features/chat/guest/conversation/guest_im_page_ports.ts";
-import type { GuestIMConversation } from "../../src/features/chat/guest/guest_im_conversation.ts";
+import type {
+  GuestIMConversation,
+  GuestIMMessage,
+} from "../../src/features/chat/guest/guest_im_conversation.ts";
 import { GuestIMHistoryCache } from "../../src/features/chat/guest/guest_im_history_cache.ts";
 import { GuestIMImageCache } from "../../src/features/chat/guest/guest_im_image_cache.ts";
 import { GuestIMInbox } from "../../src/features/chat/guest/guest_im_inbox.ts";
 import { GuestIMPendingStore } from "../../src/features/chat/guest/guest_im_pending_store.ts";
 import type { GuestIMConversationProps } from "../../src/features/chat/guest/guest_im_routes.ts";
+import type { ChatConversation } from "../../src/features/chat/records/conversations/chat_conversation.ts";
+import type { ChatForwardFriends } from "../../src/features/chat/records/conversations/chat_forward_friends.ts";
+import type { ChatForwardBatch } from "../../src/features/chat/selection/chat_forward_batch.ts";
+import { clipboardUnavailableMessage } from "../../src/platform/app/clipboard.ts";
 import type { PickedFile } from "../../src/platform/files/file_picker.ts";
 import type { JsonValue } from "../../src/platform/json/json_codec.ts";
 import { ManualAppLifecycle } from "../../src/platform/lifecycle/app_lifecycle.ts";
@@ -34,6 +42,19 @@ export class FakeGuestIMPageHost implements GuestIMPageHost {
   /** What the next `chooseEmoji` hands over. */
   nextEmoji: string | null = null;
   readonly calls: string[] = [];
+  /** What the message menu answers, one per opening; null once they run out. */
+  readonly menuChoices: (GuestIMMessageMenuChoice | null)[] = [];
+  readonly copied: string[] = [];
+  readonly snacks: { text: string; durationMs?: number }[] = [];
+  /** The clipboard refuses. */
+  copyFails = false;
+  /** What the forward dialog does while open; it closes at once unless given. */
+  forwardDialog: (
+    batch: ChatForwardBatch,
+    friends: ChatForwardFriends,
+    loadChoices: () => Promise<readonly ChatConversation[]>,
+    preview: string,
+  ) => Promise<void> = async () => {};
 
   routeIsCurrent(): boolean {
     return this.routeIsCurrent_;
@@ -76,6 +97,30 @@ export class FakeGuestIMPageHost implements GuestIMPageHost {
 
   closeRoute(): void {
     this.calls.push("closeRoute");
+  }
+
+  async showMessageMenu(_message: GuestIMMessage): Promise<GuestIMMessageMenuChoice | null> {
+    this.calls.push("showMessageMenu");
+    return this.menuChoices.shift() ?? null;
+  }
+
+  async copyText(text: string): Promise<void> {
+    if (this.copyFails) throw new Error(clipboardUnavailableMessage);
+    this.copied.push(text);
+  }
+
+  showSnack(text: string, durationMs?: number): void {
+    this.snacks.push(durationMs === undefined ? { text } : { text, durationMs });
+  }
+
+  showForwardDialog(
+    batch: ChatForwardBatch,
+    friends: ChatForwardFriends,
+    loadChoices: () => Promise<readonly ChatConversation[]>,
+    preview: string,
+  ): Promise<void> {
+    this.calls.push("showForwardDialog");
+    return this.forwardDialog(batch, friends, loadChoices, preview);
   }
 }
 

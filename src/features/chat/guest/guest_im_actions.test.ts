@@ -4,6 +4,7 @@
 // of a deleted conversation's history.
 
 import { afterEach, beforeEach, describe, expect, test } from "vitest";
+import { chatImOf } from "../../../../dev_backend/chat_im.ts";
 import { devScriptsOf } from "../../../../dev_backend/dev_scripts.ts";
 import { type DevGuestIMConversation, guestIMOf } from "../../../../dev_backend/guest_im.ts";
 import { guestIMActionsOf } from "../../../../dev_backend/guest_im_actions.ts";
@@ -134,31 +135,49 @@ describe("forward", () => {
     expect(actionRequests()).toEqual([]);
   });
 
-  test("a member posts the target and the client message id with only the bearer token; a repeat is noted once", async () => {
+  test("a member posts the target and the client message id with only the bearer token; a repeat lands once", async () => {
     const { stored } = await visitorConversation();
+    const target = chatImOf(dev.backend).privateConversation(demoPromotionMember, 10001);
+    const before = target.messages.length;
     await world.login(demoPromotionMember);
     const made = repository();
     const access = await made.access();
-    const messageId = stored.messages[0]?.id ?? 0n;
-    await made.forward(access, stored.id, messageId, "c1", 77n);
-    await made.forward(access, stored.id, messageId, "c1", 77n);
+    const message = stored.messages[0];
+    const messageId = message?.id ?? 0n;
+    await made.forward(access, stored.id, messageId, "c1", target.id);
+    await made.forward(access, stored.id, messageId, "c1", target.id);
     const [request] = actionRequests();
     expect([request?.method, request?.path]).toEqual([
       "POST",
       `/app/guest-im/conversations/${stored.id}/messages/${messageId}/forward`,
     ]);
-    expect(actionBodies()[0]).toBe('{"targetConversationId":77,"clientMessageId":"c1"}');
+    expect(actionBodies()[0]).toBe(`{"targetConversationId":${target.id},"clientMessageId":"c1"}`);
     expect(header(request, "authorization")).toMatch(/^Bearer .+/);
     expect(header(request, "x-guest-im-token")).toBeUndefined();
+    const added = target.messages.slice(before);
+    expect(added.map((m) => [m.content, m.client_message_id])).toEqual([[message?.content, "c1"]]);
     expect(guestIMOf(dev.backend).forwards).toEqual([
       {
         conversationId: stored.id,
         messageId,
-        targetConversationId: 77n,
+        targetConversationId: target.id,
         clientMessageId: "c1",
         memberId: demoPromotionMember,
+        targetMessageId: added[0]?.id,
       },
     ]);
+  });
+
+  test("into a member conversation the member is not in is refused with 4003", async () => {
+    const { stored } = await visitorConversation();
+    const foreign = chatImOf(dev.backend).privateConversation(10001, 10002);
+    await world.login(demoPromotionMember);
+    const made = repository();
+    const access = await made.access();
+    await expect(
+      made.forward(access, stored.id, stored.messages[0]?.id ?? 0n, "c1", foreign.id),
+    ).rejects.toMatchObject({ code: 4003 });
+    expect(guestIMOf(dev.backend).forwards).toEqual([]);
   });
 });
 

@@ -50,7 +50,7 @@ export function guestChatIsListed(conversation: GuestIMConversation): boolean {
 export type GuestIMVisibilityCheck = (conversationId: bigint) => boolean;
 
 async function defaultRepository(): Promise<GuestIMInboxRepository> {
-  return new (await import("./guest_im_repository.ts")).GuestIMRepository();
+  return (await import("./guest_im_repository.ts")).guestIMSharedRepository();
 }
 
 export class GuestIMInbox extends ChangeNotifier {

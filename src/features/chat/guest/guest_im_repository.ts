@@ -86,6 +86,17 @@ export interface GuestIMMessagesOptions {
   readonly afterId?: bigint;
 }
 
+let sharedRepository: GuestIMRepository | null = null;
+
+/**
+ * The process's own repository, made on first use: the inbox and the conversation actions share
+ * it, so a visitor's proof is registered once for both.
+ */
+export function guestIMSharedRepository(): GuestIMRepository {
+  sharedRepository ??= new GuestIMRepository();
+  return sharedRepository;
+}
+
 export class GuestIMRepository {
   readonly api: () => GuestIMApi;
   readonly sessionToken: GuestIMSessionToken;

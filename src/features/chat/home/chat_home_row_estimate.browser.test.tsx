@@ -4,20 +4,23 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, beforeEach, expect, test } from "vitest";
 import { animationFrames, appFontFamily } from "../../../../tests/support/chat_message_bubble_world.tsx";
-import { guestConversationFixture } from "../../../../tests/support/guest_im_records.ts";
+import { guestConversationFixture, guestMessageFixture } from "../../../../tests/support/guest_im_records.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../../../core/api/api_environment.ts";
+import { ValueNotifier } from "../../../platform/foundation/value_notifier.ts";
 import { FakeImageLoader } from "../../../platform/images/fake_image_loader.ts";
 import { installImageLoader } from "../../../platform/images/image_loader.ts";
 import type { JsonObject } from "../../../platform/json/json_codec.ts";
 import { LayoutObserversContext } from "../../../platform/views/layout_observers.ts";
 import { WebLayoutObservers } from "../../../platform/web/web_layout_observers.ts";
+import type { GuestIMConversationActionsPorts } from "../guest/guest_im_conversation_actions_state.ts";
 import { ChatReceptionRoomListRow } from "../reception_desk/chat_reception_room_list_row.tsx";
 import { ChatConversation } from "../records/conversations/chat_conversation.ts";
 import { ChatComposerDraft } from "../records/messages/chat_composer_draft.ts";
 import { MemberReceptionInboxItem } from "../records/reception/member_reception_case.ts";
 import { MemberReceptionRoom } from "../records/reception/member_reception_room.ts";
+import { ChatGuestConversationListRow } from "./chat_guest_conversation_list_row.tsx";
 import { ChatHomeListItem } from "./chat_home_list.ts";
-import { ChatHomePlainRow, chatHomeRowEstimatePx } from "./chat_home_screen_messages.tsx";
+import { chatHomeRowEstimatePx } from "./chat_home_screen_messages.tsx";
 import { type ChatHomeRows, ChatHomeVirtualRows } from "./chat_home_virtual_rows.tsx";
 import { chatConversationDisplayName } from "./chat_list_presentation.ts";
 import { ChatConversationListRow, ChatReceptionConversationListRow } from "./chat_list_row.tsx";
@@ -49,6 +52,17 @@ const conversation = (fields: JsonObject) =>
   );
 
 const noop = () => undefined;
+
+/** The row's actions are never opened here; they only need an account to follow. */
+const idleActions: GuestIMConversationActionsPorts = {
+  generation: new ValueNotifier(1),
+  inbox: { invalidateRequests: noop, refresh: async () => {} },
+  repository: () => {
+    throw new Error("no action is run in these tests");
+  },
+  showActions: async () => null,
+  showSnack: noop,
+};
 
 interface Case {
   readonly item: ChatHomeListItem;
@@ -186,6 +200,22 @@ const cases: [string, Case][] = [
       item: ChatHomeListItem.guest(guestConversationFixture({ id: 9223372036854775401n })),
     },
   ],
+  [
+    "a visitor chat with its badge, a long name and a long message",
+    {
+      item: ChatHomeListItem.guest(
+        guestConversationFixture({
+          id: 9223372036854775402n,
+          peerName: "游客".repeat(30),
+          unread: 150n,
+          lastMessage: guestMessageFixture({
+            content: "想咨询一下活动".repeat(20),
+            createdAt: 1715300000000,
+          }),
+        }),
+      ),
+    },
+  ],
 ];
 
 test.each(cases)(
@@ -195,7 +225,7 @@ test.each(cases)(
       count: 2,
       keyAt: (index) => `row-${index}`,
       // The first row has a row below it, the second is the list's last.
-      estimateAt: (index) => chatHomeRowEstimatePx(item, receptionist, index === 1),
+      estimateAt: () => chatHomeRowEstimatePx(item, receptionist),
       render: (index, placement) => {
         if (item.room !== null) {
           return (
@@ -212,13 +242,15 @@ test.each(cases)(
         }
         if (item.guest !== null) {
           return (
-            <ChatHomePlainRow
-              key={`row-${index}`}
-              placement={placement}
-              last={index === 1}
-              title="访客私聊"
-              onOpen={noop}
-            />
+            <li key={`row-${index}`} {...placement}>
+              <ChatGuestConversationListRow
+                item={item.guest}
+                contact={false}
+                divider={index === 0}
+                onTap={noop}
+                actionsPorts={idleActions}
+              />
+            </li>
           );
         }
         if (item.reception !== null) {
@@ -270,6 +302,6 @@ test.each(cases)(
     const heights = [...document.querySelectorAll<HTMLElement>("li[data-index]")].map((li) =>
       Math.round(li.getBoundingClientRect().height),
     );
-    expect(heights).toEqual([0, 1].map((index) => chatHomeRowEstimatePx(item, receptionist, index === 1)));
+    expect(heights).toEqual([0, 1].map(() => chatHomeRowEstimatePx(item, receptionist)));
   },
 );

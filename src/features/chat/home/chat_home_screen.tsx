@@ -10,6 +10,7 @@ import { Tappable } from "../../../platform/views/ripple.tsx";
 import { ChatConversationListSkeleton } from "../conversation/views/bubbles/chat_conversation_small_views.tsx";
 import { chatUnreadText } from "../records/messages/chat_display_rules.ts";
 import type { ChatHomeController } from "./chat_home_controller.ts";
+import { isSignedIn } from "./chat_home_loading.ts";
 import { chatHomeBody } from "./chat_home_screen_body.ts";
 import { ChatFriendBody, ChatLoginPrompt } from "./chat_home_screen_contacts.tsx";
 import { ChatMessageBody } from "./chat_home_screen_messages.tsx";
@@ -21,6 +22,7 @@ import {
 import { ChatHomeStatePanel } from "./chat_home_screen_parts.tsx";
 import { type ChatHomeScreenProps, useNotifications } from "./chat_home_screen_props.ts";
 import { chatBellIcon } from "./chat_list_icons.tsx";
+import { GuestIMInboxPage } from "./guest_im_inbox_page.tsx";
 import "./chat_home_screen.css";
 
 /** The rights the "+" menu and the opens read, from the controller's state now. */
@@ -70,11 +72,12 @@ function ChatHomeBodyView(props: ChatHomeScreenProps) {
         </div>
       );
     case "guestInbox":
-      // The visitor inbox page is not in this client yet; it stands here under its own name.
       return (
-        <main className="chat-home-guest-inbox" aria-label="访客私聊">
-          <p className="chat-home-empty__text">访客私聊即将上线</p>
-        </main>
+        <GuestIMInboxPage
+          inbox={props.services.guestInbox}
+          hasMemberToken={() => isSignedIn(controller.services.token.value)}
+          onOpen={(conversation) => void navigation.openGuestConversation(conversation)}
+        />
       );
     case "loginPrompt":
       return <ChatLoginPrompt {...props} />;

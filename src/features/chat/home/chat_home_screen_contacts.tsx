@@ -19,6 +19,8 @@ import {
 import type { ChatHomeScreenProps } from "./chat_home_screen_props.ts";
 import { chatSupportIcon } from "./chat_list_icons.tsx";
 import { FramedAvatar } from "./chat_list_row_parts.tsx";
+import { guestIMTemporaryContactConversations } from "./guest_im_inbox_rules.ts";
+import { GuestIMTemporaryContacts } from "./guest_im_temporary_contacts.tsx";
 
 export function ChatFriendBody({ controller, navigation, services }: ChatHomeScreenProps) {
   const state = controller.state;
@@ -27,10 +29,7 @@ export function ChatFriendBody({ controller, navigation, services }: ChatHomeScr
   // Visitor chats not carried into a member conversation are listed below for a receptionist,
   // so the empty text would be wrong then.
   const hasVisitorContacts =
-    receptionist &&
-    services.guestInbox.conversations.some(
-      (conversation) => conversation.peerIsGuest === true && conversation.memberConversationId === 0n,
-    );
+    receptionist && guestIMTemporaryContactConversations(services.guestInbox.conversations).length > 0;
   return (
     <ChatHomePullList label="通讯录" onRefresh={() => controller.loading.load({ forceRefresh: true })}>
       <ChatNewFriendsCard
@@ -57,8 +56,10 @@ export function ChatFriendBody({ controller, navigation, services }: ChatHomeScr
         <ChatHomeListEmpty text="还没有好友，在直播间遇到聊得来的就加一个吧～" />
       ) : null}
       {receptionist ? (
-        // The visitor temporary contacts are not in this client yet; they stand here by name.
-        <p className="chat-home-placeholder-strip">访客临时联系人即将上线</p>
+        <GuestIMTemporaryContacts
+          inbox={services.guestInbox}
+          onOpen={(conversation) => void navigation.openGuestConversation(conversation)}
+        />
       ) : null}
       <ul className="chat-home-rows" aria-label="好友列表">
         {friends.map((friend, index) => (

@@ -7,6 +7,7 @@ import { useMemo } from "react";
 import { ChatConversationListSkeleton } from "../conversation/views/bubbles/chat_conversation_small_views.tsx";
 import { ChatReceptionRoomListRow } from "../reception_desk/chat_reception_room_list_row.tsx";
 import { receptionRoomRowMinHeightPx } from "../reception_desk/chat_reception_room_list_row_rules.ts";
+import { ChatGuestConversationListRow } from "./chat_guest_conversation_list_row.tsx";
 import type { ChatHomeListItem } from "./chat_home_list.ts";
 import {
   ChatHomeErrorTile,
@@ -109,8 +110,8 @@ function ChatMessageBanners({ controller, services }: ChatHomeScreenProps) {
 
 /**
  * The lines a row's height is made of: a conversation or reception row is never shorter than its
- * avatar's cell; a room row is its fixed height with the divider drawn inside it; the one-line
- * visitor chat row carries its divider as a border.
+ * avatar's cell; a room row and a visitor chat's row are their fixed heights with the divider
+ * drawn inside them.
  */
 const rowLinePx = {
   /** The padding, the name line and the preview line. */
@@ -124,10 +125,8 @@ const rowLinePx = {
   least: 81,
   /** A reception room's three lines beside its avatar, with its divider. */
   room: receptionRoomRowMinHeightPx,
-  /** A visitor chat's line. */
-  guest: 50,
-  /** The hairline under a visitor chat's row that is not the last. */
-  plainDivider: 1,
+  /** A visitor chat's row, with its divider drawn inside it. */
+  guest: 76,
 };
 
 const rowHeightPx = (lines: number) => Math.round(Math.max(rowLinePx.least, lines));
@@ -138,7 +137,7 @@ const rowHeightPx = (lines: number) => Math.round(Math.max(rowLinePx.least, line
  * measured. Asked of every row whenever the list is laid out anew, so it reads a few fields and
  * makes nothing.
  */
-export function chatHomeRowEstimatePx(item: ChatHomeListItem, receptionist: boolean, last: boolean): number {
+export function chatHomeRowEstimatePx(item: ChatHomeListItem, receptionist: boolean): number {
   const conversation = item.conversation;
   if (conversation !== null) {
     let height = rowLinePx.text;
@@ -155,7 +154,7 @@ export function chatHomeRowEstimatePx(item: ChatHomeListItem, receptionist: bool
     return rowHeightPx(rowLinePx.text + rowLinePx.presence + (subtitle ? rowLinePx.subtitle : 0));
   }
   if (item.room !== null) return rowLinePx.room;
-  return rowLinePx.guest + (last ? 0 : rowLinePx.plainDivider);
+  return rowLinePx.guest;
 }
 
 function ChatMessageList(props: ChatHomeScreenProps) {
@@ -174,12 +173,7 @@ function ChatMessageList(props: ChatHomeScreenProps) {
     () => ({
       count: items.length,
       keyAt: (index) => (items[index] as ChatHomeListItem).key,
-      estimateAt: (index) =>
-        chatHomeRowEstimatePx(
-          items[index] as ChatHomeListItem,
-          isPromotionReceptionist,
-          index === items.length - 1,
-        ),
+      estimateAt: (index) => chatHomeRowEstimatePx(items[index] as ChatHomeListItem, isPromotionReceptionist),
       render: (index, placement) => {
         const item = items[index] as ChatHomeListItem;
         return (
@@ -334,32 +328,14 @@ function ChatHomeRow(props: ChatHomeRowProps) {
   }
   const guest = item.guest;
   if (guest === null) return null;
-  // The visitor chat row is not in this client yet: a plain row that opens the visitor chat.
   return (
-    <ChatHomePlainRow
-      placement={placement}
-      last={last}
-      title="访客私聊"
-      onOpen={() => void navigation.openGuestConversation(guest)}
-    />
-  );
-}
-
-/** The one-line row of a visitor chat: its title opens it. */
-export function ChatHomePlainRow(props: {
-  readonly placement: ChatHomeRowPlacement;
-  readonly last: boolean;
-  readonly title: string;
-  readonly onOpen: () => void;
-}) {
-  return (
-    <li
-      {...props.placement}
-      className={props.last ? "chat-home-plain-row" : "chat-home-plain-row chat-home-plain-row--divider"}
-    >
-      <button type="button" className="chat-home-plain-row__open" onClick={props.onOpen}>
-        {props.title}
-      </button>
+    <li {...placement}>
+      <ChatGuestConversationListRow
+        item={guest}
+        contact={false}
+        divider={!last}
+        onTap={() => void navigation.openGuestConversation(guest)}
+      />
     </li>
   );
 }

@@ -14,7 +14,7 @@ import { SnackBarContext } from "../../../platform/views/snack_bar_host.tsx";
 import { AppBarPage } from "../../../shared/coming_soon_page.tsx";
 import { ChatWorkIdentityController } from "../caches/chat_work_identity_status.ts";
 import { ChatChannelAvatar } from "../channels/chat_channel_avatar.tsx";
-import { GuestIMWelcomeSettings } from "../guest/guest_im_welcome_settings.tsx";
+import { GuestIMWelcomeSettings } from "../guest/welcome/guest_im_welcome_settings.tsx";
 import { GalleryImagePicker } from "../media/picking/gallery_image_picker.ts";
 import { galleryPickContext } from "../media/picking/gallery_picker_dialogs.tsx";
 import type { ChatWorkIdentityScope } from "../records/people/chat_work_identity.ts";

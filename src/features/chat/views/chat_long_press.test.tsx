@@ -20,6 +20,7 @@ function Pressable({ onLongPress }: { readonly onLongPress: ((at: ChatLongPressP
       onPointerMove={handlers.onPointerMove}
       onPointerUp={handlers.onPointerUp}
       onPointerCancel={handlers.onPointerCancel}
+      onTouchEnd={handlers.onTouchEnd}
       onContextMenu={handlers.onContextMenu}
     />
   );
@@ -53,6 +54,18 @@ describe("a long press", () => {
     expect(seen).toHaveLength(1);
     expect(press?.consumeLongPress()).toBe(true);
     expect(press?.consumeLongPress()).toBe(false);
+  });
+
+  test.each([
+    ["after the press fired, the lift taps nothing", chatLongPressMs, true],
+    ["before it, the lift is an ordinary tap", chatLongPressMs - 1, false],
+  ])("%s", (_name, held, prevented) => {
+    render(<Pressable onLongPress={() => {}} />);
+    fireEvent.pointerDown(target(), { pointerId: 1, clientX: 10, clientY: 20 });
+    hold(held);
+    const lift = new Event("touchend", { bubbles: true, cancelable: true });
+    fireEvent(target(), lift);
+    expect(lift.defaultPrevented).toBe(prevented);
   });
 
   test("a secondary click reports its own point at once", () => {

@@ -56,6 +56,12 @@ export function useChatLongPress(onLongPress: ((at: ChatLongPressPoint) => void)
     },
     onPointerUp: clear,
     onPointerCancel: clear,
+    // A finger lifted after the press fired must not also tap: what the press opened (a sheet's
+    // barrier) now lies under it and would take that tap as a dismissal. Touch events stay with
+    // the element they began on, so this row still hears the lift.
+    onTouchEnd: (event: React.TouchEvent) => {
+      if (fired.current && event.cancelable) event.preventDefault();
+    },
     onContextMenu: (event: React.MouseEvent) => {
       if (latest.current === null) return;
       event.preventDefault();

@@ -12,6 +12,7 @@
 
 import { type ReactElement, useContext, useEffect, useMemo, useRef, useState } from "react";
 import { registerRoute } from "../../../../core/routes/account_routes.ts";
+import { appClipboard } from "../../../../platform/app/clipboard.ts";
 import { useListenable } from "../../../../platform/foundation/hooks.ts";
 import { useNavigator, usePageController, useRoute } from "../../../../platform/navigation/route_context.ts";
 import { openRoute, routeOf } from "../../../../platform/navigation/route_table.tsx";
@@ -21,8 +22,10 @@ import { ChatConversationPage } from "../../conversation/views/chat_conversation
 import { GalleryImagePicker } from "../../media/picking/gallery_image_picker.ts";
 import { galleryPickerUi } from "../../media/picking/gallery_picker_dialogs.tsx";
 import { type ChatConversationPageProps, chatTabRoute } from "../../routes/chat_routes.ts";
+import { showChatForwardDialog } from "../../selection/chat_forward_dialog.tsx";
 import type { GuestIMConversationProps } from "../guest_im_routes.ts";
 import { showGuestIMEmojiSheet } from "./guest_im_emoji_sheet.tsx";
+import { showGuestIMMessageMenu } from "./guest_im_message_menu.tsx";
 import { GuestIMPageBody } from "./guest_im_page_body.tsx";
 import { GuestIMConversationPageController } from "./guest_im_page_controller.ts";
 import {
@@ -117,6 +120,14 @@ export function GuestIMConversationPage(props: GuestIMConversationPageProps): Re
         const current = latest.current.navigator;
         if (current.canPop()) void current.maybePop();
       },
+      showMessageMenu: (message) => showGuestIMMessageMenu(latest.current.navigator, message),
+      copyText: (text) => appClipboard().writeText(text),
+      showSnack: (text, durationMs) =>
+        latest.current.snackBars?.show(
+          durationMs === undefined ? { message: text } : { message: text, durationMs },
+        ),
+      showForwardDialog: (batch, friends, loadChoices, preview) =>
+        showChatForwardDialog(latest.current.navigator, batch, friends, loadChoices, preview),
     }),
     [],
   );

@@ -1,6 +1,7 @@
 // The visitor conversation below its title bar: the notice when the conversation takes no new
 // messages, the error banner, a thin bar while the first load runs, the messages (newest at the
-// bottom), and at the foot the composer, or the selection bar while messages are being picked.
+// bottom; a member's long press opens a message's menu), and at the foot the composer, or the
+// selection bar while messages are being picked.
 //
 // The list is drawn reversed: the scroller is flipped upside down and every row flipped back, so
 // its scroll offset 0 is the newest end and stays there as messages arrive; the offset is the
@@ -15,6 +16,7 @@ import { ChatDateSeparator } from "../../conversation/views/bubbles/chat_convers
 import { ChatSelectableMessage } from "../../selection/chat_selectable_message.tsx";
 import { ChatSelectionBar } from "../../selection/chat_selection_bar.tsx";
 import { chatSelectionLimit } from "../../selection/message_selection.ts";
+import { useChatLongPress } from "../../views/chat_long_press.ts";
 import type { GuestIMMessage } from "../guest_im_conversation.ts";
 import {
   guestIMEmptyConversationText,
@@ -27,14 +29,10 @@ import { GuestIMImage } from "../views/guest_im_image.tsx";
 import { GuestIMMessageBubble } from "../views/guest_im_message_bubble.tsx";
 import { GuestIMComposerBar } from "./guest_im_composer_bar.tsx";
 import type { GuestIMConversationPageController } from "./guest_im_page_controller.ts";
+import { guestIMMessageSelectable } from "./guest_im_page_forwarding.ts";
 
 /** A row's height before it is measured. */
 const guestIMRowEstimatePx = 72;
-
-/** A message that can be picked, forwarded or opened in the message menu. */
-export function guestIMMessageSelectable(message: GuestIMMessage): boolean {
-  return message.id >= 1n && !message.isRevoked && !message.hiddenForSelf;
-}
 
 export interface GuestIMPageBodyProps {
   readonly controller: GuestIMConversationPageController;
@@ -77,10 +75,10 @@ export function GuestIMPageBody({ controller, scrollRef }: GuestIMPageBodyProps)
           count={controller.selection.count}
           limit={chatSelectionLimit}
           canForward={controller.canForward}
-          busy={false}
+          busy={controller.forwarding}
           onCancel={() => controller.exitSelection()}
-          // Forwarding the picked messages comes with the message menu.
-          onForward={() => {}}
+          // The dialog's own failures are its to show; nothing is left to tell here.
+          onForward={() => void controller._forwardSelection().catch(() => {})}
           notice={controller.selection.notice}
         />
       ) : (
@@ -124,7 +122,8 @@ function GuestIMMessageList({ controller, scrollRef }: GuestIMPageBodyProps): Re
   }, [scrollRef]);
 
   const selecting = controller.selection.active;
-  const access = state.access;
+  // Picked messages a load made invalid leave the selection after this frame.
+  if (selecting) controller._pruneSelection();
   return (
     <div ref={scrollRef} className="guest-im-page__scroller" data-list-offset="newest-at-zero">
       <ul className="guest-im-page__rows" style={{ height: virtualizer.getTotalSize() }}>
@@ -132,52 +131,103 @@ function GuestIMMessageList({ controller, scrollRef }: GuestIMPageBodyProps): Re
           const message = messageAt(row.index);
           const label = labels[count - 1 - row.index] ?? null;
           return (
-            // biome-ignore lint/a11y/useKeyWithClickEvents: the row's checkbox reports its state; the tap is the touch screen's way to tick a row
-            <li
+            <GuestIMMessageRow
               key={row.key}
-              ref={virtualizer.measureElement}
-              data-index={row.index}
-              data-key={String(row.key)}
-              className="guest-im-page__row"
-              style={{ transform: `translateY(${row.start}px) scaleY(-1)` }}
-              onClick={
-                selecting && message !== undefined ? () => controller.toggleSelection(message) : undefined
-              }
-            >
-              {message === undefined ? (
-                <GuestIMOlderRow controller={controller} />
-              ) : (
-                <>
-                  {label === null ? null : <ChatDateSeparator label={label} />}
-                  <ChatSelectableMessage
-                    selectionMode={selecting}
-                    selectable={guestIMMessageSelectable(message)}
-                    selected={controller.selection.contains(message.id)}
-                    hideCheckbox={false}
-                  >
-                    <GuestIMMessageBubble
-                      message={message}
-                      readState={controller.readState(message)}
-                      selectable={!controller.canForward}
-                      image={
-                        message.type === "image" && message.mediaId > 0n && access !== null ? (
-                          <GuestIMImage
-                            key={controller.imageKey(message)}
-                            mediaId={message.mediaId}
-                            access={access}
-                            cache={controller.imageCache}
-                          />
-                        ) : null
-                      }
-                    />
-                  </ChatSelectableMessage>
-                </>
-              )}
-            </li>
+              controller={controller}
+              message={message}
+              label={label}
+              index={row.index}
+              rowKey={String(row.key)}
+              start={row.start}
+              measure={virtualizer.measureElement}
+            />
           );
         })}
       </ul>
     </div>
+  );
+}
+
+interface GuestIMMessageRowProps {
+  readonly controller: GuestIMConversationPageController;
+  /** None: the row past the oldest message. */
+  readonly message: GuestIMMessage | undefined;
+  readonly label: string | null;
+  readonly index: number;
+  readonly rowKey: string;
+  readonly start: number;
+  readonly measure: (element: Element | null) => void;
+}
+
+/**
+ * One row of the flipped list. Outside selection a long press (or the context menu) opens the
+ * message menu, for a member and a message that may be forwarded; in selection a tap ticks it.
+ */
+function GuestIMMessageRow({
+  controller,
+  message,
+  label,
+  index,
+  rowKey,
+  start,
+  measure,
+}: GuestIMMessageRowProps): ReactElement {
+  const selecting = controller.selection.active;
+  const access = controller.state.access;
+  const offersMenu =
+    message !== undefined &&
+    !selecting &&
+    !controller.forwarding &&
+    controller.canForward &&
+    guestIMMessageSelectable(message);
+  const press = useChatLongPress(
+    offersMenu ? () => void controller._messageActions(message).catch(() => {}) : null,
+  );
+  const { consumeLongPress, ...gesture } = press;
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the row's checkbox reports its state; the tap is the touch screen's way to tick a row
+    <li
+      ref={measure}
+      data-index={index}
+      data-key={rowKey}
+      className="guest-im-page__row"
+      style={{ transform: `translateY(${start}px) scaleY(-1)` }}
+      {...gesture}
+      onClick={() => {
+        if (consumeLongPress()) return;
+        if (selecting && message !== undefined) controller.toggleSelection(message);
+      }}
+    >
+      {message === undefined ? (
+        <GuestIMOlderRow controller={controller} />
+      ) : (
+        <>
+          {label === null ? null : <ChatDateSeparator label={label} />}
+          <ChatSelectableMessage
+            selectionMode={selecting}
+            selectable={guestIMMessageSelectable(message)}
+            selected={controller.selection.contains(message.id)}
+            hideCheckbox={false}
+          >
+            <GuestIMMessageBubble
+              message={message}
+              readState={controller.readState(message)}
+              selectable={!controller.canForward}
+              image={
+                message.type === "image" && message.mediaId > 0n && access !== null ? (
+                  <GuestIMImage
+                    key={controller.imageKey(message)}
+                    mediaId={message.mediaId}
+                    access={access}
+                    cache={controller.imageCache}
+                  />
+                ) : null
+              }
+            />
+          </ChatSelectableMessage>
+        </>
+      )}
+    </li>
   );
 }
 

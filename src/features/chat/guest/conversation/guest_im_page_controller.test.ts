@@ -94,6 +94,7 @@ function fakeWorld() {
     ),
     upload: vi.fn(async () => 90n),
     read: vi.fn(async () => {}),
+    forward: vi.fn(async () => {}),
   };
   const inbox = new FakeInbox();
   const lifecycle = new ManualAppLifecycle("resumed");

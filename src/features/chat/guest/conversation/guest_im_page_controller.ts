@@ -20,6 +20,7 @@ import {
   guestIMDateLabels,
   guestIMReadState,
 } from "../views/guest_im_bubble_rules.ts";
+import { GuestIMPageForwarder } from "./guest_im_page_forwarding.ts";
 import { GuestIMPageLoader } from "./guest_im_page_loading.ts";
 import type {
   GuestIMComposerValue,
@@ -100,6 +101,7 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
   #options: GuestIMConversationProps;
   readonly #loader: GuestIMPageLoader;
   readonly #sender: GuestIMPageSender;
+  readonly #forwarder: GuestIMPageForwarder;
   #started = false;
   #disposed = false;
   #timer: PeriodicTimer | null = null;
@@ -115,6 +117,7 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
     );
     this.#loader = new GuestIMPageLoader(this);
     this.#sender = new GuestIMPageSender(this);
+    this.#forwarder = new GuestIMPageForwarder(this, this.selection);
   }
 
   readonly options = (): GuestIMConversationProps => this.#options;
@@ -185,6 +188,7 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
   leaveUnavailableConversation(): void {
     const state = this.state;
     if (state.left) return;
+    this.#forwarder.cancel();
     this.selection.exit();
     state.left = true;
     state.loading = false;
@@ -253,13 +257,16 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
     };
   }
 
-  /** New props: an activation loads, a deactivation leaves selection. */
+  /** New props: an activation loads, a deactivation cancels a forward and leaves selection. */
   updateOptions(next: GuestIMConversationProps): void {
     const wasActive = guestIMOptionActive(this.#options);
     this.#options = next;
     const nowActive = guestIMOptionActive(next);
     if (!wasActive && nowActive) this.#loadQuietly();
-    if (wasActive && !nowActive) this.selection.exit();
+    if (wasActive && !nowActive) {
+      this.#forwarder.cancel();
+      this.selection.exit();
+    }
     this.redraw();
   }
 
@@ -325,14 +332,38 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
     }
   }
 
+  /** A forward batch runs. */
+  get forwarding(): boolean {
+    return this.#forwarder.forwarding;
+  }
+
+  /** The message menu of a long-pressed message (members only). */
+  _messageActions(message: GuestIMMessage): Promise<void> {
+    return this.#forwarder._messageActions(message);
+  }
+
+  _forwardSelection(): Promise<void> {
+    return this.#forwarder._forwardSelection();
+  }
+
+  _forwardMessages(
+    messages: readonly GuestIMMessage[],
+    options: { readonly fromSelection?: boolean } = {},
+  ): Promise<void> {
+    return this.#forwarder._forwardMessages(messages, options);
+  }
+
+  /** Drops picked messages that can no longer be forwarded. */
+  _pruneSelection(): void {
+    this.#forwarder._pruneSelection();
+  }
+
   toggleSelection(message: GuestIMMessage): void {
-    this.selection.toggle(message);
-    this.redraw();
+    this.#forwarder._toggleSelection(message);
   }
 
   exitSelection(): void {
-    this.selection.exit();
-    this.redraw();
+    this.#forwarder._exitSelection();
   }
 
   readState(message: GuestIMMessage): GuestIMReadState {
@@ -406,6 +437,7 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
   override dispose(): void {
     if (this.#disposed) return;
     this.rememberHistory();
+    this.#forwarder.cancel();
     this.#disposed = true;
     this.state.mounted = false;
     this.state.host = null;
@@ -475,6 +507,7 @@ export class GuestIMConversationPageController extends ChangeNotifier implements
     this.imageCache.clear();
     this.ports.history.clear();
     state.serial += 1;
+    this.#forwarder.cancel();
     this.selection.exit();
     state.access = null;
     state.messages = [];

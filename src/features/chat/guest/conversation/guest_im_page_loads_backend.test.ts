@@ -82,6 +82,7 @@ describe("what a load asks", () => {
       send: (...a) => repository.send(...a),
       upload: (...a) => repository.upload(...a),
       read: (...a) => repository.read(...a),
+      forward: (...a) => repository.forward(...a),
     };
     const again = world.page(conversation, {}, { repository: () => counting });
     expect(again.state.loaded).toBe(true);

@@ -7,7 +7,12 @@ import { DureDivevSession } from "../../../../core/auth/dure_divev_session.ts";
 import type { PickedFile } from "../../../../platform/files/file_picker.ts";
 import { type AppLifecycle, ManualAppLifecycle } from "../../../../platform/lifecycle/app_lifecycle.ts";
 import { chatPorts } from "../../ports/chat_ports.ts";
+import type { ChatConversation } from "../../records/conversations/chat_conversation.ts";
+import type { ChatForwardFriends } from "../../records/conversations/chat_forward_friends.ts";
+import { ChatRepository } from "../../repository/chat_repository.ts";
+import type { ChatForwardBatch } from "../../selection/chat_forward_batch.ts";
 import type { GuestIMSession } from "../guest_im_access.ts";
+import type { GuestIMMessage } from "../guest_im_conversation.ts";
 import { GuestIMHistoryCache } from "../guest_im_history_cache.ts";
 import { GuestIMImageCache } from "../guest_im_image_cache.ts";
 import { GuestIMInbox } from "../guest_im_inbox.ts";
@@ -16,10 +21,11 @@ import { GuestIMPendingStore } from "../guest_im_pending_store.ts";
 import { GuestIMRepository } from "../guest_im_repository.ts";
 import type { GuestIMConversationProps } from "../guest_im_routes.ts";
 import { guestIMHandOverFile } from "./guest_im_hand_over_file.ts";
+import type { GuestIMForwardChatRepository, GuestIMMessageMenuChoice } from "./guest_im_page_forwarding.ts";
 
 export type GuestIMPageRepository = Pick<
   GuestIMRepository,
-  "access" | "conversations" | "messages" | "send" | "upload" | "read"
+  "access" | "conversations" | "messages" | "send" | "upload" | "read" | "forward"
 >;
 export type GuestIMPageInbox = Pick<
   GuestIMInbox,
@@ -52,6 +58,8 @@ export interface GuestIMPagePorts {
   readonly handOverFile: (path: string) => Promise<PickedFile | null>;
   /** `guestIMPollMs` unless given. */
   readonly pollMs?: number;
+  /** The member's own conversations, the forward targets; made once, on first use. */
+  readonly chatRepository?: () => GuestIMForwardChatRepository;
 }
 
 export function defaultGuestIMPagePorts(
@@ -59,6 +67,7 @@ export function defaultGuestIMPagePorts(
   inbox?: GuestIMPageInbox,
 ): GuestIMPagePorts {
   let made: GuestIMPageRepository | null = repository ?? null;
+  let chat: GuestIMForwardChatRepository | null = null;
   return {
     repository: () => {
       made ??= new GuestIMRepository();
@@ -75,6 +84,10 @@ export function defaultGuestIMPagePorts(
       return files === undefined ? null : guestIMHandOverFile(files, path);
     },
     pollMs: guestIMPollMs,
+    chatRepository: () => {
+      chat ??= new ChatRepository();
+      return chat;
+    },
   };
 }
 
@@ -94,4 +107,15 @@ export interface GuestIMPageHost {
   openRegistration(): Promise<unknown>;
   replaceWithChatHome(): void;
   closeRoute(): void;
+  showMessageMenu(message: GuestIMMessage): Promise<GuestIMMessageMenuChoice | null>;
+  /** Rejects when the clipboard refuses. */
+  copyText(text: string): Promise<void>;
+  showSnack(text: string, durationMs?: number): void;
+  /** Settles once the forward dialog has closed. */
+  showForwardDialog(
+    batch: ChatForwardBatch,
+    friends: ChatForwardFriends,
+    loadChoices: () => Promise<readonly ChatConversation[]>,
+    preview: string,
+  ): Promise<void>;
 }

@@ -5,9 +5,14 @@
 // and keep the messages. Pushed, the page is a screen of its own and its name is the screen's
 // first heading; inside the room's panel it heads a part of the room's screen.
 
-import type { ReactElement } from "react";
+import { type ReactElement, useContext, useMemo } from "react";
+import { NavigatorContext } from "../../../../platform/navigation/route_context.ts";
+import { SnackBarContext } from "../../../../platform/views/snack_bar_host.tsx";
+import {
+  defaultGuestIMConversationActionsPorts,
+  GuestIMConversationActions,
+} from "../guest_im_conversation_actions_control.tsx";
 import { guestIMRegisterKeepText } from "../guest_im_page_texts.ts";
-import { GuestIMConversationActions } from "./guest_im_conversation_actions_slot.tsx";
 import type { GuestIMConversationPageController } from "./guest_im_page_controller.ts";
 
 export const guestIMBackLabel = "返回";
@@ -28,7 +33,18 @@ export function GuestIMPageTitleBar({
   onRemoved,
 }: GuestIMPageTitleBarProps): ReactElement {
   const conversation = controller.state.conversation;
-  const generation = controller.ports.session.generation.value;
+  const session = controller.ports.session;
+  const generation = session.generation.value;
+  const navigator = useContext(NavigatorContext);
+  const snackBars = useContext(SnackBarContext);
+  // The actions follow the account of the page's own session.
+  const actionsPorts = useMemo(
+    () => ({
+      ...defaultGuestIMConversationActionsPorts(navigator, snackBars),
+      generation: session.generation,
+    }),
+    [navigator, snackBars, session],
+  );
   return (
     <header className="guest-im-page__bar">
       <div className="guest-im-page__bar-start">
@@ -46,6 +62,7 @@ export function GuestIMPageTitleBar({
           key={`${conversation.id}:${generation}`}
           conversation={conversation}
           onRemoved={onRemoved}
+          ports={actionsPorts}
         />
         {controller.offersRegistration ? (
           <button
