@@ -19,6 +19,7 @@ import {
 } from "./account_security_controller.ts";
 import { PersonalRepository } from "./personal_repository.ts";
 import "./account_security_page.css";
+import { closeRoute } from "../../platform/navigation/leave_route.ts";
 
 export const logoutConfirmTitle = "确认退出账号";
 export const logoutConfirmText = "退出当前 App 账号，网页登录和本机其他账号会保留。";
@@ -52,11 +53,10 @@ export function AccountSecurityPage({ repository }: AccountSecurityPageProps) {
               builder: (close) => <LogoutConfirmDialog close={close} />,
             })) === true,
           close: (result) => {
-            if (route.isCurrent) navigator.pop(result);
             // The sign-out confirmation may be on top when the password change succeeds: the page
             // is taken out from under it, which ends the controller, so the dialog's later answer
             // signs nothing out.
-            else if (route.isActive) navigator.removeRoute(route);
+            closeRoute(navigator, route, result);
           },
         },
       }),

@@ -31,6 +31,7 @@ import {
 } from "./account_switcher_controller.ts";
 import { PersonalRepository } from "./personal_repository.ts";
 import "./account_switcher_page.css";
+import { closeRoute } from "../../platform/navigation/leave_route.ts";
 
 export interface AccountSwitcherPageProps {
   /** `DureDivevSession.instance` when left out. */
@@ -66,9 +67,8 @@ export function AccountSwitcherPage({ session, repository }: AccountSwitcherPage
             })) === true,
           openAddAccount: () => openAddPromotionAccount(navigator),
           close: () => {
-            if (route.isCurrent) navigator.pop();
             // A dialog may stand on top: the page is taken out from under it.
-            else if (route.isActive) navigator.removeRoute(route);
+            closeRoute(navigator, route);
           },
         },
       }),

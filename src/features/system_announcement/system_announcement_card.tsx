@@ -18,6 +18,7 @@ import {
   systemAnnouncementCardWidth,
 } from "./system_announcement_gate_controller.ts";
 import "./system_announcement_card.css";
+import { closeRoute } from "../../platform/navigation/leave_route.ts";
 
 export const systemAnnouncementCopy = Object.freeze({
   barrierLabel: "关闭公告",
@@ -127,8 +128,7 @@ export function SystemAnnouncementCard(props: SystemAnnouncementCardProps) {
       return;
     }
     if (navigator === null || route === null) return;
-    if (route.isCurrent) navigator.pop();
-    else if (route.isActive) navigator.removeRoute(route);
+    closeRoute(navigator, route);
   };
 
   const hasPoster = posterImage !== null;

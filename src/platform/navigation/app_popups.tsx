@@ -7,6 +7,7 @@
 import type { ReactNode } from "react";
 import type { AppNavigator } from "./app_navigator.ts";
 import { BottomSheetRoute, DialogRoute, type PopupRoute, type PopupRouteOptions } from "./app_route.ts";
+import { closeRoute } from "./leave_route.ts";
 
 export interface AppPopupOptions<T> {
   builder: (close: (result?: T) => void) => ReactNode;
@@ -37,10 +38,9 @@ function showPopup<T>(
 ): Promise<T | undefined> {
   const close = (result?: T) => {
     // Closing twice (a double tap on a button) must not pop the page below as well.
-    if (route.isCurrent) navigator.pop(result);
     // Something was pushed over the popup meanwhile: it is taken out from under it, and a route
     // that is removed rather than popped resolves with undefined.
-    else if (route.isActive) navigator.removeRoute(route);
+    closeRoute(navigator, route, result);
   };
   const route = create({
     name: options.name ?? null,

@@ -1,7 +1,7 @@
 import { describe, expect, test } from "vitest";
 import { AppNavigator } from "./app_navigator.ts";
 import { type AppRoute, DialogRoute, PageRoute } from "./app_route.ts";
-import { leaveRoute } from "./leave_route.ts";
+import { closeRoute, leaveRoute } from "./leave_route.ts";
 
 type AnyRoute = AppRoute<unknown>;
 
@@ -77,6 +77,38 @@ describe("leaveRoute", () => {
     const root = stack(["H", "P", "C"], routes);
     root.removeRoute(routes.get("P")!);
     leaveRoute(root, root, routes.get("P")!);
+    expect(namesOf(root)).toEqual(["H", "C"]);
+  });
+});
+
+describe("closeRoute", () => {
+  test.each<{ name: string; root: string[]; rootAfter: string[]; result: unknown }>([
+    { name: "on top: popped with its result", root: ["H", "P"], rootAfter: ["H"], result: "done" },
+    {
+      name: "covered: taken out from under the cover",
+      root: ["H", "P", "dialog"],
+      rootAfter: ["H", "dialog"],
+      result: undefined,
+    },
+  ])("$name", async ({ root: names, rootAfter, result }) => {
+    const routes = new Map<string, AnyRoute>();
+    const root = new AppNavigator({ home: routeNamed(names[0]!) });
+    const settled: Promise<unknown>[] = [];
+    for (const name of names.slice(1)) {
+      const route = routeNamed(name);
+      routes.set(name, route);
+      settled.push(root.push(route));
+    }
+    closeRoute(root, routes.get("P")!, "done");
+    expect(namesOf(root)).toEqual(rootAfter);
+    expect(await settled[0]).toBe(result);
+  });
+
+  test("a second close after it left leaves the route below alone", () => {
+    const routes = new Map<string, AnyRoute>();
+    const root = stack(["H", "C", "P"], routes);
+    closeRoute(root, routes.get("P")!);
+    closeRoute(root, routes.get("P")!);
     expect(namesOf(root)).toEqual(["H", "C"]);
   });
 });

@@ -19,3 +19,13 @@ export function leaveRoute(root: AppNavigator, navigator: AppNavigator, route: A
   if (onScreen) root.popUntil((top) => !top.isPopup);
   navigator.removeRoute(route);
 }
+
+/**
+ * Closes `route` from its own controls: popped with `result` when it is on top, taken out from
+ * under whatever was pushed over it meanwhile (it then resolves with undefined), and left alone
+ * once it has gone, so a second tap while it leaves never pops the route below as well.
+ */
+export function closeRoute(navigator: AppNavigator, route: AnyRoute, result?: unknown): void {
+  if (route.isCurrent) navigator.pop(result);
+  else if (route.isActive) navigator.removeRoute(route);
+}

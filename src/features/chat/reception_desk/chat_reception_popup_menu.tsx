@@ -11,6 +11,7 @@ import { PopupRoute } from "../../../platform/navigation/app_route.ts";
 import { useSafeAreaInsets, useViewportHeight, useViewportWidth } from "../../../platform/views/viewport.ts";
 import type { ReceptionPoint } from "./reception_action_types.ts";
 import "./chat_reception_popup_menu.css";
+import { closeRoute } from "../../../platform/navigation/leave_route.ts";
 
 export interface ReceptionPopupEntry<T> {
   readonly value: T;
@@ -99,8 +100,7 @@ export async function showReceptionPopupMenu<T>(
   // Values may be anything, so the answer is boxed: a route that goes another way answers undefined.
   const close = (answer: { readonly value: T } | undefined) => {
     // A second tap while it leaves must not pop the page below as well.
-    if (route.isCurrent) navigator.pop(answer);
-    else if (route.isActive) navigator.removeRoute(route);
+    closeRoute(navigator, route, answer);
   };
   const route: PopupRoute<{ readonly value: T }> = new PopupRoute<{ readonly value: T }>(
     {

@@ -23,6 +23,7 @@ import {
   showAppDialog,
 } from "../../../platform/navigation/app_popups.tsx";
 import { PageRoute } from "../../../platform/navigation/app_route.ts";
+import { closeRoute } from "../../../platform/navigation/leave_route.ts";
 import { useNavigator, usePageController, useRoute } from "../../../platform/navigation/route_context.ts";
 import type { SnackBarController } from "../../../platform/views/snack_bar_controller.ts";
 import { SnackBarContext, useSnackBars } from "../../../platform/views/snack_bar_host.tsx";
@@ -176,8 +177,7 @@ export function ChatStickerManagementPage() {
         close: () => {
           // After the current frame, so the cleared unsaved state is drawn before the route goes.
           setTimeout(() => {
-            if (route.isCurrent) navigator.pop();
-            else if (route.isActive) navigator.removeRoute(route);
+            closeRoute(navigator, route);
           }, 0);
         },
       }),

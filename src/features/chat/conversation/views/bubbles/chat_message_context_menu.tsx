@@ -27,6 +27,7 @@ import { ChatMessageMenuIconView } from "./chat_message_menu_icons.tsx";
 import { chatHapticLight, chatMotionDuration } from "./chat_motion.ts";
 import { ChatReactionBar } from "./chat_reaction_bar.tsx";
 import "./chat_message_context_menu.css";
+import { closeRoute } from "../../../../../platform/navigation/leave_route.ts";
 
 /** The menu's transition, in and out. */
 export const chatMessageMenuMotionMs = 260;
@@ -50,8 +51,7 @@ export async function showChatMessageContextMenu(
   const motionMs = chatMotionDuration(device.motion, chatMessageMenuMotionMs);
   const close = (answer: ChatMessageMenuAnswer) => {
     // A second tap while it leaves must not pop the page below as well.
-    if (route.isCurrent) navigator.pop(answer ?? undefined);
-    else if (route.isActive) navigator.removeRoute(route);
+    closeRoute(navigator, route, answer ?? undefined);
   };
   const route: PopupRoute<string> = new PopupRoute<string>(
     {

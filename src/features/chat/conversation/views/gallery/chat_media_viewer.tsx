@@ -23,6 +23,7 @@ import {
 import { useListenable } from "../../../../../platform/foundation/hooks.ts";
 import type { AppNavigator } from "../../../../../platform/navigation/app_navigator.ts";
 import { PopupRoute } from "../../../../../platform/navigation/app_route.ts";
+import { closeRoute } from "../../../../../platform/navigation/leave_route.ts";
 import { usePageController } from "../../../../../platform/navigation/route_context.ts";
 import {
   type ElementAnimationRun,
@@ -124,8 +125,7 @@ export function openChatMediaViewer(
           state = made;
         }}
         pop={() => {
-          if (route.isCurrent) navigator.pop();
-          else if (route.isActive) navigator.removeRoute(route);
+          closeRoute(navigator, route);
         }}
       />
     ),
