@@ -289,6 +289,21 @@ describe("scanning", () => {
     expect(calls).toEqual(["scan webSession01"]);
   });
 
+  test("a page pushed over the scanner turns the camera off and a code behind it is not read; popping it scans again", async () => {
+    await running();
+    await act(async () => {
+      void navigator.push(new PageRoute({ name: "/cover", builder: () => <p>公告</p> }));
+    });
+    await waitFor(() => expect(camera.tracksLive).toBe(false));
+    expect(camera.feed(uri)).toBe(false);
+    expect(calls).toEqual([]);
+    await act(async () => navigator.pop());
+    await waitFor(() => expect(camera.tracksLive).toBe(true));
+    expect(closed).toBe("open");
+    await act(async () => void camera.feed(uri));
+    expect(calls).toEqual(["scan webSession01"]);
+  });
+
   test("leaving the page stops and releases the camera; the app going to the back stops it", async () => {
     await running();
     await act(async () => lifecycle.setState("paused"));

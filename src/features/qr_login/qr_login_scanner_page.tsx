@@ -1,8 +1,9 @@
 // The scanner that confirms a web login by its QR code. Everything it decides is in
 // QrLoginScannerController; this view draws the black page for each camera access (a notice with
 // one button, or the preview under the aiming frame), the torch button and the reading layer, and
-// gives the controller its snack bar, frames and the confirmation page. Its route completes with
-// the confirmation's outcome, or without one when the member leaves.
+// gives the controller its snack bar, frames, the confirmation page and whether another route
+// covers the scanner. Its route completes with the confirmation's outcome, or without one when the
+// member leaves.
 //
 // The repository goes through a client bound to the login the page was opened under: a code read
 // after an account switch cannot log the web in as a member who never saw it.
@@ -15,7 +16,12 @@ import { lineIcon } from "../../core/widgets/line_icon.tsx";
 import type { QrCamera } from "../../platform/camera/qr_camera.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
-import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
+import {
+  useNavigator,
+  usePageController,
+  useRoute,
+  useRouteIsCurrent,
+} from "../../platform/navigation/route_context.ts";
 import { afterFrameShown, useLayoutObservers } from "../../platform/views/layout_observers.ts";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import { SnackBarContext } from "../../platform/views/snack_bar_host.tsx";
@@ -96,6 +102,10 @@ export function QrLoginScannerPage({ repository }: QrLoginScannerPageProps = {})
     });
   }, "qr-login-scanner-page");
   useEffect(() => controller.start(), [controller]);
+  // Any route pushed over the scanner (its own confirmation, an announcement card, another page)
+  // turns the camera off until the scanner is on top again.
+  const onTop = useRouteIsCurrent();
+  useEffect(() => void controller.setOnTop(onTop), [controller, onTop]);
   return <QrLoginScannerView controller={controller} />;
 }
 
