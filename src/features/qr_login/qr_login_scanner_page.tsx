@@ -6,7 +6,8 @@
 // member leaves.
 //
 // The repository goes through a client bound to the login the page was opened under: a code read
-// after an account switch cannot log the web in as a member who never saw it.
+// after an account switch cannot log the web in as a member who never saw it. The confirmation
+// names that same login's account, not whoever is signed in when it is drawn.
 
 import { type ReactNode, useContext, useEffect, useRef } from "react";
 import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
@@ -56,8 +57,7 @@ export interface QrLoginScannerPageProps {
   readonly repository?: QrLoginActions;
 }
 
-function boundRepository(): QrLoginActions {
-  const generation = DureDivevSession.instance.generation.value;
+function boundRepository(generation: number): QrLoginActions {
   return new QrLoginRepository(
     new _DureDivevQrLoginApiGateway(DureDivevApiClient.instance.forSession(generation)),
   );
@@ -74,9 +74,11 @@ export function QrLoginScannerPage({ repository }: QrLoginScannerPageProps = {})
   });
   const controller = usePageController(() => {
     const ports = qrLoginPorts();
+    const member = DureDivevSession.instance;
+    const openedAs = member.currentAccount;
     return new QrLoginScannerController({
       camera: ports.createCamera,
-      repository: repository ?? boundRepository(),
+      repository: repository ?? boundRepository(member.generation.value),
       lifecycle: ports.lifecycle,
       host: {
         isShown: () => route.isActive,
@@ -90,7 +92,12 @@ export function QrLoginScannerPage({ repository }: QrLoginScannerPageProps = {})
             new PageRoute<QrLoginOutcome>({
               name: qrLoginConfirmationRouteName,
               builder: () => (
-                <QrLoginConfirmationPage payload={payload} session={session} repository={actions} />
+                <QrLoginConfirmationPage
+                  payload={payload}
+                  session={session}
+                  repository={actions}
+                  account={openedAs}
+                />
               ),
             }),
           ),
