@@ -1,8 +1,10 @@
 // The QR web login in the built app, on the test page that runs the whole app with a test camera
 // whose frames the test hands in: a signed-in member opens the scanner from the home shell, the
 // camera reads a web-login code made by the development back end, the confirmation page shows the
-// browser asking, and confirming logs that web session in; the home shell says so. A code of any
-// other kind only shows a snack bar and asks nothing of the back end.
+// browser asking, and confirming logs that web session in; the home shell says so. The scan token
+// travels only in the JSON bodies of those calls: no address the page asks for (path or query) and
+// no console line holds it. A code of any other kind only shows a snack bar and asks nothing of the
+// back end.
 import type { Page, Request } from "playwright-core";
 import { expect, test } from "vitest";
 import { openPhonePage } from "../support/browser.ts";
@@ -19,16 +21,36 @@ const browser = sharedChromium({ resetBackendBeforeEach: true });
 const sessionId = "e2eWebSession01";
 const scanToken = "e2e-scan-token-0000000001";
 
-/** The page's QR session requests, as the action each one names. */
-function qrRequests(page: Page): string[] {
-  const seen: string[] = [];
+interface SeenTraffic {
+  /** The QR session POSTs, as the session and action each one names. */
+  readonly actions: string[];
+  /** Their JSON bodies, in the same order. */
+  readonly bodies: unknown[];
+  /** The full address of every request the page made, query included. */
+  readonly urls: string[];
+  /** Every console line of the page. */
+  readonly console: string[];
+}
+
+function watchTraffic(page: Page): SeenTraffic {
+  const seen: SeenTraffic = { actions: [], bodies: [], urls: [], console: [] };
   page.on("request", (request: Request) => {
+    seen.urls.push(request.url());
     const match = /\/api\/v1\/app\/auth\/qr\/sessions\/([^/]+)\/([a-z]+)$/.exec(
       new URL(request.url()).pathname,
     );
-    if (match !== null && request.method() === "POST") seen.push(`${match[1]} ${match[2]}`);
+    if (match !== null && request.method() === "POST") {
+      seen.actions.push(`${match[1]} ${match[2]}`);
+      seen.bodies.push(request.postDataJSON());
+    }
   });
+  page.on("console", (message) => seen.console.push(message.text()));
   return seen;
+}
+
+/** Where the scan token showed up outside a request body. */
+function tokenLeaks(seen: SeenTraffic, token: string): string[] {
+  return [...seen.urls, ...seen.console].filter((text) => text.includes(token));
 }
 
 /** The test page for the demo member 10001, up to the home shell. */
@@ -57,11 +79,11 @@ test("a member scans the web's login code and confirms it: the web session is co
   };
   expect(created.status).toBe("pending_scan");
   const { context, page, errors } = await openPhonePage(browser());
-  const requests = qrRequests(page);
+  const seen = watchTraffic(page);
   await openScannerPage(page);
 
   await showCode(page, created.uri);
-  await expect.poll(() => requests, { timeout: 15_000 }).toEqual([`${sessionId} scan`]);
+  await expect.poll(() => seen.actions, { timeout: 15_000 }).toEqual([`${sessionId} scan`]);
   const confirmation = page.getByRole("main", { name: "确认网页登录" });
   await confirmation.waitFor({ timeout: 15_000 });
   await confirmation.getByText("Chrome 126 · Windows 11").waitFor();
@@ -69,14 +91,16 @@ test("a member scans the web's login code and confirms it: the web session is co
 
   await confirmation.getByRole("button", { name: "确认登录" }).click();
   await expect
-    .poll(() => requests, { timeout: 15_000 })
+    .poll(() => seen.actions, { timeout: 15_000 })
     .toEqual([`${sessionId} scan`, `${sessionId} confirm`]);
   await snackBar(page, "网页登录已确认").waitFor({ timeout: 15_000 });
   expect(await page.getByRole("main", { name: "扫一扫" }).count()).toBe(0);
   const sessions = (await devControl("GET", "/qr/sessions")) as { sessionId: string; status: string }[];
   expect(sessions.find((session) => session.sessionId === sessionId)?.status).toBe("confirmed");
-  // The scan token travels only in the request bodies, never in a path the page asked for.
-  expect(requests.join(" ")).not.toContain(scanToken);
+  // The scan token travels in the request bodies, and nowhere else the page shows it.
+  expect(seen.bodies).toEqual([{ scanToken }, { scanToken }]);
+  expect(seen.urls.length).toBeGreaterThan(0);
+  expect(tokenLeaks(seen, scanToken)).toEqual([]);
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();
 });
@@ -84,7 +108,7 @@ test("a member scans the web's login code and confirms it: the web session is co
 test("a code of another kind only shows the snack bar, asks the back end nothing, and scanning goes on", async () => {
   await devControl("POST", "/splash-ad", { ad: null });
   const { context, page, errors } = await openPhonePage(browser());
-  const requests = qrRequests(page);
+  const seen = watchTraffic(page);
   await openScannerPage(page);
 
   await showCode(page, "https://example.com/web-login?sessionId=e2eWebSession01&scanToken=x");
@@ -93,7 +117,8 @@ test("a code of another kind only shows the snack bar, asks the back end nothing
   // short, refused the same way; a third frame is taken only once that one was handled.
   await showCode(page, "ferolin://auth/web-login?sessionId=short&scanToken=e2e-scan-token-0000000001");
   await showCode(page, "纯文本");
-  expect(requests).toEqual([]);
+  expect(seen.actions).toEqual([]);
+  expect(tokenLeaks(seen, scanToken)).toEqual([]);
   await page.getByRole("main", { name: "扫一扫" }).waitFor();
   expect(unexpectedErrors(errors)).toEqual([]);
   await context.close();

@@ -79,7 +79,7 @@ describe("the confirmation controller", () => {
       payload,
       session: session("pending_confirm", options.expiresInMs ?? 120_000),
       repository: { confirm: () => answer("confirm"), cancel: () => answer("cancel") },
-      currentAccount: () => null,
+      account: null,
       host: {
         isShown: () => host.shown,
         afterFrame: (run) => frames.push(run),

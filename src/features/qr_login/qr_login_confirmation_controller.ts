@@ -52,7 +52,7 @@ export class QrLoginConfirmationController extends ChangeNotifier {
   readonly #payload: QrLoginPayload;
   readonly #session: QrLoginSession;
   readonly #repository: Pick<QrLoginRepository, "confirm" | "cancel">;
-  readonly #currentAccount: () => DureDivevSavedAccount | null;
+  readonly #account: DureDivevSavedAccount | null;
   readonly #host: QrLoginConfirmationHost;
   readonly #now: () => number;
   #busy = false;
@@ -65,7 +65,8 @@ export class QrLoginConfirmationController extends ChangeNotifier {
     readonly payload: QrLoginPayload;
     readonly session: QrLoginSession;
     readonly repository: Pick<QrLoginRepository, "confirm" | "cancel">;
-    readonly currentAccount: () => DureDivevSavedAccount | null;
+    /** The account the calls are sent as (the one the scanner opened under); null when none. */
+    readonly account: DureDivevSavedAccount | null;
     readonly host: QrLoginConfirmationHost;
     readonly now?: () => number;
   }) {
@@ -73,7 +74,7 @@ export class QrLoginConfirmationController extends ChangeNotifier {
     this.#payload = args.payload;
     this.#session = args.session;
     this.#repository = args.repository;
-    this.#currentAccount = args.currentAccount;
+    this.#account = args.account;
     this.#host = args.host;
     this.#now = args.now ?? Date.now;
   }
@@ -103,8 +104,9 @@ export class QrLoginConfirmationController extends ChangeNotifier {
     return this.#errorText;
   }
 
+  /** Names the member the web would be logged in as, even after the session changed meanwhile. */
   get accountText(): string {
-    return qrLoginAccountText(this.#currentAccount());
+    return qrLoginAccountText(this.#account);
   }
 
   /** Starts the one-second countdown. */

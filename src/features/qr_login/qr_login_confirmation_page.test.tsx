@@ -59,7 +59,7 @@ async function open(shown: QrLoginSession, current: DureDivevSavedAccount | null
               payload={payload}
               session={shown}
               repository={repository}
-              currentAccount={() => current}
+              account={current}
             />
           ),
         }),

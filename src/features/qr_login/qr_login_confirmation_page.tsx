@@ -29,15 +29,16 @@ export interface QrLoginConfirmationPageProps {
   readonly payload: QrLoginPayload;
   readonly session: QrLoginSession;
   readonly repository: Pick<QrLoginActions, "confirm" | "cancel">;
-  /** The member session's current account unless a test gives its own. */
-  readonly currentAccount?: () => DureDivevSavedAccount | null;
+  /** The account the repository's calls are sent as; the session's current one at opening when
+   * left out. The card keeps naming it when the session changes while the page is open. */
+  readonly account?: DureDivevSavedAccount | null;
 }
 
 export function QrLoginConfirmationPage({
   payload,
   session,
   repository,
-  currentAccount,
+  account,
 }: QrLoginConfirmationPageProps): ReactNode {
   const navigator = useNavigator();
   const route = useRoute();
@@ -48,7 +49,7 @@ export function QrLoginConfirmationPage({
         payload,
         session,
         repository,
-        currentAccount: currentAccount ?? (() => DureDivevSession.instance.currentAccount),
+        account: account === undefined ? DureDivevSession.instance.currentAccount : account,
         host: {
           isShown: () => route.isActive,
           afterFrame: (run) => afterFrameShown(observers, run),

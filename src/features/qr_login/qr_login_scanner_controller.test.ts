@@ -1,6 +1,7 @@
 // The scanner's controller over the test camera: the camera access each permission answer gives,
 // the start failures, settings and torch, what each scan reply leads to, the one capture at a time,
-// and the camera stopped whenever the scanner is not looking (busy, in the background, ended).
+// and the camera stopped whenever the scanner is not looking (busy, in the background, covered by
+// another route, ended).
 
 import { afterEach, describe, expect, test } from "vitest";
 import { deferred } from "../../../tests/support/deferred.ts";
@@ -449,6 +450,57 @@ describe("the camera follows the app and the page", () => {
     lifecycle.setState("paused");
     camera.gate.resolve();
     await settle();
+    expect(camera.tracksLive).toBe(false);
+  });
+
+  test("a route over the scanner stops the camera and drops a late capture; back on top it starts again", async () => {
+    const { controller, camera, scans } = await running();
+    camera.calls.length = 0;
+    await controller.setOnTop(false);
+    expect(camera.calls).toEqual(["stop"]);
+    expect(camera.tracksLive).toBe(false);
+    expect(camera.feed(uri)).toBe(false);
+    // A frame the camera had already read when the route came over it.
+    await controller.handleCapture({ texts: [uri] });
+    expect(scans).toEqual([]);
+    expect(controller.busy).toBe(false);
+
+    await controller.setOnTop(true);
+    expect(camera.calls).toEqual(["stop", "start"]);
+    expect(camera.tracksLive).toBe(true);
+  });
+
+  test("while covered, neither a return to the front nor a permission check starts the camera", async () => {
+    const { controller, camera, lifecycle } = await running();
+    await controller.setOnTop(false);
+    lifecycle.setState("paused");
+    lifecycle.setState("resumed");
+    await settle();
+    await controller.checkCameraPermission(true);
+    await settle();
+    expect(controller.access).toBe("granted");
+    expect(camera.tracksLive).toBe(false);
+    await controller.setOnTop(true);
+    expect(camera.tracksLive).toBe(true);
+  });
+
+  test("a start that finishes after a route came over the scanner stops the camera again", async () => {
+    class SlowCamera extends FakeQrCamera {
+      readonly gate = deferred<void>();
+      override async start() {
+        await this.gate.promise;
+        return super.start();
+      }
+    }
+    const camera = new SlowCamera();
+    const { controller } = world({ camera });
+    controller.start();
+    await settle();
+    expect(camera.state.value).toBe("stopped");
+    await controller.setOnTop(false);
+    camera.gate.resolve();
+    await settle();
+    expect(camera.calls.at(-1)).toBe("stop");
     expect(camera.tracksLive).toBe(false);
   });
 

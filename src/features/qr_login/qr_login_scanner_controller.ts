@@ -1,7 +1,8 @@
 // The scanner's state: camera access, the running camera, and what a read code leads to (the
 // confirmation page, or a message and scanning again). The camera runs only while the app is in
-// front, the page is shown and no code is being handled: a stop ends every track, so the camera
-// light goes out whenever the scanner is not looking. Texts a code holds are never logged.
+// front, the page is shown with no other route over it, and no code is being handled: a stop ends
+// every track, so the camera light goes out whenever the scanner is not looking, and a frame read
+// behind a covering page is never acted on. Texts a code holds are never logged.
 
 import { userFacingError } from "../../core/api/user_facing_error.ts";
 import type { QrLoginOutcome } from "../../core/routes/account_routes.ts";
@@ -54,6 +55,8 @@ export class QrLoginScannerController extends ChangeNotifier {
   readonly #now: () => number;
   #access: QrCameraAccess = "checking";
   #busy = false;
+  /** No other route covers the page; the page reports changes through `setOnTop`. */
+  #onTop = true;
   #reading = false;
   #message: string | null = null;
   #camera: QrCamera | null = null;
@@ -200,6 +203,14 @@ export class QrLoginScannerController extends ChangeNotifier {
     }
   }
 
+  /** A route came over the scanner (the camera stops) or left it again (the camera starts). */
+  async setOnTop(onTop: boolean): Promise<void> {
+    if (this.#disposed || onTop === this.#onTop) return;
+    this.#onTop = onTop;
+    if (onTop) await this.startScanner();
+    else await this.stopScanner();
+  }
+
   /** The camera view's own retry after it reported an error while running. */
   async restartScanner(): Promise<void> {
     await this.stopScanner();
@@ -207,7 +218,8 @@ export class QrLoginScannerController extends ChangeNotifier {
   }
 
   async handleCapture(capture: QrCapture): Promise<void> {
-    if (this.#busy || !this.#shown()) return;
+    // A frame read just before a covering page's stop took effect is not the member's choice.
+    if (this.#busy || !this.#onTop || !this.#shown()) return;
     const text = capture.texts.map((raw) => raw.trim()).find((trimmed) => trimmed !== "");
     if (text === undefined) return;
     this.#busy = true;
@@ -323,7 +335,11 @@ export class QrLoginScannerController extends ChangeNotifier {
 
   #mayRun(): boolean {
     return (
-      this.#shown() && this.#access === "granted" && !this.#busy && this.#lifecycle.state.value === "resumed"
+      this.#shown() &&
+      this.#onTop &&
+      this.#access === "granted" &&
+      !this.#busy &&
+      this.#lifecycle.state.value === "resumed"
     );
   }
 

@@ -4,6 +4,7 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { type Deferred, deferred } from "../../../tests/support/deferred.ts";
+import { DureDivevLoginResult } from "../../core/auth/dure_divev_login_result.ts";
 import { DureDivevSession } from "../../core/auth/dure_divev_session.ts";
 import { FakeQrCamera } from "../../platform/camera/fake_qr_camera.ts";
 import { unavailableQrCamera } from "../../platform/camera/qr_camera.ts";
@@ -278,6 +279,43 @@ describe("scanning", () => {
     await waitFor(() => expect(camera.calls.at(-1)).toBe("dispose"));
   });
 
+  test("the confirmation names the account the scanner opened under, also after a switch meanwhile", async () => {
+    const member = DureDivevSession.instance;
+    await member.ensureLoaded();
+    for (const [id, nickname, publicId] of [
+      [1, "甲", "A001"],
+      [2, "乙", "B002"],
+    ] as const) {
+      const login = DureDivevLoginResult.fromJson({
+        token: `token-${id}`,
+        isPromotionReceptionist: true,
+        canSwitchAccounts: true,
+        member: { id, nickname, publicId },
+      });
+      await member.saveLogin(login, member.generation.value, () => true, false);
+    }
+    try {
+      await member.switchAccount(1n);
+      const openedAs = member.currentAccount!;
+      await running();
+      await act(async () => member.switchAccount(2n));
+      expect(member.currentAccount?.displayName).toBe("乙");
+      await act(async () => void camera.feed(uri));
+      await act(async () => scans[0]!.resolve(session("pending_confirm")));
+      const confirmation = await waitFor(() => screen.getByRole("main", { name: "确认网页登录" }));
+      const card = () => within(confirmation).getByText("当前 App 账号").nextElementSibling?.textContent;
+      const named = `${openedAs.displayName} · ${openedAs.accountLabel}`;
+      expect(card()).toBe(named);
+      // The next tick of the countdown draws the page again; the card still names the same login.
+      const line = within(confirmation).getByText(/^请在 /);
+      const before = line.textContent;
+      await waitFor(() => expect(line.textContent).not.toBe(before), { timeout: 2_500 });
+      expect(card()).toBe(named);
+    } finally {
+      await act(async () => member.clearAllAccounts());
+    }
+  });
+
   test("returning from the confirmation without an outcome scans again", async () => {
     await running();
     await act(async () => void camera.feed(uri));
@@ -286,6 +324,21 @@ describe("scanning", () => {
     await tap("返回扫一扫", confirmation);
     await waitFor(() => expect(camera.tracksLive).toBe(true));
     expect(closed).toBe("open");
+    expect(calls).toEqual(["scan webSession01"]);
+  });
+
+  test("a page pushed over the scanner turns the camera off and a code behind it is not read; popping it scans again", async () => {
+    await running();
+    await act(async () => {
+      void navigator.push(new PageRoute({ name: "/cover", builder: () => <p>公告</p> }));
+    });
+    await waitFor(() => expect(camera.tracksLive).toBe(false));
+    expect(camera.feed(uri)).toBe(false);
+    expect(calls).toEqual([]);
+    await act(async () => navigator.pop());
+    await waitFor(() => expect(camera.tracksLive).toBe(true));
+    expect(closed).toBe("open");
+    await act(async () => void camera.feed(uri));
     expect(calls).toEqual(["scan webSession01"]);
   });
 

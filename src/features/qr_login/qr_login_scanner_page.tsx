@@ -1,11 +1,13 @@
 // The scanner that confirms a web login by its QR code. Everything it decides is in
 // QrLoginScannerController; this view draws the black page for each camera access (a notice with
 // one button, or the preview under the aiming frame), the torch button and the reading layer, and
-// gives the controller its snack bar, frames and the confirmation page. Its route completes with
-// the confirmation's outcome, or without one when the member leaves.
+// gives the controller its snack bar, frames, the confirmation page and whether another route
+// covers the scanner. Its route completes with the confirmation's outcome, or without one when the
+// member leaves.
 //
 // The repository goes through a client bound to the login the page was opened under: a code read
-// after an account switch cannot log the web in as a member who never saw it.
+// after an account switch cannot log the web in as a member who never saw it. The confirmation
+// names that same login's account, not whoever is signed in when it is drawn.
 
 import { type ReactNode, useContext, useEffect, useRef } from "react";
 import { DureDivevApiClient } from "../../core/api_client/dure_divev_api_client.ts";
@@ -15,7 +17,12 @@ import { lineIcon } from "../../core/widgets/line_icon.tsx";
 import type { QrCamera } from "../../platform/camera/qr_camera.ts";
 import { useListenable } from "../../platform/foundation/hooks.ts";
 import { PageRoute } from "../../platform/navigation/app_route.ts";
-import { useNavigator, usePageController, useRoute } from "../../platform/navigation/route_context.ts";
+import {
+  useNavigator,
+  usePageController,
+  useRoute,
+  useRouteIsCurrent,
+} from "../../platform/navigation/route_context.ts";
 import { afterFrameShown, useLayoutObservers } from "../../platform/views/layout_observers.ts";
 import { Tappable } from "../../platform/views/ripple.tsx";
 import { SnackBarContext } from "../../platform/views/snack_bar_host.tsx";
@@ -50,8 +57,7 @@ export interface QrLoginScannerPageProps {
   readonly repository?: QrLoginActions;
 }
 
-function boundRepository(): QrLoginActions {
-  const generation = DureDivevSession.instance.generation.value;
+function boundRepository(generation: number): QrLoginActions {
   return new QrLoginRepository(
     new _DureDivevQrLoginApiGateway(DureDivevApiClient.instance.forSession(generation)),
   );
@@ -68,9 +74,11 @@ export function QrLoginScannerPage({ repository }: QrLoginScannerPageProps = {})
   });
   const controller = usePageController(() => {
     const ports = qrLoginPorts();
+    const member = DureDivevSession.instance;
+    const openedAs = member.currentAccount;
     return new QrLoginScannerController({
       camera: ports.createCamera,
-      repository: repository ?? boundRepository(),
+      repository: repository ?? boundRepository(member.generation.value),
       lifecycle: ports.lifecycle,
       host: {
         isShown: () => route.isActive,
@@ -84,7 +92,12 @@ export function QrLoginScannerPage({ repository }: QrLoginScannerPageProps = {})
             new PageRoute<QrLoginOutcome>({
               name: qrLoginConfirmationRouteName,
               builder: () => (
-                <QrLoginConfirmationPage payload={payload} session={session} repository={actions} />
+                <QrLoginConfirmationPage
+                  payload={payload}
+                  session={session}
+                  repository={actions}
+                  account={openedAs}
+                />
               ),
             }),
           ),
@@ -96,6 +109,10 @@ export function QrLoginScannerPage({ repository }: QrLoginScannerPageProps = {})
     });
   }, "qr-login-scanner-page");
   useEffect(() => controller.start(), [controller]);
+  // Any route pushed over the scanner (its own confirmation, an announcement card, another page)
+  // turns the camera off until the scanner is on top again.
+  const onTop = useRouteIsCurrent();
+  useEffect(() => void controller.setOnTop(onTop), [controller, onTop]);
   return <QrLoginScannerView controller={controller} />;
 }
 

@@ -220,9 +220,41 @@ describe("the permission", () => {
     expect(await subject.permissionStatus()).toBe(expected);
   });
 
-  test("without the Permissions API the status is denied, so the scanner asks", async () => {
-    expect(await camera({ permissions: null }).permissionStatus()).toBe("denied");
-  });
+  test.each([
+    ["without the Permissions API", null],
+    ["with one that does not know the camera", permissionsAnswering(new TypeError("not a permission name"))],
+  ])(
+    "%s the status is denied until a stream came, then granted until a refusal",
+    async (_name, permissions) => {
+      let refuse = false;
+      const recorded = recordingMediaDevices((constraints) =>
+        refuse
+          ? Promise.reject(new DOMException("refused", "NotAllowedError"))
+          : navigator.mediaDevices.getUserMedia(constraints),
+      );
+      const subject = camera({
+        mediaDevices: recorded.mediaDevices,
+        permissions,
+        loadDecoder: async () => countingDecoder([]).decoder,
+      });
+      // Before any stream the scanner asks.
+      expect(await subject.permissionStatus()).toBe("denied");
+      expect(await subject.start()).toBeNull();
+      await subject.stop();
+      // A return to the front reads it without asking and starts the camera again.
+      expect(await subject.permissionStatus()).toBe("granted");
+
+      refuse = true;
+      expect(await subject.start()).toEqual({ permissionDenied: true, message: null });
+      expect(await subject.permissionStatus()).toBe("denied");
+      refuse = false;
+      expect(await subject.requestPermission()).toBe("granted");
+      expect(await subject.permissionStatus()).toBe("granted");
+      refuse = true;
+      expect(await subject.requestPermission()).toBe("denied");
+      expect(await subject.permissionStatus()).toBe("denied");
+    },
+  );
 
   test.each([
     ["denied", "permanentlyDenied"],

@@ -10,6 +10,10 @@
 //   is refused) shows the scanner's notices and writes nothing to the console.
 // - One frame is read at a time, every `scanIntervalMs` while running; the decoder module is
 //   loaded on the first start, so the app's first load does not carry it.
+// - A browser whose Permissions API cannot tell the camera permission (none, or no "camera" name)
+//   reads as "denied" until this camera got a stream, and as "granted" after that: the return to
+//   the front, which checks without asking, then starts the camera again instead of showing the
+//   permission notice. A refusal met later clears it again.
 // Browsers have no page of system settings an app can open: `openSettings()` answers false.
 
 import type {
@@ -125,6 +129,8 @@ export class WebQrCamera implements QrCamera {
   #starting: Promise<QrCameraError | null> | null = null;
   #settleStart: ((error: QrCameraError | null) => void) | null = null;
   #timer: ReturnType<typeof setTimeout> | null = null;
+  /** A stream was handed out and no refusal came since: what the status says when nothing else can. */
+  #streamGranted = false;
   #disposed = false;
 
   constructor(options: WebQrCameraOptions = {}) {
@@ -155,13 +161,14 @@ export class WebQrCamera implements QrCamera {
   async permissionStatus(): Promise<CameraPermissionStatus> {
     this.#media();
     const permissions = this.#permissions;
-    if (permissions === null || typeof permissions.query !== "function") return "denied";
+    // A browser that does not know the camera permission asks when the camera is opened.
+    const unknown = this.#streamGranted ? "granted" : "denied";
+    if (permissions === null || typeof permissions.query !== "function") return unknown;
     try {
       const status = await permissions.query({ name: "camera" as PermissionName });
       return cameraPermissionFromState(status.state);
     } catch {
-      // A browser that does not know the camera permission asks when the camera is opened.
-      return "denied";
+      return unknown;
     }
   }
 
@@ -169,9 +176,11 @@ export class WebQrCamera implements QrCamera {
     const media = this.#media();
     try {
       stopTracks(await media.getUserMedia(qrCameraConstraints));
+      this.#streamGranted = true;
       return "granted";
     } catch (error) {
       if (!isPermissionRefusal(error)) throw error;
+      this.#streamGranted = false;
       const status = await this.permissionStatus();
       return status === "permanentlyDenied" ? status : "denied";
     }
@@ -214,8 +223,10 @@ export class WebQrCamera implements QrCamera {
     try {
       stream = await media.getUserMedia(qrCameraConstraints);
     } catch (error) {
+      if (isPermissionRefusal(error)) this.#streamGranted = false;
       return run === this.#run ? this.#failStart(qrCameraStartError(error)) : null;
     }
+    this.#streamGranted = true;
     if (run !== this.#run) {
       stopTracks(stream);
       return null;
