@@ -285,16 +285,38 @@ describe("opens", () => {
   test("two taps on one notification, from the SDK and from the native queue, make one open call", async () => {
     const world = await boundWorld();
     world.attachShell();
+    const writes = vi.spyOn(world.store, "write");
+    const storedOpens = () =>
+      writes.mock.calls.filter(([name]) => name === pushRecord.pendingOpen).map(([, value]) => value);
     const release = world.repository.hold("open");
     const first = world.sdkSide.emit("onOpenNotification", delivery());
-    const second = world.sdkSide.emit("onOpenNotification", { extras: delivery() });
+    await until(() => world.repository.callsOf("open").length === 1, "the first tap's open call");
+
+    // The same tap again while its open is held, from the SDK and from the native queue: both wait
+    // for the first handling, and neither stores the open again.
+    let secondSaw: unknown[] | null = null;
+    const second = world.sdkSide.emit("onOpenNotification", { extras: delivery() }).then(() => {
+      secondSaw = storedOpens();
+    });
+    const drains = () => world.native.methods.filter((method) => method === "drainEvents").length;
+    const drainsBefore = drains();
     world.native.queue("opened", delivery());
-    await world.native.announce();
-    await until(() => world.repository.callsOf("open").length === 1, "the open call");
+    const announced = world.native.announce();
+    await until(() => drains() > drainsBefore, "the native side drained");
+    await settle(10);
+    expect(secondSaw).toBeNull();
+    expect(world.native.pending).toHaveLength(1);
+    expect(storedOpens()).toHaveLength(1);
+
     release();
-    await Promise.all([first, second]);
+    await first;
+    const firstSaw = storedOpens();
+    await Promise.all([second, announced]);
     await until(() => world.native.pending.length === 0, "the native event to be acknowledged");
     await queueIdle(world);
+    // Settled with the first: nothing was stored between the two.
+    expect(secondSaw).toEqual(firstSaw);
+    expect(storedOpens()).toEqual([expect.objectContaining({ delivery_id: "pd_1" }), {}]);
     expect(world.repository.callsOf("open")).toHaveLength(1);
     expect(world.opens).toHaveLength(1);
     expect(world.analytics.events).toHaveLength(1);
