@@ -239,6 +239,26 @@ describe("opens", () => {
     return world.store.read(pushRecord.pendingOpen);
   }
 
+  test("switching push off forgets a stored tap, so switching it on again brings back nothing", async () => {
+    const world = await boundWorld();
+    await world.sdkSide.emit("onOpenNotification", delivery());
+    expect(await pendingRecord(world)).toMatchObject({ delivery_id: "pd_1" });
+    await world.service.disable();
+    expect(await pendingRecord(world)).toEqual({});
+    expect(world.service._internals.state.pendingOpen).toBeNull();
+
+    // Back on in the same foreground and bound again; the next launch finds no old tap.
+    await world.service.enable();
+    await bindForTesting(world, 2n);
+    const service = world.restart();
+    world.attachShell();
+    await service.start();
+    await queueIdle(world);
+    expect(service._internals.state.pendingOpen).toBeNull();
+    expect(world.errors).toEqual([]);
+    expect(world.repository.callsOf("open")).toEqual([]);
+  });
+
   test("a tap before the shell attaches is stored, then opened once it attaches", async () => {
     const world = await boundWorld();
     world.repository.answer("open", conversation);

@@ -319,7 +319,7 @@ export class PushService extends ChangeNotifier {
     await this.reconcile();
   }
 
-  /** Switches push off for this device: the native side, the SDK and the binding end. */
+  /** Switches push off for this device: the native side, the SDK, the stored tap and the binding end. */
   async disable(): Promise<void> {
     const state = this.#state;
     state.enabled = false;
@@ -335,6 +335,8 @@ export class PushService extends ChangeNotifier {
     await this.#stopSdk();
     await this.#enqueue(async () => {
       await this.#host.receipts().clear();
+      // A tap kept from before would come back at the next launch once push is on again.
+      await this.#store().write(pushRecord.pendingOpen, {});
       await this.#installation.retire();
       state.status = pushStatusText.disabled;
       this.notifyListeners();
