@@ -2,7 +2,7 @@ import { describe, expect, test, vi } from "vitest";
 import type { JsonValue } from "../src/platform/json/json_codec.ts";
 import { settle, until } from "../tests/support/async_wait.ts";
 import { devBackendPerFile } from "../tests/support/dev_backend_harness.ts";
-import { hotUpdatePolicyOf } from "./hot_update_policy.ts";
+import { hotUpdatePolicyOf, maxRememberedPolicyRequests } from "./hot_update_policy.ts";
 
 const dev = devBackendPerFile();
 const { call } = dev;
@@ -76,6 +76,16 @@ describe("GET /api/v1/app/hot-update/policy", () => {
       },
       { query: { appId: "x" }, authorized: true },
     ]);
+  });
+
+  test(`remembers only the last ${maxRememberedPolicyRequests} requests`, async () => {
+    for (let patch = 1; patch <= maxRememberedPolicyRequests + 1; patch++) {
+      await ask(`appId=${appId}&patchNumber=${patch}`);
+    }
+    const requests: { query: { patchNumber: string } }[] = (await state()).requests;
+    expect(requests).toHaveLength(maxRememberedPolicyRequests);
+    expect(requests[0]?.query.patchNumber).toBe("2");
+    expect(requests.at(-1)?.query.patchNumber).toBe(String(maxRememberedPolicyRequests + 1));
   });
 
   test("refuses a device without a valid token while device access is enforced", async () => {

@@ -8,8 +8,8 @@
 // the text), then the policy's other fields, then the echo overrides.
 //
 // Test controls under "/__dev/hot-update/policy":
-//   (GET)  {policy, echo, delayMs, broken, requests}: the state, with every policy request that
-//          arrived (its query and whether it carried an Authorization header)
+//   (GET)  {policy, echo, delayMs, broken, requests}: the state, with the policy requests that
+//          arrived (the last 100), each its query and whether it carried an Authorization header
 //   (POST) {"policy"?, "echo"?, "delayMs"?, "broken"?} changes what is given and answers the new
 //          state. "policy" is merged into the policy, values sent exactly as given (a text where
 //          a number belongs, a "status" of 1), a null removing the field; "echo" overrides echoed
@@ -37,6 +37,9 @@ export type HotUpdatePolicyBrokenKind = (typeof hotUpdatePolicyBrokenKinds)[numb
 /** The query fields the answer echoes, in the order it writes them. */
 const echoedQueryFields = ["appId", "platform", "releaseVersion", "track"] as const;
 
+/** The most policy requests the state remembers; older ones are dropped. */
+export const maxRememberedPolicyRequests = 100;
+
 export function demoHotUpdatePolicy(): JsonObject {
   return {
     status: true,
@@ -57,7 +60,7 @@ export class DevHotUpdatePolicy implements DevScriptedModule {
   echo!: JsonObject;
   delayMs!: number;
   broken!: HotUpdatePolicyBrokenKind | null;
-  /** Policy requests that arrived since the last reset. */
+  /** The last policy requests that arrived since the last reset, oldest first. */
   requests!: DevHotUpdatePolicyRequest[];
 
   constructor(private readonly backend: DevBackend) {
@@ -88,6 +91,7 @@ export class DevHotUpdatePolicy implements DevScriptedModule {
   async answer(request: RouteRequest): Promise<RouteAnswer> {
     const query = Object.fromEntries(request.url.searchParams);
     this.requests.push({ query, authorized: headerText(request, "authorization") !== null });
+    if (this.requests.length > maxRememberedPolicyRequests) this.requests.shift();
     await waitUnlessGone(request.raw, this.delayMs);
     const refusal = deviceAccessOf(this.backend).refusal(request);
     if (refusal !== undefined) return refusal;

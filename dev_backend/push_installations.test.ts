@@ -183,6 +183,27 @@ describe("verify, bind, status", () => {
     expect((await bind(1)).body.data).toEqual({ binding_version: 2, member_id: 10002 });
   });
 
+  test("the bind step raises each later bind by that much; the control refuses a step out of range", async () => {
+    const token = await tokenOf(10001);
+    expect((await dev.call("POST", "/__dev/push/bind-step", { body: { step: 5 } })).status).toBe(200);
+    await boundInstallation(token);
+    expect(devPushOf(dev.backend).installations.get("pi_1")).toMatchObject({
+      bindingVersion: 5,
+      memberId: 10001,
+    });
+    const bind = (expected: number) =>
+      api("PUT", "/installations/pi_1/binding", token, { expected_version: expected });
+    expect(await bind(1)).toMatchObject({ status: 409, body: { code: 4009 } });
+    expect((await bind(5)).body.data).toEqual({ binding_version: 10, member_id: 10001 });
+    for (const step of [0, 1001, 2.5, "5", null]) {
+      expect(await dev.call("POST", "/__dev/push/bind-step", { body: { step } })).toMatchObject({
+        status: 400,
+        body: { code: 3001 },
+      });
+    }
+    expect(devPushOf(dev.backend).bindStep).toBe(5);
+  });
+
   test("status is refused with 2002 until proved, then stores the version and the permission", async () => {
     const token = await tokenOf(10001);
     await register(token);
@@ -488,11 +509,13 @@ describe("held answers", () => {
   });
 });
 
-test("reset empties installations, deliveries, faults and the counters", async () => {
+test("reset empties installations, deliveries, faults, the counters and the bind step", async () => {
   const serverId = await boundInstallation(await tokenOf(10001));
   await deliver({ installationId: serverId });
   await dev.call("POST", "/__dev/push/faults", { body: { route: "register", fault: "503" } });
+  await dev.call("POST", "/__dev/push/bind-step", { body: { step: 3 } });
   await dev.call("POST", "/__dev/reset");
+  expect(devPushOf(dev.backend).bindStep).toBe(1);
   expect((await dev.call("GET", "/__dev/push/installations")).body.data).toEqual([]);
   expect((await dev.call("GET", "/__dev/push/deliveries")).body.data).toEqual([]);
   // The reset also forgot the device and the member tokens.

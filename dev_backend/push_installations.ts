@@ -42,6 +42,8 @@
 //   holds       POST {route} the route's next call does its work (a registration is made and its
 //               challenge pushed) and then holds its answer back until released; no timer
 //   holds/release POST {route} lets the route's held answer go (or drops a hold not yet used)
+//   bind-step   POST {step} each later bind raises the binding version by `step` (1 to 1000, 1
+//               by default and after a reset), for a back end whose versions are not consecutive
 // The demo targets per type: conversation (the private chat of 10001 and 10002 with its
 // "conversation" map), channel_comment (the news channel's first post), reception (the first desk
 // case), friend_requests, test, match (7001, football), live_room (8101 of anchor 60001),
@@ -142,6 +144,7 @@ export interface DevPushDeliveryRequest {
 export const devPushChallengeSeconds = 120;
 const defaultDeliverySeconds = 3600;
 const maxFaultTimes = 100;
+const maxBindStep = 1000;
 const secretHeader = "x-push-installation-secret";
 const uuidV4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const installationSecret = /^[A-Za-z0-9_-]{43}=$/;
@@ -164,6 +167,8 @@ export class DevPush {
   #nextChallenge = 1;
   #nextDelivery = 1;
   #nextSeq = 1;
+  /** How far a bind raises the binding version. */
+  bindStep = 1;
 
   constructor(
     private readonly demoTarget: (type: string, memberId: number | null) => JsonObject = plainTarget,
@@ -311,6 +316,7 @@ export class DevPush {
     this.#nextChallenge = 1;
     this.#nextDelivery = 1;
     this.#nextSeq = 1;
+    this.bindStep = 1;
   }
 
   #push(installation: DevPushInstallation, kind: DevPushMessage["kind"], payload: JsonObject): void {
@@ -480,7 +486,7 @@ function registerPushRoutes(backend: DevBackend, push: DevPush): void {
       if (!isWholeNumber(expected)) return badField("expected_version");
       if (!installation.verified || Number(expected) !== installation.bindingVersion)
         return versionConflict();
-      installation.bindingVersion += 1;
+      installation.bindingVersion += push.bindStep;
       installation.memberId = who;
       return { body: ok({ binding_version: installation.bindingVersion, member_id: who }) };
     }),
@@ -738,6 +744,15 @@ function registerPushControls(backend: DevBackend, push: DevPush): void {
     const route = await holdRoute(request);
     if (route === null) return badControl("route");
     push.hold(route);
+    return { body: ok() };
+  });
+  dev.post("/push/bind-step", async (request) => {
+    const body = await request.json();
+    const step = isJsonObject(body) ? body.step : undefined;
+    if (typeof step !== "number" || !Number.isInteger(step) || step < 1 || step > maxBindStep) {
+      return badControl("step");
+    }
+    push.bindStep = step;
     return { body: ok() };
   });
   dev.post("/push/holds/release", async (request) => {

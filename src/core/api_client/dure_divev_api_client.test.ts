@@ -451,6 +451,50 @@ describe("binding to the login", () => {
     expect(sentRequests()).toEqual([]);
   });
 
+  test.each([
+    { change: "a switch to another member", after: () => login(10002) },
+    { change: "a logout", after: () => session.logoutCurrentAccount(session.generation.value) },
+  ])(
+    "a captured-token call keeps its answer across $change; the token sent is the captured one",
+    async ({ after }) => {
+      vi.useFakeTimers(fakeTimers);
+      const first = await login(10001);
+      script({ path: "/app/x", delayMs: 1000, body: ok("for the first member") });
+      const arrived = scripts.nextRequest("/app/x");
+      const call = client.forCapturedToken().get("/app/x", {
+        authenticated: true,
+        extraHeaders: { Authorization: `Bearer ${first}` },
+      });
+      await arrived;
+      await after();
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(call).resolves.toBe("for the first member");
+      const sent = sentRequests().filter((record) => record.path === "/app/x");
+      expect(
+        sent.map((record) => chosenHeaders(record).filter(([name]) => name === "Authorization")),
+      ).toEqual([[["Authorization", `Bearer ${first}`]]]);
+    },
+  );
+
+  test("a dead token answered to a captured-token call after a switch clears nothing", async () => {
+    vi.useFakeTimers(fakeTimers);
+    const first = await login(10001);
+    script({ path: "/app/x", delayMs: 1000, body: { code: 1001, data: { reason: "device_signed_out" } } });
+    const arrived = scripts.nextRequest("/app/x");
+    const call = apiFailureOf(
+      client
+        .forCapturedToken()
+        .get("/app/x", { authenticated: true, extraHeaders: { Authorization: `Bearer ${first}` } }),
+    );
+    await arrived;
+    const second = await login(10002);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect((await call).code).toBe(1001);
+    await settle();
+    expect(session.token.value).toBe(second);
+    expect(SessionNotice.message.value).toBeNull();
+  });
+
   test("an unauthenticated call is not bound", async () => {
     await login(10001);
     script({ path: "/app/x", delayMs: 100, body: ok("guest data") });

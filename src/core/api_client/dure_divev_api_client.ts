@@ -258,6 +258,9 @@ export class DureDivevApiClient {
   readonly session: DureDivevSession;
   readonly devices: DeviceAccessIdentity;
   #boundGeneration: number | null = null;
+  /** Whether an authenticated call of this unbound client binds itself to the login it starts in. */
+  #bindsLogin = true;
+  #capturedTokenClient: DureDivevApiClient | null = null;
   #parts: SharedParts;
   #guardedTransport: InnerHttpClient | null = null;
   #credentialClient: DeviceCredentialClient | null = null;
@@ -296,6 +299,29 @@ export class DureDivevApiClient {
     copy.#boundGeneration = generation;
     copy.#parts = this.#parts;
     return copy;
+  }
+
+  /**
+   * A client for callers that send the member token they captured themselves, in an
+   * "Authorization" extra header: its authenticated calls are bound to no login, so an answer that
+   * arrives after a logout or an account switch still reaches the caller, which knows whose call
+   * it was. A renewed or dead token in such an answer touches the session only while the token
+   * sent is still the session's own. A caller without a captured token keeps the ordinary client:
+   * this one would send whatever token the session holds by then.
+   */
+  forCapturedToken(): DureDivevApiClient {
+    if (this.#capturedTokenClient === null) {
+      const copy = new DureDivevApiClient({
+        transport: this.transport,
+        session: this.session,
+        devices: this.devices,
+        apiRoot: this.apiRoot,
+      });
+      copy.#bindsLogin = false;
+      copy.#parts = this.#parts;
+      this.#capturedTokenClient = copy;
+    }
+    return this.#capturedTokenClient;
   }
 
   // ---- Operations ---------------------------------------------------------------------------
@@ -389,7 +415,7 @@ export class DureDivevApiClient {
   async #track<T>(method: string, path: string, authenticated: boolean, run: RequestRun<T>): Promise<T> {
     try {
       let client: DureDivevApiClient = this;
-      if (authenticated && this.boundGeneration === null) {
+      if (authenticated && this.boundGeneration === null && this.#bindsLogin) {
         const noted = this.session.loaded ? this.session.generation.value : null;
         await this.session.ensureLoaded();
         client = this.forSession(noted ?? this.session.generation.value);

@@ -239,6 +239,26 @@ describe("opens", () => {
     return world.store.read(pushRecord.pendingOpen);
   }
 
+  test("switching push off forgets a stored tap, so switching it on again brings back nothing", async () => {
+    const world = await boundWorld();
+    await world.sdkSide.emit("onOpenNotification", delivery());
+    expect(await pendingRecord(world)).toMatchObject({ delivery_id: "pd_1" });
+    await world.service.disable();
+    expect(await pendingRecord(world)).toEqual({});
+    expect(world.service._internals.state.pendingOpen).toBeNull();
+
+    // Back on in the same foreground and bound again; the next launch finds no old tap.
+    await world.service.enable();
+    await bindForTesting(world, 2n);
+    const service = world.restart();
+    world.attachShell();
+    await service.start();
+    await queueIdle(world);
+    expect(service._internals.state.pendingOpen).toBeNull();
+    expect(world.errors).toEqual([]);
+    expect(world.repository.callsOf("open")).toEqual([]);
+  });
+
   test("a tap before the shell attaches is stored, then opened once it attaches", async () => {
     const world = await boundWorld();
     world.repository.answer("open", conversation);
@@ -285,16 +305,38 @@ describe("opens", () => {
   test("two taps on one notification, from the SDK and from the native queue, make one open call", async () => {
     const world = await boundWorld();
     world.attachShell();
+    const writes = vi.spyOn(world.store, "write");
+    const storedOpens = () =>
+      writes.mock.calls.filter(([name]) => name === pushRecord.pendingOpen).map(([, value]) => value);
     const release = world.repository.hold("open");
     const first = world.sdkSide.emit("onOpenNotification", delivery());
-    const second = world.sdkSide.emit("onOpenNotification", { extras: delivery() });
+    await until(() => world.repository.callsOf("open").length === 1, "the first tap's open call");
+
+    // The same tap again while its open is held, from the SDK and from the native queue: both wait
+    // for the first handling, and neither stores the open again.
+    let secondSaw: unknown[] | null = null;
+    const second = world.sdkSide.emit("onOpenNotification", { extras: delivery() }).then(() => {
+      secondSaw = storedOpens();
+    });
+    const drains = () => world.native.methods.filter((method) => method === "drainEvents").length;
+    const drainsBefore = drains();
     world.native.queue("opened", delivery());
-    await world.native.announce();
-    await until(() => world.repository.callsOf("open").length === 1, "the open call");
+    const announced = world.native.announce();
+    await until(() => drains() > drainsBefore, "the native side drained");
+    await settle(10);
+    expect(secondSaw).toBeNull();
+    expect(world.native.pending).toHaveLength(1);
+    expect(storedOpens()).toHaveLength(1);
+
     release();
-    await Promise.all([first, second]);
+    await first;
+    const firstSaw = storedOpens();
+    await Promise.all([second, announced]);
     await until(() => world.native.pending.length === 0, "the native event to be acknowledged");
     await queueIdle(world);
+    // Settled with the first: nothing was stored between the two.
+    expect(secondSaw).toEqual(firstSaw);
+    expect(storedOpens()).toEqual([expect.objectContaining({ delivery_id: "pd_1" }), {}]);
     expect(world.repository.callsOf("open")).toHaveLength(1);
     expect(world.opens).toHaveLength(1);
     expect(world.analytics.events).toHaveLength(1);

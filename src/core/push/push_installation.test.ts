@@ -2,12 +2,12 @@
 // and reconcile replaced by recorders: registration with its challenge (held before the answer,
 // at most eight, the oldest forgotten; none arriving), the proof and the bind, the status report
 // confirming a binding, and the binding cases (another login, a renewed token, 2002, 4009, a bind
-// finishing after logout or after its answer was lost, a restriction meanwhile), retiring and
+// finishing or failing after logout, a restriction meanwhile), retiring and
 // the unbind still owed.
 
 import { beforeEach, describe, expect, test, vi } from "vitest";
 import { bindForTesting, pushUnitWorld } from "../../../tests/support/push_service_world.ts";
-import { FormatError, StateError } from "../../platform/foundation/errors.ts";
+import { FormatError, TimeoutError } from "../../platform/foundation/errors.ts";
 import { encodeJson, type JsonObject } from "../../platform/json/json_codec.ts";
 import { ApiException } from "../api/api_exception.ts";
 import { pushSdkExtraKey } from "./push_models.ts";
@@ -455,18 +455,33 @@ describe("binding", () => {
     },
   );
 
-  test("a bind whose answer was lost to a login change is unbound at the version it would have made", async () => {
+  test("a bind answered after the member logged out is unbound at the version the back end gave", async () => {
     const t = await steps();
     await t.reconcile();
     t.repository.answer("bind", async () => {
       await t.world.logout();
-      throw new StateError("登录身份已变化，请重新操作");
+      return { binding_version: 5n, member_id: 10001 };
     });
     await t.steps.message(challengeOf("pc_1"));
     expect(t.methods()).toEqual(["register", "verify", "bind", "unbind"]);
-    expect(t.repository.callsOf("unbind")[0]?.bindingVersion).toBe(1n);
-    expect(await t.stored(pushRecord.installation)).toMatchObject({ binding_version: 0, last_version: 1 });
-    expect(t.state.status).not.toBe("登录身份已变化，请重新操作");
+    expect(t.repository.callsOf("bind")[0]?.expectedVersion).toBe(0n);
+    expect(t.repository.callsOf("unbind")[0]?.bindingVersion).toBe(5n);
+    expect(await t.stored(pushRecord.installation)).toMatchObject({ binding_version: 0, last_version: 5 });
+    expect(t.ready).not.toHaveBeenCalled();
+  });
+
+  test("a bind that fails after the member logged out unbinds nothing and keeps the version it expected", async () => {
+    const t = await steps();
+    await t.reconcile();
+    t.repository.answer("bind", async () => {
+      await t.world.logout();
+      throw new TimeoutError(undefined, 10_000);
+    });
+    await t.steps.message(challengeOf("pc_1"));
+    expect(t.methods()).toEqual(["register", "verify", "bind"]);
+    expect(await t.stored(pushRecord.installation)).toMatchObject({ binding_version: 0, last_version: 0 });
+    expect(await t.stored(pushRecord.pendingUnbind)).toEqual({});
+    expect(t.state.bindingVersion).toBe(0n);
   });
 
   test("a bind failing for the same login fails the step", async () => {

@@ -89,24 +89,11 @@ export class PushInstallationSteps {
         expectedVersion: expected,
       });
     } catch (error) {
-      if (host.current(generation)) {
-        if (codeOf(error) === versionConflictCode) {
-          await this.reverify();
-          return;
-        }
-        throw error;
+      if (codeOf(error) === versionConflictCode && host.current(generation)) {
+        await this.reverify();
+        return;
       }
-      if (!this.#loginChanged(generation)) throw error;
-      // The login changed while the bind was out: the back end may have bound the member who
-      // left even though the answer was dropped. Take the binding it would have made as made and
-      // retire it, so that the unbind goes out; should the bind never have happened, the unbind
-      // names a version the back end does not hold and changes nothing, and the next bind's
-      // conflict proves the installation again.
-      const assumed = expected + 1n;
-      state.installation = { ...state.installation, binding_version: assumed, last_version: assumed };
-      await host.writeInstallation();
-      await this.retire();
-      return;
+      throw error;
     }
     const version = pushInt(answer.binding_version);
     if (version < 1n) throw new FormatError(pushBindingVersionInvalidMessage);

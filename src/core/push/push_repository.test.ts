@@ -1,18 +1,18 @@
 // The push REST client. A recording client shows each call's method, path, body (key order and
-// integers as JSON integers), authenticated flag and extra headers exactly; against the
-// development back end over the Node adapter: the whole registration flow, a bind whose session
-// changed before or while it was sent keeping the first member's token (the caller told of the
-// change while the call was in flight by a failure it may retry), an unbind and a receipt after logout carrying only
+// integers as JSON integers), authenticated flag, extra headers and whether it went through the
+// captured-token client exactly; against the development back end over the Node adapter: the
+// whole registration flow, a bind whose session changed before or while it was sent keeping the
+// first member's token (and, while it was in flight, still giving the caller the back end's
+// answer), an unbind and a receipt after logout carrying only
 // the secret, a delivery id with "/" sent as one segment, answers that are not maps failing with
 // the format error (not an `ApiException`), open targets of every type, and refusals arriving
 // with their codes.
 
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from "vitest";
 import { devPushOf } from "../../../dev_backend/push_installations.ts";
-import { failureOf } from "../../../tests/support/async_wait.ts";
 import { devApiClient } from "../../../tests/support/dev_api_client.ts";
 import { devBackendPerFile } from "../../../tests/support/dev_backend_harness.ts";
-import { ArgumentError, FormatError, StateError } from "../../platform/foundation/errors.ts";
+import { ArgumentError, FormatError } from "../../platform/foundation/errors.ts";
 import { encodeJson, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
 import { installBuiltInApiRoot, resetApiEnvironmentForTesting } from "../api/api_environment.ts";
 import { ApiException } from "../api/api_exception.ts";
@@ -20,7 +20,6 @@ import type { DureDivevApiClient } from "../api_client/dure_divev_api_client.ts"
 import type { DureDivevSession } from "../auth/dure_divev_session.ts";
 import { PushChallenge, PushEnvelope } from "./push_models.ts";
 import { PushOpenTarget } from "./push_open_target.ts";
-import { pushCanRetry } from "./push_receipt_outbox.ts";
 import { PushRepository, pushResponseFormatMessage, pushSecretHeader } from "./push_repository.ts";
 
 const dev = devBackendPerFile();
@@ -52,11 +51,29 @@ const fakeEnvelope = envelopeOf({
 });
 
 describe("each call as it leaves the repository", () => {
-  type Recorded = [method: string, path: string, body: string, authenticated: boolean, headers: JsonValue];
+  type Recorded = [
+    method: string,
+    path: string,
+    body: string,
+    authenticated: boolean,
+    headers: JsonValue,
+    capturedToken: boolean,
+  ];
 
   class RecordingClient {
-    readonly calls: Recorded[] = [];
+    readonly calls: Recorded[];
+    readonly #capturedToken: boolean;
     answer: JsonValue = {};
+    constructor(calls: Recorded[] = [], capturedToken = false) {
+      this.calls = calls;
+      this.#capturedToken = capturedToken;
+    }
+    /** The captured-token form records into the same list, marked as such. */
+    forCapturedToken() {
+      const form = new RecordingClient(this.calls, true);
+      form.answer = this.answer;
+      return form;
+    }
     post(path: string, o: { body?: JsonValue; authenticated?: boolean; extraHeaders?: JsonObject }) {
       return this.#record("POST", path, o.body ?? {}, o.authenticated ?? false, o.extraHeaders ?? {});
     }
@@ -70,7 +87,7 @@ describe("each call as it leaves the repository", () => {
       return this.#record("DELETE", path, o.body ?? null, o.authenticated ?? false, o.extraHeaders ?? {});
     }
     #record(method: string, path: string, body: JsonValue, authenticated: boolean, headers: JsonObject) {
-      this.calls.push([method, path, encodeJson(body), authenticated, headers]);
+      this.calls.push([method, path, encodeJson(body), authenticated, headers, this.#capturedToken]);
       return Promise.resolve(this.answer);
     }
   }
@@ -107,6 +124,7 @@ describe("each call as it leaves the repository", () => {
         `{"installation_id":"${localId}","installation_secret":"${secret}","registration_id":"${registrationId}","platform":"android","app_version":"1.2.0","notifications_enabled":false,"open_target_version":1}`,
         true,
         withToken,
+        true,
       ],
     ],
     [
@@ -118,6 +136,7 @@ describe("each call as it leaves the repository", () => {
         '{"expected_version":9007199254740993}',
         true,
         withToken,
+        true,
       ],
     ],
     [
@@ -129,6 +148,7 @@ describe("each call as it leaves the repository", () => {
         '{"challenge_id":"pc_1","challenge_secret":"c+s/="}',
         true,
         withToken,
+        true,
       ],
     ],
     [
@@ -147,12 +167,13 @@ describe("each call as it leaves the repository", () => {
         '{"app_version":"1.2.0","notifications_enabled":true,"open_target_version":1}',
         true,
         withToken,
+        true,
       ],
     ],
     [
       "unbind",
       (r) => r.unbind({ serverId: "pi_1", secret, bindingVersion: 4n }),
-      ["DELETE", "/app/push/installations/pi_1/binding", '{"binding_version":4}', false, secretOnly],
+      ["DELETE", "/app/push/installations/pi_1/binding", '{"binding_version":4}', false, secretOnly, false],
     ],
     [
       "receipt",
@@ -163,18 +184,46 @@ describe("each call as it leaves the repository", () => {
         '{"kind":"clicked","binding_version":9007199254740993}',
         false,
         secretOnly,
+        false,
       ],
     ],
     [
       "open",
       (r) => r.open({ envelope: fakeEnvelope, secret, token: "tok-1" }),
-      ["POST", "/app/push/deliveries/d%2F1/open", '{"binding_version":9007199254740993}', true, withToken],
+      [
+        "POST",
+        "/app/push/deliveries/d%2F1/open",
+        '{"binding_version":9007199254740993}',
+        true,
+        withToken,
+        true,
+      ],
     ],
   ])("%s", async (_name, run, expected) => {
     const { client, repository } = recording();
     await run(repository);
     expect(client.calls).toEqual([expected]);
   });
+
+  test.each([null, ""])(
+    "a member call without a captured token (%j) goes through the ordinary, login-bound client",
+    async (token) => {
+      const { client, repository } = recording();
+      await repository.bind({ serverId: "pi_1", secret, token, expectedVersion: 1n });
+      await repository.open({ envelope: fakeEnvelope, secret, token });
+      expect(
+        client.calls.map(([method, , , authenticated, headers, captured]) => [
+          method,
+          authenticated,
+          headers,
+          captured,
+        ]),
+      ).toEqual([
+        ["PUT", true, secretOnly, false],
+        ["POST", true, secretOnly, false],
+      ]);
+    },
+  );
 
   test("_headers sends Authorization only for a non-empty token", () => {
     const { repository } = recording();
@@ -370,41 +419,49 @@ describe("against the development back end", () => {
     expect(header(bind, "Authorization")).toBe(`Bearer ${first}`);
   });
 
-  test("a bind held while the session moves to another member binds the first, and the caller gets a temporary failure", async () => {
-    const first = await signIn(10001);
-    const registered = await repository.register({
-      appVersion: "1.0.0",
-      localId,
-      notificationsEnabled: true,
-      registrationId,
-      secret,
-      token: first,
-    });
-    const serverId = registered.installation_id as string;
-    const pushes = (await dev.call("GET", `/__dev/push/installations/${serverId}/pushes`)).body.data.pushes;
-    await repository.verify({
-      serverId,
-      secret,
-      token: first,
-      challenge: PushChallenge.parse(pushes[0].payload)!,
-    });
+  test.each([
+    { change: "moves to another member", after: async () => void (await signIn(10002)) },
+    {
+      change: "logs out",
+      after: async () => void (await session.logoutCurrentAccount(session.generation.value)),
+    },
+  ])(
+    "a bind held while the session $change binds the first member, and the caller gets that answer",
+    async ({ after }) => {
+      await dev.call("POST", "/__dev/push/bind-step", { body: { step: 5 } });
+      const first = await signIn(10001);
+      const registered = await repository.register({
+        appVersion: "1.0.0",
+        localId,
+        notificationsEnabled: true,
+        registrationId,
+        secret,
+        token: first,
+      });
+      const serverId = registered.installation_id as string;
+      const pushes = (await dev.call("GET", `/__dev/push/installations/${serverId}/pushes`)).body.data.pushes;
+      await repository.verify({
+        serverId,
+        secret,
+        token: first,
+        challenge: PushChallenge.parse(pushes[0].payload)!,
+      });
 
-    await dev.call("POST", "/__dev/push/holds", { body: { route: "bind" } });
-    const bind = failureOf(repository.bind({ serverId, secret, token: first, expectedVersion: 0n }));
-    await devPushOf(dev.backend).whenHeld("bind");
-    const second = await signIn(10002);
-    expect(await session.readToken()).toBe(second);
-    await dev.call("POST", "/__dev/push/holds/release", { body: { route: "bind" } });
+      await dev.call("POST", "/__dev/push/holds", { body: { route: "bind" } });
+      const bind = repository.bind({ serverId, secret, token: first, expectedVersion: 0n });
+      await devPushOf(dev.backend).whenHeld("bind");
+      await after();
+      expect(await session.readToken()).not.toBe(first);
+      await dev.call("POST", "/__dev/push/holds/release", { body: { route: "bind" } });
 
-    const error = await bind;
-    expect(error).toBeInstanceOf(StateError);
-    expect((error as Error).message).toBe("登录身份已变化，请重新操作");
-    expect(pushCanRetry(error)).toBe(true);
-    const puts = (await pushRequests()).filter((request) => request.method === "PUT");
-    expect(puts.map((request) => header(request, "Authorization"))).toEqual([`Bearer ${first}`]);
-    const [installation] = (await dev.call("GET", "/__dev/push/installations")).body.data;
-    expect(installation).toMatchObject({ serverId, bindingVersion: 1, memberId: 10001 });
-  });
+      // The version the back end gave, which the caller must unbind: not a count of its own.
+      expect(await bind).toEqual({ binding_version: 5, member_id: 10001 });
+      const puts = (await pushRequests()).filter((request) => request.method === "PUT");
+      expect(puts.map((request) => header(request, "Authorization"))).toEqual([`Bearer ${first}`]);
+      const [installation] = (await dev.call("GET", "/__dev/push/installations")).body.data;
+      expect(installation).toMatchObject({ serverId, bindingVersion: 5, memberId: 10001 });
+    },
+  );
 
   test("an unbind and a receipt after logout carry only the secret; a delivery id with / stays one segment", async () => {
     const token = await signIn(10001);

@@ -3,6 +3,11 @@
 // opens of deliveries. Every call carries the installation's secret; the member's token is the
 // one the caller captured (so a session that changed during the flow cannot rebind to another
 // member), and the calls that must work after logout carry the secret alone.
+//
+// A member call with a captured token goes through the API client's captured-token form, which
+// does not drop an answer when the login changes meanwhile: the caller learns what the back end
+// really did for the member who began the step (a bind answered after logout names the version
+// that has to be unbound).
 
 import { FormatError } from "../../platform/foundation/errors.ts";
 import { isJsonObject, type JsonObject, type JsonValue } from "../../platform/json/json_codec.ts";
@@ -21,6 +26,15 @@ export class PushRepository {
     this.#client = client;
   }
 
+  /**
+   * The client of a call made for the member of `token`: the captured-token client when a token
+   * was captured (the one sent, whatever the session holds by the answer), else the ordinary one.
+   */
+  #memberClient(token: string | null): DureDivevApiClient {
+    const client = this.#client();
+    return token === null || token === "" ? client : client.forCapturedToken();
+  }
+
   /** The secret always; "Authorization" only for a non-empty token, replacing the client's own. */
   _headers(secret: string, token?: string | null): Record<string, string> {
     const headers: Record<string, string> = { [pushSecretHeader]: secret };
@@ -36,7 +50,7 @@ export class PushRepository {
     secret: string;
     token: string | null;
   }): Promise<JsonObject> {
-    const data = await this.#client().post(installationsPath, {
+    const data = await this.#memberClient(a.token).post(installationsPath, {
       body: {
         installation_id: a.localId,
         installation_secret: a.secret,
@@ -58,7 +72,7 @@ export class PushRepository {
     token: string | null;
     expectedVersion: bigint;
   }): Promise<JsonObject> {
-    const data = await this.#client().put(installationPath(a.serverId, "binding"), {
+    const data = await this.#memberClient(a.token).put(installationPath(a.serverId, "binding"), {
       body: { expected_version: a.expectedVersion },
       authenticated: true,
       extraHeaders: this._headers(a.secret, a.token),
@@ -72,7 +86,7 @@ export class PushRepository {
     token: string | null;
     challenge: PushChallenge;
   }): Promise<JsonObject> {
-    const data = await this.#client().post(installationPath(a.serverId, "verify"), {
+    const data = await this.#memberClient(a.token).post(installationPath(a.serverId, "verify"), {
       body: a.challenge.toJson(),
       authenticated: true,
       extraHeaders: this._headers(a.secret, a.token),
@@ -87,7 +101,7 @@ export class PushRepository {
     appVersion: string;
     notificationsEnabled: boolean;
   }): Promise<void> {
-    await this.#client().patch(
+    await this.#memberClient(a.token).patch(
       installationPath(a.serverId, "status"),
       {
         app_version: a.appVersion,
@@ -117,7 +131,7 @@ export class PushRepository {
   }
 
   async open(a: { envelope: PushEnvelope; secret: string; token: string | null }): Promise<PushOpenTarget> {
-    const data = await this.#client().post(deliveryPath(a.envelope.deliveryId, "open"), {
+    const data = await this.#memberClient(a.token).post(deliveryPath(a.envelope.deliveryId, "open"), {
       body: { binding_version: a.envelope.bindingVersion },
       authenticated: true,
       extraHeaders: this._headers(a.secret, a.token),

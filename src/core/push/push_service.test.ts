@@ -245,6 +245,49 @@ describe("start", () => {
     expect(steps.loadPendingOpen).toHaveBeenCalledWith({ delivery_id: "d-1" });
   });
 
+  test.each([
+    {
+      switched: "off",
+      stored: "yes" as const,
+      change: (world: UnitWorld) => world.service.disable(),
+      enabled: false,
+      registers: 0,
+    },
+    {
+      switched: "on",
+      stored: null,
+      change: (world: UnitWorld) => world.service.enable(),
+      enabled: true,
+      registers: 1,
+    },
+  ])(
+    "push switched $switched while the start reads the consent keeps that switch",
+    async ({ stored, change, enabled, registers }) => {
+      const world = await pushUnitWorld({ consent: stored });
+      await world.login(10001);
+      // The consent record is read as it stands, but its answer is held back.
+      const gate = new Completer<void>();
+      const held = new Completer<void>();
+      const read = world.storage.read.bind(world.storage);
+      vi.spyOn(world.storage, "read").mockImplementation(async (key) => {
+        const value = await read(key);
+        if (key === world.store.keyOf("consent") && !held.isCompleted) {
+          held.complete();
+          await gate.promise;
+        }
+        return value;
+      });
+      const started = world.service.start();
+      await held.promise;
+      await change(world);
+      gate.complete();
+      await started;
+      expect(world.service.enabled).toBe(enabled);
+      expect(await world.store.consent()).toBe(enabled);
+      expect(world.repository.callsOf("register")).toHaveLength(registers);
+    },
+  );
+
   const versions: [string, (() => PackageInfo | Promise<PackageInfo>) | undefined, string][] = [
     ["version and build", () => ({ version: "2.3.0", buildNumber: "41" }), "2.3.0+41"],
     ["read asynchronously", async () => ({ version: "2.3.0", buildNumber: "42" }), "2.3.0+42"],

@@ -122,6 +122,8 @@ export class PushService extends ChangeNotifier {
   #startCompleted = false;
   /** Removes the session listeners `start` added. */
   #unlistenSession: (() => void)[] = [];
+  /** Raised by every `enable` and `disable`: a consent read begun before one of them is stale. */
+  #consentRevision = 0;
 
   /** Cheap: touches no store, session or channel until a step needs them. */
   constructor(options: PushServiceOptions = {}) {
@@ -312,6 +314,7 @@ export class PushService extends ChangeNotifier {
   /** Switches push on for this device; a build without push fails with its status text. */
   async enable(): Promise<void> {
     if (!this.available) throw new StateError(pushStatusText.unavailable);
+    this.#consentRevision += 1;
     await this.#store().saveConsent(true);
     this.#state.enabled = true;
     this.#resetRecovery();
@@ -319,9 +322,10 @@ export class PushService extends ChangeNotifier {
     await this.reconcile();
   }
 
-  /** Switches push off for this device: the native side, the SDK and the binding end. */
+  /** Switches push off for this device: the native side, the SDK, the stored tap and the binding end. */
   async disable(): Promise<void> {
     const state = this.#state;
+    this.#consentRevision += 1;
     state.enabled = false;
     state.bindingVersion = 0n;
     this.#deliveries.dropPendingOpen();
@@ -335,6 +339,8 @@ export class PushService extends ChangeNotifier {
     await this.#stopSdk();
     await this.#enqueue(async () => {
       await this.#host.receipts().clear();
+      // A tap kept from before would come back at the next launch once push is on again.
+      await this.#store().write(pushRecord.pendingOpen, {});
       await this.#installation.retire();
       state.status = pushStatusText.disabled;
       this.notifyListeners();
@@ -401,7 +407,10 @@ export class PushService extends ChangeNotifier {
     await session.ensureLoaded();
     if (state.disposed) return;
     const store = this.#store();
-    state.enabled = await store.consent();
+    const revision = this.#consentRevision;
+    const consent = await store.consent();
+    // A switch the member made while the record was read has the last word.
+    if (this.#consentRevision === revision) state.enabled = consent;
     state.installation = await store.read(pushRecord.installation);
     state.pendingUnbind = await store.read(pushRecord.pendingUnbind);
     if (state.pendingOpen === null)

@@ -3,8 +3,8 @@
 // is bound; challenges that arrive before the registration answer (eight kept, the ninth pushes
 // the first out); no challenge at all (one reconcile 100 ms after expiry, same local id and
 // secret); 2002 on the status report; logout, account switch, restriction and release; and a
-// bind still at the back end when the member logs out, which is unbound although its answer was
-// dropped.
+// bind still at the back end when the member logs out, which is unbound at the version its answer
+// gave.
 
 import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from "vitest";
 import { devPushOf } from "../../../dev_backend/push_installations.ts";
@@ -205,11 +205,13 @@ describe("the binding follows the login", () => {
     expect(world.native.stored).toMatchObject({ consent: true, binding_version: 1n });
   });
 
-  test("a bind the back end made while the member logged out is unbound, though its answer was dropped", async () => {
+  test("a bind answered after the member logged out is unbound at the version the back end gave", async () => {
     const world = await startedWorld();
     await world.login(10001);
     await world.untilStatus(pushStatusText.verifying);
     const push = devPushOf(dev.backend);
+    // Versions that do not count up by one: only the answer can say which one to unbind.
+    await dev.call("POST", "/__dev/push/bind-step", { body: { step: 5 } });
     push.hold("bind");
     const delivered = world.sdkSide.deliverFromBackend(dev.origin, "pi_1");
     await push.whenHeld("bind");
@@ -219,7 +221,12 @@ describe("the binding follows the login", () => {
     await world.untilStatus(pushStatusText.loggedOut);
     await until(async () => calls(await world.requests()).includes(unbind), "the unbind");
     expect(calls(await world.requests())).toEqual([register, verify, bind, unbind]);
-    expect(await installation()).toMatchObject([{ bindingVersion: 1, memberId: null }]);
+    // The back end ends only the binding it holds: the unbind named version 5.
+    expect(await installation()).toMatchObject([{ bindingVersion: 5, memberId: null }]);
     expect(await world.store.read(pushRecord.pendingUnbind)).toEqual({});
+    expect(await world.store.read(pushRecord.installation)).toMatchObject({
+      binding_version: 0,
+      last_version: 5,
+    });
   });
 });

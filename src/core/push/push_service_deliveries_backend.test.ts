@@ -174,14 +174,28 @@ describe("opens", () => {
     world.attachShell();
     const { delivery } = push().deliver({ installationId: serverIdOf(world), type: "test" });
     const payload = (await newestDeliveryPayload(world)) ?? {};
+    const writes = vi.spyOn(world.store, "write");
+    const storedOpens = () =>
+      writes.mock.calls.filter(([name]) => name === pushRecord.pendingOpen).map(([, value]) => value);
     push().hold("open");
     const bySdk = world.sdkSide.emit("onOpenNotification", payload);
-    await world.native.deliverFromBackend(dev.origin, serverIdOf(world), "opened");
     await push().whenHeld("open");
+
+    // The native side reports the same tap while the open is held: it waits for the first
+    // handling, stays unacknowledged meanwhile, and stores nothing again.
+    const drains = () => world.native.methods.filter((method) => method === "drainEvents").length;
+    const drainsBefore = drains();
+    const byNative = world.native.deliverFromBackend(dev.origin, serverIdOf(world), "opened");
+    await until(() => drains() > drainsBefore, "the native side drained");
+    await settle(10);
+    expect(world.native.pending).toHaveLength(1);
+    expect(storedOpens()).toHaveLength(1);
+
     push().release("open");
-    await bySdk;
+    await Promise.all([bySdk, byNative]);
     await until(() => world.native.pending.length === 0, "the native tap to be handled");
     await queueIdle(world);
+    expect(storedOpens()).toEqual([expect.objectContaining({ delivery_id: delivery.deliveryId }), {}]);
     expect(await callsTo(world, `/${delivery.deliveryId}/open`)).toBe(1);
     expect(world.opens).toHaveLength(1);
     expect(deliveryOf(delivery.deliveryId).opens).toBe(1);

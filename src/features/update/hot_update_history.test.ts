@@ -3,7 +3,6 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, test } from "vitest";
 import type { AppFileSystem } from "../../platform/files/app_file_system.ts";
-import { StateError } from "../../platform/foundation/errors.ts";
 import { encodeJson } from "../../platform/json/json_codec.ts";
 import { NodeFileSystem } from "../../platform/node/node_file_system.ts";
 import {
@@ -290,13 +289,51 @@ describe("HotUpdateHistory.append", () => {
     await expect(history.read()).resolves.toEqual([]);
   });
 
+  test("a read that fails with an I/O error ends the append and leaves the file as it is", async () => {
+    const files = freshFiles();
+    const time = clock();
+    const history = new HotUpdateHistory({ fileSystem: files, now: time.now });
+    for (let patch = 1; patch <= 3; patch += 1) {
+      await history.append(entry({ currentPatch: patch }));
+      time.advance(60_000);
+    }
+    const before = await storedText(files);
+
+    let failReads = 1;
+    const flaky = new Proxy(files, {
+      get(target, key) {
+        const value: unknown = Reflect.get(target, key);
+        if (typeof value !== "function") return value;
+        if (key === "readBytes" && failReads > 0) {
+          return async () => {
+            failReads -= 1;
+            throw new Error("EIO");
+          };
+        }
+        return value.bind(target);
+      },
+    });
+    const appender = new HotUpdateHistory({ fileSystem: flaky, now: time.now });
+
+    await expect(appender.append(entry({ currentPatch: 4 }))).resolves.toBeUndefined();
+    expect(failReads).toBe(0);
+    expect(await storedText(files)).toBe(before);
+    expect((await history.read()).map((r) => r.currentPatch)).toEqual([3, 2, 1]);
+
+    // The fault has passed: the next append keeps the earlier records.
+    await appender.append(entry({ currentPatch: 5 }));
+    expect((await history.read()).map((r) => r.currentPatch)).toEqual([5, 3, 2, 1]);
+  });
+
   test.each([
     ["not JSON", "[{"],
+    ["invalid UTF-8", new Uint8Array([0x5b, 0xff, 0x5d])],
     ["an object", encodeJson({ at: "2027-01-01T00:00:00.000Z" })],
     ["too large to be this history", `[${" ".repeat(300 * 1024)}]`],
-  ])("a damaged file (%s) is replaced by the next append", async (_name, text) => {
+  ])("a damaged file (%s) is replaced by the next append", async (_name, content) => {
     const files = freshFiles();
-    await files.writeText(historyPath, text);
+    if (typeof content === "string") await files.writeText(historyPath, content);
+    else await files.writeBytes(historyPath, content);
     const history = new HotUpdateHistory({ fileSystem: files, now: clock().now });
 
     await history.append(entry({ currentPatch: 9 }));
@@ -343,9 +380,26 @@ describe("HotUpdateHistory.read", () => {
 });
 
 describe("HotUpdateHistory.instance", () => {
-  test("needs the update ports, then stays one object until reset", async () => {
-    expect(() => HotUpdateHistory.instance).toThrow(StateError);
+  test("before the update ports are configured, append writes nothing and read gives []", async () => {
+    await expect(HotUpdateHistory.instance.append(entry())).resolves.toBeUndefined();
+    await expect(HotUpdateHistory.instance.read()).resolves.toEqual([]);
 
+    // The same instance finds the file system once it is configured.
+    const history = HotUpdateHistory.instance;
+    const files = freshFiles();
+    configureUpdatePorts({
+      fileSystem: files,
+      packageInfo: () => ({ version: "1.0.0", buildNumber: "1" }),
+      readAsset: async (name) => Promise.reject(new Error(name)),
+    });
+    await history.append(entry({ currentPatch: 7 }));
+    expect(JSON.parse(await storedText(files)).map((r: { currentPatch: number }) => r.currentPatch)).toEqual([
+      7,
+    ]);
+    expect((await history.read()).map((r) => r.currentPatch)).toEqual([7]);
+  });
+
+  test("stays one object until reset", async () => {
     const files = freshFiles();
     configureUpdatePorts({
       fileSystem: files,

@@ -1,10 +1,17 @@
 // The last hot-update outcomes, kept on the device for the version centre and support: at most
 // 15 records of the last 90 days, newest first, in "/support/updates/history.json". Appends run one
 // after another, and the file is replaced whole through a temporary file, so a reader never sees
-// it half-written. Neither call ever fails: a history that cannot be kept is not worth an error,
-// and a file that cannot be read counts as empty and is replaced by the next append.
+// it half-written. Neither call ever fails: a history that cannot be kept is not worth an error.
+// A missing or damaged file counts as empty and is replaced by the next append; a read that fails
+// for another reason (an I/O error, a busy handle) makes that append give up and leaves the file
+// as it is, so one passing fault never wipes a good history.
 
-import { type AppFileSystem, writeFileAtomically } from "../../platform/files/app_file_system.ts";
+import {
+  type AppFileSystem,
+  FileNotFoundError,
+  FileTooLargeError,
+  writeFileAtomically,
+} from "../../platform/files/app_file_system.ts";
 import { parseIsoDateTime } from "../../platform/foundation/iso_date_time.ts";
 import {
   decodeJsonBytes,
@@ -39,7 +46,11 @@ export interface HotUpdateHistoryEntry {
 }
 
 export interface HotUpdateHistoryOptions {
-  readonly fileSystem: AppFileSystem;
+  /**
+   * The file system, or a function that gives it, asked at each append and read: a lookup that
+   * throws (ports not configured yet) then costs that call only, as any other failure does.
+   */
+  readonly fileSystem: AppFileSystem | (() => AppFileSystem);
   /** Milliseconds since the epoch; `Date.now` unless given. */
   readonly now?: () => number;
 }
@@ -47,9 +58,12 @@ export interface HotUpdateHistoryOptions {
 export class HotUpdateHistory {
   static #instance: HotUpdateHistory | null = null;
 
-  /** The history over the configured file system, made on first use. */
+  /**
+   * The history over the configured file system, made on first use. Taking it never throws: before
+   * the update ports are configured an append writes nothing and a read gives [].
+   */
   static get instance(): HotUpdateHistory {
-    HotUpdateHistory.#instance ??= new HotUpdateHistory({ fileSystem: updatePorts().fileSystem });
+    HotUpdateHistory.#instance ??= new HotUpdateHistory({ fileSystem: () => updatePorts().fileSystem });
     return HotUpdateHistory.#instance;
   }
 
@@ -57,13 +71,14 @@ export class HotUpdateHistory {
     HotUpdateHistory.#instance = null;
   }
 
-  readonly #fs: AppFileSystem;
+  readonly #files: () => AppFileSystem;
   readonly #now: () => number;
   /** The last append issued; the next one starts when it has settled. */
   #tail: Promise<void> = Promise.resolve();
 
   constructor(options: HotUpdateHistoryOptions) {
-    this.#fs = options.fileSystem;
+    const { fileSystem } = options;
+    this.#files = typeof fileSystem === "function" ? fileSystem : () => fileSystem;
     this.#now = options.now ?? Date.now;
   }
 
@@ -77,17 +92,19 @@ export class HotUpdateHistory {
   /** The stored records, newest first; [] on any problem. Never rejects. */
   async read(): Promise<JsonObject[]> {
     try {
-      return await this.#readFrom(await this.#locate());
+      const fs = this.#files();
+      return await this.#readFrom(fs, await this.#locate(fs));
     } catch {
       return [];
     }
   }
 
   async #appendNow(entry: HotUpdateHistoryEntry): Promise<void> {
-    const path = await this.#locate();
+    const fs = this.#files();
+    const path = await this.#locate(fs);
     const now = this.#now();
     const at = new Date(now).toISOString();
-    const kept = (await this.#readFrom(path)).filter((record) => isRecent(record, now));
+    const kept = (await this.#readFrom(fs, path)).filter((record) => isRecent(record, now));
     const record: JsonObject = {
       at,
       status: entry.status,
@@ -101,24 +118,33 @@ export class HotUpdateHistory {
       failureReason: entry.failureReason,
     };
     const records = [record, ...kept].slice(0, hotUpdateHistoryMaxRecords);
-    await writeFileAtomically(this.#fs, path, encodeJson(records));
+    await writeFileAtomically(fs, path, encodeJson(records));
   }
 
   /** The file's path, its directory made first. */
-  async #locate(): Promise<string> {
-    const directory = `${await this.#fs.directory("support")}/updates`;
-    await this.#fs.createDirectory(directory);
+  async #locate(fs: AppFileSystem): Promise<string> {
+    const directory = `${await fs.directory("support")}/updates`;
+    await fs.createDirectory(directory);
     return `${directory}/history.json`;
   }
 
   /**
-   * The objects of the stored array, as `read` gives them: [] when there is no file, it cannot be
-   * read or it holds no array, so an append replaces a damaged file instead of giving up on it.
+   * The objects of the stored array: [] when there is no file, it is too large to be this history,
+   * or its bytes are not UTF-8 JSON holding an array, so an append replaces a damaged file instead
+   * of giving up on it. Any other failure of the read rejects: the file may be good, and an append
+   * must not write a list without its records over it.
    */
-  async #readFrom(path: string): Promise<JsonObject[]> {
+  async #readFrom(fs: AppFileSystem, path: string): Promise<JsonObject[]> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await fs.readBytes(path, { maxBytes: historyMaxFileBytes });
+    } catch (error) {
+      if (error instanceof FileNotFoundError || error instanceof FileTooLargeError) return [];
+      throw error;
+    }
     let stored: unknown;
     try {
-      stored = decodeJsonBytes(await this.#fs.readBytes(path, { maxBytes: historyMaxFileBytes }));
+      stored = decodeJsonBytes(bytes);
     } catch {
       return [];
     }

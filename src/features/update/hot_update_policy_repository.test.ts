@@ -154,12 +154,29 @@ describe("HotUpdatePolicyRepository.fetch", () => {
 
 describe("HotUpdatePolicyRepository.fetch: title and release notes", () => {
   const emoji = "😀"; // two code units
+  const acute = "\u0301"; // a combining accent
+  const family = "👨\u200d👩\u200d👧\u200d👦"; // four people joined: eleven code units
   test.each<[string, JsonValue | undefined, string]>([
     ["trimmed", "  新版本体验优化\n", "新版本体验优化"],
     ["200 characters cut to the first 120", "标".repeat(200), "标".repeat(120)],
     ["exactly 120 kept", "x".repeat(120), "x".repeat(120)],
     ["an emoji straddling unit 120 left out whole", `${"x".repeat(119)}${emoji}`, "x".repeat(119)],
     ["an emoji ending at unit 120 kept", `${"x".repeat(118)}${emoji}yz`, `${"x".repeat(118)}${emoji}`],
+    [
+      "a first character longer than 120 units keeps its first 120",
+      `更${acute.repeat(150)}`,
+      `更${acute.repeat(119)}`,
+    ],
+    [
+      "joined emoji crossing unit 120 keep the code points that fit",
+      `${"x".repeat(115)}${family}`,
+      `${"x".repeat(115)}👨\u200d👩`,
+    ],
+    [
+      "joined emoji cut between two of their code points",
+      `${"x".repeat(116)}${family}`,
+      `${"x".repeat(116)}👨\u200d`,
+    ],
     ["blank", "   ", "更新已就绪"],
     ["empty", "", "更新已就绪"],
     ["missing", undefined, "更新已就绪"],
@@ -173,6 +190,8 @@ describe("HotUpdatePolicyRepository.fetch: title and release notes", () => {
   test.each<[string, JsonValue | undefined, string]>([
     ["trimmed", "\n 修复问题。 ", "修复问题。"],
     ["9 000 units cut to 8 000", "n".repeat(9_000), "n".repeat(8_000)],
+    ["never half of a pair at unit 8 000", `${"n".repeat(7_999)}${emoji}`, "n".repeat(7_999)],
+    ["an accent past unit 8 000 leaves its letter", `${"n".repeat(7_999)}e${acute}`, `${"n".repeat(7_999)}e`],
     ["blank", "  ", ""],
     ["missing", undefined, ""],
     ["not a text", ["修复"], ""],

@@ -3,7 +3,7 @@
 // default policy, never an error, so a broken policy service cannot keep a patch from applying.
 
 import { withTimeout } from "../../platform/foundation/cancellable_timer.ts";
-import { cutToCodeUnits } from "../../platform/foundation/text_characters.ts";
+import { cutToWholeCodePoints } from "../../platform/foundation/text_characters.ts";
 import { isJsonInteger, isJsonObject, type JsonObject } from "../../platform/json/json_codec.ts";
 import type { AppUpdateApiGateway } from "./app_update_api_gateway.ts";
 import { defaultAppUpdateApiGateway } from "./app_update_api_gateway.ts";
@@ -74,13 +74,13 @@ function policyOf(data: JsonObject): HotUpdatePolicy | null {
     remindIntervalMinutes > maxRemindIntervalMinutes
   )
     return null;
-  // Cut at whole characters, so a cut never leaves half of a surrogate pair behind; a title that
-  // is nothing but one overlong character would be cut to nothing and takes the default too.
-  const title = cutToCodeUnits(trimmedText(data.title), maxTitleCodeUnits);
+  // The limits are in UTF-16 code units: keep every unit that fits, stopping short only of half a
+  // surrogate pair, so a title of long combining sequences still shows its start.
+  const title = cutToWholeCodePoints(trimmedText(data.title), maxTitleCodeUnits);
   return new HotUpdatePolicy({
     promptMode,
     title: title === "" ? defaultHotUpdatePolicyTitle : title,
-    releaseNotes: cutToCodeUnits(trimmedText(data.releaseNotes), maxReleaseNotesCodeUnits),
+    releaseNotes: cutToWholeCodePoints(trimmedText(data.releaseNotes), maxReleaseNotesCodeUnits),
     remindIntervalMinutes,
   });
 }

@@ -2,7 +2,13 @@
 // modifiers and joined emoji are one character each, and a cut keeps the text's start up to a
 // character boundary.
 import { describe, expect, test } from "vitest";
-import { characterCount, charactersOf, cutToCharacters, cutToCodeUnits } from "./text_characters.ts";
+import {
+  characterCount,
+  charactersOf,
+  cutToCharacters,
+  cutToCodeUnits,
+  cutToWholeCodePoints,
+} from "./text_characters.ts";
 
 const thumb = "👍🏽"; // a thumb with its skin tone: four code units
 const family = "👨‍👩‍👧"; // three people joined: eight code units
@@ -66,5 +72,19 @@ describe("cutToCodeUnits", () => {
     ["a letter with its accent or nothing of it", `a${accented}`, 2, "a"],
   ])("%s", (_, text, limit, cut) => {
     expect(cutToCodeUnits(text, limit)).toBe(cut);
+  });
+});
+
+describe("cutToWholeCodePoints", () => {
+  test.each<[string, string, number, string]>([
+    ["short enough", "足球", 2, "足球"],
+    ["plain text", "足球老李", 3, "足球老"],
+    ["never half of a pair", "a😀", 2, "a"],
+    ["a pair that fits is kept", "a😀b", 3, "a😀"],
+    ["an emoji keeps the units that fit, without its modifier", `a${thumb}`, 3, "a👍"],
+    ["a letter loses its accent rather than itself", `a${accented}`, 2, "ae"],
+    ["a limit of 0", "好", 0, ""],
+  ])("%s", (_, text, limit, cut) => {
+    expect(cutToWholeCodePoints(text, limit)).toBe(cut);
   });
 });

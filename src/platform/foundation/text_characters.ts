@@ -2,6 +2,8 @@
 // tone, a family joined into one picture, a flag, a letter with its accent, each one character,
 // however many UTF-16 code units it takes. A cut keeps a start of the text and ends at a character
 // boundary, so it never leaves half of a surrogate pair or a character without its modifier.
+// Where a limit is set in code units by another party, `cutToWholeCodePoints` keeps every unit that
+// fits and only avoids splitting a surrogate pair.
 
 let graphemes: Intl.Segmenter | null = null;
 
@@ -48,5 +50,18 @@ export function cutToCodeUnits(text: string, limit: number): string {
     if (index + segment.length > limit) break;
     end = index + segment.length;
   }
+  return text.slice(0, end);
+}
+
+/**
+ * `text` cut to at most `limit` UTF-16 code units, ending at a code-point boundary: every unit that
+ * fits is kept, except a high surrogate whose pair would be cut off. A character made of several
+ * code points (an accent, joined emoji) may lose its tail; none of its start is dropped for it.
+ */
+export function cutToWholeCodePoints(text: string, limit: number): string {
+  if (text.length <= limit) return text;
+  if (!(limit > 0)) return "";
+  const last = text.charCodeAt(limit - 1);
+  const end = last >= 0xd800 && last <= 0xdbff ? limit - 1 : limit;
   return text.slice(0, end);
 }
