@@ -62,9 +62,9 @@ describe("the profile", () => {
       isPromotionReceptionist: false,
       canSwitchAccounts: false,
     });
-    // A member without a login account has no contacts.
+    // Each member's contacts come from its own login account.
     const desk = await (await as(10004)).call("GET", "/app/auth/profile");
-    expect(desk.body.data).toMatchObject({ id: 10004, phone: "", email: "" });
+    expect(desk.body.data).toMatchObject({ id: 10004, phone: "13800010004", email: "desk2@duredivev.test" });
   });
 
   test.each([
